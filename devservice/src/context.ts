@@ -1,0 +1,18 @@
+import type { Hono } from 'hono';
+import type { Db } from './db';
+import type { FaultSwitch } from './faults';
+
+export interface ServiceContext {
+  readonly db: Db;
+  readonly faults: FaultSwitch;
+  /** The address clients reach this service at, for absolute picture addresses. */
+  publicUrl(): string;
+}
+
+/** One family of endpoints: its tables, its sample data and its routes. */
+export interface ServiceModule {
+  readonly name: string;
+  schema?(db: Db): void;
+  seed?(db: Db): void;
+  routes(app: Hono, ctx: ServiceContext): void;
+}

@@ -1,0 +1,118 @@
+// The local stand-in of the maker's HTTPS/JSON service: the reply envelope,
+// CORS, fault switches for tests, the resource host's pictures and the built app.
+
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { AddressInfo } from 'node:net';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { serve, type ServerType } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { openDb, type Db } from './db';
+import { FaultSwitch, type FaultRule } from './faults';
+import { fail, ServiceError } from './envelope';
+import type { ServiceContext } from './context';
+import { serviceModules } from './modules';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const resourcesDir = resolve(here, '..', 'resources');
+export const defaultAppDir = resolve(here, '..', '..', 'dist');
+
+export interface DevServiceOptions {
+  /** SQLite file; ":memory:" for a fresh database. */
+  dbPath?: string;
+  /** Fill an empty database with the sample data. */
+  seed?: boolean;
+  /** The built app to serve; none when absent. */
+  appDir?: string;
+}
+
+export interface DevService {
+  readonly app: Hono;
+  readonly db: Db;
+  readonly faults: FaultSwitch;
+  setPublicUrl(url: string): void;
+}
+
+export function createDevService(options: DevServiceOptions = {}): DevService {
+  const db = openDb(options.dbPath ?? ':memory:');
+  const faults = new FaultSwitch();
+  let publicUrl = 'http://127.0.0.1';
+  const ctx: ServiceContext = { db, faults, publicUrl: () => publicUrl };
+
+  db.exec('CREATE TABLE IF NOT EXISTS service_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+  for (const module of serviceModules) module.schema?.(db);
+  const seeded = db.prepare("SELECT value FROM service_meta WHERE key = 'seeded'").get();
+  if (options.seed !== false && !seeded) {
+    db.transaction(() => {
+      for (const module of serviceModules) module.seed?.(db);
+      db.prepare("INSERT INTO service_meta (key, value) VALUES ('seeded', '1')").run();
+    })();
+  }
+
+  const app = new Hono();
+  app.use('*', cors({ origin: (origin) => origin || '*', allowHeaders: ['Authorization', 'Content-Type'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
+  app.post('/__dev/faults', async (c) => {
+    faults.add((await c.req.json()) as FaultRule);
+    return c.json({ ok: true });
+  });
+  app.delete('/__dev/faults', (c) => {
+    faults.clear();
+    return c.json({ ok: true });
+  });
+  app.use('*', faults.middleware());
+
+  app.onError((error, c) => {
+    if (error instanceof ServiceError) return fail(c, error.status, error.message, error.code);
+    console.error('devservice error', error);
+    return fail(c, 500, '服务器内部错误');
+  });
+
+  for (const module of serviceModules) module.routes(app, ctx);
+
+  app.all('/api/*', (c) => fail(c, 404, '接口不存在'));
+  app.use('/assets/vi/*', serveStatic({ root: resourcesDir }));
+  app.use('/assets/static/*', serveStatic({ root: resourcesDir }));
+
+  const appDir = options.appDir;
+  if (appDir && existsSync(join(appDir, 'index.html'))) {
+    app.use('*', serveStatic({ root: appDir }));
+    const indexHtml = () => readFileSync(join(appDir, 'index.html'), 'utf8');
+    // Page paths of the app all load the one page; its router takes over.
+    app.get('*', (c) => (c.req.path.includes('.') ? c.notFound() : c.html(indexHtml())));
+  }
+
+  return { app, db, faults, setPublicUrl: (url) => (publicUrl = url) };
+}
+
+export interface RunningDevService extends DevService {
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Starts the stand-in on a port (0 picks a free one). */
+export function startDevService(options: DevServiceOptions & { port?: number; host?: string } = {}): Promise<RunningDevService> {
+  const service = createDevService(options);
+  const host = options.host ?? '127.0.0.1';
+  return new Promise((resolvePromise) => {
+    const server: ServerType = serve({ fetch: service.app.fetch, port: options.port ?? 0, hostname: host }, (info: AddressInfo) => {
+      const url = `http://${host}:${info.port}`;
+      service.setPublicUrl(url);
+      resolvePromise({
+        ...service,
+        url,
+        port: info.port,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => {
+              service.db.close();
+              done();
+            });
+            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+          }),
+      });
+    });
+  });
+}

@@ -1,0 +1,82 @@
+// Each test worker runs its own stand-in service on a free port with a fresh
+// database, serving the built app.
+
+import { test as base, expect, type Page } from '@playwright/test';
+import { defaultAppDir, startDevService, type RunningDevService } from '../devservice/src/server';
+import type { FaultRule } from '../devservice/src/faults';
+
+export interface ServiceHandle {
+  readonly url: string;
+  readonly raw: RunningDevService;
+  fault(rule: FaultRule): void;
+  clearFaults(): void;
+}
+
+export const test = base.extend<{ service: ServiceHandle }, { workerService: RunningDevService }>({
+  workerService: [
+    async ({}, use) => {
+      const running = await startDevService({ port: 0, dbPath: ':memory:', appDir: defaultAppDir });
+      await use(running);
+      await running.close();
+    },
+    { scope: 'worker' },
+  ],
+  service: async ({ workerService }, use) => {
+    workerService.faults.clear();
+    await use({
+      url: workerService.url,
+      raw: workerService,
+      fault: (rule) => workerService.faults.add(rule),
+      clearFaults: () => workerService.faults.clear(),
+    });
+    workerService.faults.clear();
+  },
+  baseURL: async ({ workerService }, use) => {
+    await use(workerService.url);
+  },
+});
+
+export { expect };
+
+/** Writes preference values as a previous run would have left them (call on a loaded page, then reload). */
+export async function writePrefs(page: Page, values: Record<string, { t: string; v: unknown }>): Promise<void> {
+  await page.evaluate(
+    (entries) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('bird_prefs', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('kv', 'readwrite');
+          for (const [key, value] of Object.entries(entries)) tx.objectStore('kv').put(value, key);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    values,
+  );
+}
+
+/** Reads one preference entry from the page's store. */
+export async function readPref(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('bird_prefs', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv', 'readonly').objectStore('kv').get(k);
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}

@@ -1,0 +1,43 @@
+// The root view: every page of the app inside the app-wide views, in one
+// fixed order. It is built once; pages and gates react to the session themselves.
+
+import { useEffect } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useStore } from 'jotai';
+import { authControllerProvider } from './core/providers';
+import { AppRouterView } from './core/router/router_view';
+import { AppConfig } from './core/config/app_config';
+import { AppTheme, applyTheme } from './core/theme/app_theme';
+import { AppMemoryObserver } from './widgets/app_memory_observer';
+import { TextFieldTapOutside } from './widgets/text_field_tap_outside';
+import { DailyTaskGate } from './features/achievements/daily_task_gate';
+import { PageDwellBinder } from './core/analytics/page_dwell_binder';
+
+setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
+
+export function BirdApp() {
+  const store = useStore();
+  // The first read creates the session controller, which starts restoring.
+  store.get(authControllerProvider);
+
+  useEffect(() => {
+    document.title = AppConfig.appTitle;
+    applyTheme(AppTheme.light);
+  }, []);
+
+  return (
+    <AppMemoryObserver>
+      <PageDwellBinder>
+        <IonApp>
+          <AppRouterView>
+            {(navigator) => (
+              <TextFieldTapOutside>
+                <DailyTaskGate>{navigator}</DailyTaskGate>
+              </TextFieldTapOutside>
+            )}
+          </AppRouterView>
+        </IonApp>
+      </PageDwellBinder>
+    </AppMemoryObserver>
+  );
+}

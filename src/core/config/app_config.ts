@@ -1,0 +1,30 @@
+// Built-in settings. The service addresses are build settings (Vite env); their
+// default is the stand-in service on the page's own origin.
+
+function origin(): string {
+  return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost';
+}
+
+function setting(name: string): string | undefined {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  const value = env?.[name];
+  return value && value.trim() !== '' ? value.trim().replace(/\/+$/, '') : undefined;
+}
+
+export const AppConfig = {
+  /** The service's base address. */
+  get apiBaseUrl(): string {
+    return setting('VITE_API_BASE_URL') ?? origin();
+  },
+  /** The second address asked by the chronicle list and the online probe. */
+  get apiFallbackUrl(): string {
+    return setting('VITE_API_FALLBACK_URL') ?? origin();
+  },
+  /** The host of the app's default pictures. */
+  get resourceHost(): string {
+    return setting('VITE_RESOURCE_HOST') ?? origin();
+  },
+  /** Reversed-domain prefix shared by the app's own native channels. */
+  channelPrefix: 'cn.birdcollect.app',
+  appTitle: '鸟类集羽计划',
+};

@@ -1,0 +1,5 @@
+export * from './json_read';
+export * from './numbers';
+export * from './text_order';
+export * from './iso_time';
+export * from './micro_clock';

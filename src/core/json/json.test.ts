@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import {
+  compareUtf16,
+  firstPresent,
+  formatIsoLocalMicros,
+  formatIsoUtcMicros,
+  JsonFormatError,
+  nowMicros,
+  parseIsoInstant,
+  parseIsoMillis,
+  readBool,
+  readInt,
+  readReal,
+  readTextOf,
+  roundHalfAwayFromZero,
+  strictInt,
+  strictText,
+} from './index';
+
+describe('JSON readers', () => {
+  it('takes the first key that is present and not null', () => {
+    expect(firstPresent({ a: null, b: 0, c: 1 }, 'a', 'b', 'c')).toBe(0);
+    expect(readTextOf({ a: 12 }, 'a')).toBe('12');
+    expect(readTextOf({ a: [1] }, 'a')).toBeUndefined();
+  });
+
+  it.each([
+    [true, true],
+    ['true', false],
+    [1, false],
+    [null, false],
+  ])('readBool(%j) = %j', (value, expected) => expect(readBool(value)).toBe(expected));
+
+  it.each([
+    [3, 3],
+    [3.9, 3],
+    [-3.9, -3],
+    ['42', 42],
+    [' 7 ', 7],
+    ['7.5', 7],
+    ['x', undefined],
+    [true, undefined],
+  ])('readInt(%j) = %j', (value, expected) => expect(readInt(value)).toBe(expected));
+
+  it.each([
+    [1.5, 1.5],
+    ['2.25', 2.25],
+    ['1e3', 1000],
+    ['', undefined],
+    [Number.NaN, undefined],
+  ])('readReal(%j) = %j', (value, expected) => expect(readReal(value)).toBe(expected));
+
+  it('strict readers fail the read on another kind', () => {
+    expect(strictText({ a: 'x' }, 'a')).toBe('x');
+    expect(strictText({ a: null }, 'a')).toBeUndefined();
+    expect(() => strictText({ a: 1 }, 'a')).toThrow(JsonFormatError);
+    expect(strictInt({ a: 2 }, 'a')).toBe(2);
+    expect(() => strictInt({ a: 2.5 }, 'a')).toThrow(JsonFormatError);
+    expect(() => strictInt({ a: '2' }, 'a')).toThrow(JsonFormatError);
+  });
+});
+
+describe('numbers and text order', () => {
+  it.each([
+    [2.5, 3],
+    [-2.5, -3],
+    [0.49, 0],
+    [-0.5, -1],
+  ])('roundHalfAwayFromZero(%d) = %d', (value, expected) => expect(roundHalfAwayFromZero(value)).toBe(expected));
+
+  it('orders by UTF-16 code units', () => {
+    expect(['b', 'B', 'a', '鸟', '啊'].sort(compareUtf16)).toEqual(['B', 'a', 'b', '啊', '鸟']);
+  });
+});
+
+describe('ISO-8601 times', () => {
+  it('reads a date-only text as local midnight', () => {
+    expect(parseIsoMillis('2024-05-01')).toBe(new Date(2024, 4, 1).getTime());
+    expect(parseIsoInstant('2024-05-01')?.isUtc).toBe(false);
+  });
+
+  it.each([
+    ['2024-05-01T10:00:00Z', Date.UTC(2024, 4, 1, 10)],
+    ['2024-05-01T18:00:00+08:00', Date.UTC(2024, 4, 1, 10)],
+    ['2024-05-01 18:00:00+0800', Date.UTC(2024, 4, 1, 10)],
+    ['20240501T100000Z', Date.UTC(2024, 4, 1, 10)],
+  ])('reads %s with its zone', (text, millis) => expect(parseIsoMillis(text)).toBe(millis));
+
+  it('keeps microseconds', () => {
+    const instant = parseIsoInstant('2024-05-01T10:00:00.123456Z');
+    expect(instant?.micros).toBe(Date.UTC(2024, 4, 1, 10) * 1000 + 123456);
+    expect(formatIsoUtcMicros(instant!.micros)).toBe('2024-05-01T10:00:00.123456Z');
+    expect(formatIsoUtcMicros(Date.UTC(2024, 4, 1, 10) * 1000)).toBe('2024-05-01T10:00:00.000Z');
+  });
+
+  it('formats local time without a zone', () => {
+    expect(formatIsoLocalMicros(new Date(2024, 0, 2, 3, 4, 5, 6).getTime() * 1000)).toBe('2024-01-02T03:04:05.006');
+  });
+
+  it.each(['', 'yesterday', '2024-13-01', '2024-05-01T25:00'])('rejects %j', (text) => expect(parseIsoInstant(text)).toBeUndefined());
+
+  it('gives increasing microsecond times', () => {
+    const a = nowMicros();
+    const b = nowMicros();
+    expect(b).toBeGreaterThan(a);
+  });
+});

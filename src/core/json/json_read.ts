@@ -1,0 +1,128 @@
+// Readers for service and store JSON. Lenient readers never throw; strict ones
+// throw JsonFormatError so that a record's whole read can fail.
+
+export type JsonMap = Record<string, unknown>;
+
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'JsonFormatError';
+  }
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function asJsonMap(value: unknown): JsonMap | undefined {
+  return isJsonMap(value) ? value : undefined;
+}
+
+/** The value of the first key that is present and not null. */
+export function firstPresent(json: JsonMap, ...keys: string[]): unknown {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** Text form of a scalar: texts as they are, numbers and booleans printed. */
+export function textForm(value: unknown): string | undefined {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return undefined;
+}
+
+/** Text form of the first present key; never fails. */
+export function readTextOf(json: JsonMap, ...keys: string[]): string | undefined {
+  return textForm(firstPresent(json, ...keys));
+}
+
+/** First key whose text form is not blank after trimming. */
+export function readNonBlankTextOf(json: JsonMap, ...keys: string[]): string | undefined {
+  for (const key of keys) {
+    const text = textForm(json[key]);
+    if (text !== undefined && text.trim() !== '') return text;
+  }
+  return undefined;
+}
+
+/** A boolean is true only when the value is the JSON true. */
+export function readBool(value: unknown): boolean {
+  return value === true;
+}
+
+/** Lenient whole number: numbers truncated toward zero, texts parsed when they hold one. */
+export function readInt(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (/^[+-]?\d+$/.test(text)) return Number.parseInt(text, 10);
+    const real = parseRealText(text);
+    return real === undefined ? undefined : Math.trunc(real);
+  }
+  return undefined;
+}
+
+/** Lenient real number: numbers as they are, texts parsed when they hold one. */
+export function readReal(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string') return parseRealText(value.trim());
+  return undefined;
+}
+
+function parseRealText(text: string): number | undefined {
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return undefined;
+  const value = Number(text);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+export function readIntOf(json: JsonMap, ...keys: string[]): number | undefined {
+  return readInt(firstPresent(json, ...keys));
+}
+
+export function readRealOf(json: JsonMap, ...keys: string[]): number | undefined {
+  return readReal(firstPresent(json, ...keys));
+}
+
+/** Strict text: absent or null gives undefined, any other kind fails the read. */
+export function strictText(json: JsonMap, key: string): string | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new JsonFormatError(`${key}: expected text`);
+  return value;
+}
+
+/** Strict number: absent or null gives undefined, any other kind fails the read. */
+export function strictNumber(json: JsonMap, key: string): number | undefined {
+  const value = json[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new JsonFormatError(`${key}: expected number`);
+  return value;
+}
+
+/** Strict whole number: a real with a fraction or another kind fails the read. */
+export function strictInt(json: JsonMap, key: string): number | undefined {
+  const value = strictNumber(json, key);
+  if (value === undefined) return undefined;
+  if (!Number.isInteger(value)) throw new JsonFormatError(`${key}: expected whole number`);
+  return value;
+}
+
+/** List entries that are maps; other entries are dropped. */
+export function mapEntries(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+}
+
+/** List entries in text form; entries without one are dropped. */
+export function textEntries(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  const out: string[] = [];
+  for (const entry of value) {
+    const text = textForm(entry);
+    if (text !== undefined) out.push(text);
+  }
+  return out;
+}

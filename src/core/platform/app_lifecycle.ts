@@ -1,0 +1,52 @@
+// The platform's app lifecycle and memory-pressure signal. On the web a hidden
+// page counts as paused; memory pressure comes from the native shell only.
+
+export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+type Listener<T> = (value: T) => void;
+
+const pressureListeners = new Set<Listener<void>>();
+const lifecycleListeners = new Set<Listener<AppLifecycleState>>();
+let lifecycleHooked = false;
+
+export function onMemoryPressure(listener: () => void): () => void {
+  pressureListeners.add(listener);
+  return () => pressureListeners.delete(listener);
+}
+
+/** Delivers a memory-pressure signal (the native shell, or a test). */
+export function signalMemoryPressure(): void {
+  for (const listener of [...pressureListeners]) listener();
+}
+
+export function currentLifecycleState(): AppLifecycleState {
+  if (typeof document === 'undefined') return 'resumed';
+  return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+}
+
+export function onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
+  hookLifecycle();
+  lifecycleListeners.add(listener);
+  return () => lifecycleListeners.delete(listener);
+}
+
+/** Delivers a lifecycle change (visibility changes, the native shell, or a test). */
+export function signalLifecycle(state: AppLifecycleState): void {
+  for (const listener of [...lifecycleListeners]) listener(state);
+}
+
+function hookLifecycle(): void {
+  if (lifecycleHooked || typeof document === 'undefined') return;
+  lifecycleHooked = true;
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') {
+      signalLifecycle('inactive');
+      signalLifecycle('hidden');
+      signalLifecycle('paused');
+    } else {
+      signalLifecycle('hidden');
+      signalLifecycle('inactive');
+      signalLifecycle('resumed');
+    }
+  });
+}

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { AppRouter, type NavigationObserver, type NavigatorHandle, type RouteEntry } from './app_router';
+import { flattenRoutes, routeTable } from './route_table';
+import { RouteObserver } from './route_observer';
+
+/** A page stack that behaves like the browser history under Ionic. */
+function harness(signedIn = false) {
+  const events: string[] = [];
+  const observer: NavigationObserver = {
+    didPush: (e, p) => events.push(`push ${e.location} over ${p?.location ?? '-'}`),
+    didPop: (e, r) => events.push(`pop ${e.location} to ${r?.location ?? '-'}`),
+    didReplace: (e, o) => events.push(`replace ${o?.location ?? '-'} by ${e.location}`),
+    didRemove: (e) => events.push(`remove ${e.location}`),
+  };
+  const routeObserver = new RouteObserver();
+  let user = signedIn;
+  const router = new AppRouter(flattenRoutes(routeTable), () => user, [observer, routeObserver]);
+  const history: Array<{ key: string; location: string }> = [];
+  let next = 0;
+  const visit = (location: string, action: 'PUSH' | 'REPLACE' | 'POP') => {
+    const top = history[history.length - 1];
+    router.onLocationChanged(top.key, top.location, action);
+    void location;
+  };
+  const handle: NavigatorHandle = {
+    push: (location) => {
+      history.push({ key: `k${next++}`, location });
+      visit(location, 'PUSH');
+    },
+    replace: (location) => {
+      history.pop();
+      history.push({ key: `k${next++}`, location });
+      visit(location, 'REPLACE');
+    },
+    root: (location) => {
+      history.splice(0, history.length, { key: `k${next++}`, location });
+      visit(location, 'REPLACE');
+    },
+    back: () => {
+      history.pop();
+      visit(history[history.length - 1].location, 'POP');
+    },
+  };
+  router.attach(handle);
+  history.push({ key: `k${next++}`, location: '/splash' });
+  router.onLocationChanged(history[0].key, '/splash', 'POP');
+  return { router, events, routeObserver, setUser: (v: boolean) => (user = v) };
+}
+
+describe('route table matching', () => {
+  const { router } = harness();
+  it.each([
+    ['/journal/create', '/journal/create', {}],
+    ['/journal/drafts', '/journal/drafts', {}],
+    ['/journal/abc', '/journal/:id', { id: 'abc' }],
+    ['/birding-map/trips/t1/summary', '/birding-map/trips/:id/summary', { id: 't1' }],
+    ['/birding-map/trips/t1', '/birding-map/trips/:id', { id: 't1' }],
+    ['/birding-log/x/detail', '/birding-log/:id/detail', { id: 'x' }],
+    ['/topics/current', '/topics/current', {}],
+    ['/topics/7/submit', '/topics/:id/submit', { id: '7' }],
+    ['/species-checklists/a%20b?edit=1', '/species-checklists/:id', { id: 'a%20b' }],
+  ])('%s matches %s', (location, fullPath, params) => {
+    const m = router.match(location);
+    expect(m?.route.fullPath).toBe(fullPath);
+    expect(m?.params).toEqual(params);
+  });
+
+  it('has 50 top-level routes with four children under /journal and one under /species-checklists', () => {
+    expect(routeTable).toHaveLength(50);
+    expect(routeTable.find((r) => r.path === '/journal')?.children?.map((c) => c.path)).toEqual(['create', 'drafts', 'share', ':id']);
+    expect(routeTable.find((r) => r.path === '/species-checklists')?.children?.map((c) => c.path)).toEqual([':id']);
+  });
+
+  it('guards exactly five routes', () => {
+    expect(routeTable.filter((r) => r.guard).map((r) => r.path)).toEqual([
+      '/observe',
+      '/observe/camera',
+      '/birding-log',
+      '/birding-log/:id/detail',
+      '/birding-log/:id',
+    ]);
+  });
+});
+
+describe('app router', () => {
+  it('sends a guest to /login for guarded locations and lets a user through', () => {
+    const h = harness();
+    for (const path of ['/observe', '/observe/camera', '/birding-log', '/birding-log/x', '/birding-log/x/detail']) {
+      expect(h.router.redirectFor(path)).toBe('/login');
+    }
+    expect(h.router.redirectFor('/birding-map/trips/a')).toBeUndefined();
+    expect(h.router.redirectFor('/login')).toBeUndefined();
+    h.router.push('/observe');
+    expect(h.router.currentPath).toBe('/login');
+    h.setUser(true);
+    h.router.push('/observe');
+    expect(h.router.currentPath).toBe('/observe');
+  });
+
+  it('mirrors pushes, pops and a root replacement for its observers', () => {
+    const h = harness();
+    h.router.go('/database');
+    h.router.push('/journal');
+    h.router.push('/journal/abc');
+    h.router.pop();
+    h.router.go('/about');
+    expect(h.events).toEqual([
+      'push /splash over -',
+      'replace /splash by /database',
+      'push /journal over /database',
+      'push /journal/abc over /journal',
+      'pop /journal/abc to /journal',
+      'remove /database',
+      'replace /journal by /about',
+    ]);
+    expect(h.router.entries.map((e: RouteEntry) => e.location)).toEqual(['/about']);
+    expect(h.router.canPop()).toBe(false);
+  });
+
+  it('hands the argument record to the page made by the navigation', () => {
+    const h = harness();
+    const record = { draft: 'x' };
+    h.router.push('/journal/create', record);
+    const top = h.router.current!;
+    expect(h.router.extraFor(top.key, top.location)).toBe(record);
+    expect(h.router.extraFor(top.key, top.location)).toBe(record);
+    h.router.push('/journal/create');
+    const second = h.router.current!;
+    expect(h.router.extraFor(second.key, second.location)).toBeUndefined();
+  });
+
+  it('a push for a result settles with the answer, or with nothing when left another way', async () => {
+    const h = harness();
+    const answered = h.router.pushForResult<string>('/login');
+    h.router.pop('signed-in');
+    await expect(answered).resolves.toBe('signed-in');
+    const abandoned = h.router.pushForResult<string>('/login');
+    h.router.pop();
+    await expect(abandoned).resolves.toBeUndefined();
+    const replaced = h.router.pushForResult<string>('/login');
+    h.router.go('/database');
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('tells a page when the page above it is pushed and popped', () => {
+    const h = harness();
+    h.router.go('/database');
+    const catalogKey = h.router.current!.key;
+    const heard: string[] = [];
+    h.routeObserver.subscribe(catalogKey, { didPushNext: () => heard.push('covered'), didPopNext: () => heard.push('uncovered') });
+    h.router.push('/journal/abc');
+    h.router.pop();
+    expect(heard).toEqual(['covered', 'uncovered']);
+  });
+});

@@ -1,0 +1,25 @@
+import { createRoot } from 'react-dom/client';
+import { Provider } from 'jotai';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './styles/app.css';
+import { BirdApp } from './app';
+import { createAppStore } from './core/container';
+import { AppMemory } from './core/platform/app_memory';
+import { AppConfig } from './core/config/app_config';
+import { debugLog } from './core/platform/debug_log';
+
+function main(): void {
+  AppMemory.install();
+  debugLog(`API ${AppConfig.apiBaseUrl}`);
+  const store = createAppStore();
+  createRoot(document.getElementById('root')!).render(
+    <Provider store={store}>
+      <BirdApp />
+    </Provider>,
+  );
+}
+
+main();

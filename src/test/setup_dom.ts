@@ -1,0 +1,4 @@
+import 'fake-indexeddb/auto';
+
+// Ionic's icons read the document direction.
+document.dir = 'ltr';

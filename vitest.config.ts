@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// Dates in tests are read and shown as on a phone in China.
+process.env.TZ = 'Asia/Shanghai';
+
+export default defineConfig({
+  plugins: [react()],
+  test: {
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/**/*.test.ts', 'devservice/src/**/*.test.ts', 'tools/**/*.test.ts'],
+          setupFiles: ['src/test/setup_node.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.tsx'],
+          setupFiles: ['src/test/setup_dom.ts'],
+        },
+      },
+    ],
+    benchmark: { include: ['src/**/*.bench.ts'] },
+  },
+});
