@@ -1,0 +1,7 @@
+/** What the HTTPS client needs of the token store. */
+export interface TokenSource {
+  readAccess(): Promise<string | undefined>;
+  readRefresh(): Promise<string | undefined>;
+  save(access: string, refresh: string): Promise<void>;
+  clear(): Promise<void>;
+}

@@ -1,0 +1,276 @@
+// The one client of the service's HTTPS/JSON API: base address and limits, the
+// bearer token, one renewal of the token pair after a 401, the reply envelope,
+// and every failure turned into an ApiException with a Chinese message.
+
+import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
+import { AppConfig } from '../config/app_config';
+import { isAccessTokenExpired } from '../auth/access_token';
+import type { TokenSource } from '../auth/token_source';
+import { debugLog, errorText } from '../platform/debug_log';
+import { appFiles, fileName, guessMimeType } from '../storage/app_files';
+import { ApiException } from './api_exception';
+import { networkFailureMessage, networkMessages, type TransportFailure } from './network_message';
+import { isJsonMap, type JsonMap } from '../json/json_read';
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type Query = Record<string, QueryValue | readonly QueryValue[]>;
+
+export const defaultConnectTimeoutMs = 4_000;
+export const defaultReceiveTimeoutMs = 12_000;
+export const uploadTimeoutMs = 60_000;
+
+/** Percent-encodes an id or name as one path segment. */
+export function pathSegment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+export interface Limits {
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+export type UploadProgress = (sent: number, total: number | undefined) => void;
+
+interface RetriableConfig extends InternalAxiosRequestConfig {
+  authRetried?: boolean;
+}
+
+/** The browser's XHR has one limit per call; ours is the sum of the phases a call goes through. */
+function totalTimeout(limits: Limits): number {
+  return (limits.connectTimeoutMs ?? defaultConnectTimeoutMs) + (limits.sendTimeoutMs ?? 0) + (limits.receiveTimeoutMs ?? defaultReceiveTimeoutMs);
+}
+
+function textOf(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/** Unwraps the service's envelope into a map, or fails with ApiException. */
+export function unwrap(reply: unknown): JsonMap {
+  if (!isJsonMap(reply)) throw new ApiException(networkMessages.badFormat);
+  const map: JsonMap = { ...reply };
+  if (map.success === false) throw envelopeFailure(map);
+  if (map.success === true && isJsonMap(map.data)) return { ...map.data };
+  return map;
+}
+
+function envelopeFailure(map: JsonMap): ApiException {
+  const text = map.error !== undefined && map.error !== null ? textOf(map.error) : textOf(map.message);
+  return new ApiException(text ?? networkMessages.requestFailed, undefined, textOf(map.code));
+}
+
+const certificateCodes = new Set([
+  'CERT_HAS_EXPIRED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+  'CERT_UNTRUSTED',
+]);
+const connectionCodes = new Set(['ERR_NETWORK', 'ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ENETUNREACH', 'EHOSTUNREACH', 'ECONNRESET', 'EPIPE']);
+
+function classify(error: AxiosError): TransportFailure {
+  const status = error.response?.status;
+  if (error.response) return { kind: 'badResponse', status };
+  const code = error.code ?? '';
+  if (code === 'ECONNABORTED' || code === 'ETIMEDOUT') return { kind: 'timeout' };
+  if (code === 'ERR_CANCELED') return { kind: 'cancel' };
+  if (certificateCodes.has(code)) return { kind: 'badCertificate' };
+  if (connectionCodes.has(code)) return { kind: 'connectionError' };
+  return { kind: 'unknown', message: error.message, underlying: textOf((error as { cause?: unknown }).cause) };
+}
+
+/** Maps a failure of the HTTP client to ApiException; other failures pass through. */
+export function _toApi(error: unknown): unknown {
+  if (error instanceof ApiException) return error;
+  if (!axios.isAxiosError(error)) return error;
+  const status = error.response?.status;
+  const body: unknown = error.response?.data;
+  if (isJsonMap(body)) {
+    const raw = body.error !== undefined && body.error !== null ? body.error : body.message;
+    const text = textOf(raw);
+    if (text !== undefined && text.trim() !== '') return new ApiException(text, status, textOf(body.code));
+  }
+  if (status === 409) return new ApiException(networkMessages.mergeConflict, 409);
+  return new ApiException(networkFailureMessage(classify(error)), status);
+}
+
+export interface ApiClientOptions {
+  baseUrl?: string;
+  /** Told when the service refused the refresh token and both tokens were cleared. */
+  onRefreshRefused?: () => void;
+}
+
+export class ApiClient {
+  private readonly http: AxiosInstance;
+  private readonly baseUrl: string;
+  private pendingRefresh: Promise<boolean> | undefined;
+  private readonly onRefreshRefused: (() => void) | undefined;
+
+  constructor(
+    private readonly tokenStore: TokenSource,
+    options: ApiClientOptions = {},
+  ) {
+    this.baseUrl = options.baseUrl ?? AppConfig.apiBaseUrl;
+    this.onRefreshRefused = options.onRefreshRefused;
+    this.http = axios.create({
+      baseURL: this.baseUrl,
+      timeout: totalTimeout({}),
+      headers: { Accept: 'application/json' },
+      responseType: 'json',
+    });
+    this.http.interceptors.request.use(async (config) => {
+      try {
+        const token = await this._usableAccessToken();
+        if (token) config.headers.set('Authorization', `Bearer ${token}`);
+      } catch {
+        // the request goes on without a token; a 401 then drives the renewal
+      }
+      return config;
+    });
+    this.http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (!axios.isAxiosError(error) || error.response?.status !== 401) throw error;
+      const config = error.config as RetriableConfig | undefined;
+      if (!config || config.authRetried === true) throw error;
+      if (!(await this._tryRefresh())) throw error;
+      const token = await this.tokenStore.readAccess().catch(() => undefined);
+      config.authRetried = true;
+      const headers = AxiosHeaders.from(config.headers);
+      if (token) headers.set('Authorization', `Bearer ${token}`);
+      config.headers = headers;
+      return this.http.request(config);
+    });
+  }
+
+  get apiBaseUrl(): string {
+    return this.baseUrl;
+  }
+
+  private async send(config: AxiosRequestConfig): Promise<unknown> {
+    try {
+      const reply = await this.http.request(config);
+      return reply.data;
+    } catch (error) {
+      throw _toApi(error);
+    }
+  }
+
+  async get(path: string, options: { query?: Query; receiveTimeoutMs?: number } = {}): Promise<JsonMap> {
+    return unwrap(await this.send({ method: 'GET', url: path, params: options.query, timeout: totalTimeout({ receiveTimeoutMs: options.receiveTimeoutMs }) }));
+  }
+
+  async post(path: string, body?: unknown, limits: Limits = {}): Promise<JsonMap> {
+    return unwrap(await this.send({ method: 'POST', url: path, data: body ?? {}, timeout: totalTimeout(limits) }));
+  }
+
+  async put(path: string, body: JsonMap): Promise<JsonMap> {
+    return unwrap(await this.send({ method: 'PUT', url: path, data: body }));
+  }
+
+  async patch(path: string, body: JsonMap): Promise<JsonMap> {
+    return unwrap(await this.send({ method: 'PATCH', url: path, data: body }));
+  }
+
+  async delete(path: string, options: { query?: Query } = {}): Promise<JsonMap> {
+    return unwrap(await this.send({ method: 'DELETE', url: path, params: options.query }));
+  }
+
+  /** Multipart POST of a local file as "file", then one form field per entry. */
+  async uploadFile(path: string, localPath: string, fields: Record<string, string> = {}, onProgress?: UploadProgress): Promise<JsonMap> {
+    const blob = await appFiles().readBlob(localPath);
+    const name = fileName(localPath);
+    const form = new FormData();
+    form.set('file', new Blob([blob], { type: guessMimeType(name) }), name);
+    for (const [key, value] of Object.entries(fields)) form.set(key, value);
+    return unwrap(await this.send(this.uploadConfig('POST', path, form, onProgress)));
+  }
+
+  /** Multipart POST of composed bytes to the gallery cover upload, as "cover.png". */
+  async uploadBytes(bytes: Uint8Array, fields: Record<string, string> = {}, onProgress?: UploadProgress): Promise<JsonMap> {
+    const form = new FormData();
+    form.set('file', new Blob([bytes as BlobPart], { type: 'image/png' }), 'cover.png');
+    for (const [key, value] of Object.entries(fields)) form.set(key, value);
+    return unwrap(await this.send(this.uploadConfig('POST', '/api/upload-gallery-cover', form, onProgress)));
+  }
+
+  /** PUT of bytes that are already gzip-compressed. */
+  async putBytes(path: string, bytes: Uint8Array, query: Query = {}): Promise<JsonMap> {
+    const config: AxiosRequestConfig = {
+      method: 'PUT',
+      url: path,
+      params: query,
+      data: new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
+      headers: { 'Content-Type': 'application/octet-stream', 'Content-Encoding': 'gzip' },
+      timeout: totalTimeout({ sendTimeoutMs: uploadTimeoutMs, receiveTimeoutMs: uploadTimeoutMs }),
+    };
+    return unwrap(await this.send(config));
+  }
+
+  /** GET of the coin rules, whose reply may have any shape. */
+  async getDynamic(): Promise<unknown> {
+    const reply = await this.send({ method: 'GET', url: '/api/bird-coin-rules' });
+    if (!isJsonMap(reply)) return reply;
+    if (reply.success === false) throw envelopeFailure(reply);
+    if (reply.success === true && 'data' in reply) return reply.data;
+    return reply;
+  }
+
+  private uploadConfig(method: 'POST', url: string, form: FormData, onProgress?: UploadProgress): AxiosRequestConfig {
+    return {
+      method,
+      url,
+      data: form,
+      timeout: totalTimeout({ sendTimeoutMs: uploadTimeoutMs, receiveTimeoutMs: uploadTimeoutMs }),
+      onUploadProgress: onProgress ? (e) => onProgress(e.loaded, e.total) : undefined,
+    };
+  }
+
+  async _usableAccessToken(): Promise<string | undefined> {
+    const stored = await this.tokenStore.readAccess().catch(() => undefined);
+    if (stored && !isAccessTokenExpired(stored)) return stored;
+    if (!(await this._tryRefresh())) return undefined;
+    return (await this.tokenStore.readAccess().catch(() => undefined)) || undefined;
+  }
+
+  /** One renewal at a time; callers that arrive meanwhile share it. */
+  _tryRefresh(): Promise<boolean> {
+    if (this.pendingRefresh) return this.pendingRefresh;
+    const pending = this._refreshNow().finally(() => {
+      if (this.pendingRefresh === pending) this.pendingRefresh = undefined;
+    });
+    this.pendingRefresh = pending;
+    return pending;
+  }
+
+  private async _refreshNow(): Promise<boolean> {
+    const refresh = await this.tokenStore.readRefresh().catch(() => undefined);
+    if (!refresh) return false;
+    // A bare client: no bearer token and never itself renewed.
+    const bare = axios.create({ baseURL: this.baseUrl, timeout: totalTimeout({}), responseType: 'json' });
+    try {
+      let reply: unknown;
+      try {
+        reply = (await bare.post('/api/auth/refresh', { refresh_token: refresh })).data;
+      } catch (error) {
+        throw _toApi(error);
+      }
+      const map = unwrap(reply);
+      const access = map.access_token;
+      const nextRefresh = map.refresh_token;
+      if (access === undefined || access === null || nextRefresh === undefined || nextRefresh === null) return false;
+      if (typeof access !== 'string' || typeof nextRefresh !== 'string') throw new ApiException(networkMessages.badFormat);
+      await this.tokenStore.save(access, nextRefresh);
+      return true;
+    } catch (error) {
+      debugLog(`refresh failed: ${errorText(error)}`);
+      const status = error instanceof ApiException ? error.statusCode : undefined;
+      if (status === 401 || status === 403) {
+        await this.tokenStore.clear().catch(() => undefined);
+        this.onRefreshRefused?.();
+      }
+      return false;
+    }
+  }
+}
