@@ -3,5 +3,6 @@
 
 import type { ServiceModule } from './context';
 import { healthModule } from './routes/health';
+import { accountsModule } from './routes/accounts';
 
-export const serviceModules: readonly ServiceModule[] = [healthModule];
+export const serviceModules: readonly ServiceModule[] = [healthModule, accountsModule];

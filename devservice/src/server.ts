@@ -14,6 +14,7 @@ import { FaultSwitch, type FaultRule } from './faults';
 import { fail, ServiceError } from './envelope';
 import type { ServiceContext } from './context';
 import { serviceModules } from './modules';
+import { actingUserMiddleware } from './auth_core';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const resourcesDir = resolve(here, '..', 'resources');
@@ -62,6 +63,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     return c.json({ ok: true });
   });
   app.use('*', faults.middleware());
+  app.use('/api/*', actingUserMiddleware(db));
 
   app.onError((error, c) => {
     if (error instanceof ServiceError) return fail(c, error.status, error.message, error.code);
