@@ -2,6 +2,9 @@
 
 import { plainEntry } from './container';
 import { AuthController } from './auth/auth_controller';
+import { TokenStore } from './auth/token_store';
+import { ApiClient } from './network/api_client';
+import { BirdRepository } from './network/bird_repository';
 import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
@@ -9,9 +12,24 @@ import { flattenRoutes, routeTable } from './router/route_table';
 import { ChannelPushClient } from '../platform/push/channel_push_client';
 import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget';
 
+export const tokenStoreProvider = plainEntry(() => new TokenStore());
+
+export const apiClientProvider = plainEntry(({ get }) => new ApiClient(get(tokenStoreProvider)));
+
 export const authControllerProvider = plainEntry(({ store }) => new AuthController(store));
 
 export const dataRefreshProvider = plainEntry(({ store }) => new DataRefreshNotifier(store));
+
+export const birdRepositoryProvider = plainEntry(
+  ({ get, store }) =>
+    new BirdRepository({
+      client: get(apiClientProvider),
+      selectorStore: { close: async () => undefined },
+      onJournalMutated: () => store.get(dataRefreshProvider).markJournalMutated(),
+      onCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
+    }),
+  (repository) => void repository.dispose(),
+);
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 

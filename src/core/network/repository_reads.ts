@@ -1,0 +1,32 @@
+// Reading rules shared by every repository operation.
+
+import { ApiException } from './api_exception';
+import { isJsonMap, type JsonMap } from '../json/json_read';
+
+/** The reply's "items", else its "data", else an empty list; map entries only. */
+export function _items(reply: JsonMap): JsonMap[] {
+  let value = reply.items;
+  if (value === undefined || value === null) value = reply.data;
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new ApiException('响应格式错误');
+  return value.filter(isJsonMap).map((entry) => ({ ...entry }));
+}
+
+/** A JSON number truncated toward zero; absent or null gives undefined, another kind fails. */
+export function replyInt(value: unknown): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ApiException('响应格式错误');
+  return Math.trunc(value);
+}
+
+/** Sent only when the value, trimmed, is not empty. */
+export function whenNotBlank(value: string | null | undefined): string | undefined {
+  return value !== undefined && value !== null && value.trim() !== '' ? value : undefined;
+}
+
+/** Drops undefined entries, so that absent keys are not sent. */
+export function compact<T extends Record<string, unknown>>(map: T): Partial<T> {
+  const out: Partial<T> = {};
+  for (const [key, value] of Object.entries(map)) if (value !== undefined) (out as Record<string, unknown>)[key] = value;
+  return out;
+}
