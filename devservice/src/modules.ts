@@ -4,5 +4,10 @@
 import type { ServiceModule } from './context';
 import { healthModule } from './routes/health';
 import { accountsModule } from './routes/accounts';
+import { speciesModule } from './routes/species';
 
-export const serviceModules: readonly ServiceModule[] = [healthModule, accountsModule];
+export const serviceModules: readonly ServiceModule[] = [
+  healthModule,
+  accountsModule,
+  speciesModule,
+];
