@@ -5,9 +5,11 @@ import type { ServiceModule } from './context';
 import { healthModule } from './routes/health';
 import { accountsModule } from './routes/accounts';
 import { speciesModule } from './routes/species';
+import { analyticsModule } from './routes/analytics';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
   accountsModule,
   speciesModule,
+  analyticsModule,
 ];

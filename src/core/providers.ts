@@ -9,6 +9,9 @@ import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
 import { flattenRoutes, routeTable } from './router/route_table';
+import { PageDwellTracker } from './analytics/page_dwell_tracker';
+import { getPrefs } from './prefs/prefs_store';
+import { AppPlatform } from './platform/app_memory';
 import { ChannelPushClient } from '../platform/push/channel_push_client';
 import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget';
 
@@ -35,7 +38,22 @@ export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 
 export const homeWidgetClientProvider = plainEntry(() => new ChannelHomeWidgetClient());
 
-export const appRouterProvider = plainEntry(
+export const pageDwellTrackerProvider = plainEntry(
   ({ store }) =>
-    new AppRouter(flattenRoutes(routeTable), () => store.get(authControllerProvider).state.user !== undefined, [appRouteObserver]),
+    new PageDwellTracker({
+      platform: AppPlatform.name,
+      prefs: getPrefs,
+      uploader: async (body) => {
+        await store.get(apiClientProvider).post('/api/analytics/page-views', body, { connectTimeoutMs: 4_000, receiveTimeoutMs: 8_000 });
+      },
+    }),
+  (tracker) => tracker.dispose(),
+);
+
+export const appRouterProvider = plainEntry(
+  ({ get, store }) =>
+    new AppRouter(flattenRoutes(routeTable), () => store.get(authControllerProvider).state.user !== undefined, [
+      get(pageDwellTrackerProvider),
+      appRouteObserver,
+    ]),
 );

@@ -97,6 +97,18 @@ describe('app router', () => {
     expect(h.router.currentPath).toBe('/observe');
   });
 
+  it('never counts a guarded page opened from outside by a guest, nor the start redirect', () => {
+    const events: string[] = [];
+    const router = new AppRouter(flattenRoutes(routeTable), () => false, [
+      { didPush: (e) => events.push(`push ${e.location}`), didPop: () => undefined, didReplace: (e) => events.push(`replace ${e.location}`), didRemove: () => undefined },
+    ]);
+    router.onLocationChanged('k0', '/', 'POP');
+    router.onLocationChanged('k1', '/observe', 'POP');
+    router.onLocationChanged('k2', '/login', 'REPLACE');
+    expect(events).toEqual(['push /login']);
+    expect(router.entries.map((e) => e.location)).toEqual(['/login']);
+  });
+
   it('mirrors pushes, pops and a root replacement for its observers', () => {
     const h = harness();
     h.router.go('/database');
@@ -106,12 +118,14 @@ describe('app router', () => {
     h.router.go('/about');
     expect(h.events).toEqual([
       'push /splash over -',
-      'replace /splash by /database',
+      'push /database over /splash',
+      'remove /splash',
       'push /journal over /database',
       'push /journal/abc over /journal',
       'pop /journal/abc to /journal',
+      'push /about over /journal',
+      'remove /journal',
       'remove /database',
-      'replace /journal by /about',
     ]);
     expect(h.router.entries.map((e: RouteEntry) => e.location)).toEqual(['/about']);
     expect(h.router.canPop()).toBe(false);

@@ -54,6 +54,7 @@ export class AppRouter {
   private readonly results = new Map<string, (value: unknown) => void>();
   private popAnswer: { key: string; value: unknown } | undefined;
   private pendingRoot = false;
+  private redirecting = false;
 
   constructor(
     private readonly patterns: readonly RoutePatternInfo[],
@@ -155,6 +156,18 @@ export class AppRouter {
 
   /** Called by the page stack after each change of location. */
   onLocationChanged(key: string, location: string, action: NavigationAction): void {
+    // "/" only redirects to the splash, and a guarded page opened by a guest is
+    // replaced by the sign-in page at once: neither is ever a page of the stack.
+    if (splitLocation(location).pathname === '/') return;
+    if (this.redirectFor(location)) {
+      this.redirecting = true;
+      return;
+    }
+    let act = action;
+    if (this.redirecting) {
+      this.redirecting = false;
+      if (act === 'REPLACE') act = 'PUSH';
+    }
     const entry: RouteEntry = { key, location, name: this.match(location)?.route.name };
     const top = this.current;
     if (top && top.key === key) return;
@@ -164,12 +177,24 @@ export class AppRouter {
       this.notify((o) => o.didPush(entry, undefined));
       return;
     }
-    if (action === 'PUSH') {
+    if (this.pendingRoot) {
+      // The whole stack gives way to one page.
+      this.pendingRoot = false;
+      const old = this.stack.splice(0, this.stack.length).reverse();
+      this.stack.push(entry);
+      this.notify((o) => o.didPush(entry, top));
+      for (const removed of old) {
+        this.notify((o) => o.didRemove(removed, undefined));
+        this.settle(removed);
+      }
+      return;
+    }
+    if (act === 'PUSH') {
       this.stack.push(entry);
       this.notify((o) => o.didPush(entry, top));
       return;
     }
-    if (action === 'POP') {
+    if (act === 'POP') {
       const index = this.stack.findIndex((e) => e.key === key);
       if (index >= 0) {
         while (this.stack.length > index + 1) {
@@ -179,14 +204,6 @@ export class AppRouter {
           this.settle(popped);
         }
         return;
-      }
-    }
-    if (this.pendingRoot) {
-      this.pendingRoot = false;
-      while (this.stack.length > 1) {
-        const removed = this.stack.splice(this.stack.length - 2, 1)[0];
-        this.notify((o) => o.didRemove(removed, undefined));
-        this.settle(removed);
       }
     }
     const old = this.stack.pop();
