@@ -1,4 +1,4 @@
-import { bench, describe } from 'vitest';
+import { afterAll, bench, describe } from 'vitest';
 import { buildImagePdf, PdfJpegPage, PdfOutlineEntry } from './image_pdf';
 
 // 40 booklet pages of 1440 × 1920 pixels. The writer never decodes the JPEG
@@ -14,8 +14,18 @@ const outline = Array.from({ length: 8 }, (_, order) =>
   new PdfOutlineEntry(`目 ${order + 1}`, order * 5, Array.from({ length: 5 }, (_, family) => new PdfOutlineEntry(`科 ${family + 1}`, order * 5 + family))),
 );
 
+const limitMs = 1000;
+let slowestMs = 0;
+
+// A throw inside a benchmark is only noted by the runner; failing here fails the run.
+afterAll(() => {
+  if (slowestMs > limitMs) throw new Error(`a 40-page PDF took ${slowestMs.toFixed(0)} ms`);
+});
+
 describe('image-to-PDF writer', () => {
   bench('40 pages of 1440 × 1920 JPEG with an outline of 48 entries (target < 1 s)', () => {
+    const started = performance.now();
     buildImagePdf(pages, outline, '科属手帖');
+    slowestMs = Math.max(slowestMs, performance.now() - started);
   });
 });
