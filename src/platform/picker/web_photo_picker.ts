@@ -1,0 +1,78 @@
+// The photo picker of the web (and of the phone's web view, whose file
+// chooser offers the album and the camera): a file input. Files are copied
+// as picked, so their EXIF block stays whole; the size options are for a
+// native picker that re-encodes.
+
+import { nowMicros } from '../../core/json/micro_clock';
+import { appFiles, appPath, guessMimeType, type AppFiles } from '../../core/storage/app_files';
+import { checkPickLimit, type ImageSource, type PhotoPicker, type PhotoPickerOptions, type PickedFile } from './photo_picker';
+
+export const pickedImagesFolder = appPath('temporary', 'picked_images');
+
+interface Choice {
+  readonly multiple: boolean;
+  readonly capture?: 'environment' | 'user';
+}
+
+export class WebPhotoPicker implements PhotoPicker {
+  constructor(
+    private readonly files: AppFiles = appFiles(),
+    private readonly doc: Document = document,
+  ) {}
+
+  pickImage(source: ImageSource, options: PhotoPickerOptions = {}): Promise<PickedFile | undefined> {
+    // The input is opened before any await, while the tap still counts as the user's.
+    const capture = source === 'camera' ? (options.preferredCameraDevice === 'front' ? 'user' : 'environment') : undefined;
+    return this.choose({ multiple: false, capture }).then(async (picked) => (picked.length === 0 ? undefined : (await this.store(picked.slice(0, 1)))[0]));
+  }
+
+  pickMultiImage(options: PhotoPickerOptions & { readonly limit?: number } = {}): Promise<PickedFile[]> {
+    try {
+      checkPickLimit(options.limit);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    // A file input cannot cap the count; the first `limit` in pick order are kept.
+    return this.choose({ multiple: true }).then((picked) => this.store(options.limit === undefined ? picked : picked.slice(0, options.limit)));
+  }
+
+  private choose(choice: Choice): Promise<File[]> {
+    return new Promise((resolve) => {
+      const input = this.doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.multiple = choice.multiple;
+      if (choice.capture) input.setAttribute('capture', choice.capture);
+      input.hidden = true;
+      const done = (files: File[]) => {
+        input.remove();
+        resolve(files);
+      };
+      input.addEventListener('change', () => done(Array.from(input.files ?? [])), { once: true });
+      input.addEventListener('cancel', () => done([]), { once: true });
+      this.doc.body.append(input);
+      input.click();
+    });
+  }
+
+  private async store(picked: readonly File[]): Promise<PickedFile[]> {
+    const stored: PickedFile[] = [];
+    for (const file of picked) {
+      // The picked name never becomes part of the path: only a short extension of letters and digits.
+      const extension = /\.([A-Za-z0-9]{1,8})$/.exec(file.name)?.[1].toLowerCase();
+      const path = `${pickedImagesFolder}/${nowMicros()}${extension ? `.${extension}` : ''}`;
+      const mimeType = file.type || guessMimeType(path);
+      await this.files.write(path, file, mimeType);
+      stored.push({ path, name: file.name, mimeType, size: file.size });
+    }
+    return stored;
+  }
+}
+
+let shared: WebPhotoPicker | undefined;
+
+/** The picker of this platform. */
+export function platformPhotoPicker(): PhotoPicker {
+  shared ??= new WebPhotoPicker();
+  return shared;
+}
