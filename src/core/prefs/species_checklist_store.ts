@@ -1,0 +1,56 @@
+// The device's species checklists, newest first, as one JSON list in the
+// preference store (whoever is signed in). Reads never fail.
+
+import { SpeciesChecklist } from '../../models/species_checklist';
+import { readJsonList, writeJsonList } from './json_list_pref';
+
+const KEY = 'species_checklists_v1';
+const LOG_TAG = 'species_checklist load failed: ';
+
+function readChecklist(entry: Record<string, unknown>): SpeciesChecklist | undefined {
+  const checklist = SpeciesChecklist.fromJson(entry);
+  return checklist.id === '' ? undefined : checklist;
+}
+
+const newestFirst = (a: SpeciesChecklist, b: SpeciesChecklist) => b.createdAtMs - a.createdAtMs;
+
+export class SpeciesChecklistStore {
+  private constructor() {}
+
+  static async loadAll(): Promise<SpeciesChecklist[]> {
+    const { records } = await readJsonList(KEY, readChecklist, LOG_TAG);
+    return records.sort(newestFirst);
+  }
+
+  static async loadById(id: string): Promise<SpeciesChecklist | undefined> {
+    const wanted = id.trim();
+    if (wanted === '') return undefined;
+    return (await SpeciesChecklistStore.loadAll()).find((checklist) => checklist.id === wanted);
+  }
+
+  /** Writes the list in the given order; entries that could not be read stay stored. */
+  static async saveAll(checklists: readonly SpeciesChecklist[]): Promise<void> {
+    const previous = await readJsonList(KEY, readChecklist, LOG_TAG);
+    const written = await writeJsonList(KEY, checklists, (checklist) => checklist.toJson(), previous);
+    if (!written) throw new Error('无法写入本地清单');
+  }
+
+  /** Saves and answers the checklist exactly as a later read will give it. */
+  static async upsert(checklist: SpeciesChecklist): Promise<SpeciesChecklist> {
+    const all = await SpeciesChecklistStore.loadAll();
+    const index = all.findIndex((existing) => existing.id === checklist.id);
+    if (index >= 0) all[index] = checklist;
+    else all.unshift(checklist);
+    await SpeciesChecklistStore.saveAll(all.sort(newestFirst));
+    const saved = await SpeciesChecklistStore.loadById(checklist.id);
+    if (!saved) throw new Error('清单保存失败，请重试');
+    return saved;
+  }
+
+  static async deleteById(id: string): Promise<void> {
+    const wanted = id.trim();
+    if (wanted === '') return;
+    const all = await SpeciesChecklistStore.loadAll();
+    await SpeciesChecklistStore.saveAll(all.filter((checklist) => checklist.id !== wanted));
+  }
+}
