@@ -3,15 +3,11 @@
 // places, the text copy and canonical bird-report regions. No I/O, no clock.
 // Names are ordered by UTF-16 code units.
 
-import { compareUtf16, isJsonMap, JsonFormatError, textForm, type JsonMap } from '../core/json';
+import { anyTextOrEmpty, compareUtf16, isJsonMap, JsonFormatError, type JsonMap } from '../core/json';
 
 export const UNKNOWN_PLACE = '位置待补充';
 const BIRD_REPORT = 'bird_report';
 const EBIRD = 'ebird';
-
-function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : (textForm(value) ?? String(value));
-}
 
 /** A present count must be a number; fractions are cut toward zero. */
 function countOf(json: JsonMap, key: string): number {
@@ -34,7 +30,7 @@ export function orderSources(tags: Iterable<string | null | undefined>): string[
 }
 
 function tagTexts(list: readonly unknown[]): string[] {
-  return list.map((tag) => textOf(tag));
+  return list.map((tag) => anyTextOrEmpty(tag));
 }
 
 export class BirdNewsLocation {
@@ -68,11 +64,11 @@ export class BirdNewsSpecies {
       Array.isArray(json.sources) && json.sources.length > 0
         ? orderSources(tagTexts(json.sources))
         : orderSources(locations.flatMap((place) => place.sources));
-    const birdId = textOf(json.birdId).trim();
+    const birdId = anyTextOrEmpty(json.birdId).trim();
     const cnName = json.cnName !== undefined && json.cnName !== null ? json.cnName : json.cn_name;
     return new BirdNewsSpecies(
       birdId === '' ? undefined : birdId,
-      textOf(cnName).trim(),
+      anyTextOrEmpty(cnName).trim(),
       countOf(json, 'recordCount'),
       countOf(json, 'observerCount'),
       locations.length > 0 ? locations : [new BirdNewsLocation(UNKNOWN_PLACE, [BIRD_REPORT])],
@@ -93,8 +89,8 @@ function normalizeLocation(element: unknown): BirdNewsLocation {
     return new BirdNewsLocation(name === '' ? UNKNOWN_PLACE : name, [BIRD_REPORT]);
   }
   const json: JsonMap = isJsonMap(element) ? element : {};
-  const name = textOf(json.name).trim();
-  const tags = Array.isArray(json.sources) && json.sources.length > 0 ? tagTexts(json.sources) : [textOf(json.source).trim() || BIRD_REPORT];
+  const name = anyTextOrEmpty(json.name).trim();
+  const tags = Array.isArray(json.sources) && json.sources.length > 0 ? tagTexts(json.sources) : [anyTextOrEmpty(json.source).trim() || BIRD_REPORT];
   return new BirdNewsLocation(name === '' ? UNKNOWN_PLACE : name, orderSources(tags));
 }
 
@@ -111,12 +107,12 @@ export class BirdNewsDay {
   static fromJson(json: JsonMap): BirdNewsDay {
     const species = Array.isArray(json.species) ? json.species.filter(isJsonMap).map(BirdNewsSpecies.fromJson) : [];
     return new BirdNewsDay(
-      textOf(json.ymd).trim(),
+      anyTextOrEmpty(json.ymd).trim(),
       species,
       countOf(json, 'recordCount'),
-      textOf(json.city).trim(),
-      textOf(json.province).trim(),
-      textOf(json.emptyReason).trim(),
+      anyTextOrEmpty(json.city).trim(),
+      anyTextOrEmpty(json.province).trim(),
+      anyTextOrEmpty(json.emptyReason).trim(),
     );
   }
 

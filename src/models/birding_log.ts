@@ -3,17 +3,9 @@
 // epoch. Publishing works on photo slots: the first photos of a sighting that
 // already have an uploaded address count as done, the rest wait for upload.
 
-import { formatIsoUtcMicros, JsonFormatError, mapEntries, textForm, type JsonMap } from '../core/json';
+import { anyTextForm, anyTextOrEmpty, formatIsoUtcMicros, JsonFormatError, mapEntries, textForm, type JsonMap } from '../core/json';
 
 export const UNNAMED_PLACE = '未命名地点';
-
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : (textForm(value) ?? String(value));
-}
-
-function optionalText(value: unknown): string | undefined {
-  return value === undefined || value === null ? undefined : textOrEmpty(value);
-}
 
 function optionalNumber(json: JsonMap, key: string): number | undefined {
   const value = json[key];
@@ -79,14 +71,14 @@ export class BirdingSighting {
 
   static fromJson(json: JsonMap): BirdingSighting {
     return new BirdingSighting({
-      id: textOrEmpty(json.id),
-      birdId: textOrEmpty(json.bird_id),
-      cnName: textOrEmpty(json.cn_name),
-      latinName: optionalText(json.latin_name),
+      id: anyTextOrEmpty(json.id),
+      birdId: anyTextOrEmpty(json.bird_id),
+      cnName: anyTextOrEmpty(json.cn_name),
+      latinName: anyTextForm(json.latin_name),
       count: wholeNumber(json, 'count', 1),
       observedAtMs: wholeNumber(json, 'observed_at_ms', 0),
       photoPaths: pathList(json.photo_paths),
-      catalogPhotoUrl: optionalText(json.catalog_photo_url),
+      catalogPhotoUrl: anyTextForm(json.catalog_photo_url),
       catalogPhotoUrls: Array.isArray(json.catalog_photo_urls) ? nonBlank(pathList(json.catalog_photo_urls)) : [],
     });
   }
@@ -254,18 +246,18 @@ export class BirdingLog {
   }
 
   static fromJson(json: JsonMap): BirdingLog {
-    const journalId = textOrEmpty(json.journal_id).trim();
+    const journalId = anyTextOrEmpty(json.journal_id).trim();
     return new BirdingLog({
-      id: textOrEmpty(json.id),
-      userId: textOrEmpty(json.user_id),
+      id: anyTextOrEmpty(json.id),
+      userId: anyTextOrEmpty(json.user_id),
       startedAtMs: wholeNumber(json, 'started_at_ms', 0),
-      locationName: textOrEmpty(json.location_name),
-      address: optionalText(json.address),
+      locationName: anyTextOrEmpty(json.location_name),
+      address: anyTextForm(json.address),
       latitude: optionalNumber(json, 'latitude'),
       longitude: optionalNumber(json, 'longitude'),
       saved: json.saved === true,
       realtime: json.realtime !== false,
-      moodNote: textOrEmpty(json.mood_note),
+      moodNote: anyTextOrEmpty(json.mood_note),
       photoPaths: pathList(json.photo_paths),
       sightings: mapEntries(json.sightings)
         .map(BirdingSighting.fromJson)

@@ -3,7 +3,7 @@
 // store keeps and what the sync outbox sends, so a trip must read back exactly
 // as it was written. Instants are microseconds since the epoch (UTC).
 
-import { formatIsoUtcMicros, isJsonMap, JsonFormatError, parseIsoInstant, strictNumber, strictText, textForm, type JsonMap } from '../core/json';
+import { anyTextForm, formatIsoUtcMicros, isJsonMap, JsonFormatError, parseIsoInstant, strictNumber, strictText, textForm, type JsonMap } from '../core/json';
 
 /** Microseconds since the epoch, UTC. */
 export type InstantMicros = number;
@@ -33,7 +33,7 @@ const syncStateWords: ReadonlyArray<readonly [ObservationTripSyncState, string]>
 ];
 
 function readMember<T extends string>(value: unknown, words: ReadonlyArray<readonly [T, string]>): T {
-  const text = value === undefined || value === null ? undefined : (textForm(value) ?? String(value));
+  const text = anyTextForm(value);
   for (const [member, word] of words) {
     if (text === word || text === member) return member;
   }
@@ -74,13 +74,6 @@ function requiredInstant(json: JsonMap, key: string): InstantMicros {
 function optionalInstant(json: JsonMap, key: string): InstantMicros | undefined {
   const text = strictText(json, key);
   return text === undefined ? undefined : instantOf(text, key);
-}
-
-/** Any non-null value in its text form; null or missing gives undefined. */
-function looseText(json: JsonMap, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  return textForm(value) ?? JSON.stringify(value);
 }
 
 function wholeNumber(json: JsonMap, key: string): number {
@@ -353,22 +346,22 @@ export class ObservationTrip {
   static fromJson(json: JsonMap): ObservationTrip {
     return new ObservationTrip({
       id: requiredText(json, 'id'),
-      title: looseText(json, 'title') ?? '',
-      notes: looseText(json, 'notes'),
-      locationName: looseText(json, 'location_name'),
-      equipmentInfo: looseText(json, 'equipment_info'),
-      iso: looseText(json, 'iso'),
-      shutterSpeed: looseText(json, 'shutter_speed'),
-      aperture: looseText(json, 'aperture'),
-      focalLength: looseText(json, 'focal_length'),
+      title: anyTextForm(json.title) ?? '',
+      notes: anyTextForm(json.notes),
+      locationName: anyTextForm(json.location_name),
+      equipmentInfo: anyTextForm(json.equipment_info),
+      iso: anyTextForm(json.iso),
+      shutterSpeed: anyTextForm(json.shutter_speed),
+      aperture: anyTextForm(json.aperture),
+      focalLength: anyTextForm(json.focal_length),
       status: readMember(json.status, statusWords),
       privacy: readMember(json.privacy_level, privacyWords),
       syncState: readMember(json.sync_state, syncStateWords),
-      coordSystem: looseText(json, 'coord_system') ?? 'wgs84',
-      serverId: looseText(json, 'server_id'),
+      coordSystem: anyTextForm(json.coord_system) ?? 'wgs84',
+      serverId: anyTextForm(json.server_id),
       serverRevision: wholeNumber(json, 'server_revision'),
       serverTrackVersion: wholeNumber(json, 'server_track_version'),
-      journalId: looseText(json, 'journal_id'),
+      journalId: anyTextForm(json.journal_id),
       startedAt: requiredInstant(json, 'started_at'),
       updatedAt: requiredInstant(json, 'updated_at'),
       endedAt: optionalInstant(json, 'ended_at'),

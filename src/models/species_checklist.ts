@@ -2,7 +2,7 @@
 // mark. They live only on the phone (camelCase JSON). The same species may sit
 // in several sections; every edit keeps the marks of all its entries equal.
 
-import { compareUtf16, JsonFormatError, mapEntries, textForm, type JsonMap } from '../core/json';
+import { anyTextOrEmpty, compareUtf16, firstPresent, JsonFormatError, mapEntries, type JsonMap } from '../core/json';
 
 export type SpeciesChecklistSectionKind = 'common' | 'location' | 'merged' | 'manual';
 
@@ -13,23 +13,12 @@ export const MANUAL_SECTION_TITLE = '手动添加';
 /** Tells whether a Chinese name matches the current search (the page's pinyin matcher). */
 export type ChecklistNameMatcher = (cnName: string) => boolean;
 
-function textOrEmpty(value: unknown): string {
-  return value === undefined || value === null ? '' : (textForm(value) ?? String(value));
-}
-
 function trimmedTexts(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((entry) => entry !== null && entry !== undefined)
-    .map((entry) => textOrEmpty(entry).trim())
+    .map((entry) => anyTextOrEmpty(entry).trim())
     .filter((text) => text !== '');
-}
-
-function firstNonNull(json: JsonMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    if (json[key] !== undefined && json[key] !== null) return json[key];
-  }
-  return undefined;
 }
 
 export class SpeciesChecklistItem {
@@ -40,8 +29,8 @@ export class SpeciesChecklistItem {
   ) {}
 
   static fromJson(json: JsonMap): SpeciesChecklistItem {
-    const id = textOrEmpty(firstNonNull(json, 'birdId', 'bird_id')).trim();
-    return new SpeciesChecklistItem(id === '' ? undefined : id, textOrEmpty(firstNonNull(json, 'cnName', 'cn_name')).trim(), json.checked === true);
+    const id = anyTextOrEmpty(firstPresent(json, 'birdId', 'bird_id')).trim();
+    return new SpeciesChecklistItem(id === '' ? undefined : id, anyTextOrEmpty(firstPresent(json, 'cnName', 'cn_name')).trim(), json.checked === true);
   }
 
   toJson(): JsonMap {
@@ -79,9 +68,9 @@ export class SpeciesChecklistSection {
   ) {}
 
   static fromJson(json: JsonMap): SpeciesChecklistSection {
-    const kindText = textOrEmpty(json.kind);
+    const kindText = anyTextOrEmpty(json.kind);
     const kind = sectionKinds.find((k) => k === kindText) ?? 'location';
-    return new SpeciesChecklistSection(textOrEmpty(json.title), mapEntries(json.items).map(SpeciesChecklistItem.fromJson), kind);
+    return new SpeciesChecklistSection(anyTextOrEmpty(json.title), mapEntries(json.items).map(SpeciesChecklistItem.fromJson), kind);
   }
 
   toJson(): JsonMap {
@@ -93,29 +82,21 @@ export class SpeciesChecklistSection {
   }
 }
 
-export interface SpeciesChecklistFields {
-  readonly id: string;
-  readonly title: string;
-  readonly locations: readonly string[];
-  readonly sections: readonly SpeciesChecklistSection[];
-  readonly createdAtMs: number;
-  readonly city: string;
-  readonly province: string;
-  readonly sourceYmds: readonly string[];
-  readonly dedupeMode: boolean;
-  readonly hideUnlocked: boolean;
-}
+export type SpeciesChecklistFields = Pick<
+  SpeciesChecklist,
+  'id' | 'title' | 'locations' | 'sections' | 'createdAtMs' | 'city' | 'province' | 'sourceYmds' | 'dedupeMode' | 'hideUnlocked'
+>;
 
 export type SpeciesChecklistChanges = Partial<Pick<SpeciesChecklistFields, 'title' | 'locations' | 'sections' | 'dedupeMode' | 'hideUnlocked'>>;
 
 function readCreatedAt(json: JsonMap): number {
-  const value = firstNonNull(json, 'createdAtMs', 'created_at_ms');
+  const value = firstPresent(json, 'createdAtMs', 'created_at_ms');
   if (value === undefined) return 0;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonFormatError('createdAtMs: expected number');
   return Math.trunc(value);
 }
 
-export class SpeciesChecklist implements SpeciesChecklistFields {
+export class SpeciesChecklist {
   readonly id: string;
   readonly title: string;
   readonly locations: readonly string[];
@@ -142,14 +123,14 @@ export class SpeciesChecklist implements SpeciesChecklistFields {
 
   static fromJson(json: JsonMap): SpeciesChecklist {
     return new SpeciesChecklist({
-      id: textOrEmpty(json.id),
-      title: textOrEmpty(json.title),
+      id: anyTextOrEmpty(json.id),
+      title: anyTextOrEmpty(json.title),
       locations: trimmedTexts(json.locations),
       sections: mapEntries(json.sections).map(SpeciesChecklistSection.fromJson),
       createdAtMs: readCreatedAt(json),
-      city: textOrEmpty(json.city),
-      province: textOrEmpty(json.province),
-      sourceYmds: trimmedTexts(firstNonNull(json, 'sourceYmds', 'source_ymds')),
+      city: anyTextOrEmpty(json.city),
+      province: anyTextOrEmpty(json.province),
+      sourceYmds: trimmedTexts(firstPresent(json, 'sourceYmds', 'source_ymds')),
       dedupeMode: json.dedupeMode === true || json.dedupe_mode === true,
       hideUnlocked: json.hideUnlocked === true || json.hide_unlocked === true,
     });
