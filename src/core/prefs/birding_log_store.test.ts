@@ -66,6 +66,16 @@ describe('birding-log store', () => {
     await expect(BirdingLogStore.upsert(log('a'))).rejects.toThrow('无法写入本地观鸟记录');
   });
 
+  it('refuses to write over a list it could not read', async () => {
+    await BirdingLogStore.upsert(log('a'));
+    reopenPrefsForTesting();
+    vi.spyOn(IDBFactory.prototype, 'open').mockImplementationOnce(() => {
+      throw new DOMException('cannot open', 'UnknownError');
+    });
+    await expect(BirdingLogStore.upsert(log('b'))).rejects.toThrow('无法写入本地观鸟记录');
+    expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['a']);
+  });
+
   it('sets one unreadable log aside: the others read, and the next save keeps it', async () => {
     const broken = { id: 'x', user_id: 'u1001', started_at_ms: 'soon' };
     await (await getPrefs()).setString('birding_logs_v1_u1001', JSON.stringify([log('b', { updatedAtMs: 2 }).toJson(), broken, { id: '' }]));

@@ -15,6 +15,8 @@ export interface StoredJsonList<T> {
   readonly setAside: ReadonlyArray<{ readonly index: number; readonly entry: JsonMap }>;
   /** The whole stored value when it is not a JSON array. */
   readonly unreadableValue?: string;
+  /** The store could not be opened: what it holds is unknown, so nothing may replace it. */
+  readonly storeUnavailable?: boolean;
 }
 
 const emptyList = <T>(): StoredJsonList<T> => ({ records: [], setAside: [] });
@@ -29,7 +31,7 @@ export async function readJsonList<T>(key: string, read: (entry: JsonMap) => T |
     stored = (await getPrefs()).get(key);
   } catch (error) {
     debugLog(`${logTag}${errorText(error)}`);
-    return emptyList();
+    return { ...emptyList<T>(), storeUnavailable: true };
   }
   if (stored === undefined || stored === '') return emptyList();
   if (typeof stored !== 'string') return { ...emptyList<T>(), unreadableValue: JSON.stringify(stored) };
@@ -61,6 +63,7 @@ export async function readJsonList<T>(key: string, read: (entry: JsonMap) => T |
  * back at their places. Answers false when the store refused the write.
  */
 export async function writeJsonList<T>(key: string, records: readonly T[], toJson: (record: T) => JsonMap, previous: StoredJsonList<T>): Promise<boolean> {
+  if (previous.storeUnavailable) return false;
   const prefs = await getPrefs();
   if (previous.unreadableValue !== undefined) {
     const kept = await prefs.setString(`${key}_unreadable_${Date.now()}`, previous.unreadableValue);

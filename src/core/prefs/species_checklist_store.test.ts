@@ -73,6 +73,17 @@ describe('species-checklist store', () => {
     await expect(SpeciesChecklistStore.saveAll([])).rejects.toThrow('无法写入本地清单');
   });
 
+  it('refuses to write over a list it could not read', async () => {
+    await SpeciesChecklistStore.upsert(checklist('a', 1));
+    reopenPrefsForTesting();
+    vi.spyOn(IDBFactory.prototype, 'open').mockImplementationOnce(() => {
+      throw new DOMException('cannot open', 'UnknownError');
+    });
+    await expect(SpeciesChecklistStore.upsert(checklist('b', 2))).rejects.toThrow('无法写入本地清单');
+    expect(logLines).toEqual(['species_checklist load failed: cannot open']);
+    expect(ids(await SpeciesChecklistStore.loadAll())).toEqual(['a']);
+  });
+
   it('sets one unreadable checklist aside: the others read, and a save keeps it stored in its place', async () => {
     const broken = { id: 'x', createdAtMs: 'yesterday' };
     await (await getPrefs()).setString(KEY, JSON.stringify([checklist('b', 2).toJson(), broken, 7, checklist('a', 1).toJson()]));
