@@ -1,10 +1,12 @@
 // The container entries. Each is made on its first read and kept for the run.
 
+import { atomWithLazy } from 'jotai/utils';
 import { plainEntry } from './container';
 import { AuthController } from './auth/auth_controller';
 import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
 import { BirdRepository } from './network/bird_repository';
+import { useDefaultCatalogCover } from './prefs/catalog_cover_prefs';
 import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
@@ -33,6 +35,9 @@ export const birdRepositoryProvider = plainEntry(
     }),
   (repository) => void repository.dispose(),
 );
+
+/** Whether catalog cards show the default illustration; starts from the preference's value at the first read. */
+export const catalogCoverDefaultProvider = atomWithLazy(() => useDefaultCatalogCover);
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 

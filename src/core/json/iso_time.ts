@@ -31,7 +31,11 @@ export function parseIsoInstant(text: string): IsoInstant | undefined {
   const isUtc = m[8] !== undefined;
   let millis: number;
   if (isUtc) {
-    millis = Date.UTC(year, month - 1, day, hour, minute, second);
+    // setUTCFullYear, because Date.UTC reads the years 0 to 99 as 1900 to 1999
+    const utc = new Date(0);
+    utc.setUTCFullYear(year, month - 1, day);
+    utc.setUTCHours(hour, minute, second, 0);
+    millis = utc.getTime();
     if (m[9]) {
       const sign = m[9] === '-' ? -1 : 1;
       const offsetMinutes = Number(m[10]) * 60 + (m[11] ? Number(m[11]) : 0);
@@ -60,6 +64,12 @@ export function parseIsoDate(text: string): Date | undefined {
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
+/** Four digits, or a sign and six digits for a year outside 0 to 9999. */
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return `${year < 0 ? '-' : '+'}${pad(Math.abs(year), 6)}`;
+}
+
 function fraction(micros: number): string {
   const subSecond = ((micros % 1_000_000) + 1_000_000) % 1_000_000;
   const ms = Math.floor(subSecond / 1000);
@@ -71,7 +81,7 @@ function fraction(micros: number): string {
 export function formatIsoUtcMicros(micros: number): string {
   const d = new Date(Math.floor(micros / 1000));
   return (
-    `${pad(d.getUTCFullYear(), 4)}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
+    `${yearText(d.getUTCFullYear())}-${pad(d.getUTCMonth() + 1, 2)}-${pad(d.getUTCDate(), 2)}` +
     `T${pad(d.getUTCHours(), 2)}:${pad(d.getUTCMinutes(), 2)}:${pad(d.getUTCSeconds(), 2)}${fraction(micros)}Z`
   );
 }
@@ -80,7 +90,7 @@ export function formatIsoUtcMicros(micros: number): string {
 export function formatIsoLocalMicros(micros: number): string {
   const d = new Date(Math.floor(micros / 1000));
   return (
-    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
+    `${yearText(d.getFullYear())}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}` +
     `T${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}${fraction(micros)}`
   );
 }

@@ -93,6 +93,14 @@ describe('ISO-8601 times', () => {
     expect(formatIsoUtcMicros(Date.UTC(2024, 4, 1, 10) * 1000)).toBe('2024-05-01T10:00:00.000Z');
   });
 
+  it.each([
+    ['0050-03-04T05:06:07.000Z', '0050-03-04T05:06:07.000Z'],
+    ['+010000-01-01T00:00:00Z', '+010000-01-01T00:00:00.000Z'],
+    ['-000001-12-31T23:59:59.5Z', '-000001-12-31T23:59:59.500Z'],
+  ])('keeps the year of %s', (text, written) => {
+    expect(formatIsoUtcMicros(parseIsoInstant(text)!.micros)).toBe(written);
+  });
+
   it('formats local time without a zone', () => {
     expect(formatIsoLocalMicros(new Date(2024, 0, 2, 3, 4, 5, 6).getTime() * 1000)).toBe('2024-01-02T03:04:05.006');
   });

@@ -146,3 +146,10 @@ export async function resetPrefsForTesting(): Promise<void> {
   backend = new IdbKeyValue(PREFS_DB);
   shared = undefined;
 }
+
+/** Forgets the open instance, keeping what was written (a restart of the app). */
+export function reopenPrefsForTesting(): void {
+  backend.close();
+  backend = new IdbKeyValue(PREFS_DB);
+  shared = undefined;
+}

@@ -45,3 +45,22 @@ export function splitLocation(location: string): SplitLocation {
   const search = q >= 0 ? withoutHash.slice(q) : '';
   return { pathname, search, query: new URLSearchParams(search) };
 }
+
+/**
+ * URI-component decoding that never throws: a malformed escape such as a lone
+ * "%" (or bytes that are not UTF-8) is kept as written, the valid ones around
+ * it are decoded.
+ */
+export function decodePathParam(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  }
+}

@@ -1,0 +1,97 @@
+// Each user's birding logs, newest first, as one JSON list in the preference
+// store, and their photos as copies under documents/birding_logs/<log id>.
+// Reads never fail.
+
+import { nowMicros } from '../json';
+import { debugLog, errorText } from '../platform/debug_log';
+import { appFiles, appPath, isSafePathSegment } from '../storage/app_files';
+import { BirdingLog } from '../../models/birding_log';
+import { readJsonList, writeJsonList, type StoredJsonList } from './json_list_pref';
+
+const KEY_PREFIX = 'birding_logs_v1_';
+const PHOTO_FOLDER = 'birding_logs';
+const LOG_TAG = 'birding_log load failed: ';
+const KEPT_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp'];
+
+function readLog(entry: Record<string, unknown>): BirdingLog | undefined {
+  const log = BirdingLog.fromJson(entry);
+  return log.id === '' ? undefined : log;
+}
+
+const newestFirst = (a: BirdingLog, b: BirdingLog) => b.updatedAtMs - a.updatedAtMs;
+
+async function readUserLogs(userId: string): Promise<StoredJsonList<BirdingLog>> {
+  const user = userId.trim();
+  if (user === '') return { records: [], setAside: [] };
+  return readJsonList(KEY_PREFIX + user, readLog, LOG_TAG);
+}
+
+/** ".jpg" unless the path ends in one of the kept image extensions. */
+function photoExtension(sourcePath: string): string {
+  const dot = sourcePath.lastIndexOf('.');
+  if (dot < 0 || sourcePath.length - dot > 6) return '.jpg';
+  const extension = sourcePath.slice(dot).toLowerCase();
+  return KEPT_EXTENSIONS.includes(extension) ? extension : '.jpg';
+}
+
+export class BirdingLogStore {
+  private constructor() {}
+
+  static async loadAll(userId: string): Promise<BirdingLog[]> {
+    return (await readUserLogs(userId)).records.sort(newestFirst);
+  }
+
+  static async loadSaved(userId: string): Promise<BirdingLog[]> {
+    return (await BirdingLogStore.loadAll(userId)).filter((log) => log.saved);
+  }
+
+  static async loadDrafts(userId: string): Promise<BirdingLog[]> {
+    return (await BirdingLogStore.loadAll(userId)).filter((log) => !log.saved);
+  }
+
+  static async loadById(userId: string, id: string): Promise<BirdingLog | undefined> {
+    const wanted = id.trim();
+    if (wanted === '') return undefined;
+    return (await BirdingLogStore.loadAll(userId)).find((log) => log.id === wanted);
+  }
+
+  /** Stores the log under its own user, stamped with the current time. */
+  static async upsert(log: BirdingLog): Promise<BirdingLog> {
+    const user = log.userId.trim();
+    // without a user the log would land under a key that no read looks at
+    if (user === '') throw new Error('缺少用户信息，无法保存观鸟记录');
+    const stored = await readUserLogs(user);
+    const stamped = log.copyWith({ updatedAtMs: Math.floor(nowMicros() / 1000) });
+    const logs = [...stored.records];
+    const index = logs.findIndex((existing) => existing.id === stamped.id);
+    if (index >= 0) logs[index] = stamped;
+    else logs.unshift(stamped);
+    const written = await writeJsonList(KEY_PREFIX + user, logs.sort(newestFirst), (entry) => entry.toJson(), stored);
+    if (!written) throw new Error('无法写入本地观鸟记录');
+    return stamped;
+  }
+
+  /** Removes the log and its photo folder; a failing clean-up is only logged. */
+  static async deleteById(userId: string, id: string): Promise<void> {
+    const wanted = id.trim();
+    const user = userId.trim();
+    if (wanted === '' || user === '') return;
+    const stored = await readUserLogs(user);
+    const rest = stored.records.filter((log) => log.id !== wanted);
+    await writeJsonList(KEY_PREFIX + user, rest, (entry) => entry.toJson(), stored).catch(() => false);
+    // an id with a separator would name another folder: such a log has no photo folder of its own
+    if (!isSafePathSegment(wanted)) return;
+    try {
+      await appFiles().deleteTree(appPath('documents', PHOTO_FOLDER, wanted));
+    } catch (error) {
+      debugLog(`birding_log photo cleanup failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Copies a picked photo into the log's folder and answers the copy's path. */
+  static async persistPhoto(logId: string, sourcePath: string): Promise<string> {
+    const target = appPath('documents', PHOTO_FOLDER, logId.trim(), `${nowMicros()}${photoExtension(sourcePath)}`);
+    await appFiles().copy(sourcePath, target);
+    return target;
+  }
+}

@@ -1,0 +1,75 @@
+// A list of records kept as one JSON array text under one preference key.
+// One entry that cannot be read is set aside: it stays in the stored array,
+// at its place, and is skipped, so that the next write does not lose it. A
+// stored value that is not a JSON array at all is copied under a backup key
+// before a write replaces it.
+
+import { debugLog, errorText } from '../platform/debug_log';
+import { isJsonMap, type JsonMap } from '../json';
+import { getPrefs } from './prefs_store';
+
+export interface StoredJsonList<T> {
+  /** The readable records, in stored order. */
+  readonly records: T[];
+  /** Entries that failed to read, with their index in the stored array. */
+  readonly setAside: ReadonlyArray<{ readonly index: number; readonly entry: JsonMap }>;
+  /** The whole stored value when it is not a JSON array. */
+  readonly unreadableValue?: string;
+  /** The store could not be opened: what it holds is unknown, so nothing may replace it. */
+  readonly storeUnavailable?: boolean;
+}
+
+const emptyList = <T>(): StoredJsonList<T> => ({ records: [], setAside: [] });
+
+/**
+ * Reads the list; never throws. `read` gives undefined for an entry to drop,
+ * and throws for an entry it cannot read. Failures are logged with `logTag`.
+ */
+export async function readJsonList<T>(key: string, read: (entry: JsonMap) => T | undefined, logTag: string): Promise<StoredJsonList<T>> {
+  let stored: unknown;
+  try {
+    stored = (await getPrefs()).get(key);
+  } catch (error) {
+    debugLog(`${logTag}${errorText(error)}`);
+    return { ...emptyList<T>(), storeUnavailable: true };
+  }
+  if (stored === undefined || stored === '') return emptyList();
+  if (typeof stored !== 'string') return { ...emptyList<T>(), unreadableValue: JSON.stringify(stored) };
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(stored);
+  } catch (error) {
+    debugLog(`${logTag}${errorText(error)}`);
+    return { ...emptyList<T>(), unreadableValue: stored };
+  }
+  if (!Array.isArray(decoded)) return { ...emptyList<T>(), unreadableValue: stored };
+  const records: T[] = [];
+  const setAside: Array<{ index: number; entry: JsonMap }> = [];
+  decoded.forEach((entry, index) => {
+    if (!isJsonMap(entry)) return;
+    try {
+      const record = read(entry);
+      if (record !== undefined) records.push(record);
+    } catch (error) {
+      debugLog(`${logTag}${errorText(error)}`);
+      setAside.push({ index, entry });
+    }
+  });
+  return { records, setAside };
+}
+
+/**
+ * Writes `records` in their order, with the entries set aside at the last read
+ * back at their places. Answers false when the store refused the write.
+ */
+export async function writeJsonList<T>(key: string, records: readonly T[], toJson: (record: T) => JsonMap, previous: StoredJsonList<T>): Promise<boolean> {
+  if (previous.storeUnavailable) return false;
+  const prefs = await getPrefs();
+  if (previous.unreadableValue !== undefined) {
+    const kept = await prefs.setString(`${key}_unreadable_${Date.now()}`, previous.unreadableValue);
+    if (!kept) return false;
+  }
+  const entries: JsonMap[] = records.map(toJson);
+  for (const { index, entry } of previous.setAside) entries.splice(Math.min(index, entries.length), 0, entry);
+  return prefs.setString(key, JSON.stringify(entries));
+}
