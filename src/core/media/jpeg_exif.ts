@@ -3,7 +3,7 @@
 // Pure: it only reads bytes and never throws on malformed data. Kept free of
 // browser APIs so that the stand-in service reads uploads with the same code.
 
-import { readReal } from '../json/json_read';
+import { readReal, trimmedText } from '../json/json_read';
 import { roundHalfAwayFromZero } from '../json/numbers';
 
 export class PhotoExif {
@@ -215,11 +215,6 @@ export function readJpegExif(bytes: Uint8Array): PhotoExif | undefined {
   return undefined;
 }
 
-function present(text: string | null | undefined): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed === undefined || trimmed === '' || trimmed === 'null' ? undefined : trimmed;
-}
-
 /** "4.0" → "4"; other texts stay as they are. */
 function integralOrText(text: string): string {
   const value = readReal(text);
@@ -229,11 +224,11 @@ function integralOrText(text: string): string {
 /** "f/2.8 · ISO 400 · 300mm" from the stored texts; undefined when none is present. */
 export function formatCaptureSummary(aperture?: string | null, focalLength?: string | null, iso?: string | null): string | undefined {
   const parts: string[] = [];
-  const f = present(aperture);
+  const f = trimmedText(aperture);
   if (f !== undefined) parts.push(f.toLowerCase().startsWith('f/') ? f : `f/${integralOrText(f)}`);
-  const isoValue = present(iso)?.replace(/^iso */i, '');
+  const isoValue = trimmedText(iso)?.replace(/^iso */i, '');
   if (isoValue !== undefined && isoValue !== '') parts.push(`ISO ${integralOrText(isoValue)}`);
-  const focal = present(focalLength);
+  const focal = trimmedText(focalLength);
   if (focal !== undefined) parts.push(focal.toLowerCase().endsWith('mm') ? focal : `${integralOrText(focal)}mm`);
   return parts.length === 0 ? undefined : parts.join(' · ');
 }
