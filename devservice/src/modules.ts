@@ -5,9 +5,13 @@ import type { ServiceModule } from './context';
 import { healthModule } from './routes/health';
 import { accountsModule } from './routes/accounts';
 import { speciesModule } from './routes/species';
+import { mediaModule } from './routes/media';
+import { journalsModule } from './routes/journals';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
   accountsModule,
   speciesModule,
+  mediaModule,
+  journalsModule,
 ];
