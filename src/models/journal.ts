@@ -37,41 +37,14 @@ function isUsableNumber(value: number | undefined | null): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-export interface JournalItemFields {
-  readonly photoUrl?: string;
-  readonly birdId?: string;
-  readonly birdName?: string;
-  readonly birdEnName?: string;
-  readonly moodNote?: string;
-  readonly tmpImageFilename?: string;
-  readonly photoUrls?: readonly string[];
-  readonly audioUrls?: readonly string[];
-  readonly videoUrls?: readonly string[];
-  readonly birdPointId?: string;
-  readonly observedAt?: string;
-  readonly iso?: string;
-  readonly shutterSpeed?: string;
-  readonly aperture?: string;
-  readonly focalLength?: string;
-}
+/** The record's fields by name; lists default to empty. */
+export type JournalItemFields = Partial<Omit<JournalItem, 'toJson' | 'copyWith'>>;
 
-export interface JournalItemChanges {
-  readonly photoUrl?: string;
-  readonly birdId?: string;
-  readonly birdName?: string;
-  readonly birdEnName?: string;
-  readonly moodNote?: string;
+export type JournalItemChanges = Partial<Omit<JournalItemFields, 'tmpImageFilename' | 'birdPointId' | 'observedAt'>> & {
   readonly clearTmp?: boolean;
-  readonly photoUrls?: readonly string[];
-  readonly audioUrls?: readonly string[];
-  readonly videoUrls?: readonly string[];
   /** A replacing photo brings its own capture values (or none). */
   readonly updateCapture?: boolean;
-  readonly iso?: string;
-  readonly shutterSpeed?: string;
-  readonly aperture?: string;
-  readonly focalLength?: string;
-}
+};
 
 /** One photo of a journal record with its species. */
 export class JournalItem {
@@ -94,21 +67,10 @@ export class JournalItem {
   readonly focalLength?: string;
 
   constructor(fields: JournalItemFields = {}) {
-    this.photoUrl = fields.photoUrl;
-    this.birdId = fields.birdId;
-    this.birdName = fields.birdName;
-    this.birdEnName = fields.birdEnName;
-    this.moodNote = fields.moodNote;
-    this.tmpImageFilename = fields.tmpImageFilename;
+    Object.assign(this, fields);
     this.photoUrls = [...(fields.photoUrls ?? [])];
     this.audioUrls = [...(fields.audioUrls ?? [])];
     this.videoUrls = [...(fields.videoUrls ?? [])];
-    this.birdPointId = fields.birdPointId;
-    this.observedAt = fields.observedAt;
-    this.iso = fields.iso;
-    this.shutterSpeed = fields.shutterSpeed;
-    this.aperture = fields.aperture;
-    this.focalLength = fields.focalLength;
   }
 
   static fromJson(json: JsonMap): JournalItem {
@@ -212,35 +174,23 @@ function _tripBirdNames(value: unknown, items: readonly JournalItem[]): string[]
 
 export type LocationPrivacy = 'private' | 'public';
 
-export interface JournalEntryFields {
-  readonly id?: string;
-  readonly coverPhotoUrl?: string;
-  readonly locationName?: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly serverLatitude?: number;
-  readonly serverLongitude?: number;
-  readonly shotAt?: string;
-  readonly moodNote?: string;
-  readonly tripTitle?: string;
-  readonly province?: string;
-  readonly city?: string;
-  readonly locationPrivacy?: LocationPrivacy;
-  readonly birdName?: string;
-  readonly birdEnName?: string;
-  readonly isFirstSeen?: boolean;
-  readonly recordType?: string;
-  readonly equipmentInfo?: string;
-  readonly iso?: string;
-  readonly shutterSpeed?: string;
-  readonly aperture?: string;
-  readonly focalLength?: string;
-  readonly tripBirdNames?: readonly string[];
-  readonly items?: readonly JournalItem[];
-  readonly routeData?: JsonMap;
-  readonly outdoorTripId?: string;
-  readonly footnote?: string;
-}
+/** The record's fields by name; lists default to empty, the privacy to "public". */
+export type JournalEntryFields = Partial<
+  Omit<
+    JournalEntry,
+    | 'copyWith'
+    | 'locationForApi'
+    | 'isTrip'
+    | 'isRoute'
+    | 'isTripMultiImage'
+    | 'title'
+    | 'photo'
+    | 'timelineLocation'
+    | 'publicLocationLabel'
+    | 'tripGridImages'
+    | 'tripOverflowCount'
+  >
+>;
 
 /** Marker cell of a trip grid with more photos than it shows. */
 export const tripGridOverflowMarker = '+n';
@@ -282,33 +232,12 @@ export class JournalEntry {
   readonly footnote?: string;
 
   constructor(fields: JournalEntryFields = {}) {
+    Object.assign(this, fields);
     this.id = fields.id ?? '';
-    this.coverPhotoUrl = fields.coverPhotoUrl;
-    this.locationName = fields.locationName;
-    this.latitude = fields.latitude;
-    this.longitude = fields.longitude;
-    this.serverLatitude = fields.serverLatitude;
-    this.serverLongitude = fields.serverLongitude;
-    this.shotAt = fields.shotAt;
-    this.moodNote = fields.moodNote;
-    this.tripTitle = fields.tripTitle;
-    this.province = fields.province;
-    this.city = fields.city;
     this.locationPrivacy = fields.locationPrivacy ?? 'public';
-    this.birdName = fields.birdName;
-    this.birdEnName = fields.birdEnName;
     this.isFirstSeen = fields.isFirstSeen ?? false;
-    this.recordType = fields.recordType;
-    this.equipmentInfo = fields.equipmentInfo;
-    this.iso = fields.iso;
-    this.shutterSpeed = fields.shutterSpeed;
-    this.aperture = fields.aperture;
-    this.focalLength = fields.focalLength;
     this.tripBirdNames = [...(fields.tripBirdNames ?? [])];
     this.items = [...(fields.items ?? [])];
-    this.routeData = fields.routeData;
-    this.outdoorTripId = fields.outdoorTripId;
-    this.footnote = fields.footnote;
   }
 
   /** Never fails on a JSON object. */

@@ -47,51 +47,31 @@ function optionalNumber(json: JsonMap, key: string): number | undefined {
 
 const finiteOrNone = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
-export interface JournalDraftFields {
-  readonly id: string;
-  readonly title: string;
-  readonly mood: string;
+export type JournalDraftFields = Omit<JournalDraft, 'hasContent' | 'toJson' | 'copyWith'>;
+
+export class JournalDraft {
+  /** Letters, digits, "_" and "-" only. */
+  readonly id!: string;
+  readonly title!: string;
+  readonly mood!: string;
   /** As the creation page shows them; stored unchanged. */
-  readonly shotDate: string;
-  readonly shotTime: string;
-  readonly shotTimeEdited: boolean;
-  readonly locationName: string;
+  readonly shotDate!: string;
+  readonly shotTime!: string;
+  readonly shotTimeEdited!: boolean;
+  readonly locationName!: string;
   /** WGS-84. */
   readonly lat?: number;
   readonly lng?: number;
-  readonly gearLabel: string;
+  readonly gearLabel!: string;
   /** The draft's photo copies, in the user's order. */
   readonly imagePaths: readonly string[];
-  readonly updatedAtMs: number;
-}
-
-export class JournalDraft implements JournalDraftFields {
-  readonly id: string;
-  readonly title: string;
-  readonly mood: string;
-  readonly shotDate: string;
-  readonly shotTime: string;
-  readonly shotTimeEdited: boolean;
-  readonly locationName: string;
-  readonly lat?: number;
-  readonly lng?: number;
-  readonly gearLabel: string;
-  readonly imagePaths: readonly string[];
-  readonly updatedAtMs: number;
+  readonly updatedAtMs!: number;
 
   constructor(fields: JournalDraftFields) {
-    this.id = fields.id;
-    this.title = fields.title;
-    this.mood = fields.mood;
-    this.shotDate = fields.shotDate;
-    this.shotTime = fields.shotTime;
-    this.shotTimeEdited = fields.shotTimeEdited;
-    this.locationName = fields.locationName;
+    Object.assign(this, fields);
     this.lat = finiteOrNone(fields.lat);
     this.lng = finiteOrNone(fields.lng);
-    this.gearLabel = fields.gearLabel;
     this.imagePaths = [...fields.imagePaths];
-    this.updatedAtMs = fields.updatedAtMs;
   }
 
   /** The shot date and time alone, or the position alone, are not content. */
@@ -142,21 +122,12 @@ export class JournalDraft implements JournalDraftFields {
 }
 
 /** What the creation page saves; texts already trimmed. */
-export interface JournalDraftInput {
+export type JournalDraftInput = Omit<JournalDraftFields, 'id' | 'lat' | 'lng' | 'updatedAtMs'> & {
   /** None or blank starts a new draft. */
   readonly id?: string;
-  readonly title: string;
-  readonly mood: string;
-  readonly shotDate: string;
-  readonly shotTime: string;
-  readonly shotTimeEdited: boolean;
-  readonly locationName: string;
   readonly lat?: number | null;
   readonly lng?: number | null;
-  readonly gearLabel: string;
-  /** Photos to keep, in order: picked files or the draft's own copies. */
-  readonly imagePaths: readonly string[];
-}
+};
 
 /** The stored list as read: the drafts, and what could not be read, kept to be written back as it was. */
 interface StoredDrafts {
@@ -216,6 +187,7 @@ export class JournalDraftStore {
     return (await this.loadAll()).find((draft) => draft.id === wanted);
   }
 
+  /** Stores the draft; its photos are the given picked files or its own copies, in order. */
   async save(input: JournalDraftInput): Promise<JournalDraft> {
     const given = input.id?.trim();
     const id = draftFolderId(given ? given : String(nowMicros()));
