@@ -232,6 +232,12 @@ function journalJson(ctx: Ctx, row: JournalRow) {
   };
 }
 
+/** A user's records holding a species, newest first: for the catalog row's journal list. */
+export function userJournalsWithBird(ctx: Ctx, userId: string, birdId: string) {
+  const rows = ctx.db.prepare('SELECT * FROM journals WHERE user_id = ? ORDER BY shot_at_ms DESC, seq DESC').all(userId) as JournalRow[];
+  return rows.filter((row) => (JSON.parse(row.doc) as JournalDoc).items.some((item) => item.bird_id === birdId)).map((row) => journalJson(ctx, row));
+}
+
 function ownJournal(ctx: Ctx, c: Context): JournalRow {
   const userId = requireUser(c);
   const row = ctx.db.prepare('SELECT * FROM journals WHERE id = ?').get(c.req.param('id')) as JournalRow | undefined;
