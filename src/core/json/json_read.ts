@@ -46,6 +46,12 @@ export function anyTextOrEmpty(value: unknown): string {
   return anyTextForm(value) ?? '';
 }
 
+/** Text form trimmed; missing, empty or exactly "null" gives undefined. */
+export function trimmedText(value: unknown): string | undefined {
+  const text = textForm(value)?.trim();
+  return text === undefined || text === '' || text === 'null' ? undefined : text;
+}
+
 /** Text form of the first present key; never fails. */
 export function readTextOf(json: JsonMap, ...keys: string[]): string | undefined {
   return textForm(firstPresent(json, ...keys));
