@@ -172,7 +172,7 @@ describe('session values', () => {
 
 describe('a session as a journal record', () => {
   it('sets the record fields from the session written after the fact', () => {
-    const entry = fullLog().toJournalEntryFields();
+    const entry = fullLog().toJournalEntry();
     expect(entry).toMatchObject({
       id: 'birding-log:log-1',
       coverPhotoUrl: '/documents/birding_logs/log-1/1.jpg',
@@ -203,7 +203,7 @@ describe('a session as a journal record', () => {
       photoPaths: [' '],
       sightings: [sighting('a', '1', '白鹭', { count: 3, observedAtMs: at0705 }), sighting('b', '1', '白鹭', { observedAtMs: at0705 + 3_600_000, photoPaths: [' ', '/documents/x.jpg'] })],
     });
-    const entry = log.toJournalEntryFields();
+    const entry = log.toJournalEntry();
     expect(entry.tripBirdNames).toEqual(['白鹭 ×3 07:05', '白鹭 ×1 08:05']);
     expect(entry.coverPhotoUrl).toBe('/documents/x.jpg');
     expect(entry.moodNote).toBeUndefined();

@@ -3,6 +3,7 @@
 // epoch. Publishing works on photo slots: the first photos of a sighting that
 // already have an uploaded address count as done, the rest wait for upload.
 
+import { JournalEntry, JournalItem } from './journal';
 import { anyTextForm, anyTextOrEmpty, formatIsoUtcMicros, JsonFormatError, mapEntries, textForm, type JsonMap } from '../core/json';
 
 export const UNNAMED_PLACE = '未命名地点';
@@ -154,38 +155,6 @@ export class BirdingLogPhotoSlot {
   get needsUpload(): boolean {
     return isBlank(this.catalogUrl);
   }
-}
-
-/** The fields of a journal record that a session sets (the rest stay none). */
-export interface BirdingLogJournalItemFields {
-  readonly photoUrl?: string;
-  readonly birdId: string;
-  readonly birdName: string;
-  readonly birdEnName?: string;
-  readonly photoUrls: readonly string[];
-  readonly audioUrls: readonly string[];
-  readonly videoUrls: readonly string[];
-  readonly observedAt: string;
-}
-
-export interface BirdingLogJournalEntryFields {
-  readonly id: string;
-  readonly coverPhotoUrl?: string;
-  readonly locationName: string;
-  readonly latitude?: number;
-  readonly longitude?: number;
-  readonly serverLatitude?: undefined;
-  readonly serverLongitude?: undefined;
-  readonly shotAt: string;
-  readonly moodNote?: string;
-  readonly tripTitle: string;
-  readonly locationPrivacy: 'public';
-  readonly birdName: string;
-  readonly isFirstSeen: false;
-  readonly recordType: 'birding_log';
-  readonly tripBirdNames: readonly string[];
-  readonly items: readonly BirdingLogJournalItemFields[];
-  readonly footnote: string;
 }
 
 export interface BirdingLogFields {
@@ -351,12 +320,8 @@ export class BirdingLog {
     return '观鸟记录 · 已补充照片的鸟种已计入图鉴';
   }
 
-  /**
-   * The session as the fields of a journal record for the journal list.
-   * `JournalEntry` (models/journal) is made from them: the items become
-   * `JournalItem`s, every other field stays none.
-   */
-  toJournalEntryFields(): BirdingLogJournalEntryFields {
+  /** The session as a journal record for the journal list; fields it does not set stay none. */
+  toJournalEntry(): JournalEntry {
     const coverPhotoUrl =
       this.photoPaths.find((path) => !isBlank(path)) ?? this.sightings.flatMap((s) => s.photoPaths).find((path) => !isBlank(path));
     const moodNote = this.moodNote.trim();
@@ -366,7 +331,7 @@ export class BirdingLog {
           return `${s.cnName} ×${s.count} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
         })
       : this.speciesGroups.map((group) => `${group.cnName} ×${group.count}`);
-    return {
+    return new JournalEntry({
       id: `birding-log:${this.id}`,
       coverPhotoUrl,
       locationName: this.detailAddress ?? this.placeLabel,
@@ -382,18 +347,21 @@ export class BirdingLog {
       isFirstSeen: false,
       recordType: 'birding_log',
       tripBirdNames,
-      items: this.sightings.map((s) => ({
-        photoUrl: s.photoPaths[0],
-        birdId: s.birdId,
-        birdName: s.cnName,
-        birdEnName: s.latinName,
-        photoUrls: [],
-        audioUrls: [],
-        videoUrls: [],
-        observedAt: isoOfMillis(s.observedAtMs),
-      })),
+      items: this.sightings.map(
+        (s) =>
+          new JournalItem({
+            photoUrl: s.photoPaths[0],
+            birdId: s.birdId,
+            birdName: s.cnName,
+            birdEnName: s.latinName,
+            photoUrls: [],
+            audioUrls: [],
+            videoUrls: [],
+            observedAt: isoOfMillis(s.observedAtMs),
+          }),
+      ),
       footnote: this.archiveFootnote,
-    };
+    });
   }
 }
 
