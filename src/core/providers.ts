@@ -5,6 +5,8 @@ import { AuthController } from './auth/auth_controller';
 import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
 import { BirdRepository } from './network/bird_repository';
+import { GalleryRepository } from './network/gallery_repository';
+import { MapRepository } from './network/map_repository';
 import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
@@ -30,6 +32,10 @@ export const birdRepositoryProvider = plainEntry(
     }),
   (repository) => void repository.dispose(),
 );
+
+export const galleryRepositoryProvider = plainEntry(({ get }) => new GalleryRepository(get(apiClientProvider)));
+
+export const mapRepositoryProvider = plainEntry(({ get }) => new MapRepository(get(apiClientProvider)));
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 
