@@ -5,9 +5,25 @@ import type { ServiceModule } from './context';
 import { healthModule } from './routes/health';
 import { accountsModule } from './routes/accounts';
 import { speciesModule } from './routes/species';
+import { leaderboardModule } from './routes/leaderboard';
+import { journalPhotoSourceModule } from './routes/journal_photo_source';
+import { chronicleModule } from './routes/chronicle';
+import { topicsModule } from './routes/topics';
+import { galleriesModule } from './routes/galleries';
+import { mapPlacesModule } from './routes/map_places';
+import { mediaModule } from './routes/media';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
+  // Fixed paths ("/api/users/leaderboard/…", "/api/journals/by-birds") ahead of
+  // the "/api/users/:id…" and "/api/journals/:id…" routes of later modules.
+  leaderboardModule,
+  journalPhotoSourceModule,
   accountsModule,
   speciesModule,
+  chronicleModule,
+  topicsModule,
+  galleriesModule,
+  mapPlacesModule,
+  mediaModule,
 ];
