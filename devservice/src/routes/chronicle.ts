@@ -3,10 +3,10 @@
 // once approved. Paging, search, suggestions, the location distribution, a
 // species' record, feedback on a record and the two chronicle badge statuses.
 
-import type { Context } from 'hono';
 import type { ServiceContext, ServiceModule } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
+import { jsonBody, pageKeys, pageQuery, type Paging } from '../request_read';
 import { seedUsers } from './accounts';
 import { seedSpecies } from '../seed/species_data';
 import { seedCities } from '../seed/places';
@@ -87,15 +87,8 @@ function entryJson(ctx: ServiceContext, row: LogRow) {
   };
 }
 
-function pageParams(c: Context, defaultPerPage: number) {
-  const page = Number(c.req.query('page') ?? 1);
-  const perPage = Number(c.req.query('perPage') ?? defaultPerPage);
-  if (!Number.isInteger(page) || page < 1 || !Number.isInteger(perPage) || perPage < 1) throw new ServiceError(400, '分页参数无效', 'bad_request');
-  return { page, perPage: Math.min(perPage, 100) };
-}
-
-function pageReply(ctx: ServiceContext, rows: LogRow[], page: number, perPage: number, totalItems: number) {
-  return { items: rows.map((row) => entryJson(ctx, row)), page, perPage, totalItems, totalPages: Math.max(1, Math.ceil(totalItems / perPage)) };
+function pageReply(ctx: ServiceContext, rows: LogRow[], paging: Paging, totalItems: number) {
+  return { items: rows.map((row) => entryJson(ctx, row)), ...pageKeys(paging, totalItems) };
 }
 
 export const chronicleModule: ServiceModule = {
@@ -177,15 +170,15 @@ export const chronicleModule: ServiceModule = {
     const db = ctx.db;
 
     app.get('/api/chronicle', (c) => {
-      const { page, perPage } = pageParams(c, 30);
+      const paging = pageQuery(c, 30);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM chronicle_logs').get() as { n: number }).n;
-      const rows = db.prepare(`${selectLogs} ${newestFirst} LIMIT ? OFFSET ?`).all(perPage, (page - 1) * perPage) as LogRow[];
-      return ok(c, pageReply(ctx, rows, page, perPage, total));
+      const rows = db.prepare(`${selectLogs} ${newestFirst} LIMIT ? OFFSET ?`).all(paging.perPage, paging.offset) as LogRow[];
+      return ok(c, pageReply(ctx, rows, paging, total));
     });
 
     // The page of the list that holds an entry, with the entry as "match".
     app.get('/api/chronicle/search', (c) => {
-      const { perPage } = pageParams(c, 30);
+      const { perPage } = pageQuery(c, 30);
       const total = (db.prepare('SELECT COUNT(*) AS n FROM chronicle_logs').get() as { n: number }).n;
       const id = c.req.query('id');
       let page = 1;
@@ -198,22 +191,23 @@ export const chronicleModule: ServiceModule = {
           .get(match.discovered_at, match.discovered_at, match.id) as { n: number };
         page = Math.floor(before.n / perPage) + 1;
       }
-      const rows = db.prepare(`${selectLogs} ${newestFirst} LIMIT ? OFFSET ?`).all(perPage, (page - 1) * perPage) as LogRow[];
-      return ok(c, { ...pageReply(ctx, rows, page, perPage, total), match: match ? entryJson(ctx, match) : null, targetPage: match ? page : null });
+      const paging = { page, perPage, offset: (page - 1) * perPage };
+      const rows = db.prepare(`${selectLogs} ${newestFirst} LIMIT ? OFFSET ?`).all(perPage, paging.offset) as LogRow[];
+      return ok(c, { ...pageReply(ctx, rows, paging, total), match: match ? entryJson(ctx, match) : null, targetPage: match ? page : null });
     });
 
     // Entries whose bird, place or number matches the keyword.
     app.get('/api/chronicle/suggest', (c) => {
-      const { page, perPage } = pageParams(c, 15);
+      const paging = pageQuery(c, 15);
       const keyword = (c.req.query('keyword') ?? '').trim();
-      if (keyword === '') return ok(c, pageReply(ctx, [], page, perPage, 0));
+      if (keyword === '') return ok(c, pageReply(ctx, [], paging, 0));
       const like = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
       const number = /^#?\d+$/.test(keyword) ? Number(keyword.replace('#', '')) : -1;
       const where = `WHERE s.cn_name LIKE @like ESCAPE '\\' OR s.en_name LIKE @like ESCAPE '\\' OR s.latin_name LIKE @like ESCAPE '\\'
         OR s.cn_pinyin LIKE @like ESCAPE '\\' OR l.location_city LIKE @like ESCAPE '\\' OR l.location_name LIKE @like ESCAPE '\\' OR l.log_number = @number`;
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM chronicle_logs l JOIN species s ON s.id = l.species_id ${where}`).get({ like, number }) as { n: number }).n;
-      const rows = db.prepare(`${selectLogs} ${where} ${newestFirst} LIMIT @limit OFFSET @offset`).all({ like, number, limit: perPage, offset: (page - 1) * perPage }) as LogRow[];
-      return ok(c, pageReply(ctx, rows, page, perPage, total));
+      const rows = db.prepare(`${selectLogs} ${where} ${newestFirst} LIMIT @limit OFFSET @offset`).all({ like, number, limit: paging.perPage, offset: paging.offset }) as LogRow[];
+      return ok(c, pageReply(ctx, rows, paging, total));
     });
 
     // Species of approved entries by province and by city.
@@ -252,7 +246,7 @@ export const chronicleModule: ServiceModule = {
 
     app.post('/api/chronicle/bird-feedback', async (c) => {
       const userId = requireUser(c);
-      const body = (await c.req.json().catch(() => ({}))) as Record<string, unknown>;
+      const body = await jsonBody(c);
       const logId = typeof body.completionLogId === 'string' ? body.completionLogId : '';
       const type = typeof body.type === 'string' ? body.type : '';
       const note = typeof body.note === 'string' ? body.note.trim() : '';

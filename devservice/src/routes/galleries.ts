@@ -7,6 +7,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
 import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
+import { jsonBody, pageKeys, pageQuery } from '../request_read';
 import { chinaDayKey, chinaIso, dayMs, pick, seededRandom } from '../sample';
 import { mediaUrl } from './media';
 import { findJournalPhoto, journalPhotosOf, type JournalPhotoRow } from './journal_photo_source';
@@ -59,14 +60,13 @@ function ownedOr403(row: GalleryRow, userId: string): void {
   if (row.user_id !== userId) throw new ServiceError(403, '只能管理自己的展厅', 'forbidden');
 }
 
-function notOwnerOr403(row: GalleryRow, userId: string, message: string): void {
-  if (row.user_id === userId) throw new ServiceError(403, message, 'owner_forbidden');
-}
-
-async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  const body: unknown = await c.req.json().catch(() => undefined);
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ServiceError(400, '请求格式错误', 'bad_request');
-  return body as Record<string, unknown>;
+/** The signed-in visitor of a hall they may see; the owner never claws, tags or tours the own hall. */
+function visitOf(c: Context, db: Db, ownerMessage: string): { userId: string; row: GalleryRow } {
+  const userId = requireUser(c);
+  const row = galleryOr404(db, c.req.param('id') ?? '');
+  if (!visibleTo(row, userId)) throw new ServiceError(403, '该展厅未公开', 'not_public');
+  if (row.user_id === userId) throw new ServiceError(403, ownerMessage, 'owner_forbidden');
+  return { userId, row };
 }
 
 function ownerJson(db: Db, userId: string) {
@@ -434,10 +434,7 @@ export const galleriesModule: ServiceModule = {
     });
 
     app.put('/api/galleries/:id/tag', async (c) => {
-      const userId = requireUser(c);
-      const row = galleryOr404(db, c.req.param('id'));
-      if (!visibleTo(row, userId)) throw new ServiceError(403, '该展厅未公开', 'not_public');
-      notOwnerOr403(row, userId, '不能给自己的展厅贴标签');
+      const { userId, row } = visitOf(c, db, '不能给自己的展厅贴标签');
       const body = await jsonBody(c);
       const tagId = typeof body.tagId === 'string' ? body.tagId : '';
       if (!tagIds.has(tagId)) throw new ServiceError(400, '标签无效', 'bad_request');
@@ -446,19 +443,13 @@ export const galleriesModule: ServiceModule = {
     });
 
     app.post('/api/galleries/:id/tour-complete', (c) => {
-      const userId = requireUser(c);
-      const row = galleryOr404(db, c.req.param('id'));
-      if (!visibleTo(row, userId)) throw new ServiceError(403, '该展厅未公开', 'not_public');
-      notOwnerOr403(row, userId, '不能为自己的展厅完成观展');
+      const { userId, row } = visitOf(c, db, '不能为自己的展厅完成观展');
       const added = db.prepare('INSERT OR IGNORE INTO gallery_tours (gallery_id, user_id, day_key) VALUES (?, ?, ?)').run(row.id, userId, chinaDayKey());
       return ok(c, { completed: true, already: added.changes === 0, tourCompleteCount: countsOf(db, row.id).tourCompleteCount });
     });
 
     app.post('/api/galleries/:id/claw', (c) => {
-      const userId = requireUser(c);
-      const row = galleryOr404(db, c.req.param('id'));
-      if (!visibleTo(row, userId)) throw new ServiceError(403, '该展厅未公开', 'not_public');
-      notOwnerOr403(row, userId, '不能给自己的展厅留爪');
+      const { userId, row } = visitOf(c, db, '不能给自己的展厅留爪');
       const added = db.prepare('INSERT OR IGNORE INTO gallery_claws (gallery_id, user_id, day_key, created) VALUES (?, ?, ?, ?)').run(row.id, userId, chinaDayKey(), chinaIso(new Date()));
       return ok(c, { already: added.changes === 0, clawCount: countsOf(db, row.id).clawCount, clawedToday: true });
     });
@@ -499,13 +490,11 @@ export const galleriesModule: ServiceModule = {
     app.get('/api/public-galleries', (c) => {
       const tab = c.req.query('tab') ?? 'latest';
       if (tab !== 'featured' && tab !== 'latest') throw new ServiceError(400, '未知的展馆分类', 'bad_request');
-      const page = Number(c.req.query('page') ?? 1);
-      const perPage = Math.min(Number(c.req.query('perPage') ?? 12), 50);
-      if (!Number.isInteger(page) || page < 1 || !Number.isInteger(perPage) || perPage < 1) throw new ServiceError(400, '分页参数无效', 'bad_request');
+      const paging = pageQuery(c, 12, 50);
       const where = `WHERE deleted = 0 AND published = 1 AND admin_hidden = 0${tab === 'featured' ? ' AND is_featured = 1' : ''}`;
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM galleries ${where}`).get() as { n: number }).n;
-      const rows = db.prepare(`SELECT * FROM galleries ${where} ORDER BY published_at DESC, id LIMIT ? OFFSET ?`).all(perPage, (page - 1) * perPage) as GalleryRow[];
-      return ok(c, { items: rows.map((row) => cardJson(ctx, row)), page, perPage, totalItems: total, totalPages: Math.max(1, Math.ceil(total / perPage)) });
+      const rows = db.prepare(`SELECT * FROM galleries ${where} ORDER BY published_at DESC, id LIMIT ? OFFSET ?`).all(paging.perPage, paging.offset) as GalleryRow[];
+      return ok(c, { items: rows.map((row) => cardJson(ctx, row)), ...pageKeys(paging, total) });
     });
 
     // The composed cover of a hall, a PNG the app drew from its first wall.

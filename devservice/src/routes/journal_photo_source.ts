@@ -8,6 +8,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
 import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
+import { pageKeys, pageQuery } from '../request_read';
 import { seedUsers } from './accounts';
 import { seedSpecies } from '../seed/species_data';
 import { seedCities } from '../seed/places';
@@ -55,19 +56,11 @@ interface PhotoWithBird extends JournalPhotoRow {
 
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-function positiveInt(value: string | undefined, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback;
-  const n = Number(value);
-  if (!Number.isInteger(n) || n < 1) throw new ServiceError(400, '分页参数无效', 'bad_request');
-  return Math.min(n, max);
-}
-
 function photosByBirds(c: Context, ctx: ServiceContext) {
   const userId = requireUser(c);
   const sort = c.req.query('sort') ?? 'rank_desc';
   if (!sorts.has(sort)) throw new ServiceError(400, '未知的排序方式', 'bad_request');
-  const page = positiveInt(c.req.query('page'), 1, 100000);
-  const perPage = positiveInt(c.req.query('perPage'), sort === 'shot_at_desc' ? 30 : 10, 60);
+  const paging = pageQuery(c, sort === 'shot_at_desc' ? 30 : 10, 60);
   const keyword = (c.req.query('keyword') ?? '').trim().toLowerCase();
   const colors = (c.req.query('colors') ?? '')
     .split(',')
@@ -122,15 +115,15 @@ function photosByBirds(c: Context, ctx: ServiceContext) {
   let totalItems: number;
   if (sort === 'shot_at_desc') {
     totalItems = photos.length;
-    groups = grouped(photos.slice((page - 1) * perPage, page * perPage));
+    groups = grouped(photos.slice(paging.offset, paging.offset + paging.perPage));
   } else {
     const all = grouped(photos);
     const rank = (row: PhotoWithBird) => (sort === 'color' ? colorOrder.indexOf(row.primary_color ?? '') : 0);
     all.sort((a, b) => rank(a[0]) - rank(b[0]) || compareText(b[0].catalog_no ?? '', a[0].catalog_no ?? ''));
     totalItems = all.length;
-    groups = all.slice((page - 1) * perPage, page * perPage);
+    groups = all.slice(paging.offset, paging.offset + paging.perPage);
   }
-  return ok(c, { items: groups.map(groupJson), page, perPage, totalItems, totalPages: Math.max(1, Math.ceil(totalItems / perPage)) });
+  return ok(c, { items: groups.map(groupJson), ...pageKeys(paging, totalItems) });
 }
 
 export const journalPhotoSourceModule: ServiceModule = {

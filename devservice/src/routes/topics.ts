@@ -7,6 +7,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
 import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
+import { jsonBody, pageKeys, pageQuery } from '../request_read';
 import { seedUsers } from './accounts';
 import { chinaIso, dayMs, pick, seededRandom } from '../sample';
 import { mediaUrl, samplePhotoPath } from './media';
@@ -121,12 +122,6 @@ function submissionOr404(db: Db, id: string): { id: string; topic_id: string; us
     | undefined;
   if (!row) throw new ServiceError(404, '投稿不存在', 'not_found');
   return row;
-}
-
-async function jsonBody(c: Context): Promise<Record<string, unknown>> {
-  const body: unknown = await c.req.json().catch(() => undefined);
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new ServiceError(400, '请求格式错误', 'bad_request');
-  return body as Record<string, unknown>;
 }
 
 function rewardOf(db: Db, topic: TopicRow, userId: string | undefined) {
@@ -434,9 +429,7 @@ export const topicsModule: ServiceModule = {
 
     app.get('/api/topics/:id/submissions', (c) => {
       const topic = topicOr404(db, c.req.param('id'));
-      const page = Number(c.req.query('page') ?? 1);
-      const perPage = Math.min(Number(c.req.query('perPage') ?? 20), 60);
-      if (!Number.isInteger(page) || page < 1 || !Number.isInteger(perPage) || perPage < 1) throw new ServiceError(400, '分页参数无效', 'bad_request');
+      const paging = pageQuery(c, 20, 60);
       const order = c.req.query('timeOrder') === 'asc' ? 'ASC' : 'DESC';
       const viewMode = c.req.query('viewMode') ?? 'waterfall';
       // Others see approved submissions; the author also sees their own under review.
@@ -463,8 +456,8 @@ export const topicsModule: ServiceModule = {
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM topic_submissions t ${where}`).get(params) as { n: number }).n;
       const rows = db
         .prepare(`${selectSubmissions} ${where} ORDER BY t.created_at ${order}, t.id ${order} LIMIT @limit OFFSET @offset`)
-        .all({ ...params, limit: perPage, offset: (page - 1) * perPage }) as SubmissionRow[];
-      return ok(c, { items: rows.map((row) => submissionJson(ctx, row)), page, perPage, totalItems: total, totalPages: Math.max(1, Math.ceil(total / perPage)) });
+        .all({ ...params, limit: paging.perPage, offset: paging.offset }) as SubmissionRow[];
+      return ok(c, { items: rows.map((row) => submissionJson(ctx, row)), ...pageKeys(paging, total) });
     });
 
     app.post('/api/topics/:id/submit', async (c) => {
