@@ -8,12 +8,28 @@ import { speciesModule } from './routes/species';
 import { analyticsModule } from './routes/analytics';
 import { mediaModule } from './routes/media';
 import { journalsModule } from './routes/journals';
+import { leaderboardModule } from './routes/leaderboard';
+import { journalPhotoSourceModule } from './routes/journal_photo_source';
+import { chronicleModule } from './routes/chronicle';
+import { topicsModule } from './routes/topics';
+import { galleriesModule } from './routes/galleries';
+import { mapPlacesModule } from './routes/map_places';
+import { samplePhotosModule } from './routes/sample_photos';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
+  // Fixed paths ("/api/users/leaderboard/…", "/api/journals/by-birds") ahead of
+  // the "/api/users/:id…" and "/api/journals/:id…" routes of later modules.
+  leaderboardModule,
+  journalPhotoSourceModule,
   accountsModule,
   speciesModule,
   analyticsModule,
   mediaModule,
   journalsModule,
+  chronicleModule,
+  topicsModule,
+  galleriesModule,
+  mapPlacesModule,
+  samplePhotosModule,
 ];

@@ -5,7 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
@@ -33,12 +33,21 @@ export interface DevService {
   readonly app: Hono;
   readonly db: Db;
   readonly faults: FaultSwitch;
+  /** The fault switch of the second listener (the fallback address). */
+  readonly fallbackFaults: FaultSwitch;
   setPublicUrl(url: string): void;
+}
+
+/** The request came in through the second listener, which plays the fallback address. */
+function viaFallback(c: Context): boolean {
+  return (c.env as { listener?: string } | undefined)?.listener === 'fallback';
 }
 
 export function createDevService(options: DevServiceOptions = {}): DevService {
   const db = openDb(options.dbPath ?? ':memory:');
   const faults = new FaultSwitch();
+  const fallbackFaults = new FaultSwitch();
+  const faultsOf = (c: Context) => (viaFallback(c) ? fallbackFaults : faults);
   let publicUrl = 'http://127.0.0.1';
   const ctx: ServiceContext = { db, faults, publicUrl: () => publicUrl };
 
@@ -55,14 +64,16 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const app = new Hono();
   app.use('*', cors({ origin: (origin) => origin || '*', allowHeaders: ['Authorization', 'Content-Type'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
   app.post('/__dev/faults', async (c) => {
-    faults.add((await c.req.json()) as FaultRule);
+    faultsOf(c).add((await c.req.json()) as FaultRule);
     return c.json({ ok: true });
   });
   app.delete('/__dev/faults', (c) => {
-    faults.clear();
+    faultsOf(c).clear();
     return c.json({ ok: true });
   });
-  app.use('*', faults.middleware());
+  const mainFaults = faults.middleware();
+  const secondFaults = fallbackFaults.middleware();
+  app.use('*', (c, next) => (viaFallback(c) ? secondFaults : mainFaults)(c, next));
   app.use('/api/*', actingUserMiddleware(db));
 
   app.onError((error, c) => {
@@ -85,36 +96,59 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     app.get('*', (c) => (c.req.path.includes('.') ? c.notFound() : c.html(indexHtml())));
   }
 
-  return { app, db, faults, setPublicUrl: (url) => (publicUrl = url) };
+  return { app, db, faults, fallbackFaults, setPublicUrl: (url) => (publicUrl = url) };
+}
+
+export interface RunningListener {
+  readonly url: string;
+  readonly port: number;
+  readonly faults: FaultSwitch;
 }
 
 export interface RunningDevService extends DevService {
   readonly url: string;
   readonly port: number;
+  /** The second listener playing the fallback address, when one was asked for. */
+  readonly fallback?: RunningListener;
   close(): Promise<void>;
 }
 
-/** Starts the stand-in on a port (0 picks a free one). */
-export function startDevService(options: DevServiceOptions & { port?: number; host?: string } = {}): Promise<RunningDevService> {
+function listen(fetch: (request: Request, env: object) => Response | Promise<Response>, port: number, host: string): Promise<{ server: ServerType; port: number }> {
+  return new Promise((resolvePromise) => {
+    const server: ServerType = serve({ fetch, port, hostname: host }, (info: AddressInfo) => resolvePromise({ server, port: info.port }));
+  });
+}
+
+function closeServer(server: ServerType): Promise<void> {
+  return new Promise<void>((done) => {
+    server.close(() => done());
+    (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+  });
+}
+
+/**
+ * Starts the stand-in on a port (0 picks a free one). With `fallbackPort` a
+ * second listener on that port serves the same service as the fallback address,
+ * with its own fault switch.
+ */
+export async function startDevService(options: DevServiceOptions & { port?: number; host?: string; fallbackPort?: number } = {}): Promise<RunningDevService> {
   const service = createDevService(options);
   const host = options.host ?? '127.0.0.1';
-  return new Promise((resolvePromise) => {
-    const server: ServerType = serve({ fetch: service.app.fetch, port: options.port ?? 0, hostname: host }, (info: AddressInfo) => {
-      const url = `http://${host}:${info.port}`;
-      service.setPublicUrl(url);
-      resolvePromise({
-        ...service,
-        url,
-        port: info.port,
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => {
-              service.db.close();
-              done();
-            });
-            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
-          }),
-      });
-    });
-  });
+  const main = await listen(service.app.fetch, options.port ?? 0, host);
+  const url = `http://${host}:${main.port}`;
+  service.setPublicUrl(url);
+  const second =
+    options.fallbackPort === undefined
+      ? undefined
+      : await listen((request, env) => service.app.fetch(request, { ...env, listener: 'fallback' }), options.fallbackPort, host);
+  return {
+    ...service,
+    url,
+    port: main.port,
+    fallback: second && { url: `http://${host}:${second.port}`, port: second.port, faults: service.fallbackFaults },
+    close: async () => {
+      await Promise.all([closeServer(main.server), second ? closeServer(second.server) : Promise.resolve()]);
+      service.db.close();
+    },
+  };
 }

@@ -7,6 +7,8 @@ import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
 import { BirdRepository } from './network/bird_repository';
 import { useDefaultCatalogCover } from './prefs/catalog_cover_prefs';
+import { GalleryRepository } from './network/gallery_repository';
+import { MapRepository } from './network/map_repository';
 import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
@@ -38,6 +40,9 @@ export const birdRepositoryProvider = plainEntry(
 
 /** Whether catalog cards show the default illustration; starts from the preference's value at the first read. */
 export const catalogCoverDefaultProvider = atomWithLazy(() => useDefaultCatalogCover);
+export const galleryRepositoryProvider = plainEntry(({ get }) => new GalleryRepository(get(apiClientProvider)));
+
+export const mapRepositoryProvider = plainEntry(({ get }) => new MapRepository(get(apiClientProvider)));
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 

@@ -29,16 +29,18 @@ export class MemoryTokens implements TokenSource {
 
 export interface TestService {
   readonly service: RunningDevService;
-  /** A client signed in as `userId` (a guest when none). */
-  clientFor(userId?: string): ApiClient;
+  /** A client signed in as `userId` (a guest when none), asking `baseUrl` (the stand-in's own address by default). */
+  clientFor(userId?: string, baseUrl?: string): ApiClient;
   close(): Promise<void>;
 }
 
-export async function startTestService(): Promise<TestService> {
-  const service = await startDevService({ port: 0, dbPath: ':memory:' });
+/** `fallback`: also start the second listener that plays the fallback address. */
+export async function startTestService(options: { fallback?: boolean } = {}): Promise<TestService> {
+  const service = await startDevService({ port: 0, dbPath: ':memory:', fallbackPort: options.fallback ? 0 : undefined });
   return {
     service,
-    clientFor: (userId) => new ApiClient(new MemoryTokens(userId ? signAccessToken(service.db, userId) : undefined), { baseUrl: service.url }),
+    clientFor: (userId, baseUrl = service.url) =>
+      new ApiClient(new MemoryTokens(userId ? signAccessToken(service.db, userId) : undefined), { baseUrl }),
     close: () => service.close(),
   };
 }

@@ -6,7 +6,8 @@ function origin(): string {
 }
 
 function setting(name: string): string | undefined {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  // Read as `import.meta.env` itself, so that Vite fills it in and tests can stub it.
+  const env = import.meta.env as Record<string, string | undefined> | undefined;
   const value = env?.[name];
   return value && value.trim() !== '' ? value.trim().replace(/\/+$/, '') : undefined;
 }

@@ -128,6 +128,14 @@ export function strictInt(json: JsonMap, key: string): number | undefined {
   return value;
 }
 
+/** Whole number of the first present key: a number is truncated, any other kind fails the read. */
+export function strictTruncIntOf(json: JsonMap, ...keys: string[]): number | undefined {
+  const value = firstPresent(json, ...keys);
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonFormatError(`${keys.join('|')}: expected number`);
+  return Math.trunc(value);
+}
+
 /** List entries that are maps; other entries are dropped. */
 export function mapEntries(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isJsonMap) : [];

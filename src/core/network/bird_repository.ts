@@ -5,12 +5,18 @@
 
 import type { ApiClient } from './api_client';
 import { pathSegment, uploadTimeoutMs, type UploadProgress } from './api_client';
-import { _items } from './repository_reads';
+import { ApiException } from './api_exception';
+import { networkMessages } from './network_message';
+import { _items, compact, readReply, whenNotBlank } from './repository_reads';
+import { isTrustedServiceAddress } from './service_address';
 import { createJournalBody, createTripJournalBody, journalFeedAnchorOf, pagedJournalsFrom, type CreateJournalArgs, type CreateTripJournalArgs } from './journal_requests';
+import { AppConfig } from '../config/app_config';
+import { isJsonMap, textForm, type JsonMap } from '../json/json_read';
+import { debugLog, errorText } from '../platform/debug_log';
 import { JournalEntry, type PagedJournals } from '../../models/journal';
 import { UploadRecognition } from '../../models/upload_recognition';
-import { textForm, type JsonMap } from '../json/json_read';
-import { debugLog, errorText } from '../platform/debug_log';
+import { ChronicleEntry, ChronicleListPage } from '../../models/chronicle';
+import { LeaderboardPayload } from '../../models/leaderboard';
 
 /** The offline species list the repository owns (opened lazily, closed on dispose). */
 export interface SelectorCatalogStoreHandle {
@@ -124,6 +130,174 @@ export class BirdRepository {
   // ---- social, mail and visits ----
 
   // ---- chronicle, leaderboard and topics ----
+
+  /** A chronicle page; a failing or empty answer is asked again of the second API host. */
+  async chroniclePage(page: number): Promise<ChronicleListPage> {
+    const query = { page, perPage: 30 };
+    try {
+      const main = readReply(await this.client.get('/api/chronicle', { query }), ChronicleListPage.fromJson);
+      if (main.entries.length > 0) return main;
+    } catch {
+      // the second host answers instead
+    }
+    const reply = await this.client.get(this.chronicleFallbackAddress(), { query });
+    return readReply(reply, ChronicleListPage.fromJson);
+  }
+
+  /** The page that holds an entry, with the entry as `match`. */
+  async chronicleSearch(id: string): Promise<ChronicleListPage> {
+    const query = { id: id === '' ? undefined : id, perPage: 30 };
+    return readReply(await this.client.get('/api/chronicle/search', { query }), ChronicleListPage.fromJson);
+  }
+
+  async chronicleSuggest(keyword: string, page: number): Promise<ChronicleListPage> {
+    const query = { keyword, page, perPage: 15 };
+    return readReply(await this.client.get('/api/chronicle/suggest', { query }), ChronicleListPage.fromJson);
+  }
+
+  chronicleLocationDistribution(): Promise<JsonMap> {
+    return this.client.get('/api/chronicle/location-distribution');
+  }
+
+  /** A species' chronicle record; none when there is none or anything fails. */
+  async chronicleBirdRecord(birdId: string, cnName: string): Promise<ChronicleEntry | undefined> {
+    if (birdId === '' && cnName === '') return undefined;
+    try {
+      const reply = await this.client.get('/api/chronicle/bird-record', {
+        query: { birdId: birdId === '' ? undefined : birdId, cnName: cnName === '' ? undefined : cnName },
+      });
+      return isJsonMap(reply.row) ? ChronicleEntry.fromJson(reply.row) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async submitChronicleBirdFeedback(completionLogId: string, note: string, type: string, userId: string): Promise<void> {
+    await this.client.post('/api/chronicle/bird-feedback', compact({ userId, completionLogId, type, note: whenNotBlank(note)?.trim() }));
+  }
+
+  /** The status of a chronicle badge (milestones 500 and 757); an empty map when anything fails. */
+  async chronicleAchievementStatus(userId: string, milestone: number): Promise<JsonMap> {
+    try {
+      return await this.client.get(`/api/chronicle-${pathSegment(Math.trunc(milestone))}-achievement/status`, { query: { userId } });
+    } catch {
+      return {};
+    }
+  }
+
+  async contributionLeaderboard(): Promise<LeaderboardPayload> {
+    return readReply(await this.client.get('/api/users/leaderboard/contribution', { query: { limit: 30 } }), LeaderboardPayload.fromJson);
+  }
+
+  async speciesLeaderboard(): Promise<LeaderboardPayload> {
+    return readReply(await this.client.get('/api/users/leaderboard/species', { query: { limit: 30 } }), LeaderboardPayload.fromJson);
+  }
+
+  async listTopics(): Promise<JsonMap[]> {
+    return _items(await this.client.get('/api/topics'));
+  }
+
+  /** The running topic; none when there is none or anything fails. */
+  async activeTopic(): Promise<JsonMap | undefined> {
+    try {
+      const reply = await this.client.get('/api/topics/active');
+      if (reply.id !== undefined && reply.id !== null) return reply;
+      if (isJsonMap(reply.topic)) return { ...reply.topic };
+      return Object.keys(reply).length === 0 ? undefined : reply;
+    } catch {
+      return undefined;
+    }
+  }
+
+  topicDetail(topicId: string): Promise<JsonMap> {
+    return this.client.get(this.topicPath(topicId));
+  }
+
+  /** `viewMode`: "waterfall", "bird" or "user". */
+  topicSubmissions(topicId: string, page: number, newestFirst: boolean, userId: string | undefined, viewMode: string): Promise<JsonMap> {
+    return this.client.get(`${this.topicPath(topicId)}/submissions`, {
+      query: { page, perPage: 20, userId: whenNotBlank(userId)?.trim(), sortBy: 'time', timeOrder: newestFirst ? 'desc' : 'asc', viewMode },
+    });
+  }
+
+  /** Enters one photo (`itemIndex`) of a journal record into the topic. */
+  submitTopicSubmission(topicId: string, caption: string, itemIndex: number, journalId: string, userId: string): Promise<JsonMap> {
+    return this.client.post(`${this.topicPath(topicId)}/submit`, compact({ userId, journalId, itemIndex, caption: whenNotBlank(caption)?.trim() }));
+  }
+
+  async myTopicSubmissions(topicId: string, userId: string): Promise<JsonMap[]> {
+    return _items(await this.client.get(`${this.topicPath(topicId)}/my-submissions`, { query: { userId } }));
+  }
+
+  async myTopicSubmissionKeys(topicId: string, userId: string): Promise<JsonMap[]> {
+    return _items(await this.client.get(`${this.topicPath(topicId)}/my-submission-keys`, { query: { userId } }));
+  }
+
+  topicRewardSummary(topicId: string, userId?: string): Promise<JsonMap> {
+    return this.client.get(`${this.topicPath(topicId)}/reward-summary`, { query: { userId: whenNotBlank(userId)?.trim() } });
+  }
+
+  claimTopicReward(topicId: string, userId: string): Promise<JsonMap> {
+    return this.client.post(`${this.topicPath(topicId)}/claim-reward`, { userId });
+  }
+
+  toggleTopicSubmissionLike(submissionId: string, userId: string): Promise<JsonMap> {
+    return this.client.post(`${this.submissionPath(submissionId)}/like`, { userId });
+  }
+
+  async topicSubmissionComments(submissionId: string, userId: string): Promise<JsonMap[]> {
+    return _items(await this.client.get(`${this.submissionPath(submissionId)}/comments`, { query: { userId } }));
+  }
+
+  createTopicSubmissionComment(submissionId: string, content: string, replyToCommentId: string | undefined, userId: string): Promise<JsonMap> {
+    return this.client.post(
+      `${this.submissionPath(submissionId)}/comments`,
+      compact({ userId, content, replyToCommentId: whenNotBlank(replyToCommentId)?.trim() }),
+    );
+  }
+
+  async deleteTopicSubmissionComment(submissionId: string, commentId: string, userId: string): Promise<void> {
+    await this.client.delete(`${this.submissionPath(submissionId)}/comments/${pathSegment(commentId)}`, { query: { userId } });
+  }
+
+  /** `type`: the feedback sheet's choice, such as "wrong_bird". */
+  async createTopicSubmissionFeedback(
+    submissionId: string,
+    note: string,
+    suggestedBirdId: string | undefined,
+    type: string,
+    userId: string,
+  ): Promise<void> {
+    await this.client.post(`${this.submissionPath(submissionId)}/feedback`, {
+      userId,
+      type,
+      suggestedBirdId: suggestedBirdId?.trim() ?? '',
+      note: note.trim(),
+    });
+  }
+
+  async deleteTopicSubmission(submissionId: string, userId: string): Promise<void> {
+    await this.client.delete(this.submissionPath(submissionId), { query: { userId } });
+  }
+
+  updateTopicSubmissionTags(submissionId: string, tags: readonly string[], userId: string): Promise<JsonMap> {
+    return this.client.patch(this.submissionPath(submissionId), { userId, tags: [...tags] });
+  }
+
+  private topicPath(topicId: string): string {
+    return `/api/topics/${pathSegment(topicId)}`;
+  }
+
+  private submissionPath(submissionId: string): string {
+    return `/api/topics/submissions/${pathSegment(submissionId)}`;
+  }
+
+  /** The chronicle list of the second API host; only https (or the stand-in's http host) is asked. */
+  private chronicleFallbackAddress(): string {
+    const address = `${AppConfig.apiFallbackUrl}/api/chronicle`;
+    if (!isTrustedServiceAddress(address, this.client.apiBaseUrl)) throw new ApiException(networkMessages.badCertificate);
+    return address;
+  }
 
   // ---- achievements, tasks and coins ----
 

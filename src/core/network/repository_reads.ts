@@ -1,7 +1,7 @@
 // Reading rules shared by every repository operation.
 
 import { ApiException } from './api_exception';
-import { isJsonMap, type JsonMap } from '../json/json_read';
+import { isJsonMap, JsonFormatError, type JsonMap } from '../json/json_read';
 
 /** The reply's "items", else its "data", else an empty list; map entries only. */
 export function _items(reply: JsonMap): JsonMap[] {
@@ -29,4 +29,14 @@ export function compact<T extends Record<string, unknown>>(map: T): Partial<T> {
   const out: Partial<T> = {};
   for (const [key, value] of Object.entries(map)) if (value !== undefined) (out as Record<string, unknown>)[key] = value;
   return out;
+}
+
+/** Reads a reply into records; a malformed reply fails with the client's format message. */
+export function readReply<T>(reply: JsonMap, read: (json: JsonMap) => T): T {
+  try {
+    return read(reply);
+  } catch (error) {
+    if (error instanceof JsonFormatError) throw new ApiException('响应格式错误');
+    throw error;
+  }
 }

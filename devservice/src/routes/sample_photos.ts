@@ -1,0 +1,57 @@
+// Generated sample photos of the seeded species, served like the resource
+// host's pictures: "/media/photos/<species id>-<variant>.png".
+
+import type { ServiceContext, ServiceModule } from '../context';
+import type { Db } from '../db';
+import { colorWordHex, paintSamplePhoto } from '../media/sample_photo';
+
+const photoName = /^([a-z0-9]+)-(\d{1,4})(-wide)?\.png$/;
+
+/** The service-relative path of a sample photo. */
+export function samplePhotoPath(speciesId: string, variant: number, wide = false): string {
+  return `/media/photos/${speciesId}-${variant}${wide ? '-wide' : ''}.png`;
+}
+
+/** Absolute address of a picture path kept relative in the database. */
+export function sampleMediaUrl(ctx: ServiceContext, path: string | null | undefined): string {
+  if (!path) return '';
+  return path.startsWith('/') ? `${ctx.publicUrl()}${path}` : path;
+}
+
+function hashOf(text: string): number {
+  let hash = 2166136261;
+  for (let i = 0; i < text.length; i++) hash = Math.imul(hash ^ text.charCodeAt(i), 16777619);
+  return hash >>> 0;
+}
+
+function speciesColours(db: Db, speciesId: string): [number, number] {
+  const row = db.prepare('SELECT primary_color, secondary_colors FROM species WHERE id = ?').get(speciesId) as
+    | { primary_color: string | null; secondary_colors: string | null }
+    | undefined;
+  const primary = colorWordHex[row?.primary_color ?? ''] ?? 0x95a5a6;
+  const secondaryWord = (row?.secondary_colors ?? '').split(',')[0];
+  return [primary, colorWordHex[secondaryWord] ?? 0xecf0f1];
+}
+
+const cacheLimit = 120;
+
+export const samplePhotosModule: ServiceModule = {
+  name: 'sample-photos',
+  routes(app, ctx) {
+    const cache = new Map<string, Buffer>();
+    app.get('/media/photos/:name', (c) => {
+      const name = c.req.param('name');
+      const match = photoName.exec(name);
+      if (!match) return c.notFound();
+      let png = cache.get(name);
+      if (!png) {
+        const [primary, secondary] = speciesColours(ctx.db, match[1]);
+        const wide = match[3] !== undefined;
+        png = paintSamplePhoto({ primary, secondary, seed: hashOf(name), width: wide ? 750 : 480, height: wide ? 300 : 360 });
+        if (cache.size >= cacheLimit) cache.delete(cache.keys().next().value as string);
+        cache.set(name, png);
+      }
+      return c.body(new Uint8Array(png), 200, { 'Content-Type': 'image/png', 'Cache-Control': 'public, max-age=86400' });
+    });
+  },
+};

@@ -1,0 +1,70 @@
+// A pass-through HTTP proxy in front of a stand-in listener that records what
+// the app sent: method, raw path, query, headers and body. Tests read the
+// record to check requests while the real stand-in answers them.
+
+import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface RecordedRequest {
+  readonly method: string;
+  /** The path as sent, still percent-encoded. */
+  readonly path: string;
+  readonly query: Record<string, string>;
+  readonly headers: IncomingHttpHeaders;
+  /** The JSON body parsed, the raw bytes for any other body, or undefined when empty. */
+  readonly body: unknown;
+}
+
+export interface RecordingProxy {
+  readonly url: string;
+  readonly requests: RecordedRequest[];
+  /** The recorded requests since the last call, which clears them. */
+  take(): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+export async function startRecordingProxy(targetUrl: string): Promise<RecordingProxy> {
+  const target = new URL(targetUrl);
+  const requests: RecordedRequest[] = [];
+  const server = createServer((incoming, outgoing) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const raw = Buffer.concat(chunks);
+      const url = new URL(incoming.url ?? '/', 'http://proxy');
+      let body: unknown = raw.length > 0 ? raw : undefined;
+      if (raw.length > 0 && (incoming.headers['content-type'] ?? '').includes('application/json')) body = JSON.parse(raw.toString('utf8'));
+      requests.push({
+        method: incoming.method ?? 'GET',
+        path: (incoming.url ?? '/').split('?')[0],
+        query: Object.fromEntries(url.searchParams.entries()),
+        headers: incoming.headers,
+        body,
+      });
+      const forward = httpRequest(
+        { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: target.host } },
+        (reply) => {
+          outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(outgoing);
+        },
+      );
+      forward.on('error', () => {
+        outgoing.writeHead(502);
+        outgoing.end();
+      });
+      forward.end(raw);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const port = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    take: () => requests.splice(0, requests.length),
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      }),
+  };
+}
