@@ -35,6 +35,17 @@ export function textForm(value: unknown): string | undefined {
   return undefined;
 }
 
+/** Text form of any non-null value, lists and maps as JSON; undefined for null or missing. */
+export function anyTextForm(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  return textForm(value) ?? JSON.stringify(value);
+}
+
+/** `anyTextForm`, with the empty text for null or missing. */
+export function anyTextOrEmpty(value: unknown): string {
+  return anyTextForm(value) ?? '';
+}
+
 /** Text form of the first present key; never fails. */
 export function readTextOf(json: JsonMap, ...keys: string[]): string | undefined {
   return textForm(firstPresent(json, ...keys));
