@@ -11,6 +11,7 @@ import {
   shouldApplyRemote,
   shouldReplaceStaleLocalIds,
   type LocalCatalogMeta,
+  type RemoteCatalogHead,
 } from './bird_selector_catalog_policy';
 
 const row = (id: string, cn: string, extra: Record<string, unknown> = {}) => ({ id, cn_name: cn, ...extra });
@@ -71,9 +72,9 @@ describe('decideBundledInstall', () => {
 });
 
 describe('the service list', () => {
-  const head = { unchanged: false, revision: 'r2', count: 10, updatedAtMs: Date.UTC(2025, 6, 1) };
+  const head: RemoteCatalogHead = { unchanged: false, revision: 'r2', count: 10, updatedAtMs: Date.UTC(2025, 6, 1) };
 
-  it.each<[string, typeof head, boolean]>([
+  it.each<[string, RemoteCatalogHead, boolean]>([
     ['a newer revision', head, true],
     ['unchanged', { ...head, unchanged: true }, false],
     ['no revision', { ...head, revision: '' }, false],
