@@ -5,6 +5,7 @@ import { AuthController } from './auth/auth_controller';
 import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
 import { BirdRepository } from './network/bird_repository';
+import { BirdSelectorCatalogStore } from './cache/bird_selector_catalog_store';
 import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
@@ -24,7 +25,7 @@ export const birdRepositoryProvider = plainEntry(
   ({ get, store }) =>
     new BirdRepository({
       client: get(apiClientProvider),
-      selectorStore: { close: async () => undefined },
+      selectorStore: new BirdSelectorCatalogStore(),
       onJournalMutated: () => store.get(dataRefreshProvider).markJournalMutated(),
       onCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
     }),

@@ -100,7 +100,7 @@ function posterJson(ctx: ServiceContext, row: UserBirdRow, species: SpeciesRow):
     rarity: species.rarity,
     image: absolute(ctx, own ?? species.image_path),
     defaultImage: species.image_path,
-    isDefaultIllustration: own === null,
+    isDefaultIllustration: own === null || own.includes('/bird_assets/bird_assets_remove_white_bg/'),
     latinName: species.latin_name,
     orderName: species.order_name,
     familyName: species.family_name,
