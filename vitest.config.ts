@@ -15,6 +15,8 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'devservice/src/**/*.test.ts', 'tools/**/*.test.ts'],
           setupFiles: ['src/test/setup_node.ts'],
+          // Per project, like the tests: a shared list would run every benchmark twice.
+          benchmark: { include: ['src/**/*.bench.ts'] },
         },
       },
       {
@@ -24,9 +26,9 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setup_dom.ts'],
+          benchmark: { include: ['src/**/*.bench.tsx'] },
         },
       },
     ],
-    benchmark: { include: ['src/**/*.bench.ts'] },
   },
 });
