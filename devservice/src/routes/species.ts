@@ -5,7 +5,7 @@ import type { ServiceModule } from '../context';
 import { seedSpecies } from '../seed/species_data';
 import { fillerSpecies } from '../seed/filler_species';
 import { speciesImagePath } from '../seed/selector_catalog';
-import speciesPinyin from '../seed/species_pinyin.json';
+import speciesPinyin from '../seed/species_pinyin.json' with { type: 'json' };
 
 export const speciesModule: ServiceModule = {
   name: 'species',
