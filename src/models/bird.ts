@@ -5,80 +5,33 @@
 import { anyTextOrEmpty, isJsonMap, JsonFormatError, readBool, strictNumber, strictText, textForm, type JsonMap } from '../core/json/json_read';
 import { looseText, looseTextList, looseTextOf } from '../core/json/loose_text';
 
-export interface BirdFields {
-  readonly id: string;
-  readonly cnName: string;
-  readonly enName?: string;
-  readonly latinName?: string;
-  readonly rarity: string;
-  readonly imagePath?: string;
-  readonly catalogNo?: string;
-  readonly slogan?: string;
-  readonly cnPinyin?: string;
-  readonly intro?: string;
-  readonly orderName?: string;
-  readonly familyName?: string;
-  readonly genusName?: string;
-  readonly rarityAnchor?: string;
-  readonly protectionLevel?: string;
-  readonly feature?: string;
-  readonly habit?: string;
-  readonly distribution?: string;
-  readonly primaryColor?: string;
-  readonly secondaryColors: readonly string[];
-}
+/** The fields a species is made from (every member but the methods). */
+export type BirdFields = Omit<Bird, 'merge' | 'resolvedImageUrl'>;
 
-type OptionalBirdText = Exclude<keyof BirdFields, 'id' | 'cnName' | 'rarity' | 'secondaryColors'>;
-
-const optionalBirdTexts: readonly OptionalBirdText[] = [
-  'enName',
-  'latinName',
-  'imagePath',
-  'catalogNo',
-  'slogan',
-  'cnPinyin',
-  'intro',
-  'orderName',
-  'familyName',
-  'genusName',
-  'rarityAnchor',
-  'protectionLevel',
-  'feature',
-  'habit',
-  'distribution',
-  'primaryColor',
-];
-
-export class Bird implements BirdFields {
-  readonly id: string;
-  readonly cnName: string;
-  readonly enName?: string;
-  readonly latinName?: string;
-  readonly rarity: string;
-  readonly imagePath?: string;
-  readonly catalogNo?: string;
-  readonly slogan?: string;
-  readonly cnPinyin?: string;
-  readonly intro?: string;
-  readonly orderName?: string;
-  readonly familyName?: string;
-  readonly genusName?: string;
-  readonly rarityAnchor?: string;
-  readonly protectionLevel?: string;
-  readonly feature?: string;
-  readonly habit?: string;
-  readonly distribution?: string;
-  readonly primaryColor?: string;
-  readonly secondaryColors: readonly string[];
+export class Bird {
+  declare readonly id: string;
+  declare readonly cnName: string;
+  declare readonly enName?: string;
+  declare readonly latinName?: string;
+  declare readonly rarity: string;
+  declare readonly imagePath?: string;
+  declare readonly catalogNo?: string;
+  declare readonly slogan?: string;
+  declare readonly cnPinyin?: string;
+  declare readonly intro?: string;
+  declare readonly orderName?: string;
+  declare readonly familyName?: string;
+  declare readonly genusName?: string;
+  declare readonly rarityAnchor?: string;
+  declare readonly protectionLevel?: string;
+  declare readonly feature?: string;
+  declare readonly habit?: string;
+  declare readonly distribution?: string;
+  declare readonly primaryColor?: string;
+  declare readonly secondaryColors: readonly string[];
 
   constructor(fields: BirdFields) {
-    this.id = fields.id;
-    this.cnName = fields.cnName;
-    this.rarity = fields.rarity;
-    this.secondaryColors = [...fields.secondaryColors];
-    for (const key of optionalBirdTexts) {
-      if (fields[key] !== undefined) (this as { -readonly [K in OptionalBirdText]?: string })[key] = fields[key];
-    }
+    Object.assign(this, fields, { secondaryColors: [...fields.secondaryColors] });
     Object.freeze(this);
   }
 
@@ -109,14 +62,15 @@ export class Bird implements BirdFields {
 
   /** This species completed by a fuller record: the other's values where it has them. */
   merge(other: Bird): Bird {
-    const fields: { -readonly [K in keyof BirdFields]: BirdFields[K] } = {
+    const present = Object.fromEntries(Object.entries(other).filter(([, value]) => value !== undefined));
+    return new Bird({
+      ...this,
+      ...present,
       id: other.id !== '' ? other.id : this.id,
       cnName: other.cnName !== '' ? other.cnName : this.cnName,
       rarity: other.rarity !== '' ? other.rarity : this.rarity,
       secondaryColors: other.secondaryColors.length > 0 ? other.secondaryColors : this.secondaryColors,
-    };
-    for (const key of optionalBirdTexts) fields[key] = other[key] ?? this[key];
-    return new Bird(fields);
+    });
   }
 
   /** The illustration as an absolute address on `baseUrl`, or undefined without one. */
@@ -140,51 +94,25 @@ function readLogNumber(value: unknown): number | undefined {
   return text !== undefined && /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : undefined;
 }
 
-interface UserBirdFields {
-  readonly id: string;
-  readonly birdId: string;
-  readonly bird?: Bird;
-  readonly coverImageUrl?: string;
-  readonly coverThumbUrl?: string;
-  readonly imagePath?: string;
-  readonly sightingCount?: number;
-  readonly firstSeenAt?: string;
-  readonly lastSeenAt?: string;
-  readonly rank?: number;
-  readonly journalIds: readonly string[];
-  readonly isFirstDiscovered: boolean;
-  readonly firstDiscoveryLogNumber?: number;
-}
+type UserBirdFields = Omit<UserBird, 'copyWith' | 'hasCustomCover' | 'displaySightingCount'>;
 
-export class UserBird implements UserBirdFields {
-  readonly id: string;
-  readonly birdId: string;
-  readonly bird?: Bird;
-  readonly coverImageUrl?: string;
-  readonly coverThumbUrl?: string;
-  readonly imagePath?: string;
-  readonly sightingCount?: number;
-  readonly firstSeenAt?: string;
-  readonly lastSeenAt?: string;
-  readonly rank?: number;
-  readonly journalIds: readonly string[];
-  readonly isFirstDiscovered: boolean;
-  readonly firstDiscoveryLogNumber?: number;
+export class UserBird {
+  declare readonly id: string;
+  declare readonly birdId: string;
+  declare readonly bird?: Bird;
+  declare readonly coverImageUrl?: string;
+  declare readonly coverThumbUrl?: string;
+  declare readonly imagePath?: string;
+  declare readonly sightingCount?: number;
+  declare readonly firstSeenAt?: string;
+  declare readonly lastSeenAt?: string;
+  declare readonly rank?: number;
+  declare readonly journalIds: readonly string[];
+  declare readonly isFirstDiscovered: boolean;
+  declare readonly firstDiscoveryLogNumber?: number;
 
   private constructor(fields: UserBirdFields) {
-    this.id = fields.id;
-    this.birdId = fields.birdId;
-    this.bird = fields.bird;
-    this.coverImageUrl = fields.coverImageUrl;
-    this.coverThumbUrl = fields.coverThumbUrl;
-    this.imagePath = fields.imagePath;
-    this.sightingCount = fields.sightingCount;
-    this.firstSeenAt = fields.firstSeenAt;
-    this.lastSeenAt = fields.lastSeenAt;
-    this.rank = fields.rank;
-    this.journalIds = [...fields.journalIds];
-    this.isFirstDiscovered = fields.isFirstDiscovered;
-    this.firstDiscoveryLogNumber = fields.firstDiscoveryLogNumber;
+    Object.assign(this, fields, { journalIds: [...fields.journalIds] });
     Object.freeze(this);
   }
 

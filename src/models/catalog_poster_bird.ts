@@ -54,48 +54,24 @@ function isDefaultCover(address: string): boolean {
   return address.includes(defaultCoverPath);
 }
 
-interface PosterFields {
-  readonly name: string;
-  readonly rarity: string;
-  readonly image: string;
-  readonly defaultImage: string;
-  readonly isDefaultIllustration: boolean;
-  readonly latinName: string;
-  readonly orderName: string;
-  readonly familyName: string;
-  readonly protectionLevel: string;
-  readonly firstSeenMs: number;
-  readonly lastSeenMs: number;
-  readonly rank: number;
-}
+type PosterFields = Omit<CatalogPosterBird, 'copyWithMeta'>;
 
-export class CatalogPosterBird implements PosterFields {
-  readonly name: string;
-  readonly rarity: string;
-  readonly image: string;
-  readonly defaultImage: string;
-  readonly isDefaultIllustration: boolean;
-  readonly latinName: string;
-  readonly orderName: string;
-  readonly familyName: string;
-  readonly protectionLevel: string;
-  readonly firstSeenMs: number;
-  readonly lastSeenMs: number;
-  readonly rank: number;
+export class CatalogPosterBird {
+  declare readonly name: string;
+  declare readonly rarity: string;
+  declare readonly image: string;
+  declare readonly defaultImage: string;
+  declare readonly isDefaultIllustration: boolean;
+  declare readonly latinName: string;
+  declare readonly orderName: string;
+  declare readonly familyName: string;
+  declare readonly protectionLevel: string;
+  declare readonly firstSeenMs: number;
+  declare readonly lastSeenMs: number;
+  declare readonly rank: number;
 
   private constructor(fields: PosterFields) {
-    this.name = fields.name;
-    this.rarity = fields.rarity;
-    this.image = fields.image;
-    this.defaultImage = fields.defaultImage;
-    this.isDefaultIllustration = fields.isDefaultIllustration;
-    this.latinName = fields.latinName;
-    this.orderName = fields.orderName;
-    this.familyName = fields.familyName;
-    this.protectionLevel = fields.protectionLevel;
-    this.firstSeenMs = fields.firstSeenMs;
-    this.lastSeenMs = fields.lastSeenMs;
-    this.rank = fields.rank;
+    Object.assign(this, fields);
     Object.freeze(this);
   }
 
