@@ -15,6 +15,9 @@ import { topicsModule } from './routes/topics';
 import { galleriesModule } from './routes/galleries';
 import { mapPlacesModule } from './routes/map_places';
 import { samplePhotosModule } from './routes/sample_photos';
+import { birdsModule } from './routes/birds';
+import { catalogModule } from './routes/catalog';
+import { commonnessModule } from './routes/commonness';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
@@ -32,4 +35,7 @@ export const serviceModules: readonly ServiceModule[] = [
   galleriesModule,
   mapPlacesModule,
   samplePhotosModule,
+  birdsModule,
+  catalogModule,
+  commonnessModule,
 ];

@@ -9,6 +9,7 @@ import { BirdRepository } from './network/bird_repository';
 import { useDefaultCatalogCover } from './prefs/catalog_cover_prefs';
 import { GalleryRepository } from './network/gallery_repository';
 import { MapRepository } from './network/map_repository';
+import { BirdSelectorCatalogStore } from './cache/bird_selector_catalog_store';
 import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
@@ -31,7 +32,7 @@ export const birdRepositoryProvider = plainEntry(
   ({ get, store }) =>
     new BirdRepository({
       client: get(apiClientProvider),
-      selectorStore: { close: async () => undefined },
+      selectorStore: new BirdSelectorCatalogStore(),
       onJournalMutated: () => store.get(dataRefreshProvider).markJournalMutated(),
       onCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
     }),

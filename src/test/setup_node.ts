@@ -1,1 +1,4 @@
 import 'fake-indexeddb/auto';
+import { installFileAssetLoader } from './file_assets';
+
+installFileAssetLoader();

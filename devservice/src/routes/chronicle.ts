@@ -9,6 +9,8 @@ import { requireUser } from '../auth_core';
 import { jsonBody, pageKeys, pageQuery, type Paging } from '../request_read';
 import { seedUsers } from './accounts';
 import { seedSpecies } from '../seed/species_data';
+
+const chronicleSpeciesCount = 30;
 import { seedCities } from '../seed/places';
 import { chinaIso, dayMs, pick, seededRandom } from '../sample';
 import { sampleMediaUrl as mediaUrl, samplePhotoPath } from './sample_photos';
@@ -132,7 +134,8 @@ export const chronicleModule: ServiceModule = {
       when: number;
     }
     const drafts: Draft[] = [];
-    for (const species of seedSpecies) {
+    // A few hundred records: the first species of the list in each sample city.
+    for (const species of seedSpecies.slice(0, chronicleSpeciesCount)) {
       for (const city of seedCities) {
         drafts.push({ species: species.id, province: city.province, city: city.city, place: pick(random, city.places).name, when: start + Math.floor(random() * spanDays * dayMs) });
       }

@@ -16,6 +16,14 @@ async function call(userId: string | undefined, path: string, init: RequestInit 
 }
 
 describe('stand-in journals', () => {
+  it("lists a catalog row's records for its owner only", async () => {
+    const row = service.db.prepare("SELECT id FROM user_birds WHERE user_id = 'u1001' AND bird_id = 'b0006'").get() as { id: string };
+    const own = await call('u1001', `/api/user-birds/${encodeURIComponent(row.id)}/journals`);
+    expect(own.body.data.items.map((j: { id: string }) => j.id)).toEqual(['j00004', 'j00001']);
+    expect((await call('u1002', `/api/user-birds/${encodeURIComponent(row.id)}/journals`)).status).toBe(403);
+    expect((await call('u1001', '/api/user-birds/nope/journals')).status).toBe(404);
+  });
+
   it('seeds records with served photos for the sample users', async () => {
     const counts = await Promise.all(['u1001', 'u1002', 'u1003', 'u1004', 'u1005'].map(async (u) => (await call(u, `/api/journals?userId=${u}`)).body.data.totalItems));
     expect(counts).toEqual([4, 2, 0, 1, 1]);

@@ -1,3 +1,4 @@
+import { BirdSelectorCatalogStore } from '../cache/bird_selector_catalog_store';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BirdRepository } from './bird_repository';
@@ -25,7 +26,7 @@ function repositoryFor(userId: string): BirdRepository {
   const client = new ApiClient(new MemoryTokens(signAccessToken(test.service.db, userId)), { baseUrl: recorder.url });
   return new BirdRepository({
     client,
-    selectorStore: { close: async () => undefined },
+    selectorStore: new BirdSelectorCatalogStore(),
     onJournalMutated: () => refresh.markJournalMutated(),
     onCatalogMutated: () => refresh.markCatalogMutated(),
   });

@@ -1,6 +1,7 @@
 // The chronicle list's second source: two stand-in listeners, the first made to
 // fail or answer empty through its fault switch.
 
+import { BirdSelectorCatalogStore } from '../cache/bird_selector_catalog_store';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../../test/service_harness';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
@@ -19,7 +20,7 @@ beforeAll(async () => {
   second = await startRecordingProxy(test.service.fallback!.url);
   birds = new BirdRepository({
     client: test.clientFor('u1001', main.url),
-    selectorStore: { close: async () => undefined },
+    selectorStore: new BirdSelectorCatalogStore(),
     onJournalMutated: () => undefined,
     onCatalogMutated: () => undefined,
   });

@@ -1,6 +1,7 @@
 // The chronicle, leaderboard, topic, hall and place operations against the
 // stand-in, one row each: what goes over the wire and what comes back.
 
+import { BirdSelectorCatalogStore } from '../cache/bird_selector_catalog_store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/service_harness';
 import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from '../../test/recording_proxy';
@@ -30,7 +31,7 @@ beforeAll(async () => {
   const mutated = () => {
     throw new Error('no operation of these families moves the refresh counters');
   };
-  birds = new BirdRepository({ client, selectorStore: { close: async () => undefined }, onJournalMutated: mutated, onCatalogMutated: mutated });
+  birds = new BirdRepository({ client, selectorStore: new BirdSelectorCatalogStore(), onJournalMutated: mutated, onCatalogMutated: mutated });
   galleries = new GalleryRepository(client);
   places = new MapRepository(client);
   const db = test.service.db;

@@ -1,0 +1,20 @@
+// A sample photo of a species shown beside its illustration.
+
+import { anyTextOrEmpty, firstPresent, type JsonMap } from '../core/json/json_read';
+
+export class BirdSamplePhoto {
+  private constructor(
+    readonly photoUrl: string,
+    /** Where the photo comes from. */
+    readonly source: string,
+    /** Where it was taken. */
+    readonly locationLabel: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): BirdSamplePhoto {
+    const text = (...keys: string[]) => anyTextOrEmpty(firstPresent(json, ...keys)).trim();
+    return new BirdSamplePhoto(text('photoUrl', 'photo_url'), text('source'), text('locationLabel', 'location_label'));
+  }
+}
