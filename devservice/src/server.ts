@@ -34,6 +34,8 @@ export interface DevService {
   readonly db: Db;
   readonly faults: FaultSwitch;
   setPublicUrl(url: string): void;
+  /** Clears the fault rules and every module's test switches. */
+  resetSwitches(): void;
 }
 
 export function createDevService(options: DevServiceOptions = {}): DevService {
@@ -85,7 +87,12 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     app.get('*', (c) => (c.req.path.includes('.') ? c.notFound() : c.html(indexHtml())));
   }
 
-  return { app, db, faults, setPublicUrl: (url) => (publicUrl = url) };
+  const resetSwitches = () => {
+    faults.clear();
+    for (const module of serviceModules) module.resetSwitches?.(db);
+  };
+
+  return { app, db, faults, setPublicUrl: (url) => (publicUrl = url), resetSwitches };
 }
 
 export interface RunningDevService extends DevService {
