@@ -135,10 +135,10 @@ export class AuthController implements Notifier<AuthState> {
    * every call of this session now fails, so the user is signed out here too.
    */
   async onRefreshRefused(): Promise<void> {
-    await SessionUserStore.clear();
     if (this.state.user !== undefined) {
       debugLog('auth refresh refused → signed out');
       this.set(undefined);
     }
+    await SessionUserStore.clear();
   }
 }
