@@ -44,10 +44,9 @@ function session(tokens = new MemoryTokens(), options: ApiClientOptions = {}) {
   const store = createAppStore();
   const pushed: string[] = [];
   const published: unknown[] = [];
-  let controller: AuthController | undefined;
-  const client = new ApiClient(tokens, { baseUrl: service.url, onRefreshRefused: () => void controller?.onRefreshRefused(), ...options });
+  const client = new ApiClient(tokens, { baseUrl: service.url, onRefreshRefused: () => void controller.onRefreshRefused(), ...options });
   const repository = new AuthRepository(client, tokens);
-  controller = new AuthController(store, {
+  const controller = new AuthController(store, {
     repository: () => repository,
     pushClient: () => new ChannelPushClient({ initialize: async () => void pushed.push('initialize') }),
     homeWidgetClient: () => new ChannelHomeWidgetClient({ publish: async (args) => void published.push(args) }),
