@@ -58,6 +58,12 @@ export const miniProgramAccount = { id: 'u2001', nickname: miniProgramIdentity.n
 /** A sample app account signed in without WeChat, for binding. */
 export const appleOnlyAccount = { id: 'u1006', nickname: '果园观鸟', level: 2, title: '观鸟新星' } as const;
 
+/** Adds an account of the mini-program (not yet used by the app); tests make one each so that merges do not meet. */
+export function createMiniProgramAccount(db: Db, nickname: string, unionid = `wx-union-mp-${randomBytes(5).toString('hex')}`, id = `mp${randomBytes(5).toString('hex')}`) {
+  db.prepare("INSERT INTO users (id, nickname, level, title, bird_coin, auth_provider, unionid) VALUES (?, ?, 6, '资深鸟友', 540, 'miniprogram', ?)").run(id, nickname, unionid);
+  return { id, nickname, unionid };
+}
+
 const sampleGear = [
   { id: 'g-u1001-1', cameraBody: 'Canon EOS R5', lens: 'RF 100-500mm F4.5-7.1 L IS USM', lastUsedAt: '2024-05-02T01:20:00.000Z', addedAt: '2023-03-01T08:00:00.000Z', primary: true },
   { id: 'g-u1001-2', cameraBody: 'Nikon Z8', lens: 'NIKKOR Z 800mm f/6.3 VR S', lastUsedAt: '2024-04-18T23:05:00.000Z', addedAt: '2023-09-12T08:00:00.000Z' },
@@ -264,11 +270,7 @@ export const sessionModule: ServiceModule = {
     `);
   },
   seed(db) {
-    db.prepare("INSERT INTO users (id, nickname, level, title, bird_coin, auth_provider, unionid, openid) VALUES (?, ?, 6, '资深鸟友', 540, 'miniprogram', ?, NULL)").run(
-      miniProgramAccount.id,
-      miniProgramAccount.nickname,
-      miniProgramAccount.unionid,
-    );
+    createMiniProgramAccount(db, miniProgramAccount.nickname, miniProgramAccount.unionid, miniProgramAccount.id);
     db.prepare("INSERT INTO users (id, nickname, level, title, auth_provider) VALUES (@id, @nickname, @level, @title, 'apple')").run(appleOnlyAccount);
     const extras = db.prepare(
       'INSERT INTO account_extras (user_id, total_species, total_sightings, apple_linked, equipment_json) VALUES (?, ?, ?, ?, ?)',
