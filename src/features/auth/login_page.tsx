@@ -5,7 +5,7 @@
 // after the user confirms, then the user becomes current.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonPage, useIonAlert } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, useIonAlert, useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { AppStore } from '../../core/container';
@@ -140,6 +140,13 @@ export class _BindWeChatPageState {
     }
   }
 
+  /** A new visit of the page starts without the previous attempt's error. */
+  reset(): void {
+    if (this.busy) return;
+    this.errorText = undefined;
+    this.onChange();
+  }
+
   /** The bottom button: back to where the user came from, else to the catalog. */
   leave(): void {
     const router = this.deps.view.router;
@@ -165,11 +172,6 @@ export function BindWeChatPage({ query }: { query: URLSearchParams }) {
   }, [presentAlert]);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
 
-  useEffect(() => {
-    // Installing WeChat while the app is open is noticed the next time the page opens.
-    askAgain();
-  }, [askAgain]);
-
   const [state] = useState(
     () =>
       new _BindWeChatPageState(
@@ -194,6 +196,13 @@ export function BindWeChatPage({ query }: { query: URLSearchParams }) {
         rerender,
       ),
   );
+
+  // Ionic may show the same page again when it is opened anew: each entry starts clean and asks
+  // again whether WeChat is installed, so that installing it while the app is open is noticed.
+  useIonViewWillEnter(() => {
+    state.reset();
+    askAgain();
+  }, [state, askAgain]);
 
   const shown = bindWeChatView({
     user: auth.user,
