@@ -1,8 +1,8 @@
 // The signed-in user, as the service's user replies give it and as the session
 // user store keeps it between runs (snake_case keys).
 
-import { firstPresent, isJsonMap, JsonFormatError, strictNumber, strictText, type JsonMap } from '../core/json/json_read';
-import { parseUserGears, type UserGear } from './user_gear';
+import { firstPresent, JsonFormatError, strictNumber, strictText, type JsonMap } from '../core/json/json_read';
+import { gearText, parseUserGears, type UserGear } from './user_gear';
 
 const fallbackDisplayName = '观鸟者';
 
@@ -10,18 +10,6 @@ const fallbackDisplayName = '观鸟者';
 function strictWhole(json: JsonMap, ...keys: string[]): number | undefined {
   const value = strictNumber(json, ...keys);
   return value === undefined ? undefined : Math.trunc(value);
-}
-
-/** The first of the keys holding text that is not blank once trimmed; then the same in "gear". */
-function gearText(json: JsonMap, keys: readonly string[]): string | undefined {
-  const walk = (source: JsonMap) => {
-    for (const key of keys) {
-      const value = source[key];
-      if (typeof value === 'string' && value.trim() !== '') return value.trim();
-    }
-    return undefined;
-  };
-  return walk(json) ?? (isJsonMap(json.gear) ? walk(json.gear) : undefined);
 }
 
 export interface AppUserFields {

@@ -173,20 +173,21 @@ function _parseList(value: unknown): UserGear[] {
   return out;
 }
 
-/** The first of the keys holding text that, trimmed and cut, is not empty; then the same in "gear". */
-function _legacyText(object: JsonMap, keys: readonly string[]): string {
+/** The first of the keys holding text that is not blank, trimmed; failing that the same in the "gear" object. */
+export function gearText(object: JsonMap, keys: readonly string[]): string | undefined {
   const walk = (source: JsonMap) => {
     for (const key of keys) {
       const value = source[key];
-      if (typeof value !== 'string') continue;
-      const text = _clip(value);
-      if (text !== '') return text;
+      if (typeof value === 'string' && value.trim() !== '') return value.trim();
     }
-    return '';
+    return undefined;
   };
-  const top = walk(object);
-  if (top !== '') return top;
-  return isJsonMap(object.gear) ? walk(object.gear) : '';
+  return walk(object) ?? (isJsonMap(object.gear) ? walk(object.gear) : undefined);
+}
+
+/** The single-entry rule's names: the gear text, cut to what the list keeps. */
+function _legacyText(object: JsonMap, keys: readonly string[]): string {
+  return _clip(gearText(object, keys) ?? '');
 }
 
 /** The gear list of a user object or gear reply. */

@@ -13,6 +13,7 @@ import type { ServiceModule } from '../context';
 import type { Db } from '../db';
 import { defaultAccessTtlSec, expireIssuedAccessTokens, requireUser, signAccessToken } from '../auth_core';
 import { ok, ServiceError } from '../envelope';
+import { onePerDb } from '../per_db';
 import { miniProgramIdentity, simulatedWeChat, type WeChatIdentity } from './wechat_sim';
 
 const refreshLifetimeMs = 30 * 24 * 60 * 60_000;
@@ -41,16 +42,7 @@ export class SessionSwitches {
   }
 }
 
-const switchesByDb = new WeakMap<Db, SessionSwitches>();
-
-export function sessionSwitches(db: Db): SessionSwitches {
-  let switches = switchesByDb.get(db);
-  if (!switches) {
-    switches = new SessionSwitches(db);
-    switchesByDb.set(db, switches);
-  }
-  return switches;
-}
+export const sessionSwitches = onePerDb((db) => new SessionSwitches(db));
 
 /** The sample account of the mini-program that a WeChat sign-in can be merged into. */
 export const miniProgramAccount = { id: 'u2001', nickname: miniProgramIdentity.nickname, unionid: miniProgramIdentity.unionid } as const;

@@ -13,6 +13,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
 import type { ServiceModule } from '../context';
 import type { Db } from '../db';
+import { onePerDb } from '../per_db';
 
 /** The WeChat identity that owns the sample mini-program account. */
 export const miniProgramIdentity = { unionid: 'wx-union-mp-2001', openid: 'wx-open-mp-2001', nickname: '青山小程序鸟友' } as const;
@@ -128,17 +129,8 @@ export class SimulatedWeChat {
   }
 }
 
-const simulators = new WeakMap<Db, SimulatedWeChat>();
-
-/** The simulated WeChat of one stand-in service (by its database). */
-export function simulatedWeChat(db: Db): SimulatedWeChat {
-  let sim = simulators.get(db);
-  if (!sim) {
-    sim = new SimulatedWeChat(db);
-    simulators.set(db, sim);
-  }
-  return sim;
-}
+/** The simulated WeChat of one stand-in service. */
+export const simulatedWeChat = onePerDb((db) => new SimulatedWeChat(db));
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   try {
