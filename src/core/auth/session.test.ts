@@ -201,6 +201,16 @@ describe('signing out and reloading the user', () => {
     expect(lines.some((line) => line.startsWith('refresh user failed: '))).toBe(true);
   });
 
+  it('a reload that comes back after a sign-out does not sign the user in again', async () => {
+    const { controller } = session(signedIn('u1001'));
+    await restored(controller);
+    service.faults.add({ path: '/api/users/u1001', delayMs: 150, times: 1 });
+    const reloading = controller.refreshUser();
+    await controller.logout();
+    await reloading;
+    expect(controller.state.user).toBeUndefined();
+  });
+
   it('a renewal refused during the session signs the user out and clears the cache', async () => {
     const { controller } = session(signedIn('u1001'));
     expect((await restored(controller)).user?.id).toBe('u1001');
@@ -296,5 +306,34 @@ describe('account operations', () => {
     const failure = (await repository.loadById('u1001/../u1002').catch((error: unknown) => error)) as ApiException;
     expect(failure.statusCode).toBe(403);
     expect((await repository.loadById('u1001')).id).toBe('u1001');
+  });
+});
+
+describe('the cached user', () => {
+  it.each([
+    ['an empty text', ''],
+    ['a JSON list', '[1]'],
+  ])('reads %s as no user', async (_name, text) => {
+    await (await getPrefs()).setString(sessionUserKey, text);
+    SessionUserStore.forgetMemoryForTesting();
+    expect(await SessionUserStore.read()).toBeUndefined();
+  });
+
+  it.each([
+    ['broken JSON', '{"id":'],
+    ['a record that cannot be read', '{"id":5}'],
+  ])('reads %s as no user and logs it', async (_name, text) => {
+    await (await getPrefs()).setString(sessionUserKey, text);
+    SessionUserStore.forgetMemoryForTesting();
+    expect(await SessionUserStore.read()).toBeUndefined();
+    expect(lines.some((line) => line.startsWith('session user read failed: '))).toBe(true);
+  });
+
+  it('is kept in memory at once and written as the record\'s JSON', async () => {
+    const user = AppUser.fromJson({ id: 'u7', nickname: '七', bird_coin: 3 });
+    const saving = SessionUserStore.save(user);
+    expect(await SessionUserStore.read()).toBe(user);
+    await saving;
+    expect(JSON.parse((await cachedText())!)).toEqual(user.toJson());
   });
 });
