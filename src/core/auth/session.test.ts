@@ -206,6 +206,7 @@ describe('signing out and reloading the user', () => {
     await restored(controller);
     service.faults.add({ path: '/api/users/u1001', delayMs: 150, times: 1 });
     const reloading = controller.refreshUser();
+    await new Promise((resolve) => setTimeout(resolve, 50));
     await controller.logout();
     await reloading;
     expect(controller.state.user).toBeUndefined();
