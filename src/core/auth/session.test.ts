@@ -312,22 +312,15 @@ describe('account operations', () => {
 
 describe('the cached user', () => {
   it.each([
-    ['an empty text', ''],
-    ['a JSON list', '[1]'],
-  ])('reads %s as no user', async (_name, text) => {
+    ['an empty text', '', false],
+    ['a JSON list', '[1]', false],
+    ['broken JSON', '{"id":', true],
+    ['a record that cannot be read', '{"id":5}', true],
+  ])('reads %s as no user (logged: %s)', async (_name, text, logged) => {
     await (await getPrefs()).setString(sessionUserKey, text);
     SessionUserStore.forgetMemoryForTesting();
     expect(await SessionUserStore.read()).toBeUndefined();
-  });
-
-  it.each([
-    ['broken JSON', '{"id":'],
-    ['a record that cannot be read', '{"id":5}'],
-  ])('reads %s as no user and logs it', async (_name, text) => {
-    await (await getPrefs()).setString(sessionUserKey, text);
-    SessionUserStore.forgetMemoryForTesting();
-    expect(await SessionUserStore.read()).toBeUndefined();
-    expect(lines.some((line) => line.startsWith('session user read failed: '))).toBe(true);
+    expect(lines.some((line) => line.startsWith('session user read failed: '))).toBe(logged);
   });
 
   it('is kept in memory at once and written as the record\'s JSON', async () => {
