@@ -5,7 +5,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'android/**', 'node_modules/**', 'devservice/node_modules/**', 'public/**', 'test-results/**', 'playwright-report/**', 'coverage/**'],
+    ignores: ['dist/**', 'dist-e2e/**', 'android/**', 'node_modules/**', 'devservice/node_modules/**', 'public/**', 'test-results/**', 'playwright-report/**', 'coverage/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

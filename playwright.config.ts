@@ -5,6 +5,7 @@ process.env.TZ = 'Asia/Shanghai';
 
 export default defineConfig({
   testDir: 'e2e',
+  globalSetup: './e2e/global_setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

@@ -1,9 +1,13 @@
 // Each test worker runs its own stand-in service on a free port with a fresh
 // database, serving the built app.
 
+import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { defaultAppDir, startDevService, type RunningDevService } from '../devservice/src/server';
 import type { FaultRule } from '../devservice/src/faults';
+
+/** The test build (with its window hook), made by global_setup.ts. */
+export const testAppDir = resolve(defaultAppDir, '..', 'dist-e2e');
 
 export interface ServiceHandle {
   readonly url: string;
@@ -12,24 +16,25 @@ export interface ServiceHandle {
   clearFaults(): void;
 }
 
-export const test = base.extend<{ service: ServiceHandle }, { workerService: RunningDevService }>({
+export const test = base.extend<{ service: ServiceHandle }, { workerService: RunningDevService; appBuild: 'product' | 'test' }>({
+  appBuild: ['product', { scope: 'worker', option: true }],
   workerService: [
-    async ({}, use) => {
-      const running = await startDevService({ port: 0, dbPath: ':memory:', appDir: defaultAppDir });
+    async ({ appBuild }, use) => {
+      const running = await startDevService({ port: 0, dbPath: ':memory:', appDir: appBuild === 'test' ? testAppDir : defaultAppDir });
       await use(running);
       await running.close();
     },
     { scope: 'worker' },
   ],
   service: async ({ workerService }, use) => {
-    workerService.faults.clear();
+    workerService.resetSwitches();
     await use({
       url: workerService.url,
       raw: workerService,
       fault: (rule) => workerService.faults.add(rule),
       clearFaults: () => workerService.faults.clear(),
     });
-    workerService.faults.clear();
+    workerService.resetSwitches();
   },
   baseURL: async ({ workerService }, use) => {
     await use(workerService.url);

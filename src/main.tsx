@@ -15,6 +15,8 @@ function main(): void {
   AppMemory.install();
   debugLog(`API ${AppConfig.apiBaseUrl}`);
   const store = createAppStore();
+  // Test builds only; the product build drops this branch.
+  if (import.meta.env.MODE === 'e2e') void import('./test/e2e_hooks').then((hooks) => hooks.installE2eHooks(store));
   createRoot(document.getElementById('root')!).render(
     <Provider store={store}>
       <BirdApp />

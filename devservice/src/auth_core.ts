@@ -22,9 +22,24 @@ export function jwtSecret(db: Db): Buffer {
   return secret;
 }
 
+/** Access tokens of an older generation read as expired; a test switch raises it. */
+function accessGeneration(db: Db): number {
+  const row = db.prepare("SELECT value FROM service_meta WHERE key = 'access_generation'").get() as { value: string } | undefined;
+  return row ? Number(row.value) : 0;
+}
+
+/** Makes every access token issued so far read as expired, while new ones are good. */
+export function expireIssuedAccessTokens(db: Db): void {
+  db.prepare("INSERT INTO service_meta (key, value) VALUES ('access_generation', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(
+    String(accessGeneration(db) + 1),
+  );
+}
+
 export function signAccessToken(db: Db, userId: string, ttlSec = defaultAccessTtlSec, nowSec = Math.floor(Date.now() / 1000)): string {
   const header = b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-  const payload = b64url(JSON.stringify({ sub: userId, iat: nowSec, exp: nowSec + ttlSec, jti: randomBytes(6).toString('hex') }));
+  const payload = b64url(
+    JSON.stringify({ sub: userId, iat: nowSec, exp: nowSec + ttlSec, jti: randomBytes(6).toString('hex'), gen: accessGeneration(db) }),
+  );
   const signature = createHmac('sha256', jwtSecret(db)).update(`${header}.${payload}`).digest('base64url');
   return `${header}.${payload}.${signature}`;
 }
@@ -37,7 +52,7 @@ export function verifyAccessToken(db: Db, token: string, nowSec = Math.floor(Dat
   const expected = createHmac('sha256', jwtSecret(db)).update(`${parts[0]}.${parts[1]}`).digest();
   const given = Buffer.from(parts[2], 'base64url');
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
-  let payload: { sub?: unknown; exp?: unknown };
+  let payload: { sub?: unknown; exp?: unknown; gen?: unknown };
   try {
     payload = JSON.parse(Buffer.from(parts[1], 'base64url').toString('utf8'));
   } catch {
@@ -45,6 +60,7 @@ export function verifyAccessToken(db: Db, token: string, nowSec = Math.floor(Dat
   }
   if (typeof payload.sub !== 'string' || typeof payload.exp !== 'number') return { ok: false, reason: 'malformed' };
   if (payload.exp <= nowSec) return { ok: false, reason: 'expired' };
+  if (typeof payload.gen === 'number' && payload.gen < accessGeneration(db)) return { ok: false, reason: 'expired' };
   return { ok: true, userId: payload.sub };
 }
 

@@ -14,5 +14,7 @@ export interface ServiceModule {
   readonly name: string;
   schema?(db: Db): void;
   seed?(db: Db): void;
+  /** Puts the module's test switches back to normal (between tests). */
+  resetSwitches?(db: Db): void;
   routes(app: Hono, ctx: ServiceContext): void;
 }

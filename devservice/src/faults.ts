@@ -12,6 +12,8 @@ export interface FaultRule {
   delayMs?: number;
   /** Never answer (the client's own limit ends the call). */
   hang?: boolean;
+  /** Close the connection without an answer, as a network that went away. */
+  drop?: boolean;
   /** How many requests the rule applies to; unlimited when absent. */
   times?: number;
 }
@@ -47,6 +49,10 @@ export class FaultSwitch {
       const rule = this.take(c.req.method, c.req.path);
       if (!rule) return next();
       if (rule.hang) return new Promise<Response>(() => undefined);
+      if (rule.drop) {
+        (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket?.destroy();
+        return new Promise<Response>(() => undefined);
+      }
       if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
       if (rule.status === undefined && rule.body === undefined) return next();
       const status = rule.status ?? 200;

@@ -18,6 +18,8 @@ import { samplePhotosModule } from './routes/sample_photos';
 import { birdsModule } from './routes/birds';
 import { catalogModule } from './routes/catalog';
 import { commonnessModule } from './routes/commonness';
+import { wechatSimModule } from './routes/wechat_sim';
+import { sessionModule } from './routes/session';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
@@ -38,4 +40,6 @@ export const serviceModules: readonly ServiceModule[] = [
   birdsModule,
   catalogModule,
   commonnessModule,
+  wechatSimModule,
+  sessionModule,
 ];

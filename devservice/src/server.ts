@@ -36,6 +36,8 @@ export interface DevService {
   /** The fault switch of the second listener (the fallback address). */
   readonly fallbackFaults: FaultSwitch;
   setPublicUrl(url: string): void;
+  /** Clears the fault rules and every module's test switches. */
+  resetSwitches(): void;
 }
 
 /** The request came in through the second listener, which plays the fallback address. */
@@ -96,7 +98,13 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
     app.get('*', (c) => (c.req.path.includes('.') ? c.notFound() : c.html(indexHtml())));
   }
 
-  return { app, db, faults, fallbackFaults, setPublicUrl: (url) => (publicUrl = url) };
+  const resetSwitches = () => {
+    faults.clear();
+    fallbackFaults.clear();
+    for (const module of serviceModules) module.resetSwitches?.(db);
+  };
+
+  return { app, db, faults, fallbackFaults, setPublicUrl: (url) => (publicUrl = url), resetSwitches };
 }
 
 export interface RunningListener {

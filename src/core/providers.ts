@@ -1,8 +1,9 @@
 // The container entries. Each is made on its first read and kept for the run.
 
-import { atomWithLazy } from 'jotai/utils';
+import { atomWithLazy, atomWithRefresh } from 'jotai/utils';
 import { plainEntry } from './container';
 import { AuthController } from './auth/auth_controller';
+import { AuthRepository } from './auth/auth_repository';
 import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
 import { BirdRepository } from './network/bird_repository';
@@ -19,12 +20,27 @@ import { getPrefs } from './prefs/prefs_store';
 import { AppPlatform } from './platform/app_memory';
 import { ChannelPushClient } from '../platform/push/channel_push_client';
 import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget';
+import { WeChatAuthClient } from '../platform/wechat/wechat_auth_client';
 
 export const tokenStoreProvider = plainEntry(() => new TokenStore());
 
-export const apiClientProvider = plainEntry(({ get }) => new ApiClient(get(tokenStoreProvider)));
+export const apiClientProvider = plainEntry(
+  ({ get, store }) => new ApiClient(get(tokenStoreProvider), { onRefreshRefused: () => void store.get(authControllerProvider).onRefreshRefused() }),
+);
 
-export const authControllerProvider = plainEntry(({ store }) => new AuthController(store));
+export const authRepositoryProvider = plainEntry(({ get }) => new AuthRepository(get(apiClientProvider), get(tokenStoreProvider)));
+
+export const authControllerProvider = plainEntry(
+  ({ store }) =>
+    new AuthController(store, {
+      repository: () => store.get(authRepositoryProvider),
+      pushClient: () => store.get(pushClientProvider),
+      homeWidgetClient: () => store.get(homeWidgetClientProvider),
+    }),
+);
+
+/** Whether WeChat is installed; the sign-in page asks again each time it opens. */
+export const wechatInstalledProvider = atomWithRefresh(() => WeChatAuthClient.instance.isInstalled());
 
 export const dataRefreshProvider = plainEntry(({ store }) => new DataRefreshNotifier(store));
 

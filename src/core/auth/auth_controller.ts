@@ -4,6 +4,16 @@
 import { atom, type PrimitiveAtom } from 'jotai';
 import type { AppStore, Notifier } from '../container';
 import type { AppUser } from '../../models/user';
+import type { PushClient } from '../../platform/push/push_client';
+import type { HomeWidgetClient } from '../../platform/widget/home_widget_client';
+import { debugLog, errorText } from '../platform/debug_log';
+import { withTimeout } from '../platform/timeout';
+import type { AuthRepository } from './auth_repository';
+import { MockUserStore } from './mock_user_store';
+import { SessionUserStore } from './session_user_store';
+
+export const restoreLimitMs = 8_000;
+export const warmStepLimitMs = 2_000;
 
 export class AuthState {
   constructor(
@@ -12,25 +22,123 @@ export class AuthState {
   ) {}
 }
 
+/** What the controller reads of the container, at the moment it needs it. */
+export interface AuthControllerDeps {
+  repository(): AuthRepository;
+  pushClient(): PushClient;
+  homeWidgetClient(): HomeWidgetClient;
+}
+
 export class AuthController implements Notifier<AuthState> {
   readonly stateAtom: PrimitiveAtom<AuthState> = atom(new AuthState(undefined, false));
   private _restoring = false;
 
-  constructor(private readonly store: AppStore) {
-    setTimeout(() => void this.restore(), 0);
+  constructor(
+    private readonly store: AppStore,
+    private readonly deps: AuthControllerDeps,
+  ) {
+    setTimeout(() => void this.restore().catch(() => undefined), 0);
   }
 
   get state(): AuthState {
     return this.store.get(this.stateAtom);
   }
 
+  private set(user: AppUser | undefined): void {
+    this.store.set(this.stateAtom, new AuthState(user, true));
+  }
+
+  private get repository(): AuthRepository {
+    return this.deps.repository();
+  }
+
   async restore(): Promise<void> {
     if (this._restoring) return;
     this._restoring = true;
+    const before = this.state;
+    // A sign-in or sign-out made while the restore ran is newer than what the restore found.
+    const setRestored = (user: AppUser | undefined): boolean => {
+      if (this.state !== before) return false;
+      this.set(user);
+      return true;
+    };
     try {
-      this.store.set(this.stateAtom, new AuthState(this.state.user, true));
-    } finally {
-      this._restoring = false;
+      let user: AppUser | undefined;
+      try {
+        user = await withTimeout(this.repository.restore(), restoreLimitMs);
+      } catch (error) {
+        debugLog(`auth restore timed out/failed: ${errorText(error)}`);
+        user = await this.repository.readCachedSessionUserIfAlive();
+      }
+      if (setRestored(user) && user) {
+        debugLog(`auth user ${user.id} ${user.nickname ? user.nickname : '观鸟者'}`);
+        setTimeout(() => void this._warmPlatform(user), 0);
+      }
+    } catch (error) {
+      debugLog(`auth restore failed: ${errorText(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
+      try {
+        const user = (await this.repository.readCachedSessionUserIfAlive()) ?? this.state.user;
+        setRestored(user);
+      } catch (second) {
+        this._restoring = false;
+        throw second;
+      }
     }
+    this._restoring = false;
+  }
+
+  /** Push registration, then the home-screen widget's figures; a failure of either ends it. */
+  async _warmPlatform(user: AppUser): Promise<void> {
+    try {
+      await withTimeout(this.deps.pushClient().initialize(), warmStepLimitMs);
+      const title = user.title ?? '观测进行中';
+      await withTimeout(this.deps.homeWidgetClient().publish({ speciesCount: user.totalSpecies ?? 0, title, coverUrl: null }), warmStepLimitMs);
+    } catch (error) {
+      debugLog(`platform warm failed: ${errorText(error)}`);
+    }
+  }
+
+  /** Reloads the signed-in user from the service; a failure keeps the state. */
+  async refreshUser(): Promise<void> {
+    const current = this.state.user;
+    if (!current || current.id === '') return;
+    try {
+      const loaded = await this.repository.loadById(current.id);
+      // Someone else may have signed in, or the user out, while the reply was on its way.
+      if (this.state.user?.id !== current.id) return;
+      this.set(loaded);
+    } catch (error) {
+      debugLog(`refresh user failed: ${errorText(error)}`);
+    }
+  }
+
+  async setUser(user: AppUser): Promise<void> {
+    await SessionUserStore.save(user);
+    this.set(user);
+  }
+
+  async logout(): Promise<void> {
+    await this.repository._invalidateSession();
+    this.set(undefined);
+  }
+
+  async prepareWeChatLogin(): Promise<void> {
+    const mockId = await MockUserStore.read();
+    if (mockId === undefined || mockId === '') return;
+    await MockUserStore.store(undefined);
+    await this.repository._invalidateSession();
+    this.set(undefined);
+  }
+
+  /**
+   * The service refused the refresh token and the client cleared both tokens:
+   * every call of this session now fails, so the user is signed out here too.
+   */
+  async onRefreshRefused(): Promise<void> {
+    if (this.state.user !== undefined) {
+      debugLog('auth refresh refused → signed out');
+      this.set(undefined);
+    }
+    await SessionUserStore.clear();
   }
 }

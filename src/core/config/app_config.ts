@@ -5,7 +5,8 @@ function origin(): string {
   return typeof window !== 'undefined' && window.location ? window.location.origin : 'http://localhost';
 }
 
-function setting(name: string): string | undefined {
+/** A build setting (Vite env), trimmed and without trailing slashes; undefined when unset or blank. */
+export function buildSetting(name: string): string | undefined {
   // Read as `import.meta.env` itself, so that Vite fills it in and tests can stub it.
   const env = import.meta.env as Record<string, string | undefined> | undefined;
   const value = env?.[name];
@@ -15,15 +16,15 @@ function setting(name: string): string | undefined {
 export const AppConfig = {
   /** The service's base address. */
   get apiBaseUrl(): string {
-    return setting('VITE_API_BASE_URL') ?? origin();
+    return buildSetting('VITE_API_BASE_URL') ?? origin();
   },
   /** The second address asked by the chronicle list and the online probe. */
   get apiFallbackUrl(): string {
-    return setting('VITE_API_FALLBACK_URL') ?? origin();
+    return buildSetting('VITE_API_FALLBACK_URL') ?? origin();
   },
   /** The host of the app's default pictures. */
   get resourceHost(): string {
-    return setting('VITE_RESOURCE_HOST') ?? origin();
+    return buildSetting('VITE_RESOURCE_HOST') ?? origin();
   },
   /** Reversed-domain prefix shared by the app's own native channels. */
   channelPrefix: 'cn.birdcollect.app',

@@ -20,11 +20,7 @@ export function asJsonMap(value: unknown): JsonMap | undefined {
 
 /** The value of the first key that is present and not null. */
 export function firstPresent(json: JsonMap, ...keys: string[]): unknown {
-  for (const key of keys) {
-    const value = json[key];
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
+  return firstPresentEntry(json, keys)?.[1];
 }
 
 /** Text form of a scalar: texts as they are, numbers and booleans printed. */
@@ -104,20 +100,29 @@ export function readRealOf(json: JsonMap, ...keys: string[]): number | undefined
   return readReal(firstPresent(json, ...keys));
 }
 
-/** Strict text: absent or null gives undefined, any other kind fails the read. */
-export function strictText(json: JsonMap, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonFormatError(`${key}: expected text`);
-  return value;
+/** The first key whose value is present and not null, with that value. */
+function firstPresentEntry(json: JsonMap, keys: readonly string[]): [string, unknown] | undefined {
+  for (const key of keys) {
+    const value = json[key];
+    if (value !== undefined && value !== null) return [key, value];
+  }
+  return undefined;
 }
 
-/** Strict number: absent or null gives undefined, any other kind fails the read. */
-export function strictNumber(json: JsonMap, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw new JsonFormatError(`${key}: expected number`);
-  return value;
+/** Strict text of the first present key: absent or null gives undefined, any other kind fails the read. */
+export function strictText(json: JsonMap, ...keys: string[]): string | undefined {
+  const entry = firstPresentEntry(json, keys);
+  if (!entry) return undefined;
+  if (typeof entry[1] !== 'string') throw new JsonFormatError(`${entry[0]}: expected text`);
+  return entry[1];
+}
+
+/** Strict number of the first present key: absent or null gives undefined, any other kind fails the read. */
+export function strictNumber(json: JsonMap, ...keys: string[]): number | undefined {
+  const entry = firstPresentEntry(json, keys);
+  if (!entry) return undefined;
+  if (typeof entry[1] !== 'number') throw new JsonFormatError(`${entry[0]}: expected number`);
+  return entry[1];
 }
 
 /** Strict whole number: a real with a fraction or another kind fails the read. */

@@ -37,8 +37,12 @@ interface RetriableConfig extends InternalAxiosRequestConfig {
 }
 
 /** The browser's XHR has one limit per call; ours is the sum of the phases a call goes through. */
-function totalTimeout(limits: Limits): number {
-  return (limits.connectTimeoutMs ?? defaultConnectTimeoutMs) + (limits.sendTimeoutMs ?? 0) + (limits.receiveTimeoutMs ?? defaultReceiveTimeoutMs);
+function totalTimeout(limits: Limits, base: Limits = {}): number {
+  return (
+    (limits.connectTimeoutMs ?? base.connectTimeoutMs ?? defaultConnectTimeoutMs) +
+    (limits.sendTimeoutMs ?? 0) +
+    (limits.receiveTimeoutMs ?? base.receiveTimeoutMs ?? defaultReceiveTimeoutMs)
+  );
 }
 
 function textOf(value: unknown): string | undefined {
@@ -79,7 +83,8 @@ function classify(error: AxiosError): TransportFailure {
   if (code === 'ERR_CANCELED') return { kind: 'cancel' };
   if (certificateCodes.has(code)) return { kind: 'badCertificate' };
   if (connectionCodes.has(code)) return { kind: 'connectionError' };
-  return { kind: 'unknown', message: error.message, underlying: textOf((error as { cause?: unknown }).cause) };
+  const cause = (error as { cause?: unknown }).cause;
+  return { kind: 'unknown', message: error.message, underlying: cause === undefined || cause === null ? undefined : String(cause) };
 }
 
 /** Maps a failure of the HTTP client to ApiException; other failures pass through. */
@@ -101,6 +106,8 @@ export interface ApiClientOptions {
   baseUrl?: string;
   /** Told when the service refused the refresh token and both tokens were cleared. */
   onRefreshRefused?: () => void;
+  /** The connect and receive limits of calls that set none (4 s and 12 s). */
+  defaultLimits?: Pick<Limits, 'connectTimeoutMs' | 'receiveTimeoutMs'>;
 }
 
 export class ApiClient {
@@ -108,6 +115,7 @@ export class ApiClient {
   private readonly baseUrl: string;
   private pendingRefresh: Promise<boolean> | undefined;
   private readonly onRefreshRefused: (() => void) | undefined;
+  private readonly limits: Limits;
 
   constructor(
     private readonly tokenStore: TokenSource,
@@ -115,9 +123,10 @@ export class ApiClient {
   ) {
     this.baseUrl = options.baseUrl ?? AppConfig.apiBaseUrl;
     this.onRefreshRefused = options.onRefreshRefused;
+    this.limits = { ...options.defaultLimits };
     this.http = axios.create({
       baseURL: this.baseUrl,
-      timeout: totalTimeout({}),
+      timeout: this.timeout({}),
       headers: { Accept: 'application/json' },
       responseType: 'json',
     });
@@ -144,6 +153,10 @@ export class ApiClient {
     });
   }
 
+  private timeout(limits: Limits): number {
+    return totalTimeout(limits, this.limits);
+  }
+
   get apiBaseUrl(): string {
     return this.baseUrl;
   }
@@ -158,11 +171,11 @@ export class ApiClient {
   }
 
   async get(path: string, options: { query?: Query; receiveTimeoutMs?: number } = {}): Promise<JsonMap> {
-    return unwrap(await this.send({ method: 'GET', url: path, params: options.query, timeout: totalTimeout({ receiveTimeoutMs: options.receiveTimeoutMs }) }));
+    return unwrap(await this.send({ method: 'GET', url: path, params: options.query, timeout: this.timeout({ receiveTimeoutMs: options.receiveTimeoutMs }) }));
   }
 
   async post(path: string, body?: unknown, limits: Limits = {}): Promise<JsonMap> {
-    return unwrap(await this.send({ method: 'POST', url: path, data: body ?? {}, timeout: totalTimeout(limits) }));
+    return unwrap(await this.send({ method: 'POST', url: path, data: body ?? {}, timeout: this.timeout(limits) }));
   }
 
   async put(path: string, body: JsonMap): Promise<JsonMap> {
@@ -203,7 +216,7 @@ export class ApiClient {
       params: query,
       data: new Blob([bytes as BlobPart], { type: 'application/octet-stream' }),
       headers: { 'Content-Type': 'application/octet-stream', 'Content-Encoding': 'gzip' },
-      timeout: totalTimeout({ sendTimeoutMs: uploadTimeoutMs, receiveTimeoutMs: uploadTimeoutMs }),
+      timeout: this.timeout({ sendTimeoutMs: uploadTimeoutMs, receiveTimeoutMs: uploadTimeoutMs }),
     };
     return unwrap(await this.send(config));
   }
@@ -222,7 +235,7 @@ export class ApiClient {
       method,
       url,
       data: form,
-      timeout: totalTimeout({ sendTimeoutMs: uploadTimeoutMs, receiveTimeoutMs: uploadTimeoutMs }),
+      timeout: this.timeout({ sendTimeoutMs: uploadTimeoutMs, receiveTimeoutMs: uploadTimeoutMs }),
       onUploadProgress: onProgress ? (e) => onProgress(e.loaded, e.total) : undefined,
     };
   }
@@ -244,11 +257,15 @@ export class ApiClient {
     return pending;
   }
 
+  private async stillStored(refresh: string): Promise<boolean> {
+    return (await this.tokenStore.readRefresh().catch(() => undefined)) === refresh;
+  }
+
   private async _refreshNow(): Promise<boolean> {
     const refresh = await this.tokenStore.readRefresh().catch(() => undefined);
     if (!refresh) return false;
     // A bare client: no bearer token and never itself renewed.
-    const bare = axios.create({ baseURL: this.baseUrl, timeout: totalTimeout({}), responseType: 'json' });
+    const bare = axios.create({ baseURL: this.baseUrl, timeout: this.timeout({}), responseType: 'json' });
     try {
       let reply: unknown;
       try {
@@ -261,12 +278,14 @@ export class ApiClient {
       const nextRefresh = map.refresh_token;
       if (access === undefined || access === null || nextRefresh === undefined || nextRefresh === null) return false;
       if (typeof access !== 'string' || typeof nextRefresh !== 'string') throw new ApiException(networkMessages.badFormat);
+      // A sign-in or sign-out while the renewal ran: its answer belongs to a session that is gone.
+      if (!(await this.stillStored(refresh))) return false;
       await this.tokenStore.save(access, nextRefresh);
       return true;
     } catch (error) {
       debugLog(`refresh failed: ${errorText(error)}`);
       const status = error instanceof ApiException ? error.statusCode : undefined;
-      if (status === 401 || status === 403) {
+      if ((status === 401 || status === 403) && (await this.stillStored(refresh))) {
         await this.tokenStore.clear().catch(() => undefined);
         this.onRefreshRefused?.();
       }

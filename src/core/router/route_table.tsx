@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import { pageTitle } from '../analytics/page_catalog';
 import { PlaceholderPage } from '../../widgets/placeholder_page';
 import { SplashPage } from '../../features/splash/splash_page';
+import { BindWeChatPage } from '../../features/auth/login_page';
 import type { RoutePatternInfo } from './app_router';
 
 export interface RouteState {
@@ -29,8 +30,8 @@ const placeholder =
 
 export const routeTable: readonly AppRoute[] = [
   { path: '/splash', build: () => <SplashPage /> },
-  { path: '/login', build: placeholder('/login') },
-  { path: '/bind-wechat', build: placeholder('/bind-wechat') },
+  { path: '/login', build: (state) => <BindWeChatPage query={state.query} /> },
+  { path: '/bind-wechat', build: (state) => <BindWeChatPage query={state.query} /> },
   { path: '/database', build: placeholder('/database') },
   { path: '/observe', guard: true, build: placeholder('/observe') },
   { path: '/observe/camera', guard: true, build: placeholder('/observe/camera') },

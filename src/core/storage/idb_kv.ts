@@ -53,6 +53,8 @@ export class IdbKeyValue {
     const db = await this.db();
     const tx = db.transaction(this.storeName, mode);
     const result = request(body(tx.objectStore(this.storeName)));
+    // A failed request also fails the transaction, which is what reaches the caller.
+    result.catch(() => undefined);
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
@@ -67,6 +69,31 @@ export class IdbKeyValue {
 
   async put(key: string, value: unknown): Promise<void> {
     await this.run('readwrite', (s) => s.put(value, key));
+  }
+
+  /** Writes several entries in one transaction: all of them or none. */
+  async putMany(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    const db = await this.db();
+    const tx = db.transaction(this.storeName, 'readwrite');
+    const store = tx.objectStore(this.storeName);
+    for (const [key, value] of entries) store.put(value, key);
+    await new Promise<void>((resolve, reject) => {
+      tx.oncomplete = () => resolve();
+      tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+      tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+    });
+  }
+
+  /** Stores `value` unless the key already holds one; answers the value the key holds afterwards. */
+  async addIfAbsent<T>(key: string, value: T): Promise<T> {
+    try {
+      await this.run('readwrite', (s) => s.add(value, key));
+      return value;
+    } catch (error) {
+      const existing = await this.get<T>(key);
+      if (existing === undefined) throw error;
+      return existing;
+    }
   }
 
   async delete(key: string): Promise<void> {

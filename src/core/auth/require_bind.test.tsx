@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { AppUser } from '../../models/user';
+import { createAppStore, type AppStore } from '../container';
+import { appRouterProvider, authControllerProvider } from '../providers';
+import type { ViewContext } from '../router/view_context';
+import { requireSignIn, wechatMenuSubtitle, wechatMenuTitle } from './require_bind';
+
+setupIonicReact({ mode: 'ios' });
+
+/** The app's router on a page stack that the test moves by hand, with "/database" open. */
+function setup() {
+  const store = createAppStore();
+  const router = store.get(appRouterProvider);
+  const pushed: string[] = [];
+  router.attach({ push: (to) => pushed.push(to), replace: () => undefined, root: () => undefined, back: () => undefined });
+  router.onLocationChanged('k-database', '/database', 'PUSH');
+  const view = { mounted: true, router };
+  return { store, router, pushed, view: view as ViewContext & { mounted: boolean } };
+}
+
+const sheet = () => screen.queryByTestId('sign-in-sheet');
+
+async function signIn(store: AppStore, id = 'u1') {
+  await store.get(authControllerProvider).setUser(AppUser.fromJson({ id }));
+}
+
+describe('requireSignIn', () => {
+  afterEach(async () => {
+    cleanup();
+    // A closed sheet takes its host away a moment after it answered.
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+  });
+
+  it('lets a signed-in user through at once, showing nothing', async () => {
+    const { store, view, pushed } = setup();
+    await signIn(store);
+    expect(await requireSignIn(view, store)).toBe(true);
+    expect(sheet()).toBeNull();
+    expect(pushed).toEqual([]);
+  });
+
+  it('asks a guest with its texts; "暂不登录" answers false without navigating', async () => {
+    const { store, view, pushed } = setup();
+    const answer = requireSignIn(view, store);
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    expect(screen.getByRole('heading', { name: '请先登录' })).toBeTruthy();
+    expect(screen.getByText('登录后可记录观测与手账。微信登录还能同步小程序图鉴。未登录也可以先浏览。')).toBeTruthy();
+    expect(screen.getByText('去登录')).toBeTruthy();
+    fireEvent.click(screen.getByText('暂不登录'));
+    expect(await answer).toBe(false);
+    expect(pushed).toEqual([]);
+  });
+
+  it('a dismissed sheet answers false', async () => {
+    const { store, view, pushed } = setup();
+    const answer = requireSignIn(view, store);
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss(undefined, 'backdrop');
+    expect(await answer).toBe(false);
+    expect(pushed).toEqual([]);
+  });
+
+  it.each([
+    ['after a successful sign-in', true],
+    ['after leaving the sign-in page with the back button', false],
+  ])('"去登录" opens "/login" and answers whether a user is signed in %s', async (_name, signsIn) => {
+    const { store, router, view, pushed } = setup();
+    const answer = requireSignIn(view, store);
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    fireEvent.click(screen.getByText('去登录'));
+    await waitFor(() => expect(pushed).toEqual(['/login']));
+    router.onLocationChanged('k-login', '/login', 'PUSH');
+    if (signsIn) await signIn(store);
+    router.onLocationChanged('k-database', '/database', 'POP');
+    expect(await answer).toBe(signsIn);
+  });
+
+  it('does not navigate when the calling view is gone by the time the guest says yes', async () => {
+    const { store, view, pushed } = setup();
+    const answer = requireSignIn(view, store);
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    view.mounted = false;
+    fireEvent.click(screen.getByText('去登录'));
+    expect(await answer).toBe(false);
+    expect(pushed).toEqual([]);
+  });
+});
+
+describe('WeChat row texts', () => {
+  it.each([
+    ['nobody', undefined, '微信登录', '登录后可同步小程序图鉴'],
+    ['a linked user', AppUser.fromJson({ id: 'u', unionid: 'un' }), '已同步小程序图鉴', '当前账号已与微信打通'],
+    ['a user not linked', AppUser.fromJson({ id: 'u', unionid: ' ' }), '绑定微信', '绑到当前账号，不会退出登录'],
+  ])('for %s', (_name, user, title, subtitle) => {
+    expect([wechatMenuTitle(user), wechatMenuSubtitle(user)]).toEqual([title, subtitle]);
+  });
+});

@@ -1,0 +1,244 @@
+// The one page for signing in with WeChat and for binding WeChat to the
+// account already signed in. Which of the two it does follows from whether a
+// user is signed in; both run the same flow: an authorisation code from WeChat,
+// the sign-in at the service, an optional merge into the mini-program account
+// after the user confirms, then the user becomes current.
+
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonPage, useIonAlert, useIonViewWillEnter } from '@ionic/react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import type { AppStore } from '../../core/container';
+import { useNotifierState } from '../../core/container';
+import { WeChatMergeRequired, type AuthSession } from '../../core/auth/auth_repository';
+import { ApiException } from '../../core/network/api_exception';
+import { networkMessages } from '../../core/network/network_message';
+import { authControllerProvider, authRepositoryProvider, wechatInstalledProvider } from '../../core/providers';
+import { useViewContext, type ViewContext } from '../../core/router/view_context';
+import { WeChatAuthClient, WeChatAuthException } from '../../platform/wechat/wechat_auth_client';
+import { AppBackHeader } from '../../widgets/ui_kit';
+import './login_page.css';
+
+export const AuthPageIntent = {
+  signIn: 'signIn',
+  bindWeChat: 'bindWeChat',
+  syncHandbook: 'syncHandbook',
+} as const;
+export type AuthPageIntent = (typeof AuthPageIntent)[keyof typeof AuthPageIntent];
+
+/** Signed in, the page always binds; signed out, "sync" asks for the handbook sync and anything else signs in. */
+export function _intentOf(signedIn: boolean, query: URLSearchParams): AuthPageIntent {
+  if (signedIn) return AuthPageIntent.bindWeChat;
+  return query.get('intent') === 'sync' ? AuthPageIntent.syncHandbook : AuthPageIntent.signIn;
+}
+
+export const mergeQuestion = {
+  title: '并入小程序账号',
+  text: (nickname: string) => `这个微信已有小程序账号（${nickname}）。当前 App 里的记录会并进该账号，之后用 Apple 登录也会进入它。确认后不能拆开。`,
+  decline: '取消',
+  confirm: '并入该账号',
+} as const;
+
+const declinedText = '已取消。当前账号没有绑定该微信。';
+
+/** What the page shows about itself, derived on every build. */
+export function bindWeChatView(input: { user: { hasWeChatSync: boolean } | undefined; query: URLSearchParams; checkFinished: boolean; installed: boolean }) {
+  const signedIn = input.user !== undefined;
+  const linked = signedIn && input.user!.hasWeChatSync;
+  const intent = _intentOf(signedIn, input.query);
+  const bindMode = signedIn && (intent === AuthPageIntent.bindWeChat || linked);
+  let explanation: string;
+  if (linked) explanation = '当前账号已通过 UnionID 与小程序打通，无需再授权。';
+  else if (bindMode)
+    explanation =
+      input.checkFinished && !input.installed
+        ? '未检测到微信。绑定只用于同步小程序图鉴，当前账号仍可正常使用。'
+        : '绑定后可同步小程序图鉴。不会退出当前登录；若该微信已绑定其他人，会提示冲突而不会另开一套图鉴。';
+  else if (input.installed) explanation = '微信登录可同步小程序图鉴。未登录也可以先浏览。';
+  else if (input.checkFinished) explanation = '未检测到微信。未登录也可以先浏览图鉴。';
+  else explanation = '未登录也可以先浏览图鉴。';
+  return {
+    title: bindMode ? '绑定微信' : '登录',
+    headline: linked ? '已同步小程序图鉴' : bindMode ? '把微信绑到当前账号' : '鸟类集羽计划',
+    explanation,
+    buttonShown: input.installed && !linked,
+    buttonLabel: bindMode ? '绑定微信' : '微信登录',
+    bottomLabel: bindMode ? '返回' : '暂不登录，先去图鉴',
+  };
+}
+
+/** The text shown for a failed attempt. */
+export function _failureText(error: unknown): string {
+  if (error instanceof WeChatAuthException) return error.message;
+  if (error instanceof ApiException) return error.statusCode === 409 && error.message === '' ? networkMessages.mergeConflict : error.message;
+  return String(error);
+}
+
+export interface BindWeChatPageDeps {
+  readonly store: AppStore;
+  readonly view: ViewContext;
+  /** Asks the merge question; true only for an explicit yes. */
+  askMerge(targetNickname: string): Promise<boolean>;
+  requestCode(): Promise<string>;
+}
+
+export class _BindWeChatPageState {
+  busy = false;
+  errorText: string | undefined;
+
+  constructor(
+    private readonly deps: BindWeChatPageDeps,
+    private readonly onChange: () => void = () => undefined,
+  ) {}
+
+  private get shown(): boolean {
+    return this.deps.view.mounted;
+  }
+
+  private update(change: () => void): void {
+    if (!this.shown) return;
+    change();
+    this.onChange();
+  }
+
+  async _bindWeChat(): Promise<void> {
+    if (this.busy) return;
+    this.update(() => {
+      this.busy = true;
+      this.errorText = undefined;
+    });
+    const auth = this.deps.store.get(authControllerProvider);
+    const repository = this.deps.store.get(authRepositoryProvider);
+    try {
+      await auth.prepareWeChatLogin();
+      const before = auth.state.user;
+      const code = await this.deps.requestCode();
+      let session: AuthSession;
+      try {
+        session = await repository.signInWithWeChat(code);
+      } catch (error) {
+        if (!(error instanceof WeChatMergeRequired)) throw error;
+        const yes = await this.deps.askMerge(error.targetNickname);
+        if (!yes || !this.shown) {
+          this.update(() => {
+            this.errorText = declinedText;
+            this.busy = false;
+          });
+          return;
+        }
+        session = await repository.confirmWeChatMerge(error.mergeToken);
+      }
+      await auth.setUser(session.user);
+      if (!this.shown) return;
+      const router = this.deps.view.router;
+      if (!before || auth.state.user?.id !== before.id) router.go('/database');
+      else if (router.canPop()) router.pop();
+    } catch (error) {
+      this.update(() => (this.errorText = _failureText(error)));
+    } finally {
+      this.update(() => (this.busy = false));
+    }
+  }
+
+  /** A new visit of the page starts without the previous attempt's error. */
+  reset(): void {
+    if (this.busy) return;
+    this.errorText = undefined;
+    this.onChange();
+  }
+
+  /** The bottom button: back to where the user came from, else to the catalog. */
+  leave(): void {
+    const router = this.deps.view.router;
+    if (router.canPop()) router.pop();
+    else router.go('/database');
+  }
+}
+
+/** While the check runs again, the previous answer stands; before the first one there is none. */
+const keepPreviousAnswer = (previous?: boolean) => previous;
+
+export function BindWeChatPage({ query }: { query: URLSearchParams }) {
+  const store = useStore();
+  const view = useViewContext();
+  const auth = useNotifierState(authControllerProvider);
+  // Made here, not at load time: the entries load after the route table. Jotai keeps one per entry.
+  const installed = useAtomValue(unwrap(wechatInstalledProvider, keepPreviousAnswer));
+  const askAgain = useSetAtom(wechatInstalledProvider);
+  const [presentAlert] = useIonAlert();
+  const alert = useRef(presentAlert);
+  useEffect(() => {
+    alert.current = presentAlert;
+  }, [presentAlert]);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+
+  const [state] = useState(
+    () =>
+      new _BindWeChatPageState(
+        {
+          store,
+          view,
+          requestCode: () => WeChatAuthClient.instance.requestCode(),
+          askMerge: (nickname) =>
+            new Promise<boolean>((resolve) => {
+              void alert.current({
+                header: mergeQuestion.title,
+                message: mergeQuestion.text(nickname),
+                cssClass: 'merge-question',
+                buttons: [
+                  { text: mergeQuestion.decline, role: 'decline' },
+                  { text: mergeQuestion.confirm, role: 'confirm', cssClass: 'merge-question-confirm' },
+                ],
+                onDidDismiss: (event) => resolve(event.detail.role === 'confirm'),
+              });
+            }),
+        },
+        rerender,
+      ),
+  );
+
+  // Ionic may show the same page again when it is opened anew: each entry starts clean and asks
+  // again whether WeChat is installed, so that installing it while the app is open is noticed.
+  useIonViewWillEnter(() => {
+    state.reset();
+    askAgain();
+  }, [state, askAgain]);
+
+  const shown = bindWeChatView({
+    user: auth.user,
+    query,
+    checkFinished: installed !== undefined,
+    installed: installed === true,
+  });
+
+  return (
+    <IonPage className="bind-wechat-page" data-testid="bind-wechat-page">
+      <IonHeader className="ion-no-border">
+        <AppBackHeader title={shown.title} fallback="/database" />
+      </IonHeader>
+      <IonContent>
+        <div className="bind-wechat-body">
+          <div className="bind-wechat-top">
+            <h2 className="bind-wechat-headline">{shown.headline}</h2>
+            <p className="bind-wechat-explanation">{shown.explanation}</p>
+            {shown.buttonShown ? (
+              <button type="button" className="bind-wechat-button" disabled={state.busy} onClick={() => void state._bindWeChat()}>
+                {shown.buttonLabel}
+              </button>
+            ) : null}
+            {state.errorText ? (
+              <p className="bind-wechat-error" role="alert">
+                {state.errorText}
+              </p>
+            ) : null}
+          </div>
+          <div className="bind-wechat-bottom">
+            <button type="button" className="bind-wechat-leave" onClick={() => state.leave()}>
+              {shown.bottomLabel}
+            </button>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
