@@ -16,7 +16,7 @@ import { commonnessLookupFrom, CommonnessLookup } from '../commonness/commonness
 import { AppConfig } from '../config/app_config';
 import { firstPresent, isJsonMap, textForm, type JsonMap } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
-import { Bird, type UserBird } from '../../models/bird';
+import { Bird, RecognitionResult, type UserBird } from '../../models/bird';
 import { BirdCard } from '../../models/bird_card';
 import { BirdSamplePhoto } from '../../models/bird_sample_photo';
 import { CatalogPosterBird } from '../../models/catalog_poster_bird';
@@ -216,12 +216,9 @@ export class BirdRepository {
     return UploadRecognition.fromJson(await this.client.uploadFile('/api/upload-recognition', filePath, fields, options.onProgress));
   }
 
-  /**
-   * The service's candidates for an uploaded photo, as the reply map.
-   * Joins the recognition records here: return RecognitionResult.fromJson(reply).
-   */
-  async recognize(imageUrl: string, userId: string): Promise<JsonMap> {
-    return this.client.post('/api/recognitions', { user_id: userId, image_url: imageUrl }, { receiveTimeoutMs: uploadTimeoutMs });
+  /** The service's candidates for an uploaded photo. */
+  async recognize(imageUrl: string, userId: string): Promise<RecognitionResult> {
+    return RecognitionResult.fromJson(await this.client.post('/api/recognitions', { user_id: userId, image_url: imageUrl }, { receiveTimeoutMs: uploadTimeoutMs }));
   }
 
   async listJournals(userId: string, { page = 1, perPage = 20 }: { page?: number; perPage?: number } = {}): Promise<PagedJournals> {

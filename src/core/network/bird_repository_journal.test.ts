@@ -1,3 +1,4 @@
+import { RecognitionResult } from '../../models/bird';
 import { BirdSelectorCatalogStore } from '../cache/bird_selector_catalog_store';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -107,9 +108,9 @@ const rows: Row[] = [
     path: '/api/recognitions',
     body: () => ({ user_id: 'u1001', image_url: state.upload!.url }),
     result: (value) => {
-      const reply = value as { candidates: Array<{ name: string }>; matched_bird: { id: string } };
-      expect(reply.candidates.map((c) => c.name)).toEqual(['丹顶鹤', '朱鹮', '黑脸琵鹭']);
-      expect(reply.matched_bird.id).toBe('b0024');
+      const result = value as RecognitionResult;
+      expect(result.candidates.map((c) => c.name)).toEqual(['丹顶鹤', '朱鹮', '黑脸琵鹭']);
+      expect(result.matchedBird?.id).toBe('b0024');
     },
   },
   {
