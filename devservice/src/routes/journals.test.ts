@@ -46,9 +46,16 @@ describe('stand-in journals', () => {
     ['a page of 0', 'u1001', '/api/journals?page=0', 400],
     ['a guest', undefined, '/api/journals', 401],
     ["someone else's list", 'u1002', '/api/journals?userId=u1001', 403],
-    ["someone else's record", 'u1002', '/api/journals/j00001', 404],
+    ["the record of someone who is not a bird friend", 'u1003', '/api/journals/j00001', 404],
+    ["a bird friend's record with a private location", 'u1002', '/api/journals/j00003', 404],
   ])('refuses %s', async (_name, user, path, status) => {
     expect((await call(user, path)).status).toBe(status);
+  });
+
+  it("lets a bird friend read the owner's public record, but not change or delete it", async () => {
+    expect((await call('u1002', '/api/journals/j00001')).body.data.user_id).toBe('u1001');
+    expect((await call('u1002', '/api/journals/j00001', { method: 'PUT', body: JSON.stringify({ mood_note: 'x' }) })).status).toBe(404);
+    expect((await call('u1002', '/api/journals/j00001', { method: 'DELETE' })).status).toBe(404);
   });
 
   it.each([
