@@ -1,4 +1,5 @@
-// The bottom sheet that asks where an image goes: a chat or the moments timeline.
+// The bottom sheet that asks where an image goes: a chat or the moments
+// timeline. Its grab handle is the sheet modal's own.
 
 import { IonButton } from '@ionic/react';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
@@ -14,7 +15,6 @@ export const wechatShareSheetTexts = {
 function WeChatShareSheet({ subtitle, controls }: { subtitle: string; controls: SheetControls<WeChatShareTarget> }) {
   return (
     <div className="wechat-share-sheet" data-testid="wechat-share-sheet">
-      <div className="wechat-share-sheet-handle" aria-hidden="true" />
       <h2 className="wechat-share-sheet-title">{wechatShareSheetTexts.title}</h2>
       {subtitle !== '' && <p className="wechat-share-sheet-subtitle">{subtitle}</p>}
       <IonButton expand="block" className="wechat-share-sheet-session" onClick={() => controls.answer('session')}>
