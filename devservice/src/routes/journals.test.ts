@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../server';
+import { callAs } from '../test_caller';
 import { signAccessToken } from '../auth_core';
 import { userJournalsWithBird } from './journals';
 
@@ -9,11 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function call(userId: string | undefined, path: string, init: RequestInit = {}) {
-  const headers = { ...(userId ? { Authorization: `Bearer ${signAccessToken(service.db, userId)}` } : {}), ...(init.body ? { 'Content-Type': 'application/json' } : {}) };
-  const reply = await fetch(`${service.url}${path}`, { ...init, headers });
-  return { status: reply.status, body: (await reply.json()) as { data: any; error?: string } };
-}
+const call = (userId: string | undefined, path: string, init: RequestInit = {}) => callAs(service, userId, path, init);
 
 describe('stand-in journals', () => {
   it("lists a catalog row's records for its owner only", async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../server';
-import { signAccessToken } from '../auth_core';
+import { callAs } from '../test_caller';
 
 let service: RunningDevService;
 beforeAll(async () => {
@@ -8,11 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function call(userId: string | undefined, path: string, init: RequestInit = {}) {
-  const headers = { ...(userId ? { Authorization: `Bearer ${signAccessToken(service.db, userId)}` } : {}), ...(init.body ? { 'Content-Type': 'application/json' } : {}) };
-  const reply = await fetch(`${service.url}${path}`, { ...init, headers });
-  return { status: reply.status, body: (await reply.json()) as { data: any; error?: string } };
-}
+const call = (userId: string | undefined, path: string, init: RequestInit = {}) => callAs(service, userId, path, init);
 
 const post = (userId: string, path: string, body: unknown = {}) => call(userId, path, { method: 'POST', body: JSON.stringify(body) });
 const feedIds = async (userId: string, query = '') => ((await call(userId, `/api/user-relationships/journal-feed?page=1${query}`)).body.data.items as Array<{ id: string }>).map((item) => item.id);

@@ -5,11 +5,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BirdSelectorCatalogStore } from '../cache/bird_selector_catalog_store';
 import { MemoryTokens, startTestService, type TestService } from '../../test/service_harness';
-import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from '../../test/recording_proxy';
+import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import { itReadsEachReplyShape, itRunsEachOperation, ok, type Operation, type ReplyCase } from '../../test/operation_table';
 import { signAccessToken } from '../../../devservice/src/auth_core';
 import { chinaDayKey } from '../../../devservice/src/sample';
 import { ApiClient } from './api_client';
-import { ApiException } from './api_exception';
 import { BirdRepository } from './bird_repository';
 import { gcj02ToWgs84, wgs84ToGcj02 } from '../geo/china_coord';
 import { JournalFeedPage } from '../../models/journal';
@@ -42,18 +42,6 @@ afterAll(async () => {
   await proxy.close();
   await test.close();
 });
-
-interface Operation {
-  readonly name: string;
-  readonly run: () => Promise<unknown>;
-  readonly method: string;
-  readonly path: string | (() => string);
-  readonly query?: Record<string, string>;
-  readonly body?: unknown;
-  /** Checks the result; absent when the row expects `fails`. */
-  readonly result?: (value: any) => void;
-  readonly fails?: { message: string; status?: number };
-}
 
 /** The Beijing day `back` days ago, as the bird-news pages ask for it. */
 const ymd = (back: number) => chinaDayKey(new Date(Date.now() - back * 86_400_000)).replaceAll('-', '');
@@ -695,40 +683,9 @@ const operations: Operation[] = [
 ];
 
 describe('social, mail, badge, task, coin, profile, city, bird-news and share operations', () => {
-  it.each(operations.map((op) => [op.name, op] as const))('%s', async (_name, op) => {
-    proxy.take();
-    const outcome = await op.run().then(
-      (value) => ({ value, error: undefined }),
-      (error: unknown) => ({ value: undefined, error }),
-    );
-    const sent: RecordedRequest[] = proxy.take();
-    const last = sent[sent.length - 1];
-    expect(last, 'a request went out').toBeDefined();
-    expect(last.method).toBe(op.method);
-    expect(last.path).toBe(typeof op.path === 'function' ? op.path() : op.path);
-    if (op.query) expect(last.query).toEqual(op.query);
-    if (op.body !== undefined) expect(last.body).toEqual(typeof op.body === 'function' ? op.body() : op.body);
-    if (op.fails) {
-      expect(outcome.error).toBeInstanceOf(ApiException);
-      expect(outcome.error).toMatchObject(op.fails.status === undefined ? { message: op.fails.message } : { message: op.fails.message, statusCode: op.fails.status });
-    } else {
-      if (outcome.error) throw outcome.error;
-      op.result?.(outcome.value);
-    }
-  });
+  itRunsEachOperation(operations, () => proxy);
 });
 
-interface ReplyCase {
-  readonly name: string;
-  readonly path: string;
-  readonly status?: number;
-  readonly reply: unknown;
-  readonly run: () => Promise<unknown>;
-  readonly gives?: unknown;
-  readonly failsWith?: string;
-}
-
-const ok = (data: unknown) => ({ success: true, data });
 const down = { status: 503, reply: 'down' };
 
 const replyCases: ReplyCase[] = [
@@ -793,15 +750,7 @@ const replyCases: ReplyCase[] = [
 ];
 
 describe('reply shapes the stand-in does not send', () => {
-  it.each(replyCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    test.service.faults.add({ path: c.path, status: c.status ?? 200, body: c.reply, times: 1 });
-    if (c.failsWith !== undefined) {
-      await expect(c.run()).rejects.toMatchObject({ message: c.failsWith });
-    } else {
-      expect(await c.run()).toEqual(c.gives);
-    }
-    test.service.faults.clear();
-  });
+  itReadsEachReplyShape(replyCases, () => test);
 });
 
 describe('operations with their own time limits', () => {
