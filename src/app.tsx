@@ -3,8 +3,8 @@
 
 import { useEffect } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useStore } from 'jotai';
-import { authControllerProvider } from './core/providers';
+import { useAtomValue, useStore } from 'jotai';
+import { authControllerProvider, wechatShareTaskBinderProvider } from './core/providers';
 import { AppRouterView } from './core/router/router_view';
 import { AppConfig } from './core/config/app_config';
 import { AppTheme, applyTheme } from './core/theme/app_theme';
@@ -19,6 +19,8 @@ export function BirdApp() {
   const store = useStore();
   // The first read creates the session controller, which starts restoring.
   store.get(authControllerProvider);
+  // Watched for the life of the app, so that every WeChat share is reported.
+  useAtomValue(wechatShareTaskBinderProvider);
 
   useEffect(() => {
     document.title = AppConfig.appTitle;

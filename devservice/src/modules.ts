@@ -20,6 +20,11 @@ import { catalogModule } from './routes/catalog';
 import { commonnessModule } from './routes/commonness';
 import { wechatSimModule } from './routes/wechat_sim';
 import { sessionModule } from './routes/session';
+import { achievementsModule } from './routes/achievements';
+import { socialModule } from './routes/social';
+import { userMailModule } from './routes/user_mail';
+import { profileModule } from './routes/profile';
+import { birdNewsModule } from './routes/bird_news';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
@@ -40,6 +45,13 @@ export const serviceModules: readonly ServiceModule[] = [
   birdsModule,
   catalogModule,
   commonnessModule,
+  // Per-user routes ("/api/users/:id/profile", "…/friend-request", …) ahead of
+  // the session family's "/api/users/:id"; they seed after the journals and catalogs they refer to.
+  achievementsModule,
+  socialModule,
+  userMailModule,
+  profileModule,
+  birdNewsModule,
   wechatSimModule,
   sessionModule,
 ];

@@ -1,5 +1,6 @@
 // The container entries. Each is made on its first read and kept for the run.
 
+import { atom } from 'jotai';
 import { atomWithLazy, atomWithRefresh } from 'jotai/utils';
 import { plainEntry } from './container';
 import { AuthController } from './auth/auth_controller';
@@ -21,6 +22,8 @@ import { AppPlatform } from './platform/app_memory';
 import { ChannelPushClient } from '../platform/push/channel_push_client';
 import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget';
 import { WeChatAuthClient } from '../platform/wechat/wechat_auth_client';
+import { WeChatShareClient } from '../platform/wechat/wechat_share_client';
+import { bindWeChatShareTask, weChatShareRecorder } from '../platform/wechat/wechat_share_task';
 
 export const tokenStoreProvider = plainEntry(() => new TokenStore());
 
@@ -83,4 +86,21 @@ export const appRouterProvider = plainEntry(
       get(pageDwellTrackerProvider),
       appRouteObserver,
     ]),
+);
+
+/** WeChat shares recorded with the service since the app started; task pages reload when it moves. */
+export const wechatShareRecordedProvider = atom(0);
+
+/** Keeps the share recorder installed in the shared WeChat share client while it lives. */
+export const wechatShareTaskBinderProvider = plainEntry(
+  ({ store }) =>
+    bindWeChatShareTask(
+      WeChatShareClient.instance,
+      weChatShareRecorder({
+        currentUserId: () => store.get(authControllerProvider).state.user?.id,
+        report: (clientId, scene, userId) => store.get(birdRepositoryProvider).recordWeChatShareSuccess(clientId, scene, userId),
+        markRecorded: () => store.set(wechatShareRecordedProvider, (count) => count + 1),
+      }),
+    ),
+  (unbind) => unbind(),
 );

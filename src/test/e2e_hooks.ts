@@ -5,12 +5,48 @@
 import type { AppStore } from '../core/container';
 import { requireSignIn } from '../core/auth/require_bind';
 import { ApiException } from '../core/network/api_exception';
-import { apiClientProvider, appRouterProvider, authControllerProvider } from '../core/providers';
+import { apiClientProvider, appRouterProvider, authControllerProvider, wechatShareRecordedProvider } from '../core/providers';
+import { captureRepaintBoundaryPng } from '../core/media/view_capture';
+import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
+import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
+
+export type ShareResult = { ok: true } | { ok: false; message: string; cancelled: boolean };
 
 export interface E2eHooks {
   requireSignIn(): Promise<boolean>;
   session(): { restored: boolean; userId: string | undefined; nickname: string | undefined };
   apiGet(path: string): Promise<{ ok: true; reply: unknown } | { ok: false; message: string; statusCode: number | undefined }>;
+  /** A sample card of `width` × `height` CSS pixels, rendered off screen and captured; its PNG in Base64, or null. */
+  captureCard(pixelRatio: number, width: number, height: number): Promise<string | null>;
+  showShareSheet(subtitle?: string): Promise<WeChatShareTarget | undefined>;
+  /** Captures the sample card at ratio 3 and shares it, as a sharing page does. */
+  shareCard(target: WeChatShareTarget): Promise<ShareResult>;
+  sharesRecorded(): number;
+}
+
+/** A card like the ones pages share, in a holder outside the viewport. */
+async function captureSampleCard(pixelRatio: number, width: number, height: number): Promise<Uint8Array | undefined> {
+  const holder = document.createElement('div');
+  holder.style.cssText = 'position: fixed; left: -10000px; top: 0; pointer-events: none;';
+  const card = document.createElement('div');
+  card.style.cssText = `width: ${width}px; height: ${height}px; overflow: hidden; background: #2f8f83; color: #ffffff; font: 600 20px/1.4 sans-serif;`;
+  const title = document.createElement('span');
+  title.style.cssText = 'display: block; margin: 16px;';
+  title.textContent = '白鹭 · Egretta garzetta';
+  card.appendChild(title);
+  holder.appendChild(card);
+  document.body.appendChild(holder);
+  try {
+    return await captureRepaintBoundaryPng(card, pixelRatio);
+  } finally {
+    holder.remove();
+  }
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(text);
 }
 
 export function installE2eHooks(store: AppStore): void {
@@ -28,6 +64,21 @@ export function installE2eHooks(store: AppStore): void {
         throw error;
       }
     },
+    captureCard: async (pixelRatio, width, height) => {
+      const bytes = await captureSampleCard(pixelRatio, width, height);
+      return bytes ? base64Of(bytes) : null;
+    },
+    showShareSheet: (subtitle) => showWeChatShareSheet(subtitle),
+    shareCard: async (target) => {
+      try {
+        await WeChatShareClient.instance.shareImage((await captureSampleCard(3, 300, 200)) ?? new Uint8Array(), target);
+        return { ok: true };
+      } catch (error) {
+        if (error instanceof WeChatShareException) return { ok: false, message: error.message, cancelled: error.cancelled };
+        throw error;
+      }
+    },
+    sharesRecorded: () => store.get(wechatShareRecordedProvider),
   };
   (window as unknown as { __birdTest: E2eHooks }).__birdTest = hooks;
 }

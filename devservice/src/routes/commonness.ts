@@ -24,7 +24,7 @@ interface ListedSpecies {
   readonly rarity: string;
 }
 
-function listedSpecies(db: Db): ListedSpecies[] {
+export function listedSpecies(db: Db): ListedSpecies[] {
   return db.prepare('SELECT id, cn_name, rarity FROM species WHERE in_selector = 1 ORDER BY catalog_no').all() as ListedSpecies[];
 }
 
@@ -44,8 +44,13 @@ function table(entries: Array<[ListedSpecies, Record<string, unknown>]>) {
   return { byId, byCn };
 }
 
+/** About half of the species are on a city's list; the city's checklist and its commonness table agree on which. */
+export function onCityList(city: string, speciesId: string): boolean {
+  return textHash(`${city}:${speciesId}`) % 2 === 0;
+}
+
 /** The city as the service spells it, for "上海" and "上海市" alike. */
-function knownCity(name: string): string | undefined {
+export function knownCity(name: string): string | undefined {
   return samplePlaces.map(([, city]) => city).find((city) => city === name || city === `${name}市`);
 }
 
@@ -59,7 +64,7 @@ export const commonnessModule: ServiceModule = {
       const city = knownCity(asked);
       if (!city) return ok(c, { city: asked, byId: {}, byCn: {} });
       // About half of the species are on a city's list.
-      const present = listedSpecies(db).filter((species) => textHash(`${city}:${species.id}`) % 2 === 0);
+      const present = listedSpecies(db).filter((species) => onCityList(city, species.id));
       return ok(c, {
         city,
         ...table(

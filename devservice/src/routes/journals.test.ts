@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../server';
+import { callAs } from '../test_caller';
 import { signAccessToken } from '../auth_core';
 import { userJournalsWithBird } from './journals';
 
@@ -9,11 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => service.close());
 
-async function call(userId: string | undefined, path: string, init: RequestInit = {}) {
-  const headers = { ...(userId ? { Authorization: `Bearer ${signAccessToken(service.db, userId)}` } : {}), ...(init.body ? { 'Content-Type': 'application/json' } : {}) };
-  const reply = await fetch(`${service.url}${path}`, { ...init, headers });
-  return { status: reply.status, body: (await reply.json()) as { data: any; error?: string } };
-}
+const call = (userId: string | undefined, path: string, init: RequestInit = {}) => callAs(service, userId, path, init);
 
 describe('stand-in journals', () => {
   it("lists a catalog row's records for its owner only", async () => {
@@ -46,9 +43,16 @@ describe('stand-in journals', () => {
     ['a page of 0', 'u1001', '/api/journals?page=0', 400],
     ['a guest', undefined, '/api/journals', 401],
     ["someone else's list", 'u1002', '/api/journals?userId=u1001', 403],
-    ["someone else's record", 'u1002', '/api/journals/j00001', 404],
+    ["the record of someone who is not a bird friend", 'u1003', '/api/journals/j00001', 404],
+    ["a bird friend's record with a private location", 'u1002', '/api/journals/j00003', 404],
   ])('refuses %s', async (_name, user, path, status) => {
     expect((await call(user, path)).status).toBe(status);
+  });
+
+  it("lets a bird friend read the owner's public record, but not change or delete it", async () => {
+    expect((await call('u1002', '/api/journals/j00001')).body.data.user_id).toBe('u1001');
+    expect((await call('u1002', '/api/journals/j00001', { method: 'PUT', body: JSON.stringify({ mood_note: 'x' }) })).status).toBe(404);
+    expect((await call('u1002', '/api/journals/j00001', { method: 'DELETE' })).status).toBe(404);
   });
 
   it.each([

@@ -9,6 +9,7 @@ import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
 import { findMedia, mediaNameOf, mediaPathPrefix, mediaUrl, seedMediaName } from './media';
 import { parseIsoMillis } from '../../../src/core/json/iso_time';
+import { areBirdFriends } from './bird_friends';
 
 const recordTypes = ['single', 'trip', 'route', 'birding_log'];
 const orders = new Map([
@@ -245,6 +246,49 @@ function ownJournal(ctx: Ctx, c: Context): JournalRow {
   return row;
 }
 
+export type JournalJson = ReturnType<typeof journalJson>;
+
+function isPublic(row: JournalRow): boolean {
+  return (JSON.parse(row.doc) as JournalDoc).location_privacy !== 'private';
+}
+
+/** A record the viewer may read: one of the viewer's own, or a bird friend's public one; anyone else's reads as missing. */
+export function readableJournal(ctx: Ctx, viewerId: string, journalId: string): JournalJson {
+  const row = ctx.db.prepare('SELECT * FROM journals WHERE id = ?').get(journalId) as JournalRow | undefined;
+  if (!row) throw new ServiceError(404, notFound);
+  if (row.user_id === viewerId || (isPublic(row) && areBirdFriends(ctx.db, viewerId, row.user_id))) return journalJson(ctx, row);
+  throw new ServiceError(404, notFound);
+}
+
+/** The records of the given users that `viewerId` may read, newest first by creation. */
+export function readableJournalsOf(ctx: Ctx, viewerId: string, ownerIds: readonly string[]): JournalJson[] {
+  if (ownerIds.length === 0) return [];
+  const rows = ctx.db
+    .prepare(`SELECT * FROM journals WHERE user_id IN (${ownerIds.map(() => '?').join(', ')}) ORDER BY created_at DESC, seq DESC`)
+    .all(...ownerIds) as JournalRow[];
+  return rows
+    .filter((row) => row.user_id === viewerId || (isPublic(row) && areBirdFriends(ctx.db, viewerId, row.user_id)))
+    .map((row) => journalJson(ctx, row));
+}
+
+/** A chronicle correction the user applied: the record's photos of one species take another; answers whether anything changed. */
+export function replaceJournalBird(db: Db, userId: string, journalId: string, fromCn: string, toCn: string): boolean {
+  const row = db.prepare('SELECT * FROM journals WHERE id = ? AND user_id = ?').get(journalId, userId) as JournalRow | undefined;
+  const target = db.prepare('SELECT id, cn_name, en_name FROM species WHERE cn_name = ?').get(toCn) as { id: string; cn_name: string; en_name: string | null } | undefined;
+  if (!row || !target) return false;
+  const doc = JSON.parse(row.doc) as JournalDoc;
+  let changed = false;
+  for (const item of doc.items) {
+    if (item.bird_cn_name !== fromCn) continue;
+    item.bird_id = target.id;
+    item.bird_cn_name = target.cn_name;
+    item.bird_en_name = target.en_name ?? undefined;
+    changed = true;
+  }
+  if (changed) db.prepare('UPDATE journals SET doc = ?, updated_at = ? WHERE seq = ?').run(JSON.stringify(doc), new Date().toISOString(), row.seq);
+  return changed;
+}
+
 function positiveInt(text: string | undefined, fallback: number, max: number): number {
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
@@ -320,7 +364,7 @@ export const journalsModule: ServiceModule = {
       return ok(c, journalJson(ctx, row));
     });
 
-    app.get('/api/journals/:id', (c) => ok(c, journalJson(ctx, ownJournal(ctx, c))));
+    app.get('/api/journals/:id', (c) => ok(c, readableJournal(ctx, requireUser(c), c.req.param('id'))));
 
     app.put('/api/journals/:id', async (c) => {
       const row = ownJournal(ctx, c);

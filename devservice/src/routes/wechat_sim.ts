@@ -4,10 +4,12 @@
 // identity (a new one, a fixed demo one, the one owning the sample mini-program
 // account, any given one), a cancel, a refusal, an error, no answer at all, or
 // WeChat failing to open. Codes are one-time and short-lived; the service
-// exchanges them for the identity, as it would at WeChat's server.
+// exchanges them for the identity, as it would at WeChat's server. A shared
+// image is answered the same way: a success, a cancel, a refusal, an error, no
+// answer, or WeChat failing to open; "not installed" is the `installed` switch.
 //
-// Switches: POST /__dev/wechat { installed, registerRefused, auth, defaultAuth },
-// DELETE /__dev/wechat; or directly `simulatedWeChat(db)`.
+// Switches: POST /__dev/wechat { installed, registerRefused, auth, defaultAuth,
+// share, defaultShare }, DELETE /__dev/wechat; or directly `simulatedWeChat(db)`.
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { Context } from 'hono';
@@ -32,6 +34,23 @@ export type SimulatedAuthOutcome =
   /** WeChat cannot be opened. */
   | { kind: 'cannotOpen' };
 
+/** How the user's trip to WeChat with a shared image ends. */
+export type SimulatedShareOutcome = (
+  | { kind: 'success' }
+  | { kind: 'cancel' }
+  | { kind: 'deny' }
+  | { kind: 'error'; errCode: number; errStr?: string }
+  /** The user comes back and WeChat says nothing. */
+  | { kind: 'noAnswer' }
+  /** WeChat cannot be opened. */
+  | { kind: 'cannotOpen' }
+) & {
+  /** How long the user stays in WeChat (default 300 ms). */
+  awayMs?: number;
+  /** WeChat answers while the user is still away, not after the return. */
+  answerWhileAway?: boolean;
+};
+
 export interface WeChatIdentity {
   readonly unionid: string;
   readonly openid: string;
@@ -46,10 +65,13 @@ export class SimulatedWeChat {
   installed = true;
   registerRefused = false;
   defaultAuth: SimulatedAuthOutcome = { kind: 'demoUser' };
+  defaultShare: SimulatedShareOutcome = { kind: 'success' };
   private readonly authQueue: SimulatedAuthOutcome[] = [];
+  private readonly shareQueue: SimulatedShareOutcome[] = [];
   /** Requests seen, for tests that count them. */
   registrations = 0;
   authRequests = 0;
+  readonly shares: Array<{ scene: unknown; fileName: unknown }> = [];
 
   constructor(private readonly db: Db) {}
 
@@ -58,13 +80,21 @@ export class SimulatedWeChat {
     this.authQueue.push(...outcomes);
   }
 
+  /** The outcomes of the next shares, in order; then the default one. */
+  queueShare(...outcomes: SimulatedShareOutcome[]): void {
+    this.shareQueue.push(...outcomes);
+  }
+
   reset(): void {
     this.installed = true;
     this.registerRefused = false;
     this.defaultAuth = { kind: 'demoUser' };
+    this.defaultShare = { kind: 'success' };
     this.authQueue.length = 0;
+    this.shareQueue.length = 0;
     this.registrations = 0;
     this.authRequests = 0;
+    this.shares.length = 0;
   }
 
   register(appId: unknown): boolean {
@@ -91,6 +121,28 @@ export class SimulatedWeChat {
         return answer(outcome.errCode, { errStr: outcome.errStr });
       default:
         return answer(0, { code: this.issueCode(this.identityOf(outcome)) });
+    }
+  }
+
+  /** What WeChat does with a shared image: whether it opened, how long the user stays, and its answer if it gives one. */
+  share(scene: unknown, fileName: unknown): { opened: boolean; awayMs?: number; answerWhileAway?: boolean; response?: Record<string, unknown> } {
+    if (!this.installed) return { opened: false };
+    const outcome = this.shareQueue.shift() ?? this.defaultShare;
+    if (outcome.kind === 'cannotOpen') return { opened: false };
+    this.shares.push({ scene, fileName });
+    const trip = { opened: true, awayMs: outcome.awayMs ?? 300, answerWhileAway: outcome.answerWhileAway === true };
+    const answer = (errCode: number, errStr?: string) => ({ ...trip, response: { kind: 'share', errCode, errStr } });
+    switch (outcome.kind) {
+      case 'noAnswer':
+        return trip;
+      case 'cancel':
+        return answer(-2, '用户取消');
+      case 'deny':
+        return answer(-4, '分享被拒绝');
+      case 'error':
+        return answer(outcome.errCode, outcome.errStr);
+      default:
+        return answer(0);
     }
   }
 
@@ -162,6 +214,10 @@ export const wechatSimModule: ServiceModule = {
     app.post('/__wechat/register', async (c) => c.json({ registered: sim.register((await jsonBody(c)).appId) }));
     app.get('/__wechat/installed', (c) => c.json({ installed: sim.installed }));
     app.post('/__wechat/auth', async (c) => c.json(sim.authorize((await jsonBody(c)).state)));
+    app.post('/__wechat/share', async (c) => {
+      const body = await jsonBody(c);
+      return c.json(sim.share(body.scene, body.fileName));
+    });
 
     app.post('/__dev/wechat', async (c) => {
       const body = await jsonBody(c);
@@ -169,6 +225,8 @@ export const wechatSimModule: ServiceModule = {
       if (typeof body.registerRefused === 'boolean') sim.registerRefused = body.registerRefused;
       if (body.defaultAuth && typeof body.defaultAuth === 'object') sim.defaultAuth = body.defaultAuth as SimulatedAuthOutcome;
       if (body.auth) sim.queueAuth(...((Array.isArray(body.auth) ? body.auth : [body.auth]) as SimulatedAuthOutcome[]));
+      if (body.defaultShare && typeof body.defaultShare === 'object') sim.defaultShare = body.defaultShare as SimulatedShareOutcome;
+      if (body.share) sim.queueShare(...((Array.isArray(body.share) ? body.share : [body.share]) as SimulatedShareOutcome[]));
       return c.json({ ok: true });
     });
     app.delete('/__dev/wechat', (c) => {

@@ -14,16 +14,25 @@ import type { BirdSelectorCatalogStore } from '../cache/bird_selector_catalog_st
 import { parseUserBirdItemsAsync, writeLocalUserBirdsJson } from '../cache/user_birds_local_cache';
 import { commonnessLookupFrom, CommonnessLookup } from '../commonness/commonness_index';
 import { AppConfig } from '../config/app_config';
-import { firstPresent, isJsonMap, textForm, type JsonMap } from '../json/json_read';
+import { firstPresent, isJsonMap, mapEntries, readReal, textEntries, textForm, type JsonMap } from '../json/json_read';
+import { compareUtf16 } from '../json/text_order';
+import { gcj02ToWgs84, wgs84ToGcj02 } from '../geo/china_coord';
 import { debugLog, errorText } from '../platform/debug_log';
 import { Bird, RecognitionResult, type UserBird } from '../../models/bird';
 import { BirdCard } from '../../models/bird_card';
 import { BirdSamplePhoto } from '../../models/bird_sample_photo';
 import { CatalogPosterBird } from '../../models/catalog_poster_bird';
-import { JournalEntry, type PagedJournals } from '../../models/journal';
+import { JournalEntry, JournalFeedPage, type PagedJournals } from '../../models/journal';
+import { MailListPage } from '../../models/user_mail';
+import { parseUserGears, type UserGear } from '../../models/user_gear';
+import { BirdNewsDay, BirdNewsRegion, canonicalizeBirdReportRegion, extractBirdNewsDays } from '../../models/bird_news';
 import { UploadRecognition } from '../../models/upload_recognition';
 import { ChronicleEntry, ChronicleListPage } from '../../models/chronicle';
 import { LeaderboardPayload } from '../../models/leaderboard';
+
+/** Weekly bird news of two or more days, and address geocoding, may take longer than other calls. */
+export const severalDaysNewsTimeoutMs = 30_000;
+export const geocodeTimeoutMs = 15_000;
 
 export interface BirdRepositoryOptions {
   readonly client: ApiClient;
@@ -283,6 +292,138 @@ export class BirdRepository {
 
   // ---- social, mail and visits ----
 
+  async journalComments(journalId: string, userId: string): Promise<JsonMap[]> {
+    return _items(await this.client.get(`${this.journalPath(journalId)}/comments`, { query: { userId } }));
+  }
+
+  /** `photoIndex`: the photo of the record the comment is about (from 1); `replyToCommentId`: the comment answered. */
+  createJournalComment(journalId: string, userId: string, content: string, photoIndex?: number, replyToCommentId?: string): Promise<JsonMap> {
+    return this.client.post(
+      `${this.journalPath(journalId)}/comments`,
+      compact({ userId, content, replyToCommentId: whenNotBlank(replyToCommentId), photoIndex: photoIndex !== undefined && photoIndex > 0 ? photoIndex : undefined }),
+    );
+  }
+
+  async deleteJournalComment(journalId: string, commentId: string, userId: string): Promise<void> {
+    await this.client.delete(`${this.journalPath(journalId)}/comments/${pathSegment(commentId)}`, { query: { userId } });
+  }
+
+  toggleJournalLike(journalId: string, userId: string): Promise<JsonMap> {
+    return this.client.post(`${this.journalPath(journalId)}/like`, { userId });
+  }
+
+  /** The friends page asks "accepted", and "pending" with direction "received" or "submitted". */
+  async friends(userId: string, status: string, { direction }: { direction?: string } = {}): Promise<JsonMap[]> {
+    const query = { userId, perPage: 50, status: whenNotBlank(status), direction: whenNotBlank(direction) };
+    return _items(await this.client.get('/api/user-relationships', { query }));
+  }
+
+  birdFriendRelationship(otherUserId: string, userId: string): Promise<JsonMap> {
+    return this.client.get(`/api/user-relationships/${pathSegment(otherUserId)}`, { query: { userId } });
+  }
+
+  async acceptBirdFriend(relationshipId: string, userId: string): Promise<void> {
+    await this.client.post(`/api/user-relationships/${pathSegment(relationshipId)}/accept`, { userId });
+  }
+
+  requestBirdFriend(targetUserId: string, userId: string): Promise<JsonMap> {
+    return this.client.post(`${this.userPath(targetUserId)}/friend-request`, { userId });
+  }
+
+  async markBirdFriendProfileVisit(visitedUserId: string, userId: string): Promise<void> {
+    await this.client.post(`${this.userPath(visitedUserId)}/profile-visit`, { userId });
+  }
+
+  /** How many species friends added lately; an empty map when it cannot be read. */
+  async friendRecentNew(userId: string): Promise<JsonMap> {
+    try {
+      return await this.client.get('/api/user-relationships/recent-new-summary', { query: { userId } });
+    } catch {
+      return {};
+    }
+  }
+
+  /** One page of the moments feed; `until` is the anchor of `journalFeedAnchor`. */
+  async friendJournalFeed(userId: string, friendUserId: string | undefined, page: number, until?: string): Promise<JournalFeedPage> {
+    const query = { userId, page, perPage: 20, until: whenNotBlank(until), friendUserId: whenNotBlank(friendUserId) };
+    return readReply(await this.client.get('/api/user-relationships/journal-feed', { query }), JournalFeedPage.fromJson);
+  }
+
+  async friendFeedActiveFriends(userId: string): Promise<JsonMap[]> {
+    try {
+      return _items(await this.client.get('/api/user-relationships/journal-feed/active-friends', { query: { userId } }));
+    } catch {
+      return [];
+    }
+  }
+
+  /** The months ("2025-04") that hold feed records; empty when they cannot be read. */
+  async friendFeedMonthKeys(userId: string, friendUserId?: string): Promise<string[]> {
+    try {
+      const reply = await this.client.get('/api/user-relationships/journal-feed/month-keys', { query: { userId, friendUserId: whenNotBlank(friendUserId) } });
+      return textEntries(reply.monthKeys).filter((key) => key !== '');
+    } catch {
+      return [];
+    }
+  }
+
+  async listMail(userId: string, page: number): Promise<MailListPage> {
+    const reply = await this.client.get('/api/user-mail', { query: { userId, page, perPage: 30 } });
+    return new MailListPage(_items(reply), replyInt(reply.page) ?? page, replyInt(reply.totalPages) ?? 1);
+  }
+
+  async mailUnread(userId: string): Promise<number> {
+    const reply = await this.client.get('/api/user-mail/unread-count', { query: { userId } });
+    return replyInt(firstPresent(reply, 'count', 'unread')) ?? 0;
+  }
+
+  async mailThread(mailId: string, userId: string): Promise<JsonMap[]> {
+    const reply = await this.client.get(`${this.mailPath(mailId)}/thread`, { query: { userId } });
+    return mapEntries(firstPresent(reply, 'replies', 'recalls')).map((entry) => ({ ...entry }));
+  }
+
+  async mailReply(body: string, mailId: string, userId: string): Promise<void> {
+    await this.client.post('/api/user-mail/reply', { mailId, userId, body });
+  }
+
+  async markMailRead(mailId: string, userId: string): Promise<void> {
+    await this.client.patch(`${this.mailPath(mailId)}/read`, { userId });
+  }
+
+  async softDeleteMail(mailId: string, userId: string): Promise<void> {
+    await this.client.patch(`${this.mailPath(mailId)}/delete`, { userId });
+  }
+
+  /** `choice`: "resolved" or "ignore". */
+  async mailPendingNoticeAction(choice: string, mailId: string, userId: string): Promise<void> {
+    await this.client.post(`${this.mailPath(mailId)}/pending-notice-action`, { userId, choice });
+  }
+
+  /** `choice`: "apply" or "decline". */
+  async mailChronicleBirdCorrection(choice: string, mailId: string, userId: string): Promise<void> {
+    await this.client.post(`${this.mailPath(mailId)}/chronicle-bird-correction`, { userId, choice });
+  }
+
+  async listSystemAnnouncements(): Promise<JsonMap[]> {
+    try {
+      return _items(await this.client.get('/api/system-announcements'));
+    } catch {
+      return [];
+    }
+  }
+
+  private journalPath(journalId: string): string {
+    return `/api/journals/${pathSegment(journalId)}`;
+  }
+
+  private userPath(userId: string): string {
+    return `/api/users/${pathSegment(userId)}`;
+  }
+
+  private mailPath(mailId: string): string {
+    return `/api/user-mail/${pathSegment(mailId)}`;
+  }
+
   // ---- chronicle, leaderboard and topics ----
 
   /** A chronicle page; a failing or empty answer is asked again of the second API host. */
@@ -455,5 +596,147 @@ export class BirdRepository {
 
   // ---- achievements, tasks and coins ----
 
+  async userAchievements(userId: string): Promise<JsonMap[]> {
+    return _items(await this.client.get('/api/user-achievements', { query: { userId } }));
+  }
+
+  /** The user's badge totals; an empty map when they cannot be read. */
+  async userAchievementSummary(userId: string): Promise<JsonMap> {
+    try {
+      return await this.client.get('/api/user-achievements/summary', { query: { userId } });
+    } catch {
+      return {};
+    }
+  }
+
+  /** `line`: "species", "sightings", "provinces", "cities" or "chronicle"; `meta`: the progress that earned the badge. */
+  claimAchievement(achievementId: string, line: string, meta: { target: number; current: number }, userId: string): Promise<JsonMap> {
+    return this.client.post('/api/user-achievements', { userId, achievementId, line, meta: { ...meta } });
+  }
+
+  dailyTasks(userId: string): Promise<JsonMap> {
+    return this.client.get('/api/daily-tasks/status', { query: { userId } });
+  }
+
+  dailyCheckin(userId: string): Promise<JsonMap> {
+    return this.client.post('/api/daily-checkin', { userId });
+  }
+
+  claimTaskReward(userId: string, taskKey: string): Promise<JsonMap> {
+    return this.client.post('/api/tasks/claim', { userId, taskKey });
+  }
+
+  /** The 50 newest coin transactions. */
+  async coinTransactions(userId: string): Promise<JsonMap[]> {
+    return _items(await this.client.get('/api/bird-coin-transactions', { query: { userId, page: 1, perPage: 50, sort: '-created' } }));
+  }
+
+  /** The coin rules, from a reply of whatever shape: a list, or the "rules", "items" or "data" list of a map. */
+  async birdCoinRules(): Promise<JsonMap[]> {
+    const reply = await this.client.getDynamic();
+    const list = isJsonMap(reply) ? firstPresent(reply, 'rules', 'items', 'data') : reply;
+    return mapEntries(list).map((rule) => ({ ...rule }));
+  }
+
   // ---- profile, city, bird news and sharing ----
+
+  /** `viewerId`: the visitor's own id, when someone signed in is looking. */
+  userProfileMuseum(userId: string, viewerId?: string): Promise<JsonMap> {
+    return this.client.get(`${this.userPath(userId)}/profile`, { query: { userId: whenNotBlank(viewerId) } });
+  }
+
+  /** Replaces the user's whole gear list; answers the list the service kept. */
+  async replaceUserGears(userId: string, gears: readonly UserGear[]): Promise<UserGear[]> {
+    const id = userId.trim();
+    const reply = await this.client.put(`${this.userPath(id)}/gears`, { userId: id, items: gears.map((gear) => gear.toJson()) });
+    return Array.isArray(reply.items) ? parseUserGears({ equipment_list: reply.items }) : [];
+  }
+
+  /** The user's city from a WGS-84 position, sent as GCJ-02. */
+  setUserCityLocation(userId: string, latitude: number, longitude: number): Promise<JsonMap> {
+    const position = wgs84ToGcj02(latitude, longitude);
+    return this.client.post(`${this.userPath(userId)}/city-location`, { latitude: position.latitude, longitude: position.longitude });
+  }
+
+  /** The city's species checklist; none while the service has not prepared one. */
+  async cityBirdSpeciesCatalog(city: string): Promise<JsonMap | undefined> {
+    try {
+      return await this.client.get('/api/city-bird-species/catalog', { query: { city: whenNotBlank(city) } });
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode === 404) return undefined;
+      throw error;
+    }
+  }
+
+  /** Asks the service to prepare a city's species checklist. */
+  requestCityBirdSpecies(city: string, province: string | undefined, userId: string): Promise<JsonMap> {
+    return this.client.post('/api/city-bird-species/request', compact({ userId, city, province: whenNotBlank(province) }));
+  }
+
+  /** Whether the user asked for the city's checklist; false when it cannot be read. */
+  async cityBirdSpeciesRequested(city: string, userId: string): Promise<boolean> {
+    try {
+      return (await this.client.get('/api/city-bird-species/request-status', { query: { userId, city } })).requested === true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The regions with bird news, canonical, one per province and city, in code-unit order. */
+  async birdReportRegions(): Promise<BirdNewsRegion[]> {
+    const reply = await this.client.get('/api/bird-report-regions');
+    const regions = new Map<string, BirdNewsRegion>();
+    for (const entry of mapEntries(reply.regions)) {
+      const province = (textForm(firstPresent(entry, 'province', 'province_name')) ?? '').trim();
+      const city = (textForm(firstPresent(entry, 'city', 'city_name')) ?? '').trim();
+      if (province === '' || city === '') continue;
+      const region = canonicalizeBirdReportRegion(province, city);
+      if (region.province === '' || region.city === '') continue;
+      const key = `${region.province}|${region.city}`;
+      if (!regions.has(key)) regions.set(key, region);
+    }
+    return [...regions.values()].sort((a, b) => compareUtf16(a.province, b.province) || compareUtf16(a.city, b.city));
+  }
+
+  /** The news of the given days ("yyyyMMdd"); several days may take up to 30 s. */
+  async weeklyBirdNews(city: string | undefined, province: string | undefined, userId: string, days: readonly string[]): Promise<BirdNewsDay[]> {
+    const query = { ymd: days.join('|'), province: whenNotBlank(province)?.trim(), city: whenNotBlank(city)?.trim() };
+    const receiveTimeoutMs = days.length >= 2 ? severalDaysNewsTimeoutMs : undefined;
+    const reply = await this.client.get(`${this.userPath(userId)}/weekly-bird-news`, { query, receiveTimeoutMs });
+    return readReply(reply, (json) => extractBirdNewsDays(json, days));
+  }
+
+  /** Subscribing sends the WGS-84 position as GCJ-02 when both coordinates are finite; unsubscribing sends none. */
+  setTodayBirdNewsSubscribe(userId: string, subscribe: boolean, { latitude, longitude }: { latitude?: number; longitude?: number } = {}): Promise<JsonMap> {
+    const body: JsonMap = { subscribe };
+    if (subscribe && Number.isFinite(latitude) && Number.isFinite(longitude)) {
+      const position = wgs84ToGcj02(latitude!, longitude!);
+      body.latitude = position.latitude;
+      body.longitude = position.longitude;
+    }
+    return this.client.post(`${this.userPath(userId)}/today-bird-news-subscribe`, body);
+  }
+
+  /** Looks an address up; a position in the reply comes back as WGS-84. */
+  async geocodeAddress(city: string | undefined, province: string | undefined, query: string): Promise<JsonMap> {
+    const reply = await this.client.get('/api/geocode', {
+      query: { q: query, province: whenNotBlank(province)?.trim(), city: whenNotBlank(city)?.trim() },
+      receiveTimeoutMs: geocodeTimeoutMs,
+    });
+    const latitude = readReal(reply.latitude);
+    const longitude = readReal(reply.longitude);
+    if (latitude === undefined || longitude === undefined) return reply;
+    const position = gcj02ToWgs84(latitude, longitude);
+    return { ...reply, latitude: position.latitude, longitude: position.longitude };
+  }
+
+  /** Reported for each species card made; callers ignore a failure. */
+  async reportBirdCardMade(birdId: string | undefined, birdName: string, userId: string): Promise<void> {
+    await this.client.post('/api/share-cards', compact({ user_id: userId, scenario: 'profile_card', bird_name: birdName, bird_id: birdId === '' ? undefined : birdId }));
+  }
+
+  /** `scene`: "session" or "timeline". */
+  async recordWeChatShareSuccess(clientId: string, scene: string, userId: string): Promise<void> {
+    await this.client.post('/api/wechat-share-success', { userId, scene, clientId });
+  }
 }

@@ -469,5 +469,6 @@ describe('the container entry', () => {
     expect(repository.selectorStore).toBeInstanceOf(BirdSelectorCatalogStore);
     (repository as unknown as { onCatalogMutated: () => void }).onCatalogMutated();
     expect(store.get(dataRefreshProvider).state.catalogVersion).toBe(1);
-  });
+    // The first import of the container transforms every page module: seconds on a busy machine.
+  }, 20_000);
 });

@@ -4,8 +4,8 @@
 import { BirdSelectorCatalogStore } from '../cache/bird_selector_catalog_store';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestService, type TestService } from '../../test/service_harness';
-import { startRecordingProxy, type RecordedRequest, type RecordingProxy } from '../../test/recording_proxy';
-import { ApiException } from './api_exception';
+import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import { itReadsEachReplyShape, itRunsEachOperation, ok, type Operation, type ReplyCase } from '../../test/operation_table';
 import { BirdRepository } from './bird_repository';
 import { GalleryRepository, MyGalleriesResult } from './gallery_repository';
 import { MapPlace, MapRepository } from './map_repository';
@@ -48,20 +48,6 @@ afterAll(async () => {
   await proxy.close();
   await test.close();
 });
-
-interface Operation {
-  readonly name: string;
-  readonly run: () => Promise<unknown>;
-  readonly method: string;
-  readonly path: string | (() => string);
-  readonly query?: Record<string, string>;
-  /** The JSON body; "multipart" for a form. */
-  readonly body?: unknown;
-  /** Checks the result; absent when the row expects `fails`. */
-  readonly result?: (value: any) => void;
-  /** The failure's message and status. */
-  readonly fails?: { message: string; status?: number; code?: string };
-}
 
 const photo = (i: number) => myPhotos[i];
 const frame = (i: number, sortOrder: number) => new GalleryItem(photo(i).journal_id, photo(i).item_index, 'https://elsewhere.example/x.jpg', 'b0001', '麻雀', sortOrder);
@@ -698,28 +684,7 @@ const operations: Operation[] = [
 ];
 
 describe('chronicle, leaderboard, topic, hall and place operations', () => {
-  it.each(operations.map((op) => [op.name, op] as const))('%s', async (_name, op) => {
-    proxy.take();
-    const outcome = await op.run().then(
-      (value) => ({ value, error: undefined }),
-      (error: unknown) => ({ value: undefined, error }),
-    );
-    const sent: RecordedRequest[] = proxy.take();
-    const last = sent[sent.length - 1];
-    expect(last, 'one request went out').toBeDefined();
-    expect(last.method).toBe(op.method);
-    expect(last.path).toBe(typeof op.path === 'function' ? op.path() : op.path);
-    if (op.query) expect(last.query).toEqual(op.query);
-    if (op.body !== undefined) expect(last.body).toEqual(typeof op.body === 'function' ? op.body() : op.body);
-    if (op.fails) {
-      expect(outcome.error).toBeInstanceOf(ApiException);
-      expect(outcome.error).toMatchObject(op.fails.status === undefined ? { message: op.fails.message } : { message: op.fails.message, statusCode: op.fails.status });
-      if (op.fails.code) expect((outcome.error as ApiException).code).toBe(op.fails.code);
-    } else {
-      if (outcome.error) throw outcome.error;
-      op.result?.(outcome.value);
-    }
-  });
+  itRunsEachOperation(operations, () => proxy);
 
   it('answers none without a request for a chronicle record of no bird', async () => {
     proxy.take();
@@ -727,19 +692,6 @@ describe('chronicle, leaderboard, topic, hall and place operations', () => {
     expect(proxy.take()).toEqual([]);
   });
 });
-
-interface ReplyCase {
-  readonly name: string;
-  readonly path: string;
-  readonly status?: number;
-  readonly reply: unknown;
-  readonly run: () => Promise<unknown>;
-  /** The expected result, or the message of the expected failure. */
-  readonly gives?: unknown;
-  readonly failsWith?: string;
-}
-
-const ok = (data: unknown) => ({ success: true, data });
 
 const replyCases: ReplyCase[] = [
   { name: 'activeTopic reads a "topic" map', path: '/api/topics/active', reply: ok({ topic: { id: 't9', title: '秋' } }), run: () => birds.activeTopic(), gives: { id: 't9', title: '秋' } },
@@ -787,15 +739,7 @@ const replyCases: ReplyCase[] = [
 ];
 
 describe('reply shapes the stand-in does not send', () => {
-  it.each(replyCases.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    test.service.faults.add({ path: c.path, status: c.status ?? 200, body: c.reply, times: 1 });
-    if (c.failsWith !== undefined) {
-      await expect(c.run()).rejects.toMatchObject({ message: c.failsWith });
-    } else {
-      expect(await c.run()).toEqual(c.gives);
-    }
-    test.service.faults.clear();
-  });
+  itReadsEachReplyShape(replyCases, () => test);
 });
 
 describe('gallery cover upload', () => {

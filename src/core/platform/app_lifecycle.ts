@@ -8,6 +8,8 @@ type Listener<T> = (value: T) => void;
 const pressureListeners = new Set<Listener<void>>();
 const lifecycleListeners = new Set<Listener<AppLifecycleState>>();
 let lifecycleHooked = false;
+/** The last state delivered; a native shell (or the simulated WeChat) may report one the page's visibility does not show. */
+let lastSignalled: AppLifecycleState | undefined;
 
 export function onMemoryPressure(listener: () => void): () => void {
   pressureListeners.add(listener);
@@ -20,8 +22,8 @@ export function signalMemoryPressure(): void {
 }
 
 export function currentLifecycleState(): AppLifecycleState {
-  if (typeof document === 'undefined') return 'resumed';
-  return document.visibilityState === 'hidden' ? 'paused' : 'resumed';
+  if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return 'paused';
+  return lastSignalled ?? 'resumed';
 }
 
 export function onLifecycleChange(listener: (state: AppLifecycleState) => void): () => void {
@@ -32,6 +34,7 @@ export function onLifecycleChange(listener: (state: AppLifecycleState) => void):
 
 /** Delivers a lifecycle change (visibility changes, the native shell, or a test). */
 export function signalLifecycle(state: AppLifecycleState): void {
+  lastSignalled = state;
   for (const listener of [...lifecycleListeners]) listener(state);
 }
 

@@ -6,6 +6,7 @@
 // WeChat reads as not installed.
 
 import { isJsonMap } from '../../core/json/json_read';
+import { signalLifecycle } from '../../core/platform/app_lifecycle';
 import type { WeChatAuthRequest, WeChatRegistration, WeChatResponse, WeChatSdk, WeChatShareImageRequest } from './wechat_sdk';
 
 const requestLimitMs = 10_000;
@@ -42,8 +43,22 @@ export class SimulatedWeChatSdk implements WeChatSdk {
   }
 
   async shareImage(request: WeChatShareImageRequest): Promise<boolean> {
+    if (!this.simulatorUrl) return false;
     const fileName = request.filePath.split('/').pop() ?? '';
-    return this.open('/__wechat/share', { appId: this.appId, scene: request.scene, fileName });
+    const reply = await this.call('POST', '/__wechat/share', { appId: this.appId, scene: request.scene, fileName });
+    if (reply?.opened !== true) return false;
+    const response = responseOf(reply.response);
+    const awayMs = typeof reply.awayMs === 'number' ? reply.awayMs : 0;
+    const answerWhileAway = reply.answerWhileAway === true;
+    setTimeout(() => {
+      for (const state of ['inactive', 'hidden', 'paused'] as const) signalLifecycle(state);
+      if (response && answerWhileAway) this.deliver(response);
+      setTimeout(() => {
+        for (const state of ['hidden', 'inactive', 'resumed'] as const) signalLifecycle(state);
+        if (response && !answerWhileAway) setTimeout(() => this.deliver(response), 0);
+      }, awayMs);
+    }, 0);
+    return true;
   }
 
   onResponse(listener: (response: WeChatResponse) => void): () => void {
