@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import { JournalDraftStore, journalDraftUserKey, type JournalDraftInput } from './journal_draft_store';
 import { PrefsStore } from './prefs_store';
 import { AppFiles, appPath } from '../storage/app_files';
@@ -88,6 +88,9 @@ describe('journal draft store', () => {
   });
 
   it('lists newest first, keeps two drafts of the same millisecond and finds them by id', async () => {
+    // Every save in one millisecond: the one saved last still counts as the newest.
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    onTestFinished(() => clock.mockRestore());
     const stores = await freshStores();
     const store = await JournalDraftStore.open(undefined, stores);
     const a = await store.save(input({ title: 'A' }));

@@ -194,7 +194,8 @@ export class JournalDraftStore {
     const imagePaths = await this._persistImages(id, input.imagePaths);
     const draft = new JournalDraft({ ...input, id, imagePaths, lat: input.lat ?? undefined, lng: input.lng ?? undefined, updatedAtMs: Math.floor(nowMicros() / 1000) });
     const stored = await this.readStored();
-    await this.writeAll([...stored.drafts.filter((other) => other.id !== id), draft], stored);
+    // First in the list, so a draft saved in the same millisecond as another still counts as the newest.
+    await this.writeAll([draft, ...stored.drafts.filter((other) => other.id !== id)], stored);
     return draft;
   }
 
