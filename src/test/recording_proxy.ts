@@ -13,6 +13,8 @@ export interface RecordedRequest {
   readonly headers: IncomingHttpHeaders;
   /** The JSON body parsed, the raw bytes for any other body, or undefined when empty. */
   readonly body: unknown;
+  /** The body's bytes as sent. */
+  readonly raw: Buffer;
 }
 
 export interface RecordingProxy {
@@ -20,6 +22,8 @@ export interface RecordingProxy {
   readonly requests: RecordedRequest[];
   /** The recorded requests since the last call, which clears them. */
   take(): RecordedRequest[];
+  /** The requests to paths under /api/, without the token renewals. */
+  apiRequests(): RecordedRequest[];
   close(): Promise<void>;
 }
 
@@ -40,6 +44,7 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
         query: Object.fromEntries(url.searchParams.entries()),
         headers: incoming.headers,
         body,
+        raw,
       });
       const forward = httpRequest(
         { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: target.host } },
@@ -61,10 +66,28 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
     url: `http://127.0.0.1:${port}`,
     requests,
     take: () => requests.splice(0, requests.length),
+    apiRequests: () => requests.filter((r) => r.path.startsWith('/api/') && r.path !== '/api/auth/refresh'),
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+}
+
+/** The JSON body of a recorded request. */
+export function jsonBodyOf(request: RecordedRequest): unknown {
+  return JSON.parse(request.raw.toString('utf8'));
+}
+
+/** The fields and file names of a recorded multipart body. */
+export async function multipartOf(request: RecordedRequest): Promise<{ fields: Record<string, string>; files: Record<string, string> }> {
+  const form = await new Response(new Uint8Array(request.raw), { headers: { 'content-type': String(request.headers['content-type']) } }).formData();
+  const fields: Record<string, string> = {};
+  const files: Record<string, string> = {};
+  for (const [key, value] of form.entries()) {
+    if (typeof value === 'string') fields[key] = value;
+    else files[key] = value.name;
+  }
+  return { fields, files };
 }

@@ -6,20 +6,20 @@ import { getPrefs } from '../prefs/prefs_store';
 import { ApiClient } from '../network/api_client';
 import { memorySqliteRuntime } from '../../test/sqlite_memory';
 import { MemoryTokens, startTestService, type TestService } from '../../test/service_harness';
-import { startRequestRecorder, type RequestRecorder } from '../../test/request_recorder';
+import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 
 type CatalogJson = { version: number; revision: string; updatedAt: string; count: number; birds: Array<Record<string, unknown>> };
 
 const installed = JSON.parse(readFileSync(new URL('../../../public/assets/data/bird_selector_catalog.json', import.meta.url), 'utf8')) as CatalogJson;
 
 let test: TestService;
-let recorder: RequestRecorder;
+let recorder: RecordingProxy;
 let client: ApiClient;
 let files = 0;
 
 beforeAll(async () => {
   test = await startTestService();
-  recorder = await startRequestRecorder(test.service.url);
+  recorder = await startRecordingProxy(test.service.url);
   client = new ApiClient(new MemoryTokens(), { baseUrl: recorder.url });
 });
 

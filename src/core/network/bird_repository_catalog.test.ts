@@ -10,7 +10,7 @@ import { DataRefreshNotifier } from '../refresh/data_refresh';
 import { openSqliteDatabase } from '../storage/sqlite_database';
 import { memorySqliteRuntime } from '../../test/sqlite_memory';
 import { MemoryTokens, startTestService, type TestService } from '../../test/service_harness';
-import { jsonBodyOf, startRequestRecorder, type RecordedRequest, type RequestRecorder } from '../../test/request_recorder';
+import { jsonBodyOf, startRecordingProxy, type RecordedRequest, type RecordingProxy } from '../../test/recording_proxy';
 import { signAccessToken } from '../../../devservice/src/auth_core';
 import type { FaultRule } from '../../../devservice/src/faults';
 import type { Bird, UserBird } from '../../models/bird';
@@ -19,7 +19,7 @@ import type { BirdSamplePhoto } from '../../models/bird_sample_photo';
 import type { CatalogPosterBird } from '../../models/catalog_poster_bird';
 
 let test: TestService;
-let recorder: RequestRecorder;
+let recorder: RecordingProxy;
 let refresh: DataRefreshNotifier;
 let files = 0;
 
@@ -41,7 +41,7 @@ function firstRowOf(userId: string): { id: string; bird_id: string } {
 
 beforeAll(async () => {
   test = await startTestService();
-  recorder = await startRequestRecorder(test.service.url);
+  recorder = await startRecordingProxy(test.service.url);
   refresh = new DataRefreshNotifier(createAppStore());
   // As in the app, the stand-in is the configured service (it serves the page), so its
   // plain-http picture addresses are accepted.

@@ -7,7 +7,7 @@ import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { _gcjLocationFields, createJournalBody, createTripJournalBody, pagedJournalsFrom } from './journal_requests';
 import { startTestService, MemoryTokens, type TestService } from '../../test/service_harness';
-import { jsonBodyOf, multipartOf, startRequestRecorder, type RequestRecorder } from '../../test/request_recorder';
+import { jsonBodyOf, multipartOf, startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { signAccessToken } from '../../../devservice/src/auth_core';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { createAppStore } from '../container';
@@ -18,7 +18,7 @@ import type { JournalEntry, PagedJournals } from '../../models/journal';
 import type { UploadRecognition } from '../../models/upload_recognition';
 
 let test: TestService;
-let recorder: RequestRecorder;
+let recorder: RecordingProxy;
 let refresh: DataRefreshNotifier;
 const photoPath = appPath('temporary', 'b0024_crane.jpg');
 const audioPath = appPath('temporary', 'call.m4a');
@@ -35,7 +35,7 @@ function repositoryFor(userId: string): BirdRepository {
 
 beforeAll(async () => {
   test = await startTestService();
-  recorder = await startRequestRecorder(test.service.url);
+  recorder = await startRecordingProxy(test.service.url);
   refresh = new DataRefreshNotifier(createAppStore());
   await appFiles().write(photoPath, new Uint8Array(readFileSync(new URL('../media/fixtures/le_full.jpg', import.meta.url))));
   await appFiles().write(audioPath, new Uint8Array([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70]), 'audio/mp4');
