@@ -200,7 +200,7 @@ test.describe('the page handed to the app at launch', () => {
     await expect(page).toHaveURL(/\/(splash|database)$/);
   });
 
-  for (const location of ['/no/such/page', '/JOURNAL/abc', '/Database', '/OBSERVE', '/Birding-Log/b1']) {
+  for (const location of ['/no/such/page', '/JOURNAL/abc', '/Database', '/OBSERVE', '/Birding-Log/b1', '/observe//', '/journal/j1//']) {
     test(`${location} is no path of the table and shows the error page`, async ({ page }) => {
       await openApp(page, location);
       await expect(page.getByTestId('router-error-page')).toBeVisible();
@@ -209,9 +209,12 @@ test.describe('the page handed to the app at launch', () => {
     });
   }
 
-  test('a guarded path at launch sends a guest to the sign-in page', async ({ page }) => {
-    await page.goto('/birding-log/b1/detail?x=1');
-    await expect(page).toHaveURL(/\/login$/);
-    await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
-  });
+  for (const location of ['/birding-log/b1/detail?x=1', '/%6Fbserve']) {
+    test(`the guarded ${location} at launch sends a guest to the sign-in page`, async ({ page }) => {
+      await page.goto(location);
+      await expect(page).toHaveURL(/\/login$/);
+      await expectShows(page, { title: '登录' });
+      await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+    });
+  }
 });

@@ -4,12 +4,12 @@
 import { Fragment, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
 import { IonRouterOutlet, RouteManagerContext, useIonRouter, type RouteManagerContextState } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
+import { matchRoutes, Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
 import { useAtomValue } from 'jotai';
 import { appRouterProvider } from '../providers';
 import { flattenRoutes, routeTable, type FlatRoute, type RouteState } from './route_table';
 import type { AppRouter } from './app_router';
-import { splitLocation } from './route_match';
+import { splitLocation, startLocation } from './route_match';
 import { RouteEntryContext } from './route_entry';
 import { RouterErrorPage } from '../../widgets/router_error_page';
 import { BlankPage } from '../../widgets/placeholder_page';
@@ -19,13 +19,16 @@ const flatRoutes = flattenRoutes(routeTable);
 /** The id of the outlet that holds every page. */
 const pagesOutletId = 'app-pages';
 
+/** The routes as the outlet matches them (react-router's ranking, case-sensitive). */
+const outletRoutes = flatRoutes.map((route) => ({ path: route.fullPath, caseSensitive: true, id: route.fullPath }));
+
 /**
  * Ionic keeps one view per route, per path for a route with parameters, and
- * shows it again when its route is opened again. The view a location is
- * shown in; undefined when no route matches.
+ * shows it again when its route is opened again. The view a location is shown
+ * in; undefined when no route of the outlet matches.
  */
-function viewOf(router: AppRouter, pathname: string): string | undefined {
-  const fullPath = router.match(pathname)?.route.fullPath;
+function viewOf(pathname: string): string | undefined {
+  const fullPath = matchRoutes(outletRoutes, pathname)?.at(-1)?.route.id;
   if (fullPath === undefined) return undefined;
   return fullPath.includes(':') ? `${fullPath} ${pathname}` : fullPath;
 }
@@ -40,13 +43,13 @@ const shownEntries = new Map<string, string>();
  * page is built for the new navigation.
  */
 function dropPoppedView(router: AppRouter, views: RouteManagerContextState, location: string): void {
-  const view = viewOf(router, splitLocation(location).pathname);
+  const view = viewOf(splitLocation(location).pathname);
   if (view === undefined) return;
   const entryKey = shownEntries.get(view);
   if (entryKey === undefined || router.entries.some((entry) => entry.key === entryKey)) return;
   for (const item of views.getViewItemsForOutlet(pagesOutletId)) {
     const pathname = item.routeData?.match?.pathname;
-    if (pathname !== undefined && viewOf(router, pathname) === view) views.unMountViewItem(item);
+    if (pathname !== undefined && viewOf(pathname) === view) views.unMountViewItem(item);
   }
   shownEntries.delete(view);
 }
@@ -78,7 +81,10 @@ function RouterBridge({ router }: { router: AppRouter }) {
 interface OpenedEntry {
   /** The history entry the page was built for. */
   readonly entryKey: string;
+  /** The view of the outlet that shows it. */
   readonly view: string | undefined;
+  /** Whether the table gives the location this route; react-router is more lenient ("/observe//", "/%6Fbserve"). */
+  readonly known: boolean;
   readonly redirect: string | undefined;
   readonly state: RouteState | undefined;
 }
@@ -93,11 +99,12 @@ export function routeStateFor(router: AppRouter, location: string, entryKey: str
   };
 }
 
-function openEntry(router: AppRouter, location: Location): OpenedEntry {
+function openEntry(route: FlatRoute, router: AppRouter, location: Location): OpenedEntry {
   const full = location.pathname + location.search;
-  const redirect = router.redirectFor(full);
-  const state = redirect ? undefined : routeStateFor(router, full, location.key);
-  return { entryKey: location.key, view: viewOf(router, location.pathname), redirect, state };
+  const known = router.match(full)?.route.fullPath === route.fullPath;
+  const redirect = known ? router.redirectFor(full) : undefined;
+  const state = known && !redirect ? routeStateFor(router, full, location.key) : undefined;
+  return { entryKey: location.key, view: viewOf(location.pathname), known, redirect, state };
 }
 
 /**
@@ -109,12 +116,12 @@ function openEntry(router: AppRouter, location: Location): OpenedEntry {
  */
 function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
   const location = useLocation();
-  const [opened, setOpened] = useState(() => openEntry(router, location));
+  const [opened, setOpened] = useState(() => openEntry(route, router, location));
   let current = opened;
   // A view given up before this navigation leaves the location to the page built in its place.
   const ownsView = opened.view !== undefined && shownEntries.get(opened.view) === opened.entryKey;
-  if (location.key !== opened.entryKey && ownsView && viewOf(router, location.pathname) === opened.view) {
-    current = openEntry(router, location);
+  if (location.key !== opened.entryKey && ownsView && viewOf(location.pathname) === opened.view) {
+    current = openEntry(route, router, location);
     setOpened(current);
   }
   useLayoutEffect(() => {
@@ -129,6 +136,8 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
     // A guarded page opened while nobody is signed in.
     if (current.redirect) router.replace(current.redirect);
   }, [current, router]);
+  // Only a location of the table opens its page.
+  if (!current.known) return <RouterErrorPage />;
   if (!current.state) return <BlankPage />;
   return (
     <RouteEntryContext.Provider value={current.entryKey}>
@@ -137,8 +146,16 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
   );
 }
 
+/** Puts the browser at the start location before the page stack first reads it; on the web the launch route is the address opened. */
+function openAtStartLocation(): void {
+  const launched = window.location.pathname + window.location.search;
+  const start = startLocation(launched);
+  if (start !== launched) window.history.replaceState(window.history.state, '', start);
+}
+
 export function AppRouterView({ children }: { children?: (navigator: ReactNode) => ReactNode }) {
   const router = useAtomValue(appRouterProvider);
+  useState(openAtStartLocation);
   const navigator = (
     <IonRouterOutlet id={pagesOutletId}>
       {flatRoutes.map((route) => (
