@@ -90,7 +90,7 @@ interface OpenedEntry {
 }
 
 /** The route state of one history entry: its parameters, query and argument record. */
-export function routeStateFor(router: AppRouter, location: string, entryKey: string): RouteState {
+function routeStateFor(router: AppRouter, location: string, entryKey: string): RouteState {
   return {
     location,
     params: router.match(location)?.params ?? {},
