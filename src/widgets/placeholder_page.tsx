@@ -1,7 +1,15 @@
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 
-/** Stands for a page that is not built yet; shows the page's title. */
-export function PlaceholderPage({ title }: { title: string }) {
+/** One argument a page was opened with, as a label and its value (undefined for none). */
+export type PlaceholderField = readonly [label: string, value: string | undefined];
+
+function shownValue(value: string | undefined): string {
+  if (value === undefined) return '无';
+  return value === '' ? '（空）' : value;
+}
+
+/** Stands for a page that is not built yet; shows the page's title and the arguments it was opened with. */
+export function PlaceholderPage({ title, fields = [] }: { title: string; fields?: readonly PlaceholderField[] }) {
   return (
     <IonPage data-testid="placeholder-page">
       <IonHeader className="ion-no-border">
@@ -16,6 +24,13 @@ export function PlaceholderPage({ title }: { title: string }) {
         <div className="placeholder-body">
           <h2>{title}</h2>
           <p>此页面即将上线</p>
+          {fields.length > 0 && (
+            <ul className="placeholder-fields">
+              {fields.map(([label, value]) => (
+                <li key={label}>{`${label}：${shownValue(value)}`}</li>
+              ))}
+            </ul>
+          )}
         </div>
       </IonContent>
     </IonPage>

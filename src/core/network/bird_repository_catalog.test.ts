@@ -7,6 +7,7 @@ import { userBirdsCacheKey } from '../cache/user_birds_local_cache';
 import { createAppStore } from '../container';
 import { getPrefs, resetPrefsForTesting } from '../prefs/prefs_store';
 import { DataRefreshNotifier } from '../refresh/data_refresh';
+import { birdRepositoryProvider, dataRefreshProvider } from '../providers';
 import { openSqliteDatabase } from '../storage/sqlite_database';
 import { memorySqliteRuntime } from '../../test/sqlite_memory';
 import { MemoryTokens, startTestService, type TestService } from '../../test/service_harness';
@@ -461,8 +462,7 @@ describe('catalog warm-up', () => {
 });
 
 describe('the container entry', () => {
-  it('builds one repository with its own selector store, whose callbacks move the counters', async () => {
-    const { birdRepositoryProvider, dataRefreshProvider } = await import('../providers');
+  it('builds one repository with its own selector store, whose callbacks move the counters', () => {
     const store = createAppStore();
     const repository = store.get(birdRepositoryProvider);
     expect(store.get(birdRepositoryProvider)).toBe(repository);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodePathParam } from './route_match';
+import { decodePathParam, startLocation } from './route_match';
 
 describe('path parameter decoding', () => {
   it.each([
@@ -13,5 +13,23 @@ describe('path parameter decoding', () => {
     ['%E6%B8', '%E6%B8'],
   ])('decodes %j as %j without throwing', (raw, decoded) => {
     expect(decodePathParam(raw)).toBe(decoded);
+  });
+});
+
+describe('the start location', () => {
+  it.each([
+    ['', '/splash'],
+    ['/', '/splash'],
+    ['?from=share', '/splash'],
+    ['/?from=share', '/splash'],
+    ['/journal/abc', '/journal/abc'],
+    ['/journal/create?draft=d1', '/journal/create?draft=d1'],
+    ['/no/such/page', '/no/such/page'],
+    ['/%6Fbserve', '/observe'],
+    ['/journal/%E6%B8%85%E5%8D%95', '/journal/%E6%B8%85%E5%8D%95'],
+    ['/journal/a%2Fb?x=%41', '/journal/a%2Fb?x=%41'],
+    ['/user/u%31%30', '/user/u10'],
+  ])('%j opens at %j', (initial, start) => {
+    expect(startLocation(initial)).toBe(start);
   });
 });

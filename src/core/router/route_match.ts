@@ -64,3 +64,20 @@ export function decodePathParam(text: string): string {
     });
   }
 }
+
+/**
+ * The location the app opens for the route the platform hands it at launch.
+ * An empty path counts as "/", and "/" opens the splash whatever its query
+ * (a query names no page). Escapes of unreserved characters are decoded, as
+ * the page stack decodes them when it matches ("/%6Fbserve" is "/observe"),
+ * so that the table and the page stack see the same path.
+ */
+export function startLocation(initialRoute: string): string {
+  const { pathname, search } = splitLocation(initialRoute);
+  if (pathname === '/') return '/splash';
+  const path = pathname.replace(/%([0-9A-Fa-f]{2})/g, (escape, hex: string) => {
+    const char = String.fromCharCode(Number.parseInt(hex, 16));
+    return /^[A-Za-z0-9._~-]$/.test(char) ? char : escape;
+  });
+  return path + search;
+}

@@ -1,69 +1,166 @@
 // Mounts the route table on Ionic's page stack. Ionic keeps covered pages
 // mounted, so going back shows the page below as it was.
 
-import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { IonRouterOutlet, useIonRouter } from '@ionic/react';
+import { Fragment, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import { IonRouterOutlet, RouteManagerContext, useIonRouter, type RouteManagerContextState } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Navigate, Route, useLocation, useNavigationType } from 'react-router-dom';
+import { matchRoutes, Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
 import { useAtomValue } from 'jotai';
 import { appRouterProvider } from '../providers';
 import { flattenRoutes, routeTable, type FlatRoute, type RouteState } from './route_table';
 import type { AppRouter } from './app_router';
-import { splitLocation } from './route_match';
+import { splitLocation, startLocation } from './route_match';
 import { RouteEntryContext } from './route_entry';
 import { RouterErrorPage } from '../../widgets/router_error_page';
 import { BlankPage } from '../../widgets/placeholder_page';
 
 const flatRoutes = flattenRoutes(routeTable);
 
+/** The id of the outlet that holds every page. */
+const pagesOutletId = 'app-pages';
+
+/** The routes as the outlet matches them (react-router's ranking, case-sensitive). */
+const outletRoutes = flatRoutes.map((route) => ({ path: route.fullPath, caseSensitive: true, id: route.fullPath }));
+
+/**
+ * Ionic keeps one view per route, per path for a route with parameters, and
+ * shows it again when its route is opened again. The view a location is shown
+ * in; undefined when no route of the outlet matches.
+ */
+function viewOf(pathname: string): string | undefined {
+  const fullPath = matchRoutes(outletRoutes, pathname)?.at(-1)?.route.id;
+  if (fullPath === undefined) return undefined;
+  return fullPath.includes(':') ? `${fullPath} ${pathname}` : fullPath;
+}
+
+/** The history entry each view shows now. */
+const shownEntries = new Map<string, string>();
+
+/**
+ * A popped page stays in its view, hidden, and Ionic would show it again as
+ * it was when its route is next opened. Before a navigation, the view of the
+ * target is given up when the entry it shows has left the stack, so that the
+ * page is built for the new navigation.
+ */
+function dropPoppedView(router: AppRouter, views: RouteManagerContextState, location: string): void {
+  const view = viewOf(splitLocation(location).pathname);
+  if (view === undefined) return;
+  const entryKey = shownEntries.get(view);
+  if (entryKey === undefined || router.entries.some((entry) => entry.key === entryKey)) return;
+  for (const item of views.getViewItemsForOutlet(pagesOutletId)) {
+    const pathname = item.routeData?.match?.pathname;
+    if (pathname !== undefined && viewOf(pathname) === view) views.unMountViewItem(item);
+  }
+  shownEntries.delete(view);
+}
+
 /** Keeps the app router's mirror of the page stack in step with Ionic's. */
 function RouterBridge({ router }: { router: AppRouter }) {
   const ion = useIonRouter();
+  const views = useContext(RouteManagerContext);
   const location = useLocation();
   const action = useNavigationType();
   useLayoutEffect(() => {
+    const open = (to: string, navigate: () => void) => {
+      dropPoppedView(router, views, to);
+      navigate();
+    };
     router.attach({
-      push: (to) => ion.push(to, 'forward', 'push'),
-      replace: (to) => ion.push(to, 'none', 'replace'),
-      root: (to) => ion.navigateRoot(to),
+      push: (to) => open(to, () => ion.push(to, 'forward', 'push')),
+      replace: (to) => open(to, () => ion.push(to, 'none', 'replace')),
+      root: (to) => open(to, () => ion.navigateRoot(to)),
       back: () => (ion.canGoBack() ? ion.goBack() : undefined),
     });
-  }, [router, ion]);
+  }, [router, ion, views]);
   useLayoutEffect(() => {
     router.onLocationChanged(location.key, location.pathname + location.search, action);
   }, [router, location, action]);
   return null;
 }
 
-/** Builds one page of the table, once, from the location it was opened at. */
+interface OpenedEntry {
+  /** The history entry the page was built for. */
+  readonly entryKey: string;
+  /** The view of the outlet that shows it. */
+  readonly view: string | undefined;
+  /** Whether the table gives the location this route; react-router is more lenient ("/observe//", "/%6Fbserve"). */
+  readonly known: boolean;
+  readonly redirect: string | undefined;
+  readonly state: RouteState | undefined;
+}
+
+/** The route state of one history entry: its parameters, query and argument record. */
+function routeStateFor(router: AppRouter, location: string, entryKey: string): RouteState {
+  return {
+    location,
+    params: router.match(location)?.params ?? {},
+    query: splitLocation(location).query,
+    extra: router.extraFor(entryKey, location),
+  };
+}
+
+function openEntry(route: FlatRoute, router: AppRouter, location: Location): OpenedEntry {
+  const full = location.pathname + location.search;
+  const known = router.match(full)?.route.fullPath === route.fullPath;
+  const redirect = known ? router.redirectFor(full) : undefined;
+  const state = known && !redirect ? routeStateFor(router, full, location.key) : undefined;
+  return { entryKey: location.key, view: viewOf(location.pathname), known, redirect, state };
+}
+
+/**
+ * Builds one page of the table from the history entry it shows. A covered page
+ * keeps its entry while others are on top, so going back shows it as it was.
+ * Where the view shows another entry of its route (pushed over itself,
+ * replaced by itself, or uncovered by a pop between two such entries), the
+ * page is built anew from that entry's own parameters, query and argument record.
+ */
 function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
   const location = useLocation();
-  const [opened] = useState(() => {
-    const full = location.pathname + location.search;
-    const redirect = router.redirectFor(full);
-    if (redirect) return { redirect, entryKey: location.key, state: undefined };
-    const state: RouteState = {
-      location: full,
-      params: router.match(full)?.params ?? {},
-      query: splitLocation(full).query,
-      extra: router.extraFor(location.key, full),
-    };
-    return { redirect: undefined, entryKey: location.key, state };
-  });
+  const [opened, setOpened] = useState(() => openEntry(route, router, location));
+  let current = opened;
+  // A view given up before this navigation leaves the location to the page built in its place.
+  const ownsView = opened.view !== undefined && shownEntries.get(opened.view) === opened.entryKey;
+  if (location.key !== opened.entryKey && ownsView && viewOf(location.pathname) === opened.view) {
+    current = openEntry(route, router, location);
+    setOpened(current);
+  }
   useLayoutEffect(() => {
-    // A guarded page opened from outside (a link, the browser) while nobody is signed in.
-    if (opened.redirect) router.replace(opened.redirect);
-  }, [opened.redirect, router]);
-  if (!opened.state) return <BlankPage />;
-  return <RouteEntryContext.Provider value={opened.entryKey}>{route.build(opened.state)}</RouteEntryContext.Provider>;
+    if (current.view === undefined) return;
+    const view = current.view;
+    shownEntries.set(view, current.entryKey);
+    return () => {
+      if (shownEntries.get(view) === current.entryKey) shownEntries.delete(view);
+    };
+  }, [current]);
+  useLayoutEffect(() => {
+    // A guarded page opened while nobody is signed in.
+    if (current.redirect) router.replace(current.redirect);
+  }, [current, router]);
+  // Only a location of the table opens its page.
+  if (!current.known) return <RouterErrorPage />;
+  if (!current.state) return <BlankPage />;
+  return (
+    <RouteEntryContext.Provider value={current.entryKey}>
+      <Fragment key={current.entryKey}>{route.build(current.state)}</Fragment>
+    </RouteEntryContext.Provider>
+  );
+}
+
+/** Puts the browser at the start location before the page stack first reads it; on the web the launch route is the address opened. */
+function openAtStartLocation(): void {
+  const launched = window.location.pathname + window.location.search;
+  const start = startLocation(launched);
+  if (start !== launched) window.history.replaceState(window.history.state, '', start);
 }
 
 export function AppRouterView({ children }: { children?: (navigator: ReactNode) => ReactNode }) {
   const router = useAtomValue(appRouterProvider);
+  useState(openAtStartLocation);
   const navigator = (
-    <IonRouterOutlet>
+    <IonRouterOutlet id={pagesOutletId}>
       {flatRoutes.map((route) => (
-        <Route key={route.fullPath} path={route.fullPath} element={<RouteHost route={route} router={router} />} />
+        // Case-sensitive, as the table matches: "/OBSERVE" is no path of the table.
+        <Route key={route.fullPath} path={route.fullPath} caseSensitive element={<RouteHost route={route} router={router} />} />
       ))}
       <Route path="/" element={<Navigate to="/splash" replace />} />
       <Route element={<RouterErrorPage />} />

@@ -1,0 +1,220 @@
+// Every route of the table opened at its path, the argument records handed
+// over with a navigation and their fallbacks, and pages opened again under
+// the same path with other arguments.
+
+import type { Page } from '@playwright/test';
+import { test, expect, type ServiceHandle } from './fixtures';
+import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+import { routeSamples, type RouteSample } from '../src/test/route_samples';
+import type { E2eExtra, E2eHooks } from '../src/test/e2e_hooks';
+
+test.use({ appBuild: 'test' });
+
+declare global {
+  interface Window {
+    __birdTest: E2eHooks;
+  }
+}
+
+async function openApp(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => window.__birdTest?.session().restored === true);
+}
+
+async function signIn(page: Page, service: ServiceHandle): Promise<void> {
+  simulatedWeChat(service.raw.db).queueAuth({ kind: 'newUser' });
+  await openApp(page, '/login');
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await expect(page).toHaveURL(/\/database$/);
+}
+
+async function navigate(page: Page, how: 'push' | 'replace' | 'go', location: string, extra?: E2eExtra): Promise<void> {
+  await page.evaluate(([h, l, e]) => window.__birdTest.navigate(h, l, e), [how, location, extra] as const);
+}
+
+/** The pages not hidden: Ionic keeps covered pages in the document, hidden. */
+const visiblePages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** The page on top. */
+const shown = (page: Page) => visiblePages(page).last();
+
+async function expectShows(page: Page, sample: Pick<RouteSample, 'title' | 'texts'>): Promise<void> {
+  if (sample.title) await expect(shown(page).getByRole('heading', { name: sample.title, exact: true })).toBeVisible();
+  for (const text of sample.texts ?? []) await expect(shown(page).getByText(text, { exact: true })).toBeVisible();
+}
+
+/** The header's back arrow; the plain fallback pages have none and are left with the system back. */
+async function goBack(page: Page, how: 'header' | 'system' = 'header'): Promise<void> {
+  // Once the page's transition has ended.
+  await expect(visiblePages(page)).toHaveCount(1);
+  if (how === 'system') await page.goBack();
+  else await shown(page).locator('ion-back-button').click();
+}
+
+test.describe('every route of the table', () => {
+  for (const sample of routeSamples.filter((s) => !s.guarded)) {
+    test(`${sample.location} opens its page`, async ({ page }) => {
+      if (sample.location === '/splash') {
+        await page.goto(sample.location);
+        await expect(page.getByTestId('splash-page')).toBeVisible();
+        return;
+      }
+      await openApp(page, sample.location);
+      await expect(page.getByTestId('router-error-page')).toHaveCount(0);
+      await expectShows(page, sample);
+    });
+  }
+
+  test('the guarded routes open for a signed-in user', async ({ page, service }) => {
+    await signIn(page, service);
+    for (const sample of routeSamples.filter((s) => s.guarded)) {
+      await navigate(page, 'push', sample.location);
+      await expect(page).toHaveURL(new RegExp(`${sample.location}$`));
+      await expectShows(page, sample);
+    }
+  });
+
+  test('a guest pushed to a guarded route lands on the sign-in page each time', async ({ page }) => {
+    await openApp(page, '/database');
+    for (const sample of routeSamples.filter((s) => s.guarded)) {
+      await navigate(page, 'go', '/database');
+      await expect(page).toHaveURL(/\/database$/);
+      await navigate(page, 'push', sample.location);
+      await expect(page).toHaveURL(/\/login$/);
+      await expectShows(page, { title: '登录' });
+    }
+  });
+});
+
+test.describe('argument records', () => {
+  const crane = { id: 'b0024', cn_name: '丹顶鹤', rarity: 'SSR' };
+
+  test('each record is handed to its page; a record of another kind counts as none', async ({ page }) => {
+    await openApp(page, '/database');
+    const rows: Array<[string, E2eExtra, Pick<RouteSample, 'title' | 'texts'>]> = [
+      ['/archive', { record: 'archive', bird: crane }, { title: '档案卡', texts: ['鸟种：丹顶鹤', '稀有度：SSR'] }],
+      ['/poster', { record: 'poster', fields: { cnName: '白鹭', latinName: 'Egretta garzetta', photoIsDefault: true, rarity: 'R' } }, { texts: ['鸟种：白鹭', '学名：Egretta garzetta', '稀有度：R'] }],
+      ['/poster', { json: { cnName: '白鹭' } }, { texts: ['鸟种：鸟类集羽计划', '稀有度：N'] }],
+      ['/footprint/city?province=x&city=y', { record: 'footprint', province: '云南省', city: '大理白族自治州', birdIds: ['b1', 'b2'] }, { texts: ['省份：云南省', '城市：大理白族自治州', '鸟种：b1、b2'] }],
+      ['/footprint/city?province=%E4%BA%91%E5%8D%97%E7%9C%81', { json: { province: 'x' } }, { texts: ['省份：云南省', '城市：（空）', '鸟种：无'] }],
+      ['/journal/create?draft=q1', { json: ['/tmp/a.jpg', '', '/tmp/b.jpg'] }, { texts: ['图片：/tmp/a.jpg、/tmp/b.jpg', '草稿：q1'] }],
+      ['/journal/create?draft=q1', { json: '  abc  ' }, { texts: ['图片：无', '草稿：abc'] }],
+      ['/journal/create?draft=q1', { json: '   ' }, { texts: ['草稿：q1'] }],
+      ['/journal/share', { record: 'share', fields: shareFields, photoUrls: ['https://cdn.example/1.jpg', 'https://cdn.example/2.jpg'] }, { title: '分享观测记录', texts: ['记录：丹顶鹤', '照片：2'] }],
+      ['/journal/share', { json: { title: '丹顶鹤' } }, { texts: ['没有可分享的记录'] }],
+      ['/recognition', { record: 'recognition', result: { matched_bird: crane, candidates: [] }, upload: { url: 'https://cdn.example/u.jpg', filename: 'tmp_1.jpg' } }, { title: '识别结果', texts: ['鸟种：丹顶鹤', '照片：tmp_1.jpg'] }],
+      ['/recognition', { json: { result: 'x' } }, { texts: ['缺少识别结果'] }],
+      ['/species-checklists/sc1', { record: 'checklist', checklist: { id: 'sc1', title: '西湖春季', createdAtMs: 0 } }, { texts: ['清单：sc1', '标题：西湖春季', '编辑：否'] }],
+      ['/species-checklists/sc1?edit=true', { json: { id: 'sc1' } }, { texts: ['标题：无', '编辑：否'] }],
+      ['/gallery-edit/g8?pageIndex=2.5', { json: undefined }, { texts: ['展墙：0'] }],
+    ];
+    for (const [location, extra, expected] of rows) {
+      await test.step(`${location} with ${JSON.stringify(extra)}`, async () => {
+        await navigate(page, 'push', location, extra);
+        await expectShows(page, expected);
+        await goBack(page, 'system');
+        await expectShows(page, { title: '图鉴' });
+      });
+    }
+    await page.screenshot({ path: 'test-results/screens/route_table_database.png' });
+  });
+});
+
+const shareFields = {
+  title: '丹顶鹤',
+  latinName: 'Grus japonensis',
+  isFirstSeen: true,
+  whenText: '2024-05-01 07:30',
+  locationText: '盐城',
+  summary: '',
+  moodNote: '',
+  equipment: '',
+  cameraLine: '',
+  author: '观鸟者',
+  speciesLine: '',
+  isPrivatePlace: false,
+};
+
+test.describe('a page opened again under the same path', () => {
+  test('after going back, the same path with another record shows the new record', async ({ page }) => {
+    await openApp(page, '/database');
+    await navigate(page, 'push', '/archive', { record: 'archive', bird: { id: 'b1', cn_name: '白鹭', rarity: 'R' } });
+    await expectShows(page, { texts: ['鸟种：白鹭'] });
+    await goBack(page);
+    await navigate(page, 'push', '/archive', { record: 'archive', bird: { id: 'b2', cn_name: '苍鹭', rarity: 'SR' } });
+    await expectShows(page, { texts: ['鸟种：苍鹭', '稀有度：SR'] });
+    await goBack(page);
+    await navigate(page, 'push', '/archive');
+    await expectShows(page, { texts: ['鸟种：未知', '稀有度：N'] });
+  });
+
+  test('the same path with another query, and a route with parameters opened again', async ({ page }) => {
+    await openApp(page, '/database');
+    await navigate(page, 'push', '/friends?journalId=j1');
+    await expectShows(page, { texts: ['记录：j1', '鸟友：无'] });
+    await goBack(page);
+    await navigate(page, 'push', '/friends?friendUserId=u1003');
+    await expectShows(page, { texts: ['记录：无', '鸟友：u1003'] });
+    await goBack(page);
+    await navigate(page, 'push', '/topics/t1?submissionId=s1');
+    await expectShows(page, { texts: ['专题：t1', '投稿：s1'] });
+    await goBack(page);
+    await navigate(page, 'push', '/topics/t1?submissionId=s2');
+    await expectShows(page, { texts: ['专题：t1', '投稿：s2'] });
+  });
+
+  test('pushed over itself, each entry shows its own arguments, also when going back', async ({ page }) => {
+    await openApp(page, '/database');
+    await navigate(page, 'push', '/friends?journalId=j1');
+    await expectShows(page, { texts: ['记录：j1'] });
+    await navigate(page, 'push', '/friends?journalId=j2');
+    await expectShows(page, { texts: ['记录：j2'] });
+    await goBack(page);
+    await expectShows(page, { texts: ['记录：j1'] });
+    await navigate(page, 'replace', '/friends?journalId=j3');
+    await expectShows(page, { texts: ['记录：j3'] });
+    await goBack(page);
+    await expectShows(page, { title: '图鉴' });
+  });
+
+  test('a covered page stays as it was while others come and go above it', async ({ page }) => {
+    await openApp(page, '/database');
+    await navigate(page, 'push', '/archive', { record: 'archive', bird: { id: 'b1', cn_name: '白鹭', rarity: 'R' } });
+    await expectShows(page, { texts: ['鸟种：白鹭'] });
+    // Marks the shown page's node: a page built again would lose the mark.
+    await shown(page).evaluate((node) => node.setAttribute('data-mark', 'first'));
+    await navigate(page, 'push', '/poster', { record: 'poster', fields: { cnName: '苍鹭', latinName: '', photoIsDefault: false } });
+    await expectShows(page, { texts: ['鸟种：苍鹭'] });
+    await navigate(page, 'push', '/friends?journalId=j1');
+    await expectShows(page, { texts: ['记录：j1'] });
+    await goBack(page);
+    await goBack(page);
+    await expectShows(page, { texts: ['鸟种：白鹭'] });
+    await expect(shown(page)).toHaveAttribute('data-mark', 'first');
+  });
+});
+
+test.describe('the page handed to the app at launch', () => {
+  test('"/" with a query opens the splash', async ({ page }) => {
+    await page.route('**/assets/splash/splash.webm', (route) => route.abort());
+    await page.goto('/?from=share');
+    await expect(page).toHaveURL(/\/(splash|database)$/);
+  });
+
+  for (const location of ['/no/such/page', '/JOURNAL/abc', '/Database', '/OBSERVE', '/Birding-Log/b1', '/observe//', '/journal/j1//']) {
+    test(`${location} is no path of the table and shows the error page`, async ({ page }) => {
+      await openApp(page, location);
+      await expect(page.getByTestId('router-error-page')).toBeVisible();
+      await expect(page.getByText(location, { exact: true })).toBeVisible();
+      await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+    });
+  }
+
+  for (const location of ['/birding-log/b1/detail?x=1', '/%6Fbserve']) {
+    test(`the guarded ${location} at launch sends a guest to the sign-in page`, async ({ page }) => {
+      await page.goto(location);
+      await expect(page).toHaveURL(/\/login$/);
+      await expectShows(page, { title: '登录' });
+      await expect(page.getByTestId('placeholder-page')).toHaveCount(0);
+    });
+  }
+});

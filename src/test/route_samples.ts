@@ -1,0 +1,71 @@
+// One sample location per route of the table, with the texts its page shows
+// when opened there without an argument record. The browser test opens each;
+// a unit test checks that together they reach every route of the table.
+
+export interface RouteSample {
+  readonly location: string;
+  /** The page's heading. */
+  readonly title?: string;
+  /** Lines of text the page shows (a page without a heading has only these). */
+  readonly texts?: readonly string[];
+  /** Only a signed-in user reaches it. */
+  readonly guarded?: boolean;
+}
+
+export const routeSamples: readonly RouteSample[] = [
+  { location: '/splash' },
+  { location: '/login', title: '登录' },
+  { location: '/bind-wechat', title: '登录' },
+  { location: '/database', title: '图鉴' },
+  { location: '/observe', title: '观测', guarded: true },
+  { location: '/observe/camera', title: '拍照识别', guarded: true },
+  { location: '/birding-map', title: '观鸟地图' },
+  { location: '/birding-map/trips/t1/summary', title: '轨迹小结', texts: ['轨迹：t1'] },
+  { location: '/birding-map/trips/t1', title: '轨迹回放', texts: ['轨迹：t1'] },
+  { location: '/birding-log', title: '观鸟记录清单', guarded: true },
+  { location: '/birding-log/b1/detail', title: '记录详情', texts: ['记录：b1'], guarded: true },
+  { location: '/birding-log/b1', title: '记录中', texts: ['记录：b1'], guarded: true },
+  { location: '/journal', title: '档案库' },
+  { location: '/journal/create?draft=d7', title: '新建记录', texts: ['图片：无', '草稿：d7'] },
+  { location: '/journal/drafts', title: '草稿箱' },
+  { location: '/journal/share', texts: ['没有可分享的记录'] },
+  { location: '/journal/j42', title: '观测记录', texts: ['记录：j42'] },
+  { location: '/recognition', texts: ['缺少识别结果'] },
+  { location: '/archive', title: '档案卡', texts: ['鸟种：未知', '稀有度：N'] },
+  { location: '/manual', title: '手动录入' },
+  { location: '/poster', title: '生成海报', texts: ['鸟种：鸟类集羽计划', '学名：（空）', '稀有度：N'] },
+  { location: '/catalog-poster', title: '生成图鉴海报' },
+  { location: '/settings', title: '设置' },
+  { location: '/profile', title: '我的' },
+  { location: '/account-security', title: '账号与安全' },
+  { location: '/user/u1002', title: '用户主页', texts: ['用户：u1002'] },
+  { location: '/inbox', title: '收件箱' },
+  { location: '/friends?journalId=j9&friendUserId=u1003', title: '鸟友动态', texts: ['记录：j9', '鸟友：u1003'] },
+  { location: '/friends/list', title: '我的好友' },
+  { location: '/friend-requests', title: '鸟友申请' },
+  { location: '/chronicle', title: '编年史' },
+  { location: '/chronicle/locations', title: '编年史地域分布' },
+  { location: '/leaderboard', title: '排行榜' },
+  { location: '/topics', title: '季节性专题' },
+  { location: '/topics/t3/submit', title: '专题投稿', texts: ['专题：t3'] },
+  { location: '/topics/current?submissionId=s5', title: '季节性专题', texts: ['专题：当前专题', '投稿：s5'] },
+  { location: '/topics/t3', title: '季节性专题', texts: ['专题：t3', '投稿：无'] },
+  { location: '/coins', title: '鸟币流水' },
+  { location: '/daily-tasks', title: '每日任务' },
+  { location: '/pavilion', title: '展馆' },
+  { location: '/bird-news', title: '今日鸟讯' },
+  { location: '/species-checklists', title: '鸟种清单' },
+  { location: '/species-checklists/%E6%98%A5%E5%AD%A3%20sc1?edit=1', title: '清单详情', texts: ['清单：春季 sc1', '标题：无', '编辑：是'] },
+  { location: '/city-handbook', title: '城市观鸟手册' },
+  { location: '/city-progress', title: '城市进度' },
+  { location: '/footprint', title: '足迹' },
+  { location: '/footprint/city?province=%E6%B5%99%E6%B1%9F%E7%9C%81&city=%E6%9D%AD%E5%B7%9E%E5%B8%82', title: '城市足迹', texts: ['省份：浙江省', '城市：杭州市', '鸟种：无'] },
+  { location: '/birding-calendar', title: '观鸟日历' },
+  { location: '/gallery-manage', title: '我的展厅' },
+  { location: '/gallery-edit/g8?pageIndex=2', title: '编辑展厅', texts: ['展厅：g8', '展墙：2'] },
+  { location: '/achievements', title: '成就' },
+  { location: '/preview/new-species', title: '新鸟种预览' },
+  { location: '/changelog', title: '版本更新' },
+  { location: '/about', title: '关于' },
+  { location: '/showcase/h5', title: '数字展厅', texts: ['展厅：h5'] },
+];
