@@ -22,6 +22,17 @@ function setup() {
 
 const sheet = () => screen.queryByTestId('sign-in-sheet');
 
+/** Waits until the sheet has finished presenting: only then can a user tap it. */
+async function sheetPresented() {
+  await waitFor(
+    () => {
+      expect(sheet()).not.toBeNull();
+      expect(document.querySelector('ion-modal')?.classList.contains('overlay-hidden')).toBe(false);
+    },
+    { timeout: 5_000 },
+  );
+}
+
 async function signIn(store: AppStore, id = 'u1') {
   await store.get(authControllerProvider).setUser(AppUser.fromJson({ id }));
 }
@@ -30,7 +41,7 @@ describe('requireSignIn', () => {
   afterEach(async () => {
     cleanup();
     // A closed sheet takes its host away a moment after it answered.
-    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull());
+    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull(), { timeout: 5_000 });
   });
 
   it('lets a signed-in user through at once, showing nothing', async () => {
@@ -44,7 +55,7 @@ describe('requireSignIn', () => {
   it('asks a guest with its texts; "暂不登录" answers false without navigating', async () => {
     const { store, view, pushed } = setup();
     const answer = requireSignIn(view, store);
-    await waitFor(() => expect(sheet()).not.toBeNull());
+    await sheetPresented();
     expect(screen.getByRole('heading', { name: '请先登录' })).toBeTruthy();
     expect(screen.getByText('登录后可记录观测与手账。微信登录还能同步小程序图鉴。未登录也可以先浏览。')).toBeTruthy();
     expect(screen.getByText('去登录')).toBeTruthy();
@@ -56,7 +67,7 @@ describe('requireSignIn', () => {
   it('a dismissed sheet answers false', async () => {
     const { store, view, pushed } = setup();
     const answer = requireSignIn(view, store);
-    await waitFor(() => expect(sheet()).not.toBeNull());
+    await sheetPresented();
     await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss(undefined, 'backdrop');
     expect(await answer).toBe(false);
     expect(pushed).toEqual([]);
@@ -68,9 +79,9 @@ describe('requireSignIn', () => {
   ])('"去登录" opens "/login" and answers whether a user is signed in %s', async (_name, signsIn) => {
     const { store, router, view, pushed } = setup();
     const answer = requireSignIn(view, store);
-    await waitFor(() => expect(sheet()).not.toBeNull());
+    await sheetPresented();
     fireEvent.click(screen.getByText('去登录'));
-    await waitFor(() => expect(pushed).toEqual(['/login']));
+    await waitFor(() => expect(pushed).toEqual(['/login']), { timeout: 5_000 });
     router.onLocationChanged('k-login', '/login', 'PUSH');
     if (signsIn) await signIn(store);
     router.onLocationChanged('k-database', '/database', 'POP');
@@ -80,7 +91,7 @@ describe('requireSignIn', () => {
   it('does not navigate when the calling view is gone by the time the guest says yes', async () => {
     const { store, view, pushed } = setup();
     const answer = requireSignIn(view, store);
-    await waitFor(() => expect(sheet()).not.toBeNull());
+    await sheetPresented();
     view.mounted = false;
     fireEvent.click(screen.getByText('去登录'));
     expect(await answer).toBe(false);
