@@ -436,7 +436,8 @@ export const socialModule: ServiceModule = {
       ['j00001', 'u1002', 50],
       ['j00001', 'u1004', 40],
       ['j00002', 'u1002', 30],
-      ['j00005', 'u1001', 12],
+      // Before the current China day, whatever the hour: today's like task starts from none.
+      ['j00005', 'u1001', 30],
     ] as const) {
       like.run(journalId, userId, chinaIso(new Date(now - hoursAgo * 3_600_000)), now - hoursAgo * 3_600_000);
     }
