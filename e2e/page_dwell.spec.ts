@@ -23,17 +23,18 @@ test.describe('page dwell analytics', () => {
   });
 
   test('stays that could not be sent survive a reload and are sent at the next start', async ({ page, service }) => {
+    // The worker's stand-in keeps the stays of earlier tests.
+    const settingsStays = () => (service.raw.db.prepare("SELECT count(*) AS n FROM page_views WHERE path = '/settings'").get() as { n: number }).n;
+    const before = settingsStays();
     service.fault({ path: '/api/analytics/page-views', status: 503 });
     await page.goto('/settings');
     await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
     await page.waitForTimeout(500);
     await hideApp(page);
     await page.waitForTimeout(300);
-    expect(service.raw.db.prepare('SELECT count(*) AS n FROM page_views').get()).toEqual({ n: 0 });
+    expect(settingsStays()).toBe(before);
     service.clearFaults();
     await page.goto('/about');
-    await expect
-      .poll(() => service.raw.db.prepare("SELECT path FROM page_views WHERE path = '/settings'").all())
-      .toEqual([{ path: '/settings' }]);
+    await expect.poll(settingsStays).toBe(before + 1);
   });
 });

@@ -42,6 +42,8 @@ async function expectShows(page: Page, sample: Pick<RouteSample, 'title' | 'text
   for (const text of sample.texts ?? []) await expect(shown(page).getByText(text, { exact: true })).toBeVisible();
 }
 
+const catalogForGuest = routeSamples.find((s) => s.location === '/database')!;
+
 /** The header's back arrow; the plain fallback pages have none and are left with the system back. */
 async function goBack(page: Page, how: 'header' | 'system' = 'header'): Promise<void> {
   // Once the page's transition has ended.
@@ -112,7 +114,7 @@ test.describe('argument records', () => {
         await navigate(page, 'push', location, extra);
         await expectShows(page, expected);
         await goBack(page, 'system');
-        await expectShows(page, { title: '图鉴' });
+        await expectShows(page, catalogForGuest);
       });
     }
     await page.screenshot({ path: 'test-results/screens/route_table_database.png' });
@@ -173,7 +175,7 @@ test.describe('a page opened again under the same path', () => {
     await navigate(page, 'replace', '/friends?journalId=j3');
     await expectShows(page, { texts: ['记录：j3'] });
     await goBack(page);
-    await expectShows(page, { title: '图鉴' });
+    await expectShows(page, catalogForGuest);
   });
 
   test('a covered page stays as it was while others come and go above it', async ({ page }) => {

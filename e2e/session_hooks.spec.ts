@@ -74,7 +74,7 @@ test.describe('the sign-in gate', () => {
     simulatedWeChat(service.raw.db).queueAuth({ kind: 'newUser' });
     await openApp(page);
     await askGate(page);
-    await page.getByRole('button', { name: '去登录' }).click();
+    await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await page.getByRole('button', { name: '微信登录' }).click();
     expect(await gateAnswer(page)).toBe(true);
@@ -84,7 +84,7 @@ test.describe('the sign-in gate', () => {
   test('"去登录", then back without signing in, answers false', async ({ page }) => {
     await openApp(page);
     await askGate(page);
-    await page.getByRole('button', { name: '去登录' }).click();
+    await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await page.getByRole('button', { name: '返回', exact: true }).first().click();
     expect(await gateAnswer(page)).toBe(false);
@@ -102,13 +102,13 @@ test.describe('the sign-in gate', () => {
     simulatedWeChat(service.raw.db).installed = false;
     await openApp(page);
     await askGate(page);
-    await page.getByRole('button', { name: '去登录' }).click();
+    await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
     await expect(page.getByText('未检测到微信。未登录也可以先浏览图鉴。')).toBeVisible();
     await page.getByRole('button', { name: '暂不登录，先去图鉴' }).click();
     await expect(page).toHaveURL(/\/database$/);
     simulatedWeChat(service.raw.db).installed = true;
     await askGate(page);
-    await page.getByRole('button', { name: '去登录' }).click();
+    await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
     await expect(page.getByRole('button', { name: '微信登录' })).toBeVisible();
   });
 });

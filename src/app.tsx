@@ -12,6 +12,7 @@ import { AppMemoryObserver } from './widgets/app_memory_observer';
 import { TextFieldTapOutside } from './widgets/text_field_tap_outside';
 import { DailyTaskGate } from './features/achievements/daily_task_gate';
 import { PageDwellBinder } from './core/analytics/page_dwell_binder';
+import { warmStoredCatalog } from './features/database/database_page';
 
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
@@ -21,6 +22,9 @@ export function BirdApp() {
   store.get(authControllerProvider);
   // Watched for the life of the app, so that every WeChat share is reported.
   useAtomValue(wechatShareTaskBinderProvider);
+
+  // The catalog is the first page every user sees: its stored copy is read ahead.
+  useEffect(() => warmStoredCatalog(store), [store]);
 
   useEffect(() => {
     document.title = AppConfig.appTitle;

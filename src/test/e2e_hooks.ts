@@ -5,7 +5,7 @@
 import type { AppStore } from '../core/container';
 import { requireSignIn } from '../core/auth/require_bind';
 import { ApiException } from '../core/network/api_exception';
-import { apiClientProvider, appRouterProvider, authControllerProvider, wechatShareRecordedProvider } from '../core/providers';
+import { apiClientProvider, appRouterProvider, authControllerProvider, dataRefreshProvider, wechatShareRecordedProvider } from '../core/providers';
 import type { JsonMap } from '../core/json/json_read';
 import { Bird, RecognitionResult } from '../models/bird';
 import { UploadRecognition } from '../models/upload_recognition';
@@ -14,6 +14,9 @@ import { ArchiveCardArgs } from '../features/detail/archive_card_page';
 import { PosterArgs, type PosterArgsFields } from '../features/poster/poster_page';
 import { CityFootprintArgs } from '../features/profile/city_footprint_page';
 import { JournalSharePayload, JournalSharePhoto, type JournalSharePayloadFields } from '../features/journal/journal_share_card';
+import { captureRepaintBoundaryPng } from '../core/media/view_capture';
+import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
+import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
 
 /** An argument record a browser test hands over with a navigation, described as JSON. */
 export type E2eExtra =
@@ -43,9 +46,6 @@ function extraOf(extra: E2eExtra | undefined): unknown {
       return new JournalSharePayload({ ...extra.fields, photos: extra.photoUrls.map((url) => new JournalSharePhoto(url, '')) });
   }
 }
-import { captureRepaintBoundaryPng } from '../core/media/view_capture';
-import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
-import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
 
 export type ShareResult = { ok: true } | { ok: false; message: string; cancelled: boolean };
 
@@ -62,6 +62,9 @@ export interface E2eHooks {
   /** Navigates through the app's router, with an argument record when given. */
   navigate(how: 'push' | 'replace' | 'go', location: string, extra?: E2eExtra): void;
   pop(): void;
+  /** What a page that changes the catalog does (no such page exists yet). */
+  markCatalogMutated(): void;
+  signOut(): Promise<void>;
 }
 
 /** A card like the ones pages share, in a holder outside the viewport. */
@@ -121,6 +124,8 @@ export function installE2eHooks(store: AppStore): void {
     sharesRecorded: () => store.get(wechatShareRecordedProvider),
     navigate: (how, location, extra) => store.get(appRouterProvider)[how](location, extraOf(extra)),
     pop: () => store.get(appRouterProvider).pop(),
+    markCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
+    signOut: () => store.get(authControllerProvider).logout(),
   };
   (window as unknown as { __birdTest: E2eHooks }).__birdTest = hooks;
 }

@@ -16,7 +16,8 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/splash' },
   { location: '/login', title: '登录' },
   { location: '/bind-wechat', title: '登录' },
-  { location: '/database', title: '图鉴' },
+  // A guest sees the catalog's empty state.
+  { location: '/database', texts: ['点击去登录'] },
   { location: '/observe', title: '观测', guarded: true },
   { location: '/observe/camera', title: '拍照识别', guarded: true },
   { location: '/birding-map', title: '观鸟地图' },

@@ -13,7 +13,7 @@ import {
   writeJsonPageCache,
 } from './json_page_cache';
 import { _forgetProfilePageCacheMemory, ProfilePageSnapshot, profilePageCacheKey, readProfilePageCache, readProfilePageCacheMemory, writeProfilePageCache } from './profile_page_cache';
-import { parseUserBirdItemsAsync, parseUserBirdsJsonString, readLocalUserBirds, userBirdsCacheKey, writeLocalUserBirdsJson } from './user_birds_local_cache';
+import { forgetLocalUserBirdsForTesting, parseUserBirdItemsAsync, parseUserBirdsJsonString, peekLocalUserBirds, readLocalUserBirds, userBirdsCacheKey, writeLocalUserBirdsJson } from './user_birds_local_cache';
 import { IdentityImageCache } from './identity_image_cache';
 
 let lines: string[] = [];
@@ -100,6 +100,22 @@ describe('user-birds local cache', () => {
     expect((await getPrefs()).getString(userBirdsCacheKey('u1001'))).toBe(JSON.stringify([row(1), row(2)]));
     expect((await readLocalUserBirds('u1001')).map((bird) => bird.id)).toEqual(['r1', 'r2']);
     expect(await readLocalUserBirds('  ')).toEqual([]);
+  });
+
+  it('remembers the copy it read or wrote with its rows, and forgets one written without them', async () => {
+    forgetLocalUserBirdsForTesting();
+    await writeLocalUserBirdsJson('u7', [row(1)]);
+    expect(peekLocalUserBirds('u7')).toBeUndefined();
+    const read = await readLocalUserBirds('u7');
+    expect(peekLocalUserBirds('u7')?.map((bird) => bird.id)).toEqual(['r1']);
+    expect(peekLocalUserBirds('u8')).toBeUndefined();
+    // A copy changed behind the remembered one is read again.
+    await (await getPrefs()).setString(userBirdsCacheKey('u7'), JSON.stringify([row(2)]));
+    expect((await readLocalUserBirds('u7')).map((bird) => bird.id)).toEqual(['r2']);
+    await writeLocalUserBirdsJson('u7', [row(3)], read);
+    expect(peekLocalUserBirds('u7')).toEqual(read);
+    await writeLocalUserBirdsJson('u7', [row(4)]);
+    expect(peekLocalUserBirds('u7')).toBeUndefined();
   });
 
   it('answers an empty list for stored text that is not JSON or holds a row that cannot be read', async () => {

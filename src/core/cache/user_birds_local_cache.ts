@@ -19,13 +19,23 @@ export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-export async function writeLocalUserBirdsJson(userId: string, items: readonly JsonMap[]): Promise<void> {
+/**
+ * The stored copy last read or written in this run, kept parsed: the catalog
+ * opened again shows it at once instead of parsing 1,515 rows again.
+ */
+let remembered: { readonly userId: string; readonly text: string; readonly rows: readonly UserBird[] } | undefined;
+
+/** `rows`: the same items already parsed, remembered as the stored copy. */
+export async function writeLocalUserBirdsJson(userId: string, items: readonly JsonMap[], rows?: readonly UserBird[]): Promise<void> {
   const id = userId.trim();
   if (id === '') return;
   try {
     await yieldToEventLoop();
     const prefs = await getPrefs();
-    if (!(await prefs.setString(userBirdsCacheKey(id), JSON.stringify(items)))) throw new Error('preference store refused the write');
+    const text = JSON.stringify(items);
+    if (remembered?.userId === id) remembered = undefined;
+    if (!(await prefs.setString(userBirdsCacheKey(id), text))) throw new Error('preference store refused the write');
+    if (rows) remembered = { userId: id, text, rows };
   } catch (error) {
     debugLog(`user_birds cache write failed: ${errorText(error)}`);
   }
@@ -48,11 +58,25 @@ export function readLocalUserBirdsSync(prefs: PrefsStore, userId: string): UserB
   try {
     const text = prefs.getString(userBirdsCacheKey(id));
     if (text === undefined || text === '') return [];
-    return parseUserBirdsJsonString(text);
+    if (remembered?.userId === id && remembered.text === text) return [...remembered.rows];
+    const rows = parseUserBirdsJsonString(text);
+    remembered = { userId: id, text, rows };
+    return [...rows];
   } catch (error) {
     debugLog(`user_birds cache read failed: ${errorText(error)}`);
     return [];
   }
+}
+
+/** The stored rows of a user when this run has already read or written the current copy; undefined otherwise. */
+export function peekLocalUserBirds(userId: string): UserBird[] | undefined {
+  const id = userId.trim();
+  return id !== '' && remembered?.userId === id ? [...remembered.rows] : undefined;
+}
+
+/** Forgets the remembered copy (tests start a new run). */
+export function forgetLocalUserBirdsForTesting(): void {
+  remembered = undefined;
 }
 
 export function parseUserBirdsJsonString(text: string): UserBird[] {

@@ -1,5 +1,6 @@
 // The app's one cache of decoded pictures: an LRU bounded by count and bytes.
 // Views that still show a picture hold it as "live"; memory pressure drops both.
+// A picture is closed once neither the cache nor a view holds it any more.
 
 export interface DecodedImage {
   readonly width: number;
@@ -47,8 +48,12 @@ export class DecodedImageCache {
     if (old) {
       this.entries.delete(key);
       this.bytes -= old.bytes;
+      if (old.image !== image) this.closeUnlessLive(key, old.image);
     }
-    if (bytes > this.maximumSizeBytes) return;
+    if (bytes > this.maximumSizeBytes) {
+      this.closeUnlessLive(key, image);
+      return;
+    }
     this.entries.set(key, { image, bytes });
     this.bytes += bytes;
     this.evict();
@@ -60,16 +65,37 @@ export class DecodedImageCache {
   }
 
   release(key: string): void {
+    const image = this.live.get(key);
     this.live.delete(key);
+    if (image && this.entries.get(key)?.image !== image) image.close?.();
+  }
+
+  /** Forgets one picture, kept or live (a damaged copy is then decoded afresh). */
+  remove(key: string): void {
+    const entry = this.entries.get(key);
+    if (entry) {
+      this.entries.delete(key);
+      this.bytes -= entry.bytes;
+      entry.image.close?.();
+    }
+    const live = this.live.get(key);
+    this.live.delete(key);
+    if (live && live !== entry?.image) live.close?.();
   }
 
   clear(): void {
+    for (const [key, entry] of this.entries) this.closeUnlessLive(key, entry.image);
     this.entries.clear();
     this.bytes = 0;
   }
 
   clearLiveImages(): void {
+    for (const [key, image] of this.live) if (this.entries.get(key)?.image !== image) image.close?.();
     this.live.clear();
+  }
+
+  private closeUnlessLive(key: string, image: DecodedImage): void {
+    if (this.live.get(key) !== image) image.close?.();
   }
 
   private evict(): void {
@@ -79,6 +105,7 @@ export class DecodedImageCache {
       const entry = this.entries.get(oldest.value)!;
       this.entries.delete(oldest.value);
       this.bytes -= entry.bytes;
+      this.closeUnlessLive(oldest.value, entry.image);
     }
   }
 }

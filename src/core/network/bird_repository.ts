@@ -72,7 +72,7 @@ export class BirdRepository {
     const items = _items(reply);
     const rows = await parseUserBirdItemsAsync(items);
     // Stored only once every row has been read: a bad reply never replaces the last good copy.
-    void writeLocalUserBirdsJson(userId, items);
+    void writeLocalUserBirdsJson(userId, items, rows);
     return rows;
   }
 

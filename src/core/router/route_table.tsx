@@ -2,8 +2,7 @@
 // its own order: the first route whose pattern matches wins.
 
 import type { ReactNode } from 'react';
-import { pageTitle } from '../analytics/page_catalog';
-import { CenteredTextPage, PlaceholderPage } from '../../widgets/placeholder_page';
+import { CenteredTextPage } from '../../widgets/placeholder_page';
 import { SplashPage } from '../../features/splash/splash_page';
 import { BindWeChatPage } from '../../features/auth/login_page';
 import { ObserveMapPage } from '../../features/map/observe_map_page';
@@ -60,6 +59,7 @@ import { RecognitionResult } from '../../models/bird';
 import { UploadRecognition } from '../../models/upload_recognition';
 import { SpeciesChecklist } from '../../models/species_checklist';
 import { isJsonMap } from '../json/json_read';
+import { DatabasePage } from '../../features/database/database_page';
 import type { RoutePatternInfo } from './app_router';
 import { decodePathParam } from './route_match';
 
@@ -120,15 +120,11 @@ export function cityFootprintArgs(state: RouteState): CityFootprintArgs {
   return new CityFootprintArgs(queryText(state, 'province') ?? '', queryText(state, 'city') ?? '', []);
 }
 
-const placeholder =
-  (fullPath: string, title = pageTitle(fullPath)) =>
-  (): ReactNode => <PlaceholderPage title={title} />;
-
 export const routeTable: readonly AppRoute[] = [
   { path: '/splash', build: () => <SplashPage /> },
   { path: '/login', build: (state) => <BindWeChatPage query={state.query} /> },
   { path: '/bind-wechat', build: (state) => <BindWeChatPage query={state.query} /> },
-  { path: '/database', build: placeholder('/database') },
+  { path: '/database', build: () => <DatabasePage /> },
   { path: '/observe', guard: true, build: () => <ObserveMapPage /> },
   { path: '/observe/camera', guard: true, build: () => <ObservePage /> },
   { path: '/birding-map', build: () => <BirdingMapPage /> },

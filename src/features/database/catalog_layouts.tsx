@@ -1,0 +1,566 @@
+// The catalog's three layouts (a list, a two-column and a five-column grid of
+// cards), their sizing on phones and tablets, the cards themselves and the
+// rule that decides which picture is a row's cover. Only the rows near the
+// viewport are built; a card is keyed by its species, so it keeps its decoded
+// cover when the rows are sorted again or reloaded.
+
+import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import { AppConfig } from '../../core/config/app_config';
+import { parseIsoDate } from '../../core/json/iso_time';
+import { catalogCoverDefaultProvider } from '../../core/providers';
+import { AppColors, cssColor, cssGradient, type Argb } from '../../core/theme/app_colors';
+import type { UserBird } from '../../models/bird';
+import { AppNetImage } from '../../widgets/app_net_image';
+import { birdPictureAsset, RarityBadge } from '../../widgets/ui_kit';
+import './catalog_layouts.css';
+
+export type CatalogLayout = 1 | 2 | 5;
+
+export interface CatalogRect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export const zeroRect: CatalogRect = Object.freeze({ left: 0, top: 0, width: 0, height: 0 });
+
+/** A tapped card: its row, its rectangle on screen and the decode width of its cover. */
+export class CatalogCardTap {
+  constructor(
+    readonly row: UserBird,
+    readonly rect: CatalogRect,
+    readonly coverDecodeWidth: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** The cover decode width of a layout code: 80 for the list, 260 for two columns, 140 otherwise. */
+export function catalogCoverDecodeWidth(layout: number): number {
+  return layout === 1 ? 80 : layout === 2 ? 260 : 140;
+}
+
+interface GridConstants {
+  readonly columns: number;
+  readonly rowHeight: number;
+  /** Both sides together. */
+  readonly inset: number;
+  readonly gap: number;
+  readonly referenceCell: number;
+}
+
+const referenceWidth = 366;
+const grid = (columns: number, rowHeight: number, sideInset: number, gap: number): GridConstants => ({
+  columns,
+  rowHeight,
+  inset: sideInset * 2,
+  gap,
+  referenceCell: (referenceWidth - sideInset * 2 - gap * (columns - 1)) / columns,
+});
+const twoColumnGrid = grid(2, 278, 6, 18);
+const fiveColumnGrid = grid(5, 148, 0, 6);
+const maxColumns = 24;
+
+/** Columns and row height of a grid given the width it is laid out in. */
+export function resolveCatalogGrid(twoColumn: boolean, tablet: boolean, crossAxisExtent: number): { columns: number; rowHeight: number } {
+  const g = twoColumn ? twoColumnGrid : fiveColumnGrid;
+  const phone = { columns: g.columns, rowHeight: g.rowHeight };
+  if (!tablet || !Number.isFinite(crossAxisExtent) || crossAxisExtent <= 0) return phone;
+  const available = crossAxisExtent - g.inset;
+  if (g.referenceCell >= available) return phone;
+  const columns = _columnsClosestToCell(g.columns, available, g.gap, g.referenceCell);
+  const cell = (available - g.gap * (columns - 1)) / columns;
+  return cell > 0 ? { columns, rowHeight: (cell * g.rowHeight) / g.referenceCell } : phone;
+}
+
+/** The column count whose cells come closest to the reference width; a tie keeps the smaller count. */
+export function _columnsClosestToCell(minColumns: number, available: number, gap: number, targetCell: number): number {
+  const largest = Math.min(maxColumns, Math.max(minColumns, Math.floor(available / (0.72 * targetCell))));
+  let best = minColumns;
+  let bestDifference = Infinity;
+  for (let n = minColumns; n <= largest; n++) {
+    if (gap * (n - 1) >= available) break;
+    const difference = Math.abs((available - gap * (n - 1)) / n - targetCell);
+    if (difference < bestDifference) {
+      best = n;
+      bestDifference = difference;
+    }
+  }
+  return best;
+}
+
+/** What identifies a row's card: its bird id, else its own id, else its species' id. */
+export function catalogBirdKey(row: UserBird): string {
+  if (row.birdId !== '') return row.birdId;
+  if (row.id !== '') return row.id;
+  return row.bird?.id ?? '';
+}
+
+/** Each card key's index; a later row with the same key wins. */
+export function catalogKeyIndex(rows: readonly UserBird[]): Map<string, number> {
+  const index = new Map<string, number>();
+  rows.forEach((row, i) => index.set(catalogBirdKey(row), i));
+  return index;
+}
+
+/** The colour and filled fraction of the sighting bar: full at 3, 10, 20 and 30 sightings. */
+export function catalogProgress(count: number): { color: Argb; fraction: number } {
+  const fraction = (value: number) => Math.min(1, Math.max(0, value));
+  if (count > 20) return { color: 0xffff7a45, fraction: fraction((count - 20) / 10) };
+  if (count > 10) return { color: 0xff9254de, fraction: fraction((count - 10) / 10) };
+  if (count <= 3) return { color: 0xff09bb07, fraction: fraction(count / 3) };
+  return { color: 0xff6495ed, fraction: fraction((count - 3) / 7) };
+}
+
+/** Long names shrink by a step per character beyond five, down to the smallest size. */
+export function catalogNameFontSize(name: string, largest: number, smallest: number, step: number): number {
+  if (name.length < 6) return largest;
+  return Math.min(largest, Math.max(smallest, largest - (name.length - 5) * step));
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** An ISO-8601 time as "yyyy-MM-dd HH:mm" in local time; another text as it is; none as "". */
+export function formatCatalogDate(text: string | null | undefined): string {
+  if (text === undefined || text === null || text === '') return '';
+  const date = parseIsoDate(text);
+  if (!date) return text;
+  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+}
+
+/** A cover path as an absolute address: "http…" unchanged, any other path behind the service's base address. */
+export function absoluteCoverUrl(path: string | null | undefined): string | undefined {
+  if (path === undefined || path === null || path === '') return undefined;
+  if (path.startsWith('http')) return path;
+  const base = AppConfig.apiBaseUrl;
+  return path.startsWith('/') ? `${base}${path}` : `${base}/${path}`;
+}
+
+/**
+ * Whether a row shows the default illustration, and the cover's address. The
+ * user's own cover wins unless the default illustration is asked for; an empty
+ * thumbnail address counts as present and gives no own cover.
+ */
+export function resolveCatalogCoverInfo(row: UserBird, useDefaultCatalog: boolean): { isDefault: boolean; address: string | undefined } {
+  if (!useDefaultCatalog) {
+    const own = absoluteCoverUrl(row.coverThumbUrl !== undefined ? row.coverThumbUrl : row.coverImageUrl);
+    if (own) return { isDefault: false, address: own };
+  }
+  const illustration = absoluteCoverUrl(row.imagePath !== undefined ? row.imagePath : row.bird?.imagePath);
+  return illustration ? { isDefault: true, address: illustration } : { isDefault: false, address: undefined };
+}
+
+export function resolveCatalogCover(row: UserBird, useDefaultCatalog: boolean): string | undefined {
+  return resolveCatalogCoverInfo(row, useDefaultCatalog).address;
+}
+
+// The default-cover preference as the catalog read it once for all its cards; a cover shown
+// elsewhere reads the preference itself.
+const CoverPreferenceContext = createContext<boolean | undefined>(undefined);
+
+function useCoverPreference(): boolean {
+  const given = useContext(CoverPreferenceContext);
+  const own = useAtomValue(given === undefined ? catalogCoverDefaultProvider : noCoverPreference);
+  return given ?? own;
+}
+
+const noCoverPreference = atom(false);
+
+/** A row's cover on the wash of its rarity; the default-cover preference decides unless `useDefault` is given. */
+export function CatalogCoverImage({ row, radius, decodeWidth, useDefault }: { row: UserBird; radius: number; decodeWidth: number; useDefault?: boolean }) {
+  const preference = useCoverPreference();
+  const { isDefault, address } = resolveCatalogCoverInfo(row, useDefault ?? preference);
+  return (
+    <div className={isDefault ? 'catalog-cover catalog-cover-illustration' : 'catalog-cover'} style={{ borderRadius: radius, background: cssGradient(AppColors.rarityWash(row.bird?.rarity ?? 'N')) }}>
+      {address ? (
+        <AppNetImage address={address} fit="cover" decodeWidth={decodeWidth} decodeMax={800} filterQuality="medium" keepOldImage fadeInMs={80} />
+      ) : (
+        <span className="catalog-cover-glyph" style={{ maskImage: `url(${birdPictureAsset})` }} />
+      )}
+    </div>
+  );
+}
+
+export function CatalogProgressBar({ count }: { count: number }) {
+  const { color, fraction } = catalogProgress(count);
+  return (
+    <div className="catalog-progress" role="presentation">
+      <div className="catalog-progress-fill" style={{ width: `${fraction * 100}%`, background: cssColor(color) }} />
+    </div>
+  );
+}
+
+export function CatalogSightingLabel({ count, iconSize }: { count: number; iconSize: number }) {
+  return (
+    <span className="catalog-sighting">
+      <img src={birdPictureAsset} alt="" width={iconSize} height={iconSize} className="catalog-sighting-icon" draggable={false} />
+      <span className="catalog-sighting-count">{count}</span>
+    </span>
+  );
+}
+
+/** Measures its own box when its card is tapped, and hands the rectangle on. */
+export function CatalogCardTapArea({ onTap, builder }: { onTap: (rect: CatalogRect) => void; builder: (tap: () => void) => ReactNode }) {
+  const box = useRef<HTMLDivElement>(null);
+  const tap = () => {
+    const element = box.current;
+    const bounds = element?.isConnected ? element.getBoundingClientRect() : undefined;
+    onTap(bounds && bounds.width > 0 && bounds.height > 0 ? { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height } : zeroRect);
+  };
+  return (
+    <div ref={box} className="catalog-card-area">
+      {builder(tap)}
+    </div>
+  );
+}
+
+interface CardProps {
+  readonly row: UserBird;
+  readonly onTap: () => void;
+}
+
+const nameOf = (row: UserBird) => row.bird?.cnName || '未知';
+const numberOf = (row: UserBird) => `#${row.rank ?? '-'}`;
+const countOf = (row: UserBird) => row.sightingCount ?? 0;
+
+function CardFrame({ className, onTap, label, children }: { className: string; onTap: () => void; label: string; children: ReactNode }) {
+  return (
+    <button type="button" className={`catalog-card ${className}`} onClick={onTap} aria-label={label}>
+      {children}
+    </button>
+  );
+}
+
+export function CatalogListCard({ row, onTap }: CardProps) {
+  return (
+    <CardFrame className="catalog-list-card" onTap={onTap} label={nameOf(row)}>
+      <span className="catalog-list-number">{numberOf(row)}</span>
+      <span className="catalog-list-cover">
+        <CatalogCoverImage row={row} radius={5} decodeWidth={80} />
+      </span>
+      <span className="catalog-list-body">
+        <span className="catalog-name-line">
+          <span className="catalog-name" style={{ fontSize: 16 }}>
+            {nameOf(row)}
+          </span>
+          <RarityBadge tier={row.bird?.rarity ?? 'N'} small />
+        </span>
+        <CatalogProgressBar count={countOf(row)} />
+        <span className="catalog-foot">
+          <CatalogSightingLabel count={countOf(row)} iconSize={12} />
+          <span className="catalog-list-date">{formatCatalogDate(row.firstSeenAt)}</span>
+        </span>
+      </span>
+    </CardFrame>
+  );
+}
+
+export function CatalogGrid2Card({ row, onTap }: CardProps) {
+  const name = nameOf(row);
+  return (
+    <CardFrame className="catalog-grid2-card" onTap={onTap} label={name}>
+      <span className="catalog-grid-cover">
+        <CatalogCoverImage row={row} radius={10} decodeWidth={260} />
+      </span>
+      <span className="catalog-name-line">
+        <span className="catalog-name" style={{ fontSize: catalogNameFontSize(name, 16, 10, 1) }}>
+          {name}
+        </span>
+        <RarityBadge tier={row.bird?.rarity ?? 'N'} small />
+      </span>
+      <CatalogProgressBar count={countOf(row)} />
+      <span className="catalog-foot">
+        <CatalogSightingLabel count={countOf(row)} iconSize={15} />
+        <span className="catalog-number">{numberOf(row)}</span>
+      </span>
+    </CardFrame>
+  );
+}
+
+export function CatalogGrid5Card({ row, onTap }: CardProps) {
+  const name = nameOf(row);
+  return (
+    <CardFrame className="catalog-grid5-card" onTap={onTap} label={name}>
+      <span className="catalog-grid-cover">
+        <CatalogCoverImage row={row} radius={6} decodeWidth={140} />
+        <span className="catalog-grid5-badge">
+          <RarityBadge tier={row.bird?.rarity ?? 'N'} small />
+        </span>
+      </span>
+      <span className="catalog-name-line">
+        <span className="catalog-name" style={{ fontSize: catalogNameFontSize(name, 11, 8, 1.5) }}>
+          {name}
+        </span>
+      </span>
+      <CatalogProgressBar count={countOf(row)} />
+      <span className="catalog-foot">
+        <CatalogSightingLabel count={countOf(row)} iconSize={10} />
+        <span className="catalog-number">{numberOf(row)}</span>
+      </span>
+    </CardFrame>
+  );
+}
+
+/** The element the catalog scrolls in, given by the page. */
+export const CatalogScrollContext = createContext<HTMLElement | null>(null);
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+// The screen's size in logical pixels, read when the app loads and on every resize: reading it
+// while a frame is being built would force a layout.
+const hasWindow = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+let screen: ScreenSize = hasWindow ? { width: window.innerWidth, height: window.innerHeight } : { width: 0, height: 0 };
+const screenListeners = new Set<() => void>();
+if (hasWindow) {
+  window.addEventListener('resize', () => {
+    screen = { width: window.innerWidth, height: window.innerHeight };
+    for (const listener of [...screenListeners]) listener();
+  });
+}
+
+export function currentScreen(): ScreenSize {
+  return screen;
+}
+
+/** The screen's size, redrawing the view when it changes. */
+export function useScreenSize(): ScreenSize {
+  return useSyncExternalStore((changed) => {
+    screenListeners.add(changed);
+    return () => screenListeners.delete(changed);
+  }, currentScreen);
+}
+
+/** Whether the screen counts as a tablet: its shortest side is at least 600. */
+export function isTabletScreen(width: number, height: number): boolean {
+  return Math.min(width, height) >= 600;
+}
+
+/** The lazily built content of the catalog for already filtered and sorted rows. */
+export function catalogLayoutSliver(rows: readonly UserBird[], layout: number, onTap: (tap: CatalogCardTap) => void, bottomPadding: number): ReactNode {
+  return <CatalogLayoutView rows={rows} layout={layout} onTap={onTap} bottomPadding={bottomPadding} />;
+}
+
+interface LayoutViewProps {
+  readonly rows: readonly UserBird[];
+  readonly layout: number;
+  readonly onTap: (tap: CatalogCardTap) => void;
+  readonly bottomPadding: number;
+}
+
+/** The scroll element's size from a resize observer only, starting from the screen guess. */
+function observeScrollRect(instance: Virtualizer<HTMLElement, Element>, report: (rect: { width: number; height: number }) => void): () => void {
+  const element = instance.scrollElement;
+  if (!element) return () => undefined;
+  const observer = new ResizeObserver(() => report({ width: element.clientWidth, height: element.clientHeight }));
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+// The last scroll offset each scroll element reported. Reading `scrollTop` while a frame is
+// being built forces a layout; the offset only changes through scroll events anyway.
+const knownOffsets = new WeakMap<HTMLElement, number>();
+
+/** The scroll offset from scroll events only. */
+function observeScrollOffset(instance: Virtualizer<HTMLElement, Element>, report: (offset: number, isScrolling: boolean) => void): () => void {
+  const element = instance.scrollElement;
+  if (!element) return () => undefined;
+  let settle: ReturnType<typeof setTimeout> | undefined;
+  const onScroll = () => {
+    const offset = element.scrollTop;
+    knownOffsets.set(element, offset);
+    report(offset, true);
+    clearTimeout(settle);
+    settle = setTimeout(() => report(offset, false), 150);
+  };
+  element.addEventListener('scroll', onScroll, { passive: true });
+  return () => {
+    clearTimeout(settle);
+    element.removeEventListener('scroll', onScroll);
+  };
+}
+
+/** Scrolls only when the target differs from where the element already is. */
+function scrollElementTo(offset: number, options: { adjustments?: number; behavior?: ScrollBehavior }, instance: Virtualizer<HTMLElement, Element>): void {
+  const element = instance.scrollElement;
+  if (!element) return;
+  const target = offset + (options.adjustments ?? 0);
+  if (target === (knownOffsets.get(element) ?? 0) && options.behavior === undefined) return;
+  element.scrollTo({ top: target, behavior: options.behavior });
+}
+
+function scrollOptions(scroll: HTMLElement | null) {
+  const guess = screenGuess();
+  return {
+    initialRect: { width: guess.width, height: guess.height },
+    initialOffset: () => (scroll ? (knownOffsets.get(scroll) ?? 0) : 0),
+    observeElementRect: observeScrollRect,
+    observeElementOffset: observeScrollOffset,
+    scrollToFn: scrollElementTo,
+    // Size reports re-render after the frame being drawn, not inside it.
+    useFlushSync: false,
+  };
+}
+
+const listCardHeight = 62;
+const listGap = 4;
+const topSpace = 12;
+
+/** The screen is the best first guess of every size: the catalog spans it less the page's insets. */
+function screenGuess(): { width: number; height: number; tablet: boolean } {
+  const { width, height } = currentScreen();
+  const tablet = isTabletScreen(width, height);
+  // The page's header and filter bar take at least this much above the catalog.
+  const above = headerAtLeast * (tablet ? 1.5 : 1);
+  return { width: width - pageInsets, height: Math.max(0, height - above), tablet };
+}
+
+const pageInsets = 24;
+const headerAtLeast = 150;
+
+function CatalogLayoutView({ rows, layout, onTap, bottomPadding }: LayoutViewProps) {
+  const content = useRef<HTMLDivElement>(null);
+  // Laid out from the guess at once; the observer corrects it after layout, without a forced one.
+  const [size, setSize] = useState(() => {
+    const guess = screenGuess();
+    return { width: guess.width, tablet: guess.tablet };
+  });
+  useLayoutEffect(() => {
+    const element = content.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => {
+      const next = { width: element.clientWidth, tablet: screenGuess().tablet };
+      setSize((old) => (old.width === next.width && old.tablet === next.tablet ? old : next));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  let body: ReactNode = null;
+  if (size.width > 0) {
+    body =
+      layout === 1 ? (
+        <CatalogList rows={rows} onTap={onTap} bottomPadding={bottomPadding} />
+      ) : (
+        <CatalogGrid key={layout} rows={rows} twoColumn={layout === 2} width={size.width} tablet={size.tablet} onTap={onTap} bottomPadding={bottomPadding} />
+      );
+  }
+  const coverPreference = useAtomValue(catalogCoverDefaultProvider);
+  return (
+    <div ref={content} className="catalog-layout" data-layout={layout === 1 ? 'list' : layout === 2 ? 'grid2' : 'grid5'}>
+      <CoverPreferenceContext.Provider value={coverPreference}>{body}</CoverPreferenceContext.Provider>
+    </div>
+  );
+}
+
+/** Card keys for React: a key shared by two rows stays with the later row; the earlier one gets its index appended. */
+function useCardKeys(rows: readonly UserBird[]): (row: UserBird, index: number) => string {
+  const index = useMemo(() => catalogKeyIndex(rows), [rows]);
+  return (row, i) => {
+    const key = catalogBirdKey(row);
+    return index.get(key) === i ? `k:${key}` : `k:${key}#${i}`;
+  };
+}
+
+function CatalogList({ rows, onTap, bottomPadding }: { rows: readonly UserBird[]; onTap: (tap: CatalogCardTap) => void; bottomPadding: number }) {
+  const scroll = useContext(CatalogScrollContext);
+  const keyOf = useCardKeys(rows);
+  const virtualizer = useVirtualizer({
+    ...scrollOptions(scroll),
+    count: rows.length,
+    getScrollElement: () => scroll,
+    estimateSize: () => listCardHeight,
+    gap: listGap,
+    paddingStart: topSpace,
+    paddingEnd: bottomPadding,
+    overscan: 3,
+  });
+  return (
+    <div className="catalog-virtual" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index];
+        return (
+          <div key={keyOf(row, item.index)} className="catalog-cell" style={{ top: item.start, left: 0, right: 0, height: listCardHeight }}>
+            <PlacedCard row={row} layout={1} onTap={onTap} />
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+interface GridProps {
+  readonly rows: readonly UserBird[];
+  readonly twoColumn: boolean;
+  readonly width: number;
+  readonly tablet: boolean;
+  readonly onTap: (tap: CatalogCardTap) => void;
+  readonly bottomPadding: number;
+}
+
+function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: GridProps) {
+  const scroll = useContext(CatalogScrollContext);
+  const keyOf = useCardKeys(rows);
+  const constants = twoColumn ? twoColumnGrid : fiveColumnGrid;
+  const { columns, rowHeight } = resolveCatalogGrid(twoColumn, tablet, width);
+  const sideInset = constants.inset / 2;
+  const cell = (width - constants.inset - constants.gap * (columns - 1)) / columns;
+  const lines = Math.ceil(rows.length / columns);
+  const virtualizer = useVirtualizer({
+    ...scrollOptions(scroll),
+    count: lines,
+    getScrollElement: () => scroll,
+    estimateSize: () => rowHeight,
+    gap: constants.gap,
+    paddingStart: topSpace,
+    paddingEnd: bottomPadding,
+    overscan: 1,
+  });
+  const measuredFor = useRef(rowHeight);
+  useLayoutEffect(() => {
+    if (measuredFor.current === rowHeight) return;
+    measuredFor.current = rowHeight;
+    virtualizer.measure();
+  }, [rowHeight, virtualizer]);
+
+  const cells: ReactNode[] = [];
+  for (const line of virtualizer.getVirtualItems()) {
+    for (let column = 0; column < columns; column++) {
+      const index = line.index * columns + column;
+      if (index >= rows.length) break;
+      const row = rows[index];
+      cells.push(
+        <div
+          key={keyOf(row, index)}
+          className="catalog-cell"
+          style={{ top: line.start, left: sideInset + column * (cell + constants.gap), width: cell, height: rowHeight }}
+        >
+          <PlacedCard row={row} layout={twoColumn ? 2 : 5} onTap={onTap} />
+        </div>,
+      );
+    }
+  }
+  return (
+    <div className="catalog-virtual" style={{ height: virtualizer.getTotalSize() }}>
+      {cells}
+    </div>
+  );
+}
+
+/** One card in its tap area; kept as it is while its row, layout and tap callback stay the same. */
+const PlacedCard = memo(function PlacedCard({ row, layout, onTap }: { row: UserBird; layout: CatalogLayout; onTap: (tap: CatalogCardTap) => void }) {
+  const decodeWidth = catalogCoverDecodeWidth(layout);
+  return (
+    <CatalogCardTapArea
+      onTap={(rect) => onTap(new CatalogCardTap(row, rect, decodeWidth))}
+      builder={(tap) =>
+        layout === 1 ? <CatalogListCard row={row} onTap={tap} /> : layout === 2 ? <CatalogGrid2Card row={row} onTap={tap} /> : <CatalogGrid5Card row={row} onTap={tap} />
+      }
+    />
+  );
+});

@@ -1,0 +1,303 @@
+// The home catalog in Chromium, on the built app and the stand-in, as user
+// u1002 with 1,515 rows:
+// - opening "/database" in the running app (the sign-in page's "返回", which
+//   goes there as the splash does) with 4× CPU throttling while every service
+//   call hangs: the stored rows must be painted within 300 ms of the tap
+//   (median of the runs; this shared machine's load makes single runs vary);
+// - a cold start at "/database" under the same throttling, for the record: the
+//   bundle, the session check and then the stored rows (no target);
+// - scrolling the two- and five-column grids: a frame's work, from its scroll
+//   event to the end of its paint, must stay under 16 ms (95th percentile);
+// - choosing another sort, or pausing after typing a search: the changed cards
+//   must be painted within 50 ms of the change being applied (median).
+// The figures are printed at the end (BENCH_RUNS=1 adds every run of the
+// updates); the run fails when a target is missed.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { findChromium } from '../../../tools/chromium_path.mjs';
+import { startDevService, type RunningDevService } from '../../../devservice/src/server';
+import { simulatedWeChat } from '../../../devservice/src/routes/wechat_sim';
+
+const firstRowsLimitMs = 300;
+const frameLimitMs = 16;
+const updateLimitMs = 50;
+const debounceMs = 180;
+
+let outDir: string;
+let service: RunningDevService;
+let browser: Browser;
+let context: BrowserContext;
+let catalog: Page;
+const firstRows: number[] = [];
+const coldStarts: number[] = [];
+const frames: Record<string, { work: number[]; gaps: number[] }> = {};
+const updates: Record<string, number[]> = { sort: [], search: [] };
+
+/**
+ * `__firstRows`: when (ms since the document's start) the first catalog card's
+ * name was painted, from the Element Timing API; the attribute is set on the
+ * name as soon as it is inserted, before it is painted.
+ */
+const watchFirstRows = `
+  window.__firstRows = new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.identifier === 'first-catalog-card') resolve(entry.renderTime || entry.loadTime);
+    }).observe({ type: 'element', buffered: true });
+    const marker = new MutationObserver(() => {
+      const name = document.querySelector('.catalog-card .catalog-name');
+      if (!name) return;
+      name.setAttribute('elementtiming', 'first-catalog-card');
+      marker.disconnect();
+    });
+    marker.observe(document, { childList: true, subtree: true });
+  });`;
+
+/**
+ * `__nextUpdatePainted()`: when the next change of the catalog's cards was
+ * painted: the paint time of a card the change inserted (Element Timing), or,
+ * when it only removed cards, the end of the next frame.
+ */
+const watchUpdates = `
+  let updateCount = 0;
+  window.__nextUpdatePainted = () => new Promise((done) => {
+    const observer = new MutationObserver((records) => {
+      // Only cards coming or going count; covers that finish loading do not.
+      const changed = records.filter((record) => [...record.addedNodes, ...record.removedNodes].some((node) => node.nodeType === 1 && node.classList.contains('catalog-cell')));
+      if (changed.length === 0) return;
+      observer.disconnect();
+      const id = 'catalog-update-' + ++updateCount;
+      for (const record of changed) for (const node of record.addedNodes) {
+        const name = node.nodeType === 1 && node.querySelector('.catalog-name');
+        if (!name) continue;
+        new PerformanceObserver((list, timing) => {
+          for (const entry of list.getEntries()) if (entry.identifier === id) { timing.disconnect(); done(entry.renderTime || entry.loadTime); }
+        }).observe({ type: 'element', buffered: true });
+        name.setAttribute('elementtiming', id);
+        return;
+      }
+      requestAnimationFrame(() => { const channel = new MessageChannel(); channel.port1.onmessage = () => done(performance.now()); channel.port2.postMessage(0); });
+    });
+    observer.observe(document.querySelector('.catalog-layout'), { childList: true, subtree: true });
+  });`;
+
+type Watched = Window & { __nextUpdatePainted(): Promise<number> };
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'catalog-bench-'));
+  // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  await build({ configFile: resolve(__dirname, '../../../vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  process.env.NODE_ENV = nodeEnv;
+  service = await startDevService({ port: 0, dbPath: ':memory:', appDir: outDir });
+  browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(watchFirstRows);
+  await context.addInitScript(watchUpdates);
+  catalog = await context.newPage();
+  simulatedWeChat(service.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-u1002' });
+  await catalog.goto('/login');
+  await catalog.getByRole('button', { name: '微信登录' }).click();
+  await catalog.waitForURL(/\/database$/);
+  await catalog.locator('.catalog-card').first().waitFor();
+  // The service's rows are stored for the next start.
+  await catalog.waitForFunction(() => document.querySelector('.database-totals-status')?.textContent?.startsWith('全服已观测'));
+  await catalog.waitForTimeout(1_000);
+}, 180_000);
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+}
+
+afterAll(async () => {
+  const stats = (values: number[]) =>
+    `median ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms (${values.length})`;
+  if (firstRows.length) console.log(`opening "/database": stored rows on screen after ${stats(firstRows)}, 4× CPU throttling, catalog requests hanging`);
+  if (coldStarts.length) console.log(`cold start at "/database" (page load, session restore, stored rows): ${stats(coldStarts)}, 4× CPU throttling`);
+  for (const [name, run] of Object.entries(frames)) {
+    console.log(`scrolling the ${name}: frame work ${stats(run.work)}; frame intervals ${stats(run.gaps)}`);
+  }
+  for (const [name, run] of Object.entries(updates)) if (run.length) console.log(`${name} update over 1,515 rows: ${stats(run)}`, process.env.BENCH_RUNS ? run.map((ms) => ms.toFixed(0)).join(' ') : '');
+  await browser?.close();
+  await service?.close();
+  rmSync(outDir, { recursive: true, force: true });
+  const misses: string[] = [];
+  if (firstRows.length && quantile(firstRows, 0.5) > firstRowsLimitMs) misses.push(`the stored rows took ${quantile(firstRows, 0.5).toFixed(0)} ms (median)`);
+  for (const [name, run] of Object.entries(frames)) {
+    const p95 = quantile(run.work, 0.95);
+    if (p95 > frameLimitMs) misses.push(`${name} frames took ${p95.toFixed(1)} ms (95th percentile)`);
+  }
+  for (const [name, run] of Object.entries(updates)) {
+    if (run.length && quantile(run, 0.5) > updateLimitMs) misses.push(`${name} updates took ${quantile(run, 0.5).toFixed(1)} ms (median)`);
+  }
+  if (misses.length) throw new Error(misses.join('; '));
+});
+
+describe('home catalog in the browser', () => {
+  /** Every service call hangs but the ones named: the catalog gets no answer at all. */
+  const hangAllBut = (...paths: string[]) => {
+    for (const path of [...paths, '/api/analytics/*']) service.faults.add({ path });
+    service.faults.add({ path: '/api/*', hang: true });
+  };
+
+  bench(
+    `opening "/database" shows the stored rows within ${firstRowsLimitMs} ms at 4× CPU throttling, before any catalog reply`,
+    async () => {
+      // The app is running and the session restored (here on the sign-in page, opened directly);
+      // its "返回" has nothing to pop and goes to "/database".
+      const page = await context.newPage();
+      try {
+        await page.goto('/login');
+        await page.getByText('已同步小程序图鉴').waitFor();
+        await page.waitForTimeout(300);
+        hangAllBut();
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        const leave = page.locator('.bind-wechat-leave');
+        await leave.evaluate((button) => button.addEventListener('click', () => ((window as unknown as { __openedAt: number }).__openedAt = performance.now()), { capture: true }));
+        await leave.click();
+        firstRows.push(await page.evaluate(async () => {
+          const w = window as unknown as { __firstRows: Promise<number>; __openedAt: number };
+          return (await w.__firstRows) - w.__openedAt;
+        }));
+      } finally {
+        await page.close();
+        service.faults.clear();
+      }
+    },
+    { iterations: 20, warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+
+  bench(
+    'a cold start at "/database" (the page loads, the session is restored, then the stored rows show), 4× CPU throttling',
+    async () => {
+      // Only the session check answers: the rows on screen are the stored ones.
+      hangAllBut('/api/auth/me');
+      const page = await context.newPage();
+      try {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto('/database');
+        coldStarts.push(await page.evaluate(() => (window as unknown as { __firstRows: Promise<number> }).__firstRows));
+      } finally {
+        await page.close();
+        service.faults.clear();
+      }
+    },
+    { iterations: 6, warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+
+  for (const [layout, button] of [
+    ['two-column grid', '两列'],
+    ['five-column grid', '五列'],
+  ] as const) {
+    bench(
+      `scrolling the ${layout} of 1,515 rows, every frame under ${frameLimitMs} ms`,
+      async () => {
+        await catalog.getByRole('button', { name: button, exact: true }).click();
+        await catalog.waitForTimeout(300);
+        const run = await catalog.evaluate(async () => {
+          const scroller = document.querySelector('.database-scroll') as HTMLElement;
+          scroller.scrollTop = 0;
+          await new Promise((r) => setTimeout(r, 300));
+          const work: number[] = [];
+          const gaps: number[] = [];
+          let scrolledAt = 0;
+          scroller.addEventListener('scroll', () => (scrolledAt ||= performance.now()), { passive: true });
+          const end = scroller.scrollHeight - scroller.clientHeight;
+          await new Promise<void>((finish) => {
+            let last = 0;
+            const step = (now: number) => {
+              if (last) gaps.push(now - last);
+              last = now;
+              if (scrolledAt) {
+                const began = scrolledAt;
+                scrolledAt = 0;
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => work.push(performance.now() - began);
+                channel.port2.postMessage(0);
+              }
+              if (scroller.scrollTop >= end - 1 || gaps.length > 600) {
+                setTimeout(finish, 50);
+                return;
+              }
+              // A steady fling: about 1,800 logical pixels a second.
+              scroller.scrollTop = Math.min(end, scroller.scrollTop + 30);
+              requestAnimationFrame(step);
+            };
+            requestAnimationFrame(step);
+          });
+          return { work, gaps };
+        });
+        const into = (frames[layout] ??= { work: [], gaps: [] });
+        into.work.push(...run.work);
+        into.gaps.push(...run.gaps);
+      },
+      { iterations: 2, warmupIterations: 1, time: 0, warmupTime: 0 },
+    );
+  }
+
+  const sortLabels = ['首次观测时间', '观测次数', '稀有度', '序号倒序', '最近观测时间'];
+  let sortTurn = 0;
+  bench(
+    `choosing another sort updates 1,515 rows within ${updateLimitMs} ms`,
+    async () => {
+      const label = sortLabels[sortTurn++ % sortLabels.length];
+      await catalog.evaluate(() => ((document.querySelector('.database-scroll') as HTMLElement).scrollTop = 0));
+      await catalog.locator('.database-sort').click();
+      const sheet = catalog.getByTestId('catalog-sort-sheet');
+      await sheet.waitFor();
+      await catalog.waitForTimeout(400);
+      const measured = catalog.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            // The page applies the key once the sheet has gone.
+            document.addEventListener(
+              'ionModalDidDismiss',
+              () => {
+                const applied = performance.now();
+                void (window as unknown as Watched).__nextUpdatePainted().then((painted) => done(painted - applied));
+              },
+              { once: true, capture: true },
+            );
+          }),
+      );
+      await sheet.getByRole('button', { name: label }).click();
+      updates.sort.push(await measured);
+      await catalog.waitForTimeout(300);
+    },
+    { iterations: 10, warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+
+  const keywords = ['白', 'bt', '鹭', 'egret', 'hzlq', 'sh'];
+  let keywordTurn = 0;
+  bench(
+    `a search pause updates 1,515 rows within ${updateLimitMs} ms of the ${debounceMs} ms debounce`,
+    async () => {
+      if (!(await catalog.getByPlaceholder('搜索鸟名 / 英文 / 拼音首字母').isVisible())) await catalog.getByRole('button', { name: '搜索', exact: true }).click();
+      const keyword = keywords[keywordTurn++ % keywords.length];
+      const field = catalog.getByPlaceholder('搜索鸟名 / 英文 / 拼音首字母');
+      const elapsed = await field.evaluate(
+        (input, [text, wait]) =>
+          new Promise<number>((done) => {
+            const painted = (window as unknown as Watched).__nextUpdatePainted();
+            const typedAt = performance.now();
+            const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+            setValue.call(input, text);
+            input.dispatchEvent(new Event('input', { bubbles: true }));
+            void painted.then((at) => done(at - typedAt - Number(wait)));
+          }),
+        [keyword, String(debounceMs)] as const,
+      );
+      updates.search.push(elapsed);
+      await catalog.waitForTimeout(250);
+    },
+    { iterations: 12, warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+});

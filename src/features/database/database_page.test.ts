@@ -1,0 +1,389 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { issueSession } from '../../../devservice/src/routes/session';
+import type { FaultRule } from '../../../devservice/src/faults';
+import { SessionUserStore } from '../../core/auth/session_user_store';
+import { forgetLocalUserBirdsForTesting, peekLocalUserBirds, readLocalUserBirds, writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
+import { createAppStore, disposeAppStore, type AppStore } from '../../core/container';
+import type { JsonMap } from '../../core/json/json_read';
+import { getPrefs, resetPrefsForTesting } from '../../core/prefs/prefs_store';
+import { authControllerProvider, catalogCoverDefaultProvider, dataRefreshProvider, tokenStoreProvider } from '../../core/providers';
+import type { AppRouter } from '../../core/router/app_router';
+import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
+import { UserBird } from '../../models/bird';
+import { startTestService, type TestService } from '../../test/service_harness';
+import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import { _DatabasePageState, computeVisibleRows, databaseLayoutKey, databaseSortKey, warmStoredCatalog, type CatalogSortKey, type DatabasePageDeps } from './database_page';
+
+let test: TestService;
+let recorder: RecordingProxy;
+
+beforeAll(async () => {
+  test = await startTestService();
+  recorder = await startRecordingProxy(test.service.url);
+});
+afterAll(async () => {
+  await recorder.close();
+  await test.close();
+});
+
+const pages: _DatabasePageState[] = [];
+const stores: AppStore[] = [];
+
+beforeEach(async () => {
+  vi.stubEnv('VITE_API_BASE_URL', recorder.url);
+  await resetPrefsForTesting();
+  forgetLocalUserBirdsForTesting();
+  await SessionUserStore.clear();
+  SessionUserStore.forgetMemoryForTesting();
+  recorder.requests.length = 0;
+});
+afterEach(async () => {
+  for (const page of pages.splice(0)) page.dispose();
+  for (const store of stores.splice(0)) {
+    await store.get(tokenStoreProvider).clear();
+    disposeAppStore(store);
+  }
+  test.service.resetSwitches();
+  vi.unstubAllEnvs();
+  vi.useRealTimers();
+});
+
+const fault = (rule: FaultRule) => test.service.faults.add(rule);
+const requestsTo = (path: string) => recorder.requests.filter((r) => r.path === path);
+
+/** The app's container with a session for the user (a guest without one), restored. */
+async function session(userId?: string): Promise<AppStore> {
+  const store = createAppStore();
+  stores.push(store);
+  const tokens = store.get(tokenStoreProvider);
+  await tokens.clear();
+  if (userId) {
+    const pair = issueSession(test.service.db, userId);
+    await tokens.save(pair.access_token, pair.refresh_token);
+  }
+  const auth = store.get(authControllerProvider);
+  await vi.waitFor(() => expect(auth.state.restored).toBe(true), { timeout: 5_000 });
+  return store;
+}
+
+function page(store: AppStore, overrides: Partial<DatabasePageDeps> = {}): _DatabasePageState {
+  const router = { current: { key: 'catalog' }, push: vi.fn() } as unknown as AppRouter;
+  const state = new _DatabasePageState({
+    store,
+    router,
+    routeKey: 'catalog',
+    showSortSheet: async () => undefined,
+    showBirdModal: async () => false,
+    screenSize: () => ({ width: 390, height: 844 }),
+    afterFrame: (run) => setTimeout(run, 0),
+    ...overrides,
+  });
+  pages.push(state);
+  return state;
+}
+
+const rowCount = (userId: string) => (test.service.db.prepare('SELECT count(*) AS n FROM user_birds WHERE user_id = ?').get(userId) as { n: number }).n;
+const settled = (state: _DatabasePageState) => vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 8_000 });
+
+describe('loading the catalog', () => {
+  it('shows the stored copy first, then the service rows, and reloads a user whose total differs', async () => {
+    const store = await session('u1004');
+    const stored: JsonMap[] = [1, 2, 3].map((i) => ({ id: `old${i}`, bird_id: `b000${i}`, rank: i, expand: { bird_id: { id: `b000${i}`, cn_name: `旧鸟${i}` } } }));
+    await writeLocalUserBirdsJson('u1004', stored);
+    fault({ path: '/api/user-birds', delayMs: 500 });
+    const state = page(store);
+    state.initState();
+    await vi.waitFor(() => expect(state._birds.map((row) => row.id)).toEqual(['old1', 'old2', 'old3']));
+    expect(state._loading).toBe(false);
+    expect(requestsTo('/api/users/u1004')).toHaveLength(0);
+    await vi.waitFor(() => expect(state._birds).toHaveLength(rowCount('u1004')), { timeout: 3_000 });
+    expect(state._globalSpecies).toBeGreaterThan(0);
+    expect(state._topic?.id).toBe('t102');
+    expect(requestsTo('/api/user-birds')[0].query).toMatchObject({ userId: 'u1004', perPage: '1515', order: 'rank' });
+    // u1004's total species (0) is not its row count: the user is loaded again, once.
+    await vi.waitFor(() => expect(requestsTo('/api/users/u1004')).toHaveLength(1));
+  });
+
+  it('made after this run read the stored copy, the page starts with it and asks the service after its first frame', async () => {
+    const store = await session('u1004');
+    await writeLocalUserBirdsJson('u1004', [{ id: 'old1', bird_id: 'b0001', rank: 1 }]);
+    await readLocalUserBirds('u1004');
+    let frames = 0;
+    const state = page(store, { afterFrame: (run) => setTimeout(() => (frames++, run()), 0) });
+    expect([state._birds.map((row) => row.id), state._loading]).toEqual([['old1'], false]);
+    state.initState();
+    expect(requestsTo('/api/user-birds')).toHaveLength(0);
+    await vi.waitFor(() => expect(state._birds).toHaveLength(rowCount('u1004')));
+    expect(frames).toBeGreaterThan(0);
+  });
+
+  it('reads the stored copy ahead once the session is known, and not for a guest', async () => {
+    await writeLocalUserBirdsJson('u1004', [{ id: 'old1', bird_id: 'b0001', rank: 1 }]);
+    const guest = await session();
+    const stopGuest = warmStoredCatalog(guest);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(peekLocalUserBirds('u1004')).toBeUndefined();
+    stopGuest();
+    const stop = warmStoredCatalog(await session('u1004'));
+    await vi.waitFor(() => expect(peekLocalUserBirds('u1004')?.map((row) => row.id)).toEqual(['old1']));
+    stop();
+  });
+
+  it('a guest asks for no rows and ends in the empty state', async () => {
+    const store = await session();
+    const state = page(store);
+    state.initState();
+    await settled(state);
+    expect(state._birds).toEqual([]);
+    expect(state._globalSpecies).toBeGreaterThan(0);
+    expect(requestsTo('/api/user-birds')).toHaveLength(0);
+    expect(requestsTo('/api/stats/global')).toHaveLength(1);
+  });
+
+  it('drops a slow reply once a newer load has begun, and loads no more after the newer one', async () => {
+    const store = await session('u1004');
+    fault({ path: '/api/user-birds', delayMs: 900, times: 1 });
+    const state = page(store);
+    state.initState();
+    await vi.waitFor(() => expect(requestsTo('/api/user-birds')).toHaveLength(1));
+    const before = rowCount('u1004');
+    test.service.db.prepare("DELETE FROM user_birds WHERE id = (SELECT id FROM user_birds WHERE user_id = 'u1004' ORDER BY rank DESC LIMIT 1)").run();
+    // Another page records something: the counter moves while the first load waits.
+    store.get(dataRefreshProvider).markCatalogMutated();
+    await vi.waitFor(() => expect(state._birds).toHaveLength(before - 1));
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    expect(state._birds).toHaveLength(before - 1);
+    expect(requestsTo('/api/user-birds')).toHaveLength(2);
+    expect(state._seenCatalogVersion).toBe(1);
+    expect(state._loadingCatalogVersion).toBe(-1);
+  });
+
+  it('drops the rows of a user who signed out while they were on their way', async () => {
+    const store = await session('u1004');
+    fault({ path: '/api/user-birds', delayMs: 700 });
+    const state = page(store);
+    state.initState();
+    await vi.waitFor(() => expect(requestsTo('/api/user-birds')).toHaveLength(1));
+    await store.get(authControllerProvider).logout();
+    await settled(state);
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(state._birds).toEqual([]);
+    expect(state._loading).toBe(false);
+  });
+
+  it('keeps the rows shown when the service fails, and loads again once the counter moves', async () => {
+    const store = await session('u1004');
+    const state = page(store);
+    state.initState();
+    await vi.waitFor(() => expect(state._birds.length).toBeGreaterThan(0));
+    const shown = state._birds;
+    fault({ path: '/api/user-birds', status: 500, times: 1 });
+    store.get(dataRefreshProvider).markCatalogMutated();
+    await vi.waitFor(() => expect(requestsTo('/api/user-birds')).toHaveLength(2));
+    await vi.waitFor(() => expect(state._loadingCatalogVersion).toBe(-1));
+    expect(state._birds).toBe(shown);
+    expect(state._seenCatalogVersion).toBe(0);
+    // Being uncovered checks the counter again: the failed change is loaded now.
+    state.didPopNext();
+    await vi.waitFor(() => expect(state._seenCatalogVersion).toBe(1));
+    expect(requestsTo('/api/user-birds')).toHaveLength(3);
+  });
+
+  it('a load that takes longer than 6 seconds ends the loading view', { timeout: 15_000 }, async () => {
+    const store = await session('u1004');
+    fault({ path: '/api/user-birds', hang: true });
+    const state = page(store);
+    state.initState();
+    await vi.waitFor(() => expect(requestsTo('/api/user-birds')).toHaveLength(1));
+    const asked = Date.now();
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 9_000, interval: 100 });
+    expect(Date.now() - asked).toBeGreaterThanOrEqual(5_500);
+    expect(state._birds).toEqual([]);
+  });
+});
+
+describe('saved choices', () => {
+  it.each([
+    [5, 'rarity', '1', 5, 'rarity', true],
+    [1, 'first_seen', '0', 1, 'first_seen', false],
+    [3, 'bogus', 'true', 2, undefined, true],
+    [undefined, undefined, undefined, 2, undefined, false],
+  ])('layout %j, sort %j and default cover %j restore as %j, %j and %j', async (savedLayout, savedSort, savedCover, layout, sort, cover) => {
+    const prefs = await getPrefs();
+    if (savedLayout !== undefined) await prefs.setInt(databaseLayoutKey, savedLayout);
+    if (savedSort !== undefined) await prefs.setString(databaseSortKey, savedSort);
+    if (savedCover !== undefined) await prefs.setString('card_cover_use_default_catalog', savedCover);
+    const store = createAppStore();
+    const state = page(store);
+    state.mounted = true;
+    await state._restorePrefs();
+    expect([state._layout, state._sort, store.get(catalogCoverDefaultProvider)]).toEqual([layout, sort, cover]);
+  });
+
+  it('writes a layout and a chosen sort, and a dismissed sheet writes nothing', async () => {
+    const store = await session();
+    let answer: CatalogSortKey | undefined = 'sighting_count';
+    const state = page(store, { showSortSheet: async () => answer });
+    state.initState();
+    state._changeLayout(1);
+    await state._openSort();
+    answer = undefined;
+    await state._openSort();
+    await vi.waitFor(async () => expect((await getPrefs()).getInt(databaseLayoutKey)).toBe(1));
+    await vi.waitFor(async () => expect((await getPrefs()).getString(databaseSortKey)).toBe('sighting_count'));
+    expect(state._sort).toBe('sighting_count');
+  });
+});
+
+describe('badges', () => {
+  it('coming back to the page refreshes the badges once, at once', async () => {
+    const store = await session('u1004');
+    const router = { current: { key: 'catalog' }, push: vi.fn() } as unknown as { current: { key: string } };
+    const state = page(store, { router: router as unknown as AppRouter });
+    state.initState();
+    await vi.waitFor(() => expect(requestsTo('/api/user-mail/unread-count').length).toBeGreaterThan(0));
+    router.current = { key: 'above' };
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    const before = requestsTo('/api/user-mail/unread-count').length;
+    router.current = { key: 'catalog' };
+    state.didPopNext();
+    await new Promise((resolve) => setTimeout(resolve, 1_300));
+    expect(requestsTo('/api/user-mail/unread-count').length - before).toBe(1);
+  });
+
+  it.each([
+    [{}, true],
+    [{ checked_in: true }, false],
+    [{ checkedIn: true }, false],
+    [{ signedToday: true }, false],
+    [{ checked_in: 'true', signedToday: 1 }, true],
+    [{ checked_in: false, signedToday: false }, true],
+  ])('daily tasks %j show the settings dot: %s', (reply, dot) => expect(page(createAppStore())._needsSettingsDot(reply)).toBe(dot));
+
+  it.each([
+    [{ totalCount: 3.9, total: 8 }, 3],
+    [{ total: 150 }, 150],
+    [{ count: '7' }, 7],
+    [{ totalCount: null, count: 2 }, 2],
+    [{ other: 1 }, 0],
+  ])('friends news %j counts %i', (reply, count) => expect(page(createAppStore())._friendBadgeCount(reply)).toBe(count));
+});
+
+describe('the search', () => {
+  function bare(): _DatabasePageState {
+    const state = page(createAppStore());
+    state.mounted = true;
+    return state;
+  }
+
+  it('applies the text 180 ms after the last keystroke, and blank text at once', () => {
+    vi.useFakeTimers();
+    const state = bare();
+    state._onKeywordChanged('b');
+    vi.advanceTimersByTime(100);
+    state._onKeywordChanged('bt');
+    vi.advanceTimersByTime(179);
+    expect(state._keyword).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(state._keyword).toBe('bt');
+    state._onKeywordChanged('   ');
+    expect(state._keyword).toBe('');
+    vi.advanceTimersByTime(500);
+    expect(state._keyword).toBe('');
+  });
+
+  it('closing the search drops the keyword, a pending keystroke and the field text', () => {
+    vi.useFakeTimers();
+    const state = bare();
+    state._toggleSearch();
+    expect(state._searchOpen).toBe(true);
+    state._searchController.text = '白';
+    state._onKeywordChanged('白');
+    state._closeSearch();
+    vi.advanceTimersByTime(500);
+    expect([state._searchOpen, state._keyword, state._searchController.text]).toEqual([false, '', '']);
+  });
+
+  it('recomputes the visible rows when the pinyin index arrives', async () => {
+    const state = bare();
+    state._birds = [row({ id: '1', rank: 1, cn: '白头鹎', en: 'Light-vented Bulbul' }), row({ id: '2', rank: 2, cn: '白鹭', en: 'Little Egret' })];
+    state._keyword = 'btb';
+    expect(state._visible).toEqual([]);
+    state._pinyin = await BirdPinyinIndex.ensureLoaded();
+    expect(state._visible.map((r) => r.id)).toEqual(['1']);
+    // Rebuilds that change nothing reuse the same list.
+    expect(state._visible).toBe(state._visible);
+  });
+});
+
+describe('sort labels', () => {
+  it.each([
+    [1, undefined, 'rank', '添加时间'],
+    [2, undefined, 'last_seen', '最近观测时间'],
+    [5, undefined, 'last_seen', '最近观测时间'],
+    [1, 'last_seen', 'last_seen', '最近观测时间'],
+    [2, 'rank', 'rank', '序号倒序'],
+    [1, 'bogus', 'rank', '序号倒序'],
+  ])('layout %i with sort %j sorts by %s labelled %s', (layout, sort, effective, label) => {
+    const state = page(createAppStore());
+    state._layout = layout;
+    state._sort = sort;
+    expect([state._effectiveSort, state._sortLabel]).toEqual([effective, label]);
+  });
+
+  it.each([
+    ['on screen', { left: 10, top: 20, width: 100, height: 100 }, true],
+    ['partly off screen', { left: -50, top: 800, width: 100, height: 100 }, true],
+    ['wholly below', { left: 10, top: 844, width: 100, height: 100 }, false],
+    ['wholly left', { left: -100, top: 10, width: 100, height: 100 }, false],
+    ['of zero size', { left: 10, top: 10, width: 0, height: 100 }, false],
+  ])('a card %s opens the sheet from its rectangle: %s', (_name, rect, kept) => {
+    expect(page(createAppStore())._originRect(rect)).toBe(kept ? rect : undefined);
+  });
+});
+
+function row({ id, rank, cn, en, rarity, first, last, count, noBird }: { id: string; rank?: number; cn?: string; en?: string; rarity?: string; first?: string; last?: string; count?: number; noBird?: boolean }) {
+  return UserBird.fromJson({
+    id,
+    bird_id: `b-${id}`,
+    rank,
+    first_seen_at: first,
+    last_seen_at: last,
+    sighting_count: count,
+    expand: noBird ? undefined : { bird_id: { id: `b-${id}`, cn_name: cn ?? `鸟${id}`, en_name: en, rarity } },
+  });
+}
+
+describe('visible rows', () => {
+  const rows = [
+    row({ id: 'a', rank: 3, cn: '白头鹎', en: 'Light-vented Bulbul', rarity: 'R', first: '2024-03-01T00:00:00Z', last: '2024-06-01T00:00:00Z', count: 5 }),
+    row({ id: 'b', rank: 1, cn: '白鹭', en: 'Little Egret', rarity: 'SSR', first: '2023-01-01T00:00:00Z', last: '2024-06-01T00:00:00Z', count: 12 }),
+    row({ id: 'c', rank: 2, cn: '黑脸琵鹭（东亚）', en: 'Black-faced Spoonbill', rarity: 'XR', count: 5 }),
+    row({ id: 'd', cn: '红嘴蓝鹊', en: 'Red-billed Blue Magpie', rarity: 'N', first: 'soon', last: '2025-01-01T08:00:00', count: 30 }),
+    row({ id: 'e', rank: 4, noBird: true, first: '2022-01-01T00:00:00Z', last: '2022-01-01T00:00:00Z' }),
+  ];
+  let pinyin: BirdPinyinIndex;
+  beforeAll(async () => {
+    pinyin = await BirdPinyinIndex.ensureLoaded();
+  });
+
+  it.each([
+    ['last_seen', ['d', 'b', 'a', 'e', 'c']],
+    ['first_seen', ['e', 'b', 'a', 'c', 'd']],
+    ['sighting_count', ['d', 'b', 'c', 'a', 'e']],
+    ['rarity', ['b', 'a', 'd', 'c', 'e']],
+    ['rank', ['d', 'e', 'a', 'c', 'b']],
+  ] as const)('sorted by %s', (key, order) => expect(computeVisibleRows(rows, '', key, pinyin).map((r) => r.id)).toEqual(order));
+
+  it.each([
+    ['白', undefined, ['b', 'a']],
+    ['EGRET', undefined, ['b']],
+    ['btb', undefined, []],
+    ['btb', 'index', ['a']],
+    ['hlpl', 'index', ['c']],
+    ['baitoubei', 'index', ['a']],
+    ['  ', 'index', ['d', 'b', 'a', 'e', 'c']],
+  ])('the keyword %j (pinyin %s) keeps %j', (keyword, withIndex, ids) => {
+    expect(computeVisibleRows(rows, keyword, 'last_seen', withIndex ? pinyin : undefined).map((r) => r.id)).toEqual(ids);
+  });
+});

@@ -1,0 +1,33 @@
+// A glyph of the installed icon set drawn as inline SVG in the text colour.
+// The icon set's own element loads each glyph and watches its visibility,
+// which costs a page with many of them a noticeable part of its first frame.
+
+import { memo } from 'react';
+import './app_icon.css';
+
+const svgPrefix = 'data:image/svg+xml;utf8,';
+const markup = new Map<string, string>();
+
+/** The SVG markup of an icon-set glyph (given as the set's own data address). */
+function svgOf(icon: string): string {
+  let svg = markup.get(icon);
+  if (svg === undefined) {
+    svg = icon.startsWith(svgPrefix) ? decodeURIComponent(icon.slice(svgPrefix.length)) : '';
+    // Only the set's own SVG documents are drawn.
+    if (!/^<svg[\s>]/.test(svg)) svg = '';
+    markup.set(icon, svg);
+  }
+  return svg;
+}
+
+export const AppIcon = memo(function AppIcon({ icon, size, className }: { icon: string; size: number; className?: string }) {
+  return (
+    <span
+      className={className ? `app-icon ${className}` : 'app-icon'}
+      style={{ width: size, height: size }}
+      aria-hidden="true"
+      // The markup is one of the installed icon set's constants, never text from elsewhere.
+      dangerouslySetInnerHTML={{ __html: svgOf(icon) }}
+    />
+  );
+});
