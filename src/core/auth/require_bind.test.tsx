@@ -6,6 +6,7 @@ import { createAppStore, type AppStore } from '../container';
 import { appRouterProvider, authControllerProvider } from '../providers';
 import type { ViewContext } from '../router/view_context';
 import { requireSignIn, wechatMenuSubtitle, wechatMenuTitle } from './require_bind';
+import { sheetPresented, sheetsGone } from '../../test/presented_sheet';
 
 setupIonicReact({ mode: 'ios' });
 
@@ -22,17 +23,6 @@ function setup() {
 
 const sheet = () => screen.queryByTestId('sign-in-sheet');
 
-/** Waits until the sheet has finished presenting: only then can a user tap it. */
-async function sheetPresented() {
-  await waitFor(
-    () => {
-      expect(sheet()).not.toBeNull();
-      expect(document.querySelector('ion-modal')?.classList.contains('overlay-hidden')).toBe(false);
-    },
-    { timeout: 5_000 },
-  );
-}
-
 async function signIn(store: AppStore, id = 'u1') {
   await store.get(authControllerProvider).setUser(AppUser.fromJson({ id }));
 }
@@ -40,8 +30,7 @@ async function signIn(store: AppStore, id = 'u1') {
 describe('requireSignIn', () => {
   afterEach(async () => {
     cleanup();
-    // A closed sheet takes its host away a moment after it answered.
-    await waitFor(() => expect(document.querySelector('ion-modal')).toBeNull(), { timeout: 5_000 });
+    await sheetsGone();
   });
 
   it('lets a signed-in user through at once, showing nothing', async () => {
@@ -55,7 +44,7 @@ describe('requireSignIn', () => {
   it('asks a guest with its texts; "暂不登录" answers false without navigating', async () => {
     const { store, view, pushed } = setup();
     const answer = requireSignIn(view, store);
-    await sheetPresented();
+    await sheetPresented('sign-in-sheet');
     expect(screen.getByRole('heading', { name: '请先登录' })).toBeTruthy();
     expect(screen.getByText('登录后可记录观测与手账。微信登录还能同步小程序图鉴。未登录也可以先浏览。')).toBeTruthy();
     expect(screen.getByText('去登录')).toBeTruthy();
@@ -67,7 +56,7 @@ describe('requireSignIn', () => {
   it('a dismissed sheet answers false', async () => {
     const { store, view, pushed } = setup();
     const answer = requireSignIn(view, store);
-    await sheetPresented();
+    await sheetPresented('sign-in-sheet');
     await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss(undefined, 'backdrop');
     expect(await answer).toBe(false);
     expect(pushed).toEqual([]);
@@ -79,7 +68,7 @@ describe('requireSignIn', () => {
   ])('"去登录" opens "/login" and answers whether a user is signed in %s', async (_name, signsIn) => {
     const { store, router, view, pushed } = setup();
     const answer = requireSignIn(view, store);
-    await sheetPresented();
+    await sheetPresented('sign-in-sheet');
     fireEvent.click(screen.getByText('去登录'));
     await waitFor(() => expect(pushed).toEqual(['/login']), { timeout: 5_000 });
     router.onLocationChanged('k-login', '/login', 'PUSH');
@@ -91,7 +80,7 @@ describe('requireSignIn', () => {
   it('does not navigate when the calling view is gone by the time the guest says yes', async () => {
     const { store, view, pushed } = setup();
     const answer = requireSignIn(view, store);
-    await sheetPresented();
+    await sheetPresented('sign-in-sheet');
     view.mounted = false;
     fireEvent.click(screen.getByText('去登录'));
     expect(await answer).toBe(false);
