@@ -76,15 +76,15 @@ describe('birding-log store', () => {
     expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['a']);
   });
 
-  it('sets one unreadable log aside: the others read, and the next save keeps it', async () => {
+  it('sets unreadable logs aside word for word: the others read, and the next save keeps them', async () => {
     const broken = { id: 'x', user_id: 'u1001', started_at_ms: 'soon' };
     await (await getPrefs()).setString('birding_logs_v1_u1001', JSON.stringify([log('b', { updatedAtMs: 2 }).toJson(), broken, { id: '' }]));
     expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['b']);
     expect(logLines).toEqual(['birding_log load failed: started_at_ms: expected number']);
     await BirdingLogStore.upsert(log('c'));
     const stored = JSON.parse((await getPrefs()).getString('birding_logs_v1_u1001')!);
-    expect(stored.map((e: { id: string }) => e.id)).toEqual(['c', 'x', 'b']);
-    expect(stored[1]).toEqual(broken);
+    expect(stored.map((e: { id: string }) => e.id)).toEqual(['c', 'x', '', 'b']);
+    expect(stored.slice(1, 3)).toEqual([broken, { id: '' }]);
   });
 
   it.each([
@@ -139,5 +139,38 @@ describe('birding-log store', () => {
     for (const path of kept) await appFiles().write(path, 'x');
     await BirdingLogStore.deleteById('u1001', id);
     for (const path of kept) expect(await appFiles().exists(path)).toBe(true);
+  });
+
+  it('keeps the log and its photos when the list cannot be written on delete, and says so', async () => {
+    await BirdingLogStore.upsert(log('a'));
+    await appFiles().write('/temporary/p.jpg', 'x');
+    const photo = await BirdingLogStore.persistPhoto('a', '/temporary/p.jpg');
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('quota exceeded', 'QuotaExceededError');
+    });
+    await expect(BirdingLogStore.deleteById('u1001', 'a')).rejects.toThrow('无法写入本地观鸟记录');
+    vi.restoreAllMocks();
+    expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['a']);
+    expect(await appFiles().exists(photo)).toBe(true);
+  });
+
+  it('keeps only photo paths inside the log’s own folder, on read and on save', async () => {
+    const own = '/documents/birding_logs/a/1.jpg';
+    const paths = [
+      '/databases/bird.db',
+      '/documents/journal_drafts/u1002/d1/1.jpg',
+      own,
+      '/documents/birding_logs/a/sub/2.jpg',
+      '/documents/birding_logs/ab/3.jpg',
+      '/documents/birding_logs/a/../b/4.jpg',
+      'https://example.com/5.jpg',
+    ];
+    const tampered = log('a', { photoPaths: paths, sightings: [new BirdingSighting({ id: 's', cnName: '白鹭', photoPaths: paths })] });
+    await (await getPrefs()).setString('birding_logs_v1_u1001', JSON.stringify([tampered.toJson(), log('x/y', { photoPaths: ['/documents/birding_logs/x/y/1.jpg'] }).toJson()]));
+    const [read, unsafe] = await BirdingLogStore.loadAll('u1001');
+    expect([read.photoPaths, read.sightings[0].photoPaths, unsafe.photoPaths]).toEqual([[own], [own], []]);
+    const saved = await BirdingLogStore.upsert(tampered);
+    expect([saved.photoPaths, saved.sightings[0].photoPaths]).toEqual([[own], [own]]);
+    expect(JSON.parse((await getPrefs()).getString('birding_logs_v1_u1001')!)[0].photo_paths).toEqual([own]);
   });
 });

@@ -1,10 +1,11 @@
 // Each user's birding logs, newest first, as one JSON list in the preference
 // store, and their photos as copies under documents/birding_logs/<log id>.
-// Reads never fail.
+// Reads never fail. A log keeps only photo paths inside its own folder, so a
+// tampered list cannot make the app show, upload or delete any other file.
 
 import { nowMicros } from '../json';
 import { debugLog, errorText } from '../platform/debug_log';
-import { appFiles, appPath, isSafePathSegment } from '../storage/app_files';
+import { appFiles, appPath, isAppPath, isSafePathSegment } from '../storage/app_files';
 import { BirdingLog } from '../../models/birding_log';
 import { readJsonList, writeJsonList, type StoredJsonList } from './json_list_pref';
 
@@ -12,10 +13,27 @@ const KEY_PREFIX = 'birding_logs_v1_';
 const PHOTO_FOLDER = 'birding_logs';
 const LOG_TAG = 'birding_log load failed: ';
 const KEPT_EXTENSIONS = ['.jpg', '.jpeg', '.png', '.webp'];
+export const birdingLogWriteFailed = '无法写入本地观鸟记录';
+
+/** documents/birding_logs/<log id>; none for an id that cannot be a folder name. */
+function photoFolder(logId: string): string | undefined {
+  return isSafePathSegment(logId) ? appPath('documents', PHOTO_FOLDER, logId) : undefined;
+}
+
+/** The log with only the photo paths that name a file directly inside its own folder. */
+function withOwnPhotos(log: BirdingLog): BirdingLog {
+  const folder = photoFolder(log.id.trim());
+  const own = (paths: readonly string[]) =>
+    paths.filter((path) => folder !== undefined && isAppPath(path) && path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/'));
+  return log.copyWith({
+    photoPaths: own(log.photoPaths),
+    sightings: log.sightings.map((sighting) => sighting.copyWith({ photoPaths: own(sighting.photoPaths) })),
+  });
+}
 
 function readLog(entry: Record<string, unknown>): BirdingLog | undefined {
   const log = BirdingLog.fromJson(entry);
-  return log.id === '' ? undefined : log;
+  return log.id === '' ? undefined : withOwnPhotos(log);
 }
 
 const newestFirst = (a: BirdingLog, b: BirdingLog) => b.updatedAtMs - a.updatedAtMs;
@@ -61,28 +79,34 @@ export class BirdingLogStore {
     // without a user the log would land under a key that no read looks at
     if (user === '') throw new Error('缺少用户信息，无法保存观鸟记录');
     const stored = await readUserLogs(user);
-    const stamped = log.copyWith({ updatedAtMs: Math.floor(nowMicros() / 1000) });
+    const stamped = withOwnPhotos(log).copyWith({ updatedAtMs: Math.floor(nowMicros() / 1000) });
     const logs = [...stored.records];
     const index = logs.findIndex((existing) => existing.id === stamped.id);
     if (index >= 0) logs[index] = stamped;
     else logs.unshift(stamped);
     const written = await writeJsonList(KEY_PREFIX + user, logs.sort(newestFirst), (entry) => entry.toJson(), stored);
-    if (!written) throw new Error('无法写入本地观鸟记录');
+    if (!written) throw new Error(birdingLogWriteFailed);
     return stamped;
   }
 
-  /** Removes the log and its photo folder; a failing clean-up is only logged. */
+  /**
+   * Removes the log, then its photo folder; a failing clean-up is only logged.
+   * While the list still holds the log its photos stay, so a refused write
+   * fails the call and loses nothing.
+   */
   static async deleteById(userId: string, id: string): Promise<void> {
     const wanted = id.trim();
     const user = userId.trim();
     if (wanted === '' || user === '') return;
     const stored = await readUserLogs(user);
     const rest = stored.records.filter((log) => log.id !== wanted);
-    await writeJsonList(KEY_PREFIX + user, rest, (entry) => entry.toJson(), stored).catch(() => false);
+    const written = await writeJsonList(KEY_PREFIX + user, rest, (entry) => entry.toJson(), stored).catch(() => false);
+    if (!written) throw new Error(birdingLogWriteFailed);
     // an id with a separator would name another folder: such a log has no photo folder of its own
-    if (!isSafePathSegment(wanted)) return;
+    const folder = photoFolder(wanted);
+    if (folder === undefined) return;
     try {
-      await appFiles().deleteTree(appPath('documents', PHOTO_FOLDER, wanted));
+      await appFiles().deleteTree(folder);
     } catch (error) {
       debugLog(`birding_log photo cleanup failed: ${errorText(error)}`);
     }

@@ -1,6 +1,7 @@
 // A list of records kept as one JSON array text under one preference key.
-// One entry that cannot be read is set aside: it stays in the stored array,
-// at its place, and is skipped, so that the next write does not lose it. A
+// An entry that cannot be read (not an object, no id, a field of the wrong
+// kind) is set aside: it stays in the stored array word for word, at its
+// place, and is skipped, so that the next write does not lose it. A
 // stored value that is not a JSON array at all is copied under a backup key
 // before a write replaces it.
 
@@ -12,7 +13,7 @@ export interface StoredJsonList<T> {
   /** The readable records, in stored order. */
   readonly records: T[];
   /** Entries that failed to read, with their index in the stored array. */
-  readonly setAside: ReadonlyArray<{ readonly index: number; readonly entry: JsonMap }>;
+  readonly setAside: ReadonlyArray<{ readonly index: number; readonly entry: unknown }>;
   /** The whole stored value when it is not a JSON array. */
   readonly unreadableValue?: string;
   /** The store could not be opened: what it holds is unknown, so nothing may replace it. */
@@ -22,8 +23,9 @@ export interface StoredJsonList<T> {
 const emptyList = <T>(): StoredJsonList<T> => ({ records: [], setAside: [] });
 
 /**
- * Reads the list; never throws. `read` gives undefined for an entry to drop,
- * and throws for an entry it cannot read. Failures are logged with `logTag`.
+ * Reads the list; never throws. `read` gives undefined for an entry that is
+ * not a record (an empty id), and throws for an entry it cannot read; both are
+ * set aside. Read failures are logged with `logTag`.
  */
 export async function readJsonList<T>(key: string, read: (entry: JsonMap) => T | undefined, logTag: string): Promise<StoredJsonList<T>> {
   let stored: unknown;
@@ -44,12 +46,12 @@ export async function readJsonList<T>(key: string, read: (entry: JsonMap) => T |
   }
   if (!Array.isArray(decoded)) return { ...emptyList<T>(), unreadableValue: stored };
   const records: T[] = [];
-  const setAside: Array<{ index: number; entry: JsonMap }> = [];
-  decoded.forEach((entry, index) => {
-    if (!isJsonMap(entry)) return;
+  const setAside: Array<{ index: number; entry: unknown }> = [];
+  decoded.forEach((entry: unknown, index) => {
     try {
-      const record = read(entry);
+      const record = isJsonMap(entry) ? read(entry) : undefined;
       if (record !== undefined) records.push(record);
+      else setAside.push({ index, entry });
     } catch (error) {
       debugLog(`${logTag}${errorText(error)}`);
       setAside.push({ index, entry });
@@ -69,7 +71,7 @@ export async function writeJsonList<T>(key: string, records: readonly T[], toJso
     const kept = await prefs.setString(`${key}_unreadable_${Date.now()}`, previous.unreadableValue);
     if (!kept) return false;
   }
-  const entries: JsonMap[] = records.map(toJson);
+  const entries: unknown[] = records.map(toJson);
   for (const { index, entry } of previous.setAside) entries.splice(Math.min(index, entries.length), 0, entry);
   return prefs.setString(key, JSON.stringify(entries));
 }

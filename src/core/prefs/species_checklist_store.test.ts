@@ -84,15 +84,14 @@ describe('species-checklist store', () => {
     expect(ids(await SpeciesChecklistStore.loadAll())).toEqual(['a']);
   });
 
-  it('sets one unreadable checklist aside: the others read, and a save keeps it stored in its place', async () => {
+  it('sets unreadable entries aside: the others read, and a save keeps them stored word for word in their places', async () => {
     const broken = { id: 'x', createdAtMs: 'yesterday' };
     await (await getPrefs()).setString(KEY, JSON.stringify([checklist('b', 2).toJson(), broken, 7, checklist('a', 1).toJson()]));
     expect(ids(await SpeciesChecklistStore.loadAll())).toEqual(['b', 'a']);
     expect(logLines).toEqual(['species_checklist load failed: createdAtMs: expected number']);
     await SpeciesChecklistStore.upsert(checklist('c', 3));
     const stored = JSON.parse((await storedText())!);
-    expect(stored.map((e: { id: string }) => e.id)).toEqual(['c', 'x', 'b', 'a']);
-    expect(stored[1]).toEqual(broken);
+    expect(stored).toEqual([checklist('c', 3).toJson(), broken, 7, checklist('b', 2).toJson(), checklist('a', 1).toJson()]);
     expect(ids(await SpeciesChecklistStore.loadAll())).toEqual(['c', 'b', 'a']);
   });
 
