@@ -197,4 +197,32 @@ describe('journal draft store safety', () => {
     expect(aside.map((key) => stores.prefs.getString(key))).toEqual(['[{"id": "d1", "title": "半截']);
     expect((await store.loadAll()).map((d) => d.title)).toEqual(['新的']);
   });
+
+  it('keeps the stored draft and all its photos when a save that drops one cannot be written', async () => {
+    const backend = new IdbKeyValue(`draft_failing_${++run}`);
+    const prefs = await PrefsStore.load(backend);
+    const files = new AppFiles(new IdbKeyValue(`draft_failing_files_${run}`));
+    const store = await JournalDraftStore.open('u1', { prefs, files });
+    const first = await store.save(input({ title: '两张', imagePaths: [await picked(files, 'a.jpg'), await picked(files, 'b.jpg')] }));
+    const put = backend.put.bind(backend);
+    backend.put = async () => {
+      throw new Error('quota');
+    };
+    const added = await picked(files, 'c.jpg');
+    await expect(store.save(input({ id: first.id, title: '一张', imagePaths: [first.imagePaths[1], added] }))).rejects.toThrow('无法写入本地草稿');
+    backend.put = put;
+    expect(await store.loadAll()).toEqual([first]);
+    // the copy made for the failed save is gone too
+    expect(await files.list(store.draftFolder(first.id))).toEqual([...first.imagePaths].sort());
+  });
+
+  it.each(['a/b', 'a.b', '../u2', 'a b', '草稿'])('refuses the draft id %j instead of rewriting it onto another draft', async (id) => {
+    const stores = await freshStores();
+    const store = await JournalDraftStore.open('u1', stores);
+    const other = await store.save(input({ id: 'a_b', title: '别的草稿', imagePaths: [await picked(stores.files, 'a.jpg')] }));
+    await expect(store.save(input({ id, title: '新的' }))).rejects.toThrow('草稿编号无效');
+    await store.deleteById(id);
+    expect(await store.loadAll()).toEqual([other]);
+    expect(await stores.files.exists(other.imagePaths[0])).toBe(true);
+  });
 });

@@ -15,6 +15,7 @@ import { nowMicros } from '../json/micro_clock';
 const draftKeyPrefix = 'journal_draft_v1_';
 const asideKeyPrefix = 'journal_draft_unreadable_v1_';
 export const journalDraftWriteFailed = '无法写入本地草稿';
+export const journalDraftIdInvalid = '草稿编号无效';
 
 /** Letters, digits, "_" and "-" only. */
 function safeName(text: string): string {
@@ -26,10 +27,8 @@ export function journalDraftUserKey(userId?: string | null): string {
   return key === '' ? 'guest' : key;
 }
 
-function draftFolderId(id: string): string {
-  const safe = safeName(id.trim());
-  return safe === '' ? 'draft' : safe;
-}
+/** Ids name folders: two ids must never share one, so an id is refused, not rewritten. */
+const isDraftId = (id: string) => /^[A-Za-z0-9_-]+$/.test(id);
 
 function optionalText(json: JsonMap, key: string): string | undefined {
   const value = json[key];
@@ -158,12 +157,15 @@ export class JournalDraftStore {
     return draftKeyPrefix + this.userKey;
   }
 
+  /** Throws for an id that is not a draft id; a stored draft with such an id has no folder. */
   draftFolder(id: string): string {
-    return `${this.userFolder}/${draftFolderId(id)}`;
+    if (!isDraftId(id)) throw new Error(journalDraftIdInvalid);
+    return `${this.userFolder}/${id}`;
   }
 
   /** A photo path the draft owns: a file directly inside its own folder. */
   private ownsPath(id: string, path: string): boolean {
+    if (!isDraftId(id)) return false;
     const folder = this.draftFolder(id);
     return isAppPath(path) && path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/');
   }
@@ -187,15 +189,27 @@ export class JournalDraftStore {
     return (await this.loadAll()).find((draft) => draft.id === wanted);
   }
 
-  /** Stores the draft; its photos are the given picked files or its own copies, in order. */
+  /**
+   * Stores the draft; its photos are the given picked files or its own copies,
+   * in order. A given id must be letters, digits, "_" and "-". Copies the draft
+   * drops are deleted only once the new list is written, so a failed save
+   * leaves the stored draft whole.
+   */
   async save(input: JournalDraftInput): Promise<JournalDraft> {
     const given = input.id?.trim();
-    const id = draftFolderId(given ? given : String(nowMicros()));
-    const imagePaths = await this._persistImages(id, input.imagePaths);
+    const id = given ? given : String(nowMicros());
+    if (!isDraftId(id)) throw new Error(journalDraftIdInvalid);
+    const { kept: imagePaths, copied } = await this._persistImages(id, input.imagePaths);
     const draft = new JournalDraft({ ...input, id, imagePaths, lat: input.lat ?? undefined, lng: input.lng ?? undefined, updatedAtMs: Math.floor(nowMicros() / 1000) });
-    const stored = await this.readStored();
-    // First in the list, so a draft saved in the same millisecond as another still counts as the newest.
-    await this.writeAll([draft, ...stored.drafts.filter((other) => other.id !== id)], stored);
+    try {
+      const stored = await this.readStored();
+      // First in the list, so a draft saved in the same millisecond as another still counts as the newest.
+      await this.writeAll([draft, ...stored.drafts.filter((other) => other.id !== id)], stored);
+    } catch (error) {
+      await this.deleteQuietly(copied);
+      throw error;
+    }
+    await this.deleteQuietly((await this.files.list(this.draftFolder(id)).catch(() => [])).filter((file) => !imagePaths.includes(file)));
     return draft;
   }
 
@@ -209,21 +223,17 @@ export class JournalDraftStore {
       stored.drafts.filter((_, i) => i !== index),
       stored,
     );
-    for (const path of removed?.imagePaths ?? []) {
-      if (!this.ownsPath(removed!.id, path)) continue;
-      try {
-        if (await this.files.exists(path)) await this.files.delete(path);
-      } catch {
-        // a photo that will not go is left behind; the folder goes next
-      }
-    }
-    await this.files.deleteTree(this.draftFolder(wanted));
+    // a photo that will not go is left behind; the folder goes next
+    await this.deleteQuietly((removed?.imagePaths ?? []).filter((path) => this.ownsPath(removed!.id, path)));
+    // an id that is not a draft id has no folder: it must not reach the folder of a similar one
+    if (isDraftId(wanted)) await this.files.deleteTree(this.draftFolder(wanted));
   }
 
-  /** Copies the photos into the draft's folder and deletes the copies it no longer keeps. */
-  private async _persistImages(id: string, paths: readonly string[]): Promise<string[]> {
+  /** Copies the photos into the draft's folder; the kept paths in order, and the copies made now. */
+  private async _persistImages(id: string, paths: readonly string[]): Promise<{ kept: string[]; copied: string[] }> {
     const folder = this.draftFolder(id);
     const kept: string[] = [];
+    const copied: string[] = [];
     for (const raw of paths) {
       const path = raw.trim();
       if (path === '' || !(await this.files.exists(path))) continue;
@@ -232,13 +242,27 @@ export class JournalDraftStore {
         continue;
       }
       const copy = `${folder}/${nowMicros()}_${kept.length}${photoExtension(path)}`;
-      await this.files.copy(path, copy);
+      try {
+        await this.files.copy(path, copy);
+      } catch (error) {
+        await this.deleteQuietly(copied);
+        throw error;
+      }
       kept.push(copy);
+      copied.push(copy);
     }
-    for (const file of await this.files.list(folder)) {
-      if (!kept.includes(file)) await this.files.delete(file);
+    return { kept, copied };
+  }
+
+  /** Deletes the files that exist; one that will not go is left for a later save to remove. */
+  private async deleteQuietly(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      try {
+        if (await this.files.exists(path)) await this.files.delete(path);
+      } catch {
+        // left behind
+      }
     }
-    return kept;
   }
 
   private async readStored(): Promise<StoredDrafts> {
