@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { formatCaptureSummary, readJpegExif, type PhotoExif } from './jpeg_exif';
 import { readJpegExifFile } from './jpeg_exif_file';
 import { AppFiles, appPath } from '../storage/app_files';
@@ -201,7 +201,15 @@ describe('EXIF of a file', () => {
     const late = jpeg(...new Array(33).fill(comment), exifApp1(tiffBlock([], true, [{ tag: 34855, type: 3, value: [200] }])));
     expect(readJpegExif(late)?.iso).toBe('200');
     await files.write(appPath('temporary', 'late.jpg'), late);
+    const loaded: number[] = [];
+    const arrayBuffer = Blob.prototype.arrayBuffer;
+    vi.spyOn(Blob.prototype, 'arrayBuffer').mockImplementation(function (this: Blob) {
+      loaded.push(this.size);
+      return arrayBuffer.call(this);
+    });
     expect(await readJpegExifFile(appPath('temporary', 'late.jpg'), files)).toBeUndefined();
+    vi.restoreAllMocks();
+    expect(loaded).toEqual([2 * 1024 * 1024]);
   });
 });
 

@@ -9,7 +9,7 @@ export const exifReadLimitBytes = 2 * 1024 * 1024;
 /** Undefined for a missing or tiny file; a failure to read the file reaches the caller. */
 export async function readJpegExifFile(path: string, files: AppFiles = appFiles()): Promise<PhotoExif | undefined> {
   if (!(await files.exists(path))) return undefined;
-  const bytes = await files.read(path);
+  const bytes = await files.readRange(path, 0, exifReadLimitBytes);
   if (bytes.length <= 3) return undefined;
-  return readJpegExif(bytes.length > exifReadLimitBytes ? bytes.subarray(0, exifReadLimitBytes) : bytes);
+  return readJpegExif(bytes);
 }

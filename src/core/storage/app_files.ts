@@ -1,7 +1,9 @@
 // The app's own folders (documents, temporary, databases). A local path is a
 // text such as "/documents/journal_drafts/u1/a.jpg"; only paths inside these
 // folders are ever read, written or deleted. Files live in IndexedDB, which
-// both the browser and the phone's web view keep for the app.
+// both the browser and the phone's web view keep for the app, as blobs: the
+// browser keeps their bytes apart from the record, so a ranged read loads
+// only the range. Files written by earlier versions hold plain bytes.
 
 import { IdbKeyValue } from './idb_kv';
 
@@ -10,8 +12,12 @@ export type AppDirectory = 'documents' | 'temporary' | 'databases';
 const directories: readonly AppDirectory[] = ['documents', 'temporary', 'databases'];
 
 interface StoredFile {
-  readonly bytes: Uint8Array;
+  readonly bytes: Blob | Uint8Array;
   readonly type: string;
+}
+
+async function bytesOf(stored: Blob | Uint8Array): Promise<Uint8Array> {
+  return stored instanceof Uint8Array ? stored : new Uint8Array(await stored.arrayBuffer());
 }
 
 export class AppFileError extends Error {
@@ -63,19 +69,28 @@ export class AppFiles {
 
   async write(path: string, data: Uint8Array | ArrayBuffer | Blob | string, type?: string): Promise<void> {
     requireAppPath(path);
-    let bytes: Uint8Array;
-    if (typeof data === 'string') bytes = new TextEncoder().encode(data);
-    else if (data instanceof Uint8Array) bytes = new Uint8Array(data);
-    else if (data instanceof ArrayBuffer) bytes = new Uint8Array(data.slice(0));
-    else bytes = new Uint8Array(await data.arrayBuffer());
-    const file: StoredFile = { bytes, type: type ?? (data instanceof Blob && data.type ? data.type : guessMimeType(path)) };
+    const mimeType = type ?? (data instanceof Blob && data.type ? data.type : guessMimeType(path));
+    // A Blob is built from a copy of the bytes: the caller's buffer stays its own.
+    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data);
+    const file: StoredFile = { bytes: new Blob([bytes as BlobPart], { type: mimeType }), type: mimeType };
     await this.store.put(path, file);
   }
 
-  async read(path: string): Promise<Uint8Array> {
+  private async stored(path: string): Promise<StoredFile> {
     const file = await this.store.get<StoredFile>(requireAppPath(path));
     if (!file) throw new AppFileError(`no such file: ${path}`);
-    return file.bytes;
+    return file;
+  }
+
+  async read(path: string): Promise<Uint8Array> {
+    return bytesOf((await this.stored(path)).bytes);
+  }
+
+  /** At most `length` bytes from `start`; fewer where the file ends first. */
+  async readRange(path: string, start: number, length: number): Promise<Uint8Array> {
+    if (!(Number.isInteger(start) && Number.isInteger(length) && start >= 0 && length >= 0)) throw new RangeError(`bad range: ${start} +${length}`);
+    const { bytes } = await this.stored(path);
+    return bytes instanceof Uint8Array ? bytes.slice(start, start + length) : bytesOf(bytes.slice(start, start + length));
   }
 
   async readText(path: string): Promise<string> {
@@ -83,9 +98,8 @@ export class AppFiles {
   }
 
   async readBlob(path: string): Promise<Blob> {
-    const file = await this.store.get<StoredFile>(requireAppPath(path));
-    if (!file) throw new AppFileError(`no such file: ${path}`);
-    return new Blob([file.bytes as BlobPart], { type: file.type });
+    const file = await this.stored(path);
+    return file.bytes instanceof Blob && file.bytes.type === file.type ? file.bytes : new Blob([file.bytes as BlobPart], { type: file.type });
   }
 
   async exists(path: string): Promise<boolean> {
@@ -94,8 +108,7 @@ export class AppFiles {
   }
 
   async copy(from: string, to: string): Promise<void> {
-    const file = await this.store.get<StoredFile>(requireAppPath(from));
-    if (!file) throw new AppFileError(`no such file: ${from}`);
+    const file = await this.stored(from);
     await this.store.put(requireAppPath(to), file);
   }
 
