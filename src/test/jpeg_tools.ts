@@ -51,3 +51,34 @@ export function pixelAt(image: RgbImage, x: number, y: number): [number, number,
   const i = (y * image.width + x) * 3;
   return [image.rgb[i], image.rgb[i + 1], image.rgb[i + 2]];
 }
+
+/**
+ * The whole-number tags of a JPEG's EXIF block (IFD0 and the EXIF sub-IFD,
+ * SHORT and LONG values of count 1), and IFD0's link to the thumbnail IFD.
+ * A plain reader for checks, apart from the app's own.
+ */
+export function exifNumbers(jpeg: Uint8Array): { tags: Map<number, number>; thumbnailLink: number } | undefined {
+  const buffer = Buffer.from(jpeg.buffer, jpeg.byteOffset, jpeg.byteLength);
+  for (let at = 2; at + 4 <= buffer.length && buffer[at] === 0xff && buffer[at + 1] !== 0xda; at += 2 + buffer.readUInt16BE(at + 2)) {
+    if (buffer[at + 1] !== 0xe1 || buffer.toString('latin1', at + 4, at + 10) !== 'Exif\0\0') continue;
+    const tiff = at + 10;
+    const little = buffer.toString('latin1', tiff, tiff + 2) === 'II';
+    const u16 = (p: number) => (little ? buffer.readUInt16LE(p) : buffer.readUInt16BE(p));
+    const u32 = (p: number) => (little ? buffer.readUInt32LE(p) : buffer.readUInt32BE(p));
+    const tags = new Map<number, number>();
+    const walk = (offset: number) => {
+      const count = u16(tiff + offset);
+      for (let i = 0; i < count; i++) {
+        const entry = tiff + offset + 2 + i * 12;
+        const [tag, type, n] = [u16(entry), u16(entry + 2), u32(entry + 4)];
+        if (n === 1 && type === 3) tags.set(tag, u16(entry + 8));
+        if (n === 1 && type === 4) tags.set(tag, u32(entry + 8));
+      }
+      return u32(tiff + offset + 2 + count * 12);
+    };
+    const thumbnailLink = walk(u32(tiff + 4));
+    if (tags.has(34665)) walk(tags.get(34665)!);
+    return { tags, thumbnailLink };
+  }
+  return undefined;
+}

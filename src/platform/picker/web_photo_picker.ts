@@ -1,9 +1,10 @@
 // The photo picker of the web (and of the phone's web view, whose file
-// chooser offers the album and the camera): a file input. Files are copied
-// as picked, so their EXIF block stays whole; the size options are for a
-// native picker that re-encodes.
+// chooser offers the album and the camera): a file input. A photo larger than
+// the size options is scaled down and re-encoded at their quality, keeping
+// its EXIF block; any other file is copied as picked.
 
 import { nowMicros } from '../../core/json/micro_clock';
+import { fitPhoto } from '../../core/media/photo_fit';
 import { appFiles, appPath, guessMimeType, type AppFiles } from '../../core/storage/app_files';
 import { checkPickLimit, type ImageSource, type PhotoPicker, type PhotoPickerOptions, type PickedFile } from './photo_picker';
 
@@ -23,7 +24,7 @@ export class WebPhotoPicker implements PhotoPicker {
   pickImage(source: ImageSource, options: PhotoPickerOptions = {}): Promise<PickedFile | undefined> {
     // The input is opened before any await, while the tap still counts as the user's.
     const capture = source === 'camera' ? (options.preferredCameraDevice === 'front' ? 'user' : 'environment') : undefined;
-    return this.choose({ multiple: false, capture }).then(async (picked) => (picked.length === 0 ? undefined : (await this.store(picked.slice(0, 1)))[0]));
+    return this.choose({ multiple: false, capture }).then(async (picked) => (picked.length === 0 ? undefined : (await this.store(picked.slice(0, 1), options))[0]));
   }
 
   pickMultiImage(options: PhotoPickerOptions & { readonly limit?: number } = {}): Promise<PickedFile[]> {
@@ -33,7 +34,7 @@ export class WebPhotoPicker implements PhotoPicker {
       return Promise.reject(error);
     }
     // A file input cannot cap the count; the first `limit` in pick order are kept.
-    return this.choose({ multiple: true }).then((picked) => this.store(options.limit === undefined ? picked : picked.slice(0, options.limit)));
+    return this.choose({ multiple: true }).then((picked) => this.store(options.limit === undefined ? picked : picked.slice(0, options.limit), options));
   }
 
   private choose(choice: Choice): Promise<File[]> {
@@ -55,9 +56,16 @@ export class WebPhotoPicker implements PhotoPicker {
     });
   }
 
-  private async store(picked: readonly File[]): Promise<PickedFile[]> {
+  private async store(picked: readonly File[], options: PhotoPickerOptions): Promise<PickedFile[]> {
     const stored: PickedFile[] = [];
     for (const file of picked) {
+      const fitted = await fitPhoto(file, options);
+      if (fitted) {
+        const path = `${pickedImagesFolder}/${nowMicros()}.jpg`;
+        await this.files.write(path, fitted, 'image/jpeg');
+        stored.push({ path, name: file.name, mimeType: 'image/jpeg', size: fitted.length });
+        continue;
+      }
       // The picked name never becomes part of the path: only a short extension of letters and digits.
       const extension = /\.([A-Za-z0-9]{1,8})$/.exec(file.name)?.[1].toLowerCase();
       const path = `${pickedImagesFolder}/${nowMicros()}${extension ? `.${extension}` : ''}`;
