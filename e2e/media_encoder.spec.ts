@@ -5,7 +5,8 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startMediaLab, type RunningMediaLab } from '../src/test/media_lab/media_lab_server';
 import type { MediaLab } from '../src/test/media_lab/media_lab';
-import { decodeJpeg, makeJpeg, pixelAt } from '../src/test/jpeg_tools';
+import { readFileSync } from 'node:fs';
+import { decodeJpeg, exifNumbers, makeJpeg, pixelAt } from '../src/test/jpeg_tools';
 
 const test = base.extend<{ lab: Page }, { labServer: RunningMediaLab }>({
   labServer: [
@@ -143,5 +144,64 @@ test.describe('upload image picker', () => {
     expect(picked.map((file) => file.name)).toEqual(['b.jpg', 'a.jpeg']);
     expect(new Set(picked.map((file) => file.path)).size).toBe(2);
     expect(await lab.evaluate(() => window.mediaLab.pickMany(1).then(() => 'opened', (error: Error) => `${error.name}: ${error.message}`))).toBe('RangeError: 一次可选的照片数量至少为 2：1');
+  });
+
+  const fixture = (name: string) => ({ name, mimeType: 'image/jpeg', buffer: readFileSync(new URL(`../src/core/media/fixtures/${name}`, import.meta.url)) });
+
+  /** The first value of the first quantisation table: 5 for libjpeg's luminance table at quality 85. */
+  function firstQuantValue(jpeg: Uint8Array): number {
+    for (let at = 2; at < jpeg.length; at += 2 + ((jpeg[at + 2] << 8) | jpeg[at + 3])) {
+      if (jpeg[at + 1] === 0xdb) return jpeg[at + 5];
+    }
+    throw new Error('no quantisation table');
+  }
+
+  test('scales a photo over 2048 pixels to fit, at quality 85, upright, keeping its EXIF; one within the limits stays as it is', async ({ lab }) => {
+    const chooser = lab.waitForEvent('filechooser');
+    await lab.getByRole('button', { name: '选择两张' }).click();
+    const portrait = fixture('large_4000x3000_rotated.jpg');
+    const fits = { name: 'edge.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(makeJpeg(2048, 1536, [40, 90, 160])) };
+    await (await chooser).setFiles([portrait, fits]);
+    const [scaled, kept] = (await lab.evaluate(() => window.mediaLab.lastPick())) as { path: string; name: string; mimeType: string; size: number }[];
+
+    expect(scaled).toMatchObject({ name: 'large_4000x3000_rotated.jpg', mimeType: 'image/jpeg' });
+    expect(scaled.path).toMatch(/^\/temporary\/picked_images\/\d+\.jpg$/);
+    const stored = fromBase64(await lab.evaluate((path) => window.mediaLab.readFile(path), scaled.path));
+    expect(stored.length).toBe(scaled.size);
+    expect(stored.length).toBeLessThan(2 * portrait.buffer.length);
+    expect(firstQuantValue(stored)).toBe(5);
+    // Stored on its side with Orientation 6: the copy's pixels stand upright (the red top edge of the
+    // sensor image is now on the right), so its block must say 1, or viewers would turn it again.
+    const image = decodeJpeg(stored);
+    expect([image.width, image.height]).toEqual([1536, 2048]);
+    const [right, left] = [pixelAt(image, 1530, 1024), pixelAt(image, 5, 1024)];
+    expect(right[0] - right[2]).toBeGreaterThan(150);
+    expect(left[2] - left[0]).toBeGreaterThan(150);
+    const exif = exifNumbers(stored)!;
+    expect([exif.tags.get(274), exif.tags.get(40962), exif.tags.get(40963)]).toEqual([1, 1536, 2048]);
+    expect(await lab.evaluate((path) => window.mediaLab.readExif(path), scaled.path)).toEqual({
+      shotAt: '2024/5/1 07:30:15',
+      iso: '400',
+      shutter: '1/250',
+      aperture: 'f/2.8',
+      focalLength: '300mm',
+    });
+
+    expect(kept).toMatchObject({ name: 'edge.jpg', size: fits.buffer.length });
+    expect(Buffer.from(await lab.evaluate((path) => window.mediaLab.readFile(path), kept.path), 'base64').equals(fits.buffer)).toBe(true);
+  });
+
+  test('scales a landscape photo to 2048 × 1536', async ({ lab }) => {
+    const chooser = lab.waitForEvent('filechooser');
+    await lab.getByRole('button', { name: '拍照' }).click();
+    await (await chooser).setFiles(fixture('large_4000x3000.jpg'));
+    const picked = (await lab.evaluate(() => window.mediaLab.lastPick())) as { path: string };
+    const stored = fromBase64(await lab.evaluate((path) => window.mediaLab.readFile(path), picked.path));
+    const image = decodeJpeg(stored);
+    expect([image.width, image.height]).toEqual([2048, 1536]);
+    const top = pixelAt(image, 1024, 3);
+    expect(top[0] - top[2]).toBeGreaterThan(150);
+    expect(exifNumbers(stored)!.tags.get(274)).toBe(1);
+    expect(await lab.evaluate((path) => window.mediaLab.readExif(path), picked.path)).toMatchObject({ iso: '400', aperture: 'f/2.8' });
   });
 });

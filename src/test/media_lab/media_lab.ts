@@ -3,6 +3,7 @@
 // by the app's own Vite configuration.
 
 import { encodeJpegRgba } from '../../core/media/jpeg_encoder';
+import { readJpegExifFile } from '../../core/media/jpeg_exif_file';
 import { UploadImagePicker, type PickedFile } from '../../core/media/picked_image';
 import { appFiles } from '../../core/storage/app_files';
 
@@ -114,6 +115,14 @@ const lab = {
 
   async readFile(path: string): Promise<string> {
     return toBase64(await appFiles().read(path));
+  },
+
+  /** What the journal reads from a stored photo's EXIF block, the shot time as local text. */
+  async readExif(path: string): Promise<Record<string, string | undefined> | null> {
+    const exif = await readJpegExifFile(path);
+    if (!exif) return null;
+    const { shotAt, iso, shutter, aperture, focalLength } = exif;
+    return { shotAt: shotAt?.toLocaleString('zh-CN', { hour12: false }), iso, shutter, aperture, focalLength };
   },
 };
 
