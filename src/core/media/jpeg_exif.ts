@@ -25,9 +25,10 @@ export class PhotoExif {
   }
 }
 
-const exifSignature = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00];
+/** The six bytes that open an EXIF APP1 payload. */
+export const exifSignature = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00];
 const tagDateTime = 306;
-const tagExifPointer = 34665;
+export const tagExifPointer = 34665;
 const tagExposureTime = 33434;
 const tagFNumber = 33437;
 const tagIso = 34855;
@@ -189,28 +190,37 @@ function _parseExifApp1(bytes: Uint8Array, start: number, end: number): PhotoExi
   return exif.hasAny ? exif : undefined;
 }
 
-/** The EXIF values of a JPEG's first APP1 EXIF block that has any; never throws. */
-export function readJpegExif(bytes: Uint8Array): PhotoExif | undefined {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+/**
+ * The APP1 segments of a JPEG before its scan data, as positions of the
+ * marker and of the segment's end, until the marker walk meets anything
+ * malformed. Never throws.
+ */
+export function* app1Segments(bytes: Uint8Array): Generator<{ readonly start: number; readonly end: number }> {
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return;
   let position = 2;
   while (position + 4 < bytes.length) {
-    if (bytes[position] !== 0xff) return undefined;
+    if (bytes[position] !== 0xff) return;
     const marker = bytes[position + 1];
     if (marker === 0xd8) {
       position += 2;
       continue;
     }
     // The scan data is never searched.
-    if (marker === 0xd9 || marker === 0xda) return undefined;
+    if (marker === 0xd9 || marker === 0xda) return;
     const length = (bytes[position + 2] << 8) | bytes[position + 3];
-    if (length < 2) return undefined;
+    if (length < 2) return;
     const segmentEnd = position + 2 + length;
-    if (segmentEnd > bytes.length) return undefined;
-    if (marker === 0xe1) {
-      const exif = _parseExifApp1(bytes, position + 4, segmentEnd);
-      if (exif) return exif;
-    }
+    if (segmentEnd > bytes.length) return;
+    if (marker === 0xe1) yield { start: position, end: segmentEnd };
     position = segmentEnd;
+  }
+}
+
+/** The EXIF values of a JPEG's first APP1 EXIF block that has any; never throws. */
+export function readJpegExif(bytes: Uint8Array): PhotoExif | undefined {
+  for (const segment of app1Segments(bytes)) {
+    const exif = _parseExifApp1(bytes, segment.start + 4, segment.end);
+    if (exif) return exif;
   }
   return undefined;
 }

@@ -5,10 +5,9 @@
 // thumbnail that still lies on its side. Every read and write is bounded;
 // damaged data leaves the block as it was.
 
-const exifSignature = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00];
+import { app1Segments, exifSignature, tagExifPointer } from './jpeg_exif';
 
 const tagOrientation = 274;
-const tagExifIfd = 34665;
 const tagPixelXDimension = 40962;
 const tagPixelYDimension = 40963;
 const typeShort = 3;
@@ -16,20 +15,8 @@ const typeLong = 4;
 
 /** The first EXIF APP1 segment, marker included, before the scan data; undefined when there is none. */
 export function findExifSegment(jpeg: Uint8Array): Uint8Array | undefined {
-  if (jpeg.length < 4 || jpeg[0] !== 0xff || jpeg[1] !== 0xd8) return undefined;
-  for (let at = 2; at + 4 <= jpeg.length; ) {
-    if (jpeg[at] !== 0xff) return undefined;
-    const marker = jpeg[at + 1];
-    if (marker === 0xd8) {
-      at += 2;
-      continue;
-    }
-    if (marker === 0xd9 || marker === 0xda) return undefined;
-    const length = (jpeg[at + 2] << 8) | jpeg[at + 3];
-    const end = at + 2 + length;
-    if (length < 2 || end > jpeg.length) return undefined;
-    if (marker === 0xe1 && length >= 2 + 14 && exifSignature.every((byte, i) => jpeg[at + 4 + i] === byte)) return jpeg.slice(at, end);
-    at = end;
+  for (const { start, end } of app1Segments(jpeg)) {
+    if (end - start >= 4 + 14 && exifSignature.every((byte, i) => jpeg[start + 4 + i] === byte)) return jpeg.slice(start, end);
   }
   return undefined;
 }
@@ -73,7 +60,7 @@ export function uprightExifSegment(segment: Uint8Array, width: number, height: n
     if (tag === tagOrientation && type === typeShort && count === 1) {
       turned = u16(entry + 8) !== 1;
       view.setUint16(entry + 8, 1, little);
-    } else if (tag === tagExifIfd) exifIfd = u32(entry + 8);
+    } else if (tag === tagExifPointer) exifIfd = u32(entry + 8);
   });
   // The thumbnail's pixels keep the old orientation, which no tag describes any more.
   if (turned && nextLink !== undefined) view.setUint32(nextLink, 0, little);
