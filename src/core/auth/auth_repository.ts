@@ -5,6 +5,7 @@
 import { AppUser } from '../../models/user';
 import { pathSegment, type ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
+import { replyText } from '../network/repository_reads';
 import { isJsonMap, type JsonMap } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
 import { isAccessTokenExpired } from './access_token';
@@ -44,14 +45,6 @@ const badFormat = '响应格式错误';
 /** The user of a reply: its "user" when that is an object, else the reply itself. */
 function userOf(reply: JsonMap): AppUser {
   return AppUser.fromJson(isJsonMap(reply.user) ? reply.user : reply);
-}
-
-/** A text under `key`; absent or null gives undefined, another kind fails the call. */
-function replyText(reply: JsonMap, key: string): string | undefined {
-  const value = reply[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ApiException(badFormat);
-  return value;
 }
 
 function linked(part: unknown): boolean {
