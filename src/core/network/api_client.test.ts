@@ -51,6 +51,10 @@ describe('the reply envelope', () => {
     ['success false alone', { success: false }, '请求失败', undefined],
     ['success false with error', { success: false, error: '余额不足', message: 'm' }, '余额不足', undefined],
     ['success false with a null error', { success: false, error: null, message: 'x', code: 42 }, 'x', '42'],
+    ['success false with a blank error', { success: false, error: '  ', message: 'm' }, '请求失败', undefined],
+    ['success false with an object error', { success: false, error: { detail: '内部' }, code: { n: 1 } }, '请求失败', undefined],
+    ['success false with an error nested 5,000 deep', { success: false, error: JSON.parse('['.repeat(5000) + ']'.repeat(5000)) }, '请求失败', undefined],
+    ['success false with an error of 1e400', { success: false, error: JSON.parse('1e400') }, '请求失败', undefined],
   ])('%s fails with its message', (_name, reply, message, code) => {
     expect(() => unwrap(reply)).toThrow(ApiException);
     try {
@@ -66,6 +70,7 @@ describe('replies and failures to the message shown', () => {
   it.each([
     ['a 400 with an error text', 400, { success: false, error: '昵称太长' }, { message: '昵称太长', statusCode: 400 }],
     ['a 400 with a blank error', 400, { error: '  ' }, { message: '网络异常，请稍后重试', statusCode: 400 }],
+    ['a 400 with an object error', 400, { error: { field: 'nickname' }, message: '说明' }, { message: '网络异常，请稍后重试', statusCode: 400 }],
     ['a 400 with a null error and a message', 400, { error: null, message: ' 说明 ', code: 7 }, { message: ' 说明 ', statusCode: 400, code: '7' }],
     ['a 409 without an error text', 409, { success: false }, { message: '该微信已绑定其他账号，无法合并图鉴。', statusCode: 409 }],
     ['a 409 with its own text', 409, { error: '冲突' }, { message: '冲突', statusCode: 409 }],

@@ -10,7 +10,7 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { appFiles, fileName, guessMimeType } from '../storage/app_files';
 import { ApiException } from './api_exception';
 import { networkFailureMessage, networkMessages, type TransportFailure } from './network_message';
-import { isJsonMap, type JsonMap } from '../json/json_read';
+import { isJsonMap, textForm, type JsonMap } from '../json/json_read';
 import { replyText } from './repository_reads';
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -58,9 +58,14 @@ function totalTimeout(limits: Limits, base: Limits = {}): number {
   );
 }
 
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+/**
+ * The service's own error text: `error`, or `message` when `error` is absent
+ * or null; only a text (or number) that is not blank. A list or object is
+ * never shown to the user.
+ */
+function serviceErrorText(body: JsonMap): string | undefined {
+  const text = textForm(body.error !== undefined && body.error !== null ? body.error : body.message);
+  return text !== undefined && text.trim() !== '' ? text : undefined;
 }
 
 /** Unwraps the service's envelope into a map, or fails with ApiException. */
@@ -73,8 +78,7 @@ export function unwrap(reply: unknown): JsonMap {
 }
 
 function envelopeFailure(map: JsonMap): ApiException {
-  const text = map.error !== undefined && map.error !== null ? textOf(map.error) : textOf(map.message);
-  return new ApiException(text ?? networkMessages.requestFailed, undefined, textOf(map.code));
+  return new ApiException(serviceErrorText(map) ?? networkMessages.requestFailed, undefined, textForm(map.code));
 }
 
 const certificateCodes = new Set([
@@ -106,11 +110,8 @@ export function _toApi(error: unknown): unknown {
   if (!axios.isAxiosError(error)) return error;
   const status = error.response?.status;
   const body: unknown = error.response?.data;
-  if (isJsonMap(body)) {
-    const raw = body.error !== undefined && body.error !== null ? body.error : body.message;
-    const text = textOf(raw);
-    if (text !== undefined && text.trim() !== '') return new ApiException(text, status, textOf(body.code));
-  }
+  const text = isJsonMap(body) ? serviceErrorText(body) : undefined;
+  if (text !== undefined) return new ApiException(text, status, textForm((body as JsonMap).code));
   if (status === 409) return new ApiException(networkMessages.mergeConflict, 409);
   return new ApiException(networkFailureMessage(classify(error)), status);
 }

@@ -2,7 +2,8 @@
 
 import { ApiException } from './api_exception';
 import { networkMessages } from './network_message';
-import { isJsonMap, JsonFormatError, type JsonMap } from '../json/json_read';
+import { isJsonMap, type JsonMap } from '../json/json_read';
+import { debugLog, errorText } from '../platform/debug_log';
 
 /** The reply's "items", else its "data", else an empty list; map entries only. */
 export function _items(reply: JsonMap): JsonMap[] {
@@ -40,12 +41,28 @@ export function compact<T extends Record<string, unknown>>(map: T): Partial<T> {
   return out;
 }
 
-/** Reads a reply into records; a malformed reply fails with the client's format message. */
-export function readReply<T>(reply: JsonMap, read: (json: JsonMap) => T): T {
+/** A failure met while reading a reply: the reply cannot be read, whatever the reader threw. */
+function unreadable(error: unknown): ApiException {
+  if (error instanceof ApiException) return error;
+  debugLog(`reply unreadable: ${errorText(error)}`);
+  return new ApiException(networkMessages.badFormat);
+}
+
+/**
+ * The one way a repository turns a reply into records (also when the reader
+ * answers a promise): a malformed reply always fails with the client's format
+ * message, never with the reader's own failure.
+ */
+export function readReply<R, T>(reply: R, read: (reply: R) => T): T {
   try {
-    return read(reply);
+    const result = read(reply);
+    if (result instanceof Promise) {
+      return result.catch((error: unknown) => {
+        throw unreadable(error);
+      }) as T;
+    }
+    return result;
   } catch (error) {
-    if (error instanceof JsonFormatError) throw new ApiException(networkMessages.badFormat);
-    throw error;
+    throw unreadable(error);
   }
 }
