@@ -228,6 +228,15 @@ describe('bearer token and renewal', () => {
     expect(told).toBe(0);
   });
 
+  it('a token that expired here, whose renewal meets a 500, fails with the 500 and keeps the tokens', async () => {
+    const tokens = signedInTokens();
+    tokens.access = signAccessToken(service.db, 'u1001', 5);
+    const before = [tokens.access, tokens.refresh];
+    service.faults.add({ path: '/api/auth/refresh', status: 500 });
+    expect(await failureOf(clientWith(tokens).get('/api/auth/me'))).toMatchObject({ message: 'fault 500', statusCode: 500 });
+    expect([tokens.access, tokens.refresh]).toEqual(before);
+  });
+
   it.each([
     ['no refresh token', { access_token: 'a' }],
     ['no tokens at all', {}],

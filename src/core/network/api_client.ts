@@ -161,7 +161,7 @@ export class ApiClient {
       const sent = bearerTokenOf(headers);
       const stored = await this.tokenStore.readAccess().catch(() => undefined);
       // Renewed by another call since this one left: its token serves this one too.
-      if (!stored || stored === sent) {
+      if (!stored || stored === sent || isAccessTokenExpired(stored)) {
         const outcome = await this._renew();
         if (outcome.kept) throw outcome.kept;
         if (!outcome.renewed) throw error;
