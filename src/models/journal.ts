@@ -392,7 +392,7 @@ export class PagedJournals {
 function feedNumber(json: JsonMap, key: string): number | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw new JsonFormatError(`${key}: expected number`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new JsonFormatError(`${key}: expected number`);
   return Math.trunc(value);
 }
 

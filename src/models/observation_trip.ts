@@ -3,7 +3,7 @@
 // store keeps and what the sync outbox sends, so a trip must read back exactly
 // as it was written. Instants are microseconds since the epoch (UTC).
 
-import { anyTextForm, formatIsoUtcMicros, isJsonMap, JsonFormatError, parseIsoInstant, strictNumber, strictText, textForm, type JsonMap } from '../core/json';
+import { anyTextForm, formatIsoUtcMicros, isJsonMap, JsonFormatError, parseIsoInstant, strictNumber, strictText, type JsonMap } from '../core/json';
 
 /** Microseconds since the epoch, UTC. */
 export type InstantMicros = number;
@@ -95,7 +95,7 @@ function textList(json: JsonMap, key: string): string[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new JsonFormatError(`${key}: expected a list`);
-  return value.map((entry) => textForm(entry) ?? JSON.stringify(entry));
+  return value.map((entry) => anyTextForm(entry) ?? 'null');
 }
 
 function putIfSet(json: JsonMap, key: string, value: unknown): void {

@@ -5,6 +5,7 @@
 import { AppUser } from '../../models/user';
 import { pathSegment, type ApiClient } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
+import { readReply, replyText } from '../network/repository_reads';
 import { isJsonMap, type JsonMap } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
 import { isAccessTokenExpired } from './access_token';
@@ -39,19 +40,10 @@ export interface AccountSecurity {
 
 const missingTokens = '登录响应缺少 token';
 const missingTicket = '合并确认缺少票据';
-const badFormat = '响应格式错误';
 
 /** The user of a reply: its "user" when that is an object, else the reply itself. */
 function userOf(reply: JsonMap): AppUser {
-  return AppUser.fromJson(isJsonMap(reply.user) ? reply.user : reply);
-}
-
-/** A text under `key`; absent or null gives undefined, another kind fails the call. */
-function replyText(reply: JsonMap, key: string): string | undefined {
-  const value = reply[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new ApiException(badFormat);
-  return value;
+  return readReply(reply, (json) => AppUser.fromJson(isJsonMap(json.user) ? json.user : json));
 }
 
 function linked(part: unknown): boolean {
@@ -151,13 +143,7 @@ export class AuthRepository {
     const access = replyText(reply, 'access_token');
     const refresh = replyText(reply, 'refresh_token');
     if (!access || !refresh || !isJsonMap(reply.user)) throw new ApiException(missingTokens);
-    let user: AppUser;
-    try {
-      user = AppUser.fromJson(reply.user);
-    } catch (error) {
-      debugLog(`sign-in user unreadable: ${errorText(error)}`);
-      throw new ApiException(badFormat);
-    }
+    const user = userOf(reply);
     await this.tokens.save(access, refresh);
     await SessionUserStore.save(user);
     return new AuthSession(user);

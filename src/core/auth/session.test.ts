@@ -9,7 +9,11 @@ import { createAppStore } from '../container';
 import { ApiClient, type ApiClientOptions } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
 import { captureDebugLog } from '../platform/debug_log';
-import { getPrefs, resetPrefsForTesting } from '../prefs/prefs_store';
+import { getPrefs, reopenPrefsForTesting, resetPrefsForTesting } from '../prefs/prefs_store';
+import { SecureStoreHandle, WebSecureKeyStore, type SecureKeyStore } from '../platform/secure_store';
+import { IdbKeyValue } from '../storage/idb_kv';
+import { TokenStore } from './token_store';
+import type { TokenSource } from './token_source';
 import { ChannelPushClient } from '../../platform/push/channel_push_client';
 import { ChannelHomeWidgetClient } from '../../platform/widget/channel_home_widget';
 import { AuthController } from './auth_controller';
@@ -40,7 +44,7 @@ afterEach(() => {
 const switches = () => sessionSwitches(service.db);
 
 /** The session as the container wires it: one client whose refused renewal signs the controller out. */
-function session(tokens = new MemoryTokens(), options: ApiClientOptions = {}) {
+function session<T extends TokenSource = MemoryTokens>(tokens: T = new MemoryTokens() as unknown as T, options: ApiClientOptions = {}) {
   const store = createAppStore();
   const pushed: string[] = [];
   const published: unknown[] = [];
@@ -125,8 +129,20 @@ describe('restoring the session', () => {
     service.faults.add({ path: '/api/auth/refresh', drop: true });
     const { controller, tokens } = session(stored);
     expect((await restored(controller)).user?.nickname).toBe('缓存的我');
-    expect(lines).toContain('auth restore 401 with tokens kept → offline cache');
+    // The call fails for the network, not for the expiry.
+    expect(lines).toContain('auth restore offline fallback: 当前无网络，请检查连接后重试');
     expect(tokens.refresh).toBeTruthy();
+  });
+
+  it('a 401 whose renewal is granted without tokens ends signed out with an empty cache', async () => {
+    await cacheUser({ id: 'u1001' });
+    const stored = signedIn('u1001');
+    switches().expireAccessTokens();
+    service.faults.add({ path: '/api/auth/refresh', status: 200, body: { success: true, data: {} } });
+    const { controller, tokens } = session(stored);
+    expect(await restored(controller)).toMatchObject({ user: undefined, restored: true });
+    expect(await cachedText()).toBeUndefined();
+    expect([tokens.access, tokens.refresh]).toEqual([undefined, undefined]);
   });
 
   it('a 401 whose renewal was refused ends signed out with an empty cache', async () => {
@@ -180,6 +196,36 @@ describe('signing out and reloading the user', () => {
     expect(controller.state).toMatchObject({ user: undefined, restored: true });
     expect([tokens.access, tokens.refresh]).toEqual([undefined, undefined]);
     expect(await cachedText()).toBeUndefined();
+  });
+
+  it('a sign-out whose token deletion fails stays signed out, also at the next start', async () => {
+    const backend = new IdbKeyValue(`session_tokens_${Math.random()}`);
+    const inner = new SecureStoreHandle(() => WebSecureKeyStore.open(backend));
+    let deletesFail = false;
+    const keyStore: SecureKeyStore = {
+      read: async (name) => (await inner.get()).read(name),
+      writeAll: async (entries) => (await inner.get()).writeAll(entries),
+      deleteAll: async (names) => {
+        if (deletesFail) throw new Error('keystore locked');
+        await (await inner.get()).deleteAll(names);
+      },
+    };
+    const newRun = () => new TokenStore(new SecureStoreHandle(async () => keyStore));
+    const pair = issueSession(service.db, 'u1001');
+    const first = newRun();
+    await first.save(pair.access_token, pair.refresh_token);
+    const signedInRun = session(first);
+    expect((await restored(signedInRun.controller)).user?.id).toBe('u1001');
+    deletesFail = true;
+    await signedInRun.controller.logout();
+    expect(signedInRun.controller.state).toMatchObject({ user: undefined, restored: true });
+
+    reopenPrefsForTesting();
+    SessionUserStore.forgetMemoryForTesting();
+    const refreshesBefore = switches().refreshRequests;
+    const nextRun = session(newRun());
+    expect(await restored(nextRun.controller)).toMatchObject({ user: undefined, restored: true });
+    expect(switches().refreshRequests).toBe(refreshesBefore);
   });
 
   it('refreshUser while signed out makes no request; signed in it reloads the user, and a failure keeps it', async () => {

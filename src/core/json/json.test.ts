@@ -8,13 +8,20 @@ import {
   nowMicros,
   parseIsoInstant,
   parseIsoMillis,
+  anyTextForm,
+  looseText,
+  looseTextList,
+  maxTextDepth,
   readBool,
   readInt,
   readReal,
   readTextOf,
   roundHalfAwayFromZero,
   strictInt,
+  strictNumber,
   strictText,
+  strictTruncIntOf,
+  textForm,
 } from './index';
 
 describe('JSON readers', () => {
@@ -49,6 +56,27 @@ describe('JSON readers', () => {
     ['', undefined],
     [Number.NaN, undefined],
   ])('readReal(%j) = %j', (value, expected) => expect(readReal(value)).toBe(expected));
+
+  it('numbers past the range of a double (1e400) are refused like other bad numbers', () => {
+    const json = JSON.parse('{"a":1e400,"b":-1e400}') as Record<string, unknown>;
+    expect(json.a).toBe(Infinity);
+    expect(() => strictNumber(json, 'a')).toThrow(JsonFormatError);
+    expect(() => strictNumber(json, 'b')).toThrow(JsonFormatError);
+    expect(() => strictTruncIntOf(json, 'a')).toThrow(JsonFormatError);
+    expect([readInt(json.a), readReal(json.b), textForm(json.a), readTextOf(json, 'a'), anyTextForm(json.b)]).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  });
+
+  it.each([
+    ['a list', (levels: number) => JSON.parse('['.repeat(levels) + '1' + ']'.repeat(levels)) as unknown],
+    ['a map', (levels: number) => JSON.parse('{"a":'.repeat(levels) + '1' + '}'.repeat(levels)) as unknown],
+  ])('turns %s into text up to a sane depth and no deeper, without exhausting the stack', (_name, nested) => {
+    expect(anyTextForm(nested(maxTextDepth))).toBe(JSON.stringify(nested(maxTextDepth)));
+    expect(anyTextForm(nested(maxTextDepth + 1))).toBeUndefined();
+    expect(anyTextForm(nested(5000))).toBeUndefined();
+    expect(anyTextForm(nested(100_000))).toBeUndefined();
+    expect(looseText(nested(5000))).toBeUndefined();
+    expect(looseTextList([nested(5000), 'x'])).toEqual(['x']);
+  });
 
   it('strict readers fail the read on another kind', () => {
     expect(strictText({ a: 'x' }, 'a')).toBe('x');

@@ -23,18 +23,42 @@ export function firstPresent(json: JsonMap, ...keys: string[]): unknown {
   return firstPresentEntry(json, keys)?.[1];
 }
 
-/** Text form of a scalar: texts as they are, numbers and booleans printed. */
+/** Text form of a scalar: texts as they are, finite numbers and booleans printed. */
 export function textForm(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') return String(value);
+  // 1e400 reads as Infinity: not a number the service can have meant.
+  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : undefined;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   return undefined;
 }
 
-/** Text form of any non-null value, lists and maps as JSON; undefined for null or missing. */
+/** The deepest nesting of lists and maps that is written out as JSON text. */
+export const maxTextDepth = 64;
+
+/** Whether the lists and maps in `value` nest at most `limit` deep; walked without recursion. */
+export function nestsWithin(value: unknown, limit: number): boolean {
+  const pending: Array<readonly [unknown, number]> = [[value, 1]];
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    if (typeof current !== 'object' || current === null) continue;
+    if (depth > limit) return false;
+    for (const child of Array.isArray(current) ? current : Object.values(current)) {
+      if (typeof child === 'object' && child !== null) pending.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/**
+ * Text form of any non-null value, lists and maps as JSON; undefined for null
+ * or missing, and for a list or map nested deeper than `maxTextDepth` (writing
+ * it would exhaust the stack).
+ */
 export function anyTextForm(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  return textForm(value) ?? JSON.stringify(value);
+  const scalar = textForm(value);
+  if (scalar !== undefined || typeof value !== 'object') return scalar;
+  return nestsWithin(value, maxTextDepth) ? JSON.stringify(value) : undefined;
 }
 
 /** `anyTextForm`, with the empty text for null or missing. */
@@ -121,7 +145,7 @@ export function strictText(json: JsonMap, ...keys: string[]): string | undefined
 export function strictNumber(json: JsonMap, ...keys: string[]): number | undefined {
   const entry = firstPresentEntry(json, keys);
   if (!entry) return undefined;
-  if (typeof entry[1] !== 'number') throw new JsonFormatError(`${entry[0]}: expected number`);
+  if (typeof entry[1] !== 'number' || !Number.isFinite(entry[1])) throw new JsonFormatError(`${entry[0]}: expected number`);
   return entry[1];
 }
 

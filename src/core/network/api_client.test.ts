@@ -51,6 +51,10 @@ describe('the reply envelope', () => {
     ['success false alone', { success: false }, '请求失败', undefined],
     ['success false with error', { success: false, error: '余额不足', message: 'm' }, '余额不足', undefined],
     ['success false with a null error', { success: false, error: null, message: 'x', code: 42 }, 'x', '42'],
+    ['success false with a blank error', { success: false, error: '  ', message: 'm' }, '请求失败', undefined],
+    ['success false with an object error', { success: false, error: { detail: '内部' }, code: { n: 1 } }, '请求失败', undefined],
+    ['success false with an error nested 5,000 deep', { success: false, error: JSON.parse('['.repeat(5000) + ']'.repeat(5000)) }, '请求失败', undefined],
+    ['success false with an error of 1e400', { success: false, error: JSON.parse('1e400') }, '请求失败', undefined],
   ])('%s fails with its message', (_name, reply, message, code) => {
     expect(() => unwrap(reply)).toThrow(ApiException);
     try {
@@ -66,6 +70,7 @@ describe('replies and failures to the message shown', () => {
   it.each([
     ['a 400 with an error text', 400, { success: false, error: '昵称太长' }, { message: '昵称太长', statusCode: 400 }],
     ['a 400 with a blank error', 400, { error: '  ' }, { message: '网络异常，请稍后重试', statusCode: 400 }],
+    ['a 400 with an object error', 400, { error: { field: 'nickname' }, message: '说明' }, { message: '网络异常，请稍后重试', statusCode: 400 }],
     ['a 400 with a null error and a message', 400, { error: null, message: ' 说明 ', code: 7 }, { message: ' 说明 ', statusCode: 400, code: '7' }],
     ['a 409 without an error text', 409, { success: false }, { message: '该微信已绑定其他账号，无法合并图鉴。', statusCode: 409 }],
     ['a 409 with its own text', 409, { error: '冲突' }, { message: '冲突', statusCode: 409 }],
@@ -207,26 +212,64 @@ describe('bearer token and renewal', () => {
   });
 
   it.each([
-    ['times out', { hang: true }],
-    ['meets a 500', { status: 500 }],
-    ['meets an envelope with success false', { status: 200, body: { success: false, error: 'x' } }],
-  ])('a renewal that %s keeps the tokens', async (_name, fault) => {
+    ['times out', { hang: true }, { message: '网络超时，请稍后重试', statusCode: undefined }],
+    ['loses the connection', { drop: true }, { message: '当前无网络，请检查连接后重试', statusCode: undefined }],
+    ['meets a 500', { status: 500 }, { message: 'fault 500', statusCode: 500 }],
+    ['meets an envelope with success false', { status: 200, body: { success: false, error: 'x' } }, { message: 'x', statusCode: undefined }],
+  ])('a renewal that %s keeps the tokens and fails the call with its own reason, not the expiry', async (_name, fault, failure) => {
     const tokens = signedInTokens();
     const before = [tokens.access, tokens.refresh];
     switches().expireAccessTokens();
     service.faults.add({ path: '/api/auth/refresh', ...fault });
-    const client = clientWith(tokens, { defaultLimits: { connectTimeoutMs: 100, receiveTimeoutMs: 300 } });
-    expect((await failureOf(client.get('/api/auth/me'))).statusCode).toBe(401);
+    let told = 0;
+    const client = clientWith(tokens, { defaultLimits: { connectTimeoutMs: 100, receiveTimeoutMs: 300 }, onRefreshRefused: () => void told++ });
+    expect(await failureOf(client.get('/api/auth/me'))).toMatchObject(failure);
     expect([tokens.access, tokens.refresh]).toEqual(before);
+    expect(told).toBe(0);
   });
 
-  it('a renewal reply that is missing a token keeps the tokens', async () => {
+  it('a token that expired here, whose renewal meets a 500, fails with the 500 and keeps the tokens', async () => {
     const tokens = signedInTokens();
     tokens.access = signAccessToken(service.db, 'u1001', 5);
     const before = [tokens.access, tokens.refresh];
-    service.faults.add({ path: '/api/auth/refresh', status: 200, body: { success: true, data: { access_token: 'a' } } });
-    await failureOf(clientWith(tokens).get('/api/auth/me'));
+    service.faults.add({ path: '/api/auth/refresh', status: 500 });
+    expect(await failureOf(clientWith(tokens).get('/api/auth/me'))).toMatchObject({ message: 'fault 500', statusCode: 500 });
     expect([tokens.access, tokens.refresh]).toEqual(before);
+  });
+
+  it.each([
+    ['no refresh token', { access_token: 'a' }],
+    ['no tokens at all', {}],
+    ['an empty access token', { access_token: '', refresh_token: 'r' }],
+  ])('a renewal granted with %s counts as refused: both tokens go and the call fails with its 401', async (_name, data) => {
+    const tokens = signedInTokens();
+    switches().expireAccessTokens();
+    service.faults.add({ path: '/api/auth/refresh', status: 200, body: { success: true, data } });
+    let told = 0;
+    expect((await failureOf(clientWith(tokens, { onRefreshRefused: () => void told++ }).get('/api/auth/me'))).statusCode).toBe(401);
+    expect([tokens.access, tokens.refresh]).toEqual([undefined, undefined]);
+    expect(told).toBe(1);
+  });
+
+  it('a renewal reply with a token of another kind keeps the tokens', async () => {
+    const tokens = signedInTokens();
+    const before = [tokens.access, tokens.refresh];
+    switches().expireAccessTokens();
+    service.faults.add({ path: '/api/auth/refresh', status: 200, body: { success: true, data: { access_token: 5, refresh_token: 'r' } } });
+    expect(await failureOf(clientWith(tokens).get('/api/auth/me'))).toMatchObject({ message: '响应格式错误' });
+    expect([tokens.access, tokens.refresh]).toEqual(before);
+  });
+
+  it('calls whose 401 comes back after the renewal retry with the renewed token instead of renewing again', async () => {
+    const tokens = signedInTokens();
+    switches().expireAccessTokens();
+    // One call meets its 401 at once and renews; the other four meet theirs later, with the pair already renewed.
+    service.faults.add({ path: '/api/auth/me', times: 1 });
+    service.faults.add({ path: '/api/auth/me', delayMs: 300, times: 4 });
+    const client = clientWith(tokens);
+    const replies = await Promise.all(Array.from({ length: 5 }, () => client.get('/api/auth/me')));
+    expect(replies.map((reply) => (reply.user as { id: string }).id)).toEqual(Array(5).fill('u1001'));
+    expect(switches().refreshRequests).toBe(1);
   });
 
   it.each([

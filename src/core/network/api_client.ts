@@ -10,7 +10,8 @@ import { debugLog, errorText } from '../platform/debug_log';
 import { appFiles, fileName, guessMimeType } from '../storage/app_files';
 import { ApiException } from './api_exception';
 import { networkFailureMessage, networkMessages, type TransportFailure } from './network_message';
-import { isJsonMap, type JsonMap } from '../json/json_read';
+import { isJsonMap, textForm, type JsonMap } from '../json/json_read';
+import { replyText } from './repository_reads';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue | readonly QueryValue[]>;
@@ -36,6 +37,18 @@ interface RetriableConfig extends InternalAxiosRequestConfig {
   authRetried?: boolean;
 }
 
+/** How a renewal ended; `kept`: it failed with the session kept, and this is why. */
+interface RenewalOutcome {
+  readonly renewed: boolean;
+  readonly kept?: ApiException;
+}
+
+/** The token a request carried in its "Authorization" header. */
+function bearerTokenOf(headers: AxiosHeaders): string | undefined {
+  const value = headers.get('Authorization');
+  return typeof value === 'string' && value.startsWith('Bearer ') ? value.slice('Bearer '.length) : undefined;
+}
+
 /** The browser's XHR has one limit per call; ours is the sum of the phases a call goes through. */
 function totalTimeout(limits: Limits, base: Limits = {}): number {
   return (
@@ -45,9 +58,14 @@ function totalTimeout(limits: Limits, base: Limits = {}): number {
   );
 }
 
-function textOf(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value);
+/**
+ * The service's own error text: `error`, or `message` when `error` is absent
+ * or null; only a text (or number) that is not blank. A list or object is
+ * never shown to the user.
+ */
+function serviceErrorText(body: JsonMap): string | undefined {
+  const text = textForm(body.error !== undefined && body.error !== null ? body.error : body.message);
+  return text !== undefined && text.trim() !== '' ? text : undefined;
 }
 
 /** Unwraps the service's envelope into a map, or fails with ApiException. */
@@ -60,8 +78,7 @@ export function unwrap(reply: unknown): JsonMap {
 }
 
 function envelopeFailure(map: JsonMap): ApiException {
-  const text = map.error !== undefined && map.error !== null ? textOf(map.error) : textOf(map.message);
-  return new ApiException(text ?? networkMessages.requestFailed, undefined, textOf(map.code));
+  return new ApiException(serviceErrorText(map) ?? networkMessages.requestFailed, undefined, textForm(map.code));
 }
 
 const certificateCodes = new Set([
@@ -93,11 +110,8 @@ export function _toApi(error: unknown): unknown {
   if (!axios.isAxiosError(error)) return error;
   const status = error.response?.status;
   const body: unknown = error.response?.data;
-  if (isJsonMap(body)) {
-    const raw = body.error !== undefined && body.error !== null ? body.error : body.message;
-    const text = textOf(raw);
-    if (text !== undefined && text.trim() !== '') return new ApiException(text, status, textOf(body.code));
-  }
+  const text = isJsonMap(body) ? serviceErrorText(body) : undefined;
+  if (text !== undefined) return new ApiException(text, status, textForm((body as JsonMap).code));
   if (status === 409) return new ApiException(networkMessages.mergeConflict, 409);
   return new ApiException(networkFailureMessage(classify(error)), status);
 }
@@ -113,7 +127,7 @@ export interface ApiClientOptions {
 export class ApiClient {
   private readonly http: AxiosInstance;
   private readonly baseUrl: string;
-  private pendingRefresh: Promise<boolean> | undefined;
+  private pendingRefresh: Promise<RenewalOutcome> | undefined;
   private readonly onRefreshRefused: (() => void) | undefined;
   private readonly limits: Limits;
 
@@ -143,10 +157,17 @@ export class ApiClient {
       if (!axios.isAxiosError(error) || error.response?.status !== 401) throw error;
       const config = error.config as RetriableConfig | undefined;
       if (!config || config.authRetried === true) throw error;
-      if (!(await this._tryRefresh())) throw error;
+      const headers = AxiosHeaders.from(config.headers);
+      const sent = bearerTokenOf(headers);
+      const stored = await this.tokenStore.readAccess().catch(() => undefined);
+      // Renewed by another call since this one left: its token serves this one too.
+      if (!stored || stored === sent || isAccessTokenExpired(stored)) {
+        const outcome = await this._renew();
+        if (outcome.kept) throw outcome.kept;
+        if (!outcome.renewed) throw error;
+      }
       const token = await this.tokenStore.readAccess().catch(() => undefined);
       config.authRetried = true;
-      const headers = AxiosHeaders.from(config.headers);
       if (token) headers.set('Authorization', `Bearer ${token}`);
       config.headers = headers;
       return this.http.request(config);
@@ -247,8 +268,12 @@ export class ApiClient {
     return (await this.tokenStore.readAccess().catch(() => undefined)) || undefined;
   }
 
-  /** One renewal at a time; callers that arrive meanwhile share it. */
-  _tryRefresh(): Promise<boolean> {
+  /** One renewal at a time; callers that arrive meanwhile share it. True when the pair was renewed. */
+  async _tryRefresh(): Promise<boolean> {
+    return (await this._renew()).renewed;
+  }
+
+  private _renew(): Promise<RenewalOutcome> {
     if (this.pendingRefresh) return this.pendingRefresh;
     const pending = this._refreshNow().finally(() => {
       if (this.pendingRefresh === pending) this.pendingRefresh = undefined;
@@ -261,9 +286,9 @@ export class ApiClient {
     return (await this.tokenStore.readRefresh().catch(() => undefined)) === refresh;
   }
 
-  private async _refreshNow(): Promise<boolean> {
+  private async _refreshNow(): Promise<RenewalOutcome> {
     const refresh = await this.tokenStore.readRefresh().catch(() => undefined);
-    if (!refresh) return false;
+    if (!refresh) return { renewed: false };
     // A bare client: no bearer token and never itself renewed.
     const bare = axios.create({ baseURL: this.baseUrl, timeout: this.timeout({}), responseType: 'json' });
     try {
@@ -274,22 +299,30 @@ export class ApiClient {
         throw _toApi(error);
       }
       const map = unwrap(reply);
-      const access = map.access_token;
-      const nextRefresh = map.refresh_token;
-      if (access === undefined || access === null || nextRefresh === undefined || nextRefresh === null) return false;
-      if (typeof access !== 'string' || typeof nextRefresh !== 'string') throw new ApiException(networkMessages.badFormat);
+      const access = replyText(map, 'access_token');
+      const nextRefresh = replyText(map, 'refresh_token');
       // A sign-in or sign-out while the renewal ran: its answer belongs to a session that is gone.
-      if (!(await this.stillStored(refresh))) return false;
+      if (!(await this.stillStored(refresh))) return { renewed: false };
+      // Granted without a pair: the old pair is not renewed and never will be, so it is refused.
+      if (!access || !nextRefresh) return await this.refused(refresh, 'refresh failed: reply without tokens');
       await this.tokenStore.save(access, nextRefresh);
-      return true;
+      return { renewed: true };
     } catch (error) {
-      debugLog(`refresh failed: ${errorText(error)}`);
       const status = error instanceof ApiException ? error.statusCode : undefined;
-      if ((status === 401 || status === 403) && (await this.stillStored(refresh))) {
-        await this.tokenStore.clear().catch(() => undefined);
-        this.onRefreshRefused?.();
-      }
-      return false;
+      if (status === 401 || status === 403) return this.refused(refresh, `refresh failed: ${errorText(error)}`);
+      debugLog(`refresh failed: ${errorText(error)}`);
+      // The session stays; the call tells why it could not go on (no network, time-out, the service), not that the sign-in expired.
+      return { renewed: false, kept: error instanceof ApiException ? error : new ApiException(networkMessages.generic) };
     }
+  }
+
+  /** The service refused the refresh token: both tokens go, unless another session replaced them meanwhile. */
+  private async refused(refresh: string, line: string): Promise<RenewalOutcome> {
+    debugLog(line);
+    if (await this.stillStored(refresh)) {
+      await this.tokenStore.clear().catch(() => undefined);
+      this.onRefreshRefused?.();
+    }
+    return { renewed: false };
   }
 }

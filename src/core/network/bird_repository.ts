@@ -30,6 +30,8 @@ import { UploadRecognition } from '../../models/upload_recognition';
 import { ChronicleEntry, ChronicleListPage } from '../../models/chronicle';
 import { LeaderboardPayload } from '../../models/leaderboard';
 
+const readJournal = (json: JsonMap) => JournalEntry.fromJson(json);
+
 /** Weekly bird news of two or more days, and address geocoding, may take longer than other calls. */
 export const severalDaysNewsTimeoutMs = 30_000;
 export const geocodeTimeoutMs = 15_000;
@@ -70,7 +72,7 @@ export class BirdRepository {
   async listUserBirds(userId: string): Promise<UserBird[]> {
     const reply = await this.client.get('/api/user-birds', { query: { userId, perPage: 1515, order: 'rank' } });
     const items = _items(reply);
-    const rows = await parseUserBirdItemsAsync(items);
+    const rows = await readReply(items, (list) => parseUserBirdItemsAsync(list));
     // Stored only once every row has been read: a bad reply never replaces the last good copy.
     void writeLocalUserBirdsJson(userId, items, rows);
     return rows;
@@ -83,7 +85,7 @@ export class BirdRepository {
 
   async listCatalogPosterBirds(userId: string): Promise<CatalogPosterBird[]> {
     const reply = await this.client.get('/api/user-birds/catalog', { query: { userId } });
-    return _items(reply).map((item) => CatalogPosterBird.fromJson(item));
+    return readReply(reply, (json) => _items(json).map((item) => CatalogPosterBird.fromJson(item)));
   }
 
   async isBirdUnlocked(birdId: string, userId: string): Promise<boolean> {
@@ -108,7 +110,7 @@ export class BirdRepository {
   }
 
   async getBird(birdId: string): Promise<Bird> {
-    return Bird.fromJson(await this.client.get(`/api/birds/${pathSegment(birdId)}`));
+    return readReply(await this.client.get(`/api/birds/${pathSegment(birdId)}`), (json) => Bird.fromJson(json));
   }
 
   async getBirdByName(cnName: string): Promise<Bird | undefined> {
@@ -175,7 +177,8 @@ export class BirdRepository {
         }
       }
     }
-    return commonnessLookupFrom({ regionalTable, nationalTable: BirdRepository.nationalCommonness, birdId: id, cnName: name, city: cityName });
+    const tables = { regionalTable, nationalTable: BirdRepository.nationalCommonness, birdId: id, cnName: name, city: cityName };
+    return readReply(tables, commonnessLookupFrom);
   }
 
   /** The number of species recorded on the whole service; 0 when it cannot be read. */
@@ -222,21 +225,23 @@ export class BirdRepository {
     const fields: Record<string, string> = {};
     if (options.purpose) fields.purpose = options.purpose;
     if (options.shotDate) fields.shot_date = options.shotDate;
-    return UploadRecognition.fromJson(await this.client.uploadFile('/api/upload-recognition', filePath, fields, options.onProgress));
+    const reply = await this.client.uploadFile('/api/upload-recognition', filePath, fields, options.onProgress);
+    return readReply(reply, (json) => UploadRecognition.fromJson(json));
   }
 
   /** The service's candidates for an uploaded photo. */
   async recognize(imageUrl: string, userId: string): Promise<RecognitionResult> {
-    return RecognitionResult.fromJson(await this.client.post('/api/recognitions', { user_id: userId, image_url: imageUrl }, { receiveTimeoutMs: uploadTimeoutMs }));
+    const reply = await this.client.post('/api/recognitions', { user_id: userId, image_url: imageUrl }, { receiveTimeoutMs: uploadTimeoutMs });
+    return readReply(reply, (json) => RecognitionResult.fromJson(json));
   }
 
   async listJournals(userId: string, { page = 1, perPage = 20 }: { page?: number; perPage?: number } = {}): Promise<PagedJournals> {
     const reply = await this.client.get('/api/journals', { query: { userId, page, perPage, order: '-shot_at' } });
-    return pagedJournalsFrom(reply, page, perPage);
+    return readReply(reply, (json) => pagedJournalsFrom(json, page, perPage));
   }
 
   async getJournal(journalId: string): Promise<JournalEntry> {
-    return JournalEntry.fromJson(await this.client.get(`/api/journals/${pathSegment(journalId)}`));
+    return readReply(await this.client.get(`/api/journals/${pathSegment(journalId)}`), readJournal);
   }
 
   /** Where a record sits in the moments feed: its creation or shot time. */
@@ -262,21 +267,21 @@ export class BirdRepository {
   async createJournal(args: CreateJournalArgs): Promise<JournalEntry> {
     const reply = await this.client.post('/api/journals', createJournalBody(args));
     this.onJournalMutated();
-    return JournalEntry.fromJson(reply);
+    return readReply(reply, readJournal);
   }
 
   /** A record of several photos: a trip, a route or a birding-log session. */
   async createTripJournal(args: CreateTripJournalArgs): Promise<JournalEntry> {
     const reply = await this.client.post('/api/journals', createTripJournalBody(args));
     this.onJournalMutated();
-    return JournalEntry.fromJson(reply);
+    return readReply(reply, readJournal);
   }
 
   /** Sends the caller's map unchanged; a position in it is already GCJ-02. */
   async updateJournal(journalId: string, fields: JsonMap): Promise<JournalEntry> {
     const reply = await this.client.put(`/api/journals/${pathSegment(journalId)}`, fields);
     this.onJournalMutated();
-    return JournalEntry.fromJson(reply);
+    return readReply(reply, readJournal);
   }
 
   async deleteJournal(journalId: string): Promise<void> {
@@ -369,7 +374,7 @@ export class BirdRepository {
 
   async listMail(userId: string, page: number): Promise<MailListPage> {
     const reply = await this.client.get('/api/user-mail', { query: { userId, page, perPage: 30 } });
-    return new MailListPage(_items(reply), replyInt(reply.page) ?? page, replyInt(reply.totalPages) ?? 1);
+    return readReply(reply, (json) => new MailListPage(_items(json), replyInt(json.page) ?? page, replyInt(json.totalPages) ?? 1));
   }
 
   async mailUnread(userId: string): Promise<number> {
@@ -649,7 +654,7 @@ export class BirdRepository {
   async replaceUserGears(userId: string, gears: readonly UserGear[]): Promise<UserGear[]> {
     const id = userId.trim();
     const reply = await this.client.put(`${this.userPath(id)}/gears`, { userId: id, items: gears.map((gear) => gear.toJson()) });
-    return Array.isArray(reply.items) ? parseUserGears({ equipment_list: reply.items }) : [];
+    return readReply(reply, (json) => (Array.isArray(json.items) ? parseUserGears({ equipment_list: json.items }) : []));
   }
 
   /** The user's city from a WGS-84 position, sent as GCJ-02. */

@@ -38,16 +38,20 @@ describe('web secure key store', () => {
     await expect(store.read('access_token')).rejects.toThrow();
   });
 
-  it('deletes entries', async () => {
+  it('deletes entries together, keeping the others', async () => {
     const store = await WebSecureKeyStore.open(freshBackend());
-    await store.writeAll([['a', '1']]);
-    await store.delete('a');
-    expect(await store.read('a')).toBeUndefined();
+    await store.writeAll([
+      ['a', '1'],
+      ['b', '2'],
+      ['c', '3'],
+    ]);
+    await store.deleteAll(['a', 'b', 'missing']);
+    expect([await store.read('a'), await store.read('b'), await store.read('c')]).toEqual([undefined, undefined, '3']);
   });
 });
 
 describe('opening with a limit', () => {
-  const memoryStore = (): SecureKeyStore => ({ read: async () => 'v', writeAll: async () => undefined, delete: async () => undefined });
+  const memoryStore = (): SecureKeyStore => ({ read: async () => 'v', writeAll: async () => undefined, deleteAll: async () => undefined });
 
   it('gives up an opening that takes longer than the limit and tries again at the next call', async () => {
     let attempts = 0;

@@ -11,7 +11,8 @@ export interface SecureKeyStore {
   read(name: string): Promise<string | undefined>;
   /** Writes all entries or none. */
   writeAll(entries: ReadonlyArray<readonly [string, string]>): Promise<void>;
-  delete(name: string): Promise<void>;
+  /** Deletes all the entries or none. */
+  deleteAll(names: readonly string[]): Promise<void>;
 }
 
 interface SealedValue {
@@ -63,8 +64,8 @@ export class WebSecureKeyStore implements SecureKeyStore {
     await this.backend.putMany(sealed);
   }
 
-  async delete(name: string): Promise<void> {
-    await this.backend.delete(entryPrefix + name);
+  async deleteAll(names: readonly string[]): Promise<void> {
+    await this.backend.deleteMany(names.map((name) => entryPrefix + name));
   }
 
   private nameBytes(name: string): Uint8Array<ArrayBuffer> {

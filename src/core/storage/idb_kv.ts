@@ -72,11 +72,23 @@ export class IdbKeyValue {
   }
 
   /** Writes several entries in one transaction: all of them or none. */
-  async putMany(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+  putMany(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    return this.runAll((store) => {
+      for (const [key, value] of entries) store.put(value, key);
+    });
+  }
+
+  /** Deletes several entries in one transaction: all of them or none. */
+  deleteMany(keys: readonly string[]): Promise<void> {
+    return this.runAll((store) => {
+      for (const key of keys) store.delete(key);
+    });
+  }
+
+  private async runAll(body: (store: IDBObjectStore) => void): Promise<void> {
     const db = await this.db();
     const tx = db.transaction(this.storeName, 'readwrite');
-    const store = tx.objectStore(this.storeName);
-    for (const [key, value] of entries) store.put(value, key);
+    body(tx.objectStore(this.storeName));
     await new Promise<void>((resolve, reject) => {
       tx.oncomplete = () => resolve();
       tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
