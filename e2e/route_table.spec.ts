@@ -38,6 +38,8 @@ const visiblePages = (page: Page) => page.locator('ion-router-outlet > .ion-page
 const shown = (page: Page) => visiblePages(page).last();
 
 async function expectShows(page: Page, sample: Pick<RouteSample, 'title' | 'texts'>): Promise<void> {
+  await expect(shown(page)).not.toHaveClass(/ion-page-invisible/);
+  await expect(shown(page)).toHaveCSS('opacity', '1');
   if (sample.title) await expect(shown(page).getByRole('heading', { name: sample.title, exact: true })).toBeVisible();
   for (const text of sample.texts ?? []) await expect(shown(page).getByText(text, { exact: true })).toBeVisible();
 }

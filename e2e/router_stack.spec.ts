@@ -36,6 +36,9 @@ async function expectTitle(page: Page, title: string | 'catalog'): Promise<void>
   if (title === 'catalog') await expect(shown(page)).toHaveAttribute('data-testid', 'database-page');
   else await expect(shown(page).getByRole('heading', { name: title, exact: true })).toBeVisible();
   await expect(visiblePages(page)).toHaveCount(1);
+  // Drawn, not only laid out: a page left invisible would pass the checks above.
+  await expect(shown(page)).not.toHaveClass(/ion-page-invisible/);
+  await expect(shown(page)).toHaveCSS('opacity', '1');
 }
 
 test.describe('pages fetched on demand', () => {
@@ -48,10 +51,13 @@ test.describe('pages fetched on demand', () => {
     const error = page.getByTestId('router-error-page');
     await expect(error.getByRole('heading', { name: '页面加载失败' })).toBeVisible();
     await expect(error.getByText('/settings', { exact: true })).toBeVisible();
+    await expect(shown(page)).toHaveCSS('opacity', '1');
+    await page.screenshot({ path: 'test-results/screens/page_load_failed.png' });
     await page.unroute(blocked);
     await error.getByRole('button', { name: '重试' }).click();
     await expectTitle(page, '设置');
     await expect(page.getByTestId('router-error-page')).toHaveCount(0);
+    await page.screenshot({ path: 'test-results/screens/page_toolbar.png' });
     // Its back arrow still returns to the catalog.
     await shown(page).locator('ion-back-button').click();
     await expectTitle(page, 'catalog');

@@ -1,7 +1,7 @@
 // Mounts the route table on Ionic's page stack. Ionic keeps covered pages
 // mounted, so going back shows the page below as it was.
 
-import { Fragment, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonRouterOutlet, RouteManagerContext, useIonRouter, type RouteManagerContextState } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { matchRoutes, Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
@@ -10,7 +10,7 @@ import { appRouterProvider, routeTableProvider } from '../providers';
 import type { FlatRoute, RouteState } from './app_route';
 import type { AppRouter, RoutePatternInfo } from './app_router';
 import { splitLocation, startLocation } from './route_match';
-import { RouteEntryContext } from './route_entry';
+import { PageSwappedContext, RouteEntryContext } from './route_entry';
 import { RouterErrorPage } from '../../widgets/router_error_page';
 import { BlankPage } from '../../widgets/placeholder_page';
 
@@ -60,6 +60,21 @@ function dropPoppedView(router: AppRouter, views: RouteManagerContextState, loca
     if (pathname !== undefined && viewOf(router, pathname) === view) views.unMountViewItem(item);
   }
   shownEntries.delete(view);
+}
+
+/**
+ * Ionic keeps a page it has just mounted invisible until its entering
+ * transition. A page drawn anew inside a view it already shows (the same
+ * route pushed over itself, or a page swapped in place) gets no transition,
+ * so it is shown here.
+ */
+function showSwappedPage(router: AppRouter, views: RouteManagerContextState, view: string | undefined): void {
+  if (view === undefined) return;
+  for (const item of views.getViewItemsForOutlet(pagesOutletId)) {
+    const pathname = item.routeData?.match?.pathname;
+    if (pathname === undefined || viewOf(router, pathname) !== view) continue;
+    item.ionPageElement?.classList.remove('ion-page-invisible');
+  }
 }
 
 /** Keeps the app router's mirror of the page stack in step with Ionic's. */
@@ -124,7 +139,9 @@ function openEntry(route: FlatRoute, router: AppRouter, location: Location): Ope
  */
 function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
   const location = useLocation();
+  const views = useContext(RouteManagerContext);
   const [opened, setOpened] = useState(() => openEntry(route, router, location));
+  const firstEntryKey = useRef(opened.entryKey);
   let current = opened;
   // A view given up before this navigation leaves the location to the page built in its place.
   const ownsView = opened.view !== undefined && shownEntries.get(opened.view) === opened.entryKey;
@@ -140,6 +157,11 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
       if (shownEntries.get(view) === current.entryKey) shownEntries.delete(view);
     };
   }, [current]);
+  const view = current.view;
+  const pageSwapped = useCallback(() => showSwappedPage(router, views, view), [router, views, view]);
+  useLayoutEffect(() => {
+    if (current.entryKey !== firstEntryKey.current) pageSwapped();
+  }, [current.entryKey, pageSwapped]);
   useLayoutEffect(() => {
     // A guarded page opened while nobody is signed in.
     if (current.redirect) router.replace(current.redirect);
@@ -149,7 +171,9 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
   if (!current.state) return <BlankPage />;
   return (
     <RouteEntryContext.Provider value={current.entryKey}>
-      <Fragment key={current.entryKey}>{route.build(current.state)}</Fragment>
+      <PageSwappedContext.Provider value={pageSwapped}>
+        <Fragment key={current.entryKey}>{route.build(current.state)}</Fragment>
+      </PageSwappedContext.Provider>
     </RouteEntryContext.Provider>
   );
 }
