@@ -6,30 +6,13 @@ import type { Page } from '@playwright/test';
 import { test, expect, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { routePath } from '../src/core/router/route_path';
-import type { E2eHooks } from '../src/test/e2e_hooks';
+import { navigate, openApp, shown, visiblePages } from './page_stack';
+
+const push = (page: Page, location: string) => navigate(page, 'push', location);
 
 test.use({ appBuild: 'test' });
 
-declare global {
-  interface Window {
-    __birdTest: E2eHooks;
-  }
-}
-
-async function openApp(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await page.waitForFunction(() => window.__birdTest?.session().restored === true);
-}
-
-async function push(page: Page, location: string): Promise<void> {
-  await page.evaluate((l) => window.__birdTest.navigate('push', l), location);
-}
-
 const routerStack = (page: Page) => page.evaluate(() => window.__birdTest.routerStack());
-
-/** The pages not hidden: Ionic keeps covered pages in the document, hidden. */
-const visiblePages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-const shown = (page: Page) => visiblePages(page).last();
 
 /** The page of this title (or the catalog) is on top, once its transition has ended. */
 async function expectTitle(page: Page, title: string | 'catalog'): Promise<void> {

@@ -2,10 +2,11 @@
 // start, in the theme's colours.
 
 import { test, expect } from './fixtures';
+import { shown as shownPage } from './page_stack';
 
 test('a page toolbar has its title at the start and the theme colours', async ({ page }) => {
   await page.goto('/about');
-  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
+  const shown = shownPage(page);
   const title = shown.locator('ion-toolbar ion-title');
   await expect(title).toHaveText('关于');
   await expect(shown.locator('ion-toolbar').first()).toHaveClass(/(^| )md( |$)/);
