@@ -12,6 +12,8 @@ export default defineConfig({
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    // Read by tools/first_route_size.mjs, which keeps the first route's JavaScript small.
+    manifest: true,
     rollupOptions: {
       treeshake: {
         moduleSideEffects: (id) => !sideEffectFree.some((re) => re.test(id)),

@@ -6,20 +6,10 @@ import type { Page } from '@playwright/test';
 import { test, expect, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { routeSamples, type RouteSample } from '../src/test/route_samples';
-import type { E2eExtra, E2eHooks } from '../src/test/e2e_hooks';
+import type { E2eExtra } from '../src/test/e2e_hooks';
+import { navigate, openApp, shown, visiblePages } from './page_stack';
 
 test.use({ appBuild: 'test' });
-
-declare global {
-  interface Window {
-    __birdTest: E2eHooks;
-  }
-}
-
-async function openApp(page: Page, path: string): Promise<void> {
-  await page.goto(path);
-  await page.waitForFunction(() => window.__birdTest?.session().restored === true);
-}
 
 async function signIn(page: Page, service: ServiceHandle): Promise<void> {
   simulatedWeChat(service.raw.db).queueAuth({ kind: 'newUser' });
@@ -28,16 +18,9 @@ async function signIn(page: Page, service: ServiceHandle): Promise<void> {
   await expect(page).toHaveURL(/\/database$/);
 }
 
-async function navigate(page: Page, how: 'push' | 'replace' | 'go', location: string, extra?: E2eExtra): Promise<void> {
-  await page.evaluate(([h, l, e]) => window.__birdTest.navigate(h, l, e), [how, location, extra] as const);
-}
-
-/** The pages not hidden: Ionic keeps covered pages in the document, hidden. */
-const visiblePages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-/** The page on top. */
-const shown = (page: Page) => visiblePages(page).last();
-
 async function expectShows(page: Page, sample: Pick<RouteSample, 'title' | 'texts'>): Promise<void> {
+  await expect(shown(page)).not.toHaveClass(/ion-page-invisible/);
+  await expect(shown(page)).toHaveCSS('opacity', '1');
   if (sample.title) await expect(shown(page).getByRole('heading', { name: sample.title, exact: true })).toBeVisible();
   for (const text of sample.texts ?? []) await expect(shown(page).getByText(text, { exact: true })).toBeVisible();
 }

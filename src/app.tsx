@@ -1,20 +1,20 @@
 // The root view: every page of the app inside the app-wide views, in one
 // fixed order. It is built once; pages and gates react to the session themselves.
 
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { authControllerProvider, wechatShareTaskBinderProvider } from './core/providers';
 import { AppRouterView } from './core/router/router_view';
 import { AppConfig } from './core/config/app_config';
-import { AppTheme, applyTheme } from './core/theme/app_theme';
+import { AppTheme, applyTheme, ionicSettings } from './core/theme/app_theme';
 import { AppMemoryObserver } from './widgets/app_memory_observer';
 import { TextFieldTapOutside } from './widgets/text_field_tap_outside';
 import { DailyTaskGate } from './features/achievements/daily_task_gate';
 import { PageDwellBinder } from './core/analytics/page_dwell_binder';
 import { warmStoredCatalog } from './features/database/database_page';
 
-setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
+setupIonicReact(ionicSettings);
 
 export function BirdApp() {
   const store = useStore();
@@ -26,7 +26,8 @@ export function BirdApp() {
   // The catalog is the first page every user sees: its stored copy is read ahead.
   useEffect(() => warmStoredCatalog(store), [store]);
 
-  useEffect(() => {
+  // Before the first paint, so that no page is drawn without the theme.
+  useLayoutEffect(() => {
     document.title = AppConfig.appTitle;
     applyTheme(AppTheme.light);
   }, []);

@@ -7,6 +7,8 @@ import '@ionic/react/css/typography.css';
 import './styles/app.css';
 import { BirdApp } from './app';
 import { createAppStore } from './core/container';
+import { routeTableProvider } from './core/providers';
+import { appRoutes } from './core/router/route_table';
 import { AppMemory } from './core/platform/app_memory';
 import { AppConfig } from './core/config/app_config';
 import { debugLog } from './core/platform/debug_log';
@@ -15,6 +17,7 @@ function main(): void {
   AppMemory.install();
   debugLog(`API ${AppConfig.apiBaseUrl}`);
   const store = createAppStore();
+  store.set(routeTableProvider, appRoutes);
   // Test builds only; the product build drops this branch.
   if (import.meta.env.MODE === 'e2e') void import('./test/e2e_hooks').then((hooks) => hooks.installE2eHooks(store));
   createRoot(document.getElementById('root')!).render(

@@ -15,7 +15,7 @@ import { BirdSelectorCatalogStore } from './cache/bird_selector_catalog_store';
 import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
-import { flattenRoutes, routeTable } from './router/route_table';
+import type { FlatRoute } from './router/app_route';
 import { PageDwellTracker } from './analytics/page_dwell_tracker';
 import { getPrefs } from './prefs/prefs_store';
 import { AppPlatform } from './platform/app_memory';
@@ -80,9 +80,15 @@ export const pageDwellTrackerProvider = plainEntry(
   (tracker) => tracker.dispose(),
 );
 
+/**
+ * The route table. It is set where the app is assembled, before the router is
+ * first read, so that the container loads no page.
+ */
+export const routeTableProvider = atom<readonly FlatRoute[]>([]);
+
 export const appRouterProvider = plainEntry(
   ({ get, store }) =>
-    new AppRouter(flattenRoutes(routeTable), () => store.get(authControllerProvider).state.user !== undefined, [
+    new AppRouter(get(routeTableProvider), () => store.get(authControllerProvider).state.user !== undefined, [
       get(pageDwellTrackerProvider),
       appRouteObserver,
     ]),

@@ -10,10 +10,10 @@ import type { JsonMap } from '../core/json/json_read';
 import { Bird, RecognitionResult } from '../models/bird';
 import { UploadRecognition } from '../models/upload_recognition';
 import { SpeciesChecklist } from '../models/species_checklist';
-import { ArchiveCardArgs } from '../features/detail/archive_card_page';
-import { PosterArgs, type PosterArgsFields } from '../features/poster/poster_page';
-import { CityFootprintArgs } from '../features/profile/city_footprint_page';
-import { JournalSharePayload, JournalSharePhoto, type JournalSharePayloadFields } from '../features/journal/journal_share_card';
+import { ArchiveCardArgs } from '../features/detail/archive_card_args';
+import { PosterArgs, type PosterArgsFields } from '../features/poster/poster_args';
+import { CityFootprintArgs } from '../features/profile/city_footprint_args';
+import { JournalSharePayload, JournalSharePhoto, type JournalSharePayloadFields } from '../features/journal/journal_share_payload';
 import { captureRepaintBoundaryPng } from '../core/media/view_capture';
 import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
 import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
@@ -62,6 +62,8 @@ export interface E2eHooks {
   /** Navigates through the app's router, with an argument record when given. */
   navigate(how: 'push' | 'replace' | 'go', location: string, extra?: E2eExtra): void;
   pop(): void;
+  /** The router's copy of the page stack. */
+  routerStack(): { locations: string[]; currentPath: string | undefined; canPop: boolean };
   /** What a page that changes the catalog does (no such page exists yet). */
   markCatalogMutated(): void;
   signOut(): Promise<void>;
@@ -124,6 +126,10 @@ export function installE2eHooks(store: AppStore): void {
     sharesRecorded: () => store.get(wechatShareRecordedProvider),
     navigate: (how, location, extra) => store.get(appRouterProvider)[how](location, extraOf(extra)),
     pop: () => store.get(appRouterProvider).pop(),
+    routerStack: () => {
+      const router = store.get(appRouterProvider);
+      return { locations: router.entries.map((entry) => entry.location), currentPath: router.currentPath, canPop: router.canPop() };
+    },
     markCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
     signOut: () => store.get(authControllerProvider).logout(),
   };

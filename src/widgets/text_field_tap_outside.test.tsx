@@ -1,6 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
 import { TextFieldTapOutside } from './text_field_tap_outside';
+import { presentSheet } from './sheet_host';
+import { ionicSettings } from '../core/theme/app_theme';
+import { sheetPresented, sheetsGone } from '../test/presented_sheet';
+
+setupIonicReact(ionicSettings);
 
 function setup() {
   const view = render(
@@ -49,5 +55,50 @@ describe('tap outside a text field', () => {
     fireEvent.pointerDown(field, touch(1, 1));
     fireEvent.pointerUp(field, touch(1, 1));
     expect(document.activeElement).toBe(field);
+  });
+
+  it('covers a field in a sheet, which is drawn outside the tree of the pages', async () => {
+    render(
+      <TextFieldTapOutside>
+        <div data-testid="page" />
+      </TextFieldTapOutside>,
+    );
+    const closed = presentSheet<string>((controls) => (
+      <div data-testid="sheet">
+        <textarea data-testid="note" />
+        <div data-testid="sheet-blank" style={{ height: 200 }} />
+        <button type="button" onClick={() => controls.dismiss()}>
+          关闭
+        </button>
+      </div>
+    ));
+    await sheetPresented('sheet');
+    const note = screen.getByTestId('note');
+    expect(screen.getByTestId('page').contains(note)).toBe(false);
+    note.focus();
+    fireEvent.pointerDown(note, touch(5, 5));
+    fireEvent.pointerUp(note, touch(5, 5));
+    expect(document.activeElement).toBe(note);
+    // A scroll inside the sheet keeps the keyboard; a tap on its blank space closes it.
+    fireEvent.pointerDown(screen.getByTestId('sheet-blank'), touch(10, 10));
+    fireEvent.pointerUp(screen.getByTestId('sheet-blank'), touch(10, 40));
+    expect(document.activeElement).toBe(note);
+    fireEvent.pointerDown(screen.getByTestId('sheet-blank'), touch(10, 10));
+    fireEvent.pointerUp(screen.getByTestId('sheet-blank'), touch(12, 12));
+    expect(document.activeElement).not.toBe(note);
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    await closed;
+    await sheetsGone();
+  });
+
+  it('stops listening once it is gone', () => {
+    const { field, blank } = setup();
+    cleanup();
+    document.body.append(field, blank);
+    field.focus();
+    fireEvent.pointerDown(blank, { pointerType: 'mouse', clientX: 1, clientY: 1 });
+    expect(document.activeElement).toBe(field);
+    field.remove();
+    blank.remove();
   });
 });

@@ -1,7 +1,9 @@
 // A tap outside a focused text field closes the keyboard; a drag that starts
 // outside it (a scroll) keeps the focus. Non-touch pointers blur at once.
+// It listens on the whole document, because sheets and modals are drawn
+// outside the tree of the pages (in their own roots, moved under ion-app).
 
-import { useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 const tapSlop = 18;
 
@@ -22,29 +24,34 @@ function fieldHost(field: HTMLElement): HTMLElement {
 export function TextFieldTapOutside({ children }: { children: ReactNode }) {
   const down = useRef<{ x: number; y: number; field: HTMLElement } | undefined>(undefined);
 
-  const _onPointerDown = (event: ReactPointerEvent) => {
-    const field = focusedField();
-    down.current = undefined;
-    if (!field || fieldHost(field).contains(event.target as Node)) return;
-    if (event.pointerType !== 'touch') {
-      field.blur();
-      return;
-    }
-    down.current = { x: event.clientX, y: event.clientY, field };
-  };
+  useEffect(() => {
+    const _onPointerDown = (event: PointerEvent) => {
+      const field = focusedField();
+      down.current = undefined;
+      if (!field || fieldHost(field).contains(event.target as Node)) return;
+      if (event.pointerType !== 'touch') {
+        field.blur();
+        return;
+      }
+      down.current = { x: event.clientX, y: event.clientY, field };
+    };
 
-  const _onPointerUp = (event: ReactPointerEvent) => {
-    const start = down.current;
-    down.current = undefined;
-    if (!start) return;
-    if (fieldHost(start.field).contains(event.target as Node)) return;
-    const distance = Math.hypot(event.clientX - start.x, event.clientY - start.y);
-    if (distance < tapSlop && document.activeElement === start.field) start.field.blur();
-  };
+    const _onPointerUp = (event: PointerEvent) => {
+      const start = down.current;
+      down.current = undefined;
+      if (!start) return;
+      if (fieldHost(start.field).contains(event.target as Node)) return;
+      const distance = Math.hypot(event.clientX - start.x, event.clientY - start.y);
+      if (distance < tapSlop && document.activeElement === start.field) start.field.blur();
+    };
 
-  return (
-    <div className="text-field-tap-outside" onPointerDownCapture={_onPointerDown} onPointerUpCapture={_onPointerUp}>
-      {children}
-    </div>
-  );
+    document.addEventListener('pointerdown', _onPointerDown, true);
+    document.addEventListener('pointerup', _onPointerUp, true);
+    return () => {
+      document.removeEventListener('pointerdown', _onPointerDown, true);
+      document.removeEventListener('pointerup', _onPointerUp, true);
+    };
+  }, []);
+
+  return children;
 }

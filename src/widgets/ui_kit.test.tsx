@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { ionicSettings } from '../core/theme/app_theme';
 import { Provider } from 'jotai';
 import type { ReactNode } from 'react';
 import { createAppStore } from '../core/container';
 import { appRouterProvider } from '../core/providers';
 import { AppBackHeader, BirdJumpLoading, BrandCta, MenuItemTile, MenuSwitchTile, RankBadge, RarityBadge, UploadBusyMask } from './ui_kit';
 
-setupIonicReact({ mode: 'ios' });
+setupIonicReact(ionicSettings);
 afterEach(cleanup);
 
 /** The app's router over a page stack the test records, with `open` pages on it. */

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { ionicSettings } from '../theme/app_theme';
 import { AppUser } from '../../models/user';
 import { createAppStore, type AppStore } from '../container';
 import { appRouterProvider, authControllerProvider } from '../providers';
@@ -8,7 +9,7 @@ import type { ViewContext } from '../router/view_context';
 import { requireSignIn, wechatMenuSubtitle, wechatMenuTitle } from './require_bind';
 import { sheetPresented, sheetsGone } from '../../test/presented_sheet';
 
-setupIonicReact({ mode: 'ios' });
+setupIonicReact(ionicSettings);
 
 /** The app's router on a page stack that the test moves by hand, with "/database" open. */
 function setup() {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppRouter, type NavigationObserver, type NavigatorHandle, type RouteEntry } from './app_router';
-import { flattenRoutes, routeTable } from './route_table';
+import { appRoutes, routeTable } from './route_table';
 import { RouteObserver } from './route_observer';
 
 /** A page stack that behaves like the browser history under Ionic. */
@@ -14,7 +14,7 @@ function harness(signedIn = false) {
   };
   const routeObserver = new RouteObserver();
   let user = signedIn;
-  const router = new AppRouter(flattenRoutes(routeTable), () => user, [observer, routeObserver]);
+  const router = new AppRouter(appRoutes, () => user, [observer, routeObserver]);
   const history: Array<{ key: string; location: string }> = [];
   let next = 0;
   const visit = (location: string, action: 'PUSH' | 'REPLACE' | 'POP') => {
@@ -58,6 +58,7 @@ describe('route table matching', () => {
     ['/birding-log/x/detail', '/birding-log/:id/detail', { id: 'x' }],
     ['/topics/current', '/topics/current', {}],
     ['/topics/7/submit', '/topics/:id/submit', { id: '7' }],
+    // Parameters as written; the table decodes them when it builds the page.
     ['/species-checklists/a%20b?edit=1', '/species-checklists/:id', { id: 'a%20b' }],
   ])('%s matches %s', (location, fullPath, params) => {
     const m = router.match(location);
@@ -97,9 +98,40 @@ describe('app router', () => {
     expect(h.router.currentPath).toBe('/observe');
   });
 
+  it('going back after signing out returns to the pages already on the stack, guarded or not', () => {
+    const h = harness(true);
+    h.router.go('/database');
+    h.router.push('/birding-log');
+    h.router.push('/settings');
+    h.setUser(false);
+    h.events.length = 0;
+    h.router.pop();
+    expect(h.router.currentPath).toBe('/birding-log');
+    expect(h.router.canPop()).toBe(true);
+    expect(h.events).toEqual(['pop /settings to /birding-log']);
+    // The next replace replaces, and a new guarded entry is still guarded.
+    h.router.replace('/about');
+    expect(h.router.entries.map((e) => e.location)).toEqual(['/database', '/about']);
+    h.router.push('/birding-log');
+    expect(h.router.currentPath).toBe('/login');
+    h.router.pop();
+    h.router.pop();
+    expect(h.router.entries.map((e) => e.location)).toEqual(['/database']);
+  });
+
+  it('a guarded page at the bottom of the stack is returned to after signing out', () => {
+    const h = harness(true);
+    h.router.go('/birding-log');
+    h.router.push('/settings');
+    h.setUser(false);
+    h.router.pop();
+    expect(h.router.entries.map((e) => e.location)).toEqual(['/birding-log']);
+    expect(h.router.canPop()).toBe(false);
+  });
+
   it('never counts a guarded page opened from outside by a guest, nor the start redirect', () => {
     const events: string[] = [];
-    const router = new AppRouter(flattenRoutes(routeTable), () => false, [
+    const router = new AppRouter(appRoutes, () => false, [
       { didPush: (e) => events.push(`push ${e.location}`), didPop: () => undefined, didReplace: (e) => events.push(`replace ${e.location}`), didRemove: () => undefined },
     ]);
     router.onLocationChanged('k0', '/', 'POP');

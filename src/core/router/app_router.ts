@@ -57,7 +57,8 @@ export class AppRouter {
   private redirecting = false;
 
   constructor(
-    private readonly patterns: readonly RoutePatternInfo[],
+    /** The route table, in its order. */
+    readonly patterns: readonly RoutePatternInfo[],
     private readonly isSignedIn: () => boolean,
     observers: readonly NavigationObserver[] = [],
   ) {
@@ -105,8 +106,13 @@ export class AppRouter {
     return undefined;
   }
 
-  /** The sign-in guard: "/login" for a guarded location while nobody is signed in. */
-  redirectFor(location: string): string | undefined {
+  /**
+   * The sign-in guard: "/login" for a guarded location while nobody is signed
+   * in. It guards new entries only: a return to a page already on the stack
+   * (`entryKey`) shows that page again, signed in or not.
+   */
+  redirectFor(location: string, entryKey?: string): string | undefined {
+    if (entryKey !== undefined && this.stack.some((entry) => entry.key === entryKey)) return undefined;
     const matched = this.match(location);
     if (matched?.route.guarded && !this.isSignedIn()) return '/login';
     return undefined;
@@ -159,7 +165,7 @@ export class AppRouter {
     // "/" only redirects to the splash, and a guarded page opened by a guest is
     // replaced by the sign-in page at once: neither is ever a page of the stack.
     if (splitLocation(location).pathname === '/') return;
-    if (this.redirectFor(location)) {
+    if (this.redirectFor(location, key)) {
       this.redirecting = true;
       return;
     }

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ReactElement } from 'react';
 import { matchRoutes } from 'react-router';
 import { AppRouter } from './app_router';
-import { flattenRoutes, parseWholeNumber, routeTable, type RouteState } from './route_table';
+import { appRoutes, parseWholeNumber } from './route_table';
+import type { RouteState } from './app_route';
+import type { LazyPage } from './lazy_page';
 import { splitLocation } from './route_match';
 import { routeSamples } from '../../test/route_samples';
 import { CenteredTextPage } from '../../widgets/placeholder_page';
@@ -12,11 +14,16 @@ import { SpeciesChecklist } from '../../models/species_checklist';
 import { JournalCreatePage } from '../../features/journal/journal_create_page';
 import { JournalDraftsPage } from '../../features/journal/journal_drafts_page';
 import { JournalDetailPage } from '../../features/journal/journal_detail_page';
-import { JournalSharePage, JournalSharePayload } from '../../features/journal/journal_share_card';
-import { RecognitionArgs, RecognitionResultPage } from '../../features/observe/recognition_result_page';
-import { ArchiveCardArgs, ArchiveCardPage } from '../../features/detail/archive_card_page';
-import { PosterArgs, PosterPage } from '../../features/poster/poster_page';
-import { CityFootprintArgs, CityFootprintPage } from '../../features/profile/city_footprint_page';
+import { JournalSharePage } from '../../features/journal/journal_share_card';
+import { JournalSharePayload } from '../../features/journal/journal_share_payload';
+import { RecognitionResultPage } from '../../features/observe/recognition_result_page';
+import { RecognitionArgs } from '../../features/observe/recognition_args';
+import { ArchiveCardPage } from '../../features/detail/archive_card_page';
+import { ArchiveCardArgs } from '../../features/detail/archive_card_args';
+import { PosterPage } from '../../features/poster/poster_page';
+import { PosterArgs } from '../../features/poster/poster_args';
+import { CityFootprintPage } from '../../features/profile/city_footprint_page';
+import { CityFootprintArgs } from '../../features/profile/city_footprint_args';
 import { SpeciesChecklistDetailPage } from '../../features/bird_news/species_checklist_detail_page';
 import { GalleryEditPage } from '../../features/showcase/gallery_edit_page';
 import { MomentsPage } from '../../features/friends/moments_page';
@@ -29,7 +36,7 @@ import { BirdingLogDetailPage } from '../../features/birding_log/birding_log_det
 import { BirdingLogSessionPage } from '../../features/birding_log/birding_log_session_page';
 import { ShowcaseHallPage } from '../../features/showcase/showcase_hall_page';
 
-const routes = flattenRoutes(routeTable);
+const routes = appRoutes;
 const router = new AppRouter(routes, () => true);
 
 /** The page the table builds for a location and the argument record of its navigation. */
@@ -39,6 +46,12 @@ function pageAt(location: string, extra?: unknown): ReactElement<Record<string, 
   const route = routes.find((r) => r.fullPath === matched.route.fullPath)!;
   const state: RouteState = { location, params: matched.params, query: splitLocation(location).query, extra };
   return route.build(state) as ReactElement<Record<string, unknown>>;
+}
+
+/** The component an element shows, once the code of a page fetched on demand has arrived. */
+async function shownComponent(element: ReactElement): Promise<unknown> {
+  const type = element.type as Partial<LazyPage<object>>;
+  return typeof type.load === 'function' ? type.load() : element.type;
 }
 
 const recognition = RecognitionResult.fromJson({ matched_bird: { id: 'b0024', cn_name: '丹顶鹤' }, candidates: [] });
@@ -74,7 +87,7 @@ describe('the pages built from a location', () => {
     ['list items turned into text, missing ones dropped', '/journal/create', [7, null, undefined, '/c.jpg'], JournalCreatePage, { imagePaths: ['7', '/c.jpg'], draftId: undefined }],
     ['another kind of argument gives neither', '/journal/create', { paths: ['/a.jpg'] }, JournalCreatePage, { imagePaths: [], draftId: undefined }],
     ['"drafts" is the drafts page, not a record', '/journal/drafts', undefined, JournalDraftsPage, {}],
-    ['a record id passed on unchanged', '/journal/a%20b', undefined, JournalDetailPage, { journalId: 'a%20b' }],
+    ['a record id decoded once', '/journal/a%2Fb%20100%2525%20%E4%B8%B9', undefined, JournalDetailPage, { journalId: 'a/b 100%25 丹' }],
     // share and recognition: a plain page without their record
     ['a share payload', '/journal/share', payload, JournalSharePage, { payload }],
     ['no share payload', '/journal/share', undefined, CenteredTextPage, { text: '没有可分享的记录' }],
@@ -98,28 +111,30 @@ describe('the pages built from a location', () => {
     ['a wall index', '/gallery-edit/g1?pageIndex=2', undefined, GalleryEditPage, { hallId: 'g1', pageIndex: 2 }],
     ['a wall index that is no whole number', '/gallery-edit/g1?pageIndex=2.5', undefined, GalleryEditPage, { hallId: 'g1', pageIndex: 0 }],
     ['no wall index', '/gallery-edit/g1', undefined, GalleryEditPage, { hallId: 'g1', pageIndex: 0 }],
+    ['an encoded hall id', '/gallery-edit/%E5%B1%95%20%E5%8E%85?pageIndex=1', undefined, GalleryEditPage, { hallId: '展 厅', pageIndex: 1 }],
     ['a negative wall index, left to the page', '/gallery-edit/g1?pageIndex=-1', undefined, GalleryEditPage, { hallId: 'g1', pageIndex: -1 }],
     ['one moment and no friend', '/friends?journalId=j1', undefined, MomentsPage, { journalId: 'j1', friendUserId: undefined }],
     ['one friend', '/friends?friendUserId=u1003', undefined, MomentsPage, { journalId: undefined, friendUserId: 'u1003' }],
     ['the active topic and a submission', '/topics/current?submissionId=s1', undefined, TopicDetailPage, { topicId: '', submissionId: 's1' }],
     ['a topic without a submission', '/topics/t1', undefined, TopicDetailPage, { topicId: 't1', submissionId: undefined }],
-    ['a topic submission', '/topics/t1/submit', undefined, TopicSubmitPage, { topicId: 't1' }],
+    ['a topic submission', '/topics/t%251/submit', undefined, TopicSubmitPage, { topicId: 't%1' }],
     // path parameters
     ['a visited user', '/user/u1002', undefined, VisitorProfilePage, { userId: 'u1002' }],
-    ['a trip summary', '/birding-map/trips/t1/summary', undefined, TripSummaryPage, { tripId: 't1' }],
+    ['an encoded user id', '/user/%E8%A7%82%2F1', undefined, VisitorProfilePage, { userId: '观/1' }],
+    ['a trip summary', '/birding-map/trips/t%201/summary', undefined, TripSummaryPage, { tripId: 't 1' }],
     ['a trip playback', '/birding-map/trips/t1', undefined, TripPlaybackPage, { tripId: 't1' }],
-    ['a finished birding log', '/birding-log/b1/detail', undefined, BirdingLogDetailPage, { logId: 'b1' }],
+    ['a finished birding log', '/birding-log/b%2F1/detail', undefined, BirdingLogDetailPage, { logId: 'b/1' }],
     ['a running birding log', '/birding-log/b1', undefined, BirdingLogSessionPage, { logId: 'b1' }],
     ['a showcase hall', '/showcase/h1', undefined, ShowcaseHallPage, { hallId: 'h1' }],
-  ])('%s: %s', (_name, location, extra, page, props) => {
+  ])('%s: %s', async (_name, location, extra, page, props) => {
     const element = pageAt(location, extra);
-    expect(element.type).toBe(page);
+    expect(await shownComponent(element)).toBe(page);
     expect(element.props).toEqual(props);
   });
 
-  it('builds the recognition arguments from the map of the camera page', () => {
+  it('builds the recognition arguments from the map of the camera page', async () => {
     const element = pageAt('/recognition', { result: recognition, upload, localPath: '/tmp/p.jpg' });
-    expect(element.type).toBe(RecognitionResultPage);
+    expect(await shownComponent(element)).toBe(RecognitionResultPage);
     const args = element.props.args as RecognitionArgs;
     expect(args).toBeInstanceOf(RecognitionArgs);
     expect([args.result, args.upload]).toEqual([recognition, upload]);

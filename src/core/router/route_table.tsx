@@ -1,92 +1,83 @@
 // Every page of the app, reached by its location path. The table is matched in
 // its own order: the first route whose pattern matches wins.
 
-import type { ReactNode } from 'react';
 import { CenteredTextPage } from '../../widgets/placeholder_page';
 import { SplashPage } from '../../features/splash/splash_page';
 import { BindWeChatPage } from '../../features/auth/login_page';
-import { ObserveMapPage } from '../../features/map/observe_map_page';
-import { ObservePage } from '../../features/observe/observe_page';
-import { BirdingMapPage } from '../../features/map/birding_map_page';
-import { TripSummaryPage } from '../../features/map/trip_summary_page';
-import { TripPlaybackPage } from '../../features/map/trip_playback_page';
-import { BirdingLogHomePage } from '../../features/birding_log/birding_log_home_page';
-import { BirdingLogDetailPage } from '../../features/birding_log/birding_log_detail_page';
-import { BirdingLogSessionPage } from '../../features/birding_log/birding_log_session_page';
-import { JournalPage } from '../../features/journal/journal_page';
-import { JournalCreatePage } from '../../features/journal/journal_create_page';
-import { JournalDraftsPage } from '../../features/journal/journal_drafts_page';
-import { JournalSharePage, JournalSharePayload } from '../../features/journal/journal_share_card';
-import { JournalDetailPage } from '../../features/journal/journal_detail_page';
-import { RecognitionArgs, RecognitionResultPage } from '../../features/observe/recognition_result_page';
-import { ArchiveCardArgs, ArchiveCardPage } from '../../features/detail/archive_card_page';
-import { ManualEntryPage } from '../../features/manual/manual_entry_page';
-import { PosterArgs, PosterPage } from '../../features/poster/poster_page';
-import { CatalogPosterPage } from '../../features/poster/catalog_poster_page';
-import { SettingsPage } from '../../features/settings/settings_page';
-import { ProfilePage } from '../../features/profile/profile_page';
-import { AccountSecurityPage } from '../../features/profile/account_security_page';
-import { VisitorProfilePage } from '../../features/profile/visitor_profile_page';
-import { InboxPage } from '../../features/database/inbox_page';
-import { MomentsPage } from '../../features/friends/moments_page';
-import { FriendsListPage } from '../../features/friends/friends_list_page';
-import { FriendRequestPage } from '../../features/secondary/friend_request_page';
-import { ChroniclePage } from '../../features/chronicle/chronicle_page';
-import { ChronicleLocationPage } from '../../features/chronicle/chronicle_location_page';
-import { LeaderboardPage } from '../../features/chronicle/leaderboard_page';
-import { TopicListPage } from '../../features/topic/topic_list_page';
-import { TopicSubmitPage } from '../../features/topic/topic_submit_page';
-import { TopicDetailPage } from '../../features/topic/topic_detail_page';
-import { CoinHistoryPage } from '../../features/achievements/coin_history_page';
-import { DailyTasksPage } from '../../features/achievements/daily_tasks_page';
-import { PavilionPage } from '../../features/showcase/pavilion_page';
-import { BirdNewsPage } from '../../features/bird_news/bird_news_page';
-import { SpeciesChecklistListPage } from '../../features/bird_news/species_checklist_list_page';
-import { SpeciesChecklistDetailPage } from '../../features/bird_news/species_checklist_detail_page';
-import { CityHandbookPage } from '../../features/secondary/city_handbook_page';
-import { CityProgressPage } from '../../features/profile/city_progress_page';
-import { FootprintPage } from '../../features/profile/footprint_page';
-import { CityFootprintArgs, CityFootprintPage } from '../../features/profile/city_footprint_page';
-import { BirdingCalendarPage } from '../../features/profile/birding_calendar_page';
-import { GalleryManagePage } from '../../features/showcase/gallery_manage_page';
-import { GalleryEditPage } from '../../features/showcase/gallery_edit_page';
-import { AchievementsPage } from '../../features/achievements/achievements_page';
-import { NewSpeciesPreviewPage } from '../../features/journal/new_species_preview_page';
-import { ChangelogPage } from '../../features/secondary/changelog_page';
-import { AboutPage } from '../../features/secondary/about_page';
-import { ShowcaseHallPage } from '../../features/showcase/showcase_hall_page';
 import { RecognitionResult } from '../../models/bird';
 import { UploadRecognition } from '../../models/upload_recognition';
 import { SpeciesChecklist } from '../../models/species_checklist';
 import { isJsonMap } from '../json/json_read';
 import { DatabasePage } from '../../features/database/database_page';
-import type { RoutePatternInfo } from './app_router';
+import { JournalSharePayload } from '../../features/journal/journal_share_payload';
+import { RecognitionArgs } from '../../features/observe/recognition_args';
+import { ArchiveCardArgs } from '../../features/detail/archive_card_args';
+import { PosterArgs } from '../../features/poster/poster_args';
+import { CityFootprintArgs } from '../../features/profile/city_footprint_args';
+import { lazyPage } from './lazy_page';
+import { flattenRoutes, type AppRoute, type FlatRoute, type RouteState } from './app_route';
 import { decodePathParam } from './route_match';
 
-export interface RouteState {
-  /** Path and query of the location. */
-  readonly location: string;
-  readonly params: Readonly<Record<string, string>>;
-  readonly query: URLSearchParams;
-  /** The argument record handed over with the navigation, if any. */
-  readonly extra: unknown;
-}
-
-export interface AppRoute {
-  readonly path: string;
-  readonly guard?: boolean;
-  readonly build: (state: RouteState) => ReactNode;
-  readonly children?: readonly AppRoute[];
-}
+// Every other page is fetched when first opened.
+const ObserveMapPage = lazyPage(() => import('../../features/map/observe_map_page').then((m) => m.ObserveMapPage));
+const ObservePage = lazyPage(() => import('../../features/observe/observe_page').then((m) => m.ObservePage));
+const BirdingMapPage = lazyPage(() => import('../../features/map/birding_map_page').then((m) => m.BirdingMapPage));
+const TripSummaryPage = lazyPage(() => import('../../features/map/trip_summary_page').then((m) => m.TripSummaryPage));
+const TripPlaybackPage = lazyPage(() => import('../../features/map/trip_playback_page').then((m) => m.TripPlaybackPage));
+const BirdingLogHomePage = lazyPage(() => import('../../features/birding_log/birding_log_home_page').then((m) => m.BirdingLogHomePage));
+const BirdingLogDetailPage = lazyPage(() => import('../../features/birding_log/birding_log_detail_page').then((m) => m.BirdingLogDetailPage));
+const BirdingLogSessionPage = lazyPage(() => import('../../features/birding_log/birding_log_session_page').then((m) => m.BirdingLogSessionPage));
+const JournalPage = lazyPage(() => import('../../features/journal/journal_page').then((m) => m.JournalPage));
+const JournalCreatePage = lazyPage(() => import('../../features/journal/journal_create_page').then((m) => m.JournalCreatePage));
+const JournalDraftsPage = lazyPage(() => import('../../features/journal/journal_drafts_page').then((m) => m.JournalDraftsPage));
+const JournalSharePage = lazyPage(() => import('../../features/journal/journal_share_card').then((m) => m.JournalSharePage));
+const JournalDetailPage = lazyPage(() => import('../../features/journal/journal_detail_page').then((m) => m.JournalDetailPage));
+const RecognitionResultPage = lazyPage(() => import('../../features/observe/recognition_result_page').then((m) => m.RecognitionResultPage));
+const ArchiveCardPage = lazyPage(() => import('../../features/detail/archive_card_page').then((m) => m.ArchiveCardPage));
+const ManualEntryPage = lazyPage(() => import('../../features/manual/manual_entry_page').then((m) => m.ManualEntryPage));
+const PosterPage = lazyPage(() => import('../../features/poster/poster_page').then((m) => m.PosterPage));
+const CatalogPosterPage = lazyPage(() => import('../../features/poster/catalog_poster_page').then((m) => m.CatalogPosterPage));
+const SettingsPage = lazyPage(() => import('../../features/settings/settings_page').then((m) => m.SettingsPage));
+const ProfilePage = lazyPage(() => import('../../features/profile/profile_page').then((m) => m.ProfilePage));
+const AccountSecurityPage = lazyPage(() => import('../../features/profile/account_security_page').then((m) => m.AccountSecurityPage));
+const VisitorProfilePage = lazyPage(() => import('../../features/profile/visitor_profile_page').then((m) => m.VisitorProfilePage));
+const InboxPage = lazyPage(() => import('../../features/database/inbox_page').then((m) => m.InboxPage));
+const MomentsPage = lazyPage(() => import('../../features/friends/moments_page').then((m) => m.MomentsPage));
+const FriendsListPage = lazyPage(() => import('../../features/friends/friends_list_page').then((m) => m.FriendsListPage));
+const FriendRequestPage = lazyPage(() => import('../../features/secondary/friend_request_page').then((m) => m.FriendRequestPage));
+const ChroniclePage = lazyPage(() => import('../../features/chronicle/chronicle_page').then((m) => m.ChroniclePage));
+const ChronicleLocationPage = lazyPage(() => import('../../features/chronicle/chronicle_location_page').then((m) => m.ChronicleLocationPage));
+const LeaderboardPage = lazyPage(() => import('../../features/chronicle/leaderboard_page').then((m) => m.LeaderboardPage));
+const TopicListPage = lazyPage(() => import('../../features/topic/topic_list_page').then((m) => m.TopicListPage));
+const TopicSubmitPage = lazyPage(() => import('../../features/topic/topic_submit_page').then((m) => m.TopicSubmitPage));
+const TopicDetailPage = lazyPage(() => import('../../features/topic/topic_detail_page').then((m) => m.TopicDetailPage));
+const CoinHistoryPage = lazyPage(() => import('../../features/achievements/coin_history_page').then((m) => m.CoinHistoryPage));
+const DailyTasksPage = lazyPage(() => import('../../features/achievements/daily_tasks_page').then((m) => m.DailyTasksPage));
+const PavilionPage = lazyPage(() => import('../../features/showcase/pavilion_page').then((m) => m.PavilionPage));
+const BirdNewsPage = lazyPage(() => import('../../features/bird_news/bird_news_page').then((m) => m.BirdNewsPage));
+const SpeciesChecklistListPage = lazyPage(() => import('../../features/bird_news/species_checklist_list_page').then((m) => m.SpeciesChecklistListPage));
+const SpeciesChecklistDetailPage = lazyPage(() => import('../../features/bird_news/species_checklist_detail_page').then((m) => m.SpeciesChecklistDetailPage));
+const CityHandbookPage = lazyPage(() => import('../../features/secondary/city_handbook_page').then((m) => m.CityHandbookPage));
+const CityProgressPage = lazyPage(() => import('../../features/profile/city_progress_page').then((m) => m.CityProgressPage));
+const FootprintPage = lazyPage(() => import('../../features/profile/footprint_page').then((m) => m.FootprintPage));
+const CityFootprintPage = lazyPage(() => import('../../features/profile/city_footprint_page').then((m) => m.CityFootprintPage));
+const BirdingCalendarPage = lazyPage(() => import('../../features/profile/birding_calendar_page').then((m) => m.BirdingCalendarPage));
+const GalleryManagePage = lazyPage(() => import('../../features/showcase/gallery_manage_page').then((m) => m.GalleryManagePage));
+const GalleryEditPage = lazyPage(() => import('../../features/showcase/gallery_edit_page').then((m) => m.GalleryEditPage));
+const AchievementsPage = lazyPage(() => import('../../features/achievements/achievements_page').then((m) => m.AchievementsPage));
+const NewSpeciesPreviewPage = lazyPage(() => import('../../features/journal/new_species_preview_page').then((m) => m.NewSpeciesPreviewPage));
+const ChangelogPage = lazyPage(() => import('../../features/secondary/changelog_page').then((m) => m.ChangelogPage));
+const AboutPage = lazyPage(() => import('../../features/secondary/about_page').then((m) => m.AboutPage));
+const ShowcaseHallPage = lazyPage(() => import('../../features/showcase/showcase_hall_page').then((m) => m.ShowcaseHallPage));
 
 /** A query parameter; undefined when absent. */
 function queryText(state: RouteState, name: string): string | undefined {
   return state.query.get(name) ?? undefined;
 }
 
-/** A path parameter; always present when its route matched. */
+/** A path parameter, decoded once here (paths are built with `routePath`); always present when its route matched. */
 function pathParam(state: RouteState, name = 'id'): string {
-  return state.params[name] ?? '';
+  return decodePathParam(state.params[name] ?? '');
 }
 
 /** A whole number written in decimal, else undefined. */
@@ -185,7 +176,7 @@ export const routeTable: readonly AppRoute[] = [
         path: ':id',
         build: (state) => (
           <SpeciesChecklistDetailPage
-            checklistId={decodePathParam(pathParam(state))}
+            checklistId={pathParam(state)}
             checklist={state.extra instanceof SpeciesChecklist ? state.extra : undefined}
             startEditing={queryText(state, 'edit') === '1'}
           />
@@ -207,18 +198,5 @@ export const routeTable: readonly AppRoute[] = [
   { path: '/showcase/:id', build: (state) => <ShowcaseHallPage hallId={pathParam(state)} /> },
 ];
 
-export interface FlatRoute extends RoutePatternInfo {
-  readonly build: AppRoute['build'];
-}
-
-/** The table with child routes placed after their parent, each under its full path. */
-export function flattenRoutes(table: readonly AppRoute[]): FlatRoute[] {
-  const out: FlatRoute[] = [];
-  for (const route of table) {
-    out.push({ fullPath: route.path, name: route.path, guarded: route.guard === true, build: route.build });
-    for (const child of route.children ?? []) {
-      out.push({ fullPath: `${route.path}/${child.path}`, name: child.path, guarded: child.guard === true, build: child.build });
-    }
-  }
-  return out;
-}
+/** The table as the router and the page stack take it. */
+export const appRoutes: readonly FlatRoute[] = flattenRoutes(routeTable);

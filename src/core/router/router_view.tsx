@@ -1,34 +1,42 @@
 // Mounts the route table on Ionic's page stack. Ionic keeps covered pages
 // mounted, so going back shows the page below as it was.
 
-import { Fragment, useContext, useLayoutEffect, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonRouterOutlet, RouteManagerContext, useIonRouter, type RouteManagerContextState } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { matchRoutes, Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
 import { useAtomValue } from 'jotai';
-import { appRouterProvider } from '../providers';
-import { flattenRoutes, routeTable, type FlatRoute, type RouteState } from './route_table';
-import type { AppRouter } from './app_router';
+import { appRouterProvider, routeTableProvider } from '../providers';
+import type { FlatRoute, RouteState } from './app_route';
+import type { AppRouter, RoutePatternInfo } from './app_router';
 import { splitLocation, startLocation } from './route_match';
-import { RouteEntryContext } from './route_entry';
+import { PageSwappedContext, RouteEntryContext } from './route_entry';
 import { RouterErrorPage } from '../../widgets/router_error_page';
 import { BlankPage } from '../../widgets/placeholder_page';
-
-const flatRoutes = flattenRoutes(routeTable);
 
 /** The id of the outlet that holds every page. */
 const pagesOutletId = 'app-pages';
 
+type OutletRoute = { path: string; caseSensitive: true; id: string };
+const outletRoutesOf = new WeakMap<readonly RoutePatternInfo[], OutletRoute[]>();
+
 /** The routes as the outlet matches them (react-router's ranking, case-sensitive). */
-const outletRoutes = flatRoutes.map((route) => ({ path: route.fullPath, caseSensitive: true, id: route.fullPath }));
+function outletRoutes(router: AppRouter): OutletRoute[] {
+  let routes = outletRoutesOf.get(router.patterns);
+  if (!routes) {
+    routes = router.patterns.map((route) => ({ path: route.fullPath, caseSensitive: true, id: route.fullPath }));
+    outletRoutesOf.set(router.patterns, routes);
+  }
+  return routes;
+}
 
 /**
  * Ionic keeps one view per route, per path for a route with parameters, and
  * shows it again when its route is opened again. The view a location is shown
  * in; undefined when no route of the outlet matches.
  */
-function viewOf(pathname: string): string | undefined {
-  const fullPath = matchRoutes(outletRoutes, pathname)?.at(-1)?.route.id;
+function viewOf(router: AppRouter, pathname: string): string | undefined {
+  const fullPath = matchRoutes(outletRoutes(router), pathname)?.at(-1)?.route.id;
   if (fullPath === undefined) return undefined;
   return fullPath.includes(':') ? `${fullPath} ${pathname}` : fullPath;
 }
@@ -43,15 +51,30 @@ const shownEntries = new Map<string, string>();
  * page is built for the new navigation.
  */
 function dropPoppedView(router: AppRouter, views: RouteManagerContextState, location: string): void {
-  const view = viewOf(splitLocation(location).pathname);
+  const view = viewOf(router, splitLocation(location).pathname);
   if (view === undefined) return;
   const entryKey = shownEntries.get(view);
   if (entryKey === undefined || router.entries.some((entry) => entry.key === entryKey)) return;
   for (const item of views.getViewItemsForOutlet(pagesOutletId)) {
     const pathname = item.routeData?.match?.pathname;
-    if (pathname !== undefined && viewOf(pathname) === view) views.unMountViewItem(item);
+    if (pathname !== undefined && viewOf(router, pathname) === view) views.unMountViewItem(item);
   }
   shownEntries.delete(view);
+}
+
+/**
+ * Ionic keeps a page it has just mounted invisible until its entering
+ * transition. A page drawn anew inside a view it already shows (the same
+ * route pushed over itself, or a page swapped in place) gets no transition,
+ * so it is shown here.
+ */
+function showSwappedPage(router: AppRouter, views: RouteManagerContextState, view: string | undefined): void {
+  if (view === undefined) return;
+  for (const item of views.getViewItemsForOutlet(pagesOutletId)) {
+    const pathname = item.routeData?.match?.pathname;
+    if (pathname === undefined || viewOf(router, pathname) !== view) continue;
+    item.ionPageElement?.classList.remove('ion-page-invisible');
+  }
 }
 
 /** Keeps the app router's mirror of the page stack in step with Ionic's. */
@@ -102,9 +125,9 @@ function routeStateFor(router: AppRouter, location: string, entryKey: string): R
 function openEntry(route: FlatRoute, router: AppRouter, location: Location): OpenedEntry {
   const full = location.pathname + location.search;
   const known = router.match(full)?.route.fullPath === route.fullPath;
-  const redirect = known ? router.redirectFor(full) : undefined;
+  const redirect = known ? router.redirectFor(full, location.key) : undefined;
   const state = known && !redirect ? routeStateFor(router, full, location.key) : undefined;
-  return { entryKey: location.key, view: viewOf(location.pathname), known, redirect, state };
+  return { entryKey: location.key, view: viewOf(router, location.pathname), known, redirect, state };
 }
 
 /**
@@ -116,11 +139,13 @@ function openEntry(route: FlatRoute, router: AppRouter, location: Location): Ope
  */
 function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
   const location = useLocation();
+  const views = useContext(RouteManagerContext);
   const [opened, setOpened] = useState(() => openEntry(route, router, location));
+  const firstEntryKey = useRef(opened.entryKey);
   let current = opened;
   // A view given up before this navigation leaves the location to the page built in its place.
   const ownsView = opened.view !== undefined && shownEntries.get(opened.view) === opened.entryKey;
-  if (location.key !== opened.entryKey && ownsView && viewOf(location.pathname) === opened.view) {
+  if (location.key !== opened.entryKey && ownsView && viewOf(router, location.pathname) === opened.view) {
     current = openEntry(route, router, location);
     setOpened(current);
   }
@@ -132,6 +157,11 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
       if (shownEntries.get(view) === current.entryKey) shownEntries.delete(view);
     };
   }, [current]);
+  const view = current.view;
+  const pageSwapped = useCallback(() => showSwappedPage(router, views, view), [router, views, view]);
+  useLayoutEffect(() => {
+    if (current.entryKey !== firstEntryKey.current) pageSwapped();
+  }, [current.entryKey, pageSwapped]);
   useLayoutEffect(() => {
     // A guarded page opened while nobody is signed in.
     if (current.redirect) router.replace(current.redirect);
@@ -141,7 +171,9 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
   if (!current.state) return <BlankPage />;
   return (
     <RouteEntryContext.Provider value={current.entryKey}>
-      <Fragment key={current.entryKey}>{route.build(current.state)}</Fragment>
+      <PageSwappedContext.Provider value={pageSwapped}>
+        <Fragment key={current.entryKey}>{route.build(current.state)}</Fragment>
+      </PageSwappedContext.Provider>
     </RouteEntryContext.Provider>
   );
 }
@@ -155,10 +187,11 @@ function openAtStartLocation(): void {
 
 export function AppRouterView({ children }: { children?: (navigator: ReactNode) => ReactNode }) {
   const router = useAtomValue(appRouterProvider);
+  const routes = useAtomValue(routeTableProvider);
   useState(openAtStartLocation);
   const navigator = (
     <IonRouterOutlet id={pagesOutletId}>
-      {flatRoutes.map((route) => (
+      {routes.map((route) => (
         // Case-sensitive, as the table matches: "/OBSERVE" is no path of the table.
         <Route key={route.fullPath} path={route.fullPath} caseSensitive element={<RouteHost route={route} router={router} />} />
       ))}

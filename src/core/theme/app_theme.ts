@@ -15,10 +15,17 @@ export interface AppThemeData {
   readonly buttonRadius: number;
   readonly buttonMinHeight: number;
   readonly inputRadius: number;
+  readonly navBackground: string;
   readonly navIndicator: string;
   readonly navLabelSize: number;
   readonly navLabelWeight: number;
 }
+
+/**
+ * One Ionic mode on every platform, so that pages look the same on every
+ * phone; Material's toolbars put their titles at the start.
+ */
+export const ionicSettings = { mode: 'md', swipeBackEnabled: true } as const;
 
 let light: AppThemeData | undefined;
 
@@ -35,6 +42,7 @@ function makeLight(): AppThemeData {
     buttonRadius: 14,
     buttonMinHeight: 48,
     inputRadius: 14,
+    navBackground: cssColor(surfaceWhite),
     navIndicator: 'rgba(79, 181, 187, 0.12)',
     navLabelSize: 12,
     navLabelWeight: 600,
@@ -68,7 +76,10 @@ export function themeCssVariables(theme: AppThemeData): Record<string, string> {
     '--app-button-radius': `${theme.buttonRadius}px`,
     '--app-button-min-height': `${theme.buttonMinHeight}px`,
     '--app-input-radius': `${theme.inputRadius}px`,
+    '--app-nav-background': theme.navBackground,
     '--app-nav-indicator': theme.navIndicator,
+    '--app-nav-label-size': `${theme.navLabelSize}px`,
+    '--app-nav-label-weight': String(theme.navLabelWeight),
   };
 }
 

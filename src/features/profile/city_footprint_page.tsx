@@ -1,20 +1,6 @@
 import { pageTitle } from '../../core/analytics/page_catalog';
 import { PlaceholderPage } from '../../widgets/placeholder_page';
-
-/** What "/footprint/city" is opened with: the city and the species seen there. */
-export class CityFootprintArgs {
-  readonly birdIds: readonly string[];
-
-  constructor(
-    readonly province: string,
-    readonly city: string,
-    /** Empty: the page works them out from the user's records. */
-    birdIds: readonly string[],
-  ) {
-    this.birdIds = [...birdIds];
-    Object.freeze(this);
-  }
-}
+import type { CityFootprintArgs } from './city_footprint_args';
 
 /** One city's footprint. Not built yet. */
 export function CityFootprintPage({ args }: { args: CityFootprintArgs }) {

@@ -31,5 +31,7 @@ describe('topic display rules', () => {
     [42, '/topics/42'],
     [' t102 ', '/topics/t102'],
     [undefined, '/topics/'],
+    ['a/b c%', '/topics/a%2Fb%20c%25'],
+    ['专题', '/topics/%E4%B8%93%E9%A2%98'],
   ])('topicDetailPath(%j)', (id, path) => expect(topicDetailPath(id)).toBe(path));
 });

@@ -4,6 +4,7 @@
 import { parseIsoMillis } from '../../core/json/iso_time';
 import { anyTextOrEmpty, type JsonMap } from '../../core/json/json_read';
 import type { Argb } from '../../core/theme/app_colors';
+import { routePath } from '../../core/router/route_path';
 
 const fallbackThemeColor: Argb = 0xff4f46e5;
 
@@ -32,5 +33,5 @@ export function topicThemeColor(value: unknown): Argb {
 }
 
 export function topicDetailPath(id: unknown): string {
-  return `/topics/${anyTextOrEmpty(id).trim()}`;
+  return routePath('/topics', anyTextOrEmpty(id).trim());
 }

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { ionicSettings } from '../../core/theme/app_theme';
 import { showWeChatShareSheet } from './wechat_share_sheet';
 import { sheetPresented, sheetsGone } from '../../test/presented_sheet';
 
-setupIonicReact({ mode: 'ios' });
+setupIonicReact(ionicSettings);
 
 describe('showWeChatShareSheet', () => {
   afterEach(async () => {

@@ -1,0 +1,28 @@
+// Helpers of the browser tests that walk the page stack through the test
+// build's window hook.
+
+import type { Page } from '@playwright/test';
+import type { E2eExtra, E2eHooks } from '../src/test/e2e_hooks';
+
+declare global {
+  interface Window {
+    __birdTest: E2eHooks;
+  }
+}
+
+/** Opens the app at a path and waits until the stored session has been read. */
+export async function openApp(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() => window.__birdTest?.session().restored === true);
+}
+
+/** Navigates through the app's router, as a page does. */
+export async function navigate(page: Page, how: 'push' | 'replace' | 'go', location: string, extra?: E2eExtra): Promise<void> {
+  await page.evaluate(([h, l, e]) => window.__birdTest.navigate(h, l, e), [how, location, extra] as const);
+}
+
+/** The pages not hidden: Ionic keeps covered pages in the document, hidden. */
+export const visiblePages = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+
+/** The page on top. */
+export const shown = (page: Page) => visiblePages(page).last();
