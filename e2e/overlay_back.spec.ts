@@ -113,6 +113,20 @@ test.describe('back closes the topmost layer', () => {
     await expect(page).toHaveURL(/\/about$/);
   });
 
+  test('after a reload over an open overlay, one back still pops the page', async ({ page }) => {
+    await openAboutOverCatalog(page);
+    await page.evaluate(() => window.__birdTest.openOverlay('重载前'));
+    await expect.poll(() => layers(page)).toMatchObject({ layers: 1, depth: 1 });
+    await page.reload();
+    await page.waitForFunction(() => window.__birdTest?.session().restored === true);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The reloaded page steps off the entry of the overlay it no longer shows.
+    await expect.poll(() => layers(page)).toMatchObject({ layers: 0, depth: 0 });
+    await expect(page).toHaveURL(/\/about$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/database$/);
+  });
+
   test('a confirm dialog answers its button, and back answers nothing', async ({ page }) => {
     await openAboutOverCatalog(page);
     await page.evaluate(() => window.__birdTest.openConfirm('退出创建'));

@@ -116,6 +116,13 @@ function listen(): void {
   document.addEventListener('ionBackButton', onIonBackButton);
 }
 
+// After a reload over an open layer, the browser still stands on that layer's
+// entry with nothing shown: step back off it before the first navigation.
+if (historyUsable() && depthOf(history.state) > 0) {
+  listen();
+  goBackBy(depthOf(history.state));
+}
+
 function removeLayer(layer: OpenLayer): boolean {
   const index = layers.indexOf(layer);
   if (index < 0) return false;
