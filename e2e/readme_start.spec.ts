@@ -3,7 +3,7 @@
 // prints the address, serves the app there, and stops on Ctrl-C.
 
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -68,12 +68,28 @@ function waitForOutput(child: ChildProcess, output: () => string, pattern: RegEx
 const exited = (child: ChildProcess) =>
   new Promise<number | null>((resolvePromise) => (child.exitCode !== null || child.signalCode !== null ? resolvePromise(child.exitCode) : child.once('exit', resolvePromise)));
 
-function groupAlive(child: ChildProcess): boolean {
+/** Whether any process of the group still runs (a zombie that no one reaped yet does not count). */
+function groupAlive(pgid: number): boolean {
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+    } catch {
+      continue;
+    }
+    // After the command name in parentheses: state, parent, process group.
+    const [state, , group] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    if (Number(group) === pgid && state !== 'Z') return true;
+  }
+  return false;
+}
+
+function signalGroup(pgid: number, signal: NodeJS.Signals): void {
   try {
-    process.kill(-child.pid!, 0);
-    return true;
+    process.kill(-pgid, signal);
   } catch {
-    return false;
+    // the group is gone already
   }
 }
 
@@ -86,6 +102,18 @@ async function refusesConnections(url: string): Promise<boolean> {
   }
 }
 
+// What a run leaves to clean up, even when it times out.
+let running: { pgid: number; dir: string } | undefined;
+const killRunning = () => running && signalGroup(running.pgid, 'SIGKILL');
+process.once('exit', killRunning);
+
+test.afterEach(() => {
+  if (!running) return;
+  killRunning();
+  rmSync(running.dir, { recursive: true, force: true });
+  running = undefined;
+});
+
 test.describe('the README start command', () => {
   // A fresh install compiles the stand-in's SQLite binding (about 85 s alone); a loaded machine takes longer.
   test.setTimeout(20 * 60_000);
@@ -97,44 +125,29 @@ test.describe('the README start command', () => {
     let output = '';
     // Its own process group, like a terminal's foreground job, so Ctrl-C reaches every process in it.
     const child = spawn('sh', ['-c', command], { cwd: dir, env: freshShellEnv(), detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+    running = { pgid: child.pid!, dir };
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const signalGroup = (signal: NodeJS.Signals) => {
-      try {
-        process.kill(-child.pid!, signal);
-      } catch {
-        // the group is gone already
-      }
-    };
-    try {
-      const [, url] = await waitForOutput(child, () => output, /Open (http:\/\/127\.0\.0\.1:\d+)\//);
-      const fallback = /Fallback address: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
-      expect(url).not.toBe('http://127.0.0.1:8787');
-      expect(fallback).toBeDefined();
-      expect(fallback).not.toBe(url);
-      expect((await fetch(`${fallback}/api/health`)).status).toBe(200);
 
-      await page.goto(`${url}/`);
-      await expect(page).toHaveURL(/\/splash$/);
-      await expect(page).toHaveURL(/\/database$/, { timeout: 30_000 });
-      await page.goto(`${url}/observe`);
-      await expect(page).toHaveURL(/\/login$/);
-      await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+    const [, url] = await waitForOutput(child, () => output, /Open (http:\/\/127\.0\.0\.1:\d+)\//);
+    const fallback = /Fallback address: (http:\/\/127\.0\.0\.1:\d+)/.exec(output)?.[1];
+    expect(url).not.toBe('http://127.0.0.1:8787');
+    expect(fallback).toBeDefined();
+    expect(fallback).not.toBe(url);
+    expect((await fetch(`${fallback}/api/health`)).status).toBe(200);
 
-      signalGroup('SIGINT');
-      await exited(child);
-      // Every process of the job is gone, not only the shell.
-      await expect.poll(() => groupAlive(child), { timeout: 30_000 }).toBe(false);
-      expect(await refusesConnections(url)).toBe(true);
-      expect(await refusesConnections(fallback!)).toBe(true);
-    } finally {
-      if (child.exitCode === null && child.signalCode === null) {
-        signalGroup('SIGKILL');
-        await exited(child);
-      }
-      // Ended with the process, any child left in the group goes too.
-      signalGroup('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-    }
+    await page.goto(`${url}/`);
+    await expect(page).toHaveURL(/\/splash$/);
+    await expect(page).toHaveURL(/\/database$/, { timeout: 30_000 });
+    await page.goto(`${url}/observe`);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('heading', { name: '登录' })).toBeVisible();
+
+    signalGroup(child.pid!, 'SIGINT');
+    await exited(child);
+    // Every process of the job is gone, not only the shell.
+    await expect.poll(() => groupAlive(child.pid!), { timeout: 30_000 }).toBe(false);
+    expect(await refusesConnections(url)).toBe(true);
+    expect(await refusesConnections(fallback!)).toBe(true);
   });
 });

@@ -34,7 +34,13 @@ if (dbPath !== ':memory:') {
   }
 }
 
-const service = await startDevService({ port, fallbackPort, host: arg('host') ?? '127.0.0.1', dbPath, appDir: arg('app') ?? defaultAppDir });
+const service = await startDevService({ port, fallbackPort, host: arg('host') ?? '127.0.0.1', dbPath, appDir: arg('app') ?? defaultAppDir }).catch(
+  (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    console.error(`Port ${port}${fallbackPort === undefined ? '' : ` or ${fallbackPort}`} is in use; choose another with PORT or --port (0 picks a free one).`);
+    process.exit(1);
+  },
+);
 
 let closing = false;
 async function shutDown(): Promise<void> {

@@ -112,8 +112,13 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const appDir = options.appDir;
   if (appDir) {
     // Looked up per request: `npm start` builds the app while the service already listens.
-    app.use('*', serveStatic({ root: appDir }));
     const indexPath = join(appDir, 'index.html');
+    let serveApp: MiddlewareHandler | undefined;
+    app.use('*', (c, next) => {
+      if (!existsSync(indexPath)) return next();
+      serveApp ??= serveStatic({ root: appDir });
+      return serveApp(c, next);
+    });
     // Page paths of the app all load the one page; its router takes over.
     app.get('*', (c) => (c.req.path.includes('.') || !existsSync(indexPath) ? c.notFound() : c.html(readFileSync(indexPath, 'utf8'))));
   }
@@ -142,8 +147,10 @@ export interface RunningDevService extends DevService {
 }
 
 function listen(fetch: (request: Request, env: object) => Response | Promise<Response>, port: number, host: string): Promise<{ server: ServerType; port: number }> {
-  return new Promise((resolvePromise) => {
+  return new Promise((resolvePromise, reject) => {
     const server: ServerType = serve({ fetch, port, hostname: host }, (info: AddressInfo) => resolvePromise({ server, port: info.port }));
+    // A port already taken fails the start instead of crashing the process.
+    server.once('error', reject);
   });
 }
 
@@ -162,13 +169,23 @@ function closeServer(server: ServerType): Promise<void> {
 export async function startDevService(options: DevServiceOptions & { port?: number; host?: string; fallbackPort?: number } = {}): Promise<RunningDevService> {
   const service = createDevService(options);
   const host = options.host ?? '127.0.0.1';
-  const main = await listen(service.app.fetch, options.port ?? 0, host);
+  const main = await listen(service.app.fetch, options.port ?? 0, host).catch((error: unknown) => {
+    service.db.close();
+    throw error;
+  });
   const url = `http://${host}:${main.port}`;
   service.setPublicUrl(url);
-  const second =
-    options.fallbackPort === undefined
-      ? undefined
-      : await listen((request, env) => service.app.fetch(request, { ...env, listener: 'fallback' }), options.fallbackPort, host);
+  let second: Awaited<ReturnType<typeof listen>> | undefined;
+  try {
+    second =
+      options.fallbackPort === undefined
+        ? undefined
+        : await listen((request, env) => service.app.fetch(request, { ...env, listener: 'fallback' }), options.fallbackPort, host);
+  } catch (error) {
+    await closeServer(main.server);
+    service.db.close();
+    throw error;
+  }
   return {
     ...service,
     url,
