@@ -114,7 +114,7 @@ test.describe('a signed-in user', () => {
     release();
     await expect(page.locator('.catalog-list-number').first()).toHaveText('#1500');
     await expect(page.locator('.database-totals-status')).toHaveText(/^全服已观测 \d+ 种 ›$/);
-    // 256 species on the account, 1500 rows: the user is loaded again.
+    // 1,515 species on the account, 1,500 rows: the user is loaded again.
     await reloadUser;
   });
 

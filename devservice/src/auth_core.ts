@@ -1,6 +1,6 @@
 // Who is calling: access tokens are HS256 JWTs with `sub` and `exp`; the
 // acting user comes from the bearer token only. A `userId`/`user_id` in the
-// query or JSON body that names someone else is refused.
+// query or body that names someone else is refused.
 
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, MiddlewareHandler } from 'hono';
@@ -49,8 +49,9 @@ export type TokenCheck = { ok: true; userId: string } | { ok: false; reason: 'ma
 export function verifyAccessToken(db: Db, token: string, nowSec = Math.floor(Date.now() / 1000)): TokenCheck {
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'malformed' };
-  const expected = createHmac('sha256', jwtSecret(db)).update(`${parts[0]}.${parts[1]}`).digest();
-  const given = Buffer.from(parts[2], 'base64url');
+  // The exact base64url text is compared: a lenient decode would also take the signature with padding or stray characters.
+  const expected = Buffer.from(createHmac('sha256', jwtSecret(db)).update(`${parts[0]}.${parts[1]}`).digest('base64url'));
+  const given = Buffer.from(parts[2]);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
   let payload: { sub?: unknown; exp?: unknown; gen?: unknown };
   try {
@@ -94,24 +95,39 @@ export function actingUserMiddleware(db: Db): MiddlewareHandler {
   };
 }
 
-async function checkNamedUser(c: Context): Promise<void> {
-  const named: unknown[] = [c.req.query('userId'), c.req.query('user_id')];
-  const type = c.req.header('Content-Type') ?? '';
-  if (type.includes('application/json') && ['POST', 'PUT', 'PATCH', 'DELETE'].includes(c.req.method)) {
-    try {
-      const body: unknown = await c.req.json();
-      if (body && typeof body === 'object' && !Array.isArray(body)) {
-        named.push((body as Record<string, unknown>).userId, (body as Record<string, unknown>).user_id);
-      }
-    } catch {
-      // not JSON after all; the handler answers that
-    }
+const formTypes = /^\s*(multipart\/form-data|application\/x-www-form-urlencoded)\s*(;|$)/i;
+
+/**
+ * The `userId`/`user_id` a call names in its query or body. The body is read
+ * whatever its Content-Type says, since the handlers parse it as JSON anyway.
+ */
+async function namedUsers(c: Context): Promise<unknown[]> {
+  const named: unknown[] = [...c.req.queries('userId') ?? [], ...c.req.queries('user_id') ?? []];
+  if (!['POST', 'PUT', 'PATCH', 'DELETE'].includes(c.req.method)) return named;
+  if (formTypes.test(c.req.header('Content-Type') ?? '')) {
+    const form = await c.req.formData().catch(() => undefined);
+    if (form) named.push(...form.getAll('userId'), ...form.getAll('user_id'));
+    return named;
   }
-  for (const value of named) {
+  const text = await c.req.text().catch(() => '');
+  if (text.trim() === '') return named;
+  try {
+    const body: unknown = JSON.parse(text);
+    if (body && typeof body === 'object' && !Array.isArray(body)) {
+      named.push((body as Record<string, unknown>).userId, (body as Record<string, unknown>).user_id);
+    }
+  } catch {
+    // not JSON; the handler answers that
+  }
+  return named;
+}
+
+async function checkNamedUser(c: Context): Promise<void> {
+  for (const value of await namedUsers(c)) {
     if (value === undefined || value === null || value === '') continue;
     const acting = c.get('actingUserId');
     if (!acting) throw new ServiceError(401, '请先登录', 'auth_required');
-    if (String(value) !== acting) throw new ServiceError(403, '无权访问其他用户的数据', 'forbidden');
+    if (typeof value !== 'string' || value !== acting) throw new ServiceError(403, '无权访问其他用户的数据', 'forbidden');
   }
 }
 

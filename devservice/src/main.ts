@@ -1,5 +1,8 @@
 // Starts the stand-in service with its sample database and the built app.
-//   tsx src/main.ts [--port 8787] [--fallback-port 8788|none] [--db path|:memory:] [--fresh]
+//   tsx src/main.ts [--port 8787] [--fallback-port 8788|none] [--host 127.0.0.1] [--db path|:memory:] [--fresh] [--app dir]
+// A port of 0 (also PORT=0) picks a free one; the fallback listener then gets a free one too.
+// With --await-app (under tools/start.mjs) the addresses go to the parent process
+// first, and are printed once it reports the app built.
 
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -10,10 +13,19 @@ function arg(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
-const port = Number(arg('port') ?? process.env.PORT ?? 8787);
+function portArg(text: string, what: string): number {
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`Invalid ${what}: ${text}`);
+    process.exit(2);
+  }
+  return port;
+}
+
+const port = portArg(arg('port') ?? process.env.PORT ?? '8787', 'port');
 // The second listener plays the app's fallback address (the chronicle list asks it when the first answer fails).
 const fallbackArg = arg('fallback-port');
-const fallbackPort = fallbackArg === 'none' ? undefined : Number(fallbackArg ?? port + 1);
+const fallbackPort = fallbackArg === 'none' ? undefined : fallbackArg !== undefined ? portArg(fallbackArg, 'fallback port') : port === 0 ? 0 : port + 1;
 const dbPath = arg('db') ?? resolve(process.cwd(), '.devservice-data', 'dev.sqlite');
 if (dbPath !== ':memory:') {
   mkdirSync(dirname(dbPath), { recursive: true });
@@ -22,7 +34,36 @@ if (dbPath !== ':memory:') {
   }
 }
 
-const service = await startDevService({ port, fallbackPort, host: arg('host') ?? '127.0.0.1', dbPath, appDir: arg('app') ?? defaultAppDir });
-console.log(`鸟类集羽计划 stand-in service: ${service.url}`);
-console.log(`Open ${service.url}/ in a browser (a phone-sized window shows it best).`);
-if (service.fallback) console.log(`Fallback address: ${service.fallback.url}`);
+const service = await startDevService({ port, fallbackPort, host: arg('host') ?? '127.0.0.1', dbPath, appDir: arg('app') ?? defaultAppDir }).catch(
+  (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EADDRINUSE') throw error;
+    console.error(`Port ${port}${fallbackPort === undefined ? '' : ` or ${fallbackPort}`} is in use; choose another with PORT or --port (0 picks a free one).`);
+    process.exit(1);
+  },
+);
+
+let closing = false;
+async function shutDown(): Promise<void> {
+  if (closing) return;
+  closing = true;
+  await service.close();
+  process.exit(0);
+}
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => void shutDown());
+
+function announce(): void {
+  console.log(`鸟类集羽计划 stand-in service: ${service.url}`);
+  if (service.fallback) console.log(`Fallback address: ${service.fallback.url}`);
+  console.log(`Open ${service.url}/ in a browser (a phone-sized window shows it best). Ctrl-C stops it.`);
+}
+
+if (process.argv.includes('--await-app') && process.send) {
+  process.on('message', (message: { type?: string }) => {
+    if (message?.type === 'app-built') announce();
+  });
+  // The parent going away (it was killed) stops the service too.
+  process.on('disconnect', () => void shutDown());
+  process.send({ type: 'listening', url: service.url, fallbackUrl: service.fallback?.url });
+} else {
+  announce();
+}

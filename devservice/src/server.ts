@@ -5,8 +5,9 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
-import { Hono, type Context } from 'hono';
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
+import { compress } from 'hono/compress';
 import { serve, type ServerType } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { openDb, type Db } from './db';
@@ -45,6 +46,20 @@ function viaFallback(c: Context): boolean {
   return (c.env as { listener?: string } | undefined)?.listener === 'fallback';
 }
 
+/** Test and simulator switches answer only calls from this machine. */
+function fromLoopback(c: Context): boolean {
+  const incoming = (c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined)?.incoming;
+  // Called in-process (`app.request`), with no network in between.
+  if (!incoming) return true;
+  const address = incoming.socket?.remoteAddress ?? '';
+  return address === '::1' || /^(::ffff:)?127\./.test(address);
+}
+
+const loopbackOnly: MiddlewareHandler = async (c, next) => {
+  if (!fromLoopback(c)) return c.json({ ok: false, error: '仅限本机调用' }, 403);
+  await next();
+};
+
 export function createDevService(options: DevServiceOptions = {}): DevService {
   const db = openDb(options.dbPath ?? ':memory:');
   const faults = new FaultSwitch();
@@ -65,6 +80,10 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
 
   const app = new Hono();
   app.use('*', cors({ origin: (origin) => origin || '*', allowHeaders: ['Authorization', 'Content-Type'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
+  // Replies are gzipped when the caller accepts it, as the real service's are.
+  app.use('*', compress());
+  app.use('/__dev/*', loopbackOnly);
+  app.use('/__wechat/*', loopbackOnly);
   app.post('/__dev/faults', async (c) => {
     faultsOf(c).add((await c.req.json()) as FaultRule);
     return c.json({ ok: true });
@@ -91,11 +110,17 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   app.use('/assets/static/*', serveStatic({ root: resourcesDir }));
 
   const appDir = options.appDir;
-  if (appDir && existsSync(join(appDir, 'index.html'))) {
-    app.use('*', serveStatic({ root: appDir }));
-    const indexHtml = () => readFileSync(join(appDir, 'index.html'), 'utf8');
+  if (appDir) {
+    // Looked up per request: `npm start` builds the app while the service already listens.
+    const indexPath = join(appDir, 'index.html');
+    let serveApp: MiddlewareHandler | undefined;
+    app.use('*', (c, next) => {
+      if (!existsSync(indexPath)) return next();
+      serveApp ??= serveStatic({ root: appDir });
+      return serveApp(c, next);
+    });
     // Page paths of the app all load the one page; its router takes over.
-    app.get('*', (c) => (c.req.path.includes('.') ? c.notFound() : c.html(indexHtml())));
+    app.get('*', (c) => (c.req.path.includes('.') || !existsSync(indexPath) ? c.notFound() : c.html(readFileSync(indexPath, 'utf8'))));
   }
 
   const resetSwitches = () => {
@@ -122,8 +147,10 @@ export interface RunningDevService extends DevService {
 }
 
 function listen(fetch: (request: Request, env: object) => Response | Promise<Response>, port: number, host: string): Promise<{ server: ServerType; port: number }> {
-  return new Promise((resolvePromise) => {
+  return new Promise((resolvePromise, reject) => {
     const server: ServerType = serve({ fetch, port, hostname: host }, (info: AddressInfo) => resolvePromise({ server, port: info.port }));
+    // A port already taken fails the start instead of crashing the process.
+    server.once('error', reject);
   });
 }
 
@@ -142,13 +169,23 @@ function closeServer(server: ServerType): Promise<void> {
 export async function startDevService(options: DevServiceOptions & { port?: number; host?: string; fallbackPort?: number } = {}): Promise<RunningDevService> {
   const service = createDevService(options);
   const host = options.host ?? '127.0.0.1';
-  const main = await listen(service.app.fetch, options.port ?? 0, host);
+  const main = await listen(service.app.fetch, options.port ?? 0, host).catch((error: unknown) => {
+    service.db.close();
+    throw error;
+  });
   const url = `http://${host}:${main.port}`;
   service.setPublicUrl(url);
-  const second =
-    options.fallbackPort === undefined
-      ? undefined
-      : await listen((request, env) => service.app.fetch(request, { ...env, listener: 'fallback' }), options.fallbackPort, host);
+  let second: Awaited<ReturnType<typeof listen>> | undefined;
+  try {
+    second =
+      options.fallbackPort === undefined
+        ? undefined
+        : await listen((request, env) => service.app.fetch(request, { ...env, listener: 'fallback' }), options.fallbackPort, host);
+  } catch (error) {
+    await closeServer(main.server);
+    service.db.close();
+    throw error;
+  }
   return {
     ...service,
     url,

@@ -117,10 +117,9 @@ function positiveInt(text: string | undefined, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** The user whose catalog is asked for: the one named, which the middleware has checked is the caller. */
+/** The user whose catalog is asked for: always the caller (the middleware refuses a `userId` naming anyone else). */
 function catalogUser(c: Context): string {
-  const acting = requireUser(c);
-  return c.req.query('userId') ?? acting;
+  return requireUser(c);
 }
 
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
@@ -242,9 +241,8 @@ export const catalogModule: ServiceModule = {
     });
 
     app.post('/api/user-birds/reorder-rank-by-first-seen', async (c) => {
-      const acting = requireUser(c);
-      const body = await jsonBody(c);
-      const userId = typeof body.userId === 'string' && body.userId !== '' ? body.userId : acting;
+      const userId = requireUser(c);
+      await jsonBody(c);
       const ids = db.prepare('SELECT id FROM user_birds WHERE user_id = ? ORDER BY first_seen_at IS NULL, first_seen_at, id').all(userId) as Array<{ id: string }>;
       const update = db.prepare('UPDATE user_birds SET rank = ? WHERE id = ?');
       db.transaction(() => ids.forEach(({ id }, i) => update.run(i + 1, id)))();

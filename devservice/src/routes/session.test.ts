@@ -21,6 +21,22 @@ async function call(method: string, path: string, body?: unknown, token?: string
   return { status: reply.status, body: (await reply.json()) as Reply['body'] };
 }
 
+// Before the tests below sign users out for good.
+describe('the sample users', () => {
+  it.each([
+    ['u1001', 128],
+    ['u1002', 1515],
+    ['u1003', 0],
+    ['u1004', 12],
+    ['u1005', 150],
+  ])('%s has a species total equal to its %i catalog rows', async (userId, rows) => {
+    const token = signAccessToken(service.db, userId);
+    const me = await call('GET', '/api/auth/me', undefined, token);
+    const catalog = await call('GET', '/api/user-birds?perPage=1515', undefined, token);
+    expect([me.body.data.user.total_species, catalog.body.data.totalItems]).toEqual([rows, rows]);
+  });
+});
+
 /** A code from the simulated WeChat for the chosen outcome. */
 async function wechatCode(outcome: SimulatedAuthOutcome): Promise<string> {
   simulatedWeChat(service.db).queueAuth(outcome);
@@ -146,3 +162,4 @@ describe('the simulated WeChat', () => {
     expect(await register.json()).toEqual({ registered: false });
   });
 });
+

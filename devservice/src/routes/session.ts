@@ -13,6 +13,7 @@ import type { ServiceModule } from '../context';
 import type { Db } from '../db';
 import { defaultAccessTtlSec, expireIssuedAccessTokens, requireUser, signAccessToken } from '../auth_core';
 import { ok, ServiceError } from '../envelope';
+import { sampleCatalogSizes } from '../seed/catalog_data';
 import { onePerDb } from '../per_db';
 import { miniProgramIdentity, simulatedWeChat, type WeChatIdentity } from './wechat_sim';
 
@@ -267,9 +268,13 @@ export const sessionModule: ServiceModule = {
     const extras = db.prepare(
       'INSERT INTO account_extras (user_id, total_species, total_sightings, apple_linked, equipment_json) VALUES (?, ?, ?, ?, ?)',
     );
-    extras.run('u1001', 128, 342, 0, JSON.stringify(sampleGear));
-    extras.run('u1002', 256, 910, 0, JSON.stringify([{ id: 'g-u1002-1', cameraBody: 'Sony A1', lens: 'FE 600mm F4 GM OSS', addedAt: '2022-11-05T02:00:00.000Z' }]));
-    extras.run('u1003', 3, 4, 0, null);
+    // The species totals are the sizes of the sample catalogs, so header and catalog agree.
+    const total = (id: string) => sampleCatalogSizes[id] ?? 0;
+    extras.run('u1001', total('u1001'), 342, 0, JSON.stringify(sampleGear));
+    extras.run('u1002', total('u1002'), 3860, 0, JSON.stringify([{ id: 'g-u1002-1', cameraBody: 'Sony A1', lens: 'FE 600mm F4 GM OSS', addedAt: '2022-11-05T02:00:00.000Z' }]));
+    extras.run('u1003', total('u1003'), 0, 0, null);
+    extras.run('u1004', total('u1004'), 31, 0, null);
+    extras.run('u1005', total('u1005'), 402, 0, null);
     extras.run(miniProgramAccount.id, 87, 201, 0, null);
     extras.run(appleOnlyAccount.id, 12, 19, 1, null);
   },

@@ -9,7 +9,7 @@ import { speciesImagePath } from './selector_catalog';
 
 /** How many catalog rows each sample user holds. */
 export const sampleCatalogSizes: Readonly<Record<string, number>> = {
-  u1001: 64,
+  u1001: 128,
   u1002: catalogCapacity,
   u1003: 0,
   u1004: 12,

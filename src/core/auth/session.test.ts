@@ -304,8 +304,10 @@ describe('WeChat sign-in', () => {
   ])('a sign-in reply with %s', async (_name, data, expected) => {
     const earlier = signedIn('u1001');
     const before = [earlier.access, earlier.refresh];
+    const { repository, tokens, controller } = session(earlier);
+    // The restore's own save of the user is over before the earlier user is set.
+    await restored(controller);
     await cacheUser({ id: 'u1001', nickname: '原来的我' });
-    const { repository, tokens } = session(earlier);
     service.faults.add({ path: '/api/auth/wechat', status: 200, body: { success: true, data } });
     const failure = await repository.signInWithWeChat('any').catch((error: unknown) => error);
     expect(failure).toMatchObject(expected);

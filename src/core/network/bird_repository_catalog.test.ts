@@ -132,7 +132,7 @@ const rows: Row[] = [
     query: { userId: 'u1001' },
     result: (value) => {
       const tiles = value as CatalogPosterBird[];
-      expect(tiles).toHaveLength(64);
+      expect(tiles).toHaveLength(128);
       expect(tiles[0].isDefaultIllustration).toBe(false);
       expect(tiles[9].isDefaultIllustration).toBe(true);
       expect(tiles[0].image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/bird_assets\/sample_photos\//);

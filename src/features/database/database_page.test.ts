@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { issueSession } from '../../../devservice/src/routes/session';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { SessionUserStore } from '../../core/auth/session_user_store';
@@ -86,7 +86,15 @@ const rowCount = (userId: string) => (test.service.db.prepare('SELECT count(*) A
 const settled = (state: _DatabasePageState) => vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 8_000 });
 
 describe('loading the catalog', () => {
-  it('shows the stored copy first, then the service rows, and reloads a user whose total differs', async () => {
+  it.each([
+    { name: 'keeps a user whose total matches the rows', staleTotal: false, reloads: 0 },
+    { name: 'reloads a user whose total differs, once', staleTotal: true, reloads: 1 },
+  ])('shows the stored copy first, then the service rows, and $name', async ({ staleTotal, reloads }) => {
+    if (staleTotal) {
+      const setTotal = test.service.db.prepare('UPDATE account_extras SET total_species = total_species + ? WHERE user_id = ?');
+      setTotal.run(5, 'u1004');
+      onTestFinished(() => void setTotal.run(-5, 'u1004'));
+    }
     const store = await session('u1004');
     const stored: JsonMap[] = [1, 2, 3].map((i) => ({ id: `old${i}`, bird_id: `b000${i}`, rank: i, expand: { bird_id: { id: `b000${i}`, cn_name: `旧鸟${i}` } } }));
     await writeLocalUserBirdsJson('u1004', stored);
@@ -100,8 +108,10 @@ describe('loading the catalog', () => {
     expect(state._globalSpecies).toBeGreaterThan(0);
     expect(state._topic?.id).toBe('t102');
     expect(requestsTo('/api/user-birds')[0].query).toMatchObject({ userId: 'u1004', perPage: '1515', order: 'rank' });
-    // u1004's total species (0) is not its row count: the user is loaded again, once.
-    await vi.waitFor(() => expect(requestsTo('/api/users/u1004')).toHaveLength(1));
+    if (reloads > 0) await vi.waitFor(() => expect(requestsTo('/api/users/u1004')).toHaveLength(reloads));
+    // A reload would be on its way by now: it is sent as the rows are taken.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(requestsTo('/api/users/u1004')).toHaveLength(reloads);
   });
 
   it('made after this run read the stored copy, the page starts with it and asks the service after its first frame', async () => {
