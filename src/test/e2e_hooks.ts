@@ -17,6 +17,7 @@ import { JournalSharePayload, JournalSharePhoto, type JournalSharePayloadFields 
 import { captureRepaintBoundaryPng } from '../core/media/view_capture';
 import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
 import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
+import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 
 /** An argument record a browser test hands over with a navigation, described as JSON. */
 export type E2eExtra =
@@ -65,6 +66,8 @@ export interface E2eHooks {
   /** What a page that changes the catalog does (no such page exists yet). */
   markCatalogMutated(): void;
   signOut(): Promise<void>;
+  /** The journal place sheet, as the journal forms open it. */
+  pickJournalPlace(current: { latitude?: number; longitude?: number; name?: string }): Promise<JournalLocationResult | undefined>;
 }
 
 /** A card like the ones pages share, in a holder outside the viewport. */
@@ -126,6 +129,7 @@ export function installE2eHooks(store: AppStore): void {
     pop: () => store.get(appRouterProvider).pop(),
     markCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
     signOut: () => store.get(authControllerProvider).logout(),
+    pickJournalPlace: (current) => showJournalLocationSheet(current),
   };
   (window as unknown as { __birdTest: E2eHooks }).__birdTest = hooks;
 }
