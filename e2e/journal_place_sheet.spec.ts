@@ -63,6 +63,7 @@ test.describe('the journal place sheet', () => {
     await expect(picker(page).getByRole('searchbox')).toHaveValue('奥森');
     await expect(confirm(page)).toBeEnabled();
     await picker(page).getByRole('searchbox').fill('');
+    await expect(picker(page).getByTestId('plain-map-view')).toHaveAttribute('data-ready', 'true');
     const box = (await picker(page).getByTestId('plain-map-view').boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2 + 30, box.y + box.height / 2);
     await expect(picker(page).locator('.map-picker-chosen-name')).toHaveText(/^\d+\.\d{5}, \d+\.\d{5}$/);

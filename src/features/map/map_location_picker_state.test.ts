@@ -84,3 +84,10 @@ describe('the picker state', () => {
     expect(page._confirm()).toEqual({ name: '湖边', latitude: 39.91, longitude: 116.21 });
   });
 });
+
+describe('the picker page module', () => {
+  it('imports without a window (pages that open the picker are imported by Node tests too)', async () => {
+    const module = await import('./map_location_picker_page');
+    expect(typeof module.showMapLocationPicker).toBe('function');
+  });
+});
