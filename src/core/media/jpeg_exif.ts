@@ -35,6 +35,9 @@ const tagIso = 34855;
 const tagDateTimeOriginal = 36867;
 const tagDateTimeDigitized = 36868;
 const tagFocalLength = 37386;
+const tagMake = 271;
+const tagModel = 272;
+const tagLensModel = 42036;
 
 function typeSize(type: number): number {
   switch (type) {
@@ -141,7 +144,8 @@ function _formatShutter(seconds: number): string {
   return seconds < 1 ? `1/${roundHalfAwayFromZero(1 / seconds)}` : _numText(seconds);
 }
 
-function _parseExifApp1(bytes: Uint8Array, start: number, end: number): PhotoExif | undefined {
+/** The TIFF block of an APP1 EXIF segment, or undefined when it is not one. */
+function _exifTiff(bytes: Uint8Array, start: number, end: number): _Tiff | undefined {
   if (end - start < 14) return undefined;
   for (let i = 0; i < exifSignature.length; i++) if (bytes[start + i] !== exifSignature[i]) return undefined;
   const tiffStart = start + 6;
@@ -149,13 +153,16 @@ function _parseExifApp1(bytes: Uint8Array, start: number, end: number): PhotoExi
   if (order !== 'II' && order !== 'MM') return undefined;
   const tiff = new _Tiff(bytes, tiffStart, end, order === 'II');
   if (tiff.u16(tiffStart + 2) !== 42) return undefined;
+  return tiff;
+}
 
+function _parseExifApp1(tiff: _Tiff): PhotoExif | undefined {
   let shotAt: Date | undefined;
   let iso: string | undefined;
   let shutter: string | undefined;
   let aperture: string | undefined;
   let focalLength: string | undefined;
-  tiff.walk(tiff.u32(tiffStart + 4), 0, (tag, type, count, position) => {
+  tiff.walk(tiff.u32(tiff.tiffStart + 4), 0, (tag, type, count, position) => {
     switch (tag) {
       case tagDateTime:
         shotAt ??= _parseExifDate(tiff.ascii(position, count));
@@ -216,13 +223,36 @@ export function* app1Segments(bytes: Uint8Array): Generator<{ readonly start: nu
   }
 }
 
-/** The EXIF values of a JPEG's first APP1 EXIF block that has any; never throws. */
-export function readJpegExif(bytes: Uint8Array): PhotoExif | undefined {
+/** The first answer `read` gives for one of the JPEG's APP1 EXIF blocks, in file order; never throws. */
+function _firstExifBlock<T>(bytes: Uint8Array, read: (tiff: _Tiff) => T | undefined): T | undefined {
   for (const segment of app1Segments(bytes)) {
-    const exif = _parseExifApp1(bytes, segment.start + 4, segment.end);
-    if (exif) return exif;
+    const tiff = _exifTiff(bytes, segment.start + 4, segment.end);
+    const answer = tiff && read(tiff);
+    if (answer !== undefined) return answer;
   }
   return undefined;
+}
+
+/** The EXIF values of a JPEG's first APP1 EXIF block that has any; never throws. */
+export function readJpegExif(bytes: Uint8Array): PhotoExif | undefined {
+  return _firstExifBlock(bytes, _parseExifApp1);
+}
+
+/** The camera (Make and Model, the make once) and lens (LensModel) texts of a JPEG; never throws. */
+export function readJpegCameraTags(bytes: Uint8Array): { camera?: string; lens?: string } | undefined {
+  return _firstExifBlock(bytes, (tiff) => {
+    let make: string | undefined;
+    let model: string | undefined;
+    let lens: string | undefined;
+    tiff.walk(tiff.u32(tiff.tiffStart + 4), 0, (tag, type, count, position) => {
+      if (type !== 2) return;
+      if (tag === tagMake) make = tiff.ascii(position, count);
+      else if (tag === tagModel) model = tiff.ascii(position, count);
+      else if (tag === tagLensModel) lens = tiff.ascii(position, count);
+    });
+    const camera = make && model && !model.toLowerCase().startsWith(make.toLowerCase()) ? `${make} ${model}` : (model ?? make);
+    return camera === undefined && lens === undefined ? undefined : { camera, lens };
+  });
 }
 
 /** "4.0" → "4"; other texts stay as they are. */
