@@ -53,7 +53,9 @@ test('a shown photo goes to WeChat as one image, with the pills busy meanwhile',
   const hint = page.getByText('已分享到微信');
   await expect(hint).toBeVisible();
   await expect(page.getByRole('button', { name: '分享到微信' })).toBeEnabled();
-  expect(simulatedWeChat(service.raw.db).shares).toEqual([{ scene: 'session', fileName: expect.stringMatching(/^wechat_share_\d+\.jpg$/) }]);
+  expect(simulatedWeChat(service.raw.db).shares).toEqual([
+    expect.objectContaining({ scene: 'session', fileName: expect.stringMatching(/^wechat_share_\d+\.jpg$/), type: 'image/jpeg', width: 600, height: 900 }),
+  ]);
   // The hint goes by itself; the viewer stays.
   await expect(hint).toHaveCount(0);
   await expect(viewer).toBeVisible();
