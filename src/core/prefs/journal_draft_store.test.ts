@@ -187,6 +187,13 @@ describe('journal draft store safety', () => {
     expect((await store.loadAll()).map((d) => d.title)).toEqual(['新的']);
   });
 
+  it('does not read a position beyond the number range as a place', async () => {
+    const stores = await freshStores();
+    const store = await JournalDraftStore.open('u1', stores);
+    await stores.prefs.setString(store.prefsKey, '[{"id": "far", "title": "远", "lat": 1e400, "lng": 116.3, "updatedAtMs": 1}]');
+    expect(await store.loadAll()).toEqual([]);
+  });
+
   it('sets aside a stored list it cannot read at all before writing a new one', async () => {
     const stores = await freshStores();
     const store = await JournalDraftStore.open('u1', stores);

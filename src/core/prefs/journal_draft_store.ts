@@ -9,7 +9,7 @@
 
 import { getPrefs, type PrefsStore } from './prefs_store';
 import { appFiles, appPath, fileName, isAppPath, type AppFiles } from '../storage/app_files';
-import { isJsonMap, JsonFormatError, textForm, type JsonMap } from '../json/json_read';
+import { isJsonMap, JsonFormatError, strictNumber, textForm, type JsonMap } from '../json/json_read';
 import { nowMicros } from '../json/micro_clock';
 
 const draftKeyPrefix = 'journal_draft_v1_';
@@ -34,13 +34,6 @@ function optionalText(json: JsonMap, key: string): string | undefined {
   const value = json[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new JsonFormatError(`${key}: expected text`);
-  return value;
-}
-
-function optionalNumber(json: JsonMap, key: string): number | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'number') throw new JsonFormatError(`${key}: expected number`);
   return value;
 }
 
@@ -90,11 +83,11 @@ export class JournalDraft {
       shotTime: optionalText(json, 'shotTime') ?? '',
       shotTimeEdited: json.shotTimeEdited === true,
       locationName: optionalText(json, 'locationName') ?? '',
-      lat: optionalNumber(json, 'lat'),
-      lng: optionalNumber(json, 'lng'),
+      lat: strictNumber(json, 'lat'),
+      lng: strictNumber(json, 'lng'),
       gearLabel: optionalText(json, 'gearLabel') ?? '',
       imagePaths,
-      updatedAtMs: Math.trunc(optionalNumber(json, 'updatedAtMs') ?? 0),
+      updatedAtMs: Math.trunc(strictNumber(json, 'updatedAtMs') ?? 0),
     });
   }
 
