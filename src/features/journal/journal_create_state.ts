@@ -620,7 +620,7 @@ export class _JournalCreatePageState {
       collected.push(item);
     });
     this.setState(() => (this._saving = true));
-    let newSpecies: string[] = [];
+    let newSpecies: string[];
     try {
       newSpecies = await this._newSpeciesOf(collected, user.id);
       const shotAt = this._shotAtForSave(collected);
