@@ -13,6 +13,8 @@ import { TextFieldTapOutside } from './widgets/text_field_tap_outside';
 import { DailyTaskGate } from './features/achievements/daily_task_gate';
 import { PageDwellBinder } from './core/analytics/page_dwell_binder';
 import { warmStoredCatalog } from './features/database/database_page';
+import { OverlayHost } from './widgets/overlay_host';
+import { SnackBarHost } from './widgets/snack_bar';
 
 setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
 
@@ -42,6 +44,8 @@ export function BirdApp() {
               </TextFieldTapOutside>
             )}
           </AppRouterView>
+          <OverlayHost />
+          <SnackBarHost />
         </IonApp>
       </PageDwellBinder>
     </AppMemoryObserver>

@@ -178,6 +178,8 @@ export interface AppNetImageProps {
   readonly decodeWidth?: number;
   /** The largest decode width in device pixels (at least 48). */
   readonly decodeMax?: number;
+  /** The exact decode width in device pixels, in place of the one worked out from the widths. */
+  readonly decodeWidthPx?: number;
   /** The exact decode height in device pixels (square avatars); the picture's proportion otherwise. */
   readonly decodeHeightPx?: number;
   readonly placeholder?: (address: string) => ReactNode;
@@ -198,6 +200,7 @@ export function AppNetImage({
   alignment = 'center',
   decodeWidth,
   decodeMax = defaultDecodeMax,
+  decodeWidthPx,
   decodeHeightPx,
   placeholder,
   errorView,
@@ -207,7 +210,7 @@ export function AppNetImage({
   cache = networkImageCache,
   className,
 }: AppNetImageProps) {
-  const px = appNetImageDecodePx(screenContext(), { decodeWidth, width, decodeMax });
+  const px = decodeWidthPx ?? appNetImageDecodePx(screenContext(), { decodeWidth, width, decodeMax });
   const state = useDecodedImage(address, px, decodeHeightPx, filterQuality, cache);
   const last = useRef<DecodedPicture | undefined>(undefined);
   if (state.status === 'ready') last.current = state.image;

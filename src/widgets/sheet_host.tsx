@@ -1,10 +1,12 @@
 // Bottom sheets that are opened and awaited: `presentSheet` shows one above
 // every page and settles with its answer, or with undefined when the sheet is
-// dismissed (a tap outside, a swipe down, the system back).
+// dismissed (a tap outside, a swipe down, the system back). Sheets share the
+// overlays' back stack, so back closes whichever of them is on top.
 
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonModal } from '@ionic/react';
+import { openLayer } from './back_stack';
 import './sheet_host.css';
 
 export interface SheetControls<T> {
@@ -21,9 +23,18 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
     const root = createRoot(host);
     let answer: T | undefined;
     let settled = false;
+    let closeSheet: (() => void) | undefined;
+    let backedOut = false;
+    const layer = openLayer({
+      dismiss: () => {
+        backedOut = true;
+        closeSheet?.();
+      },
+    });
     const finish = () => {
       if (settled) return;
       settled = true;
+      if (!backedOut) layer.release();
       resolve(answer);
       setTimeout(() => {
         root.unmount();
@@ -33,6 +44,11 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
 
     function Sheet() {
       const [open, setOpen] = useState(true);
+      const modal = useRef<HTMLIonModalElement>(null);
+      useEffect(() => {
+        closeSheet = () => setOpen(false);
+        if (backedOut) setOpen(false);
+      }, []);
       const controls: SheetControls<T> = {
         answer: (value) => {
           answer = value;
@@ -47,6 +63,9 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
           breakpoints={[0, 1]}
           className={`app-sheet ${options.className ?? ''}`.trim()}
           aria-label={options.label}
+          ref={modal}
+          // Above every overlay opened before it.
+          onWillPresent={() => modal.current?.style.setProperty('z-index', String(layer.zIndex))}
           onDidDismiss={finish}
         >
           <div className="app-sheet-body">{render(controls)}</div>

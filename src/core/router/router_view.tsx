@@ -13,6 +13,7 @@ import { splitLocation, startLocation } from './route_match';
 import { RouteEntryContext } from './route_entry';
 import { RouterErrorPage } from '../../widgets/router_error_page';
 import { BlankPage } from '../../widgets/placeholder_page';
+import { afterLayerHistory, closeAllLayers } from '../../widgets/back_stack';
 
 const flatRoutes = flattenRoutes(routeTable);
 
@@ -61,15 +62,25 @@ function RouterBridge({ router }: { router: AppRouter }) {
   const location = useLocation();
   const action = useNavigationType();
   useLayoutEffect(() => {
-    const open = (to: string, navigate: () => void) => {
-      dropPoppedView(router, views, to);
-      navigate();
-    };
+    // History entries of closing overlays and sheets go first, so that the
+    // router moves from the page's own entry.
+    const open = (to: string, navigate: () => void) =>
+      afterLayerHistory(() => {
+        dropPoppedView(router, views, to);
+        navigate();
+      });
     router.attach({
       push: (to) => open(to, () => ion.push(to, 'forward', 'push')),
       replace: (to) => open(to, () => ion.push(to, 'none', 'replace')),
-      root: (to) => open(to, () => ion.navigateRoot(to)),
-      back: () => (ion.canGoBack() ? ion.goBack() : undefined),
+      root: (to) => {
+        closeAllLayers();
+        open(to, () => ion.navigateRoot(to));
+      },
+      back: () => {
+        // A page leaving takes what floats over it along.
+        closeAllLayers();
+        afterLayerHistory(() => (ion.canGoBack() ? ion.goBack() : undefined));
+      },
     });
   }, [router, ion, views]);
   useLayoutEffect(() => {

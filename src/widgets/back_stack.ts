@@ -1,0 +1,173 @@
+// One stack of everything that floats above the pages (overlays and sheets),
+// so that back closes the topmost first. Each open layer owns one extra
+// history entry with the page's own URL; a browser back lands on the entry
+// below and closes the layer before the router sees the change, and a layer
+// that closes by itself takes its entry away again without the router noticing.
+// Android's back button reaches the stack through Ionic's `ionBackButton`,
+// above the priority of Ionic's own overlays and of the router.
+
+export interface BackLayer {
+  /** Takes the layer away after a back; its history entry is already gone. */
+  readonly dismiss: () => void;
+}
+
+interface OpenLayer extends BackLayer {
+  readonly id: number;
+  /** Whether its history entry has been added (it waits while earlier entries are being taken away). */
+  pushed: boolean;
+}
+
+/** The key of our marker in a history entry's state: the number of layer entries up to this one. */
+const depthKey = 'birdLayerDepth';
+
+/** Above Ionic's own overlays (100), so a layer opened over an Ionic modal closes first. */
+export const layerBackPriority = 101;
+
+const layers: OpenLayer[] = [];
+let nextId = 1;
+let nextZ = 0;
+/** Popstate events caused by our own history moves, which the router must not see. */
+let expectedPops = 0;
+const afterPops: Array<() => void> = [];
+
+function historyUsable(): boolean {
+  // happy-dom keeps no history: there, layers live without entries.
+  return typeof window !== 'undefined' && typeof history !== 'undefined' && !/HappyDOM/.test(navigator.userAgent);
+}
+
+function depthOf(state: unknown): number {
+  const value = (state as Record<string, unknown> | null)?.[depthKey];
+  return typeof value === 'number' ? value : 0;
+}
+
+function pushedCount(): number {
+  return layers.filter((layer) => layer.pushed).length;
+}
+
+function pushEntry(layer: OpenLayer): void {
+  if (!historyUsable()) {
+    layer.pushed = true;
+    return;
+  }
+  const state = { ...(history.state as object | null), [depthKey]: pushedCount() + 1 };
+  history.pushState(state, '', location.href);
+  layer.pushed = true;
+}
+
+/** Runs now, or once our pending history moves have landed. */
+export function afterLayerHistory(run: () => void): void {
+  if (expectedPops === 0) run();
+  else afterPops.push(run);
+}
+
+function goBackBy(count: number): void {
+  if (count <= 0 || !historyUsable()) return;
+  expectedPops += 1;
+  history.go(-count);
+}
+
+function flushAfterPops(): void {
+  while (expectedPops === 0 && afterPops.length > 0) afterPops.shift()!();
+}
+
+function onPopState(event: PopStateEvent): void {
+  if (expectedPops > 0) {
+    expectedPops -= 1;
+    event.stopImmediatePropagation();
+    flushAfterPops();
+    return;
+  }
+  const landed = depthOf(event.state);
+  const pushed = layers.filter((layer) => layer.pushed);
+  if (pushed.length <= landed) {
+    // Forward onto an entry of a layer closed before: step back off it, unseen by the router.
+    if (landed > 0) {
+      event.stopImmediatePropagation();
+      goBackBy(landed - pushed.length);
+    }
+    return;
+  }
+  event.stopImmediatePropagation();
+  const closing = pushed.slice(landed).reverse();
+  for (const layer of closing) {
+    removeLayer(layer);
+    layer.dismiss();
+  }
+}
+
+function onIonBackButton(event: Event): void {
+  const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail;
+  detail?.register(layerBackPriority, (next) => {
+    const top = layers[layers.length - 1];
+    if (!top) {
+      next();
+      return;
+    }
+    closeLayers([top]);
+  });
+}
+
+let listening = false;
+function listen(): void {
+  if (listening || typeof window === 'undefined') return;
+  listening = true;
+  // Capturing on the window runs before the router's own popstate listener.
+  window.addEventListener('popstate', onPopState, true);
+  document.addEventListener('ionBackButton', onIonBackButton);
+}
+
+function removeLayer(layer: OpenLayer): boolean {
+  const index = layers.indexOf(layer);
+  if (index < 0) return false;
+  layers.splice(index, 1);
+  return true;
+}
+
+/** Takes layers away as a back would: their entries leave history, each is dismissed. */
+function closeLayers(closing: readonly OpenLayer[]): void {
+  const entries = closing.filter((layer) => layer.pushed).length;
+  for (const layer of closing) removeLayer(layer);
+  goBackBy(entries);
+  for (const layer of [...closing].reverse()) layer.dismiss();
+}
+
+export interface LayerHandle {
+  readonly id: number;
+  /** The z-index that puts the layer above everything opened before it. */
+  readonly zIndex: number;
+  /** The layer closed by itself (an answer, a button, a tap outside): its history entry goes. */
+  release(): void;
+}
+
+/** Puts a layer on top of the stack. */
+export function openLayer(layer: BackLayer): LayerHandle {
+  listen();
+  const open: OpenLayer = { ...layer, id: nextId++, pushed: false };
+  layers.push(open);
+  afterLayerHistory(() => {
+    if (layers.includes(open)) pushEntry(open);
+  });
+  nextZ += 1;
+  return {
+    id: open.id,
+    zIndex: 40000 + nextZ,
+    release: () => {
+      if (!removeLayer(open)) return;
+      if (open.pushed) goBackBy(1);
+    },
+  };
+}
+
+/** Closes every layer at once (a navigation that replaces the page stack). */
+export function closeAllLayers(): void {
+  closeLayers([...layers]);
+}
+
+export function openLayerCount(): number {
+  return layers.length;
+}
+
+/** The marker depth of the current history entry (for tests). */
+export function currentLayerDepth(): number {
+  return historyUsable() ? depthOf(history.state) : 0;
+}

@@ -1,0 +1,71 @@
+// Confirm and choice dialogs on the overlay host: they answer the tapped
+// button's value, or nothing after a tap outside (unless that is turned off)
+// or a back.
+
+import type { ReactNode } from 'react';
+import { showOverlay } from './overlay_host';
+import './dialogs.css';
+
+export interface DialogAction<T> {
+  readonly label: string;
+  readonly value: T;
+  readonly role?: 'primary' | 'destructive' | 'cancel';
+}
+
+export interface ChoiceDialogOptions<T> {
+  readonly title: string;
+  readonly message?: ReactNode;
+  readonly actions: readonly DialogAction<T>[];
+  /** Default true. */
+  readonly barrierDismissible?: boolean;
+}
+
+export function showChoiceDialog<T>(options: ChoiceDialogOptions<T>): Promise<T | undefined> {
+  const { title, message, actions, barrierDismissible = true } = options;
+  // Two buttons side by side, more in a column.
+  const layout = actions.length === 2 ? 'row' : 'column';
+  return showOverlay<T>(
+    (close) => (
+      <div className="app-dialog" role="alertdialog" aria-label={title}>
+        <div className="app-dialog-text">
+          <h2 className="app-dialog-title">{title}</h2>
+          {message !== undefined && message !== null ? <div className="app-dialog-message">{message}</div> : null}
+        </div>
+        <div className={`app-dialog-actions app-dialog-actions-${layout}`}>
+          {actions.map((action, index) => (
+            <button
+              key={index}
+              type="button"
+              className={`app-dialog-action app-dialog-action-${action.role ?? 'default'}`}
+              onClick={() => close(action.value)}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      </div>
+    ),
+    { barrierDismissible, label: title },
+  );
+}
+
+export interface ConfirmDialogOptions {
+  readonly title: string;
+  readonly message?: ReactNode;
+  readonly confirmLabel?: string;
+  readonly cancelLabel?: string;
+  readonly destructive?: boolean;
+  readonly barrierDismissible?: boolean;
+}
+
+/** True for the confirm button, false for cancel, undefined after a tap outside or a back. */
+export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean | undefined> {
+  const { confirmLabel = '确定', cancelLabel = '取消', destructive = false, ...rest } = options;
+  return showChoiceDialog<boolean>({
+    ...rest,
+    actions: [
+      { label: cancelLabel, value: false, role: 'cancel' },
+      { label: confirmLabel, value: true, role: destructive ? 'destructive' : 'primary' },
+    ],
+  });
+}
