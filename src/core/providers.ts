@@ -24,6 +24,7 @@ import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget'
 import { WeChatAuthClient } from '../platform/wechat/wechat_auth_client';
 import { WeChatShareClient } from '../platform/wechat/wechat_share_client';
 import { bindWeChatShareTask, weChatShareRecorder } from '../platform/wechat/wechat_share_task';
+import { GeoClient } from '../platform/geo/geo_client';
 
 export const tokenStoreProvider = plainEntry(() => new TokenStore());
 
@@ -63,6 +64,8 @@ export const catalogCoverDefaultProvider = atomWithLazy(() => useDefaultCatalogC
 export const galleryRepositoryProvider = plainEntry(({ get }) => new GalleryRepository(get(apiClientProvider)));
 
 export const mapRepositoryProvider = plainEntry(({ get }) => new MapRepository(get(apiClientProvider)));
+
+export const geoClientProvider = plainEntry(() => new GeoClient());
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 

@@ -1,0 +1,118 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { issueSession } from '../../../devservice/src/routes/session';
+import { SessionUserStore } from '../../core/auth/session_user_store';
+import { createAppStore, disposeAppStore, type AppStore } from '../../core/container';
+import { captureDebugLog } from '../../core/platform/debug_log';
+import { resetPrefsForTesting } from '../../core/prefs/prefs_store';
+import { authControllerProvider, tokenStoreProvider } from '../../core/providers';
+import { startTestService, type TestService } from '../../test/service_harness';
+import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import { rememberGearUse, saveUserGears } from './remember_gear_use';
+
+let test: TestService;
+let recorder: RecordingProxy;
+const stores: AppStore[] = [];
+
+beforeAll(async () => {
+  test = await startTestService();
+  recorder = await startRecordingProxy(test.service.url);
+});
+afterAll(async () => {
+  await recorder.close();
+  await test.close();
+});
+beforeEach(async () => {
+  vi.stubEnv('VITE_API_BASE_URL', recorder.url);
+  await resetPrefsForTesting();
+  await SessionUserStore.clear();
+  SessionUserStore.forgetMemoryForTesting();
+  recorder.requests.length = 0;
+});
+afterEach(async () => {
+  for (const store of stores.splice(0)) {
+    await store.get(tokenStoreProvider).clear();
+    disposeAppStore(store);
+  }
+  test.service.resetSwitches();
+  vi.unstubAllEnvs();
+});
+
+async function session(userId?: string): Promise<AppStore> {
+  const store = createAppStore();
+  stores.push(store);
+  const tokens = store.get(tokenStoreProvider);
+  await tokens.clear();
+  if (userId) {
+    const pair = issueSession(test.service.db, userId);
+    await tokens.save(pair.access_token, pair.refresh_token);
+  }
+  const auth = store.get(authControllerProvider);
+  await vi.waitFor(() => expect(auth.state.restored).toBe(true), { timeout: 5_000 });
+  if (userId) await vi.waitFor(() => expect(auth.state.user?.gears.length ?? 0).toBeGreaterThan(0), { timeout: 5_000 });
+  return store;
+}
+
+const gearPuts = () => recorder.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/gears'));
+const nikon = 'Nikon Z8 · NIKKOR Z 800mm f/6.3 VR S';
+
+describe('rememberGearUse', () => {
+  it('stamps the pair of the label, stores the list and puts it first in the signed-in user', async () => {
+    const store = await session('u1001');
+    const before = Date.now();
+    await rememberGearUse(store, `  ${nikon} `);
+    expect(gearPuts()).toHaveLength(1);
+    const user = store.get(authControllerProvider).state.user!;
+    expect(user.gears[0].label).toBe(nikon);
+    expect(Date.parse(user.gears[0].lastUsedAt!)).toBeGreaterThanOrEqual(before - 1000);
+    // one pair stays primary: the one the user had
+    expect(user.gears.filter((g) => g.primary).map((g) => g.cameraBody)).toEqual(['Canon EOS R5']);
+    expect(user.cameraBody).toBe('Canon EOS R5');
+  });
+
+  it.each([
+    ['a blank label', '   '],
+    ['a label typed by hand', 'Sony A1 · FE 600mm'],
+  ])('sends nothing for %s', async (_name, label) => {
+    const store = await session('u1001');
+    await rememberGearUse(store, label);
+    expect(gearPuts()).toHaveLength(0);
+  });
+
+  it('sends nothing while signed out', async () => {
+    const store = await session();
+    await rememberGearUse(store, nikon);
+    expect(gearPuts()).toHaveLength(0);
+  });
+
+  it('only logs a failing store, and keeps the user as it was', async () => {
+    const store = await session('u1001');
+    const before = store.get(authControllerProvider).state.user;
+    test.service.faults.add({ method: 'PUT', path: '/api/users/u1001/gears', status: 500 });
+    const lines: string[] = [];
+    const restore = captureDebugLog((line) => lines.push(line));
+    try {
+      await expect(rememberGearUse(store, nikon)).resolves.toBeUndefined();
+    } finally {
+      restore();
+    }
+    expect(lines.some((line) => line.startsWith('remember gear failed: '))).toBe(true);
+    expect(store.get(authControllerProvider).state.user).toBe(before);
+  });
+});
+
+describe('saveUserGears', () => {
+  it('refuses a guest with "请先登录" before sending', async () => {
+    const store = await session();
+    await expect(saveUserGears(store, [])).rejects.toThrow('请先登录');
+    expect(gearPuts()).toHaveLength(0);
+  });
+
+  it('an empty answer leaves the user without gear, camera body or lens', async () => {
+    const store = await session('u1001');
+    await saveUserGears(store, []);
+    const user = store.get(authControllerProvider).state.user!;
+    expect(user.gears).toEqual([]);
+    expect(user.cameraBody ?? '').toBe('');
+    expect(user.lens ?? '').toBe('');
+  });
+});
