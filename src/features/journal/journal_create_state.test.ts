@@ -15,7 +15,8 @@ import { checkPickLimit } from '../../platform/picker/photo_picker';
 import { Bird } from '../../models/bird';
 import { startTestService, type TestService } from '../../test/service_harness';
 import { jsonBodyOf, startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
-import { _JournalCreatePageState, type JournalCreateDeps, type SpeciesBadge } from './journal_create_state';
+import type { AchievementDef } from '../achievements/achievement_catalog';
+import { _JournalCreatePageState, type JournalCreateDeps } from './journal_create_state';
 
 let test: TestService;
 let recorder: RecordingProxy;
@@ -393,7 +394,7 @@ describe('save', () => {
     const offered: Array<{ newTotal: number; oldTotal: number; claims: unknown[] }> = [];
     const h = await savedWith('u1001', [unseen[0], unseen[1], unseen[0]], {
       presentSpeciesBadges: async (o) => {
-        const badge: SpeciesBadge = { id: 'M-BIRD-999', target: o.newTotal };
+        const badge: AchievementDef = { id: 'M-BIRD-999', title: '', description: '', target: o.newTotal, nationwide: true };
         offered.push({ newTotal: o.newTotal, oldTotal: o.oldTotal, claims: [await o.claim(badge).catch((e: Error) => e.message)] });
       },
     });

@@ -18,6 +18,7 @@ import { formatIsoUtc } from '../../core/json/iso_time';
 import { isJsonMap, type JsonMap } from '../../core/json/json_read';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
 import type { Bird } from '../../models/bird';
+import { claimedAchievementIds, type AchievementClaimResult, type AchievementDef } from '../achievements/achievement_catalog';
 import { latestGearLabel } from '../../models/user_gear';
 import type { UploadRecognition } from '../../models/upload_recognition';
 import { clampShotDateTime, cutGraphemes, formatJournalDate, formatJournalTime, shotAtToIso, shotInstantMillis, shotTimeInFutureMessage } from './journal_time';
@@ -105,16 +106,6 @@ export interface JournalLocationChoice {
   readonly longitude: number;
 }
 
-/** A species badge as the badge ceremony hands it to the claim. */
-export interface SpeciesBadge {
-  readonly id: string;
-  readonly target: number;
-}
-
-export interface BadgeClaimResult {
-  readonly amount: number;
-  readonly alreadyExisted: boolean;
-}
 
 export interface JournalCreateDeps {
   readonly store: AppStore;
@@ -131,7 +122,7 @@ export interface JournalCreateDeps {
   readonly showPhotos: (paths: readonly string[], index: number) => Promise<void>;
   readonly showNewSpecies: (bird: Bird) => Promise<void>;
   readonly presentSpeciesBadges: (o: {
-    claim: (badge: SpeciesBadge) => Promise<BadgeClaimResult>;
+    claim: (badge: AchievementDef) => Promise<AchievementClaimResult>;
     claimed: ReadonlySet<string>;
     newTotal: number;
     oldTotal: number;
@@ -743,7 +734,7 @@ export class _JournalCreatePageState {
   async _offerSpeciesBadges(newTotal: number, oldTotal: number, userId: string): Promise<void> {
     let claimed: ReadonlySet<string> = new Set();
     try {
-      claimed = claimedIds(await this.repository.userAchievements(userId));
+      claimed = claimedAchievementIds(await this.repository.userAchievements(userId));
     } catch (error) {
       this.log(`read achievements failed: ${errorText(error)}`);
     }
@@ -930,14 +921,4 @@ export class _JournalCreatePageState {
     if (this.deps.router.canPop()) this.deps.router.pop();
     else this.deps.router.go('/journal');
   }
-}
-
-/** The non-empty `achievementId` (else `achievement_id`) texts of the entries. */
-function claimedIds(entries: readonly JsonMap[]): Set<string> {
-  const ids = new Set<string>();
-  for (const entry of entries) {
-    const id = typeof entry.achievementId === 'string' && entry.achievementId !== '' ? entry.achievementId : entry.achievement_id;
-    if (typeof id === 'string' && id !== '') ids.add(id);
-  }
-  return ids;
 }
