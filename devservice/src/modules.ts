@@ -25,6 +25,7 @@ import { socialModule } from './routes/social';
 import { userMailModule } from './routes/user_mail';
 import { profileModule } from './routes/profile';
 import { birdNewsModule } from './routes/bird_news';
+import { milestoneUserModule } from './seed/milestone_user';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
@@ -45,6 +46,7 @@ export const serviceModules: readonly ServiceModule[] = [
   birdsModule,
   catalogModule,
   commonnessModule,
+  milestoneUserModule,
   // Per-user routes ("/api/users/:id/profile", "…/friend-request", …) ahead of
   // the session family's "/api/users/:id"; they seed after the journals and catalogs they refer to.
   achievementsModule,

@@ -188,7 +188,13 @@ function claimAchievement(db: Db, userId: string, body: Record<string, unknown>)
   const target = (meta as Record<string, unknown> | null)?.target;
   const current = (meta as Record<string, unknown> | null)?.current;
   if (!Number.isInteger(target) || !Number.isInteger(current) || (target as number) < 0 || (current as number) < 0) throw new ServiceError(400, '徽章进度无效', 'bad_request');
-  if ((current as number) < (target as number)) throw new ServiceError(400, '还没有达成这枚徽章', 'not_reached');
+  if (line === 'species') {
+    // The client's count is not trusted: the badge's own target against the species the service holds for the caller.
+    if (target !== speciesBadgeTarget(achievementId)) throw new ServiceError(400, '徽章进度无效', 'bad_request');
+    if (speciesCountOf(db, userId) < (target as number)) throw new ServiceError(400, '还没有达成这枚徽章', 'not_reached');
+  } else if ((current as number) < (target as number)) {
+    throw new ServiceError(400, '还没有达成这枚徽章', 'not_reached');
+  }
   const existing = db.prepare('SELECT * FROM user_achievements WHERE user_id = ? AND achievement_id = ?').get(userId, achievementId) as ClaimRow | undefined;
   if (existing) return { alreadyExisted: true, achievement: claimJson(existing) };
   const now = new Date();
@@ -205,13 +211,27 @@ function claimAchievement(db: Db, userId: string, body: Record<string, unknown>)
   return { alreadyExisted: false, birdCoinReward: { amount: achievementReward, balance }, achievement: claimJson(row) };
 }
 
-function summaryOf(db: Db, userId: string) {
+/** "M-BIRD-050" → 50. */
+function speciesBadgeTarget(achievementId: string): number {
+  return Number.parseInt(achievementId.slice('M-BIRD-'.length), 10);
+}
+
+function accountTotals(db: Db, userId: string) {
   const extras = db.prepare('SELECT total_species, total_sightings FROM account_extras WHERE user_id = ?').get(userId) as { total_species: number; total_sightings: number } | undefined;
   const catalog = db
     .prepare("SELECT COUNT(*) AS species, COUNT(DISTINCT province) AS provinces, COUNT(DISTINCT NULLIF(city, '')) AS cities FROM user_birds WHERE user_id = ?")
     .get(userId) as { species: number; provinces: number; cities: number };
+  return { extras, catalog, totalSpecies: Math.max(extras?.total_species ?? 0, catalog.species) };
+}
+
+/** The species the service counts for a user: the account total, or the catalog when that holds more. */
+function speciesCountOf(db: Db, userId: string): number {
+  return accountTotals(db, userId).totalSpecies;
+}
+
+function summaryOf(db: Db, userId: string) {
+  const { extras, catalog, totalSpecies } = accountTotals(db, userId);
   const { n: badgeCount } = db.prepare('SELECT COUNT(*) AS n FROM user_achievements WHERE user_id = ?').get(userId) as { n: number };
-  const totalSpecies = Math.max(extras?.total_species ?? 0, catalog.species);
   return {
     stats: { totalSpecies, totalSightings: extras?.total_sightings ?? 0, provinceCount: catalog.provinces, cityCount: catalog.cities, totalProvinces: 34, badgeCount },
     claimedCount: badgeCount,

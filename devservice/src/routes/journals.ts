@@ -10,6 +10,7 @@ import { requireUser } from '../auth_core';
 import { findMedia, mediaNameOf, mediaPathPrefix, mediaUrl, seedMediaName } from './media';
 import { parseIsoMillis } from '../../../src/core/json/iso_time';
 import { areBirdFriends } from './bird_friends';
+import { growCatalog } from './catalog_growth';
 
 const recordTypes = ['single', 'trip', 'route', 'birding_log'];
 const orders = new Map([
@@ -202,9 +203,15 @@ function createJournal(ctx: Ctx, userId: string, body: Body): JournalRow {
   const single = 'items' in body ? body : { ...body, items: [{ ...body, mood_note: undefined }] };
   applyRecordFields(ctx, userId, doc, { record_type: null, ...single });
   const firstBird = doc.items.find((item) => item.bird_id)?.bird_id;
-  doc.is_first_seen = firstBird !== undefined && !userHasSeen(ctx.db, userId, firstBird);
+  const inCatalog = firstBird !== undefined && ctx.db.prepare('SELECT 1 FROM user_birds WHERE user_id = ? AND bird_id = ?').get(userId, firstBird) !== undefined;
+  doc.is_first_seen = firstBird !== undefined && !inCatalog && !userHasSeen(ctx.db, userId, firstBird);
   const now = new Date().toISOString();
-  return insertJournal(ctx.db, userId, doc, shotAtOf(body) ?? { text: now, ms: Date.parse(now) }, now);
+  return ctx.db.transaction(() => {
+    const row = insertJournal(ctx.db, userId, doc, shotAtOf(body) ?? { text: now, ms: Date.parse(now) }, now);
+    const birdIds = doc.items.map((item) => item.bird_id).filter((id): id is string => id !== undefined);
+    growCatalog(ctx.db, { userId, journalId: row.id, shotAt: row.shot_at, birdIds, province: doc.province, city: doc.city });
+    return row;
+  })();
 }
 
 function journalJson(ctx: Ctx, row: JournalRow) {

@@ -10,7 +10,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
 import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
-import { readJpegExif } from '../../../src/core/media/jpeg_exif';
+import { readJpegCameraTags, readJpegExif } from '../../../src/core/media/jpeg_exif';
 import { formatIsoLocal } from '../../../src/core/json/iso_time';
 
 export const mediaPathPrefix = '/media/';
@@ -83,11 +83,13 @@ async function uploadedFile(c: Context): Promise<{ file: File; fields: Record<st
 }
 
 function exifFields(bytes: Buffer) {
-  const exif = readJpegExif(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  const view = new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const exif = readJpegExif(view);
+  const tags = readJpegCameraTags(view);
   return {
     exif_taken_at: exif?.shotAt ? formatIsoLocal(exif.shotAt).slice(0, 19) : null,
-    exif_camera: null,
-    exif_lens: null,
+    exif_camera: tags?.camera ?? null,
+    exif_lens: tags?.lens ?? null,
     exif_iso: exif?.iso ?? null,
     exif_shutter_speed: exif?.shutter ?? null,
     exif_aperture: exif?.aperture ?? null,

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { formatCaptureSummary, readJpegExif, type PhotoExif } from './jpeg_exif';
+import { formatCaptureSummary, readJpegCameraTags, readJpegExif, type PhotoExif } from './jpeg_exif';
 import { readJpegExifFile } from './jpeg_exif_file';
 import { AppFiles, appPath } from '../storage/app_files';
 import { IdbKeyValue } from '../storage/idb_kv';
@@ -117,6 +117,22 @@ function jpeg(...segments: number[][]): Uint8Array {
 }
 
 const exifApp1 = (tiff: Uint8Array) => segment(0xe1, new Uint8Array([0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff]));
+
+describe('camera and lens tags', () => {
+  // Make and Model as exiftool wrote them (tools/make_exif_fixtures.sh); the journal
+  // photos of tools/make_journal_photo_fixtures.sh carry a model that repeats the make.
+  it.each<[string, Uint8Array, { camera?: string; lens?: string } | undefined]>([
+    ['make and model joined', fixture('le_full.jpg'), { camera: 'Birdcam BC-1', lens: undefined }],
+    ['big-endian too', fixture('be_full.jpg'), { camera: 'Birdcam BC-1', lens: undefined }],
+    ['a block without exposure values', fixture('no_values.jpg'), { camera: 'Birdcam BC-1', lens: undefined }],
+    ['the make once when the model repeats it; the lens from the EXIF block', new Uint8Array(readFileSync(new URL('../../../e2e/photos/outing_1.jpg', import.meta.url))), { camera: 'Canon EOS R7', lens: 'RF200-800mm F6.3-9 IS USM' }],
+    ['none without the tags', fixture('be_slow.jpg'), undefined],
+    ['none when cut short', fixture('truncated.jpg'), undefined],
+    ['none for a PNG', fixture('not_jpeg.png'), undefined],
+  ])('%s', (_name, bytes, expected) => {
+    expect(readJpegCameraTags(bytes)).toEqual(expected);
+  });
+});
 
 describe('EXIF reader edge cases', () => {
   it.each([

@@ -34,6 +34,9 @@ const tagIso = 34855;
 const tagDateTimeOriginal = 36867;
 const tagDateTimeDigitized = 36868;
 const tagFocalLength = 37386;
+const tagMake = 271;
+const tagModel = 272;
+const tagLensModel = 42036;
 
 function typeSize(type: number): number {
   switch (type) {
@@ -140,7 +143,8 @@ function _formatShutter(seconds: number): string {
   return seconds < 1 ? `1/${roundHalfAwayFromZero(1 / seconds)}` : _numText(seconds);
 }
 
-function _parseExifApp1(bytes: Uint8Array, start: number, end: number): PhotoExif | undefined {
+/** The TIFF block of an APP1 EXIF segment, or undefined when it is not one. */
+function _exifTiff(bytes: Uint8Array, start: number, end: number): _Tiff | undefined {
   if (end - start < 14) return undefined;
   for (let i = 0; i < exifSignature.length; i++) if (bytes[start + i] !== exifSignature[i]) return undefined;
   const tiffStart = start + 6;
@@ -148,13 +152,16 @@ function _parseExifApp1(bytes: Uint8Array, start: number, end: number): PhotoExi
   if (order !== 'II' && order !== 'MM') return undefined;
   const tiff = new _Tiff(bytes, tiffStart, end, order === 'II');
   if (tiff.u16(tiffStart + 2) !== 42) return undefined;
+  return tiff;
+}
 
+function _parseExifApp1(tiff: _Tiff): PhotoExif | undefined {
   let shotAt: Date | undefined;
   let iso: string | undefined;
   let shutter: string | undefined;
   let aperture: string | undefined;
   let focalLength: string | undefined;
-  tiff.walk(tiff.u32(tiffStart + 4), 0, (tag, type, count, position) => {
+  tiff.walk(tiff.u32(tiff.tiffStart + 4), 0, (tag, type, count, position) => {
     switch (tag) {
       case tagDateTime:
         shotAt ??= _parseExifDate(tiff.ascii(position, count));
@@ -189,8 +196,8 @@ function _parseExifApp1(bytes: Uint8Array, start: number, end: number): PhotoExi
   return exif.hasAny ? exif : undefined;
 }
 
-/** The EXIF values of a JPEG's first APP1 EXIF block that has any; never throws. */
-export function readJpegExif(bytes: Uint8Array): PhotoExif | undefined {
+/** The first answer `read` gives for one of the JPEG's APP1 EXIF blocks, in file order; never throws. */
+function _firstExifBlock<T>(bytes: Uint8Array, read: (tiff: _Tiff) => T | undefined): T | undefined {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
   let position = 2;
   while (position + 4 < bytes.length) {
@@ -207,12 +214,35 @@ export function readJpegExif(bytes: Uint8Array): PhotoExif | undefined {
     const segmentEnd = position + 2 + length;
     if (segmentEnd > bytes.length) return undefined;
     if (marker === 0xe1) {
-      const exif = _parseExifApp1(bytes, position + 4, segmentEnd);
-      if (exif) return exif;
+      const tiff = _exifTiff(bytes, position + 4, segmentEnd);
+      const answer = tiff && read(tiff);
+      if (answer !== undefined) return answer;
     }
     position = segmentEnd;
   }
   return undefined;
+}
+
+/** The EXIF values of a JPEG's first APP1 EXIF block that has any; never throws. */
+export function readJpegExif(bytes: Uint8Array): PhotoExif | undefined {
+  return _firstExifBlock(bytes, _parseExifApp1);
+}
+
+/** The camera (Make and Model, the make once) and lens (LensModel) texts of a JPEG; never throws. */
+export function readJpegCameraTags(bytes: Uint8Array): { camera?: string; lens?: string } | undefined {
+  return _firstExifBlock(bytes, (tiff) => {
+    let make: string | undefined;
+    let model: string | undefined;
+    let lens: string | undefined;
+    tiff.walk(tiff.u32(tiff.tiffStart + 4), 0, (tag, type, count, position) => {
+      if (type !== 2) return;
+      if (tag === tagMake) make = tiff.ascii(position, count);
+      else if (tag === tagModel) model = tiff.ascii(position, count);
+      else if (tag === tagLensModel) lens = tiff.ascii(position, count);
+    });
+    const camera = make && model && !model.toLowerCase().startsWith(make.toLowerCase()) ? `${make} ${model}` : (model ?? make);
+    return camera === undefined && lens === undefined ? undefined : { camera, lens };
+  });
 }
 
 /** "4.0" → "4"; other texts stay as they are. */

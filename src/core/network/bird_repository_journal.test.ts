@@ -85,7 +85,7 @@ const rows: Row[] = [
         '1/250',
         'f/2.8',
         '300mm',
-        undefined,
+        'Birdcam BC-1',
       ]);
       const served = await fetch(upload.url);
       expect([served.status, served.headers.get('content-type')]).toEqual([200, 'image/jpeg']);

@@ -1,0 +1,57 @@
+// What a newly stored journal record does to its owner's catalog: each species
+// of the record gets its row (a new one, ranked last, for a species never seen
+// before) listing the record, and the account totals follow.
+
+import type { Db } from '../db';
+
+export interface CatalogGrowth {
+  /** Species of the record that were not in the catalog before, in item order. */
+  readonly newBirdIds: readonly string[];
+}
+
+interface GrowthRow {
+  id: string;
+  journal_ids: string;
+  first_seen_at: string | null;
+  last_seen_at: string | null;
+}
+
+function earlier(a: string | null, b: string): string {
+  return a !== null && Date.parse(a) <= Date.parse(b) ? a : b;
+}
+
+function later(a: string | null, b: string): string {
+  return a !== null && Date.parse(a) >= Date.parse(b) ? a : b;
+}
+
+export function growCatalog(
+  db: Db,
+  o: { userId: string; journalId: string; shotAt: string; birdIds: readonly string[]; province?: string; city?: string },
+): CatalogGrowth {
+  const distinct = [...new Set(o.birdIds)];
+  const find = db.prepare('SELECT id, journal_ids, first_seen_at, last_seen_at FROM user_birds WHERE user_id = ? AND bird_id = ?');
+  const update = db.prepare('UPDATE user_birds SET journal_ids = ?, sighting_count = sighting_count + 1, first_seen_at = ?, last_seen_at = ? WHERE id = ?');
+  const insert = db.prepare(
+    `INSERT INTO user_birds (id, user_id, bird_id, rank, sighting_count, first_seen_at, last_seen_at, journal_ids, province, city)
+     VALUES (?, ?, ?, ?, 1, ?, ?, ?, ?, ?)`,
+  );
+  const shotAt = new Date(Date.parse(o.shotAt)).toISOString();
+  const newBirdIds: string[] = [];
+  for (const birdId of distinct) {
+    const row = find.get(o.userId, birdId) as GrowthRow | undefined;
+    if (row) {
+      const ids = [...(JSON.parse(row.journal_ids) as string[]), o.journalId];
+      update.run(JSON.stringify(ids), earlier(row.first_seen_at, shotAt), later(row.last_seen_at, shotAt), row.id);
+      continue;
+    }
+    const { top } = db.prepare('SELECT COALESCE(MAX(rank), 0) AS top FROM user_birds WHERE user_id = ?').get(o.userId) as { top: number };
+    insert.run(`ub-${o.journalId}-${birdId}`, o.userId, birdId, top + 1, shotAt, shotAt, JSON.stringify([o.journalId]), o.province ?? null, o.city ?? null);
+    newBirdIds.push(birdId);
+  }
+  const { n: catalogSpecies } = db.prepare('SELECT COUNT(*) AS n FROM user_birds WHERE user_id = ?').get(o.userId) as { n: number };
+  db.prepare(
+    `INSERT INTO account_extras (user_id, total_species, total_sightings) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET total_species = MAX(total_species + ?, ?), total_sightings = total_sightings + ?`,
+  ).run(o.userId, catalogSpecies, distinct.length, newBirdIds.length, catalogSpecies, distinct.length);
+  return { newBirdIds };
+}
