@@ -217,12 +217,11 @@ function ConfirmStep({ state }: { state: _JournalCreatePageState }) {
   return (
     <>
       <p className="journal-hint">胶片带可多选，一次指定同一种鸟。也可单独修改某一张。</p>
-      <div className="journal-film-strip" role="list" aria-label="胶片带">
+      <div className="journal-film-strip" aria-label="胶片带">
         {state._confirmItems.map((item, index) => (
           <button
             type="button"
             key={`${index}:${item.localPath}`}
-            role="listitem"
             className={`journal-film-thumb${selected.has(index) ? ' is-selected' : ''}`}
             aria-label={`照片 ${index + 1}`}
             aria-pressed={selected.has(index)}

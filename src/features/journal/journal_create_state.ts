@@ -164,7 +164,7 @@ export class _JournalCreatePageState {
   _lat: number | undefined;
   _lng: number | undefined;
   _gearLabel: string;
-  readonly _initialGearLabel: string;
+  _initialGearLabel: string;
   _draftId: string | undefined;
   _confirming = false;
   _uploading = false;
@@ -245,7 +245,36 @@ export class _JournalCreatePageState {
     this.mounted = false;
   }
 
+  /**
+   * Opened before the stored session was read (a reload): the user's gear and
+   * drafts are only known once it is, so wait for it and take the gear then.
+   */
+  private async _sessionRestored(): Promise<void> {
+    const auth = this.auth;
+    if (auth.state.restored) return;
+    await new Promise<void>((resolve) => {
+      const release = this.deps.store.sub(auth.stateAtom, () => {
+        if (!auth.state.restored) return;
+        release();
+        resolve();
+      });
+      if (auth.state.restored) {
+        release();
+        resolve();
+      }
+    });
+    if (!this.mounted) return;
+    const label = latestGearLabel(auth.state.user?.gears ?? []);
+    if (this._gearLabel === this._initialGearLabel) {
+      this.setState(() => {
+        this._gearLabel = label;
+        this._initialGearLabel = label;
+      });
+    }
+  }
+
   async _afterFirstFrame(): Promise<void> {
+    await this._sessionRestored();
     if (!this.mounted) return;
     if (this._draftId !== undefined) await this._openDraft(this._draftId);
     else if (this._images.length > 0) await this._captureExifQuietly([...this._images]);
