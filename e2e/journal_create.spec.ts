@@ -201,3 +201,108 @@ test.describe('drafts and leaving', () => {
     await expect(cards(page)).toHaveCount(3);
   });
 });
+
+test.describe('the photo grid', () => {
+  const pathsInOrder = (page: Page) => tiles(page).evaluateAll((all) => all.map((tile) => tile.getAttribute('data-path')));
+
+  test('moves a long-pressed photo onto another tile and renumbers', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await openWithOuting(page);
+    const [a, b, c] = await pathsInOrder(page);
+    const from = (await tiles(page).nth(0).boundingBox())!;
+    const to = (await tiles(page).nth(2).boundingBox())!;
+    await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+    await page.mouse.down();
+    await expect(tiles(page).nth(0)).toHaveClass(/is-lifted/);
+    await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 6 });
+    await expect(tiles(page).nth(2)).toHaveClass(/is-target/);
+    await page.mouse.up();
+    await expect.poll(() => pathsInOrder(page)).toEqual([b, c, a]);
+    await expect(page.locator('.journal-photo-badge')).toHaveText(['1', '2', '3']);
+    // A short tap opens no drag, and the cross removes its photo.
+    await page.getByRole('button', { name: '移除照片 1' }).click();
+    await expect.poll(() => pathsInOrder(page)).toEqual([c, a]);
+    await expect(page.getByText('已选 2 / 50 张')).toBeVisible();
+  });
+
+  test('hides the add tile at 50 photos and shows it again after a removal', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await page.goto('/journal/create');
+    for (const [count, total] of [
+      [20, 20],
+      [20, 40],
+      [10, 50],
+    ]) {
+      await pickPhotos(page, Array.from({ length: count }, (_, i) => outing[i % 3]));
+      await expect(page.getByText(`已选 ${total} / 50 张`)).toBeVisible();
+    }
+    await expect(page.getByRole('button', { name: '添加照片' })).toHaveCount(0);
+    await page.getByRole('button', { name: '移除照片 50' }).click();
+    await expect(page.getByText('已选 49 / 50 张')).toBeVisible();
+    await expect(page.getByRole('button', { name: '添加照片' })).toBeVisible();
+  });
+});
+
+test.describe('the shot time', () => {
+  test('offers the days up to today and holds a later time back to now', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await page.clock.setFixedTime(new Date('2024-05-10T10:00:00+08:00'));
+    await page.goto('/journal/create');
+    await page.getByRole('button', { name: /^拍摄日期/ }).click();
+    const calendar = page.locator('.ios-date-calendar');
+    await expect(calendar.getByText('2024年5月')).toBeVisible();
+    await expect(calendar.locator('.ios-calendar-weekdays span')).toHaveText(['一', '二', '三', '四', '五', '六', '日']);
+    await expect(calendar.getByRole('button', { name: '下个月' })).toBeDisabled();
+    const later = calendar.getByRole('button', { name: '2024-05-11' });
+    await expect(later).toHaveClass(/is-grey/);
+    // Disabled days ignore a tap.
+    await later.click({ force: true });
+    await expect(calendar).toBeVisible();
+    await calendar.getByRole('button', { name: '2024-05-09' }).click();
+    await expect(calendar).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^拍摄日期/ })).toHaveText('2024-05-09');
+
+    await page.getByRole('button', { name: /^拍摄时间/ }).click();
+    await page.getByRole('listbox', { name: '时' }).getByRole('option', { name: '07' }).click();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByRole('button', { name: /^拍摄时间/ })).toHaveText('10:00');
+
+    await page.getByRole('button', { name: /^拍摄日期/ }).click();
+    await page.locator('.ios-date-calendar').getByRole('button', { name: '2024-05-10' }).click();
+    await page.getByRole('button', { name: /^拍摄时间/ }).click();
+    await page.getByRole('listbox', { name: '时' }).getByRole('option', { name: '23' }).click();
+    await page.getByRole('button', { name: '完成' }).click();
+    await expect(page.getByText('拍摄时间不能晚于当前时间')).toBeVisible();
+    await expect(page.getByRole('button', { name: /^拍摄时间/ })).toHaveText('10:00');
+  });
+});
+
+test.describe('when things go wrong', () => {
+  test('asks a guest to sign in and keeps the form when declined', async ({ page }) => {
+    await page.goto('/journal/create');
+    await pickPhotos(page, outing.slice(0, 1));
+    await expect(tiles(page)).toHaveCount(1);
+    await page.getByRole('textbox', { name: '行程标题' }).fill('奥森晨练');
+    await startButton(page).click();
+    const sheet = page.getByTestId('sign-in-sheet');
+    await expect(sheet.getByText('请先登录')).toBeVisible();
+    await sheet.getByRole('button', { name: '暂不登录' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(page.getByRole('textbox', { name: '行程标题' })).toHaveValue('奥森晨练');
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(page.getByRole('heading', { name: '创建观测记录' })).toBeVisible();
+  });
+
+  test('opens the confirm step with the photos uploaded before a failure', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await openWithOuting(page);
+    service.fault({ method: 'POST', path: '/api/upload-recognition', times: 1 });
+    service.fault({ method: 'POST', path: '/api/upload-recognition', status: 503, body: { success: false, message: '图片服务繁忙，请稍后再试' }, times: 1 });
+    await page.getByRole('textbox', { name: '行程标题' }).fill('奥森晨练');
+    await startButton(page).click();
+    await expect(page.getByText('图片服务繁忙，请稍后再试')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '选择鸟种' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(1);
+    await expect(saveAllButton(page)).toHaveText('保存全部（0/1）');
+  });
+});

@@ -91,6 +91,7 @@ export function JournalPhotoGrid({ state }: { state: _JournalCreatePageState }) 
           className={`journal-photo-tile${drag?.over === index ? ' is-target' : ''}${drag?.from === index ? ' is-lifted' : ''}`}
           style={{ width: side, height: side }}
           data-tile-index={index}
+          data-path={path}
           data-testid="journal-photo-tile"
           onPointerDown={onPointerDown(index)}
           onContextMenu={(event) => event.preventDefault()}
