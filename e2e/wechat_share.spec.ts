@@ -105,7 +105,20 @@ test.describe('reporting a share', () => {
     expect(reports).toHaveLength(1);
     expect(reports[0].postDataJSON()).toEqual({ userId, scene: 'session', clientId: expect.stringMatching(/^app-\d{16}-\d+$/) });
     expect(await sharesRecorded(page)).toBe(1);
-    expect(simulatedWeChat(service.raw.db).shares).toEqual([{ scene: 'session', fileName: expect.stringMatching(/^wechat_share_\d+\.png$/) }]);
+    // The simulated SDK hands over the image itself, as WeChat receives the file.
+    expect(simulatedWeChat(service.raw.db).shares).toEqual([
+      {
+        scene: 'session',
+        fileName: expect.stringMatching(/^wechat_share_\d+\.png$/),
+        type: 'image/png',
+        byteLength: expect.any(Number),
+        width: expect.any(Number),
+        height: expect.any(Number),
+        sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+      },
+    ]);
+    const [shared] = simulatedWeChat(service.raw.db).shares;
+    expect([shared.byteLength > 0, shared.width! > 0, shared.height! > 0]).toEqual([true, true, true]);
     const counted = service.raw.db.prepare('SELECT scene FROM wechat_share_events WHERE user_id = ?').all(userId);
     expect(counted).toEqual([{ scene: 'session' }]);
   });

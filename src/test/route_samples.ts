@@ -66,7 +66,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/gallery-manage', title: '我的展厅' },
   { location: '/gallery-edit/g8?pageIndex=2', title: '编辑展厅', texts: ['展厅：g8', '展墙：2'] },
   { location: '/achievements', title: '成就' },
-  { location: '/preview/new-species', title: '新鸟种预览' },
+  { location: '/preview/new-species', title: '解锁流程' },
   { location: '/changelog', title: '版本更新' },
   { location: '/about', title: '关于' },
   { location: '/showcase/h5', title: '数字展厅', texts: ['展厅：h5'] },

@@ -80,6 +80,11 @@ function decode(address: string, width: number, height: number | undefined, qual
   return pending;
 }
 
+/** Loads and decodes a picture into the decoded-image cache ahead of its view; fails as the view's load would (an unpermitted address too). */
+export function precacheAppNetImage(address: string, widthPx: number, cache: ImageCacheManager = networkImageCache): Promise<DecodedPicture> {
+  return decode(address, widthPx, undefined, 'low', cache);
+}
+
 /** Counts the views that show a picture, so that it stays live until the last lets go. */
 function retainShown(key: string, image: DecodedImage): () => void {
   shownCounts.set(key, (shownCounts.get(key) ?? 0) + 1);

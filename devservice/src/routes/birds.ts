@@ -80,6 +80,13 @@ function pictureResponse(c: Context, png: Buffer) {
 }
 
 const illustrationName = /^([A-Za-z0-9_-]+)\.png$/;
+/** The illustrations the new-species preview names by file rather than by species id. */
+const previewIllustrations: Readonly<Record<string, { primaryColor: string; secondaryColor: string }>> = {
+  'light_vented_bulbul.png': { primaryColor: '绿', secondaryColor: '白' },
+  'common_kingfisher.png': { primaryColor: '蓝', secondaryColor: '橙' },
+  'lesser_whistling_duck.png': { primaryColor: '褐', secondaryColor: '橙' },
+  'baers_pochard.png': { primaryColor: '黑', secondaryColor: '白' },
+};
 const samplePhotoName = /^([A-Za-z0-9_]+)-(\d{1,2})(-thumb)?\.png$/;
 const samplePhotoSources = ['鸟类集羽计划示例图', '示例观测记录', '示例图库'];
 
@@ -155,6 +162,8 @@ export const birdsModule: ServiceModule = {
 
     const illustrations = pictureCache(200);
     app.get('/bird_assets/bird_assets_remove_white_bg/:file', (c) => {
+      const named = previewIllustrations[c.req.param('file')];
+      if (named) return pictureResponse(c, illustrations(c.req.param('file'), () => paintBirdIllustration({ seed: c.req.param('file'), ...named })));
       const match = illustrationName.exec(c.req.param('file'));
       const species = match ? speciesById(db, match[1]) : undefined;
       if (!species) return c.notFound();

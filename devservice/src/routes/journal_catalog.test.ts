@@ -140,3 +140,14 @@ describe('species badge claims', () => {
     if (error) expect(reply.body.error).toBe(error);
   });
 });
+
+describe('the new-species preview illustrations', () => {
+  it('serves each by its file name, a distinct PNG, and nothing for other names', async () => {
+    const names = ['light_vented_bulbul.png', 'common_kingfisher.png', 'lesser_whistling_duck.png', 'baers_pochard.png'];
+    const replies = await Promise.all(names.map((name) => fetch(`${service.url}/bird_assets/bird_assets_remove_white_bg/${name}`)));
+    expect(replies.map((r) => [r.status, r.headers.get('content-type')])).toEqual(names.map(() => [200, 'image/png']));
+    const bodies = await Promise.all(replies.map(async (r) => Buffer.from(await r.arrayBuffer()).toString('base64')));
+    expect(new Set(bodies).size).toBe(4);
+    expect((await fetch(`${service.url}/bird_assets/bird_assets_remove_white_bg/great_auk.png`)).status).toBe(404);
+  });
+});

@@ -16,6 +16,7 @@ import type { Context } from 'hono';
 import type { ServiceModule } from '../context';
 import type { Db } from '../db';
 import { onePerDb } from '../per_db';
+import { imageFacts, type ImageFacts } from '../media/image_facts';
 
 /** The WeChat identity that owns the sample mini-program account. */
 export const miniProgramIdentity = { unionid: 'wx-union-mp-2001', openid: 'wx-open-mp-2001', nickname: '青山小程序鸟友' } as const;
@@ -71,7 +72,8 @@ export class SimulatedWeChat {
   /** Requests seen, for tests that count them. */
   registrations = 0;
   authRequests = 0;
-  readonly shares: Array<{ scene: unknown; fileName: unknown }> = [];
+  /** Each image handed over: its scene and file name, and what its bytes are. */
+  readonly shares: Array<{ scene: unknown; fileName: unknown } & ImageFacts> = [];
 
   constructor(private readonly db: Db) {}
 
@@ -125,11 +127,11 @@ export class SimulatedWeChat {
   }
 
   /** What WeChat does with a shared image: whether it opened, how long the user stays, and its answer if it gives one. */
-  share(scene: unknown, fileName: unknown): { opened: boolean; awayMs?: number; answerWhileAway?: boolean; response?: Record<string, unknown> } {
+  share(scene: unknown, fileName: unknown, bytes: Uint8Array): { opened: boolean; awayMs?: number; answerWhileAway?: boolean; response?: Record<string, unknown> } {
     if (!this.installed) return { opened: false };
     const outcome = this.shareQueue.shift() ?? this.defaultShare;
     if (outcome.kind === 'cannotOpen') return { opened: false };
-    this.shares.push({ scene, fileName });
+    this.shares.push({ scene, fileName, ...imageFacts(bytes) });
     const trip = { opened: true, awayMs: outcome.awayMs ?? 300, answerWhileAway: outcome.answerWhileAway === true };
     const answer = (errCode: number, errStr?: string) => ({ ...trip, response: { kind: 'share', errCode, errStr } });
     switch (outcome.kind) {
@@ -216,7 +218,8 @@ export const wechatSimModule: ServiceModule = {
     app.post('/__wechat/auth', async (c) => c.json(sim.authorize((await jsonBody(c)).state)));
     app.post('/__wechat/share', async (c) => {
       const body = await jsonBody(c);
-      return c.json(sim.share(body.scene, body.fileName));
+      const bytes = typeof body.imageBase64 === 'string' ? Buffer.from(body.imageBase64, 'base64') : Buffer.alloc(0);
+      return c.json(sim.share(body.scene, body.fileName, new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength)));
     });
 
     app.post('/__dev/wechat', async (c) => {

@@ -9,6 +9,7 @@ import { authControllerProvider } from '../../core/providers';
 import { ApiException } from '../../core/network/api_exception';
 import { latestUsedGear, primaryGear, UserGear, gearIdentity } from '../../models/user_gear';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
+import { showSnackBar } from '../../widgets/snack_bar';
 import { saveUserGears } from './remember_gear_use';
 import './gear_preset_field.css';
 
@@ -84,18 +85,16 @@ function GearPresetSheet({ store, current, controls }: { store: AppStore; curren
   const recent = latest && (latest.lastUsedAt ?? '') !== '' ? latest : undefined;
   const [busy, setBusy] = useState(false);
   const [adding, setAdding] = useState(false);
-  const [message, setMessage] = useState('');
   const unsaved = current !== '' && !gears.some((gear) => gear.label === current);
 
   const add = async (cameraBody: string, lens: string) => {
-    setMessage('');
     const same = gears.find((gear) => gear.identity === gearIdentity(cameraBody, lens));
     if (same) {
       controls.answer(same.label);
       return;
     }
     if (gears.length >= maxGears) {
-      setMessage(gearTexts.full);
+      showSnackBar(gearTexts.full);
       return;
     }
     setBusy(true);
@@ -105,7 +104,7 @@ function GearPresetSheet({ store, current, controls }: { store: AppStore; curren
       const kept = answer.find((gear) => gear.identity === created.identity);
       controls.answer(kept?.label ?? [cameraBody, lens].filter((t) => t !== '').join(' · '));
     } catch (error) {
-      setMessage(error instanceof ApiException ? error.message : gearTexts.saveFailed);
+      showSnackBar(error instanceof ApiException ? error.message : gearTexts.saveFailed);
       setBusy(false);
     }
   };
@@ -129,11 +128,6 @@ function GearPresetSheet({ store, current, controls }: { store: AppStore; curren
             </button>
           </li>
         </ul>
-      )}
-      {message !== '' && (
-        <p className="gear-sheet-message" role="alert">
-          {message}
-        </p>
       )}
     </div>
   );

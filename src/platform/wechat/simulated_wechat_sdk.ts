@@ -3,10 +3,12 @@
 // refused, the outcome of an authorisation) is chosen by its switches, and a
 // response it hands back is delivered on the response stream, as the native SDK
 // delivers WeChat's answer when the user comes back. Without a simulator,
-// WeChat reads as not installed.
+// WeChat reads as not installed. A shared image's bytes travel with the share,
+// as the native SDK hands WeChat the file itself.
 
 import { isJsonMap } from '../../core/json/json_read';
 import { signalLifecycle } from '../../core/platform/app_lifecycle';
+import { appFiles, type AppFiles } from '../../core/storage/app_files';
 import type { WeChatAuthRequest, WeChatRegistration, WeChatResponse, WeChatSdk, WeChatShareImageRequest } from './wechat_sdk';
 
 const requestLimitMs = 10_000;
@@ -19,11 +21,21 @@ function responseOf(value: unknown): WeChatResponse | undefined {
   return undefined;
 }
 
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  return btoa(binary);
+}
+
 export class SimulatedWeChatSdk implements WeChatSdk {
   private readonly listeners = new Set<(response: WeChatResponse) => void>();
   private appId = '';
 
-  constructor(private readonly simulatorUrl: string | undefined) {}
+  constructor(
+    private readonly simulatorUrl: string | undefined,
+    private readonly files: () => AppFiles = appFiles,
+  ) {}
 
   async register(registration: WeChatRegistration): Promise<boolean> {
     if (!this.simulatorUrl) return true;
@@ -45,7 +57,13 @@ export class SimulatedWeChatSdk implements WeChatSdk {
   async shareImage(request: WeChatShareImageRequest): Promise<boolean> {
     if (!this.simulatorUrl) return false;
     const fileName = request.filePath.split('/').pop() ?? '';
-    const reply = await this.call('POST', '/__wechat/share', { appId: this.appId, scene: request.scene, fileName });
+    let bytes: Uint8Array;
+    try {
+      bytes = await this.files().read(request.filePath);
+    } catch {
+      return false;
+    }
+    const reply = await this.call('POST', '/__wechat/share', { appId: this.appId, scene: request.scene, fileName, imageBase64: base64Of(bytes) });
     if (reply?.opened !== true) return false;
     const response = responseOf(reply.response);
     const awayMs = typeof reply.awayMs === 'number' ? reply.awayMs : 0;

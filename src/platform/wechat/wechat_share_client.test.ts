@@ -1,4 +1,7 @@
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { encodePng } from '../../../devservice/src/media/png';
+import { makeJpeg } from '../../test/jpeg_tools';
 import { AppFiles } from '../../core/storage/app_files';
 import { IdbKeyValue } from '../../core/storage/idb_kv';
 import { startDevService, type RunningDevService } from '../../../devservice/src/server';
@@ -270,12 +273,13 @@ describe('the simulated WeChat of the stand-in', () => {
   afterEach(() => service.resetSwitches());
 
   function simulatedClient() {
-    const sdk = new SimulatedWeChatSdk(service.url);
+    const files = new AppFiles(new IdbKeyValue(`sim_share_${Math.random()}`));
+    const sdk = new SimulatedWeChatSdk(service.url, () => files);
     const client = new WeChatShareClient({
       sdk,
       registration: new WeChatAuthClient(sdk, { appId: 'wx0123456789abcdef', universalLink: 'https://api2.example/app/' }),
       isConfigured: () => true,
-      files: new AppFiles(new IdbKeyValue(`sim_share_${Math.random()}`)),
+      files,
     });
     const recorded: string[] = [];
     client.recorder = async (target) => {
@@ -300,6 +304,17 @@ describe('the simulated WeChat of the stand-in', () => {
     );
     expect(result).toBe(message);
     expect(recorded).toEqual(isRecorded ? ['timeline'] : []);
+  });
+
+  it.each<[string, Uint8Array, { type: string; width: number | null; height: number | null }]>([
+    ['a PNG', encodePng(3, 2, new Uint8Array(18).fill(200)), { type: 'image/png', width: 3, height: 2 }],
+    ['a JPEG', makeJpeg(40, 24, [30, 90, 160]), { type: 'image/jpeg', width: 40, height: 24 }],
+  ])('receives the bytes of %s: length, type, size and hash', async (_name, bytes, facts) => {
+    simulatedWeChat(service.db).queueShare({ kind: 'success', awayMs: 10 });
+    await simulatedClient().client.shareImage(bytes, 'session');
+    expect(simulatedWeChat(service.db).shares).toEqual([
+      { scene: 'session', fileName: expect.stringMatching(/^wechat_share_\d+\.(png|jpg)$/), byteLength: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex'), ...facts },
+    ]);
   });
 
   it('reads as not installed when the switch says so', async () => {

@@ -36,12 +36,13 @@ function sharing(userId: string | undefined) {
     onJournalMutated: () => undefined,
     onCatalogMutated: () => undefined,
   });
-  const sdk = new SimulatedWeChatSdk(test.service.url);
+  const files = new AppFiles(new IdbKeyValue(`share_task_${Math.random()}`));
+  const sdk = new SimulatedWeChatSdk(test.service.url, () => files);
   const client = new WeChatShareClient({
     sdk,
     registration: new WeChatAuthClient(sdk, { appId: 'wx0123456789abcdef', universalLink: 'https://api2.example/app/' }),
     isConfigured: () => true,
-    files: new AppFiles(new IdbKeyValue(`share_task_${Math.random()}`)),
+    files,
   });
   let recorded = 0;
   client.recorder = weChatShareRecorder({
