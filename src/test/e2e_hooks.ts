@@ -17,6 +17,7 @@ import { JournalSharePayload, JournalSharePhoto, type JournalSharePayloadFields 
 import { captureRepaintBoundaryPng } from '../core/media/view_capture';
 import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
 import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
+import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
 
 /** An argument record a browser test hands over with a navigation, described as JSON. */
 export type E2eExtra =
@@ -49,7 +50,7 @@ function extraOf(extra: E2eExtra | undefined): unknown {
 
 export type ShareResult = { ok: true } | { ok: false; message: string; cancelled: boolean };
 
-export interface E2eHooks {
+export interface E2eHooks extends WidgetHooks {
   requireSignIn(): Promise<boolean>;
   session(): { restored: boolean; userId: string | undefined; nickname: string | undefined };
   apiGet(path: string): Promise<{ ok: true; reply: unknown } | { ok: false; message: string; statusCode: number | undefined }>;
@@ -94,6 +95,7 @@ function base64Of(bytes: Uint8Array): string {
 
 export function installE2eHooks(store: AppStore): void {
   const hooks: E2eHooks = {
+    ...widgetHooks(),
     requireSignIn: () => requireSignIn({ mounted: true, router: store.get(appRouterProvider) }, store),
     session: () => {
       const { user, restored } = store.get(authControllerProvider).state;

@@ -5,6 +5,7 @@
 import { encodeJpegRgba } from '../../core/media/jpeg_encoder';
 import { UploadImagePicker, type PickedFile } from '../../core/media/picked_image';
 import { appFiles } from '../../core/storage/app_files';
+import { _fitWeChatImage, browserWeChatCodec } from '../../platform/wechat/wechat_image_fit';
 
 export interface EncodeMeasure {
   readonly ms: number;
@@ -43,7 +44,29 @@ function paintPoster(width: number, height: number): Uint8ClampedArray {
   return g.getImageData(0, 0, width, height).data;
 }
 
+/** A photo of pure noise, the worst case for JPEG size. */
+async function noiseJpeg(width: number, height: number, quality: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const g = canvas.getContext('2d')!;
+  const row = new ImageData(width, 1);
+  for (let y = 0; y < height; y++) {
+    for (let at = 0; at < row.data.length; at += 65536) crypto.getRandomValues(row.data.subarray(at, Math.min(at + 65536, row.data.length)));
+    for (let a = 3; a < row.data.length; a += 4) row.data[a] = 255;
+    g.putImageData(row, 0, y);
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export interface FitMeasure {
+  readonly ms: number;
+  readonly inputBytes: number;
+  readonly outputBytes: number;
+  readonly outputWidth: number;
+}
+
 let posterPixels: Uint8ClampedArray | undefined;
+let shareSource: Uint8Array | undefined;
 let pick: Promise<PickedFile | PickedFile[] | undefined> | undefined;
 
 const lab = {
@@ -101,6 +124,35 @@ const lab = {
     for (const entry of observer.takeRecords()) longestTaskMs = Math.max(longestTaskMs, entry.duration);
     observer.disconnect();
     return { ms, jpegBytes: jpeg.length, longestTaskMs, longestFrameGapMs };
+  },
+
+  /** Makes the noise photo the WeChat fit measures take; answers its size in bytes. */
+  async prepareNoisePhoto(width: number, height: number, quality: number): Promise<number> {
+    shareSource = await noiseJpeg(width, height, quality);
+    return shareSource.length;
+  },
+
+  /** One decode and one full-size JPEG encode at quality 85 of the noise photo. */
+  async measurePlainEncode(): Promise<FitMeasure> {
+    const source = shareSource!;
+    const started = performance.now();
+    const image = (await browserWeChatCodec.decode(source))!;
+    const { width, height } = browserWeChatCodec.size(image);
+    const jpeg = await browserWeChatCodec.encodeJpeg(image, width, height, 85);
+    browserWeChatCodec.release(image);
+    return { ms: performance.now() - started, inputBytes: source.length, outputBytes: jpeg.length, outputWidth: width };
+  },
+
+  /** The WeChat fit of the noise photo. */
+  async measureWeChatFit(): Promise<FitMeasure> {
+    const source = shareSource!;
+    const started = performance.now();
+    const jpeg = await _fitWeChatImage(source, browserWeChatCodec);
+    const ms = performance.now() - started;
+    const image = (await browserWeChatCodec.decode(jpeg))!;
+    const outputWidth = image.width;
+    image.close();
+    return { ms, inputBytes: source.length, outputBytes: jpeg.length, outputWidth };
   },
 
   /** The answer of the picker opened by the last tap. */
