@@ -5,6 +5,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect, readPref, signInAs } from './fixtures';
+import { seedSpecies } from '../devservice/src/seed/species_data';
 
 const outing = ['outing_1.jpg', 'outing_2.jpg', 'outing_3.jpg'].map((name) => fileURLToPath(new URL(`./photos/${name}`, import.meta.url)));
 
@@ -154,6 +155,59 @@ test.describe('creating a record from an outing', () => {
   });
 });
 
+test.describe('new species and badges', () => {
+  const dialog = (page: Page) => page.getByRole('dialog');
+  const accept = (page: Page) => dialog(page).getByRole('button', { name: '收下', exact: true });
+
+  test('celebrates each new species, then claims the 50-species badge, and closes', async ({ page, service }) => {
+    await signInAs(page, service, 'u1007');
+    await openWithOuting(page);
+    await expect(page.getByText('未选择设备')).toBeVisible();
+    const firstUpload = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/upload-recognition');
+    await confirmAll(page);
+    const reply = ((await (await firstUpload).json()) as { data: { exif_camera: string; exif_lens: string } }).data;
+    const created = page.waitForRequest((request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/journals');
+    const claimed = page.waitForRequest((request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/user-achievements');
+    await saveAllButton(page).click();
+    const body = (await created).postDataJSON() as Record<string, unknown>;
+    expect(body).toMatchObject({ record_type: 'trip', trip_title: '奥森晨练', unlocked_via: 'manual', equipment_info: `${reply.exif_camera} · ${reply.exif_lens}` });
+    expect(reply.exif_camera).toContain('Canon');
+
+    for (const name of ['白鹭', '苍鹭']) {
+      await expect(dialog(page).getByText('新鸟种解锁')).toBeVisible();
+      await expect(dialog(page).getByRole('heading', { name })).toBeVisible();
+      await expect(dialog(page).getByText('已收入图鉴')).toBeVisible();
+      await expect(accept(page)).toHaveAttribute('data-accepting', 'true');
+      await accept(page).click();
+    }
+    expect((await claimed).postDataJSON()).toEqual({ userId: 'u1007', achievementId: 'M-BIRD-050', line: 'species', meta: { target: 50, current: 51 } });
+    await expect(dialog(page).getByRole('heading', { name: '初级认鸟官' })).toBeVisible();
+    await expect(dialog(page).getByText(/^\+\d+ 鸟币$/)).toBeVisible();
+    await expect(accept(page)).toHaveAttribute('data-accepting', 'true');
+    await accept(page).click();
+    await expect(page).toHaveURL(/\/journal$/);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+
+  test('without a new species shows the saved notice before closing', async ({ page, service }) => {
+    await signInAs(page, service, 'u1007');
+    await openWithOuting(page);
+    await page.getByRole('textbox', { name: '行程标题' }).fill('奥森晨练');
+    await startButton(page).click();
+    await expect(page.getByRole('heading', { name: '选择鸟种' })).toBeVisible();
+    // A species the user already has, for all three photos.
+    const { bird_id: knownId } = service.raw.db.prepare("SELECT bird_id FROM user_birds WHERE user_id = 'u1007' ORDER BY rank LIMIT 1").get() as { bird_id: string };
+    const known = { name: seedSpecies.find((species) => species.id === knownId)!.cn };
+    for (const label of ['照片 1', '照片 2', '照片 3']) await page.getByRole('button', { name: label, exact: true }).click();
+    await page.getByRole('button', { name: '为 3 张选择鸟种' }).click();
+    await chooseInPicker(page, '为 3 张选择鸟种', known.name, known.name);
+    await saveAllButton(page).click();
+    await expect(page.getByText('已保存行程（3 张照片）')).toBeVisible();
+    await expect(page).toHaveURL(/\/journal$/);
+    await expect(dialog(page)).toHaveCount(0);
+  });
+});
+
 test.describe('drafts and leaving', () => {
   test('keeps the form as a local draft, asks on back, and restores it', async ({ page, service }) => {
     await signInAs(page, service, 'u1001');
@@ -167,8 +221,16 @@ test.describe('drafts and leaving', () => {
     expect(drafts[0].imagePaths).toHaveLength(3);
     for (const path of drafts[0].imagePaths) expect(path).toContain(`/documents/journal_drafts/u1001/${drafts[0].id}/`);
 
-    await page.getByRole('button', { name: '返回' }).click();
+    // The browser's back asks first, and "继续编辑" keeps the page and its address.
+    await page.goBack();
     const leave = page.getByRole('alertdialog', { name: '退出创建' });
+    await expect(leave).toBeVisible();
+    await leave.getByRole('button', { name: '继续编辑' }).click();
+    await expect(leave).toHaveCount(0);
+    await expect(page).toHaveURL(/\/journal\/create$/);
+    await expect(page.getByRole('textbox', { name: '行程标题' })).toHaveValue('奥森晨练');
+
+    await page.getByRole('button', { name: '返回' }).click();
     await expect(leave).toBeVisible();
     await expect(leave.getByRole('button')).toHaveText(['继续编辑', '直接退出', '存入草稿']);
     await leave.getByRole('button', { name: '直接退出' }).click();

@@ -17,6 +17,7 @@ import { afterLayerHistory, openLayer, type LayerHandle } from '../../widgets/ba
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, UploadBusyMask } from '../../widgets/ui_kit';
+import { presentSpeciesBadgeUnlocks } from '../achievements/species_badge_unlocks';
 import { GearPresetField } from '../profile/gear_preset_field';
 import { rememberGearUse } from '../profile/remember_gear_use';
 import { journalCreateTexts, journalPhotoLimit, _JournalCreatePageState, type JournalCreateDeps } from './journal_create_state';
@@ -24,6 +25,7 @@ import { JournalPhotoGrid } from './journal_photo_grid';
 import { graphemeLength } from './journal_time';
 import { journalInputClass, JournalGradientButton, JournalOutlineButton, JournalSection, JournalShotTimeRow, PhotoCaptureLine, journalPhoto as JournalPhoto, showBirdPickerSheet } from './journal_widgets';
 import { showJournalPhotos } from './journal_photo_viewer';
+import { showNewSpeciesDialog } from './new_species_dialog';
 import './journal_create_page.css';
 
 export interface JournalCreatePageProps {
@@ -41,14 +43,17 @@ const accent = '#4fb5bb';
  */
 class BackGuard {
   private handle: LayerHandle | undefined;
+  /** The page is on its way out: the guard is not held again. */
+  private leaving = false;
   constructor(private readonly onBack: () => void) {}
 
   sync(active: boolean): void {
+    if (this.leaving) return;
     if (active && !this.handle) {
       this.handle = openLayer({
         dismiss: () => {
           this.handle = undefined;
-          this.onBack();
+          if (!this.leaving) this.onBack();
         },
       });
     } else if (!active && this.handle) this.release();
@@ -62,6 +67,7 @@ class BackGuard {
 
   /** A router move once the guard's entry has left history. */
   leaveThen(run: () => void): void {
+    this.leaving = true;
     this.release();
     afterLayerHistory(run);
   }
@@ -96,8 +102,8 @@ export function JournalCreatePage({ imagePaths, draftId }: JournalCreatePageProp
         rememberGearUse: (label) => rememberGearUse(store, label),
         afterFrame: (run) => requestAnimationFrame(() => run()),
         pickLocation: async () => undefined,
-        showNewSpecies: async () => undefined,
-        presentSpeciesBadges: async () => undefined,
+        showNewSpecies: (bird) => showNewSpeciesDialog(created, bird),
+        presentSpeciesBadges: (o) => presentSpeciesBadgeUnlocks(o),
       },
       { imagePaths, draftId },
       rebuild,
