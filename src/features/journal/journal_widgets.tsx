@@ -326,7 +326,7 @@ export function showBirdPickerSheet(repository: BirdRepository, { title = 'é€‰æ‹
   });
 }
 
-function BirdPickerPanel({ repository, title, controls }: { repository: BirdRepository; title: string; controls: SheetControls<BirdPickerSelection> }) {
+export function BirdPickerPanel({ repository, title, controls }: { repository: BirdRepository; title: string; controls: SheetControls<BirdPickerSelection> }) {
   const [query, setQuery] = useState('');
   const [birds, setBirds] = useState<readonly Bird[]>([]);
   const [loading, setLoading] = useState(false);
