@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page, Request, Route } from '@playwright/test';
 import { test, expect, readPref, signInAs } from './fixtures';
 import { seedSpecies } from '../devservice/src/seed/species_data';
+import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 
 const outing = ['outing_1.jpg', 'outing_2.jpg', 'outing_3.jpg'].map((name) => fileURLToPath(new URL(`./photos/${name}`, import.meta.url)));
 
@@ -302,6 +303,36 @@ test.describe('the photo grid', () => {
     await page.getByRole('button', { name: '移除照片 50' }).click();
     await expect(page.getByText('已选 49 / 50 张')).toBeVisible();
     await expect(page.getByRole('button', { name: '添加照片' })).toBeVisible();
+  });
+});
+
+test.describe('the photos of the form', () => {
+  test('shows a tile in the black viewer, shares it to WeChat and opens the caption editor with it', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await openWithOuting(page);
+    const second = await tiles(page).nth(1).getAttribute('data-path');
+    await page.getByRole('button', { name: '查看照片 2' }).click();
+    const viewer = page.locator('.photo-viewer');
+    await expect(viewer).toHaveAttribute('data-index', '1');
+    await expect(viewer.locator('[data-shown="true"] .app-net-image')).toHaveAttribute('data-state', 'ready');
+
+    simulatedWeChat(service.raw.db).queueShare({ kind: 'success', awayMs: 300 });
+    await page.getByRole('button', { name: '分享到微信' }).click();
+    await page.getByRole('button', { name: '发送给朋友' }).click();
+    await expect(page.getByText('已分享到微信')).toBeVisible();
+    expect(simulatedWeChat(service.raw.db).shares).toHaveLength(1);
+    await expect(page.getByText('已分享到微信')).toHaveCount(0);
+
+    await page.getByRole('button', { name: '加字' }).click();
+    const caption = page.locator('.photo-caption-page');
+    await expect(caption).toHaveAttribute('data-photo', second!);
+    await expect(viewer).toHaveCount(0);
+    // Back closes the editor first; the form stays as it was.
+    await page.goBack();
+    await expect(caption).toHaveCount(0);
+    await expect(page).toHaveURL(/\/journal\/create$/);
+    await expect(tiles(page)).toHaveCount(3);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });
 
