@@ -18,6 +18,8 @@ import { captureRepaintBoundaryPng } from '../core/media/view_capture';
 import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
 import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
 import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
+import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
+import { showGearPresetSheet } from '../features/profile/gear_preset_field';
 
 /** An argument record a browser test hands over with a navigation, described as JSON. */
 export type E2eExtra =
@@ -66,6 +68,12 @@ export interface E2eHooks extends WidgetHooks {
   /** What a page that changes the catalog does (no such page exists yet). */
   markCatalogMutated(): void;
   signOut(): Promise<void>;
+  /** The journal place sheet, as the journal forms open it. */
+  pickJournalPlace(current: { latitude?: number; longitude?: number; name?: string }): Promise<JournalLocationResult | undefined>;
+  /** The gear preset sheet of the journal forms, opened on a record's gear label. */
+  pickGear(current: string): Promise<string | undefined>;
+  /** The signed-in user's gear labels, in list order. */
+  gearLabels(): string[];
 }
 
 /** A card like the ones pages share, in a holder outside the viewport. */
@@ -128,6 +136,9 @@ export function installE2eHooks(store: AppStore): void {
     pop: () => store.get(appRouterProvider).pop(),
     markCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
     signOut: () => store.get(authControllerProvider).logout(),
+    pickJournalPlace: (current) => showJournalLocationSheet(current),
+    pickGear: (current) => showGearPresetSheet(store, current),
+    gearLabels: () => (store.get(authControllerProvider).state.user?.gears ?? []).map((gear) => gear.label),
   };
   (window as unknown as { __birdTest: E2eHooks }).__birdTest = hooks;
 }

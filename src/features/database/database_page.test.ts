@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueSession } from '../../../devservice/src/routes/session';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { SessionUserStore } from '../../core/auth/session_user_store';
 import { forgetLocalUserBirdsForTesting, peekLocalUserBirds, readLocalUserBirds, writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
@@ -11,6 +10,7 @@ import type { AppRouter } from '../../core/router/app_router';
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
 import { UserBird } from '../../models/bird';
 import { startTestService, type TestService } from '../../test/service_harness';
+import { restoredAppStore } from '../../test/app_session';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { _DatabasePageState, computeVisibleRows, databaseLayoutKey, databaseSortKey, warmStoredCatalog, type CatalogSortKey, type DatabasePageDeps } from './database_page';
 
@@ -53,16 +53,8 @@ const requestsTo = (path: string) => recorder.requests.filter((r) => r.path === 
 
 /** The app's container with a session for the user (a guest without one), restored. */
 async function session(userId?: string): Promise<AppStore> {
-  const store = createAppStore();
+  const store = await restoredAppStore(test.service, userId);
   stores.push(store);
-  const tokens = store.get(tokenStoreProvider);
-  await tokens.clear();
-  if (userId) {
-    const pair = issueSession(test.service.db, userId);
-    await tokens.save(pair.access_token, pair.refresh_token);
-  }
-  const auth = store.get(authControllerProvider);
-  await vi.waitFor(() => expect(auth.state.restored).toBe(true), { timeout: 5_000 });
   return store;
 }
 

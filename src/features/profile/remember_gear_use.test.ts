@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueSession } from '../../../devservice/src/routes/session';
 import { SessionUserStore } from '../../core/auth/session_user_store';
-import { createAppStore, disposeAppStore, type AppStore } from '../../core/container';
+import { disposeAppStore, type AppStore } from '../../core/container';
 import { captureDebugLog } from '../../core/platform/debug_log';
 import { resetPrefsForTesting } from '../../core/prefs/prefs_store';
 import { authControllerProvider, tokenStoreProvider } from '../../core/providers';
 import { startTestService, type TestService } from '../../test/service_harness';
+import { restoredAppStore } from '../../test/app_session';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { rememberGearUse, saveUserGears } from './remember_gear_use';
 
@@ -38,16 +38,9 @@ afterEach(async () => {
 });
 
 async function session(userId?: string): Promise<AppStore> {
-  const store = createAppStore();
+  const store = await restoredAppStore(test.service, userId);
   stores.push(store);
-  const tokens = store.get(tokenStoreProvider);
-  await tokens.clear();
-  if (userId) {
-    const pair = issueSession(test.service.db, userId);
-    await tokens.save(pair.access_token, pair.refresh_token);
-  }
   const auth = store.get(authControllerProvider);
-  await vi.waitFor(() => expect(auth.state.restored).toBe(true), { timeout: 5_000 });
   if (userId) await vi.waitFor(() => expect(auth.state.user?.gears.length ?? 0).toBeGreaterThan(0), { timeout: 5_000 });
   return store;
 }

@@ -1,0 +1,101 @@
+// The gear preset sheet of the journal forms, opened through the test build's
+// hook until the forms exist: the user's saved pairs with their tags, "no saved
+// pair", a record's label that is not saved, and adding a pair typed by hand.
+
+import type { Page } from '@playwright/test';
+import { test, expect, type ServiceHandle } from './fixtures';
+import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+import type { E2eHooks } from '../src/test/e2e_hooks';
+
+test.use({ appBuild: 'test' });
+
+declare global {
+  interface Window {
+    __birdTest: E2eHooks;
+    __gearAnswer?: Promise<string | undefined>;
+  }
+}
+
+async function signInAsSample(page: Page, service: ServiceHandle, userId: string): Promise<void> {
+  simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: `wx-union-${userId}` });
+  await page.goto('/login');
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await expect(page).toHaveURL(/\/database$/);
+  await expect.poll(() => page.evaluate(() => window.__birdTest.gearLabels().length)).toBeGreaterThan(0);
+}
+
+const sheet = (page: Page) => page.getByTestId('gear-preset-sheet');
+const canon = 'Canon EOS R5 · RF 100-500mm F4.5-7.1 L IS USM';
+const nikon = 'Nikon Z8 · NIKKOR Z 800mm f/6.3 VR S';
+
+async function openSheet(page: Page, current: string): Promise<void> {
+  await page.evaluate((c) => {
+    window.__gearAnswer = window.__birdTest.pickGear(c);
+  }, current);
+  await expect(sheet(page)).toBeVisible();
+  await expect.poll(() => page.locator('ion-modal ion-backdrop').evaluate((el) => getComputedStyle(el).pointerEvents)).not.toBe('none');
+}
+
+const rowTexts = (page: Page) => sheet(page).locator('.gear-sheet-row').allInnerTexts();
+
+test.describe('the gear preset sheet', () => {
+  test('lists the saved pairs with their tags and the current one checked; choosing answers its label', async ({ page, service }) => {
+    await signInAsSample(page, service, 'u1001');
+    await openSheet(page, canon);
+    await expect(sheet(page).getByRole('heading', { name: '选择设备' })).toBeVisible();
+    const rows = (await rowTexts(page)).map((t) => t.replace(/\s+/g, ' ').trim());
+    expect(rows).toEqual([`${canon} 主力 · 最近使用 ✓`, nikon, '不使用已存设备', '＋ 添加设备']);
+    await sheet(page).getByRole('button', { name: nikon }).click();
+    expect(await page.evaluate(() => window.__gearAnswer)).toBe(nikon);
+  });
+
+  test('a record label that is not saved shows first as "当前记录"; "不使用已存设备" answers the empty label', async ({ page, service }) => {
+    await signInAsSample(page, service, 'u1001');
+    await openSheet(page, ' Sony A1 · FE 600mm ');
+    const first = sheet(page).locator('.gear-sheet-row').first();
+    await expect(first).toContainText('Sony A1 · FE 600mm');
+    await expect(first).toContainText('当前记录');
+    await sheet(page).getByRole('button', { name: '不使用已存设备' }).click();
+    expect(await page.evaluate(() => window.__gearAnswer)).toBe('');
+  });
+
+  test('a pair typed by hand is sent first in the list and answered; a saved pair typed again is answered without a save', async ({ page, service }) => {
+    await signInAsSample(page, service, 'u1001');
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().endsWith('/gears')) puts.push(r.postData() ?? '');
+    });
+    await openSheet(page, '');
+    await sheet(page).getByRole('button', { name: /添加设备/ }).click();
+    const save = sheet(page).getByRole('button', { name: '保存' });
+    await expect(save).toBeDisabled();
+    await sheet(page).getByLabel('机身').fill('  Sony A7 IV ');
+    await sheet(page).getByLabel('镜头').fill('FE 200-600mm');
+    await save.click();
+    expect(await page.evaluate(() => window.__gearAnswer)).toBe('Sony A7 IV · FE 200-600mm');
+    expect(puts).toHaveLength(1);
+    expect(JSON.parse(puts[0]).items[0]).toMatchObject({ cameraBody: 'Sony A7 IV', lens: 'FE 200-600mm' });
+    // The list the service kept, sorted by last use, is the signed-in user's now.
+    await expect.poll(() => page.evaluate(() => window.__birdTest.gearLabels())).toEqual([canon, nikon, 'Sony A7 IV · FE 200-600mm']);
+
+    await openSheet(page, '');
+    await sheet(page).getByRole('button', { name: /添加设备/ }).click();
+    await sheet(page).getByLabel('机身').fill('Nikon Z8');
+    await sheet(page).getByLabel('镜头').fill('NIKKOR Z 800mm f/6.3 VR S');
+    await sheet(page).getByRole('button', { name: '保存' }).click();
+    expect(await page.evaluate(() => window.__gearAnswer)).toBe(nikon);
+    expect(puts).toHaveLength(1);
+  });
+
+  test('a failing save keeps the sheet open with the service message', async ({ page, service }) => {
+    await signInAsSample(page, service, 'u1001');
+    service.fault({ method: 'PUT', path: '/api/users/u1001/gears', status: 500, body: { success: false, message: '服务器开小差了', error: '服务器开小差了' } });
+    await openSheet(page, '');
+    await sheet(page).getByRole('button', { name: /添加设备/ }).click();
+    await sheet(page).getByLabel('机身').fill('Sony A9');
+    await sheet(page).getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('服务器开小差了')).toBeVisible();
+    await expect(sheet(page)).toBeVisible();
+    await expect(sheet(page).getByRole('button', { name: '保存' })).toBeEnabled();
+  });
+});
