@@ -86,6 +86,30 @@ test.describe('back closes the topmost layer', () => {
     await expect(page).toHaveURL(/\/database$/);
   });
 
+  test('layers closed one after another at once, then a push: the push lands and back undoes only it', async ({ page }) => {
+    await openAboutOverCatalog(page);
+    await markTopPage(page);
+    await page.evaluate(() => {
+      window.__birdTest.openOverlay('一');
+      window.__birdTest.openOverlay('二');
+      window.__birdTest.openOverlay('三');
+    });
+    await expect.poll(() => layers(page)).toMatchObject({ layers: 3, depth: 3 });
+    await page.evaluate(() => {
+      window.__birdTest.closeOverlay('三');
+      window.__birdTest.closeOverlay('一');
+      window.__birdTest.closeOverlay('二');
+      window.__birdTest.navigate('push', '/changelog');
+    });
+    await expect(page).toHaveURL(/\/changelog$/);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/about$/);
+    await expectMarkedPageOnTop(page);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/database$/);
+  });
+
   test('a sheet over an overlay closes first; answering a sheet and navigating at once lands on the new page', async ({ page }) => {
     await openAboutOverCatalog(page);
     await page.evaluate(() => window.__birdTest.openOverlay('底层'));
@@ -111,6 +135,20 @@ test.describe('back closes the topmost layer', () => {
     await expect(page).toHaveURL(/\/changelog$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/about$/);
+  });
+
+  test('after a reload over an open overlay, one back still pops the page', async ({ page }) => {
+    await openAboutOverCatalog(page);
+    await page.evaluate(() => window.__birdTest.openOverlay('重载前'));
+    await expect.poll(() => layers(page)).toMatchObject({ layers: 1, depth: 1 });
+    await page.reload();
+    await page.waitForFunction(() => window.__birdTest?.session().restored === true);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    // The reloaded page steps off the entry of the overlay it no longer shows.
+    await expect.poll(() => layers(page)).toMatchObject({ layers: 0, depth: 0 });
+    await expect(page).toHaveURL(/\/about$/);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/database$/);
   });
 
   test('a confirm dialog answers its button, and back answers nothing', async ({ page }) => {

@@ -16,6 +16,8 @@ export type KeptAnswer = { settled: false } | { settled: true; value: unknown };
 
 export interface WidgetHooks {
   openOverlay(label: string): void;
+  /** Closes an overlay opened by `openOverlay` as its own button would. */
+  closeOverlay(label: string): void;
   openSheet(label: string): void;
   openConfirm(title: string): void;
   /** The answer of the view opened under this name. */
@@ -33,6 +35,7 @@ export interface WidgetHooks {
 }
 
 const answers = new Map<string, KeptAnswer>();
+const overlayClosers = new Map<string, () => void>();
 
 function keep(name: string, answer: Promise<unknown>): void {
   answers.set(name, { settled: false });
@@ -49,17 +52,21 @@ export function widgetHooks(): WidgetHooks {
       keep(
         label,
         showOverlay<string>(
-          (close) => (
+          (close) => {
+            overlayClosers.set(label, () => close(`${label}:closed`));
+            return (
             <div className="e2e-overlay" style={{ background: '#ffffff', padding: 24 }}>
               <p>{label}</p>
               <button type="button" onClick={() => close(`${label}:closed`)}>
                 {`关闭${label}`}
               </button>
             </div>
-          ),
+            );
+          },
           { label },
         ),
       ),
+    closeOverlay: (label) => overlayClosers.get(label)?.(),
     openSheet: (label) =>
       keep(
         label,

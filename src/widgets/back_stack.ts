@@ -26,8 +26,9 @@ export const layerBackPriority = 101;
 const layers: OpenLayer[] = [];
 let nextId = 1;
 let nextZ = 0;
-/** Popstate events caused by our own history moves, which the router must not see. */
-let expectedPops = 0;
+/** Entries still to take away, and whether one of our history moves is on its way. */
+let pendingBack = 0;
+let backInFlight = false;
 const afterPops: Array<() => void> = [];
 
 function historyUsable(): boolean {
@@ -56,25 +57,34 @@ function pushEntry(layer: OpenLayer): void {
 
 /** Runs now, or once our pending history moves have landed. */
 export function afterLayerHistory(run: () => void): void {
-  if (expectedPops === 0) run();
+  if (!backInFlight) run();
   else afterPops.push(run);
 }
 
+/** One move at a time: moves asked for while one is on its way are joined into the next. */
 function goBackBy(count: number): void {
   if (count <= 0 || !historyUsable()) return;
-  expectedPops += 1;
+  pendingBack += count;
+  if (!backInFlight) startBack();
+}
+
+function startBack(): void {
+  const count = pendingBack;
+  pendingBack = 0;
+  backInFlight = true;
   history.go(-count);
 }
 
 function flushAfterPops(): void {
-  while (expectedPops === 0 && afterPops.length > 0) afterPops.shift()!();
+  while (!backInFlight && afterPops.length > 0) afterPops.shift()!();
 }
 
 function onPopState(event: PopStateEvent): void {
-  if (expectedPops > 0) {
-    expectedPops -= 1;
+  if (backInFlight) {
+    backInFlight = false;
     event.stopImmediatePropagation();
-    flushAfterPops();
+    if (pendingBack > 0) startBack();
+    else flushAfterPops();
     return;
   }
   const landed = depthOf(event.state);
@@ -114,6 +124,13 @@ function listen(): void {
   // Capturing on the window runs before the router's own popstate listener.
   window.addEventListener('popstate', onPopState, true);
   document.addEventListener('ionBackButton', onIonBackButton);
+}
+
+// After a reload over an open layer, the browser still stands on that layer's
+// entry with nothing shown: step back off it before the first navigation.
+if (historyUsable() && depthOf(history.state) > 0) {
+  listen();
+  goBackBy(depthOf(history.state));
 }
 
 function removeLayer(layer: OpenLayer): boolean {
