@@ -15,6 +15,22 @@ const cards = (page: Page) => page.getByTestId('journal-confirm-card');
 const startButton = (page: Page) => page.locator('.journal-actions-start button');
 const saveAllButton = (page: Page) => page.getByRole('button', { name: /^保存全部/ });
 
+interface StoredDraft {
+  readonly id: string;
+  readonly title: string;
+  readonly locationName: string;
+  readonly lat: number | null;
+  readonly lng: number | null;
+  readonly imagePaths: string[];
+}
+
+/** The drafts of u1001 as the preference store holds them. */
+async function storedDrafts(page: Page): Promise<StoredDraft[]> {
+  const stored = (await readPref(page, 'journal_draft_v1_u1001')) as { v: string } | string | undefined;
+  if (stored === undefined) return [];
+  return JSON.parse(typeof stored === 'string' ? stored : stored.v) as StoredDraft[];
+}
+
 /** Taps the add tile and picks the given photos in the file chooser. */
 async function pickPhotos(page: Page, files: readonly string[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
@@ -216,8 +232,7 @@ test.describe('drafts and leaving', () => {
     await page.getByRole('textbox', { name: '行程标题' }).fill('奥森晨练');
     await page.getByRole('button', { name: '保存草稿' }).click();
     await expect(page.getByText('已保存到本地草稿')).toBeVisible();
-    const stored = (await readPref(page, 'journal_draft_v1_u1001')) as { v: string } | string;
-    const drafts = JSON.parse(typeof stored === 'string' ? stored : stored.v) as Array<{ id: string; imagePaths: string[] }>;
+    const drafts = await storedDrafts(page);
     expect(drafts).toHaveLength(1);
     expect(drafts[0].imagePaths).toHaveLength(3);
     for (const path of drafts[0].imagePaths) expect(path).toContain(`/documents/journal_drafts/u1001/${drafts[0].id}/`);
@@ -333,6 +348,36 @@ test.describe('the photos of the form', () => {
     await expect(page).toHaveURL(/\/journal\/create$/);
     await expect(tiles(page)).toHaveCount(3);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('the place of the form', () => {
+  test('picks a place on the map and clears it with its position', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await page.goto('/journal/create');
+    await page.getByRole('button', { name: /在地图上搜索选择/ }).click();
+    const picker = page.getByTestId('map-location-picker');
+    await expect(picker).toBeVisible();
+    await picker.getByRole('searchbox', { name: '搜索地点' }).fill('颐和园');
+    await picker.getByRole('button', { name: '搜索', exact: true }).click();
+    await picker.getByRole('button', { name: /^颐和园/ }).click();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByRole('button', { name: /^颐和园/ })).toBeVisible();
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await expect(page.getByText('已保存到本地草稿')).toBeVisible();
+    const [withPlace] = await storedDrafts(page);
+    expect([withPlace.locationName, typeof withPlace.lat, typeof withPlace.lng]).toEqual(['颐和园', 'number', 'number']);
+
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect(page.getByText('在地图上搜索选择')).toBeVisible();
+    await expect(page.getByRole('button', { name: '清除' })).toHaveCount(0);
+    // Stored again, the draft holds no place and no position.
+    await page.getByRole('textbox', { name: '行程标题' }).fill('颐和园晨练');
+    await page.getByRole('button', { name: '保存草稿' }).click();
+    await expect.poll(async () => (await storedDrafts(page))[0].title).toBe('颐和园晨练');
+    const [cleared] = await storedDrafts(page);
+    expect([cleared.locationName, cleared.lat, cleared.lng]).toEqual(['', null, null]);
   });
 });
 

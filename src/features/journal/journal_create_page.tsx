@@ -24,6 +24,7 @@ import { journalCreateTexts, journalPhotoLimit, _JournalCreatePageState, type Jo
 import { JournalPhotoGrid } from './journal_photo_grid';
 import { graphemeLength } from './journal_time';
 import { journalInputClass, JournalGradientButton, JournalOutlineButton, JournalSection, JournalShotTimeRow, PhotoCaptureLine, journalPhoto as JournalPhoto, showBirdPickerSheet } from './journal_widgets';
+import { showJournalLocationSheet } from './journal_location_sheet';
 import { showJournalPhotos } from './journal_photo_viewer';
 import { showNewSpeciesDialog } from './new_species_dialog';
 import './journal_create_page.css';
@@ -101,7 +102,7 @@ export function JournalCreatePage({ imagePaths, draftId }: JournalCreatePageProp
         showPhotos: (paths, index) => showJournalPhotos(paths, { index, isMounted: () => created.mounted }),
         rememberGearUse: (label) => rememberGearUse(store, label),
         afterFrame: (run) => requestAnimationFrame(() => run()),
-        pickLocation: async () => undefined,
+        pickLocation: ({ latitude, longitude, name }) => showJournalLocationSheet({ latitude, longitude, name }),
         showNewSpecies: (bird) => showNewSpeciesDialog(created, bird),
         presentSpeciesBadges: (o) => presentSpeciesBadgeUnlocks(o),
       },
