@@ -1,10 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueSession } from '../../../devservice/src/routes/session';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { seedSpecies } from '../../../devservice/src/seed/species_data';
 import { SessionUserStore } from '../../core/auth/session_user_store';
-import { createAppStore, disposeAppStore, type AppStore } from '../../core/container';
+import { disposeAppStore, type AppStore } from '../../core/container';
 import { PhotoExif } from '../../core/media/jpeg_exif';
 import { resetPrefsForTesting } from '../../core/prefs/prefs_store';
 import { JournalDraftStore } from '../../core/prefs/journal_draft_store';
@@ -13,6 +12,7 @@ import { appFiles, appPath } from '../../core/storage/app_files';
 import type { PickedFile, PhotoPicker } from '../../platform/picker/photo_picker';
 import { checkPickLimit } from '../../platform/picker/photo_picker';
 import { Bird } from '../../models/bird';
+import { restoredAppStore } from '../../test/app_session';
 import { startTestService, type TestService } from '../../test/service_harness';
 import { jsonBodyOf, startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import type { AchievementDef } from '../achievements/achievement_catalog';
@@ -58,16 +58,8 @@ const fault = (rule: FaultRule) => test.service.faults.add(rule);
 const apiCalls = (method: string, path: string) => recorder.apiRequests().filter((r) => r.method === method && r.path === path);
 
 async function session(userId?: string): Promise<AppStore> {
-  const store = createAppStore();
+  const store = await restoredAppStore(test.service, userId);
   stores.push(store);
-  const tokens = store.get(tokenStoreProvider);
-  await tokens.clear();
-  if (userId) {
-    const pair = issueSession(test.service.db, userId);
-    await tokens.save(pair.access_token, pair.refresh_token);
-  }
-  const auth = store.get(authControllerProvider);
-  await vi.waitFor(() => expect(auth.state.restored).toBe(true), { timeout: 5_000 });
   return store;
 }
 
