@@ -53,7 +53,18 @@ test('a shown photo goes to WeChat as one image, with the pills busy meanwhile',
   const hint = page.getByText('已分享到微信');
   await expect(hint).toBeVisible();
   await expect(page.getByRole('button', { name: '分享到微信' })).toBeEnabled();
-  expect(simulatedWeChat(service.raw.db).shares).toEqual([{ scene: 'session', fileName: expect.stringMatching(/^wechat_share_\d+\.jpg$/) }]);
+  // The simulator notes the image it received: the second photo, 600 × 900, as a JPEG.
+  expect(simulatedWeChat(service.raw.db).shares).toEqual([
+    {
+      scene: 'session',
+      fileName: expect.stringMatching(/^wechat_share_\d+\.jpg$/),
+      type: 'image/jpeg',
+      width: 600,
+      height: 900,
+      byteLength: expect.any(Number),
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    },
+  ]);
   // The hint goes by itself; the viewer stays.
   await expect(hint).toHaveCount(0);
   await expect(viewer).toBeVisible();
