@@ -2,6 +2,7 @@
 // hook until the forms exist: the user's saved pairs with their tags, "no saved
 // pair", a record's label that is not saved, and adding a pair typed by hand.
 
+import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
@@ -45,6 +46,8 @@ test.describe('the gear preset sheet', () => {
     await expect(sheet(page).getByRole('heading', { name: '选择设备' })).toBeVisible();
     const rows = (await rowTexts(page)).map((t) => t.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual([`${canon} 主力 · 最近使用 ✓`, nikon, '不使用已存设备', '＋ 添加设备']);
+    mkdirSync('test-results/screens', { recursive: true });
+    await page.screenshot({ path: 'test-results/screens/gear_preset_sheet.png' });
     await sheet(page).getByRole('button', { name: nikon }).click();
     expect(await page.evaluate(() => window.__gearAnswer)).toBe(nikon);
   });
