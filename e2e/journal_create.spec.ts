@@ -431,6 +431,21 @@ test.describe('when things go wrong', () => {
     await expect(page.getByRole('heading', { name: '创建观测记录' })).toBeVisible();
   });
 
+  test('lets a guest sign in on the way; the new session starts on the catalog, with no dialog left', async ({ page, service }) => {
+    await page.goto('/journal/create');
+    await pickPhotos(page, outing.slice(0, 1));
+    await expect(tiles(page)).toHaveCount(1);
+    await page.getByRole('textbox', { name: '行程标题' }).fill('奥森晨练');
+    await startButton(page).click();
+    await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-u1001' });
+    await page.getByRole('button', { name: '微信登录' }).click();
+    await expect(page).toHaveURL(/\/database$/);
+    await expect(page.locator('.database-user-name')).toHaveText('林间观鸟人');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+
   test('opens the confirm step with the photos uploaded before a failure', async ({ page, service }) => {
     await signInAs(page, service, 'u1001');
     await openWithOuting(page);

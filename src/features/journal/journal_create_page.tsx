@@ -11,6 +11,7 @@ import { readJpegExifFile } from '../../core/media/jpeg_exif_file';
 import { formatCaptureSummary } from '../../core/media/jpeg_exif';
 import { appRouterProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import { useRouteEntryKey } from '../../core/router/route_entry';
 import { useViewContext } from '../../core/router/view_context';
 import { platformPhotoPicker } from '../../platform/picker/web_photo_picker';
 import { afterLayerHistory, openLayer, type LayerHandle } from '../../widgets/back_stack';
@@ -46,7 +47,11 @@ class BackGuard {
   private handle: LayerHandle | undefined;
   /** The page is on its way out: the guard is not held again. */
   private leaving = false;
-  constructor(private readonly onBack: () => void) {}
+  constructor(
+    private readonly onBack: () => void,
+    /** Whether the page is the one on top; a layer closed under another page is no back for this one. */
+    private readonly isCurrent: () => boolean,
+  ) {}
 
   sync(active: boolean): void {
     if (this.leaving) return;
@@ -54,7 +59,7 @@ class BackGuard {
       this.handle = openLayer({
         dismiss: () => {
           this.handle = undefined;
-          if (!this.leaving) this.onBack();
+          if (!this.leaving && this.isCurrent()) this.onBack();
         },
       });
     } else if (!active && this.handle) this.release();
@@ -86,6 +91,7 @@ export function JournalCreatePage({ imagePaths, draftId }: JournalCreatePageProp
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   const context = useViewContext();
+  const routeKey = useRouteEntryKey();
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const guardRef = useRef<BackGuard | undefined>(undefined);
   const [state] = useState(() => {
@@ -111,7 +117,10 @@ export function JournalCreatePage({ imagePaths, draftId }: JournalCreatePageProp
     );
     return created;
   });
-  guardRef.current ??= new BackGuard(() => void state._handleBack().then(() => guardRef.current?.sync(state.mounted && !state._draftMissing && !state._mayPopDirectly)));
+  guardRef.current ??= new BackGuard(
+    () => void state._handleBack().then(() => guardRef.current?.sync(state.mounted && !state._draftMissing && !state._mayPopDirectly)),
+    () => routeKey === undefined || router.current?.key === routeKey,
+  );
   useLayoutEffect(() => {
     state.initState();
     const guard = guardRef.current!;
