@@ -94,3 +94,14 @@ export async function signInAs(page: Page, service: ServiceHandle, userId: strin
   await page.getByRole('button', { name: '微信登录' }).click();
   await expect(page).toHaveURL(/\/database$/);
 }
+
+/** Holds the next share sent to the simulated WeChat; the answer lets it go. */
+export async function holdWeChatShare(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/__wechat/share', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}

@@ -4,7 +4,7 @@
 
 import { fileURLToPath } from 'node:url';
 import type { Page, Request, Route } from '@playwright/test';
-import { test, expect, readPref, signInAs } from './fixtures';
+import { test, expect, holdWeChatShare, readPref, signInAs } from './fixtures';
 import { seedSpecies } from '../devservice/src/seed/species_data';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 
@@ -332,8 +332,12 @@ test.describe('the photos of the form', () => {
     await expect(viewer.locator('[data-shown="true"] .app-net-image')).toHaveAttribute('data-state', 'ready');
 
     simulatedWeChat(service.raw.db).queueShare({ kind: 'success', awayMs: 300 });
+    // The hand-over to WeChat waits until the busy pill has been seen.
+    const handOver = await holdWeChatShare(page);
     await page.getByRole('button', { name: '分享到微信' }).click();
     await page.getByRole('button', { name: '发送给朋友' }).click();
+    await expect(page.getByRole('button', { name: '分享中…' })).toBeDisabled();
+    handOver();
     await expect(page.getByText('已分享到微信')).toBeVisible();
     expect(simulatedWeChat(service.raw.db).shares).toHaveLength(1);
     await expect(page.getByText('已分享到微信')).toHaveCount(0);
