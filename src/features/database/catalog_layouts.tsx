@@ -353,11 +353,23 @@ interface LayoutViewProps {
   readonly bottomPadding: number;
 }
 
-/** The scroll element's size from a resize observer only, starting from the screen guess. */
+/**
+ * Whether an element has no box: Ionic hides a covered page with `display: none`. Its size
+ * reads as zero until it is shown again, and laying the catalog out for that size would
+ * empty it, so the browser would clamp its scroll offset to the top.
+ */
+function isHidden(width: number, height: number): boolean {
+  return width === 0 && height === 0;
+}
+
+/** The scroll element's size from a resize observer only, starting from the screen guess; a hidden one keeps its last size. */
 function observeScrollRect(instance: Virtualizer<HTMLElement, Element>, report: (rect: { width: number; height: number }) => void): () => void {
   const element = instance.scrollElement;
   if (!element) return () => undefined;
-  const observer = new ResizeObserver(() => report({ width: element.clientWidth, height: element.clientHeight }));
+  const observer = new ResizeObserver(() => {
+    const rect = { width: element.clientWidth, height: element.clientHeight };
+    if (!isHidden(rect.width, rect.height)) report(rect);
+  });
   observer.observe(element);
   return () => observer.disconnect();
 }
@@ -434,6 +446,7 @@ function CatalogLayoutView({ rows, layout, onTap, bottomPadding }: LayoutViewPro
     const element = content.current;
     if (!element) return;
     const observer = new ResizeObserver(() => {
+      if (isHidden(element.clientWidth, element.clientHeight)) return;
       const next = { width: element.clientWidth, tablet: screenGuess().tablet };
       setSize((old) => (old.width === next.width && old.tablet === next.tablet ? old : next));
     });
