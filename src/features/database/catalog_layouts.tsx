@@ -9,6 +9,7 @@ import { atom, useAtomValue } from 'jotai';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { AppConfig } from '../../core/config/app_config';
 import { parseIsoDate } from '../../core/json/iso_time';
+import { useDefaultCatalogCover } from '../../core/prefs/catalog_cover_prefs';
 import { catalogCoverDefaultProvider } from '../../core/providers';
 import { AppColors, cssColor, cssGradient, type Argb } from '../../core/theme/app_colors';
 import type { UserBird } from '../../models/bird';
@@ -141,10 +142,11 @@ export function absoluteCoverUrl(path: string | null | undefined): string | unde
 
 /**
  * Whether a row shows the default illustration, and the cover's address. The
- * user's own cover wins unless the default illustration is asked for; an empty
- * thumbnail address counts as present and gives no own cover.
+ * user's own cover wins unless the default illustration is asked for, by the
+ * caller or else by the user's app-wide choice; an empty thumbnail address
+ * counts as present and gives no own cover.
  */
-export function resolveCatalogCoverInfo(row: UserBird, useDefaultCatalog: boolean): { isDefault: boolean; address: string | undefined } {
+export function resolveCatalogCoverInfo(row: UserBird, useDefaultCatalog: boolean = useDefaultCatalogCover): { isDefault: boolean; address: string | undefined } {
   if (!useDefaultCatalog) {
     const own = absoluteCoverUrl(row.coverThumbUrl !== undefined ? row.coverThumbUrl : row.coverImageUrl);
     if (own) return { isDefault: false, address: own };
@@ -153,7 +155,7 @@ export function resolveCatalogCoverInfo(row: UserBird, useDefaultCatalog: boolea
   return illustration ? { isDefault: true, address: illustration } : { isDefault: false, address: undefined };
 }
 
-export function resolveCatalogCover(row: UserBird, useDefaultCatalog: boolean): string | undefined {
+export function resolveCatalogCover(row: UserBird, useDefaultCatalog: boolean = useDefaultCatalogCover): string | undefined {
   return resolveCatalogCoverInfo(row, useDefaultCatalog).address;
 }
 
