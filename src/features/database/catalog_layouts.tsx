@@ -4,7 +4,7 @@
 // viewport are built; a card is keyed by its species, so it keeps its decoded
 // cover when the rows are sorted again or reloaded.
 
-import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { AppConfig } from '../../core/config/app_config';
@@ -100,10 +100,16 @@ export function catalogBirdKey(row: UserBird): string {
   return row.bird?.id ?? '';
 }
 
-/** Each card key's index; a later row with the same key wins. */
+const keyIndexes = new WeakMap<readonly UserBird[], Map<string, number>>();
+
+/** Each card key's index; a later row with the same key wins. Built once per list of rows. */
 export function catalogKeyIndex(rows: readonly UserBird[]): Map<string, number> {
-  const index = new Map<string, number>();
-  rows.forEach((row, i) => index.set(catalogBirdKey(row), i));
+  let index = keyIndexes.get(rows);
+  if (index === undefined) {
+    index = new Map<string, number>();
+    for (let i = 0; i < rows.length; i++) index.set(catalogBirdKey(rows[i]), i);
+    keyIndexes.set(rows, index);
+  }
   return index;
 }
 
@@ -408,17 +414,53 @@ function scrollElementTo(offset: number, options: { adjustments?: number; behavi
   element.scrollTo({ top: target, behavior: options.behavior });
 }
 
-function scrollOptions(scroll: HTMLElement | null) {
+/**
+ * False while the list's first frame is being built, true once it has been drawn. The first
+ * frame holds only the cards on screen, and the virtual list meets its scroll element only
+ * afterwards: attaching reads the element's offset and extent, which would lay the page out
+ * once more inside the frame.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (later = setTimeout(() => setDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [drawn]);
+  return drawn;
+}
+
+/**
+ * The virtual list's options for `count` items of `extent` (gaps between them) after `topSpace`.
+ * Until the first frame is drawn it only knows of the items that frame shows.
+ */
+function virtualOptions(scroll: HTMLElement | null, drawn: boolean, count: number, extent: number, gap: number, overscan: number) {
   const guess = screenGuess();
+  const offset = scroll ? (knownOffsets.get(scroll) ?? 0) : 0;
+  const onFirstScreen = Math.ceil((offset + guess.height) / (extent + gap)) + 1;
   return {
+    count: drawn ? count : Math.min(count, onFirstScreen),
+    estimateSize: () => extent,
+    gap,
+    getScrollElement: () => (drawn ? scroll : null),
+    overscan: drawn ? overscan : 0,
     initialRect: { width: guess.width, height: guess.height },
-    initialOffset: () => (scroll ? (knownOffsets.get(scroll) ?? 0) : 0),
+    initialOffset: offset,
     observeElementRect: observeScrollRect,
     observeElementOffset: observeScrollOffset,
     scrollToFn: scrollElementTo,
     // Size reports re-render after the frame being drawn, not inside it.
     useFlushSync: false,
   };
+}
+
+/** The whole height of `count` items of `extent`, the space above them and `bottomPadding`, known before any is measured. */
+function virtualHeight(count: number, extent: number, gap: number, bottomPadding: number): number {
+  return topSpace + count * extent + Math.max(0, count - 1) * gap + bottomPadding;
 }
 
 const listCardHeight = 62;
@@ -486,17 +528,12 @@ function CatalogList({ rows, onTap, bottomPadding }: { rows: readonly UserBird[]
   const scroll = useContext(CatalogScrollContext);
   const keyOf = useCardKeys(rows);
   const virtualizer = useVirtualizer({
-    ...scrollOptions(scroll),
-    count: rows.length,
-    getScrollElement: () => scroll,
-    estimateSize: () => listCardHeight,
-    gap: listGap,
+    ...virtualOptions(scroll, useFirstFrameDrawn(), rows.length, listCardHeight, listGap, 3),
     paddingStart: topSpace,
     paddingEnd: bottomPadding,
-    overscan: 3,
   });
   return (
-    <div className="catalog-virtual" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="catalog-virtual" style={{ height: virtualHeight(rows.length, listCardHeight, listGap, bottomPadding) }}>
       {virtualizer.getVirtualItems().map((item) => {
         const row = rows[item.index];
         return (
@@ -527,14 +564,9 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
   const cell = (width - constants.inset - constants.gap * (columns - 1)) / columns;
   const lines = Math.ceil(rows.length / columns);
   const virtualizer = useVirtualizer({
-    ...scrollOptions(scroll),
-    count: lines,
-    getScrollElement: () => scroll,
-    estimateSize: () => rowHeight,
-    gap: constants.gap,
+    ...virtualOptions(scroll, useFirstFrameDrawn(), lines, rowHeight, constants.gap, 1),
     paddingStart: topSpace,
     paddingEnd: bottomPadding,
-    overscan: 1,
   });
   const measuredFor = useRef(rowHeight);
   useLayoutEffect(() => {
@@ -561,7 +593,7 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
     }
   }
   return (
-    <div className="catalog-virtual" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="catalog-virtual" style={{ height: virtualHeight(lines, rowHeight, constants.gap, bottomPadding) }}>
       {cells}
     </div>
   );
