@@ -177,13 +177,19 @@ function useCoverPreference(): boolean {
 
 const noCoverPreference = atom(false);
 
+// True while the catalog's first frame is being built: its covers could not be loaded in time
+// for it anyway, so their image views join in the frame after. A layout chosen later shows
+// its covers at once, as they are likely decoded already.
+const FirstFrameContext = createContext(false);
+
 /** A row's cover on the wash of its rarity; the default-cover preference decides unless `useDefault` is given. */
 export function CatalogCoverImage({ row, radius, decodeWidth, useDefault }: { row: UserBird; radius: number; decodeWidth: number; useDefault?: boolean }) {
   const preference = useCoverPreference();
+  const firstFrame = useContext(FirstFrameContext);
   const { isDefault, address } = resolveCatalogCoverInfo(row, useDefault ?? preference);
   return (
     <div className={isDefault ? 'catalog-cover catalog-cover-illustration' : 'catalog-cover'} style={{ borderRadius: radius, background: cssGradient(AppColors.rarityWash(row.bird?.rarity ?? 'N')) }}>
-      {address ? (
+      {address && firstFrame ? null : address ? (
         <AppNetImage address={address} fit="cover" decodeWidth={decodeWidth} decodeMax={800} filterQuality="medium" keepOldImage fadeInMs={80} />
       ) : (
         <span className="catalog-cover-glyph" style={{ maskImage: `url(${birdPictureAsset})` }} />
@@ -508,9 +514,12 @@ function CatalogLayoutView({ rows, layout, onTap, bottomPadding }: LayoutViewPro
       );
   }
   const coverPreference = useAtomValue(catalogCoverDefaultProvider);
+  const drawn = useFirstFrameDrawn();
   return (
     <div ref={content} className="catalog-layout" data-layout={layout === 1 ? 'list' : layout === 2 ? 'grid2' : 'grid5'}>
-      <CoverPreferenceContext.Provider value={coverPreference}>{body}</CoverPreferenceContext.Provider>
+      <CoverPreferenceContext.Provider value={coverPreference}>
+        <FirstFrameContext.Provider value={!drawn}>{body}</FirstFrameContext.Provider>
+      </CoverPreferenceContext.Provider>
     </div>
   );
 }
@@ -527,8 +536,9 @@ function useCardKeys(rows: readonly UserBird[]): (row: UserBird, index: number) 
 function CatalogList({ rows, onTap, bottomPadding }: { rows: readonly UserBird[]; onTap: (tap: CatalogCardTap) => void; bottomPadding: number }) {
   const scroll = useContext(CatalogScrollContext);
   const keyOf = useCardKeys(rows);
+  const drawn = useFirstFrameDrawn();
   const virtualizer = useVirtualizer({
-    ...virtualOptions(scroll, useFirstFrameDrawn(), rows.length, listCardHeight, listGap, 3),
+    ...virtualOptions(scroll, drawn, rows.length, listCardHeight, listGap, 3),
     paddingStart: topSpace,
     paddingEnd: bottomPadding,
   });
@@ -563,8 +573,9 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
   const sideInset = constants.inset / 2;
   const cell = (width - constants.inset - constants.gap * (columns - 1)) / columns;
   const lines = Math.ceil(rows.length / columns);
+  const drawn = useFirstFrameDrawn();
   const virtualizer = useVirtualizer({
-    ...virtualOptions(scroll, useFirstFrameDrawn(), lines, rowHeight, constants.gap, 1),
+    ...virtualOptions(scroll, drawn, lines, rowHeight, constants.gap, 1),
     paddingStart: topSpace,
     paddingEnd: bottomPadding,
   });
