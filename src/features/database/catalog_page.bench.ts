@@ -289,9 +289,14 @@ describe('home catalog in the browser', () => {
   const sortLabels = ['首次观测时间', '观测次数', '稀有度', '序号倒序', '最近观测时间'];
   let sortTurn = 0;
   bench(
-    `choosing another sort updates 1,515 rows within ${updateLimitMs} ms`,
+    `choosing another sort updates 1,515 rows in the five-column grid within ${updateLimitMs} ms`,
     async () => {
       const label = sortLabels[sortTurn++ % sortLabels.length];
+      const fiveColumns = catalog.getByRole('button', { name: '五列', exact: true });
+      if ((await fiveColumns.getAttribute('aria-pressed')) !== 'true') {
+        await fiveColumns.click();
+        await catalog.waitForTimeout(300);
+      }
       await catalog.evaluate(() => ((document.querySelector('.database-scroll') as HTMLElement).scrollTop = 0));
       await catalog.locator('.database-sort').click();
       const sheet = catalog.getByTestId('catalog-sort-sheet');
