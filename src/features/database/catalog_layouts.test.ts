@@ -10,9 +10,12 @@ import {
   catalogNameFontSize,
   catalogProgress,
   formatCatalogDate,
+  resolveCatalogCover,
   resolveCatalogCoverInfo,
   resolveCatalogGrid,
 } from './catalog_layouts';
+import { setUseDefaultCatalogCover } from '../../core/prefs/catalog_cover_prefs';
+import { resetPrefsForTesting } from '../../core/prefs/prefs_store';
 
 const base = 'https://api.example.com';
 const row = (json: JsonMap) => UserBird.fromJson(json);
@@ -136,5 +139,25 @@ describe('covers', () => {
   ])('%s', (_name, json, useDefault, [isDefault, address]) => {
     vi.stubEnv('VITE_API_BASE_URL', base);
     expect(resolveCatalogCoverInfo(row(json), useDefault as boolean)).toEqual({ isDefault, address });
+  });
+
+  describe("a caller that names no flag follows the user's app-wide choice", () => {
+    const own = { cover_thumb_url: '/t.png', expand: { bird_id: species() } };
+    afterEach(async () => {
+      await setUseDefaultCatalogCover(false);
+      await resetPrefsForTesting();
+    });
+
+    it.each([
+      ['the default illustration chosen', true, undefined, `${base}/bird_assets/b1.png`],
+      ['the own covers chosen', false, undefined, `${base}/t.png`],
+      ['a caller asking for the own cover', true, false, `${base}/t.png`],
+      ['a caller asking for the default illustration', false, true, `${base}/bird_assets/b1.png`],
+    ])('%s', async (_name, chosen, given, address) => {
+      vi.stubEnv('VITE_API_BASE_URL', base);
+      await setUseDefaultCatalogCover(chosen);
+      expect(resolveCatalogCoverInfo(row(own), given).address).toBe(address);
+      expect(resolveCatalogCover(row(own), given)).toBe(address);
+    });
   });
 });

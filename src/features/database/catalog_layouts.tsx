@@ -4,11 +4,12 @@
 // viewport are built; a card is keyed by its species, so it keeps its decoded
 // cover when the rows are sorted again or reloaded.
 
-import { createContext, memo, useContext, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { AppConfig } from '../../core/config/app_config';
 import { parseIsoDate } from '../../core/json/iso_time';
+import { useDefaultCatalogCover } from '../../core/prefs/catalog_cover_prefs';
 import { catalogCoverDefaultProvider } from '../../core/providers';
 import { AppColors, cssColor, cssGradient, type Argb } from '../../core/theme/app_colors';
 import type { UserBird } from '../../models/bird';
@@ -99,10 +100,16 @@ export function catalogBirdKey(row: UserBird): string {
   return row.bird?.id ?? '';
 }
 
-/** Each card key's index; a later row with the same key wins. */
+const keyIndexes = new WeakMap<readonly UserBird[], Map<string, number>>();
+
+/** Each card key's index; a later row with the same key wins. Built once per list of rows. */
 export function catalogKeyIndex(rows: readonly UserBird[]): Map<string, number> {
-  const index = new Map<string, number>();
-  rows.forEach((row, i) => index.set(catalogBirdKey(row), i));
+  let index = keyIndexes.get(rows);
+  if (index === undefined) {
+    index = new Map<string, number>();
+    for (let i = 0; i < rows.length; i++) index.set(catalogBirdKey(rows[i]), i);
+    keyIndexes.set(rows, index);
+  }
   return index;
 }
 
@@ -141,10 +148,11 @@ export function absoluteCoverUrl(path: string | null | undefined): string | unde
 
 /**
  * Whether a row shows the default illustration, and the cover's address. The
- * user's own cover wins unless the default illustration is asked for; an empty
- * thumbnail address counts as present and gives no own cover.
+ * user's own cover wins unless the default illustration is asked for, by the
+ * caller or else by the user's app-wide choice; an empty thumbnail address
+ * counts as present and gives no own cover.
  */
-export function resolveCatalogCoverInfo(row: UserBird, useDefaultCatalog: boolean): { isDefault: boolean; address: string | undefined } {
+export function resolveCatalogCoverInfo(row: UserBird, useDefaultCatalog: boolean = useDefaultCatalogCover): { isDefault: boolean; address: string | undefined } {
   if (!useDefaultCatalog) {
     const own = absoluteCoverUrl(row.coverThumbUrl !== undefined ? row.coverThumbUrl : row.coverImageUrl);
     if (own) return { isDefault: false, address: own };
@@ -153,7 +161,7 @@ export function resolveCatalogCoverInfo(row: UserBird, useDefaultCatalog: boolea
   return illustration ? { isDefault: true, address: illustration } : { isDefault: false, address: undefined };
 }
 
-export function resolveCatalogCover(row: UserBird, useDefaultCatalog: boolean): string | undefined {
+export function resolveCatalogCover(row: UserBird, useDefaultCatalog: boolean = useDefaultCatalogCover): string | undefined {
   return resolveCatalogCoverInfo(row, useDefaultCatalog).address;
 }
 
@@ -169,13 +177,19 @@ function useCoverPreference(): boolean {
 
 const noCoverPreference = atom(false);
 
+// True while the catalog's first frame is being built: its covers could not be loaded in time
+// for it anyway, so their image views join in the frame after. A layout chosen later shows
+// its covers at once, as they are likely decoded already.
+const FirstFrameContext = createContext(false);
+
 /** A row's cover on the wash of its rarity; the default-cover preference decides unless `useDefault` is given. */
 export function CatalogCoverImage({ row, radius, decodeWidth, useDefault }: { row: UserBird; radius: number; decodeWidth: number; useDefault?: boolean }) {
   const preference = useCoverPreference();
+  const firstFrame = useContext(FirstFrameContext);
   const { isDefault, address } = resolveCatalogCoverInfo(row, useDefault ?? preference);
   return (
     <div className={isDefault ? 'catalog-cover catalog-cover-illustration' : 'catalog-cover'} style={{ borderRadius: radius, background: cssGradient(AppColors.rarityWash(row.bird?.rarity ?? 'N')) }}>
-      {address ? (
+      {address && firstFrame ? null : address ? (
         <AppNetImage address={address} fit="cover" decodeWidth={decodeWidth} decodeMax={800} filterQuality="medium" keepOldImage fadeInMs={80} />
       ) : (
         <span className="catalog-cover-glyph" style={{ maskImage: `url(${birdPictureAsset})` }} />
@@ -353,11 +367,23 @@ interface LayoutViewProps {
   readonly bottomPadding: number;
 }
 
-/** The scroll element's size from a resize observer only, starting from the screen guess. */
+/**
+ * Whether an element has no box: Ionic hides a covered page with `display: none`. Its size
+ * reads as zero until it is shown again, and laying the catalog out for that size would
+ * empty it, so the browser would clamp its scroll offset to the top.
+ */
+function isHidden(width: number, height: number): boolean {
+  return width === 0 && height === 0;
+}
+
+/** The scroll element's size from a resize observer only, starting from the screen guess; a hidden one keeps its last size. */
 function observeScrollRect(instance: Virtualizer<HTMLElement, Element>, report: (rect: { width: number; height: number }) => void): () => void {
   const element = instance.scrollElement;
   if (!element) return () => undefined;
-  const observer = new ResizeObserver(() => report({ width: element.clientWidth, height: element.clientHeight }));
+  const observer = new ResizeObserver(() => {
+    const rect = { width: element.clientWidth, height: element.clientHeight };
+    if (!isHidden(rect.width, rect.height)) report(rect);
+  });
   observer.observe(element);
   return () => observer.disconnect();
 }
@@ -394,17 +420,53 @@ function scrollElementTo(offset: number, options: { adjustments?: number; behavi
   element.scrollTo({ top: target, behavior: options.behavior });
 }
 
-function scrollOptions(scroll: HTMLElement | null) {
+/**
+ * False while the list's first frame is being built, true once it has been drawn. The first
+ * frame holds only the cards on screen, and the virtual list meets its scroll element only
+ * afterwards: attaching reads the element's offset and extent, which would lay the page out
+ * once more inside the frame.
+ */
+function useFirstFrameDrawn(): boolean {
+  const [drawn, setDrawn] = useState(false);
+  useEffect(() => {
+    if (drawn) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (later = setTimeout(() => setDrawn(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [drawn]);
+  return drawn;
+}
+
+/**
+ * The virtual list's options for `count` items of `extent` (gaps between them) after `topSpace`.
+ * Until the first frame is drawn it only knows of the items that frame shows.
+ */
+function virtualOptions(scroll: HTMLElement | null, drawn: boolean, count: number, extent: number, gap: number, overscan: number) {
   const guess = screenGuess();
+  const offset = scroll ? (knownOffsets.get(scroll) ?? 0) : 0;
+  const onFirstScreen = Math.ceil((offset + guess.height) / (extent + gap)) + 1;
   return {
+    count: drawn ? count : Math.min(count, onFirstScreen),
+    estimateSize: () => extent,
+    gap,
+    getScrollElement: () => (drawn ? scroll : null),
+    overscan: drawn ? overscan : 0,
     initialRect: { width: guess.width, height: guess.height },
-    initialOffset: () => (scroll ? (knownOffsets.get(scroll) ?? 0) : 0),
+    initialOffset: offset,
     observeElementRect: observeScrollRect,
     observeElementOffset: observeScrollOffset,
     scrollToFn: scrollElementTo,
     // Size reports re-render after the frame being drawn, not inside it.
     useFlushSync: false,
   };
+}
+
+/** The whole height of `count` items of `extent`, the space above them and `bottomPadding`, known before any is measured. */
+function virtualHeight(count: number, extent: number, gap: number, bottomPadding: number): number {
+  return topSpace + count * extent + Math.max(0, count - 1) * gap + bottomPadding;
 }
 
 const listCardHeight = 62;
@@ -434,6 +496,7 @@ function CatalogLayoutView({ rows, layout, onTap, bottomPadding }: LayoutViewPro
     const element = content.current;
     if (!element) return;
     const observer = new ResizeObserver(() => {
+      if (isHidden(element.clientWidth, element.clientHeight)) return;
       const next = { width: element.clientWidth, tablet: screenGuess().tablet };
       setSize((old) => (old.width === next.width && old.tablet === next.tablet ? old : next));
     });
@@ -451,9 +514,12 @@ function CatalogLayoutView({ rows, layout, onTap, bottomPadding }: LayoutViewPro
       );
   }
   const coverPreference = useAtomValue(catalogCoverDefaultProvider);
+  const drawn = useFirstFrameDrawn();
   return (
     <div ref={content} className="catalog-layout" data-layout={layout === 1 ? 'list' : layout === 2 ? 'grid2' : 'grid5'}>
-      <CoverPreferenceContext.Provider value={coverPreference}>{body}</CoverPreferenceContext.Provider>
+      <CoverPreferenceContext.Provider value={coverPreference}>
+        <FirstFrameContext.Provider value={!drawn}>{body}</FirstFrameContext.Provider>
+      </CoverPreferenceContext.Provider>
     </div>
   );
 }
@@ -470,18 +536,14 @@ function useCardKeys(rows: readonly UserBird[]): (row: UserBird, index: number) 
 function CatalogList({ rows, onTap, bottomPadding }: { rows: readonly UserBird[]; onTap: (tap: CatalogCardTap) => void; bottomPadding: number }) {
   const scroll = useContext(CatalogScrollContext);
   const keyOf = useCardKeys(rows);
+  const drawn = useFirstFrameDrawn();
   const virtualizer = useVirtualizer({
-    ...scrollOptions(scroll),
-    count: rows.length,
-    getScrollElement: () => scroll,
-    estimateSize: () => listCardHeight,
-    gap: listGap,
+    ...virtualOptions(scroll, drawn, rows.length, listCardHeight, listGap, 3),
     paddingStart: topSpace,
     paddingEnd: bottomPadding,
-    overscan: 3,
   });
   return (
-    <div className="catalog-virtual" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="catalog-virtual" style={{ height: virtualHeight(rows.length, listCardHeight, listGap, bottomPadding) }}>
       {virtualizer.getVirtualItems().map((item) => {
         const row = rows[item.index];
         return (
@@ -511,15 +573,11 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
   const sideInset = constants.inset / 2;
   const cell = (width - constants.inset - constants.gap * (columns - 1)) / columns;
   const lines = Math.ceil(rows.length / columns);
+  const drawn = useFirstFrameDrawn();
   const virtualizer = useVirtualizer({
-    ...scrollOptions(scroll),
-    count: lines,
-    getScrollElement: () => scroll,
-    estimateSize: () => rowHeight,
-    gap: constants.gap,
+    ...virtualOptions(scroll, drawn, lines, rowHeight, constants.gap, 1),
     paddingStart: topSpace,
     paddingEnd: bottomPadding,
-    overscan: 1,
   });
   const measuredFor = useRef(rowHeight);
   useLayoutEffect(() => {
@@ -546,7 +604,7 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
     }
   }
   return (
-    <div className="catalog-virtual" style={{ height: virtualizer.getTotalSize() }}>
+    <div className="catalog-virtual" style={{ height: virtualHeight(lines, rowHeight, constants.gap, bottomPadding) }}>
       {cells}
     </div>
   );

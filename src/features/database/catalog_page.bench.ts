@@ -10,6 +10,10 @@
 //   event to the end of its paint, must stay under 16 ms (95th percentile);
 // - choosing another sort, or pausing after typing a search: the changed cards
 //   must be painted within 50 ms of the change being applied (median).
+// The yardstick, measured in the same run beside each opening of "/database":
+// an app of Ionic's page stack alone (empty_page_bench/) opening a page of one
+// line, tap to paint, at the same throttling. The opening and the sort are also
+// given as multiples of it, which say more than milliseconds across machines.
 // The figures are printed at the end (BENCH_RUNS=1 adds every run of the
 // updates); the run fails when a target is missed.
 
@@ -18,6 +22,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { build } from 'vite';
+import react from '@vitejs/plugin-react';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { findChromium } from '../../../tools/chromium_path.mjs';
 import { startDevService, type RunningDevService } from '../../../devservice/src/server';
@@ -29,11 +34,14 @@ const updateLimitMs = 50;
 const debounceMs = 180;
 
 let outDir: string;
+let emptyDir: string;
 let service: RunningDevService;
+let emptyApp: RunningDevService;
 let browser: Browser;
 let context: BrowserContext;
 let catalog: Page;
 const firstRows: number[] = [];
+const emptyPageOpens: number[] = [];
 const coldStarts: number[] = [];
 const frames: Record<string, { work: number[]; gaps: number[] }> = {};
 const updates: Record<string, number[]> = { sort: [], search: [] };
@@ -93,8 +101,11 @@ beforeAll(async () => {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   await build({ configFile: resolve(__dirname, '../../../vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  emptyDir = join(outDir, 'empty-page');
+  await build({ configFile: false, root: resolve(__dirname, 'empty_page_bench'), plugins: [react()], logLevel: 'warn', build: { outDir: emptyDir, emptyOutDir: true, target: 'es2022' } });
   process.env.NODE_ENV = nodeEnv;
   service = await startDevService({ port: 0, dbPath: ':memory:', appDir: outDir });
+  emptyApp = await startDevService({ port: 0, dbPath: ':memory:', appDir: emptyDir });
   browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   await context.addInitScript(watchFirstRows);
@@ -118,14 +129,18 @@ function quantile(values: readonly number[], q: number): number {
 afterAll(async () => {
   const stats = (values: number[]) =>
     `median ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms (${values.length})`;
-  if (firstRows.length) console.log(`opening "/database": stored rows on screen after ${stats(firstRows)}, 4× CPU throttling, catalog requests hanging`);
+  const yardstick = emptyPageOpens.length ? quantile(emptyPageOpens, 0.5) : undefined;
+  const inYardsticks = (values: number[]) => (yardstick ? ` = ${(quantile(values, 0.5) / yardstick).toFixed(2)}× the empty Ionic page` : '');
+  if (yardstick) console.log(`opening an empty Ionic page (the yardstick): ${stats(emptyPageOpens)}, 4× CPU throttling`);
+  if (firstRows.length) console.log(`opening "/database": stored rows on screen after ${stats(firstRows)}${inYardsticks(firstRows)}, 4× CPU throttling, catalog requests hanging`);
   if (coldStarts.length) console.log(`cold start at "/database" (page load, session restore, stored rows): ${stats(coldStarts)}, 4× CPU throttling`);
   for (const [name, run] of Object.entries(frames)) {
     console.log(`scrolling the ${name}: frame work ${stats(run.work)}; frame intervals ${stats(run.gaps)}`);
   }
-  for (const [name, run] of Object.entries(updates)) if (run.length) console.log(`${name} update over 1,515 rows: ${stats(run)}`, process.env.BENCH_RUNS ? run.map((ms) => ms.toFixed(0)).join(' ') : '');
+  for (const [name, run] of Object.entries(updates)) if (run.length) console.log(`${name} update over 1,515 rows: ${stats(run)}${inYardsticks(run)}`, process.env.BENCH_RUNS ? run.map((ms) => ms.toFixed(0)).join(' ') : '');
   await browser?.close();
   await service?.close();
+  await emptyApp?.close();
   rmSync(outDir, { recursive: true, force: true });
   const misses: string[] = [];
   if (firstRows.length && quantile(firstRows, 0.5) > firstRowsLimitMs) misses.push(`the stored rows took ${quantile(firstRows, 0.5).toFixed(0)} ms (median)`);
@@ -146,9 +161,37 @@ describe('home catalog in the browser', () => {
     service.faults.add({ path: '/api/*', hang: true });
   };
 
+  /** Tap to paint of the empty Ionic page's line, at 4× CPU throttling. */
+  const openEmptyPage = async () => {
+    const page = await context.newPage();
+    try {
+      await page.goto(`${emptyApp.url}/`);
+      const open = page.locator('.open-empty');
+      await open.waitFor();
+      await page.waitForTimeout(300);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const painted = page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            let tappedAt = 0;
+            document.querySelector('.open-empty')!.addEventListener('click', () => (tappedAt = performance.now()), { capture: true });
+            new PerformanceObserver((list) => {
+              for (const entry of list.getEntries() as unknown as Array<{ identifier: string; renderTime: number }>) if (entry.identifier === 'empty-page') done(entry.renderTime - tappedAt);
+            }).observe({ type: 'element' });
+          }),
+      );
+      await open.click();
+      emptyPageOpens.push(await painted);
+    } finally {
+      await page.close();
+    }
+  };
+
   bench(
     `opening "/database" shows the stored rows within ${firstRowsLimitMs} ms at 4× CPU throttling, before any catalog reply`,
     async () => {
+      await openEmptyPage();
       // The app is running and the session restored (here on the sign-in page, opened directly);
       // its "返回" has nothing to pop and goes to "/database".
       const page = await context.newPage();
@@ -246,9 +289,14 @@ describe('home catalog in the browser', () => {
   const sortLabels = ['首次观测时间', '观测次数', '稀有度', '序号倒序', '最近观测时间'];
   let sortTurn = 0;
   bench(
-    `choosing another sort updates 1,515 rows within ${updateLimitMs} ms`,
+    `choosing another sort updates 1,515 rows in the five-column grid within ${updateLimitMs} ms`,
     async () => {
       const label = sortLabels[sortTurn++ % sortLabels.length];
+      const fiveColumns = catalog.getByRole('button', { name: '五列', exact: true });
+      if ((await fiveColumns.getAttribute('aria-pressed')) !== 'true') {
+        await fiveColumns.click();
+        await catalog.waitForTimeout(300);
+      }
       await catalog.evaluate(() => ((document.querySelector('.database-scroll') as HTMLElement).scrollTop = 0));
       await catalog.locator('.database-sort').click();
       const sheet = catalog.getByTestId('catalog-sort-sheet');

@@ -12,7 +12,7 @@ import { UserBird } from '../../models/bird';
 import { startTestService, type TestService } from '../../test/service_harness';
 import { restoredAppStore } from '../../test/app_session';
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
-import { _DatabasePageState, computeVisibleRows, databaseLayoutKey, databaseSortKey, warmStoredCatalog, type CatalogSortKey, type DatabasePageDeps } from './database_page';
+import { _DatabasePageState, computeVisibleRows, databaseLayoutKey, databaseSortKey, forgetReadAheadForTesting, warmStoredCatalog, type CatalogSortKey, type DatabasePageDeps } from './database_page';
 
 let test: TestService;
 let recorder: RecordingProxy;
@@ -33,6 +33,7 @@ beforeEach(async () => {
   vi.stubEnv('VITE_API_BASE_URL', recorder.url);
   await resetPrefsForTesting();
   forgetLocalUserBirdsForTesting();
+  forgetReadAheadForTesting();
   await SessionUserStore.clear();
   SessionUserStore.forgetMemoryForTesting();
   recorder.requests.length = 0;
@@ -129,6 +130,22 @@ describe('loading the catalog', () => {
     const stop = warmStoredCatalog(await session('u1004'));
     await vi.waitFor(() => expect(peekLocalUserBirds('u1004')?.map((row) => row.id)).toEqual(['old1']));
     stop();
+  });
+
+  it('a page made after the read-ahead starts in the saved layout and order', async () => {
+    const prefs = await getPrefs();
+    await prefs.setInt(databaseLayoutKey, 1);
+    await prefs.setString(databaseSortKey, 'sighting_count');
+    await writeLocalUserBirdsJson('u1004', [
+      { id: 'few', bird_id: 'b0001', rank: 1, sighting_count: 1 },
+      { id: 'many', bird_id: 'b0002', rank: 2, sighting_count: 9 },
+    ]);
+    const store = await session('u1004');
+    const stop = warmStoredCatalog(store);
+    await vi.waitFor(() => expect(page(store)._layout).toBe(1));
+    stop();
+    const state = page(store);
+    expect([state._sort, state._visible.map((row) => row.id)]).toEqual(['sighting_count', ['many', 'few']]);
   });
 
   it('a guest asks for no rows and ends in the empty state', async () => {

@@ -36,7 +36,7 @@ import { AppNetImage, appAvatarImage, CircleAvatar, screenContext } from '../../
 import { EmptyChronicleBubbles } from '../../widgets/empty_chronicle_bubbles';
 import { presentSheet } from '../../widgets/sheet_host';
 import { BirdJumpLoading, BrandCta, birdPictureAsset, RankBadge } from '../../widgets/ui_kit';
-import { CatalogScrollContext, catalogLayoutSliver, currentScreen, isTabletScreen, useScreenSize, type CatalogCardTap, type CatalogRect } from './catalog_layouts';
+import { CatalogScrollContext, catalogKeyIndex, catalogLayoutSliver, currentScreen, isTabletScreen, useScreenSize, type CatalogCardTap, type CatalogRect } from './catalog_layouts';
 import './database_page.css';
 
 export const databaseLayoutKey = 'database_layout';
@@ -139,6 +139,63 @@ function warmSortValues(rows: readonly UserBird[]): void {
   }
 }
 
+/** The last rows `visibleRowsOf` gave, with what they were made from. */
+let lastVisible: { rows: readonly UserBird[]; keyword: string; sortKey: CatalogSortKey; pinyin: BirdPinyinIndex | undefined; visible: UserBird[] } | undefined;
+
+/** Whether two lists hold the same rows in the same order (the stored copy is handed out as a new list each time). */
+function sameRows(a: readonly UserBird[], b: readonly UserBird[]): boolean {
+  if (a === b) return true;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * `computeVisibleRows`, given again without sorting when nothing changed: the catalog read
+ * ahead at start is sorted before the page opens. The pinyin index matters only to a keyword.
+ */
+function visibleRowsOf(rows: readonly UserBird[], keyword: string, sortKey: CatalogSortKey, pinyin: BirdPinyinIndex | undefined): UserBird[] {
+  const q = keyword.trim();
+  const index = q === '' ? undefined : pinyin;
+  const last = lastVisible;
+  if (last && sameRows(last.rows, rows) && last.keyword === q && last.sortKey === sortKey && last.pinyin === index) return last.visible;
+  const visible = computeVisibleRows(rows, q, sortKey, index);
+  lastVisible = { rows, keyword: q, sortKey, pinyin: index, visible };
+  return visible;
+}
+
+/** The layout code a stored value stands for, if any. */
+function storedLayout(value: number | undefined): number | undefined {
+  return value === 1 || value === 2 || value === 5 ? value : undefined;
+}
+
+/** The sort a layout shows when none was chosen. */
+function effectiveSort(layout: number, sort: string | undefined): CatalogSortKey {
+  if (isCatalogSortKey(sort)) return sort;
+  return layout === 1 ? 'rank' : 'last_seen';
+}
+
+/** The layout and sort last read from the preferences, for the page's first frame. */
+let readChoices: { layout: number | undefined; sort: CatalogSortKey | undefined } | undefined;
+
+/** The user's new choice, for the next page's first frame. */
+function noteCatalogChoices(layout: number, sort: string | undefined): void {
+  readChoices = { layout: storedLayout(layout), sort: isCatalogSortKey(sort) ? sort : undefined };
+}
+
+/** Forgets what was read ahead (tests start a new run). */
+export function forgetReadAheadForTesting(): void {
+  readChoices = undefined;
+  lastVisible = undefined;
+}
+
+async function readCatalogChoices(): Promise<{ layout: number | undefined; sort: CatalogSortKey | undefined }> {
+  const prefs = await getPrefs();
+  const sort = prefs.getString(databaseSortKey);
+  readChoices = { layout: storedLayout(prefs.getInt(databaseLayoutKey)), sort: isCatalogSortKey(sort) ? sort : undefined };
+  return readChoices;
+}
+
 const identities = new WeakMap<object, number>();
 let nextIdentity = 1;
 
@@ -238,6 +295,11 @@ export class _DatabasePageState implements RouteAware {
     private readonly deps: DatabasePageDeps,
     private readonly rebuild: () => void = () => undefined,
   ) {
+    // The choices read ahead give the first frame its layout and order.
+    if (readChoices) {
+      this._layout = readChoices.layout ?? this._layout;
+      this._sort = readChoices.sort;
+    }
     // With the session known and its stored copy already read, the page's first frame shows the rows.
     const { user, restored } = this.auth.state;
     const stored = restored && user ? peekLocalUserBirds(user.id) : undefined;
@@ -331,21 +393,18 @@ export class _DatabasePageState implements RouteAware {
   }
 
   async _restorePrefs(): Promise<void> {
-    let layout: number | undefined;
-    let sort: string | undefined;
+    let choices: Awaited<ReturnType<typeof readCatalogChoices>>;
     let useDefaultCover: boolean;
     try {
-      const prefs = await getPrefs();
       useDefaultCover = await loadCatalogCoverPrefs();
-      layout = prefs.getInt(databaseLayoutKey);
-      sort = prefs.getString(databaseSortKey);
+      choices = await readCatalogChoices();
     } catch {
       return;
     }
     if (!this.mounted) return;
     this.deps.store.set(catalogCoverDefaultProvider, useDefaultCover);
-    const nextLayout = layout === 1 || layout === 2 || layout === 5 ? layout : this._layout;
-    const nextSort = isCatalogSortKey(sort) ? sort : this._sort;
+    const nextLayout = choices.layout ?? this._layout;
+    const nextSort = choices.sort ?? this._sort;
     if (nextLayout === this._layout && nextSort === this._sort) return;
     this.setState(() => {
       this._layout = nextLayout;
@@ -552,8 +611,7 @@ export class _DatabasePageState implements RouteAware {
   // ---- layout, search and sort ----
 
   get _effectiveSort(): CatalogSortKey {
-    if (isCatalogSortKey(this._sort)) return this._sort;
-    return this._layout === 1 ? 'rank' : 'last_seen';
+    return effectiveSort(this._layout, this._sort);
   }
 
   get _sortLabel(): string {
@@ -568,18 +626,20 @@ export class _DatabasePageState implements RouteAware {
   }
 
   _ensureVisible(): void {
-    const key = [identityHash(this._birds), this._birds.length, this._keyword.trim(), this._effectiveSort, this._pinyin === undefined ? 'true' : 'false'].join('|');
+    const keyword = this._keyword.trim();
+    const key = [identityHash(this._birds), this._birds.length, keyword, this._effectiveSort, keyword !== '' && this._pinyin === undefined ? 'true' : 'false'].join('|');
     if (key === this._visibleKey) return;
     this._visibleKey = key;
     this._visibleCache = this._computeVisible();
   }
 
   _computeVisible(): UserBird[] {
-    return computeVisibleRows(this._birds, this._keyword, this._effectiveSort, this._pinyin);
+    return visibleRowsOf(this._birds, this._keyword, this._effectiveSort, this._pinyin);
   }
 
   _changeLayout(layout: number): void {
     this.setState(() => (this._layout = layout));
+    noteCatalogChoices(this._layout, this._sort);
     void this._persistLayout(layout);
   }
 
@@ -621,6 +681,7 @@ export class _DatabasePageState implements RouteAware {
     const chosen = await this.deps.showSortSheet(this._effectiveSort);
     if (chosen === undefined) return;
     this.setState(() => (this._sort = chosen));
+    noteCatalogChoices(this._layout, this._sort);
     void this._persistSort(chosen);
   }
 
@@ -678,6 +739,15 @@ function showCatalogSortSheet(current: CatalogSortKey): Promise<CatalogSortKey |
   );
 }
 
+/** The stored rows and the chosen layout and order, with the rows sorted and their card keys indexed. */
+async function readAhead(userId: string): Promise<void> {
+  const rows = await readLocalUserBirds(userId);
+  warmSortValues(rows);
+  if (rows.length === 0) return;
+  const choices = await readCatalogChoices().catch(() => undefined);
+  catalogKeyIndex(visibleRowsOf(rows, '', effectiveSort(choices?.layout ?? 2, choices?.sort), undefined));
+}
+
 /**
  * Reads the signed-in user's stored catalog once the session is known, after
  * the frame being drawn, so that the home page can show it in its first frame.
@@ -689,7 +759,7 @@ export function warmStoredCatalog(store: AppStore): () => void {
     const { user, restored } = auth.state;
     if (!restored || !user || user.id === warmedFor) return;
     warmedFor = user.id;
-    setTimeout(() => void readLocalUserBirds(user.id).then(warmSortValues), 0);
+    setTimeout(() => void readAhead(user.id), 0);
   };
   warm();
   return store.sub(auth.stateAtom, warm);
