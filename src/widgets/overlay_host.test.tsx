@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { ionicSettings } from '../core/theme/app_theme';
 import { closeAllOverlays, OverlayHost, openOverlayCount, showOverlay } from './overlay_host';
 import { openLayerCount } from './back_stack';
 import { showChoiceDialog, showConfirmDialog } from './dialogs';
 import { presentSheet } from './sheet_host';
 import { sheetPresented, sheetsGone } from '../test/presented_sheet';
 
-setupIonicReact({ mode: 'ios' });
+setupIonicReact(ionicSettings);
 
 /** What Ionic sends on Android's back button: the handler of the highest priority runs. */
 function pressAndroidBack(): void {

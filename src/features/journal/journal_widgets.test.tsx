@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
+import { ionicSettings } from '../../core/theme/app_theme';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import { Bird } from '../../models/bird';
 import { BirdPickerPanel, birdPickerPageSize, JournalGradientButton, PhotoCaptureLine } from './journal_widgets';
 
-setupIonicReact({ mode: 'ios' });
+setupIonicReact(ionicSettings);
 afterEach(() => {
   cleanup();
   vi.useRealTimers();

@@ -5,13 +5,14 @@
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
+import { ionicSettings } from '../../../core/theme/app_theme';
 import { Route } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
-setupIonicReact();
+setupIonicReact(ionicSettings);
 
 function StartPage() {
   const router = useIonRouter();
