@@ -1,10 +1,14 @@
 // For controller tests: the app's container signed in at the stand-in.
 
-import { expect, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, vi } from 'vitest';
 import type { RunningDevService } from '../../devservice/src/server';
 import { issueSession } from '../../devservice/src/routes/session';
-import { createAppStore, type AppStore } from '../core/container';
+import { SessionUserStore } from '../core/auth/session_user_store';
+import { createAppStore, disposeAppStore, type AppStore } from '../core/container';
+import { resetPrefsForTesting } from '../core/prefs/prefs_store';
 import { authControllerProvider, tokenStoreProvider } from '../core/providers';
+import { startRecordingProxy, type RecordingProxy } from './recording_proxy';
+import { startTestService, type TestService } from './service_harness';
 
 /** The app's container with a session of `userId` at the stand-in (a guest without one), once the session is restored. */
 export async function restoredAppStore(service: RunningDevService, userId?: string): Promise<AppStore> {
@@ -18,4 +22,66 @@ export async function restoredAppStore(service: RunningDevService, userId?: stri
   const auth = store.get(authControllerProvider);
   await vi.waitFor(() => expect(auth.state.restored).toBe(true), { timeout: 5_000 });
   return store;
+}
+
+export interface StandInSession {
+  /** The stand-in of this test file. */
+  readonly test: TestService;
+  /** The proxy the app talks through, which notes every request. */
+  readonly recorder: RecordingProxy;
+  /** A container signed in as `userId` (a guest without one); disposed after the test. */
+  signedIn(userId?: string): Promise<AppStore>;
+}
+
+/**
+ * Registers the hooks of a test file whose app containers talk to one stand-in
+ * through a recording proxy: fresh preferences and no cached user before each
+ * test, signed-out and disposed containers and cleared fault switches after it.
+ * Hooks the file registers later run before these after each test (stack order),
+ * so pages can be disposed before their containers.
+ */
+export function standInSession(): StandInSession {
+  let test: TestService | undefined;
+  let recorder: RecordingProxy | undefined;
+  const stores: AppStore[] = [];
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the stand-in is not started yet');
+    return value;
+  };
+  beforeAll(async () => {
+    test = await startTestService();
+    recorder = await startRecordingProxy(test.service.url);
+  });
+  afterAll(async () => {
+    await recorder?.close();
+    await test?.close();
+  });
+  beforeEach(async () => {
+    vi.stubEnv('VITE_API_BASE_URL', started(recorder).url);
+    await resetPrefsForTesting();
+    await SessionUserStore.clear();
+    SessionUserStore.forgetMemoryForTesting();
+    started(recorder).requests.length = 0;
+  });
+  afterEach(async () => {
+    for (const store of stores.splice(0)) {
+      await store.get(tokenStoreProvider).clear();
+      disposeAppStore(store);
+    }
+    test?.service.resetSwitches();
+    vi.unstubAllEnvs();
+  });
+  return {
+    get test() {
+      return started(test);
+    },
+    get recorder() {
+      return started(recorder);
+    },
+    async signedIn(userId) {
+      const store = await restoredAppStore(started(test).service, userId);
+      stores.push(store);
+      return store;
+    },
+  };
 }

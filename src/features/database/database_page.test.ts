@@ -1,63 +1,31 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FaultRule } from '../../../devservice/src/faults';
-import { SessionUserStore } from '../../core/auth/session_user_store';
 import { forgetLocalUserBirdsForTesting, peekLocalUserBirds, readLocalUserBirds, writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
-import { createAppStore, disposeAppStore, type AppStore } from '../../core/container';
+import { createAppStore, type AppStore } from '../../core/container';
 import type { JsonMap } from '../../core/json/json_read';
-import { getPrefs, resetPrefsForTesting } from '../../core/prefs/prefs_store';
-import { authControllerProvider, catalogCoverDefaultProvider, dataRefreshProvider, tokenStoreProvider } from '../../core/providers';
+import { getPrefs } from '../../core/prefs/prefs_store';
+import { authControllerProvider, catalogCoverDefaultProvider, dataRefreshProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
 import { UserBird } from '../../models/bird';
-import { startTestService, type TestService } from '../../test/service_harness';
-import { restoredAppStore } from '../../test/app_session';
-import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import { standInSession } from '../../test/app_session';
 import { _DatabasePageState, computeVisibleRows, databaseLayoutKey, databaseSortKey, forgetReadAheadForTesting, warmStoredCatalog, type CatalogSortKey, type DatabasePageDeps } from './database_page';
 
-let test: TestService;
-let recorder: RecordingProxy;
-
-beforeAll(async () => {
-  test = await startTestService();
-  recorder = await startRecordingProxy(test.service.url);
-});
-afterAll(async () => {
-  await recorder.close();
-  await test.close();
-});
-
+const harness = standInSession();
 const pages: _DatabasePageState[] = [];
-const stores: AppStore[] = [];
 
-beforeEach(async () => {
-  vi.stubEnv('VITE_API_BASE_URL', recorder.url);
-  await resetPrefsForTesting();
+beforeEach(() => {
   forgetLocalUserBirdsForTesting();
   forgetReadAheadForTesting();
-  await SessionUserStore.clear();
-  SessionUserStore.forgetMemoryForTesting();
-  recorder.requests.length = 0;
 });
-afterEach(async () => {
+afterEach(() => {
   for (const page of pages.splice(0)) page.dispose();
-  for (const store of stores.splice(0)) {
-    await store.get(tokenStoreProvider).clear();
-    disposeAppStore(store);
-  }
-  test.service.resetSwitches();
-  vi.unstubAllEnvs();
   vi.useRealTimers();
 });
 
-const fault = (rule: FaultRule) => test.service.faults.add(rule);
-const requestsTo = (path: string) => recorder.requests.filter((r) => r.path === path);
-
-/** The app's container with a session for the user (a guest without one), restored. */
-async function session(userId?: string): Promise<AppStore> {
-  const store = await restoredAppStore(test.service, userId);
-  stores.push(store);
-  return store;
-}
+const fault = (rule: FaultRule) => harness.test.service.faults.add(rule);
+const requestsTo = (path: string) => harness.recorder.requests.filter((r) => r.path === path);
+const session = (userId?: string) => harness.signedIn(userId);
 
 function page(store: AppStore, overrides: Partial<DatabasePageDeps> = {}): _DatabasePageState {
   const router = { current: { key: 'catalog' }, push: vi.fn() } as unknown as AppRouter;
@@ -75,7 +43,7 @@ function page(store: AppStore, overrides: Partial<DatabasePageDeps> = {}): _Data
   return state;
 }
 
-const rowCount = (userId: string) => (test.service.db.prepare('SELECT count(*) AS n FROM user_birds WHERE user_id = ?').get(userId) as { n: number }).n;
+const rowCount = (userId: string) => (harness.test.service.db.prepare('SELECT count(*) AS n FROM user_birds WHERE user_id = ?').get(userId) as { n: number }).n;
 const settled = (state: _DatabasePageState) => vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 8_000 });
 
 describe('loading the catalog', () => {
@@ -84,7 +52,7 @@ describe('loading the catalog', () => {
     { name: 'reloads a user whose total differs, once', staleTotal: true, reloads: 1 },
   ])('shows the stored copy first, then the service rows, and $name', async ({ staleTotal, reloads }) => {
     if (staleTotal) {
-      const setTotal = test.service.db.prepare('UPDATE account_extras SET total_species = total_species + ? WHERE user_id = ?');
+      const setTotal = harness.test.service.db.prepare('UPDATE account_extras SET total_species = total_species + ? WHERE user_id = ?');
       setTotal.run(5, 'u1004');
       onTestFinished(() => void setTotal.run(-5, 'u1004'));
     }
@@ -166,7 +134,7 @@ describe('loading the catalog', () => {
     state.initState();
     await vi.waitFor(() => expect(requestsTo('/api/user-birds')).toHaveLength(1));
     const before = rowCount('u1004');
-    test.service.db.prepare("DELETE FROM user_birds WHERE id = (SELECT id FROM user_birds WHERE user_id = 'u1004' ORDER BY rank DESC LIMIT 1)").run();
+    harness.test.service.db.prepare("DELETE FROM user_birds WHERE id = (SELECT id FROM user_birds WHERE user_id = 'u1004' ORDER BY rank DESC LIMIT 1)").run();
     // Another page records something: the counter moves while the first load waits.
     store.get(dataRefreshProvider).markCatalogMutated();
     await vi.waitFor(() => expect(state._birds).toHaveLength(before - 1));

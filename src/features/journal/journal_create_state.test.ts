@@ -1,67 +1,37 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { seedSpecies } from '../../../devservice/src/seed/species_data';
-import { SessionUserStore } from '../../core/auth/session_user_store';
-import { disposeAppStore, type AppStore } from '../../core/container';
+import type { AppStore } from '../../core/container';
 import { PhotoExif } from '../../core/media/jpeg_exif';
-import { resetPrefsForTesting } from '../../core/prefs/prefs_store';
 import { JournalDraftStore } from '../../core/prefs/journal_draft_store';
-import { authControllerProvider, birdRepositoryProvider, tokenStoreProvider } from '../../core/providers';
+import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import { appFiles, appPath } from '../../core/storage/app_files';
 import type { PickedFile, PhotoPicker } from '../../platform/picker/photo_picker';
 import { checkPickLimit } from '../../platform/picker/photo_picker';
 import { Bird } from '../../models/bird';
-import { restoredAppStore } from '../../test/app_session';
-import { startTestService, type TestService } from '../../test/service_harness';
-import { jsonBodyOf, startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import { standInSession } from '../../test/app_session';
+import { jsonBodyOf } from '../../test/recording_proxy';
 import type { AchievementDef } from '../achievements/achievement_catalog';
 import { _JournalCreatePageState, type JournalCreateDeps } from './journal_create_state';
 
-let test: TestService;
-let recorder: RecordingProxy;
+const standIn = standInSession();
 const photo = (name: string) => appPath('temporary', `${name}.jpg`);
 const [pa, pb, pc] = [photo('a'), photo('b'), photo('c')];
 
 beforeAll(async () => {
-  test = await startTestService();
-  recorder = await startRecordingProxy(test.service.url);
   const bytes = new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)));
   for (const path of [pa, pb, pc]) await appFiles().write(path, bytes);
 });
-afterAll(async () => {
-  await recorder.close();
-  await test.close();
-});
 
 const pages: _JournalCreatePageState[] = [];
-const stores: AppStore[] = [];
-
-beforeEach(async () => {
-  vi.stubEnv('VITE_API_BASE_URL', recorder.url);
-  await resetPrefsForTesting();
-  await SessionUserStore.clear();
-  SessionUserStore.forgetMemoryForTesting();
-  recorder.requests.length = 0;
-});
-afterEach(async () => {
+afterEach(() => {
   for (const page of pages.splice(0)) page.dispose();
-  for (const store of stores.splice(0)) {
-    await store.get(tokenStoreProvider).clear();
-    disposeAppStore(store);
-  }
-  test.service.resetSwitches();
-  vi.unstubAllEnvs();
 });
 
-const fault = (rule: FaultRule) => test.service.faults.add(rule);
-const apiCalls = (method: string, path: string) => recorder.apiRequests().filter((r) => r.method === method && r.path === path);
-
-async function session(userId?: string): Promise<AppStore> {
-  const store = await restoredAppStore(test.service, userId);
-  stores.push(store);
-  return store;
-}
+const fault = (rule: FaultRule) => standIn.test.service.faults.add(rule);
+const apiCalls = (method: string, path: string) => standIn.recorder.apiRequests().filter((r) => r.method === method && r.path === path);
+const session = (userId?: string) => standIn.signedIn(userId);
 
 const local = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo - 1, d, h, mi);
 const now = local(2024, 5, 10, 14, 30);
@@ -357,7 +327,7 @@ describe('save', () => {
     const h = await confirmStep(userId, [pa, pb, pc], { birds: [...birds], ...extra });
     for (let i = 0; i < 3; i += 1) await h.state._pickBirdFor(i);
     expect(h.state._canSaveAll).toBe(true);
-    recorder.requests.length = 0;
+    standIn.recorder.requests.length = 0;
     await h.state._saveAll();
     return h;
   }

@@ -1,51 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionUserStore } from '../../core/auth/session_user_store';
-import { disposeAppStore, type AppStore } from '../../core/container';
+import { describe, expect, it, vi } from 'vitest';
+import type { AppStore } from '../../core/container';
 import { captureDebugLog } from '../../core/platform/debug_log';
-import { resetPrefsForTesting } from '../../core/prefs/prefs_store';
-import { authControllerProvider, tokenStoreProvider } from '../../core/providers';
-import { startTestService, type TestService } from '../../test/service_harness';
-import { restoredAppStore } from '../../test/app_session';
-import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
+import { authControllerProvider } from '../../core/providers';
+import { standInSession } from '../../test/app_session';
 import { rememberGearUse, saveUserGears } from './remember_gear_use';
 
-let test: TestService;
-let recorder: RecordingProxy;
-const stores: AppStore[] = [];
-
-beforeAll(async () => {
-  test = await startTestService();
-  recorder = await startRecordingProxy(test.service.url);
-});
-afterAll(async () => {
-  await recorder.close();
-  await test.close();
-});
-beforeEach(async () => {
-  vi.stubEnv('VITE_API_BASE_URL', recorder.url);
-  await resetPrefsForTesting();
-  await SessionUserStore.clear();
-  SessionUserStore.forgetMemoryForTesting();
-  recorder.requests.length = 0;
-});
-afterEach(async () => {
-  for (const store of stores.splice(0)) {
-    await store.get(tokenStoreProvider).clear();
-    disposeAppStore(store);
-  }
-  test.service.resetSwitches();
-  vi.unstubAllEnvs();
-});
+const harness = standInSession();
 
 async function session(userId?: string): Promise<AppStore> {
-  const store = await restoredAppStore(test.service, userId);
-  stores.push(store);
+  const store = await harness.signedIn(userId);
   const auth = store.get(authControllerProvider);
   if (userId) await vi.waitFor(() => expect(auth.state.user?.gears.length ?? 0).toBeGreaterThan(0), { timeout: 5_000 });
   return store;
 }
 
-const gearPuts = () => recorder.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/gears'));
+const gearPuts = () => harness.recorder.requests.filter((r) => r.method === 'PUT' && r.path.endsWith('/gears'));
 const nikon = 'Nikon Z8 · NIKKOR Z 800mm f/6.3 VR S';
 
 describe('rememberGearUse', () => {
@@ -80,7 +49,7 @@ describe('rememberGearUse', () => {
   it('only logs a failing store, and keeps the user as it was', async () => {
     const store = await session('u1001');
     const before = store.get(authControllerProvider).state.user;
-    test.service.faults.add({ method: 'PUT', path: '/api/users/u1001/gears', status: 500 });
+    harness.test.service.faults.add({ method: 'PUT', path: '/api/users/u1001/gears', status: 500 });
     const lines: string[] = [];
     const restore = captureDebugLog((line) => lines.push(line));
     try {
