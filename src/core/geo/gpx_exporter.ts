@@ -62,29 +62,30 @@ export const GpxExporter = {
       return ` lat="${gpxNumber(wgs.latitude)}" lon="${longitudeText(wgs.longitude)}"`;
     };
     const title = text(trip.title);
+    // Each entry is one whole line with its line end.
     const lines: string[] = [
-      '<?xml version="1.0" encoding="UTF-8"?>',
-      `<gpx version="1.1" creator="Ornivo" xmlns="${gpxNamespace}">`,
-      `<metadata><name>${title}</name></metadata>`,
+      '<?xml version="1.0" encoding="UTF-8"?>\n',
+      `<gpx version="1.1" creator="Ornivo" xmlns="${gpxNamespace}">\n`,
+      `<metadata><name>${title}</name></metadata>\n`,
     ];
     for (const point of trip.birdPoints) {
       // A position that is no number has no place in the document.
       if (!finite(point.latitude, point.longitude) || !Number.isFinite(point.observedAt)) continue;
       const desc = point.note ? `<desc>${text(point.note)}</desc>` : '';
-      lines.push(`<wpt${position(point.latitude, point.longitude)}><time>${formatIsoUtcMicros(point.observedAt)}</time><name>${text(pointName(point.birdIds))}</name>${desc}</wpt>`);
+      lines.push(`<wpt${position(point.latitude, point.longitude)}><time>${formatIsoUtcMicros(point.observedAt)}</time><name>${text(pointName(point.birdIds))}</name>${desc}</wpt>\n`);
     }
-    lines.push(`<trk><name>${title}</name>`);
+    lines.push(`<trk><name>${title}</name>\n`);
     for (const segment of trip.segments) {
-      lines.push('<trkseg>');
+      lines.push('<trkseg>\n');
       for (const point of segment.points) {
         if (!finite(point.latitude, point.longitude) || !Number.isFinite(point.at)) continue;
         const altitude = point.altitudeMeters;
         const ele = altitude !== undefined && Number.isFinite(altitude) ? `<ele>${gpxNumber(altitude)}</ele>` : '';
-        lines.push(`<trkpt${position(point.latitude, point.longitude)}>${ele}<time>${formatIsoUtcMicros(point.at)}</time></trkpt>`);
+        lines.push(`<trkpt${position(point.latitude, point.longitude)}>${ele}<time>${formatIsoUtcMicros(point.at)}</time></trkpt>\n`);
       }
-      lines.push('</trkseg>');
+      lines.push('</trkseg>\n');
     }
-    lines.push('</trk></gpx>');
-    return lines.map((line) => `${line}\n`).join('');
+    lines.push('</trk></gpx>\n');
+    return lines.join('');
   },
 };
