@@ -1,5 +1,6 @@
-// GPX export of a long trip: time at 1,000 and 10,000 track points (should
-// grow linearly), and the heap the 10,000-point document takes while held.
+// GPX export of a long trip: time at 1,000 and 10,000 track points, with the
+// cost a point up to 100,000 (linear: flat once past what the young heap
+// holds), and the heap the document takes while held.
 
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -39,10 +40,12 @@ function msPerExport(trip: ObservationTrip, runs: number): number {
 afterAll(() => {
   const ms1k = msPerExport(small, 200);
   const ms10k = msPerExport(large, 20);
+  const ms100k = msPerExport(longTrip(100_000), 5);
   const heap1k = heapOf(small);
   const heap10k = heapOf(large);
+  const perPoint = [ms1k / 1e3, ms10k / 1e4, ms100k / 1e5].map((ms) => (ms * 1000).toFixed(2)).join(' / ');
   console.log(
-    `GPX 1k: ${ms1k.toFixed(2)} ms, 10k: ${ms10k.toFixed(2)} ms (x${(ms10k / ms1k).toFixed(1)}); ` +
+    `GPX 1k: ${ms1k.toFixed(2)} ms, 10k: ${ms10k.toFixed(2)} ms (x${(ms10k / ms1k).toFixed(1)}), 100k: ${ms100k.toFixed(0)} ms; µs a point ${perPoint}; ` +
       `heap held with the document 1k: ${heap1k.heapKiB.toFixed(0)} KiB, 10k: ${heap10k.heapKiB.toFixed(0)} KiB ` +
       `(document ${heap10k.documentKiB.toFixed(0)} k characters)`,
   );
