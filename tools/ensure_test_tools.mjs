@@ -1,6 +1,6 @@
 // Makes sure the programs the tests use are there: Debian's chromium and the
-// CJK fonts for the browser tests, and qpdf, poppler and libjpeg's tools that
-// check the PDF and JPEG files the app writes. Installs what is missing with
+// CJK fonts for the browser tests, and qpdf, poppler, libjpeg's tools and
+// xmllint that check the PDF, JPEG and GPX files the app writes. Installs what is missing with
 // apt-get when we may.
 import { execSync } from 'node:child_process';
 import { findChromium } from './chromium_path.mjs';
@@ -28,6 +28,7 @@ if (!hasCjkFonts()) missing.push('fonts-noto-cjk');
 if (!has('qpdf')) missing.push('qpdf');
 if (!has('pdfinfo')) missing.push('poppler-utils');
 if (!has('djpeg')) missing.push('libjpeg-turbo-progs');
+if (!has('xmllint')) missing.push('libxml2-utils');
 if (missing.length === 0) process.exit(0);
 
 const sudo = process.getuid?.() === 0 ? '' : 'sudo ';

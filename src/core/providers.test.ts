@@ -27,7 +27,7 @@ import { GalleryRepository } from './network/gallery_repository';
 import { MapRepository } from './network/map_repository';
 import { BirdSelectorCatalogStore } from './cache/bird_selector_catalog_store';
 import { ChannelPushClient } from '../platform/push/channel_push_client';
-import { GeoClient } from '../platform/geo/geo_client';
+import { GeoClientImpl } from '../platform/geo/geo_client';
 import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget';
 import { PageDwellTracker } from './analytics/page_dwell_tracker';
 import { AppRouter } from './router/app_router';
@@ -47,7 +47,7 @@ describe('the plain entries', () => {
     ['birdRepositoryProvider', birdRepositoryProvider, BirdRepository],
     ['galleryRepositoryProvider', galleryRepositoryProvider, GalleryRepository],
     ['mapRepositoryProvider', mapRepositoryProvider, MapRepository],
-    ['geoClientProvider', geoClientProvider, GeoClient],
+    ['geoClientProvider', geoClientProvider, GeoClientImpl],
     ['pushClientProvider', pushClientProvider, ChannelPushClient],
     ['homeWidgetClientProvider', homeWidgetClientProvider, ChannelHomeWidgetClient],
     ['pageDwellTrackerProvider', pageDwellTrackerProvider, PageDwellTracker],

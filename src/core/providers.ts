@@ -24,7 +24,7 @@ import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget'
 import { WeChatAuthClient } from '../platform/wechat/wechat_auth_client';
 import { WeChatShareClient } from '../platform/wechat/wechat_share_client';
 import { bindWeChatShareTask, weChatShareRecorder } from '../platform/wechat/wechat_share_task';
-import { GeoClient } from '../platform/geo/geo_client';
+import { GeoClientImpl, type GeoClient } from '../platform/geo/geo_client';
 
 export const tokenStoreProvider = plainEntry(() => new TokenStore());
 
@@ -65,7 +65,7 @@ export const galleryRepositoryProvider = plainEntry(({ get }) => new GalleryRepo
 
 export const mapRepositoryProvider = plainEntry(({ get }) => new MapRepository(get(apiClientProvider)));
 
-export const geoClientProvider = plainEntry(() => new GeoClient());
+export const geoClientProvider = plainEntry<GeoClient>(() => new GeoClientImpl());
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 

@@ -3,6 +3,7 @@
 // store keeps and what the sync outbox sends, so a trip must read back exactly
 // as it was written. Instants are microseconds since the epoch (UTC).
 
+import { haversineMeters } from '../core/geo/great_circle';
 import { anyTextForm, formatIsoUtcMicros, isJsonMap, JsonFormatError, parseIsoInstant, strictNumber, strictText, type JsonMap } from '../core/json';
 
 /** Microseconds since the epoch, UTC. */
@@ -43,9 +44,6 @@ function readMember<T extends string>(value: unknown, words: ReadonlyArray<reado
 function wordOf<T extends string>(member: T, words: ReadonlyArray<readonly [T, string]>): string {
   return words.find(([m]) => m === member)?.[1] ?? words[0][1];
 }
-
-const EARTH_DIAMETER_METERS = 12742017.6;
-const toRadians = (degrees: number) => (degrees * 3.141592653589793) / 180;
 
 // --- reading helpers: a wrong type fails the whole read ---
 
@@ -138,12 +136,7 @@ export class TrackPoint {
 
   /** Great-circle distance in metres (haversine on a sphere). */
   distanceTo(other: TrackPoint): number {
-    const phi1 = toRadians(this.latitude);
-    const phi2 = toRadians(other.latitude);
-    const dPhi = toRadians(other.latitude - this.latitude);
-    const dLambda = toRadians(other.longitude - this.longitude);
-    const a = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
-    return Math.atan2(Math.sqrt(a), Math.sqrt(1 - a)) * EARTH_DIAMETER_METERS;
+    return haversineMeters(this.latitude, this.longitude, other.latitude, other.longitude);
   }
 }
 
