@@ -5,7 +5,7 @@
 import type { AppStore } from '../core/container';
 import { requireSignIn } from '../core/auth/require_bind';
 import { ApiException } from '../core/network/api_exception';
-import { apiClientProvider, appRouterProvider, authControllerProvider, dataRefreshProvider, wechatShareRecordedProvider } from '../core/providers';
+import { apiClientProvider, appRouterProvider, authControllerProvider, birdRepositoryProvider, dataRefreshProvider, wechatShareRecordedProvider } from '../core/providers';
 import type { JsonMap } from '../core/json/json_read';
 import { Bird, RecognitionResult } from '../models/bird';
 import { UploadRecognition } from '../models/upload_recognition';
@@ -69,6 +69,8 @@ export interface E2eHooks extends WidgetHooks {
   routerStack(): { locations: string[]; currentPath: string | undefined; canPop: boolean };
   /** What a page that changes the catalog does (no such page exists yet). */
   markCatalogMutated(): void;
+  /** Deletes a journal record as the journal detail page does (no such page exists yet). */
+  deleteJournal(journalId: string): Promise<void>;
   signOut(): Promise<void>;
   /** The journal place sheet, as the journal forms open it. */
   pickJournalPlace(current: { latitude?: number; longitude?: number; name?: string }): Promise<JournalLocationResult | undefined>;
@@ -141,6 +143,7 @@ export function installE2eHooks(store: AppStore): void {
       return { locations: router.entries.map((entry) => entry.location), currentPath: router.currentPath, canPop: router.canPop() };
     },
     markCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
+    deleteJournal: (journalId) => store.get(birdRepositoryProvider).deleteJournal(journalId),
     signOut: () => store.get(authControllerProvider).logout(),
     pickJournalPlace: (current) => showJournalLocationSheet(current),
     pickGear: (current) => showGearPresetSheet(store, current),
