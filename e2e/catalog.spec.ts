@@ -3,16 +3,7 @@
 // and every link of the header and the bottom navigation.
 
 import type { Page, Route } from '@playwright/test';
-import { test, expect, type ServiceHandle } from './fixtures';
-import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
-
-/** Signs in through the sign-in page as a sample user and waits for the catalog. */
-async function signInAs(page: Page, service: ServiceHandle, userId: string): Promise<void> {
-  simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: `wx-union-${userId}` });
-  await page.goto('/login');
-  await page.getByRole('button', { name: '微信登录' }).click();
-  await expect(page).toHaveURL(/\/database$/);
-}
+import { test, expect, signInAs } from './fixtures';
 
 const cards = (page: Page) => page.locator('.catalog-card');
 const layoutButton = (page: Page, name: '列表' | '两列' | '五列') => page.getByRole('button', { name, exact: true });

@@ -4,8 +4,7 @@
 // catalog and signing out are driven through the test build's window hook.
 
 import type { Page, Route } from '@playwright/test';
-import { test, expect, type ServiceHandle } from './fixtures';
-import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+import { test, expect, signInAs, type ServiceHandle } from './fixtures';
 import type { E2eHooks } from '../src/test/e2e_hooks';
 
 test.use({ appBuild: 'test' });
@@ -14,13 +13,6 @@ declare global {
   interface Window {
     __birdTest: E2eHooks;
   }
-}
-
-async function signInAs(page: Page, service: ServiceHandle, userId: string): Promise<void> {
-  simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: `wx-union-${userId}` });
-  await page.goto('/login');
-  await page.getByRole('button', { name: '微信登录' }).click();
-  await expect(page).toHaveURL(/\/database$/);
 }
 
 const topRank = (page: Page) => page.locator('.catalog-list-number').first();

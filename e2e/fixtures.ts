@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import { defaultAppDir, startDevService, type RunningDevService } from '../devservice/src/server';
 import type { FaultRule } from '../devservice/src/faults';
+import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 
 /** The test build (with its window hook), made by global_setup.ts. */
 export const testAppDir = resolve(defaultAppDir, '..', 'dist-e2e');
@@ -84,4 +85,23 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
       }),
     key,
   );
+}
+
+/** Signs in through the sign-in page as a sample user and waits for the catalog. */
+export async function signInAs(page: Page, service: ServiceHandle, userId: string): Promise<void> {
+  simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: `wx-union-${userId}` });
+  await page.goto('/login');
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await expect(page).toHaveURL(/\/database$/);
+}
+
+/** Holds the next share sent to the simulated WeChat; the answer lets it go. */
+export async function holdWeChatShare(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/__wechat/share', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }

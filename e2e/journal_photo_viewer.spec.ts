@@ -4,7 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, type ServiceHandle } from './fixtures';
+import { test, expect, holdWeChatShare, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { makeJpeg } from '../src/test/jpeg_tools';
 import type { E2eHooks } from '../src/test/e2e_hooks';
@@ -46,14 +46,28 @@ test('a shown photo goes to WeChat as one image, with the pills busy meanwhile',
   await page.screenshot({ path: 'test-results/screens/journal_photo_viewer.png' });
 
   simulatedWeChat(service.raw.db).queueShare({ kind: 'success', awayMs: 400 });
+  // The hand-over to WeChat waits until the busy pills have been seen.
+  const handOver = await holdWeChatShare(page);
   await page.getByRole('button', { name: '分享到微信' }).click();
   await page.getByRole('button', { name: '发送给朋友' }).click();
   await expect(page.getByRole('button', { name: '分享中…' })).toBeDisabled();
   await expect(page.getByRole('button', { name: '加字' })).toBeDisabled();
+  handOver();
   const hint = page.getByText('已分享到微信');
   await expect(hint).toBeVisible();
   await expect(page.getByRole('button', { name: '分享到微信' })).toBeEnabled();
-  expect(simulatedWeChat(service.raw.db).shares).toEqual([{ scene: 'session', fileName: expect.stringMatching(/^wechat_share_\d+\.jpg$/) }]);
+  // The simulator notes the image it received: the second photo, 600 × 900, as a JPEG.
+  expect(simulatedWeChat(service.raw.db).shares).toEqual([
+    {
+      scene: 'session',
+      fileName: expect.stringMatching(/^wechat_share_\d+\.jpg$/),
+      type: 'image/jpeg',
+      width: 600,
+      height: 900,
+      byteLength: expect.any(Number),
+      sha256: expect.stringMatching(/^[0-9a-f]{64}$/),
+    },
+  ]);
   // The hint goes by itself; the viewer stays.
   await expect(hint).toHaveCount(0);
   await expect(viewer).toBeVisible();

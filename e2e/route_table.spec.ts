@@ -81,9 +81,10 @@ test.describe('argument records', () => {
       ['/poster', { json: { cnName: '白鹭' } }, { texts: ['鸟种：鸟类集羽计划', '稀有度：N'] }],
       ['/footprint/city?province=x&city=y', { record: 'footprint', province: '云南省', city: '大理白族自治州', birdIds: ['b1', 'b2'] }, { texts: ['省份：云南省', '城市：大理白族自治州', '鸟种：b1、b2'] }],
       ['/footprint/city?province=%E4%BA%91%E5%8D%97%E7%9C%81', { json: { province: 'x' } }, { texts: ['省份：云南省', '城市：（空）', '鸟种：无'] }],
-      ['/journal/create?draft=q1', { json: ['/tmp/a.jpg', '', '/tmp/b.jpg'] }, { texts: ['图片：/tmp/a.jpg、/tmp/b.jpg', '草稿：q1'] }],
-      ['/journal/create?draft=q1', { json: '  abc  ' }, { texts: ['图片：无', '草稿：abc'] }],
-      ['/journal/create?draft=q1', { json: '   ' }, { texts: ['草稿：q1'] }],
+      // A list is no draft id, so the query's draft is opened; no stored draft has any of these ids.
+      ['/journal/create?draft=q1', { json: ['/tmp/a.jpg', '', '/tmp/b.jpg'] }, { title: '草稿', texts: ['草稿不存在'] }],
+      ['/journal/create?draft=q1', { json: '  abc  ' }, { title: '草稿', texts: ['草稿不存在'] }],
+      ['/journal/create?draft=q1', { json: '   ' }, { title: '草稿', texts: ['草稿不存在'] }],
       ['/journal/share', { record: 'share', fields: shareFields, photoUrls: ['https://cdn.example/1.jpg', 'https://cdn.example/2.jpg'] }, { title: '分享观测记录', texts: ['记录：丹顶鹤', '照片：2'] }],
       ['/journal/share', { json: { title: '丹顶鹤' } }, { texts: ['没有可分享的记录'] }],
       ['/recognition', { record: 'recognition', result: { matched_bird: crane, candidates: [] }, upload: { url: 'https://cdn.example/u.jpg', filename: 'tmp_1.jpg' } }, { title: '识别结果', texts: ['鸟种：丹顶鹤', '照片：tmp_1.jpg'] }],

@@ -27,7 +27,8 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/birding-log/b1/detail', title: '记录详情', texts: ['记录：b1'], guarded: true },
   { location: '/birding-log/b1', title: '记录中', texts: ['记录：b1'], guarded: true },
   { location: '/journal', title: '档案库' },
-  { location: '/journal/create?draft=d7', title: '新建记录', texts: ['图片：无', '草稿：d7'] },
+  // No stored draft has this id.
+  { location: '/journal/create?draft=d7', title: '草稿', texts: ['草稿不存在'] },
   { location: '/journal/drafts', title: '草稿箱' },
   { location: '/journal/share', texts: ['没有可分享的记录'] },
   { location: '/journal/j42', title: '观测记录', texts: ['记录：j42'] },
