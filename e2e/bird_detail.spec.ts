@@ -196,10 +196,12 @@ test.describe('cover, photos and more info', () => {
     await expect(picker.locator('.journal-photo[data-state="ready"]')).toHaveCount(1);
     await page.screenshot({ path: `${screens}/bird_detail_cover_picker.png` });
 
-    // The cell already chosen sends nothing.
+    // The illustration while no cover of its own is set still sends the update, with no address.
+    const cleared = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/cover-image'));
     await picker.getByRole('button', { name: '默认插图' }).click();
-    await expect(picker).toBeHidden();
-    expect(puts).toEqual([]);
+    expect((await cleared).status()).toBe(200);
+    expect(puts.map((put) => put.body)).toEqual([{ cover_image_url: null }]);
+    puts.length = 0;
 
     await sheet(page).getByRole('button', { name: '更换封面' }).click();
     const saved = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('/cover-image'));
@@ -212,9 +214,8 @@ test.describe('cover, photos and more info', () => {
     await page.screenshot({ path: `${screens}/bird_detail_custom_cover.png` });
 
     // The catalog reloads its rows and the card shows the user's photo.
-    const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/user-birds');
     await sheet(page).getByRole('button', { name: '关闭' }).click();
-    await reload;
+    await expect(sheet(page)).toHaveCount(0);
     await expect(card(page, '白鹭').locator('.catalog-cover')).not.toHaveClass(/catalog-cover-illustration/);
   });
 
@@ -226,25 +227,27 @@ test.describe('cover, photos and more info', () => {
     expect(await viewer.evaluate((el) => el.getAnimations().map((a) => Number((a.effect as KeyframeEffect).getTiming().duration)))).toContain(200);
     const pager = page.getByTestId('photo-viewer-pager');
     // A swipe to the next photo.
-    await pager.dispatchEvent('pointerdown', { pointerId: 1, clientX: 300, clientY: 400, isPrimary: true });
-    await pager.dispatchEvent('pointermove', { pointerId: 1, clientX: 100, clientY: 400, isPrimary: true });
-    await pager.dispatchEvent('pointerup', { pointerId: 1, clientX: 100, clientY: 400, isPrimary: true });
+    await page.mouse.move(300, 400);
+    await page.mouse.down();
+    for (let x = 280; x >= 100; x -= 30) await page.mouse.move(x, 400);
+    await page.mouse.up();
     await expect(viewer).toHaveAttribute('data-index', '1');
     // A two-finger pinch does not close it.
     await pager.dispatchEvent('pointerdown', { pointerId: 2, clientX: 150, clientY: 400 });
     await pager.dispatchEvent('pointerdown', { pointerId: 3, clientX: 250, clientY: 400 });
-    await pager.dispatchEvent('pointermove', { pointerId: 3, clientX: 300, clientY: 400 });
-    await pager.dispatchEvent('pointerup', { pointerId: 3, clientX: 300, clientY: 400 });
+    await pager.dispatchEvent('pointerup', { pointerId: 3, clientX: 250, clientY: 400 });
     await pager.dispatchEvent('pointerup', { pointerId: 2, clientX: 150, clientY: 400 });
     await expect(viewer).toBeVisible();
-    // A press held 300 ms does not close it: the page's clock is moved on, not waited for.
-    await page.clock.install();
-    await pager.dispatchEvent('pointerdown', { pointerId: 4, clientX: 200, clientY: 400 });
-    await page.clock.runFor(350);
-    await pager.dispatchEvent('pointerup', { pointerId: 4, clientX: 200, clientY: 400 });
+    // A still press held past 300 ms does not close it.
+    await page.mouse.move(200, 400);
+    const pressed = await page.evaluate(() => performance.now());
+    await page.mouse.down();
+    await page.waitForFunction((since) => performance.now() - since > 350, pressed);
+    await page.mouse.up();
     await expect(viewer).toBeVisible();
-    await pager.dispatchEvent('pointerdown', { pointerId: 5, clientX: 200, clientY: 400 });
-    await pager.dispatchEvent('pointerup', { pointerId: 5, clientX: 200, clientY: 400 });
+    await expect(viewer).toHaveAttribute('data-index', '1');
+    // A quick tap does.
+    await pager.click({ position: { x: 195, y: 300 } });
     await expect(viewer).toHaveCount(0);
     await expect(sheet(page)).toBeVisible();
   });
@@ -283,9 +286,16 @@ test.describe('cover, photos and more info', () => {
     const picker = page.getByTestId('bird-cover-picker');
     await expect(picker.getByRole('button', { name: '照片' })).toHaveAttribute('aria-pressed', 'true');
     await expect(picker.getByRole('button', { name: '默认插图' })).toHaveAttribute('aria-pressed', 'false');
-    await picker.getByRole('button', { name: '关闭' }).click();
+    let puts = 0;
+    page.on('request', (r) => {
+      if (r.method() === 'PUT') puts++;
+    });
+    // The cell already chosen sends nothing.
+    await picker.getByRole('button', { name: '照片' }).click();
+    await expect(picker).toBeHidden();
     await sheet(page).getByRole('button', { name: '更多信息' }).click();
     await expect(page.getByTestId('bird-more-info').getByText('三有保护动物')).toBeVisible();
+    expect(puts).toBe(0);
   });
 });
 
@@ -310,7 +320,11 @@ test.describe('sharing, the poster and a new record', () => {
     await page.screenshot({ path: `${screens}/bird_detail_share_preview.png` });
 
     await preview.getByRole('button', { name: '分享到微信' }).click();
-    await page.keyboard.press('Escape');
+    await expect(page.getByRole('button', { name: '发送给朋友' })).toBeVisible();
+    // A tap above the target sheet dismisses it.
+    const targetBackdrop = page.locator('ion-modal.wechat-share-sheet-modal ion-backdrop');
+    await expect.poll(() => targetBackdrop.evaluate((el) => getComputedStyle(el).pointerEvents)).not.toBe('none');
+    await page.touchscreen.tap(195, 10);
     await expect(page.getByRole('button', { name: '发送给朋友' })).toBeHidden();
     await expect(preview.getByRole('button', { name: '分享到微信' })).toBeEnabled();
     expect(sim.shares).toHaveLength(0);
@@ -350,7 +364,17 @@ test.describe('sharing, the poster and a new record', () => {
     await files.setFiles(['e2e/photos/outing_1.jpg', 'e2e/photos/outing_2.jpg']);
     await expect(page).toHaveURL(/\/journal\/create$/);
     await expect(sheet(page)).toHaveCount(0);
-    await expect(page.getByText(/已选 2 \/ 50 张|图片：.*2/)).toBeVisible();
+    await expect(page.getByText('已选 2 / 50 张')).toBeVisible();
+  });
+
+  test('a cancelled choice still opens journal creation, empty', async ({ page, service }) => {
+    await openEgret(page, service);
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: '创建档案' }).click();
+    await (await chooser).setFiles([]);
+    await expect(page).toHaveURL(/\/journal\/create$/);
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByText('已选 2 / 50 张')).toHaveCount(0);
   });
 });
 

@@ -3,7 +3,7 @@
 // None of them talks to the service but the cover change.
 
 import type { useStore } from 'jotai';
-import { appRouterProvider, authControllerProvider, catalogCoverDefaultProvider } from '../../core/providers';
+import { appRouterProvider, authControllerProvider, birdRepositoryProvider, catalogCoverDefaultProvider } from '../../core/providers';
 import { AppConfig } from '../../core/config/app_config';
 import { absoluteHttpUrl } from '../../core/network/http_url';
 import { TaxonomyNames } from '../../core/taxonomy/taxonomy_names';
@@ -95,6 +95,8 @@ export function birdModalPosterArgs(store: Store, state: _BirdModalPageState): P
 
 export function birdModalActions({ store, state, close, isMounted, setHidden, picker = platformPhotoPicker() }: ActionContext): BirdModalActionsApi {
   const router = () => store.get(appRouterProvider);
+  // Sheets render in a root of their own, outside the app's store: they are handed what they read.
+  const loadStats = (birdId: string) => store.get(birdRepositoryProvider).getBirdLocationStats(birdId);
   const actions: BirdModalActionsApi = {
     async _editCover() {
       const picked = await presentSheet<string>(
@@ -120,7 +122,7 @@ export function birdModalActions({ store, state, close, isMounted, setHidden, pi
     },
     async _openMoreInfo() {
       if (!isMounted()) return;
-      await presentSheet<void>((controls) => <MoreInfoSheet bird={state._bird} onClose={controls.dismiss} />, { className: 'bird-more-info-sheet', label: '更多信息' });
+      await presentSheet<void>((controls) => <MoreInfoSheet bird={state._bird} loadStats={loadStats} onClose={controls.dismiss} />, { className: 'bird-more-info-sheet', label: '更多信息' });
     },
     async _shareBird() {
       await TaxonomyNames.ensureLoaded();

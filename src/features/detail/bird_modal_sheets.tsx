@@ -1,9 +1,7 @@
 // The cover picker and the more-info sheet of the bird detail sheet.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { useStore } from 'jotai';
 import type { Bird, UserBird } from '../../models/bird';
-import { birdRepositoryProvider } from '../../core/providers';
 import type { JsonMap } from '../../core/json/json_read';
 import { CatalogCoverImage } from '../database/catalog_layouts';
 import { JournalPhoto } from '../journal/journal_photo_source';
@@ -109,24 +107,23 @@ function _kv(label: string, value: string) {
   );
 }
 
-export function MoreInfoSheet({ bird, onClose }: { bird: Bird; onClose: () => void }) {
-  const store = useStore();
+/** Where the sheet reads the platform's records of a species from. */
+export type LocationStatsSource = (birdId: string) => Promise<JsonMap>;
+
+export function MoreInfoSheet({ bird, loadStats, onClose }: { bird: Bird; loadStats: LocationStatsSource; onClose: () => void }) {
   const [stats, setStats] = useState<JsonMap | undefined>(undefined);
   const [loading, setLoading] = useState(bird.id !== '');
   useEffect(() => {
     if (bird.id === '') return;
     let mounted = true;
-    store
-      .get(birdRepositoryProvider)
-      .getBirdLocationStats(bird.id)
-      .then(
+    loadStats(bird.id).then(
         (reply) => mounted && (setStats(reply), setLoading(false)),
         () => mounted && setLoading(false),
       );
     return () => {
       mounted = false;
     };
-  }, [bird.id, store]);
+  }, [bird.id, loadStats]);
   const read = readLocationStats(stats);
   const hasPlaces = read.ready && (read.provinces.length > 0 || read.cities.length > 0);
   const level = bird.protectionLevel?.trim() ?? '';
