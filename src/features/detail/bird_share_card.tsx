@@ -267,7 +267,6 @@ function BirdSharePreviewSheet({ data, isOpen, deps }: { data: BirdShareCardData
 
   return (
     <div className="bird-share-sheet" data-testid="bird-share-sheet">
-      <div className="bird-share-handle" />
       <h3 className="bird-share-title">分享预览</h3>
       <p className="bird-share-hint">双指缩放或拖动调整取景，分享出去的是调整后的画面</p>
       <div className="bird-share-area" ref={area}>
