@@ -8,6 +8,7 @@ import { CommonnessLookup } from '../../core/commonness/commonness_index';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import { ApiException } from '../../core/network/api_exception';
 import { absoluteHttpUrl } from '../../core/network/http_url';
+import { AppConfig } from '../../core/config/app_config';
 import { parseIsoMillis } from '../../core/json/iso_time';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { routePath } from '../../core/router/route_path';
@@ -34,8 +35,8 @@ export interface BirdModalDeps {
 export const unknownBird = new Bird({ id: '', cnName: '未知鸟类', rarity: 'N', secondaryColors: [] });
 
 /** An absolute photo address, or none: permitted http(s) addresses and service paths only. */
-export function _resolvePhoto(address: string | null | undefined): string | undefined {
-  return absoluteHttpUrl(address);
+export function _resolvePhoto(address: string | null | undefined, baseUrl: string = AppConfig.apiBaseUrl): string | undefined {
+  return absoluteHttpUrl(address, baseUrl);
 }
 
 export class _BirdModalPageState {
@@ -129,10 +130,12 @@ export class _BirdModalPageState {
   _applyJournals(journals: readonly JournalEntry[], birdId: string): void {
     const groups: Array<_TimelineGroup & { ms: number }> = [];
     const all: string[] = [];
+    // Read once: the setting is looked up afresh on every read.
+    const base = AppConfig.apiBaseUrl;
     for (const journal of journals) {
       const photos: string[] = [];
       for (const item of journal.items) {
-        const photo = _resolvePhoto(item.photoUrl);
+        const photo = _resolvePhoto(item.photoUrl, base);
         if (photo === undefined) continue;
         if (birdId !== '' && (item.birdId ?? '').trim() !== birdId) continue;
         photos.push(photo);
