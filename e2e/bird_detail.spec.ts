@@ -15,7 +15,8 @@ declare global {
   }
 }
 
-test.use({ appBuild: 'test' });
+// These tests change the seeded data: they get workers, and so a stand-in, of their own.
+test.use({ appBuild: 'test', ownService: 'bird-detail' });
 
 const screens = 'test-results/screens';
 mkdirSync(screens, { recursive: true });

@@ -370,19 +370,9 @@ function BirdModalPage({ row, options, close }: { row: UserBird; options: BirdMo
   return (
     <div className="bird-modal" data-testid="bird-modal" data-phase={phase} style={{ visibility: hidden ? 'hidden' : undefined }}>
       <div className="bird-modal-scrim" ref={scrim} style={{ opacity: 0 }} />
-      {flightShown && !dismissing && origin && phase !== 'closed' ? (
+      {(flightShown || dismissing) && origin && phase !== 'closed' ? (
         <FlightCard
           row={dismissing || phase === 'closing' ? ub : row}
-          decodeWidth={decodeWidth}
-          preference={preference}
-          cardRef={(el) => (flightCard.current = el)}
-          insetRef={(el) => (flightInset.current = el)}
-          blurRef={(el) => (flightBlur.current = el)}
-        />
-      ) : null}
-      {dismissing && origin ? (
-        <FlightCard
-          row={ub}
           decodeWidth={decodeWidth}
           preference={preference}
           cardRef={(el) => (flightCard.current = el)}
