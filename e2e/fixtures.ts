@@ -17,10 +17,13 @@ export interface ServiceHandle {
   clearFaults(): void;
 }
 
-export const test = base.extend<{ service: ServiceHandle }, { workerService: RunningDevService; appBuild: 'product' | 'test' }>({
+export const test = base.extend<{ service: ServiceHandle }, { workerService: RunningDevService; appBuild: 'product' | 'test'; ownService: string }>({
   appBuild: ['product', { scope: 'worker', option: true }],
+  // A file that changes the seeded data names itself here, so it runs in workers of its own.
+  ownService: ['', { scope: 'worker', option: true }],
   workerService: [
-    async ({ appBuild }, use) => {
+    async ({ appBuild, ownService }, use) => {
+      void ownService;
       const running = await startDevService({ port: 0, dbPath: ':memory:', appDir: appBuild === 'test' ? testAppDir : defaultAppDir });
       await use(running);
       await running.close();

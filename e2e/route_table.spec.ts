@@ -76,7 +76,7 @@ test.describe('argument records', () => {
   test('each record is handed to its page; a record of another kind counts as none', async ({ page }) => {
     await openApp(page, '/database');
     const rows: Array<[string, E2eExtra, Pick<RouteSample, 'title' | 'texts'>]> = [
-      ['/archive', { record: 'archive', bird: crane }, { title: '档案卡', texts: ['鸟种：丹顶鹤', '稀有度：SSR'] }],
+      ['/archive', { record: 'archive', bird: crane }, { title: '丹顶鹤', texts: ['档案卡', 'SSR'] }],
       ['/poster', { record: 'poster', fields: { cnName: '白鹭', latinName: 'Egretta garzetta', photoIsDefault: true, rarity: 'R' } }, { texts: ['鸟种：白鹭', '学名：Egretta garzetta', '稀有度：R'] }],
       ['/poster', { json: { cnName: '白鹭' } }, { texts: ['鸟种：鸟类集羽计划', '稀有度：N'] }],
       ['/footprint/city?province=x&city=y', { record: 'footprint', province: '云南省', city: '大理白族自治州', birdIds: ['b1', 'b2'] }, { texts: ['省份：云南省', '城市：大理白族自治州', '鸟种：b1、b2'] }],
@@ -124,13 +124,13 @@ test.describe('a page opened again under the same path', () => {
   test('after going back, the same path with another record shows the new record', async ({ page }) => {
     await openApp(page, '/database');
     await navigate(page, 'push', '/archive', { record: 'archive', bird: { id: 'b1', cn_name: '白鹭', rarity: 'R' } });
-    await expectShows(page, { texts: ['鸟种：白鹭'] });
+    await expectShows(page, { title: '白鹭' });
     await goBack(page);
     await navigate(page, 'push', '/archive', { record: 'archive', bird: { id: 'b2', cn_name: '苍鹭', rarity: 'SR' } });
-    await expectShows(page, { texts: ['鸟种：苍鹭', '稀有度：SR'] });
+    await expectShows(page, { title: '苍鹭', texts: ['SR'] });
     await goBack(page);
     await navigate(page, 'push', '/archive');
-    await expectShows(page, { texts: ['鸟种：未知', '稀有度：N'] });
+    await expectShows(page, { title: '未知', texts: ['N'] });
   });
 
   test('the same path with another query, and a route with parameters opened again', async ({ page }) => {
@@ -165,7 +165,7 @@ test.describe('a page opened again under the same path', () => {
   test('a covered page stays as it was while others come and go above it', async ({ page }) => {
     await openApp(page, '/database');
     await navigate(page, 'push', '/archive', { record: 'archive', bird: { id: 'b1', cn_name: '白鹭', rarity: 'R' } });
-    await expectShows(page, { texts: ['鸟种：白鹭'] });
+    await expectShows(page, { title: '白鹭' });
     // Marks the shown page's node: a page built again would lose the mark.
     await shown(page).evaluate((node) => node.setAttribute('data-mark', 'first'));
     await navigate(page, 'push', '/poster', { record: 'poster', fields: { cnName: '苍鹭', latinName: '', photoIsDefault: false } });
@@ -174,7 +174,7 @@ test.describe('a page opened again under the same path', () => {
     await expectShows(page, { texts: ['记录：j1'] });
     await goBack(page);
     await goBack(page);
-    await expectShows(page, { texts: ['鸟种：白鹭'] });
+    await expectShows(page, { title: '白鹭' });
     await expect(shown(page)).toHaveAttribute('data-mark', 'first');
   });
 });

@@ -148,7 +148,7 @@ describe('the refresh counters through the container', () => {
     await repository.createJournal({ birdId: 'b0024', userId: 'u1001', moodNote: '容器' });
     expect(counters()).toEqual([1, 1]);
     const [row] = await repository.listUserBirds('u1001');
-    await repository.updateUserBirdCoverImage(row.id, 'https://cdn.example/cover.jpg');
+    await repository.updateUserBirdCoverImage(row.id, '/media/seed_egret.jpg');
     expect(counters()).toEqual([1, 2]);
     await expect(repository.createJournal({ birdId: 'no-such-bird', userId: 'u1001' })).rejects.toBeInstanceOf(ApiException);
     await expect(repository.updateUserBirdCoverImage('no-such-row', 'https://cdn.example/x.jpg')).rejects.toBeInstanceOf(ApiException);

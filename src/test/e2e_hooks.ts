@@ -5,7 +5,7 @@
 import type { AppStore } from '../core/container';
 import { requireSignIn } from '../core/auth/require_bind';
 import { ApiException } from '../core/network/api_exception';
-import { apiClientProvider, appRouterProvider, authControllerProvider, dataRefreshProvider, wechatShareRecordedProvider } from '../core/providers';
+import { apiClientProvider, appRouterProvider, authControllerProvider, birdRepositoryProvider, dataRefreshProvider, wechatShareRecordedProvider } from '../core/providers';
 import type { JsonMap } from '../core/json/json_read';
 import { Bird, RecognitionResult } from '../models/bird';
 import { UploadRecognition } from '../models/upload_recognition';
@@ -15,6 +15,9 @@ import { PosterArgs, type PosterArgsFields } from '../features/poster/poster_arg
 import { CityFootprintArgs } from '../features/profile/city_footprint_args';
 import { JournalSharePayload, JournalSharePhoto, type JournalSharePayloadFields } from '../features/journal/journal_share_payload';
 import { captureRepaintBoundaryPng } from '../core/media/view_capture';
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BirdShareCard, BirdShareCardData, _capture } from '../features/detail/bird_share_card';
 import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
 import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
 import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
@@ -69,6 +72,10 @@ export interface E2eHooks extends WidgetHooks {
   routerStack(): { locations: string[]; currentPath: string | undefined; canPop: boolean };
   /** What a page that changes the catalog does (no such page exists yet). */
   markCatalogMutated(): void;
+  /** Times one capture of the bird share card with `photoUrl` (waiting for its photo, then two frames, then the PNG), and of a blank 360 × 480 box. */
+  timeShareCardCapture(photoUrl: string): Promise<{ cardMs: number; blankMs: number; cardBytes: number }>;
+  /** Deletes a journal record as the journal detail page does (no such page exists yet). */
+  deleteJournal(journalId: string): Promise<void>;
   signOut(): Promise<void>;
   /** The journal place sheet, as the journal forms open it. */
   pickJournalPlace(current: { latitude?: number; longitude?: number; name?: string }): Promise<JournalLocationResult | undefined>;
@@ -93,6 +100,31 @@ async function captureSampleCard(pixelRatio: number, width: number, height: numb
   try {
     return await captureRepaintBoundaryPng(card, pixelRatio);
   } finally {
+    holder.remove();
+  }
+}
+
+/** Renders the share card off screen and captures it as the preview sheet does. */
+async function timeShareCardCapture(photoUrl: string): Promise<{ cardMs: number; blankMs: number; cardBytes: number }> {
+  const holder = document.createElement('div');
+  holder.style.cssText = 'position: fixed; left: -10000px; top: 0; pointer-events: none;';
+  document.body.appendChild(holder);
+  const root = createRoot(holder);
+  try {
+    let settle: () => void = () => undefined;
+    const settled = new Promise<void>((resolve) => (settle = resolve));
+    const data = new BirdShareCardData('白鹭', 'bailu', 'Little Egret', '鹈形目 · 鹭科 · 白鹭属', '林间观鸟人', photoUrl, '');
+    const started = performance.now();
+    root.render(createElement(BirdShareCard, { data, onSettled: settle }));
+    const bytes = await _capture(() => holder.firstElementChild as HTMLElement | null, settled);
+    const cardMs = performance.now() - started;
+    root.render(createElement('div', { style: { width: 360, height: 480, background: '#000000' } }));
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const blankStarted = performance.now();
+    await captureRepaintBoundaryPng(holder.firstElementChild as HTMLElement, 3);
+    return { cardMs, blankMs: performance.now() - blankStarted, cardBytes: bytes?.length ?? 0 };
+  } finally {
+    root.unmount();
     holder.remove();
   }
 }
@@ -141,6 +173,8 @@ export function installE2eHooks(store: AppStore): void {
       return { locations: router.entries.map((entry) => entry.location), currentPath: router.currentPath, canPop: router.canPop() };
     },
     markCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
+    timeShareCardCapture: (photoUrl) => timeShareCardCapture(photoUrl),
+    deleteJournal: (journalId) => store.get(birdRepositoryProvider).deleteJournal(journalId),
     signOut: () => store.get(authControllerProvider).logout(),
     pickJournalPlace: (current) => showJournalLocationSheet(current),
     pickGear: (current) => showGearPresetSheet(store, current),

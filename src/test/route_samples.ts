@@ -33,7 +33,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/journal/share', texts: ['没有可分享的记录'] },
   { location: '/journal/j42', title: '观测记录', texts: ['记录：j42'] },
   { location: '/recognition', texts: ['缺少识别结果'] },
-  { location: '/archive', title: '档案卡', texts: ['鸟种：未知', '稀有度：N'] },
+  { location: '/archive', title: '未知', texts: ['档案卡', 'N'] },
   { location: '/manual', title: '手动录入' },
   { location: '/poster', title: '生成海报', texts: ['鸟种：鸟类集羽计划', '学名：（空）', '稀有度：N'] },
   { location: '/catalog-poster', title: '生成图鉴海报' },

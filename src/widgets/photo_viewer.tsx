@@ -2,7 +2,7 @@
 // them, pinch and pan to zoom up to 4×, a quick tap closes it. Pages that
 // show photos give it their own bar of buttons.
 
-import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { showOverlay } from './overlay_host';
 import { JournalPhoto, type JournalPhotoSource } from '../features/journal/journal_photo_source';
 import './photo_viewer.css';
@@ -20,6 +20,10 @@ export interface PhotoViewerOptions {
   readonly renderBar?: (index: number, close: () => void) => ReactNode;
   /** Called as the shown photo changes. */
   readonly onIndexChanged?: (index: number) => void;
+  /** A fade-in of the viewer, in milliseconds (none by default). */
+  readonly fadeInMs?: number;
+  /** The photos' decode width in device pixels, in place of the default one. */
+  readonly decodeWidthPx?: number;
 }
 
 export const maxPhotoZoom = 4;
@@ -163,8 +167,13 @@ function PhotoViewer({ options, close }: { options: PhotoViewerOptions; close: (
     }
   };
 
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (options.fadeInMs) root.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: options.fadeInMs });
+  }, [options.fadeInMs]);
+
   return (
-    <div className="photo-viewer" data-index={index}>
+    <div className="photo-viewer" data-index={index} ref={root}>
       <div
         ref={pager}
         className="photo-viewer-pager"
@@ -185,7 +194,7 @@ function PhotoViewer({ options, close }: { options: PhotoViewerOptions; close: (
                   className="photo-viewer-zoom"
                   style={i === index && zoom.scale !== 1 ? { transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` } : undefined}
                 >
-                  <JournalPhoto text={textOf(item.source)} width={720} fit="contain" />
+                  <JournalPhoto text={textOf(item.source)} width={720} decodeWidthPx={options.decodeWidthPx} fit="contain" />
                 </div>
               ) : null}
             </div>

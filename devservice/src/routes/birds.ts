@@ -28,6 +28,7 @@ export interface SpeciesRow {
   readonly family_name: string | null;
   readonly genus_name: string | null;
   readonly protection_level: string | null;
+  readonly rarity_anchor: string | null;
   readonly feature: string | null;
   readonly habit: string | null;
   readonly distribution: string | null;
@@ -103,6 +104,16 @@ function pictureCache(limit: number) {
   };
 }
 
+/** Records with a place by other birders of the platform, for species that have many. */
+const seedPlatformPlaces: Record<string, Array<{ province: string; city: string; count: number }>> = {
+  b0006: [
+    ['上海市', '上海市'], ['江苏省', '南京市'], ['江苏省', '苏州市'], ['江苏省', '无锡市'], ['浙江省', '宁波市'], ['浙江省', '温州市'],
+    ['福建省', '厦门市'], ['福建省', '福州市'], ['广东省', '广州市'], ['广东省', '深圳市'], ['广东省', '珠海市'], ['湖北省', '武汉市'],
+    ['湖南省', '长沙市'], ['江西省', '南昌市'], ['安徽省', '合肥市'], ['云南省', '昆明市'], ['广西壮族自治区', '南宁市'], ['海南省', '海口市'],
+    ['重庆市', '重庆市'], ['四川省', '绵阳市'],
+  ].map(([province, city], i) => ({ province, city, count: 20 - i })),
+};
+
 export const birdsModule: ServiceModule = {
   name: 'birds',
   routes(app, ctx: ServiceContext) {
@@ -136,6 +147,7 @@ export const birdsModule: ServiceModule = {
         city: string;
         count: number;
       }>;
+      places.push(...(seedPlatformPlaces[species.id] ?? []));
       const byProvince = new Map<string, number>();
       for (const place of places) byProvince.set(place.province, (byProvince.get(place.province) ?? 0) + place.count);
       const observationCount = places.reduce((sum, place) => sum + place.count, 0);

@@ -10,6 +10,7 @@ import { ok, ServiceError } from '../envelope';
 import { sampleCatalogRows } from '../seed/catalog_data';
 import { speciesJson, type SpeciesRow } from './birds';
 import { userJournalsWithBird } from './journals';
+import { findMedia, mediaNameOf, mediaPathPrefix, seedMediaName } from './media';
 
 interface UserBirdRow {
   readonly id: string;
@@ -36,6 +37,23 @@ const maxPerPage = 1515;
 function absolute(ctx: ServiceContext, path: string | null): string | null {
   if (!path) return null;
   return path.startsWith('/') ? `${ctx.publicUrl()}${path}` : path;
+}
+
+/**
+ * A cover must be one of the caller's own stored photos, a seeded photo or a
+ * sample photo of the catalog; its path is kept relative, so it follows the
+ * service's address. Any other address is refused.
+ */
+function ownPhotoPath(ctx: ServiceContext, userId: string, address: string): string {
+  const name = mediaNameOf(ctx, address);
+  if (name !== undefined) {
+    const media = findMedia(ctx.db, name);
+    if (media && (media.kind === 'photo' ? media.user_id === userId : media.kind === 'seed')) return `${mediaPathPrefix}${encodeURIComponent(name)}`;
+  } else {
+    const path = address.startsWith(ctx.publicUrl()) ? address.slice(ctx.publicUrl().length) : address;
+    if (/^\/bird_assets\/sample_photos\/[\w.%-]+$/.test(path)) return path;
+  }
+  throw new ServiceError(400, '封面只能选用自己的照片', 'bad_request');
 }
 
 /** The rows of one user with their species, in rank order (rows without a rank last). */
@@ -66,6 +84,7 @@ const speciesColumns = [
   'family_name',
   'genus_name',
   'protection_level',
+  'rarity_anchor',
   'feature',
   'habit',
   'distribution',
@@ -192,6 +211,8 @@ export const catalogModule: ServiceModule = {
     `);
     for (const row of sampleCatalogRows()) insert.run({ ...row, firstDiscovered: row.isFirstDiscovered ? 1 : 0 });
     linkSeedJournals(db);
+    // A row whose own cover is one of its journal photos.
+    db.prepare("UPDATE user_birds SET cover_image_url = ?, cover_thumb_url = ? WHERE user_id = 'u1001' AND bird_id = 'b0007'").run(...Array(2).fill(`${mediaPathPrefix}${seedMediaName('kingfisher.jpg')}`));
   },
   routes(app, ctx) {
     const { db } = ctx;
@@ -257,7 +278,7 @@ export const catalogModule: ServiceModule = {
       const row = db.prepare('SELECT * FROM user_birds WHERE id = ?').get(c.req.param('id')) as UserBirdRow | undefined;
       if (!row) throw new ServiceError(404, '图鉴记录不存在', 'user_bird_not_found');
       if (row.user_id !== acting) throw new ServiceError(403, '无权修改其他用户的图鉴', 'forbidden');
-      const address = typeof cover === 'string' && cover.trim() !== '' ? cover.trim() : null;
+      const address = typeof cover === 'string' && cover.trim() !== '' ? ownPhotoPath(ctx, acting, cover.trim()) : null;
       db.prepare('UPDATE user_birds SET cover_image_url = ?, cover_thumb_url = ? WHERE id = ?').run(address, address, row.id);
       const species = db.prepare('SELECT * FROM species WHERE id = ?').get(row.bird_id) as SpeciesRow;
       const updated = db.prepare('SELECT * FROM user_birds WHERE id = ?').get(row.id) as UserBirdRow;

@@ -311,7 +311,7 @@ const seedJournals: Array<{ user: string; shotAt: string; body: Body }> = [
   {
     user: 'u1001',
     shotAt: '2024-05-18T09:30:45+08:00',
-    body: { record_type: 'trip', trip_title: '玄武湖半日', location_name: '玄武湖', province: '江苏', city: '南京', location_lat: 32.07468, location_lng: 118.79584, mood_note: '湖面上水鸟很多', trips: ['mallard.jpg:b0016', 'heron.jpg:b0014', 'egret.jpg:b0006'] },
+    body: { record_type: 'trip', trip_title: '玄武湖半日', location_name: '玄武湖', province: '江苏', city: '南京', location_lat: 32.07468, location_lng: 118.79584, mood_note: '湖面上水鸟很多', trips: ['mallard.jpg:b0016', 'heron.jpg:b0014', 'egret.jpg:b0006', 'egret.jpg:b0006'] },
   },
   { user: 'u1002', shotAt: '2024-06-01T06:58:20+08:00', body: { bird_id: 'b0014', photo: 'heron.jpg', location_name: '崇明东滩', province: '上海', city: '上海', location_lat: 31.51355, location_lng: 121.95895, iso: '640', shutter_speed: '1/1000', aperture: 'f/5.6', focal_length: '600mm' } },
   { user: 'u1002', shotAt: '2024-06-09T12:20:05+08:00', body: { bird_id: 'b0001', photo: 'sparrow.jpg', location_name: '人民广场', province: '上海', city: '上海', location_lat: 31.22846, location_lng: 121.47822 } },

@@ -5,7 +5,8 @@ import { domToCanvas } from 'modern-screenshot';
 
 /** The PNG bytes of `boundary` at `pixelRatio` device pixels per CSS pixel; none when the encoder gives no data. */
 export async function captureRepaintBoundaryPng(boundary: HTMLElement, pixelRatio: number): Promise<Uint8Array | undefined> {
-  const canvas = await domToCanvas(boundary, { scale: pixelRatio });
+  // The view's own layout size: a preview may show it scaled down.
+  const canvas = await domToCanvas(boundary, { scale: pixelRatio, width: boundary.offsetWidth, height: boundary.offsetHeight });
   try {
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
     if (!blob || blob.size === 0) return undefined;

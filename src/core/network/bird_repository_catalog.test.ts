@@ -171,16 +171,17 @@ const rows: Row[] = [
     },
   },
   {
+    // The stand-in takes the caller's own or seeded photos only.
     name: 'updateUserBirdCoverImage sets a cover and moves the catalog counter',
     user: 'u1001',
-    run: (r) => r.updateUserBirdCoverImage(firstRowOf('u1001').id, 'https://cdn.example/cover.jpg'),
+    run: (r) => r.updateUserBirdCoverImage(firstRowOf('u1001').id, '/media/seed_egret.jpg'),
     method: 'PUT',
     path: () => `/api/user-birds/${firstRowOf('u1001').id}/cover-image`,
-    body: { cover_image_url: 'https://cdn.example/cover.jpg' },
+    body: { cover_image_url: '/media/seed_egret.jpg' },
     mutates: true,
     result: (value) => {
       expect(value).toBeUndefined();
-      expect(test.service.db.prepare('SELECT cover_image_url FROM user_birds WHERE id = ?').get(firstRowOf('u1001').id)).toEqual({ cover_image_url: 'https://cdn.example/cover.jpg' });
+      expect(test.service.db.prepare('SELECT cover_image_url FROM user_birds WHERE id = ?').get(firstRowOf('u1001').id)).toEqual({ cover_image_url: '/media/seed_egret.jpg' });
     },
   },
   {
