@@ -10,8 +10,12 @@ import { authControllerProvider, tokenStoreProvider } from '../core/providers';
 import { startRecordingProxy, type RecordingProxy } from './recording_proxy';
 import { startTestService, type TestService } from './service_harness';
 
-/** The app's container with a session of `userId` at the stand-in (a guest without one), once the session is restored. */
-export async function restoredAppStore(service: RunningDevService, userId?: string): Promise<AppStore> {
+/**
+ * The app's container with a session of `userId` at the stand-in (a guest
+ * without one), once the session is restored; with `restoring`, right after
+ * restoring has begun.
+ */
+export async function restoredAppStore(service: RunningDevService, userId?: string, { restoring = false } = {}): Promise<AppStore> {
   const store = createAppStore();
   const tokens = store.get(tokenStoreProvider);
   await tokens.clear();
@@ -20,6 +24,7 @@ export async function restoredAppStore(service: RunningDevService, userId?: stri
     await tokens.save(pair.access_token, pair.refresh_token);
   }
   const auth = store.get(authControllerProvider);
+  if (restoring) return store;
   await vi.waitFor(() => expect(auth.state.restored).toBe(true), { timeout: 5_000 });
   return store;
 }
@@ -29,8 +34,8 @@ export interface StandInSession {
   readonly test: TestService;
   /** The proxy the app talks through, which notes every request. */
   readonly recorder: RecordingProxy;
-  /** A container signed in as `userId` (a guest without one); disposed after the test. */
-  signedIn(userId?: string): Promise<AppStore>;
+  /** A container signed in as `userId` (a guest without one), restored unless `restoring`; disposed after the test. */
+  signedIn(userId?: string, options?: { restoring?: boolean }): Promise<AppStore>;
 }
 
 /**
@@ -78,8 +83,8 @@ export function standInSession(): StandInSession {
     get recorder() {
       return started(recorder);
     },
-    async signedIn(userId) {
-      const store = await restoredAppStore(started(test).service, userId);
+    async signedIn(userId, options) {
+      const store = await restoredAppStore(started(test).service, userId, options);
       stores.push(store);
       return store;
     },

@@ -131,6 +131,16 @@ describe('start-up and the select step', () => {
     expect(h.state._gearLabel).not.toBe('');
   });
 
+  it('takes the gear of a session restored after the page was made, even before its first frame', async () => {
+    const store = await standIn.signedIn('u1001', { restoring: true });
+    const h = harness(store);
+    expect(h.state._gearLabel).toBe('');
+    await vi.waitFor(() => expect(store.get(authControllerProvider).state.restored).toBe(true), { timeout: 5_000 });
+    await started(h);
+    expect(h.state._gearLabel).toBe('Canon EOS R5 · RF 100-500mm F4.5-7.1 L IS USM');
+    expect(h.state._initialGearLabel).toBe(h.state._gearLabel);
+  });
+
   it('keeps the form usable when a read fails at start-up', async () => {
     const h = await started(
       harness(await session('u1001'), {

@@ -251,8 +251,21 @@ export class _JournalCreatePageState {
    */
   private async _sessionRestored(): Promise<void> {
     const auth = this.auth;
-    if (auth.state.restored) return;
-    await new Promise<void>((resolve) => {
+    // Restoring may also have finished between the page's creation and now.
+    if (!auth.state.restored) await this._untilRestored();
+    if (!this.mounted) return;
+    const label = latestGearLabel(auth.state.user?.gears ?? []);
+    if (this._gearLabel === this._initialGearLabel && label !== this._gearLabel) {
+      this.setState(() => {
+        this._gearLabel = label;
+        this._initialGearLabel = label;
+      });
+    }
+  }
+
+  private _untilRestored(): Promise<void> {
+    const auth = this.auth;
+    return new Promise<void>((resolve) => {
       const release = this.deps.store.sub(auth.stateAtom, () => {
         if (!auth.state.restored) return;
         release();
@@ -263,14 +276,6 @@ export class _JournalCreatePageState {
         resolve();
       }
     });
-    if (!this.mounted) return;
-    const label = latestGearLabel(auth.state.user?.gears ?? []);
-    if (this._gearLabel === this._initialGearLabel) {
-      this.setState(() => {
-        this._gearLabel = label;
-        this._initialGearLabel = label;
-      });
-    }
   }
 
   async _afterFirstFrame(): Promise<void> {
