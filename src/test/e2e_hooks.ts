@@ -18,6 +18,7 @@ import { captureRepaintBoundaryPng } from '../core/media/view_capture';
 import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
 import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
 import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
+import { tripStoreHooks, type TripStoreHooks } from './e2e_trip_store_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
 
@@ -52,7 +53,7 @@ function extraOf(extra: E2eExtra | undefined): unknown {
 
 export type ShareResult = { ok: true } | { ok: false; message: string; cancelled: boolean };
 
-export interface E2eHooks extends WidgetHooks {
+export interface E2eHooks extends WidgetHooks, TripStoreHooks {
   requireSignIn(): Promise<boolean>;
   session(): { restored: boolean; userId: string | undefined; nickname: string | undefined };
   apiGet(path: string): Promise<{ ok: true; reply: unknown } | { ok: false; message: string; statusCode: number | undefined }>;
@@ -106,6 +107,7 @@ function base64Of(bytes: Uint8Array): string {
 export function installE2eHooks(store: AppStore): void {
   const hooks: E2eHooks = {
     ...widgetHooks(),
+    ...tripStoreHooks(store),
     requireSignIn: () => requireSignIn({ mounted: true, router: store.get(appRouterProvider) }, store),
     session: () => {
       const { user, restored } = store.get(authControllerProvider).state;

@@ -20,12 +20,41 @@ async function opfsAvailable(): Promise<boolean> {
   }
 }
 
+interface CoopSyncVfsInternals {
+  mapIdToFile: Map<number, { persistentFile?: { isFileLocked: boolean; accessHandle: unknown } }>;
+  jRead(fileId: number, data: Uint8Array, offset: number): number;
+}
+
+/**
+ * The cooperative VFS gives up a file's access handle after a read made
+ * outside a lock, expecting only SQLite's one header read at open. The cipher
+ * layer then reads the file's salt, also unlocked; without the handle that
+ * read fails and a reopened file looks like one under a wrong key. Unlocked
+ * reads therefore keep the handle; it is still released at close and when
+ * another context asks for it.
+ */
+function keepHandleThroughUnlockedReads<T>(vfs: T): T {
+  const internals = vfs as unknown as CoopSyncVfsInternals;
+  const read = internals.jRead;
+  internals.jRead = function (fileId, data, offset) {
+    const persistent = internals.mapIdToFile.get(fileId)?.persistentFile;
+    if (!persistent || persistent.isFileLocked || !persistent.accessHandle) return read.call(this, fileId, data, offset);
+    persistent.isFileLocked = true;
+    try {
+      return read.call(this, fileId, data, offset);
+    } finally {
+      persistent.isFileLocked = false;
+    }
+  };
+  return vfs;
+}
+
 async function load(): Promise<CipherSqlite> {
   if (await opfsAvailable()) {
     inOpfs = true;
     const { default: factory } = await import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite.mjs');
     const { OPFSCoopSyncVFS } = await import('@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js');
-    return CipherSqlite.load(factory as SqliteModuleFactory, (module) => (OPFSCoopSyncVFS as unknown as VfsClass).create('opfs', module));
+    return CipherSqlite.load(factory as SqliteModuleFactory, async (module) => keepHandleThroughUnlockedReads(await (OPFSCoopSyncVFS as unknown as VfsClass).create('opfs', module)));
   }
   const { default: factory } = await import('@journeyapps/wa-sqlite/dist/mc-wa-sqlite-async.mjs');
   const { IDBBatchAtomicVFS } = await import('@journeyapps/wa-sqlite/src/examples/IDBBatchAtomicVFS.js');
