@@ -26,6 +26,14 @@ export class CipherSqliteError extends Error {
   }
 }
 
+/** The engine itself is gone (its worker broke); what it had open is lost too. */
+export class CipherEngineLostError extends CipherSqliteError {
+  constructor() {
+    super('database worker failed', undefined);
+    this.name = 'CipherEngineLostError';
+  }
+}
+
 /** What the storage layer needs of an encrypted database, wherever it runs. */
 export interface CipherDatabaseEngine {
   /** Opens (or creates) the file and applies the key; a wrong key fails with code 26. Answers a handle. */

@@ -1,6 +1,6 @@
 // The main thread's side of the encrypted database worker.
 
-import { CipherSqliteError, type CipherDatabaseEngine, type CipherSqlRow, type CipherStatement } from './cipher_sqlite';
+import { CipherEngineLostError, CipherSqliteError, type CipherDatabaseEngine, type CipherSqlRow, type CipherStatement } from './cipher_sqlite';
 import type { CipherReply, CipherRequest } from './cipher_sqlite_protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -9,8 +9,12 @@ type RequestBody = CipherRequest extends infer R ? (R extends CipherRequest ? Om
 export class CipherWorkerEngine implements CipherDatabaseEngine {
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private failed = false;
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    private readonly onFailed: () => void = () => undefined,
+  ) {
     worker.onmessage = (event: MessageEvent<CipherReply>) => {
       const reply = event.data;
       const waiting = this.pending.get(reply.id);
@@ -21,9 +25,13 @@ export class CipherWorkerEngine implements CipherDatabaseEngine {
     };
     worker.onerror = (event) => {
       event.preventDefault();
-      const failure = new CipherSqliteError('database worker failed', undefined);
+      // A worker that failed to start or broke answers nothing more: fail what waits and let a new one take over.
+      this.failed = true;
+      worker.terminate();
+      const failure = new CipherEngineLostError();
       for (const waiting of this.pending.values()) waiting.reject(failure);
       this.pending.clear();
+      this.onFailed();
     };
   }
 
@@ -45,6 +53,7 @@ export class CipherWorkerEngine implements CipherDatabaseEngine {
   }
 
   private request(body: RequestBody): Promise<unknown> {
+    if (this.failed) return Promise.reject(new CipherEngineLostError());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -57,6 +66,11 @@ let shared: CipherWorkerEngine | undefined;
 
 /** The app's one database worker, started on first need. */
 export function sharedCipherWorkerEngine(): CipherWorkerEngine {
-  shared ??= new CipherWorkerEngine(new Worker(new URL('./cipher_sqlite.worker.ts', import.meta.url), { type: 'module' }));
+  if (!shared) {
+    const engine = new CipherWorkerEngine(new Worker(new URL('./cipher_sqlite.worker.ts', import.meta.url), { type: 'module', name: 'trip-database' }), () => {
+      if (shared === engine) shared = undefined;
+    });
+    shared = engine;
+  }
   return shared;
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SecureKeyStore } from '../platform/secure_store';
 import { captureDebugLog } from '../platform/debug_log';
 import { memoryCipherDatabase, type MemoryCipherDatabase } from '../../test/cipher_memory';
-import { CipherSqliteError, type CipherDatabaseEngine } from './cipher_sqlite';
+import { CipherEngineLostError, CipherSqliteError, type CipherDatabaseEngine } from './cipher_sqlite';
 import { SqlCipherStorageBackend, tripDatabaseFileName, tripDatabasePasswordEntry } from './encrypted_storage_backend';
 
 class MapSecureStore implements SecureKeyStore {
@@ -105,7 +105,17 @@ describe('SqlCipherStorageBackend', () => {
   });
 
   it('runs overlapping operations in call order, so the newest write wins', async () => {
-    const backend = backendOver();
+    // Earlier calls take longer in the engine, as a busy worker may make them.
+    let calls = 0;
+    const slowFirst: CipherDatabaseEngine = {
+      open: (file, key) => memory.engine.open(file, key),
+      close: (db) => memory.engine.close(db),
+      run: async (db, statements) => {
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, 30 - 2 * calls++)));
+        return memory.engine.run(db, statements);
+      },
+    };
+    const backend = backendOver(slowFirst);
     const reads: Promise<string | undefined>[] = [];
     const writes: Promise<void>[] = [];
     for (let i = 0; i < 20; i++) {
@@ -152,6 +162,33 @@ describe('SqlCipherStorageBackend', () => {
     failing = false;
     await backend.write('a', 'b', 'c');
     expect(await backend.read('a', 'b')).toBe('c');
+  });
+
+  it('opens afresh after its engine was lost', async () => {
+    let lose = false;
+    const engines: CipherDatabaseEngine[] = [];
+    const backend = new SqlCipherStorageBackend(async () => secure, {
+      engine: async () => {
+        const engine: CipherDatabaseEngine = {
+          open: (file, key) => memory.engine.open(file, key),
+          close: (db) => memory.engine.close(db),
+          run: async (db, statements) => {
+            if (lose && engines.at(-1) === engine) {
+              lose = false;
+              throw new CipherEngineLostError();
+            }
+            return memory.engine.run(db, statements);
+          },
+        };
+        engines.push(engine);
+        return engine;
+      },
+    });
+    await backend.write('a', 'k', 'v');
+    lose = true;
+    await expect(backend.read('a', 'k')).rejects.toBeInstanceOf(CipherEngineLostError);
+    expect(await backend.read('a', 'k')).toBe('v');
+    expect(engines).toHaveLength(2);
   });
 
   it('leaves no plaintext in the file', async () => {

@@ -3,7 +3,7 @@
 // made on first use and kept only in the secure key store.
 
 import type { SecureKeyStore } from '../platform/secure_store';
-import type { CipherDatabaseEngine, CipherStatement } from './cipher_sqlite';
+import { CipherEngineLostError, type CipherDatabaseEngine, type CipherStatement } from './cipher_sqlite';
 
 export interface EncryptedStorageBackend {
   write(namespace: string, key: string, value: string): Promise<void>;
@@ -123,9 +123,15 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
   }
 
   private async run(statement: CipherStatement) {
-    const { engine, db } = await this.database();
-    const [rows] = await engine.run(db, [statement]);
-    return rows;
+    const opened = await this.database();
+    try {
+      const [rows] = await opened.engine.run(opened.db, [statement]);
+      return rows;
+    } catch (error) {
+      // With the engine gone the handle is worthless: the next operation opens afresh.
+      if (error instanceof CipherEngineLostError && this.opened === opened) this.opened = undefined;
+      throw error;
+    }
   }
 
   /** Opens on first need; a failed opening is not kept, so the next operation tries again. */
