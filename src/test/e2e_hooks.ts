@@ -21,6 +21,7 @@ import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
 import { tripStoreHooks, type TripStoreHooks } from './e2e_trip_store_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
+import { base64Of } from './base64';
 
 /** An argument record a browser test hands over with a navigation, described as JSON. */
 export type E2eExtra =
@@ -96,12 +97,6 @@ async function captureSampleCard(pixelRatio: number, width: number, height: numb
   } finally {
     holder.remove();
   }
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
 }
 
 export function installE2eHooks(store: AppStore): void {

@@ -9,6 +9,7 @@ import { CipherSqliteError } from '../core/storage/cipher_sqlite';
 import { sharedCipherWorkerEngine } from '../core/storage/cipher_sqlite_worker_client';
 import { tripDatabaseFileName, tripDatabasePasswordEntry } from '../core/storage/encrypted_storage_backend';
 import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment } from '../models/observation_trip';
+import { base64Of } from './base64';
 
 export type TripStoreOpen = { ok: true; tables: string[]; userVersion: number; tripCount: number } | { ok: false; code: number | undefined; message: string };
 
@@ -24,12 +25,6 @@ export interface TripStoreHooks {
   tripFileBase64(): Promise<string>;
   /** Closes the store and opens the file on its own, with the stored key or with another one. */
   openTripFile(withKey: 'stored' | 'wrong'): Promise<TripStoreOpen>;
-}
-
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
 }
 
 async function storedKey(): Promise<string> {

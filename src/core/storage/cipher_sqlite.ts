@@ -3,12 +3,13 @@
 // lives: in the database worker in the browser, in-thread in Node tests.
 
 import * as SQLite from '@journeyapps/wa-sqlite';
+import { queryRows, type SqlRow, type SqlValue } from './sqlite_database';
 
 type SqliteApi = ReturnType<typeof SQLite.Factory>;
 type Vfs = Parameters<SqliteApi['vfs_register']>[0];
 
-export type CipherSqlValue = string | number | null;
-export type CipherSqlRow = Readonly<Record<string, unknown>>;
+export type CipherSqlValue = SqlValue;
+export type CipherSqlRow = SqlRow;
 
 export interface CipherStatement {
   readonly sql: string;
@@ -120,7 +121,7 @@ export class CipherSqlite implements CipherDatabaseEngine {
     try {
       if (inTransaction) await this.sqlite3.exec(db, 'BEGIN IMMEDIATE');
       const results: CipherSqlRow[][] = [];
-      for (const statement of statements) results.push(await this.query(db, statement));
+      for (const { sql, params } of statements) results.push(await queryRows(this.sqlite3, db, sql, params));
       if (inTransaction) await this.sqlite3.exec(db, 'COMMIT');
       return results;
     } catch (error) {
@@ -135,20 +136,5 @@ export class CipherSqlite implements CipherDatabaseEngine {
     } catch (error) {
       throw asCipherError(error);
     }
-  }
-
-  private async query(db: number, { sql, params = [] }: CipherStatement): Promise<CipherSqlRow[]> {
-    const rows: CipherSqlRow[] = [];
-    for await (const stmt of this.sqlite3.statements(db, sql)) {
-      if (params.length > 0) this.sqlite3.bind_collection(stmt, [...params]);
-      const columns = this.sqlite3.column_names(stmt);
-      while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-        const values = this.sqlite3.row(stmt);
-        const row: Record<string, unknown> = {};
-        columns.forEach((column, i) => (row[column] = values[i]));
-        rows.push(row);
-      }
-    }
-    return rows;
   }
 }
