@@ -115,7 +115,7 @@ test.afterEach(() => {
 });
 
 test.describe('the README start command', () => {
-  // A fresh install compiles the stand-in's SQLite binding (about 85 s alone); a loaded machine takes longer.
+  // A fresh install compiles two native SQLite bindings, the stand-in's and the trip-file reader's (about 85 s and 105 s); a loaded machine takes longer.
   test.setTimeout(20 * 60_000);
 
   test('installs, starts on free ports, serves the app and stops on Ctrl-C', async ({ page }) => {

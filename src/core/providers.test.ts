@@ -9,6 +9,7 @@ import {
   birdRepositoryProvider,
   catalogCoverDefaultProvider,
   dataRefreshProvider,
+  encryptedTripBackendProvider,
   galleryRepositoryProvider,
   geoClientProvider,
   homeWidgetClientProvider,
@@ -16,6 +17,7 @@ import {
   pageDwellTrackerProvider,
   pushClientProvider,
   tokenStoreProvider,
+  tripStorageProvider,
 } from './providers';
 import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
@@ -30,6 +32,8 @@ import { ChannelPushClient } from '../platform/push/channel_push_client';
 import { GeoClientImpl } from '../platform/geo/geo_client';
 import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget';
 import { PageDwellTracker } from './analytics/page_dwell_tracker';
+import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
+import { EncryptedBackendTripStorage } from './storage/trip_storage';
 import { AppRouter } from './router/app_router';
 import { ApiException } from './network/api_exception';
 import { getPrefs } from './prefs/prefs_store';
@@ -52,6 +56,8 @@ describe('the plain entries', () => {
     ['homeWidgetClientProvider', homeWidgetClientProvider, ChannelHomeWidgetClient],
     ['pageDwellTrackerProvider', pageDwellTrackerProvider, PageDwellTracker],
     ['appRouterProvider', appRouterProvider, AppRouter],
+    ['encryptedTripBackendProvider', encryptedTripBackendProvider, SqlCipherStorageBackend],
+    ['tripStorageProvider', tripStorageProvider, EncryptedBackendTripStorage],
   ])('%s holds one object for the run of its container', (_name, entry, kind) => {
     const store = createAppStore();
     const first = store.get(entry);
@@ -67,6 +73,7 @@ describe('the plain entries', () => {
     expect(store.get(galleryRepositoryProvider).client).toBe(client);
     expect(store.get(mapRepositoryProvider).client).toBe(client);
     expect(store.get(appRouterProvider).entries).toEqual([]);
+    expect(store.get(tripStorageProvider).backend).toBe(store.get(encryptedTripBackendProvider));
   });
 
   it('reading the bird repository twice gives one repository with one selector store', () => {
@@ -82,17 +89,19 @@ describe('the plain entries', () => {
 });
 
 describe('disposal', () => {
-  it('closes the selector store and ends the tracker, in the order the entries were made, and only for entries made', () => {
+  it('closes the selector store and the trip database and ends the tracker, in the order the entries were made, and only for entries made', () => {
     const store = createAppStore();
     const order: string[] = [];
     const tracker = store.get(pageDwellTrackerProvider);
     const repository = store.get(birdRepositoryProvider);
     vi.spyOn(tracker, 'dispose').mockImplementation(() => void order.push('tracker'));
     vi.spyOn(repository.selectorStore, 'close').mockImplementation(async () => void order.push('selector store'));
+    const tripBackend = store.get(encryptedTripBackendProvider);
+    vi.spyOn(tripBackend, 'close').mockImplementation(async () => void order.push('trip database'));
     disposeAppStore(store);
-    expect(order).toEqual(['tracker', 'selector store']);
+    expect(order).toEqual(['tracker', 'selector store', 'trip database']);
     disposeAppStore(store);
-    expect(order).toHaveLength(2);
+    expect(order).toHaveLength(3);
 
     // An entry never read is neither made nor disposed.
     const trackerDisposals = vi.spyOn(PageDwellTracker.prototype, 'dispose');

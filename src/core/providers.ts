@@ -25,6 +25,9 @@ import { WeChatAuthClient } from '../platform/wechat/wechat_auth_client';
 import { WeChatShareClient } from '../platform/wechat/wechat_share_client';
 import { bindWeChatShareTask, weChatShareRecorder } from '../platform/wechat/wechat_share_task';
 import { GeoClientImpl, type GeoClient } from '../platform/geo/geo_client';
+import { appSecureStore } from './platform/secure_store';
+import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
+import { EncryptedBackendTripStorage } from './storage/trip_storage';
 
 export const tokenStoreProvider = plainEntry(() => new TokenStore());
 
@@ -66,6 +69,14 @@ export const galleryRepositoryProvider = plainEntry(({ get }) => new GalleryRepo
 export const mapRepositoryProvider = plainEntry(({ get }) => new MapRepository(get(apiClientProvider)));
 
 export const geoClientProvider = plainEntry<GeoClient>(() => new GeoClientImpl());
+
+/** The encrypted database of trips and their sync work; closed when the container ends. */
+export const encryptedTripBackendProvider = plainEntry(
+  () => new SqlCipherStorageBackend(() => appSecureStore().get()),
+  (backend) => void backend.close().catch(() => undefined),
+);
+
+export const tripStorageProvider = plainEntry(({ get }) => new EncryptedBackendTripStorage(get(encryptedTripBackendProvider)));
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 

@@ -21,8 +21,10 @@ import { BirdShareCard, BirdShareCardData, _capture } from '../features/detail/b
 import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
 import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
 import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
+import { tripStoreHooks, type TripStoreHooks } from './e2e_trip_store_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
+import { base64Of } from './base64';
 
 /** An argument record a browser test hands over with a navigation, described as JSON. */
 export type E2eExtra =
@@ -55,7 +57,7 @@ function extraOf(extra: E2eExtra | undefined): unknown {
 
 export type ShareResult = { ok: true } | { ok: false; message: string; cancelled: boolean };
 
-export interface E2eHooks extends WidgetHooks {
+export interface E2eHooks extends WidgetHooks, TripStoreHooks {
   requireSignIn(): Promise<boolean>;
   session(): { restored: boolean; userId: string | undefined; nickname: string | undefined };
   apiGet(path: string): Promise<{ ok: true; reply: unknown } | { ok: false; message: string; statusCode: number | undefined }>;
@@ -129,15 +131,10 @@ async function timeShareCardCapture(photoUrl: string): Promise<{ cardMs: number;
   }
 }
 
-function base64Of(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(text);
-}
-
 export function installE2eHooks(store: AppStore): void {
   const hooks: E2eHooks = {
     ...widgetHooks(),
+    ...tripStoreHooks(store),
     requireSignIn: () => requireSignIn({ mounted: true, router: store.get(appRouterProvider) }, store),
     session: () => {
       const { user, restored } = store.get(authControllerProvider).state;

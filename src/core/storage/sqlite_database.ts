@@ -22,6 +22,22 @@ export interface SqliteRuntime {
   readonly vfsName: string;
 }
 
+/** Every row of the statements in `sql`, as column-name maps. */
+export async function queryRows(sqlite3: SqliteApi, db: number, sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  for await (const stmt of sqlite3.statements(db, sql)) {
+    if (params.length > 0) sqlite3.bind_collection(stmt, [...params]);
+    const columns = sqlite3.column_names(stmt);
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+      const values = sqlite3.row(stmt);
+      const row: Record<string, unknown> = {};
+      columns.forEach((column, i) => (row[column] = values[i]));
+      rows.push(row);
+    }
+  }
+  return rows;
+}
+
 export class SqliteDatabase {
   private closed = false;
 
@@ -31,19 +47,8 @@ export class SqliteDatabase {
   ) {}
 
   /** Every row of the statement's result, as column-name maps. */
-  async query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    const rows: SqlRow[] = [];
-    for await (const stmt of this.sqlite3.statements(this.db, sql)) {
-      if (params.length > 0) this.sqlite3.bind_collection(stmt, [...params]);
-      const columns = this.sqlite3.column_names(stmt);
-      while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-        const values = this.sqlite3.row(stmt);
-        const row: Record<string, unknown> = {};
-        columns.forEach((column, i) => (row[column] = values[i]));
-        rows.push(row);
-      }
-    }
-    return rows;
+  query(sql: string, params: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    return queryRows(this.sqlite3, this.db, sql, params);
   }
 
   async execute(sql: string): Promise<void> {

@@ -1,0 +1,17 @@
+// Messages between the main thread and the encrypted database worker.
+
+import type { CipherSqlRow, CipherStatement } from './cipher_sqlite';
+
+export type CipherRequest =
+  | { readonly id: number; readonly type: 'open'; readonly fileName: string; readonly key: string }
+  | { readonly id: number; readonly type: 'run'; readonly db: number; readonly statements: readonly CipherStatement[] }
+  | { readonly id: number; readonly type: 'close'; readonly db: number }
+  /** The raw bytes of a closed file, for checks in test builds. */
+  | { readonly id: number; readonly type: 'fileBytes'; readonly fileName: string };
+
+export type CipherReply =
+  | { readonly id: number; readonly ok: true; readonly value: number | CipherSqlRow[][] | Uint8Array | null }
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly code: number | undefined };
+
+/** The folder of the app's databases in the origin's private file system. */
+export const databasesFolder = 'databases';

@@ -1,0 +1,206 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { SecureKeyStore } from '../platform/secure_store';
+import { captureDebugLog } from '../platform/debug_log';
+import { memoryCipherDatabase, type MemoryCipherDatabase } from '../../test/cipher_memory';
+import { CipherEngineLostError, CipherSqliteError, type CipherDatabaseEngine } from './cipher_sqlite';
+import { SqlCipherStorageBackend, tripDatabaseFileName, tripDatabasePasswordEntry } from './encrypted_storage_backend';
+
+class MapSecureStore implements SecureKeyStore {
+  readonly values = new Map<string, string>();
+  writes = 0;
+  async read(name: string) {
+    return this.values.get(name);
+  }
+  async writeAll(entries: ReadonlyArray<readonly [string, string]>) {
+    this.writes++;
+    for (const [name, value] of entries) this.values.set(name, value);
+  }
+  async deleteAll(names: readonly string[]) {
+    for (const name of names) this.values.delete(name);
+  }
+}
+
+/** Counts openings and can hold each `run` until released, to show ordering. */
+function countingEngine(inner: CipherDatabaseEngine) {
+  const counts = { opens: 0 };
+  const engine: CipherDatabaseEngine = {
+    open: async (file, key) => {
+      counts.opens++;
+      return inner.open(file, key);
+    },
+    run: (db, statements) => inner.run(db, statements),
+    close: (db) => inner.close(db),
+  };
+  return { engine, counts };
+}
+
+const decoder = new TextDecoder('latin1');
+function bytesContain(bytes: Uint8Array, text: string): boolean {
+  const needle = new TextEncoder().encode(text);
+  outer: for (let i = 0; i + needle.length <= bytes.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+    return true;
+  }
+  return false;
+}
+
+describe('SqlCipherStorageBackend', () => {
+  let memory: MemoryCipherDatabase;
+  let secure: MapSecureStore;
+  let clock: number;
+  const backendOver = (engine: CipherDatabaseEngine = memory.engine) =>
+    new SqlCipherStorageBackend(async () => secure, { engine: async () => engine, now: () => clock });
+
+  beforeEach(async () => {
+    memory = await memoryCipherDatabase();
+    secure = new MapSecureStore();
+    clock = 1_700_000_000_000;
+  });
+
+  it('makes one 44-character URL-safe password on first use, creates the schema and keeps it across a close', async () => {
+    const { engine, counts } = countingEngine(memory.engine);
+    const backend = backendOver(engine);
+    await Promise.all([backend.write('a', 'k1', 'one'), backend.read('a', 'k1'), backend.readAll('a')]);
+    const password = secure.values.get(tripDatabasePasswordEntry)!;
+    expect(password).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(secure.writes).toBe(1);
+    expect(counts.opens).toBe(1);
+
+    const [[version], objects] = await memory.engine.run(await memory.engine.open(tripDatabaseFileName, password), [
+      { sql: 'PRAGMA user_version' },
+      { sql: "SELECT name FROM sqlite_schema WHERE name LIKE 'encrypted_values%' ORDER BY name" },
+    ]);
+    expect(version.user_version).toBe(1);
+    expect(objects.map((row) => row.name)).toEqual(['encrypted_values', 'encrypted_values_updated']);
+
+    await backend.close();
+    expect(await backend.read('a', 'k1')).toBe('one');
+    expect(secure.writes).toBe(1);
+    expect(counts.opens).toBe(2);
+  });
+
+  it('replaces a key, orders by last write, keeps namespaces apart and removes quietly', async () => {
+    const backend = backendOver();
+    expect(await backend.readAll('empty')).toEqual(new Map());
+    await backend.write('trips', 'x', 'x1');
+    clock += 10;
+    await backend.write('trips', 'y', 'y1');
+    await backend.write('outbox', 'x', 'other');
+    clock += 10;
+    await backend.write('trips', 'x', 'x2');
+    // equal times: the later write still comes first
+    await backend.write('trips', 'z', 'z1');
+    expect([...(await backend.readAll('trips'))]).toEqual([
+      ['z', 'z1'],
+      ['x', 'x2'],
+      ['y', 'y1'],
+    ]);
+    expect(await backend.read('outbox', 'x')).toBe('other');
+    const db = await memory.engine.open(tripDatabaseFileName, secure.values.get(tripDatabasePasswordEntry)!);
+    const [rows] = await memory.engine.run(db, [{ sql: "SELECT updated_at FROM encrypted_values WHERE namespace = 'trips' AND item_key = 'x'" }]);
+    expect(rows).toEqual([{ updated_at: clock }]);
+    await backend.remove('trips', 'x');
+    await backend.remove('trips', 'never');
+    expect(await backend.read('trips', 'x')).toBeUndefined();
+  });
+
+  it('runs overlapping operations in call order, so the newest write wins', async () => {
+    // Earlier calls take longer in the engine, as a busy worker may make them.
+    let calls = 0;
+    const slowFirst: CipherDatabaseEngine = {
+      open: (file, key) => memory.engine.open(file, key),
+      close: (db) => memory.engine.close(db),
+      run: async (db, statements) => {
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, 30 - 2 * calls++)));
+        return memory.engine.run(db, statements);
+      },
+    };
+    const backend = backendOver(slowFirst);
+    const reads: Promise<string | undefined>[] = [];
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) {
+      writes.push(backend.write('trips', 't', `rev${i}`));
+      if (i % 5 === 4) reads.push(backend.read('trips', 't'));
+    }
+    await Promise.all(writes);
+    expect(await Promise.all(reads)).toEqual(['rev4', 'rev9', 'rev14', 'rev19']);
+    expect(await backend.read('trips', 't')).toBe('rev19');
+  });
+
+  it('fails with code 26 under a wrong key, keeps nothing open, and the right key still reads', async () => {
+    const backend = backendOver();
+    await backend.write('trips', 't', 'kept');
+    await backend.close();
+    const right = secure.values.get(tripDatabasePasswordEntry)!;
+    secure.values.set(tripDatabasePasswordEntry, 'A'.repeat(43) + '=');
+    const lines: string[] = [];
+    const restore = captureDebugLog((line) => lines.push(line));
+    try {
+      const failure = await backend.read('trips', 't').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(CipherSqliteError);
+      expect((failure as CipherSqliteError).code).toBe(26);
+      expect((failure as Error).message).toBe('file is not a database');
+      expect(String((failure as Error).stack)).not.toContain('AAAA');
+    } finally {
+      restore();
+    }
+    expect(lines.join('\n')).not.toContain('AAAA');
+    secure.values.set(tripDatabasePasswordEntry, right);
+    expect(await backend.read('trips', 't')).toBe('kept');
+  });
+
+  it('passes secure store failures on and tries again on the next operation', async () => {
+    let failing = true;
+    const backend = new SqlCipherStorageBackend(
+      async () => {
+        if (failing) throw new Error('keystore locked');
+        return secure;
+      },
+      { engine: async () => memory.engine },
+    );
+    await expect(backend.write('a', 'b', 'c')).rejects.toThrow('keystore locked');
+    failing = false;
+    await backend.write('a', 'b', 'c');
+    expect(await backend.read('a', 'b')).toBe('c');
+  });
+
+  it('opens afresh after its engine was lost', async () => {
+    let lose = false;
+    const engines: CipherDatabaseEngine[] = [];
+    const backend = new SqlCipherStorageBackend(async () => secure, {
+      engine: async () => {
+        const engine: CipherDatabaseEngine = {
+          open: (file, key) => memory.engine.open(file, key),
+          close: (db) => memory.engine.close(db),
+          run: async (db, statements) => {
+            if (lose && engines.at(-1) === engine) {
+              lose = false;
+              throw new CipherEngineLostError();
+            }
+            return memory.engine.run(db, statements);
+          },
+        };
+        engines.push(engine);
+        return engine;
+      },
+    });
+    await backend.write('a', 'k', 'v');
+    lose = true;
+    await expect(backend.read('a', 'k')).rejects.toBeInstanceOf(CipherEngineLostError);
+    expect(await backend.read('a', 'k')).toBe('v');
+    expect(engines).toHaveLength(2);
+  });
+
+  it('leaves no plaintext in the file', async () => {
+    const backend = backendOver();
+    const value = JSON.stringify({ title: '崇明东滩冬季观鸟', bird_points: [{ note: '看到一只东方白鹳' }] });
+    await backend.write('observation_trips_v1', 'trip-1', value);
+    await backend.close();
+    const bytes = memory.fileBytes(tripDatabaseFileName);
+    expect(bytes.length).toBeGreaterThanOrEqual(4096);
+    for (const text of ['崇明东滩冬季观鸟', '东方白鹳', 'bird_points', 'SQLite format 3', 'encrypted_values', 'observation_trips_v1']) {
+      expect(bytesContain(bytes, text), text).toBe(false);
+    }
+    expect(decoder.decode(bytes.subarray(0, 16))).not.toBe('SQLite format 3\0');
+  });
+});

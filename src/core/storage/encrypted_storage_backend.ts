@@ -1,0 +1,158 @@
+// The encrypted key-value store of recorded trips and their sync work: one
+// SQLCipher database, each caller under its own namespace. Its password is
+// made on first use and kept only in the secure key store.
+
+import type { SecureKeyStore } from '../platform/secure_store';
+import { CipherEngineLostError, type CipherDatabaseEngine, type CipherStatement } from './cipher_sqlite';
+
+export interface EncryptedStorageBackend {
+  write(namespace: string, key: string, value: string): Promise<void>;
+  read(namespace: string, key: string): Promise<string | undefined>;
+  /** Every item of the namespace, most recently written first. */
+  readAll(namespace: string): Promise<Map<string, string>>;
+  remove(namespace: string, key: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export const tripDatabaseFileName = 'observation_trips_v1.db';
+export const tripDatabasePasswordEntry = 'observation_trip_db_password_v1';
+
+const schemaVersion = 1;
+
+const creation: readonly CipherStatement[] = [
+  {
+    sql: `CREATE TABLE IF NOT EXISTS encrypted_values (
+      namespace TEXT NOT NULL,
+      item_key TEXT NOT NULL,
+      item_value TEXT NOT NULL,
+      updated_at INTEGER NOT NULL,
+      PRIMARY KEY (namespace, item_key)
+    )`,
+  },
+  { sql: 'CREATE INDEX IF NOT EXISTS encrypted_values_updated ON encrypted_values (namespace, updated_at)' },
+  { sql: `PRAGMA user_version = ${schemaVersion}` },
+];
+
+/** 32 random bytes as URL-safe Base64 with padding: 44 characters. */
+export function newDatabasePassword(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
+}
+
+export interface SqlCipherStorageBackendOptions {
+  /** The encrypting database (the browser's database worker by default). */
+  readonly engine?: () => Promise<CipherDatabaseEngine>;
+  readonly fileName?: string;
+  readonly now?: () => number;
+}
+
+interface OpenDatabase {
+  readonly engine: CipherDatabaseEngine;
+  readonly db: number;
+}
+
+async function browserEngine(): Promise<CipherDatabaseEngine> {
+  const { sharedCipherWorkerEngine } = await import('./cipher_sqlite_worker_client');
+  return sharedCipherWorkerEngine();
+}
+
+export class SqlCipherStorageBackend implements EncryptedStorageBackend {
+  private readonly engine: () => Promise<CipherDatabaseEngine>;
+  private readonly fileName: string;
+  private readonly now: () => number;
+  private opened: OpenDatabase | undefined;
+  /** Operations run strictly in call order: an older write never lands after a newer one. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly secureStore: () => Promise<SecureKeyStore>,
+    options: SqlCipherStorageBackendOptions = {},
+  ) {
+    this.engine = options.engine ?? browserEngine;
+    this.fileName = options.fileName ?? tripDatabaseFileName;
+    this.now = options.now ?? Date.now;
+  }
+
+  write(namespace: string, key: string, value: string): Promise<void> {
+    return this.inOrder(async () => {
+      await this.run({
+        sql: 'INSERT OR REPLACE INTO encrypted_values (namespace, item_key, item_value, updated_at) VALUES (?, ?, ?, ?)',
+        params: [namespace, key, value, this.now()],
+      });
+    });
+  }
+
+  read(namespace: string, key: string): Promise<string | undefined> {
+    return this.inOrder(async () => {
+      const [row] = await this.run({ sql: 'SELECT item_value FROM encrypted_values WHERE namespace = ? AND item_key = ?', params: [namespace, key] });
+      return row === undefined ? undefined : String(row.item_value);
+    });
+  }
+
+  readAll(namespace: string): Promise<Map<string, string>> {
+    return this.inOrder(async () => {
+      // A replaced row is inserted anew, so the row id breaks ties of the millisecond clock.
+      const rows = await this.run({
+        sql: 'SELECT item_key, item_value FROM encrypted_values WHERE namespace = ? ORDER BY updated_at DESC, rowid DESC',
+        params: [namespace],
+      });
+      return new Map(rows.map((row) => [String(row.item_key), String(row.item_value)]));
+    });
+  }
+
+  remove(namespace: string, key: string): Promise<void> {
+    return this.inOrder(async () => {
+      await this.run({ sql: 'DELETE FROM encrypted_values WHERE namespace = ? AND item_key = ?', params: [namespace, key] });
+    });
+  }
+
+  close(): Promise<void> {
+    return this.inOrder(async () => {
+      const opened = this.opened;
+      this.opened = undefined;
+      if (opened) await opened.engine.close(opened.db);
+    });
+  }
+
+  private inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(operation, operation);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async run(statement: CipherStatement) {
+    const opened = await this.database();
+    try {
+      const [rows] = await opened.engine.run(opened.db, [statement]);
+      return rows;
+    } catch (error) {
+      // With the engine gone the handle is worthless: the next operation opens afresh.
+      if (error instanceof CipherEngineLostError && this.opened === opened) this.opened = undefined;
+      throw error;
+    }
+  }
+
+  /** Opens on first need; a failed opening is not kept, so the next operation tries again. */
+  private async database(): Promise<OpenDatabase> {
+    if (this.opened) return this.opened;
+    const store = await this.secureStore();
+    let password = await store.read(tripDatabasePasswordEntry);
+    if (!password) {
+      password = newDatabasePassword();
+      await store.writeAll([[tripDatabasePasswordEntry, password]]);
+    }
+    const engine = await this.engine();
+    const db = await engine.open(this.fileName, password);
+    try {
+      const [[version]] = await engine.run(db, [{ sql: 'PRAGMA user_version' }]);
+      if (Number(version?.user_version ?? 0) === 0) await engine.run(db, creation);
+    } catch (error) {
+      await engine.close(db).catch(() => undefined);
+      throw error;
+    }
+    this.opened = { engine, db };
+    return this.opened;
+  }
+}
