@@ -2,26 +2,14 @@
 // saving downloads the picture under its type's extension and keeps a copy;
 // a refused album fails with "保存失败：…"; every haptic call is recorded.
 
-import type { Page } from '@playwright/test';
+import { openApp } from './page_stack';
 import { test, expect } from './fixtures';
 import { makeJpeg } from '../src/test/jpeg_tools';
-import type { E2eHooks } from '../src/test/e2e_hooks';
 
 test.use({ appBuild: 'test' });
 
-declare global {
-  interface Window {
-    __birdTest: E2eHooks;
-  }
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/database');
-  await page.waitForFunction(() => window.__birdTest?.session().restored === true);
-}
-
 test('saving a picture downloads it by its type and keeps numbered copies', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, '/database');
   const jpeg = Buffer.from(makeJpeg(40, 30, [200, 40, 40])).toString('base64');
   const [download, path] = await Promise.all([page.waitForEvent('download'), page.evaluate((b) => window.__birdTest.saveToAlbum(b, '白鹭海报'), jpeg)]);
   expect(download.suggestedFilename()).toBe('白鹭海报.jpg');
@@ -36,7 +24,7 @@ test('saving a picture downloads it by its type and keeps numbered copies', asyn
 });
 
 test('haptic calls are recorded in order with their times', async ({ page }) => {
-  await openApp(page);
+  await openApp(page, '/database');
   const calls = await page.evaluate(() => {
     window.__birdTest.clearHaptics();
     window.__birdTest.haptic('selectionClick');

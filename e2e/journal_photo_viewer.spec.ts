@@ -4,25 +4,18 @@
 
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { openApp } from './page_stack';
 import { test, expect, holdWeChatShare, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { makeJpeg } from '../src/test/jpeg_tools';
-import type { E2eHooks } from '../src/test/e2e_hooks';
 
 test.use({ appBuild: 'test' });
-
-declare global {
-  interface Window {
-    __birdTest: E2eHooks;
-  }
-}
 
 const photos = ['/documents/journal_e2e/egret.jpg', '/documents/journal_e2e/heron.jpg'];
 
 async function signedInWithPhotos(page: Page, service: ServiceHandle): Promise<void> {
   simulatedWeChat(service.raw.db).queueAuth({ kind: 'newUser' });
-  await page.goto('/login');
-  await page.waitForFunction(() => window.__birdTest?.session().restored === true);
+  await openApp(page, '/login');
   await page.getByRole('button', { name: '微信登录' }).click();
   await expect(page).toHaveURL(/\/database$/);
   const jpegs = [makeJpeg(900, 600, [230, 236, 240]), makeJpeg(600, 900, [60, 110, 150])].map((bytes) => Buffer.from(bytes).toString('base64'));

@@ -4,6 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { openApp } from './page_stack';
 import { test, expect } from './fixtures';
 import type { E2eHooks } from '../src/test/e2e_hooks';
 import type { JournalLocationResult } from '../src/features/journal/journal_location_sheet';
@@ -18,8 +19,7 @@ declare global {
 }
 
 async function openPicker(page: Page, current: { latitude?: number; longitude?: number; name?: string } = {}): Promise<void> {
-  await page.goto('/database');
-  await page.waitForFunction(() => window.__birdTest?.session().restored === true);
+  await openApp(page, '/database');
   await page.evaluate((c) => {
     window.__placeAnswer = window.__birdTest.pickJournalPlace(c);
   }, current);

@@ -5,16 +5,10 @@
 // closes them all; a snack bar stays while the pages change.
 
 import type { Page } from '@playwright/test';
+import { openApp } from './page_stack';
 import { test, expect } from './fixtures';
-import type { E2eHooks } from '../src/test/e2e_hooks';
 
 test.use({ appBuild: 'test' });
-
-declare global {
-  interface Window {
-    __birdTest: E2eHooks;
-  }
-}
 
 /** The page on top of Ionic's stack. */
 const topPage = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
@@ -34,8 +28,7 @@ async function expectMarkedPageOnTop(page: Page): Promise<void> {
 
 /** The catalog, with the about page pushed over it. */
 async function openAboutOverCatalog(page: Page): Promise<void> {
-  await page.goto('/database');
-  await page.waitForFunction(() => window.__birdTest?.session().restored === true);
+  await openApp(page, '/database');
   await page.evaluate(() => window.__birdTest.navigate('push', '/about'));
   await expect(page).toHaveURL(/\/about$/);
   await expect(topPage(page)).toBeVisible();

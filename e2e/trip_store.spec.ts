@@ -2,21 +2,10 @@
 // stored encrypted in the private file system, readable only with its key.
 
 import type { Page } from '@playwright/test';
+import { openApp } from './page_stack';
 import { test, expect } from './fixtures';
-import type { E2eHooks } from '../src/test/e2e_hooks';
 
 test.use({ appBuild: 'test' });
-
-declare global {
-  interface Window {
-    __birdTest: E2eHooks;
-  }
-}
-
-async function openApp(page: Page): Promise<void> {
-  await page.goto('/database');
-  await page.waitForFunction(() => window.__birdTest?.session().restored === true);
-}
 
 /** Every preference value and local-storage value of the origin, as text. */
 function storedPreferenceTexts(page: Page): Promise<string[]> {
@@ -47,7 +36,7 @@ test('a trip is stored encrypted under a 44-character key that nothing shows', a
 
   const title = '加密测试行程·滴水湖';
   const species = '震旦鸦雀';
-  await openApp(page);
+  await openApp(page, '/database');
   const id = await page.evaluate(([t, s]) => window.__birdTest.seedTrip(t, `看到${s}两只`), [title, species] as const);
   expect(await page.evaluate(() => window.__birdTest.tripKeyLength())).toBe(44);
 
