@@ -51,3 +51,16 @@ async function encodeImage(image: ImageData, quality: number): Promise<Uint8Arra
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
   return new Uint8Array(await blob.arrayBuffer());
 }
+
+/** Draws a decoded picture at width × height over white (transparency turns white, not black) and encodes it as JPEG at quality 1..100. */
+export async function encodeScaledJpeg(image: CanvasImageSource, width: number, height: number, quality: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('无法创建画布');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, 0, 0, width, height);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
+  return new Uint8Array(await blob.arrayBuffer());
+}

@@ -3,7 +3,7 @@
 // original EXIF block carried over. The browser decodes the photo upright
 // (it applies the EXIF orientation), so the limits apply to the upright size.
 
-import { clampJpegQuality } from './jpeg_canvas_encoder';
+import { clampJpegQuality, encodeScaledJpeg } from './jpeg_canvas_encoder';
 import { findExifSegment, uprightExifSegment, withExifSegment } from './jpeg_exif_carry';
 import { exifReadLimitBytes } from './jpeg_exif_file';
 
@@ -38,16 +38,8 @@ export async function fitPhoto(photo: Blob, limits: PhotoLimits): Promise<Uint8A
   try {
     size = fittedSize(bitmap.width, bitmap.height, limits);
     if (size === undefined) return undefined;
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('无法创建画布');
-    // Transparent pixels of a PNG turn white, not black.
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, size.width, size.height);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
     const quality = limits.imageQuality === undefined ? 100 : clampJpegQuality(limits.imageQuality);
-    jpeg = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 })).arrayBuffer());
+    jpeg = await encodeScaledJpeg(bitmap, size.width, size.height, quality);
   } finally {
     bitmap.close();
   }

@@ -30,8 +30,10 @@ export class GeoPlatformError extends Error {
 
 /** A position that never comes must not hold a save forever; about ten seconds is enough for a first fix. */
 export const currentLocationLimitMs = 10_000;
-/** What "last known" may be on the web: a position the browser fixed in the last 30 minutes. */
-export const webLastKnownMaxAgeMs = 1_800_000;
+/** How old a "last known" position may be: 30 minutes. */
+export const lastKnownMaxAgeSeconds = 1800;
+/** The same age, as the browser's geolocation takes it. */
+export const webLastKnownMaxAgeMs = lastKnownMaxAgeSeconds * 1000;
 
 const positionErrorCodes: Record<number, string> = { 1: 'PERMISSION_DENIED', 2: 'POSITION_UNAVAILABLE', 3: 'TIMEOUT' };
 

@@ -5,7 +5,10 @@ import { Capacitor } from '@capacitor/core';
 import { coldStream, type EventStream } from '../../core/platform/event_stream';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { isMissingNativeHandler } from '../../core/platform/native_channel';
-import { currentLocationLimitMs, GeoChannelPlugin, type GeoChannel, type GeoChannelMethod } from './geo_channel';
+import { currentLocationLimitMs, GeoChannelPlugin, lastKnownMaxAgeSeconds, type GeoChannel, type GeoChannelMethod } from './geo_channel';
+import { TimeoutError, withTimeout } from '../../core/platform/timeout';
+
+export { lastKnownMaxAgeSeconds };
 import { CapacitorLocationService, type GeoFix, type LocationService, type PositionUpdateSettings } from './location_service';
 
 export { currentLocationLimitMs } from './geo_channel';
@@ -26,7 +29,6 @@ export interface GeoClient {
   positionStream(distanceFilterMeters: number): EventStream<GeoFix>;
 }
 
-export const lastKnownMaxAgeSeconds = 1800;
 /** Pause between two reads where the platform has no position updates. */
 export const pollIntervalMs = 3000;
 export const positionUpdateIntervalMs = 3000;
@@ -86,23 +88,14 @@ export class GeoClientImpl implements GeoClient {
   }
 
   /** A one-off answer that never comes gives none after the limit; a late one is dropped. */
-  private bounded(method: GeoChannelMethod, work: () => Promise<GeoPoint | undefined>): Promise<GeoPoint | undefined> {
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        debugLog(`geo ${method} timed out after ${this.oneOffLimitMs} ms`);
-        resolve(undefined);
-      }, this.oneOffLimitMs);
-      work().then(
-        (point) => {
-          clearTimeout(timer);
-          resolve(point);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+  private async bounded(method: GeoChannelMethod, work: () => Promise<GeoPoint | undefined>): Promise<GeoPoint | undefined> {
+    try {
+      return await withTimeout(work(), this.oneOffLimitMs);
+    } catch (error) {
+      if (!(error instanceof TimeoutError)) throw error;
+      debugLog(`geo ${method} timed out after ${this.oneOffLimitMs} ms`);
+      return undefined;
+    }
   }
 
   private async _oneOff(method: GeoChannelMethod, maxAgeSeconds?: number): Promise<GeoPoint | undefined> {

@@ -2,6 +2,7 @@
 // as they are; larger ones are re-encoded as JPEG, wide ones shrunk by
 // quarters first, then the quality lowered step by step.
 
+import { encodeScaledJpeg } from '../../core/media/jpeg_canvas_encoder';
 import { WeChatShareException } from './wechat_share_client';
 
 export const weChatImageLimitBytes = 8_388_608;
@@ -59,17 +60,6 @@ export const browserWeChatCodec: WeChatImageCodec<ImageBitmap> = {
     }
   },
   size: (image) => ({ width: image.width, height: image.height }),
-  async encodeJpeg(image, width, height, quality) {
-    const canvas = new OffscreenCanvas(width, height);
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('无法创建画布');
-    // A transparent PNG turns white, not black, as a JPEG.
-    context.fillStyle = '#ffffff';
-    context.fillRect(0, 0, width, height);
-    context.imageSmoothingQuality = 'high';
-    context.drawImage(image, 0, 0, width, height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
-    return new Uint8Array(await blob.arrayBuffer());
-  },
+  encodeJpeg: encodeScaledJpeg,
   release: (image) => image.close(),
 };
