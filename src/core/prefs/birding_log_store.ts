@@ -5,7 +5,7 @@
 
 import { nowMicros } from '../json';
 import { debugLog, errorText } from '../platform/debug_log';
-import { appFiles, appPath, isAppPath, isSafePathSegment } from '../storage/app_files';
+import { appFiles, appPath, isFileDirectlyIn, isSafePathSegment } from '../storage/app_files';
 import { BirdingLog } from '../../models/birding_log';
 import { readJsonList, writeJsonList, type StoredJsonList } from './json_list_pref';
 
@@ -24,7 +24,7 @@ function photoFolder(logId: string): string | undefined {
 function withOwnPhotos(log: BirdingLog): BirdingLog {
   const folder = photoFolder(log.id.trim());
   const own = (paths: readonly string[]) =>
-    paths.filter((path) => folder !== undefined && isAppPath(path) && path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/'));
+    paths.filter((path) => folder !== undefined && isFileDirectlyIn(folder, path));
   return log.copyWith({
     photoPaths: own(log.photoPaths),
     sightings: log.sightings.map((sighting) => sighting.copyWith({ photoPaths: own(sighting.photoPaths) })),

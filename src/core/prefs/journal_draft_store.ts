@@ -8,8 +8,8 @@
 // is set aside under its own key before a new list replaces it.
 
 import { getPrefs, type PrefsStore } from './prefs_store';
-import { appFiles, appPath, fileName, isAppPath, type AppFiles } from '../storage/app_files';
-import { isJsonMap, JsonFormatError, strictNumber, textForm, type JsonMap } from '../json/json_read';
+import { appFiles, appPath, fileName, isFileDirectlyIn, type AppFiles } from '../storage/app_files';
+import { isJsonMap, JsonFormatError, strictNumber, strictText, textForm, type JsonMap } from '../json/json_read';
 import { nowMicros } from '../json/micro_clock';
 
 const draftKeyPrefix = 'journal_draft_v1_';
@@ -29,13 +29,6 @@ export function journalDraftUserKey(userId?: string | null): string {
 
 /** Ids name folders: two ids must never share one, so an id is refused, not rewritten. */
 const isDraftId = (id: string) => /^[A-Za-z0-9_-]+$/.test(id);
-
-function optionalText(json: JsonMap, key: string): string | undefined {
-  const value = json[key];
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new JsonFormatError(`${key}: expected text`);
-  return value;
-}
 
 const finiteOrNone = (value: number | null | undefined) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
@@ -73,19 +66,19 @@ export class JournalDraft {
 
   /** Fails with JsonFormatError on a value of the wrong kind. */
   static fromJson(json: JsonMap): JournalDraft {
-    const id = optionalText(json, 'id')?.trim();
+    const id = strictText(json, 'id')?.trim();
     const imagePaths = Array.isArray(json.imagePaths) ? json.imagePaths.map((entry) => textForm(entry) ?? '').filter((path) => path !== '') : [];
     return new JournalDraft({
       id: id ? id : 'legacy',
-      title: optionalText(json, 'title') ?? '',
-      mood: optionalText(json, 'mood') ?? '',
-      shotDate: optionalText(json, 'shotDate') ?? '',
-      shotTime: optionalText(json, 'shotTime') ?? '',
+      title: strictText(json, 'title') ?? '',
+      mood: strictText(json, 'mood') ?? '',
+      shotDate: strictText(json, 'shotDate') ?? '',
+      shotTime: strictText(json, 'shotTime') ?? '',
       shotTimeEdited: json.shotTimeEdited === true,
-      locationName: optionalText(json, 'locationName') ?? '',
+      locationName: strictText(json, 'locationName') ?? '',
       lat: strictNumber(json, 'lat'),
       lng: strictNumber(json, 'lng'),
-      gearLabel: optionalText(json, 'gearLabel') ?? '',
+      gearLabel: strictText(json, 'gearLabel') ?? '',
       imagePaths,
       updatedAtMs: Math.trunc(strictNumber(json, 'updatedAtMs') ?? 0),
     });
@@ -160,7 +153,7 @@ export class JournalDraftStore {
   private ownsPath(id: string, path: string): boolean {
     if (!isDraftId(id)) return false;
     const folder = this.draftFolder(id);
-    return isAppPath(path) && path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/');
+    return isFileDirectlyIn(folder, path);
   }
 
   /** Newest first; never fails. */
@@ -247,11 +240,11 @@ export class JournalDraftStore {
     return { kept, copied };
   }
 
-  /** Deletes the files that exist; one that will not go is left for a later save to remove. */
+  /** Deletes the files; deleting one that is gone does nothing, and one that will not go is left for a later save to remove. */
   private async deleteQuietly(paths: readonly string[]): Promise<void> {
     for (const path of paths) {
       try {
-        if (await this.files.exists(path)) await this.files.delete(path);
+        await this.files.delete(path);
       } catch {
         // left behind
       }

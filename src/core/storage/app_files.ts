@@ -41,6 +41,11 @@ export function isAppPath(path: string): boolean {
   return pieces.slice(1).every(isSafePathSegment);
 }
 
+/** Whether `path` is an app path naming a file directly inside `folder`, not deeper. */
+export function isFileDirectlyIn(folder: string, path: string): boolean {
+  return isAppPath(path) && path.startsWith(`${folder}/`) && !path.slice(folder.length + 1).includes('/');
+}
+
 export function appPath(directory: AppDirectory, ...segments: string[]): string {
   for (const segment of segments) {
     if (!isSafePathSegment(segment)) throw new AppFileError(`unsafe path segment: ${JSON.stringify(segment)}`);
@@ -70,9 +75,8 @@ export class AppFiles {
   async write(path: string, data: Uint8Array | ArrayBuffer | Blob | string, type?: string): Promise<void> {
     requireAppPath(path);
     const mimeType = type ?? (data instanceof Blob && data.type ? data.type : guessMimeType(path));
-    // A Blob is built from a copy of the bytes: the caller's buffer stays its own.
-    const bytes = data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : typeof data === 'string' ? new TextEncoder().encode(data) : new Uint8Array(data);
-    const file: StoredFile = { bytes: new Blob([bytes as BlobPart], { type: mimeType }), type: mimeType };
+    // The Blob copies typed bytes and encodes text as UTF-8: the caller's buffer stays its own.
+    const file: StoredFile = { bytes: new Blob([data as BlobPart], { type: mimeType }), type: mimeType };
     await this.store.put(path, file);
   }
 
@@ -126,8 +130,8 @@ export class AppFiles {
 
   /** Paths of the files directly inside a folder. */
   async list(folder: string): Promise<string[]> {
-    const prefix = `${requireAppPath(folder)}/`;
-    return (await this.store.keys()).filter((key) => key.startsWith(prefix) && !key.slice(prefix.length).includes('/')).sort();
+    const parent = requireAppPath(folder);
+    return (await this.store.keys()).filter((key) => isFileDirectlyIn(parent, key)).sort();
   }
 
   /** An address an image or video element can show the file from; revoke it when done. */
