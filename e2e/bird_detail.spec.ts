@@ -5,7 +5,7 @@
 
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, type ServiceHandle } from './fixtures';
+import { test, expect, signInAs, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import type { E2eHooks } from '../src/test/e2e_hooks';
 
@@ -20,13 +20,6 @@ test.use({ appBuild: 'test', ownService: 'bird-detail' });
 
 const screens = 'test-results/screens';
 mkdirSync(screens, { recursive: true });
-
-async function signInAs(page: Page, service: ServiceHandle, userId: string): Promise<void> {
-  simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: `wx-union-${userId}` });
-  await page.goto('/login');
-  await page.getByRole('button', { name: '微信登录' }).click();
-  await expect(page).toHaveURL(/\/database$/);
-}
 
 /** Searches the catalog so that one species' card shows. */
 async function findCard(page: Page, name: string): Promise<void> {

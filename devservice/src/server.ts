@@ -111,11 +111,11 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
 
   const appDir = options.appDir;
   if (appDir) {
-    // Looked up per request: `npm start` builds the app while the service already listens.
+    // Looked up until the build is there: `npm start` builds the app while the service already listens.
     const indexPath = join(appDir, 'index.html');
     let serveApp: MiddlewareHandler | undefined;
     app.use('*', (c, next) => {
-      if (!existsSync(indexPath)) return next();
+      if (!serveApp && !existsSync(indexPath)) return next();
       serveApp ??= serveStatic({ root: appDir });
       return serveApp(c, next);
     });

@@ -3,6 +3,7 @@
 // its length and a hash, so a test can tell which image arrived.
 
 import { createHash } from 'node:crypto';
+import { isPng } from './png';
 
 export interface ImageFacts {
   readonly byteLength: number;
@@ -13,10 +14,8 @@ export interface ImageFacts {
   readonly sha256: string;
 }
 
-const pngSignature = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-
 function pngSize(bytes: Uint8Array): [number, number] | undefined {
-  if (bytes.length < 24 || !pngSignature.every((b, i) => bytes[i] === b)) return undefined;
+  if (bytes.length < 24 || !isPng(bytes)) return undefined;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return [view.getUint32(16), view.getUint32(20)];
 }

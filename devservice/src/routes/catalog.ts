@@ -136,11 +136,6 @@ function positiveInt(text: string | undefined, fallback: number): number {
   return Number.isFinite(value) && value > 0 ? value : fallback;
 }
 
-/** The user whose catalog is asked for: always the caller (the middleware refuses a `userId` naming anyone else). */
-function catalogUser(c: Context): string {
-  return requireUser(c);
-}
-
 async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   try {
     const body: unknown = await c.req.json();
@@ -218,7 +213,7 @@ export const catalogModule: ServiceModule = {
     const { db } = ctx;
 
     app.get('/api/user-birds', (c) => {
-      const userId = catalogUser(c);
+      const userId = requireUser(c);
       const perPage = Math.min(maxPerPage, positiveInt(c.req.query('perPage'), 30));
       const page = positiveInt(c.req.query('page'), 1);
       const rows = catalogOf(db, userId);
@@ -228,19 +223,19 @@ export const catalogModule: ServiceModule = {
     });
 
     app.get('/api/user-birds/catalog', (c) => {
-      const userId = catalogUser(c);
+      const userId = requireUser(c);
       return ok(c, { items: catalogOf(db, userId).map(({ row, species }) => posterJson(ctx, row, species)) });
     });
 
     app.get('/api/user-birds/check', (c) => {
-      const userId = catalogUser(c);
+      const userId = requireUser(c);
       const birdId = c.req.query('birdId') ?? '';
       const row = db.prepare('SELECT 1 FROM user_birds WHERE user_id = ? AND bird_id = ?').get(userId, birdId);
       return ok(c, { unlocked: row !== undefined, birdId });
     });
 
     app.get('/api/user-birds/location-distribution', (c) => {
-      const userId = catalogUser(c);
+      const userId = requireUser(c);
       const rows = db.prepare('SELECT bird_id, province, city FROM user_birds WHERE user_id = ? AND province IS NOT NULL ORDER BY rank').all(userId) as Array<{
         bird_id: string;
         province: string;

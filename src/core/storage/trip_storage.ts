@@ -58,6 +58,7 @@ export class EncryptedBackendTripStorage implements TripStorage {
   }
 
   async resumableTrip(): Promise<ObservationTrip | undefined> {
-    return newestFirst((await this.list()).filter((trip) => trip.status !== 'completed'))[0];
+    // The list is newest first already.
+    return (await this.list()).find((trip) => trip.status !== 'completed');
   }
 }

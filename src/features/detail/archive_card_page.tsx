@@ -63,7 +63,7 @@ export function ArchiveCardPage({ args }: { args: ArchiveCardArgs }) {
 
   const _saveJournal = async () => {
     if (!(await requireSignIn(context, store)) || !context.mounted) return;
-    showSnackBar(archiveRefusal, { durationMs: 4000 });
+    showSnackBar(archiveRefusal);
   };
   const openPoster = () => {
     const user = store.get(authControllerProvider).state.user;

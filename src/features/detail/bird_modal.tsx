@@ -271,11 +271,9 @@ function BirdModalPage({ row, options, close }: { row: UserBird; options: BirdMo
   };
   const animateDrag = (to: number, ms: number, then?: () => void) => {
     const from = dragDx;
-    const started = performance.now();
     const el = body.current!;
     const animation = el.animate([{ transform: `translateX(${from}px)` }, { transform: `translateX(${to}px)` }], { duration: ms, easing: cssCurves.easeOut });
     animation.onfinish = () => {
-      void started;
       setDragDx(to);
       then?.();
     };

@@ -49,7 +49,7 @@ export function CoverPickerSheet({
             </>
           ),
         })}
-        {[...new Set(photos)].map((photo) => (
+        {photos.map((photo) => (
           <span key={photo} className="bird-cover-grid-item">
             {_coverCell({ selected: photo === current, label: '照片', onTap: () => onPick(photo), content: <JournalPhoto text={photo} fit="cover" decodeWidthPx={pickerPx} /> })}
           </span>
