@@ -21,7 +21,7 @@ import { AppBackHeader, UploadBusyMask } from '../../widgets/ui_kit';
 import { presentSpeciesBadgeUnlocks } from '../achievements/species_badge_unlocks';
 import { GearPresetField } from '../profile/gear_preset_field';
 import { rememberGearUse } from '../profile/remember_gear_use';
-import { journalCreateTexts, journalPhotoLimit, _JournalCreatePageState, type JournalCreateDeps } from './journal_create_state';
+import { journalCreateTexts, journalMoodLimit, journalPhotoLimit, _JournalCreatePageState, type JournalCreateDeps } from './journal_create_state';
 import { JournalPhotoGrid } from './journal_photo_grid';
 import { graphemeLength } from './journal_time';
 import { journalInputClass, JournalGradientButton, JournalOutlineButton, JournalSection, JournalShotTimeRow, PhotoCaptureLine, journalPhoto as JournalPhoto, showBirdPickerSheet } from './journal_widgets';
@@ -188,7 +188,7 @@ function SelectStep({ state }: { state: _JournalCreatePageState }) {
           aria-label="行程札记"
           onChange={(event) => state._setMood(event.target.value)}
         />
-        <div className="journal-counter">{`${moodCount}/500`}</div>
+        <div className="journal-counter">{`${moodCount}/${journalMoodLimit}`}</div>
       </JournalSection>
       <JournalSection title="拍摄时间">
         <JournalShotTimeRow date={state._shotDate} time={state._shotTime} onChange={(date, time, clamped) => state._onShotTimePicked(date, time, clamped)} />

@@ -8,6 +8,7 @@
 // without touching the state. Services, dialogs and the clock are injected,
 // so the whole flow runs in Node against the stand-in.
 
+import { errorText } from '../../core/platform/debug_log';
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
 import type { PhotoExif } from '../../core/media/jpeg_exif';
@@ -135,10 +136,6 @@ export interface JournalCreateDeps {
   /** Runs after the next frame has been drawn. */
   readonly afterFrame?: (run: () => void) => void;
   readonly log?: (message: string) => void;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 const blankToNone = (text: string | undefined) => {

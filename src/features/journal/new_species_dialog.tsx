@@ -2,6 +2,7 @@
 // rarity colour, rings spread, particles fly, and the user takes the bird with
 // "收下". One dialog per new species after a save.
 
+import { cutGraphemes } from './journal_time';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { showOverlay } from '../../widgets/overlay_host';
 import { RarityBadge } from '../../widgets/ui_kit';
@@ -30,11 +31,6 @@ export async function showNewSpeciesDialog(context: { readonly mounted: boolean 
   });
 }
 
-function firstGrapheme(text: string): string {
-  const first = new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text)[Symbol.iterator]().next();
-  return first.done ? '鸟' : first.value.segment;
-}
-
 function BirdArt({ bird, image, color }: { bird: Bird; image: ReadyImage | undefined; color: string }) {
   if (image) return <AppNetImage address={image.address} width={168} height={168} fit="contain" decodeWidthPx={image.widthPx} cache={image.cache} keepOldImage className="new-species-art" />;
   const address = bird.resolvedImageUrl(AppConfig.apiBaseUrl);
@@ -57,7 +53,7 @@ function BirdArt({ bird, image, color }: { bird: Bird; image: ReadyImage | undef
   }
   return (
     <div className="new-species-medallion" style={{ background: cssGradient(AppColors.rarityWash(bird.rarity)), color }}>
-      {bird.cnName.trim() === '' ? '鸟' : firstGrapheme(bird.cnName.trim())}
+      {bird.cnName.trim() === '' ? '鸟' : cutGraphemes(bird.cnName.trim(), 1)}
     </div>
   );
 }
