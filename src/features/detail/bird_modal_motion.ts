@@ -1,24 +1,9 @@
 // The bird detail sheet's motion as pure functions of an animation's progress:
 // the curves, the intervals each part of the flight uses, and the timings.
 
-export type Curve = (t: number) => number;
+import { clamp01, cubicBezier, type Curve } from '../../widgets/motion_curves';
 
-/** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1). */
-export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Curve {
-  const coord = (a: number, b: number, s: number) => 3 * a * s * (1 - s) * (1 - s) + 3 * b * s * s * (1 - s) + s * s * s;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let low = 0;
-    let high = 1;
-    for (let i = 0; i < 40; i++) {
-      const mid = (low + high) / 2;
-      if (coord(x1, x2, mid) < t) low = mid;
-      else high = mid;
-    }
-    return coord(y1, y2, (low + high) / 2);
-  };
-}
+export { clamp01, cubicBezier, type Curve };
 
 export const curves = {
   standard: cubicBezier(0.4, 0, 0.2, 1),
@@ -32,8 +17,6 @@ export const cssCurves = {
   easeOut: 'cubic-bezier(0, 0, 0.58, 1)',
   easeOutCubic: 'cubic-bezier(0.215, 0.61, 0.355, 1)',
 } as const;
-
-export const clamp01 = (value: number) => (value <= 0 ? 0 : value >= 1 ? 1 : value);
 
 /** Maps progress 0..1 onto a..b (0 before a, 1 after b), then applies the curve. */
 export function interval(a: number, b: number, curve: Curve): Curve {

@@ -4,59 +4,41 @@
 // haptic taps. Pure but for the clock's timers, so fake timers drive it.
 
 import { haptics, prefersReducedMotion } from '../../platform/haptics/haptics';
+import { clamp01, cubicBezier } from '../motion_curves';
 
 export const ceremonyMs = 1400;
 /** "收下" accepts from this progress on (770 ms). */
 export const acceptFrom = 0.55;
 
-const clamp = (v: number) => (v < 0 ? 0 : v > 1 ? 1 : v);
-
-/** A cubic Bézier easing through (0,0), (x1,y1), (x2,y2), (1,1). */
-function cubic(x1: number, y1: number, x2: number, y2: number): (t: number) => number {
-  const at = (a: number, b: number, s: number) => 3 * a * (1 - s) * (1 - s) * s + 3 * b * (1 - s) * s * s + s * s * s;
-  return (t) => {
-    if (t <= 0) return 0;
-    if (t >= 1) return 1;
-    let lo = 0;
-    let hi = 1;
-    for (let i = 0; i < 30; i++) {
-      const mid = (lo + hi) / 2;
-      if (at(x1, x2, mid) < t) lo = mid;
-      else hi = mid;
-    }
-    return at(y1, y2, (lo + hi) / 2);
-  };
-}
-
-export const easeIn = cubic(0.42, 0, 1, 1);
-export const easeOut = cubic(0, 0, 0.58, 1);
-export const easeOutCubic = cubic(0.215, 0.61, 0.355, 1);
-export const easeOutBack = cubic(0.175, 0.885, 0.32, 1.275);
+export const easeIn = cubicBezier(0.42, 0, 1, 1);
+export const easeOut = cubicBezier(0, 0, 0.58, 1);
+export const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
+export const easeOutBack = cubicBezier(0.175, 0.885, 0.32, 1.275);
 
 /** A line fading in while it rises 10 px into place over 0.26 of the progress from `start`. */
 export function rise(x: number, start: number): { opacity: number; offsetY: number } {
-  const p = easeOutCubic(clamp((x - start) / 0.26));
+  const p = easeOutCubic(clamp01((x - start) / 0.26));
   return { opacity: p, offsetY: (1 - p) * 10 };
 }
 
 /** A spreading ring from `start`: undefined before it starts. */
 export function ring(x: number, start: number): { scale: number; opacity: number } | undefined {
   if (x <= start) return undefined;
-  const p = easeOutCubic(clamp((x - start) / 0.62));
+  const p = easeOutCubic(clamp01((x - start) / 0.62));
   return { scale: 0.72 + 0.48 * p, opacity: (1 - p) * 0.5 };
 }
 
 /** Dips to 0.92, springs up to 1.08, settles at 1.00 from x = 0.83. */
 export function portraitScale(x: number): number {
   if (x < 0.12) return 1 - easeIn(x / 0.12) * 0.08;
-  if (x < 0.55) return 0.92 + easeOutBack(clamp((x - 0.12) / 0.43)) * 0.16;
-  return 1.08 - easeOutCubic(clamp((x - 0.55) / 0.28)) * 0.08;
+  if (x < 0.55) return 0.92 + easeOutBack(clamp01((x - 0.12) / 0.43)) * 0.16;
+  return 1.08 - easeOutCubic(clamp01((x - 0.55) / 0.28)) * 0.08;
 }
 
 /** Full at x = 0.28, fading to 0.65 of it by the end. */
 export function glow(x: number): number {
-  if (x < 0.28) return easeOut(clamp(x / 0.28));
-  return 1 - clamp((x - 0.28) / 0.72) * 0.35;
+  if (x < 0.28) return easeOut(clamp01(x / 0.28));
+  return 1 - clamp01((x - 0.28) / 0.72) * 0.35;
 }
 
 /** A stable hash of a text (FNV-1a), the seed of one burst. */
@@ -99,7 +81,7 @@ export function burstParticles(x: number, seed: number, cx: number, cy: number):
   for (let i = 0; i < 14; i++) {
     const angle = next() * 2 * Math.PI;
     const delay = next() * 0.14;
-    const e = clamp((x - delay) / 0.7);
+    const e = clamp01((x - delay) / 0.7);
     if (e <= 0) continue;
     const distance = (30 + next() * 46) * easeOutCubic(e);
     const radius = 1.4 + next() * 1.8;
@@ -137,7 +119,7 @@ export class CeremonyClock {
   get progress(): number {
     if (this.finishedEarly) return 1;
     if (this.startedAt === undefined) return 0;
-    return clamp((Date.now() - this.startedAt) / ceremonyMs);
+    return clamp01((Date.now() - this.startedAt) / ceremonyMs);
   }
 
   get finished(): boolean {
