@@ -15,6 +15,7 @@ import { topicsModule } from './routes/topics';
 import { galleriesModule } from './routes/galleries';
 import { mapPlacesModule } from './routes/map_places';
 import { samplePhotosModule } from './routes/sample_photos';
+import { mapTilesModule } from './routes/map_tiles';
 import { birdsModule } from './routes/birds';
 import { catalogModule } from './routes/catalog';
 import { commonnessModule } from './routes/commonness';
@@ -42,6 +43,7 @@ export const serviceModules: readonly ServiceModule[] = [
   topicsModule,
   galleriesModule,
   mapPlacesModule,
+  mapTilesModule,
   samplePhotosModule,
   birdsModule,
   catalogModule,
