@@ -26,6 +26,16 @@ export const AppConfig = {
   get resourceHost(): string {
     return buildSetting('VITE_RESOURCE_HOST') ?? origin();
   },
+  /**
+   * The map's tile address, with {style}, {z}, {x} and {y}; by default the
+   * stand-in's tile route on the page's origin. Set blank, the map paints plain
+   * tinted tiles itself and asks no tile server at all.
+   */
+  get mapTileUrlTemplate(): string {
+    const env = import.meta.env as Record<string, string | undefined> | undefined;
+    const value = env?.VITE_MAP_TILE_URL;
+    return value === undefined ? `${origin()}/tiles/{style}/{z}/{x}/{y}.png` : value.trim();
+  },
   /** Reversed-domain prefix shared by the app's own native channels. */
   channelPrefix: 'cn.birdcollect.app',
   appTitle: '鸟类集羽计划',
