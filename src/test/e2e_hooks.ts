@@ -22,6 +22,7 @@ import { showWeChatShareSheet } from '../platform/wechat/wechat_share_sheet';
 import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../platform/wechat/wechat_share_client';
 import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
 import { tripStoreHooks, type TripStoreHooks } from './e2e_trip_store_hooks';
+import { mapHooks, type MapHooks } from './e2e_map_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
 import { base64Of } from './base64';
@@ -57,7 +58,7 @@ function extraOf(extra: E2eExtra | undefined): unknown {
 
 export type ShareResult = { ok: true } | { ok: false; message: string; cancelled: boolean };
 
-export interface E2eHooks extends WidgetHooks, TripStoreHooks {
+export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks {
   requireSignIn(): Promise<boolean>;
   session(): { restored: boolean; userId: string | undefined; nickname: string | undefined };
   apiGet(path: string): Promise<{ ok: true; reply: unknown } | { ok: false; message: string; statusCode: number | undefined }>;
@@ -135,6 +136,7 @@ export function installE2eHooks(store: AppStore): void {
   const hooks: E2eHooks = {
     ...widgetHooks(),
     ...tripStoreHooks(store),
+    ...mapHooks(),
     requireSignIn: () => requireSignIn({ mounted: true, router: store.get(appRouterProvider) }, store),
     session: () => {
       const { user, restored } = store.get(authControllerProvider).state;

@@ -1,7 +1,7 @@
 // The place of a journal record: the map place picker over the page, starting
 // from the record's place, answering the journal's own small result.
 
-import { showMapLocationPicker } from '../map/map_location_picker_page';
+import { showMapLocationPicker } from '../map/map_overlays';
 
 export interface JournalLocationResult {
   readonly name: string;

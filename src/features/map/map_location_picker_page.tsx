@@ -1,86 +1,121 @@
-// The full-screen place picker: search points of interest, or tap the map,
-// then confirm. Opens on the given point, else on the phone's position.
-// Interim form: a later trips piece replaces the inside, same names.
+// The full-screen place picker: drag the map under the centre pin, tap it,
+// search a place or jump to the current position; every point is named at
+// once by its coordinates and then, in the background, by a place name.
 
 import { useEffect, useRef, useState } from 'react';
 import { useStore } from 'jotai';
-import { showOverlay } from '../../widgets/overlay_host';
-import { PlainMapView, type MapPoint } from '../../platform/map/plain_map_view';
-import { _MapLocationPickerPageState, mapPickerTexts, mapSelectionName, type MapLocationPickerArgs, type MapLocationSelection } from './map_location_picker_state';
-import './map_location_picker_page.css';
+import { IonIcon } from '@ionic/react';
+import { closeCircle, locate, location, search } from 'ionicons/icons';
+import { NativeMapView } from '../../platform/map/native_map_view';
+import { _MapLocationPickerPageState, mapPickerTexts, type MapLocationPickerArgs, type MapLocationSelection } from './map_location_picker_state';
+import { CenterPin, MapPageBar, useKeyboardInset } from './map_page_parts';
+import './map_pages.css';
 
-export { mapSelectionName, type MapLocationPickerArgs, type MapLocationSelection } from './map_location_picker_state';
+export { showMapLocationPicker } from './map_overlays';
+export type { MapLocationPickerArgs, MapLocationSelection } from './map_location_picker_state';
 
-/** Where the map opens when no point is known yet. */
-const fallbackCenter: MapPoint = { latitude: 39.9042, longitude: 116.4074 };
+const creationParams = { style: 'explore' };
 
 export function MapLocationPickerPage({ args, onClose }: { args: MapLocationPickerArgs; onClose: (selection?: MapLocationSelection) => void }) {
   const store = useStore();
   const [, setTick] = useState(0);
+  const input = useRef<HTMLInputElement>(null);
   const state = useRef<_MapLocationPickerPageState | undefined>(undefined);
-  state.current ??= new _MapLocationPickerPageState(store, args, () => setTick((n) => n + 1));
+  state.current ??= new _MapLocationPickerPageState(store, args, () => setTick((n) => n + 1), onClose);
   const page = state.current;
+  const keyboard = useKeyboardInset();
   useEffect(() => {
-    void page.start();
+    page.bindFields({ blurSearch: () => input.current?.blur(), focusSearch: () => input.current?.focus() });
+    page.initState();
     return () => page.dispose();
   }, [page]);
-  const { query, results, searching, message, chosen } = page.view;
-  const center = chosen ?? fallbackCenter;
+
   return (
-    <div className="map-picker" data-testid="map-location-picker">
-      <header className="map-picker-bar">
-        <button type="button" className="map-picker-cancel" onClick={() => onClose(undefined)}>
-          {mapPickerTexts.cancel}
-        </button>
-        <h2 className="map-picker-title">{mapPickerTexts.title}</h2>
-        <button type="button" className="map-picker-confirm" disabled={!chosen} onClick={() => onClose(page._confirm())}>
-          {mapPickerTexts.confirm}
-        </button>
-      </header>
-      <form
-        className="map-picker-search"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void page._search();
-        }}
-      >
-        <input type="search" value={query} placeholder={mapPickerTexts.placeholder} aria-label={mapPickerTexts.placeholder} onChange={(e) => page.setQuery(e.target.value)} />
-        <button type="submit" disabled={searching || query.trim() === ''}>
-          {mapPickerTexts.search}
-        </button>
-      </form>
-      <div className="map-picker-map">
-        <PlainMapView center={center} zoom={chosen ? 15 : 11} marker={chosen} onTap={(point) => page._tapMap(point)} onReady={(camera) => (page.camera = camera)} />
+    <div className="map-page" data-testid="map-location-picker">
+      <MapPageBar
+        left={<button type="button" className="map-page-text-button" onClick={() => page._cancel()}>{mapPickerTexts.cancel}</button>}
+        title={mapPickerTexts.title}
+        right={
+          <button type="button" className="map-page-text-button map-page-confirm" disabled={!page._canConfirm} onClick={() => page._confirm()}>
+            {mapPickerTexts.confirm}
+          </button>
+        }
+      />
+      <div className="map-page-stack">
+        <NativeMapView creationParams={creationParams} onCreated={(controller) => void page._onMapCreated(controller)} />
+        <CenterPin lifted={page.dragging} />
+        <div className="map-picker-top">
+          <form
+            className="map-picker-search"
+            role="search"
+            onSubmit={(event) => {
+              event.preventDefault();
+              page._submitQuery();
+            }}
+          >
+            <IonIcon icon={search} aria-hidden="true" className="map-picker-search-icon" />
+            <input
+              ref={input}
+              type="search"
+              enterKeyHint="search"
+              value={page.query}
+              placeholder={mapPickerTexts.searchHint}
+              aria-label={mapPickerTexts.searchHint}
+              onChange={(event) => page._onQueryChanged(event.target.value)}
+              onFocus={(event) => {
+                page.searchFocused = true;
+                if (page._selectsAllOnFocus()) event.target.select();
+              }}
+              onBlur={() => {
+                page.searchFocused = false;
+              }}
+            />
+            {page.searching ? (
+              <span className="map-page-spinner" role="progressbar" aria-label="正在搜索" />
+            ) : (
+              page.query !== '' && (
+                <button type="button" className="map-picker-clear" aria-label={mapPickerTexts.clear} onClick={() => page._clearQuery()}>
+                  <IonIcon icon={closeCircle} aria-hidden="true" />
+                </button>
+              )
+            )}
+          </form>
+          {page.showsResults && (
+            <div className="map-picker-results" data-testid="map-picker-results">
+              {page.results.length === 0 ? (
+                <p className="map-picker-no-match">{mapPickerTexts.noMatch}</p>
+              ) : (
+                <ul>
+                  {page.results.map((place, index) => (
+                    <li key={`${place.name}-${place.latitude}-${place.longitude}-${index}`}>
+                      <button type="button" className="map-picker-result" onClick={() => void page._selectPlace(place)}>
+                        <IonIcon icon={location} aria-hidden="true" />
+                        <span className="map-picker-result-text">
+                          <span className="map-picker-result-name">{place.name}</span>
+                          {place.address?.trim() ? <span className="map-picker-result-address">{place.address}</span> : null}
+                        </span>
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </div>
+          )}
+        </div>
+        <div className="map-page-bottom" style={{ transform: keyboard > 0 ? `translateY(-${keyboard}px)` : undefined }}>
+          <button type="button" className="map-page-round-button map-picker-locate" aria-label={mapPickerTexts.locate} disabled={page.resolving} onClick={() => void page._useCurrentLocation()}>
+            <IonIcon icon={locate} aria-hidden="true" />
+          </button>
+          <div className="map-page-card" data-testid="map-picker-card" aria-live="polite">
+            <IonIcon icon={location} aria-hidden="true" className="map-page-card-icon" />
+            <div className="map-page-card-text">
+              <span className="map-page-card-title">{page.title}</span>
+              <span className="map-page-card-subtitle">{page.subtitle}</span>
+            </div>
+            {page.resolving && <span className="map-page-spinner" role="progressbar" aria-label="正在识别" />}
+          </div>
+        </div>
       </div>
-      <div className="map-picker-chosen" aria-live="polite">
-        {chosen ? (
-          <>
-            <span className="map-picker-chosen-name">{mapSelectionName(chosen.name, query, chosen.latitude, chosen.longitude)}</span>
-            <span className="map-picker-chosen-line">{chosen.address?.trim() || `${chosen.latitude.toFixed(5)}, ${chosen.longitude.toFixed(5)}`}</span>
-          </>
-        ) : (
-          <span className="map-picker-chosen-line">{mapPickerTexts.hint}</span>
-        )}
-      </div>
-      {message !== '' && <p className="map-picker-message">{message}</p>}
-      <ul className="map-picker-results">
-        {results.map((place, i) => (
-          <li key={`${place.name}-${i}`}>
-            <button type="button" className={`map-picker-result${chosen?.name === place.name && chosen.latitude === place.latitude ? ' is-chosen' : ''}`} onClick={() => page._choose(place)}>
-              <span className="map-picker-result-name">{place.name}</span>
-              {place.address && <span className="map-picker-result-address">{place.address}</span>}
-            </button>
-          </li>
-        ))}
-      </ul>
     </div>
   );
-}
-
-/** Opens the picker full screen; the confirmed selection, or undefined when the user leaves. */
-export function showMapLocationPicker(args: MapLocationPickerArgs): Promise<MapLocationSelection | undefined> {
-  return showOverlay<MapLocationSelection>((close) => <MapLocationPickerPage args={args} onClose={(selection) => close(selection)} />, {
-    barrierColor: 'transparent',
-    label: mapPickerTexts.title,
-  });
 }

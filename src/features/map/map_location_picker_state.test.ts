@@ -1,93 +1,179 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore, disposeAppStore, type AppStore } from '../../core/container';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MapPlace } from '../../core/network/map_repository';
-import { resetPrefsForTesting } from '../../core/prefs/prefs_store';
-import { startTestService, type TestService } from '../../test/service_harness';
-import { _MapLocationPickerPageState, mapSelectionName } from './map_location_picker_state';
+import { standInSession } from '../../test/app_session';
+import { FakeMapController } from '../../test/fake_map_controller';
+import { coldStream } from '../../core/platform/event_stream';
+import type { GeoClient, GeoPoint } from '../../platform/geo/geo_client';
+import { MapCameraIdleEvent, MapCameraMoveStartedEvent, MapTapEvent } from '../../platform/map/native_map_controller';
+import { _MapLocationPickerPageState, type MapLocationPickerArgs, type MapLocationSelection } from './map_location_picker_state';
 
-let test: TestService;
-let store: AppStore;
-beforeAll(async () => {
-  test = await startTestService();
-});
-afterAll(() => test.close());
-beforeEach(async () => {
-  vi.stubEnv('VITE_API_BASE_URL', test.service.url);
-  await resetPrefsForTesting();
-  store = createAppStore();
-});
+const session = standInSession();
+const centuryPark = { latitude: 31.2161, longitude: 121.5466 };
+const centuryAddress = '上海市浦东新区锦绣路1001号';
+const farAway = { latitude: 0.5, longitude: 0.5 };
+
+function geoAt(point: GeoPoint | undefined): GeoClient {
+  return { currentLocation: async () => point, lastKnownLocation: async () => point, positionStream: () => coldStream(() => undefined) };
+}
+
+const pages: _MapLocationPickerPageState[] = [];
 afterEach(() => {
-  disposeAppStore(store);
-  test.service.resetSwitches();
-  vi.unstubAllEnvs();
+  for (const page of pages.splice(0)) page.dispose();
+  vi.useRealTimers();
 });
 
-describe('mapSelectionName', () => {
-  it.each<[string | undefined, string, string]>([
-    ['  颐和园 ', '颐', '颐和园'],
-    [undefined, ' 奥森南门 ', '奥森南门'],
-    ['  ', '', '39.99990, 116.27550'],
-    [undefined, '   ', '39.99990, 116.27550'],
-  ])('chosen %j, search %j → %j', (chosen, search, expected) => {
-    expect(mapSelectionName(chosen, search, 39.9999, 116.2755)).toBe(expected);
+async function picker(args: MapLocationPickerArgs = {}, position?: GeoPoint) {
+  const store = await session.signedIn();
+  const answers: (MapLocationSelection | undefined)[] = [];
+  const page = new _MapLocationPickerPageState(store, args, () => undefined, (selection) => answers.push(selection), { geo: geoAt(position) });
+  pages.push(page);
+  const map = new FakeMapController();
+  return { page, map, answers };
+}
+
+describe('opening the picker', () => {
+  it('shows the given place at once; once the map is ready it moves there at zoom 16, keeps the name and completes the address', async () => {
+    const { page, map } = await picker({ initialName: '世纪公园南门', initialAddress: '旧地址', ...{ initialLatitude: centuryPark.latitude, initialLongitude: centuryPark.longitude } });
+    page.initState();
+    expect([page.title, page.subtitle, page.query, page._canConfirm]).toEqual(['世纪公园南门', '旧地址', '世纪公园南门', true]);
+    await page._onMapCreated(map);
+    expect(map.commands.slice(0, 3)).toEqual([
+      ['setStyle', 'explore'],
+      ['setMyLocationEnabled', true],
+      ['moveCamera', centuryPark.latitude, centuryPark.longitude, { zoom: 16, animated: true, preserveSpan: false }],
+    ]);
+    expect([page.name, page.address, page.resolving]).toEqual(['世纪公园南门', centuryAddress, false]);
   });
 
-  it('writes negative and long coordinates with five decimals', () => {
-    expect(mapSelectionName(undefined, '', -33.868819, 151.209301)).toBe('-33.86882, 151.20930');
+  it('replaces a name that looks like an administrative address by the place found', async () => {
+    const { page, map } = await picker({ initialName: '上海市浦东新区世纪大道100号', initialLatitude: centuryPark.latitude, initialLongitude: centuryPark.longitude });
+    await page._onMapCreated(map);
+    expect([page.name, page.address, page.query]).toEqual(['世纪公园', centuryAddress, '世纪公园']);
+  });
+
+  it('without coordinates selects the current position: its label first, then the place name', async () => {
+    const { page } = await picker({}, centuryPark);
+    const titles: string[] = [];
+    const lookup = page._useCurrentLocation();
+    titles.push(page.title, page.subtitle);
+    await lookup;
+    expect(titles).toEqual(['拖动地图选择位置', '正在识别地点，也可以直接完成']);
+    expect([page.title, page.subtitle, page.latitude]).toEqual(['世纪公园', centuryAddress, centuryPark.latitude]);
+  });
+
+  it('without a position it cannot confirm until a point is chosen, and says how to choose one', async () => {
+    const { page, answers } = await picker();
+    await page._useCurrentLocation();
+    expect([page._canConfirm, page.resolving, page.title, page.subtitle]).toEqual([false, false, '拖动地图选择位置', '拖动地图，或搜索地点']);
+    page._confirm();
+    expect(answers).toEqual([]);
   });
 });
 
-describe('the picker state', () => {
-  const picker = (args = {}) => new _MapLocationPickerPageState(store, args, () => undefined);
-
-  it('starts on the given point with its name in the search field, ready to confirm', () => {
-    const page = picker({ initialName: ' 奥森 ', initialLatitude: 40.01, initialLongitude: 116.39 });
-    expect(page.view.query).toBe('奥森');
-    expect(page._confirm()).toEqual({ name: '奥森', latitude: 40.01, longitude: 116.39 });
+describe('moving the map', () => {
+  it('a drag lifts the pin; 280 ms after the map rests the centre is resolved; far from any place it keeps the coordinates', async () => {
+    const { page, map } = await picker({ initialName: '世纪公园', initialLatitude: centuryPark.latitude, initialLongitude: centuryPark.longitude });
+    await page._onMapCreated(map);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    map.emit(new MapCameraMoveStartedEvent(true));
+    expect([page.dragging, page.subtitle]).toEqual([true, '松开后识别地点']);
+    map.emit(new MapCameraIdleEvent(farAway.latitude, farAway.longitude, true));
+    await vi.advanceTimersByTimeAsync(279);
+    expect(page.dragging).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([page.dragging, page.resolving, page.title, page.subtitle]).toEqual([false, true, '0.50000, 0.50000', '正在识别地点，也可以直接完成']);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(page.resolving).toBe(false));
+    expect([page.title, page.subtitle, page.address]).toEqual(['0.50000, 0.50000', '没有识别到地名，将按坐标记录', undefined]);
   });
 
-  it('cannot confirm before a point is chosen; a chosen place gives its name and address', async () => {
-    const page = picker({ initialLatitude: 40 });
-    expect(page._confirm()).toBeUndefined();
-    page.setQuery('颐和园');
-    await page._search();
-    expect(page.view.results.map((p) => p.name)).toContain('颐和园');
-    page._choose(page.view.results.find((p) => p.name === '颐和园')!);
-    expect(page._confirm()).toMatchObject({ name: '颐和园', address: '北京市海淀区新建宫门路19号' });
+  it('a rest within 0.00012° of a named selection starts no lookup; the page’s own camera rest is ignored for 1200 ms', async () => {
+    let now = 1_000_000;
+    const store = await session.signedIn();
+    const page = new _MapLocationPickerPageState(store, { initialName: '世纪公园', initialLatitude: centuryPark.latitude, initialLongitude: centuryPark.longitude }, () => undefined, () => undefined, { geo: geoAt(undefined), now: () => now });
+    pages.push(page);
+    const map = new FakeMapController();
+    await page._onMapCreated(map);
+    const lookups = () => session.recorder.requests.filter((r) => r.path.startsWith('/api/map/reverse-geocode')).length;
+    const before = lookups();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    map.emit(new MapCameraIdleEvent(centuryPark.latitude + 0.0001, centuryPark.longitude - 0.0001, true));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.resolving).toBe(false);
+    map.emit(new MapCameraIdleEvent(31.3, 121.6, false));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.resolving).toBe(false);
+    now += 1201;
+    map.emit(new MapCameraIdleEvent(31.3, 121.6, false));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(page.latitude).toBe(31.3);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(page.resolving).toBe(false));
+    expect(lookups()).toBe(before + 1);
   });
 
-  it('a failing search says so; an empty one says nothing was found; a stale reply is dropped', async () => {
-    const page = picker();
-    test.service.faults.add({ path: '/api/map/poi-search', status: 500, times: 1 });
-    page.setQuery('颐和园');
-    await page._search();
-    expect([page.view.results, page.view.message]).toEqual([[], '搜索失败，请稍后重试']);
-    page.setQuery('不存在的地方xyz');
-    await page._search();
-    expect(page.view.message).toBe('没有找到相关地点');
+  it('a tap keeps the zoom; confirming before the name arrives answers the coordinate label and no address', async () => {
+    const { page, map, answers } = await picker({ initialName: '世纪公园', initialAddress: centuryAddress, initialLatitude: centuryPark.latitude, initialLongitude: centuryPark.longitude });
+    await page._onMapCreated(map);
+    session.test.service.faults.add({ path: '/api/map/reverse-geocode', delayMs: 400, times: 1 });
+    map.commands.length = 0;
+    map.emit(new MapTapEvent(31.22, 121.55));
+    expect(map.calls('moveCamera')).toEqual([[31.22, 121.55, { animated: true, preserveSpan: true }]]);
+    expect(page.resolving).toBe(true);
+    page._confirm();
+    expect(answers).toEqual([{ name: '31.22000, 121.55000', latitude: 31.22, longitude: 121.55 }]);
+  });
 
-    test.service.faults.add({ path: '/api/map/poi-search', delayMs: 300, times: 1 });
-    page.setQuery('颐和园');
-    const slow = page._search();
-    page.setQuery('奥林匹克');
-    await page._search();
-    const newer = page.view.results;
+  it('cancelling answers nothing, also after a selection', async () => {
+    const { page, answers } = await picker({}, centuryPark);
+    await page._useCurrentLocation();
+    page._cancel();
+    expect(answers).toEqual([undefined]);
+  });
+});
+
+describe('searching', () => {
+  it('lists places 280 ms after the last key; an empty answer says no match; a row zooms to 16 and keeps its name', async () => {
+    const { page, map } = await picker({}, centuryPark);
+    await page._onMapCreated(map);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    page._onQueryChanged('世');
+    await vi.advanceTimersByTimeAsync(200);
+    page._onQueryChanged('世纪');
+    await vi.advanceTimersByTimeAsync(279);
+    expect(page.searching).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.searching).toBe(true);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(page.searching).toBe(false));
+    expect(page.results.map((p) => p.name)).toContain('世纪公园');
+
+    page._onQueryChanged('xyz');
+    await vi.waitFor(() => expect(page.noMatch).toBe(true));
+    expect([page.showsResults, page.results]).toEqual([true, []]);
+
+    map.commands.length = 0;
+    await page._selectPlace(new MapPlace(' 世纪公园 ', undefined, centuryPark.latitude, centuryPark.longitude));
+    expect(map.calls('moveCamera')[0]).toEqual([centuryPark.latitude, centuryPark.longitude, { zoom: 16, animated: true, preserveSpan: false }]);
+    expect([page.name, page.address, page.query, page.showsResults]).toEqual(['世纪公园', centuryAddress, '世纪公园', false]);
+  });
+
+  it('typing on before a slow reply drops that reply', async () => {
+    const { page } = await picker();
+    session.test.service.faults.add({ path: '/api/map/poi-search', delayMs: 300, times: 1 });
+    page.query = '世纪';
+    const slow = page._runSearch('世纪');
+    page._onQueryChanged('颐和');
     await slow;
-    expect(page.view.results).toBe(newer);
+    expect(page.results.map((p) => p.name)).not.toContain('世纪公园');
+    await vi.waitFor(() => expect(page.results.map((p) => p.name)).toContain('颐和园'));
   });
 
-  it('a tapped point drops the place name and takes the search text', () => {
-    const page = picker();
-    page._choose(new MapPlace('颐和园', '地址', 39.9, 116.2));
-    page.setQuery('湖边');
-    page._tapMap({ latitude: 39.91, longitude: 116.21 });
-    expect(page._confirm()).toEqual({ name: '湖边', latitude: 39.91, longitude: 116.21 });
-  });
-});
-
-describe('the picker page module', () => {
-  it('imports without a window (pages that open the picker are imported by Node tests too)', async () => {
-    const module = await import('./map_location_picker_page');
-    expect(typeof module.showMapLocationPicker).toBe('function');
+  it('the clear button empties the field and the results without a search', async () => {
+    const { page } = await picker();
+    page._onQueryChanged('xyz');
+    await vi.waitFor(() => expect(page.noMatch).toBe(true));
+    page._clearQuery();
+    expect([page.query, page.noMatch, page.searching]).toEqual(['', false, false]);
   });
 });

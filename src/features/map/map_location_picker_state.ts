@@ -1,143 +1,418 @@
-// The place picker's state and operations, apart from its map view: the
-// search (stale replies dropped), the chosen point and the name rule.
+// The place picker's controller: the selected point and its name, the search
+// with its debounce, the map's drag, tap and idle events, and the current
+// position. Serial numbers drop every answer a newer selection or search made
+// void; the page is a thin view over this.
 
 import type { AppStore } from '../../core/container';
 import { geoClientProvider, mapRepositoryProvider } from '../../core/providers';
-import { debugLog, errorText } from '../../core/platform/debug_log';
 import type { MapPlace } from '../../core/network/map_repository';
-import type { MapPoint, PlainMapController } from '../../platform/map/plain_map_view';
+import type { StreamSubscription } from '../../core/platform/event_stream';
+import type { GeoClient } from '../../platform/geo/geo_client';
+import {
+  MapCameraIdleEvent,
+  MapCameraMoveStartedEvent,
+  MapTapEvent,
+  type NativeMapController,
+  type NativeMapEvent,
+} from '../../platform/map/native_map_controller';
+import { locationSelectionName, looksLikeAdminAddress, mapCoordinateLabel, resolveVisiblePlace, searchVisiblePlaces } from './place_labels';
 
 export interface MapLocationSelection {
-  name: string;
-  address?: string;
-  latitude: number;
-  longitude: number;
-}
-
-export interface MapLocationPickerArgs {
-  initialName?: string;
-  initialAddress?: string;
-  initialLatitude?: number;
-  initialLongitude?: number;
-}
-
-export const mapPickerTexts = {
-  title: '选择位置',
-  cancel: '取消',
-  confirm: '确定',
-  search: '搜索',
-  placeholder: '搜索地点',
-  searchFailed: '搜索失败，请稍后重试',
-  noResults: '没有找到相关地点',
-  hint: '搜索地点，或点按地图选择位置',
-} as const;
-
-/** The chosen place's name, else the search text, else the coordinates with five decimals (all trimmed). */
-export function mapSelectionName(chosenName: string | undefined, searchText: string, latitude: number, longitude: number): string {
-  const chosen = chosenName?.trim() ?? '';
-  if (chosen !== '') return chosen;
-  const typed = searchText.trim();
-  if (typed !== '') return typed;
-  return `${latitude.toFixed(5)}, ${longitude.toFixed(5)}`;
-}
-
-interface Chosen {
-  readonly name?: string;
+  readonly name: string;
   readonly address?: string;
   readonly latitude: number;
   readonly longitude: number;
 }
 
-export interface MapPickerView {
-  readonly query: string;
-  readonly results: readonly MapPlace[];
-  readonly searching: boolean;
-  readonly message: string;
-  readonly chosen: Chosen | undefined;
+export interface MapLocationPickerArgs {
+  readonly initialName?: string;
+  readonly initialAddress?: string;
+  readonly initialLatitude?: number;
+  readonly initialLongitude?: number;
 }
 
-/** The picker's state and operations; stale search replies are dropped. */
+export const mapPickerTexts = {
+  title: '选择位置',
+  cancel: '取消',
+  confirm: '完成',
+  searchHint: '搜索地点',
+  noMatch: '没有匹配的地点',
+  pickHint: '拖动地图选择位置',
+  dragging: '松开后识别地点',
+  resolving: '正在识别地点，也可以直接完成',
+  unnamed: '没有识别到地名，将按坐标记录',
+  idleHint: '拖动地图，或搜索地点',
+  locate: '定位到当前位置',
+  clear: '清除',
+} as const;
+
+/** Settle time of typing and of the map coming to rest. */
+export const settleMs = 280;
+/** How long camera rests the page did not cause are ignored after its own move. */
+export const quietMs = 1200;
+/** Two points this close (degrees, each axis) are the same spot. */
+export const sameSpotDegrees = 0.00012;
+export const pickedZoom = 16;
+
+/** What the view needs of the search field, which the page owns. */
+export interface PickerFieldHooks {
+  blurSearch(): void;
+  focusSearch(): void;
+}
+
+export interface PickerDeps {
+  readonly geo?: GeoClient;
+  readonly now?: () => number;
+}
+
+function finite(value: number | undefined): value is number {
+  return value !== undefined && Number.isFinite(value);
+}
+
 export class _MapLocationPickerPageState {
-  view: MapPickerView;
-  private serial = 0;
+  latitude: number | undefined;
+  longitude: number | undefined;
+  name: string;
+  address: string | undefined;
+  query: string;
+  searchFocused = false;
+  results: readonly MapPlace[] = [];
+  resolving = false;
+  searching = false;
+  noMatch = false;
+  dragging = false;
+  private replacingQuery = false;
+  private selectionNumber = 0;
+  private searchNumber = 0;
+  private searchTimer: ReturnType<typeof setTimeout> | undefined;
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private quietUntil: number | undefined;
+  private map: NativeMapController | undefined;
+  private subscription: StreamSubscription | undefined;
   private closed = false;
-  camera: PlainMapController | undefined;
+  private readonly geo: GeoClient;
+  private readonly now: () => number;
+  private fields: PickerFieldHooks = { blurSearch: () => undefined, focusSearch: () => undefined };
 
   constructor(
     private readonly store: AppStore,
-    private readonly args: MapLocationPickerArgs,
+    args: MapLocationPickerArgs,
     private readonly redraw: () => void,
+    private readonly close: (selection?: MapLocationSelection) => void,
+    deps: PickerDeps = {},
   ) {
-    const { initialLatitude: latitude, initialLongitude: longitude } = args;
-    const known = latitude !== undefined && longitude !== undefined && Number.isFinite(latitude) && Number.isFinite(longitude);
-    this.view = {
-      query: args.initialName?.trim() ?? '',
-      results: [],
-      searching: false,
-      message: '',
-      chosen: known ? { name: args.initialName, address: args.initialAddress, latitude, longitude } : undefined,
-    };
+    this.geo = deps.geo ?? store.get(geoClientProvider);
+    this.now = deps.now ?? Date.now;
+    this.latitude = finite(args.initialLatitude) ? args.initialLatitude : undefined;
+    this.longitude = finite(args.initialLongitude) ? args.initialLongitude : undefined;
+    this.name = args.initialName ?? '';
+    this.address = args.initialAddress;
+    this.query = this.name;
   }
 
-  private set(changes: Partial<MapPickerView>): void {
-    if (this.closed) return;
-    this.view = { ...this.view, ...changes };
-    this.redraw();
+  get mounted(): boolean {
+    return !this.closed;
   }
 
-  /** Without a starting point, the phone's position is chosen when one comes. */
-  async start(): Promise<void> {
-    if (this.view.chosen) return;
-    const point = await this.store.get(geoClientProvider).currentLocation();
-    if (!point || this.closed || this.view.chosen) return;
-    this.set({ chosen: { latitude: point.latitude, longitude: point.longitude } });
-    this.camera?.moveCamera(point);
+  get _canConfirm(): boolean {
+    return this.latitude !== undefined && this.longitude !== undefined;
   }
 
-  setQuery(query: string): void {
-    this.set({ query });
+  get showsResults(): boolean {
+    return this.results.length > 0 || this.noMatch;
   }
 
-  async _search(): Promise<void> {
-    const text = this.view.query.trim();
-    if (text === '') return;
-    const serial = ++this.serial;
-    this.set({ searching: true, message: '' });
-    const near = this.view.chosen;
+  /** The card's title. */
+  get title(): string {
+    const name = this.name.trim();
+    if (name !== '') return name;
+    return this._canConfirm ? mapCoordinateLabel(this.latitude!, this.longitude!) : mapPickerTexts.pickHint;
+  }
+
+  /** The card's second line. */
+  get subtitle(): string {
+    if (this.dragging) return mapPickerTexts.dragging;
+    if (this.resolving) return mapPickerTexts.resolving;
+    const title = this.title;
+    const address = this.address?.trim() ?? '';
+    if (address !== '' && address !== title) return address;
+    if (!this._canConfirm) return mapPickerTexts.idleHint;
+    const label = mapCoordinateLabel(this.latitude!, this.longitude!);
+    return title === label ? mapPickerTexts.unnamed : label;
+  }
+
+  bindFields(fields: PickerFieldHooks): void {
+    this.fields = fields;
+  }
+
+  private update(): void {
+    if (!this.closed) this.redraw();
+  }
+
+  /** Start: without a full starting point the phone's position is asked at once. */
+  initState(): void {
+    if (!this._canConfirm) void this._useCurrentLocation();
+  }
+
+  async _onMapCreated(controller: NativeMapController): Promise<void> {
+    if (this.closed) {
+      void controller.dispose().catch(() => undefined);
+      return;
+    }
+    this.map = controller;
+    this.subscription = controller.events.listen({ onData: (event) => this._onMapEvent(event), onError: () => undefined });
     try {
-      const results = await this.store.get(mapRepositoryProvider).searchPlaces(text, near?.latitude, near?.longitude);
-      if (serial !== this.serial) return;
-      this.set({ results, searching: false, message: results.length === 0 ? mapPickerTexts.noResults : '' });
-    } catch (error) {
-      if (serial !== this.serial) return;
-      debugLog(`map place search failed: ${errorText(error)}`);
-      this.set({ results: [], searching: false, message: mapPickerTexts.searchFailed });
+      await controller.setStyle('explore');
+      await controller.setMyLocationEnabled(true);
+    } catch {
+      // A map that cannot take a command still shows the picker.
+    }
+    if (this.closed || !this._canConfirm) return;
+    const latitude = this.latitude!;
+    const longitude = this.longitude!;
+    await this._moveCamera(pickedZoom, latitude, longitude);
+    const name = this.name.trim();
+    await this._selectCoordinate(latitude, longitude, { keepName: name !== '' && !looksLikeAdminAddress(name) });
+  }
+
+  async _selectCoordinate(latitude: number, longitude: number, { keepName = false, moveCamera = false, preserveZoom = false } = {}): Promise<void> {
+    this.cancelIdle();
+    const serial = ++this.selectionNumber;
+    const label = keepName ? undefined : mapCoordinateLabel(latitude, longitude);
+    if (label !== undefined) this._replaceQuery(label);
+    this.latitude = latitude;
+    this.longitude = longitude;
+    this.resolving = true;
+    if (label !== undefined) {
+      this.name = label;
+      this.address = undefined;
+    }
+    this.update();
+    try {
+      if (moveCamera) await this._moveCamera(preserveZoom ? undefined : pickedZoom, latitude, longitude, { preserveSpan: preserveZoom });
+      const place = await resolveVisiblePlace(this.map, this.store.get(mapRepositoryProvider), latitude, longitude);
+      if (this.closed || serial !== this.selectionNumber || !place) return;
+      const current = this.name.trim();
+      const nameKept = keepName && current !== '' && !looksLikeAdminAddress(current);
+      if (!nameKept && label !== undefined && current !== label) return;
+      if (nameKept) {
+        const address = place.address?.trim() ?? '';
+        if (address !== '' && address !== current) this.address = address;
+      } else {
+        this.name = place.name;
+        this.address = place.address;
+        this._replaceQuery(place.name);
+      }
+    } catch {
+      // The selection keeps its coordinate label.
+    } finally {
+      if (!this.closed && serial === this.selectionNumber) {
+        this.resolving = false;
+        this.update();
+      }
     }
   }
 
-  _choose(place: MapPlace): void {
-    this.set({ chosen: { name: place.name, address: place.address, latitude: place.latitude, longitude: place.longitude } });
-    this.camera?.moveCamera(place, 16);
+  /** Failures of the map are swallowed. */
+  async _moveCamera(zoom: number | undefined, latitude: number, longitude: number, { preserveSpan = false } = {}): Promise<void> {
+    this.quietUntil = this.now() + quietMs;
+    if (!this.map) return;
+    try {
+      await this.map.moveCamera(latitude, longitude, { ...(zoom === undefined ? {} : { zoom }), animated: true, preserveSpan });
+    } catch {
+      // The camera stays; the selection goes on.
+    }
   }
 
-  _tapMap(point: MapPoint): void {
-    this.set({ chosen: { latitude: point.latitude, longitude: point.longitude } });
+  _replaceQuery(text: string, { force = false } = {}): void {
+    this.cancelSearchTimer();
+    if (!force && this.searchFocused) return;
+    if (this.query === text && this.results.length === 0) return;
+    this.replacingQuery = true;
+    this.query = text;
+    this.results = [];
+    this.noMatch = false;
+    this.replacingQuery = false;
+    this.update();
   }
 
-  /** The selection to answer, or undefined while no point is chosen. */
-  _confirm(): MapLocationSelection | undefined {
-    const chosen = this.view.chosen;
-    if (!chosen) return undefined;
-    const address = chosen.address?.trim();
-    return {
-      name: mapSelectionName(chosen.name, this.view.query, chosen.latitude, chosen.longitude),
+  _onMapEvent(event: NativeMapEvent): void {
+    if (this.closed) return;
+    if (event instanceof MapCameraMoveStartedEvent) {
+      this.cancelIdle();
+      if (event.userInitiated) {
+        this.dragging = true;
+        this.update();
+      } else if (this.dragging) {
+        this.dragging = false;
+        this.update();
+      }
+    } else if (event instanceof MapCameraIdleEvent) {
+      this._scheduleIdleResolve(event);
+    } else if (event instanceof MapTapEvent) {
+      this.cancelIdle();
+      this._dismissSearch();
+      void this._selectCoordinate(event.latitude, event.longitude, { moveCamera: true, preserveZoom: true });
+    }
+  }
+
+  _scheduleIdleResolve(event: MapCameraIdleEvent): void {
+    if (!event.userInitiated && this.quietUntil !== undefined && this.quietUntil > this.now()) return;
+    this.cancelIdle();
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      if (this.closed) return;
+      this.dragging = false;
+      this.update();
+      if (this.searchFocused) return;
+      if (!this._sameSpot(event.latitude, event.longitude) || this.name.trim() === '') void this._selectCoordinate(event.latitude, event.longitude);
+    }, settleMs);
+  }
+
+  _sameSpot(latitude: number, longitude: number): boolean {
+    return this._canConfirm && Math.abs(latitude - this.latitude!) < sameSpotDegrees && Math.abs(longitude - this.longitude!) < sameSpotDegrees;
+  }
+
+  /** A user's edit of the search field. */
+  _onQueryChanged(text: string): void {
+    if (this.replacingQuery) return;
+    this.query = text;
+    this.cancelSearchTimer();
+    const query = text.trim();
+    if (query === '') {
+      this.results = [];
+      this.noMatch = false;
+      this.searching = false;
+    } else {
+      this.noMatch = false;
+      this.searchTimer = setTimeout(() => {
+        this.searchTimer = undefined;
+        void this._runSearch(query);
+      }, settleMs);
+    }
+    this.update();
+  }
+
+  /** The keyboard's search key. */
+  _submitQuery(): void {
+    this.cancelSearchTimer();
+    void this._runSearch(this.query);
+  }
+
+  /** The clear button: no search starts. */
+  _clearQuery(): void {
+    this.cancelSearchTimer();
+    this.replacingQuery = true;
+    this.query = '';
+    this.replacingQuery = false;
+    this.results = [];
+    this.noMatch = false;
+    this.update();
+    this.fields.focusSearch();
+  }
+
+  /** Tapping into the field selects the whole text when it is the selected name, so typing replaces it. */
+  _selectsAllOnFocus(): boolean {
+    return this.query.trim() !== '' && this.query.trim() === this.name.trim();
+  }
+
+  async _runSearch(raw: string): Promise<void> {
+    const query = raw.trim();
+    if (query === '') return;
+    const serial = ++this.searchNumber;
+    this.searching = true;
+    this.update();
+    try {
+      const places = await searchVisiblePlaces(query, this.latitude, this.longitude, this.map, this.store.get(mapRepositoryProvider));
+      if (this.closed || serial !== this.searchNumber || this.query.trim() !== query) return;
+      this.results = places;
+      this.noMatch = places.length === 0;
+    } catch (error) {
+      if (!this.closed && serial === this.searchNumber && !isPlatformError(error)) this.noMatch = false;
+    } finally {
+      if (!this.closed && serial === this.searchNumber) {
+        this.searching = false;
+        this.update();
+      }
+    }
+  }
+
+  async _selectPlace(place: MapPlace): Promise<void> {
+    const name = place.name.trim();
+    this.cancelSearchTimer();
+    this.fields.blurSearch();
+    this.searchFocused = false;
+    this.name = name;
+    this.address = place.address;
+    this.latitude = place.latitude;
+    this.longitude = place.longitude;
+    this.results = [];
+    this.noMatch = false;
+    this._replaceQuery(name, { force: true });
+    this.update();
+    await this._moveCamera(pickedZoom, place.latitude, place.longitude);
+    await this._selectCoordinate(place.latitude, place.longitude, { keepName: true });
+  }
+
+  async _useCurrentLocation(): Promise<void> {
+    this._dismissSearch();
+    this.resolving = true;
+    this.update();
+    const point = await this.geo.currentLocation().catch(() => undefined);
+    if (this.closed) return;
+    if (point) {
+      await this._selectCoordinate(point.latitude, point.longitude, { moveCamera: true });
+    } else {
+      this.resolving = false;
+      this.update();
+    }
+  }
+
+  _dismissSearch(): void {
+    this.fields.blurSearch();
+    this.searchFocused = false;
+    if (this.showsResults) {
+      this.results = [];
+      this.noMatch = false;
+      this.update();
+    }
+  }
+
+  _confirm(): void {
+    if (!this._canConfirm) return;
+    const address = this.address?.trim();
+    this.close({
+      name: locationSelectionName(this.name, this.query, this.latitude!, this.longitude!),
       ...(address ? { address } : {}),
-      latitude: chosen.latitude,
-      longitude: chosen.longitude,
-    };
+      latitude: this.latitude!,
+      longitude: this.longitude!,
+    });
+  }
+
+  _cancel(): void {
+    this.close(undefined);
+  }
+
+  private cancelIdle(): void {
+    clearTimeout(this.idleTimer);
+    this.idleTimer = undefined;
+  }
+
+  private cancelSearchTimer(): void {
+    clearTimeout(this.searchTimer);
+    this.searchTimer = undefined;
   }
 
   dispose(): void {
+    if (this.closed) return;
     this.closed = true;
+    this.cancelIdle();
+    this.cancelSearchTimer();
+    void this.subscription?.cancel();
+    void this.map?.dispose().catch(() => undefined);
   }
+}
+
+function isPlatformError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && typeof (error as { code?: unknown }).code === 'string';
 }
