@@ -363,9 +363,9 @@ test.describe('the place of the form', () => {
     const picker = page.getByTestId('map-location-picker');
     await expect(picker).toBeVisible();
     await picker.getByRole('searchbox', { name: '搜索地点' }).fill('颐和园');
-    await picker.getByRole('button', { name: '搜索', exact: true }).click();
     await picker.getByRole('button', { name: /^颐和园/ }).click();
-    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(picker.locator('.map-page-card-title')).toHaveText('颐和园');
+    await picker.getByRole('button', { name: '完成' }).click();
     await expect(picker).toHaveCount(0);
     await expect(page.getByRole('button', { name: /^颐和园/ })).toBeVisible();
     await page.getByRole('button', { name: '保存草稿' }).click();

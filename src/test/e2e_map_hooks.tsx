@@ -6,7 +6,7 @@ import { showOverlay } from '../widgets/overlay_host';
 import { NativeMapView } from '../platform/map/native_map_view';
 import { mapMessenger } from '../platform/map/map_messenger';
 import { mapViews } from '../platform/map/map_views';
-import { mapEventChannelName, type BirdMarkerStyle } from '../platform/map/native_map_controller';
+import { mapEventChannelName, mapMethodChannelName, type BirdMarkerStyle } from '../platform/map/native_map_controller';
 import type { LeafletNativeMap } from '../platform/map/leaflet_map';
 import { BirdPoint } from '../models/observation_trip';
 import type { JsonMap } from '../core/json/json_read';
@@ -28,6 +28,8 @@ export interface MapHooks {
   mapState(): MapViewState | null;
   /** A user's drag of the newest map by screen pixels. */
   mapDragBy(dx: number, dy: number): void;
+  /** Sends a command to the newest map view as a page would; answers the view's reply. */
+  mapInvoke(method: string, args?: JsonMap): Promise<unknown>;
   /** A user's tap on the newest map at the point, as the native map reports it. */
   mapTap(latitude: number, longitude: number): void;
   showShotLocation(name: string, latitude: number, longitude: number): Promise<void>;
@@ -53,6 +55,7 @@ export function mapHooks(): MapHooks {
       const view = mapViews.find();
       return view ? { ...view.describe(), viewId: view.viewId } : null;
     },
+    mapInvoke: (method, args) => mapMessenger.invoke(mapMethodChannelName(newestView().viewId), method, args),
     mapDragBy: (dx, dy) => newestView().dragBy(dx, dy),
     mapTap: (latitude, longitude) => mapMessenger.send(mapEventChannelName(newestView().viewId), { type: 'tap', latitude, longitude }),
     showShotLocation: (name, latitude, longitude) => showShotLocationViewer(name, latitude, longitude),

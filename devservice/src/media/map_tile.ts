@@ -41,7 +41,7 @@ export function paintMapTile(style: TileStyle, z: number, x: number, y: number):
   const dark = style === 'satellite';
   const grid = mix(tint, dark ? 255 : 0, 0.12);
   const border = mix(tint, dark ? 255 : 0, 0.25);
-  const ink = mix(tint, dark ? 255 : 0, 0.35);
+  const ink = mix(tint, dark ? 255 : 0, 0.18);
   const rgb = new Uint8Array(tileSize * tileSize * 3);
   const put = (px: number, py: number, colour: [number, number, number]) => {
     const at = (py * tileSize + px) * 3;

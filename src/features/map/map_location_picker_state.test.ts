@@ -8,7 +8,7 @@ import { MapCameraIdleEvent, MapCameraMoveStartedEvent, MapTapEvent } from '../.
 import { _MapLocationPickerPageState, type MapLocationPickerArgs, type MapLocationSelection } from './map_location_picker_state';
 
 const session = standInSession();
-const centuryPark = { latitude: 31.2161, longitude: 121.5466 };
+const centuryPark = { latitude: 31.22015, longitude: 121.546724 };
 const centuryAddress = '上海市浦东新区锦绣路1001号';
 const farAway = { latitude: 0.5, longitude: 0.5 };
 

@@ -84,7 +84,7 @@ describe('the label rules', () => {
 
 describe('looking places up', () => {
   const session = standInSession();
-  const centuryPark = { latitude: 31.2161, longitude: 121.5466 };
+  const centuryPark = { latitude: 31.22015, longitude: 121.546724 };
 
   it('takes the native label; else, on an empty reply or a failure, the stand-in names the point', async () => {
     const store = await session.signedIn();

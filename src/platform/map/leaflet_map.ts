@@ -267,7 +267,8 @@ export class LeafletNativeMap {
     const longitude = requiredNumber(args, 'longitude');
     const zoom = args?.preserve_span === true ? this.map.getZoom() : (numberOf(args, 'zoom') ?? this.map.getZoom());
     this.gesture = false;
-    this.map.setView([latitude, longitude], zoom, { animate: args?.animated !== false });
+    // Animated means Leaflet's own choice: a glide when near, a jump when far.
+    this.map.setView([latitude, longitude], zoom, args?.animated === false ? { animate: false } : {});
   }
 
   /** Markers by id: unchanged points keep their marker, changed ones are redrawn, missing ones removed. */
