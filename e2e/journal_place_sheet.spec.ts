@@ -115,10 +115,15 @@ test.describe('the journal place sheet', () => {
     }
     await expect(cardSubtitle(page)).toHaveText('松开后识别地点');
     await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(cardTitle(page)).not.toHaveText('0.50000, 0.50000');
     await expect(cardSubtitle(page)).toHaveText('没有识别到地名，将按坐标记录');
-    const state = (await mapState(page))!;
-    await expect(cardTitle(page)).toHaveText(`${state.latitude.toFixed(5)}, ${state.longitude.toFixed(5)}`);
-    expect(state.longitude).toBeGreaterThan(0.5);
+    // Once the map has come to rest, the card names its centre.
+    await expect
+      .poll(async () => {
+        const state = (await mapState(page))!;
+        return (await cardTitle(page).textContent()) === `${state.latitude.toFixed(5)}, ${state.longitude.toFixed(5)}` && state.longitude > 0.5;
+      })
+      .toBe(true);
   });
 
   test('a tap selects the point and keeps the zoom; far from every place it keeps the coordinates', async ({ page }) => {

@@ -6,7 +6,6 @@
 import type { AppStore } from '../../core/container';
 import { geoClientProvider, mapRepositoryProvider } from '../../core/providers';
 import type { MapPlace } from '../../core/network/map_repository';
-import type { StreamSubscription } from '../../core/platform/event_stream';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import {
   MapCameraIdleEvent,
@@ -15,6 +14,7 @@ import {
   type NativeMapController,
   type NativeMapEvent,
 } from '../../platform/map/native_map_controller';
+import { MapPageController } from './map_page_controller';
 import { locationSelectionName, looksLikeAdminAddress, mapCoordinateLabel, resolveVisiblePlace, searchVisiblePlaces } from './place_labels';
 
 export interface MapLocationSelection {
@@ -69,7 +69,7 @@ function finite(value: number | undefined): value is number {
   return value !== undefined && Number.isFinite(value);
 }
 
-export class _MapLocationPickerPageState {
+export class _MapLocationPickerPageState extends MapPageController {
   latitude: number | undefined;
   longitude: number | undefined;
   name: string;
@@ -87,9 +87,6 @@ export class _MapLocationPickerPageState {
   private searchTimer: ReturnType<typeof setTimeout> | undefined;
   private idleTimer: ReturnType<typeof setTimeout> | undefined;
   private quietUntil: number | undefined;
-  private map: NativeMapController | undefined;
-  private subscription: StreamSubscription | undefined;
-  private closed = false;
   private readonly geo: GeoClient;
   private readonly now: () => number;
   private fields: PickerFieldHooks = { blurSearch: () => undefined, focusSearch: () => undefined };
@@ -101,6 +98,7 @@ export class _MapLocationPickerPageState {
     private readonly close: (selection?: MapLocationSelection) => void,
     deps: PickerDeps = {},
   ) {
+    super();
     this.geo = deps.geo ?? store.get(geoClientProvider);
     this.now = deps.now ?? Date.now;
     this.latitude = finite(args.initialLatitude) ? args.initialLatitude : undefined;
@@ -108,10 +106,6 @@ export class _MapLocationPickerPageState {
     this.name = args.initialName ?? '';
     this.address = args.initialAddress;
     this.query = this.name;
-  }
-
-  get mounted(): boolean {
-    return !this.closed;
   }
 
   get _canConfirm(): boolean {
@@ -155,12 +149,7 @@ export class _MapLocationPickerPageState {
   }
 
   async _onMapCreated(controller: NativeMapController): Promise<void> {
-    if (this.closed) {
-      void controller.dispose().catch(() => undefined);
-      return;
-    }
-    this.map = controller;
-    this.subscription = controller.events.listen({ onData: (event) => this._onMapEvent(event), onError: () => undefined });
+    if (!this.attachMap(controller)) return;
     try {
       await controller.setStyle('explore');
       await controller.setMyLocationEnabled(true);
@@ -404,12 +393,9 @@ export class _MapLocationPickerPageState {
   }
 
   dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
+    if (!this.closeMap()) return;
     this.cancelIdle();
     this.cancelSearchTimer();
-    void this.subscription?.cancel();
-    void this.map?.dispose().catch(() => undefined);
   }
 }
 

@@ -1,7 +1,7 @@
 // The shot-location viewer's controller: the pin at the shot location, and
 // whether the camera rests away from it (then the page offers to go back).
 
-import type { StreamSubscription } from '../../core/platform/event_stream';
+import { MapPageController } from './map_page_controller';
 import { MapCameraIdleEvent, type NativeMapController, type NativeMapEvent } from '../../platform/map/native_map_controller';
 
 export const viewerTexts = {
@@ -19,18 +19,17 @@ export function shotCoordinateText(latitude: number, longitude: number): string 
   return `${latitude.toFixed(6)}, ${longitude.toFixed(6)}`;
 }
 
-export class _MapLocationViewerPageState {
+export class _MapLocationViewerPageState extends MapPageController {
   away = false;
-  private map: NativeMapController | undefined;
-  private subscription: StreamSubscription | undefined;
-  private closed = false;
 
   constructor(
     readonly name: string,
     readonly latitude: number,
     readonly longitude: number,
     private readonly redraw: () => void,
-  ) {}
+  ) {
+    super();
+  }
 
   get title(): string {
     return this.name.trim() || viewerTexts.title;
@@ -41,12 +40,7 @@ export class _MapLocationViewerPageState {
   }
 
   async _onMapCreated(controller: NativeMapController): Promise<void> {
-    if (this.closed) {
-      void controller.dispose().catch(() => undefined);
-      return;
-    }
-    this.map = controller;
-    this.subscription = controller.events.listen({ onData: (event) => this._onMapEvent(event), onError: () => undefined });
+    if (!this.attachMap(controller)) return;
     try {
       await controller.setStyle('explore');
       await controller.moveCamera(this.latitude, this.longitude, { zoom: shotZoom, animated: false });
@@ -78,9 +72,6 @@ export class _MapLocationViewerPageState {
   }
 
   dispose(): void {
-    if (this.closed) return;
-    this.closed = true;
-    void this.subscription?.cancel();
-    void this.map?.dispose().catch(() => undefined);
+    this.closeMap();
   }
 }
