@@ -75,7 +75,7 @@ test.describe('the journal place sheet', () => {
     });
 
     test('the coordinate label shows before the name arrives', async ({ page, service }) => {
-      service.fault({ path: '/api/map/reverse-geocode', delayMs: 1500, times: 1 });
+      service.fault({ path: '/api/map/reverse-geocode', delayMs: 2000 });
       await openPicker(page);
       await expect(cardTitle(page)).toHaveText('31.22015, 121.54672');
       await expect(cardSubtitle(page)).toHaveText('正在识别地点，也可以直接完成');
@@ -88,7 +88,7 @@ test.describe('the journal place sheet', () => {
     await openPicker(page, { ...centuryPark, name: '世纪公园' });
     await expect(cardTitle(page)).toHaveText('世纪公园');
     await expect(card(page).locator('.map-page-spinner')).toHaveCount(0);
-    service.fault({ path: '/api/map/reverse-geocode', delayMs: 1000, times: 1 });
+    service.fault({ path: '/api/map/reverse-geocode', delayMs: 2000 });
     await page.clock.pauseAt(Date.now() + 60_000);
     await page.evaluate(() => window.__birdTest.mapDragBy(200, 0));
     await expect(cardSubtitle(page)).toHaveText('松开后识别地点');

@@ -67,8 +67,9 @@ test.describe('the map view', () => {
       ],
       { a: { imageUrl: 'http://203.0.113.9/bird.png', birdName: hostile }, b: { imageUrl: photo, birdName: '白头鹎' } },
     );
-    await expect(page.getByText(hostile, { exact: true })).toBeVisible();
-    await expect(page.getByText('白头鹎')).toBeVisible();
+    const map = page.getByTestId('marker-map');
+    await expect(map.getByText(hostile, { exact: true })).toBeVisible();
+    await expect(map.getByText('白头鹎')).toBeVisible();
     const drawn = page.locator(`.map-bird-badge img[src="${photo}"]`);
     await expect(drawn).toBeVisible();
     await expect.poll(() => drawn.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true);
@@ -88,7 +89,7 @@ test.describe('the map view', () => {
     // A second set touches only the point that changed and drops the one that went.
     await page.locator('.leaflet-marker-icon[data-point-id="b"]').evaluate((element) => ((element as HTMLElement).dataset.kept = 'yes'));
     await page.evaluate((points) => window.__birdTest.mapInvoke('setBirdPoints', { points }), [sent.points[0] && { ...sent.points[0], bird_name: '新名字' }, sent.points[1]]);
-    await expect(page.getByText('新名字')).toBeVisible();
+    await expect(map.getByText('新名字')).toBeVisible();
     await expect(page.locator('.leaflet-marker-icon[data-point-id="b"]')).toHaveAttribute('data-kept', 'yes');
     expect((await page.evaluate(() => window.__birdTest.mapState()))?.markerIds).toEqual(['a', 'b']);
   });

@@ -61,6 +61,16 @@ describe('opening the picker', () => {
     expect([page.title, page.subtitle, page.latitude]).toEqual(['世纪公园', centuryAddress, centuryPark.latitude]);
   });
 
+  it('names the position when the map reports before the position’s own lookup has finished', async () => {
+    const { page, map } = await picker({}, centuryPark);
+    session.test.service.faults.add({ path: '/api/map/reverse-geocode', delayMs: 300, times: 1 });
+    const lookup = page._useCurrentLocation();
+    await vi.waitFor(() => expect(page.title).toBe('31.22015, 121.54672'));
+    await page._onMapCreated(map);
+    await lookup;
+    expect([page.title, page.subtitle]).toEqual(['世纪公园', centuryAddress]);
+  });
+
   it('without a position it cannot confirm until a point is chosen, and says how to choose one', async () => {
     const { page, answers } = await picker();
     await page._useCurrentLocation();

@@ -15,7 +15,7 @@ import {
   type NativeMapEvent,
 } from '../../platform/map/native_map_controller';
 import { MapPageController } from './map_page_controller';
-import { locationSelectionName, looksLikeAdminAddress, mapCoordinateLabel, resolveVisiblePlace, searchVisiblePlaces } from './place_labels';
+import { isMapCoordinateLabel, locationSelectionName, looksLikeAdminAddress, mapCoordinateLabel, resolveVisiblePlace, searchVisiblePlaces } from './place_labels';
 
 export interface MapLocationSelection {
   readonly name: string;
@@ -160,8 +160,9 @@ export class _MapLocationPickerPageState extends MapPageController {
     const latitude = this.latitude!;
     const longitude = this.longitude!;
     await this._moveCamera(pickedZoom, latitude, longitude);
+    // A coordinate label is no name to keep: the position's own lookup may not have named it yet.
     const name = this.name.trim();
-    await this._selectCoordinate(latitude, longitude, { keepName: name !== '' && !looksLikeAdminAddress(name) });
+    await this._selectCoordinate(latitude, longitude, { keepName: name !== '' && !looksLikeAdminAddress(name) && !isMapCoordinateLabel(name) });
   }
 
   async _selectCoordinate(latitude: number, longitude: number, { keepName = false, moveCamera = false, preserveZoom = false } = {}): Promise<void> {
