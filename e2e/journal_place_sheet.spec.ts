@@ -64,6 +64,8 @@ test.describe('the journal place sheet', () => {
       await expect(cardTitle(page)).toHaveText('世纪公园');
       await expect(cardSubtitle(page)).toHaveText('上海市浦东新区锦绣路1001号');
       await expect.poll(async () => (await mapState(page))?.zoom).toBe(16);
+      // The dot of the phone's own position, fed by the location client.
+      await expect.poll(async () => (await mapState(page))?.myLocation).toBe(true);
       // The web map has no geocoder of its own: the stand-in named the point.
       const commands = await page.evaluate(() => window.__birdTest.mapCommands().map((c) => c.method));
       expect(commands).toEqual(expect.arrayContaining(['setStyle', 'setMyLocationEnabled', 'moveCamera', 'reverseGeocode']));
