@@ -237,3 +237,108 @@ test.describe('without camera permission', () => {
     await expect(page).toHaveURL(/\/recognition$/);
   });
 });
+
+/** From the camera page through the album to the result page, with the service's reply replaced. */
+async function recogniseFromAlbum(page: Page, service: ServiceHandle, recognition?: unknown): Promise<void> {
+  if (recognition !== undefined) service.fault({ method: 'POST', path: '/api/recognitions', status: 200, body: { success: true, data: recognition }, times: 1 });
+  await openCamera(page, service);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '相册' }).click();
+  await (await chooser).setFiles(albumPhoto);
+  await expect(page.getByRole('heading', { name: '识别结果' })).toBeVisible();
+}
+
+test.describe('replies of the service', () => {
+  test.use({ permissions: [] });
+
+  test('a candidate off the checklist is not listed; one without a score has no percentage', async ({ page, service }) => {
+    await recogniseFromAlbum(page, service, {
+      candidates: [
+        { name: '白鹭', score: 0.8, image_url: null, in_checklist: false },
+        { name: '苍鹭', image_url: '/media/seed_missing.jpg' },
+      ],
+      matched_bird: null,
+      image_url: null,
+    });
+    await expect(candidates(page)).toHaveCount(1);
+    await expect(candidates(page)).toHaveText('苍鹭✓');
+    // The lookup by the current candidate's name gives the matched bird; without a score there is no confidence line.
+    const match = page.getByTestId('recognition-match');
+    await expect(match.locator('.recognition-name')).toHaveText('苍鹭');
+    await expect(match).toContainText('Grey Heron');
+    await expect(match).not.toContainText('识别置信度');
+    await expect(page.getByRole('button', { name: '记录这次探索' })).toBeEnabled();
+  });
+
+  test('no candidate and no match: the no-match texts, save disabled; "返回" reaches the page under the camera', async ({ page, service }) => {
+    await recogniseFromAlbum(page, service, { candidates: [], matched_bird: null, image_url: null });
+    await expect(page.getByText('未匹配到已知鸟类', { exact: true })).toBeVisible();
+    await expect(page.getByText('识别结果可能与数据库中的鸟类不匹配')).toBeVisible();
+    await expect(page.getByText('候选结果（点击切换）')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '手动修正' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: '记录这次探索' })).toBeDisabled();
+    await page.locator('.recognition-bar').getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/database$/);
+  });
+
+  test('"/recognition" opened by its path shows only that the result is missing', async ({ page }) => {
+    await page.goto('/recognition');
+    await expect(page.getByText('缺少识别结果')).toBeVisible();
+    await expect(page.getByRole('heading', { name: '识别结果' })).toHaveCount(0);
+  });
+});
+
+test.describe('manual entry', () => {
+  test.use({ permissions: [] });
+
+  test('search, pick a photo while back is held, and save a manual sighting', async ({ page, service }) => {
+    await recogniseFromAlbum(page, service);
+    await page.getByRole('button', { name: '手动修正' }).click();
+    await expect(page).toHaveURL(/\/manual$/);
+    await expect(page.getByRole('heading', { name: '手动补录' })).toBeVisible();
+
+    const search = page.getByRole('searchbox', { name: '搜索鸟种' });
+    await search.pressSequentially('鹭');
+    const rows = page.getByTestId('manual-result');
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeLessThanOrEqual(20);
+    await search.fill('');
+    await expect(rows).toHaveCount(0);
+    await search.pressSequentially('白鹭');
+    await rows.filter({ hasText: /^白鹭Little Egret$/ }).click();
+    await expect(page.getByText('已选：白鹭')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('manual.png') });
+
+    const posts: Request[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && new URL(request.url()).pathname === '/api/journals') posts.push(request);
+    });
+    await page.getByRole('button', { name: '记入手账' }).click();
+    await expect(page.getByText('请先选择一张照片')).toBeVisible();
+    expect(posts).toHaveLength(0);
+
+    let releaseUpload: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (releaseUpload = resolve));
+    await page.route('**/api/upload-recognition', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '选择照片' }).click();
+    await (await chooser).setFiles(albumPhoto);
+    await expect(page.getByRole('status').filter({ hasText: '正在上传照片' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: '手动补录' })).toBeVisible();
+    await expect(page).toHaveURL(/\/manual$/);
+    releaseUpload();
+    await expect(page.getByRole('button', { name: /已选择照片/ })).toBeVisible();
+
+    await page.getByRole('textbox', { name: '心情笔记' }).fill('   ');
+    const posted = page.waitForRequest((request: Request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/journals');
+    await page.getByRole('button', { name: '记入手账' }).click();
+    const body = (await posted).postDataJSON() as Record<string, unknown>;
+    expect(body).toEqual({ user_id: 'u1001', bird_id: 'b0006', bird_cn_name: '白鹭', tmp_image_filename: expect.stringMatching(/\S/), unlocked_via: 'manual' });
+    await expect(page).toHaveURL(/\/journal$/);
+    await expect.poll(() => routerStack(page)).toEqual(['/journal']);
+  });
+});
