@@ -3,7 +3,8 @@
 // photo uploads or a save runs.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
 import { UploadImagePicker } from '../../core/media/picked_image';
@@ -90,7 +91,8 @@ export function ManualEntryPage() {
             })}
           </ul>
           <button type="button" className="manual-photo-button" disabled={state._uploading} onClick={() => void state._pickPhoto()}>
-            <span aria-hidden="true">📷</span> {state._photoLabel}
+            <IonIcon icon={imageOutline} aria-hidden="true" />
+            <span>{state._photoLabel}</span>
           </button>
           <textarea
             className="manual-note"
