@@ -8,7 +8,7 @@ import { imageOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
 import { UploadImagePicker } from '../../core/media/picked_image';
-import { appRouterProvider } from '../../core/providers';
+import { appRouterProvider, geoClientProvider } from '../../core/providers';
 import { useRouteEntryKey } from '../../core/router/route_entry';
 import { useViewContext } from '../../core/router/view_context';
 import { BackGuard } from '../../widgets/back_guard';
@@ -30,6 +30,7 @@ export function ManualEntryPage() {
         {
           store,
           router: { go: (location: string) => guardRef.current!.leaveThen(() => router.go(location)) },
+          geo: store.get(geoClientProvider),
           pickImage: () => UploadImagePicker.pickUploadImage(),
           requireSignIn: () => requireSignIn(context, store),
           showSnackBar: (text, options) => showSnackBar(text, options),

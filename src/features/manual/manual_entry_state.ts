@@ -5,8 +5,10 @@
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
-import { authControllerProvider, birdRepositoryProvider, geoClientProvider } from '../../core/providers';
+import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import type { GeoClient } from '../../platform/geo/geo_client';
+import type { BirdRepository } from '../../core/network/bird_repository';
 import type { Bird } from '../../models/bird';
 import type { PickedFile } from '../../platform/picker/photo_picker';
 
@@ -35,6 +37,10 @@ export interface ManualEntryDeps {
   /** The sign-in gate: true when a user is signed in now. */
   readonly requireSignIn: () => Promise<boolean>;
   readonly showSnackBar: (text: string, options?: { durationMs?: number }) => void;
+  /** The current position, WGS-84. */
+  readonly geo: Pick<GeoClient, 'currentLocation'>;
+  /** The app's repository unless given. */
+  readonly repository?: BirdRepository;
   readonly log?: (message: string) => void;
 }
 
@@ -67,7 +73,7 @@ export class _ManualEntryPageState {
   }
 
   private get repository() {
-    return this.deps.store.get(birdRepositoryProvider);
+    return this.deps.repository ?? this.deps.store.get(birdRepositoryProvider);
   }
 
   initState(): void {
@@ -180,10 +186,7 @@ export class _ManualEntryPageState {
     }
     this.setState(() => (this._saving = true));
     try {
-      const position = await this.deps.store
-        .get(geoClientProvider)
-        .currentLocation()
-        .catch(() => undefined);
+      const position = await this.deps.geo.currentLocation().catch(() => undefined);
       const note = this._noteText.trim();
       await this.repository.createJournal({
         birdId: bird.id,

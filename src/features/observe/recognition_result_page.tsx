@@ -7,7 +7,7 @@ import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
 import { AppMemory } from '../../core/platform/app_memory';
-import { appRouterProvider } from '../../core/providers';
+import { appRouterProvider, geoClientProvider } from '../../core/providers';
 import { useViewContext } from '../../core/router/view_context';
 import { AppNetImage, screenContext } from '../../widgets/app_net_image';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -46,7 +46,7 @@ export function RecognitionResultPage({ args }: { args: RecognitionArgs }) {
   const [state] = useState(
     () =>
       new _RecognitionResultPageState(
-        { store, router, requireSignIn: () => requireSignIn(context, store), showSnackBar: (text, options) => showSnackBar(text, options) },
+        { store, router, geo: store.get(geoClientProvider), requireSignIn: () => requireSignIn(context, store), showSnackBar: (text, options) => showSnackBar(text, options) },
         args,
         rebuild,
       ),

@@ -9,8 +9,9 @@ import type { AppStore } from '../../core/container';
 import { roundHalfAwayFromZero } from '../../core/json/numbers';
 import { ApiException } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
-import { authControllerProvider, birdRepositoryProvider, geoClientProvider } from '../../core/providers';
+import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import type { GeoClient } from '../../platform/geo/geo_client';
 import type { Bird, RecognitionCandidate } from '../../models/bird';
 import type { RecognitionArgs } from './recognition_args';
 
@@ -38,6 +39,8 @@ export interface RecognitionResultDeps {
   /** The sign-in gate: true when a user is signed in now. */
   readonly requireSignIn: () => Promise<boolean>;
   readonly showSnackBar: (text: string, options?: { durationMs?: number }) => void;
+  /** The current position, WGS-84. */
+  readonly geo: Pick<GeoClient, 'currentLocation'>;
   readonly log?: (message: string) => void;
 }
 
@@ -130,10 +133,7 @@ export class _RecognitionResultPageState {
     }
     this.setState(() => (this._saving = true));
     try {
-      const position = await this.deps.store
-        .get(geoClientProvider)
-        .currentLocation()
-        .catch(() => undefined);
+      const position = await this.deps.geo.currentLocation().catch(() => undefined);
       const { upload } = this.args;
       await this.repository.createJournal({
         birdId: bird.id,
