@@ -8,7 +8,6 @@ import { useAtomValue, useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
 import { requireSignIn } from '../../core/auth/require_bind';
 import { UploadImagePicker } from '../../core/media/picked_image';
-import { AppMemory } from '../../core/platform/app_memory';
 import { onLifecycleChange } from '../../core/platform/app_lifecycle';
 import { appRouterProvider, authControllerProvider } from '../../core/providers';
 import { useViewContext } from '../../core/router/view_context';
@@ -17,14 +16,9 @@ import { platformCameraService } from '../../platform/camera/web_camera';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { screenContext } from '../../widgets/app_net_image';
 import { JournalPhoto } from '../journal/journal_photo_source';
-import { observeTexts, _ObservePageState } from './observe_state';
+import { observeTexts, reviewPhotoDecodePx, _ObservePageState } from './observe_state';
 import { RitualOverlay } from './ritual_overlay';
 import './observe_page.css';
-
-/** Decode width of the shot under review, shown the page's width: device pixels, 48..1080. */
-export function reviewPhotoDecodePx(pageWidth: number, devicePixelRatio: number): number {
-  return AppMemory.decodePx({ devicePixelRatio }, 1080, pageWidth);
-}
 
 function CameraPreview({ controller }: { controller: CameraController }) {
   const host = useRef<HTMLDivElement>(null);

@@ -7,7 +7,7 @@ import { recognitionArgs } from '../../core/router/route_table';
 import { standInSession } from '../../test/app_session';
 import type { CameraController, CameraDescription, CameraService, CameraSettings } from '../../platform/camera/camera';
 import { recognitionScores } from '../../../devservice/src/routes/media';
-import { _ObservePageState, type ObserveDeps } from './observe_state';
+import { reviewPhotoDecodePx, _ObservePageState, type ObserveDeps } from './observe_state';
 
 const standIn = standInSession();
 const shot = appPath('temporary', 'camera', 'shot.jpg');
@@ -273,5 +273,17 @@ describe('recognition', () => {
     const h = harness(await standIn.signedIn('u1001'));
     expect(h.state._coins).toBe(320);
     expect(harness(await standIn.signedIn()).state._coins).toBe(0);
+  });
+});
+
+describe('review photo decode size', () => {
+  it.each([
+    [390, 3, 1080],
+    [360, 2, 720],
+    [320, 1, 320],
+    [10, 1, 48],
+    [1200, 2, 1080],
+  ])('a page %s wide at ratio %s decodes the shot %s device pixels wide', (width, ratio, px) => {
+    expect(reviewPhotoDecodePx(width, ratio)).toBe(px);
   });
 });

@@ -8,6 +8,7 @@
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
 import type { AppLifecycleState } from '../../core/platform/app_lifecycle';
+import { AppMemory } from '../../core/platform/app_memory';
 import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
@@ -26,6 +27,11 @@ export const observeTexts = {
 
 /** Fixed: the medium preset, no sound; still pictures are JPEG. */
 export const observeCameraSettings: CameraSettings = Object.freeze({ resolutionPreset: 'medium', enableAudio: false });
+
+/** Decode width of the shot under review, shown at the page's width: device pixels, 48..1080. */
+export function reviewPhotoDecodePx(pageWidth: number, devicePixelRatio: number): number {
+  return AppMemory.decodePx({ devicePixelRatio }, 1080, pageWidth);
+}
 
 export interface ObserveDeps {
   readonly store: AppStore;

@@ -6,7 +6,6 @@ import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
-import { AppMemory } from '../../core/platform/app_memory';
 import { appRouterProvider, geoClientProvider } from '../../core/providers';
 import { useViewContext } from '../../core/router/view_context';
 import { AppNetImage, screenContext } from '../../widgets/app_net_image';
@@ -14,20 +13,8 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, RarityBadge } from '../../widgets/ui_kit';
 import { journalPhotoSource } from '../journal/journal_photo_source';
 import type { RecognitionArgs } from './recognition_args';
-import { percentText, recognitionTexts, _RecognitionResultPageState } from './recognition_result_state';
+import { candidateThumbDecodePx, percentText, recognitionTexts, resultPhotoDecodePx, _RecognitionResultPageState } from './recognition_result_state';
 import './recognition_result_page.css';
-
-export const candidateThumbWidth = 48;
-
-/** Decode width of the result photo, shown at half the page width: device pixels, 48..960. */
-export function resultPhotoDecodePx(pageWidth: number, devicePixelRatio: number): number {
-  return AppMemory.decodePx({ devicePixelRatio }, 960, pageWidth / 2);
-}
-
-/** Decode width of a candidate thumbnail: 48 logical pixels in device pixels. */
-export function candidateThumbDecodePx(devicePixelRatio: number): number {
-  return AppMemory.decodePx({ devicePixelRatio }, 960, candidateThumbWidth);
-}
 
 const greyBox = () => <div className="recognition-photo-grey" />;
 

@@ -11,7 +11,7 @@ import type { GeoPoint } from '../../platform/geo/geo_client';
 import { standInSession } from '../../test/app_session';
 import { jsonBodyOf } from '../../test/recording_proxy';
 import { RecognitionArgs } from './recognition_args';
-import { percentText, _RecognitionResultPageState } from './recognition_result_state';
+import { candidateThumbDecodePx, percentText, resultPhotoDecodePx, _RecognitionResultPageState } from './recognition_result_state';
 
 const standIn = standInSession();
 const photo = appPath('temporary', 'camera', 'result.jpg');
@@ -186,5 +186,16 @@ describe('save', () => {
     await h.state._save();
     expect(journalPosts()).toEqual([]);
     expect(h.snacks).toEqual([]);
+  });
+});
+
+describe('decode sizes', () => {
+  it.each([
+    [390, 3, 585, 144],
+    [390, 1, 195, 48],
+    [800, 3, 960, 144],
+    [60, 0.5, 48, 48],
+  ])('a page %s wide at ratio %s: photo %s, thumbnails %s device pixels', (width, ratio, photoPx, thumbPx) => {
+    expect([resultPhotoDecodePx(width, ratio), candidateThumbDecodePx(ratio)]).toEqual([photoPx, thumbPx]);
   });
 });

@@ -8,6 +8,7 @@
 import type { AppStore } from '../../core/container';
 import { roundHalfAwayFromZero } from '../../core/json/numbers';
 import { ApiException } from '../../core/network/api_exception';
+import { AppMemory } from '../../core/platform/app_memory';
 import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
@@ -31,6 +32,18 @@ export const recognitionTexts = {
 /** A score as a percentage with one decimal: 0.9234 → "92.3%". */
 export function percentText(score: number): string {
   return `${(roundHalfAwayFromZero(score * 1000) / 10).toFixed(1)}%`;
+}
+
+export const candidateThumbWidth = 48;
+
+/** Decode width of the result photo, shown at half the page width: device pixels, 48..960. */
+export function resultPhotoDecodePx(pageWidth: number, devicePixelRatio: number): number {
+  return AppMemory.decodePx({ devicePixelRatio }, 960, pageWidth / 2);
+}
+
+/** Decode width of a candidate thumbnail: 48 logical pixels in device pixels. */
+export function candidateThumbDecodePx(devicePixelRatio: number): number {
+  return AppMemory.decodePx({ devicePixelRatio }, 960, candidateThumbWidth);
 }
 
 export interface RecognitionResultDeps {
