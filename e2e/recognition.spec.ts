@@ -129,6 +129,8 @@ test.describe('with a camera', () => {
     await expect(candidates(page).nth(1)).toContainText(`${second.name}9.0%`);
     await expect(candidates(page).nth(2)).toContainText(`${third.name}3.0%`);
     await expect(candidates(page).nth(0).getByTestId('recognition-tick')).toBeVisible();
+    // Thumbnails come as service-relative paths.
+    await expect(candidates(page).nth(0).locator('.recognition-thumb')).toHaveAttribute('data-state', 'ready');
     await page.screenshot({ path: test.info().outputPath('result.png') });
 
     await candidates(page).nth(1).click();
