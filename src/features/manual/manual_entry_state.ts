@@ -7,6 +7,8 @@ import { ApiException } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
+import { saveSighting } from '../observe/sighting_save';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { Bird } from '../../models/bird';
@@ -44,7 +46,7 @@ export interface ManualEntryDeps {
   readonly log?: (message: string) => void;
 }
 
-export class _ManualEntryPageState {
+export class _ManualEntryPageState extends PageController {
   _searchText = '';
   _results: readonly Bird[] = [];
   _selected: Bird | undefined = undefined;
@@ -55,21 +57,12 @@ export class _ManualEntryPageState {
   _uploading = false;
   _noteText = '';
   _debounce: ReturnType<typeof setTimeout> | undefined = undefined;
-  mounted = false;
 
   constructor(
     private readonly deps: ManualEntryDeps,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
-  }
-
-  private log(message: string): void {
-    (this.deps.log ?? ((text: string) => console.warn(text)))(message);
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild, deps.log);
   }
 
   private get repository() {
@@ -175,8 +168,7 @@ export class _ManualEntryPageState {
   async _save(): Promise<void> {
     if (this._saving || this._uploading) return;
     if (!(await this.deps.requireSignIn()) || !this.mounted) return;
-    const auth = this.deps.store.get(authControllerProvider);
-    const user = auth.state.user;
+    const user = this.deps.store.get(authControllerProvider).state.user;
     const bird = this._selected;
     if (!user || !bird) return;
     const filename = this._photoFilename;
@@ -185,25 +177,19 @@ export class _ManualEntryPageState {
       return;
     }
     this.setState(() => (this._saving = true));
+    const note = this._noteText.trim();
     try {
-      const position = await this.deps.geo.currentLocation().catch(() => undefined);
-      const note = this._noteText.trim();
-      await this.repository.createJournal({
-        birdId: bird.id,
-        latitude: position?.latitude,
-        longitude: position?.longitude,
-        tmpImageFilename: filename,
-        userId: user.id,
-        birdCnName: bird.cnName,
-        moodNote: note === '' ? undefined : note,
-        unlockedVia: 'manual',
-      });
-      void auth.refreshUser().catch((error: unknown) => this.log(`refresh user failed: ${errorText(error)}`));
-      if (this.mounted) this.deps.router.go('/journal');
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (this.mounted) this.deps.showSnackBar(error.message);
-      } else this.log(`manual save failed: ${errorText(error)}`);
+      await saveSighting(
+        { ...this.deps, repository: this.repository, isMounted: () => this.mounted, log: (text) => this.log(text) },
+        {
+          birdId: bird.id,
+          tmpImageFilename: filename,
+          userId: user.id,
+          birdCnName: bird.cnName,
+          moodNote: note === '' ? undefined : note,
+          unlockedVia: 'manual',
+        },
+      );
     } finally {
       this.setState(() => (this._saving = false));
     }

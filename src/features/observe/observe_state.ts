@@ -12,6 +12,7 @@ import { AppMemory } from '../../core/platform/app_memory';
 import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
 import { chooseCamera, type CameraController, type CameraService, type CameraSettings } from '../../platform/camera/camera';
 import type { PickedFile } from '../../platform/picker/photo_picker';
 
@@ -46,13 +47,12 @@ export interface ObserveDeps {
   readonly log?: (message: string) => void;
 }
 
-export class _ObservePageState {
+export class _ObservePageState extends PageController {
   _controller: CameraController | undefined = undefined;
   _capturedPath: string | undefined = undefined;
   _busy = false;
   _analysing = false;
   _starting = false;
-  mounted = false;
 
   /** Raised by every release, so a start that was under way gives its camera back. */
   private releaseSerial = 0;
@@ -61,17 +61,9 @@ export class _ObservePageState {
 
   constructor(
     private readonly deps: ObserveDeps,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
-  }
-
-  private log(message: string): void {
-    (this.deps.log ?? ((text: string) => console.warn(text)))(message);
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild, deps.log);
   }
 
   /** The signed-in user's bird coins, 0 without a count. */
@@ -126,7 +118,7 @@ export class _ObservePageState {
       this.log(`camera start failed: ${errorText(error)}`);
     } finally {
       this._starting = false;
-      if (this.mounted) this.rebuild();
+      this.rebuild();
     }
     if (again) await this._initCamera();
   }
@@ -136,7 +128,7 @@ export class _ObservePageState {
     const controller = this._controller;
     if (!controller) return;
     this._controller = undefined;
-    if (this.mounted) this.rebuild();
+    this.rebuild();
     try {
       await controller.dispose();
     } catch (error) {

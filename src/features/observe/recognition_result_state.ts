@@ -7,14 +7,14 @@
 
 import type { AppStore } from '../../core/container';
 import { roundHalfAwayFromZero } from '../../core/json/numbers';
-import { ApiException } from '../../core/network/api_exception';
 import { AppMemory } from '../../core/platform/app_memory';
-import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import type { Bird, RecognitionCandidate } from '../../models/bird';
 import type { RecognitionArgs } from './recognition_args';
+import { saveSighting, type SightingSaveContext } from './sighting_save';
 
 export const recognitionTexts = {
   title: '识别结果',
@@ -57,37 +57,31 @@ export interface RecognitionResultDeps {
   readonly log?: (message: string) => void;
 }
 
-export class _RecognitionResultPageState {
+export class _RecognitionResultPageState extends PageController {
   _selectedIndex = 0;
   _matched: Bird | undefined;
   _saving = false;
   /** The number of the newest lookup by name. */
   _lookupSeq = 0;
-  mounted = false;
   /** The candidates on the service's checklist, in its order. */
   readonly _shown: readonly RecognitionCandidate[];
 
   constructor(
     private readonly deps: RecognitionResultDeps,
     readonly args: RecognitionArgs,
-    private readonly rebuild: () => void = () => undefined,
+    rebuild: () => void = () => undefined,
   ) {
+    super(rebuild, deps.log);
     this._shown = args.result.candidates.filter((candidate) => candidate.inChecklist);
     this._matched = args.result.matchedBird;
   }
 
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
-  }
-
-  private log(message: string): void {
-    (this.deps.log ?? ((text: string) => console.warn(text)))(message);
-  }
-
   private get repository() {
     return this.deps.store.get(birdRepositoryProvider);
+  }
+
+  private get saveContext(): SightingSaveContext {
+    return { ...this.deps, repository: this.repository, isMounted: () => this.mounted, log: (text) => this.log(text) };
   }
 
   initState(): void {
@@ -137,21 +131,17 @@ export class _RecognitionResultPageState {
   async _save(): Promise<void> {
     if (this._saving) return;
     if (!(await this.deps.requireSignIn()) || !this.mounted) return;
-    const auth = this.deps.store.get(authControllerProvider);
-    const user = auth.state.user;
+    const user = this.deps.store.get(authControllerProvider).state.user;
     const bird = this._matched;
     if (!user || !bird || bird.id === '') {
       this.deps.showSnackBar(recognitionTexts.noBirdToSave, { durationMs: 4000 });
       return;
     }
     this.setState(() => (this._saving = true));
+    const { upload } = this.args;
     try {
-      const position = await this.deps.geo.currentLocation().catch(() => undefined);
-      const { upload } = this.args;
-      await this.repository.createJournal({
+      await saveSighting(this.saveContext, {
         birdId: bird.id,
-        latitude: position?.latitude,
-        longitude: position?.longitude,
         tmpImageFilename: upload.filename,
         userId: user.id,
         shotAt: upload.exifTakenAt,
@@ -161,12 +151,6 @@ export class _RecognitionResultPageState {
         focalLength: upload.exifFocalLength,
         unlockedVia: 'recognition',
       });
-      void auth.refreshUser().catch((error: unknown) => this.log(`refresh user failed: ${errorText(error)}`));
-      if (this.mounted) this.deps.router.go('/journal');
-    } catch (error) {
-      if (error instanceof ApiException) {
-        if (this.mounted) this.deps.showSnackBar(error.message);
-      } else this.log(`save recognition failed: ${errorText(error)}`);
     } finally {
       this.setState(() => (this._saving = false));
     }
