@@ -8,6 +8,7 @@ import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController } from '../../core/router/page_controller';
+import { pickedPath } from '../observe/observe_state';
 import { saveSighting } from '../observe/sighting_save';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import type { BirdRepository } from '../../core/network/bird_repository';
@@ -142,17 +143,11 @@ export class _ManualEntryPageState extends PageController {
 
   async _pickPhoto(): Promise<void> {
     if (this._uploading || this._saving) return;
-    let picked: PickedFile | undefined;
-    try {
-      picked = await this.deps.pickImage();
-    } catch (error) {
-      this.log(`album pick failed: ${errorText(error)}`);
-      return;
-    }
-    if (!picked || !this.mounted) return;
+    const path = await pickedPath(this.deps.pickImage, (text) => this.log(text));
+    if (path === undefined || !this.mounted) return;
     this.setState(() => (this._uploading = true));
     try {
-      const upload = await this.repository.uploadRecognition(picked.path);
+      const upload = await this.repository.uploadRecognition(path);
       this.setState(() => {
         this._photoFilename = upload.filename;
         this._photoUrl = upload.url;

@@ -34,6 +34,16 @@ export function reviewPhotoDecodePx(pageWidth: number, devicePixelRatio: number)
   return AppMemory.decodePx({ devicePixelRatio }, 1080, pageWidth);
 }
 
+/** The path of one album photo; undefined when cancelled or when the picker fails (logged). */
+export async function pickedPath(pick: () => Promise<PickedFile | undefined>, log: (message: string) => void): Promise<string | undefined> {
+  try {
+    return (await pick())?.path;
+  } catch (error) {
+    log(`album pick failed: ${errorText(error)}`);
+    return undefined;
+  }
+}
+
 export interface ObserveDeps {
   readonly store: AppStore;
   readonly router: Pick<AppRouter, 'replace'>;
@@ -170,15 +180,9 @@ export class _ObservePageState extends PageController {
   /** The album button: a picked photo is recognised at once, without review. */
   async _fromAlbum(): Promise<void> {
     if (this._busy) return;
-    let picked: PickedFile | undefined;
-    try {
-      picked = await this.deps.pickImage();
-    } catch (error) {
-      this.log(`album pick failed: ${errorText(error)}`);
-      return;
-    }
-    if (!picked || !this.mounted) return;
-    await this._recognize(picked.path);
+    const path = await pickedPath(this.deps.pickImage, (text) => this.log(text));
+    if (path === undefined || !this.mounted) return;
+    await this._recognize(path);
   }
 
   async _recognize(path: string): Promise<void> {
