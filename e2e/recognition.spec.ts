@@ -193,6 +193,8 @@ test.describe('the album and failures', () => {
     service.fault({ method: 'POST', path: '/api/upload-recognition', status: 500, body: { success: false, error: '图片服务繁忙', message: '图片服务繁忙' }, times: 1 });
     await page.getByRole('button', { name: '使用' }).click();
     await expect(page.getByText('图片服务繁忙')).toBeVisible();
+    await expect(page.getByTestId('observe-review-photo').locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+    await page.screenshot({ path: test.info().outputPath('review.png') });
     await expect(page.getByTestId('ritual-overlay')).toHaveCount(0);
     await expect(page.getByTestId('observe-review-photo')).toBeVisible();
     await expect(page.getByRole('button', { name: '使用' })).toBeEnabled();
