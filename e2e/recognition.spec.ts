@@ -173,7 +173,8 @@ test.describe('with a camera', () => {
 test.describe('the album and failures', () => {
   test.use({ permissions: ['camera'] });
 
-  test('a photo from the album is analysed at once, without review', async ({ page, service }) => {
+  test('a photo from the album is analysed at once, without review; the camera goes with the page', async ({ page, service }) => {
+    await watchCamera(page);
     await openCamera(page, service);
     await expect(page.getByTestId('camera-preview').locator('video')).toBeVisible();
     const chooser = page.waitForEvent('filechooser');
@@ -183,6 +184,7 @@ test.describe('the album and failures', () => {
     await expect(page.getByRole('button', { name: '使用' })).toHaveCount(0);
     await expect(page).toHaveURL(/\/recognition$/);
     await expect(candidates(page)).toHaveCount(3);
+    await expect.poll(() => liveTracks(page)).toBe(0);
   });
 
   test('an upload fault shows its message and keeps the shot under review', async ({ page, service }) => {
