@@ -87,7 +87,7 @@ test.describe('argument records', () => {
       ['/journal/create?draft=q1', { json: '   ' }, { title: '草稿', texts: ['草稿不存在'] }],
       ['/journal/share', { record: 'share', fields: shareFields, photoUrls: ['https://cdn.example/1.jpg', 'https://cdn.example/2.jpg'] }, { title: '分享观测记录', texts: ['记录：丹顶鹤', '照片：2'] }],
       ['/journal/share', { json: { title: '丹顶鹤' } }, { texts: ['没有可分享的记录'] }],
-      ['/recognition', { record: 'recognition', result: { matched_bird: crane, candidates: [] }, upload: { url: 'https://cdn.example/u.jpg', filename: 'tmp_1.jpg' } }, { title: '识别结果', texts: ['鸟种：丹顶鹤', '照片：tmp_1.jpg'] }],
+      ['/recognition', { record: 'recognition', result: { matched_bird: crane, candidates: [] }, upload: { url: 'https://cdn.example/u.jpg', filename: 'tmp_1.jpg' } }, { title: '识别结果', texts: ['丹顶鹤', 'SSR'] }],
       ['/recognition', { json: { result: 'x' } }, { texts: ['缺少识别结果'] }],
       ['/species-checklists/sc1', { record: 'checklist', checklist: { id: 'sc1', title: '西湖春季', createdAtMs: 0 } }, { texts: ['清单：sc1', '标题：西湖春季', '编辑：否'] }],
       ['/species-checklists/sc1?edit=true', { json: { id: 'sc1' } }, { texts: ['标题：无', '编辑：否'] }],

@@ -19,7 +19,8 @@ export const routeSamples: readonly RouteSample[] = [
   // A guest sees the catalog's empty state.
   { location: '/database', texts: ['点击去登录'] },
   { location: '/observe', title: '观测', guarded: true },
-  { location: '/observe/camera', title: '拍照识别', guarded: true },
+  // Without a camera allowed, the camera page offers the album.
+  { location: '/observe/camera', texts: ['相机不可用，可从相册导入'], guarded: true },
   { location: '/birding-map', title: '观鸟地图' },
   { location: '/birding-map/trips/t1/summary', title: '轨迹小结', texts: ['轨迹：t1'] },
   { location: '/birding-map/trips/t1', title: '轨迹回放', texts: ['轨迹：t1'] },
@@ -34,7 +35,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/journal/j42', title: '观测记录', texts: ['记录：j42'] },
   { location: '/recognition', texts: ['缺少识别结果'] },
   { location: '/archive', title: '未知', texts: ['档案卡', 'N'] },
-  { location: '/manual', title: '手动录入' },
+  { location: '/manual', title: '手动补录' },
   { location: '/poster', title: '生成海报', texts: ['鸟种：鸟类集羽计划', '学名：（空）', '稀有度：N'] },
   { location: '/catalog-poster', title: '生成图鉴海报' },
   { location: '/settings', title: '设置' },

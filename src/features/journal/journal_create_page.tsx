@@ -14,7 +14,7 @@ import type { AppRouter } from '../../core/router/app_router';
 import { useRouteEntryKey } from '../../core/router/route_entry';
 import { useViewContext } from '../../core/router/view_context';
 import { platformPhotoPicker } from '../../platform/picker/web_photo_picker';
-import { afterLayerHistory, openLayer, type LayerHandle } from '../../widgets/back_stack';
+import { BackGuard } from '../../widgets/back_guard';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, UploadBusyMask } from '../../widgets/ui_kit';
@@ -38,46 +38,6 @@ export interface JournalCreatePageProps {
 }
 
 const accent = '#4fb5bb';
-
-/**
- * Holds one history entry while the page must not close at once, so that a
- * browser or system back asks first; the router's own moves give it up first.
- */
-class BackGuard {
-  private handle: LayerHandle | undefined;
-  /** The page is on its way out: the guard is not held again. */
-  private leaving = false;
-  constructor(
-    private readonly onBack: () => void,
-    /** Whether the page is the one on top; a layer closed under another page is no back for this one. */
-    private readonly isCurrent: () => boolean,
-  ) {}
-
-  sync(active: boolean): void {
-    if (this.leaving) return;
-    if (active && !this.handle) {
-      this.handle = openLayer({
-        dismiss: () => {
-          this.handle = undefined;
-          if (!this.leaving && this.isCurrent()) this.onBack();
-        },
-      });
-    } else if (!active && this.handle) this.release();
-  }
-
-  release(): void {
-    const handle = this.handle;
-    this.handle = undefined;
-    handle?.release();
-  }
-
-  /** A router move once the guard's entry has left history. */
-  leaveThen(run: () => void): void {
-    this.leaving = true;
-    this.release();
-    afterLayerHistory(run);
-  }
-}
 
 function guardedRouter(router: AppRouter, guard: () => BackGuard): JournalCreateDeps['router'] {
   return {
