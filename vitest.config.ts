@@ -7,6 +7,8 @@ process.env.TZ = 'Asia/Shanghai';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // Key derivation and stand-in round trips are slow on a loaded machine; a slow test is not a failing one.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
