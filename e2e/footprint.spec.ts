@@ -142,3 +142,92 @@ test.describe('the footprint map', () => {
     expect(asked).toEqual([]);
   });
 });
+
+/** Drags the content of the page down with a finger, as a pull-to-refresh does. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const content = (await page.locator('ion-content:visible').last().boundingBox())!;
+  const x = Math.round(content.x + content.width / 2);
+  const y = Math.round(content.y + 30);
+  // The finger lands on the page once its entrance has ended.
+  await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.ion-page:not(.ion-page-hidden) ion-content') !== null, [x, y])).toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('a city footprint', () => {
+  test('lists the species of the city with their photos, filters them and opens a record', async ({ page, service }) => {
+    const distribution = await distributionOf(service, 'u1001');
+    const beijing = distribution.byCity.find((row) => row.city === '北京市')!;
+    await signInAs(page, service, 'u1001');
+    await push(page, `/footprint/city?city=${encodeURIComponent('北京市')}`);
+    await expect(page.getByRole('heading', { name: '北京市' })).toBeVisible();
+    // The seeded records of 北京 hold three species, one photo each, all among the city's ids.
+    const cards = page.getByTestId('city-footprint-card');
+    await expect(cards).toHaveCount(3);
+    await expect(page.getByText('3 种 · 3 张')).toBeVisible();
+    for (const id of ['b0003', 'b0006', 'b0007']) expect(beijing.birdIds).toContain(id);
+    await expect(page.getByPlaceholder('搜索鸟名 / 拼音首字母（如 btb）/ 英文')).toBeVisible();
+    const strip = await cards.first().locator('.city-footprint-strip').boundingBox();
+    expect(strip!.height).toBe(152);
+    const photo = await cards.first().locator('.city-footprint-photo-image').boundingBox();
+    expect([photo!.width, photo!.height]).toEqual([112, 112]);
+    const kingfisher = cards.filter({ hasText: '普通翠鸟' });
+    await expect(kingfisher).toContainText('2024-04-20');
+    await expect(kingfisher).toContainText('奥林匹克森林公园');
+    // A private record shows its city alone.
+    await expect(cards.filter({ hasText: '喜鹊' })).toContainText('北京');
+
+    const search = page.getByPlaceholder('搜索鸟名 / 拼音首字母（如 btb）/ 英文');
+    await search.fill('ptcn');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('普通翠鸟');
+    await expect(page.getByText('1 种 · 1 张')).toBeVisible();
+    await search.fill('Little Egret');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('白鹭');
+    await search.fill('zzzz');
+    await expect(page.getByText('没有匹配的鸟种')).toBeVisible();
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect(cards).toHaveCount(3);
+
+    const journalId = (service.raw.db.prepare("SELECT id FROM journals WHERE user_id = 'u1001' AND doc LIKE '%奥林匹克森林公园%'").get() as { id: string }).id;
+    await kingfisher.getByTestId('city-footprint-photo').click();
+    await expect(page).toHaveURL(new RegExp(`/journal/${journalId}$`));
+  });
+
+  test('is titled 城市鸟种 without a city and lists nothing', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await push(page, '/footprint/city');
+    await expect(page.getByRole('heading', { name: '城市鸟种' })).toBeVisible();
+    await expect(page.getByText('该城市还没有照片记录')).toBeVisible();
+    await expect(page.getByTestId('city-footprint-card')).toHaveCount(0);
+  });
+
+  test('a pull-to-refresh while journal pages still arrive shows every photo once', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let journalRequests = 0;
+    await page.route('**/api/journals?*', async (route) => {
+      journalRequests++;
+      if (journalRequests === 1) await held;
+      await route.continue();
+    });
+    await push(page, '/footprint/city', { record: 'footprint', province: '北京市', city: '北京市', birdIds: ['b0003', 'b0006', 'b0007'] });
+    await expect(page.getByText('正在整理本城记录…')).toBeVisible();
+    await expect.poll(() => journalRequests).toBe(1);
+    await pullToRefresh(page);
+    await expect.poll(() => journalRequests).toBe(2);
+    await expect(page.getByText('3 种 · 3 张')).toBeVisible();
+    const late = page.waitForResponse((response) => response.url().includes('/api/journals?'));
+    release();
+    await late;
+    // Two frames later the late page has been read, and dropped.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(page.getByTestId('city-footprint-photo')).toHaveCount(3);
+    await expect(page.getByText('3 种 · 3 张')).toBeVisible();
+  });
+});

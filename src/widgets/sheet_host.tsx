@@ -75,6 +75,8 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
           isOpen={open}
           initialBreakpoint={initialBreakpoint}
           breakpoints={breakpoints}
+          // Sheets with breakpoints draw their own grabber.
+          handle={options.breakpoints ? false : undefined}
           className={['app-sheet', sized, options.className ?? ''].filter((c) => c !== '').join(' ')}
           aria-label={options.label}
           ref={modal}
