@@ -4,7 +4,7 @@
 
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, signInAs, type ServiceHandle } from './fixtures';
+import { test, expect, readPref, signInAs, type ServiceHandle } from './fixtures';
 import { issueSession } from '../devservice/src/routes/session';
 import { decodePng, pngPixel } from '../src/test/png_tools';
 import type { E2eHooks } from '../src/test/e2e_hooks';
@@ -229,5 +229,106 @@ test.describe('a city footprint', () => {
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     await expect(page.getByTestId('city-footprint-photo')).toHaveCount(3);
     await expect(page.getByText('3 种 · 3 张')).toBeVisible();
+  });
+});
+
+interface ProgressFigures {
+  local: number;
+  elsewhere: number;
+  total: number;
+  footprint: number;
+  outside: number;
+}
+
+/** u1001's standing against 上海's checklist, worked out from the stand-in's tables. */
+async function shanghaiFigures(service: ServiceHandle): Promise<ProgressFigures> {
+  const checklist = ((await (await fetch(`${service.url}/api/city-bird-species/catalog?city=${encodeURIComponent('上海市')}`)).json()) as { data: { birds: Array<{ bird_id: string }> } }).data.birds;
+  const owned = new Set((service.raw.db.prepare("SELECT bird_id FROM user_birds WHERE user_id = 'u1001'").all() as Array<{ bird_id: string }>).map((row) => row.bird_id));
+  const distribution = await distributionOf(service, 'u1001');
+  const local = new Set(distribution.byCity.filter((row) => row.province === '上海市').flatMap((row) => row.birdIds));
+  const listed = new Set(checklist.map((row) => row.bird_id));
+  const unlocked = checklist.filter((row) => owned.has(row.bird_id));
+  const localCount = unlocked.filter((row) => local.has(row.bird_id)).length;
+  return { local: localCount, elsewhere: unlocked.length - localCount, total: checklist.length, footprint: local.size, outside: [...local].filter((id) => !listed.has(id)).length };
+}
+
+const progressRows = (page: Page) => page.getByTestId('city-progress-row');
+
+test.describe('city progress', () => {
+  test('shows the checklist standing, the tray, the tabs and the month chips, and keeps a snapshot', async ({ page, service }) => {
+    const figures = await shanghaiFigures(service);
+    await page.clock.setFixedTime(new Date('2026-12-26T10:00:00+08:00'));
+    await signInAs(page, service, 'u1001');
+    await push(page, '/city-progress');
+    await expect(page.getByText('城市鸟类清单')).toBeVisible();
+    await expect(page.getByText('上海市', { exact: true })).toHaveCount(2);
+    await expect(page.getByTestId('city-progress-counts')).toHaveText(`${figures.local} + ${figures.elsewhere}/${figures.total}`);
+    await expect(page.getByText('已解锁 / 清单鸟种')).toBeVisible();
+    const percent = Math.floor((2000 * (figures.local + figures.elsewhere) + figures.total) / (2 * figures.total)) / 10;
+    await expect(page.getByText(`城市清单完成度 ${percent}%`)).toBeVisible();
+
+    const tray = page.locator('.city-progress-tray');
+    await expect(tray).toContainText(`观测足迹 ${figures.footprint} 种 · 清单内本地 ${figures.local} 种`);
+    await expect(tray).not.toContainText('数据更新于');
+    await tray.click();
+    await expect(tray).toContainText(`另有 ${figures.outside} 种在本地观测但未纳入城市清单`);
+    await expect(tray).toContainText('数据更新于 2025-05-20');
+
+    for (const label of ['已解锁', '外地解锁', '未解锁', '外来鸟']) await expect(page.locator('.city-progress-tab', { hasText: label })).toBeVisible();
+    await expect(progressRows(page)).toHaveCount(figures.local);
+    await page.locator('.city-progress-tab', { hasText: '外来鸟' }).click();
+    await expect(progressRows(page)).toHaveCount(figures.outside);
+
+    await page.locator('.city-progress-tab', { hasText: '未解锁' }).click();
+    await expect(page.locator('.city-progress-month')).toHaveText(['12月', '1月', '2月']);
+    await expect(page.getByRole('button', { name: '展开' })).toBeVisible();
+    const bulbul = progressRows(page).filter({ hasText: '白头鹎' });
+    await expect(bulbul).toContainText('常见地点：世纪公园、上海植物园、南汇东滩');
+    await expect(bulbul).toContainText('常见月份：3月、4月');
+    await expect(progressRows(page)).toHaveCount(figures.total - figures.local - figures.elsewhere);
+    await page.getByRole('button', { name: '展开' }).click();
+    await expect(page.locator('.city-progress-month')).toHaveCount(12);
+    await page.locator('.city-progress-month', { hasText: /^3月$/ }).click();
+    for (const row of await progressRows(page).all()) await expect(row).toContainText('3月');
+    await page.screenshot({ path: `${screens}/city_progress.png` });
+  });
+
+  test('keeps a snapshot and paints it in the first frame of the next visit', async ({ page, service }) => {
+    const figures = await shanghaiFigures(service);
+    await signInAs(page, service, 'u1001');
+    await push(page, '/city-progress');
+    await expect(page.getByTestId('city-progress-counts')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const entry = (await readPref(page, 'city_progress_v1_u1001_上海市')) as { v?: unknown } | undefined;
+        return typeof entry?.v === 'string' ? (JSON.parse(entry.v) as { totalCount: number }).totalCount : 0;
+      })
+      .toBe(figures.total);
+    await page.evaluate(() => window.__birdTest.pop());
+    await expect(page.locator('.city-progress-page:not(.ion-page-hidden)')).toHaveCount(0);
+    await page.evaluate(() => {
+      const before = document.querySelector('[data-testid="city-progress-page"]');
+      const seen = new MutationObserver(() => {
+        const shown = [...document.querySelectorAll('[data-testid="city-progress-page"]')].find((element) => element !== before);
+        if (!shown) return;
+        (window as unknown as { firstFrame: string }).firstFrame = shown.textContent ?? '';
+        seen.disconnect();
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+    await push(page, '/city-progress');
+    const firstFrame = await page.waitForFunction(() => (window as unknown as { firstFrame?: string }).firstFrame);
+    expect(await firstFrame.jsonValue()).toContain(`${figures.local} + ${figures.elsewhere}/${figures.total}`);
+  });
+
+  test('asks for a city first, and tells when the city has no checklist', async ({ page, service }) => {
+    await signInAs(page, service, 'u1003');
+    await push(page, '/city-progress');
+    await expect(page.getByText('请先在设置中选择订阅城市')).toBeVisible();
+    await expect(page.getByRole('button', { name: '前往设置' })).toBeVisible();
+    await page.evaluate(() => window.__birdTest.signOut());
+    await signInAs(page, service, 'u1005');
+    await push(page, '/city-progress');
+    await expect(page.getByText('该城市清单数据尚未开通')).toBeVisible();
   });
 });

@@ -387,10 +387,13 @@ export class _CityProgressPageState {
   /** Evaluations done, for tests. */
   evaluations = 0;
 
+  /** Made while the page builds its first frame, which shows the snapshot held in memory. */
   constructor(
     private readonly deps: CityProgressDeps,
     private readonly rebuild: () => void = () => undefined,
-  ) {}
+  ) {
+    this._paintMemoryCache();
+  }
 
   private get repository(): BirdRepository {
     return this.deps.store.get(birdRepositoryProvider);
@@ -410,10 +413,8 @@ export class _CityProgressPageState {
     this.rebuild();
   }
 
-  /** Before the first frame: the snapshot held in memory, without a redraw. */
   initState(): void {
     this.mounted = true;
-    this._paintMemoryCache();
     queueMicrotask(() => void this._load());
   }
 
