@@ -332,3 +332,107 @@ test.describe('city progress', () => {
     await expect(page.getByText('该城市清单数据尚未开通')).toBeVisible();
   });
 });
+
+test.describe('the city bird sheet', () => {
+  const sheet = (page: Page) => page.getByTestId('city-bird-sheet');
+
+  async function openRow(page: Page, tab: string, name?: string): Promise<void> {
+    await page.locator('.city-progress-tab', { hasText: tab }).click();
+    const rows = progressRows(page);
+    await (name ? rows.filter({ hasText: name }) : rows).first().click();
+    await expect(sheet(page)).toBeVisible();
+  }
+
+  /** The sheet's top edge as a share of the screen height, once it has stopped moving. */
+  async function sheetHeightShare(page: Page): Promise<number> {
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const top = (await sheet(page).boundingBox())!.y;
+        const settled = Math.abs(top - last) < 0.5;
+        last = top;
+        return settled;
+      })
+      .toBe(true);
+    return 1 - last / 844;
+  }
+
+  test('an elsewhere row opens at 78 %, drags to 94 %, shows the species and leads into the catalog sheet', async ({ page, service }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url.includes('/api/chronicle/bird-record') || url.includes('/sample-photos')) requests.push(url);
+    });
+    await signInAs(page, service, 'u1001');
+    await push(page, '/city-progress');
+    await expect(page.getByTestId('city-progress-counts')).toBeVisible();
+    await openRow(page, '外地解锁');
+    const name = (await sheet(page).locator('.city-bird-title').textContent())!;
+    expect(await sheetHeightShare(page)).toBeCloseTo(0.78, 1);
+
+    const strip = sheet(page).locator('.city-bird-strip');
+    expect((await strip.boundingBox())!.height).toBe(200);
+    await expect(strip.locator('.city-bird-photo-badge').first()).toHaveText(/我的封面|默认插图/);
+    await expect(strip.locator('.city-bird-counter')).toHaveText(/^1\/\d+$/);
+    await expect(sheet(page).locator('.city-bird-status')).toHaveText('外地解锁');
+    await expect(sheet(page).locator('.city-bird-status')).toHaveCSS('color', 'rgb(161, 98, 7)');
+    for (const label of ['编号', '首发记录者', '常见地点', '常见月份', '目/科/属', '简介', '稀有度和保护级别', '特征', '习性', '分布']) {
+      await expect(sheet(page).getByText(label, { exact: true })).toBeVisible();
+    }
+    await expect(sheet(page).getByText('保护级别', { exact: true })).toHaveCount(0);
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '集羽时间' })).toHaveText(/集羽时间\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/);
+
+    // Dragged up by the top bar, it stops at 94 %.
+    const bar = (await sheet(page).locator('.city-bird-sheet-bar').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(bar.x + bar.width / 3);
+    const y = Math.round(bar.y + bar.height / 2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 15; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 12 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    expect(await sheetHeightShare(page)).toBeCloseTo(0.94, 1);
+
+    // The photo opens the black viewer; × closes it, then back closes the sheet.
+    await strip.locator('.city-bird-photo-front').first().click();
+    const viewer = page.getByRole('dialog', { name: '查看照片' });
+    await expect(viewer).toBeVisible();
+    await page.getByRole('button', { name: '关闭' }).last().click();
+    await expect(viewer).toHaveCount(0);
+    await strip.locator('.city-bird-photo-front').first().click();
+    await expect(viewer).toBeVisible();
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/city-progress$/);
+
+    // Reopened, it asks nothing again; its card button leads into the catalog's sheet.
+    const asked = requests.length;
+    expect(asked).toBe(2);
+    await openRow(page, '外地解锁', name);
+    await expect(sheet(page).locator('.city-bird-title')).toHaveText(name);
+    await page.getByRole('button', { name: '查看我的鸟卡' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId('bird-modal')).toBeVisible();
+    expect(requests.length).toBe(asked);
+  });
+
+  test('a locked row shows the first record and no way into the catalog', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await push(page, '/city-progress');
+    await expect(page.getByTestId('city-progress-counts')).toBeVisible();
+    await openRow(page, '未解锁', '白头鹎');
+    await expect(sheet(page).locator('.city-bird-title')).toHaveText('白头鹎');
+    await expect(sheet(page).locator('.city-bird-subtitle')).toHaveText('Pycnonotus sinensis · Light-vented Bulbul');
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '编号' })).toContainText('#9');
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '首发记录者' })).toContainText('@');
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '常见月份' })).toContainText('3月、4月');
+    await expect(sheet(page).locator('.city-bird-strip .city-bird-photo-badge').first()).toHaveText('编年史首发');
+    await expect(sheet(page).getByRole('button', { name: '查看我的鸟卡' })).toHaveCount(0);
+    await page.screenshot({ path: `${screens}/city_bird_sheet.png` });
+    await sheet(page).getByRole('button', { name: '关闭' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+  });
+});
