@@ -255,7 +255,7 @@ async function shanghaiFigures(service: ServiceHandle): Promise<ProgressFigures>
 const progressRows = (page: Page) => page.getByTestId('city-progress-row');
 
 test.describe('city progress', () => {
-  test('shows the checklist standing, the tray, the tabs and the month chips, and keeps a snapshot', async ({ page, service }) => {
+  test('shows the checklist standing, the tray, the tabs and the month chips', async ({ page, service }) => {
     const figures = await shanghaiFigures(service);
     await page.clock.setFixedTime(new Date('2026-12-26T10:00:00+08:00'));
     await signInAs(page, service, 'u1001');
