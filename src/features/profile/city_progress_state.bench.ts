@@ -36,6 +36,7 @@ const reply = {
   })),
 };
 const distributionIds = Array.from({ length: 40 }, (_, i) => `b${i * 11}`);
+let _sink = 0;
 
 describe('city progress of 1,515 catalog rows × 260 checklist rows × 2,000 journals', () => {
   bench('one unlock evaluation', () => {
@@ -55,6 +56,6 @@ describe('city progress of 1,515 catalog rows × 260 checklist rows × 2,000 jou
     const journalIds = new Set<string>();
     for (const journal of journals) journalIds.add(journal.id);
     const checklist = new Set(reply.birds.map((bird) => bird.bird_id));
-    return ids.size + checklist.size + journalIds.size;
+    _sink += ids.size + checklist.size + journalIds.size + catalogIds.size + names.size;
   });
 });
