@@ -4,11 +4,9 @@
 // older load are dropped, so a refresh never shows a photo twice.
 
 import { useLayoutEffect, useReducer, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
-import { closeCircle, search } from 'ionicons/icons';
+import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import type { AppStore } from '../../core/container';
-import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
 import { parseIsoDate } from '../../core/json/iso_time';
 import { compareUtf16 } from '../../core/json/text_order';
 import { absoluteHttpUrl } from '../../core/network/http_url';
@@ -20,7 +18,9 @@ import type { UserBird } from '../../models/bird';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import type { CityFootprintArgs } from './city_footprint_args';
-import { birdIdsInCity, journalPageLimit, journalPageSize, matchesObservationCity } from './city_progress_state';
+import { birdIdsInCity, journalPageLimit, journalPageSize, localUserBirds, matchesObservationCity, type LocalCatalogDeps } from './city_progress_state';
+import { MountedPageState } from './mounted_page_state';
+import { SearchField } from './search_field';
 import './city_footprint_page.css';
 
 export interface CityRecord {
@@ -76,12 +76,11 @@ export function matchesKeyword(row: SpeciesRow, keyword: string, pinyin: BirdPin
   return short !== row.cnName && pinyin.matches(short, keyword);
 }
 
-export interface CityFootprintDeps {
+export interface CityFootprintDeps extends LocalCatalogDeps {
   readonly store: AppStore;
-  readonly readLocalUserBirds?: (userId: string) => Promise<UserBird[]>;
 }
 
-export class _CityFootprintPageState {
+export class _CityFootprintPageState extends MountedPageState {
   _loading = true;
   _recordsLoading = false;
   _failure = '';
@@ -89,30 +88,20 @@ export class _CityFootprintPageState {
   _idByName = new Map<string, string>();
   _search = '';
   _pinyin: BirdPinyinIndex | undefined;
-  mounted = false;
   /** The load whose pages may still change the rows. */
   private generation = 0;
 
   constructor(
     readonly args: CityFootprintArgs,
     private readonly deps: CityFootprintDeps,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
+    rebuild?: () => void,
+  ) {
+    super(rebuild);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void BirdPinyinIndex.ensureLoaded().then((index) => this.setState(() => (this._pinyin = index)));
-    queueMicrotask(() => void this._load());
-  }
-
-  dispose(): void {
-    this.mounted = false;
   }
 
   private get repository() {
@@ -165,7 +154,7 @@ export class _CityFootprintPageState {
   }
 
   private async _loadUserBirds(userId: string): Promise<UserBird[]> {
-    const cached = await (this.deps.readLocalUserBirds ?? readLocalUserBirds)(userId).catch(() => []);
+    const cached = await localUserBirds(this.deps, userId);
     return cached.length > 0 ? cached : this.repository.listUserBirds(userId);
   }
 
@@ -282,22 +271,7 @@ export function CityFootprintPage({ args }: { args: CityFootprintArgs }) {
     <IonPage className="city-footprint-page" data-testid="city-footprint-page">
       <AppBackHeader title={label !== '' ? label : '城市鸟种'} fallback="/footprint" trailing={summary ? [summary] : undefined} />
       {showSearch ? (
-        <div className="city-footprint-search">
-          <IonIcon icon={search} className="city-footprint-search-icon" aria-hidden="true" />
-          <input
-            className="city-footprint-search-input"
-            type="search"
-            enterKeyHint="search"
-            placeholder="搜索鸟名 / 拼音首字母（如 btb）/ 英文"
-            value={state._search}
-            onChange={(event) => state._setSearch(event.target.value)}
-          />
-          {state._search !== '' ? (
-            <button type="button" className="city-footprint-search-clear" aria-label="清除" onClick={() => state._setSearch('')}>
-              <IonIcon icon={closeCircle} aria-hidden="true" />
-            </button>
-          ) : null}
-        </div>
+        <SearchField className="city-footprint-search" value={state._search} placeholder="搜索鸟名 / 拼音首字母（如 btb）/ 英文" onChange={(text) => state._setSearch(text)} />
       ) : null}
       <IonContent className="city-footprint-content">
         <IonRefresher slot="fixed" onIonRefresh={(event) => void state._load().finally(() => event.detail.complete())}>

@@ -5,7 +5,7 @@
 
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
-import { chevronDown, chevronUp, closeCircle, search } from 'ionicons/icons';
+import { chevronDown, chevronUp, search } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { appRouterProvider, birdRepositoryProvider } from '../../core/providers';
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
@@ -24,6 +24,7 @@ import {
   type FilterKey,
 } from './city_progress_state';
 import { CityBirdDetailData, showCityBirdDetailSheet } from './city_bird_detail_sheet';
+import { SearchField } from './search_field';
 import './city_progress_page.css';
 
 /** The width of the tabs laid out on one row, measured at the page's font. */
@@ -184,24 +185,13 @@ export function CityProgressPage() {
       </div>
     );
     const searchField = (
-      <div className="city-progress-search">
-        <IonIcon icon={search} className="city-progress-search-icon" aria-hidden="true" />
-        <input
-          ref={searchInput}
-          className="city-progress-search-input"
-          type="search"
-          enterKeyHint="search"
-          value={searchText}
-          placeholder={shownTab === 'locked' ? '搜索鸟名 / 拼音首字母 / 英文 / 拉丁名 / 常见地点' : '搜索鸟名 / 拼音首字母 / 英文 / 拉丁名'}
-          onChange={(event) => setSearchText(event.target.value)}
-          onKeyDown={(event) => event.key === 'Enter' && event.currentTarget.blur()}
-        />
-        {searchText !== '' ? (
-          <button type="button" className="city-progress-search-clear" aria-label="清除" onClick={() => setSearchText('')}>
-            <IonIcon icon={closeCircle} aria-hidden="true" />
-          </button>
-        ) : null}
-      </div>
+      <SearchField
+        className="city-progress-search"
+        inputRef={searchInput}
+        value={searchText}
+        placeholder={shownTab === 'locked' ? '搜索鸟名 / 拼音首字母 / 英文 / 拉丁名 / 常见地点' : '搜索鸟名 / 拼音首字母 / 英文 / 拉丁名'}
+        onChange={setSearchText}
+      />
     );
     return (
       <div className="city-progress-body">

@@ -14,6 +14,7 @@ import { authControllerProvider, birdRepositoryProvider } from '../../core/provi
 import type { AppUser } from '../../models/user';
 import type { JournalEntry } from '../../models/journal';
 import type { UserBird } from '../../models/bird';
+import { MountedPageState } from './mounted_page_state';
 
 export type UnlockScope = 'local' | 'elsewhere' | 'locked' | 'outsideChecklist';
 export const unlockScopes: readonly UnlockScope[] = ['local', 'elsewhere', 'locked', 'outsideChecklist'];
@@ -357,13 +358,21 @@ export function addJournalBirdIds(ids: Set<string>, journals: readonly JournalEn
   }
 }
 
-export interface CityProgressDeps {
-  readonly store: AppStore;
+export interface LocalCatalogDeps {
   /** The user's catalog rows kept on the device. */
   readonly readLocalUserBirds?: (userId: string) => Promise<UserBird[]>;
 }
 
-export class _CityProgressPageState {
+/** The catalog rows kept on the device; none when they cannot be read. */
+export function localUserBirds(deps: LocalCatalogDeps, userId: string): Promise<UserBird[]> {
+  return (deps.readLocalUserBirds ?? readLocalUserBirds)(userId).catch(() => []);
+}
+
+export interface CityProgressDeps extends LocalCatalogDeps {
+  readonly store: AppStore;
+}
+
+export class _CityProgressPageState extends MountedPageState {
   cityName = '';
   provinceName = '';
   displayCityName = '';
@@ -383,15 +392,15 @@ export class _CityProgressPageState {
   snapshotKey: string | undefined;
   generation = 0;
   private pending: Promise<void> | undefined;
-  mounted = false;
   /** Evaluations done, for tests. */
   evaluations = 0;
 
   /** Made while the page builds its first frame, which shows the snapshot held in memory. */
   constructor(
     private readonly deps: CityProgressDeps,
-    private readonly rebuild: () => void = () => undefined,
+    rebuild?: () => void,
   ) {
+    super(rebuild);
     this._paintMemoryCache();
   }
 
@@ -404,22 +413,7 @@ export class _CityProgressPageState {
   }
 
   private localRows(userId: string): Promise<UserBird[]> {
-    return (this.deps.readLocalUserBirds ?? readLocalUserBirds)(userId).catch(() => []);
-  }
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
-  }
-
-  initState(): void {
-    this.mounted = true;
-    queueMicrotask(() => void this._load());
-  }
-
-  dispose(): void {
-    this.mounted = false;
+    return localUserBirds(this.deps, userId);
   }
 
   _cacheKeyForCurrentUser(): string | undefined {

@@ -12,6 +12,7 @@ import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { ChinaFootprintMap, LocationCountRow } from './china_footprint_map';
 import { buildLocationProvinceGroups, locationGroupKey, LocationProvinceGroupTile, type LocationProvinceGroup } from './location_province_groups';
 import { CityFootprintArgs } from './city_footprint_args';
+import { MountedPageState } from './mounted_page_state';
 import './footprint_page.css';
 
 /** A count: a number truncated; missing gives 0; any other kind fails the load. */
@@ -47,32 +48,18 @@ export function _rowsFrom(value: unknown, kind: 'province' | 'city'): LocationCo
   return rows;
 }
 
-export class _FootprintPageState {
+export class _FootprintPageState extends MountedPageState {
   _loading = true;
   _provinceRows: readonly LocationCountRow[] = [];
   _cityRows: readonly LocationCountRow[] = [];
   readonly _expanded = new Set<string>();
-  mounted = false;
   private pending: Promise<void> | undefined;
 
   constructor(
     private readonly store: AppStore,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
-  }
-
-  initState(): void {
-    this.mounted = true;
-    queueMicrotask(() => void this._load());
-  }
-
-  dispose(): void {
-    this.mounted = false;
+    rebuild?: () => void,
+  ) {
+    super(rebuild);
   }
 
   /** One load at a time; a trigger while one runs joins it. */
