@@ -393,13 +393,27 @@ test.describe('the city bird sheet', () => {
     await cdp.detach();
     expect(await sheetHeightShare(page)).toBeCloseTo(0.94, 1);
 
+    // A swipe turns the strip to the next photo.
+    const pager = (await strip.locator('.city-bird-pager').boundingBox())!;
+    const swipe = await page.context().newCDPSession(page);
+    const sy = Math.round(pager.y + pager.height / 2);
+    await swipe.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: sy }] });
+    for (let i = 1; i <= 10; i++) await swipe.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 300 - i * 22, y: sy }] });
+    await swipe.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipe.detach();
+    await expect(strip.locator('.city-bird-counter')).toHaveText(/^2\/\d+$/);
+    await expect(strip.locator('.city-bird-dot-on')).toHaveCount(1);
+    await expect(strip.locator('.city-bird-dot').nth(1)).toHaveClass(/city-bird-dot-on/);
+
     // The photo opens the black viewer; × closes it, then back closes the sheet.
-    await strip.locator('.city-bird-photo-front').first().click();
+    await strip.locator('.city-bird-page').nth(1).locator('.city-bird-photo-front').click();
     const viewer = page.getByRole('dialog', { name: '查看照片' });
     await expect(viewer).toBeVisible();
+    // It opens at the tapped photo.
+    await expect(page.locator('.photo-viewer')).toHaveAttribute('data-index', '1');
     await page.getByRole('button', { name: '关闭' }).last().click();
     await expect(viewer).toHaveCount(0);
-    await strip.locator('.city-bird-photo-front').first().click();
+    await strip.locator('.city-bird-page').nth(1).locator('.city-bird-photo-front').click();
     await expect(viewer).toBeVisible();
     await page.goBack();
     await expect(viewer).toHaveCount(0);
