@@ -193,7 +193,7 @@ export function CityBirdDetailSheet({ data, repository, row, onClose, onOpenCard
         </button>
       </div>
       <div className="city-bird-sheet-scroll">
-        <CityBirdGalleryStrip photos={photos} index={shown} background={rarity !== undefined ? cssGradient(AppColors.rarityWash(rarity)) : '#f3f4f6'} onIndexChanged={setIndex} />
+        <CityBirdGalleryStrip photos={photos} index={shown} background={cssGradient(AppColors.rarityWash(rarity))} onIndexChanged={setIndex} />
         <div className="city-bird-title-row">
           <div className="city-bird-titles">
             <div className="city-bird-title">{data.cnName}</div>
