@@ -79,8 +79,9 @@ test.describe('argument records', () => {
       ['/archive', { record: 'archive', bird: crane }, { title: '丹顶鹤', texts: ['档案卡', 'SSR'] }],
       ['/poster', { record: 'poster', fields: { cnName: '白鹭', latinName: 'Egretta garzetta', photoIsDefault: true, rarity: 'R' } }, { texts: ['鸟种：白鹭', '学名：Egretta garzetta', '稀有度：R'] }],
       ['/poster', { json: { cnName: '白鹭' } }, { texts: ['鸟种：鸟类集羽计划', '稀有度：N'] }],
-      ['/footprint/city?province=x&city=y', { record: 'footprint', province: '云南省', city: '大理白族自治州', birdIds: ['b1', 'b2'] }, { texts: ['省份：云南省', '城市：大理白族自治州', '鸟种：b1、b2'] }],
-      ['/footprint/city?province=%E4%BA%91%E5%8D%97%E7%9C%81', { json: { province: 'x' } }, { texts: ['省份：云南省', '城市：（空）', '鸟种：无'] }],
+      ['/footprint/city?province=x&city=y', { record: 'footprint', province: '云南省', city: '大理白族自治州', birdIds: ['b1', 'b2'] }, { title: '大理白族自治州', texts: ['该城市还没有照片记录'] }],
+      // Without a city the province names the page.
+      ['/footprint/city?province=%E4%BA%91%E5%8D%97%E7%9C%81', { json: { province: 'x' } }, { title: '云南省', texts: ['该城市还没有照片记录'] }],
       // A list is no draft id, so the query's draft is opened; no stored draft has any of these ids.
       ['/journal/create?draft=q1', { json: ['/tmp/a.jpg', '', '/tmp/b.jpg'] }, { title: '草稿', texts: ['草稿不存在'] }],
       ['/journal/create?draft=q1', { json: '  abc  ' }, { title: '草稿', texts: ['草稿不存在'] }],

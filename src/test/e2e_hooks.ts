@@ -73,6 +73,8 @@ export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks {
   pop(): void;
   /** The router's copy of the page stack. */
   routerStack(): { locations: string[]; currentPath: string | undefined; canPop: boolean };
+  /** The argument record of the page on top, as JSON. */
+  currentExtra(): unknown;
   /** What a page that changes the catalog does (no such page exists yet). */
   markCatalogMutated(): void;
   /** Times one capture of the bird share card with `photoUrl` (waiting for its photo, then two frames, then the PNG), and of a blank 360 × 480 box. */
@@ -170,6 +172,11 @@ export function installE2eHooks(store: AppStore): void {
     routerStack: () => {
       const router = store.get(appRouterProvider);
       return { locations: router.entries.map((entry) => entry.location), currentPath: router.currentPath, canPop: router.canPop() };
+    },
+    currentExtra: () => {
+      const router = store.get(appRouterProvider);
+      const top = router.current;
+      return top ? JSON.parse(JSON.stringify(router.extraFor(top.key, top.location) ?? null)) : null;
     },
     markCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
     timeShareCardCapture: (photoUrl) => timeShareCardCapture(photoUrl),

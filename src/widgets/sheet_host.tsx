@@ -16,7 +16,21 @@ export interface SheetControls<T> {
   dismiss(): void;
 }
 
-export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNode, options: { className?: string; label?: string } = {}): Promise<T | undefined> {
+export interface SheetOptions {
+  readonly className?: string;
+  readonly label?: string;
+  /**
+   * Heights the sheet can be dragged to, as shares of the screen (0 closes it),
+   * and the one it opens at; without them it is as tall as its content.
+   */
+  readonly breakpoints?: readonly number[];
+  readonly initialBreakpoint?: number;
+}
+
+export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
+  const breakpoints = options.breakpoints ? [0, ...options.breakpoints.filter((b) => b > 0)] : [0, 1];
+  const initialBreakpoint = options.breakpoints ? (options.initialBreakpoint ?? breakpoints[1]) : 1;
+  const sized = options.breakpoints ? 'app-sheet-breakpoints' : '';
   return new Promise<T | undefined>((resolve) => {
     const host = document.createElement('div');
     (document.querySelector('ion-app') ?? document.body).appendChild(host);
@@ -59,9 +73,11 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
       return (
         <IonModal
           isOpen={open}
-          initialBreakpoint={1}
-          breakpoints={[0, 1]}
-          className={`app-sheet ${options.className ?? ''}`.trim()}
+          initialBreakpoint={initialBreakpoint}
+          breakpoints={breakpoints}
+          // Sheets with breakpoints draw their own grabber.
+          handle={options.breakpoints ? false : undefined}
+          className={['app-sheet', sized, options.className ?? ''].filter((c) => c !== '').join(' ')}
           aria-label={options.label}
           ref={modal}
           // Above every overlay opened before it.

@@ -89,7 +89,8 @@ const previewIllustrations: Readonly<Record<string, { primaryColor: string; seco
   'baers_pochard.png': { primaryColor: '黑', secondaryColor: '白' },
 };
 const samplePhotoName = /^([A-Za-z0-9_]+)-(\d{1,2})(-thumb)?\.png$/;
-const samplePhotoSources = ['鸟类集羽计划示例图', '示例观测记录', '示例图库'];
+/** Where each sample photo comes from: a journal photo, a fellow birder's cover, a chronicle first record. */
+const samplePhotoSources = ['journal', 'cover', 'chronicle'];
 
 function pictureCache(limit: number) {
   const cache = new Map<string, Buffer>();

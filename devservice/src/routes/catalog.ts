@@ -7,7 +7,7 @@ import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
 import { requireUser } from '../auth_core';
 import { ok, ServiceError } from '../envelope';
-import { sampleCatalogRows } from '../seed/catalog_data';
+import { sampleCatalogRows, samplePlaces } from '../seed/catalog_data';
 import { speciesJson, type SpeciesRow } from './birds';
 import { userJournalsWithBird } from './journals';
 import { findMedia, mediaNameOf, mediaPathPrefix, seedMediaName } from './media';
@@ -146,19 +146,30 @@ async function jsonBody(c: Context): Promise<Record<string, unknown>> {
   throw new ServiceError(400, '请求格式错误', 'bad_request');
 }
 
+const shortPlace = (text: string) => text.trim().replace(/(特别行政区|省|市)$/, '');
+
+/** A record's place under the names the catalog rows use ("北京" → "北京市"), else as the record gives it. */
+function catalogPlaceOf(province: string, city: string): readonly [string, string] {
+  const known = samplePlaces.find(([p, c]) => shortPlace(p) === shortPlace(province) && shortPlace(c) === shortPlace(city));
+  return known ?? [province, city];
+}
+
 /**
  * Every species of a seeded journal record is in its owner's catalog (taking
  * over the last row without records, so catalog sizes stay as sampled), and
- * the row lists the record.
+ * the row lists the record and takes the place of its first record.
  */
 function linkSeedJournals(db: Db): void {
   const journals = db.prepare('SELECT id, user_id, doc FROM journals ORDER BY shot_at_ms').all() as Array<{ id: string; user_id: string; doc: string }>;
   const findRow = db.prepare('SELECT id, journal_ids FROM user_birds WHERE user_id = ? AND bird_id = ?');
+  const setPlace = db.prepare('UPDATE user_birds SET province = ?, city = ? WHERE id = ?');
   const spareRow = db.prepare("SELECT id FROM user_birds WHERE user_id = ? AND journal_ids = '[]' ORDER BY rank DESC LIMIT 1");
   const takeOver = db.prepare('UPDATE user_birds SET bird_id = ? WHERE id = ?');
   const setJournals = db.prepare('UPDATE user_birds SET journal_ids = ?, sighting_count = ? WHERE id = ?');
   for (const journal of journals) {
-    const items = (JSON.parse(journal.doc) as { items?: Array<{ bird_id?: string }> }).items ?? [];
+    const doc = JSON.parse(journal.doc) as { items?: Array<{ bird_id?: string }>; province?: string; city?: string };
+    const items = doc.items ?? [];
+    const place = doc.province ? catalogPlaceOf(doc.province, doc.city ?? '') : undefined;
     const birdIds = new Set(items.map((item) => item.bird_id).filter((id): id is string => !!id));
     for (const birdId of birdIds) {
       let row = findRow.get(journal.user_id, birdId) as { id: string; journal_ids: string } | undefined;
@@ -168,8 +179,10 @@ function linkSeedJournals(db: Db): void {
         takeOver.run(birdId, spare.id);
         row = { id: spare.id, journal_ids: '[]' };
       }
-      const ids = [...(JSON.parse(row.journal_ids) as string[]), journal.id];
+      const held = JSON.parse(row.journal_ids) as string[];
+      const ids = [...held, journal.id];
       setJournals.run(JSON.stringify(ids), ids.length, row.id);
+      if (held.length === 0 && place) setPlace.run(place[0], place[1], row.id);
     }
   }
 }

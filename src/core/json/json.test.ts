@@ -16,6 +16,7 @@ import {
   readInt,
   readReal,
   readTextOf,
+  percentOneDecimal,
   roundHalfAwayFromZero,
   strictInt,
   strictNumber,
@@ -95,6 +96,17 @@ describe('numbers and text order', () => {
     [0.49, 0],
     [-0.5, -1],
   ])('roundHalfAwayFromZero(%d) = %d', (value, expected) => expect(roundHalfAwayFromZero(value)).toBe(expected));
+
+  it.each([
+    [201, 400, 50.3],
+    [1, 8, 12.5],
+    [3, 7, 42.9],
+    [4, 8, 50],
+    [8, 8, 100],
+    [0, 260, 0],
+    [30, 260, 11.5],
+    [5, 0, 0],
+  ])('percentOneDecimal(%d, %d) = %d', (part, whole, expected) => expect(percentOneDecimal(part, whole)).toBe(expected));
 
   it('orders by UTF-16 code units', () => {
     expect(['b', 'B', 'a', '鸟', '啊'].sort(compareUtf16)).toEqual(['B', 'a', 'b', '啊', '鸟']);

@@ -6,3 +6,16 @@ export function roundHalfAwayFromZero(value: number): number {
 export function clamp(value: number, min: number, max: number): number {
   return value < min ? min : value > max ? max : value;
 }
+
+/**
+ * part / whole as a percentage with one decimal, rounded half away from zero.
+ * The tenths are worked out in integers: in floating point 201/400 × 1000 is
+ * 502.4999… and would round to 50.2 instead of 50.3. 0 when whole is not positive.
+ */
+export function percentOneDecimal(part: number, whole: number): number {
+  if (!(whole > 0)) return 0;
+  const u = Math.trunc(part);
+  const t = Math.trunc(whole);
+  const tenths = Math.floor((2000 * Math.abs(u) + t) / (2 * t));
+  return ((u < 0 ? -tenths : tenths) / 10);
+}

@@ -283,7 +283,8 @@ const rows: Row[] = [
     result: (value) => {
       const photos = value as BirdSamplePhoto[];
       expect(photos).toHaveLength(3);
-      expect(photos[0]).toMatchObject({ source: '鸟类集羽计划示例图', locationLabel: '上海市' });
+      expect(photos.map((p) => p.source)).toEqual(['journal', 'cover', 'chronicle']);
+      expect(photos[0]).toMatchObject({ locationLabel: '上海市' });
     },
   },
   {

@@ -1,0 +1,452 @@
+// The footprint pages: the map of China with its province groups, one city's
+// species with their photos, the city checklist progress and the city bird
+// sheet. Counts that follow the seed are read from the stand-in.
+
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, readPref, signInAs, type ServiceHandle } from './fixtures';
+import { issueSession } from '../devservice/src/routes/session';
+import { decodePng, pngPixel } from '../src/test/png_tools';
+import type { E2eHooks } from '../src/test/e2e_hooks';
+
+declare global {
+  interface Window {
+    __birdTest: E2eHooks;
+  }
+}
+
+test.use({ appBuild: 'test' });
+
+const screens = 'test-results/screens';
+mkdirSync(screens, { recursive: true });
+
+interface Distribution {
+  byProvince: Array<{ province: string; speciesCount: number; birdIds: string[] }>;
+  byCity: Array<{ province: string; city: string; speciesCount: number; birdIds: string[] }>;
+}
+
+async function distributionOf(service: ServiceHandle, userId: string): Promise<Distribution> {
+  const token = issueSession(service.raw.db, userId).access_token;
+  const reply = await fetch(`${service.url}/api/user-birds/location-distribution`, { headers: { Authorization: `Bearer ${token}` } });
+  return ((await reply.json()) as { data: Distribution }).data;
+}
+
+async function push(page: Page, location: string, extra?: Parameters<E2eHooks['navigate']>[2]): Promise<void> {
+  await page.evaluate(([to, with_]) => window.__birdTest.navigate('push', to as string, with_ as Parameters<E2eHooks['navigate']>[2]), [location, extra] as const);
+}
+
+/** The colour of a screenshot pixel at a point of the page, as 0xRRGGBB. */
+async function colourAt(page: Page, x: number, y: number): Promise<number> {
+  const png = decodePng(await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: 'css' }));
+  const [r, g, b] = pngPixel(png, 0, 0);
+  return (r << 16) | (g << 8) | b;
+}
+
+const channels = (c: number) => [(c >> 16) & 0xff, (c >> 8) & 0xff, c & 0xff];
+
+/** Whether a colour lies on the scale between the light and the dark end (each channel between them). */
+function onScale(colour: number): boolean {
+  const [r, g, b] = channels(colour);
+  const [lr, lg, lb] = channels(0xe4dada);
+  const [hr, hg, hb] = channels(0xc62828);
+  const within = (v: number, a: number, z: number) => v >= Math.min(a, z) - 2 && v <= Math.max(a, z) + 2;
+  return within(r, lr, hr) && within(g, lg, hg) && within(b, lb, hb);
+}
+
+/** A page point well inside a province: it and the points 2 px around it hit the province's outline. */
+async function pointInProvince(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const point = await page.locator(`[data-province="${name}"]`).evaluate((shape) => {
+    const box = shape.getBoundingClientRect();
+    const hits = (x: number, y: number) => document.elementFromPoint(x, y) === shape;
+    for (let step = 2; step <= 16; step *= 2) {
+      for (let i = 1; i < step; i++) {
+        for (let j = 1; j < step; j++) {
+          const x = Math.round(box.left + (box.width * i) / step);
+          const y = Math.round(box.top + (box.height * j) / step);
+          if (hits(x, y) && hits(x - 2, y) && hits(x + 2, y) && hits(x, y - 2) && hits(x, y + 2)) return { x, y };
+        }
+      }
+    }
+    return undefined;
+  });
+  if (!point) throw new Error(`no point inside ${name}`);
+  return point;
+}
+
+test.describe('the footprint map', () => {
+  test('shows the provinces by species count, the cities and the groups, and opens a city', async ({ page, service }) => {
+    const distribution = await distributionOf(service, 'u1001');
+    await signInAs(page, service, 'u1001');
+    await push(page, '/footprint');
+    await expect(page.getByRole('heading', { name: '观鸟足迹' })).toBeVisible();
+    await expect(page.getByText(`${distribution.byProvince.length} 省 · ${distribution.byCity.length} 市`)).toBeVisible();
+    expect(`${distribution.byProvince.length}/${distribution.byCity.length}`).toBe('11/12');
+    await expect(page.getByText('省域颜色为鸟种数，圆点为城市（不含精确机位）')).toBeVisible();
+    await expect(page.getByTestId('china-map-dot')).toHaveCount(distribution.byCity.length);
+    await expect(page.getByText('省份', { exact: true })).toBeVisible();
+    await expect(page.getByText('点开查看城市')).toBeVisible();
+    const top = [...distribution.byProvince].sort((a, b) => b.speciesCount - a.speciesCount)[0];
+    expect(top.province).toBe('广东省');
+    await page.screenshot({ path: `${screens}/footprint.png` });
+
+    // 广东 is the darkest; every province with records is on the scale.
+    const guangdong = await pointInProvince(page, '广东');
+    expect(await colourAt(page, guangdong.x, guangdong.y)).toBe(0xc62828);
+    for (const short of ['四川', '浙江', '黑龙江']) {
+      const at = await pointInProvince(page, short);
+      const colour = await colourAt(page, at.x, at.y);
+      expect(onScale(colour), `${short} ${colour.toString(16)}`).toBe(true);
+      expect(colour).not.toBe(0xc62828);
+    }
+    const sichuan = distribution.byProvince.find((row) => row.province === '四川省')!;
+    const groups = page.getByTestId('province-group');
+    await expect(groups).toHaveCount(distribution.byProvince.length);
+    await expect(groups.filter({ hasText: '四川省' })).toContainText(`${sichuan.speciesCount} 种`);
+
+    // A group opens into its cities.
+    const cities = distribution.byCity.filter((row) => row.province === '广东省');
+    const header = groups.filter({ hasText: '广东省' }).getByRole('button').first();
+    await header.click();
+    await expect(header).toHaveAttribute('aria-expanded', 'true');
+    await expect(groups.filter({ hasText: '广东省' }).locator('.province-group-chevron-open')).toHaveCount(1);
+    for (const city of cities) await expect(page.getByRole('button', { name: `${city.city} ${city.speciesCount} 种` })).toBeVisible();
+
+    // Taps on the map: a province, 北京 inside 河北, the sea.
+    await page.mouse.click(guangdong.x, guangdong.y);
+    const bubble = page.getByTestId('china-map-bubble');
+    await expect(bubble).toContainText('广东');
+    await expect(bubble).toContainText(`${top.speciesCount} 种`);
+    const beijing = await page.locator('[data-province="北京"]').boundingBox();
+    await page.mouse.click(beijing!.x + beijing!.width / 2, beijing!.y + beijing!.height / 2);
+    await expect(bubble).toContainText('北京');
+    await expect(bubble).not.toContainText('河北');
+    const map = (await page.getByTestId('china-map').boundingBox())!;
+    await page.mouse.click(map.x + map.width * 0.85, map.y + map.height * 0.62);
+    await expect(bubble).toHaveCount(0);
+
+    // A city opens its footprint with its bird ids.
+    const shenzhen = distribution.byCity.find((row) => row.city === '深圳市')!;
+    await page.getByRole('button', { name: `深圳市 ${shenzhen.speciesCount} 种` }).click();
+    await expect(page).toHaveURL(/\/footprint\/city$/);
+    expect(await page.evaluate(() => window.__birdTest.currentExtra())).toEqual({ province: '广东省', city: '深圳市', birdIds: shenzhen.birdIds });
+  });
+
+  test('asks a guest to fill in places and requests nothing', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/user-birds/location-distribution')) asked.push(request.url());
+    });
+    await page.goto('/login');
+    await push(page, '/footprint');
+    await expect(page.getByText('补齐手账地点后，这里会显示你的足迹')).toBeVisible();
+    expect(asked).toEqual([]);
+  });
+});
+
+/** Drags the content of the page down with a finger, as a pull-to-refresh does. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const content = (await page.locator('ion-content:visible').last().boundingBox())!;
+  const x = Math.round(content.x + content.width / 2);
+  const y = Math.round(content.y + 30);
+  // The finger lands on the page once its entrance has ended.
+  await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.ion-page:not(.ion-page-hidden) ion-content') !== null, [x, y])).toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('a city footprint', () => {
+  test('lists the species of the city with their photos, filters them and opens a record', async ({ page, service }) => {
+    const distribution = await distributionOf(service, 'u1001');
+    const beijing = distribution.byCity.find((row) => row.city === '北京市')!;
+    await signInAs(page, service, 'u1001');
+    await push(page, `/footprint/city?city=${encodeURIComponent('北京市')}`);
+    await expect(page.getByRole('heading', { name: '北京市' })).toBeVisible();
+    // The seeded records of 北京 hold three species, one photo each, all among the city's ids.
+    const cards = page.getByTestId('city-footprint-card');
+    await expect(cards).toHaveCount(3);
+    await expect(page.getByText('3 种 · 3 张')).toBeVisible();
+    for (const id of ['b0003', 'b0006', 'b0007']) expect(beijing.birdIds).toContain(id);
+    await expect(page.getByPlaceholder('搜索鸟名 / 拼音首字母（如 btb）/ 英文')).toBeVisible();
+    const strip = await cards.first().locator('.city-footprint-strip').boundingBox();
+    expect(strip!.height).toBe(152);
+    const photo = await cards.first().locator('.city-footprint-photo-image').boundingBox();
+    expect([photo!.width, photo!.height]).toEqual([112, 112]);
+    const kingfisher = cards.filter({ hasText: '普通翠鸟' });
+    await expect(kingfisher).toContainText('2024-04-20');
+    await expect(kingfisher).toContainText('奥林匹克森林公园');
+    // A private record shows its city alone.
+    await expect(cards.filter({ hasText: '喜鹊' })).toContainText('北京');
+
+    const search = page.getByPlaceholder('搜索鸟名 / 拼音首字母（如 btb）/ 英文');
+    await search.fill('ptcn');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('普通翠鸟');
+    await expect(page.getByText('1 种 · 1 张')).toBeVisible();
+    await search.fill('Little Egret');
+    await expect(cards).toHaveCount(1);
+    await expect(cards.first()).toContainText('白鹭');
+    await search.fill('zzzz');
+    await expect(page.getByText('没有匹配的鸟种')).toBeVisible();
+    await page.getByRole('button', { name: '清除' }).click();
+    await expect(cards).toHaveCount(3);
+
+    const journalId = (service.raw.db.prepare("SELECT id FROM journals WHERE user_id = 'u1001' AND doc LIKE '%奥林匹克森林公园%'").get() as { id: string }).id;
+    await kingfisher.getByTestId('city-footprint-photo').click();
+    await expect(page).toHaveURL(new RegExp(`/journal/${journalId}$`));
+  });
+
+  test('is titled 城市鸟种 without a city and lists nothing', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await push(page, '/footprint/city');
+    await expect(page.getByRole('heading', { name: '城市鸟种' })).toBeVisible();
+    await expect(page.getByText('该城市还没有照片记录')).toBeVisible();
+    await expect(page.getByTestId('city-footprint-card')).toHaveCount(0);
+  });
+
+  test('a pull-to-refresh while journal pages still arrive shows every photo once', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let journalRequests = 0;
+    await page.route('**/api/journals?*', async (route) => {
+      journalRequests++;
+      if (journalRequests === 1) await held;
+      await route.continue();
+    });
+    await push(page, '/footprint/city', { record: 'footprint', province: '北京市', city: '北京市', birdIds: ['b0003', 'b0006', 'b0007'] });
+    await expect(page.getByText('正在整理本城记录…')).toBeVisible();
+    await expect.poll(() => journalRequests).toBe(1);
+    await pullToRefresh(page);
+    await expect.poll(() => journalRequests).toBe(2);
+    await expect(page.getByText('3 种 · 3 张')).toBeVisible();
+    const late = page.waitForResponse((response) => response.url().includes('/api/journals?'));
+    release();
+    await late;
+    // Two frames later the late page has been read, and dropped.
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    await expect(page.getByTestId('city-footprint-photo')).toHaveCount(3);
+    await expect(page.getByText('3 种 · 3 张')).toBeVisible();
+  });
+});
+
+interface ProgressFigures {
+  local: number;
+  elsewhere: number;
+  total: number;
+  footprint: number;
+  outside: number;
+}
+
+/** u1001's standing against 上海's checklist, worked out from the stand-in's tables. */
+async function shanghaiFigures(service: ServiceHandle): Promise<ProgressFigures> {
+  const checklist = ((await (await fetch(`${service.url}/api/city-bird-species/catalog?city=${encodeURIComponent('上海市')}`)).json()) as { data: { birds: Array<{ bird_id: string }> } }).data.birds;
+  const owned = new Set((service.raw.db.prepare("SELECT bird_id FROM user_birds WHERE user_id = 'u1001'").all() as Array<{ bird_id: string }>).map((row) => row.bird_id));
+  const distribution = await distributionOf(service, 'u1001');
+  const local = new Set(distribution.byCity.filter((row) => row.province === '上海市').flatMap((row) => row.birdIds));
+  const listed = new Set(checklist.map((row) => row.bird_id));
+  const unlocked = checklist.filter((row) => owned.has(row.bird_id));
+  const localCount = unlocked.filter((row) => local.has(row.bird_id)).length;
+  return { local: localCount, elsewhere: unlocked.length - localCount, total: checklist.length, footprint: local.size, outside: [...local].filter((id) => !listed.has(id)).length };
+}
+
+const progressRows = (page: Page) => page.getByTestId('city-progress-row');
+
+test.describe('city progress', () => {
+  test('shows the checklist standing, the tray, the tabs and the month chips', async ({ page, service }) => {
+    const figures = await shanghaiFigures(service);
+    await page.clock.setFixedTime(new Date('2026-12-26T10:00:00+08:00'));
+    await signInAs(page, service, 'u1001');
+    await push(page, '/city-progress');
+    await expect(page.getByText('城市鸟类清单')).toBeVisible();
+    await expect(page.getByText('上海市', { exact: true })).toHaveCount(2);
+    await expect(page.getByTestId('city-progress-counts')).toHaveText(`${figures.local} + ${figures.elsewhere}/${figures.total}`);
+    await expect(page.getByText('已解锁 / 清单鸟种')).toBeVisible();
+    const percent = Math.floor((2000 * (figures.local + figures.elsewhere) + figures.total) / (2 * figures.total)) / 10;
+    await expect(page.getByText(`城市清单完成度 ${percent}%`)).toBeVisible();
+
+    const tray = page.locator('.city-progress-tray');
+    await expect(tray).toContainText(`观测足迹 ${figures.footprint} 种 · 清单内本地 ${figures.local} 种`);
+    await expect(tray).not.toContainText('数据更新于');
+    await tray.click();
+    await expect(tray).toContainText(`另有 ${figures.outside} 种在本地观测但未纳入城市清单`);
+    await expect(tray).toContainText('数据更新于 2025-05-20');
+
+    for (const label of ['已解锁', '外地解锁', '未解锁', '外来鸟']) await expect(page.locator('.city-progress-tab', { hasText: label })).toBeVisible();
+    await expect(progressRows(page)).toHaveCount(figures.local);
+    await page.locator('.city-progress-tab', { hasText: '外来鸟' }).click();
+    await expect(progressRows(page)).toHaveCount(figures.outside);
+
+    await page.locator('.city-progress-tab', { hasText: '未解锁' }).click();
+    await expect(page.locator('.city-progress-month')).toHaveText(['12月', '1月', '2月']);
+    await expect(page.getByRole('button', { name: '展开' })).toBeVisible();
+    const bulbul = progressRows(page).filter({ hasText: '白头鹎' });
+    await expect(bulbul).toContainText('常见地点：世纪公园、上海植物园、南汇东滩');
+    await expect(bulbul).toContainText('常见月份：3月、4月');
+    await expect(progressRows(page)).toHaveCount(figures.total - figures.local - figures.elsewhere);
+    await page.getByRole('button', { name: '展开' }).click();
+    await expect(page.locator('.city-progress-month')).toHaveCount(12);
+    await page.locator('.city-progress-month', { hasText: /^3月$/ }).click();
+    for (const row of await progressRows(page).all()) await expect(row).toContainText('3月');
+    await page.screenshot({ path: `${screens}/city_progress.png` });
+  });
+
+  test('keeps a snapshot and paints it in the first frame of the next visit', async ({ page, service }) => {
+    const figures = await shanghaiFigures(service);
+    await signInAs(page, service, 'u1001');
+    await push(page, '/city-progress');
+    await expect(page.getByTestId('city-progress-counts')).toBeVisible();
+    await expect
+      .poll(async () => {
+        const entry = (await readPref(page, 'city_progress_v1_u1001_上海市')) as { v?: unknown } | undefined;
+        return typeof entry?.v === 'string' ? (JSON.parse(entry.v) as { totalCount: number }).totalCount : 0;
+      })
+      .toBe(figures.total);
+    await page.evaluate(() => window.__birdTest.pop());
+    await expect(page.locator('.city-progress-page:not(.ion-page-hidden)')).toHaveCount(0);
+    await page.evaluate(() => {
+      const before = document.querySelector('[data-testid="city-progress-page"]');
+      const seen = new MutationObserver(() => {
+        const shown = [...document.querySelectorAll('[data-testid="city-progress-page"]')].find((element) => element !== before);
+        if (!shown) return;
+        (window as unknown as { firstFrame: string }).firstFrame = shown.textContent ?? '';
+        seen.disconnect();
+      });
+      seen.observe(document.body, { childList: true, subtree: true });
+    });
+    await push(page, '/city-progress');
+    const firstFrame = await page.waitForFunction(() => (window as unknown as { firstFrame?: string }).firstFrame);
+    expect(await firstFrame.jsonValue()).toContain(`${figures.local} + ${figures.elsewhere}/${figures.total}`);
+  });
+
+  test('asks for a city first, and tells when the city has no checklist', async ({ page, service }) => {
+    await signInAs(page, service, 'u1003');
+    await push(page, '/city-progress');
+    await expect(page.getByText('请先在设置中选择订阅城市')).toBeVisible();
+    await expect(page.getByRole('button', { name: '前往设置' })).toBeVisible();
+    await page.evaluate(() => window.__birdTest.signOut());
+    await signInAs(page, service, 'u1005');
+    await push(page, '/city-progress');
+    await expect(page.getByText('该城市清单数据尚未开通')).toBeVisible();
+  });
+});
+
+test.describe('the city bird sheet', () => {
+  const sheet = (page: Page) => page.getByTestId('city-bird-sheet');
+
+  async function openRow(page: Page, tab: string, name?: string): Promise<void> {
+    await page.locator('.city-progress-tab', { hasText: tab }).click();
+    const rows = progressRows(page);
+    await (name ? rows.filter({ hasText: name }) : rows).first().click();
+    await expect(sheet(page)).toBeVisible();
+  }
+
+  /** The sheet's top edge as a share of the screen height, once it has stopped moving. */
+  async function sheetHeightShare(page: Page): Promise<number> {
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const top = (await sheet(page).boundingBox())!.y;
+        const settled = Math.abs(top - last) < 0.5;
+        last = top;
+        return settled;
+      })
+      .toBe(true);
+    return 1 - last / 844;
+  }
+
+  test('an elsewhere row opens at 78 %, drags to 94 %, shows the species and leads into the catalog sheet', async ({ page, service }) => {
+    const requests: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url.includes('/api/chronicle/bird-record') || url.includes('/sample-photos')) requests.push(url);
+    });
+    await signInAs(page, service, 'u1001');
+    await push(page, '/city-progress');
+    await expect(page.getByTestId('city-progress-counts')).toBeVisible();
+    await openRow(page, '外地解锁');
+    const name = (await sheet(page).locator('.city-bird-title').textContent())!;
+    expect(await sheetHeightShare(page)).toBeCloseTo(0.78, 1);
+
+    const strip = sheet(page).locator('.city-bird-strip');
+    expect((await strip.boundingBox())!.height).toBe(200);
+    await expect(strip.locator('.city-bird-photo-badge').first()).toHaveText(/我的封面|默认插图/);
+    await expect(strip.locator('.city-bird-counter')).toHaveText(/^1\/\d+$/);
+    await expect(sheet(page).locator('.city-bird-status')).toHaveText('外地解锁');
+    await expect(sheet(page).locator('.city-bird-status')).toHaveCSS('color', 'rgb(161, 98, 7)');
+    for (const label of ['编号', '首发记录者', '常见地点', '常见月份', '目/科/属', '简介', '稀有度和保护级别', '特征', '习性', '分布']) {
+      await expect(sheet(page).getByText(label, { exact: true })).toBeVisible();
+    }
+    await expect(sheet(page).getByText('保护级别', { exact: true })).toHaveCount(0);
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '集羽时间' })).toHaveText(/集羽时间\d{4}\.\d{2}\.\d{2} \d{2}:\d{2}/);
+
+    // Dragged up by the top bar, it stops at 94 %.
+    const bar = (await sheet(page).locator('.city-bird-sheet-bar').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const x = Math.round(bar.x + bar.width / 3);
+    const y = Math.round(bar.y + bar.height / 2);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let i = 1; i <= 15; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 12 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    expect(await sheetHeightShare(page)).toBeCloseTo(0.94, 1);
+
+    // A swipe turns the strip to the next photo.
+    const pager = (await strip.locator('.city-bird-pager').boundingBox())!;
+    const swipe = await page.context().newCDPSession(page);
+    const sy = Math.round(pager.y + pager.height / 2);
+    await swipe.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 300, y: sy }] });
+    for (let i = 1; i <= 10; i++) await swipe.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: 300 - i * 22, y: sy }] });
+    await swipe.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await swipe.detach();
+    await expect(strip.locator('.city-bird-counter')).toHaveText(/^2\/\d+$/);
+    await expect(strip.locator('.city-bird-dot-on')).toHaveCount(1);
+    await expect(strip.locator('.city-bird-dot').nth(1)).toHaveClass(/city-bird-dot-on/);
+
+    // The photo opens the black viewer; × closes it, then back closes the sheet.
+    await strip.locator('.city-bird-page').nth(1).locator('.city-bird-photo-front').click();
+    const viewer = page.getByRole('dialog', { name: '查看照片' });
+    await expect(viewer).toBeVisible();
+    // It opens at the tapped photo.
+    await expect(page.locator('.photo-viewer')).toHaveAttribute('data-index', '1');
+    await page.getByRole('button', { name: '关闭' }).last().click();
+    await expect(viewer).toHaveCount(0);
+    await strip.locator('.city-bird-page').nth(1).locator('.city-bird-photo-front').click();
+    await expect(viewer).toBeVisible();
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/city-progress$/);
+
+    // Reopened, it asks nothing again; its card button leads into the catalog's sheet.
+    const asked = requests.length;
+    expect(asked).toBe(2);
+    await openRow(page, '外地解锁', name);
+    await expect(sheet(page).locator('.city-bird-title')).toHaveText(name);
+    await page.getByRole('button', { name: '查看我的鸟卡' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId('bird-modal')).toBeVisible();
+    expect(requests.length).toBe(asked);
+  });
+
+  test('a locked row shows the first record and no way into the catalog', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await push(page, '/city-progress');
+    await expect(page.getByTestId('city-progress-counts')).toBeVisible();
+    await openRow(page, '未解锁', '白头鹎');
+    await expect(sheet(page).locator('.city-bird-title')).toHaveText('白头鹎');
+    await expect(sheet(page).locator('.city-bird-subtitle')).toHaveText('Pycnonotus sinensis · Light-vented Bulbul');
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '编号' })).toContainText('#9');
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '首发记录者' })).toContainText('@');
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '常见月份' })).toContainText('3月、4月');
+    await expect(sheet(page).locator('.city-bird-strip .city-bird-photo-badge').first()).toHaveText('编年史首发');
+    await expect(sheet(page).getByRole('button', { name: '查看我的鸟卡' })).toHaveCount(0);
+    await page.screenshot({ path: `${screens}/city_bird_sheet.png` });
+    await sheet(page).getByRole('button', { name: '关闭' }).click();
+    await expect(sheet(page)).toHaveCount(0);
+  });
+});
