@@ -25,6 +25,8 @@ import { tripStoreHooks, type TripStoreHooks } from './e2e_trip_store_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
 import { base64Of } from './base64';
+import { presentSpeciesBadgeUnlocks } from '../features/achievements/species_badge_unlocks';
+import { achievementClaimResultOf, claimedAchievementIds } from '../features/achievements/achievement_catalog';
 
 /** An argument record a browser test hands over with a navigation, described as JSON. */
 export type E2eExtra =
@@ -85,6 +87,8 @@ export interface E2eHooks extends WidgetHooks, TripStoreHooks {
   pickGear(current: string): Promise<string | undefined>;
   /** The signed-in user's gear labels, in list order. */
   gearLabels(): string[];
+  /** The species-badge ceremony after a save, claiming for the signed-in user; answers the ids claimed and whether 退出预览 was tapped. */
+  presentSpeciesBadges(newTotal: number, oldTotal: number, withExitPreview: boolean): Promise<{ claimed: string[]; exitedPreview: boolean }>;
 }
 
 /** A card like the ones pages share, in a holder outside the viewport. */
@@ -176,6 +180,24 @@ export function installE2eHooks(store: AppStore): void {
     pickJournalPlace: (current) => showJournalLocationSheet(current),
     pickGear: (current) => showGearPresetSheet(store, current),
     gearLabels: () => (store.get(authControllerProvider).state.user?.gears ?? []).map((gear) => gear.label),
+    presentSpeciesBadges: async (newTotal, oldTotal, withExitPreview) => {
+      const repository = store.get(birdRepositoryProvider);
+      const userId = store.get(authControllerProvider).state.user?.id ?? '';
+      const claimed: string[] = [];
+      let exitedPreview = false;
+      await presentSpeciesBadgeUnlocks({
+        claim: async (badge) => {
+          claimed.push(badge.id);
+          return achievementClaimResultOf(await repository.claimAchievement(badge.id, 'species', { target: badge.target, current: newTotal }, userId));
+        },
+        claimed: claimedAchievementIds(await repository.userAchievements(userId)),
+        newTotal,
+        oldTotal,
+        isMounted: () => true,
+        onExitPreview: withExitPreview ? () => (exitedPreview = true) : undefined,
+      });
+      return { claimed, exitedPreview };
+    },
   };
   (window as unknown as { __birdTest: E2eHooks }).__birdTest = hooks;
 }

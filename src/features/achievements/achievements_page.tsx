@@ -2,7 +2,7 @@
 // chips, and for each badge line a header and a grid of medal cards; a tap
 // opens the badge's detail sheet, through which a reached badge is claimed.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { medalOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
@@ -24,16 +24,17 @@ const gridSidePadding = 16;
 /** The width a section's grid has, and whether the screen counts as wide. */
 function useGridWidth(): { ref: (element: HTMLDivElement | null) => void; width: number; isWide: boolean } {
   const [box, setBox] = useState({ width: 0, isWide: false });
-  const observer = useRef<ResizeObserver | undefined>(undefined);
-  const measure = (element: HTMLElement) => setBox({ width: element.clientWidth - 2 * gridSidePadding, isWide: Math.min(window.innerWidth, window.innerHeight) >= 600 });
-  const ref = (element: HTMLDivElement | null) => {
-    observer.current?.disconnect();
+  const ref = useCallback((element: HTMLDivElement | null) => {
     if (!element) return;
-    measure(element);
-    observer.current = new ResizeObserver(() => measure(element));
-    observer.current.observe(element);
-  };
-  useEffect(() => () => observer.current?.disconnect(), []);
+    const measure = () => {
+      const next = { width: element.clientWidth - 2 * gridSidePadding, isWide: Math.min(window.innerWidth, window.innerHeight) >= 600 };
+      setBox((held) => (held.width === next.width && held.isWide === next.isWide ? held : next));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   return { ref, ...box };
 }
 
