@@ -65,11 +65,22 @@ type Claim = () => Promise<AchievementClaimResult>;
 /** Opens the sheet; settles when it closes. */
 export async function showAchievementDetailSheet(context: ViewContext, claim: Claim | undefined, progress: AchievementProgress, sharerName: string | undefined): Promise<void> {
   let open = true;
-  await presentSheet<void>((controls) => <AchievementDetailSheet context={context} claim={claim} progress={progress} sharerName={sharerName} isOpen={() => open} close={() => controls.dismiss()} />, {
-    className: 'achievement-detail-sheet',
-    label: progress.def.title,
-  });
+  let afterClose: (() => void) | undefined;
+  const close = (then?: () => void) => {
+    afterClose = then;
+    dismiss();
+  };
+  let dismiss = () => undefined as void;
+  await presentSheet<void>(
+    (controls) => {
+      dismiss = controls.dismiss;
+      return <AchievementDetailSheet context={context} claim={claim} progress={progress} sharerName={sharerName} isOpen={() => open} close={close} />;
+    },
+    { className: 'achievement-detail-sheet', label: progress.def.title },
+  );
   open = false;
+  // A page opened from the sheet goes above the page, once the sheet's history entry is gone.
+  if (afterClose && context.mounted) afterClose();
 }
 
 /** The ceremony's progress, redrawn every frame while it runs; undefined before it starts. */
@@ -168,7 +179,7 @@ export function AchievementDetailSheet({
   progress: AchievementProgress;
   sharerName: string | undefined;
   isOpen: () => boolean;
-  close: () => void;
+  close: (then?: () => void) => void;
 }) {
   const [claiming, setClaiming] = useState(false);
   const [celebrating, setCelebrating] = useState(false);
@@ -238,8 +249,7 @@ export function AchievementDetailSheet({
           color={last}
           onTap={() => {
             haptics.selectionClick();
-            close();
-            if (context.mounted) context.router.push('/chronicle');
+            close(() => context.router.push('/chronicle'));
           }}
           busy={false}
           pulse={false}
