@@ -34,7 +34,7 @@ async function switchUser(store: AppStore, userId: string): Promise<void> {
   await store.get(authControllerProvider).setUser(await store.get(authRepositoryProvider).loadById(userId));
 }
 
-const user = (fields: { totalSpecies?: number; totalSightings?: number }) => new AppUser({ id: 'u1', ...fields });
+const user = (fields: { totalSpecies?: number; totalSightings?: number }) => AppUser.fromJson({ id: 'u1', ...fields });
 
 describe('reading the service', () => {
   it.each<[unknown, number]>([
