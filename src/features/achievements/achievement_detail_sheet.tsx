@@ -16,7 +16,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { clamp01 } from '../../widgets/motion_curves';
 import { burstSeed, CeremonyClock, easeOutCubic, glow as glowCurve, portraitScale, ring, rise, type CeremonyTiming } from '../../widgets/ceremony/ceremony_motion';
 import { BurstCanvas, gold } from '../../widgets/ceremony/ceremony_parts';
-import type { AchievementClaimResult, AchievementProgress } from './achievement_catalog';
+import { achievementUnitLabels, type AchievementClaimResult, type AchievementProgress } from './achievement_catalog';
 import { AchievementMedal, cssAlpha } from './medal_views';
 import { claimDateText } from './medal_card';
 import { shareClaimedAchievement } from './achievement_share_card';
@@ -27,7 +27,6 @@ import './achievement_detail_sheet.css';
 export const sheetTiming: CeremonyTiming = { durationMs: 1500, acceptFrom: 0.68, openingTap: false };
 export const acceptShownFrom = 0.46;
 
-const unitLabels = { species: '种', sighting: '次', province: '省', city: '城' } as const;
 const greyPair: readonly [Argb, Argb] = [0xffd5d9e0, 0xff9aa1ac];
 const brandTeal: Argb = 0xff4fb5bb;
 const amber: Argb = 0xfff59e0b;
@@ -39,7 +38,7 @@ export function sheetColors(progress: AchievementProgress): readonly [Argb, Argb
 export const _unit = (x: number, start: number, span: number): number => easeOutCubic(clamp01((x - start) / span));
 
 export function _statusText(progress: AchievementProgress): string {
-  const unit = unitLabels[progress.line.unit];
+  const unit = achievementUnitLabels[progress.line.unit];
   if (progress.chronicleFace === 'expired') return '领取已结束';
   if (progress.chronicleFace === 'limited') return '限时领取';
   if (progress.claimed) {

@@ -9,8 +9,8 @@ import { cssColor } from '../../core/theme/app_colors';
 import { captureRepaintBoundaryPng } from '../../core/media/view_capture';
 import { withTimeout } from '../../core/platform/timeout';
 import { debugLog, errorText } from '../../core/platform/debug_log';
-import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
-import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
+import { defaultImageShareDeps, type ImageShareDeps } from '../../platform/wechat/wechat_share_sheet';
+import { WeChatShareException } from '../../platform/wechat/wechat_share_client';
 import { identityImageCacheManager, type ImageCacheManager } from '../../widgets/app_net_image';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { BadgeImageSize, resolveBadgeImageUrl, type AchievementProgress } from './achievement_catalog';
@@ -113,22 +113,12 @@ export async function _renderShareCard(progress: AchievementProgress, sharerName
   }
 }
 
-export interface AchievementShareDeps {
-  readonly pickTarget: () => Promise<WeChatShareTarget | undefined>;
-  readonly shareImage: (bytes: Uint8Array, target: WeChatShareTarget) => Promise<void>;
-}
-
-const defaultDeps: AchievementShareDeps = {
-  pickTarget: () => showWeChatShareSheet(),
-  shareImage: (bytes, target) => WeChatShareClient.instance.shareImage(bytes, target),
-};
-
 /** Asks for the target, renders and shares the card; outcomes are reported in the snack bar while the caller is still shown. */
 export async function shareClaimedAchievement(
   progress: AchievementProgress,
-  o: { sharerName?: string; isMounted: () => boolean; deps?: AchievementShareDeps },
+  o: { sharerName?: string; isMounted: () => boolean; deps?: ImageShareDeps },
 ): Promise<void> {
-  const deps = o.deps ?? defaultDeps;
+  const deps = o.deps ?? defaultImageShareDeps;
   const target = await deps.pickTarget();
   if (!target || !o.isMounted()) return;
   try {
