@@ -279,7 +279,8 @@ export function AchievementDetailSheet({
   }
 
   const medalScale = celebrating ? portraitScale(x) : 1;
-  const medalGlow = celebrating ? glowCurve(x, 0.4) : canClaim ? 1 : 0;
+  // Breathing moves the glow between 0.35 and 1 (the stage's animation); at rest it stays at 0.35.
+  const medalGlow = celebrating ? glowCurve(x, 0.4) : canClaim ? (breathing ? 1 : 0.35) : 0;
   const chip = _stateChip(progress);
   const shownCoins = Math.round(coins * _unit(x, 0.28, 0.42));
 
