@@ -2,6 +2,10 @@
 // its first record in each of the sample cities, numbered in order of discovery
 // once approved. Paging, search, suggestions, the location distribution, a
 // species' record, feedback on a record and the two chronicle badge statuses.
+//
+// Switch: POST /__dev/chronicle-status { achievementId, count, eventActive,
+// claimOpen, allClaimed, badgeUrl }, DELETE /__dev/chronicle-status; or
+// directly `chronicleStatusSwitch(db)`.
 
 import type { ServiceContext, ServiceModule } from '../context';
 import { ok, ServiceError } from '../envelope';
