@@ -22,6 +22,7 @@ import { commonnessModule } from './routes/commonness';
 import { wechatSimModule } from './routes/wechat_sim';
 import { sessionModule } from './routes/session';
 import { achievementsModule } from './routes/achievements';
+import { badgeImagesModule } from './routes/badge_images';
 import { socialModule } from './routes/social';
 import { userMailModule } from './routes/user_mail';
 import { profileModule } from './routes/profile';
@@ -52,6 +53,7 @@ export const serviceModules: readonly ServiceModule[] = [
   // Per-user routes ("/api/users/:id/profile", "…/friend-request", …) ahead of
   // the session family's "/api/users/:id"; they seed after the journals and catalogs they refer to.
   achievementsModule,
+  badgeImagesModule,
   socialModule,
   userMailModule,
   profileModule,

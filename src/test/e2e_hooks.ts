@@ -26,6 +26,10 @@ import { mapHooks, type MapHooks } from './e2e_map_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
 import { base64Of } from './base64';
+import { presentSpeciesBadgeUnlocks } from '../features/achievements/species_badge_unlocks';
+import { achievementClaimResultOf, claimedAchievementIds } from '../features/achievements/achievement_catalog';
+import { burstParticles, burstSeed, sheetBurstParticles } from '../widgets/ceremony/ceremony_motion';
+import { paintBurst } from '../widgets/ceremony/ceremony_parts';
 
 /** An argument record a browser test hands over with a navigation, described as JSON. */
 export type E2eExtra =
@@ -88,6 +92,10 @@ export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks {
   pickGear(current: string): Promise<string | undefined>;
   /** The signed-in user's gear labels, in list order. */
   gearLabels(): string[];
+  /** The species-badge ceremony after a save, claiming for the signed-in user; answers the ids claimed and whether 退出预览 was tapped. */
+  presentSpeciesBadges(newTotal: number, oldTotal: number, withExitPreview: boolean): Promise<{ claimed: string[]; exitedPreview: boolean }>;
+  /** Mean milliseconds of one frame of each ceremony burst on a real canvas at ratio 3, and of as many plain circles. */
+  timeBurstFrames(frames: number): { sheetMs: number; sheetCirclesMs: number; dialogMs: number; dialogCirclesMs: number };
 }
 
 /** A card like the ones pages share, in a holder outside the viewport. */
@@ -132,6 +140,37 @@ async function timeShareCardCapture(photoUrl: string): Promise<{ cardMs: number;
     root.unmount();
     holder.remove();
   }
+}
+
+/** Paints each burst `frames` times over its progress, then as many plain circles, on one canvas. */
+function timeBurstFrames(frames: number): { sheetMs: number; sheetCirclesMs: number; dialogMs: number; dialogCirclesMs: number } {
+  const canvas = document.createElement('canvas');
+  canvas.width = 660;
+  canvas.height = 588;
+  const context = canvas.getContext('2d')!;
+  context.setTransform(3, 0, 0, 3, 0, 0);
+  const colors = ['#8FE3C8', '#2AB691', '#FFE29A'];
+  const seed = burstSeed('M-PROV-10');
+  const time = (paint: (x: number) => void) => {
+    const started = performance.now();
+    for (let i = 0; i < frames; i++) paint(0.05 + (0.6 * i) / frames);
+    // Reading a pixel waits for the drawing to be done.
+    context.getImageData(0, 0, 1, 1);
+    return (performance.now() - started) / frames;
+  };
+  const circles = (n: number) => (x: number) =>
+    paintBurst(
+      context,
+      Array.from({ length: n }, (_, index) => ({ index, x: 110 + 60 * x * Math.cos(index), y: 98 + 60 * x * Math.sin(index), radius: 2.5, halfWidth: 0, opacity: 0.6, diamond: false, colorIndex: index % 3 })),
+      colors,
+      220,
+      196,
+    );
+  const sheet = (x: number) => paintBurst(context, sheetBurstParticles(x, seed, 110, 88), colors, 220, 176);
+  const dialog = (x: number) => paintBurst(context, burstParticles(x, seed, 110, 98), colors.slice(1), 220, 196);
+  // A first round warms the canvas and the compiled code, so the order of the measures does not count.
+  for (const paint of [sheet, circles(16), dialog, circles(14)]) time(paint);
+  return { sheetMs: time(sheet), sheetCirclesMs: time(circles(16)), dialogMs: time(dialog), dialogCirclesMs: time(circles(14)) };
 }
 
 export function installE2eHooks(store: AppStore): void {
@@ -185,6 +224,25 @@ export function installE2eHooks(store: AppStore): void {
     pickJournalPlace: (current) => showJournalLocationSheet(current),
     pickGear: (current) => showGearPresetSheet(store, current),
     gearLabels: () => (store.get(authControllerProvider).state.user?.gears ?? []).map((gear) => gear.label),
+    presentSpeciesBadges: async (newTotal, oldTotal, withExitPreview) => {
+      const repository = store.get(birdRepositoryProvider);
+      const userId = store.get(authControllerProvider).state.user?.id ?? '';
+      const claimed: string[] = [];
+      let exitedPreview = false;
+      await presentSpeciesBadgeUnlocks({
+        claim: async (badge) => {
+          claimed.push(badge.id);
+          return achievementClaimResultOf(await repository.claimAchievement(badge.id, 'species', { target: badge.target, current: newTotal }, userId));
+        },
+        claimed: claimedAchievementIds(await repository.userAchievements(userId)),
+        newTotal,
+        oldTotal,
+        isMounted: () => true,
+        onExitPreview: withExitPreview ? () => (exitedPreview = true) : undefined,
+      });
+      return { claimed, exitedPreview };
+    },
+    timeBurstFrames: (frames) => timeBurstFrames(frames),
   };
   (window as unknown as { __birdTest: E2eHooks }).__birdTest = hooks;
 }

@@ -24,12 +24,15 @@ export interface RecordingProxy {
   take(): RecordedRequest[];
   /** The requests to paths under /api/, without the token renewals. */
   apiRequests(): RecordedRequest[];
+  /** Holds the next request to `path` (no query) before it is forwarded; the answer lets it go. */
+  hold(method: string, path: string): () => void;
   close(): Promise<void>;
 }
 
 export async function startRecordingProxy(targetUrl: string): Promise<RecordingProxy> {
   const target = new URL(targetUrl);
   const requests: RecordedRequest[] = [];
+  const holds: Array<{ method: string; path: string; gate: Promise<void> }> = [];
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -46,6 +49,13 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
         body,
         raw,
       });
+      const path = (incoming.url ?? '/').split('?')[0];
+      const held = holds.findIndex((h) => h.method === incoming.method && h.path === path);
+      const gate = held < 0 ? Promise.resolve() : holds.splice(held, 1)[0].gate;
+      void gate.then(() => forwardTo());
+    });
+    const forwardTo = () => {
+      const raw = Buffer.concat(chunks);
       const forward = httpRequest(
         { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: target.host } },
         (reply) => {
@@ -58,7 +68,7 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
         outgoing.end();
       });
       forward.end(raw);
-    });
+    };
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
@@ -67,6 +77,11 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
     requests,
     take: () => requests.splice(0, requests.length),
     apiRequests: () => requests.filter((r) => r.path.startsWith('/api/') && r.path !== '/api/auth/refresh'),
+    hold: (method, path) => {
+      let release: () => void = () => undefined;
+      holds.push({ method, path, gate: new Promise<void>((resolve) => (release = resolve)) });
+      return () => release();
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -66,7 +66,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/birding-calendar', title: '观鸟日历' },
   { location: '/gallery-manage', title: '我的展厅' },
   { location: '/gallery-edit/g8?pageIndex=2', title: '编辑展厅', texts: ['展厅：g8', '展墙：2'] },
-  { location: '/achievements', title: '成就' },
+  { location: '/achievements', title: '徽章成就', texts: ['登录后查看你的徽章墙'] },
   { location: '/preview/new-species', title: '解锁流程' },
   { location: '/changelog', title: '版本更新' },
   { location: '/about', title: '关于' },

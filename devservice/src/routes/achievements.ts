@@ -11,6 +11,7 @@ import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
 import { jsonBody, pageKeys, pageQuery } from '../request_read';
 import { chinaDayKey, chinaIso, dayMs } from '../sample';
+import { approvedSpeciesCount } from './chronicle';
 
 /** What each kind of reward pays, and what coins buy; the app reads "scene" and "amount". */
 export const coinRules = [
@@ -27,12 +28,15 @@ const checkinAmount = 10;
 const fullWeekBonus = 30;
 const achievementReward = 20;
 
-const badgeIdByLine: Readonly<Record<string, RegExp>> = {
-  species: /^M-BIRD-\d{3,4}$/,
-  sightings: /^M-OBS-\d{3,4}$/,
-  provinces: /^M-PROV-(\d{2}|ALL)$/,
-  cities: /^M-CITY-\d{2,3}$/,
-  chronicle: /^M-CHRONICLE-\d{3}$/,
+const speciesTargets = [1, 10, ...Array.from({ length: 30 }, (_, i) => 50 * (i + 1)), 1515];
+
+/** The badges of each line, as the app's catalog has them; nothing else can be claimed. */
+const badgeIdsByLine: Readonly<Record<string, ReadonlySet<string>>> = {
+  species: new Set(speciesTargets.map((t) => `M-BIRD-${String(t).padStart(3, '0')}`)),
+  sightings: new Set(['M-OBS-100', 'M-OBS-300', 'M-OBS-500', 'M-OBS-1000']),
+  provinces: new Set(['M-PROV-05', 'M-PROV-10', 'M-PROV-20', 'M-PROV-30', 'M-PROV-ALL']),
+  cities: new Set(['M-CITY-01', 'M-CITY-10', 'M-CITY-50', 'M-CITY-100']),
+  chronicle: new Set(['M-CHRONICLE-500', 'M-CHRONICLE-757']),
 };
 
 interface TaskDef {
@@ -180,40 +184,47 @@ function claimTask(db: Db, userId: string, taskKey: unknown) {
   return { success: true, amount: task.reward, bird_coin: balance, task: { ...task, claimed: true, claimable: false } };
 }
 
+/** A badge's goal by its id: "M-CITY-01" is the first city besides home (2); the nationwide badge is every province. */
+function badgeTarget(achievementId: string): number {
+  if (achievementId === 'M-PROV-ALL') return nationwideProvinces;
+  if (achievementId === 'M-CITY-01') return 2;
+  return Number.parseInt(achievementId.slice(achievementId.lastIndexOf('-') + 1), 10);
+}
+
+const nationwideProvinces = 34;
+
+/** The count the service holds for a user on a badge line. */
+function lineCountOf(db: Db, userId: string, line: string): number {
+  if (line === 'chronicle') return approvedSpeciesCount(db);
+  const { stats } = summaryOf(db, userId);
+  if (line === 'species') return stats.totalSpecies;
+  if (line === 'sightings') return stats.totalSightings;
+  if (line === 'provinces') return stats.provinceCount;
+  return stats.cityCount;
+}
+
 function claimAchievement(db: Db, userId: string, body: Record<string, unknown>) {
   const { achievementId, line, meta } = body;
-  const pattern = typeof line === 'string' ? badgeIdByLine[line] : undefined;
-  if (!pattern) throw new ServiceError(400, '徽章系列无效', 'bad_request');
-  if (typeof achievementId !== 'string' || !pattern.test(achievementId)) throw new ServiceError(400, '徽章编号无效', 'bad_request');
-  const target = (meta as Record<string, unknown> | null)?.target;
-  const current = (meta as Record<string, unknown> | null)?.current;
-  if (!Number.isInteger(target) || !Number.isInteger(current) || (target as number) < 0 || (current as number) < 0) throw new ServiceError(400, '徽章进度无效', 'bad_request');
-  if (line === 'species') {
-    // The client's count is not trusted: the badge's own target against the species the service holds for the caller.
-    if (target !== speciesBadgeTarget(achievementId)) throw new ServiceError(400, '徽章进度无效', 'bad_request');
-    if (speciesCountOf(db, userId) < (target as number)) throw new ServiceError(400, '还没有达成这枚徽章', 'not_reached');
-  } else if ((current as number) < (target as number)) {
-    throw new ServiceError(400, '还没有达成这枚徽章', 'not_reached');
-  }
+  const ids = typeof line === 'string' && Object.hasOwn(badgeIdsByLine, line) ? badgeIdsByLine[line] : undefined;
+  if (!ids) throw new ServiceError(400, '徽章系列无效', 'bad_request');
+  if (typeof achievementId !== 'string' || !ids.has(achievementId)) throw new ServiceError(400, '徽章编号无效', 'bad_request');
   const existing = db.prepare('SELECT * FROM user_achievements WHERE user_id = ? AND achievement_id = ?').get(userId, achievementId) as ClaimRow | undefined;
   if (existing) return { alreadyExisted: true, achievement: claimJson(existing) };
+  // The client's progress ("meta") is only stored: the service's own totals for the caller decide.
+  if (lineCountOf(db, userId, line as string) < badgeTarget(achievementId)) throw new ServiceError(400, '还没有达成这枚徽章', 'not_reached');
+  const given = (meta ?? {}) as Record<string, unknown>;
   const now = new Date();
   db.prepare('INSERT INTO user_achievements (user_id, achievement_id, line, meta, unlocked_at, unlocked_ms) VALUES (?, ?, ?, ?, ?, ?)').run(
     userId,
     achievementId,
     line,
-    JSON.stringify({ target, current }),
+    JSON.stringify({ target: given.target, current: given.current }),
     chinaIso(now),
     now.getTime(),
   );
   const balance = payCoins(db, userId, achievementReward, 'system_reward', `领取徽章 ${achievementId}`, now);
   const row = db.prepare('SELECT * FROM user_achievements WHERE user_id = ? AND achievement_id = ?').get(userId, achievementId) as ClaimRow;
   return { alreadyExisted: false, birdCoinReward: { amount: achievementReward, balance }, achievement: claimJson(row) };
-}
-
-/** "M-BIRD-050" → 50. */
-function speciesBadgeTarget(achievementId: string): number {
-  return Number.parseInt(achievementId.slice('M-BIRD-'.length), 10);
 }
 
 function accountTotals(db: Db, userId: string) {
@@ -224,16 +235,11 @@ function accountTotals(db: Db, userId: string) {
   return { extras, catalog, totalSpecies: Math.max(extras?.total_species ?? 0, catalog.species) };
 }
 
-/** The species the service counts for a user: the account total, or the catalog when that holds more. */
-function speciesCountOf(db: Db, userId: string): number {
-  return accountTotals(db, userId).totalSpecies;
-}
-
 function summaryOf(db: Db, userId: string) {
   const { extras, catalog, totalSpecies } = accountTotals(db, userId);
   const { n: badgeCount } = db.prepare('SELECT COUNT(*) AS n FROM user_achievements WHERE user_id = ?').get(userId) as { n: number };
   return {
-    stats: { totalSpecies, totalSightings: extras?.total_sightings ?? 0, provinceCount: catalog.provinces, cityCount: catalog.cities, totalProvinces: 34, badgeCount },
+    stats: { totalSpecies, totalSightings: extras?.total_sightings ?? 0, provinceCount: catalog.provinces, cityCount: catalog.cities, totalProvinces: nationwideProvinces, badgeCount },
     claimedCount: badgeCount,
   };
 }

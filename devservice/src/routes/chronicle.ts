@@ -2,6 +2,10 @@
 // its first record in each of the sample cities, numbered in order of discovery
 // once approved. Paging, search, suggestions, the location distribution, a
 // species' record, feedback on a record and the two chronicle badge statuses.
+//
+// Switch: POST /__dev/chronicle-status { achievementId, count, eventActive,
+// claimOpen, allClaimed, badgeUrl }, DELETE /__dev/chronicle-status; or
+// directly `chronicleStatusSwitch(db)`.
 
 import type { ServiceContext, ServiceModule } from '../context';
 import { ok, ServiceError } from '../envelope';
@@ -13,6 +17,8 @@ import { seedSpecies } from '../seed/species_data';
 const chronicleSpeciesCount = 30;
 import { seedCities } from '../seed/places';
 import { chinaIso, dayMs, pick, seededRandom } from '../sample';
+import { onePerDb } from '../per_db';
+import type { Db } from '../db';
 import { sampleMediaUrl as mediaUrl, samplePhotoPath } from './sample_photos';
 
 interface LogRow {
@@ -51,6 +57,33 @@ const selectLogs = `
 const newestFirst = 'ORDER BY l.discovered_at DESC, l.id DESC';
 
 const feedbackTypes = new Set(['wrong_catalog_image', 'wrong_discovered_image']);
+/** Species of approved chronicle entries, service-wide. */
+export function approvedSpeciesCount(db: Db): number {
+  return (db.prepare("SELECT COUNT(DISTINCT species_id) AS n FROM chronicle_logs WHERE status = 'approved'").get() as { n: number }).n;
+}
+
+/** Test switch: replaces fields of a chronicle badge's status reply ("count" sets "platformSpeciesCount"). */
+class ChronicleStatusSwitch {
+  private readonly overrides = new Map<string, Record<string, unknown>>();
+
+  set(achievementId: string, body: Record<string, unknown>): void {
+    const fields: Record<string, unknown> = {};
+    if (typeof body.count === 'number') fields.platformSpeciesCount = body.count;
+    for (const key of ['eventActive', 'claimOpen', 'allClaimed', 'badgeUrl', 'threshold'] as const) if (key in body) fields[key] = body[key];
+    this.overrides.set(achievementId, fields);
+  }
+
+  get(achievementId: string): Record<string, unknown> {
+    return this.overrides.get(achievementId) ?? {};
+  }
+
+  clear(): void {
+    this.overrides.clear();
+  }
+}
+
+export const chronicleStatusSwitch = onePerDb(() => new ChronicleStatusSwitch());
+
 const milestones: Readonly<Record<string, string>> = { '500': 'M-CHRONICLE-500', '757': 'M-CHRONICLE-757' };
 
 function entryJson(ctx: ServiceContext, row: LogRow) {
@@ -169,6 +202,9 @@ export const chronicleModule: ServiceModule = {
       );
     });
   },
+  resetSwitches(db) {
+    chronicleStatusSwitch(db).clear();
+  },
   routes(app, ctx) {
     const db = ctx.db;
 
@@ -267,18 +303,22 @@ export const chronicleModule: ServiceModule = {
       const milestone = c.req.param('badge').split('-')[1];
       const achievementId = milestones[milestone];
       if (!achievementId) throw new ServiceError(404, '徽章不存在', 'not_found');
-      const count = (db.prepare("SELECT COUNT(DISTINCT species_id) AS n FROM chronicle_logs WHERE status = 'approved'").get() as { n: number }).n;
+      const count = approvedSpeciesCount(db);
       const threshold = Number(milestone);
-      return ok(c, {
-        achievementId,
-        badgeUrl: '',
-        threshold,
-        platformSpeciesCount: count,
-        eventActive: false,
-        claimOpen: count >= threshold,
-        allClaimed: false,
-        claimed: false,
-      });
+      const status = { achievementId, badgeUrl: '', threshold, platformSpeciesCount: count, eventActive: false, claimOpen: count >= threshold, allClaimed: false, claimed: false };
+      return ok(c, { ...status, ...chronicleStatusSwitch(db).get(achievementId) });
+    });
+
+    app.post('/__dev/chronicle-status', async (c) => {
+      const body = await jsonBody(c);
+      const id = typeof body.achievementId === 'string' ? body.achievementId : '';
+      if (!Object.values(milestones).includes(id)) return c.json({ ok: false, error: 'unknown achievementId' }, 400);
+      chronicleStatusSwitch(db).set(id, body);
+      return c.json({ ok: true });
+    });
+    app.delete('/__dev/chronicle-status', (c) => {
+      chronicleStatusSwitch(db).clear();
+      return c.json({ ok: true });
     });
   },
 };

@@ -131,7 +131,7 @@ describe('a created record grows the catalog', () => {
 
 describe('species badge claims', () => {
   it.each<[string, string, { target: number; current: number }, number, string | undefined]>([
-    ['a target that is not the badge’s', 'M-BIRD-100', { target: 1, current: 1 }, 400, '徽章进度无效'],
+    ['a meta other than the badge’s is only stored: the count decides', 'M-BIRD-100', { target: 1, current: 1 }, 400, '还没有达成这枚徽章'],
     ['a badge above the service’s count', 'M-BIRD-1500', { target: 1500, current: 1500 }, 400, '还没有达成这枚徽章'],
     ['a reached badge even when the client counts low', 'M-BIRD-010', { target: 10, current: 0 }, 200, undefined],
   ])('%s', async (_name, id, meta, status, error) => {

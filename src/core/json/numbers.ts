@@ -19,3 +19,9 @@ export function percentOneDecimal(part: number, whole: number): number {
   const tenths = Math.floor((2000 * Math.abs(u) + t) / (2 * t));
   return ((u < 0 ? -tenths : tenths) / 10);
 }
+
+/** A finite number truncated toward zero; a text holding a whole decimal number parsed ("12.5" is not one); anything else 0. */
+export function lenientInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  return typeof value === 'string' && /^[+-]?\d+$/.test(value) ? Number.parseInt(value, 10) : 0;
+}

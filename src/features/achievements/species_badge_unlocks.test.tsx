@@ -33,7 +33,7 @@ async function run(o: { results: Record<string, AchievementClaimResult | Error>;
     });
     if (done) break;
     shown.push(screen.getByRole('heading').textContent ?? '');
-    shown.push(document.querySelector('.badge-unlock-coins')?.textContent ?? '');
+    shown.push(document.querySelector('.achievement-coin-pill')?.textContent ?? '');
     fireEvent.click(barrier());
   }
   await finished;

@@ -1,13 +1,18 @@
 // Claiming the species badges a save crossed, one after the other, each new
 // claim celebrated in its own dialog over an 85 % black barrier.
 
+import { useState } from 'react';
+import { cssColor } from '../../core/theme/app_colors';
 import { identityImageCacheManager, AppNetImage } from '../../widgets/app_net_image';
 import { showOverlay } from '../../widgets/overlay_host';
 import { glow, portraitScale, burstSeed } from '../../widgets/ceremony/ceremony_motion';
 import { AcceptButton, BurstCanvas, CeremonyCard, CeremonyRing, ExitPreviewButton, Rise, useCeremony } from '../../widgets/ceremony/ceremony_parts';
 import { readyCeremonyImage, type ReadyImage } from '../../widgets/ceremony/ready_image';
 import { debugLog, errorText } from '../../core/platform/debug_log';
-import { BadgeImageSize, resolveBadgeImageUrl, speciesAchievementLine, speciesBadgesCrossed, type AchievementClaimResult, type AchievementDef } from './achievement_catalog';
+import { AchievementProgress, BadgeImageSize, resolveBadgeImageUrl, speciesAchievementLine, speciesBadgesCrossed, type AchievementClaimResult, type AchievementDef } from './achievement_catalog';
+import { BadgeShapeGlow } from './medal_views';
+import { CoinPill } from './coin_pill';
+import { shareClaimedAchievement } from './achievement_share_card';
 import './species_badge_unlocks.css';
 
 export const ceremonyBarrier = 'rgba(0, 0, 0, 0.85)';
@@ -41,11 +46,13 @@ export async function presentSpeciesBadgeUnlocks(o: SpeciesBadgeUnlockOptions): 
 }
 
 export async function showSpeciesBadgeUnlockDialog(badge: AchievementDef, amount: number, image: ReadyImage | undefined, onExitPreview?: () => void): Promise<void> {
-  await showOverlay<void>((close) => <SpeciesBadgeUnlockDialog badge={badge} amount={amount} image={image} onExitPreview={onExitPreview} onClose={() => close()} />, {
+  let open = true;
+  await showOverlay<void>((close) => <SpeciesBadgeUnlockDialog badge={badge} amount={amount} image={image} onExitPreview={onExitPreview} onClose={() => close()} isOpen={() => open} />, {
     barrierColor: ceremonyBarrier,
     barrierDismissible: true,
     label: badge.title,
   });
+  open = false;
 }
 
 function BadgeArt({ badge, image }: { badge: AchievementDef; image: ReadyImage | undefined }) {
@@ -54,18 +61,32 @@ function BadgeArt({ badge, image }: { badge: AchievementDef; image: ReadyImage |
     return <AppNetImage address={image.address} width={148} height={148} fit="contain" decodeWidthPx={image.widthPx} cache={image.cache} keepOldImage className="badge-unlock-art" />;
   }
   return (
-    <div className="badge-unlock-medallion" style={{ background: `linear-gradient(to bottom right, ${light}, ${strong})` }}>
+    <div className="badge-unlock-medallion" data-testid="badge-unlock-medallion" style={{ background: `linear-gradient(to bottom right, ${cssColor(light)}, ${cssColor(strong)})` }}>
       <span className="badge-unlock-medallion-target">{badge.target}</span>
       <span className="badge-unlock-medallion-unit">种</span>
     </div>
   );
 }
 
-function SpeciesBadgeUnlockDialog({ badge, amount, image, onExitPreview, onClose }: { badge: AchievementDef; amount: number; image: ReadyImage | undefined; onExitPreview?: () => void; onClose: () => void }) {
+/** The badge as a claimed progress at its target, for the share card. */
+export function claimedSpeciesProgress(badge: AchievementDef): AchievementProgress {
+  return new AchievementProgress(badge, speciesAchievementLine(), badge.target, badge.target, true, true, undefined, undefined, 'none');
+}
+
+function SpeciesBadgeUnlockDialog({ badge, amount, image, onExitPreview, onClose, isOpen }: { badge: AchievementDef; amount: number; image: ReadyImage | undefined; onExitPreview?: () => void; onClose: () => void; isOpen: () => boolean }) {
   const { x, accepts } = useCeremony();
+  const [sharing, setSharing] = useState(false);
   const line = speciesAchievementLine();
-  const accent = line.colors[1];
-  const shine = glow(x);
+  const accent = cssColor(line.colors[1]);
+  const _share = async () => {
+    if (sharing) return;
+    setSharing(true);
+    try {
+      await shareClaimedAchievement(claimedSpeciesProgress(badge), { isMounted: isOpen });
+    } finally {
+      if (isOpen()) setSharing(false);
+    }
+  };
   return (
     <CeremonyCard label={badge.title}>
       <Rise x={x} start={0.08} className="badge-unlock-kicker">
@@ -75,8 +96,10 @@ function SpeciesBadgeUnlockDialog({ badge, amount, image, onExitPreview, onClose
         <BurstCanvas x={x} seed={burstSeed(badge.id)} color={accent} />
         <CeremonyRing x={x} start={0.04} color={accent} />
         <CeremonyRing x={x} start={0.16} color={accent} opacity={0.7} />
-        <div style={{ transform: `scale(${portraitScale(x)})`, filter: `drop-shadow(0 0 ${20 * shine}px ${accent})` }}>
-          <BadgeArt badge={badge} image={image} />
+        <div style={{ transform: `scale(${portraitScale(x)})` }}>
+          <BadgeShapeGlow amount={glow(x)} blur={20} shapeBuilder={() => <BadgeArt badge={badge} image={image} />}>
+            <BadgeArt badge={badge} image={image} />
+          </BadgeShapeGlow>
         </div>
       </div>
       <Rise x={x} start={0.18}>
@@ -86,12 +109,11 @@ function SpeciesBadgeUnlockDialog({ badge, amount, image, onExitPreview, onClose
         {badge.target} {line.unitLabel}
       </p>
       <p className="badge-unlock-description">{badge.description}</p>
-      {amount > 0 && (
-        <p className="badge-unlock-coins">
-          <span className="badge-unlock-coin-icon" aria-hidden="true" />+{amount} 鸟币
-        </p>
-      )}
+      {amount > 0 && <CoinPill text={`+${amount} 鸟币`} />}
       <AcceptButton x={x} accepts={accepts} onAccept={onClose} />
+      <button type="button" className="badge-unlock-share" disabled={sharing} onClick={() => void _share()}>
+        {sharing ? '分享中…' : '分享'}
+      </button>
       {onExitPreview && <ExitPreviewButton onExit={onExitPreview} />}
     </CeremonyCard>
   );

@@ -12,8 +12,8 @@ import type { DecodedPicture } from '../../core/media/picture_decoder';
 import { identityImageCacheManager, precacheAppNetImage } from '../../widgets/app_net_image';
 import { presentSheet } from '../../widgets/sheet_host';
 import { showSnackBar } from '../../widgets/snack_bar';
-import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
-import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
+import { defaultImageShareDeps, type ImageShareDeps } from '../../platform/wechat/wechat_share_sheet';
+import { WeChatShareException } from '../../platform/wechat/wechat_share_client';
 import { posterMaxZoom, posterMinZoom, posterPhotoDest, posterPhotoMaxOffset, type PosterOffset } from '../poster/poster_frames';
 import { detailDecode } from './bird_modal_motion';
 import './bird_share_card.css';
@@ -213,15 +213,7 @@ export async function _capture(boundary: () => HTMLElement | null, settled: Prom
   return captureRepaintBoundaryPng(element, shareCapturePixelRatio);
 }
 
-export interface BirdShareDeps {
-  readonly pickTarget: () => Promise<WeChatShareTarget | undefined>;
-  readonly shareImage: (bytes: Uint8Array, target: WeChatShareTarget) => Promise<void>;
-}
-
-const defaultShareDeps: BirdShareDeps = {
-  pickTarget: () => showWeChatShareSheet(),
-  shareImage: (bytes, target) => WeChatShareClient.instance.shareImage(bytes, target),
-};
+export type BirdShareDeps = ImageShareDeps;
 
 function BirdSharePreviewSheet({ data, isOpen, deps }: { data: BirdShareCardData; isOpen: () => boolean; deps: BirdShareDeps }) {
   const boundary = useRef<HTMLDivElement>(null);
@@ -286,7 +278,7 @@ function BirdSharePreviewSheet({ data, isOpen, deps }: { data: BirdShareCardData
 }
 
 /** Opens the preview sheet of a share card; settles when it closes. */
-export async function showBirdSharePreview(data: BirdShareCardData, deps: BirdShareDeps = defaultShareDeps): Promise<void> {
+export async function showBirdSharePreview(data: BirdShareCardData, deps: BirdShareDeps = defaultImageShareDeps): Promise<void> {
   let open = true;
   await presentSheet<void>(() => <BirdSharePreviewSheet data={data} isOpen={() => open} deps={deps} />, { className: 'bird-share-preview', label: '分享预览' });
   open = false;

@@ -16,10 +16,10 @@ import { JournalDraftStore, type JournalDraft } from '../../core/prefs/journal_d
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { formatIsoUtc } from '../../core/json/iso_time';
-import { isJsonMap, type JsonMap } from '../../core/json/json_read';
+import { type JsonMap } from '../../core/json/json_read';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
 import type { Bird } from '../../models/bird';
-import { claimedAchievementIds, type AchievementClaimResult, type AchievementDef } from '../achievements/achievement_catalog';
+import { achievementClaimResultOf, claimedAchievementIds, type AchievementClaimResult, type AchievementDef } from '../achievements/achievement_catalog';
 import { latestGearLabel } from '../../models/user_gear';
 import type { UploadRecognition } from '../../models/upload_recognition';
 import { clampShotDateTime, cutGraphemes, formatJournalDate, formatJournalTime, shotAtToIso, shotInstantMillis, shotTimeInFutureMessage } from './journal_time';
@@ -772,11 +772,7 @@ export class _JournalCreatePageState {
     if (!this.mounted) return;
     await this.deps.presentSpeciesBadges({
       claim: async (badge) => {
-        const reply = await this.repository.claimAchievement(badge.id, 'species', { target: badge.target, current: newTotal }, userId);
-        if (reply.alreadyExisted === true) return { amount: 0, alreadyExisted: true };
-        const reward = reply.birdCoinReward;
-        const amount = isJsonMap(reward) && typeof reward.amount === 'number' ? Math.trunc(reward.amount) : 0;
-        return { amount, alreadyExisted: false };
+        return achievementClaimResultOf(await this.repository.claimAchievement(badge.id, 'species', { target: badge.target, current: newTotal }, userId));
       },
       claimed,
       newTotal,

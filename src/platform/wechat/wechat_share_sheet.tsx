@@ -3,7 +3,7 @@
 
 import { IonButton } from '@ionic/react';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
-import type { WeChatShareTarget } from './wechat_share_client';
+import { WeChatShareClient, type WeChatShareTarget } from './wechat_share_client';
 import './wechat_share_sheet.css';
 
 export const wechatShareSheetTexts = {
@@ -35,3 +35,14 @@ export function showWeChatShareSheet(subtitle?: string | null): Promise<WeChatSh
     label: wechatShareSheetTexts.title,
   });
 }
+
+/** What a page that shares an image card needs: the target the user picks, and the share itself. */
+export interface ImageShareDeps {
+  readonly pickTarget: () => Promise<WeChatShareTarget | undefined>;
+  readonly shareImage: (bytes: Uint8Array, target: WeChatShareTarget) => Promise<void>;
+}
+
+export const defaultImageShareDeps: ImageShareDeps = {
+  pickTarget: () => showWeChatShareSheet(),
+  shareImage: (bytes, target) => WeChatShareClient.instance.shareImage(bytes, target),
+};

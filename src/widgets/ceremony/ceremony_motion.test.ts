@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearHapticCalls, hapticCalls } from '../../platform/haptics/haptics';
-import { burstParticles, burstSeed, CeremonyClock, glow, portraitScale, ring, rise } from './ceremony_motion';
+import { burstParticles, burstSeed, CeremonyClock, glow, portraitScale, ring, rise, seededDraws, sheetBurstParticles } from './ceremony_motion';
 import { ceremonyImageWidthPx, readyCeremonyImage, readyImageLimitMs } from './ready_image';
 import type { ImageCacheManager } from '../app_net_image';
 
@@ -138,5 +138,46 @@ describe('the ceremony picture', () => {
     expect(await readyCeremonyImage('http://tracker.example/bird.png')).toBeUndefined();
     expect(await readyCeremonyImage('httpfoo/bird.png')).toBeUndefined();
     expect(fetched).not.toHaveBeenCalled();
+  });
+});
+
+describe("the detail sheet's burst", () => {
+  it('16 particles in three colours: the same for the same id, circles shrinking, gone by the end', () => {
+    const seed = burstSeed('M-PROV-10');
+    const frame = sheetBurstParticles(0.5, seed, 110, 88);
+    expect(frame).toEqual(sheetBurstParticles(0.5, seed, 110, 88));
+    expect(frame).toHaveLength(16);
+    expect(frame.map((p) => p.colorIndex)).toEqual(frame.map((p) => p.index % 3));
+    expect(frame.filter((p) => p.diamond).map((p) => p.index % 2)).toEqual(Array(8).fill(1));
+    expect(sheetBurstParticles(0.01, seed, 110, 88).length).toBeLessThan(16);
+    expect(sheetBurstParticles(0.88, seed, 110, 88).every((p) => p.opacity === 0)).toBe(true);
+    for (const p of frame.filter((q) => q.diamond)) expect(p.halfWidth).toBeCloseTo(0.46 * p.radius);
+    expect(Math.max(...frame.map((p) => Math.hypot(p.x - 110, p.y - 88)))).toBeLessThanOrEqual(86);
+  });
+
+  it('the generator gives the same draws for the same seed, in [0, 1)', () => {
+    const a = seededDraws(7);
+    const b = seededDraws(7);
+    const draws = Array.from({ length: 50 }, () => a());
+    expect(draws).toEqual(Array.from({ length: 50 }, () => b()));
+    expect(draws.every((d) => d >= 0 && d < 1)).toBe(true);
+  });
+});
+
+describe("the detail sheet's clock", () => {
+  it('runs 1500 ms without an opening tap; "收下" takes taps from 1020 ms', async () => {
+    const clock = new CeremonyClock({ durationMs: 1500, acceptFrom: 0.68, openingTap: false });
+    const t0 = Date.now();
+    clock.start();
+    await vi.advanceTimersByTimeAsync(1019);
+    expect(clock.accepts).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(clock.accepts).toBe(true);
+    await vi.advanceTimersByTimeAsync(480);
+    expect(clock.finished).toBe(true);
+    expect(taps(t0)).toEqual([
+      ['heavyImpact', 90],
+      ['lightImpact', 320],
+    ]);
   });
 });

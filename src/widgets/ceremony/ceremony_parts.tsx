@@ -4,10 +4,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { haptics } from '../../platform/haptics/haptics';
 import { AppColors, cssGradient } from '../../core/theme/app_colors';
-import { acceptFrom, burstParticles, CeremonyClock, ring, rise } from './ceremony_motion';
+import { acceptFrom, burstParticles, CeremonyClock, ring, rise, sheetBurstParticles, type BurstParticle } from './ceremony_motion';
 import './ceremony.css';
 
-const gold = '#FFE29A';
+export const gold = '#FFE29A';
 
 /** The ceremony's progress x, redrawn every frame until it ends; `accepts` tells whether "收下" closes now. */
 export function useCeremony(): { x: number; accepts: () => boolean } {
@@ -34,37 +34,43 @@ export function useCeremony(): { x: number; accepts: () => boolean } {
   return { x, accepts: () => clock.current?.accepts ?? false };
 }
 
-export function BurstCanvas({ x, seed, color }: { x: number; seed: number; color: string }) {
+/** The burst on a canvas: the dialog's (one accent and gold) or, with `colors`, the sheet's. */
+export function BurstCanvas({ x, seed, color, colors, width = 220, height = 196 }: { x: number; seed: number; color: string; colors?: readonly string[]; width?: number; height?: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const element = canvas.current;
     const context = element?.getContext('2d');
     if (!element || !context) return;
     const ratio = window.devicePixelRatio || 1;
-    if (element.width !== 220 * ratio) {
-      element.width = 220 * ratio;
-      element.height = 196 * ratio;
+    if (element.width !== width * ratio) {
+      element.width = width * ratio;
+      element.height = height * ratio;
     }
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, 220, 196);
-    for (const p of burstParticles(x, seed, 110, 98)) {
-      context.globalAlpha = p.opacity;
-      context.fillStyle = p.diamond ? gold : color;
-      context.beginPath();
-      if (p.diamond) {
-        context.moveTo(p.x, p.y - 1.6 * p.radius);
-        context.lineTo(p.x + 0.5 * p.radius, p.y);
-        context.lineTo(p.x, p.y + 1.6 * p.radius);
-        context.lineTo(p.x - 0.5 * p.radius, p.y);
-        context.closePath();
-      } else {
-        context.arc(p.x, p.y, p.radius, 0, 2 * Math.PI);
-      }
-      context.fill();
+    paintBurst(context, colors ? sheetBurstParticles(x, seed, width / 2, height / 2) : burstParticles(x, seed, width / 2, height / 2), colors ?? [color, gold], width, height);
+  }, [x, seed, color, colors, width, height]);
+  return <canvas ref={canvas} className="ceremony-burst" style={{ width, height }} width={width} height={height} aria-hidden="true" />;
+}
+
+/** Draws one frame of a burst over a cleared area. */
+export function paintBurst(context: CanvasRenderingContext2D, particles: readonly BurstParticle[], colors: readonly string[], width: number, height: number): void {
+  context.clearRect(0, 0, width, height);
+  for (const p of particles) {
+    context.globalAlpha = p.opacity;
+    context.fillStyle = colors[p.colorIndex % colors.length];
+    context.beginPath();
+    if (p.diamond) {
+      context.moveTo(p.x, p.y - p.radius);
+      context.lineTo(p.x + p.halfWidth, p.y);
+      context.lineTo(p.x, p.y + p.radius);
+      context.lineTo(p.x - p.halfWidth, p.y);
+      context.closePath();
+    } else {
+      context.arc(p.x, p.y, p.radius, 0, 2 * Math.PI);
     }
-    context.globalAlpha = 1;
-  }, [x, seed, color]);
-  return <canvas ref={canvas} className="ceremony-burst" width={220} height={196} aria-hidden="true" />;
+    context.fill();
+  }
+  context.globalAlpha = 1;
 }
 
 export function CeremonyRing({ x, start, color, opacity = 1 }: { x: number; start: number; color: string; opacity?: number }) {
