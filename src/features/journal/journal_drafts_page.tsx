@@ -17,7 +17,7 @@ function DraftCard({ draft, onOpen, onDelete }: { draft: JournalDraft; onOpen: (
   const title = draft.title.trim() === '' ? '未命名记录' : draft.title.trim();
   const details = draftDetailLine(draft);
   return (
-    <div className="journal-draft-card" role="button" tabIndex={0} data-testid="journal-draft-card" onClick={onOpen}>
+    <div className="journal-draft-card" role="button" tabIndex={0} aria-label={title} data-testid="journal-draft-card" onClick={onOpen}>
       <div className="journal-draft-thumb">
         {draft.imagePaths.length > 0 ? (
           <JournalPhoto text={draft.imagePaths[0]} width={96} />
