@@ -1,11 +1,12 @@
 // "/journal/:id" ("观测记录"): a thin view over `_JournalDetailPageState`.
 
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal, shareOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider } from '../../core/providers';
 import { journalItemCaptureLine } from '../../models/journal';
+import { layerBackPriority } from '../../widgets/back_stack';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, UploadBusyMask } from '../../widgets/ui_kit';
 import { GearPresetField } from '../profile/gear_preset_field';
@@ -172,6 +173,17 @@ export function JournalDetailPage({ journalId }: { journalId: string }) {
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
+  }, [state]);
+  // The system back does nothing while an upload, a save or a delete runs (below the overlays, above the router).
+  useEffect(() => {
+    const refuse = (event: Event) => {
+      const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail;
+      detail?.register(layerBackPriority - 1, (next) => {
+        if (!state._backRefused) next();
+      });
+    };
+    document.addEventListener('ionBackButton', refuse);
+    return () => document.removeEventListener('ionBackButton', refuse);
   }, [state]);
 
   const viewing = state._entry !== undefined && !state._editing;

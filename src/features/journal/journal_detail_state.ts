@@ -392,6 +392,11 @@ export class _JournalDetailPageState {
 
   // ---- shown values ----
 
+  /** The system back is refused while the busy mask shows, and while saving or deleting. */
+  get _backRefused(): boolean {
+    return this._busyText !== undefined || this._saving || this._deleting;
+  }
+
   get _isTrip(): boolean {
     return this._entry?.isTrip ?? false;
   }
