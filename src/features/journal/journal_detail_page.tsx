@@ -189,14 +189,14 @@ export function JournalDetailPage({ journalId }: { journalId: string }) {
   const viewing = state._entry !== undefined && !state._editing;
   const trailing = viewing
     ? [
-        <button key="share" type="button" className="journal-detail-header-button" title="分享" aria-label="分享" onClick={() => void state._openShareSheet()}>
+        <button key="share" type="button" className="journal-header-button" title="分享" aria-label="分享" onClick={() => void state._openShareSheet()}>
           <IonIcon icon={shareOutline} aria-hidden="true" />
         </button>,
         <button
           key="more"
           ref={moreButton}
           type="button"
-          className="journal-detail-header-button"
+          className="journal-header-button"
           title="更多"
           aria-label="更多"
           onClick={() => void state._openMoreMenu(moreButton.current?.getBoundingClientRect())}

@@ -14,6 +14,7 @@ import { AppBackHeader, BirdJumpLoading, BrandCta } from '../../widgets/ui_kit';
 import { JournalCard, type JournalCardActions } from './journal_card';
 import { _JournalPageState } from './journal_page_state';
 import { showJournalPlacePrompt } from './journal_place_prompt';
+import './journal_widgets.css';
 import './journal_page.css';
 
 export function JournalPage() {
@@ -101,7 +102,7 @@ export function JournalPage() {
   const trailing =
     user !== undefined && state._draftCount > 0
       ? [
-          <button key="drafts" type="button" className="journal-draft-box" title="草稿箱" aria-label="草稿箱" onClick={() => void state._openDrafts()}>
+          <button key="drafts" type="button" className="journal-header-button" title="草稿箱" aria-label="草稿箱" onClick={() => void state._openDrafts()}>
             <IonIcon icon={documentsOutline} aria-hidden="true" />
             <span className="journal-draft-box-count">{state._draftCount >= 100 ? '99+' : String(state._draftCount)}</span>
           </button>,
