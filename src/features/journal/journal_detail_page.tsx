@@ -99,8 +99,9 @@ function Body({ state }: { state: _JournalDetailPageState }) {
         )}
       </div>
       <div className="journal-detail-card journal-detail-bird">
-        <div className="journal-detail-bird-name">{state._birdName}</div>
-        {state._birdEnName !== '' ? <div className="journal-detail-bird-en">{state._birdEnName}</div> : null}
+        {/* A trip is headed by its title until its own header and gallery are built. */}
+        <div className="journal-detail-bird-name">{state._isTrip ? entry.title : state._birdName}</div>
+        {!state._isTrip && state._birdEnName !== '' ? <div className="journal-detail-bird-en">{state._birdEnName}</div> : null}
         {first ? <PhotoCaptureLine text={journalItemCaptureLine(first, entry)} /> : null}
         {entry.isFirstSeen ? <span className="journal-detail-first-seen">首次发现</span> : null}
       </div>
