@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { standInSession } from '../../test/app_session';
 import type { AppStore } from '../../core/container';
-import { authControllerProvider, dataRefreshProvider } from '../../core/providers';
+import { authControllerProvider, dataRefreshProvider, tokenStoreProvider } from '../../core/providers';
+import { issueSession } from '../../../devservice/src/routes/session';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { JournalDraftStore } from '../../core/prefs/journal_draft_store';
 import { BirdingLog, BirdingSighting } from '../../models/birding_log';
@@ -117,6 +118,23 @@ describe('loading the list', () => {
     await idle(state);
     expect([state._visibleItems.length, state._initialLoading]).toEqual([0, false]);
     expect(journalLists()).toEqual([]);
+    state.dispose();
+  });
+
+  it('signing in reloads the list and the draft count at once', async () => {
+    const signed = await session.signedIn('u1001');
+    const user = signed.get(authControllerProvider).state.user!;
+    const store = await session.signedIn();
+    const { state } = listPage(store);
+    state.initState();
+    await idle(state);
+    expect(state._visibleItems).toEqual([]);
+    await (await JournalDraftStore.open('u1001')).save({ title: '草稿', mood: '', shotDate: '', shotTime: '', shotTimeEdited: false, locationName: '', gearLabel: '', imagePaths: [] });
+    const pair = issueSession(session.test.service.db, 'u1001');
+    await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
+    await store.get(authControllerProvider).setUser(user);
+    await vi.waitFor(() => expect(state._visibleItems).toHaveLength(4));
+    await vi.waitFor(() => expect(state._draftCount).toBe(1));
     state.dispose();
   });
 
