@@ -218,10 +218,12 @@ test.describe('header and navigation', () => {
       ['record', () => page.getByRole('button', { name: '记录' }), /\/birding-log$/],
       ['journal', () => page.getByRole('button', { name: '档案' }), /\/journal$/],
     ];
-    for (const [, target, path] of links) {
+    // Pages already built show themselves; the others are still placeholders.
+    const builtPages: Record<string, string> = { journal: 'journal-page' };
+    for (const [name, target, path] of links) {
       await target().click();
       await expect(page).toHaveURL(path);
-      await expect(page.getByTestId('placeholder-page').last()).toBeVisible();
+      await expect(page.getByTestId(builtPages[name] ?? 'placeholder-page').last()).toBeVisible();
       await page.goBack();
       await expect(page).toHaveURL(/\/database$/);
     }

@@ -27,9 +27,10 @@ const layouts = [
   { button: '五列', layout: 'grid5' },
 ] as const;
 
+const shownJournal = (page: Page) => page.locator('[data-testid="journal-page"]:not(.ion-page-hidden)');
 const returns = [
-  { how: 'the back arrow', open: '设置', path: /\/settings$/, back: (page: Page) => shownPage(page).locator('ion-back-button').click() },
-  { how: 'the browser back', open: '档案', path: /\/journal$/, back: (page: Page) => page.goBack().then(() => undefined) },
+  { how: 'the back arrow', open: '设置', path: /\/settings$/, opened: shownPage, back: (page: Page) => shownPage(page).locator('ion-back-button').click() },
+  { how: 'the browser back', open: '档案', path: /\/journal$/, opened: shownJournal, back: (page: Page) => page.goBack().then(() => undefined) },
 ] as const;
 
 test.describe('the catalog keeps its place', () => {
@@ -52,13 +53,13 @@ test.describe('the catalog keeps its place', () => {
       await expect.poll(() => cardsOnScreen(page).then((cards) => cards.length)).toBeGreaterThan(3);
       const before = await cardsOnScreen(page);
 
-      for (const { open, path, back } of returns) {
+      for (const { open, path, opened, back } of returns) {
         await page.getByRole('button', { name: open, exact: true }).click();
         await expect(page).toHaveURL(path);
-        await expect(shownPage(page)).toBeVisible();
+        await expect(opened(page)).toBeVisible();
         await back(page);
         await expect(page).toHaveURL(/\/database$/);
-        await expect(shownPage(page)).toHaveCount(0);
+        await expect(opened(page)).toHaveCount(0);
         await expect.poll(() => cardsOnScreen(page)).toEqual(before);
       }
     });

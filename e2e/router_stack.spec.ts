@@ -53,15 +53,16 @@ test.describe('ids in locations', () => {
 
   test('an id with "/", "%", a space and Chinese reaches its page by push and by back', async ({ page }) => {
     await openApp(page, '/database');
+    // The record page asks for the id exactly as given: decoded once by the route, encoded once by the request.
+    const asked = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/api/journals/'));
     await push(page, routePath('/journal', journalId));
     await expectTitle(page, '观测记录');
-    await expect(shown(page).getByText(`记录：${journalId}`, { exact: true })).toBeVisible();
+    expect(new URL((await asked).url()).pathname).toBe(`/api/journals/${encodeURIComponent(journalId)}`);
     await push(page, routePath('/user', userId));
     await expectTitle(page, '用户主页');
     await expect(shown(page).getByText(`用户：${userId}`, { exact: true })).toBeVisible();
     await page.goBack();
     await expectTitle(page, '观测记录');
-    await expect(shown(page).getByText(`记录：${journalId}`, { exact: true })).toBeVisible();
     expect((await routerStack(page)).locations).toEqual(['/database', routePath('/journal', journalId)]);
   });
 

@@ -28,6 +28,7 @@ import { userMailModule } from './routes/user_mail';
 import { profileModule } from './routes/profile';
 import { birdNewsModule } from './routes/bird_news';
 import { milestoneUserModule } from './seed/milestone_user';
+import { journalListUserModule } from './seed/journal_list_user';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
@@ -50,6 +51,7 @@ export const serviceModules: readonly ServiceModule[] = [
   catalogModule,
   commonnessModule,
   milestoneUserModule,
+  journalListUserModule,
   // Per-user routes ("/api/users/:id/profile", "…/friend-request", …) ahead of
   // the session family's "/api/users/:id"; they seed after the journals and catalogs they refer to.
   achievementsModule,

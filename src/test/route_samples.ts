@@ -32,7 +32,8 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/journal/create?draft=d7', title: '草稿', texts: ['草稿不存在'] },
   { location: '/journal/drafts', title: '草稿箱' },
   { location: '/journal/share', texts: ['没有可分享的记录'] },
-  { location: '/journal/j42', title: '观测记录', texts: ['记录：j42'] },
+  // A guest's record request is refused by the service, whose message the page shows.
+  { location: '/journal/j42', title: '观测记录', texts: ['请先登录'] },
   { location: '/recognition', texts: ['缺少识别结果'] },
   { location: '/archive', title: '未知', texts: ['档案卡', 'N'] },
   { location: '/manual', title: '手动补录' },

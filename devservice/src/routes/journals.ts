@@ -10,7 +10,7 @@ import { requireUser } from '../auth_core';
 import { findMedia, mediaNameOf, mediaPathPrefix, mediaUrl, seedMediaName } from './media';
 import { parseIsoMillis } from '../../../src/core/json/iso_time';
 import { areBirdFriends } from './bird_friends';
-import { growCatalog } from './catalog_growth';
+import { growCatalog, shrinkCatalog } from './catalog_growth';
 
 const recordTypes = ['single', 'trip', 'route', 'birding_log'];
 const orders = new Map([
@@ -182,6 +182,10 @@ function applyRecordFields(ctx: Ctx, userId: string, doc: JournalDoc, body: Body
   }
 }
 
+const birdIdsOf = (doc: JournalDoc) => doc.items.map((item) => item.bird_id).filter((id): id is string => id !== undefined);
+
+export const journalRowBirdIds = (row: JournalRow) => birdIdsOf(JSON.parse(row.doc) as JournalDoc);
+
 function userHasSeen(db: Db, userId: string, birdId: string): boolean {
   const rows = db.prepare('SELECT doc FROM journals WHERE user_id = ?').all(userId) as Array<{ doc: string }>;
   return rows.some((row) => (JSON.parse(row.doc) as JournalDoc).items.some((item) => item.bird_id === birdId));
@@ -208,8 +212,7 @@ function createJournal(ctx: Ctx, userId: string, body: Body): JournalRow {
   const now = new Date().toISOString();
   return ctx.db.transaction(() => {
     const row = insertJournal(ctx.db, userId, doc, shotAtOf(body) ?? { text: now, ms: Date.parse(now) }, now);
-    const birdIds = doc.items.map((item) => item.bird_id).filter((id): id is string => id !== undefined);
-    growCatalog(ctx.db, { userId, journalId: row.id, shotAt: row.shot_at, birdIds, province: doc.province, city: doc.city });
+    growCatalog(ctx.db, { userId, journalId: row.id, shotAt: row.shot_at, birdIds: birdIdsOf(doc), province: doc.province, city: doc.city });
     return row;
   })();
 }
@@ -323,6 +326,22 @@ const seedJournals: Array<{ user: string; shotAt: string; body: Body }> = [
   },
 ];
 
+/**
+ * Stores a sample record as the service keeps it: `photo` names a seeded photo
+ * of a single record, `trips` lists "photo:bird" pairs of a record's items.
+ */
+export function seedJournal(db: Db, user: string, shotAt: string, body: Body): JournalRow {
+  const ctx: Ctx = { db, publicUrl: () => '' };
+  const photo = (file: string) => `${mediaPathPrefix}${seedMediaName(file)}`;
+  const { photo: file, trips, ...fields } = body as Body & { photo?: string; trips?: string[] };
+  const items = trips ? trips.map((entry) => ({ photo_url: photo(entry.split(':')[0]), bird_id: entry.split(':')[1] })) : [{ ...fields, photo_url: photo(file!), mood_note: undefined }];
+  const doc: JournalDoc = { record_type: 'single', location_privacy: 'public', is_first_seen: false, items: [] };
+  applyRecordFields(ctx, user, doc, { record_type: null, ...fields, items });
+  doc.is_first_seen = !userHasSeen(db, user, doc.items[0].bird_id!);
+  return insertJournal(db, user, doc, { text: shotAt, ms: Date.parse(shotAt) }, shotAt);
+}
+
+
 export const journalsModule: ServiceModule = {
   name: 'journals',
   schema(db) {
@@ -342,16 +361,7 @@ export const journalsModule: ServiceModule = {
     `);
   },
   seed(db) {
-    const ctx: Ctx = { db, publicUrl: () => '' };
-    for (const { user, shotAt, body } of seedJournals) {
-      const photo = (file: string) => `${mediaPathPrefix}${seedMediaName(file)}`;
-      const { photo: file, trips, ...fields } = body as Body & { photo?: string; trips?: string[] };
-      const items = trips ? trips.map((entry) => ({ photo_url: photo(entry.split(':')[0]), bird_id: entry.split(':')[1] })) : [{ ...fields, photo_url: photo(file!), mood_note: undefined }];
-      const doc: JournalDoc = { record_type: 'single', location_privacy: 'public', is_first_seen: false, items: [] };
-      applyRecordFields(ctx, user, doc, { record_type: null, ...fields, items });
-      doc.is_first_seen = !userHasSeen(db, user, doc.items[0].bird_id!);
-      insertJournal(db, user, doc, { text: shotAt, ms: Date.parse(shotAt) }, shotAt);
-    }
+    for (const { user, shotAt, body } of seedJournals) seedJournal(db, user, shotAt, body);
   },
   routes(app, ctx) {
     app.get('/api/journals', (c) => {
@@ -377,18 +387,29 @@ export const journalsModule: ServiceModule = {
       const row = ownJournal(ctx, c);
       const body = await jsonBody(c);
       const doc = JSON.parse(row.doc) as JournalDoc;
+      const before = new Set(birdIdsOf(doc));
       applyRecordFields(ctx, row.user_id, doc, body);
+      const after = new Set(birdIdsOf(doc));
       const shotAt = shotAtOf(body);
       const now = new Date().toISOString();
-      ctx.db
-        .prepare('UPDATE journals SET doc = ?, shot_at = COALESCE(?, shot_at), shot_at_ms = COALESCE(?, shot_at_ms), updated_at = ? WHERE seq = ?')
-        .run(JSON.stringify(doc), shotAt?.text ?? null, shotAt?.ms ?? null, now, row.seq);
+      ctx.db.transaction(() => {
+        ctx.db
+          .prepare('UPDATE journals SET doc = ?, shot_at = COALESCE(?, shot_at), shot_at_ms = COALESCE(?, shot_at_ms), updated_at = ? WHERE seq = ?')
+          .run(JSON.stringify(doc), shotAt?.text ?? null, shotAt?.ms ?? null, now, row.seq);
+        // Species the change took out give back their sighting; new ones are linked as creation links them.
+        shrinkCatalog(ctx.db, { userId: row.user_id, journalId: row.id, birdIds: [...before].filter((id) => !after.has(id)) });
+        const added = [...after].filter((id) => !before.has(id));
+        if (added.length > 0) growCatalog(ctx.db, { userId: row.user_id, journalId: row.id, shotAt: shotAt?.text ?? row.shot_at, birdIds: added, province: doc.province, city: doc.city });
+      })();
       return ok(c, journalJson(ctx, ctx.db.prepare('SELECT * FROM journals WHERE seq = ?').get(row.seq) as JournalRow));
     });
 
     app.delete('/api/journals/:id', (c) => {
       const row = ownJournal(ctx, c);
-      ctx.db.prepare('DELETE FROM journals WHERE seq = ?').run(row.seq);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('DELETE FROM journals WHERE seq = ?').run(row.seq);
+        shrinkCatalog(ctx.db, { userId: row.user_id, journalId: row.id, birdIds: journalRowBirdIds(row) });
+      })();
       return ok(c, { id: row.id, deleted: true });
     });
   },

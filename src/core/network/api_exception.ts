@@ -13,3 +13,8 @@ export class ApiException extends Error {
     return this.message;
   }
 }
+
+/** The service's message of a failed call, else the caller's own text. */
+export function failureMessage(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? error.message : fallback;
+}

@@ -16,3 +16,6 @@ export function JournalSharePage({ payload }: { payload: JournalSharePayload }) 
     />
   );
 }
+
+// The payload and its texts live beside the route table's record, so opening the share page does not load this page.
+export { buildJournalSharePayload, journalShareCameraLine, journalShareSummary, journalShareWhen, openJournalSharePage } from './journal_share_payload';

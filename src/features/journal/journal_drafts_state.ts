@@ -1,0 +1,95 @@
+// The state of the drafts page "/journal/drafts": the signed-in user's local
+// drafts (a guest's live under "guest"), newest first, reopened in journal
+// creation or deleted after a confirmation.
+
+import type { AppStore } from '../../core/container';
+import { JournalDraftStore, type JournalDraft } from '../../core/prefs/journal_draft_store';
+import { authControllerProvider } from '../../core/providers';
+import type { AppRouter } from '../../core/router/app_router';
+import type { DialogAction } from '../../widgets/dialogs';
+
+export interface JournalDraftsDeps {
+  readonly store: AppStore;
+  readonly router: Pick<AppRouter, 'pushForResult'>;
+  readonly showSnackBar: (text: string) => void;
+  readonly showChoiceDialog: <T>(o: { title: string; message?: string; actions: readonly DialogAction<T>[] }) => Promise<T | undefined>;
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+/** "今天 09:05", "5月3日 18:30", or "2023年11月2日" for another year; empty without a time. */
+export function _updatedLabel(ms: number, now: Date = new Date()): string {
+  if (ms < 1) return '';
+  const at = new Date(ms);
+  const clock = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  if (at.getFullYear() !== now.getFullYear()) return `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日`;
+  if (at.getMonth() === now.getMonth() && at.getDate() === now.getDate()) return `今天 ${clock}`;
+  return `${at.getMonth() + 1}月${at.getDate()}日 ${clock}`;
+}
+
+/** The line under a draft's title: time of the last save, photo count, place. */
+export function draftDetailLine(draft: JournalDraft, now: Date = new Date()): string {
+  const parts = [_updatedLabel(draft.updatedAtMs, now), draft.imagePaths.length > 0 ? `${draft.imagePaths.length} 张照片` : '', draft.locationName.trim()];
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
+export class _JournalDraftsPageState {
+  _drafts: JournalDraft[] = [];
+  _loadingDrafts = true;
+  mounted = false;
+
+  constructor(
+    private readonly deps: JournalDraftsDeps,
+    private readonly rebuild: () => void = () => undefined,
+  ) {}
+
+  private openStore(): Promise<JournalDraftStore> {
+    return JournalDraftStore.open(this.deps.store.get(authControllerProvider).state.user?.id);
+  }
+
+  initState(): void {
+    this.mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async _load(): Promise<void> {
+    try {
+      const drafts = await (await this.openStore()).loadAll();
+      if (!this.mounted) return;
+      this._drafts = drafts;
+    } catch {
+      // the list keeps what it held
+    }
+    if (!this.mounted) return;
+    this._loadingDrafts = false;
+    this.rebuild();
+  }
+
+  async _open(draft: JournalDraft): Promise<void> {
+    await this.deps.router.pushForResult('/journal/create', draft.id);
+    if (this.mounted) await this._load();
+  }
+
+  async _delete(draft: JournalDraft): Promise<void> {
+    const answer = await this.deps.showChoiceDialog<boolean>({
+      title: '删除草稿',
+      message: '这条本地草稿会从草稿箱移除。',
+      actions: [
+        { label: '取消', value: false, role: 'cancel' },
+        { label: '删除', value: true, role: 'destructive' },
+      ],
+    });
+    if (answer !== true || !this.mounted) return;
+    try {
+      await (await this.openStore()).deleteById(draft.id);
+    } catch {
+      if (this.mounted) this.deps.showSnackBar('删除失败');
+      return;
+    }
+    if (this.mounted) await this._load();
+  }
+}
