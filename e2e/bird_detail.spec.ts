@@ -4,7 +4,7 @@
 // shortcut to journal creation; and the archive card page.
 
 import { mkdirSync } from 'node:fs';
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { test, expect, signInAs, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import type { E2eHooks } from '../src/test/e2e_hooks';
@@ -31,10 +31,55 @@ async function findCard(page: Page, name: string): Promise<void> {
 const card = (page: Page, name: string) => page.locator(`.catalog-card[aria-label="${name}"]`);
 const sheet = (page: Page) => page.getByTestId('bird-modal');
 
-/** The durations of the animations running on an element. */
-function durationsOf(locator: Locator): Promise<number[]> {
-  return locator.evaluate((el) => el.getAnimations().map((a) => Number((a.effect as KeyframeEffect).getTiming().duration)));
+interface AnimationCall {
+  testId: string | null;
+  className: string;
+  duration: number;
+  keyframes: ComputedKeyframe[];
 }
+
+/**
+ * Keeps a record of every animation the page starts. A short animation can be
+ * over before a check on a loaded machine sees it running, so the checks read
+ * the record instead of the running animations.
+ */
+async function recordAnimations(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const calls: unknown[] = [];
+    (window as unknown as { __animationCalls: unknown[] }).__animationCalls = calls;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (this: Element, keyframes, options) {
+      const animation = animate.call(this, keyframes, options);
+      const effect = animation.effect as KeyframeEffect;
+      calls.push({
+        testId: this.getAttribute('data-testid'),
+        className: typeof this.className === 'string' ? this.className : '',
+        duration: Number(effect.getTiming().duration),
+        keyframes: effect.getKeyframes(),
+      });
+      return animation;
+    };
+  });
+}
+
+/** The animations started so far on elements with this test id, or with this class when it starts with a dot. */
+function animationsOf(page: Page, target: string): Promise<AnimationCall[]> {
+  return page.evaluate(
+    (t) =>
+      ((window as unknown as { __animationCalls: AnimationCall[] }).__animationCalls ?? []).filter((c) =>
+        t.startsWith('.') ? c.className.split(/\s+/).includes(t.slice(1)) : c.testId === t,
+      ),
+    target,
+  );
+}
+
+async function durationsOf(page: Page, target: string): Promise<number[]> {
+  return (await animationsOf(page, target)).map((c) => c.duration);
+}
+
+test.beforeEach(async ({ page }) => {
+  await recordAnimations(page);
+});
 
 /** Waits until the sheet has come to rest at 55 % of the screen. */
 async function sheetAtRest(page: Page): Promise<void> {
@@ -56,16 +101,13 @@ test.describe('the bird detail sheet', () => {
     await findCard(page, '白鹭');
     const from = await card(page, '白鹭').boundingBox();
     await card(page, '白鹭').click();
-    const flight = page.getByTestId('bird-modal-flight');
     // The cover starts in the card's place and flies for 380 ms.
-    expect(await durationsOf(flight)).toContain(380);
-    const start = await flight.evaluate((el) => {
-      const frames = (el.getAnimations()[0].effect as KeyframeEffect).getKeyframes();
-      return { left: frames[0].left, top: frames[0].top, width: frames[0].width, end: frames[frames.length - 1].width };
-    });
+    await expect.poll(() => durationsOf(page, 'bird-modal-flight')).toContain(380);
+    const frames = (await animationsOf(page, 'bird-modal-flight'))[0].keyframes;
+    const start = { left: frames[0].left, top: frames[0].top, width: frames[0].width, end: frames[frames.length - 1].width };
     expect(start).toEqual({ left: `${from!.x}px`, top: `${from!.y}px`, width: `${from!.width}px`, end: '390px' });
     // Then the sheet slides up in 420 ms.
-    await expect.poll(() => durationsOf(page.getByTestId('bird-modal-sheet'))).toContain(420);
+    await expect.poll(() => durationsOf(page, 'bird-modal-sheet')).toContain(420);
     await sheetAtRest(page);
     const box = await page.getByTestId('bird-modal-sheet').boundingBox();
     expect(Math.round(box!.y)).toBe(Math.round(844 * 0.45));
@@ -142,7 +184,7 @@ test.describe('closing the bird detail sheet', () => {
     await page.mouse.down();
     for (let x = 10; x <= 60; x += 10) await page.mouse.move(x, y);
     await page.mouse.up();
-    await expect.poll(() => durationsOf(page.getByTestId('bird-modal-body'))).toContain(180);
+    await expect.poll(() => durationsOf(page, 'bird-modal-body')).toContain(180);
     await expect.poll(() => page.getByTestId('bird-modal-body').evaluate((el) => getComputedStyle(el).transform)).toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
     await expect(sheet(page)).toBeVisible();
 
@@ -152,12 +194,9 @@ test.describe('closing the bird detail sheet', () => {
     await page.mouse.down();
     for (let x = 10; x <= 150; x += 10) await page.mouse.move(x, y);
     await page.mouse.up();
-    const flight = page.getByTestId('bird-modal-flight');
-    await expect.poll(() => durationsOf(flight)).toContain(300);
-    const end = await flight.evaluate((el) => {
-      const frames = (el.getAnimations()[0].effect as KeyframeEffect).getKeyframes();
-      return { left: frames[frames.length - 1].left, top: frames[frames.length - 1].top };
-    });
+    await expect.poll(() => durationsOf(page, 'bird-modal-flight')).toContain(300);
+    const back = (await animationsOf(page, 'bird-modal-flight')).find((c) => c.duration === 300)!.keyframes;
+    const end = { left: back[back.length - 1].left, top: back[back.length - 1].top };
     expect(end).toEqual({ left: `${target.x}px`, top: `${target.y}px` });
     await expect(sheet(page)).toHaveCount(0);
 
@@ -218,7 +257,7 @@ test.describe('cover, photos and more info', () => {
     await sheet(page).getByTestId('bird-modal-item').first().getByRole('button', { name: '查看照片' }).first().click();
     const viewer = page.locator('.photo-viewer');
     await expect(viewer).toBeVisible();
-    expect(await viewer.evaluate((el) => el.getAnimations().map((a) => Number((a.effect as KeyframeEffect).getTiming().duration)))).toContain(200);
+    await expect.poll(() => durationsOf(page, '.photo-viewer')).toContain(200);
     const pager = page.getByTestId('photo-viewer-pager');
     // A swipe to the next photo.
     await page.mouse.move(300, 400);
