@@ -2,13 +2,7 @@
 // the date of the snapshot they were taken from. Numbers are read leniently.
 
 import { firstPresent, isJsonMap, JsonFormatError, readReal, readTextOf, textForm, type JsonMap } from '../core/json/json_read';
-
-/** A number truncated; a text holding a decimal integer parsed; anything else 0. */
-function _asInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  const text = textForm(value);
-  return text !== undefined && /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-}
+import { lenientInt } from '../core/json/numbers';
 
 /** A number as it is; a text holding a number parsed; anything else 0. */
 function _asNum(value: unknown): number {
@@ -31,13 +25,13 @@ export class LeaderboardRow {
 
   static fromJson(json: JsonMap): LeaderboardRow {
     return new LeaderboardRow(
-      _asInt(json.rank),
+      lenientInt(json.rank),
       readTextOf(json, 'nickname') ?? '',
       readTextOf(json, 'avatarUrl', 'avatar_url') ?? '',
-      _asInt(firstPresent(json, 'totalSpecies', 'total_species')),
-      _asInt(firstPresent(json, 'totalSightings', 'total_sightings')),
-      _asInt(firstPresent(json, 'provinceCount', 'province_count')),
-      _asInt(firstPresent(json, 'cityCount', 'city_count')),
+      lenientInt(firstPresent(json, 'totalSpecies', 'total_species')),
+      lenientInt(firstPresent(json, 'totalSightings', 'total_sightings')),
+      lenientInt(firstPresent(json, 'provinceCount', 'province_count')),
+      lenientInt(firstPresent(json, 'cityCount', 'city_count')),
       _asNum(firstPresent(json, 'compositeScore', 'composite_score')),
     );
   }
