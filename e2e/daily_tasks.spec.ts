@@ -9,16 +9,16 @@ const friday = '2025-06-06T10:00:00+08:00';
 const coinsOf = (service: ServiceHandle, userId: string) =>
   (service.raw.db.prepare('SELECT bird_coin FROM users WHERE id = ?').get(userId) as { bird_coin: number }).bird_coin;
 
-/** Likes three friends' records as `userId` through the service's API (a like seeded before today is taken back and given again). */
+/** Likes three friends' records as `userId` through the service's API (a like given before today is taken back first). */
 async function likeThreeRecords(service: ServiceHandle, userId: string): Promise<void> {
-  const like = async (journalId: string, liked: boolean) => {
-    const reply = await callAs(service.raw, userId, `/api/journals/${journalId}/like`, { method: 'POST' });
-    expect(reply.body.data.liked).toBe(liked);
-  };
-  await like('j00006', true);
-  await like('j00007', true);
-  await like('j00005', false);
-  await like('j00005', true);
+  const feed = await callAs(service.raw, userId, '/api/user-relationships/journal-feed?page=1&perPage=50');
+  const others = (feed.body.data.items as Array<{ id: string; user_id: string; liked_by_me: boolean }>).filter((item) => item.user_id !== userId).slice(0, 3);
+  expect(others).toHaveLength(3);
+  for (const journal of others) {
+    const like = () => callAs(service.raw, userId, `/api/journals/${journal.id}/like`, { method: 'POST' });
+    if (journal.liked_by_me) expect((await like()).body.data.liked).toBe(false);
+    expect((await like()).body.data.liked).toBe(true);
+  }
 }
 
 const taskCard = (page: Page, title: string) => page.locator('article.daily-task-card', { hasText: title });
@@ -44,6 +44,9 @@ test.describe('the daily tasks page', () => {
     for (const offset of [-4, -3, -2, -1]) await expect(hero.locator(`[data-offset="${offset}"]`)).toHaveAttribute('data-signed', 'true');
     await expect(hero.getByText('连续打卡：每天 +1，满 30 天奖 100 鸟币')).toBeVisible();
 
+    const daily = page.getByRole('region', { name: '每日任务' });
+    await expect(daily.getByText('每天 5:00 重置')).toBeVisible();
+    await expect(daily.locator('.daily-task-count')).toHaveText('0/3');
     const weekly = page.getByRole('region', { name: '每周任务' });
     await expect(weekly.getByText('每周一 5:00 重置')).toBeVisible();
     await expect(taskCard(page, '本周签到 5 天').locator('.daily-task-card-count')).toHaveText('4/5');
@@ -61,19 +64,18 @@ test.describe('the daily tasks page', () => {
     expect(coinsOf(service, 'u1001')).toBe(330);
   });
 
+  // Another user than the check-in's, so that the two tests can share a stand-in in either order.
   test('a daily task: go and do it, come back to a reload, then claim the reward', async ({ page, service }) => {
-    await signInAs(page, service, 'u1001');
+    const coinsBefore = coinsOf(service, 'u1002');
+    await signInAs(page, service, 'u1002');
     await page.goto('/daily-tasks');
-    const daily = page.getByRole('region', { name: '每日任务' });
-    await expect(daily.getByText('每天 5:00 重置')).toBeVisible();
-    await expect(daily.locator('.daily-task-count')).toHaveText('0/3');
     const likes = taskCard(page, '给鸟友点赞');
     await expect(likes.locator('.daily-task-card-reward')).toHaveText('+5/次 鸟币');
     await expect(likes.locator('.daily-task-card-count')).toHaveText('0/3');
 
     await likes.getByRole('button', { name: '去完成' }).click();
     await expect(page).toHaveURL(/\/friends$/);
-    await likeThreeRecords(service, 'u1001');
+    await likeThreeRecords(service, 'u1002');
     const reloaded = statusLoaded(page);
     await page.goBack();
     await expect(page).toHaveURL(/\/daily-tasks$/);
@@ -88,8 +90,8 @@ test.describe('the daily tasks page', () => {
     await claim.click();
     await expect(page.getByRole('status').filter({ hasText: '领取成功，+5 鸟币' })).toBeVisible();
     await expect(likes.getByRole('button', { name: '已完成' })).toBeDisabled();
-    await expect(daily.locator('.daily-task-count')).toHaveText('1/3');
-    expect(coinsOf(service, 'u1001')).toBe(325);
+    await expect(likes.locator('.daily-task-card-count')).toHaveText('3/3');
+    expect(coinsOf(service, 'u1002')).toBe(coinsBefore + 5);
   });
 
   test('a guest sees the empty page and is asked to sign in before a check-in', async ({ page }) => {

@@ -7,6 +7,7 @@ import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from
 import { Provider, useStore } from 'jotai';
 import type { AppStore } from '../../core/container';
 import type { AppUser } from '../../models/user';
+import type { AppRouter } from '../../core/router/app_router';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { getPrefs } from '../../core/prefs/prefs_store';
 import { appRouterProvider, authControllerProvider } from '../../core/providers';
@@ -151,6 +152,7 @@ export class _DailyTaskSheetState extends DailyTaskStatusState {
     store: AppStore,
     readonly userId: string,
     private readonly close: () => void,
+    private readonly router: Pick<AppRouter, 'push'>,
     rebuild: () => void = () => undefined,
   ) {
     super(store, rebuild);
@@ -188,18 +190,18 @@ export class _DailyTaskSheetState extends DailyTaskStatusState {
     const target = dailyTaskAction(action).target;
     if (target === undefined) return;
     this.close();
-    this.store.get(appRouterProvider).push(target);
+    this.router.push(target);
   }
 
   _openAll(): void {
     this.close();
-    this.store.get(appRouterProvider).push('/daily-tasks');
+    this.router.push('/daily-tasks');
   }
 }
 
 function DailyTaskSheet({ store, userId, controls }: { store: AppStore; userId: string; controls: SheetControls<never> }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _DailyTaskSheetState(store, userId, () => controls.dismiss(), rebuild));
+  const [state] = useState(() => new _DailyTaskSheetState(store, userId, () => controls.dismiss(), store.get(appRouterProvider), rebuild));
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();

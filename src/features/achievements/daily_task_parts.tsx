@@ -223,6 +223,11 @@ export abstract class DailyTaskStatusState {
   /** The user whose tasks are shown; none for a guest. */
   protected abstract taskUserId(): string | undefined;
 
+  /** Whether the session is still being restored, so that no user yet is not a guest yet. */
+  protected sessionPending(): boolean {
+    return false;
+  }
+
   protected setState(change: () => void): void {
     if (!this.mounted) return;
     change();
@@ -250,6 +255,15 @@ export abstract class DailyTaskStatusState {
     this.mounted = false;
   }
 
+  /** Adds a subscription that ends with the view. */
+  protected watch(release: () => void): void {
+    const previous = this.release;
+    this.release = () => {
+      previous?.();
+      release();
+    };
+  }
+
   private isCurrent(serial: number): boolean {
     return this.mounted && serial === this._loadSeq;
   }
@@ -258,7 +272,7 @@ export abstract class DailyTaskStatusState {
     const serial = ++this._loadSeq;
     const userId = this.taskUserId();
     if (userId === undefined) {
-      if (this.isCurrent(serial)) this.setState(() => (this._loading = false));
+      if (this.isCurrent(serial) && !this.sessionPending()) this.setState(() => (this._loading = false));
       return;
     }
     try {
