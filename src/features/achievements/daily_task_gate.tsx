@@ -18,17 +18,15 @@ import {
   checkinAmountOf,
   checkinToastOf,
   dailyTaskAction,
-  dailyTaskCta,
+  DailyTaskCard,
   DailyTaskCountChip,
-  DailyTaskCtaButton,
-  DailyTaskIcon,
-  DailyTaskProgressBar,
   DailyTaskSpinner,
   DailyTaskStatusState,
   signedTodayOf,
   streakDaysOf,
   taskItemsOf,
   type _TaskItem,
+  type DailyTaskCardLook,
 } from './daily_task_parts';
 import { AppColors, cssGradient } from '../../core/theme/app_colors';
 import './daily_task_gate.css';
@@ -266,27 +264,9 @@ function CheckinBanner({ state, status }: { state: _DailyTaskSheetState; status:
   );
 }
 
+const sheetCardLook: DailyTaskCardLook = { className: 'daily-task-popup-card', iconSize: 36, spinnerSize: 16, button: { width: 72, height: 32, radius: 16, fontSize: 12.5 } };
+
+/** The sheet's task card: no description, the reward as "+N" in teal. */
 function PopupTaskCard({ state, task }: { state: _DailyTaskSheetState; task: _TaskItem }) {
-  const cta = dailyTaskCta(task);
-  const tap = cta.kind === 'claim' ? () => void state._claim(task) : cta.kind === 'go' ? () => state._go(task.action) : undefined;
-  return (
-    <article className={`daily-task-card daily-task-popup-card daily-task-card-${cta.kind}`} aria-label={task.title}>
-      <DailyTaskIcon task={task} size={36} />
-      <div className="daily-task-card-main">
-        <div className="daily-task-card-head">
-          <span className="daily-task-card-title">{task.title}</span>
-          {task.reward > 0 ? <span className="daily-task-popup-reward">{`+${task.reward}`}</span> : null}
-        </div>
-        <div className="daily-task-card-progress">
-          <DailyTaskProgressBar ratio={task.ratio} />
-          <span className={`daily-task-card-count daily-task-card-count-${cta.kind === 'go' ? 'grey' : 'teal'}`}>{`${task.progress}/${task.target}`}</span>
-        </div>
-      </div>
-      {state._claimRunning.has(task.key) ? (
-        <DailyTaskSpinner size={16} />
-      ) : (
-        <DailyTaskCtaButton kind={cta.kind} label={cta.label} onTap={tap} width={72} height={32} radius={16} fontSize={12.5} />
-      )}
-    </article>
-  );
+  return <DailyTaskCard task={task} actions={state} look={sheetCardLook} reward={task.reward > 0 ? { text: `+${task.reward}`, className: 'daily-task-popup-reward' } : undefined} />;
 }

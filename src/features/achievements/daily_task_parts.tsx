@@ -159,7 +159,7 @@ export function DailyTaskCtaButton({ kind, label, onTap, width, height, radius, 
 }
 
 /** The icon tile of a task: its action's icon, or a check mark once completed. */
-export function DailyTaskIcon({ task, size }: { task: _TaskItem; size: number }) {
+function DailyTaskIcon({ task, size }: { task: _TaskItem; size: number }) {
   const tone = dailyTaskCta(task).kind === 'go' ? 'grey' : 'teal';
   return (
     <span className={`daily-task-icon daily-task-icon-${tone}`} style={{ width: size, height: size, borderRadius: size / 3.5 }} aria-hidden="true">
@@ -168,11 +168,49 @@ export function DailyTaskIcon({ task, size }: { task: _TaskItem; size: number })
   );
 }
 
-export function DailyTaskProgressBar({ ratio }: { ratio: number }) {
+function DailyTaskProgressBar({ ratio }: { ratio: number }) {
   return (
     <span className="daily-task-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(ratio * 100)}>
       <span className="daily-task-bar-fill" style={{ width: `${ratio * 100}%` }} />
     </span>
+  );
+}
+
+/** What a task card asks of its view's controller. */
+export interface DailyTaskCardActions {
+  readonly _claimRunning: ReadonlySet<string>;
+  _claim(task: _TaskItem): unknown;
+  _go(action: string): unknown;
+}
+
+/** The sizes of a task card: the page's cards are larger than the sheet's. */
+export interface DailyTaskCardLook {
+  readonly className: string;
+  readonly iconSize: number;
+  readonly spinnerSize: number;
+  readonly button: { readonly width: number; readonly height: number; readonly radius: number; readonly fontSize: number };
+}
+
+/** One task: icon tile, title with its reward, the description when given, progress, and the call-to-action button. */
+export function DailyTaskCard({ task, actions, look, reward, description }: { task: _TaskItem; actions: DailyTaskCardActions; look: DailyTaskCardLook; reward?: { text: string; className: string }; description?: string }) {
+  const cta = dailyTaskCta(task);
+  const tap = cta.kind === 'claim' ? () => void actions._claim(task) : cta.kind === 'go' ? () => void actions._go(task.action) : undefined;
+  return (
+    <article className={`daily-task-card ${look.className} daily-task-card-${cta.kind}`} aria-label={task.title}>
+      <DailyTaskIcon task={task} size={look.iconSize} />
+      <div className="daily-task-card-main">
+        <div className="daily-task-card-head">
+          <span className="daily-task-card-title">{task.title}</span>
+          {reward ? <span className={reward.className}>{reward.text}</span> : null}
+        </div>
+        {description ? <div className="daily-task-card-desc">{description}</div> : null}
+        <div className="daily-task-card-progress">
+          <DailyTaskProgressBar ratio={task.ratio} />
+          <span className={`daily-task-card-count daily-task-card-count-${cta.kind === 'go' ? 'grey' : 'teal'}`}>{`${task.progress}/${task.target}`}</span>
+        </div>
+      </div>
+      {actions._claimRunning.has(task.key) ? <DailyTaskSpinner size={look.spinnerSize} /> : <DailyTaskCtaButton kind={cta.kind} label={cta.label} onTap={tap} {...look.button} />}
+    </article>
   );
 }
 

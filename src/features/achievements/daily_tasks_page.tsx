@@ -21,11 +21,8 @@ import {
   checkinAmountOf,
   checkinToastOf,
   dailyTaskAction,
-  dailyTaskCta,
+  DailyTaskCard,
   DailyTaskCountChip,
-  DailyTaskCtaButton,
-  DailyTaskIcon,
-  DailyTaskProgressBar,
   DailyTaskSpinner,
   DailyTaskStatusState,
   signedOffsetsOf,
@@ -33,6 +30,7 @@ import {
   streakDaysOf,
   taskItemsOf,
   type _TaskItem,
+  type DailyTaskCardLook,
 } from './daily_task_parts';
 import './daily_tasks_page.css';
 
@@ -231,29 +229,9 @@ function TaskSection({ state, title, note, empty, tasks }: { state: _DailyTasksP
   );
 }
 
+const pageCardLook: DailyTaskCardLook = { className: 'daily-task-page-card', iconSize: 42, spinnerSize: 18, button: { width: 76, height: 34, radius: 17, fontSize: 13 } };
+
 function TaskCard({ state, task }: { state: _DailyTasksPageState; task: _TaskItem }) {
-  const cta = dailyTaskCta(task);
   const chip = rewardChipText(task);
-  const tap = cta.kind === 'claim' ? () => void state._claim(task) : cta.kind === 'go' ? () => void state._go(task.action) : undefined;
-  return (
-    <article className={`daily-task-card daily-task-card-${cta.kind}`} aria-label={task.title}>
-      <DailyTaskIcon task={task} size={42} />
-      <div className="daily-task-card-main">
-        <div className="daily-task-card-head">
-          <span className="daily-task-card-title">{task.title}</span>
-          {chip ? <span className="daily-task-card-reward">{chip}</span> : null}
-        </div>
-        {task.desc !== '' ? <div className="daily-task-card-desc">{task.desc}</div> : null}
-        <div className="daily-task-card-progress">
-          <DailyTaskProgressBar ratio={task.ratio} />
-          <span className={`daily-task-card-count daily-task-card-count-${cta.kind === 'go' ? 'grey' : 'teal'}`}>{`${task.progress}/${task.target}`}</span>
-        </div>
-      </div>
-      {state._claimRunning.has(task.key) ? (
-        <DailyTaskSpinner size={18} />
-      ) : (
-        <DailyTaskCtaButton kind={cta.kind} label={cta.label} onTap={tap} width={76} height={34} radius={17} fontSize={13} />
-      )}
-    </article>
-  );
+  return <DailyTaskCard task={task} actions={state} look={pageCardLook} reward={chip === undefined ? undefined : { text: chip, className: 'daily-task-card-reward' }} description={task.desc} />;
 }
