@@ -30,7 +30,8 @@ test.describe('the once-a-day task sheet', () => {
     const signingIn = page.waitForRequest('**/api/auth/wechat');
     await page.getByRole('button', { name: '微信登录' }).click();
     await signingIn;
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    // A little ahead of the page's clock, which runs on while the call travels; the user is not signed in yet.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 2000));
     release();
     await expect.poll(async () => (await session(page)).userId).toBe(userId);
   }
@@ -98,4 +99,18 @@ test.describe('the once-a-day task sheet', () => {
     await expect(sheet(page)).toHaveCount(0);
     expect(await readPref(page, 'daily_task_popup_date_u1003')).toBeUndefined();
   });
+});
+
+test('on a screen whose shorter side is 600 or more the sheet is at most 480 wide', async ({ page, service }) => {
+  await page.setViewportSize({ width: 820, height: 1180 });
+  await signInAs(page, service, 'u1005', { dailyTaskSheetDue: true });
+  const shown = page.getByTestId('daily-task-sheet');
+  await expect(shown).toBeVisible();
+  // u1005 checked in earlier today.
+  await expect(shown.getByText('天连续 · 今日已签')).toBeVisible();
+  await expect(shown.getByRole('button', { name: '已签到' })).toBeDisabled();
+  const box = await shown.boundingBox();
+  expect(box!.width).toBeLessThanOrEqual(480);
+  expect(box!.height).toBeLessThanOrEqual(1180 * 0.82 + 1);
+  await page.screenshot({ path: 'test-results/screens/daily_task_sheet_tablet.png' });
 });

@@ -144,7 +144,7 @@ describe('the day mark and the sheet size', () => {
 
 describe('the sheet', () => {
   function sheet(store: AppStore, userId: string) {
-    const close = vi.fn();
+    const close = vi.fn(async () => undefined);
     const push = vi.fn();
     const state = new _DailyTaskSheetState(store, userId, close, { push });
     disposers.push(() => state.dispose());
@@ -192,13 +192,26 @@ describe('the sheet', () => {
   it('"去完成" closes the sheet and opens the page of a task that has one; "查看全部" opens the tasks page', async () => {
     const store = await harness.signedIn('u1001');
     const { state, close, push } = sheet(store, 'u1001');
-    state._go('checkin');
+    await state._go('checkin');
     expect(close).not.toHaveBeenCalled();
-    state._go('observe');
+    await state._go('observe');
     expect(close).toHaveBeenCalledTimes(1);
     expect(push).toHaveBeenLastCalledWith('/observe');
-    state._openAll();
+    await state._openAll();
     expect(close).toHaveBeenCalledTimes(2);
     expect(push).toHaveBeenLastCalledWith('/daily-tasks');
+  });
+
+  it('pushes the page only once the sheet is gone, so that its history entry does not take the page back', async () => {
+    const store = await harness.signedIn('u1001');
+    let gone: () => void = () => undefined;
+    const push = vi.fn();
+    const state = new _DailyTaskSheetState(store, 'u1001', () => new Promise<void>((resolve) => (gone = resolve)), { push });
+    const opening = state._openAll();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(push).not.toHaveBeenCalled();
+    gone();
+    await opening;
+    expect(push).toHaveBeenCalledWith('/daily-tasks');
   });
 });

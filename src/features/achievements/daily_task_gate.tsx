@@ -117,14 +117,24 @@ export class _DailyTaskGateState {
 /** The sheet, opened above every page. Nothing follows its closing. */
 export function showDailyTaskSheet(store: AppStore, userId: string): Promise<void> {
   const narrow = dailyTaskSheetConstraints({ width: window.innerWidth, height: window.innerHeight }) !== undefined;
-  return presentSheet<never>(
+  // Settles once the sheet is gone, its history entry included: a page pushed before that would be taken back with it.
+  const closed: Promise<void> = presentSheet<never>(
     (controls) => (
       <Provider store={store}>
-        <DailyTaskSheet store={store} userId={userId} controls={controls} />
+        <DailyTaskSheet
+          store={store}
+          userId={userId}
+          controls={controls}
+          close={() => {
+            controls.dismiss();
+            return closed;
+          }}
+        />
       </Provider>
     ),
     { className: `daily-task-sheet-modal${narrow ? ' daily-task-sheet-limited' : ''}`, label: '今日任务' },
   ).then(() => undefined);
+  return closed;
 }
 
 export function DailyTaskGate({ children }: { children: ReactNode }) {
@@ -149,7 +159,8 @@ export class _DailyTaskSheetState extends DailyTaskStatusState {
   constructor(
     store: AppStore,
     readonly userId: string,
-    private readonly close: () => void,
+    /** Closes the sheet; settles once it is gone. */
+    private readonly close: () => Promise<void>,
     private readonly router: Pick<AppRouter, 'push'>,
     rebuild: () => void = () => undefined,
   ) {
@@ -184,22 +195,22 @@ export class _DailyTaskSheetState extends DailyTaskStatusState {
     return this._claimFor(this.userId, task);
   }
 
-  _go(action: string): void {
+  async _go(action: string): Promise<void> {
     const target = dailyTaskAction(action).target;
     if (target === undefined) return;
-    this.close();
+    await this.close();
     this.router.push(target);
   }
 
-  _openAll(): void {
-    this.close();
+  async _openAll(): Promise<void> {
+    await this.close();
     this.router.push('/daily-tasks');
   }
 }
 
-function DailyTaskSheet({ store, userId, controls }: { store: AppStore; userId: string; controls: SheetControls<never> }) {
+function DailyTaskSheet({ store, userId, controls, close }: { store: AppStore; userId: string; controls: SheetControls<never>; close: () => Promise<void> }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _DailyTaskSheetState(store, userId, () => controls.dismiss(), store.get(appRouterProvider), rebuild));
+  const [state] = useState(() => new _DailyTaskSheetState(store, userId, close, store.get(appRouterProvider), rebuild));
   useLayoutEffect(() => {
     state.initState();
     return () => state.dispose();
@@ -233,7 +244,7 @@ function DailyTaskSheet({ store, userId, controls }: { store: AppStore; userId: 
         </div>
       )}
       <div className="daily-task-sheet-actions">
-        <button type="button" className="daily-task-sheet-all" onClick={() => state._openAll()}>
+        <button type="button" className="daily-task-sheet-all" onClick={() => void state._openAll()}>
           查看全部
         </button>
         <button type="button" className="daily-task-sheet-ok" onClick={() => controls.dismiss()}>
