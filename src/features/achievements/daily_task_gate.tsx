@@ -11,12 +11,10 @@ import type { AppRouter } from '../../core/router/app_router';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { getPrefs } from '../../core/prefs/prefs_store';
 import { appRouterProvider, authControllerProvider } from '../../core/providers';
-import { haptics } from '../../platform/haptics/haptics';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
 import { BirdJumpLoading } from '../../widgets/ui_kit';
 import {
   checkinAmountOf,
-  checkinToastOf,
   dailyTaskAction,
   DailyTaskCard,
   DailyTaskCountChip,
@@ -171,24 +169,9 @@ export class _DailyTaskSheetState extends DailyTaskStatusState {
     return this.userId;
   }
 
-  async _doCheckin(): Promise<void> {
-    if (this._checkinRunning) return;
-    haptics.lightImpact();
-    this._checkinRunning = true;
-    this.setState(() => undefined);
-    try {
-      const reply = await this.repository.dailyCheckin(this.userId);
-      haptics.mediumImpact();
-      await this.auth.refreshUser();
-      if (!this.mounted) return;
-      this._toast(checkinToastOf(reply));
-      await this._load();
-    } catch (error) {
-      this._toast(errorText(error));
-    } finally {
-      this._checkinRunning = false;
-      this.setState(() => undefined);
-    }
+  /** Unlike the page, the sheet asks for no sign-in and reloads the user before the message. */
+  _doCheckin(): Promise<void> {
+    return this._checkinFor(this.userId, { userBeforeMessage: true });
   }
 
   _claim(task: _TaskItem): Promise<void> {

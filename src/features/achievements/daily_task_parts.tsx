@@ -331,6 +331,36 @@ export abstract class DailyTaskStatusState {
     if (this.mounted) showToast(text);
   }
 
+  /**
+   * The check-in of `userId`, one at a time: the message, the user reloaded so
+   * that coin totals follow (before the message with `userBeforeMessage`), then
+   * the status. A failure shows its message and reloads nothing.
+   */
+  protected async _checkinFor(userId: string, { userBeforeMessage }: { userBeforeMessage: boolean }): Promise<void> {
+    if (this._checkinRunning) return;
+    haptics.lightImpact();
+    this._checkinRunning = true;
+    this.setState(() => undefined);
+    try {
+      const reply = await this.repository.dailyCheckin(userId);
+      haptics.mediumImpact();
+      if (userBeforeMessage) {
+        await this.auth.refreshUser();
+        if (!this.mounted) return;
+        this._toast(checkinToastOf(reply));
+      } else {
+        this._toast(checkinToastOf(reply));
+        await this.auth.refreshUser();
+      }
+      await this._load();
+    } catch (error) {
+      this._toast(errorText(error));
+    } finally {
+      this._checkinRunning = false;
+      this.setState(() => undefined);
+    }
+  }
+
   /** The claim of one task's reward for `userId`; one per task key at a time. */
   protected async _claimFor(userId: string, task: _TaskItem): Promise<void> {
     if (this._claimRunning.has(task.key)) return;

@@ -10,16 +10,13 @@ import { useAtomValue, useStore } from 'jotai';
 import type { AppStore } from '../../core/container';
 import { requireSignIn } from '../../core/auth/require_bind';
 import type { JsonMap } from '../../core/json/json_read';
-import { errorText } from '../../core/platform/debug_log';
 import { appRouterProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import type { ViewContext } from '../../core/router/view_context';
 import { AppColors, cssGradient } from '../../core/theme/app_colors';
-import { haptics } from '../../platform/haptics/haptics';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import {
   checkinAmountOf,
-  checkinToastOf,
   dailyTaskAction,
   DailyTaskCard,
   DailyTaskCountChip,
@@ -109,22 +106,8 @@ export class _DailyTasksPageState extends DailyTaskStatusState {
   async _checkin(): Promise<void> {
     if (!(await requireSignIn(this.context, this.store))) return;
     const user = this.auth.state.user;
-    if (!user || this._checkinRunning) return;
-    haptics.lightImpact();
-    this._checkinRunning = true;
-    this.setState(() => undefined);
-    try {
-      const reply = await this.repository.dailyCheckin(user.id);
-      haptics.mediumImpact();
-      this._toast(checkinToastOf(reply));
-      await this.auth.refreshUser();
-      await this._load();
-    } catch (error) {
-      this._toast(errorText(error));
-    } finally {
-      this._checkinRunning = false;
-      this.setState(() => undefined);
-    }
+    if (!user) return;
+    await this._checkinFor(user.id, { userBeforeMessage: false });
   }
 
   async _claim(task: _TaskItem): Promise<void> {
