@@ -2,10 +2,13 @@
 // database, serving the built app.
 
 import { resolve } from 'node:path';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { defaultAppDir, startDevService, type RunningDevService } from '../devservice/src/server';
 import type { FaultRule } from '../devservice/src/faults';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+import { seedUsers } from '../devservice/src/routes/accounts';
+import { appleOnlyAccount, miniProgramAccount } from '../devservice/src/routes/session';
+import { milestoneUser } from '../devservice/src/seed/milestone_user';
 
 /** The test build (with its window hook), made by global_setup.ts. */
 export const testAppDir = resolve(defaultAppDir, '..', 'dist-e2e');
@@ -17,14 +20,32 @@ export interface ServiceHandle {
   clearFaults(): void;
 }
 
-export const test = base.extend<{ service: ServiceHandle }, { workerService: RunningDevService; appBuild: 'product' | 'test'; ownService: string }>({
+/** The sample users a test may sign in as through the page. */
+const sampleUserIds = [...seedUsers.map((user) => user.id), appleOnlyAccount.id, milestoneUser.id, miniProgramAccount.id];
+
+interface TestFixtures {
+  service: ServiceHandle;
+  /** Leaves the once-a-day task sheet to open for the sample users (its own tests); by default it was already shown today. */
+  dailyTaskSheetDue: boolean;
+}
+
+interface WorkerFixtures {
+  workerService: RunningDevService;
+  appBuild: 'product' | 'test';
+  ownService: string;
+  /** Where the stand-in's clock starts (ISO-8601 with offset); real time when unset. Set the page's clock to the same instant. */
+  serviceClock: string | undefined;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
   appBuild: ['product', { scope: 'worker', option: true }],
   // A file that changes the seeded data names itself here, so it runs in workers of its own.
   ownService: ['', { scope: 'worker', option: true }],
+  serviceClock: [undefined, { scope: 'worker', option: true }],
   workerService: [
-    async ({ appBuild, ownService }, use) => {
+    async ({ appBuild, ownService, serviceClock }, use) => {
       void ownService;
-      const running = await startDevService({ port: 0, dbPath: ':memory:', appDir: appBuild === 'test' ? testAppDir : defaultAppDir });
+      const running = await startDevService({ port: 0, dbPath: ':memory:', appDir: appBuild === 'test' ? testAppDir : defaultAppDir, clockAt: serviceClock });
       await use(running);
       await running.close();
     },
@@ -42,6 +63,12 @@ export const test = base.extend<{ service: ServiceHandle }, { workerService: Run
   },
   baseURL: async ({ workerService }, use) => {
     await use(workerService.url);
+  },
+  dailyTaskSheetDue: [false, { option: true }],
+  // Every page of the test's browser context, whichever sample user signs in there.
+  context: async ({ context, dailyTaskSheetDue }, use) => {
+    if (!dailyTaskSheetDue) await markDailyTaskSheetShown(context, sampleUserIds);
+    await use(context);
   },
 });
 
@@ -90,8 +117,35 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/** Signs in through the sign-in page as a sample user and waits for the catalog. */
-export async function signInAs(page: Page, service: ServiceHandle, userId: string): Promise<void> {
+/**
+ * Writes today's day mark of the once-a-day task sheet for these users at every
+ * load of the page, before the app reads its preferences, so the sheet stays
+ * closed. The date is taken from the page's clock (a clock a test installed
+ * counts) when the store opens.
+ */
+export async function markDailyTaskSheetShown(target: Page | BrowserContext, userIds: readonly string[]): Promise<void> {
+  await target.addInitScript((ids: readonly string[]) => {
+    const open = indexedDB.open('bird_prefs', 1);
+    open.onupgradeneeded = () => {
+      if (!open.result.objectStoreNames.contains('kv')) open.result.createObjectStore('kv');
+    };
+    open.onsuccess = () => {
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+      const tx = open.result.transaction('kv', 'readwrite');
+      for (const id of ids) tx.objectStore('kv').put({ t: 'string', v: today }, `daily_task_popup_date_${id}`);
+      tx.oncomplete = () => open.result.close();
+    };
+  }, userIds);
+}
+
+/**
+ * Signs in through the sign-in page as a sample user and waits for the catalog.
+ * The once-a-day task sheet counts as shown today unless `dailyTaskSheetDue`.
+ */
+export async function signInAs(page: Page, service: ServiceHandle, userId: string, { dailyTaskSheetDue = false } = {}): Promise<void> {
+  if (!dailyTaskSheetDue) await markDailyTaskSheetShown(page, [userId]);
   simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: `wx-union-${userId}` });
   await page.goto('/login');
   await page.getByRole('button', { name: '微信登录' }).click();

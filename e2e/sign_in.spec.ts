@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { test, expect, readPref, type ServiceHandle } from './fixtures';
+import { randomBytes } from 'node:crypto';
+import { test, expect, markDailyTaskSheetShown, readPref, type ServiceHandle } from './fixtures';
 import { simulatedWeChat, type SimulatedAuthOutcome } from '../devservice/src/routes/wechat_sim';
 import { createMiniProgramAccount, sessionSwitches } from '../devservice/src/routes/session';
 
@@ -23,9 +24,19 @@ async function signIn(page: Page, service: ServiceHandle, outcome: SimulatedAuth
 
 const headline = (page: Page) => page.locator('.bind-wechat-headline');
 
+// The ids of this test's mini-program accounts (level 6), chosen before the page
+// loads so that their once-a-day task sheet counts as shown today.
+let miniProgramIds: string[] = [];
+test.beforeEach(async ({ context }) => {
+  miniProgramIds = [0, 1].map(() => `mp${randomBytes(5).toString('hex')}`);
+  await markDailyTaskSheetShown(context, miniProgramIds);
+});
+
 /** A fresh mini-program account, and the simulated WeChat set to hand out its identity next. */
 function miniProgramNext(service: ServiceHandle, nickname = '青山小程序鸟友') {
-  const account = createMiniProgramAccount(service.raw.db, nickname);
+  const id = miniProgramIds.shift();
+  if (id === undefined) throw new Error('no mini-program id left for this test');
+  const account = createMiniProgramAccount(service.raw.db, nickname, undefined, id);
   wechat(service).queueAuth({ kind: 'wechatUser', unionid: account.unionid });
   return account;
 }

@@ -1,5 +1,5 @@
 // Starts the stand-in service with its sample database and the built app.
-//   tsx src/main.ts [--port 8787] [--fallback-port 8788|none] [--host 127.0.0.1] [--db path|:memory:] [--fresh] [--app dir]
+//   tsx src/main.ts [--port 8787] [--fallback-port 8788|none] [--host 127.0.0.1] [--db path|:memory:] [--fresh] [--app dir] [--clock 2025-06-06T10:00:00+08:00]
 // A port of 0 (also PORT=0) picks a free one; the fallback listener then gets a free one too.
 // With --await-app (under tools/start.mjs) the addresses go to the parent process
 // first, and are printed once it reports the app built.
@@ -34,7 +34,7 @@ if (dbPath !== ':memory:') {
   }
 }
 
-const service = await startDevService({ port, fallbackPort, host: arg('host') ?? '127.0.0.1', dbPath, appDir: arg('app') ?? defaultAppDir }).catch(
+const service = await startDevService({ port, fallbackPort, host: arg('host') ?? '127.0.0.1', dbPath, appDir: arg('app') ?? defaultAppDir, clockAt: arg('clock') }).catch(
   (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EADDRINUSE') throw error;
     console.error(`Port ${port}${fallbackPort === undefined ? '' : ` or ${fallbackPort}`} is in use; choose another with PORT or --port (0 picks a free one).`);

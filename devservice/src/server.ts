@@ -16,6 +16,7 @@ import { fail, ServiceError } from './envelope';
 import type { ServiceContext } from './context';
 import { serviceModules } from './modules';
 import { actingUserMiddleware } from './auth_core';
+import { readInstant, ServiceClock } from './clock';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const resourcesDir = resolve(here, '..', 'resources');
@@ -28,6 +29,8 @@ export interface DevServiceOptions {
   seed?: boolean;
   /** The built app to serve; none when absent. */
   appDir?: string;
+  /** Where the service clock starts (epoch ms or ISO-8601); real time when absent. */
+  clockAt?: number | string;
 }
 
 export interface DevService {
@@ -36,6 +39,7 @@ export interface DevService {
   readonly faults: FaultSwitch;
   /** The fault switch of the second listener (the fallback address). */
   readonly fallbackFaults: FaultSwitch;
+  readonly clock: ServiceClock;
   setPublicUrl(url: string): void;
   /** Clears the fault rules and every module's test switches. */
   resetSwitches(): void;
@@ -66,14 +70,17 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const fallbackFaults = new FaultSwitch();
   const faultsOf = (c: Context) => (viaFallback(c) ? fallbackFaults : faults);
   let publicUrl = 'http://127.0.0.1';
-  const ctx: ServiceContext = { db, faults, publicUrl: () => publicUrl };
+  const clockAt = readInstant(options.clockAt);
+  if (options.clockAt !== undefined && clockAt === undefined) throw new Error(`Unreadable clock start: ${String(options.clockAt)}`);
+  const clock = new ServiceClock(clockAt);
+  const ctx: ServiceContext = { db, faults, clock, publicUrl: () => publicUrl };
 
   db.exec('CREATE TABLE IF NOT EXISTS service_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   for (const module of serviceModules) module.schema?.(db);
   const seeded = db.prepare("SELECT value FROM service_meta WHERE key = 'seeded'").get();
   if (options.seed !== false && !seeded) {
     db.transaction(() => {
-      for (const module of serviceModules) module.seed?.(db);
+      for (const module of serviceModules) module.seed?.(db, clock);
       db.prepare("INSERT INTO service_meta (key, value) VALUES ('seeded', '1')").run();
     })();
   }
@@ -91,6 +98,14 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   app.delete('/__dev/faults', (c) => {
     faultsOf(c).clear();
     return c.json({ ok: true });
+  });
+  // {"at": epoch ms or ISO-8601} moves the service clock there; {"at": null} goes back to real time.
+  app.post('/__dev/clock', async (c) => {
+    const { at } = (await c.req.json().catch(() => ({}))) as { at?: unknown };
+    const instant = at === null ? undefined : readInstant(at);
+    if (at !== null && instant === undefined) return c.json({ ok: false, error: 'at: epoch milliseconds, an ISO-8601 text or null' }, 400);
+    clock.set(instant);
+    return c.json({ ok: true, now: clock.date().toISOString() });
   });
   const mainFaults = faults.middleware();
   const secondFaults = fallbackFaults.middleware();
@@ -126,10 +141,11 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const resetSwitches = () => {
     faults.clear();
     fallbackFaults.clear();
+    clock.reset();
     for (const module of serviceModules) module.resetSwitches?.(db);
   };
 
-  return { app, db, faults, fallbackFaults, setPublicUrl: (url) => (publicUrl = url), resetSwitches };
+  return { app, db, faults, fallbackFaults, clock, setPublicUrl: (url) => (publicUrl = url), resetSwitches };
 }
 
 export interface RunningListener {

@@ -3,6 +3,7 @@
 // Task progress is counted from what the user did on the day (China time) or
 // in the week (from Monday): records made, likes given, shares to WeChat,
 // species cards made and check-ins. Every change of a balance is a transaction.
+// Days and weeks follow the service clock, and so does the sample history.
 
 import type { Context } from 'hono';
 import type { ServiceModule } from '../context';
@@ -12,6 +13,7 @@ import { requireUser } from '../auth_core';
 import { jsonBody, pageKeys, pageQuery } from '../request_read';
 import { chinaDayKey, chinaIso, dayMs } from '../sample';
 import { approvedSpeciesCount } from './chronicle';
+import type { ServiceClock } from '../clock';
 
 /** What each kind of reward pays, and what coins buy; the app reads "scene" and "amount". */
 export const coinRules = [
@@ -46,27 +48,32 @@ interface TaskDef {
   readonly target: number;
   readonly reward: number;
   readonly action: string;
-  /** How much of the task the user has done since `sinceMs`. */
-  readonly progress: (db: Db, userId: string, sinceMs: number) => number;
+  /** How much of the task the user has done from `sinceMs` up to (not including) `untilMs`. */
+  readonly progress: (db: Db, userId: string, sinceMs: number, untilMs: number) => number;
 }
 
-const countSince = (sql: string) => (db: Db, userId: string, sinceMs: number) => (db.prepare(sql).get(userId, sinceMs) as { n: number }).n;
+/** `sql` counts a user's rows of one table; the period's bounds are added to it. */
+const countSince = (sql: string) => (db: Db, userId: string, sinceMs: number, untilMs: number) =>
+  (db.prepare(`${sql} AND created_ms >= ? AND created_ms < ?`).get(userId, sinceMs, untilMs) as { n: number }).n;
 
-const journalsSince = (types: readonly string[] | undefined) => (db: Db, userId: string, sinceMs: number) => {
+const journalsSince = (types: readonly string[] | undefined) => (db: Db, userId: string, sinceMs: number, untilMs: number) => {
   const rows = db.prepare('SELECT created_at, doc FROM journals WHERE user_id = ?').all(userId) as Array<{ created_at: string; doc: string }>;
-  return rows.filter((row) => Date.parse(row.created_at) >= sinceMs && (!types || types.includes((JSON.parse(row.doc) as { record_type: string }).record_type))).length;
+  return rows.filter((row) => {
+    const at = Date.parse(row.created_at);
+    return at >= sinceMs && at < untilMs && (!types || types.includes((JSON.parse(row.doc) as { record_type: string }).record_type));
+  }).length;
 };
 
 const dailyTasks: readonly TaskDef[] = [
   { key: 'daily_observe', title: '记录一次观测', desc: '拍下或手动记录今天看到的一只鸟', target: 1, reward: 10, action: 'observe', progress: journalsSince(undefined) },
-  { key: 'daily_share', title: '分享到微信', desc: '把卡片、海报或手账分享给微信好友或朋友圈', target: 1, reward: 5, action: 'share', progress: countSince('SELECT COUNT(*) AS n FROM wechat_share_events WHERE user_id = ? AND created_ms >= ?') },
-  { key: 'daily_like', title: '给鸟友点赞', desc: '为鸟友的观测记录点 3 个赞', target: 3, reward: 5, action: 'friends', progress: countSince('SELECT COUNT(*) AS n FROM journal_likes WHERE user_id = ? AND created_ms >= ?') },
+  { key: 'daily_share', title: '分享到微信', desc: '把卡片、海报或手账分享给微信好友或朋友圈', target: 1, reward: 5, action: 'share', progress: countSince('SELECT COUNT(*) AS n FROM wechat_share_events WHERE user_id = ?') },
+  { key: 'daily_like', title: '给鸟友点赞', desc: '为鸟友的观测记录点 3 个赞', target: 3, reward: 5, action: 'friends', progress: countSince('SELECT COUNT(*) AS n FROM journal_likes WHERE user_id = ?') },
 ];
 
 const weeklyTasks: readonly TaskDef[] = [
   { key: 'weekly_trip', title: '完成一次观鸟行程', desc: '记录一条观鸟路线或一次手账行程', target: 1, reward: 30, action: 'trip', progress: journalsSince(['trip', 'route', 'birding_log']) },
-  { key: 'weekly_card', title: '制作两张物种卡片', desc: '在图鉴里为鸟种生成分享卡片', target: 2, reward: 20, action: 'card', progress: countSince('SELECT COUNT(*) AS n FROM share_card_events WHERE user_id = ? AND created_ms >= ?') },
-  { key: 'weekly_checkin', title: '本周签到 5 天', desc: '一周里有 5 天来签个到', target: 5, reward: 50, action: 'checkin', progress: countSince('SELECT COUNT(*) AS n FROM daily_checkins WHERE user_id = ? AND created_ms >= ?') },
+  { key: 'weekly_card', title: '制作两张物种卡片', desc: '在图鉴里为鸟种生成分享卡片', target: 2, reward: 20, action: 'card', progress: countSince('SELECT COUNT(*) AS n FROM share_card_events WHERE user_id = ?') },
+  { key: 'weekly_checkin', title: '本周签到 5 天', desc: '一周里有 5 天来签个到', target: 5, reward: 50, action: 'checkin', progress: countSince('SELECT COUNT(*) AS n FROM daily_checkins WHERE user_id = ?') },
 ];
 
 const chinaOffsetMs = 8 * 60 * 60 * 1000;
@@ -144,22 +151,29 @@ function checkinState(db: Db, userId: string, now: number) {
   return { signedToday, streakDays, nextAmount: checkinAmount, recentSignedOffsets };
 }
 
-function tasksOf(db: Db, userId: string, defs: readonly TaskDef[], periodStart: number) {
+function tasksOf(db: Db, userId: string, defs: readonly TaskDef[], periodStart: number, periodEnd: number) {
   const period = chinaDayKey(new Date(periodStart));
   return defs.map((def) => {
-    const progress = Math.min(def.target, def.progress(db, userId, periodStart));
+    const progress = Math.min(def.target, def.progress(db, userId, periodStart, periodEnd));
     const claimed = db.prepare('SELECT 1 FROM task_claims WHERE user_id = ? AND task_key = ? AND period = ?').get(userId, def.key, period) !== undefined;
     const completed = progress >= def.target;
     return { key: def.key, title: def.title, desc: def.desc, progress, target: def.target, completed, reward: def.reward, claimed, claimable: completed && !claimed, action: def.action, period };
   });
 }
 
-function taskStatus(db: Db, userId: string, now = Date.now()) {
+function taskStatus(db: Db, userId: string, now: number) {
   const checkin = checkinState(db, userId, now);
-  return { checkin, signedToday: checkin.signedToday, daily: tasksOf(db, userId, dailyTasks, dayStartMs(now)), weekly: tasksOf(db, userId, weeklyTasks, weekStartMs(now)) };
+  const day = dayStartMs(now);
+  const week = weekStartMs(now);
+  return {
+    checkin,
+    signedToday: checkin.signedToday,
+    daily: tasksOf(db, userId, dailyTasks, day, day + dayMs),
+    weekly: tasksOf(db, userId, weeklyTasks, week, week + 7 * dayMs),
+  };
 }
 
-function checkIn(db: Db, userId: string, now = new Date()) {
+function checkIn(db: Db, userId: string, now: Date) {
   const day = chinaDayKey(now);
   if (checkinDays(db, userId).has(day)) {
     return { amount: 0, bonusAmount: 0, alreadySigned: true, ...checkinState(db, userId, now.getTime()) };
@@ -172,15 +186,14 @@ function checkIn(db: Db, userId: string, now = new Date()) {
   return { amount: checkinAmount, bonusAmount, alreadySigned: false, ...state };
 }
 
-function claimTask(db: Db, userId: string, taskKey: unknown) {
-  const now = Date.now();
+function claimTask(db: Db, userId: string, taskKey: unknown, now: number) {
   const status = taskStatus(db, userId, now);
   const task = [...status.daily, ...status.weekly].find((entry) => entry.key === taskKey);
   if (!task) throw new ServiceError(404, '任务不存在', 'not_found');
   if (task.claimed) return { success: false, amount: 0, message: '奖励已经领取过了', task };
   if (!task.completed) return { success: false, amount: 0, message: '任务还没有完成', task };
   db.prepare('INSERT INTO task_claims (user_id, task_key, period, created_ms) VALUES (?, ?, ?, ?)').run(userId, task.key, task.period, now);
-  const balance = payCoins(db, userId, task.reward, 'daily_bonus', `完成任务：${task.title}`);
+  const balance = payCoins(db, userId, task.reward, 'daily_bonus', `完成任务：${task.title}`, new Date(now));
   return { success: true, amount: task.reward, bird_coin: balance, task: { ...task, claimed: true, claimable: false } };
 }
 
@@ -250,30 +263,30 @@ function textOf(body: Record<string, unknown>, key: string, max: number, message
   return value.trim();
 }
 
-async function shareCardMade(c: Context, db: Db) {
+async function shareCardMade(c: Context, db: Db, clock: ServiceClock) {
   const userId = requireUser(c);
   const body = await jsonBody(c);
   if (body.scenario !== 'profile_card') throw new ServiceError(400, '卡片场景无效', 'bad_request');
   const birdName = textOf(body, 'bird_name', 40, '缺少鸟种名称');
   const birdId = typeof body.bird_id === 'string' && body.bird_id !== '' ? body.bird_id : null;
-  db.prepare('INSERT INTO share_card_events (user_id, scenario, bird_id, bird_name, created_ms) VALUES (?, ?, ?, ?, ?)').run(userId, body.scenario, birdId, birdName, Date.now());
+  db.prepare('INSERT INTO share_card_events (user_id, scenario, bird_id, bird_name, created_ms) VALUES (?, ?, ?, ?, ?)').run(userId, body.scenario, birdId, birdName, clock.now());
   return ok(c, { recorded: true });
 }
 
 /** A share that reached WeChat; the client id makes a repeated report count once. */
-async function wechatShareSucceeded(c: Context, db: Db) {
+async function wechatShareSucceeded(c: Context, db: Db, clock: ServiceClock) {
   const userId = requireUser(c);
   const body = await jsonBody(c);
   if (body.scene !== 'session' && body.scene !== 'timeline') throw new ServiceError(400, '分享场景无效', 'bad_request');
   const clientId = textOf(body, 'clientId', 80, '缺少分享编号');
   const inserted = db
     .prepare('INSERT OR IGNORE INTO wechat_share_events (user_id, client_id, scene, created_ms) VALUES (?, ?, ?, ?)')
-    .run(userId, clientId, body.scene, Date.now()).changes;
-  const task = taskStatus(db, userId).daily.find((entry) => entry.key === 'daily_share');
+    .run(userId, clientId, body.scene, clock.now()).changes;
+  const task = taskStatus(db, userId, clock.now()).daily.find((entry) => entry.key === 'daily_share');
   return ok(c, { recorded: true, duplicate: inserted === 0, task });
 }
 
-// Sample histories, relative to the day the database is made.
+// Sample histories, relative to the day the database is made (by the service clock).
 const seedClaims: Array<[string, string, string, number, number, number]> = [
   // user, badge, line, target, current, days ago
   ['u1001', 'M-BIRD-001', 'species', 1, 1, 420],
@@ -383,8 +396,8 @@ export const achievementsModule: ServiceModule = {
       );
     `);
   },
-  seed(db) {
-    const now = Date.now();
+  seed(db, clock) {
+    const now = clock.now();
     const claim = db.prepare('INSERT INTO user_achievements (user_id, achievement_id, line, meta, unlocked_at, unlocked_ms) VALUES (?, ?, ?, ?, ?, ?)');
     for (const [user, id, line, target, current, daysAgo] of seedClaims) {
       const at = new Date(now - daysAgo * dayMs - 3 * 3_600_000);
@@ -408,7 +421,7 @@ export const achievementsModule: ServiceModule = {
     }
     db.prepare('INSERT INTO wechat_share_events (user_id, client_id, scene, created_ms) VALUES (?, ?, ?, ?)').run('u1002', 'app-seed-1', 'timeline', now - 3_600_000);
   },
-  routes(app, { db }) {
+  routes(app, { db, clock }) {
     app.get('/api/user-achievements', (c) => {
       const userId = requireUser(c);
       const rows = db.prepare('SELECT * FROM user_achievements WHERE user_id = ? ORDER BY unlocked_ms').all(userId) as ClaimRow[];
@@ -420,11 +433,11 @@ export const achievementsModule: ServiceModule = {
       return ok(c, claimAchievement(db, userId, await jsonBody(c)));
     });
 
-    app.get('/api/daily-tasks/status', (c) => ok(c, taskStatus(db, requireUser(c))));
-    app.post('/api/daily-checkin', (c) => ok(c, checkIn(db, requireUser(c))));
+    app.get('/api/daily-tasks/status', (c) => ok(c, taskStatus(db, requireUser(c), clock.now())));
+    app.post('/api/daily-checkin', (c) => ok(c, checkIn(db, requireUser(c), clock.date())));
     app.post('/api/tasks/claim', async (c) => {
       const userId = requireUser(c);
-      return ok(c, claimTask(db, userId, (await jsonBody(c)).taskKey));
+      return ok(c, claimTask(db, userId, (await jsonBody(c)).taskKey, clock.now()));
     });
 
     app.get('/api/bird-coin-transactions', (c) => {
@@ -445,7 +458,7 @@ export const achievementsModule: ServiceModule = {
     // The rules reply is the bare list, as the service sends it.
     app.get('/api/bird-coin-rules', (c) => ok(c, coinRules));
 
-    app.post('/api/share-cards', (c) => shareCardMade(c, db));
-    app.post('/api/wechat-share-success', (c) => wechatShareSucceeded(c, db));
+    app.post('/api/share-cards', (c) => shareCardMade(c, db, clock));
+    app.post('/api/wechat-share-success', (c) => wechatShareSucceeded(c, db, clock));
   },
 };

@@ -4,13 +4,14 @@ import { serviceModules } from '../modules';
 import { accountsModule } from './accounts';
 import { openDb } from '../db';
 import { FaultSwitch } from '../faults';
+import { ServiceClock } from '../clock';
 
 describe('route order', () => {
   it('answers "/api/users/leaderboard/…" ahead of any user route of the accounts family', async () => {
     const db = openDb(':memory:');
-    const ctx = { db, faults: new FaultSwitch(), publicUrl: () => 'http://127.0.0.1' };
+    const ctx = { db, faults: new FaultSwitch(), clock: new ServiceClock(), publicUrl: () => 'http://127.0.0.1' };
     for (const module of serviceModules) module.schema?.(db);
-    for (const module of serviceModules) module.seed?.(db);
+    for (const module of serviceModules) module.seed?.(db, ctx.clock);
     const app = new Hono();
     for (const module of serviceModules) {
       module.routes(app, ctx);

@@ -286,7 +286,8 @@ function toggleLike(ctx: ServiceContext, viewerId: string, journalId: string) {
   if (liked) {
     ctx.db.prepare('DELETE FROM journal_likes WHERE journal_id = ? AND user_id = ?').run(journalId, viewerId);
   } else {
-    ctx.db.prepare('INSERT INTO journal_likes (journal_id, user_id, created, created_ms) VALUES (?, ?, ?, ?)').run(journalId, viewerId, chinaIso(new Date()), Date.now());
+    const likedAt = ctx.clock.date();
+    ctx.db.prepare('INSERT INTO journal_likes (journal_id, user_id, created, created_ms) VALUES (?, ?, ?, ?)').run(journalId, viewerId, chinaIso(likedAt), likedAt.getTime());
     // The first like of a friend pays the author once.
     const paid = ctx.db.prepare('SELECT 1 FROM journal_like_rewards WHERE journal_id = ? AND user_id = ?').get(journalId, viewerId);
     if (!paid) {
