@@ -1,0 +1,119 @@
+// The @font-face rules of the bundled fonts, renamed to the app's own family
+// names, and the embedding of the loaded chunks into a DOM capture. Loaded on
+// demand by app_fonts.ts, so the first page never carries them.
+
+import sans400 from '@fontsource/noto-sans-sc/400.css?inline';
+import sans500 from '@fontsource/noto-sans-sc/500.css?inline';
+import sans600 from '@fontsource/noto-sans-sc/600.css?inline';
+import sans700 from '@fontsource/noto-sans-sc/700.css?inline';
+import sans800 from '@fontsource/noto-sans-sc/800.css?inline';
+import sans900 from '@fontsource/noto-sans-sc/900.css?inline';
+import serif700 from '@fontsource/noto-serif-sc/700.css?inline';
+import { appFontFamilies } from './app_fonts';
+
+export interface FontFaceRule {
+  readonly family: string;
+  readonly weight: string;
+  readonly style: string;
+  readonly unicodeRange: string;
+  /** The woff2 address. */
+  readonly url: string;
+  readonly cssText: string;
+}
+
+const rulePattern = /@font-face\s*{([^}]*)}/g;
+
+function property(body: string, name: string): string {
+  const match = new RegExp(`${name}\\s*:\\s*([^;]+);`).exec(body);
+  return match ? match[1].trim() : '';
+}
+
+/** The rules of fontsource CSS under a family name of ours, woff2 only. */
+export function renamedFaceRules(css: string, family: string): FontFaceRule[] {
+  const rules: FontFaceRule[] = [];
+  for (const match of css.matchAll(rulePattern)) {
+    const body = match[1];
+    const url = /url\(([^)]+\.woff2[^)]*)\)/.exec(property(body, 'src'))?.[1]?.replace(/^["']|["']$/g, '');
+    if (!url) continue;
+    const weight = property(body, 'font-weight') || '400';
+    const style = property(body, 'font-style') || 'normal';
+    const unicodeRange = property(body, 'unicode-range');
+    const cssText = `@font-face{font-family:"${family}";font-style:${style};font-weight:${weight};font-display:block;src:url("${url}") format("woff2");${unicodeRange ? `unicode-range:${unicodeRange};` : ''}}`;
+    rules.push({ family, weight, style, unicodeRange, url, cssText });
+  }
+  return rules;
+}
+
+let rules: FontFaceRule[] | undefined;
+
+export function appFontFaceRules(): FontFaceRule[] {
+  rules ??= [
+    ...[sans400, sans500, sans600, sans700, sans800, sans900].flatMap((css) => renamedFaceRules(css, appFontFamilies.sans)),
+    ...renamedFaceRules(serif700, appFontFamilies.serif),
+  ];
+  return rules;
+}
+
+let installed = false;
+
+export function installAppFontFaces(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const style = document.createElement('style');
+  style.dataset.appFonts = '';
+  style.textContent = appFontFaceRules()
+    .map((rule) => rule.cssText)
+    .join('\n');
+  document.head.appendChild(style);
+}
+
+const dataUrls = new Map<string, Promise<string>>();
+
+function dataUrlOf(url: string): Promise<string> {
+  let pending = dataUrls.get(url);
+  if (!pending) {
+    pending = (async () => {
+      const response = await fetch(url, { credentials: 'omit' });
+      if (!response.ok) throw new Error(`font ${response.status}`);
+      const blob = await response.blob();
+      return await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(String(reader.result));
+        reader.onerror = () => reject(reader.error ?? new Error('font read failed'));
+        reader.readAsDataURL(blob);
+      });
+    })();
+    pending.catch(() => dataUrls.delete(url));
+    dataUrls.set(url, pending);
+  }
+  return pending;
+}
+
+const normalRange = (range: string) => range.replace(/\s+/g, '').toLowerCase();
+
+/**
+ * The @font-face rules of the chunks the document has loaded, with their
+ * fonts inline, for a capture that draws the DOM as an image (which cannot
+ * reach the document's fonts). Only loaded chunks go in, so the capture does
+ * not carry the whole font.
+ */
+export async function loadedFontFaceCss(): Promise<string> {
+  if (typeof document === 'undefined' || !document.fonts) return '';
+  const ours = new Set<string>(Object.values(appFontFamilies));
+  const loaded = new Set<string>();
+  document.fonts.forEach((face) => {
+    const family = face.family.replace(/^["']|["']$/g, '');
+    if (face.status === 'loaded' && ours.has(family)) loaded.add(`${family}|${face.weight}|${face.style}|${normalRange(face.unicodeRange)}`);
+  });
+  const wanted = appFontFaceRules().filter((rule) => loaded.has(`${rule.family}|${rule.weight}|${rule.style}|${normalRange(rule.unicodeRange || 'U+0-10FFFF')}`));
+  const texts = await Promise.all(
+    wanted.map(async (rule) => {
+      try {
+        return rule.cssText.replace(rule.url, await dataUrlOf(rule.url));
+      } catch {
+        return '';
+      }
+    }),
+  );
+  return texts.join('\n');
+}
