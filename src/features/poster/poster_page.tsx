@@ -192,7 +192,13 @@ export function PosterPage({ args }: { args: PosterArgs }) {
         </div>
         <div className="poster-area" ref={area}>
           {box.width > 0 ? (
-            <div className="poster-box" data-testid="poster-box" style={{ width: box.width, height: box.height }}>
+            <div
+              className="poster-box"
+              data-testid="poster-box"
+              data-offset-x={view.offset.dx}
+              data-offset-y={view.offset.dy}
+              style={{ width: box.width, height: box.height }}
+            >
               <PosterCanvas state={state} size={box} />
               {hasPhoto && frame ? (
                 <div
