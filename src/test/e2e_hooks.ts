@@ -24,6 +24,7 @@ import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
 import { tripStoreHooks, type TripStoreHooks } from './e2e_trip_store_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
+import { openPhotoCaptionPage } from '../features/caption/photo_caption_page';
 import { base64Of } from './base64';
 
 /** An argument record a browser test hands over with a navigation, described as JSON. */
@@ -85,6 +86,8 @@ export interface E2eHooks extends WidgetHooks, TripStoreHooks {
   pickGear(current: string): Promise<string | undefined>;
   /** The signed-in user's gear labels, in list order. */
   gearLabels(): string[];
+  /** Opens the caption editor on a photo, as the journal photo viewer's "加字" does. */
+  openPhotoCaption(photo: string): void;
 }
 
 /** A card like the ones pages share, in a holder outside the viewport. */
@@ -176,6 +179,7 @@ export function installE2eHooks(store: AppStore): void {
     pickJournalPlace: (current) => showJournalLocationSheet(current),
     pickGear: (current) => showGearPresetSheet(store, current),
     gearLabels: () => (store.get(authControllerProvider).state.user?.gears ?? []).map((gear) => gear.label),
+    openPhotoCaption: (photo) => void openPhotoCaptionPage(photo),
   };
   (window as unknown as { __birdTest: E2eHooks }).__birdTest = hooks;
 }

@@ -7,6 +7,7 @@ import { absoluteHttpUrl } from '../../core/network/http_url';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { BirdCard } from '../../models/bird_card';
 import type { JournalEntry } from '../../models/journal';
+import { failureText } from '../../core/platform/debug_log';
 import { WeChatShareException, type WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
 import {
   museumPhotoFrame,
@@ -457,8 +458,3 @@ export class _PosterPageState {
   }
 }
 
-/** The prefix and the failure's own text, without repeating a prefix the failure already carries. */
-function failureText(prefix: string, error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.startsWith(prefix) ? text : `${prefix}${text}`;
-}

@@ -1,0 +1,250 @@
+// What the caption page does: the template and its texts, the sticker's place
+// and size, the photo's load, and the capture with save and share. The page is
+// a view over it; every step after a wait checks that the page is still open.
+
+import { failureText } from '../../core/platform/debug_log';
+import { WeChatShareException, type WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
+import { captionTemplates, captionTodayLabel, type CaptionCategory, type CaptionTemplate } from './caption_templates';
+
+export const captionTexts = {
+  title: '加字',
+  textHint: '请输入文字',
+  subtitleHint: '副文案',
+  gestureHint: '拖动文字换位置，双指缩放',
+  share: '分享到微信',
+  sharing: '分享中…',
+  save: '保存到相册',
+  saving: '保存中…',
+  failed: '图片无法打开',
+  notReady: '图片还没准备好',
+  saved: '已保存到相册',
+  shared: '已分享到微信',
+  saveFailed: '保存失败：',
+  shareFailed: '分享失败：',
+  captureFailed: '图片生成失败',
+  pictureName: 'bird_caption',
+} as const;
+
+export const captionPhotoMaxWidth = 1600;
+export const captionMessageMs = 4000;
+export const captionScaleLimits = { min: 0.65, max: 2.4 } as const;
+export const captionAlignLimit = 0.9;
+/** The stage's width over its height before the photo has arrived (and when it fails). */
+export const captionWaitingAspect = 0.75;
+
+/** A decoded photo shown from a local address of its own bytes. */
+export interface CaptionPhoto {
+  readonly url: string | undefined;
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+export interface PhotoCaptionDeps {
+  /** Resolves, fetches and decodes the photo at most `maxWidth` wide; fails when it has no source or cannot load. */
+  readonly loadPhoto: (photo: string, maxWidth: number) => Promise<CaptionPhoto>;
+  readonly capture: () => Promise<Uint8Array | undefined>;
+  readonly saveImage: (bytes: Uint8Array, name: string) => Promise<unknown>;
+  readonly pickTarget: () => Promise<WeChatShareTarget | undefined>;
+  readonly shareImage: (bytes: Uint8Array, target: WeChatShareTarget) => Promise<void>;
+  readonly showMessage: (text: string, durationMs: number) => void;
+  readonly today?: () => string;
+}
+
+export interface CaptionView {
+  readonly template: CaptionTemplate;
+  readonly text: string;
+  readonly subtitle: string;
+  readonly alignment: { readonly x: number; readonly y: number };
+  readonly scale: number;
+  readonly aspect: number | undefined;
+  readonly photo: CaptionPhoto | undefined;
+  readonly imageFailed: boolean;
+  readonly saving: boolean;
+  readonly sharing: boolean;
+  readonly category: CaptionCategory;
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** The stage inside `width` × `height` for a photo of `aspect` (width over height). */
+export function captionStageSize(width: number, height: number, aspect: number | undefined): { width: number; height: number } {
+  const r = aspect ?? captionWaitingAspect;
+  return height < width / r ? { width: height * r, height } : { width, height: width / r };
+}
+
+export class _PhotoCaptionPageState {
+  private view: CaptionView;
+  private readonly listeners = new Set<() => void>();
+  private mounted = true;
+  private started = false;
+  private disposeTimer: ReturnType<typeof setTimeout> | undefined;
+  private scaleStart = 1;
+
+  constructor(
+    readonly photo: string,
+    private readonly deps: PhotoCaptionDeps,
+  ) {
+    const first = captionTemplates[0];
+    this.view = {
+      template: first,
+      text: first.text,
+      subtitle: '',
+      alignment: first.alignment,
+      scale: 1,
+      aspect: undefined,
+      photo: undefined,
+      imageFailed: false,
+      saving: false,
+      sharing: false,
+      category: 'floral',
+    };
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getView = (): CaptionView => this.view;
+
+  get isOpen(): boolean {
+    return this.mounted;
+  }
+
+  private set(change: Partial<CaptionView>): void {
+    if (!this.mounted) return;
+    this.view = { ...this.view, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private today(): string {
+    return (this.deps.today ?? captionTodayLabel)();
+  }
+
+  attach(): void {
+    clearTimeout(this.disposeTimer);
+    if (this.started) return;
+    this.started = true;
+    this.initState();
+  }
+
+  detach(): void {
+    this.disposeTimer = setTimeout(() => this.dispose(), 0);
+  }
+
+  initState(): void {
+    void this._listenImage();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.view.photo?.close();
+    this.listeners.clear();
+  }
+
+  async _listenImage(): Promise<void> {
+    let photo: CaptionPhoto;
+    try {
+      photo = await this.deps.loadPhoto(this.photo, captionPhotoMaxWidth);
+    } catch {
+      this.set({ imageFailed: true });
+      return;
+    }
+    if (!this.mounted) {
+      photo.close();
+      return;
+    }
+    if (photo.height > 0) this.set({ photo, aspect: photo.width / photo.height, imageFailed: false });
+    else this.set({ photo });
+  }
+
+  setText(text: string): void {
+    this.set({ text });
+  }
+
+  setSubtitle(subtitle: string): void {
+    this.set({ subtitle });
+  }
+
+  setCategory(category: CaptionCategory): void {
+    this.set({ category });
+  }
+
+  _applyTemplate(next: CaptionTemplate): void {
+    const today = this.today();
+    const current = this.view.template;
+    const currentDefault = current.usesToday ? today : current.text;
+    const textUntouched = this.view.text === currentDefault;
+    const subtitleUntouched = this.view.subtitle === current.subtitle;
+    this.set({
+      template: next,
+      category: next.category,
+      text: textUntouched ? (next.usesToday ? today : next.text) : this.view.text,
+      subtitle: subtitleUntouched ? next.subtitle : this.view.subtitle,
+      alignment: next.alignment,
+      scale: 1,
+    });
+  }
+
+  _onScaleStart(): void {
+    this.scaleStart = this.view.scale;
+  }
+
+  /** The gesture's scale since its start and the focal move (dx, dy) since the last update, on a stage of `stage` size. */
+  _onScaleUpdate(scale: number, dx: number, dy: number, stage: { width: number; height: number } | undefined): void {
+    if (!stage || stage.width < 2 || stage.height < 2) return;
+    const { x, y } = this.view.alignment;
+    this.set({
+      scale: clamp(this.scaleStart * scale, captionScaleLimits.min, captionScaleLimits.max),
+      alignment: {
+        x: clamp(x + dx / (stage.width / 2), -captionAlignLimit, captionAlignLimit),
+        y: clamp(y + dy / (stage.height / 2), -captionAlignLimit, captionAlignLimit),
+      },
+    });
+  }
+
+  async _save(): Promise<void> {
+    if (this.view.saving || this.view.sharing) return;
+    if (this.view.imageFailed) {
+      this.deps.showMessage(captionTexts.notReady, captionMessageMs);
+      return;
+    }
+    this.set({ saving: true });
+    try {
+      const bytes = await this.deps.capture();
+      if (!bytes) return;
+      await this.deps.saveImage(bytes, captionTexts.pictureName);
+      if (this.mounted) this.deps.showMessage(captionTexts.saved, captionMessageMs);
+    } catch (error) {
+      if (this.mounted) this.deps.showMessage(failureText(captionTexts.saveFailed, error), captionMessageMs);
+    } finally {
+      this.set({ saving: false });
+    }
+  }
+
+  async _share(): Promise<void> {
+    if (this.view.saving || this.view.sharing) return;
+    if (this.view.imageFailed) {
+      this.deps.showMessage(captionTexts.notReady, captionMessageMs);
+      return;
+    }
+    const target = await this.deps.pickTarget();
+    if (!target || !this.mounted || this.view.saving || this.view.sharing) return;
+    this.set({ sharing: true });
+    try {
+      const bytes = await this.deps.capture();
+      if (!bytes) throw new WeChatShareException(captionTexts.captureFailed, false);
+      await this.deps.shareImage(bytes, target);
+      if (this.mounted) this.deps.showMessage(captionTexts.shared, captionMessageMs);
+    } catch (error) {
+      if (!this.mounted) return;
+      if (error instanceof WeChatShareException) {
+        if (!error.cancelled) this.deps.showMessage(error.message, captionMessageMs);
+      } else this.deps.showMessage(failureText(captionTexts.shareFailed, error), captionMessageMs);
+    } finally {
+      this.set({ sharing: false });
+    }
+  }
+}
+
