@@ -28,14 +28,8 @@ const sparrow = (fields: Partial<PosterArgsFields> = {}) =>
   new PosterArgs({ cnName: '麻雀', latinName: 'Passer montanus', photoUrl: 'https://img.example/sparrow.jpg', photoIsDefault: false, birdId: 'b0001', rarity: 'N', ...fields });
 
 function photo(width = 400, height = 300): PosterPhoto & { closed: boolean } {
-  return {
-    width,
-    height,
-    closed: false,
-    close() {
-      this.closed = true;
-    },
-  } as unknown as PosterPhoto & { closed: boolean };
+  const made = { width, height, closed: false, close: () => void (made.closed = true) };
+  return made as unknown as PosterPhoto & { closed: boolean };
 }
 
 interface Script {
