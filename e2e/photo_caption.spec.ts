@@ -82,6 +82,11 @@ test('opens on "休闲日志" in a yellow block at (0, 0.42), with the 花字 te
   await expect(caption.getByRole('tab', { name: '花字' })).toHaveAttribute('aria-selected', 'true');
   const tiles = caption.locator('.photo-caption-tile');
   await expect(tiles).toHaveCount(4);
+  // The panel takes at most 48 % of the screen; the tiles are 70 high and 70 / 0.52 wide.
+  expect((await rect(caption.locator('.photo-caption-panel'))).height).toBeLessThanOrEqual(844 * 0.48 + 0.5);
+  const tile = await rect(tiles.first());
+  expect(tile.height).toBeCloseTo(70, 0);
+  expect(tile.width).toBeCloseTo(134.6, 0);
   await page.screenshot({ path: screen('caption_floral.png') });
 
   // The date stamp puts today in the field and shows the subtitle.

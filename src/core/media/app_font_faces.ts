@@ -24,7 +24,7 @@ export interface FontFaceRule {
 const rulePattern = /@font-face\s*{([^}]*)}/g;
 
 function property(body: string, name: string): string {
-  const match = new RegExp(`${name}\\s*:\\s*([^;]+);`).exec(body);
+  const match = new RegExp(`${name}\\s*:\\s*([^;}]+)`).exec(body);
   return match ? match[1].trim() : '';
 }
 
@@ -89,23 +89,40 @@ function dataUrlOf(url: string): Promise<string> {
   return pending;
 }
 
-const normalRange = (range: string) => range.replace(/\s+/g, '').toLowerCase();
+/** The code points a unicode-range covers, as [first, last] pairs; everything without one. */
+export function unicodeRanges(range: string): Array<[number, number]> {
+  if (range.trim() === '') return [[0, 0x10ffff]];
+  return range.split(',').flatMap((part): Array<[number, number]> => {
+    const match = /^\s*U\+([0-9a-f?]+)(?:-([0-9a-f]+))?\s*$/i.exec(part);
+    if (!match) return [];
+    if (match[1].includes('?')) return [[parseInt(match[1].replace(/\?/g, '0'), 16), parseInt(match[1].replace(/\?/g, 'f'), 16)]];
+    const first = parseInt(match[1], 16);
+    return [[first, match[2] ? parseInt(match[2], 16) : first]];
+  });
+}
+
+function covers(rule: FontFaceRule, text: string): boolean {
+  const ranges = unicodeRanges(rule.unicodeRange);
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    if (ranges.some(([first, last]) => code >= first && code <= last)) return true;
+  }
+  return false;
+}
+
+export interface FaceUse {
+  readonly family: string;
+  readonly weight: number;
+  readonly text: string;
+}
 
 /**
- * The @font-face rules of the chunks the document has loaded, with their
- * fonts inline, for a capture that draws the DOM as an image (which cannot
- * reach the document's fonts). Only loaded chunks go in, so the capture does
- * not carry the whole font.
+ * The @font-face rules, fonts inline, of the chunks holding the glyphs of each
+ * use, for a capture that draws the DOM as an image (which cannot reach the
+ * document's fonts). Only those chunks go in, never the whole font.
  */
-export async function loadedFontFaceCss(): Promise<string> {
-  if (typeof document === 'undefined' || !document.fonts) return '';
-  const ours = new Set<string>(Object.values(appFontFamilies));
-  const loaded = new Set<string>();
-  document.fonts.forEach((face) => {
-    const family = face.family.replace(/^["']|["']$/g, '');
-    if (face.status === 'loaded' && ours.has(family)) loaded.add(`${family}|${face.weight}|${face.style}|${normalRange(face.unicodeRange)}`);
-  });
-  const wanted = appFontFaceRules().filter((rule) => loaded.has(`${rule.family}|${rule.weight}|${rule.style}|${normalRange(rule.unicodeRange || 'U+0-10FFFF')}`));
+export async function embeddedFontFaceCss(uses: readonly FaceUse[]): Promise<string> {
+  const wanted = appFontFaceRules().filter((rule) => uses.some((use) => use.family === rule.family && String(use.weight) === rule.weight && rule.style === 'normal' && covers(rule, use.text)));
   const texts = await Promise.all(
     wanted.map(async (rule) => {
       try {

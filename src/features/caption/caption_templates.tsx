@@ -111,6 +111,28 @@ export function _wrapQuote(text: string): string {
   return text.length > 1 && text.startsWith('「') && text.endsWith('」') ? text : `「${text}」`;
 }
 
+/** The faces each sticker draws in, so a capture embeds just those. */
+export const captionStickerFaces: Record<CaptionTemplateId, ReadonlyArray<{ readonly kind: 'sans' | 'serif'; readonly weight: number }>> = {
+  highlightLog: [{ kind: 'sans', weight: 900 }],
+  brushSet: [{ kind: 'sans', weight: 800 }],
+  greenStamp: [{ kind: 'sans', weight: 900 }],
+  orangeBadge: [{ kind: 'sans', weight: 900 }],
+  dateStamp: [
+    { kind: 'sans', weight: 800 },
+    { kind: 'sans', weight: 400 },
+  ],
+  fieldDiary: [
+    { kind: 'serif', weight: 700 },
+    { kind: 'sans', weight: 400 },
+  ],
+  lensCard: [{ kind: 'sans', weight: 800 }],
+  checkIn: [{ kind: 'sans', weight: 800 }],
+  whitePill: [{ kind: 'sans', weight: 700 }],
+  speechNote: [{ kind: 'sans', weight: 800 }],
+  verticalVerse: [{ kind: 'serif', weight: 700 }],
+  quotedLine: [{ kind: 'serif', weight: 700 }],
+};
+
 const sans = appFontStack('sans');
 const serif = appFontStack('serif');
 const white: Argb = 0xffffffff;

@@ -7,7 +7,8 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
-import { appFontStack, loadAppFonts, type FontUse } from '../../core/media/app_fonts';
+import { appFontFamilies, loadAppFonts, type FontUse } from '../../core/media/app_fonts';
+import type { FaceUse } from '../../core/media/app_font_faces';
 import { decodeBitmap, fetchImageBytes, imageHeaderSize } from '../../core/media/bitmap_decode';
 import { decodePicture } from '../../core/media/picture_decoder';
 import { captureRepaintBoundaryPng } from '../../core/media/view_capture';
@@ -18,7 +19,7 @@ import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
 import { showOverlay } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { journalPhotoSource } from '../journal/journal_photo_source';
-import { buildCaptionSticker, CaptionStamp, captionCategories, templatesIn, type CaptionTemplate } from './caption_templates';
+import { buildCaptionSticker, CaptionStamp, captionCategories, captionStickerFaces, templatesIn, type CaptionTemplate } from './caption_templates';
 import { _PhotoCaptionPageState, captionStageSize, captionTexts, type CaptionPhoto, type CaptionView } from './photo_caption_controller';
 import './photo_caption_page.css';
 
@@ -42,34 +43,36 @@ export async function loadCaptionPhoto(photo: string, maxWidth: number): Promise
   return decodePicture(new Blob([bytes as BlobPart]), Math.min(natural.width, maxWidth), undefined, 'high');
 }
 
-/** The fonts the sticker draws in, with its texts. */
-function stickerFontUses(view: CaptionView): FontUse[] {
+/** The faces the current sticker draws in, with its texts. */
+function stickerFaces(view: CaptionView): FaceUse[] {
   const text = `${view.text}${view.subtitle}文字「」`;
-  return [
-    ...[400, 700, 800, 900].map((weight) => ({ font: `${weight} 16px ${appFontStack('sans')}`, text })),
-    { font: `700 16px ${appFontStack('serif')}`, text },
-  ];
+  return captionStickerFaces[view.template.id].map(({ kind, weight }) => ({ family: appFontFamilies[kind], weight, text }));
+}
+
+function stickerFontUses(faces: readonly FaceUse[]): FontUse[] {
+  return faces.map((face) => ({ font: `${face.weight} 16px "${face.family}"`, text: face.text }));
 }
 
 function useCaptionState(photo: string, boundary: () => HTMLElement | null, stageSize: () => { width: number; height: number } | undefined): _PhotoCaptionPageState {
-  const [state] = useState(
-    () =>
-      new _PhotoCaptionPageState(photo, {
-        loadPhoto: loadCaptionPhoto,
-        capture: async () => {
-          const element = boundary();
-          const size = stageSize();
-          if (!element || !size) return undefined;
-          await loadAppFonts(stickerFontUses(state.getView()));
-          const { loadedFontFaceCss } = await import('../../core/media/app_font_faces');
-          return captureRepaintBoundaryPng(element, captionCapturePixelRatio, { size, fontCssText: await loadedFontFaceCss() });
-        },
-        saveImage: (bytes, name) => saveImage(bytes, name),
-        pickTarget: () => showWeChatShareSheet(),
-        shareImage: (bytes, target) => WeChatShareClient.instance.shareImage(bytes, target),
-        showMessage: (text, durationMs) => showSnackBar(text, { durationMs }),
-      }),
-  );
+  const [state] = useState(() => {
+    const made: _PhotoCaptionPageState = new _PhotoCaptionPageState(photo, {
+      loadPhoto: loadCaptionPhoto,
+      capture: async (): Promise<Uint8Array | undefined> => {
+        const element = boundary();
+        const size = stageSize();
+        if (!element || !size) return undefined;
+        const faces = stickerFaces(made.getView());
+        await loadAppFonts(stickerFontUses(faces));
+        const { embeddedFontFaceCss } = await import('../../core/media/app_font_faces');
+        return captureRepaintBoundaryPng(element, captionCapturePixelRatio, { size, fontCssText: await embeddedFontFaceCss(faces) });
+      },
+      saveImage: (bytes, name) => saveImage(bytes, name),
+      pickTarget: () => showWeChatShareSheet(),
+      shareImage: (bytes, target) => WeChatShareClient.instance.shareImage(bytes, target),
+      showMessage: (text, durationMs) => showSnackBar(text, { durationMs }),
+    });
+    return made;
+  });
   useEffect(() => {
     state.attach();
     return () => state.detach();
@@ -207,7 +210,7 @@ export function PhotoCaptionPage({ photo, onClose }: PhotoCaptionPageProps) {
     return () => observer.disconnect();
   }, []);
   useEffect(() => {
-    void loadAppFonts(stickerFontUses(view));
+    void loadAppFonts(stickerFontUses(stickerFaces(view)));
   }, [view.text, view.subtitle, view.template]); // eslint-disable-line react-hooks/exhaustive-deps
   const gesture = useStickerGesture(state, stageSize);
   const size = captionStageSize(areaSize.width, areaSize.height, view.imageFailed ? undefined : view.aspect);
