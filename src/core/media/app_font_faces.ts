@@ -2,13 +2,13 @@
 // names, and the embedding of the loaded chunks into a DOM capture. Loaded on
 // demand by app_fonts.ts, so the first page never carries them.
 
-import sans400 from '@fontsource/noto-sans-sc/400.css?inline';
-import sans500 from '@fontsource/noto-sans-sc/500.css?inline';
-import sans600 from '@fontsource/noto-sans-sc/600.css?inline';
-import sans700 from '@fontsource/noto-sans-sc/700.css?inline';
-import sans800 from '@fontsource/noto-sans-sc/800.css?inline';
-import sans900 from '@fontsource/noto-sans-sc/900.css?inline';
-import serif700 from '@fontsource/noto-serif-sc/700.css?inline';
+import sans400 from '@fontsource/noto-sans-sc/400.css?raw';
+import sans500 from '@fontsource/noto-sans-sc/500.css?raw';
+import sans600 from '@fontsource/noto-sans-sc/600.css?raw';
+import sans700 from '@fontsource/noto-sans-sc/700.css?raw';
+import sans800 from '@fontsource/noto-sans-sc/800.css?raw';
+import sans900 from '@fontsource/noto-sans-sc/900.css?raw';
+import serif700 from '@fontsource/noto-serif-sc/700.css?raw';
 import { appFontFamilies } from './app_fonts';
 
 export interface FontFaceRule {
@@ -21,6 +21,21 @@ export interface FontFaceRule {
   readonly cssText: string;
 }
 
+// Only the woff2 chunks of the weights drawn are bundled: the Chinese slices and the Latin ones.
+const bundledFiles = {
+  ...import.meta.glob('../../../node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-[0-9]*-{400,500,600,700,800,900}-normal.woff2', { query: '?url', import: 'default', eager: true }),
+  ...import.meta.glob('../../../node_modules/@fontsource/noto-sans-sc/files/noto-sans-sc-latin*-{400,500,600,700,800,900}-normal.woff2', { query: '?url', import: 'default', eager: true }),
+  ...import.meta.glob('../../../node_modules/@fontsource/noto-serif-sc/files/noto-serif-sc-[0-9]*-700-normal.woff2', { query: '?url', import: 'default', eager: true }),
+  ...import.meta.glob('../../../node_modules/@fontsource/noto-serif-sc/files/noto-serif-sc-latin*-700-normal.woff2', { query: '?url', import: 'default', eager: true }),
+} as Record<string, string>;
+
+const bundledUrl = new Map(Object.entries(bundledFiles).map(([path, url]) => [path.slice(path.lastIndexOf('/') + 1), url]));
+
+/** The bundled address of a font file the CSS names; none for a file not bundled. */
+export function bundledFontUrl(reference: string): string | undefined {
+  return bundledUrl.get(reference.slice(reference.lastIndexOf('/') + 1));
+}
+
 const rulePattern = /@font-face\s*{([^}]*)}/g;
 
 function property(body: string, name: string): string {
@@ -28,12 +43,13 @@ function property(body: string, name: string): string {
   return match ? match[1].trim() : '';
 }
 
-/** The rules of fontsource CSS under a family name of ours, woff2 only. */
-export function renamedFaceRules(css: string, family: string): FontFaceRule[] {
+/** The rules of fontsource CSS under a family name of ours, woff2 only, at the addresses `resolve` gives (rules it has none for are left out). */
+export function renamedFaceRules(css: string, family: string, resolve: (reference: string) => string | undefined = bundledFontUrl): FontFaceRule[] {
   const rules: FontFaceRule[] = [];
   for (const match of css.matchAll(rulePattern)) {
     const body = match[1];
-    const url = /url\(([^)]+\.woff2[^)]*)\)/.exec(property(body, 'src'))?.[1]?.replace(/^["']|["']$/g, '');
+    const reference = /url\(([^)]+\.woff2[^)]*)\)/.exec(property(body, 'src'))?.[1]?.replace(/^["']|["']$/g, '');
+    const url = reference ? resolve(reference) : undefined;
     if (!url) continue;
     const weight = property(body, 'font-weight') || '400';
     const style = property(body, 'font-style') || 'normal';
