@@ -154,6 +154,18 @@ function shareCardReports(page: Page): Request[] {
 
 const shareCardRows = (service: ServiceHandle) => (service.raw.db.prepare("SELECT COUNT(*) AS n FROM share_card_events WHERE user_id = 'u1001'").get() as { n: number }).n;
 
+test('canvas letter spacing adds space after every character, the last one too', async ({ page }) => {
+  await page.goto('/database');
+  const added = await page.evaluate(() => {
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    ctx.font = '10px sans-serif';
+    const plain = ctx.measureText('鸟类集').width;
+    ctx.letterSpacing = '2px';
+    return ctx.measureText('鸟类集').width - plain;
+  });
+  expect(added).toBeCloseTo(6, 1);
+});
+
 test.describe('the poster page', () => {
   test('shows the templates, the largest 3:4 poster and, once the photo is in, the framing controls', async ({ page, service }) => {
     await signInAs(page, service, 'u1001');

@@ -59,6 +59,12 @@ export const posterCapturePixelRatio = 3;
 export const posterMessageMs = 4000;
 export const posterJournalPageSize = 60;
 
+/** What the poster shows, for assistive technology: its species, Latin name and rarity. */
+export function posterImageLabel(args: PosterArgs): string {
+  const latin = args.latinName.trim();
+  return `海报：${args.cnName}${latin ? `，${latin}` : ''}，稀有度 ${args.rarity ?? 'N'}`;
+}
+
 export function isSplitTemplate(template: PosterTemplate): boolean {
   return template !== 'museum' && template !== 'science';
 }

@@ -15,7 +15,7 @@ import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader } from '../../widgets/ui_kit';
 import { PosterArgs } from './poster_args';
-import { _PosterPageState, isSplitTemplate, posterSideLabels, posterTemplates, posterTexts, type PosterPageDeps } from './poster_controller';
+import { _PosterPageState, isSplitTemplate, posterImageLabel, posterSideLabels, posterTemplates, posterTexts, type PosterPageDeps } from './poster_controller';
 import { posterPhotoSides, type PosterSize } from './poster_frames';
 import { posterFontUses, posterPainterFor, renderPosterPng } from './poster_painter';
 import { showPosterPhotoSheet } from './poster_photo_sheet';
@@ -144,7 +144,7 @@ function PosterCanvas({ state, size }: { state: _PosterPageState; size: PosterSi
       live = false;
     };
   }, [payload, size, view.template]);
-  return <canvas ref={canvas} className="poster-canvas" data-testid="poster-canvas" style={{ width: size.width, height: size.height }} />;
+  return <canvas ref={canvas} className="poster-canvas" data-testid="poster-canvas" role="img" aria-label={posterImageLabel(state.args)} style={{ width: size.width, height: size.height }} />;
 }
 
 export function PosterPage({ args }: { args: PosterArgs }) {
