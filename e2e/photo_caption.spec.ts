@@ -4,6 +4,7 @@
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
+import { boxOf, gesture, pinch } from './pointer_gestures';
 import { test, expect, type ServiceHandle } from './fixtures';
 import { largeTestPhotos } from '../devservice/src/routes/sample_photos';
 import { decodePng, pngPixel } from '../src/test/png_tools';
@@ -33,35 +34,6 @@ async function openCaption(page: Page, photo: string): Promise<Locator> {
 
 const landscape = (service: ServiceHandle) => `${service.url}${largeTestPhotos.landscape.path}`;
 
-async function rect(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not on screen');
-  return found;
-}
-
-/** Pointer events as fingers give them, in a few moves. */
-async function gesture(target: Locator, fingers: Array<{ from: [number, number]; to: [number, number] }>): Promise<void> {
-  await target.evaluate((element, moves) => {
-    const send = (type: string, id: number, x: number, y: number) =>
-      element.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, pointerType: 'touch', isPrimary: id === 1 }));
-    moves.forEach((finger, i) => send('pointerdown', i + 1, finger.from[0], finger.from[1]));
-    for (let step = 1; step <= 5; step++) {
-      moves.forEach((finger, i) => send('pointermove', i + 1, finger.from[0] + ((finger.to[0] - finger.from[0]) * step) / 5, finger.from[1] + ((finger.to[1] - finger.from[1]) * step) / 5));
-    }
-    moves.forEach((finger, i) => send('pointerup', i + 1, finger.to[0], finger.to[1]));
-  }, fingers);
-}
-
-async function pinch(target: Locator, factor: number): Promise<void> {
-  const b = await rect(target);
-  const cx = b.x + b.width / 2;
-  const cy = b.y + b.height / 2;
-  await gesture(target, [
-    { from: [cx - 20, cy], to: [cx - 20 * factor, cy] },
-    { from: [cx + 20, cy], to: [cx + 20 * factor, cy] },
-  ]);
-}
-
 test('opens on "休闲日志" in a yellow block at (0, 0.42), with the 花字 templates, and keeps typed text across templates', async ({ page, service }) => {
   const caption = await openCaption(page, landscape(service));
   const stage = caption.getByTestId('photo-caption-photo');
@@ -73,7 +45,7 @@ test('opens on "休闲日志" in a yellow block at (0, 0.42), with the 花字 te
   const block = sticker.locator('.caption-sticker-highlightLog');
   expect(await block.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(255, 225, 74)');
   // Alignment (0, 0.42): centred across, 71 % of the free height down.
-  const s = await rect(stage);
+  const s = await boxOf(stage);
   const k = await sticker.evaluate((element: HTMLElement) => ({ width: element.offsetWidth, height: element.offsetHeight, box: element.getBoundingClientRect().toJSON() as DOMRect }));
   expect(k.box.x - s.x).toBeCloseTo((s.width - k.width) / 2, 0);
   expect(k.box.y - s.y).toBeCloseTo((s.height - k.height) * 0.71, 0);
@@ -83,8 +55,8 @@ test('opens on "休闲日志" in a yellow block at (0, 0.42), with the 花字 te
   const tiles = caption.locator('.photo-caption-tile');
   await expect(tiles).toHaveCount(4);
   // The panel takes at most 48 % of the screen; the tiles are 70 high and 70 / 0.52 wide.
-  expect((await rect(caption.locator('.photo-caption-panel'))).height).toBeLessThanOrEqual(844 * 0.48 + 0.5);
-  const tile = await rect(tiles.first());
+  expect((await boxOf(caption.locator('.photo-caption-panel'))).height).toBeLessThanOrEqual(844 * 0.48 + 0.5);
+  const tile = await boxOf(tiles.first());
   expect(tile.height).toBeCloseTo(70, 0);
   expect(tile.width).toBeCloseTo(134.6, 0);
   await page.screenshot({ path: screen('caption_floral.png') });
@@ -123,13 +95,13 @@ test('opens on "休闲日志" in a yellow block at (0, 0.42), with the 花字 te
 test('a drag stops at ±0.9, a pinch at 0.65 and 2.4, and back closes the page', async ({ page, service }) => {
   const caption = await openCaption(page, landscape(service));
   const sticker = caption.getByTestId('photo-caption-sticker');
-  const b = await rect(sticker);
+  const b = await boxOf(sticker);
   const cx = b.x + b.width / 2;
   const cy = b.y + b.height / 2;
   await gesture(sticker, [{ from: [cx, cy], to: [cx + 1500, cy + 1500] }]);
   await expect(sticker).toHaveAttribute('data-align-x', '0.9');
   await expect(sticker).toHaveAttribute('data-align-y', '0.9');
-  const moved = await rect(sticker);
+  const moved = await boxOf(sticker);
   await gesture(sticker, [{ from: [moved.x + moved.width / 2, moved.y + moved.height / 2], to: [moved.x - 1500, moved.y - 1500] }]);
   await expect(sticker).toHaveAttribute('data-align-x', '-0.9');
   await expect(sticker).toHaveAttribute('data-align-y', '-0.9');
@@ -148,10 +120,10 @@ test('saving a 4:3 photo downloads a 1170 × 878 picture with the yellow sticker
   const caption = await openCaption(page, landscape(service));
   const stage = caption.getByTestId('photo-caption-photo');
   await expect(stage).toHaveAttribute('data-state', 'ready');
-  const s = await rect(stage);
+  const s = await boxOf(stage);
   expect(s.width).toBeCloseTo(390, 1);
   expect(s.height).toBeCloseTo(292.5, 1);
-  const block = await rect(caption.getByTestId('photo-caption-sticker').locator('.caption-sticker-highlightLog'));
+  const block = await boxOf(caption.getByTestId('photo-caption-sticker').locator('.caption-sticker-highlightLog'));
 
   const download = page.waitForEvent('download');
   await caption.getByRole('button', { name: '保存到相册' }).click();
@@ -171,7 +143,7 @@ test('saving a 4:3 photo downloads a 1170 × 878 picture with the yellow sticker
 test('a photo that cannot be opened shows "图片无法打开" on a 3:4 stage, and save and share are refused', async ({ page, service }) => {
   const caption = await openCaption(page, `${service.url}/media/test-photos/missing.jpg`);
   await expect(caption.getByText('图片无法打开')).toBeVisible();
-  const s = await rect(caption.getByTestId('photo-caption-photo'));
+  const s = await boxOf(caption.getByTestId('photo-caption-photo'));
   expect(s.width / s.height).toBeCloseTo(0.75, 2);
   await caption.getByRole('button', { name: '保存到相册' }).click();
   await expect(page.locator('.app-snack-bar')).toHaveText('图片还没准备好');

@@ -3,7 +3,8 @@
 
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
-import type { Locator, Page, Request } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
+import { boxOf, gesture, pinch } from './pointer_gestures';
 import { test, expect, signInAs, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { largeTestPhotos } from '../devservice/src/routes/sample_photos';
@@ -109,41 +110,6 @@ const chips = (page: Page) => page.locator('.poster-choice-row').first().locator
 const zoomValue = (page: Page) => page.locator('.poster-zoom-value');
 const resetButton = (page: Page) => page.getByRole('button', { name: '重置' });
 
-async function box(locator: Locator) {
-  const found = await locator.boundingBox();
-  if (!found) throw new Error('not on screen');
-  return found;
-}
-
-/** Pointer events as fingers give them: `fingers` start points, each moved by its own step, in a few moves. */
-async function gesture(target: Locator, fingers: Array<{ from: [number, number]; to: [number, number] }>): Promise<void> {
-  await target.evaluate((element, moves) => {
-    const send = (type: string, id: number, x: number, y: number) =>
-      element.dispatchEvent(new PointerEvent(type, { pointerId: id, clientX: x, clientY: y, bubbles: true, pointerType: 'touch', isPrimary: id === 1 }));
-    moves.forEach((finger, i) => send('pointerdown', i + 1, finger.from[0], finger.from[1]));
-    for (let step = 1; step <= 5; step++) {
-      moves.forEach((finger, i) => {
-        const x = finger.from[0] + ((finger.to[0] - finger.from[0]) * step) / 5;
-        const y = finger.from[1] + ((finger.to[1] - finger.from[1]) * step) / 5;
-        send('pointermove', i + 1, x, y);
-      });
-    }
-    moves.forEach((finger, i) => send('pointerup', i + 1, finger.to[0], finger.to[1]));
-  }, fingers);
-}
-
-/** Two fingers spread (factor above 1) or pinched around the centre of `target`. */
-async function pinch(target: Locator, factor: number): Promise<void> {
-  const b = await box(target);
-  const cx = b.x + b.width / 2;
-  const cy = b.y + b.height / 2;
-  const d = 30;
-  await gesture(target, [
-    { from: [cx - d, cy], to: [cx - d * factor, cy] },
-    { from: [cx + d, cy], to: [cx + d * factor, cy] },
-  ]);
-}
-
 function shareCardReports(page: Page): Request[] {
   const reports: Request[] = [];
   page.on('request', (request) => {
@@ -184,7 +150,7 @@ test.describe('the poster page', () => {
 
     // The poster is the largest 3:4 box of the space between the choices and the controls.
     const area = await page.locator('.poster-area').evaluate((element) => ({ width: element.clientWidth - 32, height: element.clientHeight }));
-    const poster = await box(page.getByTestId('poster-box'));
+    const poster = await boxOf(page.getByTestId('poster-box'));
     const expectedWidth = Math.min(area.width, (area.height * 3) / 4);
     expect(poster.width).toBeCloseTo(expectedWidth, 0);
     expect(poster.height).toBeCloseTo((expectedWidth * 4) / 3, 0);
@@ -221,7 +187,7 @@ test.describe('the poster page', () => {
     await openPoster(page, sparrowArgs(service));
     await expect(zoomValue(page)).toHaveText('1.0x');
     const area = page.getByTestId('poster-gesture');
-    const frame = await box(area);
+    const frame = await boxOf(area);
     const cx = frame.x + frame.width / 2;
     const cy = frame.y + frame.height / 2;
 
@@ -233,12 +199,12 @@ test.describe('the poster page', () => {
     expect(Number(await posterBox.getAttribute('data-offset-x'))).toBeCloseTo(overhang, 0);
     expect(Number(await posterBox.getAttribute('data-offset-y'))).toBe(0);
 
-    await pinch(area, 12);
+    await pinch(area, 12, 60);
     await expect(zoomValue(page)).toHaveText('4.0x');
-    await pinch(area, 0.05);
+    await pinch(area, 0.05, 60);
     await expect(zoomValue(page)).toHaveText('1.0x');
 
-    await pinch(area, 2);
+    await pinch(area, 2, 60);
     await expect(zoomValue(page)).not.toHaveText('1.0x');
     await resetButton(page).click();
     await expect(zoomValue(page)).toHaveText('1.0x');
@@ -304,7 +270,7 @@ test.describe('the poster page', () => {
     const rowsBefore = shareCardRows(service);
     await openPoster(page, sparrowArgs(service));
     await expect(zoomValue(page)).toHaveText('1.0x');
-    const poster = await box(page.getByTestId('poster-box'));
+    const poster = await boxOf(page.getByTestId('poster-box'));
     const downloads: string[] = [];
     page.on('download', (download) => downloads.push(download.suggestedFilename()));
 

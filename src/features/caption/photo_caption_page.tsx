@@ -4,7 +4,7 @@
 // decoded copy of the photo's bytes from a local address, so the capture never
 // reaches across origins. The page is a view over _PhotoCaptionPageState.
 
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { appFontFamilies, loadAppFonts, type FontUse } from '../../core/media/app_fonts';
@@ -18,6 +18,7 @@ import { WeChatShareClient } from '../../platform/wechat/wechat_share_client';
 import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
 import { showOverlay } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { usePinchGesture } from '../../widgets/pinch_gesture';
 import { journalPhotoSource } from '../journal/journal_photo_source';
 import { buildCaptionSticker, CaptionStamp, captionCategories, captionStickerFaces, templatesIn, type CaptionTemplate } from './caption_templates';
 import { _PhotoCaptionPageState, captionStageSize, captionTexts, type CaptionPhoto, type CaptionView } from './photo_caption_controller';
@@ -78,53 +79,6 @@ function useCaptionState(photo: string, boundary: () => HTMLElement | null, stag
     return () => state.detach();
   }, [state]);
   return state;
-}
-
-/** One finger drags, two pinch and drag: the scale since the start and the focal move since the last event. */
-function useStickerGesture(state: _PhotoCaptionPageState, stageSize: () => { width: number; height: number } | undefined) {
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ distance: number; focal: { x: number; y: number } } | undefined>(undefined);
-  const measure = () => {
-    const points = [...pointers.current.values()];
-    const x = points.reduce((sum, p) => sum + p.x, 0) / points.length;
-    const y = points.reduce((sum, p) => sum + p.y, 0) / points.length;
-    const distance = points.length > 1 ? Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y) : 0;
-    return { x, y, distance };
-  };
-  const restart = () => {
-    if (pointers.current.size === 0) {
-      gesture.current = undefined;
-      return;
-    }
-    const m = measure();
-    state._onScaleStart();
-    gesture.current = { distance: m.distance, focal: { x: m.x, y: m.y } };
-  };
-  return {
-    onPointerDown(event: ReactPointerEvent<HTMLDivElement>) {
-      try {
-        event.currentTarget.setPointerCapture(event.pointerId);
-      } catch {
-        // Synthetic pointers cannot be captured; the moves still arrive here.
-      }
-      pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      restart();
-    },
-    onPointerMove(event: ReactPointerEvent<HTMLDivElement>) {
-      if (!pointers.current.has(event.pointerId)) return;
-      pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      const g = gesture.current;
-      if (!g) return;
-      const m = measure();
-      const scale = g.distance > 0 && m.distance > 0 ? m.distance / g.distance : 1;
-      state._onScaleUpdate(scale, m.x - g.focal.x, m.y - g.focal.y, stageSize());
-      g.focal = { x: m.x, y: m.y };
-    },
-    onPointerUp(event: ReactPointerEvent<HTMLDivElement>) {
-      if (!pointers.current.delete(event.pointerId)) return;
-      restart();
-    },
-  };
 }
 
 /** A sticker scaled to fit its box, the whole of it shown. */
@@ -212,7 +166,7 @@ export function PhotoCaptionPage({ photo, onClose }: PhotoCaptionPageProps) {
   useEffect(() => {
     void loadAppFonts(stickerFontUses(stickerFaces(view)));
   }, [view.text, view.subtitle, view.template]); // eslint-disable-line react-hooks/exhaustive-deps
-  const gesture = useStickerGesture(state, stageSize);
+  const gesture = usePinchGesture(() => state._onScaleStart(), (scale, dx, dy) => state._onScaleUpdate(scale, dx, dy, stageSize()));
   const size = captionStageSize(areaSize.width, areaSize.height, view.imageFailed ? undefined : view.aspect);
   const busy = view.saving || view.sharing;
   const { x, y } = view.alignment;
@@ -240,10 +194,7 @@ export function PhotoCaptionPage({ photo, onClose }: PhotoCaptionPageProps) {
               data-align-y={y}
               data-scale={view.scale}
               style={{ left: `${((1 + x) / 2) * 100}%`, top: `${((1 + y) / 2) * 100}%`, transform: `translate(${(-(1 + x) / 2) * 100}%, ${(-(1 + y) / 2) * 100}%) scale(${view.scale})` }}
-              onPointerDown={gesture.onPointerDown}
-              onPointerMove={gesture.onPointerMove}
-              onPointerUp={gesture.onPointerUp}
-              onPointerCancel={gesture.onPointerUp}
+              {...gesture}
             >
               {buildCaptionSticker(view.template.id, stamp)}
             </div>

@@ -2,7 +2,7 @@
 // painted on a canvas at its on-screen size; save and share paint it again at
 // three times that size off screen. The page is a view over _PosterPageState.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
@@ -14,6 +14,7 @@ import { WeChatShareClient } from '../../platform/wechat/wechat_share_client';
 import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader } from '../../widgets/ui_kit';
+import { usePinchGesture } from '../../widgets/pinch_gesture';
 import { PosterArgs } from './poster_args';
 import { _PosterPageState, isSplitTemplate, posterImageLabel, posterSideLabels, posterTemplates, posterTexts, type PosterPageDeps } from './poster_controller';
 import { posterPhotoSides, type PosterSize } from './poster_frames';
@@ -72,53 +73,6 @@ function usePosterState(args: PosterArgs): _PosterPageState {
   return state;
 }
 
-/** A drag with one finger, a pinch with two: the scale since the start and the focal move since the last event. */
-function usePinch(state: _PosterPageState) {
-  const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ distance: number; focal: { x: number; y: number } } | undefined>(undefined);
-  const measure = () => {
-    const points = [...pointers.current.values()];
-    const x = points.reduce((sum, p) => sum + p.x, 0) / points.length;
-    const y = points.reduce((sum, p) => sum + p.y, 0) / points.length;
-    const distance = points.length > 1 ? Math.hypot(points[0].x - points[1].x, points[0].y - points[1].y) : 0;
-    return { x, y, distance };
-  };
-  const restart = () => {
-    if (pointers.current.size === 0) {
-      gesture.current = undefined;
-      return;
-    }
-    const m = measure();
-    state._onScaleStart();
-    gesture.current = { distance: m.distance, focal: { x: m.x, y: m.y } };
-  };
-  return {
-    onPointerDown(event: ReactPointerEvent<HTMLDivElement>) {
-      try {
-        event.currentTarget.setPointerCapture(event.pointerId);
-      } catch {
-        // Synthetic pointers cannot be captured; the moves still arrive here.
-      }
-      pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      restart();
-    },
-    onPointerMove(event: ReactPointerEvent<HTMLDivElement>) {
-      if (!pointers.current.has(event.pointerId)) return;
-      pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-      const g = gesture.current;
-      if (!g) return;
-      const m = measure();
-      const scale = g.distance > 0 && m.distance > 0 ? m.distance / g.distance : 1;
-      state._onScaleUpdate(scale, m.x - g.focal.x, m.y - g.focal.y);
-      g.focal = { x: m.x, y: m.y };
-    },
-    onPointerUp(event: ReactPointerEvent<HTMLDivElement>) {
-      if (!pointers.current.delete(event.pointerId)) return;
-      restart();
-    },
-  };
-}
-
 /** The poster painted at its layout size on a canvas of device pixels; painted again once its fonts are in. */
 function PosterCanvas({ state, size }: { state: _PosterPageState; size: PosterSize }) {
   const canvas = useRef<HTMLCanvasElement>(null);
@@ -165,7 +119,7 @@ export function PosterPage({ args }: { args: PosterArgs }) {
   useLayoutEffect(() => {
     if (box.width > 0) state.setLayout(box);
   }, [state, box.width, box.height]); // eslint-disable-line react-hooks/exhaustive-deps
-  const pinch = usePinch(state);
+  const pinch = usePinchGesture(() => state._onScaleStart(), (scale, dx, dy) => state._onScaleUpdate(scale, dx, dy));
   const frame = state.frame;
   const busy = view.saving || view.sharing;
   const hasPhoto = view.photo !== undefined;
@@ -205,10 +159,7 @@ export function PosterPage({ args }: { args: PosterArgs }) {
                   className="poster-gesture"
                   data-testid="poster-gesture"
                   style={{ left: frame.left, top: frame.top, width: frame.width, height: frame.height }}
-                  onPointerDown={pinch.onPointerDown}
-                  onPointerMove={pinch.onPointerMove}
-                  onPointerUp={pinch.onPointerUp}
-                  onPointerCancel={pinch.onPointerUp}
+                  {...pinch}
                 />
               ) : null}
               {frame ? (
