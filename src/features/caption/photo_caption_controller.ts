@@ -2,8 +2,8 @@
 // and size, the photo's load, and the capture with save and share. The page is
 // a view over it; every step after a wait checks that the page is still open.
 
-import { failureText } from '../../core/platform/debug_log';
-import { WeChatShareException, type WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
+import type { WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
+import { saveCapturedImage, shareCapturedImage, type CapturedImageRun } from '../../platform/wechat/captured_image_actions';
 import { captionTemplates, captionTodayLabel, type CaptionCategory, type CaptionTemplate } from './caption_templates';
 
 export const captionTexts = {
@@ -17,10 +17,6 @@ export const captionTexts = {
   saving: '保存中…',
   failed: '图片无法打开',
   notReady: '图片还没准备好',
-  saved: '已保存到相册',
-  shared: '已分享到微信',
-  saveFailed: '保存失败：',
-  shareFailed: '分享失败：',
   captureFailed: '图片生成失败',
   pictureName: 'bird_caption',
 } as const;
@@ -204,23 +200,22 @@ export class _PhotoCaptionPageState {
     });
   }
 
+  private run(busy: 'saving' | 'sharing'): CapturedImageRun {
+    return {
+      capture: () => this.deps.capture(),
+      isOpen: () => this.mounted,
+      setBusy: (value) => this.set({ [busy]: value }),
+      showMessage: (text) => this.deps.showMessage(text, captionMessageMs),
+    };
+  }
+
   async _save(): Promise<void> {
     if (this.view.saving || this.view.sharing) return;
     if (this.view.imageFailed) {
       this.deps.showMessage(captionTexts.notReady, captionMessageMs);
       return;
     }
-    this.set({ saving: true });
-    try {
-      const bytes = await this.deps.capture();
-      if (!bytes) return;
-      await this.deps.saveImage(bytes, captionTexts.pictureName);
-      if (this.mounted) this.deps.showMessage(captionTexts.saved, captionMessageMs);
-    } catch (error) {
-      if (this.mounted) this.deps.showMessage(failureText(captionTexts.saveFailed, error), captionMessageMs);
-    } finally {
-      this.set({ saving: false });
-    }
+    await saveCapturedImage(this.run('saving'), this.deps.saveImage, captionTexts.pictureName);
   }
 
   async _share(): Promise<void> {
@@ -231,20 +226,6 @@ export class _PhotoCaptionPageState {
     }
     const target = await this.deps.pickTarget();
     if (!target || !this.mounted || this.view.saving || this.view.sharing) return;
-    this.set({ sharing: true });
-    try {
-      const bytes = await this.deps.capture();
-      if (!bytes) throw new WeChatShareException(captionTexts.captureFailed, false);
-      await this.deps.shareImage(bytes, target);
-      if (this.mounted) this.deps.showMessage(captionTexts.shared, captionMessageMs);
-    } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof WeChatShareException) {
-        if (!error.cancelled) this.deps.showMessage(error.message, captionMessageMs);
-      } else this.deps.showMessage(failureText(captionTexts.shareFailed, error), captionMessageMs);
-    } finally {
-      this.set({ sharing: false });
-    }
+    await shareCapturedImage(this.run('sharing'), target, this.deps.shareImage, captionTexts.captureFailed);
   }
 }
-

@@ -7,8 +7,8 @@ import { absoluteHttpUrl } from '../../core/network/http_url';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { BirdCard } from '../../models/bird_card';
 import type { JournalEntry } from '../../models/journal';
-import { failureText } from '../../core/platform/debug_log';
-import { WeChatShareException, type WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
+import type { WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
+import { saveCapturedImage, shareCapturedImage, type CapturedImageRun } from '../../platform/wechat/captured_image_actions';
 import {
   museumPhotoFrame,
   PosterPayload,
@@ -46,10 +46,6 @@ export const posterSideLabels: Record<PosterPhotoSide, string> = { left: '左', 
 
 export const posterTexts = {
   title: '生成海报',
-  saved: '已保存到相册',
-  shared: '已分享到微信',
-  saveFailed: '保存失败：',
-  shareFailed: '分享失败：',
   captureFailed: '海报生成失败',
   pictureName: 'bird_poster',
 } as const;
@@ -414,43 +410,26 @@ export class _PosterPageState {
     return this.deps.renderPng(this.payload(), this.view.template, size, posterCapturePixelRatio);
   }
 
+  private run(busy: 'saving' | 'sharing'): CapturedImageRun {
+    return {
+      capture: () => this._capturePoster(),
+      isOpen: () => this.mounted,
+      setBusy: (value) => this.set({ [busy]: value }),
+      showMessage: (text) => this.deps.showMessage(text, posterMessageMs),
+      onDone: () => void this._reportCardMade(),
+    };
+  }
+
   async _save(): Promise<void> {
     if (this.view.saving || this.view.sharing) return;
-    this.set({ saving: true });
-    try {
-      const bytes = await this._capturePoster();
-      if (!bytes) return;
-      await this.deps.saveImage(bytes, posterTexts.pictureName);
-      if (!this.mounted) return;
-      void this._reportCardMade();
-      this.deps.showMessage(posterTexts.saved, posterMessageMs);
-    } catch (error) {
-      if (this.mounted) this.deps.showMessage(failureText(posterTexts.saveFailed, error), posterMessageMs);
-    } finally {
-      this.set({ saving: false });
-    }
+    await saveCapturedImage(this.run('saving'), this.deps.saveImage, posterTexts.pictureName);
   }
 
   async _shareToWeChat(): Promise<void> {
     if (this.view.saving || this.view.sharing) return;
     const target = await this.deps.pickTarget();
     if (!target || !this.mounted || this.view.saving || this.view.sharing) return;
-    this.set({ sharing: true });
-    try {
-      const bytes = await this._capturePoster();
-      if (!bytes) throw new WeChatShareException(posterTexts.captureFailed, false);
-      await this.deps.shareImage(bytes, target);
-      if (!this.mounted) return;
-      void this._reportCardMade();
-      this.deps.showMessage(posterTexts.shared, posterMessageMs);
-    } catch (error) {
-      if (!this.mounted) return;
-      if (error instanceof WeChatShareException) {
-        if (!error.cancelled) this.deps.showMessage(error.message, posterMessageMs);
-      } else this.deps.showMessage(failureText(posterTexts.shareFailed, error), posterMessageMs);
-    } finally {
-      this.set({ sharing: false });
-    }
+    await shareCapturedImage(this.run('sharing'), target, this.deps.shareImage, posterTexts.captureFailed);
   }
 
   async _reportCardMade(): Promise<void> {
