@@ -2,6 +2,7 @@
 // and size, the photo's load, and the capture with save and share. The page is
 // a view over it; every step after a wait checks that the page is still open.
 
+import { PageState } from '../../core/page_state';
 import type { WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
 import { saveCapturedImage, shareCapturedImage, type CapturedImageRun } from '../../platform/wechat/captured_image_actions';
 import { captionTemplates, captionTodayLabel, type CaptionCategory, type CaptionTemplate } from './caption_templates';
@@ -69,24 +70,18 @@ export function captionStageSize(width: number, height: number, aspect: number |
   return height < width / r ? { width: height * r, height } : { width, height: width / r };
 }
 
-export class _PhotoCaptionPageState {
-  private view: CaptionView;
-  private readonly listeners = new Set<() => void>();
-  private mounted = true;
-  private started = false;
-  private disposeTimer: ReturnType<typeof setTimeout> | undefined;
+export class _PhotoCaptionPageState extends PageState<CaptionView> {
   private scaleStart = 1;
 
   constructor(
     readonly photo: string,
     private readonly deps: PhotoCaptionDeps,
   ) {
-    const first = captionTemplates[0];
-    this.view = {
-      template: first,
-      text: first.text,
+    super({
+      template: captionTemplates[0],
+      text: captionTemplates[0].text,
       subtitle: '',
-      alignment: first.alignment,
+      alignment: captionTemplates[0].alignment,
       scale: 1,
       aspect: undefined,
       photo: undefined,
@@ -94,49 +89,20 @@ export class _PhotoCaptionPageState {
       saving: false,
       sharing: false,
       category: 'floral',
-    };
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getView = (): CaptionView => this.view;
-
-  get isOpen(): boolean {
-    return this.mounted;
-  }
-
-  private set(change: Partial<CaptionView>): void {
-    if (!this.mounted) return;
-    this.view = { ...this.view, ...change };
-    for (const listener of [...this.listeners]) listener();
+    });
   }
 
   private today(): string {
     return (this.deps.today ?? captionTodayLabel)();
   }
 
-  attach(): void {
-    clearTimeout(this.disposeTimer);
-    if (this.started) return;
-    this.started = true;
-    this.initState();
-  }
-
-  detach(): void {
-    this.disposeTimer = setTimeout(() => this.dispose(), 0);
-  }
-
   initState(): void {
     void this._listenImage();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.view.photo?.close();
-    this.listeners.clear();
   }
 
   async _listenImage(): Promise<void> {

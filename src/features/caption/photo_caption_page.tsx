@@ -19,6 +19,7 @@ import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
 import { showOverlay } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { usePinchGesture } from '../../widgets/pinch_gesture';
+import { useElementSize } from '../../widgets/element_size';
 import { journalPhotoSource } from '../journal/journal_photo_source';
 import { buildCaptionSticker, CaptionStamp, captionCategories, captionStickerFaces, templatesIn, type CaptionTemplate } from './caption_templates';
 import { _PhotoCaptionPageState, captionStageSize, captionTexts, type CaptionPhoto, type CaptionView } from './photo_caption_controller';
@@ -153,16 +154,7 @@ export function PhotoCaptionPage({ photo, onClose }: PhotoCaptionPageProps) {
   const state = useCaptionState(trimmed, () => boundary.current, stageSize);
   const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
   const area = useRef<HTMLDivElement>(null);
-  const [areaSize, setAreaSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return;
-    const fit = () => setAreaSize({ width: element.clientWidth, height: element.clientHeight });
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const areaSize = useElementSize(area);
   useEffect(() => {
     void loadAppFonts(stickerFontUses(stickerFaces(view)));
   }, [view.text, view.subtitle, view.template]); // eslint-disable-line react-hooks/exhaustive-deps

@@ -24,6 +24,7 @@ import {
 } from './poster_frames';
 import type { PosterArgs } from './poster_args';
 import type { Rect } from '../../core/geometry/rect';
+import { PageState } from '../../core/page_state';
 
 export type PosterTemplate = 'museum' | 'science' | 'compare' | 'feature' | 'habit' | 'distribution';
 
@@ -154,10 +155,7 @@ export interface PosterView {
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const zero: PosterOffset = { dx: 0, dy: 0 };
 
-export class _PosterPageState {
-  private view: PosterView;
-  private readonly listeners = new Set<() => void>();
-  private mounted = true;
+export class _PosterPageState extends PageState<PosterView> {
   private photoSerial = 0;
   private scaleStart = 1;
   private userPhotos: readonly string[] | undefined;
@@ -167,7 +165,7 @@ export class _PosterPageState {
     readonly args: PosterArgs,
     private readonly deps: PosterPageDeps,
   ) {
-    this.view = {
+    super({
       template: 'museum',
       side: 'left',
       photoUrl: args.photoUrl,
@@ -179,39 +177,7 @@ export class _PosterPageState {
       saving: false,
       sharing: false,
       size: undefined,
-    };
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getView = (): PosterView => this.view;
-
-  get isOpen(): boolean {
-    return this.mounted;
-  }
-
-  private set(change: Partial<PosterView>): void {
-    if (!this.mounted) return;
-    this.view = { ...this.view, ...change };
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  private started = false;
-  private disposeTimer: ReturnType<typeof setTimeout> | undefined;
-
-  /** The view is on screen: starts the page once; a quick remount (development's double effects) keeps it. */
-  attach(): void {
-    clearTimeout(this.disposeTimer);
-    if (this.started) return;
-    this.started = true;
-    this.initState();
-  }
-
-  detach(): void {
-    this.disposeTimer = setTimeout(() => this.dispose(), 0);
+    });
   }
 
   initState(): void {
@@ -221,11 +187,10 @@ export class _PosterPageState {
     void this._loadCard();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.photoSerial += 1;
     this.view.photo?.close?.();
-    this.listeners.clear();
   }
 
   /** The frame of the current template at the laid-out size; none before the first layout. */

@@ -15,6 +15,7 @@ import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader } from '../../widgets/ui_kit';
 import { usePinchGesture } from '../../widgets/pinch_gesture';
+import { useElementSize } from '../../widgets/element_size';
 import { PosterArgs } from './poster_args';
 import { _PosterPageState, isSplitTemplate, posterImageLabel, posterSideLabels, posterTemplates, posterTexts, type PosterPageDeps } from './poster_controller';
 import { posterPhotoSides, type PosterSize } from './poster_frames';
@@ -105,16 +106,7 @@ export function PosterPage({ args }: { args: PosterArgs }) {
   const state = usePosterState(args);
   const view = useSyncExternalStore(state.subscribe, state.getView, state.getView);
   const area = useRef<HTMLDivElement>(null);
-  const [areaSize, setAreaSize] = useState<{ width: number; height: number }>({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = area.current;
-    if (!element) return;
-    const fit = () => setAreaSize({ width: element.clientWidth, height: element.clientHeight });
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const areaSize = useElementSize(area);
   const box = posterBox(areaSize.width - 32, areaSize.height);
   useLayoutEffect(() => {
     if (box.width > 0) state.setLayout(box);
