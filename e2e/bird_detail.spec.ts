@@ -383,7 +383,7 @@ test.describe('sharing, the poster and a new record', () => {
     await openEgret(page, service);
     await sheet(page).getByRole('button', { name: '生成海报' }).click();
     await expect(page).toHaveURL(/\/poster$/);
-    for (const line of ['鸟种：白鹭', '学名：Egretta garzetta', '稀有度：N']) await expect(page.getByText(line)).toBeVisible();
+    await expect(page.getByRole('img', { name: '海报：白鹭，Egretta garzetta，稀有度 N', exact: true })).toBeVisible();
     await page.goBack();
     await expect(sheet(page)).toBeVisible();
   });
@@ -428,7 +428,6 @@ test.describe('the archive card page', () => {
     await expect(page.getByText('无法记入：缺少鸟种信息')).toBeVisible();
     expect(sent).toBe(0);
     await page.getByRole('button', { name: '生成海报' }).click();
-    await expect(page.getByText('鸟种：未知')).toBeVisible();
-    await expect(page.getByText('稀有度：N')).toBeVisible();
+    await expect(page.getByRole('img', { name: '海报：未知，稀有度 N', exact: true })).toBeVisible();
   });
 });

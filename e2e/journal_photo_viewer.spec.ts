@@ -84,7 +84,7 @@ test('"加字" opens the caption editor with the photo shown, after the viewer h
   const caption = page.locator('.photo-caption-page');
   await expect(caption).toHaveAttribute('data-photo', photos[1]);
   await expect(viewer).toHaveCount(0);
-  await expect(caption.locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+  await expect(caption.getByTestId('photo-caption-photo')).toHaveAttribute('data-state', 'ready');
   expect(await viewerAnswer(page)).toEqual({ settled: false });
 
   // Back closes the editor and leaves the catalog under it.

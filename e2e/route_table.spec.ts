@@ -18,11 +18,12 @@ async function signIn(page: Page, service: ServiceHandle): Promise<void> {
   await expect(page).toHaveURL(/\/database$/);
 }
 
-async function expectShows(page: Page, sample: Pick<RouteSample, 'title' | 'texts'>): Promise<void> {
+async function expectShows(page: Page, sample: Pick<RouteSample, 'title' | 'texts' | 'images'>): Promise<void> {
   await expect(shown(page)).not.toHaveClass(/ion-page-invisible/);
   await expect(shown(page)).toHaveCSS('opacity', '1');
   if (sample.title) await expect(shown(page).getByRole('heading', { name: sample.title, exact: true })).toBeVisible();
   for (const text of sample.texts ?? []) await expect(shown(page).getByText(text, { exact: true })).toBeVisible();
+  for (const name of sample.images ?? []) await expect(shown(page).getByRole('img', { name, exact: true })).toBeVisible();
 }
 
 const catalogForGuest = routeSamples.find((s) => s.location === '/database')!;
@@ -32,7 +33,7 @@ async function goBack(page: Page, how: 'header' | 'system' = 'header'): Promise<
   // Once the page's transition has ended.
   await expect(visiblePages(page)).toHaveCount(1);
   if (how === 'system') await page.goBack();
-  else await shown(page).locator('ion-back-button').click();
+  else await shown(page).locator('ion-back-button, .app-back-header-back').click();
 }
 
 test.describe('every route of the table', () => {
@@ -75,10 +76,10 @@ test.describe('argument records', () => {
 
   test('each record is handed to its page; a record of another kind counts as none', async ({ page }) => {
     await openApp(page, '/database');
-    const rows: Array<[string, E2eExtra, Pick<RouteSample, 'title' | 'texts'>]> = [
+    const rows: Array<[string, E2eExtra, Pick<RouteSample, 'title' | 'texts' | 'images'>]> = [
       ['/archive', { record: 'archive', bird: crane }, { title: '丹顶鹤', texts: ['档案卡', 'SSR'] }],
-      ['/poster', { record: 'poster', fields: { cnName: '白鹭', latinName: 'Egretta garzetta', photoIsDefault: true, rarity: 'R' } }, { texts: ['鸟种：白鹭', '学名：Egretta garzetta', '稀有度：R'] }],
-      ['/poster', { json: { cnName: '白鹭' } }, { texts: ['鸟种：鸟类集羽计划', '稀有度：N'] }],
+      ['/poster', { record: 'poster', fields: { cnName: '白鹭', latinName: 'Egretta garzetta', photoIsDefault: true, rarity: 'R' } }, { images: ['海报：白鹭，Egretta garzetta，稀有度 R'] }],
+      ['/poster', { json: { cnName: '白鹭' } }, { images: ['海报：鸟类集羽计划，稀有度 N'] }],
       ['/footprint/city?province=x&city=y', { record: 'footprint', province: '云南省', city: '大理白族自治州', birdIds: ['b1', 'b2'] }, { title: '大理白族自治州', texts: ['该城市还没有照片记录'] }],
       // Without a city the province names the page.
       ['/footprint/city?province=%E4%BA%91%E5%8D%97%E7%9C%81', { json: { province: 'x' } }, { title: '云南省', texts: ['该城市还没有照片记录'] }],
@@ -170,7 +171,7 @@ test.describe('a page opened again under the same path', () => {
     // Marks the shown page's node: a page built again would lose the mark.
     await shown(page).evaluate((node) => node.setAttribute('data-mark', 'first'));
     await navigate(page, 'push', '/poster', { record: 'poster', fields: { cnName: '苍鹭', latinName: '', photoIsDefault: false } });
-    await expectShows(page, { texts: ['鸟种：苍鹭'] });
+    await expectShows(page, { images: ['海报：苍鹭，稀有度 N'] });
     await navigate(page, 'push', '/friends?journalId=j1');
     await expectShows(page, { texts: ['记录：j1'] });
     await goBack(page);

@@ -25,6 +25,7 @@ import { tripStoreHooks, type TripStoreHooks } from './e2e_trip_store_hooks';
 import { mapHooks, type MapHooks } from './e2e_map_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
+import { openPhotoCaptionPage } from '../features/caption/photo_caption_page';
 import { base64Of } from './base64';
 import { presentSpeciesBadgeUnlocks } from '../features/achievements/species_badge_unlocks';
 import { achievementClaimResultOf, claimedAchievementIds } from '../features/achievements/achievement_catalog';
@@ -96,6 +97,8 @@ export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks {
   presentSpeciesBadges(newTotal: number, oldTotal: number, withExitPreview: boolean): Promise<{ claimed: string[]; exitedPreview: boolean }>;
   /** Mean milliseconds of one frame of each ceremony burst on a real canvas at ratio 3, and of as many plain circles. */
   timeBurstFrames(frames: number): { sheetMs: number; sheetCirclesMs: number; dialogMs: number; dialogCirclesMs: number };
+  /** Opens the caption editor on a photo, as the journal photo viewer's "加字" does. */
+  openPhotoCaption(photo: string): void;
 }
 
 /** A card like the ones pages share, in a holder outside the viewport. */
@@ -243,6 +246,7 @@ export function installE2eHooks(store: AppStore): void {
       return { claimed, exitedPreview };
     },
     timeBurstFrames: (frames) => timeBurstFrames(frames),
+    openPhotoCaption: (photo) => void openPhotoCaptionPage(photo),
   };
   (window as unknown as { __birdTest: E2eHooks }).__birdTest = hooks;
 }

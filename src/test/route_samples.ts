@@ -8,6 +8,8 @@ export interface RouteSample {
   readonly title?: string;
   /** Lines of text the page shows (a page without a heading has only these). */
   readonly texts?: readonly string[];
+  /** Names of the pictures the page shows (a painted poster has no text of its own). */
+  readonly images?: readonly string[];
   /** Only a signed-in user reaches it. */
   readonly guarded?: boolean;
 }
@@ -37,7 +39,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/recognition', texts: ['缺少识别结果'] },
   { location: '/archive', title: '未知', texts: ['档案卡', 'N'] },
   { location: '/manual', title: '手动补录' },
-  { location: '/poster', title: '生成海报', texts: ['鸟种：鸟类集羽计划', '学名：（空）', '稀有度：N'] },
+  { location: '/poster', title: '生成海报', images: ['海报：鸟类集羽计划，稀有度 N'] },
   { location: '/catalog-poster', title: '生成图鉴海报' },
   { location: '/settings', title: '设置' },
   { location: '/profile', title: '我的' },

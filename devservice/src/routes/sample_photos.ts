@@ -4,6 +4,28 @@
 import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
 import { colorWordHex, paintSamplePhoto } from '../media/sample_photo';
+import { encodeBlockJpeg } from '../media/jpeg';
+
+/** Large JPEG photos at fixed addresses, for decode limits and the cover and contain rules. */
+export const largeTestPhotos = {
+  landscape: { path: '/media/test-photos/landscape_4000x3000.jpg', width: 4000, height: 3000 },
+  portrait: { path: '/media/test-photos/portrait_900x1200.jpg', width: 900, height: 1200 },
+} as const;
+
+/** A sky, a meadow and a brown bird in the middle, in flat 8 × 8 blocks. */
+function paintLargeTestPhoto(width: number, height: number): Buffer {
+  const mix = (a: number, b: number, t: number) => {
+    const channel = (shift: number) => Math.round(((a >> shift) & 255) + (((b >> shift) & 255) - ((a >> shift) & 255)) * t);
+    return (channel(16) << 16) | (channel(8) << 8) | channel(0);
+  };
+  return encodeBlockJpeg(width, height, (x, y) => {
+    const u = x / width;
+    const v = y / height;
+    if (((u - 0.5) / 0.16) ** 2 + ((v - 0.55) / 0.12) ** 2 <= 1) return mix(0x8b5a2b, 0x5c3a1c, v);
+    if (v > 0.7) return mix(0x6aa84f, 0x38761d, (v - 0.7) / 0.3);
+    return mix(0x8fbce6, 0xeaf3f8, v / 0.7);
+  });
+}
 
 const photoName = /^([a-z0-9]+)-(\d{1,4})(-wide)?\.png$/;
 
@@ -39,6 +61,12 @@ export const samplePhotosModule: ServiceModule = {
   name: 'sample-photos',
   routes(app, ctx) {
     const cache = new Map<string, Buffer>();
+    const large = new Map<string, Buffer>(Object.values(largeTestPhotos).map((photo) => [photo.path, paintLargeTestPhoto(photo.width, photo.height)]));
+    app.get('/media/test-photos/:name', (c) => {
+      const jpeg = large.get(c.req.path);
+      if (!jpeg) return c.notFound();
+      return c.body(new Uint8Array(jpeg), 200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'public, max-age=86400' });
+    });
     app.get('/media/photos/:name', (c) => {
       const name = c.req.param('name');
       const match = photoName.exec(name);

@@ -14,6 +14,15 @@ export class Rect {
     return new Rect(centerX - width / 2, centerY - height / 2, width, height);
   }
 
+  static fromLTRB(left: number, top: number, right: number, bottom: number): Rect {
+    return new Rect(left, top, right - left, bottom - top);
+  }
+
+  /** Every edge moved inwards by `by`. */
+  deflate(by: number): Rect {
+    return new Rect(this.left + by, this.top + by, this.width - 2 * by, this.height - 2 * by);
+  }
+
   get right(): number {
     return this.left + this.width;
   }

@@ -27,3 +27,9 @@ export function errorText(error: unknown): string {
   if (error instanceof Error) return error.message || error.name;
   return String(error);
 }
+
+/** A message for the user: the prefix and the failure's text, without repeating a prefix the failure already carries. */
+export function failureText(prefix: string, error: unknown): string {
+  const text = errorText(error);
+  return text.startsWith(prefix) ? text : `${prefix}${text}`;
+}

@@ -75,7 +75,7 @@ describe('journal photo viewer', () => {
     const caption = await screen.findByTestId('photo-caption-photo');
     expect(viewer()).toBeNull();
     expect(caption.closest('.photo-caption-page')?.getAttribute('data-photo')).toBe(photos[1]);
-    fireEvent.click(screen.getByText('返回'));
+    fireEvent.click(screen.getByLabelText('关闭'));
     await done;
     expect(openOverlayCount()).toBe(0);
   });

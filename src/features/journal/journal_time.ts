@@ -165,3 +165,8 @@ export function timeWheelInitial(text: string, now: Date = new Date()): { hour: 
   const minute = whole(minuteText) ?? now.getMinutes();
   return { hour: Math.min(23, Math.max(0, hour)), minute: Math.min(59, Math.max(0, minute)) };
 }
+
+/** The text as a reader's characters, in order. */
+export function splitGraphemes(text: string): string[] {
+  return Array.from(graphemes.segment(text), (part) => part.segment);
+}

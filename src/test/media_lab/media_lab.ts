@@ -7,6 +7,7 @@ import { readJpegExifFile } from '../../core/media/jpeg_exif_file';
 import { UploadImagePicker, type PickedFile } from '../../core/media/picked_image';
 import { appFiles } from '../../core/storage/app_files';
 import { _fitWeChatImage, browserWeChatCodec } from '../../platform/wechat/wechat_image_fit';
+import { posterLab } from './poster_media_lab';
 
 export interface EncodeMeasure {
   readonly ms: number;
@@ -71,6 +72,8 @@ let shareSource: Uint8Array | undefined;
 let pick: Promise<PickedFile | PickedFile[] | undefined> | undefined;
 
 const lab = {
+  ...posterLab,
+
   /** Encodes pixels handed over as plain numbers; answers the JPEG as base64. */
   async encode(rgba: number[], width: number, height: number, quality?: number): Promise<string> {
     return toBase64(await encodeJpegRgba(Uint8Array.from(rgba), width, height, quality));

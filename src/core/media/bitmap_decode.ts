@@ -1,0 +1,113 @@
+// Pictures fetched as bytes and decoded as bitmaps for canvas painters. Only
+// permitted addresses are fetched, without credentials and within a time
+// limit; a bitmap made from our own copy of the bytes never taints a canvas.
+// The size is read from the file's header first, so a large photo is decoded
+// straight at the width it is drawn at, never at full size and never enlarged.
+
+import { isPermittedImageUrl } from '../network/http_url';
+import { withTimeout } from '../platform/timeout';
+
+export const imageFetchLimitMs = 20_000;
+
+export interface PixelSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+function u16be(bytes: Uint8Array, at: number): number {
+  return (bytes[at] << 8) | bytes[at + 1];
+}
+
+function u32be(bytes: Uint8Array, at: number): number {
+  return ((bytes[at] << 24) | (bytes[at + 1] << 16) | (bytes[at + 2] << 8) | bytes[at + 3]) >>> 0;
+}
+
+const sofMarkers = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
+
+/** The stored width and height of a PNG or JPEG, from its header; none for anything else or a cut header. */
+export function imageHeaderSize(bytes: Uint8Array): PixelSize | undefined {
+  if (bytes.length >= 24 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return { width: u32be(bytes, 16), height: u32be(bytes, 20) };
+  }
+  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return undefined;
+  let at = 2;
+  while (at + 4 <= bytes.length) {
+    if (bytes[at] !== 0xff) return undefined;
+    const marker = bytes[at + 1];
+    if (marker === 0xff) {
+      at += 1;
+      continue;
+    }
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2;
+      continue;
+    }
+    const length = u16be(bytes, at + 2);
+    if (sofMarkers.has(marker)) {
+      if (at + 9 > bytes.length) return undefined;
+      return { width: u16be(bytes, at + 7), height: u16be(bytes, at + 5) };
+    }
+    if (marker === 0xd9 || marker === 0xda || length < 2) return undefined;
+    at += 2 + length;
+  }
+  return undefined;
+}
+
+export interface DecodeLimit {
+  /** The widest the bitmap may be. */
+  readonly maxWidth?: number;
+  /** The longest either side may be. */
+  readonly maxLongSide?: number;
+}
+
+/** The width to decode at, or none when the picture already fits the limit. */
+export function decodeResizeWidth(natural: PixelSize, limit: DecodeLimit): number | undefined {
+  if (!(natural.width > 0) || !(natural.height > 0)) return undefined;
+  let width = natural.width;
+  if (limit.maxWidth !== undefined) width = Math.min(width, limit.maxWidth);
+  if (limit.maxLongSide !== undefined && Math.max(natural.width, natural.height) > limit.maxLongSide) {
+    width = Math.min(width, (limit.maxLongSide * natural.width) / Math.max(natural.width, natural.height));
+  }
+  const rounded = Math.max(1, Math.round(width));
+  return rounded < natural.width ? rounded : undefined;
+}
+
+/** The bytes of a permitted picture address. */
+export async function fetchImageBytes(url: string, limitMs = imageFetchLimitMs): Promise<Uint8Array> {
+  if (!isPermittedImageUrl(url)) throw new Error('图片地址不被允许');
+  const controller = new AbortController();
+  const work = (async () => {
+    const response = await fetch(url, { credentials: 'omit', signal: controller.signal });
+    if (!response.ok) throw new Error(`图片下载失败（${response.status}）`);
+    return new Uint8Array(await response.arrayBuffer());
+  })();
+  try {
+    return await withTimeout(work, limitMs);
+  } catch (error) {
+    // Stop the download that outlived its limit.
+    controller.abort();
+    throw error;
+  }
+}
+
+/** A bitmap of the bytes within the limit; the aspect ratio kept. */
+export async function decodeBitmap(bytes: Uint8Array, limit: DecodeLimit): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as BlobPart]);
+  const natural = imageHeaderSize(bytes);
+  const width = natural ? decodeResizeWidth(natural, limit) : undefined;
+  if (width !== undefined) return createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' });
+  const bitmap = await createImageBitmap(blob);
+  // A header we could not read: decode once, then scale down if it is too big.
+  const again = decodeResizeWidth(bitmap, limit);
+  if (again === undefined) return bitmap;
+  try {
+    return await createImageBitmap(bitmap, { resizeWidth: again, resizeQuality: 'high' });
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** Fetches and decodes a picture for a painter. */
+export async function loadBitmap(url: string, limit: DecodeLimit): Promise<ImageBitmap> {
+  return decodeBitmap(await fetchImageBytes(url), limit);
+}
