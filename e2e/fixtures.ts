@@ -9,6 +9,7 @@ import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { seedUsers } from '../devservice/src/routes/accounts';
 import { appleOnlyAccount, miniProgramAccount } from '../devservice/src/routes/session';
 import { milestoneUser } from '../devservice/src/seed/milestone_user';
+import { journalListUser } from '../devservice/src/seed/journal_list_user';
 
 /** The test build (with its window hook), made by global_setup.ts. */
 export const testAppDir = resolve(defaultAppDir, '..', 'dist-e2e');
@@ -21,7 +22,7 @@ export interface ServiceHandle {
 }
 
 /** The sample users a test may sign in as through the page. */
-const sampleUserIds = [...seedUsers.map((user) => user.id), appleOnlyAccount.id, milestoneUser.id, miniProgramAccount.id];
+const sampleUserIds = [...seedUsers.map((user) => user.id), appleOnlyAccount.id, milestoneUser.id, journalListUser.id, miniProgramAccount.id];
 
 interface TestFixtures {
   service: ServiceHandle;
