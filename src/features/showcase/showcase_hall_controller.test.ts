@@ -59,7 +59,8 @@ const rows = (sql: string, ...args: unknown[]) => standIn.test.service.db.prepar
 
 /** Waits for replies without moving the fake clock (vi.waitFor would advance it). */
 async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !check(); i++) await new Promise((resolve) => setImmediate(resolve));
+  const deadline = performance.now() + 5_000;
+  while (!check() && performance.now() < deadline) await new Promise((resolve) => setImmediate(resolve));
   expect(check()).toBe(true);
 }
 
