@@ -265,7 +265,8 @@ export class _ShowcaseHallPageState extends PageController {
   private async signedInVisitor(): Promise<string | undefined> {
     const detail = this._detail;
     if (!detail || detail.isOwner) return undefined;
-    if (!(await this.deps.requireSignIn()) || !this.mounted) return undefined;
+    // Signing in may have left the page (a new session starts on the catalog); the action is still sent.
+    if (!(await this.deps.requireSignIn())) return undefined;
     const userId = this.userId;
     // A guest may have signed in as the owner.
     if (!userId || userId === detail.owner.id) return undefined;
