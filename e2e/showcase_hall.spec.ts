@@ -76,6 +76,11 @@ test('a visitor sees the tapped photo alone, zoomable; close and back return to 
   await expect(viewer).toBeVisible();
   await expect(viewer.locator('.photo-viewer-page')).toHaveCount(1);
   await expect(viewer.locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+  // Decoded no larger than 1440 device pixels in the viewer, 960 in the cells.
+  expect(await viewer.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(1440);
+  const cellWidths = await stage(page).locator('.showcase-mosaic-cell img').evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
+  expect(cellWidths.length).toBeGreaterThan(0);
+  expect(Math.max(...cellWidths)).toBeLessThanOrEqual(960);
   await page.getByRole('button', { name: '关闭' }).click();
   await expect(viewer).toBeHidden();
   await cells.nth(3).click();

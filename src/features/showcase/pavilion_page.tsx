@@ -67,7 +67,7 @@ function PavilionList({ state, open, pushTopics }: { state: _PavilionPageState; 
         <section className="pavilion-section" data-testid="pavilion-featured">
           <SectionTitle text={pavilionTexts.featured} />
           {state._featured.map((card) => (
-            <FeaturedCard key={card.id} card={card} onTap={() => open(card.id)} />
+            <HallCard key={card.id} card={card} kind="featured" onTap={() => open(card.id)} />
           ))}
         </section>
       ) : null}
@@ -93,7 +93,7 @@ function PavilionList({ state, open, pushTopics }: { state: _PavilionPageState; 
         ) : (
           <div className="pavilion-grid">
             {state._latest.map((card) => (
-              <LatestCard key={card.id} card={card} onTap={() => open(card.id)} />
+              <HallCard key={card.id} card={card} kind="latest" onTap={() => open(card.id)} />
             ))}
           </div>
         )}
@@ -140,33 +140,21 @@ function CoverArea({ card }: { card: PublicGalleryCard }) {
   );
 }
 
-function FeaturedCard({ card, onTap }: { card: PublicGalleryCard; onTap: () => void }) {
+/** A hall's card: the featured one larger, with a shadow; both open the hall. */
+function HallCard({ card, kind, onTap }: { card: PublicGalleryCard; kind: 'featured' | 'latest'; onTap: () => void }) {
+  const featured = kind === 'featured';
   return (
-    <div className="pavilion-card pavilion-featured-card" data-testid="pavilion-featured-card" role="button" tabIndex={0} onClick={onTap}>
+    <div className={`pavilion-card pavilion-${kind}-card`} data-testid={`pavilion-${kind}-card`} role="button" tabIndex={0} onClick={onTap}>
       <CoverArea card={card} />
       <div className="pavilion-card-texts">
         <div className="pavilion-card-title">{card.displayTitle}</div>
         <div className="pavilion-card-owner">
-          <OwnerAvatar card={card} size={18} />
+          <OwnerAvatar card={card} size={featured ? 18 : 14} />
           <span>{ownerName(card)}</span>
         </div>
-        <div className="pavilion-card-line">{pavilionTexts.featuredLine(card.photoCount, card.clawCount)}</div>
-      </div>
-    </div>
-  );
-}
-
-function LatestCard({ card, onTap }: { card: PublicGalleryCard; onTap: () => void }) {
-  return (
-    <div className="pavilion-card pavilion-latest-card" data-testid="pavilion-latest-card" role="button" tabIndex={0} onClick={onTap}>
-      <CoverArea card={card} />
-      <div className="pavilion-card-texts">
-        <div className="pavilion-card-title">{card.displayTitle}</div>
-        <div className="pavilion-card-owner">
-          <OwnerAvatar card={card} size={14} />
-          <span>{ownerName(card)}</span>
+        <div className="pavilion-card-line">
+          {featured ? pavilionTexts.featuredLine(card.photoCount, card.clawCount) : pavilionTexts.latestLine(card.clawCount, card.tourCompleteCount)}
         </div>
-        <div className="pavilion-card-line">{pavilionTexts.latestLine(card.clawCount, card.tourCompleteCount)}</div>
       </div>
     </div>
   );
