@@ -24,7 +24,9 @@ const plainWorst: number[] = [];
 /** Scrolls the element step by step, one step a frame, and answers the longest frame interval. */
 const scrollAndMeasure = async (target: Page, selector: string): Promise<number> =>
   target.evaluate(async (sel) => {
-    const host = document.querySelector(sel) as HTMLElement;
+    const found = document.querySelector(sel) as HTMLElement & { getScrollElement?: () => Promise<HTMLElement> };
+    // Ionic's content scrolls an element inside its shadow root.
+    const host = found.getScrollElement ? await found.getScrollElement() : found;
     const max = host.scrollHeight - host.clientHeight;
     const step = 40;
     let last = performance.now();
@@ -83,10 +85,7 @@ describe('pavilion in the browser', () => {
   bench(
     'scrolling 36 halls, then a plain list of the same height, at 4× CPU throttling',
     async () => {
-      await page.locator('.pavilion-page ion-content').evaluate(async (content: HTMLIonContentElement) => {
-        (await content.getScrollElement()).setAttribute('data-bench-scroll', '');
-      });
-      pavilionWorst.push(await scrollAndMeasure(page, '[data-bench-scroll]'));
+      pavilionWorst.push(await scrollAndMeasure(page, '.pavilion-page ion-content'));
       const plain = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 });
       try {
         await plain.setContent(`<div id="plain" style="height: 844px; overflow-y: auto"><div style="height: ${listHeight}px"></div></div>`);
