@@ -49,6 +49,9 @@ test('from the catalog a guest opens the pavilion with its three sections', asyn
     '/api/public-galleries?tab=latest&page=1&perPage=12',
     '/api/topics?',
   ]);
+  // Covers are decoded for 400 logical pixels, at most 960 device pixels.
+  await expect(featured.first().locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+  expect(await featured.first().locator('.pavilion-cover img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(960);
   await page.screenshot({ path: 'test-results/screens/pavilion.png' });
 
   await pavilion(page).getByRole('button', { name: '查看更多 ›' }).click();

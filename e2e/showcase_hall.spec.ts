@@ -241,3 +241,13 @@ test('ids are encoded into the path once', async ({ page, service }) => {
   await expect(hall(page).getByText('展厅加载失败，请稍后重试')).toBeVisible();
   expect(details.length).toBeGreaterThan(0);
 });
+
+test('a swipe of the wall pager moves to the next wall', async ({ page }) => {
+  await page.goto('/showcase/g1002a');
+  await expect(hall(page).getByText('第 1 / 5 面')).toBeVisible();
+  const pager = stage(page).getByTestId('app-pager');
+  // What a finger's swipe ends in: the pager scrolled by one page width.
+  await pager.evaluate((element) => element.scrollTo({ left: element.clientWidth, behavior: 'instant' }));
+  await expect(hall(page).getByText('第 2 / 5 面')).toBeVisible();
+  await expect(hall(page).locator('.hall-face-dot').nth(1)).toHaveClass(/hall-face-dot-current/);
+});
