@@ -278,6 +278,13 @@ describe('claw and tag', () => {
 });
 
 describe('owner', () => {
+  it('opened while the stored session is still being read, the owner is known before the load', async () => {
+    const h = harness(await standIn.signedIn('u1002', { restoring: true }), 'g1002a');
+    h.state.initState();
+    await vi.waitFor(() => expect(h.state._recentClaws.length).toBeGreaterThan(0));
+    expect(requestsTo('/api/galleries/g1002a')[0].query.userId).toBe('u1002');
+  });
+
   it('loads the recent claws and opens the clawing users and the own profile', async () => {
     const h = await loaded(await standIn.signedIn('u1002'), 'g1002a');
     await vi.waitFor(() => expect(h.state._recentClaws.length).toBeGreaterThan(3));

@@ -5,6 +5,7 @@
 // tags or tours the own hall; whether the viewer clawed or toured today is the
 // service's answer, only mirrored here.
 
+import { authRestored } from '../../core/auth/auth_restored';
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
 import type { GalleryRepository } from '../../core/network/gallery_repository';
@@ -143,6 +144,8 @@ export class _ShowcaseHallPageState extends PageController {
       this._error = undefined;
     });
     try {
+      // Opened by a reload: whether the viewer owns the hall needs the restored session.
+      await authRestored(this.deps.store);
       const detail = await this.repository.galleryDetail(this.deps.hallId, this.userId);
       if (!this.mounted || serial !== this.loadSerial) return;
       this.setState(() => {
