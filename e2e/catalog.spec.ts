@@ -207,23 +207,21 @@ test.describe('header and navigation', () => {
     await signInAs(page, service, 'u1001');
     await expect(cards(page).first()).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/catalog_header.png', clip: { x: 0, y: 0, width: 390, height: 230 } });
-    const links: Array<[string, () => ReturnType<Page['locator']>, RegExp]> = [
+    const links: Array<[string, () => ReturnType<Page['locator']>, RegExp, string?]> = [
       ['settings', () => page.getByRole('button', { name: '设置' }), /\/settings$/],
       ['mail', () => page.getByRole('button', { name: '消息' }), /\/inbox$/],
       ['friends', () => page.getByRole('button', { name: '好友' }), /\/friends$/],
-      ['pavilion', () => page.getByRole('button', { name: '展馆' }), /\/pavilion$/],
+      ['pavilion', () => page.getByRole('button', { name: '展馆' }), /\/pavilion$/, 'pavilion-page'],
       ['topic', () => page.locator('.topic-header-banner'), /\/topics\/t102$/],
       ['user', () => page.locator('.database-user'), /\/profile$/],
       ['totals', () => page.locator('.database-totals'), /\/chronicle$/],
       ['record', () => page.getByRole('button', { name: '记录' }), /\/birding-log$/],
-      ['journal', () => page.getByRole('button', { name: '档案' }), /\/journal$/],
+      ['journal', () => page.getByRole('button', { name: '档案' }), /\/journal$/, 'journal-page'],
     ];
-    // Pages already built show themselves; the others are still placeholders.
-    const builtPages: Record<string, string> = { journal: 'journal-page' };
-    for (const [name, target, path] of links) {
+    for (const [, target, path, testId] of links) {
       await target().click();
       await expect(page).toHaveURL(path);
-      await expect(page.getByTestId(builtPages[name] ?? 'placeholder-page').last()).toBeVisible();
+      await expect(page.getByTestId(testId ?? 'placeholder-page').last()).toBeVisible();
       await page.goBack();
       await expect(page).toHaveURL(/\/database$/);
     }

@@ -58,7 +58,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/topics/t3', title: '季节性专题', texts: ['专题：t3', '投稿：无'] },
   { location: '/coins', title: '鸟币流水' },
   { location: '/daily-tasks', title: '每日任务' },
-  { location: '/pavilion', title: '展馆' },
+  { location: '/pavilion', title: '数字展馆' },
   { location: '/bird-news', title: '今日鸟讯' },
   { location: '/species-checklists', title: '鸟种清单' },
   { location: '/species-checklists/%E6%98%A5%E5%AD%A3%20sc1?edit=1', title: '清单详情', texts: ['清单：春季 sc1', '标题：无', '编辑：是'] },
@@ -73,5 +73,6 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/preview/new-species', title: '解锁流程' },
   { location: '/changelog', title: '版本更新' },
   { location: '/about', title: '关于' },
-  { location: '/showcase/h5', title: '数字展厅', texts: ['展厅：h5'] },
+  // No such hall at the stand-in.
+  { location: '/showcase/h5', title: '数字展厅', texts: ['展厅加载失败，请稍后重试'] },
 ];

@@ -197,8 +197,29 @@ interface SeedHall {
   featured?: boolean;
   hidden?: boolean;
   paid?: boolean;
+  /** Published without a composed cover: the pavilion lays out the first wall instead. */
+  noCover?: boolean;
   walls: number[];
 }
+
+const pavilionTitles = [
+  '晨光里的白鹭', '芦苇荡', '林间絮语', '候鸟驿站', '山雀一家', '翠鸟瞬间', '雁阵南飞', '江畔鸥影',
+  '高原飞羽', '城市公园鸟', '夜鹭守夜', '鹬鸻之旅', '红嘴蓝鹊', '冬日水鸭', '啄木声声', '湖心小岛',
+  '田野云雀', '竹林画眉', '海边的燕鸥', '戴胜来访', '鹡鸰跳跃', '雪中寒鸦', '黄昏归巢', '苇莺清唱',
+  '池塘小䴙䴘', '林缘猛禽', '一树麻雀', '溪流河乌', '绣眼花间', '空墙待展',
+];
+
+/** The pavilion's public halls beyond the owners' own: u1005's, older than the halls above. */
+const pavilionHalls: readonly SeedHall[] = pavilionTitles.map((title, i) => ({
+  id: `g1005p${String(i + 1).padStart(2, '0')}`,
+  user: 'u1005',
+  title,
+  published: true,
+  featured: i < 4,
+  noCover: i % 3 === 2,
+  // The last one keeps only empty walls.
+  walls: i === pavilionTitles.length - 1 ? [0, 0] : [1 + (i % 9), ...(i % 2 === 0 ? [4] : [])],
+}));
 
 const seedHalls: readonly SeedHall[] = [
   { id: 'g1001a', user: 'u1001', title: '春日林鸟', active: true, published: true, featured: true, walls: [9, 6, 4] },
@@ -211,6 +232,7 @@ const seedHalls: readonly SeedHall[] = [
   { id: 'g1004a', user: 'u1004', title: '山野飞羽展', active: true, published: true, walls: [6, 3] },
   { id: 'g1005a', user: 'u1005', title: '海岸线', active: true, published: true, featured: true, walls: [8] },
   { id: 'g1005b', user: 'u1005', title: '未经许可的图', published: true, hidden: true, walls: [3] },
+  ...pavilionHalls,
 ];
 
 export const galleriesModule: ServiceModule = {
@@ -294,7 +316,7 @@ export const galleriesModule: ServiceModule = {
         }),
       }));
       const publishedAt = hall.published ? chinaIso(new Date(today - (index + 1) * 2 * dayMs)) : null;
-      const cover = hall.published && walls[0]?.frames.length ? findJournalPhoto(db, hall.user, walls[0].frames[0].journalId, walls[0].frames[0].itemIndex)?.photo_path ?? null : null;
+      const cover = hall.published && !hall.noCover && walls[0]?.frames.length ? findJournalPhoto(db, hall.user, walls[0].frames[0].journalId, walls[0].frames[0].itemIndex)?.photo_path ?? null : null;
       insert.run(hall.id, hall.user, hall.title, hall.active ? 1 : 0, hall.paid ? 1 : 0, hall.published ? 1 : 0, hall.hidden ? 1 : 0, publishedAt, cover, hall.featured ? 1 : 0, index, chinaIso(new Date(today - (40 - index) * dayMs)));
       writeWalls(db, hall.id, walls);
     });

@@ -592,7 +592,8 @@ const operations: Operation[] = [
     path: '/api/public-galleries',
     query: { tab: 'featured', page: '1', perPage: '6' },
     result: (page: PublicGalleryPage) => {
-      expect(page.items.map((card) => card.id).sort()).toEqual(['g1001a', 'g1002a', 'g1005a']);
+      expect(page.items).toHaveLength(6);
+      expect(page.items.slice(0, 3).map((card) => card.id).sort()).toEqual(['g1001a', 'g1002a', 'g1005a']);
       expect(page.items.every((card) => card.isFeatured && card.coverItems.length > 0)).toBe(true);
     },
   },
@@ -602,7 +603,7 @@ const operations: Operation[] = [
     method: 'GET',
     path: '/api/public-galleries',
     query: { tab: 'latest', page: '2', perPage: '3' },
-    result: (page: PublicGalleryPage) => expect([page.page, page.totalPages, page.items.length]).toEqual([2, 3, 3]),
+    result: (page: PublicGalleryPage) => expect([page.page, page.totalPages, page.items.length]).toEqual([2, 13, 3]),
   },
   {
     name: 'journalsByBirds by colour, without a half taxonomy filter',

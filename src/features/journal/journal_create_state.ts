@@ -8,6 +8,7 @@
 // without touching the state. Services, dialogs and the clock are injected,
 // so the whole flow runs in Node against the stand-in.
 
+import { authRestored } from '../../core/auth/auth_restored';
 import { errorText } from '../../core/platform/debug_log';
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
@@ -261,18 +262,7 @@ export class _JournalCreatePageState {
   }
 
   private _untilRestored(): Promise<void> {
-    const auth = this.auth;
-    return new Promise<void>((resolve) => {
-      const release = this.deps.store.sub(auth.stateAtom, () => {
-        if (!auth.state.restored) return;
-        release();
-        resolve();
-      });
-      if (auth.state.restored) {
-        release();
-        resolve();
-      }
-    });
+    return authRestored(this.deps.store);
   }
 
   async _afterFirstFrame(): Promise<void> {
