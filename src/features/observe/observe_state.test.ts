@@ -218,13 +218,12 @@ describe('shot and review', () => {
 describe('recognition', () => {
   it('an album photo is uploaded and recognised at once; the page is replaced by the result', async () => {
     const h = await started(harness(await standIn.signedIn('u1001'), { pick: albumPhoto }));
+    // The overlay and the busy flag are up while the result is handed on, and down after.
     const flags: string[] = [];
-    const running = h.state._fromAlbum();
-    await vi.waitFor(() => expect(h.state._analysing).toBe(true));
-    flags.push(`${h.state._busy}`);
-    await running;
-    expect(flags).toEqual(['true']);
-    expect(h.state._busy).toBe(false);
+    h.replace.mockImplementation(() => flags.push(`analysing ${h.state._analysing}, busy ${h.state._busy}`));
+    await h.state._fromAlbum();
+    expect(flags).toEqual(['analysing true, busy true']);
+    expect([h.state._analysing, h.state._busy]).toEqual([false, false]);
     expect(h.replace).toHaveBeenCalledTimes(1);
     const [location, extra] = h.replace.mock.calls[0] as [string, unknown];
     expect(location).toBe('/recognition');
