@@ -177,7 +177,8 @@ describe('photo and save', () => {
     const h = harness(await standIn.signedIn('u1001'));
     await h.state._pickPhoto();
     const first = h.state._photoFilename;
-    standIn.test.service.faults.add({ method: 'POST', path: '/api/upload-recognition', status: 500, body: { success: false, message: '图片服务繁忙', error: '图片服务繁忙' }, delayMs: 50, times: 1 });
+    standIn.test.service.faults.add({ method: 'POST', path: '/api/upload-recognition', status: 500, body: { success: false, message: '图片服务繁忙', error: '图片服务繁忙' }, delayMs: 1500, times: 1 });
+    // The reply is held long enough for the check below to see the upload running on a loaded machine.
     const running = h.state._pickPhoto();
     await vi.waitFor(() => expect(h.state._uploading).toBe(true));
     expect([h.state._mayLeave, h.state._canSave, h.state._photoLabel]).toEqual([false, false, '正在上传照片']);
