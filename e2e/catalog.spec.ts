@@ -218,10 +218,11 @@ test.describe('header and navigation', () => {
       ['record', () => page.getByRole('button', { name: '记录' }), /\/birding-log$/],
       ['journal', () => page.getByRole('button', { name: '档案' }), /\/journal$/],
     ];
-    for (const [, target, path] of links) {
+    for (const [name, target, path] of links) {
       await target().click();
       await expect(page).toHaveURL(path);
-      await expect(page.getByTestId('placeholder-page').last()).toBeVisible();
+      if (name === 'record') await expect(page.getByTestId('birding-log-home')).toBeVisible();
+      else await expect(page.getByTestId('placeholder-page').last()).toBeVisible();
       await page.goBack();
       await expect(page).toHaveURL(/\/database$/);
     }

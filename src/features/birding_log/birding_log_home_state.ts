@@ -73,6 +73,7 @@ export class _BirdingLogHomePageState {
   drafts: BirdingLog[] = [];
   private locateGeneration = 0;
   private map: NativeMapController | undefined;
+  private myLocationShown = false;
   mounted = false;
 
   constructor(
@@ -196,7 +197,7 @@ export class _BirdingLogHomePageState {
       }
       this._adopt(fix);
       void this._showPin();
-      this.setState(() => (this.locating = false));
+      this.endLocating();
       let place;
       try {
         place = await resolveVisiblePlace(this.map, this.deps.store.get(mapRepositoryProvider), fix.latitude, fix.longitude);
@@ -215,7 +216,7 @@ export class _BirdingLogHomePageState {
     } catch {
       failNoFix();
     } finally {
-      if (!cancelled && current()) this.setState(() => (this.locating = false));
+      if (!cancelled && current()) this.endLocating();
     }
   }
 
@@ -249,16 +250,33 @@ export class _BirdingLogHomePageState {
     this.map = controller;
     try {
       await controller.setStyle('standard');
-      await controller.setMyLocationEnabled(true);
     } catch (error) {
       debugLog(`birding log banner map: ${errorText(error)}`);
     }
+    if (!this.locating) await this.showMyLocation();
     if (this.holdsCoordinates) await this._showPin();
+  }
+
+  /**
+   * The map's own position dot. It watches the position, and a browser's
+   * one-off request made while a watch starts may never answer, so the dot
+   * waits until the banner's request has ended.
+   */
+  private async showMyLocation(): Promise<void> {
+    const map = this.map;
+    if (!map || this.myLocationShown) return;
+    this.myLocationShown = true;
+    await map.setMyLocationEnabled(true).catch((error: unknown) => debugLog(`birding log banner map: ${errorText(error)}`));
+  }
+
+  private endLocating(): void {
+    this.setState(() => (this.locating = false));
+    void this.showMyLocation();
   }
 
   async _pickPoi(): Promise<void> {
     this.locateGeneration++;
-    if (this.locating) this.setState(() => (this.locating = false));
+    if (this.locating) this.endLocating();
     const name = birdingLogPlaceName(this.placeName);
     const selection = await this.deps.pickPlace({
       initialName: name === '' ? undefined : name,
