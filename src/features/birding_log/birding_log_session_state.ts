@@ -41,6 +41,8 @@ export interface BirdingLogSessionDeps {
   readonly editPlaceName: (locationName: string) => Promise<string | undefined>;
   readonly pickDateTime: (initial: Date) => Promise<Date | undefined>;
   readonly pickClock: (initialMs: number) => Promise<{ hour: number; minute: number } | undefined>;
+  /** Refreshes the offline species list the pick sheet reads. */
+  readonly warmCatalog?: () => Promise<void>;
   readonly now?: () => number;
   readonly newId?: () => string;
 }
@@ -118,10 +120,7 @@ export class _BirdingLogSessionPageState {
       this.log = log;
       this.loading = false;
     });
-    void this.deps.store
-      .get(birdRepositoryProvider)
-      .warmBirdCatalog()
-      .catch((error: unknown) => debugLog(`birding log catalog warm-up: ${errorText(error)}`));
+    void (this.deps.warmCatalog?.() ?? this.deps.store.get(birdRepositoryProvider).warmBirdCatalog()).catch((error: unknown) => debugLog(`birding log catalog warm-up: ${errorText(error)}`));
   }
 
   /**
