@@ -37,10 +37,12 @@ export function journalIdOfFailure(error: unknown): string | undefined {
 /** Local bird ids mapped to the one service id the offline list gives their exact Chinese name. */
 export async function _recordBirdIds(repository: Pick<BirdRepository, 'listCachedBirds'>, slots: readonly BirdingLogPhotoSlot[]): Promise<Map<string, string>> {
   const mapped = new Map<string, string>();
+  const looked = new Set<string>();
   for (const slot of slots) {
     const id = slot.birdId.trim();
     const name = slot.cnName.trim();
-    if (id === '' || serviceBirdId.test(id) || mapped.has(id) || name === '') continue;
+    if (id === '' || serviceBirdId.test(id) || looked.has(id) || name === '') continue;
+    looked.add(id);
     const found = await repository.listCachedBirds({ search: name, limit: 30 });
     const ids = [...new Set(found.filter((bird) => bird.cnName === name && serviceBirdId.test(bird.id.trim())).map((bird) => bird.id.trim()))];
     if (ids.length === 1) mapped.set(id, ids[0]);
