@@ -3,9 +3,10 @@
 // and the log is saved into the journal list.
 
 import type { Page } from '@playwright/test';
-import { expect, readPref, signInAs, test } from './fixtures';
+import { expect, readPref, signInAs, test, writePrefs } from './fixtures';
+import { navigate, openApp } from './page_stack';
 
-test.use({ ownService: 'birding_log' });
+test.use({ ownService: 'birding_log', appBuild: 'test' });
 
 // 世纪公园 of the stand-in's gazetteer, in WGS-84.
 const centuryPark = { latitude: 31.22015, longitude: 121.546724 };
@@ -170,5 +171,89 @@ test.describe('the birding-log session page', () => {
     const [log] = await storedLogs(page);
     expect(log.saved).toBe(true);
     expect(log.sightings.map((s) => [s.cn_name, s.count])).toEqual([['白头鹎', 3], ['白头鹎', 1]]);
+  });
+});
+
+test.describe('the birding-log detail page', () => {
+  const logId = 'c0ffee00-1111-4222-8333-444455556666';
+  const savedLog = (coordinates: boolean) => ({
+    id: logId,
+    user_id: 'u1003',
+    started_at_ms: new Date(2025, 4, 5, 7, 30).getTime(),
+    location_name: '世纪公园',
+    ...(coordinates ? { latitude: centuryPark.latitude, longitude: centuryPark.longitude } : {}),
+    saved: true,
+    realtime: true,
+    mood_note: '',
+    photo_paths: [],
+    sightings: [{ id: 's1', bird_id: 'b0002', cn_name: '白头鹎', count: 2, observed_at_ms: new Date(2025, 4, 5, 7, 40).getTime(), photo_paths: [] }],
+    updated_at_ms: 1,
+  });
+  const detail = (page: Page) => page.getByTestId('birding-log-detail');
+  const status = (page: Page) => detail(page).getByTestId('birding-log-status');
+  const bottom = (page: Page, name: string) => detail(page).getByRole('button', { name, exact: true });
+  const dialog = (page: Page) => page.getByRole('dialog');
+
+  async function openDetail(page: Page, service: Parameters<typeof signInAs>[1], coordinates = true): Promise<void> {
+    await signInAs(page, service, 'u1003');
+    await writePrefs(page, { [`birding_logs_v1_u1003`]: { t: 'string', v: JSON.stringify([savedLog(coordinates)]) } });
+    await openApp(page, '/database');
+    await navigate(page, 'push', `/birding-log/${logId}/detail`);
+    await expect(status(page)).toHaveText('还没给鸟种加照片时，这份记录只在档案里展示。补上照片后，点底部一起提交并计入图鉴。');
+    const chooser = page.waitForEvent('filechooser');
+    await detail(page).getByRole('button', { name: '添加鸟照片' }).click();
+    await (await chooser).setFiles(['e2e/photos/outing_1.jpg']);
+    await expect(status(page)).toHaveText('鸟照片已保存在这台设备上。点底部「提交记录」，会把照片和这份记录一起提交。');
+    const [log] = (await storedLogs(page, 'u1003')) as unknown as Array<{ sightings: Array<{ photo_paths: string[] }> }>;
+    expect(log.sightings[0].photo_paths).toEqual([expect.stringMatching(new RegExp(`^/documents/birding_logs/${logId}/\\d+\\.jpg$`))]);
+  }
+
+  test('submits the bird photo as one trip record, celebrates the new species and the first badge, then opens the record', async ({ page, service }) => {
+    await openDetail(page, service);
+    const upload = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/upload-recognition');
+    const created = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/journals');
+    const claimed = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/user-achievements');
+    await bottom(page, '提交记录').click();
+    await expect(page.getByText('正在上传照片')).toBeVisible();
+    await upload;
+    expect((await created).postDataJSON()).toMatchObject({ record_type: 'trip', unlocked_via: 'manual', trip_title: '世纪公园', items: [{ bird_id: 'b0002', bird_cn_name: '白头鹎' }] });
+    const accept = dialog(page).getByRole('button', { name: '收下', exact: true });
+    await expect(dialog(page).getByText('新鸟种解锁')).toBeVisible();
+    await expect(dialog(page).getByRole('heading', { name: '白头鹎' })).toBeVisible();
+    await expect(accept).toHaveAttribute('data-accepting', 'true');
+    await accept.click();
+    expect((await claimed).postDataJSON()).toMatchObject({ userId: 'u1003', achievementId: 'M-BIRD-001', line: 'species' });
+    await expect(dialog(page).getByText('新鸟种解锁')).toHaveCount(0);
+    await expect(accept).toHaveAttribute('data-accepting', 'true');
+    await accept.click();
+    await expect(page).toHaveURL(/\/journal\/[^/]+$/);
+    const journalId = decodeURIComponent(new URL(page.url()).pathname.split('/').pop()!);
+    const row = service.raw.db.prepare('SELECT user_id FROM journals WHERE id = ?').get(journalId) as { user_id: string } | undefined;
+    expect(row?.user_id).toBe('u1003');
+    expect(await storedLogs(page, 'u1003')).toEqual([]);
+  });
+
+  test('a failed upload shows "计入图鉴失败：" and offers "提交记录" again', async ({ page, service }) => {
+    await openDetail(page, service);
+    service.fault({ path: '/api/upload-recognition', status: 500 });
+    await bottom(page, '提交记录').click();
+    await expect(page.getByText(/^计入图鉴失败：/)).toBeVisible();
+    await expect(bottom(page, '提交记录')).toBeEnabled();
+  });
+
+  test('without coordinates a submit asks "补充经纬度"; "取消" sends nothing', async ({ page, service }) => {
+    await openDetail(page, service, false);
+    let sent = 0;
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/upload-recognition') sent++;
+    });
+    await bottom(page, '提交记录').click();
+    const ask = page.getByRole('alertdialog', { name: '补充经纬度' });
+    await expect(ask.getByText('这份记录还没有经纬度。请在地图上选一个点后再提交。')).toBeVisible();
+    await expect(ask.getByRole('button', { name: '去选点' })).toBeVisible();
+    await ask.getByRole('button', { name: '取消' }).click();
+    await expect(ask).toHaveCount(0);
+    await expect(bottom(page, '提交记录')).toBeEnabled();
+    expect(sent).toBe(0);
   });
 });

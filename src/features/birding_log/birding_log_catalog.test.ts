@@ -17,8 +17,8 @@ function fixtureRepository(offline: Bird[], replyUrls?: (items: readonly unknown
   const repository: BirdingLogCatalogRepository = {
     listCachedBirds: async ({ search }: { search?: string } = {}) => (calls.push(['search', search]), offline.filter((b) => b.cnName.includes(search ?? ''))),
     uploadRecognition: async (path: string) => (calls.push(['upload', path]), new UploadRecognition('', `tmp-${path.split('/').pop()}`, undefined, undefined, undefined, '400')),
-    createTripJournal: async (args) => (calls.push(['create', args]), reply(args.items)),
-    updateJournal: async (id: string, fields) => (calls.push(['update', { id, ...fields }]), reply(fields.items as unknown[])),
+    createTripJournal: async (args: { items: readonly unknown[] }) => (calls.push(['create', args]), reply(args.items)),
+    updateJournal: async (id: string, fields: Record<string, unknown>) => (calls.push(['update', { id, ...fields }]), reply(fields.items as unknown[])),
     deleteJournal: async (id: string) => void calls.push(['delete', id]),
   } as unknown as BirdingLogCatalogRepository;
   return { repository, calls };
