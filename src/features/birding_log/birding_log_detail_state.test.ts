@@ -3,7 +3,11 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { getPrefs } from '../../core/prefs/prefs_store';
-import { authControllerProvider } from '../../core/providers';
+import { BirdSelectorCatalogStore } from '../../core/cache/bird_selector_catalog_store';
+import { BirdRepository } from '../../core/network/bird_repository';
+import { apiClientProvider, authControllerProvider, dataRefreshProvider } from '../../core/providers';
+import { openSqliteDatabase } from '../../core/storage/sqlite_database';
+import { memorySqliteRuntime } from '../../test/sqlite_memory';
 import { appFiles, appPath } from '../../core/storage/app_files';
 import { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
@@ -11,6 +15,7 @@ import { standInSession } from '../../test/app_session';
 import { _BirdingLogDetailPageState, birdingLogStatusText, type BirdingLogDetailDeps } from './birding_log_detail_state';
 
 const standIn = standInSession();
+let databases = 0;
 const picked = appPath('temporary', 'bulbul.jpg');
 
 beforeAll(async () => {
@@ -44,6 +49,13 @@ async function detailOn(userId: string, log: BirdingLog, deps: Partial<BirdingLo
       pickClock: async () => undefined,
       showNewSpecies: async (bird) => void seen.newSpecies.push(bird.cnName),
       presentSpeciesBadges: async (o) => void seen.badges.push([o.oldTotal, o.newTotal]),
+      // the app's repository, with its offline species list in memory
+      catalog: new BirdRepository({
+        client: store.get(apiClientProvider),
+        selectorStore: new BirdSelectorCatalogStore({ openDatabase: async () => openSqliteDatabase(await memorySqliteRuntime(), `selector-${++databases}`) }),
+        onJournalMutated: () => store.get(dataRefreshProvider).markJournalMutated(),
+        onCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
+      }),
       ...deps,
     },
     log.id,

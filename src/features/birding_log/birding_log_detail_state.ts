@@ -16,7 +16,7 @@ import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import type { Bird } from '../../models/bird';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
 import { claimedAchievementIds, type AchievementClaimResult, type AchievementDef } from '../achievements/achievement_catalog';
-import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit } from './birding_log_catalog';
+import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit, type BirdingLogCatalogRepository } from './birding_log_catalog';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
 
 export const birdingLogPhotoPickLimit = 9;
@@ -60,6 +60,8 @@ export interface BirdingLogDetailDeps {
   readonly pickClock: (initialMs: number) => Promise<{ hour: number; minute: number } | undefined>;
   readonly showNewSpecies: (bird: Bird) => Promise<void>;
   readonly presentSpeciesBadges: (o: SpeciesBadgeOptions) => Promise<void>;
+  /** Where uploads, journal writes and the offline species list go; the app's repository by default. */
+  readonly catalog?: BirdingLogCatalogRepository;
 }
 
 type LogEdit = (log: BirdingLog) => BirdingLog | undefined;
@@ -87,6 +89,10 @@ export class _BirdingLogDetailPageState {
 
   private get repository() {
     return this.deps.store.get(birdRepositoryProvider);
+  }
+
+  private get catalog(): BirdingLogCatalogRepository {
+    return this.deps.catalog ?? this.repository;
   }
 
   get busy(): boolean {
@@ -259,7 +265,7 @@ export class _BirdingLogDetailPageState {
     if (counted && (changed.journalId?.trim() ?? '') !== '') {
       this.setState(() => (this.publishing = true));
       try {
-        changed = await syncBirdingLogJournalAfterEdit(changed, this.repository, user.id);
+        changed = await syncBirdingLogJournalAfterEdit(changed, this.catalog, user.id);
         await this.auth.refreshUser();
       } catch (error) {
         this.snack(`${birdingLogDetailTexts.deleteFailed}${errorText(error)}`);
@@ -339,7 +345,7 @@ export class _BirdingLogDetailPageState {
     this.setState(() => (this.publishing = true));
     let published: BirdingLog | undefined;
     try {
-      published = await publishBirdingLogPhotos(log, this.repository, user.id);
+      published = await publishBirdingLogPhotos(log, this.catalog, user.id);
       const done = published;
       if (done.countsFullyInCatalog) await BirdingLogStore.deleteById(user.id, log.id);
       else await this._persist(() => done);
