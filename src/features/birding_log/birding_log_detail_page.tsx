@@ -19,6 +19,7 @@ import { showNewSpeciesDialog } from '../journal/new_species_dialog';
 import { editBirdingLogPlaceName, pickBirdingLogCoordinates, promptBirdingLogCoordinates } from './birding_log_location_prompt';
 import { birdingLogDetailTexts as texts, birdingLogStatusText, _BirdingLogDetailPageState } from './birding_log_detail_state';
 import { formatBirdingLogClock, pickBirdingLogClock, pickBirdingLogDateTime } from './birding_log_time';
+import { BirdingLogLoaded } from './birding_log_views';
 import './birding_log_pages.css';
 
 const pad2 = (value: number) => String(value).padStart(2, '0');
@@ -73,15 +74,9 @@ export function BirdingLogDetailPage({ logId }: { logId: string }) {
         <AppBackHeader title={texts.title} fallback="/journal" />
       </IonHeader>
       <IonContent className="birding-log-content">
-        {state.loading ? (
-          <div className="birding-log-center">
-            <span className="birding-log-spinner" role="progressbar" aria-label="加载中" />
-          </div>
-        ) : !log ? (
-          <p className="birding-log-center birding-log-empty">{texts.notFound}</p>
-        ) : (
-          <DetailBody state={state} log={log} />
-        )}
+        <BirdingLogLoaded loading={state.loading} found={log !== undefined} missingText={texts.notFound}>
+          {() => <DetailBody state={state} log={log!} />}
+        </BirdingLogLoaded>
       </IonContent>
       {log && (
         <div className="birding-log-bottom">

@@ -18,6 +18,7 @@ import type { PhotoPicker } from '../../platform/picker/photo_picker';
 import { claimedAchievementIds, type AchievementClaimResult, type AchievementDef } from '../achievements/achievement_catalog';
 import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit, type BirdingLogCatalogRepository } from './birding_log_catalog';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
+import { BirdingLogWriteQueue, type BirdingLogEdit } from './birding_log_write_queue';
 
 export const birdingLogPhotoPickLimit = 9;
 
@@ -64,8 +65,6 @@ export interface BirdingLogDetailDeps {
   readonly catalog?: BirdingLogCatalogRepository;
 }
 
-type LogEdit = (log: BirdingLog) => BirdingLog | undefined;
-
 export class _BirdingLogDetailPageState {
   log: BirdingLog | undefined;
   loading = true;
@@ -75,7 +74,14 @@ export class _BirdingLogDetailPageState {
   private submitting = false;
   _note = '';
   mounted = false;
-  private writes: Promise<unknown> = Promise.resolve();
+  private readonly writes = new BirdingLogWriteQueue(
+    () => this.log,
+    (stored) => {
+      this.log = stored;
+      if (this.mounted) this.deps.store.get(dataRefreshProvider).markJournalMutated({ affectsCatalog: false });
+      this.setState(() => undefined);
+    },
+  );
 
   constructor(
     private readonly deps: BirdingLogDetailDeps,
@@ -142,24 +148,12 @@ export class _BirdingLogDetailPageState {
    * Queues one write: the edit runs on the log the previous write left, the
    * result is stored whole and shown. A failure reaches the caller.
    */
-  _persist(edit: LogEdit): Promise<BirdingLog | undefined> {
-    const run = this.writes.then(async () => {
-      const base = this.log;
-      if (!base) return undefined;
-      const next = edit(base);
-      if (!next) return undefined;
-      const stored = await BirdingLogStore.upsert(next);
-      this.log = stored;
-      if (this.mounted) this.deps.store.get(dataRefreshProvider).markJournalMutated({ affectsCatalog: false });
-      this.setState(() => undefined);
-      return stored;
-    });
-    this.writes = run.catch(() => undefined);
-    return run;
+  _persist(edit: BirdingLogEdit): Promise<BirdingLog | undefined> {
+    return this.writes.run(edit);
   }
 
   /** A write whose failure the page does not show. */
-  private quietly(edit: LogEdit): Promise<void> {
+  private quietly(edit: BirdingLogEdit): Promise<void> {
     return this._persist(edit).then(
       () => undefined,
       (error: unknown) => debugLog(`birding log write failed: ${errorText(error)}`),

@@ -25,6 +25,7 @@ import {
   type BirdPickSource,
 } from './birding_log_session_state';
 import { formatBirdingLogClock, formatBirdingLogStart, pickBirdingLogClock, pickBirdingLogDateTime } from './birding_log_time';
+import { BirdingLogLoaded } from './birding_log_views';
 import './birding_log_pages.css';
 
 export function BirdingLogSessionPage({ logId }: { logId: string }) {
@@ -72,15 +73,9 @@ export function BirdingLogSessionPage({ logId }: { logId: string }) {
         />
       </IonHeader>
       <IonContent className="birding-log-content">
-        {state.loading ? (
-          <div className="birding-log-center">
-            <span className="birding-log-spinner" role="progressbar" aria-label="加载中" />
-          </div>
-        ) : !log ? (
-          <p className="birding-log-center birding-log-empty">{texts.notFound}</p>
-        ) : (
-          <SessionBody state={state} log={log} />
-        )}
+        <BirdingLogLoaded loading={state.loading} found={log !== undefined} missingText={texts.notFound}>
+          {() => <SessionBody state={state} log={log!} />}
+        </BirdingLogLoaded>
       </IonContent>
     </IonPage>
   );

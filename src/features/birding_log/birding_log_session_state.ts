@@ -12,6 +12,7 @@ import { routePath } from '../../core/router/route_path';
 import { BirdingSighting, type BirdingLog, type BirdingSpeciesGroup } from '../../models/birding_log';
 import type { Bird } from '../../models/bird';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
+import { BirdingLogWriteQueue, type BirdingLogEdit } from './birding_log_write_queue';
 
 export const birdingLogSessionTexts = {
   title: '观鸟记录',
@@ -57,15 +58,19 @@ export function recordedTotals(log: BirdingLog): Map<string, number> {
   return totals;
 }
 
-type LogEdit = (log: BirdingLog) => BirdingLog | undefined;
-
 export class _BirdingLogSessionPageState {
   log: BirdingLog | undefined;
   loading = true;
   saving = false;
   realtimePanelOpen = false;
   mounted = false;
-  private writes: Promise<unknown> = Promise.resolve();
+  private readonly writes = new BirdingLogWriteQueue(
+    () => this.log,
+    (stored) => {
+      this.log = stored;
+      this.setState(() => undefined);
+    },
+  );
 
   constructor(
     private readonly deps: BirdingLogSessionDeps,
@@ -128,24 +133,12 @@ export class _BirdingLogSessionPageState {
    * whole result. The stored record is shown; a failed write is thrown to the
    * caller only, the page keeps the last stored record.
    */
-  _persist(edit: LogEdit): Promise<BirdingLog | undefined> {
-    const run = this.writes.then(async () => {
-      const base = this.log;
-      if (!base) return undefined;
-      const next = edit(base);
-      if (!next) return undefined;
-      const stored = await BirdingLogStore.upsert(next);
-      // the queue may outlive the page: later edits still start from this one
-      this.log = stored;
-      this.setState(() => undefined);
-      return stored;
-    });
-    this.writes = run.catch(() => undefined);
-    return run;
+  _persist(edit: BirdingLogEdit): Promise<BirdingLog | undefined> {
+    return this.writes.run(edit);
   }
 
   /** An edit whose failure the page does not report. */
-  private edit(change: LogEdit): Promise<void> {
+  private edit(change: BirdingLogEdit): Promise<void> {
     return this._persist(change).then(
       () => undefined,
       (error: unknown) => debugLog(`birding log write failed: ${errorText(error)}`),
