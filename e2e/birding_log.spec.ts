@@ -105,6 +105,24 @@ test.describe('the birding-log home page', () => {
     expect(log.latitude).toBeUndefined();
   });
 
+  test('the start time is picked as a date, then a time', async ({ page, service }) => {
+    await openHome(page, service);
+    const time = home(page).getByTestId('birding-log-time');
+    const before = await time.textContent();
+    await time.click();
+    const dateSheet = page.getByRole('dialog', { name: '选择日期' });
+    await expect(dateSheet.locator('ion-datetime')).toBeVisible();
+    await dateSheet.getByRole('button', { name: '取消' }).click();
+    await expect(dateSheet).toHaveCount(0);
+    await time.click();
+    await dateSheet.getByRole('button', { name: '确定' }).click();
+    const timeSheet = page.getByRole('dialog', { name: '选择时间' });
+    await expect(timeSheet.locator('ion-datetime')).toBeVisible();
+    await timeSheet.getByRole('button', { name: '确定' }).click();
+    await expect(timeSheet).toHaveCount(0);
+    await expect(time).toHaveText(before!);
+  });
+
   test.describe('with the position denied', () => {
     test.use({ permissions: [] });
 
