@@ -79,6 +79,17 @@ describe('the birding-log session controller', () => {
     expect(bulbuls().count).toBe(1);
   });
 
+  it('a saved place name replaces the old one, the empty one clears it, a cancel keeps it', async () => {
+    const answers: Array<string | undefined> = ['西湖', undefined, ''];
+    const { page } = await sessionOn(draft({ latitude: 31.2, longitude: 121.5 }), { editPlaceName: async () => answers.shift() });
+    await page._editPlace();
+    expect(page.log!.locationName).toBe('西湖');
+    await page._editPlace();
+    expect(page.log!.locationName).toBe('西湖');
+    await page._editPlace();
+    expect([page.log!.locationName, page.log!.placeLabel, page.log!.latitude]).toEqual(['', '31.20000, 121.50000', 31.2]);
+  });
+
   it('the totals for the pick sheet add counts per trimmed bird id and skip sightings without one', () => {
     const log = draft({ sightings: [sighting('a', ' b0002', '白头鹎', 2), sighting('b', 'b0002 ', '白头鹎', 1), sighting('c', '', '某种鸟', 5)] });
     expect([...recordedTotals(log)]).toEqual([['b0002', 3]]);
