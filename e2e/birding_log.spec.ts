@@ -251,6 +251,25 @@ test.describe('the birding-log detail page', () => {
     expect(await storedLogs(page, 'u1003')).toEqual([]);
   });
 
+  test('while the photos upload, the system back is refused', async ({ page, service }) => {
+    await openDetail(page, service);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const uploading = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/upload-recognition');
+    await page.route('**/api/upload-recognition', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await bottom(page, '提交记录').click();
+    await uploading;
+    await expect(page.getByText('正在上传照片')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('正在上传照片')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/birding-log/${logId}/detail$`));
+    release();
+    await expect(dialog(page).getByText('新鸟种解锁')).toBeVisible();
+  });
+
   test('a failed upload shows "计入图鉴失败：" and offers "提交记录" again', async ({ page, service }) => {
     await openDetail(page, service);
     service.fault({ path: '/api/upload-recognition', status: 500 });

@@ -10,6 +10,7 @@ import { appRouterProvider } from '../../core/providers';
 import { useViewContext } from '../../core/router/view_context';
 import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import { platformPhotoPicker } from '../../platform/picker/web_photo_picker';
+import { afterLayerHistory, openLayer, type LayerHandle } from '../../widgets/back_stack';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, UploadBusyMask } from '../../widgets/ui_kit';
@@ -56,6 +57,22 @@ export function BirdingLogDetailPage({ logId }: { logId: string }) {
         pickClock: (initialMs) => pickBirdingLogClock(context, initialMs),
         showNewSpecies: (bird) => showNewSpeciesDialog(created, bird),
         presentSpeciesBadges: (o) => presentSpeciesBadgeUnlocks(o),
+        refuseBack: () => {
+          // a back takes the hold's history entry away: hold again at once
+          let held: LayerHandle | undefined;
+          let done = false;
+          const hold = () => {
+            if (!done) held = openLayer({ dismiss: hold });
+          };
+          hold();
+          return {
+            release: () => {
+              done = true;
+              held?.release();
+            },
+          };
+        },
+        afterBackRelease: (run) => afterLayerHistory(run),
       },
       logId,
       rebuild,

@@ -81,7 +81,11 @@ describe('the birding-log detail controller', () => {
   });
 
   it('submitting uploads each photo, creates one trip record, shows the new species and the badge, and opens the record', async () => {
-    const { page, seen, store } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎'), sighting('s2', 'b0010', '远东山雀')]));
+    const order: string[] = [];
+    const { page, seen, store } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎'), sighting('s2', 'b0010', '远东山雀')]), {
+      refuseBack: () => (order.push('hold back'), { release: () => void order.push('let go') }),
+      afterBackRelease: (run) => (order.push('after let-go'), run()),
+    });
     await page._addSightingPhotos(page.log!.sightings[0]);
     await page._addSightingPhotos(page.log!.sightings[1]);
     standIn.recorder.requests.length = 0;
@@ -95,6 +99,7 @@ describe('the birding-log detail controller', () => {
     expect(seen.badges).toEqual([[0, 2]]);
     const [journal] = standIn.test.service.db.prepare("SELECT id FROM journals WHERE user_id = 'u1003'").all() as Array<{ id: string }>;
     expect(seen.replaced).toEqual([`/journal/${journal.id}`]);
+    expect(order).toEqual(['hold back', 'let go', 'after let-go']);
     expect(await BirdingLogStore.loadById('u1003', 'log-1')).toBeUndefined();
     expect(await appFiles().exists('/documents/birding_logs/log-1')).toBe(false);
   });

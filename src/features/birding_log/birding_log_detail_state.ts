@@ -61,6 +61,10 @@ export interface BirdingLogDetailDeps {
   readonly pickClock: (initialMs: number) => Promise<{ hour: number; minute: number } | undefined>;
   readonly showNewSpecies: (bird: Bird) => Promise<void>;
   readonly presentSpeciesBadges: (o: SpeciesBadgeOptions) => Promise<void>;
+  /** Holds the system back while publishing; the hold is let go by `release`. */
+  readonly refuseBack?: () => { release(): void };
+  /** Runs a navigation once the let-go hold has left the history (at once without one). */
+  readonly afterBackRelease?: (run: () => void) => void;
   /** Where uploads, journal writes and the offline species list go; the app's repository by default. */
   readonly catalog?: BirdingLogCatalogRepository;
 }
@@ -111,6 +115,25 @@ export class _BirdingLogDetailPageState {
     return this.log && this.log.pendingCatalogSightings.length > 0 ? '提交记录' : '保存';
   }
 
+  private backHold: { release(): void } | undefined;
+
+  /** Publishing covers the page and refuses the system back until it ends. */
+  private setPublishing(value: boolean): void {
+    if (value && this.mounted && !this.backHold) this.backHold = this.deps.refuseBack?.();
+    if (!value) {
+      this.backHold?.release();
+      this.backHold = undefined;
+    }
+    this.setState(() => (this.publishing = value));
+  }
+
+  /** Replaces the page with the journal record, after the back hold has gone. */
+  private openJournal(journalId: string): void {
+    const go = () => this.deps.router.replace(routePath('/journal', journalId));
+    if (this.deps.afterBackRelease) this.deps.afterBackRelease(go);
+    else go();
+  }
+
   private setState(change: () => void): void {
     if (!this.mounted) return;
     change();
@@ -128,6 +151,8 @@ export class _BirdingLogDetailPageState {
 
   dispose(): void {
     this.mounted = false;
+    this.backHold?.release();
+    this.backHold = undefined;
   }
 
   setNote(text: string): void {
@@ -257,16 +282,16 @@ export class _BirdingLogDetailPageState {
     const without = (current: BirdingLog) => current.copyWith({ sightings: current.sightings.filter((s) => !ids.has(s.id)) });
     let changed = without(this.log ?? log);
     if (counted && (changed.journalId?.trim() ?? '') !== '') {
-      this.setState(() => (this.publishing = true));
+      this.setPublishing(true);
       try {
         changed = await syncBirdingLogJournalAfterEdit(changed, this.catalog, user.id);
         await this.auth.refreshUser();
       } catch (error) {
         this.snack(`${birdingLogDetailTexts.deleteFailed}${errorText(error)}`);
-        this.setState(() => (this.publishing = false));
+        this.setPublishing(false);
         return;
       }
-      this.setState(() => (this.publishing = false));
+      this.setPublishing(false);
       if (!this.mounted) return;
     }
     if (!this.mounted) return;
@@ -275,7 +300,7 @@ export class _BirdingLogDetailPageState {
       await BirdingLogStore.deleteById(user.id, changed.id).catch((error: unknown) => debugLog(`birding log delete failed: ${errorText(error)}`));
       if (!this.mounted) return;
       this.deps.store.get(dataRefreshProvider).markJournalMutated({ affectsCatalog: false });
-      this.deps.router.replace(routePath('/journal', journalId));
+      this.openJournal(journalId);
       return;
     }
     const synced = changed;
@@ -336,8 +361,9 @@ export class _BirdingLogDetailPageState {
     if (!user || this.publishing || log.pendingCatalogSightings.length === 0) return;
     const oldTotal = user.totalSpecies ?? 0;
     const fresh = await this._unrecordedBirdIds(user.id, log.pendingCatalogSightings);
-    this.setState(() => (this.publishing = true));
+    this.setPublishing(true);
     let published: BirdingLog | undefined;
+    let recordToOpen: string | undefined;
     try {
       published = await publishBirdingLogPhotos(log, this.catalog, user.id);
       const done = published;
@@ -368,7 +394,7 @@ export class _BirdingLogDetailPageState {
         const journalId = done.journalId?.trim() ?? '';
         if (journalId === '') throw new Error('观鸟档案没有保存成功');
         this.deps.store.get(dataRefreshProvider).markJournalMutated({ affectsCatalog: false });
-        this.deps.router.replace(routePath('/journal', journalId));
+        recordToOpen = journalId;
       } else {
         this.snack(birdingLogDetailTexts.partlyPublished, 4000);
       }
@@ -380,8 +406,9 @@ export class _BirdingLogDetailPageState {
       }
       if (this.mounted) this.snack(`${birdingLogDetailTexts.publishFailed}${errorText(error)}`);
     } finally {
-      this.setState(() => (this.publishing = false));
+      this.setPublishing(false);
     }
+    if (recordToOpen !== undefined && this.mounted) this.openJournal(recordToOpen);
   }
 
   /** The log's own bird ids the user's catalog lacks, in order; a failed check leaves the id out. */
