@@ -95,7 +95,8 @@ test.describe('going back after signing out', () => {
     await page.goBack();
     await expectTitle(page, '观鸟记录清单');
     expect(await routerStack(page)).toEqual({ locations: ['/database', '/birding-log'], currentPath: '/birding-log', canPop: true });
-    await shown(page).locator('ion-back-button').click();
+    // The birding-log home page's own header.
+    await shown(page).getByRole('button', { name: '返回' }).click();
     await expectTitle(page, 'catalog');
     expect(await routerStack(page)).toEqual({ locations: ['/database'], currentPath: '/database', canPop: false });
     // A new visit to the guarded page is still guarded.

@@ -27,8 +27,8 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/birding-map/trips/t1/summary', title: '轨迹小结', texts: ['轨迹：t1'] },
   { location: '/birding-map/trips/t1', title: '轨迹回放', texts: ['轨迹：t1'] },
   { location: '/birding-log', title: '观鸟记录清单', guarded: true },
-  { location: '/birding-log/b1/detail', title: '记录详情', texts: ['记录：b1'], guarded: true },
-  { location: '/birding-log/b1', title: '记录中', texts: ['记录：b1'], guarded: true },
+  { location: '/birding-log/b1/detail', title: '观鸟记录', texts: ['找不到这份观鸟记录'], guarded: true },
+  { location: '/birding-log/b1', title: '观鸟记录', texts: ['找不到这份记录'], guarded: true },
   { location: '/journal', title: '档案库' },
   // No stored draft has this id.
   { location: '/journal/create?draft=d7', title: '草稿', texts: ['草稿不存在'] },

@@ -65,6 +65,16 @@ describe('stand-in journals', () => {
     expect([reply.status, reply.body.error]).toEqual([400, message]);
   });
 
+  it.each([
+    ['user_id', { user_id: 'u1001' }],
+    ['userId', { userId: 'u1001' }],
+  ])('refuses a trip record whose %s is another user', async (_key, owner) => {
+    const before = service.db.prepare("SELECT COUNT(*) AS n FROM journals WHERE user_id = 'u1001'").get() as { n: number };
+    const reply = await call('u1003', '/api/journals', { method: 'POST', body: JSON.stringify({ ...owner, record_type: 'trip', items: [{ bird_id: 'b0001', photo_url: 'x' }] }) });
+    expect(reply.status).toBe(403);
+    expect(service.db.prepare("SELECT COUNT(*) AS n FROM journals WHERE user_id = 'u1001'").get()).toEqual(before);
+  });
+
   it('refuses uploads that are not images, or media of another kind', async () => {
     const token = signAccessToken(service.db, 'u1001');
     const upload = async (path: string, blob: Blob, name: string, fields: Record<string, string> = {}) => {

@@ -1,0 +1,458 @@
+// The controller of "/birding-log/:id/detail": a saved birding log completed
+// with its place, times, photos and note, stored on the phone, and submitted
+// as one journal record when bird photos wait for publishing. Every write goes
+// through one queue and is applied to the log the previous write left, so a
+// photo added during a wait is never dropped by a later write.
+
+import type { AppStore } from '../../core/container';
+import { isJsonMap, type JsonMap } from '../../core/json';
+import { debugLog, errorText } from '../../core/platform/debug_log';
+import { BirdingLogStore } from '../../core/prefs/birding_log_store';
+import { authControllerProvider, birdRepositoryProvider, dataRefreshProvider } from '../../core/providers';
+import type { AppRouter } from '../../core/router/app_router';
+import { routePath } from '../../core/router/route_path';
+import { formatIsoUtc } from '../../core/json/iso_time';
+import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
+import type { Bird } from '../../models/bird';
+import type { PhotoPicker } from '../../platform/picker/photo_picker';
+import { claimedAchievementIds, type AchievementClaimResult, type AchievementDef } from '../achievements/achievement_catalog';
+import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit, type BirdingLogCatalogRepository } from './birding_log_catalog';
+import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
+import { BirdingLogWriteQueue, type BirdingLogEdit } from './birding_log_write_queue';
+
+export const birdingLogPhotoPickLimit = 9;
+
+export const birdingLogDetailTexts = {
+  title: '观鸟记录',
+  notFound: '找不到这份观鸟记录',
+  busy: '正在上传照片',
+  saved: '已保存',
+  partlyPublished: '已补充照片的鸟种已计入图鉴',
+  publishFailed: '计入图鉴失败：',
+  timeFailed: '修改时间失败：',
+  deleteFailed: '删除失败：',
+} as const;
+
+export function birdingLogStatusText(log: BirdingLog): string {
+  if (log.photoSightings.length === 0) return '还没给鸟种加照片时，这份记录只在档案里展示。补上照片后，点底部一起提交并计入图鉴。';
+  if (log.pendingCatalogSightings.length > 0) return '鸟照片已保存在这台设备上。点底部「提交记录」，会把照片和这份记录一起提交。';
+  if (log.countsFullyInCatalog) return '这些鸟种已计入图鉴。';
+  return '已补充照片的鸟种已计入图鉴。还没照片的鸟种仍只留在这份记录里。';
+}
+
+export interface SpeciesBadgeOptions {
+  claim: (badge: AchievementDef) => Promise<AchievementClaimResult>;
+  claimed: ReadonlySet<string>;
+  newTotal: number;
+  oldTotal: number;
+  isMounted: () => boolean;
+}
+
+export interface BirdingLogDetailDeps {
+  readonly store: AppStore;
+  readonly router: Pick<AppRouter, 'replace'>;
+  readonly picker: PhotoPicker;
+  readonly showSnackBar: (text: string, options?: { durationMs?: number }) => void;
+  readonly confirm: (o: { title: string; message: string }) => Promise<boolean | undefined>;
+  readonly editPlaceName: (locationName: string) => Promise<string | undefined>;
+  readonly pickCoordinates: (log: BirdingLog) => Promise<BirdingLog | undefined>;
+  readonly promptCoordinates: (log: BirdingLog) => Promise<BirdingLog | undefined>;
+  readonly pickDateTime: (initial: Date) => Promise<Date | undefined>;
+  readonly pickClock: (initialMs: number) => Promise<{ hour: number; minute: number } | undefined>;
+  readonly showNewSpecies: (bird: Bird) => Promise<void>;
+  readonly presentSpeciesBadges: (o: SpeciesBadgeOptions) => Promise<void>;
+  /** Holds the system back while publishing; the hold is let go by `release`. */
+  readonly refuseBack?: () => { release(): void };
+  /** Runs a navigation once the let-go hold has left the history (at once without one). */
+  readonly afterBackRelease?: (run: () => void) => void;
+  /** Where uploads, journal writes and the offline species list go; the app's repository by default. */
+  readonly catalog?: BirdingLogCatalogRepository;
+}
+
+export class _BirdingLogDetailPageState {
+  log: BirdingLog | undefined;
+  loading = true;
+  saving = false;
+  publishing = false;
+  /** Set from the first press until the submission ends, before the checks that precede publishing. */
+  private submitting = false;
+  _note = '';
+  mounted = false;
+  private readonly writes = new BirdingLogWriteQueue(
+    () => this.log,
+    (stored) => {
+      this.log = stored;
+      if (this.mounted) this.deps.store.get(dataRefreshProvider).markJournalMutated({ affectsCatalog: false });
+      this.setState(() => undefined);
+    },
+  );
+
+  constructor(
+    private readonly deps: BirdingLogDetailDeps,
+    readonly logId: string,
+    private readonly rebuild: () => void = () => undefined,
+  ) {}
+
+  private get auth() {
+    return this.deps.store.get(authControllerProvider);
+  }
+
+  private get repository() {
+    return this.deps.store.get(birdRepositoryProvider);
+  }
+
+  private get catalog(): BirdingLogCatalogRepository {
+    return this.deps.catalog ?? this.repository;
+  }
+
+  get busy(): boolean {
+    return this.saving || this.publishing;
+  }
+
+  get buttonLabel(): string {
+    if (this.publishing) return '提交中…';
+    if (this.saving) return '保存中…';
+    return this.log && this.log.pendingCatalogSightings.length > 0 ? '提交记录' : '保存';
+  }
+
+  private backHold: { release(): void } | undefined;
+
+  /** Publishing covers the page and refuses the system back until it ends. */
+  private setPublishing(value: boolean): void {
+    if (value && this.mounted && !this.backHold) this.backHold = this.deps.refuseBack?.();
+    if (!value) {
+      this.backHold?.release();
+      this.backHold = undefined;
+    }
+    this.setState(() => (this.publishing = value));
+  }
+
+  /** Replaces the page with the journal record, after the back hold has gone. */
+  private openJournal(journalId: string): void {
+    const go = () => this.deps.router.replace(routePath('/journal', journalId));
+    if (this.deps.afterBackRelease) this.deps.afterBackRelease(go);
+    else go();
+  }
+
+  private setState(change: () => void): void {
+    if (!this.mounted) return;
+    change();
+    this.rebuild();
+  }
+
+  private snack(text: string, durationMs?: number): void {
+    if (this.mounted) this.deps.showSnackBar(text, durationMs === undefined ? undefined : { durationMs });
+  }
+
+  initState(): void {
+    this.mounted = true;
+    queueMicrotask(() => void this._load());
+  }
+
+  dispose(): void {
+    this.mounted = false;
+    this.backHold?.release();
+    this.backHold = undefined;
+  }
+
+  setNote(text: string): void {
+    this.setState(() => (this._note = text));
+  }
+
+  async _load(): Promise<void> {
+    const user = this.auth.state.user;
+    const log = user ? await BirdingLogStore.loadById(user.id, this.logId) : undefined;
+    this.setState(() => {
+      this._note = log?.moodNote ?? '';
+      this.log = log;
+      this.loading = false;
+    });
+  }
+
+  /**
+   * Queues one write: the edit runs on the log the previous write left, the
+   * result is stored whole and shown. A failure reaches the caller.
+   */
+  _persist(edit: BirdingLogEdit): Promise<BirdingLog | undefined> {
+    return this.writes.run(edit);
+  }
+
+  /** A write whose failure the page does not show. */
+  private quietly(edit: BirdingLogEdit): Promise<void> {
+    return this._persist(edit).then(
+      () => undefined,
+      (error: unknown) => debugLog(`birding log write failed: ${errorText(error)}`),
+    );
+  }
+
+  private withNote(log: BirdingLog): BirdingLog {
+    return log.copyWith({ moodNote: this._note.trim() });
+  }
+
+  async _editPlace(): Promise<void> {
+    if (!this.log || this.busy) return;
+    const name = await this.deps.editPlaceName(this.log.locationName);
+    if (name === undefined || !this.mounted) return;
+    await this.quietly((log) => this.withNote(log.copyWith({ locationName: name })));
+  }
+
+  async _pickLocation(): Promise<void> {
+    if (!this.log || this.busy) return;
+    const picked = await this.deps.pickCoordinates(this.log);
+    if (!picked || !this.mounted) return;
+    await this.quietly((log) =>
+      this.withNote(log.copyWith({ locationName: picked.locationName, address: picked.address, latitude: picked.latitude, longitude: picked.longitude })),
+    );
+  }
+
+  async _pickStartedAt(): Promise<void> {
+    const log = this.log;
+    if (!log || this.busy) return;
+    const picked = await this.deps.pickDateTime(new Date(log.startedAtMs));
+    if (!picked || !this.mounted || picked.getTime() === log.startedAtMs) return;
+    const journalId = log.journalId?.trim() ?? '';
+    if (journalId === '') {
+      await this.quietly((current) => birdingLogWithStartedAt(current, picked));
+      return;
+    }
+    this.setState(() => (this.saving = true));
+    try {
+      await this.repository.updateJournal(journalId, { shot_at: formatIsoUtc(picked) });
+      await this._persist((current) => birdingLogWithStartedAt(current, picked));
+    } catch (error) {
+      this.snack(`${birdingLogDetailTexts.timeFailed}${errorText(error)}`);
+    } finally {
+      this.setState(() => (this.saving = false));
+    }
+  }
+
+  async _setSightingTime(sighting: BirdingSighting): Promise<void> {
+    if (!this.log || this.busy) return;
+    const clock = await this.deps.pickClock(sighting.observedAtMs);
+    if (!clock || !this.mounted) return;
+    await this.quietly((log) => {
+      const index = log.sightings.findIndex((s) => s.id === sighting.id);
+      if (index < 0) return undefined;
+      const sightings = [...log.sightings];
+      sightings[index] = sightings[index].copyWith({ observedAtMs: onStartDay(log.startedAtMs, clock.hour, clock.minute) });
+      return log.copyWith({ sightings });
+    });
+  }
+
+  /** Up to 9 album photos, each copied into the log's own folder in pick order. */
+  async _pickPhotos(): Promise<string[]> {
+    const log = this.log;
+    if (!log) return [];
+    const picked = await this.deps.picker.pickMultiImage({ limit: birdingLogPhotoPickLimit });
+    const paths: string[] = [];
+    for (const file of picked.slice(0, birdingLogPhotoPickLimit)) paths.push(await BirdingLogStore.persistPhoto(log.id, file.path));
+    return paths;
+  }
+
+  async _addTripPhotos(): Promise<void> {
+    const paths = await this._pickPhotos();
+    if (paths.length === 0) return;
+    await this.quietly((log) => log.copyWith({ photoPaths: [...log.photoPaths, ...paths] }));
+  }
+
+  async _addSightingPhotos(sighting: BirdingSighting): Promise<void> {
+    const paths = await this._pickPhotos();
+    if (paths.length === 0) return;
+    await this.quietly((log) => {
+      const index = log.sightings.findIndex((s) => s.id === sighting.id);
+      if (index < 0) return undefined;
+      const sightings = [...log.sightings];
+      sightings[index] = sightings[index].copyWith({ photoPaths: [...sightings[index].photoPaths, ...paths] });
+      return this.withNote(log.copyWith({ sightings }));
+    });
+  }
+
+  async _deleteSightings(sightings: readonly BirdingSighting[]): Promise<void> {
+    const log = this.log;
+    const user = this.auth.state.user;
+    if (!log || !user || sightings.length === 0 || this.publishing) return;
+    const name = sightings[0].cnName.trim() || '这个鸟种';
+    const counted = sightings.some((s) => s.countedInCatalog);
+    const answer = await this.deps.confirm({
+      title: log.realtime && sightings.length === 1 ? '删除记录' : '删除鸟种',
+      message: `确定删除「${name}」？${counted ? '已计入图鉴的照片也会从档案里移除。' : ''}`,
+    });
+    if (answer !== true || !this.mounted) return;
+    const ids = new Set(sightings.map((s) => s.id));
+    const without = (current: BirdingLog) => current.copyWith({ sightings: current.sightings.filter((s) => !ids.has(s.id)) });
+    let changed = without(this.log ?? log);
+    if (counted && (changed.journalId?.trim() ?? '') !== '') {
+      this.setPublishing(true);
+      try {
+        changed = await syncBirdingLogJournalAfterEdit(changed, this.catalog, user.id);
+        await this.auth.refreshUser();
+      } catch (error) {
+        this.snack(`${birdingLogDetailTexts.deleteFailed}${errorText(error)}`);
+        this.setPublishing(false);
+        return;
+      }
+      this.setPublishing(false);
+      if (!this.mounted) return;
+    }
+    if (!this.mounted) return;
+    const journalId = changed.journalId?.trim() ?? '';
+    if (changed.countsFullyInCatalog && changed.pendingCatalogSightings.length === 0 && journalId !== '') {
+      await BirdingLogStore.deleteById(user.id, changed.id).catch((error: unknown) => debugLog(`birding log delete failed: ${errorText(error)}`));
+      if (!this.mounted) return;
+      this.deps.store.get(dataRefreshProvider).markJournalMutated({ affectsCatalog: false });
+      this.openJournal(journalId);
+      return;
+    }
+    const synced = changed;
+    await this.quietly((current) =>
+      without(current).copyWith({
+        sightings: without(current).sightings.map((s) => synced.sightings.find((t) => t.id === s.id) ?? s),
+        journalId: synced.journalId,
+        clearJournalId: synced.journalId === undefined,
+      }),
+    );
+  }
+
+  async _saveRecord(): Promise<void> {
+    const log = this.log;
+    if (!log || !this.auth.state.user || this.busy || this.submitting) return;
+    const note = this._note.trim();
+    if (log.pendingCatalogSightings.length > 0) {
+      this.submitting = true;
+      try {
+        await this._submit(log, note);
+      } finally {
+        this.submitting = false;
+      }
+      return;
+    }
+    this.setState(() => (this.saving = true));
+    try {
+      await this._persist((current) => current.copyWith({ moodNote: note }));
+      this.snack(birdingLogDetailTexts.saved, 4000);
+    } catch (error) {
+      debugLog(`birding log save failed: ${errorText(error)}`);
+    } finally {
+      this.setState(() => (this.saving = false));
+    }
+  }
+
+  private async _submit(log: BirdingLog, note: string): Promise<void> {
+    let target: BirdingLog | undefined = log;
+    if (log.latitude === undefined || log.longitude === undefined) {
+      target = await this.deps.promptCoordinates(log);
+      if (!target || !this.mounted) return;
+    }
+    const place = target;
+    let stored: BirdingLog | undefined;
+    try {
+      stored = await this._persist((current) =>
+        current.copyWith({ moodNote: note, locationName: place.locationName, address: place.address, latitude: place.latitude, longitude: place.longitude }),
+      );
+    } catch (error) {
+      this.snack(`${birdingLogDetailTexts.publishFailed}${errorText(error)}`);
+      return;
+    }
+    await this._publishCatalog(this.log ?? stored ?? place);
+  }
+
+  async _publishCatalog(log: BirdingLog): Promise<void> {
+    const user = this.auth.state.user;
+    if (!user || this.publishing || log.pendingCatalogSightings.length === 0) return;
+    const oldTotal = user.totalSpecies ?? 0;
+    const fresh = await this._unrecordedBirdIds(user.id, log.pendingCatalogSightings);
+    this.setPublishing(true);
+    let published: BirdingLog | undefined;
+    let recordToOpen: string | undefined;
+    try {
+      published = await publishBirdingLogPhotos(log, this.catalog, user.id);
+      const done = published;
+      if (done.countsFullyInCatalog) await BirdingLogStore.deleteById(user.id, log.id);
+      else await this._persist(() => done);
+      await this.auth.refreshUser();
+      if (!this.mounted) return;
+      const newTotal = this.auth.state.user?.totalSpecies ?? oldTotal;
+      try {
+        if (fresh.length > 0) await this._showNewSpecies(fresh);
+        if (!this.mounted) return;
+        if (oldTotal < newTotal) {
+          const claimed = await this._claimedIds(user.id);
+          if (!this.mounted) return;
+          await this.deps.presentSpeciesBadges({
+            claim: (badge) => this._claimBadge(user.id, badge, newTotal),
+            claimed,
+            newTotal,
+            oldTotal,
+            isMounted: () => this.mounted,
+          });
+        }
+      } catch (error) {
+        debugLog(`birding log ceremonies: ${errorText(error)}`);
+      }
+      if (!this.mounted) return;
+      if (done.countsFullyInCatalog) {
+        const journalId = done.journalId?.trim() ?? '';
+        if (journalId === '') throw new Error('观鸟档案没有保存成功');
+        this.deps.store.get(dataRefreshProvider).markJournalMutated({ affectsCatalog: false });
+        recordToOpen = journalId;
+      } else {
+        this.snack(birdingLogDetailTexts.partlyPublished, 4000);
+      }
+    } catch (error) {
+      // the service may hold the record already: the next attempt must update it, not add another
+      const journalId = journalIdOfFailure(error) ?? published?.journalId;
+      if (journalId !== undefined && (log.journalId?.trim() ?? '') !== journalId) {
+        await this.quietly((current) => current.copyWith({ journalId }));
+      }
+      if (this.mounted) this.snack(`${birdingLogDetailTexts.publishFailed}${errorText(error)}`);
+    } finally {
+      this.setPublishing(false);
+    }
+    if (recordToOpen !== undefined && this.mounted) this.openJournal(recordToOpen);
+  }
+
+  /** The log's own bird ids the user's catalog lacks, in order; a failed check leaves the id out. */
+  async _unrecordedBirdIds(userId: string, sightings: readonly BirdingSighting[]): Promise<string[]> {
+    const ids = [...new Set(sightings.map((s) => s.birdId.trim()).filter((id) => id !== ''))];
+    const fresh: string[] = [];
+    for (const id of ids) {
+      try {
+        if ((await this.repository.isBirdUnlocked(id, userId)) !== true) fresh.push(id);
+      } catch (error) {
+        debugLog(`bird check failed: ${id} ${errorText(error)}`);
+      }
+    }
+    return fresh;
+  }
+
+  async _showNewSpecies(ids: readonly string[]): Promise<void> {
+    for (const id of ids) {
+      if (!this.mounted) return;
+      let bird: Bird;
+      try {
+        bird = await this.repository.getBird(id);
+      } catch (error) {
+        debugLog(`new species fetch failed: ${id} ${errorText(error)}`);
+        continue;
+      }
+      if (this.mounted) await this.deps.showNewSpecies(bird);
+    }
+  }
+
+  async _claimedIds(userId: string): Promise<ReadonlySet<string>> {
+    try {
+      return claimedAchievementIds(await this.repository.userAchievements(userId));
+    } catch {
+      return new Set();
+    }
+  }
+
+  async _claimBadge(userId: string, badge: AchievementDef, total: number): Promise<AchievementClaimResult> {
+    const reply: JsonMap = await this.repository.claimAchievement(badge.id, 'species', { target: badge.target, current: total }, userId);
+    if (reply.alreadyExisted === true) return { amount: 0, alreadyExisted: true };
+    const reward = reply.birdCoinReward;
+    if (!isJsonMap(reward) || reward.amount === undefined || reward.amount === null) return { amount: 0, alreadyExisted: false };
+    if (typeof reward.amount !== 'number' || !Number.isFinite(reward.amount)) throw new Error('birdCoinReward.amount: expected number');
+    return { amount: Math.trunc(reward.amount), alreadyExisted: false };
+  }
+}
