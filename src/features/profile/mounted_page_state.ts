@@ -1,16 +1,11 @@
-// What the footprint pages' controllers share: a page changes only while it
-// is shown, and its first load runs right after the first build.
+// What the footprint pages' controllers add to a page controller: the first
+// load runs right after the first build.
 
-export abstract class MountedPageState {
-  mounted = false;
+import { PageController } from '../../core/router/page_controller';
 
-  constructor(private readonly rebuild: () => void = () => undefined) {}
-
-  /** Applies a change and redraws, only while the page is shown. */
-  protected setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
+export abstract class MountedPageState extends PageController {
+  constructor(rebuild: () => void = () => undefined) {
+    super(rebuild);
   }
 
   initState(): void {
