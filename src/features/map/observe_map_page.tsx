@@ -1,7 +1,110 @@
-import { pageTitle } from '../../core/analytics/page_catalog';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+// "/observe": a full-screen map recording the outing, with the status pill,
+// the action island and, while no trip is active, the start sheet.
 
-/** The trip recording map. Not built yet. */
+import { useLayoutEffect, useReducer, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { IonIcon, IonPage } from '@ionic/react';
+import { arrowBack, layers, locate } from 'ionicons/icons';
+import { appRouterProvider, continuousTrackRecorderProvider, geoClientProvider, tripStorageProvider } from '../../core/providers';
+import { NativeMapView } from '../../platform/map/native_map_view';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { showChoiceDialog } from '../../widgets/dialogs';
+import { observeTexts, _ObserveMapPageState } from './observe_map_state';
+import { MapStatusPill } from './widgets/map_status_pill';
+import { MapActionIsland, StartBirdingSheet } from './widgets/map_action_island';
+import './observe_map_page.css';
+
+function MapTopButton({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button type="button" className="observe-top-button" aria-label={label} title={label} onClick={onTap}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
 export function ObserveMapPage() {
-  return <PlaceholderPage title={pageTitle('/observe')} />;
+  const store = useStore();
+  const router = useAtomValue(appRouterProvider);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [page] = useState(
+    () =>
+      new _ObserveMapPageState(
+        {
+          recorder: store.get(continuousTrackRecorderProvider),
+          geo: store.get(geoClientProvider),
+          storage: store.get(tripStorageProvider),
+          router: {
+            canPop: () => router.canPop(),
+            pop: () => router.pop(),
+            go: (location) => router.go(location),
+            replace: (location) => router.replace(location),
+            pushAndWait: (location) => router.pushForResult(location),
+          },
+          showSnackBar,
+          showDialog: (options) => showChoiceDialog(options),
+        },
+        rebuild,
+      ),
+  );
+  useLayoutEffect(() => {
+    page.initState();
+    return () => page.dispose();
+  }, [page]);
+
+  const { snapshot, active } = page;
+  const stats = page.statistics;
+  return (
+    <IonPage className="observe-map-page" data-testid="observe-map-page">
+      <div className="observe-stack">
+        <NativeMapView creationParams={{ style: page.style }} onCreated={(controller) => page._onMapCreated(controller)} />
+        <div className="observe-top-row">
+          <MapTopButton icon={arrowBack} label={observeTexts.back} onTap={() => page._back()} />
+          <div className="observe-top-right">
+            <MapTopButton icon={layers} label={observeTexts.style} onTap={() => page._cycleStyle()} />
+          </div>
+        </div>
+        {active && (
+          <div className="observe-pill-slot">
+            <MapStatusPill
+              state={snapshot.state}
+              elapsed={stats?.elapsed ?? 0}
+              distanceKm={(stats?.distanceMeters ?? 0) / 1000}
+              trayExpanded={page.trayExpanded}
+              speciesCount={page.speciesCount}
+              onToggleTray={() => page._toggleTray()}
+              onPause={() => void page._pause()}
+              onResume={() => void page._resume()}
+              onFinish={() => void page._finishTrip()}
+            />
+          </div>
+        )}
+        {active && (
+          <button type="button" className="observe-follow" data-tag="observe-follow" aria-label="回到当前位置" onClick={() => page._followAgain()}>
+            <IonIcon icon={locate} aria-hidden="true" />
+          </button>
+        )}
+        <div className="observe-bottom">
+          {page.restoring ? null : active ? (
+            <MapActionIsland
+              enabled={!page.busy}
+              audioRecording={page.audioRecording}
+              onRecord={() => undefined}
+              onPinTap={() => undefined}
+              onPinSwipeUp={() => undefined}
+              onCamera={() => undefined}
+            />
+          ) : (
+            <StartBirdingSheet
+              recentTrips={page.recentTrips}
+              maxShown={3}
+              busy={page.busy}
+              onStart={() => void page._start()}
+              onShowAll={() => void page._openTripList()}
+              onOpenTrip={(t) => void page._openRecentTrip(t)}
+            />
+          )}
+        </div>
+      </div>
+    </IonPage>
+  );
 }
