@@ -90,6 +90,8 @@ test.describe('the observation map', () => {
     await expect.poll(async () => (await storedTrips(page)).map((t) => [t.revision, t.status])).toEqual([[1, 'recording']]);
     expect(await storedTrips(page)).toHaveLength(1);
     await expect(page.getByText('无法开始记录', { exact: false })).toHaveCount(0);
+    await openTray(page);
+    await page.screenshot({ path: test.info().outputPath('recording.png') });
   });
 
   test('track: each accepted fix sends one appendTrack and no markers; an inaccurate fix changes nothing; a drag stops following', async ({ page, service }) => {
@@ -215,6 +217,60 @@ test.describe('the observation map', () => {
     await expect(page.getByRole('alertdialog', { name: '行程时间过短' })).toContainText('仅 42 秒');
   });
 
+  test('bird points: "打点" asks "确认鸟种"; a species, a doubtful pick and "未知" are marked; no position makes no point', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    const island = page.getByTestId('map-action-island');
+    const picker = page.locator('.bird-picker');
+    // Without any position the pin makes nothing.
+    await island.getByRole('button', { name: '打点' }).click();
+    await expect(page.getByText('尚未取得可靠位置')).toBeVisible();
+    await expect(picker).toHaveCount(0);
+    expect((await storedTrips(page))[0].bird_points).toEqual([]);
+
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    const cases: Array<[string, (sheet: typeof picker) => Promise<void>]> = [
+      ['已标记 白鹭', async (sheet) => {
+        await sheet.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+        await sheet.getByRole('button', { name: /^白鹭/ }).first().click();
+      }],
+      ['已标记 存疑 · 白鹭', async (sheet) => {
+        await sheet.getByRole('button', { name: '存疑' }).click();
+        await sheet.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+        await sheet.getByRole('button', { name: /^白鹭/ }).first().click();
+      }],
+      ['已标记 未知', (sheet) => sheet.getByRole('button', { name: '未知', exact: true }).click()],
+    ];
+    for (const [index, [notice, choose]] of cases.entries()) {
+      await island.getByRole('button', { name: '打点' }).click();
+      await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+      await expect(picker.getByRole('button', { name: '未知', exact: true })).toBeVisible();
+      await choose(picker);
+      await expect(picker).toHaveCount(0);
+      await expect(page.getByText(notice, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: '鸟点列表' }).getByTestId('bird-point-count')).toHaveText(String(index + 1));
+    }
+    const points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
+    expect(points.map((p) => p.bird_ids.map((id) => (id.startsWith('tag:') ? id : 'species')))).toEqual([['species'], ['tag:uncertain', 'species'], ['tag:unknown']]);
+    // The pill counts species only, leaving the tags out.
+    await expect(pill(page)).toContainText('1 种');
+  });
+
+  test('on a paused trip a pin first resumes recording', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await openTray(page);
+    await pill(page).getByRole('button', { name: '暂停', exact: true }).click();
+    await expect(pill(page)).toContainText('已暂停');
+    await page.getByTestId('map-action-island').getByRole('button', { name: '打点' }).click();
+    await expect(page.getByText('已恢复记录')).toBeVisible();
+    await expect(pill(page)).toContainText('记录中');
+    await expect(page.locator('.bird-picker').getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+  });
+
   test('recent trips: the three newest finished trips, each opening its playback; "全部" opens the list', async ({ page, service }) => {
     await openObserve(page, service);
     const day = '2026-12-26';
@@ -243,6 +299,7 @@ test.describe('the observation map', () => {
     await reopen(page);
     const tiles = startSheet(page).getByTestId('recent-trip-tile');
     await expect(tiles).toHaveCount(3);
+    await page.screenshot({ path: test.info().outputPath('start-sheet.png') });
     await expect(startSheet(page).getByText('最近观鸟行程')).toBeVisible();
     await expect(tiles.first()).toContainText(`户外观鸟 ${day}`);
     await expect(tiles.first()).toContainText(`${day} · 1 种 · 0.12 km · 2 分钟`);

@@ -4,8 +4,9 @@
 import { useLayoutEffect, useReducer, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { IonIcon, IonPage } from '@ionic/react';
-import { arrowBack, layers, locate } from 'ionicons/icons';
-import { appRouterProvider, continuousTrackRecorderProvider, geoClientProvider, tripStorageProvider } from '../../core/providers';
+import { arrowBack, layers, list, locate } from 'ionicons/icons';
+import { appRouterProvider, birdRepositoryProvider, continuousTrackRecorderProvider, geoClientProvider, tripStorageProvider } from '../../core/providers';
+import { showBirdPickerSheet } from '../journal/journal_widgets';
 import { NativeMapView } from '../../platform/map/native_map_view';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { showChoiceDialog } from '../../widgets/dialogs';
@@ -18,6 +19,17 @@ function MapTopButton({ icon, label, onTap }: { icon: string; label: string; onT
   return (
     <button type="button" className="observe-top-button" aria-label={label} title={label} onClick={onTap}>
       <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+function BirdPointListButton({ count, onTap }: { count: number; onTap: () => void }) {
+  return (
+    <button type="button" className="observe-top-button observe-list-button" aria-label="鸟点列表" title="鸟点列表" onClick={onTap}>
+      <IonIcon icon={list} aria-hidden="true" />
+      <span className="observe-list-badge" data-testid="bird-point-count">
+        {count}
+      </span>
     </button>
   );
 }
@@ -42,6 +54,7 @@ export function ObserveMapPage() {
           },
           showSnackBar,
           showDialog: (options) => showChoiceDialog(options),
+          pickBird: (title) => showBirdPickerSheet(store.get(birdRepositoryProvider), { title, showFieldTags: true }),
         },
         rebuild,
       ),
@@ -53,6 +66,7 @@ export function ObserveMapPage() {
 
   const { snapshot, active } = page;
   const stats = page.statistics;
+  const pointCount = snapshot.trip?.birdPoints.length ?? 0;
   return (
     <IonPage className="observe-map-page" data-testid="observe-map-page">
       <div className="observe-stack">
@@ -61,6 +75,7 @@ export function ObserveMapPage() {
           <MapTopButton icon={arrowBack} label={observeTexts.back} onTap={() => page._back()} />
           <div className="observe-top-right">
             <MapTopButton icon={layers} label={observeTexts.style} onTap={() => page._cycleStyle()} />
+            {active && pointCount > 0 && <BirdPointListButton count={pointCount} onTap={() => undefined} />}
           </div>
         </div>
         {active && (
@@ -89,8 +104,8 @@ export function ObserveMapPage() {
               enabled={!page.busy}
               audioRecording={page.audioRecording}
               onRecord={() => undefined}
-              onPinTap={() => undefined}
-              onPinSwipeUp={() => undefined}
+              onPinTap={() => void page._onPinTap()}
+              onPinSwipeUp={() => void page._onPinSwipeUp()}
               onCamera={() => undefined}
             />
           ) : (

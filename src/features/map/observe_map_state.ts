@@ -8,7 +8,10 @@ import type { StreamSubscription } from '../../core/platform/event_stream';
 import type { TripStorage } from '../../core/storage/trip_storage';
 import { routePath } from '../../core/router/route_path';
 import { BirdPointTags } from '../../models/bird_point_tags';
-import type { BirdPoint, InstantMicros, ObservationTrip, TrackSegment } from '../../models/observation_trip';
+import { BirdPoint, type InstantMicros, type ObservationTrip, type TrackSegment } from '../../models/observation_trip';
+import type { Bird } from '../../models/bird';
+import { nowMicros } from '../../core/json/micro_clock';
+import { haptics } from '../../platform/haptics/haptics';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import { BirdMarkerTapEvent, MapCameraIdleEvent, type BirdMarkerStyle, type NativeMapController, type NativeMapEvent, type NativeMapStyle } from '../../platform/map/native_map_controller';
 import type { ContinuousTrackRecorder, TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
@@ -26,6 +29,11 @@ export const observeTexts = {
   shortTitle: '行程时间过短',
   shortOk: '知道了',
   resumed: '已恢复记录',
+  noPosition: '尚未取得可靠位置',
+  pickTitle: '确认鸟种',
+  marked: '已标记 ',
+  pinFailed: '打点失败：',
+  confirmFailed: '确认失败：',
   startFailed: '无法开始记录：',
   pauseFailed: '暂停失败：',
   resumeFailed: '继续失败：',
@@ -130,7 +138,8 @@ export interface ObserveMapDeps {
   readonly now?: () => InstantMicros;
   /** Runs every second while the page lives; answers the cancel. */
   readonly every?: (ms: number, run: () => void) => () => void;
-  /** The bird-point actions of the page; they run after `_ensureRecording`. */
+  /** The species picker with the field tags; none when dismissed. */
+  readonly pickBird?: (title: string) => Promise<{ bird: Bird; uncertain: boolean } | undefined>;
   readonly showBirdPoint?: (id: string) => void;
 }
 
@@ -400,6 +409,80 @@ export class _ObserveMapPageState {
   _back(): void {
     if (this.deps.router.canPop()) this.deps.router.pop();
     else this.deps.router.go('/database');
+  }
+
+  // --- bird points ---
+
+  /** Photos, clips and swipes within this long of the last touch join that point. */
+  static readonly attachWindowMs = 30_000;
+
+  private touch(point: BirdPoint): void {
+    this.lastTouched = { id: point.id, atMs: Math.floor(this.now() / 1000) };
+  }
+
+  async _resolveAttachTarget(): Promise<BirdPoint | undefined> {
+    const trip = this.snapshot.trip;
+    if (!trip) return undefined;
+    const touched = this.lastTouched;
+    if (touched && Math.floor(this.now() / 1000) - touched.atMs <= _ObserveMapPageState.attachWindowMs) {
+      const point = trip.birdPoints.find((p) => p.id === touched.id);
+      if (point) return point;
+    }
+    return this._createPlaceholder();
+  }
+
+  async _createPlaceholder(): Promise<BirdPoint | undefined> {
+    const position = await this._currentLatLng();
+    if (!this.mounted) return undefined;
+    if (!position) {
+      this.deps.showSnackBar(observeTexts.noPosition, { durationMs: plainNoticeMs });
+      return undefined;
+    }
+    const point = new BirdPoint(`bird-${nowMicros().toString(36)}`, position[0], position[1], this.now());
+    await this._recorder.addBirdPoint(point);
+    this.touch(point);
+    return point;
+  }
+
+  async _pickSpeciesFor(point: BirdPoint): Promise<void> {
+    const picked = await this.deps.pickBird?.(observeTexts.pickTitle);
+    if (!picked || !this.mounted) return;
+    const changed = point.copyWith({ birdIds: BirdPointTags.apply(point, picked.bird, picked.uncertain) });
+    await this._recorder.updateBirdPoint(changed);
+    this.touch(changed);
+    if (!this.mounted) return;
+    const label = BirdPointTags.labelOf(changed, picked.bird.cnName) ?? picked.bird.cnName;
+    this.deps.showSnackBar(observeTexts.marked + label, { durationMs: plainNoticeMs });
+  }
+
+  private async _pointAction(failure: string, run: () => Promise<void>): Promise<void> {
+    if (this.busy) return;
+    this.setState(() => (this.busy = true));
+    try {
+      await this._ensureRecording({ announce: true });
+      await run();
+    } catch (error) {
+      if (this.mounted) this.deps.showSnackBar(failure + errorText(error), { durationMs: plainNoticeMs });
+    } finally {
+      if (this.mounted) this.setState(() => (this.busy = false));
+    }
+  }
+
+  _onPinTap(): Promise<void> {
+    return this._pointAction(observeTexts.pinFailed, async () => {
+      const point = await this._createPlaceholder();
+      if (!point || !this.mounted) return;
+      haptics.lightImpact();
+      await this._pickSpeciesFor(point);
+    });
+  }
+
+  _onPinSwipeUp(): Promise<void> {
+    return this._pointAction(observeTexts.confirmFailed, async () => {
+      const target = (await this._resolveAttachTarget()) ?? (await this._createPlaceholder());
+      if (!target || !this.mounted) return;
+      await this._pickSpeciesFor(target);
+    });
   }
 
   // --- map rendering ---
