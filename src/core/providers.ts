@@ -30,6 +30,7 @@ import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
 import { EncryptedBackendTripStorage } from './storage/trip_storage';
 import { GeoPositionStreamTrackLocationSource, trackDistanceFilterMeters } from '../platform/track/track_location_source';
 import { ContinuousTrackRecorder } from '../platform/track/continuous_track_recorder';
+import { BirdIllustrationIndex } from '../features/map/bird_illustration_index';
 
 export const tokenStoreProvider = plainEntry(() => new TokenStore());
 
@@ -91,6 +92,9 @@ export const continuousTrackRecorderProvider = plainEntry(
     void recorder.source.dispose().catch(() => undefined);
   },
 );
+
+/** Species records behind the map pages' markers, kept in memory for the run. */
+export const birdIllustrationIndexProvider = plainEntry(({ store }) => new BirdIllustrationIndex(() => store.get(birdRepositoryProvider)));
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 

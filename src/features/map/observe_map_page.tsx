@@ -5,7 +5,7 @@ import { useLayoutEffect, useReducer, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, layers, list, locate } from 'ionicons/icons';
-import { appRouterProvider, birdRepositoryProvider, continuousTrackRecorderProvider, geoClientProvider, tripStorageProvider } from '../../core/providers';
+import { appRouterProvider, birdIllustrationIndexProvider, birdRepositoryProvider, continuousTrackRecorderProvider, geoClientProvider, tripStorageProvider } from '../../core/providers';
 import { showBirdPickerSheet } from '../journal/journal_widgets';
 import { NativeMapView } from '../../platform/map/native_map_view';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -45,6 +45,7 @@ export function ObserveMapPage() {
           recorder: store.get(continuousTrackRecorderProvider),
           geo: store.get(geoClientProvider),
           storage: store.get(tripStorageProvider),
+          illustrations: store.get(birdIllustrationIndexProvider),
           router: {
             canPop: () => router.canPop(),
             pop: () => router.pop(),

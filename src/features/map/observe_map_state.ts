@@ -13,9 +13,10 @@ import type { Bird } from '../../models/bird';
 import { nowMicros } from '../../core/json/micro_clock';
 import { haptics } from '../../platform/haptics/haptics';
 import type { GeoClient } from '../../platform/geo/geo_client';
-import { BirdMarkerTapEvent, MapCameraIdleEvent, type BirdMarkerStyle, type NativeMapController, type NativeMapEvent, type NativeMapStyle } from '../../platform/map/native_map_controller';
+import { BirdMarkerTapEvent, MapCameraIdleEvent, type NativeMapController, type NativeMapEvent, type NativeMapStyle } from '../../platform/map/native_map_controller';
 import type { ContinuousTrackRecorder, TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
 import type { DialogAction } from '../../widgets/dialogs';
+import type { BirdIllustrationIndex } from './bird_illustration_index';
 
 export const observeTexts = {
   back: '返回',
@@ -109,13 +110,6 @@ export function speciesCountOf(trip: ObservationTrip | undefined): number {
   return new Set(trip.birdPoints.flatMap((point) => BirdPointTags.speciesIds(point))).size;
 }
 
-/** What the page needs of the illustration index. */
-export interface MarkerIllustrations {
-  warm(): Promise<void>;
-  missingIds(points: readonly BirdPoint[]): string[];
-  ensure(ids: readonly string[], onLoaded: () => void): Promise<void>;
-  stylesFor(points: readonly BirdPoint[]): ReadonlyMap<string, BirdMarkerStyle>;
-}
 
 export interface ObserveRouter {
   canPop(): boolean;
@@ -130,7 +124,7 @@ export interface ObserveMapDeps {
   readonly recorder: ContinuousTrackRecorder;
   readonly geo: GeoClient;
   readonly storage: TripStorage;
-  readonly illustrations?: MarkerIllustrations;
+  readonly illustrations?: BirdIllustrationIndex;
   readonly router: ObserveRouter;
   readonly showSnackBar: (text: string, options?: { durationMs?: number }) => void;
   readonly showDialog: <T>(options: { title: string; message: string; actions: readonly DialogAction<T>[]; barrierDismissible: false }) => Promise<T | undefined>;
@@ -447,11 +441,12 @@ export class _ObserveMapPageState {
   async _pickSpeciesFor(point: BirdPoint): Promise<void> {
     const picked = await this.deps.pickBird?.(observeTexts.pickTitle);
     if (!picked || !this.mounted) return;
+    this.deps.illustrations?.remember(picked.bird);
     const changed = point.copyWith({ birdIds: BirdPointTags.apply(point, picked.bird, picked.uncertain) });
     await this._recorder.updateBirdPoint(changed);
     this.touch(changed);
     if (!this.mounted) return;
-    const label = BirdPointTags.labelOf(changed, picked.bird.cnName) ?? picked.bird.cnName;
+    const label = this.deps.illustrations?.nameOf(changed) ?? BirdPointTags.labelOf(changed, picked.bird.cnName) ?? picked.bird.cnName;
     this.deps.showSnackBar(observeTexts.marked + label, { durationMs: plainNoticeMs });
   }
 
@@ -540,7 +535,7 @@ export class _ObserveMapPageState {
     if (!index) return;
     const missing = index.missingIds(points);
     if (missing.length === 0) return;
-    await index.ensure(missing, () => {
+    index.ensure(missing, () => {
       this.illustrationGeneration++;
       if (this.mounted) void this._render().catch(() => undefined);
     });
