@@ -257,6 +257,56 @@ test.describe('the observation map', () => {
     await expect(pill(page)).toContainText('1 种');
   });
 
+  test('point sheet: a marker tap shows the point; a note typed and closed at once is stored; the list opens it too', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    const island = page.getByTestId('map-action-island');
+    const picker = page.locator('.bird-picker');
+    // A point left without a bird waits for one.
+    await island.getByRole('button', { name: '打点' }).click();
+    await picker.getByRole('button', { name: '关闭' }).click();
+    await expect(picker).toHaveCount(0);
+    const marker = page.locator('.map-bird-marker');
+    await expect(marker).toHaveCount(1);
+    await marker.first().click();
+    const sheet = page.getByTestId('bird-point-sheet');
+    await expect(sheet.getByText('待确认鸟种')).toBeVisible();
+    await expect(sheet.getByText('待确认', { exact: true })).toBeVisible();
+    await sheet.getByRole('button', { name: '鉴定' }).click();
+    await picker.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+    await picker.getByRole('button', { name: /^白鹭/ }).first().click();
+    await expect(sheet.getByText('白鹭', { exact: true })).toBeVisible();
+    await expect(sheet.getByText(/^\d\d:\d\d$/)).toBeVisible();
+    await expect(sheet.getByText('现场笔记')).toBeVisible();
+    await sheet.getByPlaceholder('天气、行为、鸣叫特征…').fill('  在浅滩觅食  ');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(async () => ((await storedTrips(page))[0].bird_points as Array<{ note?: string }>)[0].note).toBe('在浅滩觅食');
+
+    await page.getByRole('button', { name: '鸟点列表' }).click();
+    const list = page.getByTestId('bird-point-list');
+    await expect(list.getByText('本次鸟点 · 1')).toBeVisible();
+    await expect(list.getByText('按时间顺序')).toBeVisible();
+    await list.getByRole('button', { name: /白鹭/ }).click();
+    await expect(sheet.getByText('已记笔记', { exact: false })).toBeVisible();
+  });
+
+  test('a doubtful point offers "改标"', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await page.getByTestId('map-action-island').getByRole('button', { name: '打点' }).click();
+    await page.locator('.bird-picker').getByRole('button', { name: '未知', exact: true }).click();
+    await page.locator('.map-bird-marker').first().click();
+    const sheet = page.getByTestId('bird-point-sheet');
+    await expect(sheet.getByText('未知', { exact: true })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '改标' })).toBeVisible();
+    await expect(sheet.getByText('待确认', { exact: true })).toHaveCount(0);
+  });
+
   test('on a paused trip a pin first resumes recording', async ({ page, service }) => {
     await openObserve(page, service);
     await startTrip(page);

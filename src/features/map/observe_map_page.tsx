@@ -12,6 +12,8 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { observeTexts, _ObserveMapPageState } from './observe_map_state';
 import { MapStatusPill } from './widgets/map_status_pill';
+import { countBadgeLabel, showBirdPointListSheet, showBirdPointSheet } from './widgets/bird_point_sheets';
+import { AppConfig } from '../../core/config/app_config';
 import { MapActionIsland, StartBirdingSheet } from './widgets/map_action_island';
 import './observe_map_page.css';
 
@@ -28,7 +30,7 @@ function BirdPointListButton({ count, onTap }: { count: number; onTap: () => voi
     <button type="button" className="observe-top-button observe-list-button" aria-label="鸟点列表" title="鸟点列表" onClick={onTap}>
       <IonIcon icon={list} aria-hidden="true" />
       <span className="observe-list-badge" data-testid="bird-point-count">
-        {count}
+        {countBadgeLabel(count)}
       </span>
     </button>
   );
@@ -55,6 +57,9 @@ export function ObserveMapPage() {
           },
           showSnackBar,
           showDialog: (options) => showChoiceDialog(options),
+          showPointSheet: (args) => showBirdPointSheet(args),
+          showPointList: (points, titleOf, illustrationOf) => showBirdPointListSheet(points, titleOf, illustrationOf),
+          apiBaseUrl: () => AppConfig.apiBaseUrl,
           pickBird: (title) => showBirdPickerSheet(store.get(birdRepositoryProvider), { title, showFieldTags: true }),
         },
         rebuild,
@@ -76,7 +81,7 @@ export function ObserveMapPage() {
           <MapTopButton icon={arrowBack} label={observeTexts.back} onTap={() => page._back()} />
           <div className="observe-top-right">
             <MapTopButton icon={layers} label={observeTexts.style} onTap={() => page._cycleStyle()} />
-            {active && pointCount > 0 && <BirdPointListButton count={pointCount} onTap={() => undefined} />}
+            {active && pointCount > 0 && <BirdPointListButton count={pointCount} onTap={() => void page._openBirdPointList()} />}
           </div>
         </div>
         {active && (

@@ -14,7 +14,7 @@ import { nowMicros } from '../../core/json/micro_clock';
 import { haptics } from '../../platform/haptics/haptics';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import { BirdMarkerTapEvent, MapCameraIdleEvent, type NativeMapController, type NativeMapEvent, type NativeMapStyle } from '../../platform/map/native_map_controller';
-import type { ContinuousTrackRecorder, TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
+import { TrackRecorderStateError, type ContinuousTrackRecorder, type TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
 import type { DialogAction } from '../../widgets/dialogs';
 import type { BirdIllustrationIndex } from './bird_illustration_index';
 
@@ -134,7 +134,17 @@ export interface ObserveMapDeps {
   readonly every?: (ms: number, run: () => void) => () => void;
   /** The species picker with the field tags; none when dismissed. */
   readonly pickBird?: (title: string) => Promise<{ bird: Bird; uncertain: boolean } | undefined>;
-  readonly showBirdPoint?: (id: string) => void;
+  /** The bird point sheet; settles when it closes. */
+  readonly showPointSheet?: (args: {
+    point: BirdPoint;
+    titleOf: (point: BirdPoint) => string;
+    illustrationOf: (point: BirdPoint) => string | undefined;
+    onIdentify: (point: BirdPoint) => Promise<BirdPoint | undefined>;
+    onSave: (point: BirdPoint) => Promise<void>;
+  }) => Promise<void>;
+  /** The list of points; the tapped one, or none. */
+  readonly showPointList?: (points: readonly BirdPoint[], titleOf: (point: BirdPoint) => string, illustrationOf: (point: BirdPoint) => string | undefined) => Promise<BirdPoint | undefined>;
+  readonly apiBaseUrl?: () => string;
 }
 
 const idleSnapshot: TrackRecorderSnapshot = { state: 'idle', trip: undefined };
@@ -450,6 +460,76 @@ export class _ObserveMapPageState {
     this.deps.showSnackBar(observeTexts.marked + label, { durationMs: plainNoticeMs });
   }
 
+  pointSheetOpen = false;
+
+  _pointTitle(point: BirdPoint): string {
+    const index = this.deps.illustrations;
+    const species = index?.primaryBird(BirdPointTags.speciesIds(point));
+    const tagged = BirdPointTags.labelOf(point, species?.cnName);
+    if (tagged) return tagged;
+    if (point.birdIds.length === 0) return '待确认鸟种';
+    const primary = index?.primaryBird(point.birdIds);
+    if (point.birdIds.length > 1) return `${primary?.cnName ?? '已确认'} 等 ${point.birdIds.length} 种`;
+    return primary?.cnName ?? '已确认鸟种';
+  }
+
+  _pointIllustration(point: BirdPoint): string | undefined {
+    const index = this.deps.illustrations;
+    if (!index) return undefined;
+    const species = BirdPointTags.speciesIds(point);
+    const bird = index.primaryBird(species.length > 0 ? species : point.birdIds);
+    if (!bird || BirdPointTags.isSpecialId(bird.id)) return undefined;
+    return bird.resolvedImageUrl(this.deps.apiBaseUrl?.() ?? '');
+  }
+
+  async _confirmPoint(point: BirdPoint): Promise<BirdPoint | undefined> {
+    const picked = await this.deps.pickBird?.(observeTexts.pickTitle);
+    if (!picked || !this.mounted) return undefined;
+    this.deps.illustrations?.remember(picked.bird);
+    const changed = point.copyWith({ birdIds: BirdPointTags.apply(point, picked.bird, picked.uncertain) });
+    await this._recorder.updateBirdPoint(changed);
+    return changed;
+  }
+
+  async _saveBirdPoint(point: BirdPoint): Promise<void> {
+    try {
+      await this._recorder.updateBirdPoint(point);
+    } catch (error) {
+      // The trip may have ended or lost the point meanwhile.
+      if (!(error instanceof TrackRecorderStateError)) throw error;
+    }
+  }
+
+  _showBirdPoint(id: string): void {
+    if (this.pointSheetOpen || !this.deps.showPointSheet) return;
+    const point = this.snapshot.trip?.birdPoints.find((p) => p.id === id);
+    if (!point) return;
+    haptics.selectionClick();
+    void this._ensureIllustrations([point]).catch(() => undefined);
+    this.pointSheetOpen = true;
+    void this.deps
+      .showPointSheet({
+        point,
+        titleOf: (p) => this._pointTitle(p),
+        illustrationOf: (p) => this._pointIllustration(p),
+        onIdentify: (p) => this._confirmPoint(p),
+        onSave: (p) => this._saveBirdPoint(p),
+      })
+      .finally(() => (this.pointSheetOpen = false));
+  }
+
+  async _openBirdPointList(): Promise<void> {
+    const trip = this.snapshot.trip;
+    if (!trip || !this.deps.showPointList) return;
+    const points = [...trip.birdPoints].sort((a, b) => a.observedAt - b.observedAt);
+    await this._ensureIllustrations(points).catch(() => undefined);
+    const chosen = await this.deps.showPointList(points, (p) => this._pointTitle(p), (p) => this._pointIllustration(p));
+    if (!chosen || !this.mounted) return;
+    this.setState(() => (this.follow = false));
+    await this._moveToPoint(chosen.latitude, chosen.longitude);
+    if (this.mounted) this._showBirdPoint(chosen.id);
+  }
+
   private async _pointAction(failure: string, run: () => Promise<void>): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
@@ -568,7 +648,7 @@ export class _ObserveMapPageState {
   _onMapEvent(event: NativeMapEvent): void {
     if (!this.mounted) return;
     if (event instanceof BirdMarkerTapEvent) {
-      this.deps.showBirdPoint?.(event.birdPointId);
+      this._showBirdPoint(event.birdPointId);
     } else if (event instanceof MapCameraIdleEvent) {
       this.cameraSettled = true;
       this.lastCameraCenter = [event.latitude, event.longitude];
