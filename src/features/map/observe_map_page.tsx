@@ -14,6 +14,10 @@ import { observeTexts, _ObserveMapPageState } from './observe_map_state';
 import { MapStatusPill } from './widgets/map_status_pill';
 import { countBadgeLabel, showBirdPointListSheet, showBirdPointSheet } from './widgets/bird_point_sheets';
 import { AppConfig } from '../../core/config/app_config';
+import { nowMicros } from '../../core/json/micro_clock';
+import { appFiles, appPath } from '../../core/storage/app_files';
+import { platformPhotoPicker } from '../../platform/picker/web_photo_picker';
+import { WebAudioRecorder } from '../../platform/recorder/audio_recorder';
 import { MapActionIsland, StartBirdingSheet } from './widgets/map_action_island';
 import './observe_map_page.css';
 
@@ -23,6 +27,16 @@ function MapTopButton({ icon, label, onTap }: { icon: string; label: string; onT
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
+}
+
+/** The picker's copy may be cleared with the temporary folder before the trip syncs, so the photo is kept with the trip's media. */
+async function takeTripPhoto(): Promise<string | undefined> {
+  const picked = await platformPhotoPicker().pickImage('camera', { maxWidth: 2048, maxHeight: 2048, imageQuality: 85, preferredCameraDevice: 'rear' });
+  if (!picked) return undefined;
+  const extension = /\.(jpe?g|png|webp|heic)$/i.exec(picked.path)?.[0].toLowerCase() ?? '.jpg';
+  const kept = appPath('support', 'observation_media', `photo_${nowMicros()}${extension}`);
+  await appFiles().copy(picked.path, kept);
+  return kept;
 }
 
 function BirdPointListButton({ count, onTap }: { count: number; onTap: () => void }) {
@@ -60,6 +74,8 @@ export function ObserveMapPage() {
           showPointSheet: (args) => showBirdPointSheet(args),
           showPointList: (points, titleOf, illustrationOf) => showBirdPointListSheet(points, titleOf, illustrationOf),
           apiBaseUrl: () => AppConfig.apiBaseUrl,
+          takePhoto: takeTripPhoto,
+          audio: new WebAudioRecorder(),
           pickBird: (title) => showBirdPickerSheet(store.get(birdRepositoryProvider), { title, showFieldTags: true }),
         },
         rebuild,
@@ -109,10 +125,10 @@ export function ObserveMapPage() {
             <MapActionIsland
               enabled={!page.busy}
               audioRecording={page.audioRecording}
-              onRecord={() => undefined}
+              onRecord={() => void page._onRecordTap()}
               onPinTap={() => void page._onPinTap()}
               onPinSwipeUp={() => void page._onPinSwipeUp()}
-              onCamera={() => undefined}
+              onCamera={() => void page._onCameraTap()}
             />
           ) : (
             <StartBirdingSheet

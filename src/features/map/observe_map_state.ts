@@ -17,6 +17,8 @@ import { BirdMarkerTapEvent, MapCameraIdleEvent, type NativeMapController, type 
 import { TrackRecorderStateError, type ContinuousTrackRecorder, type TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
 import type { DialogAction } from '../../widgets/dialogs';
 import type { BirdIllustrationIndex } from './bird_illustration_index';
+import type { AudioRecorder } from '../../platform/recorder/audio_recorder';
+import { appPath } from '../../core/storage/app_files';
 
 export const observeTexts = {
   back: '返回',
@@ -35,6 +37,9 @@ export const observeTexts = {
   marked: '已标记 ',
   pinFailed: '打点失败：',
   confirmFailed: '确认失败：',
+  photoFailed: '拍照失败：',
+  audioFailed: '录音失败：',
+  noMicrophone: '请允许麦克风权限后录制鸟声',
   startFailed: '无法开始记录：',
   pauseFailed: '暂停失败：',
   resumeFailed: '继续失败：',
@@ -145,6 +150,9 @@ export interface ObserveMapDeps {
   /** The list of points; the tapped one, or none. */
   readonly showPointList?: (points: readonly BirdPoint[], titleOf: (point: BirdPoint) => string, illustrationOf: (point: BirdPoint) => string | undefined) => Promise<BirdPoint | undefined>;
   readonly apiBaseUrl?: () => string;
+  /** A camera photo already kept in the app's own media folder; none when cancelled. */
+  readonly takePhoto?: () => Promise<string | undefined>;
+  readonly audio?: AudioRecorder;
 }
 
 const idleSnapshot: TrackRecorderSnapshot = { state: 'idle', trip: undefined };
@@ -326,8 +334,13 @@ export class _ObserveMapPageState {
     this.setState(() => (this.trayExpanded = !this.trayExpanded));
   }
 
-  /** Stops a running clip without attaching it; set by the page's audio part. */
-  stopAudioRecording: () => Promise<void> = async () => undefined;
+  async stopAudioRecording(): Promise<void> {
+    try {
+      await this.deps.audio?.stop();
+    } catch {
+      // the clip is dropped either way
+    }
+  }
 
   async _finishTrip(): Promise<void> {
     if (this.busy) return;
@@ -530,6 +543,52 @@ export class _ObserveMapPageState {
     if (this.mounted) this._showBirdPoint(chosen.id);
   }
 
+  /** Adds a photo or clip path to the point it belongs to. */
+  private async _attach(target: BirdPoint, kind: 'photo' | 'audio', path: string): Promise<void> {
+    const current = this.snapshot.trip?.birdPoints.find((p) => p.id === target.id) ?? target;
+    const changed = kind === 'photo' ? current.copyWith({ photoUris: [...current.photoUris, path] }) : current.copyWith({ audioUris: [...current.audioUris, path] });
+    await this._recorder.updateBirdPoint(changed);
+    this.touch(changed);
+  }
+
+  _onCameraTap(): Promise<void> {
+    return this._pointAction(observeTexts.photoFailed, async () => {
+      const target = await this._resolveAttachTarget();
+      if (!target || !this.mounted) return;
+      const path = await this.deps.takePhoto?.();
+      if (!path || !this.mounted) return;
+      await this._attach(target, 'photo', path);
+    });
+  }
+
+  async _onRecordTap(): Promise<void> {
+    const audio = this.deps.audio;
+    if (!audio || (this.busy && !this.audioRecording)) return;
+    try {
+      if (this.audioRecording) {
+        const path = await audio.stop();
+        this.setState(() => (this.audioRecording = false));
+        if (!path) return;
+        await this._ensureRecording();
+        const target = await this._resolveAttachTarget();
+        if (!target) return;
+        await this._attach(target, 'audio', path);
+        return;
+      }
+      await this._ensureRecording({ announce: true });
+      if (!(await audio.hasPermission())) {
+        if (this.mounted) this.deps.showSnackBar(observeTexts.noMicrophone, { durationMs: plainNoticeMs });
+        return;
+      }
+      await audio.start(appPath('support', 'observation_media', `bird_${nowMicros()}`));
+      if (this.mounted) this.setState(() => (this.audioRecording = true));
+    } catch (error) {
+      if (!this.mounted) return;
+      this.setState(() => (this.audioRecording = false));
+      this.deps.showSnackBar(observeTexts.audioFailed + errorText(error), { durationMs: plainNoticeMs });
+    }
+  }
+
   private async _pointAction(failure: string, run: () => Promise<void>): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
@@ -718,6 +777,8 @@ export class _ObserveMapPageState {
     void this.mapEvents?.cancel();
     void this.map?.dispose().catch(() => undefined);
     this.map = undefined;
+    const audio = this.deps.audio;
+    void Promise.resolve(this.pendingStop).then(() => audio?.dispose().catch(() => undefined));
   }
 }
 
