@@ -18,7 +18,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/bind-wechat', title: '登录' },
   // A guest sees the catalog's empty state.
   { location: '/database', texts: ['点击去登录'] },
-  { location: '/observe', title: '观测', guarded: true },
+  { location: '/observe', texts: ['开始观鸟行程'], guarded: true },
   { location: '/observe/camera', title: '拍照识别', guarded: true },
   { location: '/birding-map', title: '观鸟地图' },
   { location: '/birding-map/trips/t1/summary', title: '轨迹小结', texts: ['轨迹：t1'] },
