@@ -5,7 +5,7 @@ import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment } from '../../mode
 import type { GeoClient } from '../../platform/geo/geo_client';
 import { MapCameraIdleEvent } from '../../platform/map/native_map_controller';
 import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
-import type { TrackLocationSource } from '../../platform/track/track_location_source';
+import { FakeTrackSource } from '../../test/fake_track_source';
 import { FakeMapController } from '../../test/fake_map_controller';
 import { _markerSignature, _ObserveMapPageState, _sameStructure, defaultTripTitle, shortTripMessage, type ObserveMapDeps } from './observe_map_state';
 import { MapStatusPill } from './widgets/map_status_pill';
@@ -13,16 +13,6 @@ import { _sheetDuration } from './widgets/map_action_island';
 
 const t0 = Date.UTC(2024, 4, 3, 23, 30) * 1000;
 const second = 1_000_000;
-
-class FakeSource implements TrackLocationSource {
-  readonly controller = new BroadcastController<TrackPoint>();
-  get points() {
-    return this.controller.stream;
-  }
-  async start() {}
-  async stop() {}
-  async dispose() {}
-}
 
 const noStore: TripStorage = {
   save: async () => undefined,
@@ -52,7 +42,7 @@ describe('_ObserveMapPageState', () => {
 
   beforeEach(() => {
     now = t0;
-    recorder = new ContinuousTrackRecorder({ source: new FakeSource(), clock: () => now });
+    recorder = new ContinuousTrackRecorder({ source: new FakeTrackSource(), clock: () => now });
     map = new FakeMapController();
     notices = [];
     dialogs = [];

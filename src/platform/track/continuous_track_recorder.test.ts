@@ -1,32 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BroadcastController } from '../../core/platform/event_stream';
 import { captureDebugLog } from '../../core/platform/debug_log';
 import type { TripStorage } from '../../core/storage/trip_storage';
 import { BirdPoint, TrackPoint, type ObservationTrip } from '../../models/observation_trip';
 import { ContinuousTrackRecorder, recorderId, type TrackRecorderSnapshot } from './continuous_track_recorder';
-import type { TrackLocationSource } from './track_location_source';
+import { FakeTrackSource } from '../../test/fake_track_source';
 
 const t0 = Date.UTC(2026, 11, 26, 2) * 1000;
 const second = 1_000_000;
-
-class FakeSource implements TrackLocationSource {
-  readonly controller = new BroadcastController<TrackPoint>();
-  running = false;
-  starts = 0;
-  get points() {
-    return this.controller.stream;
-  }
-  async start() {
-    this.running = true;
-    this.starts++;
-  }
-  async stop() {
-    this.running = false;
-  }
-  async dispose() {
-    this.controller.close();
-  }
-}
 
 /** Keeps the JSON of every save in call order; a save may be slowed or made to fail. */
 class MemoryTrips implements TripStorage {
@@ -70,7 +50,7 @@ const point = (seconds: number, north = seconds * 5) => new TrackPoint(31.2 + no
 
 describe('ContinuousTrackRecorder', () => {
   let now: number;
-  let source: FakeSource;
+  let source: FakeTrackSource;
   let storage: MemoryTrips;
   let recorder: ContinuousTrackRecorder;
   let snapshots: TrackRecorderSnapshot[];
@@ -79,7 +59,7 @@ describe('ContinuousTrackRecorder', () => {
   beforeEach(() => {
     now = t0;
     ids = 0;
-    source = new FakeSource();
+    source = new FakeTrackSource();
     storage = new MemoryTrips();
     recorder = new ContinuousTrackRecorder({ storage, source, clock: () => now, makeId: (kind) => `${kind}-${++ids}` });
     snapshots = [];
@@ -165,7 +145,7 @@ describe('ContinuousTrackRecorder', () => {
   it('restores a recording trip into a new segment, closing the old one at its last point', async () => {
     await recorder.start();
     await recorder.addPoint(point(5));
-    const other = new ContinuousTrackRecorder({ storage, source: new FakeSource(), clock: () => t0 + 3600 * second, makeId: (kind) => `${kind}-r` });
+    const other = new ContinuousTrackRecorder({ storage, source: new FakeTrackSource(), clock: () => t0 + 3600 * second, makeId: (kind) => `${kind}-r` });
     const trip = await other.restore();
     expect(other.state).toBe('recording');
     expect(trip!.segments.map((s) => [s.id, s.startedAt, s.endedAt])).toEqual([
@@ -179,7 +159,7 @@ describe('ContinuousTrackRecorder', () => {
     await recorder.start();
     await recorder.pause();
     const savesBefore = storage.saves.length;
-    const otherSource = new FakeSource();
+    const otherSource = new FakeTrackSource();
     const other = new ContinuousTrackRecorder({ storage, source: otherSource });
     expect((await other.restore())?.status).toBe('paused');
     expect(other.state).toBe('paused');
