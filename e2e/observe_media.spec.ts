@@ -56,6 +56,7 @@ test.describe('photos and clips of bird points', () => {
     await expect(sheet.getByText('照片 (1)')).toBeVisible();
     await expect(sheet.getByText('录音 (1)')).toBeVisible();
     await expect(sheet.getByRole('button', { name: '录音 1' })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('point-sheet.png') });
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
 

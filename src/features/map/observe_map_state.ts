@@ -200,9 +200,18 @@ export class _ObserveMapPageState {
     return this.snapshot.state === 'recording' || this.snapshot.state === 'paused';
   }
 
+  private statsCache: { trip: ObservationTrip; stats: TrackStatistics } | undefined;
+
+  /** Distance and climb change only with the trip; the ticker asks every second, so they are kept per trip. */
   get statistics(): TrackStatistics | undefined {
     const trip = this.snapshot.trip;
-    return trip ? TrackStatistics.fromTrip(trip, this.now()) : undefined;
+    if (!trip) return undefined;
+    const now = this.now();
+    if (this.statsCache?.trip !== trip) this.statsCache = { trip, stats: TrackStatistics.fromTrip(trip, now) };
+    const { stats } = this.statsCache;
+    // Only a recording trip's elapsed time runs on with the clock.
+    if (trip.status !== 'recording' || trip.endedAt !== undefined) return stats;
+    return new TrackStatistics(stats.distanceMeters, Math.max(0, now - trip.startedAt), stats.climbMeters, stats.pointCount);
   }
 
   get speciesCount(): number {
