@@ -54,8 +54,10 @@ test.describe('photos and clips of bird points', () => {
     const sheet = page.getByTestId('bird-point-sheet');
     await expect(sheet.getByText(/^\d\d:\d\d · 1 张照片 · 1 段录音$/)).toBeVisible();
     await expect(sheet.getByText('照片 (1)')).toBeVisible();
+    await expect(sheet.getByTestId('bird-point-photo').locator('img')).toBeVisible();
     await expect(sheet.getByText('录音 (1)')).toBeVisible();
-    await expect(sheet.getByRole('button', { name: '录音 1' })).toBeVisible();
+    await sheet.getByRole('button', { name: '录音 1' }).click();
+    await expect(sheet.getByRole('button', { name: '录音 1' })).toHaveAttribute('aria-pressed', 'true');
     await page.screenshot({ path: test.info().outputPath('point-sheet.png') });
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);

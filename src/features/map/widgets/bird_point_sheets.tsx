@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, chevronForward, mic, pause, play } from 'ionicons/icons';
 import { isPermittedImageUrl } from '../../../core/network/http_url';
+import { appFiles, isAppPath } from '../../../core/storage/app_files';
 import { BirdPointTags } from '../../../models/bird_point_tags';
 import type { BirdPoint } from '../../../models/observation_trip';
 import { AppNetImage } from '../../../widgets/app_net_image';
@@ -89,28 +90,30 @@ function AudioTile({ uri, index }: { uri: string; index: number }) {
       setPlaying(!current.paused);
       return;
     }
-    if (!isPermittedImageUrl(uri)) {
-      showSnackBar('录音无法播放', { durationMs: 4000 });
-      return;
-    }
     setLoading(true);
-    const audio = new Audio(uri);
+    let objectUrl: string | undefined;
+    const audio = new Audio();
     audio.onended = () => {
       audio.currentTime = 0;
       setPlaying(false);
     };
     try {
+      // Only permitted addresses, and local files inside the app's own folders.
+      if (isAppPath(uri)) objectUrl = URL.createObjectURL(await appFiles().readBlob(uri));
+      else if (!isPermittedImageUrl(uri)) throw new Error('address not permitted');
+      audio.src = objectUrl ?? uri;
       await audio.play();
       player.current = audio;
       setPlaying(true);
     } catch {
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
       showSnackBar('录音无法播放', { durationMs: 4000 });
     } finally {
       setLoading(false);
     }
   };
   return (
-    <button type="button" className="bird-audio-tile" onClick={() => void toggle()}>
+    <button type="button" className="bird-audio-tile" aria-pressed={playing} onClick={() => void toggle()}>
       <IonIcon icon={playing ? pause : play} aria-hidden="true" />
       <span>{`录音 ${index + 1}`}</span>
     </button>
@@ -188,7 +191,6 @@ export function BirdPointSheet({ point: initial, titleOf, illustrationOf, onIden
   const showIdentify = point.birdIds.length === 0 || BirdPointTags.isFieldTagged(point);
   return (
     <div className="bird-point-sheet" data-testid="bird-point-sheet">
-      <div className="bird-sheet-handle" aria-hidden="true" />
       <div className="bird-point-header">
         <Avatar kind={avatarKind(point)} url={illustrationOf(point)} size={64} />
         <div className="bird-point-heading">
@@ -209,7 +211,9 @@ export function BirdPointSheet({ point: initial, titleOf, illustrationOf, onIden
           <h3 className="bird-point-section">{`照片 (${point.photoUris.length})`}</h3>
           <div className="bird-point-photos">
             {point.photoUris.map((uri, i) => (
-              <JournalPhoto key={`${uri}-${i}`} text={uri} width={120} className="bird-point-photo" />
+              <span key={`${uri}-${i}`} className="bird-point-photo" data-testid="bird-point-photo">
+                <JournalPhoto text={uri} width={120} />
+              </span>
             ))}
           </div>
         </section>
@@ -271,7 +275,6 @@ export function showBirdPointListSheet(
   return presentSheet<BirdPoint>(
     (controls) => (
       <div className="bird-point-list" data-testid="bird-point-list" style={{ maxHeight: listSheetMaxPx }}>
-        <div className="bird-sheet-handle" aria-hidden="true" />
         <div className="bird-point-list-head">
           <span className="bird-point-list-title">{`本次鸟点 · ${points.length}`}</span>
           <span className="bird-point-list-order">按时间顺序</span>
