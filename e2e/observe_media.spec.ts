@@ -59,6 +59,12 @@ test.describe('photos and clips of bird points', () => {
     await sheet.getByRole('button', { name: '录音 1' }).click();
     await expect(sheet.getByRole('button', { name: '录音 1' })).toHaveAttribute('aria-pressed', 'true');
     await page.screenshot({ path: test.info().outputPath('point-sheet.png') });
+    await sheet.getByRole('button', { name: '照片 1' }).click();
+    const viewer = page.getByRole('dialog', { name: '查看照片' });
+    await expect(viewer.getByText('1 / 1')).toBeVisible();
+    // A quick tap closes the viewer.
+    await viewer.locator('img').first().click();
+    await expect(viewer).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
 

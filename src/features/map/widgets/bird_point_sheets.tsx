@@ -10,6 +10,7 @@ import { BirdPointTags } from '../../../models/bird_point_tags';
 import type { BirdPoint } from '../../../models/observation_trip';
 import { AppNetImage } from '../../../widgets/app_net_image';
 import { presentSheet } from '../../../widgets/sheet_host';
+import { showPhotoViewer } from '../../../widgets/photo_viewer';
 import { showSnackBar } from '../../../widgets/snack_bar';
 import { JournalPhoto } from '../../journal/journal_photo_source';
 import './bird_point_sheets.css';
@@ -211,9 +212,16 @@ export function BirdPointSheet({ point: initial, titleOf, illustrationOf, onIden
           <h3 className="bird-point-section">{`照片 (${point.photoUris.length})`}</h3>
           <div className="bird-point-photos">
             {point.photoUris.map((uri, i) => (
-              <span key={`${uri}-${i}`} className="bird-point-photo" data-testid="bird-point-photo">
+              <button
+                key={`${uri}-${i}`}
+                type="button"
+                className="bird-point-photo"
+                data-testid="bird-point-photo"
+                aria-label={`照片 ${i + 1}`}
+                onClick={() => void showPhotoViewer({ items: point.photoUris.map((photo, n) => ({ source: photo, key: `${n}:${photo}` })), initialIndex: i, renderBar: (shown) => <span className="bird-point-viewer-count">{`${shown + 1} / ${point.photoUris.length}`}</span> })}
+              >
                 <JournalPhoto text={uri} width={120} />
-              </span>
+              </button>
             ))}
           </div>
         </section>
