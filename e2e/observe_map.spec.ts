@@ -48,8 +48,11 @@ async function slideTo(page: Page, progress: number): Promise<void> {
   const x = knobBox.x + knobBox.width / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x + travel * progress * 0.5, y, { steps: 3 });
-  await page.mouse.move(x + travel * progress, y, { steps: 3 });
+  // Half a pixel past the mark, so that rounding of pointer positions cannot fall short of it.
+  const target = x + travel * progress + 0.5;
+  await page.mouse.move((x + target) / 2, y, { steps: 3 });
+  await page.mouse.move(target, y, { steps: 3 });
+  await expect(track).toHaveAttribute('data-progress', progress.toFixed(2));
   await page.mouse.up();
 }
 

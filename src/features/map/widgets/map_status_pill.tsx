@@ -68,7 +68,7 @@ function SlideToEnd({ onFinish }: { onFinish: () => void }) {
   const track = useRef<HTMLDivElement>(null);
   const drag = useRef<{ x: number; progress: number } | undefined>(undefined);
   const travel = () => {
-    const width = track.current?.clientWidth ?? knobPx + 1;
+    const width = track.current?.getBoundingClientRect().width ?? knobPx + 1;
     return Math.min(width, Math.max(1, width - knobPx));
   };
   const onDown = (event: PointerEvent<HTMLDivElement>) => {
