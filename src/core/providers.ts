@@ -28,6 +28,9 @@ import { GeoClientImpl, type GeoClient } from '../platform/geo/geo_client';
 import { appSecureStore } from './platform/secure_store';
 import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
 import { EncryptedBackendTripStorage } from './storage/trip_storage';
+import { GeoPositionStreamTrackLocationSource, trackDistanceFilterMeters } from '../platform/track/track_location_source';
+import { ContinuousTrackRecorder } from '../platform/track/continuous_track_recorder';
+import { BirdIllustrationIndex } from '../features/map/bird_illustration_index';
 
 export const tokenStoreProvider = plainEntry(() => new TokenStore());
 
@@ -77,6 +80,21 @@ export const encryptedTripBackendProvider = plainEntry(
 );
 
 export const tripStorageProvider = plainEntry(({ get }) => new EncryptedBackendTripStorage(get(encryptedTripBackendProvider)));
+
+/** The one trip recorder; it outlives every page, so leaving the map keeps a recording going. */
+export const continuousTrackRecorderProvider = plainEntry(
+  ({ get }) => {
+    const source = new GeoPositionStreamTrackLocationSource(get(geoClientProvider), trackDistanceFilterMeters);
+    return new ContinuousTrackRecorder({ storage: get(tripStorageProvider), source });
+  },
+  (recorder) => {
+    void recorder.dispose().catch(() => undefined);
+    void recorder.source.dispose().catch(() => undefined);
+  },
+);
+
+/** Species records behind the map pages' markers, kept in memory for the run. */
+export const birdIllustrationIndexProvider = plainEntry(({ store }) => new BirdIllustrationIndex(() => store.get(birdRepositoryProvider)));
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 

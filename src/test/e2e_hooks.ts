@@ -23,6 +23,7 @@ import { WeChatShareClient, WeChatShareException, type WeChatShareTarget } from 
 import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
 import { tripStoreHooks, type TripStoreHooks } from './e2e_trip_store_hooks';
 import { mapHooks, type MapHooks } from './e2e_map_hooks';
+import { observeHooks, type ObserveHooks } from './e2e_observe_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
 import { openPhotoCaptionPage } from '../features/caption/photo_caption_page';
@@ -63,7 +64,7 @@ function extraOf(extra: E2eExtra | undefined): unknown {
 
 export type ShareResult = { ok: true } | { ok: false; message: string; cancelled: boolean };
 
-export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks {
+export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks, ObserveHooks {
   requireSignIn(): Promise<boolean>;
   session(): { restored: boolean; userId: string | undefined; nickname: string | undefined };
   apiGet(path: string): Promise<{ ok: true; reply: unknown } | { ok: false; message: string; statusCode: number | undefined }>;
@@ -181,6 +182,7 @@ export function installE2eHooks(store: AppStore): void {
     ...widgetHooks(),
     ...tripStoreHooks(store),
     ...mapHooks(),
+    ...observeHooks(store),
     requireSignIn: () => requireSignIn({ mounted: true, router: store.get(appRouterProvider) }, store),
     session: () => {
       const { user, restored } = store.get(authControllerProvider).state;

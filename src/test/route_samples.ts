@@ -20,7 +20,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/bind-wechat', title: '登录' },
   // A guest sees the catalog's empty state.
   { location: '/database', texts: ['点击去登录'] },
-  { location: '/observe', title: '观测', guarded: true },
+  { location: '/observe', texts: ['开始观鸟行程'], guarded: true },
   // Without a camera allowed, the camera page offers the album.
   { location: '/observe/camera', texts: ['相机不可用，可从相册导入'], guarded: true },
   { location: '/birding-map', title: '观鸟地图' },

@@ -6,6 +6,8 @@ describe('app folders', () => {
   it.each([
     ['/documents/journal_drafts/u1/a.jpg', true],
     ['/temporary/x.png', true],
+    ['/support/observation_media/bird_1.m4a', true],
+    ['/support/../documents/a', false],
     ['/documents', false],
     ['/etc/passwd', false],
     ['/documents/../etc', false],

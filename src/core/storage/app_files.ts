@@ -1,4 +1,4 @@
-// The app's own folders (documents, temporary, databases). A local path is a
+// The app's own folders (documents, temporary, databases, support). A local path is a
 // text such as "/documents/journal_drafts/u1/a.jpg"; only paths inside these
 // folders are ever read, written or deleted. Files live in IndexedDB, which
 // both the browser and the phone's web view keep for the app, as blobs: the
@@ -7,9 +7,10 @@
 
 import { IdbKeyValue } from './idb_kv';
 
-export type AppDirectory = 'documents' | 'temporary' | 'databases';
+/** "support" keeps files the user never sees directly but that must outlive the cache (bird-sound clips). */
+export type AppDirectory = 'documents' | 'temporary' | 'databases' | 'support';
 
-const directories: readonly AppDirectory[] = ['documents', 'temporary', 'databases'];
+const directories: readonly AppDirectory[] = ['documents', 'temporary', 'databases', 'support'];
 
 interface StoredFile {
   readonly bytes: Blob | Uint8Array;

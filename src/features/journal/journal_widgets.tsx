@@ -9,6 +9,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward, close as closeIcon } from 'ionicons/icons';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { Bird } from '../../models/bird';
+import { pseudoSpeciesOf, unknownTagId } from '../../models/bird_point_tags';
 import { haptics } from '../../platform/haptics/haptics';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { showOverlay } from '../../widgets/overlay_host';
@@ -319,14 +320,29 @@ export const birdPickerPageSize = 80;
 export const birdSearchDebounceMs = 120;
 
 /** The offline species list, searched and paged; none when closed without a choice. */
-export function showBirdPickerSheet(repository: BirdRepository, { title = '选择鸟类' }: { title?: string } = {}): Promise<BirdPickerSelection | undefined> {
-  return presentSheet<BirdPickerSelection>((controls) => <BirdPickerPanel repository={repository} title={title} controls={controls} />, {
+export function showBirdPickerSheet(
+  repository: BirdRepository,
+  { title = '选择鸟类', showFieldTags = false }: { title?: string; showFieldTags?: boolean } = {},
+): Promise<BirdPickerSelection | undefined> {
+  return presentSheet<BirdPickerSelection>((controls) => <BirdPickerPanel repository={repository} title={title} controls={controls} showFieldTags={showFieldTags} />, {
     className: 'bird-picker-sheet',
     label: title,
   });
 }
 
-export function BirdPickerPanel({ repository, title, controls }: { repository: BirdRepository; title: string; controls: SheetControls<BirdPickerSelection> }) {
+export function BirdPickerPanel({
+  repository,
+  title,
+  controls,
+  showFieldTags = false,
+}: {
+  repository: BirdRepository;
+  title: string;
+  controls: SheetControls<BirdPickerSelection>;
+  /** Offers "未知" and a "存疑" switch for birds seen in the field. */
+  showFieldTags?: boolean;
+}) {
+  const [uncertain, setUncertain] = useState(false);
   const [query, setQuery] = useState('');
   const [birds, setBirds] = useState<readonly Bird[]>([]);
   const [loading, setLoading] = useState(false);
@@ -424,6 +440,16 @@ export function BirdPickerPanel({ repository, title, controls }: { repository: B
           搜索
         </button>
       </form>
+      {showFieldTags && (
+        <div className="bird-picker-tags">
+          <button type="button" className="bird-picker-tag" onClick={() => controls.answer({ bird: pseudoSpeciesOf(unknownTagId), uncertain: false })}>
+            未知
+          </button>
+          <button type="button" className={`bird-picker-tag${uncertain ? ' is-on' : ''}`} aria-pressed={uncertain} onClick={() => setUncertain((on) => !on)}>
+            存疑
+          </button>
+        </div>
+      )}
       <div className="bird-picker-divider" />
       <div
         className="bird-picker-list"
@@ -433,7 +459,7 @@ export function BirdPickerPanel({ repository, title, controls }: { repository: B
         }}
       >
         {birds.map((bird) => (
-          <button type="button" key={bird.id} className="bird-picker-row" onClick={() => controls.answer({ bird, uncertain: false })}>
+          <button type="button" key={bird.id} className="bird-picker-row" onClick={() => controls.answer({ bird, uncertain })}>
             <span className="bird-picker-names">
               <span className="bird-picker-cn">{bird.cnName}</span>
               {bird.enName ? <span className="bird-picker-en">{bird.enName}</span> : null}

@@ -1,0 +1,365 @@
+// Recording a birding trip on "/observe": start, the track fed at the
+// location client's boundary, pause and resume, style switching, finishing
+// with the one-minute rule, and picking an unfinished trip up after a reload.
+
+import type { Page } from '@playwright/test';
+import { openApp } from './page_stack';
+import { expect, signInAs, test, type ServiceHandle } from './fixtures';
+import type { MapCommand } from '../src/test/e2e_map_hooks';
+
+test.use({ appBuild: 'test' });
+
+const startSheet = (page: Page) => page.getByTestId('start-birding-sheet');
+const pill = (page: Page) => page.getByTestId('map-status-pill');
+
+/** Loads the app anew (a reload) and pushes the map page, as the app's entries do. */
+async function reopen(page: Page): Promise<void> {
+  await openApp(page, '/database');
+  await page.evaluate(() => window.__birdTest.navigate('push', '/observe'));
+  await expect(page.getByTestId('native-map-view')).toHaveAttribute('data-ready', 'true');
+}
+
+async function openObserve(page: Page, service: ServiceHandle): Promise<void> {
+  await signInAs(page, service, 'u1001');
+  await reopen(page);
+}
+
+const storedTrips = (page: Page) => page.evaluate(() => window.__birdTest.storedTrips()) as Promise<Array<Record<string, unknown>>>;
+const commands = (page: Page) => page.evaluate(() => window.__birdTest.mapCommands()) as Promise<MapCommand[]>;
+const methods = async (page: Page) => (await commands(page)).map((c) => c.method).filter((m) => m !== 'moveCamera');
+
+async function startTrip(page: Page): Promise<void> {
+  await startSheet(page).getByRole('button', { name: '开始观鸟行程' }).click();
+  await expect(pill(page)).toBeVisible();
+}
+
+async function openTray(page: Page): Promise<void> {
+  await pill(page).getByRole('button', { name: /暂停 \/ 结束|点按展开操作/ }).click();
+}
+
+/** Drags the slide-to-end knob to the given share of its travel and lets go. */
+async function slideTo(page: Page, progress: number): Promise<void> {
+  const track = page.getByTestId('slide-to-end');
+  const knob = track.getByRole('slider');
+  const trackBox = (await track.boundingBox())!;
+  const knobBox = (await knob.boundingBox())!;
+  const travel = trackBox.width - 44;
+  const y = knobBox.y + knobBox.height / 2;
+  const x = knobBox.x + knobBox.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  // Half a pixel past the mark, so that rounding of pointer positions cannot fall short of it.
+  const target = x + travel * progress + 0.5;
+  await page.mouse.move((x + target) / 2, y, { steps: 3 });
+  await page.mouse.move(target, y, { steps: 3 });
+  await expect(track).toHaveAttribute('data-progress', progress.toFixed(2));
+  await page.mouse.up();
+}
+
+/** A stored unfinished trip, paused after `seconds` of recording. */
+function pausedTrip(id: string, seconds: number): Record<string, unknown> {
+  const start = Date.now() - 3_600_000;
+  const iso = (ms: number) => new Date(ms).toISOString();
+  return {
+    id,
+    title: '',
+    status: 'paused',
+    sync_state: 'local_only',
+    started_at: iso(start),
+    updated_at: iso(start + seconds * 1000),
+    segments: [{ id: 'segment-a', started_at: iso(start), ended_at: iso(start + seconds * 1000), points: [{ latitude: 31.2, longitude: 121.5, at: iso(start + 1000), accuracy_meters: 5 }] }],
+    bird_points: [],
+    revision: 3,
+  };
+}
+
+test.describe('the observation map', () => {
+  test('a guest opening it lands on the sign-in page', async ({ page }) => {
+    await openApp(page, '/observe');
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
+  test('start: the hint, the pill and the island; one trip stored at revision 1 even after a double tap', async ({ page, service }) => {
+    await openObserve(page, service);
+    await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
+    await expect(page.getByRole('button', { name: '切换底图' })).toBeVisible();
+    await expect(startSheet(page).getByRole('button')).toHaveText(['开始观鸟行程']);
+    await startSheet(page).getByRole('button', { name: '开始观鸟行程' }).dblclick();
+    await expect(page.getByText('建议在有 Wi-Fi 时先缩放浏览今日目的地区域，便于系统缓存底图。')).toBeVisible();
+    await expect(pill(page)).toContainText(/记录中 · 00:00:0\d · 0\.00 km/);
+    await expect(pill(page)).toContainText('0 种');
+    const island = page.getByTestId('map-action-island');
+    for (const label of ['录音', '打点', '拍照']) await expect(island.getByText(label, { exact: true })).toBeVisible();
+    await expect.poll(async () => (await storedTrips(page)).map((t) => [t.revision, t.status])).toEqual([[1, 'recording']]);
+    expect(await storedTrips(page)).toHaveLength(1);
+    await expect(page.getByText('无法开始记录', { exact: false })).toHaveCount(0);
+    await openTray(page);
+    await page.screenshot({ path: test.info().outputPath('recording.png') });
+  });
+
+  test('track: each accepted fix sends one appendTrack and no markers; an inaccurate fix changes nothing; a drag stops following', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await expect.poll(() => methods(page)).toContain('setBirdPoints');
+    await page.evaluate(() => window.__birdTest.clearMapCommands());
+    const t = Date.now();
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), t);
+    await expect.poll(() => methods(page)).toEqual(['appendTrack']);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2001, longitude: 121.5, time }), t + 5000);
+    await expect.poll(() => methods(page)).toEqual(['appendTrack', 'appendTrack']);
+    const appended = (await commands(page)).filter((c) => c.method === 'appendTrack');
+    expect((appended[1].args as { points: unknown[] }).points).toHaveLength(1);
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(3);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.21, longitude: 121.5, time, accuracy: 50 }), t + 10_000);
+    // A later accepted fix proves the inaccurate one was judged and dropped.
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2002, longitude: 121.5, time }), t + 15_000);
+    await expect.poll(() => methods(page)).toEqual(['appendTrack', 'appendTrack', 'appendTrack']);
+    expect((await storedTrips(page))[0].revision).toBe(4);
+
+    // Following: a fix moves the camera; after a drag it no longer does; the button turns it back on.
+    await page.evaluate(() => window.__birdTest.mapDragBy(120, 80));
+    await expect(page.locator('.observe-follow')).toBeVisible();
+    await expect.poll(async () => (await commands(page)).length).toBeGreaterThan(0);
+    await page.waitForFunction(() => window.__birdTest.mapState() !== null);
+    await page.evaluate(() => window.__birdTest.clearMapCommands());
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2003, longitude: 121.5, time }), t + 20_000);
+    await expect.poll(() => methods(page)).toEqual(['appendTrack']);
+    expect((await commands(page)).some((c) => c.method === 'moveCamera')).toBe(false);
+    await page.locator('.observe-follow').click();
+    await expect.poll(async () => (await commands(page)).some((c) => c.method === 'moveCamera')).toBe(true);
+  });
+
+  test('track from the browser position through the real client', async ({ page, context, service }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.0, longitude: 120.0, accuracy: 5 });
+    await openObserve(page, service);
+    await startTrip(page);
+    await context.setGeolocation({ latitude: 30.0003, longitude: 120.0, accuracy: 5 });
+    await expect.poll(async () => ((await storedTrips(page))[0]?.segments as Array<{ points: unknown[] }>)?.[0]?.points.length ?? 0).toBeGreaterThan(0);
+  });
+
+  test('pause and resume through the tray; the new segment is sent whole; the style button cycles', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await openTray(page);
+    await pill(page).getByRole('button', { name: '暂停', exact: true }).click();
+    await expect(pill(page)).toContainText(/已暂停 · \d\d:\d\d:\d\d/);
+    await expect(pill(page)).toContainText('已暂停 · 点按展开操作');
+    await expect.poll(async () => (await storedTrips(page))[0].status).toBe('paused');
+    await page.evaluate(() => window.__birdTest.clearMapCommands());
+    await openTray(page);
+    await pill(page).getByRole('button', { name: '继续记录' }).click();
+    await expect(pill(page)).toContainText('记录中 · ');
+    await expect.poll(() => methods(page)).toContain('setTrack');
+    for (const label of ['卫星影像', '混合底图', '淡雅底图']) {
+      await page.getByRole('button', { name: '切换底图' }).click();
+      await expect(page.getByText(`已切换：${label}`)).toBeVisible();
+    }
+  });
+
+  test('finish: let go at 0.91 springs back; at 0.92 a long trip is completed and its summary replaces the map', async ({ page, service }) => {
+    await page.clock.install();
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.clock.fastForward(90_000);
+    await openTray(page);
+    await slideTo(page, 0.91);
+    await expect(page.getByTestId('slide-to-end')).toHaveAttribute('data-progress', '0.00');
+    await expect(page.getByText('滑动结束行程', { exact: true })).toBeVisible();
+    await slideTo(page, 0.92);
+    await expect(page).toHaveURL(/\/birding-map\/trips\/trip-[0-9a-z]+\/summary$/);
+    const [trip] = await storedTrips(page);
+    expect(trip).toMatchObject({ status: 'completed', sync_state: 'pending' });
+    expect(trip.title).toBe(`户外观鸟 ${String(trip.started_at).slice(0, 10)}`);
+    expect(page.url()).toContain(`/birding-map/trips/${String(trip.id)}/summary`);
+  });
+
+  test('leave and restore: back keeps recording; a reload asks, continuing sends a new segment; ending a short trip discards it', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/database$/);
+    await expect.poll(async () => (await storedTrips(page))[0].status).toBe('recording');
+    await reopen(page);
+    const dialog = page.getByRole('alertdialog', { name: '未结束的行程' });
+    await expect(dialog.getByText('检测到上次观鸟行程尚未结束，要继续记录还是结束并整理？')).toBeVisible();
+    await expect(dialog.getByRole('button', { name: '结束并整理' })).toBeVisible();
+    await expect.poll(() => methods(page)).toContain('setTrack');
+    await dialog.getByRole('button', { name: '继续记录' }).click();
+    await expect(pill(page)).toContainText('记录中');
+    const [trip] = await storedTrips(page);
+    expect((trip.segments as unknown[]).length).toBe(2);
+  });
+
+  test('a restored trip under a minute, ended from the dialog, is discarded and the start sheet returns', async ({ page, service }) => {
+    await openObserve(page, service);
+    await page.evaluate((t) => window.__birdTest.seedTrips([t as never]), pausedTrip('trip-short', 42));
+    await reopen(page);
+    const dialog = page.getByRole('alertdialog', { name: '未结束的行程' });
+    await dialog.getByRole('button', { name: '结束并整理' }).click();
+    const short = page.getByRole('alertdialog', { name: '行程时间过短' });
+    await expect(short.getByText('本次观鸟行程仅 42 秒，不足 1 分钟，将不保存本次记录。')).toBeVisible();
+    await page.evaluate(() => window.__birdTest.clearMapCommands());
+    await short.getByRole('button', { name: '知道了' }).click();
+    await expect(startSheet(page)).toBeVisible();
+    await expect.poll(() => storedTrips(page)).toEqual([]);
+    await expect.poll(async () => (await commands(page)).map((c) => [c.method, c.args])).toEqual([
+      ['setTrack', { segments: [] }],
+      ['setBirdPoints', { points: [] }],
+    ]);
+  });
+
+  test('a short paused trip continued from the dialog is discarded by the slide as well', async ({ page, service }) => {
+    await openObserve(page, service);
+    await page.evaluate((t) => window.__birdTest.seedTrips([t as never]), pausedTrip('trip-short-2', 42));
+    await reopen(page);
+    await page.getByRole('alertdialog', { name: '未结束的行程' }).getByRole('button', { name: '继续记录' }).click();
+    await expect(pill(page)).toContainText('已暂停');
+    await openTray(page);
+    await slideTo(page, 0.95);
+    await expect(page.getByRole('alertdialog', { name: '行程时间过短' })).toContainText('仅 42 秒');
+  });
+
+  test('bird points: "打点" asks "确认鸟种"; a species, a doubtful pick and "未知" are marked; no position makes no point', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    const island = page.getByTestId('map-action-island');
+    const picker = page.locator('.bird-picker');
+    // Without any position the pin makes nothing.
+    await island.getByRole('button', { name: '打点' }).click();
+    await expect(page.getByText('尚未取得可靠位置')).toBeVisible();
+    await expect(picker).toHaveCount(0);
+    expect((await storedTrips(page))[0].bird_points).toEqual([]);
+
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    const cases: Array<[string, (sheet: typeof picker) => Promise<void>]> = [
+      ['已标记 白鹭', async (sheet) => {
+        await sheet.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+        await sheet.getByRole('button', { name: /^白鹭/ }).first().click();
+      }],
+      ['已标记 存疑 · 白鹭', async (sheet) => {
+        await sheet.getByRole('button', { name: '存疑' }).click();
+        await sheet.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+        await sheet.getByRole('button', { name: /^白鹭/ }).first().click();
+      }],
+      ['已标记 未知', (sheet) => sheet.getByRole('button', { name: '未知', exact: true }).click()],
+    ];
+    for (const [index, [notice, choose]] of cases.entries()) {
+      await island.getByRole('button', { name: '打点' }).click();
+      await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+      await expect(picker.getByRole('button', { name: '未知', exact: true })).toBeVisible();
+      await choose(picker);
+      await expect(picker).toHaveCount(0);
+      await expect(page.getByText(notice, { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: '鸟点列表' }).getByTestId('bird-point-count')).toHaveText(String(index + 1));
+    }
+    const points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
+    expect(points.map((p) => p.bird_ids.map((id) => (id.startsWith('tag:') ? id : 'species')))).toEqual([['species'], ['tag:uncertain', 'species'], ['tag:unknown']]);
+    // The pill counts species only, leaving the tags out.
+    await expect(pill(page)).toContainText('1 种');
+  });
+
+  test('point sheet: a marker tap shows the point; a note typed and closed at once is stored; the list opens it too', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    const island = page.getByTestId('map-action-island');
+    const picker = page.locator('.bird-picker');
+    // A point left without a bird waits for one.
+    await island.getByRole('button', { name: '打点' }).click();
+    await picker.getByRole('button', { name: '关闭' }).click();
+    await expect(picker).toHaveCount(0);
+    const marker = page.locator('.map-bird-marker');
+    await expect(marker).toHaveCount(1);
+    await marker.first().click();
+    const sheet = page.getByTestId('bird-point-sheet');
+    await expect(sheet.getByText('待确认鸟种')).toBeVisible();
+    await expect(sheet.getByText('待确认', { exact: true })).toBeVisible();
+    await sheet.getByRole('button', { name: '鉴定' }).click();
+    await picker.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+    await picker.getByRole('button', { name: /^白鹭/ }).first().click();
+    await expect(sheet.getByText('白鹭', { exact: true })).toBeVisible();
+    await expect(sheet.getByText(/^\d\d:\d\d$/)).toBeVisible();
+    await expect(sheet.getByText('现场笔记')).toBeVisible();
+    await sheet.getByPlaceholder('天气、行为、鸣叫特征…').fill('  在浅滩觅食  ');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(async () => ((await storedTrips(page))[0].bird_points as Array<{ note?: string }>)[0].note).toBe('在浅滩觅食');
+
+    await page.getByRole('button', { name: '鸟点列表' }).click();
+    const list = page.getByTestId('bird-point-list');
+    await expect(list.getByText('本次鸟点 · 1')).toBeVisible();
+    await expect(list.getByText('按时间顺序')).toBeVisible();
+    await list.getByRole('button', { name: /白鹭/ }).click();
+    await expect(sheet.getByText('已记笔记', { exact: false })).toBeVisible();
+  });
+
+  test('a doubtful point offers "改标"', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await page.getByTestId('map-action-island').getByRole('button', { name: '打点' }).click();
+    await page.locator('.bird-picker').getByRole('button', { name: '未知', exact: true }).click();
+    await page.locator('.map-bird-marker').first().click();
+    const sheet = page.getByTestId('bird-point-sheet');
+    await expect(sheet.getByText('未知', { exact: true })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: '改标' })).toBeVisible();
+    await expect(sheet.getByText('待确认', { exact: true })).toHaveCount(0);
+  });
+
+  test('on a paused trip a pin first resumes recording', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await openTray(page);
+    await pill(page).getByRole('button', { name: '暂停', exact: true }).click();
+    await expect(pill(page)).toContainText('已暂停');
+    await page.getByTestId('map-action-island').getByRole('button', { name: '打点' }).click();
+    await expect(page.getByText('已恢复记录')).toBeVisible();
+    await expect(pill(page)).toContainText('记录中');
+    await expect(page.locator('.bird-picker').getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+  });
+
+  test('recent trips: the three newest finished trips, each opening its playback; "全部" opens the list', async ({ page, service }) => {
+    await openObserve(page, service);
+    const day = '2026-12-26';
+    const trips = [1, 2, 3, 4].map((n) => ({
+      ...pausedTrip(`trip-done-${n}`, 120),
+      title: `户外观鸟 ${day}`,
+      status: 'completed',
+      sync_state: 'pending',
+      started_at: `${day}T0${n}:00:00.000Z`,
+      ended_at: `${day}T0${n}:02:00.000Z`,
+      updated_at: `${day}T0${n}:02:00.000Z`,
+      segments: [
+        {
+          id: 's',
+          started_at: `${day}T0${n}:00:00.000Z`,
+          ended_at: `${day}T0${n}:02:00.000Z`,
+          points: [
+            { latitude: 31.2, longitude: 121.5, at: `${day}T0${n}:00:10.000Z` },
+            { latitude: 31.2011, longitude: 121.5, at: `${day}T0${n}:01:00.000Z` },
+          ],
+        },
+      ],
+      bird_points: [{ id: 'p', latitude: 31.2, longitude: 121.5, observed_at: `${day}T0${n}:00:30.000Z`, bird_ids: ['b1'] }],
+    }));
+    await page.evaluate((t) => window.__birdTest.seedTrips(t as never), trips);
+    await reopen(page);
+    const tiles = startSheet(page).getByTestId('recent-trip-tile');
+    await expect(tiles).toHaveCount(3);
+    await page.screenshot({ path: test.info().outputPath('start-sheet.png') });
+    await expect(startSheet(page).getByText('最近观鸟行程')).toBeVisible();
+    await expect(tiles.first()).toContainText(`户外观鸟 ${day}`);
+    await expect(tiles.first()).toContainText(`${day} · 1 种 · 0.12 km · 2 分钟`);
+    await tiles.first().click();
+    await expect(page).toHaveURL(/\/birding-map\/trips\/trip-done-4$/);
+    await page.goBack();
+    await startSheet(page).getByText('全部').click();
+    await expect(page).toHaveURL(/\/birding-map$/);
+  });
+});

@@ -1,0 +1,183 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BroadcastController } from '../../core/platform/event_stream';
+import type { TripStorage } from '../../core/storage/trip_storage';
+import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment } from '../../models/observation_trip';
+import type { GeoClient } from '../../platform/geo/geo_client';
+import { MapCameraIdleEvent } from '../../platform/map/native_map_controller';
+import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
+import { FakeTrackSource } from '../../test/fake_track_source';
+import { FakeMapController } from '../../test/fake_map_controller';
+import { _markerSignature, _ObserveMapPageState, _sameStructure, defaultTripTitle, shortTripMessage, type ObserveMapDeps } from './observe_map_state';
+import { MapStatusPill } from './widgets/map_status_pill';
+import { _sheetDuration } from './widgets/map_action_island';
+
+const t0 = Date.UTC(2024, 4, 3, 23, 30) * 1000;
+const second = 1_000_000;
+
+const noStore: TripStorage = {
+  save: async () => undefined,
+  get: async () => undefined,
+  list: async () => [],
+  delete: async () => undefined,
+  resumableTrip: async () => undefined,
+};
+
+const geo: GeoClient = {
+  currentLocation: async () => ({ latitude: 30, longitude: 120 }),
+  lastKnownLocation: async () => undefined,
+  positionStream: () => new BroadcastController<never>().stream,
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const point = (s: number) => new TrackPoint(31.2 + (s * 4) / 111_000, 121.5, t0 + s * second, 5);
+
+describe('_ObserveMapPageState', () => {
+  let now: number;
+  let recorder: ContinuousTrackRecorder;
+  let map: FakeMapController;
+  let page: _ObserveMapPageState;
+  let notices: string[];
+  let dialogs: string[];
+  let replaced: string[];
+
+  beforeEach(() => {
+    now = t0;
+    recorder = new ContinuousTrackRecorder({ source: new FakeTrackSource(), clock: () => now });
+    map = new FakeMapController();
+    notices = [];
+    dialogs = [];
+    replaced = [];
+    const deps: ObserveMapDeps = {
+      recorder,
+      geo,
+      storage: noStore,
+      router: { canPop: () => false, pop: () => undefined, go: () => undefined, replace: (l) => void replaced.push(l), pushAndWait: async () => undefined },
+      showSnackBar: (text) => void notices.push(text),
+      showDialog: async (options) => {
+        dialogs.push(`${options.title}|${options.message}`);
+        return options.actions.at(-1)?.value;
+      },
+      now: () => now,
+      every: () => () => undefined,
+    };
+    page = new _ObserveMapPageState(deps, () => undefined);
+    page.initState();
+    page._onMapCreated(map);
+  });
+
+  const sent = () => map.commands.map(([method]) => method).filter((m) => m !== 'moveCamera' && m !== 'setStyle' && m !== 'setMyLocationEnabled');
+
+  it('sends the whole track and the markers first, then one append per accepted point and no markers', async () => {
+    await page._start();
+    await settle();
+    expect(sent()).toEqual(['setTrack', 'setBirdPoints']);
+    map.commands.length = 0;
+    await recorder.addPoint(point(1));
+    await settle();
+    expect(sent()).toEqual(['appendTrackPoints']);
+    expect(map.calls('appendTrackPoints')[0][0]).toHaveLength(1);
+    map.commands.length = 0;
+    await recorder.pause();
+    await recorder.resume();
+    await settle();
+    expect(sent()).toEqual(['setTrack']);
+  });
+
+  it('never runs two passes at once and collapses queued requests into one more pass', async () => {
+    await page._start();
+    await settle();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow = vi.spyOn(map, 'appendTrackPoints').mockImplementation(async () => {
+      await gate;
+    });
+    await recorder.addPoint(point(1));
+    await recorder.addPoint(point(2));
+    await recorder.addPoint(point(3));
+    expect(slow).toHaveBeenCalledTimes(1);
+    release();
+    await settle();
+    await settle();
+    // One more pass carries the two points that came meanwhile.
+    expect(slow).toHaveBeenCalledTimes(2);
+    expect((slow.mock.calls[1][0] as TrackPoint[]).length).toBe(2);
+  });
+
+  it('sends markers again only when the signature moves: a note alone does not, a photo does', async () => {
+    await page._start();
+    await recorder.addBirdPoint(new BirdPoint('b', 31.2, 121.5, t0));
+    await settle();
+    map.commands.length = 0;
+    await recorder.updateBirdPoint(new BirdPoint('b', 31.2, 121.5, t0, [], [], [], [], '鸣声清脆'));
+    await settle();
+    expect(sent()).toEqual([]);
+    await recorder.updateBirdPoint(new BirdPoint('b', 31.2, 121.5, t0, [], ['/p.jpg']));
+    await settle();
+    expect(sent()).toEqual(['setBirdPoints']);
+  });
+
+  it('a user drag turns follow off, so points no longer move the camera until follow is turned on again', async () => {
+    await page._start();
+    await recorder.addPoint(point(1));
+    await settle();
+    expect(map.calls('moveCamera').length).toBeGreaterThan(0);
+    map.emit(new MapCameraIdleEvent(31.3, 121.6, true));
+    expect(page.follow).toBe(false);
+    map.commands.length = 0;
+    await recorder.addPoint(point(2));
+    await settle();
+    expect(map.calls('moveCamera')).toEqual([]);
+    page._followAgain();
+    await settle();
+    expect(map.calls('moveCamera')[0]).toEqual([point(2).latitude, point(2).longitude, { preserveSpan: true, animated: true }]);
+  });
+
+  it('a trip under a minute is discarded with its seconds named; one of a minute gets the UTC date title and its summary', async () => {
+    await page._start();
+    now = t0 + 59.9 * second;
+    await page._finishTrip();
+    expect(dialogs).toEqual([`行程时间过短|${shortTripMessage(59.9 * second)}`]);
+    expect(shortTripMessage(59.9 * second)).toContain('仅 59 秒');
+    expect(recorder.state).toBe('idle');
+    expect(map.calls('setTrack').at(-1)).toEqual([[]]);
+    now = t0;
+    const trip = await recorder.start();
+    now = t0 + 60 * second;
+    await page._finishTrip();
+    expect(recorder.trip?.title).toBe('户外观鸟 2024-05-03');
+    expect(replaced).toEqual([`/birding-map/trips/${trip.id}/summary`]);
+  });
+
+  it('cycles the base styles with their labels', () => {
+    for (let i = 0; i < 3; i++) page._cycleStyle();
+    expect(notices).toEqual(['已切换：卫星影像', '已切换：混合底图', '已切换：淡雅底图']);
+  });
+});
+
+describe('observation map rules', () => {
+  const seg = (id: string, n: number, ended = false) => new TrackSegment(id, t0, ended ? t0 + 1 : undefined, Array.from({ length: n }, (_, i) => point(i)));
+
+  it.each([
+    ['a growing last segment', [{ id: 'a', count: 2 }], [seg('a', 3)], true],
+    ['no segment', [], [], false],
+    ['a new segment', [{ id: 'a', count: 2 }], [seg('a', 2, true), seg('b', 0)], false],
+    ['a changed id', [{ id: 'a', count: 2 }], [seg('x', 2)], false],
+    ['a segment that lost points', [{ id: 'a', count: 3 }], [seg('a', 2)], false],
+    ['an earlier segment that grew', [{ id: 'a', count: 1 }, { id: 'b', count: 0 }], [seg('a', 2, true), seg('b', 0)], false],
+  ])('%s', (_, previous, segments, same) => {
+    expect(_sameStructure(previous, segments)).toBe(same);
+  });
+
+  it('writes the marker signature from ids, coordinates, birds and media counts only', () => {
+    expect(_markerSignature([new BirdPoint('p', 31.2, Number.NaN, t0, ['a', 'b'], ['x'], [], [], 'note')])).toBe('p,31.200000,NaN,a+b,1,0,0;');
+  });
+
+  it('formats the pill time, the sheet durations and the default title', () => {
+    expect(MapStatusPill._format(3725 * second)).toBe('01:02:05');
+    expect(MapStatusPill._format((100 * 3600 + 5) * second)).toBe('100:00:05');
+    const span = (minutes: number) => new ObservationTrip({ id: 't', startedAt: t0, updatedAt: t0, endedAt: t0 + minutes * 60 * second });
+    expect([59, 120, 125].map((m) => _sheetDuration(span(m)))).toEqual(['59 分钟', '2 小时', '2 小时 5 分']);
+    expect(defaultTripTitle(span(1))).toBe('户外观鸟 2024-05-03');
+    expect(defaultTripTitle(new ObservationTrip({ id: 't', title: '湿地', startedAt: t0, updatedAt: t0 }))).toBe('湿地');
+  });
+});

@@ -1,0 +1,42 @@
+// Test builds only: fixes fed at the location client's boundary (beside the
+// real ones) with chosen times, and the stored trips read or seeded whole.
+
+import type { AppStore } from '../core/container';
+import type { JsonMap } from '../core/json/json_read';
+import { BroadcastController, type EventStream } from '../core/platform/event_stream';
+import { geoClientProvider, tripStorageProvider } from '../core/providers';
+import { ObservationTrip } from '../models/observation_trip';
+import type { GeoFix } from '../platform/geo/geo_client';
+
+export interface ObserveHooks {
+  /** Hands a fix to every position stream now listened to; `time` in milliseconds since the epoch. */
+  feedFix(fix: { latitude: number; longitude: number; time: number; accuracy?: number }): void;
+  /** Every stored trip in its stored JSON form, newest first. */
+  storedTrips(): Promise<JsonMap[]>;
+  /** Saves trips given in their JSON form. */
+  seedTrips(trips: JsonMap[]): Promise<void>;
+}
+
+function mergeStreams<T>(a: EventStream<T>, b: EventStream<T>): EventStream<T> {
+  return {
+    listen: (listener) => {
+      const first = a.listen(listener);
+      const second = b.listen({ onData: listener.onData });
+      return { cancel: () => Promise.all([first.cancel(), second.cancel()]).then(() => undefined) };
+    },
+  };
+}
+
+export function observeHooks(store: AppStore): ObserveHooks {
+  const fed = new BroadcastController<GeoFix>();
+  const geo = store.get(geoClientProvider);
+  const real = geo.positionStream.bind(geo);
+  geo.positionStream = (distanceFilterMeters) => mergeStreams(real(distanceFilterMeters), fed.stream);
+  return {
+    feedFix: ({ latitude, longitude, time, accuracy = 5 }) => fed.add({ latitude, longitude, time: time * 1000, accuracy, altitude: 0, speed: 0, heading: 0 }),
+    storedTrips: async () => (await store.get(tripStorageProvider).list()).map((trip) => trip.toJson()),
+    seedTrips: async (trips) => {
+      for (const json of trips) await store.get(tripStorageProvider).save(ObservationTrip.fromJson(json));
+    },
+  };
+}
