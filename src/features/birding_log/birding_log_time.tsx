@@ -2,8 +2,10 @@
 // in the phone's local time; and the date-then-time picker every birding-log
 // page uses to choose one.
 
-import { useRef } from 'react';
-import { IonDatetime } from '@ionic/react';
+import { createElement, useLayoutEffect, useRef } from 'react';
+// The element itself rather than the React wrapper: the wrapper would put the
+// date picker into the first page's JavaScript.
+import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
 import { BirdingLog } from '../../models/birding_log';
 import { showOverlay } from '../../widgets/overlay_host';
 import './birding_log_pages.css';
@@ -71,6 +73,26 @@ function readPickerText(text: string): { year: number; month: number; day: numbe
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]), hour: Number(match[4] ?? 0), minute: Number(match[5] ?? 0) };
 }
 
+/** Ionic's date-time wheel, set up once it is in the page; reports each value picked. */
+function DatetimeWheel({ presentation, initial, min, max, onPick }: { presentation: 'date' | 'time'; initial: string; min?: string; max?: string; onPick: (value: string) => void }) {
+  const ref = useRef<HTMLElement>(null);
+  const pick = useRef(onPick);
+  pick.current = onPick;
+  useLayoutEffect(() => {
+    defineDatetime();
+    const element = ref.current;
+    if (!element) return;
+    Object.assign(element, { presentation, locale: 'zh-CN', hourCycle: 'h23', value: initial, min, max });
+    const changed = (event: Event) => {
+      const picked = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+      if (typeof picked === 'string') pick.current(picked);
+    };
+    element.addEventListener('ionChange', changed);
+    return () => element.removeEventListener('ionChange', changed);
+  }, [presentation, initial, min, max]);
+  return createElement('ion-datetime', { ref });
+}
+
 function PickerSheet({ title, presentation, initial, min, max, close }: {
   title: string;
   presentation: 'date' | 'time';
@@ -87,18 +109,7 @@ function PickerSheet({ title, presentation, initial, min, max, close }: {
         <span>{title}</span>
         <button type="button" className="is-primary" onClick={() => close(value.current)}>确定</button>
       </div>
-      <IonDatetime
-        presentation={presentation}
-        locale="zh-CN"
-        hourCycle="h23"
-        value={initial}
-        min={min}
-        max={max}
-        onIonChange={(event) => {
-          const picked = event.detail.value;
-          if (typeof picked === 'string') value.current = picked;
-        }}
-      />
+      <DatetimeWheel presentation={presentation} initial={initial} min={min} max={max} onPick={(picked) => (value.current = picked)} />
     </div>
   );
 }
