@@ -79,6 +79,13 @@ test.describe('the observation map', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
+  test('a signed-in user who reloads it stays on it: the stored session is read before the sign-in check', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await openApp(page, '/observe');
+    await expect(startSheet(page).getByRole('button', { name: '开始观鸟行程' })).toBeVisible();
+    await expect(page).toHaveURL(/\/observe$/);
+  });
+
   test('start: the hint, the pill and the island; one trip stored at revision 1 even after a double tap', async ({ page, service }) => {
     await openObserve(page, service);
     await expect(page.getByRole('button', { name: '返回' })).toBeVisible();

@@ -1,12 +1,13 @@
 // Mounts the route table on Ionic's page stack. Ionic keeps covered pages
 // mounted, so going back shows the page below as it was.
 
-import { Fragment, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonRouterOutlet, RouteManagerContext, useIonRouter, type RouteManagerContextState } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { matchRoutes, Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
-import { useAtomValue } from 'jotai';
-import { appRouterProvider, routeTableProvider } from '../providers';
+import { useAtomValue, useStore } from 'jotai';
+import { appRouterProvider, authControllerProvider, routeTableProvider } from '../providers';
+import { authRestored } from '../auth/auth_restored';
 import type { FlatRoute, RouteState } from './app_route';
 import type { AppRouter, RoutePatternInfo } from './app_router';
 import { splitLocation, startLocation } from './route_match';
@@ -173,10 +174,25 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
   useLayoutEffect(() => {
     if (current.entryKey !== firstEntryKey.current) pageSwapped();
   }, [current.entryKey, pageSwapped]);
+  // Who is signed in is known only once the stored session has been read: a
+  // guarded page opened before that (a reload) waits for it, blank.
+  const store = useStore();
+  const [sessionKnown, setSessionKnown] = useState(() => store.get(authControllerProvider).state.restored);
+  useEffect(() => {
+    if (sessionKnown) return;
+    let live = true;
+    void authRestored(store).then(() => live && setSessionKnown(true));
+    return () => {
+      live = false;
+    };
+  }, [sessionKnown, store]);
   useLayoutEffect(() => {
     // A guarded page opened while nobody is signed in.
-    if (current.redirect) router.replace(current.redirect);
-  }, [current, router]);
+    if (!current.redirect || !sessionKnown) return;
+    const again = openEntry(route, router, location);
+    if (again.redirect) router.replace(again.redirect);
+    else setOpened(again);
+  }, [current, router, sessionKnown, route, location]);
   // Only a location of the table opens its page.
   if (!current.known) return <RouterErrorPage />;
   if (!current.state) return <BlankPage />;
