@@ -6,9 +6,7 @@ export class Rect {
     readonly top: number,
     readonly width: number,
     readonly height: number,
-  ) {
-    Object.freeze(this);
-  }
+  ) {}
 
   static fromCenter(centerX: number, centerY: number, width: number, height: number): Rect {
     return new Rect(centerX - width / 2, centerY - height / 2, width, height);
