@@ -278,6 +278,109 @@ test.describe('the birding-log detail page', () => {
     await expect(bottom(page, '提交记录')).toBeEnabled();
   });
 
+  test.describe('linked to a published record', () => {
+    const photo = (service: Parameters<typeof signInAs>[1], name: string) => `${service.url}/media/photos/${name}.png`;
+    const linkedSighting = (id: string, birdId: string, cnName: string, catalogUrl?: string) => ({
+      id,
+      bird_id: birdId,
+      cn_name: cnName,
+      count: 1,
+      observed_at_ms: new Date(2025, 4, 5, 7, 40).getTime(),
+      photo_paths: catalogUrl ? [`/documents/birding_logs/${logId}/${id}.jpg`] : [],
+      ...(catalogUrl ? { catalog_photo_urls: [catalogUrl] } : {}),
+    });
+
+    /** A saved log of u1003 whose 白头鹎 and 远东山雀 are in a record of the stand-in; 麻雀 has no photo yet. */
+    async function openLinked(page: Page, service: Parameters<typeof signInAs>[1]): Promise<string> {
+      const journalId = `jlog${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+      const now = new Date().toISOString();
+      const items = [
+        { photo_url: photo(service, 'b0002-1'), bird_id: 'b0002', bird_cn_name: '白头鹎' },
+        { photo_url: photo(service, 'b0010-1'), bird_id: 'b0010', bird_cn_name: '远东山雀' },
+      ];
+      service.raw.db
+        .prepare('INSERT INTO journals (id, user_id, shot_at, shot_at_ms, created_at, updated_at, doc) VALUES (?, ?, ?, ?, ?, ?, ?)')
+        .run(journalId, 'u1003', now, Date.now(), now, now, JSON.stringify({ record_type: 'trip', location_privacy: 'public', is_first_seen: false, items }));
+      const log = {
+        ...savedLog(true),
+        journal_id: journalId,
+        sightings: [
+          linkedSighting('s1', 'b0002', '白头鹎', items[0].photo_url),
+          linkedSighting('s2', 'b0010', '远东山雀', items[1].photo_url),
+          linkedSighting('s3', 'b0001', '麻雀'),
+        ],
+      };
+      await signInAs(page, service, 'u1003');
+      await writePrefs(page, { [`birding_logs_v1_u1003`]: { t: 'string', v: JSON.stringify([log]) } });
+      await openApp(page, '/database');
+      await navigate(page, 'push', `/birding-log/${logId}/detail`);
+      await expect(cards(page)).toHaveCount(3);
+      return journalId;
+    }
+    const cards = (page: Page) => detail(page).getByTestId('birding-log-card');
+    const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
+    const storedIds = async (page: Page) => ((await storedLogs(page, 'u1003')) as unknown as Array<{ sightings: Array<{ id: string }> }>)[0].sightings.map((s) => s.id);
+
+    test('deleting a published bird rewrites the record, or deletes it when none is left; a failed delete keeps the bird', async ({ page, service }) => {
+      const journalId = await openLinked(page, service);
+      const ask = page.getByRole('alertdialog', { name: '删除记录' });
+
+      const rewritten = page.waitForRequest((request) => request.method() === 'PUT' && new URL(request.url()).pathname === `/api/journals/${journalId}`);
+      await card(page, '白头鹎').getByRole('button', { name: '删除' }).click();
+      await expect(ask.getByText('确定删除「白头鹎」？已计入图鉴的照片也会从档案里移除。')).toBeVisible();
+      await ask.getByRole('button', { name: '删除' }).click();
+      expect((await rewritten).postDataJSON().items).toEqual([expect.objectContaining({ bird_id: 'b0010' })]);
+      await expect(cards(page)).toHaveCount(2);
+      await expect.poll(() => storedIds(page)).toEqual(['s2', 's3']);
+
+      service.fault({ method: 'DELETE', path: `/api/journals/${journalId}`, status: 500, times: 1 });
+      await card(page, '远东山雀').getByRole('button', { name: '删除' }).click();
+      await ask.getByRole('button', { name: '删除' }).click();
+      await expect(page.getByText(/^删除失败：/)).toBeVisible();
+      await expect(card(page, '远东山雀')).toBeVisible();
+      expect(await storedIds(page)).toEqual(['s2', 's3']);
+
+      const deleted = page.waitForRequest((request) => request.method() === 'DELETE' && new URL(request.url()).pathname === `/api/journals/${journalId}`);
+      await card(page, '远东山雀').getByRole('button', { name: '删除' }).click();
+      await ask.getByRole('button', { name: '删除' }).click();
+      await deleted;
+      await expect(cards(page)).toHaveCount(1);
+      await expect.poll(() => storedIds(page)).toEqual(['s3']);
+      expect(service.raw.db.prepare('SELECT 1 FROM journals WHERE id = ?').get(journalId)).toBeUndefined();
+      // the unpublished 麻雀 asks for no word about the catalog
+      await card(page, '麻雀').getByRole('button', { name: '删除' }).click();
+      await expect(ask.getByText('确定删除「麻雀」？', { exact: true })).toBeVisible();
+      await ask.getByRole('button', { name: '取消' }).click();
+      await expect(ask).toHaveCount(0);
+    });
+
+    test('a new start sends "shot_at" to the record; when that fails the start stays', async ({ page, service }) => {
+      const journalId = await openLinked(page, service);
+      const start = detail(page).getByRole('button', { name: '2025年5月5日 07:30' });
+      const pickNextDay = async () => {
+        await start.click();
+        const dateSheet = page.getByRole('dialog', { name: '选择日期' });
+        await dateSheet.locator('.calendar-day[data-year="2025"][data-month="5"][data-day="6"]').click();
+        await dateSheet.getByRole('button', { name: '确定' }).click();
+        await page.getByRole('dialog', { name: '选择时间' }).getByRole('button', { name: '确定' }).click();
+      };
+      const startedAt = async () => ((await storedLogs(page, 'u1003')) as unknown as Array<{ started_at_ms: number }>)[0].started_at_ms;
+      const before = await startedAt();
+
+      service.fault({ method: 'PUT', path: `/api/journals/${journalId}`, status: 500, times: 1 });
+      await pickNextDay();
+      await expect(page.getByText(/^修改时间失败：/)).toBeVisible();
+      await expect(start).toBeEnabled();
+      expect(await startedAt()).toBe(before);
+
+      const sent = page.waitForRequest((request) => request.method() === 'PUT' && new URL(request.url()).pathname === `/api/journals/${journalId}`);
+      await pickNextDay();
+      expect((await sent).postDataJSON()).toEqual({ shot_at: new Date(2025, 4, 6, 7, 30).toISOString() });
+      await expect(detail(page).getByRole('button', { name: '2025年5月6日 07:30' })).toBeVisible();
+      await expect.poll(startedAt).toBe(new Date(2025, 4, 6, 7, 30).getTime());
+    });
+  });
+
   test('without coordinates a submit asks "补充经纬度"; "取消" sends nothing', async ({ page, service }) => {
     await openDetail(page, service, false);
     let sent = 0;
