@@ -60,17 +60,35 @@ export class SelectorCatalogBird {
   }
 
   matchesQuery(query: string): boolean {
-    const trimmed = query.trim();
-    if (trimmed === '') return true;
-    const q = trimmed.toLowerCase();
+    return this.matches(readSelectorQuery(query));
+  }
+
+  /** Against a query read once for the whole list. */
+  matches(query: SelectorQuery | undefined): boolean {
+    if (!query) return true;
     const [cnName, enName, latinName, pinyin, initials] = this.fields();
     const contains = (field: string, part: string) => field !== '' && field.includes(part);
+    const q = query.lowerCase;
     if (contains(cnName, q) || contains(enName, q) || contains(latinName, q) || contains(pinyin, q) || contains(initials, q)) return true;
-    if (!BirdPinyinIndex.isPinyinQuery(trimmed)) return false;
-    const normalized = BirdPinyinIndex._normalize(trimmed);
-    if (normalized === q) return false;
-    return contains(pinyin, normalized) || contains(initials, normalized);
+    const normalized = query.pinyin;
+    return normalized !== undefined && (contains(pinyin, normalized) || contains(initials, normalized));
   }
+}
+
+/** A search text as every row compares it: lower-cased, and its pinyin form when that differs. */
+export interface SelectorQuery {
+  readonly lowerCase: string;
+  readonly pinyin?: string;
+}
+
+/** None for a blank text, which every row matches. */
+export function readSelectorQuery(query: string): SelectorQuery | undefined {
+  const trimmed = query.trim();
+  if (trimmed === '') return undefined;
+  const lowerCase = trimmed.toLowerCase();
+  if (!BirdPinyinIndex.isPinyinQuery(trimmed)) return { lowerCase };
+  const normalized = BirdPinyinIndex._normalize(trimmed);
+  return normalized === lowerCase ? { lowerCase } : { lowerCase, pinyin: normalized };
 }
 
 export class SelectorCatalogDocument {
@@ -166,13 +184,13 @@ export interface SelectorSearch {
 
 /** The matching species in row order, after `offset` of them, at most `limit`. */
 export function filterSelectorBirds(rows: readonly SelectorCatalogBird[], search: SelectorSearch = {}): Bird[] {
-  const query = search.query ?? '';
+  const query = readSelectorQuery(search.query ?? '');
   let skip = Math.max(0, search.offset ?? 0);
   const limit = search.limit;
   const out: Bird[] = [];
   if (limit !== undefined && limit <= 0) return out;
   for (const row of rows) {
-    if (!row.matchesQuery(query)) continue;
+    if (!row.matches(query)) continue;
     if (skip > 0) {
       skip -= 1;
       continue;
