@@ -76,6 +76,32 @@ describe('birding-log store', () => {
     expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['a']);
   });
 
+  it('reads its own last write as a fresh read would, and reads a list changed behind it afresh', async () => {
+    const key = 'birding_logs_v1_u1001';
+    await BirdingLogStore.upsert(log('a', { journalId: '  j1  ' }));
+    const stored = (await getPrefs()).getString(key)!;
+    expect((await BirdingLogStore.loadById('u1001', 'a'))?.journalId).toBe('j1');
+    expect((await BirdingLogStore.loadAll('u1001')).map((l) => l.toJson())).toEqual((JSON.parse(stored) as unknown[]).map((e) => BirdingLog.fromJson(e as Record<string, unknown>).toJson()));
+    const handed = await BirdingLogStore.loadAll('u1001');
+    handed.pop();
+    expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['a']);
+
+    await (await getPrefs()).setString(key, JSON.stringify([log('z').toJson()]));
+    expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['z']);
+    later();
+    await BirdingLogStore.upsert(log('b'));
+    expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['b', 'z']);
+
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementationOnce(() => {
+      throw new DOMException('quota exceeded', 'QuotaExceededError');
+    });
+    await expect(BirdingLogStore.upsert(log('c'))).rejects.toThrow('无法写入本地观鸟记录');
+    expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['b', 'z']);
+    await BirdingLogStore.deleteById('u1001', 'z');
+    reopenPrefsForTesting();
+    expect(ids(await BirdingLogStore.loadAll('u1001'))).toEqual(['b']);
+  });
+
   it('sets unreadable logs aside word for word: the others read, and the next save keeps them', async () => {
     const broken = { id: 'x', user_id: 'u1001', started_at_ms: 'soon' };
     await (await getPrefs()).setString('birding_logs_v1_u1001', JSON.stringify([log('b', { updatedAtMs: 2 }).toJson(), broken, { id: '' }]));

@@ -7,7 +7,8 @@ import { nowMicros } from '../json';
 import { debugLog, errorText } from '../platform/debug_log';
 import { appFiles, appPath, isFileDirectlyIn, isSafePathSegment } from '../storage/app_files';
 import { BirdingLog } from '../../models/birding_log';
-import { readJsonList, writeJsonList, type StoredJsonList } from './json_list_pref';
+import { decodeJsonList, writeJsonListText, type StoredJsonList } from './json_list_pref';
+import { getPrefs } from './prefs_store';
 
 const KEY_PREFIX = 'birding_logs_v1_';
 const PHOTO_FOLDER = 'birding_logs';
@@ -38,10 +39,48 @@ function readLog(entry: Record<string, unknown>): BirdingLog | undefined {
 
 const newestFirst = (a: BirdingLog, b: BirdingLog) => b.updatedAtMs - a.updatedAtMs;
 
+/**
+ * The last list read or written per key, with the text it came from: an edit
+ * then costs one encode and one write instead of decoding the whole list
+ * again. Kept only while the stored text is that very text, and only for a
+ * list without entries set aside (their places are left to a fresh read).
+ */
+const lastLists = new Map<string, { readonly text: string; readonly list: StoredJsonList<BirdingLog> }>();
+
+function remember(key: string, text: string, list: StoredJsonList<BirdingLog> | undefined): void {
+  if (list && list.setAside.length === 0 && list.unreadableValue === undefined) lastLists.set(key, { text, list: { records: Object.freeze([...list.records]) as BirdingLog[], setAside: [] } });
+  else lastLists.delete(key);
+}
+
 async function readUserLogs(userId: string): Promise<StoredJsonList<BirdingLog>> {
   const user = userId.trim();
   if (user === '') return { records: [], setAside: [] };
-  return readJsonList(KEY_PREFIX + user, readLog, LOG_TAG);
+  const key = KEY_PREFIX + user;
+  let stored: unknown;
+  try {
+    stored = (await getPrefs()).get(key);
+  } catch (error) {
+    debugLog(`${LOG_TAG}${errorText(error)}`);
+    return { records: [], setAside: [], storeUnavailable: true };
+  }
+  const last = lastLists.get(key);
+  if (last !== undefined && stored === last.text) return last.list;
+  const list = decodeJsonList(stored, readLog, LOG_TAG);
+  if (typeof stored === 'string') remember(key, stored, list);
+  else lastLists.delete(key);
+  return list;
+}
+
+/** Writes the list; the records as the written text reads back, or none when the store refused it. */
+async function writeUserLogs(user: string, logs: readonly BirdingLog[], previous: StoredJsonList<BirdingLog>, written?: BirdingLog): Promise<boolean> {
+  const key = KEY_PREFIX + user;
+  const text = await writeJsonListText(key, logs, (entry) => entry.toJson(), previous);
+  if (text === undefined) return false;
+  // the new log as a read of the text gives it, so the kept list equals a fresh read
+  const reread = written && readLog(JSON.parse(JSON.stringify(written.toJson())) as Record<string, unknown>);
+  const kept = written === undefined ? [...logs] : reread && logs.map((log) => (log === written ? reread : log));
+  remember(key, text, kept && previous.setAside.length === 0 ? { records: kept, setAside: [] } : undefined);
+  return true;
 }
 
 /** ".jpg" unless the path ends in one of the kept image extensions. */
@@ -56,7 +95,7 @@ export class BirdingLogStore {
   private constructor() {}
 
   static async loadAll(userId: string): Promise<BirdingLog[]> {
-    return (await readUserLogs(userId)).records.sort(newestFirst);
+    return [...(await readUserLogs(userId)).records].sort(newestFirst);
   }
 
   static async loadSaved(userId: string): Promise<BirdingLog[]> {
@@ -84,7 +123,7 @@ export class BirdingLogStore {
     const index = logs.findIndex((existing) => existing.id === stamped.id);
     if (index >= 0) logs[index] = stamped;
     else logs.unshift(stamped);
-    const written = await writeJsonList(KEY_PREFIX + user, logs.sort(newestFirst), (entry) => entry.toJson(), stored);
+    const written = await writeUserLogs(user, logs.sort(newestFirst), stored, stamped);
     if (!written) throw new Error(birdingLogWriteFailed);
     return stamped;
   }
@@ -100,7 +139,7 @@ export class BirdingLogStore {
     if (wanted === '' || user === '') return;
     const stored = await readUserLogs(user);
     const rest = stored.records.filter((log) => log.id !== wanted);
-    const written = await writeJsonList(KEY_PREFIX + user, rest, (entry) => entry.toJson(), stored).catch(() => false);
+    const written = await writeUserLogs(user, rest, stored).catch(() => false);
     if (!written) throw new Error(birdingLogWriteFailed);
     // an id with a separator would name another folder: such a log has no photo folder of its own
     const folder = photoFolder(wanted);

@@ -35,6 +35,11 @@ export async function readJsonList<T>(key: string, read: (entry: JsonMap) => T |
     debugLog(`${logTag}${errorText(error)}`);
     return { ...emptyList<T>(), storeUnavailable: true };
   }
+  return decodeJsonList(stored, read, logTag);
+}
+
+/** The list a stored value holds, as `readJsonList` reads it. */
+export function decodeJsonList<T>(stored: unknown, read: (entry: JsonMap) => T | undefined, logTag: string): StoredJsonList<T> {
   if (stored === undefined || stored === '') return emptyList();
   if (typeof stored !== 'string') return { ...emptyList<T>(), unreadableValue: JSON.stringify(stored) };
   let decoded: unknown;
@@ -65,13 +70,19 @@ export async function readJsonList<T>(key: string, read: (entry: JsonMap) => T |
  * back at their places. Answers false when the store refused the write.
  */
 export async function writeJsonList<T>(key: string, records: readonly T[], toJson: (record: T) => JsonMap, previous: StoredJsonList<T>): Promise<boolean> {
-  if (previous.storeUnavailable) return false;
+  return (await writeJsonListText(key, records, toJson, previous)) !== undefined;
+}
+
+/** As `writeJsonList`, answering the text written, or none when the store refused it. */
+export async function writeJsonListText<T>(key: string, records: readonly T[], toJson: (record: T) => JsonMap, previous: StoredJsonList<T>): Promise<string | undefined> {
+  if (previous.storeUnavailable) return undefined;
   const prefs = await getPrefs();
   if (previous.unreadableValue !== undefined) {
     const kept = await prefs.setString(`${key}_unreadable_${Date.now()}`, previous.unreadableValue);
-    if (!kept) return false;
+    if (!kept) return undefined;
   }
   const entries: unknown[] = records.map(toJson);
   for (const { index, entry } of previous.setAside) entries.splice(Math.min(index, entries.length), 0, entry);
-  return prefs.setString(key, JSON.stringify(entries));
+  const text = JSON.stringify(entries);
+  return (await prefs.setString(key, text)) ? text : undefined;
 }
