@@ -1,0 +1,25 @@
+import { describe, expect, it } from 'vitest';
+import { _audioProgress, _audioTime } from './bird_point_sheets';
+
+describe('the audio tile', () => {
+  it.each([
+    [0, 0, 0],
+    [500, 0.5, 0],
+    [500, 1000, 0.5],
+    [1500, 1000, 1],
+    [-20, 1000, 0],
+    [300, Number.NaN, 0],
+  ])('at %d ms of %d ms shows progress %d', (position, duration, share) => {
+    expect(_audioProgress(position, duration)).toBe(share);
+  });
+
+  it.each([
+    [0, 0, '00:00'],
+    [4200, 0, '00:04'],
+    [4200, 65_900, '01:05'],
+    [1000, Number.POSITIVE_INFINITY, '00:01'],
+    [0, 3_725_000, '02:05'],
+  ])('at %d ms of %d ms reads %s: the length once known, else the position', (position, duration, text) => {
+    expect(_audioTime(position, duration)).toBe(text);
+  });
+});
