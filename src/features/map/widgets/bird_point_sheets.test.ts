@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _audioProgress, _audioTime } from './bird_point_sheets';
+import { _audioProgress, _audioTime, _viewerItems } from './bird_point_sheets';
 
 describe('the audio tile', () => {
   it.each([
@@ -21,5 +21,17 @@ describe('the audio tile', () => {
     [0, 3_725_000, '02:05'],
   ])('at %d ms of %d ms reads %s: the length once known, else the position', (position, duration, text) => {
     expect(_audioTime(position, duration)).toBe(text);
+  });
+});
+
+describe('the photo viewer of a point', () => {
+  it.each([
+    [1, 960],
+    [0.5, 540],
+    [3, 960],
+  ])('at device pixel ratio %d decodes a network photo %d pixels wide, and leaves a local one to the viewer', (ratio, px) => {
+    const items = _viewerItems(['https://img.example.com/a.jpg', '/support/observation_media/photo_1.jpg'], ratio);
+    expect(items.map((item) => item.decodeWidthPx)).toEqual([px, undefined]);
+    expect(items.map((item) => item.source)).toEqual(['https://img.example.com/a.jpg', '/support/observation_media/photo_1.jpg']);
   });
 });

@@ -8,11 +8,11 @@ import { isPermittedImageUrl } from '../../../core/network/http_url';
 import { appFiles, isAppPath } from '../../../core/storage/app_files';
 import { BirdPointTags } from '../../../models/bird_point_tags';
 import type { BirdPoint } from '../../../models/observation_trip';
-import { AppNetImage } from '../../../widgets/app_net_image';
+import { AppNetImage, screenContext } from '../../../widgets/app_net_image';
 import { presentSheet } from '../../../widgets/sheet_host';
-import { showPhotoViewer } from '../../../widgets/photo_viewer';
+import { showPhotoViewer, type PhotoViewerItem } from '../../../widgets/photo_viewer';
 import { showSnackBar } from '../../../widgets/snack_bar';
-import { JournalPhoto } from '../../journal/journal_photo_source';
+import { JournalPhoto, journalNetworkDecodePx } from '../../journal/journal_photo_source';
 import './bird_point_sheets.css';
 
 export const noteSettleMs = 600;
@@ -64,6 +64,11 @@ function Glyph({ kind }: { kind: AvatarKind }) {
       </svg>
     </span>
   );
+}
+
+/** Viewer pages: network photos decode at 1080 wide, at most 960 device pixels; local files as the viewer reads them. */
+export function _viewerItems(uris: readonly string[], devicePixelRatio: number): PhotoViewerItem[] {
+  return uris.map((uri, n) => ({ source: uri, key: `${n}:${uri}`, decodeWidthPx: uri.startsWith('http') ? journalNetworkDecodePx(1080, devicePixelRatio) : undefined }));
 }
 
 /** Share of the clip played, 0 while its length is unknown. */
@@ -252,7 +257,7 @@ export function BirdPointSheet({ point: initial, titleOf, illustrationOf, onIden
                 className="bird-point-photo"
                 data-testid="bird-point-photo"
                 aria-label={`照片 ${i + 1}`}
-                onClick={() => void showPhotoViewer({ items: point.photoUris.map((photo, n) => ({ source: photo, key: `${n}:${photo}` })), initialIndex: i, renderBar: (shown) => <span className="bird-point-viewer-count">{`${shown + 1} / ${point.photoUris.length}`}</span> })}
+                onClick={() => void showPhotoViewer({ items: _viewerItems(point.photoUris, screenContext().devicePixelRatio), initialIndex: i, renderBar: (shown) => <span className="bird-point-viewer-count">{`${shown + 1} / ${point.photoUris.length}`}</span> })}
               >
                 <JournalPhoto text={uri} width={120} />
               </button>
