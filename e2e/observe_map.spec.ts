@@ -4,6 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { openApp } from './page_stack';
+import { boxOf, gesture } from './pointer_gestures';
 import { expect, signInAs, test, type ServiceHandle } from './fixtures';
 import type { MapCommand } from '../src/test/e2e_map_hooks';
 
@@ -301,6 +302,65 @@ test.describe('the observation map', () => {
     await expect(list.getByText('按时间顺序')).toBeVisible();
     await list.getByRole('button', { name: /白鹭/ }).click();
     await expect(sheet.getByText('已记笔记', { exact: false })).toBeVisible();
+  });
+
+  test('a swipe up on the pin names the bird of the point just made instead of making another', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    const pin = page.getByTestId('map-action-island').getByRole('button', { name: '打点' });
+    const picker = page.locator('.bird-picker');
+    // A tap leaves a point without a bird.
+    await pin.click();
+    await picker.getByRole('button', { name: '关闭' }).click();
+    await expect(picker).toHaveCount(0);
+    await expect.poll(async () => ((await storedTrips(page))[0].bird_points as unknown[]).length).toBe(1);
+    const b = await boxOf(pin);
+    await gesture(pin, [{ from: [b.x + b.width / 2, b.y + b.height / 2], to: [b.x + b.width / 2, b.y + b.height / 2 - 60] }]);
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    await picker.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+    await picker.getByRole('button', { name: /^白鹭/ }).first().click();
+    await expect(page.getByText('已标记 白鹭', { exact: true })).toBeVisible();
+    const points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
+    expect(points).toHaveLength(1);
+    expect(points[0].bird_ids).toHaveLength(1);
+    await expect(page.locator('.map-bird-marker')).toHaveCount(1);
+  });
+
+  test('a point chosen from the list is centred on the map and opened', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    const island = page.getByTestId('map-action-island');
+    const picker = page.locator('.bird-picker');
+    const t = Date.now();
+    const places: Array<[number, number, (sheet: typeof picker) => Promise<void>]> = [
+      [31.2, 121.5, async (sheet) => {
+        await sheet.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+        await sheet.getByRole('button', { name: /^白鹭/ }).first().click();
+      }],
+      [31.202, 121.5, (sheet) => sheet.getByRole('button', { name: '未知', exact: true }).click()],
+    ];
+    for (const [index, [latitude, longitude, choose]] of places.entries()) {
+      await page.evaluate((fix) => window.__birdTest.feedFix(fix), { latitude, longitude, time: t + index * 60_000 });
+      await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2 + index * 3);
+      await island.getByRole('button', { name: '打点' }).click();
+      await choose(picker);
+      await expect(picker).toHaveCount(0);
+      await expect(page.getByRole('button', { name: '鸟点列表' }).getByTestId('bird-point-count')).toHaveText(String(index + 1));
+    }
+    await page.evaluate(() => window.__birdTest.clearMapCommands());
+    await page.getByRole('button', { name: '鸟点列表' }).click();
+    const list = page.getByTestId('bird-point-list');
+    await expect(list.getByText('本次鸟点 · 2')).toBeVisible();
+    await list.getByRole('button', { name: /白鹭/ }).click();
+    await expect(list).toHaveCount(0);
+    const sheet = page.getByTestId('bird-point-sheet');
+    await expect(sheet.getByText('白鹭', { exact: true })).toBeVisible();
+    const moves = (await commands(page)).filter((c) => c.method === 'moveCamera').map((c) => c.args as { latitude: number; longitude: number });
+    expect(moves.at(-1)).toMatchObject({ latitude: 31.2, longitude: 121.5 });
+    // The camera stays on the chosen point: following is off.
+    await expect(page.locator('.observe-follow')).toBeVisible();
   });
 
   test('a doubtful point offers "改标"', async ({ page, service }) => {

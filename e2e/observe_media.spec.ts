@@ -58,6 +58,9 @@ test.describe('photos and clips of bird points', () => {
     await expect(sheet.getByText('录音 (1)')).toBeVisible();
     await sheet.getByRole('button', { name: '录音 1' }).click();
     await expect(sheet.getByRole('button', { name: '录音 1' })).toHaveAttribute('aria-pressed', 'true');
+    const tile = sheet.getByRole('button', { name: '录音 1' });
+    await expect(tile.getByRole('progressbar')).toBeVisible();
+    await expect(tile.locator('.bird-audio-time')).toHaveText(/^\d\d:\d\d$/);
     await page.screenshot({ path: test.info().outputPath('point-sheet.png') });
     await sheet.getByRole('button', { name: '照片 1' }).click();
     const viewer = page.getByRole('dialog', { name: '查看照片' });

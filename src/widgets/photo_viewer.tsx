@@ -11,6 +11,8 @@ export interface PhotoViewerItem {
   /** A photo source, or a record text (a local path or an address). */
   readonly source: JournalPhotoSource | string;
   readonly key: string;
+  /** This photo's decode width in device pixels, over the viewer's. */
+  readonly decodeWidthPx?: number;
 }
 
 export interface PhotoViewerOptions {
@@ -194,7 +196,7 @@ function PhotoViewer({ options, close }: { options: PhotoViewerOptions; close: (
                   className="photo-viewer-zoom"
                   style={i === index && zoom.scale !== 1 ? { transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` } : undefined}
                 >
-                  <JournalPhoto text={textOf(item.source)} width={720} decodeWidthPx={options.decodeWidthPx} fit="contain" />
+                  <JournalPhoto text={textOf(item.source)} width={720} decodeWidthPx={item.decodeWidthPx ?? options.decodeWidthPx} fit="contain" />
                 </div>
               ) : null}
             </div>

@@ -8,11 +8,11 @@ import { isPermittedImageUrl } from '../../../core/network/http_url';
 import { appFiles, isAppPath } from '../../../core/storage/app_files';
 import { BirdPointTags } from '../../../models/bird_point_tags';
 import type { BirdPoint } from '../../../models/observation_trip';
-import { AppNetImage } from '../../../widgets/app_net_image';
+import { AppNetImage, screenContext } from '../../../widgets/app_net_image';
 import { presentSheet } from '../../../widgets/sheet_host';
-import { showPhotoViewer } from '../../../widgets/photo_viewer';
+import { showPhotoViewer, type PhotoViewerItem } from '../../../widgets/photo_viewer';
 import { showSnackBar } from '../../../widgets/snack_bar';
-import { JournalPhoto } from '../../journal/journal_photo_source';
+import { JournalPhoto, journalNetworkDecodePx } from '../../journal/journal_photo_source';
 import './bird_point_sheets.css';
 
 export const noteSettleMs = 600;
@@ -66,11 +66,37 @@ function Glyph({ kind }: { kind: AvatarKind }) {
   );
 }
 
+/** Viewer pages: network photos decode at 1080 wide, at most 960 device pixels; local files as the viewer reads them. */
+export function _viewerItems(uris: readonly string[], devicePixelRatio: number): PhotoViewerItem[] {
+  return uris.map((uri, n) => ({ source: uri, key: `${n}:${uri}`, decodeWidthPx: uri.startsWith('http') ? journalNetworkDecodePx(1080, devicePixelRatio) : undefined }));
+}
+
+/** Share of the clip played, 0 while its length is unknown. */
+export function _audioProgress(positionMs: number, durationMs: number): number {
+  if (!(durationMs >= 1)) return 0;
+  return Math.min(1, Math.max(0, Math.floor(positionMs) / Math.floor(durationMs)));
+}
+
+/** The clip's length once known, else the position, as "mm:ss" (hours left out). */
+export function _audioTime(positionMs: number, durationMs: number): string {
+  const ms = durationMs >= 1 && Number.isFinite(durationMs) ? durationMs : positionMs;
+  const seconds = Math.floor(Math.max(0, ms) / 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+}
+
+/** Position and length in ms, the position rounded down to 100 ms steps so a tile redraws at most once per step. */
+function clipTimes(audio: HTMLAudioElement): { position: number; duration: number } {
+  const duration = Number.isFinite(audio.duration) ? Math.floor(audio.duration * 1000) : 0;
+  return { position: Math.floor((audio.currentTime * 1000) / 100) * 100, duration };
+}
+
 /** Plays a clip from a permitted address only; anything else says it cannot be played. */
 function AudioTile({ uri, index }: { uri: string; index: number }) {
   const player = useRef<HTMLAudioElement | undefined>(undefined);
   const [playing, setPlaying] = useState(false);
   const [loading, setLoading] = useState(false);
+  const [times, setTimes] = useState({ position: 0, duration: 0 });
   useEffect(
     () => () => {
       player.current?.pause();
@@ -94,9 +120,16 @@ function AudioTile({ uri, index }: { uri: string; index: number }) {
     setLoading(true);
     let objectUrl: string | undefined;
     const audio = new Audio();
+    const onTick = () => {
+      const next = clipTimes(audio);
+      setTimes((last) => (last.position === next.position && last.duration === next.duration ? last : next));
+    };
+    audio.ontimeupdate = onTick;
+    audio.ondurationchange = onTick;
     audio.onended = () => {
       audio.currentTime = 0;
       setPlaying(false);
+      onTick();
     };
     try {
       // Only permitted addresses, and local files inside the app's own folders.
@@ -116,7 +149,13 @@ function AudioTile({ uri, index }: { uri: string; index: number }) {
   return (
     <button type="button" className="bird-audio-tile" aria-pressed={playing} onClick={() => void toggle()}>
       <IonIcon icon={playing ? pause : play} aria-hidden="true" />
-      <span>{`录音 ${index + 1}`}</span>
+      <span className="bird-audio-body">
+        <span>{`录音 ${index + 1}`}</span>
+        <span className="bird-audio-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(_audioProgress(times.position, times.duration) * 100)}>
+          <span style={{ width: `${_audioProgress(times.position, times.duration) * 100}%` }} />
+        </span>
+      </span>
+      <span className="bird-audio-time">{_audioTime(times.position, times.duration)}</span>
     </button>
   );
 }
@@ -218,7 +257,7 @@ export function BirdPointSheet({ point: initial, titleOf, illustrationOf, onIden
                 className="bird-point-photo"
                 data-testid="bird-point-photo"
                 aria-label={`照片 ${i + 1}`}
-                onClick={() => void showPhotoViewer({ items: point.photoUris.map((photo, n) => ({ source: photo, key: `${n}:${photo}` })), initialIndex: i, renderBar: (shown) => <span className="bird-point-viewer-count">{`${shown + 1} / ${point.photoUris.length}`}</span> })}
+                onClick={() => void showPhotoViewer({ items: _viewerItems(point.photoUris, screenContext().devicePixelRatio), initialIndex: i, renderBar: (shown) => <span className="bird-point-viewer-count">{`${shown + 1} / ${point.photoUris.length}`}</span> })}
               >
                 <JournalPhoto text={uri} width={120} />
               </button>
