@@ -171,9 +171,11 @@ test.describe('a city footprint', () => {
     for (const id of ['b0003', 'b0006', 'b0007']) expect(beijing.birdIds).toContain(id);
     await expect(page.getByPlaceholder('搜索鸟名 / 拼音首字母（如 btb）/ 英文')).toBeVisible();
     const strip = await cards.first().locator('.city-footprint-strip').boundingBox();
-    expect(strip!.height).toBe(152);
+    // Layout sizes are fractional on some machines (152.00001…).
+    expect(strip!.height).toBeCloseTo(152, 1);
     const photo = await cards.first().locator('.city-footprint-photo-image').boundingBox();
-    expect([photo!.width, photo!.height]).toEqual([112, 112]);
+    expect(photo!.width).toBeCloseTo(112, 1);
+    expect(photo!.height).toBeCloseTo(112, 1);
     const kingfisher = cards.filter({ hasText: '普通翠鸟' });
     await expect(kingfisher).toContainText('2024-04-20');
     await expect(kingfisher).toContainText('奥林匹克森林公园');
@@ -371,7 +373,7 @@ test.describe('the city bird sheet', () => {
     expect(await sheetHeightShare(page)).toBeCloseTo(0.78, 1);
 
     const strip = sheet(page).locator('.city-bird-strip');
-    expect((await strip.boundingBox())!.height).toBe(200);
+    expect((await strip.boundingBox())!.height).toBeCloseTo(200, 1);
     await expect(strip.locator('.city-bird-photo-badge').first()).toHaveText(/我的封面|默认插图/);
     await expect(strip.locator('.city-bird-counter')).toHaveText(/^1\/\d+$/);
     await expect(sheet(page).locator('.city-bird-status')).toHaveText('外地解锁');

@@ -8,6 +8,7 @@
 // the frame and runs it at most once per frame.
 
 import type { AppStore } from '../../core/container';
+import { authRestored } from '../../core/auth/auth_restored';
 import { ApiException, failureMessage } from '../../core/network/api_exception';
 import { JournalDraftStore, type JournalDraft } from '../../core/prefs/journal_draft_store';
 import { parseIsoMillis } from '../../core/json/iso_time';
@@ -146,6 +147,10 @@ export class _JournalDetailPageState {
       });
     }
     try {
+      // Opened by a reload, the page waits for the stored session: the record is
+      // asked for as that user, and a draft is looked up among that user's drafts.
+      await authRestored(this.deps.store);
+      if (!this.mounted) return;
       const entry = await this.repository.getJournal(this.journalId);
       if (this.mounted) this._applyJournal(entry);
     } catch (error) {
