@@ -8,6 +8,7 @@ import { test, expect, readPref, signInAs, type ServiceHandle } from './fixtures
 import { issueSession } from '../devservice/src/routes/session';
 import { decodePng, pngPixel } from '../src/test/png_tools';
 import type { E2eHooks } from '../src/test/e2e_hooks';
+import { pullToRefresh } from './pointer_gestures';
 
 declare global {
   interface Window {
@@ -142,20 +143,6 @@ test.describe('the footprint map', () => {
     expect(asked).toEqual([]);
   });
 });
-
-/** Drags the content of the page down with a finger, as a pull-to-refresh does. */
-async function pullToRefresh(page: Page): Promise<void> {
-  const content = (await page.locator('ion-content:visible').last().boundingBox())!;
-  const x = Math.round(content.x + content.width / 2);
-  const y = Math.round(content.y + 30);
-  // The finger lands on the page once its entrance has ended.
-  await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.ion-page:not(.ion-page-hidden) ion-content') !== null, [x, y])).toBe(true);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
 
 test.describe('a city footprint', () => {
   test('lists the species of the city with their photos, filters them and opens a record', async ({ page, service }) => {

@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
 import { test, expect } from './fixtures';
+import { pullToRefresh } from './pointer_gestures';
 
 const pavilion = (page: Page) => page.getByTestId('pavilion-page');
 
@@ -117,4 +118,21 @@ test('failed sections hide themselves; a failed latest list shows its empty text
   await scrollToEnd(page);
   await expect(pavilion(page).getByText('还没有公开展厅')).toBeVisible();
   expect(requests).toHaveLength(asked);
+});
+
+test('pulling the list down loads the three sections again', async ({ page, service }) => {
+  const requests = publicRequests(page);
+  await page.goto('/pavilion');
+  await expect(pavilion(page).getByTestId('pavilion-latest-card')).toHaveCount(12);
+  service.fault({
+    method: 'GET',
+    path: '/api/public-galleries',
+    status: 200,
+    body: { success: true, data: { items: [{ id: 'g9001', title: '刚刚发布' }], page: 1, totalPages: 1 } },
+  });
+  await pullToRefresh(page);
+  await expect(pavilion(page).getByTestId('pavilion-latest-card')).toHaveCount(1);
+  await expect(pavilion(page).getByTestId('pavilion-latest-card')).toContainText('刚刚发布');
+  const firstPages = requests.filter((r) => queryOf(r).page === '1' || new URL(r.url()).pathname === '/api/topics');
+  expect(firstPages.map((r) => queryOf(r).tab ?? 'topics').sort()).toEqual(['featured', 'featured', 'latest', 'latest', 'topics', 'topics']);
 });

@@ -1,6 +1,7 @@
-// Fingers on a view, as touch pointer events: drags with one, pinches with two.
+// Fingers on a view, as touch pointer events: drags with one, pinches with two;
+// and a pull-to-refresh, as real touches.
 
-import type { Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
   const found = await locator.boundingBox();
@@ -31,4 +32,18 @@ export async function pinch(target: Locator, factor: number, gap = 40): Promise<
     { from: [cx - d, cy], to: [cx - d * factor, cy] },
     { from: [cx + d, cy], to: [cx + d * factor, cy] },
   ]);
+}
+
+/** Drags the content of the page down with a finger, as a pull-to-refresh does. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const content = (await page.locator('ion-content:visible').last().boundingBox())!;
+  const x = Math.round(content.x + content.width / 2);
+  const y = Math.round(content.y + 30);
+  // The finger lands on the page once its entrance has ended.
+  await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.ion-page:not(.ion-page-hidden) ion-content') !== null, [x, y])).toBe(true);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }

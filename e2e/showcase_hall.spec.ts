@@ -8,6 +8,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, readPref, signInAs, type ServiceHandle } from './fixtures';
 import { computeShowcaseMosaicCellRects, resolveShowcaseLayout, showcaseGapFor } from '../src/features/showcase/showcase_layout';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+import { pullToRefresh } from './pointer_gestures';
 
 test.use({ ownService: 'showcase_hall' });
 
@@ -250,4 +251,19 @@ test('a swipe of the wall pager moves to the next wall', async ({ page }) => {
   await pager.evaluate((element) => element.scrollTo({ left: element.clientWidth, behavior: 'instant' }));
   await expect(hall(page).getByText('第 2 / 5 面')).toBeVisible();
   await expect(hall(page).locator('.hall-face-dot').nth(1)).toHaveClass(/hall-face-dot-current/);
+});
+
+test('pulling the hall down loads it again', async ({ page, service }) => {
+  const loads = recordApi(page, 'GET', '/api/galleries/g1002a');
+  await page.goto('/showcase/g1002a');
+  await expect(hall(page).getByText('《湿地守望》')).toBeVisible();
+  const before = loads.length;
+  service.raw.db.prepare("UPDATE galleries SET title = '湿地守望·冬' WHERE id = 'g1002a'").run();
+  try {
+    await pullToRefresh(page);
+    await expect(hall(page).getByText('《湿地守望·冬》')).toBeVisible();
+    expect(loads.length).toBeGreaterThan(before);
+  } finally {
+    service.raw.db.prepare("UPDATE galleries SET title = '湿地守望' WHERE id = 'g1002a'").run();
+  }
 });
