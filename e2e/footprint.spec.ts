@@ -132,6 +132,15 @@ test.describe('the footprint map', () => {
     expect(await page.evaluate(() => window.__birdTest.currentExtra())).toEqual({ province: '广东省', city: '深圳市', birdIds: shenzhen.birdIds });
   });
 
+  test('opened by a reload, the map and the city progress load as the signed-in user once the session is read', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await page.goto('/footprint');
+    await expect(page.getByText('11 省 · 12 市')).toBeVisible();
+    await page.goto('/city-progress');
+    await expect(page.getByText('城市鸟类清单')).toBeVisible();
+    await expect(page.getByText('上海市', { exact: true })).toHaveCount(2);
+  });
+
   test('asks a guest to fill in places and requests nothing', async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (request) => {

@@ -96,7 +96,7 @@ export class _CityFootprintPageState extends MountedPageState {
     private readonly deps: CityFootprintDeps,
     rebuild?: () => void,
   ) {
-    super(rebuild);
+    super(deps.store, rebuild);
   }
 
   override initState(): void {

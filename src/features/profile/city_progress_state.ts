@@ -400,7 +400,7 @@ export class _CityProgressPageState extends MountedPageState {
     private readonly deps: CityProgressDeps,
     rebuild?: () => void,
   ) {
-    super(rebuild);
+    super(deps.store, rebuild);
     this._paintMemoryCache();
   }
 

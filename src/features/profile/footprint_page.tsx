@@ -59,7 +59,7 @@ export class _FootprintPageState extends MountedPageState {
     private readonly store: AppStore,
     rebuild?: () => void,
   ) {
-    super(rebuild);
+    super(store, rebuild);
   }
 
   /** One load at a time; a trigger while one runs joins it. */
