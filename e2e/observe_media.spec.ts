@@ -34,6 +34,18 @@ async function takePhoto(page: Page): Promise<void> {
 test.describe('photos and clips of bird points', () => {
   test('a photo and a clip within 30 s join the point; a photo 31 s later makes a new one; the sheet shows both', async ({ page, context, service }) => {
     await context.grantPermissions(['microphone']);
+    // Under the paused clock a clip is only a moment long and may have ended
+    // before a check sees it playing: every play the page starts is recorded.
+    await page.addInitScript(() => {
+      const plays: string[] = [];
+      (window as unknown as { __plays: string[] }).__plays = plays;
+      const play = HTMLMediaElement.prototype.play;
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        const started = play.call(this);
+        started.then(() => plays.push('played'), () => plays.push('refused'));
+        return started;
+      };
+    });
     await page.clock.install();
     await signInAs(page, service, 'u1001');
     await startWithPosition(page);
@@ -57,7 +69,8 @@ test.describe('photos and clips of bird points', () => {
     await expect(sheet.getByTestId('bird-point-photo').locator('img')).toBeVisible();
     await expect(sheet.getByText('录音 (1)')).toBeVisible();
     await sheet.getByRole('button', { name: '录音 1' }).click();
-    await expect(sheet.getByRole('button', { name: '录音 1' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays)).toEqual(['played']);
+    await expect(page.getByText('录音无法播放')).toHaveCount(0);
     const tile = sheet.getByRole('button', { name: '录音 1' });
     await expect(tile.getByRole('progressbar')).toBeVisible();
     await expect(tile.locator('.bird-audio-time')).toHaveText(/^\d\d:\d\d$/);

@@ -24,6 +24,12 @@ export function JournalPage() {
   const { user } = useNotifierState(authControllerProvider);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  // Work that measures the list waits for React to have drawn it: a frame can
+  // come before the commit on a busy phone, when the new cards are not there yet.
+  const afterCommit = useRef<Array<() => void>>([]);
+  useLayoutEffect(() => {
+    for (const run of afterCommit.current.splice(0)) run();
+  });
   const [state] = useState(
     () =>
       new _JournalPageState(
@@ -38,7 +44,10 @@ export function JournalPage() {
             const host = scrollRef.current;
             return host ? host.scrollHeight - host.clientHeight - host.scrollTop : undefined;
           },
-          afterFrame: (run) => requestAnimationFrame(() => run()),
+          afterFrame: (run) => {
+            afterCommit.current.push(run);
+            rebuild();
+          },
         },
         rebuild,
       ),
