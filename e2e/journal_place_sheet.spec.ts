@@ -76,11 +76,19 @@ test.describe('the journal place sheet', () => {
       expect(outside).toEqual([]);
     });
 
-    test('the coordinate label shows before the name arrives', async ({ page, service }) => {
-      service.fault({ path: '/api/map/reverse-geocode', delayMs: 2000 });
+    test('the coordinate label shows before the name arrives', async ({ page }) => {
+      // The place names are held until the label has been seen; a fixed delay
+      // could outlast the app's own lookup limit on a busy machine.
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/map/reverse-geocode*', async (route) => {
+        await held;
+        await route.continue();
+      });
       await openPicker(page);
       await expect(cardTitle(page)).toHaveText('31.22015, 121.54672');
       await expect(cardSubtitle(page)).toHaveText('正在识别地点，也可以直接完成');
+      release();
       await expect(cardTitle(page)).toHaveText('世纪公园');
     });
   });
