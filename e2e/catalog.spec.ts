@@ -20,7 +20,19 @@ async function columnsOfFirstRow(page: Page): Promise<number> {
 /** Waits until the covers on screen have loaded, so that a screenshot shows the finished page. */
 async function coversSettled(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.catalog-card .app-net-image[data-state="loading"]').count(), { timeout: 15_000 }).toBe(0);
-  await page.waitForTimeout(150);
+  await finiteAnimationsDone(page);
+}
+
+/** Waits for every animation that ends (fades, sheet slides) to finish; endless ones are left running. */
+async function finiteAnimationsDone(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 async function globalSpecies(page: Page): Promise<number> {
@@ -146,7 +158,7 @@ test.describe('layouts, sort and search', () => {
     const sheet = page.getByTestId('catalog-sort-sheet');
     await expect(sheet.getByRole('button')).toHaveText(['最近观测时间', '首次观测时间', '观测次数', '稀有度', '序号倒序']);
     await expect.poll(() => page.locator('ion-modal ion-backdrop').evaluate((el) => getComputedStyle(el).pointerEvents)).not.toBe('none');
-    await page.waitForTimeout(300);
+    await finiteAnimationsDone(page);
     await page.screenshot({ path: 'test-results/screens/catalog_sort_sheet.png' });
     await sheet.getByRole('button', { name: '稀有度' }).click();
     await expect(page.locator('.database-sort-label')).toHaveText('稀有度');

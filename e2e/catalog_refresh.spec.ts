@@ -17,10 +17,12 @@ declare global {
 
 const topRank = (page: Page) => page.locator('.catalog-list-number').first();
 
-/** Holds back the next catalog answer, read from the service when it was asked. */
-async function holdNextCatalogAnswer(page: Page): Promise<{ asked: Promise<void>; release: () => void }> {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
+/** Holds back the next catalog answer, read from the service when it was asked; `release` answers when the page has it. */
+async function holdNextCatalogAnswer(page: Page): Promise<{ asked: Promise<void>; release: () => Promise<void> }> {
+  let open: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (open = resolve));
+  let delivered: () => void = () => undefined;
+  const wasDelivered = new Promise<void>((resolve) => (delivered = resolve));
   let asked: () => void = () => undefined;
   const wasAsked = new Promise<void>((resolve) => (asked = resolve));
   let first = true;
@@ -31,7 +33,14 @@ async function holdNextCatalogAnswer(page: Page): Promise<{ asked: Promise<void>
     asked();
     await held;
     await route.fulfill({ response: reply }).catch(() => undefined);
+    delivered();
   });
+  const release = async () => {
+    open();
+    await wasDelivered;
+    // two frames: the reply is read and any state it sets is drawn
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  };
   return { asked: wasAsked, release };
 }
 
@@ -54,8 +63,7 @@ test('a slow answer of an earlier load never replaces a newer one', async ({ pag
   // Another page records something: the catalog loads again at once.
   await page.evaluate(() => window.__birdTest.markCatalogMutated());
   await expect(topRank(page)).toHaveText('#1500');
-  slow.release();
-  await page.waitForTimeout(600);
+  await slow.release();
   await expect(topRank(page)).toHaveText('#1500');
 });
 
@@ -67,8 +75,7 @@ test('an answer for a user who signed out meanwhile is dropped', async ({ page, 
   await page.evaluate(() => window.__birdTest.signOut());
   await expect(page.locator('.database-user-name')).toHaveText('游客');
   await expect(page.getByRole('button', { name: '去登录', exact: true })).toBeVisible();
-  slow.release();
-  await page.waitForTimeout(600);
+  await slow.release();
   await expect(page.locator('.catalog-card')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '去登录', exact: true })).toBeVisible();
 });

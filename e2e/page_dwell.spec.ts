@@ -9,6 +9,7 @@ async function hideApp(page: Page) {
 }
 
 test.describe('page dwell analytics', () => {
+  // The 500–600 ms waits are the stay itself: a stay under 300 ms is not counted.
   test('a stay is uploaded with its catalog title when the app goes to the background', async ({ page, service }) => {
     await page.goto('/about');
     await expect(page.getByRole('heading', { name: '关于' })).toBeVisible();
@@ -30,8 +31,9 @@ test.describe('page dwell analytics', () => {
     await page.goto('/settings');
     await expect(page.getByRole('heading', { name: '设置' })).toBeVisible();
     await page.waitForTimeout(500);
+    const refused = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/analytics/page-views' && reply.status() === 503);
     await hideApp(page);
-    await page.waitForTimeout(300);
+    await refused;
     expect(settingsStays()).toBe(before);
     service.clearFaults();
     await page.goto('/about');
