@@ -244,6 +244,7 @@ export class _BirdNewsPageState extends PageController {
     this.mounted = true;
     this._dateOptions = _buildDateOptions(offeredDayCount);
     this._selectedYmds = [defaultBirdNewsYmd(birdNewsBeijingNow())];
+    this.rebuild();
     void BirdPinyinIndex.ensureLoaded().then(
       (index) => this.setState(() => (this._pinyinIndex = index)),
       () => undefined,
