@@ -136,6 +136,24 @@ test.describe('the bird news page', () => {
     await expect(page.getByTestId('bird-news-stats-sub')).toHaveText(/^记录 \d+ 条$/);
   });
 
+  test('a failed day shows the notice and its retry; another region loads its own news', async ({ page, service }) => {
+    await openAsU1001(page, service);
+    service.fault({ path: '/api/users/u1001/weekly-bird-news', status: 500, times: 1 });
+    await pill(page, '20251213').click();
+    await expect(page.getByText('鸟讯加载失败')).toBeVisible();
+    await expect(page.getByText('fault 500')).toBeVisible();
+    await page.getByRole('button', { name: '重试' }).click();
+    await expect(statsMain(page)).toHaveText(/^12\/13 鸟讯共 \d+ 种$/);
+
+    await page.locator('.bird-news-region-chip').click();
+    await expect(page.getByText('选择地区')).toBeVisible();
+    const asked = page.waitForRequest((request) => request.url().includes('/weekly-bird-news'));
+    await page.locator('.bird-news-sheet-row', { hasText: '杭州' }).click();
+    expect(new URL((await asked).url()).searchParams.get('city')).toBe('杭州市');
+    await expect(page.locator('.bird-news-region-label')).toHaveText('浙江 · 杭州');
+    await expect(statsMain(page)).toHaveText(/^12\/13 鸟讯共 \d+ 种$/);
+  });
+
   test('multi-select: a long press, a span, and days that are not one run', async ({ page, service }) => {
     await openAsU1001(page, service, ready);
     await expect(modeButton(page)).toHaveText('多选跨日');
