@@ -250,6 +250,7 @@ test.describe('the bird news page', () => {
     await expect(page.getByText('两地共有', { exact: true })).toBeVisible();
     await expect(page.getByText('仅 世纪公园', { exact: true })).toBeVisible();
     await expect(page.getByText('仅 上海植物园', { exact: true })).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/bird_news_compare.png' });
     await page.getByRole('button', { name: '复制清单' }).click();
     await expect(snack(page, '已复制清单')).toBeVisible();
     const copied = await page.evaluate(() => navigator.clipboard.readText());
@@ -280,6 +281,7 @@ test.describe('the bird news page', () => {
     await page.getByRole('checkbox', { name: names[0] }).click();
     await expect(page.getByText(`已选 2/${count}`)).toBeVisible();
     expect(count).toBe(7);
+    await page.screenshot({ path: 'test-results/screens/bird_news_pick.png' });
     await page.getByRole('button', { name: '生成', exact: true }).click();
     await expect(snack(page, '已创建鸟种清单')).toBeVisible();
     const stored = JSON.parse(String(((await readPref(page, 'species_checklists_v1')) as { v: string }).v)) as Array<{ id: string; sourceYmds: string[]; locations: string[] }>;
