@@ -20,6 +20,8 @@ const newsDays = 7;
 const maxAskedDays = 15;
 /** A position farther than this from every region's places belongs to none. */
 const regionReachMetres = 150_000;
+/** Places the reports name that the gazetteer does not know (so geocoding finds nothing). */
+const reportOnlyPlaces: Readonly<Record<string, readonly string[]>> = { 上海市: ['滴水湖', '吴淞炮台湾湿地公园'] };
 
 const core = (name: string) => name.trim().replace(/(省|市|自治区|特别行政区)$/, '');
 
@@ -74,6 +76,11 @@ export function birdNewsDay(db: Db, region: SeedCity, ymd: string, now = Date.no
       sources: [...new Set(locations.flatMap((place) => place.sources))],
     };
   });
+  // Added after the draw, so the first species and the day's count stay as they were:
+  // the report-only places go to the seventh species, and the last one comes without a place.
+  const extra = reportOnlyPlaces[region.city] ?? [];
+  if (extra.length > 0 && species.length > 7) species[6].locations.push(...extra.map((name) => ({ name, sources: ['bird_report'] })));
+  if (species.length > 7) species[species.length - 1].locations = [];
   return { ymd, species, recordCount: species.reduce((sum, entry) => sum + entry.recordCount, 0), emptyReason: '' };
 }
 
@@ -93,7 +100,7 @@ function finite(value: unknown): value is number {
 
 export const birdNewsModule: ServiceModule = {
   name: 'bird-news',
-  routes(app, { db }) {
+  routes(app, { db, clock }) {
     app.get('/api/bird-report-regions', (c) => ok(c, { regions: regionList() }));
 
     app.get('/api/users/:id/weekly-bird-news', (c) => {
@@ -111,7 +118,7 @@ export const birdNewsModule: ServiceModule = {
       if (!region) {
         return ok(c, { province, city, days: days.map((ymd) => ({ ymd, species: [], recordCount: 0, emptyReason: city === '' ? '请先选择城市' : '该城市暂未开通鸟讯' })) });
       }
-      return ok(c, { province: region.province, city: region.city, days: days.map((ymd) => birdNewsDay(db, region, ymd)) });
+      return ok(c, { province: region.province, city: region.city, days: days.map((ymd) => birdNewsDay(db, region, ymd, clock.now())) });
     });
 
     app.post('/api/users/:id/today-bird-news-subscribe', async (c) => {
