@@ -11,7 +11,7 @@ import { easeOutCubic } from '../../widgets/ceremony/ceremony_motion';
 import { AppIcon } from '../../widgets/app_icon';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { BirdJumpLoading } from '../../widgets/ui_kit';
-import type { ChronicleEntry, ChronicleGap } from '../../models/chronicle';
+import type { ChronicleEntry, ChronicleGap, ChronicleRow } from '../../models/chronicle';
 import { chronicleEntryTime, formatChronicleDate } from './chronicle_format';
 import { _ChroniclePageState, type ChronicleViewPort } from './chronicle_page_state';
 import { ChronicleBirdPicture, chronicleBirdImageUrl, showChronicleDetailSheet, showChronicleFeedbackSheet } from './chronicle_sheets';
@@ -117,6 +117,30 @@ function SuggestTile({ entry, onTap }: { entry: ChronicleEntry; onTap: () => voi
   );
 }
 
+export interface ChronicleTimelineProps {
+  readonly rows: readonly ChronicleRow[];
+  readonly highlightId: string;
+  readonly loadingMore: boolean;
+  onOpen(entry: ChronicleEntry): void;
+  onGapTap(gap: ChronicleGap): void;
+  tileRef(entryId: string): (element: HTMLElement | null) => void;
+}
+
+/** Every loaded row at once, so that any entry's tile can be scrolled to. */
+export function ChronicleTimeline({ rows, highlightId, loadingMore, onOpen, onGapTap, tileRef }: ChronicleTimelineProps) {
+  return (
+    <div className="chronicle-timeline" data-testid="chronicle-timeline">
+      {rows.map((row) =>
+        row.kind === 'log' ? (
+          <LogTile key={row.entry.id} entry={row.entry} highlighted={highlightId === row.entry.id} onTap={() => onOpen(row.entry)} tileRef={tileRef(row.entry.id)} />
+        ) : (
+          <GapTile key="gap" gap={row.gap} loading={loadingMore} onTap={() => onGapTap(row.gap)} />
+        ),
+      )}
+    </div>
+  );
+}
+
 export function ChroniclePage() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
@@ -217,15 +241,14 @@ export function ChroniclePage() {
           <div className="chronicle-hero-caption">SPECIES COMPLETED</div>
         </div>
         {hasRows ? (
-          <div className="chronicle-timeline" data-testid="chronicle-timeline">
-            {state._rows.map((row) =>
-              row.kind === 'log' ? (
-                <LogTile key={row.entry.id} entry={row.entry} highlighted={state._highlightId === row.entry.id} onTap={() => state._openDetail(row.entry)} tileRef={tileRef(row.entry.id)} />
-              ) : (
-                <GapTile key="gap" gap={row.gap} loading={state._loadingMore} onTap={() => void state._onGapTap(row.gap)} />
-              ),
-            )}
-          </div>
+          <ChronicleTimeline
+            rows={state._rows}
+            highlightId={state._highlightId}
+            loadingMore={state._loadingMore}
+            onOpen={(entry) => state._openDetail(entry)}
+            onGapTap={(gap) => void state._onGapTap(gap)}
+            tileRef={tileRef}
+          />
         ) : (
           <div className="chronicle-empty">暂无编年史数据</div>
         )}
