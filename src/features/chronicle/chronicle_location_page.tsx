@@ -5,27 +5,12 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useStore } from 'jotai';
-import { easeOutCubic } from '../../widgets/ceremony/ceremony_motion';
+import { alignedScrollTop, animateScrollTop } from '../../widgets/scroll_animation';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { ChinaFootprintMap } from '../profile/china_footprint_map';
 import { locationGroupKey, LocationProvinceGroupTile } from '../profile/location_province_groups';
 import { _ChronicleLocationPageState } from './chronicle_location_state';
 import './chronicle_location_page.css';
-
-/** Scrolls the list so that the tile sits `alignment` of the way down the visible part. */
-function scrollTileIntoView(host: HTMLElement, tile: HTMLElement, alignment: number, durationMs: number): void {
-  const top = tile.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
-  const max = Math.max(0, host.scrollHeight - host.clientHeight);
-  const to = Math.min(max, Math.max(0, top - (host.clientHeight - tile.offsetHeight) * alignment));
-  const from = host.scrollTop;
-  const start = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - start) / durationMs);
-    host.scrollTop = from + (to - from) * easeOutCubic(t);
-    if (t < 1 && host.isConnected) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-}
 
 export function ChronicleLocationPage() {
   const store = useStore();
@@ -44,7 +29,7 @@ export function ChronicleLocationPage() {
           afterCommit.current.push(() => {
             const host = scrollRef.current;
             const tile = tiles.current.get(key);
-            if (host && tile) scrollTileIntoView(host, tile, 0.08, 240);
+            if (host && tile) void animateScrollTop(host, alignedScrollTop(host, tile, 0.08), 240);
           });
         },
         rebuild,

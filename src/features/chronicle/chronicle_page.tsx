@@ -7,8 +7,8 @@ import { arrowDown, arrowUp, chevronBack, closeCircle, mapOutline, search, troph
 import { useAtomValue, useStore } from 'jotai';
 import { appFontFaces, appFontStack } from '../../core/media/app_fonts';
 import { appRouterProvider } from '../../core/providers';
-import { easeOutCubic } from '../../widgets/ceremony/ceremony_motion';
 import { AppIcon } from '../../widgets/app_icon';
+import { alignedScrollTop, animateScrollTop } from '../../widgets/scroll_animation';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { BirdJumpLoading } from '../../widgets/ui_kit';
 import type { ChronicleEntry, ChronicleGap, ChronicleRow } from '../../models/chronicle';
@@ -38,22 +38,6 @@ const axisStyles: Record<string, AxisStyle> = {
 /** The axis dot's fill and border for an entry's rarity. */
 export function _chronicleAxisStyle(rarityKey: string): AxisStyle {
   return axisStyles[rarityKey] ?? axisStyles.N;
-}
-
-/** Scrolls a box to `to` over `durationMs`, ease-out-cubic; settles at the end. */
-function animateScroll(host: HTMLElement | null, to: number, durationMs: number): Promise<void> {
-  if (!host) return Promise.resolve();
-  const from = host.scrollTop;
-  const start = performance.now();
-  return new Promise((resolve) => {
-    const step = (now: number) => {
-      const t = Math.min(1, (now - start) / durationMs);
-      host.scrollTop = from + (to - from) * easeOutCubic(t);
-      if (t < 1 && host.isConnected) requestAnimationFrame(step);
-      else resolve();
-    };
-    requestAnimationFrame(step);
-  });
 }
 
 function LogTile({ entry, highlighted, onTap, tileRef }: { entry: ChronicleEntry; highlighted: boolean; onTap: () => void; tileRef: (element: HTMLElement | null) => void }) {
@@ -176,15 +160,12 @@ export function ChroniclePage() {
         const list = suggestRef.current;
         return list ? Math.max(0, list.scrollHeight - list.clientHeight - list.scrollTop) : undefined;
       },
-      animateTo: (offset, durationMs) => animateScroll(scrollRef.current, offset, durationMs),
+      animateTo: (offset, durationMs) => animateScrollTop(scrollRef.current, offset, durationMs),
       ensureVisible: async (entryId, alignment, durationMs) => {
         const host = scrollRef.current;
         const tile = tiles.current.get(entryId);
         if (!host || !tile) return false;
-        const top = tile.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
-        const max = Math.max(0, host.scrollHeight - host.clientHeight);
-        const target = Math.min(max, Math.max(0, top - (host.clientHeight - tile.offsetHeight) * alignment));
-        await animateScroll(host, target, durationMs);
+        await animateScrollTop(host, alignedScrollTop(host, tile, alignment), durationMs);
         return true;
       },
       afterLayout: (run) => {
