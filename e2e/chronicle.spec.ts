@@ -233,17 +233,23 @@ test.describe('detail and feedback', () => {
     await expect(sheet.locator('.chronicle-detail-section-title', { hasText: '目/科/属' }).locator('xpath=..').locator('p')).not.toHaveText('暂无资料');
   });
 
-  test('a guest is asked to sign in; a signed-in user sends feedback with and without a note', async ({ page, service }) => {
+  test('a guest asked to sign in who declines gets no feedback sheet', async ({ page, service }) => {
     await openChronicle(page);
-    const [entry, index] = await approvedWithPhoto(service);
+    const [, index] = await approvedWithPhoto(service);
     await tiles(page).nth(index).click();
     await page.getByTestId('chronicle-detail').getByRole('button', { name: '反馈' }).click();
     await expect(page.getByTestId('sign-in-sheet').getByText('请先登录')).toBeVisible();
     await page.getByRole('button', { name: '暂不登录' }).click();
+    await expect(page.getByTestId('sign-in-sheet')).toHaveCount(0);
     await expect(page.getByTestId('chronicle-feedback')).toHaveCount(0);
+    await expect(page.getByTestId('chronicle-detail')).toBeVisible();
+  });
 
+  test('a signed-in user sends feedback with and without a note', async ({ page, service }) => {
+    const [entry, index] = await approvedWithPhoto(service);
     await signInAs(page, service, 'u1001');
-    const rows = () => service.raw.db.prepare('SELECT log_id, user_id, type, note FROM chronicle_feedback ORDER BY id').all();
+    const before = (service.raw.db.prepare('SELECT COALESCE(MAX(id), 0) AS id FROM chronicle_feedback').get() as { id: number }).id;
+    const rows = () => service.raw.db.prepare('SELECT log_id, user_id, type, note FROM chronicle_feedback WHERE id > ? ORDER BY id').all(before);
     const send = async (target: Entry, targetIndex: number, choose: string | undefined, note: string) => {
       await openChronicle(page);
       await tiles(page).nth(targetIndex).click();
