@@ -215,6 +215,11 @@ test.describe('detail and feedback', () => {
     const titles = await sheet.locator('.chronicle-detail-section-title').allTextContents();
     expect(titles.filter((t) => t !== '保护级别')).toEqual(['目/科/属', '简介', '稀有度和保护级别', '特征', '习性', '分布']);
     await page.screenshot({ path: `${screens}/chronicle_detail.png` });
+    // The list scrolls within the sheet down to its last section.
+    const last = sheet.locator('.chronicle-detail-section').last();
+    await sheet.evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+    await expect(last).toBeInViewport();
+    await expect(last.locator('.chronicle-detail-section-title')).toHaveText('分布');
   });
 
   test('白鹭 shows its texts and no protection section for "-"', async ({ page, service }) => {
