@@ -226,8 +226,8 @@ test.describe('header and navigation', () => {
       ['pavilion', () => page.getByRole('button', { name: '展馆' }), /\/pavilion$/, 'pavilion-page'],
       ['topic', () => page.locator('.topic-header-banner'), /\/topics\/t102$/],
       ['user', () => page.locator('.database-user'), /\/profile$/],
-      ['totals', () => page.locator('.database-totals'), /\/chronicle$/],
-      ['record', () => page.getByRole('button', { name: '记录' }), /\/birding-log$/, 'birding-log-home'],
+      ['totals', () => page.locator('.database-totals'), /\/chronicle$/, 'chronicle-page'],
+      ['record', () => page.getByRole('button', { name: '记录', exact: true }), /\/birding-log$/, 'birding-log-home'],
       ['journal', () => page.getByRole('button', { name: '档案' }), /\/journal$/, 'journal-page'],
     ];
     for (const [, target, path, testId] of links) {

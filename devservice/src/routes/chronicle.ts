@@ -45,6 +45,12 @@ interface LogRow {
   family_name: string | null;
   genus_name: string | null;
   cn_pinyin: string | null;
+  initials: string | null;
+  intro: string | null;
+  feature: string | null;
+  habit: string | null;
+  distribution: string | null;
+  rarity_anchor: string | null;
   // recorder
   nickname: string | null;
   avatar_url: string | null;
@@ -52,6 +58,7 @@ interface LogRow {
 
 const selectLogs = `
   SELECT l.*, s.cn_name, s.en_name, s.latin_name, s.rarity, s.image_path, s.protection_level, s.order_name, s.family_name, s.genus_name, s.cn_pinyin,
+         s.initials, s.intro, s.feature, s.habit, s.distribution, s.rarity_anchor,
          u.nickname, u.avatar_url
   FROM chronicle_logs l JOIN species s ON s.id = l.species_id LEFT JOIN users u ON u.id = l.user_id`;
 const newestFirst = 'ORDER BY l.discovered_at DESC, l.id DESC';
@@ -116,6 +123,11 @@ function entryJson(ctx: ServiceContext, row: LogRow) {
         genus_name: row.genus_name,
         protection_level: row.protection_level,
         rarity: row.rarity,
+        rarity_anchor: row.rarity_anchor,
+        intro: row.intro,
+        feature: row.feature,
+        habit: row.habit,
+        distribution: row.distribution,
       },
     },
     recorder: row.user_id ? { id: row.user_id, nickname: row.nickname, avatarUrl: row.avatar_url ?? '' } : null,
@@ -235,7 +247,7 @@ export const chronicleModule: ServiceModule = {
       return ok(c, { ...pageReply(ctx, rows, paging, total), match: match ? entryJson(ctx, match) : null, targetPage: match ? page : null });
     });
 
-    // Entries whose bird, place or number matches the keyword.
+    // Entries whose bird (names, pinyin or its initials), place or number matches the keyword.
     app.get('/api/chronicle/suggest', (c) => {
       const paging = pageQuery(c, 15);
       const keyword = (c.req.query('keyword') ?? '').trim();
@@ -243,7 +255,7 @@ export const chronicleModule: ServiceModule = {
       const like = `%${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
       const number = /^#?\d+$/.test(keyword) ? Number(keyword.replace('#', '')) : -1;
       const where = `WHERE s.cn_name LIKE @like ESCAPE '\\' OR s.en_name LIKE @like ESCAPE '\\' OR s.latin_name LIKE @like ESCAPE '\\'
-        OR s.cn_pinyin LIKE @like ESCAPE '\\' OR l.location_city LIKE @like ESCAPE '\\' OR l.location_name LIKE @like ESCAPE '\\' OR l.log_number = @number`;
+        OR s.cn_pinyin LIKE @like ESCAPE '\\' OR s.initials LIKE @like ESCAPE '\\' OR l.location_city LIKE @like ESCAPE '\\' OR l.location_name LIKE @like ESCAPE '\\' OR l.log_number = @number`;
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM chronicle_logs l JOIN species s ON s.id = l.species_id ${where}`).get({ like, number }) as { n: number }).n;
       const rows = db.prepare(`${selectLogs} ${where} ${newestFirst} LIMIT @limit OFFSET @offset`).all({ like, number, limit: paging.perPage, offset: paging.offset }) as LogRow[];
       return ok(c, pageReply(ctx, rows, paging, total));

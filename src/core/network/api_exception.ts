@@ -16,5 +16,5 @@ export class ApiException extends Error {
 
 /** The service's message of a failed call, else the caller's own text. */
 export function failureMessage(error: unknown, fallback: string): string {
-  return error instanceof ApiException ? error.message : fallback;
+  return error instanceof ApiException && error.message.trim() !== '' ? error.message : fallback;
 }

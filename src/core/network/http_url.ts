@@ -30,6 +30,11 @@ export function defaultLogoUrl(): string {
   return `${AppConfig.resourceHost}/assets/vi/logo.png`;
 }
 
+/** The default bird picture on the resource host. */
+export function defaultBirdImageUrl(): string {
+  return `${AppConfig.resourceHost}/assets/static/img_bird_default.png`;
+}
+
 /** The trimmed address when it is a permitted http(s) address, else undefined. */
 export function httpUrl(value: string | null | undefined): string | undefined {
   const text = trimmed(value);

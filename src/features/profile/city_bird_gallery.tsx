@@ -4,7 +4,7 @@
 // address is written, paged with CSS scroll-snap, and the black viewer.
 
 import { useRef } from 'react';
-import { AppConfig } from '../../core/config/app_config';
+import { defaultBirdImageUrl } from '../../core/network/http_url';
 import type { BirdSamplePhoto } from '../../models/bird_sample_photo';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { showPhotoViewer } from '../../widgets/photo_viewer';
@@ -21,9 +21,7 @@ export interface CityBirdGalleryPhoto {
 
 export const maxSamplePhotos = 5;
 
-export function defaultBirdImageUrl(): string {
-  return `${AppConfig.resourceHost}/assets/static/img_bird_default.png`;
-}
+export { defaultBirdImageUrl };
 
 /** The address without its query and fragment, when it has a scheme; else the trimmed text. */
 export function _imageIdentity(address: string): string {

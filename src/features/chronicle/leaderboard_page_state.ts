@@ -1,0 +1,111 @@
+// The leaderboards' state: both boards asked together, each keeping its own
+// outcome, so one failing board leaves the other shown.
+
+import type { AppStore } from '../../core/container';
+import { failureMessage } from '../../core/network/api_exception';
+import { birdRepositoryProvider } from '../../core/providers';
+import { PageController } from '../../core/router/page_controller';
+import type { LeaderboardPayload, LeaderboardRow } from '../../models/leaderboard';
+
+export type LeaderboardTab = 'species' | 'contribution';
+
+export const leaderboardTabs: ReadonlyArray<{ tab: LeaderboardTab; label: string }> = [
+  { tab: 'species', label: '收集榜' },
+  { tab: 'contribution', label: '贡献榜' },
+];
+
+/** One board's last outcome. */
+export class LeaderboardBoard {
+  finished = false;
+  error = '';
+  rows: readonly LeaderboardRow[] = [];
+}
+
+export class _LeaderboardPageState extends PageController {
+  _tab: LeaderboardTab = 'species';
+  _loading = true;
+  readonly _species = new LeaderboardBoard();
+  readonly _contribution = new LeaderboardBoard();
+  _snapshotDate: string | undefined;
+
+  constructor(
+    private readonly store: AppStore,
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild);
+  }
+
+  initState(): void {
+    this.mounted = true;
+    void this._load();
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  get _board(): LeaderboardBoard {
+    return this._tab === 'species' ? this._species : this._contribution;
+  }
+
+  _select(tab: LeaderboardTab): void {
+    if (tab !== this._tab) this.setState(() => (this._tab = tab));
+  }
+
+  async _load(): Promise<void> {
+    this.setState(() => {
+      this._loading = true;
+      for (const board of [this._species, this._contribution]) {
+        board.finished = false;
+        board.error = '';
+      }
+    });
+    await Promise.all([this._loadSpecies(), this._loadContribution()]);
+    this.setState(() => (this._loading = false));
+  }
+
+  _loadSpecies(): Promise<void> {
+    return this.loadBoard(this._species, () => this.store.get(birdRepositoryProvider).speciesLeaderboard());
+  }
+
+  _loadContribution(): Promise<void> {
+    return this.loadBoard(
+      this._contribution,
+      () => this.store.get(birdRepositoryProvider).contributionLeaderboard(),
+      (payload) => (this._snapshotDate = payload?.snapshotDate),
+    );
+  }
+
+  private async loadBoard(board: LeaderboardBoard, ask: () => Promise<LeaderboardPayload>, snapshot?: (payload: LeaderboardPayload | undefined) => void): Promise<void> {
+    try {
+      const payload = await ask();
+      this.setState(() => {
+        board.rows = payload.rows;
+        board.error = '';
+        board.finished = true;
+        snapshot?.(payload);
+      });
+    } catch (error) {
+      this.setState(() => {
+        board.rows = [];
+        board.error = failureMessage(error, '加载失败');
+        board.finished = true;
+        snapshot?.(undefined);
+      });
+    }
+  }
+}
+
+/** The rank's colour: gold, silver-grey and copper for the first three, light grey for any other. */
+export function leaderboardRankColor(rank: number): string {
+  switch (rank) {
+    case 1:
+      return '#C9A227';
+    case 2:
+      return '#8A9BA8';
+    case 3:
+      return '#B87333';
+    default:
+      return '#BBBBBB';
+  }
+}
