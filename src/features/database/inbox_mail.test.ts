@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BirdReportSpecies, birdReportByLocationGroups, birdReportLead, formatInboxTime, InboxMail, parseInboxPayload, snippetBody } from './inbox_mail';
+import { BirdReportSpecies, birdReportByLocationGroups, birdReportLead, formatInboxTime, InboxMail, isOwnThreadMessage, parseInboxPayload, snippetBody, threadMessageLabel } from './inbox_mail';
 
 const mail = (fields: Record<string, unknown>) => InboxMail.fromMail({ id: 'm1', kind: '', type: '', title: 't', body: 'b', created: '', ...fields });
 const report = (payload: Record<string, unknown>) => mail({ kind: 'today_bird_news_daily', type: 'bird_report', payload });
@@ -198,5 +198,23 @@ describe('bird reports', () => {
   it('counts "today_bird_news_daily" with type "message" as a report', () => {
     const m = mail({ kind: 'today_bird_news_daily', type: 'message' });
     expect([m.isBirdReport, m.showReplyComposer]).toEqual([true, false]);
+  });
+});
+
+describe('thread labels', () => {
+  it.each([
+    [{ type: 'recall', payload: { reply_kind: 'text_reply', operation: 'apply' } }, true, '您的回复'],
+    [{ type: 'recall', payload: '{"operation":"apply"}' }, true, '您的操作：一键修改鸟种'],
+    [{ type: 'recall', payload: { operation: 'decline' } }, true, '您的操作：不修改'],
+    [{ type: 'recall', payload: { operation: 'resolved' } }, true, '您的反馈：已修复'],
+    [{ type: 'recall', payload: { operation: 'ignore' } }, true, '您的反馈：已忽略'],
+    [{ type: 'recall', payload: { operation: 'other' } }, true, '您的操作'],
+    [{ type: 'recall', payload: [1] }, true, '您的操作'],
+    [{ type: 'reply', payload: { reply_kind: 'admin_reply' } }, false, '管理员回复'],
+    [{ type: 'admin_message' }, false, '管理员回复'],
+    [{ type: 'reply', payload: { reply_kind: 'text_reply' } }, false, '管理员消息'],
+  ])('%j', (message, own, label) => {
+    expect(isOwnThreadMessage(message)).toBe(own);
+    expect(threadMessageLabel(message)).toBe(label);
   });
 });

@@ -300,3 +300,27 @@ export function birdReportLead(mail: InboxMail): string {
   const matched = matchedRead !== undefined && matchedRead >= 0 ? matchedRead : total;
   return `${city} 今日鸟讯共 ${total} 种，可匹配图鉴的 ${matched} 种你均已解锁。`;
 }
+
+/** A thread entry of type "recall" is the user's own. */
+export function isOwnThreadMessage(message: JsonMap): boolean {
+  return _str(message.type) === 'recall';
+}
+
+const ownOperationLabels: Record<string, string> = {
+  apply: '您的操作：一键修改鸟种',
+  decline: '您的操作：不修改',
+  resolved: '您的反馈：已修复',
+  ignore: '您的反馈：已忽略',
+};
+
+/** Who wrote a thread entry, and for an own answer what it was. */
+export function threadMessageLabel(message: JsonMap): string {
+  const payload = parseInboxPayload(message.payload);
+  const replyKind = _str(payload.reply_kind);
+  if (isOwnThreadMessage(message)) {
+    if (replyKind === 'text_reply') return '您的回复';
+    const operation = _str(payload.operation);
+    return Object.hasOwn(ownOperationLabels, operation) ? ownOperationLabels[operation] : '您的操作';
+  }
+  return '管理员' + (replyKind === 'admin_reply' || _str(message.type) === 'admin_message' ? '回复' : '消息');
+}
