@@ -241,6 +241,14 @@ function seedMails(db: Db): void {
   sendMail(db, 'u1002', { kind: 'admin_message', type: 'message', title: '展厅精选通知', body: '你的展厅入选了本周精选，恭喜！' }, ago(30));
 }
 
+/** Puts every inbox back to the sample mail (browser tests that answer and delete mail). */
+export function reseedSampleMail(db: Db): void {
+  db.transaction(() => {
+    db.exec('DELETE FROM user_mail; DELETE FROM mail_thread;');
+    seedMails(db);
+  })();
+}
+
 export const userMailModule: ServiceModule = {
   name: 'user-mail',
   schema(db) {
