@@ -290,6 +290,24 @@ describe('the detail sheet', () => {
     expect([state.replyText, snacks]).toEqual(['y', ['已发送', '回复不能超过 500 字']]);
   });
 
+  it('opening a synced request asks no relationship again; an unsynced one is synced on opening', async () => {
+    const userId = freshUser();
+    await callAs(session.test.service, 'u1002', `/api/users/${userId}/friend-request`, { method: 'POST', body: '{}' });
+    const store = await session.signedIn(userId);
+    const { state } = await openInbox(store);
+    const synced = state.mails[0];
+    db().prepare('UPDATE user_mail SET read_at = created WHERE id = ?').run(synced.id);
+    session.recorder.take();
+    await state._openMail(synced.copyWith({ readAt: 'x' }));
+    await vi.waitFor(() => expect(state.threadLoading).toBe(false));
+    expect(api().map(line)).toEqual([`GET /api/user-mail/${synced.id}/thread`]);
+    session.recorder.take();
+    const unsynced = InboxMail.fromMail({ id: synced.id, kind: 'bird_friend_request', read_at: 'x', payload: { relationship_id: synced.relationshipId } });
+    await state._openMail(unsynced);
+    await vi.waitFor(() => expect(state.detailMail?.birdFriendCanAccept).toBe(true));
+    expect(api().map(line).sort()).toEqual([`GET /api/user-mail/${synced.id}/thread`, `GET /api/user-relationships/${synced.relationshipId}`]);
+  });
+
   it('sends nothing for an announcement, and no thread for comment mails', async () => {
     const userId = freshUser();
     const journal = mailTo(userId, { kind: 'journal_comment', payload: { journal_id: 'j 1/2' } }, true);

@@ -483,39 +483,42 @@ export class _InboxPageState extends PageController {
 
   // ---- answers in the sheet ----
 
-  async _submitChronicleCorrection(choice: 'apply' | 'decline'): Promise<void> {
-    const mail = this.detailMail;
-    if (!mail || this.correctionSubmitting) return;
-    const userId = this.userId;
-    if (userId === undefined) return this.snack('请先登录');
-    this.setState(() => (this.correctionSubmitting = true));
-    try {
-      await this.repository.mailChronicleBirdCorrection(choice, mail.id, userId);
-      this.snack(choice === 'apply' ? '已更新手账鸟种' : '已记录您的选择');
-      this.recordAnswer(mail, choice);
-      await this._loadMailThread(mail.id);
-    } catch (error) {
-      this.log(errorText(error));
-    } finally {
-      this.setState(() => (this.correctionSubmitting = false));
-    }
+  _submitChronicleCorrection(choice: 'apply' | 'decline'): Promise<void> {
+    return this.answerOpenMail('correctionSubmitting', choice, (mailId, userId) => this.repository.mailChronicleBirdCorrection(choice, mailId, userId), {
+      done: choice === 'apply' ? '已更新手账鸟种' : '已记录您的选择',
+      // A refused correction shows nothing; the buttons simply come back.
+      failed: (error) => this.log(errorText(error)),
+    });
   }
 
-  async _submitPendingNotice(choice: 'resolved' | 'ignore'): Promise<void> {
+  _submitPendingNotice(choice: 'resolved' | 'ignore'): Promise<void> {
+    return this.answerOpenMail('noticeSubmitting', choice, (mailId, userId) => this.repository.mailPendingNoticeAction(choice, mailId, userId), {
+      done: '已记录',
+      failed: (error) => this.snack(_err(error, '操作失败')),
+    });
+  }
+
+  /** Sends the open mail's answer once at a time, records it on the mail and reloads the thread. */
+  private async answerOpenMail(
+    busy: 'correctionSubmitting' | 'noticeSubmitting',
+    choice: string,
+    send: (mailId: string, userId: string) => Promise<void>,
+    texts: { done: string; failed: (error: unknown) => void },
+  ): Promise<void> {
     const mail = this.detailMail;
-    if (!mail || this.noticeSubmitting) return;
+    if (!mail || this[busy]) return;
     const userId = this.userId;
     if (userId === undefined) return this.snack('请先登录');
-    this.setState(() => (this.noticeSubmitting = true));
+    this.setState(() => (this[busy] = true));
     try {
-      await this.repository.mailPendingNoticeAction(choice, mail.id, userId);
-      this.snack('已记录');
+      await send(mail.id, userId);
+      this.snack(texts.done);
       this.recordAnswer(mail, choice);
       await this._loadMailThread(mail.id);
     } catch (error) {
-      this.snack(_err(error, '操作失败'));
+      texts.failed(error);
     } finally {
-      this.setState(() => (this.noticeSubmitting = false));
+      this.setState(() => (this[busy] = false));
     }
   }
 
