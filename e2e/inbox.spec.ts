@@ -7,7 +7,7 @@ import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, readPref, signInAs, type ServiceHandle } from './fixtures';
 import { openApp, shown } from './page_stack';
 import { callAs } from '../devservice/src/test_caller';
-import { reseedSampleMail, sendMail, sendTopicCommentMail } from '../devservice/src/routes/user_mail';
+import { reseedSampleMail, sendBirdReportVariants, sendMail, sendTopicCommentMail } from '../devservice/src/routes/user_mail';
 
 test.use({ appBuild: 'test', ownService: 'inbox' });
 
@@ -375,5 +375,24 @@ test.describe('the day’s bird report', () => {
     await expect(items.first().locator('.inbox-report-item-title')).toHaveText(/^1\. \S+/);
     await expect(items.first().locator('.inbox-report-item-right')).toHaveText(/^\d+ 种$/);
     await expect(items.first().locator('.inbox-report-item-line').first()).toHaveText(/^• {2}\S+（记录\d+条｜观测者\d+人）$/);
+  });
+});
+
+test.describe('bird reports the service could not fill', () => {
+  test('a report without species shows its body; the others lead with what the service said', async ({ page, service }) => {
+    sendBirdReportVariants(service.raw.db, 'u1001');
+    await openInbox(page, service);
+    for (const [title, lead] of [
+      ['今日鸟讯（均已解锁）', '上海市 今日鸟讯共 14 种，可匹配图鉴的 11 种你均已解锁。'],
+      ['今日鸟讯（读取中）', '上海市 今日鸟讯数据读取暂未完成，发送相应推迟，请谅解。'],
+      ['今日鸟讯（无有效鸟种）', '上海市 今日鸟讯已送达，当日暂无有效鸟种记录。'],
+    ]) {
+      await shown(page).locator('.inbox-mail-title', { hasText: title }).click();
+      await expect(sheet(page).locator('.inbox-report-lead')).toHaveText(lead);
+      await sheet(page).getByRole('button', { name: '关闭' }).click();
+    }
+    await shown(page).locator('.inbox-mail-title', { hasText: '今日鸟讯（空）' }).click();
+    await expect(sheet(page).locator('.inbox-body-text')).toHaveText('今天没有尚未解锁的鸟种');
+    await expect(sheet(page).locator('.inbox-report-toolbar')).toHaveCount(0);
   });
 });
