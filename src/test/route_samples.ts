@@ -45,9 +45,10 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/profile', title: '我的' },
   { location: '/account-security', title: '账号与安全' },
   { location: '/user/u1002', title: '用户主页', texts: ['用户：u1002'] },
-  { location: '/inbox', title: '收件箱' },
+  // A guest is asked to sign in; nothing is loaded.
+  { location: '/inbox', title: '收件箱', texts: ['请先登录', '系统公告与个人消息会显示在这里'] },
   { location: '/friends?journalId=j9&friendUserId=u1003', title: '鸟友动态', texts: ['记录：j9', '鸟友：u1003'] },
-  { location: '/friends/list', title: '我的好友' },
+  { location: '/friends/list', title: '我的好友', texts: ['请先登录'] },
   { location: '/friend-requests', title: '鸟友申请' },
   { location: '/chronicle', title: '集羽编年史', texts: ['SPECIES COMPLETED'] },
   { location: '/chronicle/locations', title: '编年史地域分布', texts: ['点开查看城市'] },

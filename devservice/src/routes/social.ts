@@ -477,7 +477,12 @@ export const socialModule: ServiceModule = {
           (direction === '' || (direction === 'submitted' ? row.requester_id === viewerId : row.addressee_id === viewerId)),
       );
       const page = rows.slice(paging.offset, paging.offset + paging.perPage);
-      return ok(c, { items: page.map((row) => relationshipJson(db, row, viewerId)), ...pageKeys(paging, rows.length) });
+      const items = page.map((row) => {
+        const json = relationshipJson(db, row, viewerId);
+        // A stored avatar path becomes an address of this service.
+        return { ...json, friend: { ...json.friend, avatarUrl: sampleMediaUrl(ctx, json.friend.avatarUrl) } };
+      });
+      return ok(c, { items, ...pageKeys(paging, rows.length) });
     });
     // By relationship id (the inbox) or by the other user's id (a profile).
     app.get('/api/user-relationships/:id', (c) => {

@@ -105,6 +105,34 @@ const announcements = [
   { id: 'ann-1', title: '编年史突破 300 种', body: '感谢每一位记录者，平台编年史已收录 300 个鸟种的首次观测。', daysAgo: 60 },
 ];
 
+/** A report mail names each species' places as texts; the news page's own reply keeps its place maps. */
+function reportSpecies(species: ReturnType<typeof birdNewsDay>['species']) {
+  return species.map((entry) => ({ ...entry, locations: entry.locations.map((place) => place.name) }));
+}
+
+/** Bird reports of the days the service could not report fully, for the inbox's lead sentences. */
+export function sendBirdReportVariants(db: Db, userId: string, at = new Date()): string[] {
+  const report = (title: string, body: string, payload: Record<string, unknown>) =>
+    sendMail(db, userId, { kind: 'today_bird_news_daily', type: 'bird_report', title, body, payload: { city: '上海市', province: '上海市', ...payload } }, at);
+  const one = [{ birdId: 'b0006', cnName: '白鹭', recordCount: 2, observerCount: 1, locations: ['南汇东滩'] }];
+  return [
+    report('今日鸟讯（读取中）', '今日鸟讯读取中', { report_fetch_failed: true, species: one }),
+    report('今日鸟讯（均已解锁）', '今日鸟种你均已解锁', { all_matched_unlocked: true, total_species_count: 14, matched_catalog_species_count: 11, species: one }),
+    report('今日鸟讯（无有效鸟种）', '当日暂无有效鸟种记录', { no_valid_species: true, species: one }),
+    report('今日鸟讯（空）', '今天没有尚未解锁的鸟种', { species: [] }),
+  ];
+}
+
+/** A notice of a comment on one of the user's topic submissions. */
+export function sendTopicCommentMail(db: Db, userId: string, topicId: string, submissionId: string, at = new Date()): string {
+  return sendMail(
+    db,
+    userId,
+    { kind: 'topic_submission_comment', type: 'notification', title: '湿地守望者 评论了你的投稿', body: '这张投稿的光线真好', payload: { topic_id: topicId, submission_id: submissionId, commenter_id: 'u1002' } },
+    at,
+  );
+}
+
 function seedMails(db: Db): void {
   const now = Date.now();
   const ago = (hours: number) => new Date(now - hours * 3_600_000);
@@ -122,7 +150,7 @@ function seedMails(db: Db): void {
         type: 'bird_report',
         title: '今日鸟讯',
         body: `上海市今天有 ${news.species.length} 种鸟被记录到`,
-        payload: { city: shanghai.city, province: shanghai.province, ymd, species: news.species.slice(0, 6) },
+        payload: { city: shanghai.city, province: shanghai.province, ymd, species: reportSpecies(news.species.slice(0, 6)) },
       },
       at,
     );
@@ -211,6 +239,14 @@ function seedMails(db: Db): void {
     ago(48),
   );
   sendMail(db, 'u1002', { kind: 'admin_message', type: 'message', title: '展厅精选通知', body: '你的展厅入选了本周精选，恭喜！' }, ago(30));
+}
+
+/** Puts every inbox back to the sample mail (browser tests that answer and delete mail). */
+export function reseedSampleMail(db: Db): void {
+  db.transaction(() => {
+    db.exec('DELETE FROM user_mail; DELETE FROM mail_thread;');
+    seedMails(db);
+  })();
 }
 
 export const userMailModule: ServiceModule = {
