@@ -5,6 +5,7 @@
 
 import { mkdirSync } from 'node:fs';
 import type { Page, Request } from '@playwright/test';
+import { pauseClockNow } from './page_clock';
 import { test, expect, readPref, signInAs, type ServiceHandle } from './fixtures';
 import { computeShowcaseMosaicCellRects, resolveShowcaseLayout, showcaseGapFor } from '../src/features/showcase/showcase_layout';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
@@ -31,6 +32,8 @@ test('a guest sees the hall, the wall navigation and the swipe hint for 4 s, onc
   await page.clock.install();
   await page.goto('/showcase/g1002a');
   await expect(hall(page).getByRole('heading', { name: '数字展厅' })).toBeVisible();
+  // From here the hint's 4 s run only when the test says so, however slowly the machine runs.
+  await pauseClockNow(page);
   await expect(hall(page).getByTestId('hall-more')).toBeVisible();
   await expect(hall(page).getByText('湿地守望者')).toBeVisible();
   await expect(hall(page).getByText('《湿地守望》')).toBeVisible();
@@ -64,6 +67,7 @@ test('a guest sees the hall, the wall navigation and the swipe hint for 4 s, onc
   await page.clock.runFor(4_000);
   await expect(hall(page).getByText('左右滑动切换墙面')).toBeHidden();
   await expect.poll(() => readPref(page, 'showcase_hall_swipe_hint')).toEqual({ t: 'bool', v: true });
+  await page.clock.resume();
   await page.reload();
   await expect(hall(page).getByText('第 1 / 5 面')).toBeVisible();
   await expect(hall(page).getByText('左右滑动切换墙面')).toBeHidden();
@@ -159,25 +163,29 @@ test('a visitor who stays 1.5 s on each wall completes the tour once; a reload s
   await page.clock.install();
   await page.goto('/showcase/g1002a');
   await expect(hall(page).getByText('第 1 / 5 面')).toBeVisible();
-  await page.clock.runFor(1_000);
-  // Leaving before 1.5 s: the first wall is not seen yet.
+  // From here only the test's own steps count as stays, however slowly the machine runs.
+  await pauseClockNow(page);
+  await page.clock.runFor(1_500);
   await hall(page).getByRole('button', { name: '下一面' }).click();
   await expect(hall(page).getByText('第 2 / 5 面')).toBeVisible();
-  await page.clock.runFor(1_500);
+  await page.clock.runFor(1_000);
+  // Leaving before 1.5 s: the second wall is not seen yet.
   for (let face = 3; face <= 5; face++) {
     await hall(page).getByRole('button', { name: '下一面' }).click();
     await expect(hall(page).getByText(`第 ${face} / 5 面`)).toBeVisible();
     await page.clock.runFor(1_500);
   }
   expect(tours).toHaveLength(0);
-  for (let face = 4; face >= 1; face--) await hall(page).getByRole('button', { name: '上一面' }).click();
-  await expect(hall(page).getByText('第 1 / 5 面')).toBeVisible();
+  for (let face = 4; face >= 2; face--) await hall(page).getByRole('button', { name: '上一面' }).click();
+  await expect(hall(page).getByText('第 2 / 5 面')).toBeVisible();
   await page.clock.runFor(1_500);
   await expect(page.getByText('观展完成', { exact: true })).toBeVisible();
   expect(tours).toHaveLength(1);
   expect(rows(service, 'SELECT 1 FROM gallery_tours WHERE gallery_id = ? AND user_id = ?', 'g1002a', 'u1001').length).toBeGreaterThan(0);
+  await page.clock.resume();
   await page.reload();
   await expect(hall(page).getByText('第 1 / 5 面')).toBeVisible();
+  await pauseClockNow(page);
   for (let face = 2; face <= 5; face++) {
     await page.clock.runFor(1_500);
     await hall(page).getByRole('button', { name: '下一面' }).click();
