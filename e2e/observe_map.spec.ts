@@ -429,4 +429,70 @@ test.describe('the observation map', () => {
     await startSheet(page).getByText('全部').click();
     await expect(page).toHaveURL(/\/birding-map$/);
   });
+
+  test('the pin: 36 px upward is neither a tap nor a swipe, 37 px is a swipe, and each later drag is read afresh', async ({ page, service }) => {
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    const pin = page.getByTestId('map-action-island').getByRole('button', { name: '打点' });
+    const picker = page.locator('.bird-picker');
+    const b = await boxOf(pin);
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    const swipeUp = (px: number) => gesture(pin, [{ from: [x, y], to: [x, y - px] }]);
+    const kinds = async () => (await page.evaluate(() => window.__birdTest.hapticCalls())).map((c) => c.kind);
+    await page.evaluate(() => window.__birdTest.clearHaptics());
+
+    await swipeUp(36);
+    await swipeUp(37);
+    // Events are handled in order: once the swipe's picker is up, the 36 px drag has had its say.
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    expect(await kinds()).toEqual(['selectionClick']);
+    await picker.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+    await picker.getByRole('button', { name: /^白鹭/ }).first().click();
+    await expect(page.getByText('已标记 白鹭', { exact: true })).toBeVisible();
+    await expect(picker).toHaveCount(0);
+
+    // After that drag has ended, the next ones start from nothing: a short wobble is a tap, a long drag a swipe again.
+    await swipeUp(5);
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    await picker.getByRole('button', { name: '关闭' }).click();
+    await expect(picker).toHaveCount(0);
+    await swipeUp(80);
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    await picker.getByRole('button', { name: '关闭' }).click();
+    const felt = await kinds();
+    expect(felt.filter((k) => k === 'selectionClick')).toHaveLength(2);
+    expect(felt.indexOf('lightImpact')).toBe(1);
+    const points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
+    // One point from the first swipe (named 白鹭), one from the tap; the last swipe went to the newest point.
+    expect(points.map((p) => p.bird_ids.length)).toEqual([1, 0]);
+  });
+
+  test('the slide to end: drags that are let go short, or cancelled, spring back and leave the next drag to start from the left', async ({ page, service }) => {
+    await page.clock.install();
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.clock.fastForward(90_000);
+    await openTray(page);
+    const track = page.getByTestId('slide-to-end');
+    for (const short of [0.5, 0.91, 0.3]) {
+      await slideTo(page, short);
+      await expect(track).toHaveAttribute('data-progress', '0.00');
+    }
+    const knob = track.getByRole('slider');
+    const kb = await boxOf(knob);
+    await knob.evaluate((element, [x, y]) => {
+      const send = (type: string, dx: number) => element.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: x + dx, clientY: y, bubbles: true, pointerType: 'touch', isPrimary: true }));
+      send('pointerdown', 0);
+      send('pointermove', 200);
+      send('pointercancel', 200);
+    }, [kb.x + kb.width / 2, kb.y + kb.height / 2]);
+    await expect(track).toHaveAttribute('data-progress', '0.00');
+    await expect.poll(async () => (await storedTrips(page))[0].status).toBe('recording');
+    await slideTo(page, 0.92);
+    await expect(page).toHaveURL(/\/birding-map\/trips\/trip-[0-9a-z]+\/summary$/);
+    expect((await storedTrips(page))[0].status).toBe('completed');
+  });
 });
