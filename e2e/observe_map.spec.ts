@@ -495,4 +495,31 @@ test.describe('the observation map', () => {
     await expect(page).toHaveURL(/\/birding-map\/trips\/trip-[0-9a-z]+\/summary$/);
     expect((await storedTrips(page))[0].status).toBe('completed');
   });
+
+  test('the list of many points stays within 440 px and scrolls its rows', async ({ page, service }) => {
+    await openObserve(page, service);
+    const trip = pausedTrip('trip-many-points', 3600);
+    const start = Date.parse(String(trip.started_at));
+    trip.bird_points = Array.from({ length: 30 }, (_, i) => ({
+      id: `bird-${i}`,
+      latitude: 31.2 + i / 10_000,
+      longitude: 121.5,
+      observed_at: new Date(start + (i + 1) * 60_000).toISOString(),
+      bird_ids: ['b0001'],
+    }));
+    await page.evaluate((t) => window.__birdTest.seedTrips([t as never]), trip);
+    await reopen(page);
+    await page.getByRole('alertdialog', { name: '未结束的行程' }).getByRole('button', { name: '继续记录' }).click();
+    await expect(page.getByRole('button', { name: '鸟点列表' }).getByTestId('bird-point-count')).toHaveText('30');
+    await page.getByRole('button', { name: '鸟点列表' }).click();
+    const list = page.getByTestId('bird-point-list');
+    await expect(list.getByText('本次鸟点 · 30')).toBeVisible();
+    const rows = list.locator('.bird-point-row');
+    await expect(rows).toHaveCount(30);
+    expect((await boxOf(list)).height).toBeLessThanOrEqual(440);
+    await expect(rows.last()).not.toBeInViewport();
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect(rows.last()).toBeInViewport();
+    expect((await boxOf(list)).height).toBeLessThanOrEqual(440);
+  });
 });
