@@ -34,6 +34,14 @@ async function startTrip(page: Page): Promise<void> {
   await expect(pill(page)).toBeVisible();
 }
 
+/** A trip started and holding one accepted fix at 31.2, 121.5, so that points can be made. */
+async function recordingAtAFix(page: Page, service: ServiceHandle): Promise<void> {
+  await openObserve(page, service);
+  await startTrip(page);
+  await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+  await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+}
+
 async function openTray(page: Page): Promise<void> {
   await pill(page).getByRole('button', { name: /暂停 \/ 结束|点按展开操作/ }).click();
 }
@@ -269,10 +277,7 @@ test.describe('the observation map', () => {
   });
 
   test('point sheet: a marker tap shows the point; a note typed and closed at once is stored; the list opens it too', async ({ page, service }) => {
-    await openObserve(page, service);
-    await startTrip(page);
-    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
-    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await recordingAtAFix(page, service);
     const island = page.getByTestId('map-action-island');
     const picker = page.locator('.bird-picker');
     // A point left without a bird waits for one.
@@ -305,10 +310,7 @@ test.describe('the observation map', () => {
   });
 
   test('a swipe up on the pin names the bird of the point just made instead of making another', async ({ page, service }) => {
-    await openObserve(page, service);
-    await startTrip(page);
-    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
-    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await recordingAtAFix(page, service);
     const pin = page.getByTestId('map-action-island').getByRole('button', { name: '打点' });
     const picker = page.locator('.bird-picker');
     // A tap leaves a point without a bird.
@@ -364,10 +366,7 @@ test.describe('the observation map', () => {
   });
 
   test('a doubtful point offers "改标"', async ({ page, service }) => {
-    await openObserve(page, service);
-    await startTrip(page);
-    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
-    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await recordingAtAFix(page, service);
     await page.getByTestId('map-action-island').getByRole('button', { name: '打点' }).click();
     await page.locator('.bird-picker').getByRole('button', { name: '未知', exact: true }).click();
     await page.locator('.map-bird-marker').first().click();
@@ -378,10 +377,7 @@ test.describe('the observation map', () => {
   });
 
   test('on a paused trip a pin first resumes recording', async ({ page, service }) => {
-    await openObserve(page, service);
-    await startTrip(page);
-    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
-    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await recordingAtAFix(page, service);
     await openTray(page);
     await pill(page).getByRole('button', { name: '暂停', exact: true }).click();
     await expect(pill(page)).toContainText('已暂停');
@@ -431,10 +427,7 @@ test.describe('the observation map', () => {
   });
 
   test('the pin: 36 px upward is neither a tap nor a swipe, 37 px is a swipe, and each later drag is read afresh', async ({ page, service }) => {
-    await openObserve(page, service);
-    await startTrip(page);
-    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
-    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await recordingAtAFix(page, service);
     const pin = page.getByTestId('map-action-island').getByRole('button', { name: '打点' });
     const picker = page.locator('.bird-picker');
     const b = await boxOf(pin);

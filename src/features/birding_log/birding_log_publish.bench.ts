@@ -3,7 +3,6 @@
 // a whole publish and the peak memory above the level before it. The stand-in
 // runs in this process, so its share of the memory is counted too.
 
-import { readFileSync } from 'node:fs';
 import { afterAll, bench, describe, expect, vi } from 'vitest';
 import { BirdSelectorCatalogStore } from '../../core/cache/bird_selector_catalog_store';
 import { BirdRepository } from '../../core/network/bird_repository';
@@ -13,22 +12,12 @@ import { memorySqliteRuntime } from '../../test/sqlite_memory';
 import { appFiles, appPath } from '../../core/storage/app_files';
 import { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import { restoredAppStore } from '../../test/app_session';
+import { cameraSizedJpeg } from '../../test/camera_photo';
 import { startTestService } from '../../test/service_harness';
 import { publishBirdingLogPhotos } from './birding_log_catalog';
 
 const photoCount = 9;
 const photoBytes = 4 * 1024 * 1024;
-const small = new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)));
-
-/** The small photo padded inside its scan to camera size. */
-function cameraSized(): Uint8Array {
-  const big = new Uint8Array(photoBytes);
-  const end = small.length - 2;
-  big.set(small.subarray(0, end));
-  for (let i = end; i < photoBytes - 2; i += 1) big[i] = (i * 31) & 0x7f;
-  big.set([0xff, 0xd9], photoBytes - 2);
-  return big;
-}
 
 const service = await startTestService();
 vi.stubEnv('VITE_API_BASE_URL', service.service.url);
@@ -41,7 +30,7 @@ const repository = new BirdRepository({
   onCatalogMutated: () => undefined,
 });
 const paths = Array.from({ length: photoCount }, (_, i) => appPath('documents', 'birding_logs', 'bench', `${i + 1}.jpg`));
-const photo = cameraSized();
+const photo = cameraSizedJpeg(photoBytes);
 for (const path of paths) await appFiles().write(path, photo);
 
 let runs = 0;
