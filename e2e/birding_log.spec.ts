@@ -1,6 +1,6 @@
 // Birding logs in the browser: the home page with its position, offline
-// name and map pick, and the session page where the birds seen are counted
-// and the log is saved into the journal list.
+// name and map pick, the session page where the birds seen are counted and
+// the log is saved into the journal list, and the detail page it opens.
 
 import type { Page } from '@playwright/test';
 import { expect, readPref, signInAs, test, writePrefs } from './fixtures';
@@ -140,7 +140,7 @@ test.describe('the birding-log home page', () => {
 test.describe('the birding-log session page', () => {
   test.use({ geolocation: centuryPark, permissions: ['geolocation'] });
 
-  test('counts the birds seen, merges rows per species and saves the log into the journal list', async ({ page, service }) => {
+  test('counts the birds seen, merges rows per species, saves the log into the journal list and opens it from there', async ({ page, service }) => {
     await openHome(page, service);
     await expect(nameField(page)).toHaveValue('世纪公园');
     await startButton(page).click();
@@ -189,6 +189,15 @@ test.describe('the birding-log session page', () => {
     const [log] = await storedLogs(page);
     expect(log.saved).toBe(true);
     expect(log.sightings.map((s) => [s.cn_name, s.count])).toEqual([['白头鹎', 3], ['白头鹎', 1]]);
+
+    // The journal list shows the saved log as its own card, which opens the log's page.
+    const card = page.getByTestId('journal-card').filter({ hasText: '白头鹎 ×4' });
+    await expect(card).toHaveCount(1);
+    await expect(card.getByText('世纪公园').first()).toBeVisible();
+    await expect(card.getByRole('button', { name: '删除' })).toBeVisible();
+    await card.click();
+    await expect(page).toHaveURL(new RegExp(`/birding-log/${log.id}/detail$`));
+    await expect(page.getByTestId('birding-log-detail').getByTestId('birding-log-status')).toHaveText(/^还没给鸟种加照片时，/);
   });
 });
 

@@ -34,6 +34,14 @@ async function startTrip(page: Page): Promise<void> {
   await expect(pill(page)).toBeVisible();
 }
 
+/** A trip started and holding one accepted fix at 31.2, 121.5, so that points can be made. */
+async function recordingAtAFix(page: Page, service: ServiceHandle): Promise<void> {
+  await openObserve(page, service);
+  await startTrip(page);
+  await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
+  await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+}
+
 async function openTray(page: Page): Promise<void> {
   await pill(page).getByRole('button', { name: /暂停 \/ 结束|点按展开操作/ }).click();
 }
@@ -269,10 +277,7 @@ test.describe('the observation map', () => {
   });
 
   test('point sheet: a marker tap shows the point; a note typed and closed at once is stored; the list opens it too', async ({ page, service }) => {
-    await openObserve(page, service);
-    await startTrip(page);
-    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
-    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await recordingAtAFix(page, service);
     const island = page.getByTestId('map-action-island');
     const picker = page.locator('.bird-picker');
     // A point left without a bird waits for one.
@@ -305,10 +310,7 @@ test.describe('the observation map', () => {
   });
 
   test('a swipe up on the pin names the bird of the point just made instead of making another', async ({ page, service }) => {
-    await openObserve(page, service);
-    await startTrip(page);
-    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
-    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await recordingAtAFix(page, service);
     const pin = page.getByTestId('map-action-island').getByRole('button', { name: '打点' });
     const picker = page.locator('.bird-picker');
     // A tap leaves a point without a bird.
@@ -364,10 +366,7 @@ test.describe('the observation map', () => {
   });
 
   test('a doubtful point offers "改标"', async ({ page, service }) => {
-    await openObserve(page, service);
-    await startTrip(page);
-    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
-    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await recordingAtAFix(page, service);
     await page.getByTestId('map-action-island').getByRole('button', { name: '打点' }).click();
     await page.locator('.bird-picker').getByRole('button', { name: '未知', exact: true }).click();
     await page.locator('.map-bird-marker').first().click();
@@ -378,10 +377,7 @@ test.describe('the observation map', () => {
   });
 
   test('on a paused trip a pin first resumes recording', async ({ page, service }) => {
-    await openObserve(page, service);
-    await startTrip(page);
-    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());
-    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(2);
+    await recordingAtAFix(page, service);
     await openTray(page);
     await pill(page).getByRole('button', { name: '暂停', exact: true }).click();
     await expect(pill(page)).toContainText('已暂停');
@@ -428,5 +424,95 @@ test.describe('the observation map', () => {
     await page.goBack();
     await startSheet(page).getByText('全部').click();
     await expect(page).toHaveURL(/\/birding-map$/);
+  });
+
+  test('the pin: 36 px upward is neither a tap nor a swipe, 37 px is a swipe, and each later drag is read afresh', async ({ page, service }) => {
+    await recordingAtAFix(page, service);
+    const pin = page.getByTestId('map-action-island').getByRole('button', { name: '打点' });
+    const picker = page.locator('.bird-picker');
+    const b = await boxOf(pin);
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    const swipeUp = (px: number) => gesture(pin, [{ from: [x, y], to: [x, y - px] }]);
+    const kinds = async () => (await page.evaluate(() => window.__birdTest.hapticCalls())).map((c) => c.kind);
+    await page.evaluate(() => window.__birdTest.clearHaptics());
+
+    await swipeUp(36);
+    await swipeUp(37);
+    // Events are handled in order: once the swipe's picker is up, the 36 px drag has had its say.
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    expect(await kinds()).toEqual(['selectionClick']);
+    await picker.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
+    await picker.getByRole('button', { name: /^白鹭/ }).first().click();
+    await expect(page.getByText('已标记 白鹭', { exact: true })).toBeVisible();
+    await expect(picker).toHaveCount(0);
+
+    // After that drag has ended, the next ones start from nothing: a short wobble is a tap, a long drag a swipe again.
+    await swipeUp(5);
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    await picker.getByRole('button', { name: '关闭' }).click();
+    await expect(picker).toHaveCount(0);
+    await swipeUp(80);
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    await picker.getByRole('button', { name: '关闭' }).click();
+    const felt = await kinds();
+    expect(felt.filter((k) => k === 'selectionClick')).toHaveLength(2);
+    expect(felt.indexOf('lightImpact')).toBe(1);
+    const points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
+    // One point from the first swipe (named 白鹭), one from the tap; the last swipe went to the newest point.
+    expect(points.map((p) => p.bird_ids.length)).toEqual([1, 0]);
+  });
+
+  test('the slide to end: drags that are let go short, or cancelled, spring back and leave the next drag to start from the left', async ({ page, service }) => {
+    await page.clock.install();
+    await openObserve(page, service);
+    await startTrip(page);
+    await page.clock.fastForward(90_000);
+    await openTray(page);
+    const track = page.getByTestId('slide-to-end');
+    for (const short of [0.5, 0.91, 0.3]) {
+      await slideTo(page, short);
+      await expect(track).toHaveAttribute('data-progress', '0.00');
+    }
+    const knob = track.getByRole('slider');
+    const kb = await boxOf(knob);
+    await knob.evaluate((element, [x, y]) => {
+      const send = (type: string, dx: number) => element.dispatchEvent(new PointerEvent(type, { pointerId: 7, clientX: x + dx, clientY: y, bubbles: true, pointerType: 'touch', isPrimary: true }));
+      send('pointerdown', 0);
+      send('pointermove', 200);
+      send('pointercancel', 200);
+    }, [kb.x + kb.width / 2, kb.y + kb.height / 2]);
+    await expect(track).toHaveAttribute('data-progress', '0.00');
+    await expect.poll(async () => (await storedTrips(page))[0].status).toBe('recording');
+    await slideTo(page, 0.92);
+    await expect(page).toHaveURL(/\/birding-map\/trips\/trip-[0-9a-z]+\/summary$/);
+    expect((await storedTrips(page))[0].status).toBe('completed');
+  });
+
+  test('the list of many points stays within 440 px and scrolls its rows', async ({ page, service }) => {
+    await openObserve(page, service);
+    const trip = pausedTrip('trip-many-points', 3600);
+    const start = Date.parse(String(trip.started_at));
+    trip.bird_points = Array.from({ length: 30 }, (_, i) => ({
+      id: `bird-${i}`,
+      latitude: 31.2 + i / 10_000,
+      longitude: 121.5,
+      observed_at: new Date(start + (i + 1) * 60_000).toISOString(),
+      bird_ids: ['b0001'],
+    }));
+    await page.evaluate((t) => window.__birdTest.seedTrips([t as never]), trip);
+    await reopen(page);
+    await page.getByRole('alertdialog', { name: '未结束的行程' }).getByRole('button', { name: '继续记录' }).click();
+    await expect(page.getByRole('button', { name: '鸟点列表' }).getByTestId('bird-point-count')).toHaveText('30');
+    await page.getByRole('button', { name: '鸟点列表' }).click();
+    const list = page.getByTestId('bird-point-list');
+    await expect(list.getByText('本次鸟点 · 30')).toBeVisible();
+    const rows = list.locator('.bird-point-row');
+    await expect(rows).toHaveCount(30);
+    expect((await boxOf(list)).height).toBeLessThanOrEqual(440);
+    await expect(rows.last()).not.toBeInViewport();
+    await rows.last().scrollIntoViewIfNeeded();
+    await expect(rows.last()).toBeInViewport();
+    expect((await boxOf(list)).height).toBeLessThanOrEqual(440);
   });
 });

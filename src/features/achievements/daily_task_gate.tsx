@@ -3,7 +3,7 @@
 // most once per user per app run and per local day. The gate draws nothing of
 // its own; it only watches the session.
 
-import { useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Provider, useStore } from 'jotai';
 import type { AppStore } from '../../core/container';
 import type { AppUser } from '../../models/user';
@@ -27,6 +27,7 @@ import {
   type DailyTaskCardLook,
 } from './daily_task_parts';
 import { AppColors, cssGradient } from '../../core/theme/app_colors';
+import { usePageController } from '../../core/router/use_page_controller';
 import './daily_task_gate.css';
 
 /** How long after the session yields the user the sheet opens. */
@@ -192,12 +193,7 @@ export class _DailyTaskSheetState extends DailyTaskStatusState {
 }
 
 function DailyTaskSheet({ store, userId, controls, close }: { store: AppStore; userId: string; controls: SheetControls<never>; close: () => Promise<void> }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _DailyTaskSheetState(store, userId, close, store.get(appRouterProvider), rebuild));
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController((rebuild) => new _DailyTaskSheetState(store, userId, close, store.get(appRouterProvider), rebuild));
   const status = state._status;
   const daily = taskItemsOf(status.daily);
   return (

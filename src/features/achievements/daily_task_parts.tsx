@@ -10,6 +10,7 @@ import type { AppStore } from '../../core/container';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json/json_read';
 import { clamp, lenientInt } from '../../core/json/numbers';
 import { debugLog, errorText } from '../../core/platform/debug_log';
+import { PageController } from '../../core/router/page_controller';
 import { authControllerProvider, birdRepositoryProvider, wechatShareRecordedProvider } from '../../core/providers';
 import { AppColors, cssGradient } from '../../core/theme/app_colors';
 import { haptics } from '../../platform/haptics/haptics';
@@ -243,20 +244,21 @@ export function checkinToastOf(reply: JsonMap): string {
  * The status, its loads and the claims of one view (the page or the sheet).
  * Only the newest load's outcome is applied, and none once the view is gone.
  */
-export abstract class DailyTaskStatusState {
+export abstract class DailyTaskStatusState extends PageController {
   _status: JsonMap = {};
   /** True until the first load ends; later loads do not raise it again. */
   _loading = true;
   _checkinRunning = false;
   readonly _claimRunning = new Set<string>();
   _loadSeq = 0;
-  mounted = false;
   private release: (() => void) | undefined;
 
   constructor(
     protected readonly store: AppStore,
-    private readonly rebuild: () => void,
-  ) {}
+    rebuild: () => void,
+  ) {
+    super(rebuild);
+  }
 
   /** The user whose tasks are shown; none for a guest. */
   protected abstract taskUserId(): string | undefined;
@@ -264,12 +266,6 @@ export abstract class DailyTaskStatusState {
   /** Whether the session is still being restored, so that no user yet is not a guest yet. */
   protected sessionPending(): boolean {
     return false;
-  }
-
-  protected setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
   }
 
   protected get repository() {

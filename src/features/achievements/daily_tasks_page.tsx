@@ -3,7 +3,6 @@
 // page reads one status reply, sends the check-in and the claims, and then has
 // the signed-in user reloaded so that coin totals follow everywhere.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -14,6 +13,7 @@ import { appRouterProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import type { ViewContext } from '../../core/router/view_context';
 import { AppColors, cssGradient } from '../../core/theme/app_colors';
+import { usePageController } from '../../core/router/use_page_controller';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import {
   checkinAmountOf,
@@ -128,12 +128,7 @@ export class _DailyTasksPageState extends DailyTaskStatusState {
 export function DailyTasksPage() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _DailyTasksPageState(store, router, rebuild));
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController((rebuild) => new _DailyTasksPageState(store, router, rebuild));
 
   const status = state._status;
   return (

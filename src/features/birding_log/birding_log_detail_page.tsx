@@ -2,12 +2,12 @@
 // times, photos and note, stored on the phone or submitted to the journal and
 // the catalog. A thin view over `_BirdingLogDetailPageState`.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { createOutline } from 'ionicons/icons';
 import { appRouterProvider } from '../../core/providers';
 import { useViewContext } from '../../core/router/view_context';
+import { usePageController } from '../../core/router/use_page_controller';
 import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import { platformPhotoPicker } from '../../platform/picker/web_photo_picker';
 import { afterLayerHistory, openLayer, type LayerHandle } from '../../widgets/back_stack';
@@ -33,8 +33,7 @@ export function BirdingLogDetailPage({ logId }: { logId: string }) {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   const context = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => {
+  const state = usePageController((rebuild) => {
     const created: _BirdingLogDetailPageState = new _BirdingLogDetailPageState(
       {
         store,
@@ -79,10 +78,6 @@ export function BirdingLogDetailPage({ logId }: { logId: string }) {
     );
     return created;
   });
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const log = state.log;
   return (

@@ -2,7 +2,6 @@
 // start time and a place (the current position, a place picked on the map, or
 // a typed name while offline). A thin view over `_BirdingLogHomePageState`.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { chevronForward, locate, location, locationOutline, map as mapIcon, trashOutline } from 'ionicons/icons';
@@ -10,6 +9,7 @@ import { requireSignIn } from '../../core/auth/require_bind';
 import { deviceLooksOnline } from '../../core/network/device_online';
 import { appRouterProvider } from '../../core/providers';
 import { useViewContext } from '../../core/router/view_context';
+import { usePageController } from '../../core/router/use_page_controller';
 import type { BirdingLog } from '../../models/birding_log';
 import { NativeMapView } from '../../platform/map/native_map_view';
 import { showConfirmDialog } from '../../widgets/dialogs';
@@ -26,9 +26,8 @@ export function BirdingLogHomePage() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   const context = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _BirdingLogHomePageState(
         {
           store,
@@ -43,10 +42,6 @@ export function BirdingLogHomePage() {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   return (
     <IonPage className="birding-log-page" data-testid="birding-log-home">

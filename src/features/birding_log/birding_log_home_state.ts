@@ -16,6 +16,7 @@ import type { NativeMapController } from '../../platform/map/native_map_controll
 import type { MapLocationPickerArgs, MapLocationSelection } from '../map/map_location_picker_state';
 import { isMapCoordinateLabel, resolveVisiblePlace } from '../map/place_labels';
 import { birdingLogPlaceName, canStartBirdingLog } from './birding_log_place';
+import { PageController } from '../../core/router/page_controller';
 
 export const birdingLogHomeTexts = {
   title: '观鸟记录清单',
@@ -60,7 +61,7 @@ function isCancelled(error: unknown): boolean {
   return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'cancelled';
 }
 
-export class _BirdingLogHomePageState {
+export class _BirdingLogHomePageState extends PageController {
   placeName = '';
   chosenStart: Date;
   address: string | undefined;
@@ -74,12 +75,12 @@ export class _BirdingLogHomePageState {
   private locateGeneration = 0;
   private map: NativeMapController | undefined;
   private myLocationShown = false;
-  mounted = false;
 
   constructor(
     private readonly deps: BirdingLogHomeDeps,
-    private readonly rebuild: () => void = () => undefined,
+    rebuild: () => void = () => undefined,
   ) {
+    super(rebuild);
     this.chosenStart = this.now();
   }
 
@@ -93,12 +94,6 @@ export class _BirdingLogHomePageState {
 
   private get user() {
     return this.deps.store.get(authControllerProvider).state.user;
-  }
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
   }
 
   private snack(text: string): void {

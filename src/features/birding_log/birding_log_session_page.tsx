@@ -3,13 +3,14 @@
 // start, and saves the log into the journal list. A thin view over
 // `_BirdingLogSessionPageState`; the bird pick sheet lives here too.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { add, chevronDown, chevronUp, close as closeIcon, closeCircle, createOutline, remove, search as searchIcon } from 'ionicons/icons';
 import { absoluteHttpUrl } from '../../core/network/http_url';
 import { appRouterProvider, birdRepositoryProvider } from '../../core/providers';
 import { useViewContext } from '../../core/router/view_context';
+import { usePageController } from '../../core/router/use_page_controller';
 import type { BirdingLog, BirdingSighting, BirdingSpeciesGroup } from '../../models/birding_log';
 import type { Bird } from '../../models/bird';
 import { AppNetImage } from '../../widgets/app_net_image';
@@ -32,9 +33,8 @@ export function BirdingLogSessionPage({ logId }: { logId: string }) {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   const context = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _BirdingLogSessionPageState(
         {
           store,
@@ -49,10 +49,6 @@ export function BirdingLogSessionPage({ logId }: { logId: string }) {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const log = state.log;
   return (
@@ -210,13 +206,8 @@ export function showBirdingLogBirdPicker(source: BirdPickSource, totals: Readonl
 }
 
 function BirdPickSheet({ source, totals, controls }: { source: BirdPickSource; totals: ReadonlyMap<string, number>; controls: SheetControls<Bird> }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [sheet] = useState(() => new _BirdPickSheetState(source, rebuild));
+  const sheet = usePageController((rebuild) => new _BirdPickSheetState(source, rebuild));
   const input = useRef<HTMLInputElement>(null);
-  useLayoutEffect(() => {
-    sheet.initState();
-    return () => sheet.dispose();
-  }, [sheet]);
   useEffect(() => {
     const timer = setTimeout(() => input.current?.focus(), birdPickFocusDelayMs);
     return () => clearTimeout(timer);

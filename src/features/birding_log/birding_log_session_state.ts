@@ -13,6 +13,7 @@ import { BirdingSighting, type BirdingLog, type BirdingSpeciesGroup } from '../.
 import type { Bird } from '../../models/bird';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
 import { BirdingLogWriteQueue, type BirdingLogEdit } from './birding_log_write_queue';
+import { PageController } from '../../core/router/page_controller';
 
 export const birdingLogSessionTexts = {
   title: '观鸟记录',
@@ -272,24 +273,19 @@ export interface BirdPickSource {
   listCachedBirds(options: { limit?: number; search?: string }): Promise<Bird[]>;
 }
 
-export class _BirdPickSheetState {
+export class _BirdPickSheetState extends PageController {
   text = '';
   results: Bird[] = [];
   searching = false;
   query = '';
-  mounted = false;
   private generation = 0;
   private debounce: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly source: BirdPickSource,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild);
   }
 
   initState(): void {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/platform/event_stream';
+import { Bird } from '../../models/bird';
 import type { TripStorage } from '../../core/storage/trip_storage';
 import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import type { GeoClient } from '../../platform/geo/geo_client';
@@ -7,6 +8,7 @@ import { MapCameraIdleEvent } from '../../platform/map/native_map_controller';
 import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import { FakeTrackSource } from '../../test/fake_track_source';
 import { FakeMapController } from '../../test/fake_map_controller';
+import { BirdIllustrationIndex } from './bird_illustration_index';
 import { _markerSignature, _ObserveMapPageState, _sameStructure, defaultTripTitle, shortTripMessage, type ObserveMapDeps } from './observe_map_state';
 import { MapStatusPill } from './widgets/map_status_pill';
 import { _sheetDuration } from './widgets/map_action_island';
@@ -180,4 +182,117 @@ describe('observation map rules', () => {
     expect(defaultTripTitle(span(1))).toBe('户外观鸟 2024-05-03');
     expect(defaultTripTitle(new ObservationTrip({ id: 't', title: '湿地', startedAt: t0, updatedAt: t0 }))).toBe('湿地');
   });
+});
+
+describe('render passes on a trip of 10,000 points', () => {
+  /** A map whose track and marker sends, which only render passes make, each take a turn of the event loop; counts those under way at once. */
+  class SlowMap extends FakeMapController {
+    inFlight = 0;
+    mostInFlight = 0;
+
+    private async slow(send: () => Promise<void>): Promise<void> {
+      this.inFlight++;
+      this.mostInFlight = Math.max(this.mostInFlight, this.inFlight);
+      try {
+        await new Promise((resolve) => setImmediate(resolve));
+        await send();
+      } finally {
+        this.inFlight--;
+      }
+    }
+
+    /** Resolves once no send is under way and no pass is about to start one. */
+    async idle(): Promise<void> {
+      do await new Promise((resolve) => setImmediate(resolve));
+      while (this.inFlight > 0);
+    }
+
+    override setTrack(...args: unknown[]) {
+      return this.slow(() => super.setTrack(...args));
+    }
+    override appendTrackPoints(...args: unknown[]) {
+      return this.slow(() => super.appendTrackPoints(...args));
+    }
+    override setBirdPoints(...args: unknown[]) {
+      return this.slow(() => super.setBirdPoints(...args));
+    }
+  }
+
+  const heron = new Bird({ id: 'heron', cnName: '苍鹭', rarity: 'N', secondaryColors: [], imagePath: '/img/heron.png' } as never);
+
+  async function recordingPage() {
+    let now = t0;
+    const recorder = new ContinuousTrackRecorder({ source: new FakeTrackSource(), clock: () => now });
+    const asked: string[] = [];
+    const illustrations = new BirdIllustrationIndex(
+      () => ({
+        getBird: async (id) => (asked.push(id), heron),
+        listCachedBirds: async () => [],
+      }),
+      () => 'http://127.0.0.1:9',
+    );
+    const page = new _ObserveMapPageState(
+      {
+        recorder,
+        geo,
+        storage: noStore,
+        illustrations,
+        router: { canPop: () => false, pop: () => undefined, go: () => undefined, replace: () => undefined, pushAndWait: async () => undefined },
+        showSnackBar: () => undefined,
+        showDialog: async () => undefined,
+        now: () => now,
+        every: () => () => undefined,
+      },
+      () => undefined,
+    );
+    page.initState();
+    const map = new SlowMap();
+    page._onMapCreated(map);
+    await page._start();
+    await map.idle();
+    let next = 1;
+    const addPoints = async (count: number, waitEach: boolean) => {
+      for (let i = 0; i < count; i++, next++) {
+        now = t0 + next * second;
+        expect(await recorder.addPoint(point(next))).toBe(true);
+        if (waitEach) await map.idle();
+      }
+      await map.idle();
+    };
+    return { recorder, map, asked, addPoints };
+  }
+
+  it('sends one append per accepted point and no markers unless their signature or the illustrations moved', async () => {
+    const { recorder, map, asked, addPoints } = await recordingPage();
+    await recorder.addBirdPoint(new BirdPoint('b', 31.2, 121.5, t0, ['heron']));
+    await map.idle();
+    // Once for the new point, once more when its illustration came in.
+    expect(asked).toEqual(['heron']);
+    expect(map.calls('setBirdPoints')).toHaveLength(2);
+    map.commands.length = 0;
+
+    await addPoints(10_000, true);
+    const appends = map.calls('appendTrackPoints');
+    expect(appends).toHaveLength(10_000);
+    expect(appends.every(([points]) => (points as TrackPoint[]).length === 1)).toBe(true);
+    expect(map.calls('setTrack')).toEqual([]);
+    expect(map.calls('setBirdPoints')).toEqual([]);
+    expect(recorder.trip?.segments.at(-1)?.points).toHaveLength(10_000);
+    expect(map.mostInFlight).toBe(1);
+
+    await recorder.updateBirdPoint(new BirdPoint('b', 31.2, 121.5, t0, ['heron'], [], [], [], '在浅滩觅食'));
+    await map.idle();
+    expect(map.calls('setBirdPoints')).toEqual([]);
+  }, 120_000);
+
+  it('points that come during a pass wait for it and go out together in one more pass', async () => {
+    const { map, addPoints } = await recordingPage();
+    await addPoints(10_000, true);
+    map.commands.length = 0;
+    // A burst: every point lands while the first of its passes is still sending.
+    await addPoints(500, false);
+    const appends = map.calls('appendTrackPoints').map(([points]) => (points as TrackPoint[]).length);
+    expect(appends).toEqual([1, 499]);
+    expect(map.mostInFlight).toBe(1);
+  }, 120_000);
 });

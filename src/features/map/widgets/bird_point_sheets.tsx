@@ -120,9 +120,13 @@ function AudioTile({ uri, index }: { uri: string; index: number }) {
     setLoading(true);
     let objectUrl: string | undefined;
     const audio = new Audio();
+    // Compared here rather than in a state updater: an updater that keeps the old value still costs a render.
+    let shown = { position: 0, duration: 0 };
     const onTick = () => {
       const next = clipTimes(audio);
-      setTimes((last) => (last.position === next.position && last.duration === next.duration ? last : next));
+      if (next.position === shown.position && next.duration === shown.duration) return;
+      shown = next;
+      setTimes(next);
     };
     audio.ontimeupdate = onTick;
     audio.ondurationchange = onTick;
