@@ -4,7 +4,7 @@
 import { isJsonMap, JsonFormatError } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
 import { ObservationTrip } from '../../models/observation_trip';
-import type { EncryptedStorageBackend } from './encrypted_storage_backend';
+import type { BackendChange, EncryptedStorageBackend } from './encrypted_storage_backend';
 
 export const tripNamespace = 'observation_trips_v1';
 
@@ -61,4 +61,13 @@ export class EncryptedBackendTripStorage implements TripStorage {
     // The list is newest first already.
     return (await this.list()).find((trip) => trip.status !== 'completed');
   }
+}
+
+/** A trip write as one change of a batch, to land together with other rows of the same database. */
+export function tripSaveChange(trip: ObservationTrip): BackendChange {
+  return { namespace: tripNamespace, key: trip.id, value: JSON.stringify(trip.toJson()) };
+}
+
+export function tripDeleteChange(id: string): BackendChange {
+  return { namespace: tripNamespace, key: id, value: undefined };
 }
