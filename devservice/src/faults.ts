@@ -31,6 +31,11 @@ export class FaultSwitch {
     this.rules = [];
   }
 
+  /** Rules still waiting to apply. */
+  get size(): number {
+    return this.rules.length;
+  }
+
   take(method: string, path: string): FaultRule | undefined {
     const index = this.rules.findIndex((rule) => {
       if (rule.method && rule.method.toUpperCase() !== method.toUpperCase()) return false;

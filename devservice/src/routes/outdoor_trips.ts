@@ -109,7 +109,8 @@ function syncOne(ctx: ServiceContext, userId: string, entry: Body): unknown {
       answer = { status: 'accepted', client_id: clientId, trip: tripJson(findByClient(ctx.db, userId, clientId)!), message: null };
     }
   }
-  keepAnswer(ctx.db, userId, mutationId, answer);
+  // A conflict is no final answer: the same mutation sent on a newer base must be weighed again.
+  if ((answer as { status: string }).status !== 'conflict') keepAnswer(ctx.db, userId, mutationId, answer);
   return answer;
 }
 

@@ -47,6 +47,10 @@ function TripRow({ trip, state }: { trip: ObservationTrip; state: _BirdingMapPag
         }, longPressMs);
       }}
       onPointerUp={cancel}
+      onTouchEnd={(event) => {
+        // The finger lifts over the opened sheet: its click must not dismiss it at once.
+        if (pressed.current) event.preventDefault();
+      }}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
       onContextMenu={(event) => event.preventDefault()}
