@@ -7,7 +7,9 @@ import { tripRowSubtitle, tripRowTitle, _BirdingMapPageState } from './birding_m
 import { gpxFileName } from './trip_files';
 import { TrackPlaybackController } from './track_playback_controller';
 import { _fmtClock, _initialCamera, _TripPlaybackPageState } from './trip_playback_state';
-import { _duration } from './trip_summary_state';
+import { _duration, _TripSummaryPageState } from './trip_summary_state';
+import { BirdIllustrationIndex } from './bird_illustration_index';
+import { Bird } from '../../models/bird';
 
 const minute = 60_000_000;
 
@@ -168,5 +170,56 @@ describe('page controllers', () => {
     expect(state.trips).toEqual([]);
     state.openPlayback(sampleTrip('a/b'));
     expect(pushed).toEqual(['/birding-map/trips/a%2Fb']);
+  });
+});
+
+describe('summary controller', () => {
+  let lab: SyncLab;
+  const heron = Bird.fromJson({ id: 'b0014', cn_name: '苍鹭' });
+  const index = () => new BirdIllustrationIndex(() => ({ getBird: () => Promise.reject(new Error('offline')), listCachedBirds: async () => [] }));
+
+  beforeEach(async () => {
+    lab = await syncLab();
+  });
+
+  function summaryOf(sync: Pick<TripSyncService, 'saveAndQueueUpsert' | 'flush'>, snacks: string[], replaced: string[]) {
+    return new _TripSummaryPageState(
+      't-sum',
+      { storage: lab.storage, sync, illustrations: index(), pickBird: async () => ({ bird: heron, uncertain: true }), showArchived: async () => true, replace: (p) => replaced.push(p), showSnackBar: (t) => snacks.push(t), now: () => lab.now },
+      () => undefined,
+    );
+  }
+
+  it('identifies a point at once, then files the trip once on a double tap with its sync item', async () => {
+    await lab.storage.save(sampleTrip('t-sum', { title: '', birdPoints: [{}] }));
+    const sync = lab.service({ upsertTrip: () => new Promise(() => undefined), deleteTrip: () => new Promise(() => undefined) });
+    const replaced: string[] = [];
+    const state = summaryOf(sync, [], replaced);
+    state.initState();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.title).toBe('户外观鸟 2026-12-26');
+    await state._identify(state.awaiting[0]);
+    expect(state.awaiting).toEqual([]);
+    expect(state._pointLabel(state.confirmedPoints[0])).toBe('存疑 · 苍鹭');
+    expect((await lab.storage.get('t-sum'))!.revision).toBe(2);
+
+    await Promise.all([state._archive(), state._archive()]);
+    expect((await lab.outbox.all()).map((i) => i.id)).toEqual(['upsert:t-sum:3']);
+    expect(await lab.storage.get('t-sum')).toMatchObject({ title: '户外观鸟 2026-12-26', syncState: 'pending', revision: 3 });
+    expect(replaced).toEqual(['/birding-map/trips/t-sum']);
+    expect(state.archiving).toBe(false);
+  });
+
+  it('tells the user when the archive cannot be stored, and stays', async () => {
+    await lab.storage.save(sampleTrip('t-sum'));
+    const snacks: string[] = [];
+    const replaced: string[] = [];
+    const state = summaryOf({ saveAndQueueUpsert: () => Promise.reject(new Error('disk full')), flush: async () => ({}) }, snacks, replaced);
+    state.initState();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await state._archive();
+    expect(snacks).toEqual(['保存失败：disk full']);
+    expect(replaced).toEqual([]);
+    expect(state.archiving).toBe(false);
   });
 });
