@@ -29,6 +29,7 @@ import { appSecureStore } from './platform/secure_store';
 import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
 import { EncryptedBackendTripStorage } from './storage/trip_storage';
 import { EncryptedSyncOutbox } from './sync/sync_outbox';
+import { authRestored } from './auth/auth_restored';
 import { TripSyncService } from './sync/trip_sync_service';
 import { ApiTripSyncRemote } from './sync/api_trip_sync_remote';
 import { GeoPositionStreamTrackLocationSource, trackDistanceFilterMeters } from '../platform/track/track_location_source';
@@ -82,13 +83,30 @@ export const encryptedTripBackendProvider = plainEntry(
   (backend) => void backend.close().catch(() => undefined),
 );
 
-export const tripStorageProvider = plainEntry(({ get }) => new EncryptedBackendTripStorage(get(encryptedTripBackendProvider)));
+/** The trips of whoever is signed in (known once the stored session is read). */
+export const tripStorageProvider = plainEntry(
+  ({ get, store }) =>
+    new EncryptedBackendTripStorage(get(encryptedTripBackendProvider), {
+      currentUser: async () => {
+        await authRestored(store);
+        return store.get(authControllerProvider).state.user?.id;
+      },
+    }),
+);
 
 /** Trip changes waiting for the service, in the same encrypted database as the trips. */
 export const tripSyncOutboxProvider = plainEntry(({ get }) => new EncryptedSyncOutbox(get(encryptedTripBackendProvider)));
 
 export const tripSyncServiceProvider = plainEntry(
-  ({ get }) => new TripSyncService({ outbox: get(tripSyncOutboxProvider), remote: new ApiTripSyncRemote(get(apiClientProvider)), storage: get(tripStorageProvider) }),
+  ({ get }) => {
+    const storage = get(tripStorageProvider);
+    return new TripSyncService({
+      outbox: get(tripSyncOutboxProvider),
+      remote: new ApiTripSyncRemote(get(apiClientProvider)),
+      storage,
+      isCurrentUsersTrip: (tripId) => storage.isMine(tripId),
+    });
+  },
 );
 
 /** The one trip recorder; it outlives every page, so leaving the map keeps a recording going. */

@@ -6,7 +6,8 @@ import { MemoryTokens, startTestService, type TestService } from '../../test/ser
 import { startRecordingProxy, type RecordingProxy } from '../../test/recording_proxy';
 import { sampleMedia, sampleTrip, syncLab, type SyncLab } from '../../test/trip_sync_lab';
 import { ApiTripSyncRemote } from './api_trip_sync_remote';
-import type { TripSyncService } from './trip_sync_service';
+import { TripSyncService } from './trip_sync_service';
+import { EncryptedBackendTripStorage } from '../storage/trip_storage';
 
 let stand: TestService;
 let proxy: RecordingProxy;
@@ -173,5 +174,28 @@ describe('TripSyncService with the stand-in', () => {
     const id = serverTrip('u1004', 't-mine')!.id;
     const other = new ApiClient(new MemoryTokens(signAccessToken(stand.service.db, 'u1005')), { baseUrl: stand.service.url });
     await expect(other.put(`/api/outdoor-trips/${id}/route-journal`, { name: 'x' })).rejects.toMatchObject({ statusCode: 404 });
+  });
+});
+
+describe('trips of another account on the same phone', () => {
+  it('lists and sends only the signed-in user’s trips; one recorded signed out goes to the first user who signs in', async () => {
+    let user: string | undefined = 'u1001';
+    const storage = new EncryptedBackendTripStorage(lab.backend, { currentUser: async () => user });
+    const service = new TripSyncService({ outbox: lab.outbox, remote: remoteAs('u1002'), storage, clock: () => lab.now, isCurrentUsersTrip: (id) => storage.isMine(id) });
+    await storage.save(sampleTrip('t-u1001'));
+    await service.queueUpsert(sampleTrip('t-u1001'));
+    user = undefined;
+    await storage.save(sampleTrip('t-nobody'));
+
+    user = 'u1002';
+    expect((await storage.list()).map((t) => t.id)).toEqual(['t-nobody']);
+    expect(await storage.get('t-u1001')).toBeUndefined();
+    expect(await storage.resumableTrip()).toBeUndefined();
+    await service.flush();
+    expect(proxy.apiRequests()).toEqual([]);
+    expect((await lab.outbox.all()).map((i) => i.id)).toEqual(['upsert:t-u1001:1']);
+
+    user = 'u1001';
+    expect((await storage.list()).map((t) => t.id)).toEqual(['t-u1001']);
   });
 });

@@ -35,6 +35,8 @@ export interface TripSyncServiceOptions {
   readonly storage?: TripStorage;
   /** Microseconds since the epoch, UTC. */
   readonly clock?: () => number;
+  /** Whether a trip belongs to the signed-in user; other accounts' items wait for their own. */
+  readonly isCurrentUsersTrip?: (tripId: string) => Promise<boolean>;
 }
 
 export class TripSyncService {
@@ -42,6 +44,7 @@ export class TripSyncService {
   private readonly remote: TripSyncRemote;
   private readonly storage?: TripStorage;
   private readonly clock: () => number;
+  private readonly isCurrentUsersTrip?: (tripId: string) => Promise<boolean>;
   private running: Promise<TripSyncBatchResult> | undefined;
   private passAgain = false;
   /** Items removed while a pass may be sending them: never put back. */
@@ -52,6 +55,7 @@ export class TripSyncService {
     this.remote = options.remote;
     this.storage = options.storage;
     this.clock = options.clock ?? nowMicros;
+    this.isCurrentUsersTrip = options.isCurrentUsersTrip;
   }
 
   private upsertItem(trip: ObservationTrip): SyncOutboxItem {
@@ -131,6 +135,7 @@ export class TripSyncService {
     for (const item of items) {
       if (this.withdrawn.delete(item.id)) continue;
       try {
+        if (this.isCurrentUsersTrip && !(await this.isCurrentUsersTrip(item.tripId))) continue;
         const response = await this._send(item);
         switch (response.disposition) {
           case 'accepted':
