@@ -103,6 +103,27 @@ test.describe('trip summary, playback and list', () => {
     expect((await storedTrips(page))[0]).toMatchObject({ sync_state: 'pending' });
   });
 
+  test('a reload in the middle of a flush loses nothing and lands the trip once', async ({ page, service }) => {
+    // The trip reaches the stand-in, then its track upload never answers and the page is reloaded.
+    service.fault({ method: 'PUT', path: '/api/outdoor-trips/*', hang: true, times: 1 });
+    await seedAndOpen(page, service, '/birding-map/trips/trip-r/summary', [seededTrip('trip-r', '重载')]);
+    const trackSent = page.waitForRequest((request) => request.method() === 'PUT' && request.url().includes('/track'));
+    await page.getByRole('button', { name: '完成并生成档案' }).click();
+    await trackSent;
+    expect(serverTrip(service, 'trip-r')?.journal_id ?? null).toBeNull();
+
+    await openApp(page, '/database');
+    expect(await outboxIds(page)).toEqual(['upsert:trip-r:2']);
+    await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map/trips/trip-r'));
+    await page.getByRole('button', { name: '路线手账' }).click();
+    await expect.poll(() => serverTrip(service, 'trip-r')?.journal_id ?? null).not.toBeNull();
+    const journalId = serverTrip(service, 'trip-r')!.journal_id;
+    await expect(page).toHaveURL(new RegExp(`/journal/${journalId}$`));
+    expect(await outboxIds(page)).toEqual([]);
+    expect(service.raw.db.prepare("SELECT COUNT(*) AS n FROM outdoor_trips WHERE client_id = 'trip-r'").get()).toEqual({ n: 1 });
+    expect(service.raw.db.prepare("SELECT COUNT(*) AS n FROM journals WHERE doc LIKE '%\"trip_title\":\"重载\"%'").get()).toEqual({ n: 1 });
+  });
+
   test('replays a trip at four speeds and stops by itself at the end', async ({ page, service }) => {
     await page.clock.install({ time: start + 86_400_000 });
     await seedAndOpen(page, service, '/birding-map/trips/trip-p', [seededTrip('trip-p', 'A/B:C')]);
@@ -147,8 +168,10 @@ test.describe('trip summary, playback and list', () => {
     // A finger held on the row once the page has come to rest; the sheet opens while it is still down.
     await expect.poll(async () => (await row.boundingBox())?.x).toBe(12);
     const box = (await row.boundingBox())!;
+    const [x, y] = [box.x + 120, box.y + box.height / 2];
+    await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="trip-row"]') !== null, [x, y])).toBe(true);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + 120, y: box.y + box.height / 2 }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     const actions = page.getByRole('alertdialog', { name: '东滩' });
     await expect(actions.getByRole('button', { name: '行程汇总' })).toBeVisible();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

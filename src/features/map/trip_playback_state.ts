@@ -12,7 +12,7 @@ import type { TripSyncService } from '../../core/sync/trip_sync_service';
 import { TrackSegment, type ObservationTrip } from '../../models/observation_trip';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
 import type { BirdIllustrationIndex } from './bird_illustration_index';
-import { exportTripGpx, gpxTexts } from './trip_files';
+import { exportTripGpxNoticed, fitTripOnMap } from './trip_files';
 import { TrackPlaybackController } from './track_playback_controller';
 
 export const playbackTexts = {
@@ -58,7 +58,6 @@ export interface TripPlaybackDeps {
   /** Opens the journal page and completes when it is closed. */
   readonly openJournal: (path: string) => Promise<unknown>;
   readonly showSnackBar: (text: string) => void;
-  readonly exportGpx?: (trip: ObservationTrip) => Promise<string>;
 }
 
 export class _TripPlaybackPageState extends PageController {
@@ -167,19 +166,9 @@ export class _TripPlaybackPageState extends PageController {
   }
 
   async _fitOverview(): Promise<void> {
-    const { trip, map } = this;
-    if (!trip || !map) return;
-    try {
-      if (trip.trackPoints.length > 0) await map.fitTrack(40);
-      else if (trip.birdPoints.length > 0) {
-        const lat = trip.birdPoints.reduce((sum, p) => sum + p.latitude, 0) / trip.birdPoints.length;
-        const lng = trip.birdPoints.reduce((sum, p) => sum + p.longitude, 0) / trip.birdPoints.length;
-        await map.moveCamera(lat, lng, { zoom: trip.birdPoints.length === 1 ? 15 : 13, animated: false });
-      }
-    } catch {
-      // a failed camera move leaves the map where it is
-    }
+    if (this.trip && this.map) await fitTripOnMap(this.map, this.trip, 40);
   }
+
 
   toggleFollow(): void {
     this.setState(() => (this.follow = !this.follow));
@@ -199,15 +188,9 @@ export class _TripPlaybackPageState extends PageController {
   }
 
   async _exportGpx(): Promise<void> {
-    const trip = this.trip;
-    if (!trip) return;
-    try {
-      const path = await (this.deps.exportGpx ?? exportTripGpx)(trip);
-      if (this.mounted) this.deps.showSnackBar(`${gpxTexts.exported}${path}`);
-    } catch (error) {
-      if (this.mounted) this.deps.showSnackBar(`${gpxTexts.failed}${errorText(error)}`);
-    }
+    if (this.trip) await exportTripGpxNoticed(this.trip, (text) => this.deps.showSnackBar(text), () => this.mounted);
   }
+
 
   async _openRouteJournal(): Promise<void> {
     let trip = this.trip;

@@ -13,7 +13,7 @@ import { BirdPointTags } from '../../models/bird_point_tags';
 import { BirdPoint, type ObservationTrip, type ObservationTripPrivacy } from '../../models/observation_trip';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
 import type { BirdIllustrationIndex } from './bird_illustration_index';
-import { exportTripGpx, gpxTexts, tripDate } from './trip_files';
+import { exportTripGpxNoticed, fitTripOnMap, tripDate } from './trip_files';
 
 export const summaryTexts = {
   loading: '正在整理行程',
@@ -159,19 +159,9 @@ export class _TripSummaryPageState extends PageController {
   }
 
   async _fitMap(): Promise<void> {
-    const { trip, map } = this;
-    if (!trip || !map) return;
-    try {
-      if (trip.trackPoints.length > 0) await map.fitTrack(36);
-      else if (trip.birdPoints.length > 0) {
-        const lat = trip.birdPoints.reduce((sum, p) => sum + p.latitude, 0) / trip.birdPoints.length;
-        const lng = trip.birdPoints.reduce((sum, p) => sum + p.longitude, 0) / trip.birdPoints.length;
-        await map.moveCamera(lat, lng, { zoom: trip.birdPoints.length === 1 ? 15 : 13, animated: false });
-      }
-    } catch {
-      // as above
-    }
+    if (this.trip && this.map) await fitTripOnMap(this.map, this.trip, 36);
   }
+
 
   _pointLabel(point: BirdPoint): string {
     const index = this.deps.illustrations;
@@ -234,13 +224,7 @@ export class _TripSummaryPageState extends PageController {
   }
 
   async _exportGpx(): Promise<void> {
-    const trip = this.trip;
-    if (!trip) return;
-    try {
-      const path = await exportTripGpx(trip);
-      if (this.mounted) this.deps.showSnackBar(`${gpxTexts.exported}${path}`);
-    } catch (error) {
-      if (this.mounted) this.deps.showSnackBar(`${gpxTexts.failed}${errorText(error)}`);
-    }
+    if (this.trip) await exportTripGpxNoticed(this.trip, (text) => this.deps.showSnackBar(text), () => this.mounted);
   }
+
 }
