@@ -201,4 +201,34 @@ test.describe('trip summary, playback and list', () => {
     await expect.poll(() => serverTrip(service, 'trip-l') ?? null).toBeNull();
     expect(service.raw.db.prepare('SELECT id FROM journals WHERE id = ?').get(journalId)).toBeUndefined();
   });
+
+  test("another account on the same phone neither sees nor sends the first one's trips", async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await openApp(page, '/database');
+    await page.evaluate((t) => window.__birdTest.seedTrips(t as never), [seededTrip('trip-first', '第一位的行程')]);
+    service.fault({ method: 'POST', path: '/api/outdoor-trips/sync', status: 503 });
+    await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map/trips/trip-first/summary'));
+    await page.getByRole('button', { name: '完成并生成档案' }).click();
+    await expect(page.getByRole('alertdialog', { name: '已收入数字博物馆' })).toBeVisible();
+    await expect.poll(() => outboxIds(page)).toEqual(['upsert:trip-first:2']);
+    service.clearFaults();
+
+    await page.evaluate(() => window.__birdTest.signOut());
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/outdoor-trips/sync')) sent.push(JSON.stringify(request.postDataJSON()));
+    });
+    await signInAs(page, service, 'u1002');
+    await page.evaluate((t) => window.__birdTest.seedTrips(t as never), [seededTrip('trip-second', '第二位的行程')]);
+    await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map'));
+    await expect(page.getByTestId('trip-row')).toHaveCount(1);
+    await expect(page.getByTestId('trip-row')).toContainText('第二位的行程');
+
+    await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map/trips/trip-second/summary'));
+    await page.getByRole('button', { name: '完成并生成档案' }).click();
+    await expect.poll(() => outboxIds(page)).toEqual(['upsert:trip-first:2']);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toContain('trip-second');
+    expect(service.raw.db.prepare("SELECT user_id, client_id FROM outdoor_trips WHERE client_id IN ('trip-first', 'trip-second')").all()).toEqual([{ user_id: 'u1002', client_id: 'trip-second' }]);
+  });
 });

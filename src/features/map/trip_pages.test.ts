@@ -171,6 +171,27 @@ describe('page controllers', () => {
     state.openPlayback(sampleTrip('a/b'));
     expect(pushed).toEqual(['/birding-map/trips/a%2Fb']);
   });
+
+  it('the list tells the user when a deletion cannot be stored, and keeps the trip', async () => {
+    await lab.storage.save(sampleTrip('t-keep'));
+    const snacks: string[] = [];
+    const state = new _BirdingMapPageState(
+      {
+        storage: lab.storage,
+        sync: { deleteAndQueueDelete: () => Promise.reject(new Error('database is locked')), flush: async () => ({}) },
+        push: () => undefined,
+        chooseAction: async () => 'delete',
+        confirmDelete: async () => true,
+        showSnackBar: (t) => snacks.push(t),
+      },
+      () => undefined,
+    );
+    state.initState();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await state._showTripActions(state.trips[0]);
+    expect(snacks).toEqual(['删除失败：database is locked']);
+    expect(state.trips.map((t) => t.id)).toEqual(['t-keep']);
+  });
 });
 
 describe('summary controller', () => {
