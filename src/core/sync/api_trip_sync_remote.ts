@@ -2,7 +2,6 @@
 // and its bird points, the gzip-compressed track, and the route journal of a
 // finished trip.
 
-import { gzipSync, strToU8 } from 'fflate';
 import { formatIsoUtcMicros, isJsonMap, type JsonMap } from '../json';
 import { debugLog } from '../platform/debug_log';
 import { isAppPath } from '../storage/app_files';
@@ -49,8 +48,9 @@ export function trackDocument(trip: ObservationTrip): JsonMap {
   };
 }
 
-/** Gzip at level 6 (CompressionStream cannot choose a level). */
-export function gzipTrack(trip: ObservationTrip): Uint8Array {
+/** Gzip at level 6 (CompressionStream cannot choose a level); the compressor loads on the first upload. */
+export async function gzipTrack(trip: ObservationTrip): Promise<Uint8Array> {
+  const { gzipSync, strToU8 } = await import('fflate');
   return gzipSync(strToU8(JSON.stringify(trackDocument(trip))), { level: 6 });
 }
 
@@ -134,7 +134,7 @@ export class ApiTripSyncRemote implements TripSyncRemote {
     const serverId = textOrNone(record.id) ?? '';
     let journalId: string | undefined;
     if (serverId !== '' && trip.trackPoints.length > 0) {
-      record = await this.client.putBytes(tripPath(serverId, 'track'), gzipTrack(trip), {
+      record = await this.client.putBytes(tripPath(serverId, 'track'), await gzipTrack(trip), {
         trackVersion: trip.serverTrackVersion + 1,
         baseRevision: intOrNone(record.revision) ?? 1,
         mutationId: `${mutationId}:track`,

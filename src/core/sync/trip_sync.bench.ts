@@ -11,11 +11,11 @@ import { gzipTrack } from './api_trip_sync_remote';
 import { SyncOutboxItem } from './sync_outbox';
 
 const longTrip = sampleTrip('bench-long', { points: 10_000, segments: 3, birdPoints: [{ birdIds: ['b0016'] }] });
-console.log(`gzip of a 10,000-point track: ${gzipTrack(longTrip).length} bytes`);
+console.log(`gzip of a 10,000-point track: ${(await gzipTrack(longTrip)).length} bytes`);
 
 describe('track upload', () => {
-  bench('gzip level 6 of a 10,000-point track', () => {
-    gzipTrack(longTrip);
+  bench('gzip level 6 of a 10,000-point track', async () => {
+    await gzipTrack(longTrip);
   });
 });
 
