@@ -67,12 +67,17 @@ test.describe('ids in locations', () => {
   });
 
   test('the same id opened as the launch path', async ({ page }) => {
+    // A stored trip under that id: its summary opens only if the id arrives decoded once.
+    await openApp(page, '/database');
+    const at = new Date(Date.UTC(2026, 11, 26, 1)).toISOString();
+    await page.evaluate((trip) => window.__birdTest.seedTrips([trip as never]), { id: journalId, title: '路径里的行程', started_at: at, updated_at: at, segments: [], bird_points: [] });
     await openApp(page, routePath('/birding-map/trips', journalId, 'summary'));
-    await expect(shown(page).getByText(`轨迹：${journalId}`, { exact: true })).toBeVisible();
+    const title = shown(page).getByRole('textbox', { name: '行程名称' });
+    await expect(title).toHaveValue('路径里的行程');
     await push(page, '/about');
     await expectTitle(page, '关于');
     await shown(page).locator('ion-back-button').click();
-    await expect(shown(page).getByText(`轨迹：${journalId}`, { exact: true })).toBeVisible();
+    await expect(title).toHaveValue('路径里的行程');
   });
 });
 

@@ -109,6 +109,8 @@ async function namedUsers(c: Context): Promise<unknown[]> {
     if (form) named.push(...form.getAll('userId'), ...form.getAll('user_id'));
     return named;
   }
+  // Raw bytes (a compressed track) name no user, and reading them as text would spoil them for the handler.
+  if (/^\s*application\/octet-stream\s*(;|$)/i.test(c.req.header('Content-Type') ?? '')) return named;
   const text = await c.req.text().catch(() => '');
   if (text.trim() === '') return named;
   try {

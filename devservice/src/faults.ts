@@ -14,6 +14,8 @@ export interface FaultRule {
   hang?: boolean;
   /** Close the connection without an answer, as a network that went away. */
   drop?: boolean;
+  /** Let the handler run and commit, then close the connection before its answer goes out. */
+  dropAfterHandling?: boolean;
   /** How many requests the rule applies to; unlimited when absent. */
   times?: number;
 }
@@ -27,6 +29,11 @@ export class FaultSwitch {
 
   clear(): void {
     this.rules = [];
+  }
+
+  /** Rules still waiting to apply. */
+  get size(): number {
+    return this.rules.length;
   }
 
   take(method: string, path: string): FaultRule | undefined {
@@ -50,6 +57,11 @@ export class FaultSwitch {
       if (!rule) return next();
       if (rule.hang) return new Promise<Response>(() => undefined);
       if (rule.drop) {
+        (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket?.destroy();
+        return new Promise<Response>(() => undefined);
+      }
+      if (rule.dropAfterHandling) {
+        await next();
         (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket?.destroy();
         return new Promise<Response>(() => undefined);
       }

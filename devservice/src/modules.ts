@@ -8,6 +8,7 @@ import { speciesModule } from './routes/species';
 import { analyticsModule } from './routes/analytics';
 import { mediaModule } from './routes/media';
 import { journalsModule } from './routes/journals';
+import { outdoorTripsModule } from './routes/outdoor_trips';
 import { leaderboardModule } from './routes/leaderboard';
 import { journalPhotoSourceModule } from './routes/journal_photo_source';
 import { chronicleModule } from './routes/chronicle';
@@ -41,6 +42,7 @@ export const serviceModules: readonly ServiceModule[] = [
   analyticsModule,
   mediaModule,
   journalsModule,
+  outdoorTripsModule,
   chronicleModule,
   topicsModule,
   galleriesModule,

@@ -28,6 +28,10 @@ import { GeoClientImpl, type GeoClient } from '../platform/geo/geo_client';
 import { appSecureStore } from './platform/secure_store';
 import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
 import { EncryptedBackendTripStorage } from './storage/trip_storage';
+import { EncryptedSyncOutbox } from './sync/sync_outbox';
+import { authRestored } from './auth/auth_restored';
+import { TripSyncService } from './sync/trip_sync_service';
+import { ApiTripSyncRemote } from './sync/api_trip_sync_remote';
 import { GeoPositionStreamTrackLocationSource, trackDistanceFilterMeters } from '../platform/track/track_location_source';
 import { ContinuousTrackRecorder } from '../platform/track/continuous_track_recorder';
 import { BirdIllustrationIndex } from '../features/map/bird_illustration_index';
@@ -79,7 +83,31 @@ export const encryptedTripBackendProvider = plainEntry(
   (backend) => void backend.close().catch(() => undefined),
 );
 
-export const tripStorageProvider = plainEntry(({ get }) => new EncryptedBackendTripStorage(get(encryptedTripBackendProvider)));
+/** The trips of whoever is signed in (known once the stored session is read). */
+export const tripStorageProvider = plainEntry(
+  ({ get, store }) =>
+    new EncryptedBackendTripStorage(get(encryptedTripBackendProvider), {
+      currentUser: async () => {
+        await authRestored(store);
+        return store.get(authControllerProvider).state.user?.id;
+      },
+    }),
+);
+
+/** Trip changes waiting for the service, in the same encrypted database as the trips. */
+export const tripSyncOutboxProvider = plainEntry(({ get }) => new EncryptedSyncOutbox(get(encryptedTripBackendProvider)));
+
+export const tripSyncServiceProvider = plainEntry(
+  ({ get }) => {
+    const storage = get(tripStorageProvider);
+    return new TripSyncService({
+      outbox: get(tripSyncOutboxProvider),
+      remote: new ApiTripSyncRemote(get(apiClientProvider)),
+      storage,
+      isCurrentUsersTrip: (tripId) => storage.isMine(tripId),
+    });
+  },
+);
 
 /** The one trip recorder; it outlives every page, so leaving the map keeps a recording going. */
 export const continuousTrackRecorderProvider = plainEntry(

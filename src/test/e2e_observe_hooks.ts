@@ -4,7 +4,8 @@
 import type { AppStore } from '../core/container';
 import type { JsonMap } from '../core/json/json_read';
 import { BroadcastController, type EventStream } from '../core/platform/event_stream';
-import { geoClientProvider, tripStorageProvider } from '../core/providers';
+import { geoClientProvider, tripStorageProvider, tripSyncOutboxProvider } from '../core/providers';
+import { appFiles } from '../core/storage/app_files';
 import { ObservationTrip } from '../models/observation_trip';
 import type { GeoFix } from '../platform/geo/geo_client';
 
@@ -15,6 +16,10 @@ export interface ObserveHooks {
   storedTrips(): Promise<JsonMap[]>;
   /** Saves trips given in their JSON form. */
   seedTrips(trips: JsonMap[]): Promise<void>;
+  /** The ids of the items waiting in the sync outbox. */
+  syncOutboxIds(): Promise<string[]>;
+  /** A text file of the app's folders. */
+  readAppText(path: string): Promise<string>;
 }
 
 function mergeStreams<T>(a: EventStream<T>, b: EventStream<T>): EventStream<T> {
@@ -38,5 +43,7 @@ export function observeHooks(store: AppStore): ObserveHooks {
     seedTrips: async (trips) => {
       for (const json of trips) await store.get(tripStorageProvider).save(ObservationTrip.fromJson(json));
     },
+    syncOutboxIds: async () => (await store.get(tripSyncOutboxProvider).all()).map((item) => item.id),
+    readAppText: (path) => appFiles().readText(path),
   };
 }

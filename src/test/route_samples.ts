@@ -23,9 +23,10 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/observe', texts: ['开始观鸟行程'], guarded: true },
   // Without a camera allowed, the camera page offers the album.
   { location: '/observe/camera', texts: ['相机不可用，可从相册导入'], guarded: true },
-  { location: '/birding-map', title: '观鸟地图' },
-  { location: '/birding-map/trips/t1/summary', title: '轨迹小结', texts: ['轨迹：t1'] },
-  { location: '/birding-map/trips/t1', title: '轨迹回放', texts: ['轨迹：t1'] },
+  { location: '/birding-map', title: '观鸟地图', texts: ['还没有户外观鸟轨迹'] },
+  // A trip id the store does not hold.
+  { location: '/birding-map/trips/t1/summary', texts: ['行程不存在或已删除'] },
+  { location: '/birding-map/trips/t1', texts: ['行程不存在或已删除'] },
   { location: '/birding-log', title: '观鸟记录清单', guarded: true },
   { location: '/birding-log/b1/detail', title: '观鸟记录', texts: ['找不到这份观鸟记录'], guarded: true },
   { location: '/birding-log/b1', title: '观鸟记录', texts: ['找不到这份记录'], guarded: true },

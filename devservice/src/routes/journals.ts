@@ -414,3 +414,57 @@ export const journalsModule: ServiceModule = {
     });
   },
 };
+
+/** What an outdoor trip's route journal holds, already in the service's GCJ-02. */
+export interface TripRouteJournalFields {
+  readonly tripId: string;
+  readonly title: string;
+  readonly moodNote: string;
+  readonly equipmentInfo: string;
+  readonly camera: Partial<Record<'iso' | 'shutter_speed' | 'aperture' | 'focal_length', string>>;
+  readonly locationName?: string;
+  readonly location?: readonly [number, number];
+  readonly startTime: string;
+  readonly routeData: Record<string, unknown>;
+  readonly birdPoints: ReadonlyArray<{ id: string; timestamp: string; speciesIds: string[]; photos: string[]; audio: string[]; video: string[]; notes: string }>;
+}
+
+/** Creates the one route journal (type "trip") of an outdoor trip, or rewrites it; answers its id. */
+export function putTripRouteJournal(db: Db, userId: string, journalId: string | undefined, fields: TripRouteJournalFields): string {
+  const doc: JournalDoc = {
+    record_type: 'trip',
+    trip_title: fields.title,
+    location_name: fields.locationName,
+    location_lat: fields.location?.[0],
+    location_lng: fields.location?.[1],
+    location_privacy: 'public',
+    mood_note: fields.moodNote,
+    equipment_info: fields.equipmentInfo,
+    ...fields.camera,
+    is_first_seen: false,
+    outdoor_trip_id: fields.tripId,
+    route_data: fields.routeData,
+    items: fields.birdPoints.map((point) => ({
+      bird_id: point.speciesIds[0],
+      photo_url: point.photos[0],
+      photo_urls: point.photos,
+      audio_urls: point.audio,
+      video_urls: point.video,
+      bird_point_id: point.id,
+      observed_at: point.timestamp,
+      mood_note: point.notes || undefined,
+    })),
+  };
+  const shotMs = Date.parse(fields.startTime);
+  const shotAt = Number.isNaN(shotMs) ? { text: new Date().toISOString(), ms: Date.now() } : { text: fields.startTime, ms: shotMs };
+  const existing = journalId === undefined ? undefined : (db.prepare('SELECT * FROM journals WHERE id = ? AND user_id = ?').get(journalId, userId) as JournalRow | undefined);
+  if (existing) {
+    db.prepare('UPDATE journals SET doc = ?, shot_at = ?, shot_at_ms = ?, updated_at = ? WHERE seq = ?').run(JSON.stringify(doc), shotAt.text, shotAt.ms, new Date().toISOString(), existing.seq);
+    return existing.id;
+  }
+  return insertJournal(db, userId, doc, shotAt, new Date().toISOString()).id;
+}
+
+export function deleteUserJournal(db: Db, userId: string, journalId: string): void {
+  db.prepare('DELETE FROM journals WHERE id = ? AND user_id = ?').run(journalId, userId);
+}

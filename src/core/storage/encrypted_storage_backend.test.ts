@@ -191,6 +191,28 @@ describe('SqlCipherStorageBackend', () => {
     expect(engines).toHaveLength(2);
   });
 
+  it('writes a batch of writes and removals together, and a failing change leaves every other one undone', async () => {
+    const backend = backendOver();
+    await backend.write('trips', 'gone', 'old');
+    await backend.writeBatch([
+      { namespace: 'trips', key: 't1', value: 'trip' },
+      { namespace: 'outbox', key: 'upsert:t1:1', value: 'item' },
+      { namespace: 'trips', key: 'gone', value: undefined },
+    ]);
+    expect([...(await backend.readAll('trips'))]).toEqual([['t1', 'trip']]);
+    expect(await backend.read('outbox', 'upsert:t1:1')).toBe('item');
+
+    // A NULL value breaks the table's NOT NULL rule in the batch's last statement.
+    const broken = [
+      { namespace: 'trips', key: 't1', value: undefined },
+      { namespace: 'outbox', key: 'delete:t1:9', value: 'item' },
+      { namespace: 'outbox', key: 'bad', value: null as unknown as string },
+    ];
+    await expect(backend.writeBatch(broken)).rejects.toBeInstanceOf(CipherSqliteError);
+    expect(await backend.read('trips', 't1')).toBe('trip');
+    expect(await backend.read('outbox', 'delete:t1:9')).toBeUndefined();
+  });
+
   it('leaves no plaintext in the file', async () => {
     const backend = backendOver();
     const value = JSON.stringify({ title: '崇明东滩冬季观鸟', bird_points: [{ note: '看到一只东方白鹳' }] });

@@ -11,7 +11,16 @@ export interface EncryptedStorageBackend {
   /** Every item of the namespace, most recently written first. */
   readAll(namespace: string): Promise<Map<string, string>>;
   remove(namespace: string, key: string): Promise<void>;
+  /** Several writes and removals in one transaction: all of them land, or none. */
+  writeBatch(changes: readonly BackendChange[]): Promise<void>;
   close(): Promise<void>;
+}
+
+/** One change of a batch: a value to write, or `undefined` to remove the key. */
+export interface BackendChange {
+  readonly namespace: string;
+  readonly key: string;
+  readonly value: string | undefined;
 }
 
 export const tripDatabaseFileName = 'observation_trips_v1.db';
@@ -108,6 +117,20 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
     });
   }
 
+  writeBatch(changes: readonly BackendChange[]): Promise<void> {
+    return this.inOrder(async () => {
+      if (changes.length === 0) return;
+      const at = this.now();
+      await this.runAll(
+        changes.map(({ namespace, key, value }) =>
+          value === undefined
+            ? { sql: 'DELETE FROM encrypted_values WHERE namespace = ? AND item_key = ?', params: [namespace, key] }
+            : { sql: 'INSERT OR REPLACE INTO encrypted_values (namespace, item_key, item_value, updated_at) VALUES (?, ?, ?, ?)', params: [namespace, key, value, at] },
+        ),
+      );
+    });
+  }
+
   close(): Promise<void> {
     return this.inOrder(async () => {
       const opened = this.opened;
@@ -123,10 +146,15 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
   }
 
   private async run(statement: CipherStatement) {
+    const [rows] = await this.runAll([statement]);
+    return rows;
+  }
+
+  /** Several statements run as one transaction by the engine. */
+  private async runAll(statements: readonly CipherStatement[]) {
     const opened = await this.database();
     try {
-      const [rows] = await opened.engine.run(opened.db, [statement]);
-      return rows;
+      return await opened.engine.run(opened.db, statements);
     } catch (error) {
       // With the engine gone the handle is worthless: the next operation opens afresh.
       if (error instanceof CipherEngineLostError && this.opened === opened) this.opened = undefined;

@@ -4,7 +4,7 @@
 import { isJsonMap, JsonFormatError } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
 import { ObservationTrip } from '../../models/observation_trip';
-import type { EncryptedStorageBackend } from './encrypted_storage_backend';
+import type { BackendChange, EncryptedStorageBackend } from './encrypted_storage_backend';
 
 export const tripNamespace = 'observation_trips_v1';
 
@@ -28,21 +28,65 @@ function newestFirst(trips: ObservationTrip[]): ObservationTrip[] {
   return trips.sort((a, b) => b.updatedAt - a.updatedAt);
 }
 
-export class EncryptedBackendTripStorage implements TripStorage {
-  constructor(readonly backend: EncryptedStorageBackend) {}
+/** Who recorded each trip, beside the trip's own JSON: the store belongs to the phone, not to one account. */
+export const tripOwnerNamespace = 'observation_trip_owners_v1';
 
-  save(trip: ObservationTrip): Promise<void> {
-    return this.backend.write(tripNamespace, trip.id, JSON.stringify(trip.toJson()));
+export interface TripStorageOptions {
+  /**
+   * The signed-in user's id (none while signed out). With it, only that
+   * user's trips are read, and a trip recorded while signed out is claimed by
+   * the first user who reads it; without it, every trip is.
+   */
+  readonly currentUser?: () => Promise<string | undefined>;
+}
+
+export class EncryptedBackendTripStorage implements TripStorage {
+  private owners: Map<string, string> | undefined;
+
+  constructor(
+    readonly backend: EncryptedStorageBackend,
+    private readonly options: TripStorageOptions = {},
+  ) {}
+
+  private async ownerMap(): Promise<Map<string, string>> {
+    this.owners ??= await this.backend.readAll(tripOwnerNamespace);
+    return this.owners;
+  }
+
+  /** The user a trip belongs to; undefined when it was recorded signed out. */
+  async ownerOf(id: string): Promise<string | undefined> {
+    return (await this.ownerMap()).get(id);
+  }
+
+  /** Whether the current user may see the trip; an unowned one is claimed on the way. */
+  async isMine(id: string): Promise<boolean> {
+    if (!this.options.currentUser) return true;
+    const user = await this.options.currentUser();
+    const owners = await this.ownerMap();
+    const owner = owners.get(id);
+    if (owner !== undefined) return owner === user;
+    if (user === undefined) return true;
+    owners.set(id, user);
+    await this.backend.write(tripOwnerNamespace, id, user);
+    return true;
+  }
+
+  async save(trip: ObservationTrip): Promise<void> {
+    await this.backend.write(tripNamespace, trip.id, JSON.stringify(trip.toJson()));
+    // Recorded from its first write by whoever is signed in then.
+    await this.isMine(trip.id);
   }
 
   async get(id: string): Promise<ObservationTrip | undefined> {
     const text = await this.backend.read(tripNamespace, id);
-    return text === undefined ? undefined : decodeTrip(text);
+    if (text === undefined || !(await this.isMine(id))) return undefined;
+    return decodeTrip(text);
   }
 
   async list(): Promise<ObservationTrip[]> {
     const trips: ObservationTrip[] = [];
     for (const [key, text] of await this.backend.readAll(tripNamespace)) {
+      if (!(await this.isMine(key))) continue;
       try {
         trips.push(decodeTrip(text));
       } catch (error) {
@@ -53,6 +97,7 @@ export class EncryptedBackendTripStorage implements TripStorage {
     return newestFirst(trips);
   }
 
+  /** The owner entry stays, so a queued deletion is still sent only under its own account. */
   delete(id: string): Promise<void> {
     return this.backend.remove(tripNamespace, id);
   }
@@ -61,4 +106,13 @@ export class EncryptedBackendTripStorage implements TripStorage {
     // The list is newest first already.
     return (await this.list()).find((trip) => trip.status !== 'completed');
   }
+}
+
+/** A trip write as one change of a batch, to land together with other rows of the same database. */
+export function tripSaveChange(trip: ObservationTrip): BackendChange {
+  return { namespace: tripNamespace, key: trip.id, value: JSON.stringify(trip.toJson()) };
+}
+
+export function tripDeleteChange(id: string): BackendChange {
+  return { namespace: tripNamespace, key: id, value: undefined };
 }

@@ -1,7 +1,162 @@
-import { pageTitle } from '../../core/analytics/page_catalog';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+// "/birding-map": every trip stored on this phone. A thin view over `_BirdingMapPageState`.
 
-/** The list of recorded trips. Not built yet. */
+import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { useAtomValue, useStore } from 'jotai';
+import { add, chevronForward, ellipsisHorizontal, map as mapIcon } from 'ionicons/icons';
+import { appRouterProvider, tripStorageProvider, tripSyncServiceProvider } from '../../core/providers';
+import type { ObservationTrip } from '../../models/observation_trip';
+import { showChoiceDialog, showConfirmDialog } from '../../widgets/dialogs';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { AppBackHeader } from '../../widgets/ui_kit';
+import { birdingMapTexts as texts, tripRowSubtitle, tripRowTitle, _BirdingMapPageState, type TripAction } from './birding_map_state';
+import './trip_pages.css';
+
+const longPressMs = 500;
+
+function chooseTripAction(trip: ObservationTrip): Promise<TripAction | 'cancel' | undefined> {
+  return showChoiceDialog<TripAction | 'cancel'>({
+    title: tripRowTitle(trip),
+    actions: [
+      { label: texts.summary, value: 'summary' },
+      { label: texts.delete, value: 'delete', role: 'destructive' },
+      { label: texts.cancel, value: 'cancel', role: 'cancel' },
+    ],
+  });
+}
+
+function TripRow({ trip, state }: { trip: ObservationTrip; state: _BirdingMapPageState }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const pressed = useRef(false);
+  const cancel = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  };
+  return (
+    <div
+      className="trip-row"
+      role="button"
+      tabIndex={0}
+      data-testid="trip-row"
+      onPointerDown={() => {
+        pressed.current = false;
+        cancel();
+        timer.current = setTimeout(() => {
+          pressed.current = true;
+          void state._showTripActions(trip);
+        }, longPressMs);
+      }}
+      onPointerUp={cancel}
+      onTouchEnd={(event) => {
+        // The finger lifts over the opened sheet: its click must not dismiss it at once.
+        if (pressed.current) event.preventDefault();
+      }}
+      onPointerLeave={cancel}
+      onPointerCancel={cancel}
+      onContextMenu={(event) => event.preventDefault()}
+      onClick={() => {
+        if (!pressed.current) state.openPlayback(trip);
+        pressed.current = false;
+      }}
+    >
+      <span className="trip-row-icon">
+        <IonIcon icon={mapIcon} aria-hidden="true" />
+      </span>
+      <span className="trip-row-text">
+        <span className="trip-row-title">{tripRowTitle(trip)}</span>
+        <span className="trip-row-subtitle">{tripRowSubtitle(trip)}</span>
+      </span>
+      <button
+        type="button"
+        className="trip-row-more"
+        aria-label="更多"
+        onPointerDown={(event) => event.stopPropagation()}
+        onClick={(event) => {
+          event.stopPropagation();
+          void state._showTripActions(trip);
+        }}
+      >
+        <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
+      </button>
+      <IonIcon icon={chevronForward} aria-hidden="true" className="trip-row-chevron" />
+    </div>
+  );
+}
+
 export function BirdingMapPage() {
-  return <PlaceholderPage title={pageTitle('/birding-map')} />;
+  const store = useStore();
+  const router = useAtomValue(appRouterProvider);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(
+    () =>
+      new _BirdingMapPageState(
+        {
+          storage: store.get(tripStorageProvider),
+          sync: store.get(tripSyncServiceProvider),
+          push: (path) => router.push(path),
+          chooseAction: async (trip) => {
+            const action = await chooseTripAction(trip);
+            return action === 'cancel' ? undefined : action;
+          },
+          confirmDelete: () => showConfirmDialog({ title: texts.deleteTitle, message: texts.deleteMessage, confirmLabel: texts.delete, destructive: true }),
+          showSnackBar: (text) => showSnackBar(text),
+        },
+        rebuild,
+      ),
+  );
+  useLayoutEffect(() => {
+    state.initState();
+    return () => state.dispose();
+  }, [state]);
+
+  let body;
+  if (state.loading) {
+    body = (
+      <div className="trip-page-center">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (state.trips.length === 0) {
+    body = (
+      <div className="trip-page-center">
+        <IonIcon icon={mapIcon} aria-hidden="true" className="trip-empty-icon" />
+        <p className="trip-empty-text">{texts.empty}</p>
+        <button type="button" className="trip-filled-button" onClick={() => router.push('/observe')}>
+          {texts.start}
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <div className="trip-card" data-testid="trip-list">
+        {state.trips.map((trip) => (
+          <TripRow key={trip.id} trip={trip} state={state} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage className="trip-page" data-testid="birding-map-page">
+      <IonHeader className="ion-no-border">
+        <AppBackHeader
+          title={texts.title}
+          fallback="/database"
+          trailing={[
+            <button key="start" type="button" className="trip-header-button" aria-label={texts.start} onClick={() => router.push('/observe')}>
+              <IonIcon icon={add} aria-hidden="true" />
+            </button>,
+          ]}
+        />
+      </IonHeader>
+      <IonContent className="trip-page-content">
+        {!state.loading && (
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void state._reload().catch(() => undefined).finally(() => event.detail.complete())}>
+            <IonRefresherContent />
+          </IonRefresher>
+        )}
+        {body}
+      </IonContent>
+    </IonPage>
+  );
 }

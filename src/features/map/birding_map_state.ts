@@ -1,0 +1,102 @@
+// The controller of "/birding-map": every stored trip of this phone, newest
+// change first, and the way into a trip's playback, summary or deletion.
+
+import { errorText } from '../../core/platform/debug_log';
+import { PageController } from '../../core/router/page_controller';
+import { routePath } from '../../core/router/route_path';
+import { TrackStatistics } from '../../core/geo/track_statistics';
+import type { TripStorage } from '../../core/storage/trip_storage';
+import type { TripSyncService } from '../../core/sync/trip_sync_service';
+import type { ObservationTrip } from '../../models/observation_trip';
+import { kilometres, tripDate } from './trip_files';
+
+export const birdingMapTexts = {
+  title: '观鸟地图',
+  untitled: '未命名观鸟行程',
+  empty: '还没有户外观鸟轨迹',
+  start: '开始观鸟',
+  summary: '行程汇总',
+  delete: '删除',
+  cancel: '取消',
+  deleteTitle: '删除观鸟行程？',
+  deleteMessage: '本地轨迹和鸟点将被删除；已同步数据会在下次同步时删除。',
+  deleteFailed: '删除失败：',
+} as const;
+
+export type TripAction = 'summary' | 'delete';
+
+export interface BirdingMapDeps {
+  readonly storage: TripStorage;
+  readonly sync: Pick<TripSyncService, 'deleteAndQueueDelete' | 'flush'>;
+  readonly push: (path: string) => void;
+  readonly chooseAction: (trip: ObservationTrip) => Promise<TripAction | undefined>;
+  readonly confirmDelete: () => Promise<boolean | undefined>;
+  readonly showSnackBar: (text: string) => void;
+}
+
+export function tripRowTitle(trip: ObservationTrip): string {
+  return trip.title === '' ? birdingMapTexts.untitled : trip.title;
+}
+
+export function tripRowSubtitle(trip: ObservationTrip): string {
+  const distance = TrackStatistics.fromTrip(trip).distanceMeters;
+  return `${tripDate(trip.startedAt)} · ${kilometres(distance)} km · ${trip.observedBirdIds.size} 种`;
+}
+
+export class _BirdingMapPageState extends PageController {
+  trips: readonly ObservationTrip[] = [];
+  loading = true;
+
+  constructor(
+    private readonly deps: BirdingMapDeps,
+    rebuild: () => void,
+  ) {
+    super(rebuild);
+  }
+
+  initState(): void {
+    this.mounted = true;
+    queueMicrotask(() => void this._bootstrap());
+  }
+
+  dispose(): void {
+    this.mounted = false;
+  }
+
+  async _bootstrap(): Promise<void> {
+    await this._reload().catch((error: unknown) => this.log(`trip list load failed: ${errorText(error)}`));
+  }
+
+  /** Also the pull-to-refresh action; a failing store keeps what is shown. */
+  async _reload(): Promise<void> {
+    const trips = await this.deps.storage.list();
+    this.setState(() => {
+      this.trips = trips;
+      this.loading = false;
+    });
+  }
+
+  openPlayback(trip: ObservationTrip): void {
+    this.deps.push(routePath('/birding-map/trips', trip.id));
+  }
+
+  async _showTripActions(trip: ObservationTrip): Promise<void> {
+    const action = await this.deps.chooseAction(trip);
+    if (!this.mounted) return;
+    if (action === 'summary') this.deps.push(routePath('/birding-map/trips', trip.id, 'summary'));
+    else if (action === 'delete') await this._delete(trip);
+  }
+
+  async _delete(trip: ObservationTrip): Promise<void> {
+    if ((await this.deps.confirmDelete()) !== true) return;
+    try {
+      // The deletion is queued and the trip removed in one transaction: a reload cannot leave one without the other.
+      await this.deps.sync.deleteAndQueueDelete(trip.id, trip.serverRevision);
+    } catch (error) {
+      if (this.mounted) this.deps.showSnackBar(`${birdingMapTexts.deleteFailed}${errorText(error)}`);
+      return;
+    }
+    void this.deps.sync.flush().catch((error: unknown) => this.log(`trip sync after delete failed: ${errorText(error)}`));
+    await this._reload().catch((error: unknown) => this.log(`trip list reload failed: ${errorText(error)}`));
+  }
+}

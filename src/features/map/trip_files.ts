@@ -1,0 +1,64 @@
+// What the trip list, summary and playback share: the trip's UTC date, the
+// kilometre text and the GPX export into the documents folder.
+
+import { GpxExporter } from '../../core/geo/gpx_exporter';
+import { appFiles } from '../../core/storage/app_files';
+import type { ObservationTrip } from '../../models/observation_trip';
+import { errorText } from '../../core/platform/debug_log';
+import type { NativeMapController } from '../../platform/map/native_map_controller';
+
+/** The calendar date of the stored UTC start time, "2026-12-26". */
+export function tripDate(micros: number): string {
+  const date = new Date(Math.floor(micros / 1000));
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
+export function kilometres(meters: number): string {
+  return (meters / 1000).toFixed(2);
+}
+
+export const gpxTitleLimit = 100;
+
+/** The title (or the id) made safe as one file name: reserved signs and controls become "_", at most 100 characters. */
+export function gpxFileName(trip: ObservationTrip): string {
+  const base = trip.title === '' ? trip.id : trip.title;
+  // eslint-disable-next-line no-control-regex
+  const safe = base.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
+  return `${Array.from(safe).slice(0, gpxTitleLimit).join('')}.gpx`;
+}
+
+export const documentsFolder = '/documents';
+
+/** Writes the trip's GPX 1.1 text, replacing a file of the same name; answers the path. */
+export async function exportTripGpx(trip: ObservationTrip): Promise<string> {
+  const path = `${documentsFolder}/${gpxFileName(trip)}`;
+  await appFiles().write(path, GpxExporter.export(trip), 'application/gpx+xml');
+  return path;
+}
+
+export const gpxTexts = { exported: 'GPX 已导出：', failed: '导出失败：' } as const;
+
+/** The export as both trip pages offer it: the path, or the failure, told in a notice while the page is shown. */
+export async function exportTripGpxNoticed(trip: ObservationTrip, notice: (text: string) => void, shown: () => boolean): Promise<void> {
+  try {
+    const path = await exportTripGpx(trip);
+    if (shown()) notice(`${gpxTexts.exported}${path}`);
+  } catch (error) {
+    if (shown()) notice(`${gpxTexts.failed}${errorText(error)}`);
+  }
+}
+
+/** The whole track in view, else the bird points' mean position (closer for one point); failures leave the map as it is. */
+export async function fitTripOnMap(map: NativeMapController, trip: ObservationTrip, padding: number): Promise<void> {
+  try {
+    if (trip.trackPoints.length > 0) await map.fitTrack(padding);
+    else if (trip.birdPoints.length > 0) {
+      const lat = trip.birdPoints.reduce((sum, p) => sum + p.latitude, 0) / trip.birdPoints.length;
+      const lng = trip.birdPoints.reduce((sum, p) => sum + p.longitude, 0) / trip.birdPoints.length;
+      await map.moveCamera(lat, lng, { zoom: trip.birdPoints.length === 1 ? 15 : 13, animated: false });
+    }
+  } catch {
+    // a map that went away keeps the page usable
+  }
+}
