@@ -111,7 +111,5 @@ export async function showChecklistAddBirdSheet(existingKeys: Set<string>, onAdd
   await presentSheet<never>(() => <AddBirdSheet existingKeys={existingKeys} onAdd={onAdd} repository={repository} />, {
     className: 'checklist-sheet',
     label: texts.title,
-    breakpoints: [0.72],
-    initialBreakpoint: 0.72,
   });
 }

@@ -35,6 +35,8 @@ interface Calls {
   snacks: string[];
   undos: Array<{ text: string; undo: () => void; takenDown: boolean }>;
   pushed: string[];
+  /** Whether the page was making a log while each pushed page was shown. */
+  creatingWhilePushed: boolean[];
   sheets: CityBirdDetailData[];
   exports: ChecklistExportArgs[];
   prompts: TitleFieldOptions[];
@@ -63,11 +65,17 @@ async function openPage(
 ) {
   const store = await standIn.signedIn(options.userId);
   if (options.stored) await SpeciesChecklistStore.saveAll(options.stored);
-  const calls: Calls = { snacks: [], undos: [], pushed: [], sheets: [], exports: [], prompts: [] };
+  const calls: Calls = { snacks: [], undos: [], pushed: [], creatingWhilePushed: [], sheets: [], exports: [], prompts: [] };
   const answers = [...(options.answers ?? [])];
   const deps: SpeciesChecklistDetailDeps = {
     store,
-    router: { pushForResult: async (to: string) => (calls.pushed.push(to), undefined) } as SpeciesChecklistDetailDeps['router'],
+    router: {
+      pushForResult: async (to: string) => {
+        calls.pushed.push(to);
+        calls.creatingWhilePushed.push(page._creatingLog);
+        return undefined;
+      },
+    } as SpeciesChecklistDetailDeps['router'],
     showSnackBar: (text) => calls.snacks.push(text),
     showUndo: (text, undo) => {
       const entry = { text, undo, takenDown: false };
@@ -313,6 +321,7 @@ describe('a birding log from the checklist', () => {
     await page._openMoreMenu();
     const id = '6f1c2a34-5b6d-4e7f-8a9b-0c1d2e3f4a5b';
     expect(calls.pushed).toEqual([`/birding-log/${id}`]);
+    expect(calls.creatingWhilePushed).toEqual([true]);
     const [log] = await BirdingLogStore.loadAll('u1004');
     expect(log).toMatchObject({ id, userId: 'u1004', saved: false, realtime: false, locationName: '西湖 · 灵隐寺', startedAtMs: 1_746_100_000_000 });
     expect(log.sightings.map((s) => [s.id, s.birdId, s.cnName, s.count])).toEqual([
