@@ -197,6 +197,7 @@ test.describe('the export picture', () => {
     await page.getByRole('button', { name: '保存到相册' }).click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('bird_checklist.png');
+    await file.saveAs(`${screens}/species_checklist_saved.png`);
     const png = decodePng(await readFile((await file.path())!));
     expect(png.width).toBe(1080);
     expect(png.height).toBeLessThanOrEqual(8192);

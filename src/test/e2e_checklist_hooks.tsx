@@ -10,6 +10,8 @@ import { captureChecklistCard, SpeciesChecklistExportCard } from '../features/bi
 
 export interface ChecklistExportTiming {
   readonly ms: number;
+  /** The same capture of a blank box of the card's size. */
+  readonly blankMs: number;
   readonly width: number;
   readonly height: number;
   readonly pngBytes: number;
@@ -41,12 +43,18 @@ async function timeChecklistExport(count: number): Promise<ChecklistExportTiming
     const started = performance.now();
     const png = await captureChecklistCard(card);
     const ms = performance.now() - started;
+    const blank = document.createElement('div');
+    blank.style.cssText = `width: ${card.offsetWidth}px; height: ${card.offsetHeight}px; background: #f7f6f3;`;
+    holder.appendChild(blank);
+    const blankStarted = performance.now();
+    await captureChecklistCard(blank);
+    const blankMs = performance.now() - blankStarted;
     const bytes = png ?? new Uint8Array();
     // The PNG's own header gives the picture's size.
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const width = bytes.length >= 24 ? view.getUint32(16) : 0;
     const height = bytes.length >= 24 ? view.getUint32(20) : 0;
-    return { ms, width, height, pngBytes: bytes.length, heapGrowthBytes: Math.max(0, heapUsed() - heapBefore), bitmapBytes: width * height * 4 };
+    return { ms, blankMs, width, height, pngBytes: bytes.length, heapGrowthBytes: Math.max(0, heapUsed() - heapBefore), bitmapBytes: width * height * 4 };
   } finally {
     root.unmount();
     holder.remove();

@@ -3,8 +3,6 @@
 // is rendered to PNG at a ratio that keeps its long side within 8,192 px.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { checkmarkCircle } from 'ionicons/icons';
 import { failureText } from '../../core/platform/debug_log';
 import { captureRepaintBoundaryPng } from '../../core/media/view_capture';
 import type { SpeciesChecklistItem } from '../../models/species_checklist';
@@ -28,13 +26,27 @@ function localDate(date: Date): string {
   return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
 }
 
-function _nameCell(item: SpeciesChecklistItem, m: SpeciesChecklistExportMetrics) {
+// The check is the cell's background, so a cell is one element: the capture
+// copies the computed style of every element, which is what its time goes to.
+const checkIcon = `url("data:image/svg+xml,${encodeURIComponent(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><circle cx="12" cy="12" r="11" fill="#4FB5BB"/><path d="M7 12.5l3.2 3.2L17 9" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+)}")`;
+
+function _nameCell(item: SpeciesChecklistItem, m: SpeciesChecklistExportMetrics, key: number) {
   return (
-    <div className="checklist-export-cell" style={{ gap: m.columnGap / 2 }}>
-      <IonIcon icon={checkmarkCircle} className="checklist-export-icon" style={{ fontSize: m.iconSize, marginTop: 1 }} aria-hidden="true" />
-      <span className="checklist-export-name" style={{ fontSize: m.nameFontSize, lineHeight: m.nameLineHeight }}>
-        {item.cnName}
-      </span>
+    <div
+      className="checklist-export-name"
+      key={key}
+      style={{
+        fontSize: m.nameFontSize,
+        lineHeight: m.nameLineHeight,
+        paddingLeft: m.iconSize + m.columnGap / 2,
+        backgroundImage: checkIcon,
+        backgroundSize: `${m.iconSize}px ${m.iconSize}px`,
+        backgroundPosition: '0 1px',
+      }}
+    >
+      {item.cnName}
     </div>
   );
 }
@@ -42,12 +54,6 @@ function _nameCell(item: SpeciesChecklistItem, m: SpeciesChecklistExportMetrics)
 export function SpeciesChecklistExportCard({ title, items, locations }: { title: string; items: readonly SpeciesChecklistItem[]; locations: readonly string[] }) {
   const m = SpeciesChecklistExportMetrics.forCount(items.length);
   const [today] = useState(() => localDate(new Date()));
-  const rows: Array<Array<SpeciesChecklistItem | undefined>> = [];
-  for (let i = 0; i < items.length; i += m.columns) {
-    const row: Array<SpeciesChecklistItem | undefined> = items.slice(i, i + m.columns);
-    while (row.length < m.columns) row.push(undefined);
-    rows.push(row);
-  }
   const places = exportPlacesLine(locations);
   const line = (before: number, after: number) => <div className="checklist-export-line" style={{ marginTop: before, marginBottom: after }} />;
   return (
@@ -71,16 +77,8 @@ export function SpeciesChecklistExportCard({ title, items, locations }: { title:
         {`已记录 ${items.length} 种`}
       </div>
       {line(m.sectionGap, m.sectionGap)}
-      <div className="checklist-export-grid" style={{ rowGap: m.rowGap }}>
-        {rows.map((row, r) => (
-          <div className="checklist-export-row" key={r} style={{ gap: m.columnGap }}>
-            {row.map((item, c) => (
-              <div className="checklist-export-slot" key={c}>
-                {item ? _nameCell(item, m) : null}
-              </div>
-            ))}
-          </div>
-        ))}
+      <div className="checklist-export-grid" style={{ gridTemplateColumns: `repeat(${m.columns}, minmax(0, 1fr))`, rowGap: m.rowGap, columnGap: m.columnGap }}>
+        {items.map((item, i) => _nameCell(item, m, i))}
       </div>
       {line(0.6 * m.sectionGap, 0.8 * m.sectionGap)}
       <div className="checklist-export-footer" style={{ fontSize: m.footerFontSize }}>
