@@ -3,12 +3,11 @@
 // `_ChecklistAddBirdSheetState`.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonIcon } from '@ionic/react';
-import { closeCircle, search as searchIcon } from 'ionicons/icons';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { SpeciesChecklistItem } from '../../models/species_checklist';
 import { presentSheet } from '../../widgets/sheet_host';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { ChecklistSearchField } from './checklist_search_field';
 import { addBirdTexts as texts, birdKeyOf, _ChecklistAddBirdSheetState } from './checklist_add_bird_state';
 import './species_checklist.css';
 
@@ -35,23 +34,7 @@ function AddBirdSheet({ existingKeys, onAdd, repository }: { existingKeys: Set<s
   return (
     <div className="checklist-add-sheet" data-testid="checklist-add-bird">
       <h2 className="checklist-sheet-title">{texts.title}</h2>
-      <div className="checklist-search">
-        <IonIcon icon={searchIcon} aria-hidden="true" />
-        <input
-          ref={field}
-          type="search"
-          className="checklist-search-input"
-          placeholder={texts.searchHint}
-          aria-label={texts.searchHint}
-          value={state.searchText}
-          onChange={(event) => state._onQueryChanged(event.target.value)}
-        />
-        {state.searchText !== '' ? (
-          <button type="button" className="checklist-search-clear" aria-label="清除" onClick={() => state._onQueryChanged('')}>
-            <IonIcon icon={closeCircle} aria-hidden="true" />
-          </button>
-        ) : null}
-      </div>
+      <ChecklistSearchField value={state.searchText} hint={texts.searchHint} onChange={(text) => state._onQueryChanged(text)} onClear={() => state._onQueryChanged('')} inputRef={field} />
       {state._searching ? <div className="checklist-progress-bar" role="progressbar" aria-label="搜索中" /> : <div className="checklist-progress-gap" />}
       <div className="checklist-add-results">
         {area === 'typeToSearch' ? <p className="checklist-add-note">{texts.typeToSearch}</p> : null}

@@ -3,6 +3,7 @@
 // shows their query, and adds of catalog species or typed names, one at a
 // time, refused when the sheet already knows the species.
 
+import { PageController } from '../../core/router/page_controller';
 import type { Bird } from '../../models/bird';
 import { SpeciesChecklistItem } from '../../models/species_checklist';
 
@@ -33,26 +34,22 @@ export function birdKeyOf(bird: Bird): string {
   return id !== '' ? id : `cn:${bird.cnName.trim()}`;
 }
 
-export class _ChecklistAddBirdSheetState {
+export class _ChecklistAddBirdSheetState extends PageController {
   searchText = '';
   customName = '';
   _searchResults: Bird[] = [];
   _searching = false;
   _addingKey: string | undefined;
   private _queryDebounce: ReturnType<typeof setTimeout> | undefined;
-  mounted = true;
 
   constructor(
     /** Keys of the species on the list when the sheet opened; grows with every add. */
     readonly existingKeys: Set<string>,
     private readonly deps: ChecklistAddBirdDeps,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild);
+    this.mounted = true;
   }
 
   dispose(): void {

@@ -5,7 +5,7 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
-import { checkmark, closeCircle, ellipsisHorizontal, informationCircleOutline, removeCircleOutline, search as searchIcon } from 'ionicons/icons';
+import { checkmark, ellipsisHorizontal, informationCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { requireSignIn } from '../../core/auth/require_bind';
 import { appRouterProvider, birdRepositoryProvider } from '../../core/providers';
 import { useViewContext } from '../../core/router/view_context';
@@ -16,6 +16,7 @@ import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { showCityBirdDetailSheet } from '../profile/city_bird_detail_sheet';
 import { showChecklistAddBirdSheet } from './checklist_add_bird_sheet';
 import { showChecklistExportSheet } from './checklist_export_sheet';
+import { ChecklistSearchField } from './checklist_search_field';
 import { showChecklistMoreMenu, showTitleFieldDialog } from './species_checklist_dialogs';
 import { checklistDetailTexts as texts, _SpeciesChecklistDetailPageState } from './species_checklist_detail_state';
 import './species_checklist.css';
@@ -116,22 +117,7 @@ function Toolbar({ state, checklist }: { state: _SpeciesChecklistDetailPageState
       <div className="checklist-progress" data-testid="checklist-progress">
         {state._progressLabel(checklist)}
       </div>
-      <div className="checklist-search">
-        <IonIcon icon={searchIcon} aria-hidden="true" />
-        <input
-          type="search"
-          className="checklist-search-input"
-          placeholder={texts.searchHint}
-          aria-label={texts.searchHint}
-          value={state.searchText}
-          onChange={(event) => state._onFilterChanged(event.target.value)}
-        />
-        {state.searchText !== '' ? (
-          <button type="button" className="checklist-search-clear" aria-label="清除" onClick={() => state.clearSearch()}>
-            <IonIcon icon={closeCircle} aria-hidden="true" />
-          </button>
-        ) : null}
-      </div>
+      <ChecklistSearchField value={state.searchText} hint={texts.searchHint} onChange={(text) => state._onFilterChanged(text)} onClear={() => state.clearSearch()} />
       <div className="checklist-modes">
         <ModeChip label={texts.hideUnlocked} selected={checklist.hideUnlocked} tooltip={texts.hideUnlockedTip} onSelected={(value) => void state._setHideUnlocked(value)} />
         <ModeChip label={texts.dedupe} selected={checklist.dedupeMode} tooltip={texts.dedupeTip} onSelected={(value) => void state._setDedupeMode(value)} />

@@ -11,6 +11,7 @@ import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store'
 import { errorText, failureText } from '../../core/platform/debug_log';
 import { authControllerProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
 import type { UserBird } from '../../models/bird';
@@ -101,7 +102,7 @@ export function checklistItemKey(item: SpeciesChecklistItem): string {
   return id !== '' ? id : `cn:${item.cnName}`;
 }
 
-export class _SpeciesChecklistDetailPageState {
+export class _SpeciesChecklistDetailPageState extends PageController {
   _checklist: SpeciesChecklist | undefined;
   _loading = true;
   _error: string | undefined;
@@ -118,20 +119,14 @@ export class _SpeciesChecklistDetailPageState {
   private menuSerial = 0;
   private writes: Promise<unknown> = Promise.resolve();
   private takeDownUndo: (() => void) | undefined;
-  mounted = false;
 
   constructor(
     private readonly inputs: SpeciesChecklistDetailInputs,
     private readonly deps: SpeciesChecklistDetailDeps,
-    private readonly rebuild: () => void = () => undefined,
+    rebuild: () => void = () => undefined,
   ) {
+    super(rebuild);
     this._editing = inputs.startEditing;
-  }
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
   }
 
   _toast(text: string): void {

@@ -9,6 +9,20 @@ import type { ChecklistMenuKey, TitleFieldOptions } from './species_checklist_de
 import '../../widgets/dialogs.css';
 import './species_checklist.css';
 
+/** "取消" and the form's submit button. */
+function DialogButtons({ confirmLabel, onCancel }: { confirmLabel: string; onCancel: () => void }) {
+  return (
+    <div className="app-dialog-actions app-dialog-actions-row">
+      <button type="button" className="app-dialog-action app-dialog-action-cancel" onClick={onCancel}>
+        取消
+      </button>
+      <button type="submit" className="app-dialog-action app-dialog-action-primary">
+        {confirmLabel}
+      </button>
+    </div>
+  );
+}
+
 function FieldDialog({ options, close }: { options: TitleFieldOptions; close: (value?: string) => void }) {
   const [text, setText] = useState(options.initialText);
   const field = useRef<HTMLInputElement>(null);
@@ -45,14 +59,7 @@ function FieldDialog({ options, close }: { options: TitleFieldOptions; close: (v
           onChange={(event) => setText(event.target.value)}
         />
       </div>
-      <div className="app-dialog-actions app-dialog-actions-row">
-        <button type="button" className="app-dialog-action app-dialog-action-cancel" onClick={() => close()}>
-          取消
-        </button>
-        <button type="submit" className="app-dialog-action app-dialog-action-primary">
-          保存
-        </button>
-      </div>
+      <DialogButtons confirmLabel="保存" onCancel={() => close()} />
     </form>
   );
 }
@@ -121,14 +128,7 @@ function CreateChecklistDialog({ close }: { close: (value?: NewChecklistDraft) =
           onChange={(event) => setPlaces(event.target.value)}
         />
       </div>
-      <div className="app-dialog-actions app-dialog-actions-row">
-        <button type="button" className="app-dialog-action app-dialog-action-cancel" onClick={() => close()}>
-          取消
-        </button>
-        <button type="submit" className="app-dialog-action app-dialog-action-primary">
-          创建
-        </button>
-      </div>
+      <DialogButtons confirmLabel="创建" onCancel={() => close()} />
     </form>
   );
 }

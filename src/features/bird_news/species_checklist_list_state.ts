@@ -4,6 +4,7 @@
 import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store';
 import { errorText, failureText } from '../../core/platform/debug_log';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
 import { SpeciesChecklist } from '../../models/species_checklist';
 import { expandAutoShortenedChecklistTitle } from '../../models/species_checklist_builder';
@@ -63,21 +64,16 @@ function monotonicMicros(): number {
   return lastMicros;
 }
 
-export class _SpeciesChecklistListPageState {
+export class _SpeciesChecklistListPageState extends PageController {
   checklists: SpeciesChecklist[] = [];
   loading = true;
   creating = false;
-  mounted = false;
 
   constructor(
     private readonly deps: SpeciesChecklistListDeps,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
-
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild, deps.log);
   }
 
   initState(): void {
@@ -98,7 +94,7 @@ export class _SpeciesChecklistListPageState {
       try {
         await SpeciesChecklistStore.saveAll(expanded);
       } catch (error) {
-        (this.deps.log ?? ((line: string) => console.warn(line)))(`species checklist titles not written back: ${errorText(error)}`);
+        this.log(`species checklist titles not written back: ${errorText(error)}`);
       }
     }
     this.setState(() => {
