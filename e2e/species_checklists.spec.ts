@@ -190,9 +190,15 @@ test.describe('the export picture', () => {
     await expect(page.getByTestId('checklist-export').getByText(`共 ${count} 种`)).toBeVisible();
   }
 
-  test('saves a 1080 px wide picture to the album', async ({ page, service }) => {
+  test('a refused album keeps the sheet open; allowed, it saves a 1080 px wide picture', async ({ page, service }) => {
     await openTicked(page, service, 30);
     await page.screenshot({ path: `${screens}/species_checklist_export.png` });
+    await page.evaluate(() => window.__birdTest.refuseAlbum(true));
+    await page.getByRole('button', { name: '保存到相册' }).click();
+    await expect(snack(page)).toHaveText('导出失败：未获得相册权限');
+    await expect(page.getByRole('button', { name: '保存到相册' })).toBeEnabled();
+    await expect(page.getByRole('button', { name: '分享到微信' })).toBeEnabled();
+    await page.evaluate(() => window.__birdTest.refuseAlbum(false));
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: '保存到相册' }).click();
     const file = await download;
