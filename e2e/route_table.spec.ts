@@ -91,8 +91,9 @@ test.describe('argument records', () => {
       ['/journal/share', { json: { title: '丹顶鹤' } }, { texts: ['没有可分享的记录'] }],
       ['/recognition', { record: 'recognition', result: { matched_bird: crane, candidates: [] }, upload: { url: 'https://cdn.example/u.jpg', filename: 'tmp_1.jpg' } }, { title: '识别结果', texts: ['丹顶鹤', 'SSR'] }],
       ['/recognition', { json: { result: 'x' } }, { texts: ['缺少识别结果'] }],
-      ['/species-checklists/sc1', { record: 'checklist', checklist: { id: 'sc1', title: '西湖春季', createdAtMs: 0 } }, { texts: ['清单：sc1', '标题：西湖春季', '编辑：否'] }],
-      ['/species-checklists/sc1?edit=true', { json: { id: 'sc1' } }, { texts: ['标题：无', '编辑：否'] }],
+      // Not stored: only the checklist handed over shows.
+      ['/species-checklists/sc1', { record: 'checklist', checklist: { id: 'sc1', title: '西湖春季', createdAtMs: 0 } }, { title: '西湖春季', texts: ['已勾选 0/0', '清单为空', '添加地点'] }],
+      ['/species-checklists/sc1?edit=true', { json: { id: 'sc1', title: '西湖春季' } }, { title: '鸟种清单', texts: ['清单不存在或已删除'] }],
       ['/gallery-edit/g8?pageIndex=2.5', { json: undefined }, { texts: ['展墙：0'] }],
     ];
     for (const [location, extra, expected] of rows) {

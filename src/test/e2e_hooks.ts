@@ -24,6 +24,7 @@ import { widgetHooks, type WidgetHooks } from './e2e_widget_hooks';
 import { tripStoreHooks, type TripStoreHooks } from './e2e_trip_store_hooks';
 import { mapHooks, type MapHooks } from './e2e_map_hooks';
 import { observeHooks, type ObserveHooks } from './e2e_observe_hooks';
+import { checklistHooks, type ChecklistHooks } from './e2e_checklist_hooks';
 import { showJournalLocationSheet, type JournalLocationResult } from '../features/journal/journal_location_sheet';
 import { showGearPresetSheet } from '../features/profile/gear_preset_field';
 import { openPhotoCaptionPage } from '../features/caption/photo_caption_page';
@@ -64,7 +65,7 @@ function extraOf(extra: E2eExtra | undefined): unknown {
 
 export type ShareResult = { ok: true } | { ok: false; message: string; cancelled: boolean };
 
-export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks, ObserveHooks {
+export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks, ObserveHooks, ChecklistHooks {
   requireSignIn(): Promise<boolean>;
   session(): { restored: boolean; userId: string | undefined; nickname: string | undefined };
   apiGet(path: string): Promise<{ ok: true; reply: unknown } | { ok: false; message: string; statusCode: number | undefined }>;
@@ -183,6 +184,7 @@ export function installE2eHooks(store: AppStore): void {
     ...tripStoreHooks(store),
     ...mapHooks(),
     ...observeHooks(store),
+    ...checklistHooks(),
     requireSignIn: () => requireSignIn({ mounted: true, router: store.get(appRouterProvider) }, store),
     session: () => {
       const { user, restored } = store.get(authControllerProvider).state;

@@ -57,4 +57,26 @@ describe('snack bar', () => {
     render(<SnackBarHost />);
     expect(shownText()).toBe('稍后出现');
   });
+
+  it('a message with an action stays until tapped or closed; messages raised meanwhile follow it', () => {
+    render(<SnackBarHost />);
+    const undone: string[] = [];
+    act(() => void showSnackBar('已移除「白头鹎」', { action: { label: '撤销', onTap: () => undone.push('白头鹎') } }));
+    act(() => showSnackBar('已勾选'));
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(shownText()).toBe('已移除「白头鹎」撤销×');
+    act(() => screen.getByRole('button', { name: '撤销' }).click());
+    expect(undone).toEqual(['白头鹎']);
+    expect(shownText()).toBe('已勾选');
+    act(() => vi.advanceTimersByTime(4_000));
+    expect(shownText()).toBeUndefined();
+
+    let serial = 0;
+    act(() => void (serial = showSnackBar('已移除「麻雀」', { action: { label: '撤销', onTap: () => undone.push('麻雀') } })));
+    act(() => hideSnackBar(serial + 1));
+    expect(shownText()).toBe('已移除「麻雀」撤销×');
+    act(() => screen.getByRole('button', { name: '关闭' }).click());
+    expect(shownText()).toBeUndefined();
+    expect(undone).toEqual(['白头鹎']);
+  });
 });
