@@ -4,7 +4,7 @@
 // seed leaves every user's records as they are.
 
 import type { Db } from '../db';
-import { chinaIso, dayMs } from '../sample';
+import { chinaDayKey, chinaIso, dayMs } from '../sample';
 import { seedJournal } from '../routes/journals';
 
 const singles: ReadonlyArray<{ bird: string; photo: string }> = [
@@ -20,7 +20,9 @@ const singles: ReadonlyArray<{ bird: string; photo: string }> = [
 export function seedActivityJournals(db: Db, userId: string, now: number): number {
   const place = { location_name: '奥林匹克森林公园', province: '北京', city: '北京', location_lat: 40.01634, location_lng: 116.39151 };
   let count = 0;
-  const at = (daysBack: number, hour: number) => chinaIso(new Date(now - daysBack * dayMs - hour * 60 * 60 * 1000));
+  // From noon of the China day of `now`, so every record falls on the day meant whatever the hour.
+  const noon = Date.parse(`${chinaDayKey(new Date(now))}T12:00:00+08:00`);
+  const at = (daysBack: number, hour: number) => chinaIso(new Date(noon - daysBack * dayMs - hour * 60 * 60 * 1000));
   // One record about every month, back across the year end.
   for (let month = 0; month < 12; month++) {
     const single = singles[month % singles.length];
