@@ -57,7 +57,6 @@ export function GearPrimaryMark() {
 export function GearSheetFrame({ title, testId, children }: { title: string; testId: string; children: React.ReactNode }) {
   return (
     <div className="gear-sheet" data-testid={testId}>
-      <div className="gear-sheet-grabber" aria-hidden="true" />
       <h2 className="gear-sheet-title">{title}</h2>
       <div className="gear-sheet-content">{children}</div>
     </div>
