@@ -182,3 +182,141 @@ test.describe('the records card', () => {
     await expect(sheet).toBeVisible();
   });
 });
+
+test.describe('the gear manager', () => {
+  let savedGears: string | undefined;
+  test.beforeEach(({ service }) => {
+    savedGears = (service.raw.db.prepare("SELECT equipment_json FROM account_extras WHERE user_id = 'u1001'").get() as { equipment_json: string } | undefined)?.equipment_json;
+  });
+  test.afterEach(({ service }) => {
+    if (savedGears !== undefined) service.raw.db.prepare("UPDATE account_extras SET equipment_json = ? WHERE user_id = 'u1001'").run(savedGears);
+  });
+
+  const manager = (page: Page) => page.getByTestId('gear-manager-sheet');
+  const catalogSheet = (page: Page) => page.getByTestId('gear-catalog-sheet');
+
+  async function pick(page: Page, part: '机身' | '镜头', brand: string, model: string): Promise<void> {
+    await catalogSheet(page).getByRole('button', { name: part }).click();
+    const picker = page.getByTestId('gear-part-picker');
+    await expect(picker.getByRole('button', { name: '取消' })).toBeVisible();
+    await expect(picker.getByText(part, { exact: true })).toBeVisible();
+    await picker.getByTestId('gear-brand-wheel').getByRole('option', { name: brand, exact: true }).click();
+    await picker.getByTestId('gear-model-wheel').getByRole('option', { name: model, exact: true }).click();
+    await expect(picker.getByTestId('gear-model-wheel').getByRole('option', { name: model, exact: true })).toHaveAttribute('aria-selected', 'true');
+    await picker.getByRole('button', { name: '完成' }).click();
+    await expect(picker).toBeHidden();
+  }
+
+  test('lists the pairs, adds one from the refreshed catalog, refuses a duplicate and asks before removing', async ({ page, service }) => {
+    await openProfile(page, service, 'u1001');
+    await card(page, 'gear-card').getByRole('button', { name: '编辑 ›' }).click();
+    await expect(manager(page).getByText('设备标识')).toBeVisible();
+    const rows = manager(page).getByTestId('gear-manager-row');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('Canon EOS R5');
+    await expect(rows.nth(0)).toContainText('主力');
+    await expect(rows.nth(0)).toContainText('最近使用');
+    await expect(rows.nth(1)).toContainText('Nikon Z8');
+    await expect(rows.nth(1).getByRole('button', { name: '设为主力' })).toBeVisible();
+
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().endsWith('/api/users/u1001/gears')) puts.push(r.postData() ?? '');
+    });
+    await manager(page).getByRole('button', { name: /添加设备/ }).click();
+    await expect(catalogSheet(page).getByText('器材库更新中…')).toBeVisible();
+    for (const part of ['机身', '镜头']) await expect(catalogSheet(page).getByRole('button', { name: part })).toHaveText('品牌 机型');
+    await expect(catalogSheet(page).getByText('器材库更新中…')).toBeHidden();
+    // the refresh kept both catalogs of the resource host
+    const kept = (await storedJson(page, 'gear_catalog_cameras')) as { version: number; catalog: Array<{ brand: string; models: string[] }> };
+    expect(kept.version).toBeGreaterThan(3);
+    expect(kept.catalog.find((e) => e.brand === 'Sony')?.models).toContain('a7R V Mark II');
+    expect(await storedJson(page, 'gear_catalog_lenses')).toMatchObject({ version: kept.version });
+    await pick(page, '机身', 'Sony', 'a1 II');
+    await expect(catalogSheet(page).getByRole('button', { name: '机身' })).toHaveText('Sony a1 II');
+    await catalogSheet(page).getByRole('button', { name: '保存' }).click();
+    await expect(rows).toHaveCount(3);
+    expect(puts).toHaveLength(1);
+    expect(JSON.parse(puts[0]).items[0]).toMatchObject({ cameraBody: 'Sony a1 II', lens: '' });
+    const stored = JSON.parse((service.raw.db.prepare("SELECT equipment_json FROM account_extras WHERE user_id = 'u1001'").get() as { equipment_json: string }).equipment_json) as Array<{ cameraBody: string }>;
+    expect(stored.map((g) => g.cameraBody)).toContain('Sony a1 II');
+    await page.screenshot({ path: 'test-results/screens/gear_manager.png' });
+
+    await manager(page).getByRole('button', { name: /添加设备/ }).click();
+    await pick(page, '机身', 'Sony', 'a1 II');
+    await catalogSheet(page).getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('这组设备已经在列表里')).toBeVisible();
+    expect(puts).toHaveLength(1);
+
+    await rows.filter({ hasText: 'Sony a1 II' }).getByRole('button', { name: '移除' }).click();
+    await expect(page.getByText('移除这组设备')).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('移除这组设备')).toBeHidden();
+    expect(puts).toHaveLength(1);
+    await rows.filter({ hasText: 'Sony a1 II' }).getByRole('button', { name: '移除' }).click();
+    await page.getByRole('button', { name: '移除', exact: true }).last().click();
+    await expect(rows).toHaveCount(2);
+    expect(puts).toHaveLength(2);
+  });
+
+  test('a 21st pair is refused before anything is sent', async ({ page, service }) => {
+    const twenty = Array.from({ length: 20 }, (_, i) => ({ id: `g${i}`, cameraBody: `Body ${i}`, lens: `Lens ${i}`, addedAt: `2026-01-${String(i + 1).padStart(2, '0')}T00:00:00Z`, ...(i === 0 ? { primary: true } : {}) }));
+    service.raw.db.prepare("UPDATE account_extras SET equipment_json = ? WHERE user_id = 'u1001'").run(JSON.stringify(twenty));
+    await openProfile(page, service, 'u1001');
+    await card(page, 'gear-card').getByRole('button', { name: '编辑 ›' }).click();
+    await expect(manager(page).getByTestId('gear-manager-row')).toHaveCount(20);
+    const puts: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'PUT' && r.url().endsWith('/gears')) puts.push(r.url());
+    });
+    await manager(page).getByRole('button', { name: /添加设备/ }).click();
+    await pick(page, '机身', 'Sony', 'a1 II');
+    await catalogSheet(page).getByRole('button', { name: '保存' }).click();
+    await expect(page.getByText('最多保存 20 组设备')).toBeVisible();
+    expect(puts).toHaveLength(0);
+  });
+});
+
+test.describe('the city card', () => {
+  test.afterEach(({ service }) => {
+    // The city the location test set and the request the last test sent.
+    service.raw.db.prepare("UPDATE users SET today_bird_news_city = NULL, today_bird_news_province = NULL WHERE id = 'u1003'").run();
+    service.raw.db.prepare("DELETE FROM city_species_requests WHERE user_id = 'u1005'").run();
+  });
+
+  test('u1003 without a city turns on city location near 杭州 and loads its progress', async ({ page, service, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ latitude: 30.2741, longitude: 120.1551 });
+    await openProfile(page, service, 'u1003');
+    const city = card(page, 'city-card');
+    await expect(city.getByText('开启城市定位后，可查看所在城市的鸟类清单进度')).toBeVisible();
+    const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/users/u1003/city-location'));
+    await city.getByRole('button', { name: '开启城市定位 ›' }).click();
+    await posted;
+    await expect(page.getByText('城市定位已开启')).toBeVisible();
+    await expect(city.getByText('杭州市')).toBeVisible();
+    await expect(city.getByText(/^已解锁 \d+\/\d+（\d+\.\d%）$/)).toBeVisible();
+  });
+
+  test('with the location permission denied the card asks for it and sends nothing', async ({ page, service }) => {
+    await openProfile(page, service, 'u1003');
+    const posts: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/city-location')) posts.push(r.url());
+    });
+    await card(page, 'city-card').getByRole('button', { name: '开启城市定位 ›' }).click();
+    await expect(page.getByText('需要开启定位权限')).toBeVisible();
+    expect(posts).toHaveLength(0);
+  });
+
+  test('u1005 in a city without a checklist asks for it once', async ({ page, service }) => {
+    await openProfile(page, service, 'u1005');
+    const city = card(page, 'city-card');
+    await expect(city.getByText('哈尔滨市')).toBeVisible();
+    await expect(city.getByText('该城市鸟种清单数据尚未开通')).toBeVisible();
+    await city.getByText('申请城市数据 ›').click();
+    await expect(page.getByText('申请已发送')).toBeVisible();
+    await expect(city.getByText('已提交申请，请留意站内信回复')).toBeVisible();
+    expect(service.raw.db.prepare("SELECT city FROM city_species_requests WHERE user_id = 'u1005'").all()).toEqual([{ city: '哈尔滨市' }]);
+  });
+});
