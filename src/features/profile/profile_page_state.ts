@@ -14,6 +14,7 @@ import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, authRepositoryProvider, birdRepositoryProvider, geoClientProvider } from '../../core/providers';
 import { clamp } from '../../core/json/numbers';
 import type { AppUser } from '../../models/user';
+import type { GeoClient } from '../../platform/geo/geo_client';
 import type { UserBird } from '../../models/bird';
 import { BadgeImageSize, resolveBadgeImageUrl } from '../achievements/achievement_catalog';
 import { LocationCountRow } from './china_footprint_map';
@@ -113,6 +114,8 @@ export interface ProfilePageDeps {
   readonly showMessage?: (text: string) => void;
   readonly readLocalUserBirds?: (userId: string) => Promise<UserBird[]>;
   readonly prefetchImage?: (url: string) => Promise<void>;
+  /** Where the current position comes from (the platform's location client by default). */
+  readonly geoClient?: GeoClient;
 }
 
 export class _ProfilePageState extends MountedPageState {
@@ -376,7 +379,7 @@ export class _ProfilePageState extends MountedPageState {
     }
     this.setState(() => (this._locating = true));
     try {
-      const position = await this.store.get(geoClientProvider).currentLocation();
+      const position = await (this.deps.geoClient ?? this.store.get(geoClientProvider)).currentLocation();
       if (!position) {
         this.message('需要开启定位权限');
         return;
