@@ -8,6 +8,7 @@ import { test, expect, readPref, signInAs, type ServiceHandle } from './fixtures
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { decodePng } from '../src/test/png_tools';
 import type { E2eHooks } from '../src/test/e2e_hooks';
+import { pullToRefresh } from './pointer_gestures';
 
 test.use({ appBuild: 'test', ownService: 'profile' });
 
@@ -110,9 +111,12 @@ test.describe('the own profile', () => {
     await expect(card(page, 'footprint-card').getByRole('button', { name: '11 省 · 12 市 ›' })).toBeVisible();
     await expect(card(page, 'city-card').getByText(await shanghaiProgressText(page, service))).toBeVisible();
     await expect.poll(() => asked.length).toBe(1);
-    // a second trigger while the first load waits joins it
+    // a pull and a catalog change while the first load waits both join it
+    await pullToRefresh(page);
+    await expect(profile(page).locator('ion-refresher')).toHaveClass(/refresher-refreshing/);
     await page.evaluate(() => window.__birdTest.markCatalogMutated());
     release();
+    await expect(profile(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
     await expect(card(page, 'chronicle-card').getByText('已解锁平台鸟种 5.7%')).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(asked).toHaveLength(1);
