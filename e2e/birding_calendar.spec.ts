@@ -67,10 +67,15 @@ test('a square shows its day and count and closes after 1.7 s; an empty day says
   const busy = calendar.days.at(-1)!;
   const quiet = calendar.days.find((d) => d.count === 0)!;
   const bubble = page.locator('.heatmap-bubble');
+  // Time stands still from here on unless the test moves it.
+  await page.clock.pauseAt(new Date(Date.parse(now) + 10 * 60_000));
   await screen(page).locator(`.heatmap-cell[data-day="${busy.date}"]`).click();
   await expect(bubble).toHaveText(`${busy.date} · ${busy.count} 条记录`);
   await page.screenshot({ path: 'test-results/screens/birding_calendar_bubble.png' });
-  await page.clock.runFor(1800);
+  await expect(bubble).toHaveCSS('animation-duration', '0.13s');
+  await page.clock.runFor(1600);
+  await expect(bubble).toBeVisible();
+  await page.clock.runFor(200);
   await expect(bubble).toHaveCount(0);
 
   const square = screen(page).locator(`.heatmap-cell[data-day="${quiet.date}"]`);
