@@ -152,13 +152,9 @@ export function BadgesCard({ badges, portraitBlocks, onOpen }: { badges: readonl
   return (
     <MuseumCard onTap={onOpen} fill={portraitBlocks} testId="badges-card">
       <CardHead title="徽章成就" action="全部 ›" onAction={onOpen} gap={portraitBlocks ? 4 : 10} />
-      {badges.length === 0 ? (
-        <p className="city-card-text">完成观测后将点亮徽章</p>
-      ) : (
-        <div className={portraitBlocks ? 'badge-stack-row is-fill' : 'badge-stack-row'} ref={area}>
-          <BadgeStack badges={badges} size={size} />
-        </div>
-      )}
+      <div className={portraitBlocks ? 'badge-stack-row is-fill' : 'badge-stack-row'} ref={area}>
+        {badges.length === 0 ? <p className="city-card-text">完成观测后将点亮徽章</p> : <BadgeStack badges={badges} size={size} />}
+      </div>
     </MuseumCard>
   );
 }
