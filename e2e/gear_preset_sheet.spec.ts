@@ -1,6 +1,6 @@
 // The gear preset sheet of the journal forms, opened through the test build's
 // hook until the forms exist: the user's saved pairs with their tags, "no saved
-// pair", a record's label that is not saved, and adding a pair typed by hand.
+// pair", a record's label that is not saved, and adding a pair from the catalog.
 
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
@@ -8,7 +8,7 @@ import { test, expect, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import type { E2eHooks } from '../src/test/e2e_hooks';
 
-test.use({ appBuild: 'test' });
+test.use({ appBuild: 'test', ownService: 'gear-preset' });
 
 declare global {
   interface Window {
@@ -37,6 +37,21 @@ async function openSheet(page: Page, current: string): Promise<void> {
   await expect.poll(() => page.locator('ion-modal ion-backdrop').evaluate((el) => getComputedStyle(el).pointerEvents)).not.toBe('none');
 }
 
+const catalogSheet = (page: Page) => page.getByTestId('gear-catalog-sheet');
+
+/** Opens a part's picker in the catalog sheet, taps the brand and the model rows and confirms. */
+async function pickPart(page: Page, part: '机身' | '镜头', brand: string, model: string): Promise<void> {
+  await catalogSheet(page).getByRole('button', { name: part }).click();
+  const picker = page.getByTestId('gear-part-picker');
+  await expect(picker).toBeVisible();
+  await picker.getByTestId('gear-brand-wheel').getByRole('option', { name: brand, exact: true }).click();
+  await expect(picker.getByTestId('gear-brand-wheel').getByRole('option', { name: brand, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await picker.getByTestId('gear-model-wheel').getByRole('option', { name: model, exact: true }).click();
+  await expect(picker.getByTestId('gear-model-wheel').getByRole('option', { name: model, exact: true })).toHaveAttribute('aria-selected', 'true');
+  await picker.getByRole('button', { name: '完成' }).click();
+  await expect(picker).toBeHidden();
+}
+
 const rowTexts = (page: Page) => sheet(page).locator('.gear-sheet-row').allInnerTexts();
 
 test.describe('the gear preset sheet', () => {
@@ -62,7 +77,7 @@ test.describe('the gear preset sheet', () => {
     expect(await page.evaluate(() => window.__gearAnswer)).toBe('');
   });
 
-  test('a pair typed by hand is sent first in the list and answered; a saved pair typed again is answered without a save', async ({ page, service }) => {
+  test('a pair from the catalog is sent first in the list and answered; a saved pair picked again is answered without a save', async ({ page, service }) => {
     await signInAsSample(page, service, 'u1001');
     const puts: string[] = [];
     page.on('request', (r) => {
@@ -70,23 +85,25 @@ test.describe('the gear preset sheet', () => {
     });
     await openSheet(page, '');
     await sheet(page).getByRole('button', { name: /添加设备/ }).click();
-    const save = sheet(page).getByRole('button', { name: '保存' });
+    await expect(catalogSheet(page).getByText('器材库更新中…')).toBeHidden();
+    const save = catalogSheet(page).getByRole('button', { name: '保存' });
     await expect(save).toBeDisabled();
-    await sheet(page).getByLabel('机身').fill('  Sony A7 IV ');
-    await sheet(page).getByLabel('镜头').fill('FE 200-600mm');
+    await pickPart(page, '机身', 'Sony', 'a1 II');
+    await pickPart(page, '镜头', 'Sony', 'FE 200-600mm F5.6-6.3 G OSS');
     await save.click();
-    expect(await page.evaluate(() => window.__gearAnswer)).toBe('Sony A7 IV · FE 200-600mm');
+    const label = 'Sony a1 II · Sony FE 200-600mm F5.6-6.3 G OSS';
+    expect(await page.evaluate(() => window.__gearAnswer)).toBe(label);
     expect(puts).toHaveLength(1);
-    expect(JSON.parse(puts[0]).items[0]).toMatchObject({ cameraBody: 'Sony A7 IV', lens: 'FE 200-600mm' });
+    expect(JSON.parse(puts[0]).items[0]).toMatchObject({ cameraBody: 'Sony a1 II', lens: 'Sony FE 200-600mm F5.6-6.3 G OSS' });
     // The list the service kept, sorted by last use, is the signed-in user's now.
-    await expect.poll(() => page.evaluate(() => window.__birdTest.gearLabels())).toEqual([canon, nikon, 'Sony A7 IV · FE 200-600mm']);
+    await expect.poll(() => page.evaluate(() => window.__birdTest.gearLabels())).toEqual([canon, nikon, label]);
 
     await openSheet(page, '');
     await sheet(page).getByRole('button', { name: /添加设备/ }).click();
-    await sheet(page).getByLabel('机身').fill('Nikon Z8');
-    await sheet(page).getByLabel('镜头').fill('NIKKOR Z 800mm f/6.3 VR S');
-    await sheet(page).getByRole('button', { name: '保存' }).click();
-    expect(await page.evaluate(() => window.__gearAnswer)).toBe(nikon);
+    await pickPart(page, '机身', 'Sony', 'a1 II');
+    await pickPart(page, '镜头', 'Sony', 'FE 200-600mm F5.6-6.3 G OSS');
+    await catalogSheet(page).getByRole('button', { name: '保存' }).click();
+    expect(await page.evaluate(() => window.__gearAnswer)).toBe(label);
     expect(puts).toHaveLength(1);
   });
 
@@ -95,10 +112,10 @@ test.describe('the gear preset sheet', () => {
     service.fault({ method: 'PUT', path: '/api/users/u1001/gears', status: 500, body: { success: false, message: '服务器开小差了', error: '服务器开小差了' } });
     await openSheet(page, '');
     await sheet(page).getByRole('button', { name: /添加设备/ }).click();
-    await sheet(page).getByLabel('机身').fill('Sony A9');
-    await sheet(page).getByRole('button', { name: '保存' }).click();
+    await pickPart(page, '机身', 'Sony', 'a9 III');
+    await catalogSheet(page).getByRole('button', { name: '保存' }).click();
     await expect(page.getByText('服务器开小差了')).toBeVisible();
     await expect(sheet(page)).toBeVisible();
-    await expect(sheet(page).getByRole('button', { name: '保存' })).toBeEnabled();
+    await expect(sheet(page).getByRole('button', { name: /添加设备/ })).toBeEnabled();
   });
 });

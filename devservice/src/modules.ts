@@ -27,6 +27,7 @@ import { badgeImagesModule } from './routes/badge_images';
 import { socialModule } from './routes/social';
 import { userMailModule } from './routes/user_mail';
 import { profileModule } from './routes/profile';
+import { gearCatalogModule } from './routes/gear_catalog';
 import { birdNewsModule } from './routes/bird_news';
 import { milestoneUserModule } from './seed/milestone_user';
 import { journalListUserModule } from './seed/journal_list_user';
@@ -61,6 +62,7 @@ export const serviceModules: readonly ServiceModule[] = [
   socialModule,
   userMailModule,
   profileModule,
+  gearCatalogModule,
   birdNewsModule,
   wechatSimModule,
   sessionModule,

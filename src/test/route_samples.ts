@@ -43,7 +43,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/poster', title: '生成海报', images: ['海报：鸟类集羽计划，稀有度 N'] },
   { location: '/catalog-poster', title: '生成图鉴海报' },
   { location: '/settings', title: '设置' },
-  { location: '/profile', title: '我的' },
+  { location: '/profile', texts: ['游客', '点击去登录'] },
   { location: '/account-security', title: '账号与安全' },
   { location: '/user/u1002', title: '用户主页', texts: ['用户：u1002'] },
   // A guest is asked to sign in; nothing is loaded.

@@ -7,7 +7,7 @@ import type { Db } from '../db';
 import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
 import { jsonBody } from '../request_read';
-import { chinaDayKey, chinaIso } from '../sample';
+import { chinaDayKey, chinaIso, dayMs } from '../sample';
 import { userReply } from './session';
 import { areBirdFriends } from './bird_friends';
 import { readableJournalsOf } from './journals';
@@ -49,6 +49,24 @@ function cleanGears(items: unknown): Array<Record<string, unknown>> {
   return out;
 }
 
+/** Every China day of the year up to today, oldest first, with the records of each day. */
+export function activityCalendar(journals: ReadonlyArray<{ shot_at: string }>, now: number) {
+  const today = chinaDayKey(new Date(now));
+  const first = chinaDayKey(new Date(Date.parse(`${Number(today.slice(0, 4)) - 1}${today.slice(4)}T00:00:00+08:00`) + dayMs));
+  const perDay = new Map<string, number>();
+  for (const journal of journals) {
+    const day = chinaDayKey(new Date(journal.shot_at));
+    if (day >= first && day <= today) perDay.set(day, (perDay.get(day) ?? 0) + 1);
+  }
+  const days: Array<{ date: string; count: number }> = [];
+  for (let at = Date.parse(`${first}T12:00:00+08:00`); chinaDayKey(new Date(at)) <= today; at += dayMs) {
+    const date = chinaDayKey(new Date(at));
+    days.push({ date, count: perDay.get(date) ?? 0 });
+  }
+  const counts = [...perDay.values()];
+  return { days, maxCount: Math.max(0, ...counts), totalActiveDays: counts.length, totalRecords: counts.reduce((a, b) => a + b, 0) };
+}
+
 function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | undefined) {
   const { db } = ctx;
   const user = userReply(db, ownerId);
@@ -59,11 +77,7 @@ function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | unde
   const places = db.prepare('SELECT DISTINCT province, city FROM user_birds WHERE user_id = ? AND province IS NOT NULL').all(ownerId) as Array<{ province: string; city: string | null }>;
   // Strangers see no records; friends see the public ones.
   const journals = viewerId !== undefined && (self || friends) ? readableJournalsOf(ctx, viewerId, [ownerId]) : [];
-  const calendar: Record<string, number> = {};
-  for (const journal of readableJournalsOf(ctx, ownerId, [ownerId])) {
-    const day = chinaDayKey(new Date(journal.shot_at));
-    calendar[day] = (calendar[day] ?? 0) + 1;
-  }
+  const calendar = self || friends ? activityCalendar(readableJournalsOf(ctx, ownerId, [ownerId]), ctx.clock.now()) : {};
   const approved = (db.prepare("SELECT COUNT(DISTINCT species_id) AS n FROM chronicle_logs WHERE status = 'approved'").get() as { n: number }).n;
   const listed = listedSpecies(db).length;
   const recent = friends ? recentNewBirds(db, viewerId, ownerId) : [];
@@ -98,7 +112,7 @@ function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | unde
       cities: places.filter((place) => place.city).map((place) => ({ name: place.city, province: place.province })),
     },
     badges: claims.map((claim) => ({ id: claim.achievement_id, image: '' })),
-    activityCalendar: self || friends ? calendar : {},
+    activityCalendar: calendar,
     featuredShowcase: [],
   };
 }

@@ -1,0 +1,409 @@
+// The own profile's controller: the per-user snapshot painted at once, one
+// load at a time of the profile, the location distribution and the city
+// progress, the badge fallback, and the city card's two actions.
+
+import type { AppStore } from '../../core/container';
+import { ProfilePageSnapshot, readProfilePageCache, readProfilePageCacheMemory, writeProfilePageCache } from '../../core/cache/profile_page_cache';
+import { IdentityImageCache } from '../../core/cache/identity_image_cache';
+import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
+import { AppConfig } from '../../core/config/app_config';
+import { firstPresent, isJsonMap, type JsonMap } from '../../core/json/json_read';
+import { parseIsoMillis } from '../../core/json/iso_time';
+import { ApiException } from '../../core/network/api_exception';
+import { errorText } from '../../core/platform/debug_log';
+import { authControllerProvider, authRepositoryProvider, birdRepositoryProvider, geoClientProvider } from '../../core/providers';
+import { clamp } from '../../core/json/numbers';
+import type { AppUser } from '../../models/user';
+import type { GeoClient } from '../../platform/geo/geo_client';
+import type { UserBird } from '../../models/bird';
+import { BadgeImageSize, resolveBadgeImageUrl } from '../achievements/achievement_catalog';
+import { LocationCountRow } from './china_footprint_map';
+import { _CityProgress, _normalizeCity, cityChecklistProgress } from './profile_city_progress';
+import { MountedPageState } from './mounted_page_state';
+
+export interface _Badge {
+  readonly id: string;
+  readonly image: string;
+}
+
+export const maxProfileBadges = 3;
+export const defaultLogoPath = '/assets/vi/logo.png';
+
+/** A map with text keys as it is; anything else an empty map. */
+export function _asMap(value: unknown): JsonMap {
+  return isJsonMap(value) ? value : {};
+}
+
+const textOf = (value: unknown) => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value));
+const countOf = (json: JsonMap) => {
+  const value = firstPresent(json, 'speciesCount', 'species_count', 'count');
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+};
+
+/** Badges of a list of {id, image} maps: the first three distinct ids, each with the badge image rule. */
+function badgesOf(list: unknown): _Badge[] {
+  if (!Array.isArray(list)) return [];
+  const out: _Badge[] = [];
+  for (const item of list) {
+    if (!isJsonMap(item)) continue;
+    const id = textOf(item.id);
+    if (id === '' || out.some((badge) => badge.id === id)) continue;
+    out.push({ id, image: resolveBadgeImageUrl(id, { imageUrl: textOf(item.image), size: BadgeImageSize.px512 }) });
+    if (out.length === maxProfileBadges) break;
+  }
+  return out;
+}
+
+export const _parseBadges = (reply: JsonMap) => badgesOf(reply.badges);
+export const _parseCachedBadges = (list: readonly JsonMap[]) => badgesOf(list);
+
+function rowsFrom(list: unknown, read: (item: JsonMap) => LocationCountRow, keep: (row: LocationCountRow) => boolean): LocationCountRow[] | undefined {
+  if (!Array.isArray(list) || list.length === 0) return undefined;
+  return list.filter(isJsonMap).map(read).filter(keep);
+}
+
+const ecoOf = (reply: JsonMap) => _asMap(firstPresent(reply, 'ecoFootprint', 'eco_footprint'));
+
+export function _parseProvinces(reply: JsonMap, location: JsonMap): LocationCountRow[] {
+  const keep = (row: LocationCountRow) => row.province !== '' && row.count >= 1;
+  return (
+    rowsFrom(firstPresent(location, 'byProvince', 'by_province'), (item) => new LocationCountRow(textOf(firstPresent(item, 'province', 'name')), '', countOf(item), []), keep) ??
+    rowsFrom(ecoOf(reply).provinces, (item) => new LocationCountRow(textOf(firstPresent(item, 'name', 'province')), '', countOf(item), []), keep) ??
+    []
+  );
+}
+
+export function _parseCities(reply: JsonMap, location: JsonMap): LocationCountRow[] {
+  const keep = (row: LocationCountRow) => (row.province !== '' || row.city !== '') && row.count >= 1;
+  return (
+    rowsFrom(firstPresent(location, 'byCity', 'by_city'), (item) => new LocationCountRow(textOf(item.province), textOf(firstPresent(item, 'city', 'name')), countOf(item), []), keep) ??
+    rowsFrom(ecoOf(reply).cities, (item) => new LocationCountRow(textOf(item.province), textOf(firstPresent(item, 'name', 'city')), countOf(item), []), keep) ??
+    []
+  );
+}
+
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/** A tablet held upright. */
+export function profilePortraitBlocks(screen: ScreenSize): boolean {
+  return Math.min(screen.width, screen.height) >= 600 && screen.height >= screen.width;
+}
+
+export function profilePortraitPairHeight(screen: ScreenSize): number | undefined {
+  if (!profilePortraitBlocks(screen)) return undefined;
+  return clamp(0.23 * Math.min(screen.width, screen.height), 186, 248);
+}
+
+/** The chronicle's unlocked percent of the reply; 0 when missing. */
+export function chroniclePercent(reply: JsonMap): number {
+  const value = _asMap(reply.chronicle).unlockedPercent;
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** A failure's text for a short message: the service's message, else the text without a leading "Exception: ". */
+function actionFailureText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return errorText(error).replace(/^Exception: /, '');
+}
+
+export interface ProfilePageDeps {
+  /** The page's short message. */
+  readonly showMessage?: (text: string) => void;
+  readonly readLocalUserBirds?: (userId: string) => Promise<UserBird[]>;
+  readonly prefetchImage?: (url: string) => Promise<void>;
+  /** Where the current position comes from (the platform's location client by default). */
+  readonly geoClient?: GeoClient;
+}
+
+export class _ProfilePageState extends MountedPageState {
+  _loadedUserId: string | undefined;
+  _loading = false;
+  _profile: JsonMap = {};
+  _provinceRows: readonly LocationCountRow[] = [];
+  _cityRows: readonly LocationCountRow[] = [];
+  _badges: readonly _Badge[] = [];
+  _cityProgress: _CityProgress = _CityProgress.initial;
+  _locating = false;
+  _requesting = false;
+  private pending: Promise<void> | undefined;
+  /** The location map the rows were last built from. */
+  private location: JsonMap = {};
+  /** Only the newest city progress load sets the record. */
+  private citySerial = 0;
+
+  constructor(
+    private readonly store: AppStore,
+    rebuild?: () => void,
+    private readonly deps: ProfilePageDeps = {},
+  ) {
+    super(store, rebuild);
+    this._paintMemorySnapshot();
+  }
+
+  private get repository() {
+    return this.store.get(birdRepositoryProvider);
+  }
+
+  private get auth() {
+    return this.store.get(authControllerProvider);
+  }
+
+  private message(text: string): void {
+    if (this.mounted) this.deps.showMessage?.(text);
+  }
+
+  /** The memory snapshot of the signed-in user, on screen before the first frame. */
+  private _paintMemorySnapshot(): void {
+    const user = this.auth.state.user;
+    const id = user?.id.trim() ?? '';
+    if (!user || id === '') return;
+    const snapshot = readProfilePageCacheMemory(id);
+    if (!snapshot) return;
+    this._loadedUserId = id;
+    this.assignSnapshot(snapshot, user);
+  }
+
+  /** One load at a time: a trigger while one runs joins it. */
+  _load(): Promise<void> {
+    this.pending ??= this._doLoad().finally(() => (this.pending = undefined));
+    return this.pending;
+  }
+
+  async _doLoad(): Promise<void> {
+    const user = this.auth.state.user;
+    const id = user?.id.trim() ?? '';
+    if (!user || id === '') {
+      this.setState(() => {
+        this._loadedUserId = undefined;
+        this._profile = {};
+        this._provinceRows = [];
+        this._cityRows = [];
+        this._badges = [];
+        this._cityProgress = _CityProgress.initial;
+        this._loading = false;
+        this.location = {};
+      });
+      return;
+    }
+    this._loadedUserId = id;
+    const snapshot = readProfilePageCacheMemory(id) ?? (await readProfilePageCache(id));
+    if (!this.mounted) return;
+    if (snapshot) this._applySnapshot(snapshot, user);
+    else if (Object.keys(this._profile).length === 0) this.setState(() => (this._loading = true));
+
+    const silent = this._cityProgress.cityName !== '' && this._cityProgress.cityName === _normalizeCity(user.todayBirdNewsCity);
+    const profile = this.repository.userProfileMuseum(id, id);
+    const location = this.repository.locationDistribution(id);
+    const city = this._loadCityProgress(user, { silent });
+    // Awaited in order below; a rejection seen later must not count as unhandled.
+    location.catch(() => undefined);
+    let reply: JsonMap;
+    try {
+      reply = await profile;
+    } catch {
+      await city;
+      this.setState(() => (this._loading = false));
+      return;
+    }
+    let locationMap = snapshot?.location ?? {};
+    try {
+      locationMap = await location;
+    } catch {
+      // the previous location map stays
+    }
+    await city;
+    if (!this.mounted) return;
+    const badges = _parseBadges(reply);
+    this.setState(() => {
+      this._profile = reply;
+      this.location = locationMap;
+      this._provinceRows = _parseProvinces(reply, locationMap);
+      this._cityRows = _parseCities(reply, locationMap);
+      if (badges.length > 0) this._badges = badges;
+      this._loading = false;
+    });
+    if (this._badges.length === 0) void this._fillBadgesFromAchievements(id);
+    this._warmIdentityImages(this.auth.state.user);
+    await this.auth.refreshUser();
+    await writeProfilePageCache(id, new ProfilePageSnapshot(reply, locationMap, this._cityProgress.toJson(), this._badges.map((b) => ({ id: b.id, image: b.image }))));
+  }
+
+  _applySnapshot(snapshot: ProfilePageSnapshot, user: AppUser): void {
+    this.setState(() => this.assignSnapshot(snapshot, user));
+  }
+
+  private assignSnapshot(snapshot: ProfilePageSnapshot, user: AppUser): void {
+    const badges = _parseBadges(snapshot.museum);
+    let progress = _CityProgress.fromJson(snapshot.city);
+    const userCity = _normalizeCity(user.todayBirdNewsCity);
+    if (userCity !== '' && progress.cityName !== '' && progress.cityName !== userCity) progress = _CityProgress.initial;
+    this._profile = snapshot.museum;
+    this.location = snapshot.location;
+    this._provinceRows = _parseProvinces(snapshot.museum, snapshot.location);
+    this._cityRows = _parseCities(snapshot.museum, snapshot.location);
+    this._badges = badges.length > 0 ? badges : _parseCachedBadges(snapshot.badges);
+    if (!(progress.cityName === '' && progress.phase === 'need_location')) this._cityProgress = progress;
+    this._loading = false;
+    this._warmIdentityImages(user);
+  }
+
+  async _persistCurrent(): Promise<void> {
+    const id = this._loadedUserId ?? '';
+    if (id === '' || Object.keys(this._profile).length === 0) return;
+    const location = {
+      byProvince: this._provinceRows.map((row) => ({ province: row.province, speciesCount: row.count })),
+      byCity: this._cityRows.map((row) => ({ province: row.province, city: row.city, speciesCount: row.count })),
+    };
+    await writeProfilePageCache(id, new ProfilePageSnapshot(this._profile, location, this._cityProgress.toJson(), this._badges.map((b) => ({ id: b.id, image: b.image }))));
+  }
+
+  _warmIdentityImages(user: AppUser | undefined): void {
+    const prefetch = this.deps.prefetchImage ?? ((url: string) => IdentityImageCache.instance.prefetch(url));
+    const avatar = user?.avatarUrl?.trim() ?? '';
+    void prefetch(avatar !== '' ? avatar : `${AppConfig.resourceHost}${defaultLogoPath}`);
+    for (const badge of this._badges) void prefetch(badge.image);
+  }
+
+  // --- badges ---------------------------------------------------------------
+
+  async _fillBadgesFromAchievements(userId: string): Promise<void> {
+    try {
+      const records = await this.repository.userAchievements(userId);
+      const latest = new Map<string, number>();
+      for (const record of records) {
+        const id = textOf(firstPresent(record, 'achievementId', 'achievement_id'));
+        if (id === '') continue;
+        const stamp = firstPresent(record, 'unlockedAt', 'unlocked_at', 'created');
+        const at = typeof stamp === 'string' ? (parseIsoMillis(stamp) ?? 0) : 0;
+        const held = latest.get(id);
+        if (held === undefined || at >= held) latest.set(id, at);
+      }
+      const ids = [...latest].sort((a, b) => b[1] - a[1]).map(([id]) => id);
+      if (ids.length === 0 || !this.mounted) return;
+      const overrides = await this._badgeImageOverrides(userId);
+      if (!this.mounted) return;
+      this.setState(() => (this._badges = ids.slice(0, maxProfileBadges).map((id) => ({ id, image: resolveBadgeImageUrl(id, { imageUrl: overrides.get(id), size: BadgeImageSize.px512 }) }))));
+      this._warmIdentityImages(this.auth.state.user);
+      void this._persistCurrent();
+    } catch {
+      // the badges stay as they were
+    }
+  }
+
+  async _badgeImageOverrides(userId: string): Promise<Map<string, string>> {
+    try {
+      const replies = await Promise.all([500, 757].map((n) => this.repository.chronicleAchievementStatus(userId, n)));
+      const out = new Map<string, string>();
+      for (const reply of replies) {
+        const id = textOf(reply.achievementId);
+        const url = textOf(reply.badgeUrl);
+        if (id !== '' && url !== '') out.set(id, url);
+      }
+      return out;
+    } catch {
+      return new Map();
+    }
+  }
+
+  // --- city progress ------------------------------------------------------------
+
+  private setCity(serial: number, progress: _CityProgress): void {
+    if (serial !== this.citySerial) return;
+    this.setState(() => (this._cityProgress = progress));
+  }
+
+  async _loadCityProgress(user: AppUser, { silent = false } = {}): Promise<void> {
+    const serial = ++this.citySerial;
+    const city = _normalizeCity(user.todayBirdNewsCity);
+    const province = (user.todayBirdNewsProvince ?? '').trim();
+    if (city === '') {
+      this.setCity(serial, _CityProgress.initial);
+      return;
+    }
+    if (!silent) this.setCity(serial, new _CityProgress('need_location', city, province, 0, 0, 0, '', false, true));
+    try {
+      const reply = await this.repository.cityBirdSpeciesCatalog(city);
+      if (reply && Array.isArray(reply.birds)) {
+        let rows = await (this.deps.readLocalUserBirds ?? readLocalUserBirds)(user.id).catch(() => []);
+        if (rows.length === 0) rows = await this.repository.listUserBirds(user.id);
+        const { unlocked, total, percent } = cityChecklistProgress(reply.birds, rows);
+        this.setCity(serial, new _CityProgress('ready', city, province, unlocked, total, percent));
+        return;
+      }
+      const requested = await this.repository.cityBirdSpeciesRequested(city, user.id);
+      this.setCity(serial, new _CityProgress('need_data', city, province, 0, 0, 0, '', requested));
+    } catch (error) {
+      if (!this.mounted || serial !== this.citySerial) return;
+      const held = this._cityProgress;
+      if (held.phase === 'ready' && held.cityName === city) {
+        if (held.loading) this.setCity(serial, held.copyWith({ loading: false }));
+        return;
+      }
+      const service = error instanceof ApiException;
+      const phase = service && error.statusCode !== undefined ? 'error' : 'offline';
+      this.setCity(serial, new _CityProgress(phase, city, province, 0, 0, 0, service ? error.message : '城市进度加载失败'));
+    }
+  }
+
+  async _requestCityData(): Promise<void> {
+    if (this._requesting || this._cityProgress.dataRequested) return;
+    const user = this.auth.state.user;
+    if (!user || this._cityProgress.cityName === '') {
+      this.message('请先开启城市定位');
+      return;
+    }
+    this.setState(() => (this._requesting = true));
+    try {
+      const held = this._cityProgress;
+      const reply = await this.repository.requestCityBirdSpecies(held.cityName, held.provinceName, user.id);
+      if (!this.mounted) return;
+      this.setState(() => (this._cityProgress = this._cityProgress.copyWith({ unlockedCount: 0, totalCount: 0, unlockedPercent: 0, error: '', dataRequested: true })));
+      void this._persistCurrent();
+      this.message(reply.alreadySubmitted === true ? '已提交过申请' : '申请已发送');
+    } catch (error) {
+      this.message(actionFailureText(error));
+    } finally {
+      this.setState(() => (this._requesting = false));
+    }
+  }
+
+  async _enableCityLocation(): Promise<void> {
+    if (this._locating) return;
+    const user = this.auth.state.user;
+    if (!user) {
+      this.message('请先登录');
+      return;
+    }
+    this.setState(() => (this._locating = true));
+    try {
+      const position = await (this.deps.geoClient ?? this.store.get(geoClientProvider)).currentLocation();
+      if (!position) {
+        this.message('需要开启定位权限');
+        return;
+      }
+      await this.repository.setUserCityLocation(user.id, position.latitude, position.longitude);
+      const reloaded = await this.store.get(authRepositoryProvider).loadById(user.id);
+      await this.auth.setUser(reloaded);
+      await this._loadCityProgress(reloaded);
+      await this._persistCurrent();
+      this.message('城市定位已开启');
+    } catch (error) {
+      this.message(actionFailureText(error));
+    } finally {
+      this.setState(() => (this._locating = false));
+    }
+  }
+
+  /** The tap on the city card, by phase. Answers whether "/city-progress" should open. */
+  _openCityProgress(): 'open' | undefined {
+    const { phase, cityName, dataRequested } = this._cityProgress;
+    if (phase === 'need_location') void this._enableCityLocation();
+    else if (phase === 'need_data') {
+      if (!dataRequested) void this._requestCityData();
+    } else if ((phase === 'ready' || phase === 'offline' || phase === 'error') && cityName !== '') return 'open';
+    return undefined;
+  }
+}
