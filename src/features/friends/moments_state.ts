@@ -1022,6 +1022,10 @@ export class _MomentsPageState extends PageController {
 
   // ---- navigation from cards ----
 
+  push(location: string): void {
+    this.deps.push(location);
+  }
+
   /** A friend's profile; none for one's own cards or cards without an author. */
   authorPath(item: JsonMap): string | undefined {
     const author = _str(_map(item.author)?.id);
