@@ -162,8 +162,10 @@ test.describe('a page opened again under the same path', () => {
 });
 
 test.describe('the friends’ feed opened again under the same path', () => {
-  // Signed in, the feed reports seen friends to the stand-in: a stand-in of its own.
-  test.use({ ownService: 'route-table-friends' });
+  // Signed in, the feed reports seen friends to the stand-in, which other specs of this worker read unchanged.
+  test.beforeEach(async ({ page }) => {
+    await page.route('**/profile-visit', (route) => route.fulfill({ json: { success: true, data: { recorded: false } } }));
+  });
 
   test('the same path with another query shows the new query', async ({ page, service }) => {
     await signInAs(page, service, 'u1001');

@@ -1,7 +1,7 @@
 // "/friends": the bird friends' feed, a thin view over `_MomentsPageState`.
 // The list is lazy: only the rows near the viewport are built.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -123,14 +123,6 @@ export function MomentsPage({ journalId, friendUserId }: MomentsPageProps) {
     state.initState();
     return () => state.dispose();
   }, [state]);
-  const userId = user?.id;
-  const shownUser = useRef(userId);
-  useEffect(() => {
-    if (shownUser.current === userId) return;
-    shownUser.current = userId;
-    void state._load();
-  }, [state, userId]);
-
   const rows = state._rows;
   const virtualizer = useVirtualizer({
     count: rows.length,

@@ -141,6 +141,7 @@ export class _MomentsPageState extends PageController {
   private railGuardTimer: ReturnType<typeof setTimeout> | undefined;
   private pinTimer: ReturnType<typeof setTimeout> | undefined;
   private slideTimer: ReturnType<typeof setTimeout> | undefined;
+  private releaseAuth: () => void = () => undefined;
 
   constructor(
     private readonly deps: MomentsDeps,
@@ -173,12 +174,22 @@ export class _MomentsPageState extends PageController {
   initState(): void {
     this.mounted = true;
     void authRestored(this.deps.store).then(() => {
-      if (this.mounted) void this._load();
+      if (!this.mounted) return;
+      // Signing in or out later loads the feed of whoever is signed in then.
+      const auth = this.deps.store.get(authControllerProvider);
+      let shownUser = this._userId;
+      this.releaseAuth = this.deps.store.sub(auth.stateAtom, () => {
+        if (this._userId === shownUser) return;
+        shownUser = this._userId;
+        void this._load();
+      });
+      void this._load();
     });
   }
 
   dispose(): void {
     this.mounted = false;
+    this.releaseAuth();
     for (const timer of [this.railHideTimer, this.railGuardTimer, this.pinTimer, this.slideTimer]) clearTimeout(timer);
     this.cancelReadTimers();
   }
