@@ -68,6 +68,12 @@ export function JumpVeil({ label }: { label: string }) {
 function useSheetDrag(state: State) {
   const track = useRef<{ x: number; y: number; t: number; v: number; horizontal: boolean | undefined; id: number } | undefined>(undefined);
   const width = () => window.innerWidth;
+  const end = () => {
+    const t = track.current;
+    track.current = undefined;
+    if (!t || !t.horizontal) return;
+    state._onSheetDragEnd(performance.now() - t.t > 100 ? 0 : t.v, width());
+  };
   return {
     onPointerDown(event: ReactPointerEvent) {
       track.current = { x: event.clientX, y: event.clientY, t: performance.now(), v: 0, horizontal: undefined, id: event.pointerId };
@@ -88,18 +94,9 @@ function useSheetDrag(state: State) {
       t.t = performance.now();
       state._onSheetDragUpdate(dx, width());
     },
-    onPointerUp() {
-      const t = track.current;
-      track.current = undefined;
-      if (!t || !t.horizontal) return;
-      const v = performance.now() - t.t > 100 ? 0 : t.v;
-      state._onSheetDragEnd(v, width());
-    },
-    onPointerCancel() {
-      const t = track.current;
-      track.current = undefined;
-      if (t?.horizontal) state._onSheetDragEnd(0, width());
-    },
+    // The browser may cancel a quick touch it took for a gesture of its own: the drag ends there all the same.
+    onPointerUp: end,
+    onPointerCancel: end,
   };
 }
 
