@@ -10,7 +10,8 @@ beforeAll(async () => {
 afterAll(() => service.close());
 
 type Item = Record<string, unknown> & { id: string; created: string };
-const feed = async (query: string) => (await callAs(service, 'u1001', `/api/user-relationships/journal-feed?page=1&perPage=50${query}`)).body;
+const feedReply = (query: string) => callAs(service, 'u1001', `/api/user-relationships/journal-feed?page=1&perPage=50${query}`);
+const feed = async (query: string) => (await feedReply(query)).body;
 
 describe('the feed limited by until', () => {
   it('keeps records of the given month in China time and earlier, and refuses what is neither a month nor a time', async () => {
@@ -21,9 +22,9 @@ describe('the feed limited by until', () => {
     expect(upToMay.length).toBeLessThan(all.length);
     expect((await feed('&until=2024-05-03T16:05:00%2B08:00')).data.items.length).toBeGreaterThan(0);
     for (const bad of ['2025-4', '2025-04x', 'soon']) {
-      const reply = await feed(`&until=${bad}`);
-      expect(reply.success).toBe(false);
-      expect(reply.message).toBe('until 格式错误');
+      const reply = await feedReply(`&until=${bad}`);
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toBe('until 格式错误');
     }
   });
 });
