@@ -30,10 +30,20 @@ export function _authorId(item: JsonMap): string {
   return isJsonMap(author) ? trimmed(author.id) : '';
 }
 
+// Every rebuild copies the maps but keeps their time texts: each text is parsed once.
+const parsedTimes = new Map<string, number>();
+const parsedTimesCap = 10_000;
+
 /** Milliseconds of a time value; 0 when missing or unparsable. */
 export function _createdMs(value: unknown): number {
   if (!present(value)) return 0;
-  return parseIsoMillis(text(value)) ?? 0;
+  const key = text(value);
+  let ms = parsedTimes.get(key);
+  if (ms === undefined) {
+    if (parsedTimes.size >= parsedTimesCap) parsedTimes.clear();
+    parsedTimes.set(key, (ms = parseIsoMillis(key) ?? 0));
+  }
+  return ms;
 }
 
 const isRecentNew = (item: JsonMap) => item.feed_kind === 'recent_new';
@@ -157,9 +167,8 @@ function foldCard(group: readonly JsonMap[]): JsonMap {
 export function foldBirdFriendMomentItems(journals: readonly JsonMap[]): JsonMap[] {
   const cards: JsonMap[] = [];
   const groups = new Map<string, JsonMap[]>();
-  for (const source of journals) {
-    if (text(source.id) === '') continue;
-    const item = _copy(source);
+  for (const item of journals) {
+    if (text(item.id) === '') continue;
     const trip = item.record_type === 'trip';
     const authorId = _authorId(item);
     const dayKey = trimmed(item.day_key);
@@ -184,11 +193,17 @@ export function foldBirdFriendMomentItems(journals: readonly JsonMap[]): JsonMap
 export function mergeMilestonesIntoFeed(feed: readonly JsonMap[], candidates: readonly JsonMap[]): JsonMap[] {
   const milestones = candidates.filter((item) => isMomentMilestone(item)).map(_copy);
   const result = feed.map(_copy);
+  const times = result.map(feedSortMs);
   for (const milestone of milestones) {
     const at = feedSortMs(milestone);
-    const index = result.findIndex((item) => feedSortMs(item) < at);
-    if (index < 0) result.push(milestone);
-    else result.splice(index, 0, milestone);
+    const index = times.findIndex((time) => time < at);
+    if (index < 0) {
+      result.push(milestone);
+      times.push(at);
+    } else {
+      result.splice(index, 0, milestone);
+      times.splice(index, 0, at);
+    }
   }
   return result;
 }
@@ -213,12 +228,12 @@ export function _collectJournalBirdKeys(card: JsonMap): { ids: Set<string>; name
   return { ids, names };
 }
 
-export function _journalMatchesRecentNew(card: JsonMap, notice: JsonMap): boolean {
+export function _journalMatchesRecentNew(card: JsonMap, notice: JsonMap, keysOf: (card: JsonMap) => { ids: Set<string>; names: Set<string> } = _collectJournalBirdKeys): boolean {
   const author = _authorId(card);
   if (author === '' || author !== trimmed(notice.friend_user_id)) return false;
   const birds = mapEntries(notice.recent_new_birds);
   if (birds.length === 0) return false;
-  const keys = _collectJournalBirdKeys(card);
+  const keys = keysOf(card);
   return birds.some((bird) => keys.ids.has(trimmed(bird.birdId))) || birds.some((bird) => keys.names.has(trimmed(bird.cnName)));
 }
 
@@ -237,15 +252,20 @@ const isCard = (item: JsonMap) => !isRecentNew(item) && !isMomentMilestone(item)
 export function insertRecentNewAfterJournals(feed: readonly JsonMap[], candidates: readonly JsonMap[]): JsonMap[] {
   const remaining = candidates.filter(isRecentNew).map(_copy);
   if (remaining.length === 0) return feed.map(_copy);
+  const friendOf = new Map(remaining.map((notice) => [notice, trimmed(notice.friend_user_id)]));
   const result: JsonMap[] = [];
   for (const source of feed) {
     const item = _copy(source);
     result.push(item);
-    const index = remaining.findIndex((notice) => _journalMatchesRecentNew(item, notice));
+    const author = _authorId(item);
+    if (author === '') continue;
+    let keys: ReturnType<typeof _collectJournalBirdKeys> | undefined;
+    const keysOf = (card: JsonMap) => (keys ??= _collectJournalBirdKeys(card));
+    const index = remaining.findIndex((notice) => friendOf.get(notice) === author && _journalMatchesRecentNew(item, notice, keysOf));
     if (index >= 0) result.push(_attachRecentNewToJournal(remaining.splice(index, 1)[0], item));
   }
   for (const notice of remaining) {
-    const friend = trimmed(notice.friend_user_id);
+    const friend = friendOf.get(notice) ?? '';
     const owner = result.findIndex((item) => isCard(item) && _authorId(item) === friend);
     if (owner >= 0) {
       result.splice(owner + 1, 0, _attachRecentNewToJournal(notice, result[owner]));

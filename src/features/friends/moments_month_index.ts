@@ -29,12 +29,21 @@ export interface MonthIndexEntry {
 
 const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
-/** "2025-04" in local time, or "unknown". */
+const monthKeys = new Map<string, string>();
+const monthKeysCap = 10_000;
+
+/** "2025-04" in local time, or "unknown"; each text is read once. */
 export function feedMonthKey(value: unknown): string {
-  const millis = parseIsoMillis(anyTextOrEmpty(value));
-  if (millis === undefined) return unknownMonthKey;
-  const date = new Date(millis);
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}`;
+  const text = anyTextOrEmpty(value);
+  let key = monthKeys.get(text);
+  if (key === undefined) {
+    const millis = parseIsoMillis(text);
+    const date = millis === undefined ? undefined : new Date(millis);
+    key = date ? `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}` : unknownMonthKey;
+    if (monthKeys.size >= monthKeysCap) monthKeys.clear();
+    monthKeys.set(text, key);
+  }
+  return key;
 }
 
 const wholeNumber = /^[+-]?\d+$/;
