@@ -204,13 +204,15 @@ test.describe('layouts, sort and search', () => {
 
 test.describe('header and navigation', () => {
   test('every link of the header and the bottom navigation opens its page', async ({ page, service }) => {
+    // The friends' feed reports seen friends after a while; the badge test of this stand-in counts them unseen.
+    await page.route('**/profile-visit', (route) => route.fulfill({ json: { success: true, data: { recorded: false } } }));
     await signInAs(page, service, 'u1001');
     await expect(cards(page).first()).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/catalog_header.png', clip: { x: 0, y: 0, width: 390, height: 230 } });
     const links: Array<[string, () => ReturnType<Page['locator']>, RegExp, string?]> = [
       ['settings', () => page.getByRole('button', { name: '设置' }), /\/settings$/],
       ['mail', () => page.getByRole('button', { name: '消息' }), /\/inbox$/],
-      ['friends', () => page.getByRole('button', { name: '好友' }), /\/friends$/],
+      ['friends', () => page.getByRole('button', { name: '好友' }), /\/friends$/, 'moments-page'],
       ['pavilion', () => page.getByRole('button', { name: '展馆' }), /\/pavilion$/, 'pavilion-page'],
       ['topic', () => page.locator('.topic-header-banner'), /\/topics\/t102$/],
       ['user', () => page.locator('.database-user'), /\/profile$/],
