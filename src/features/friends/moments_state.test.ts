@@ -169,6 +169,7 @@ describe('the friend filter', () => {
 describe('recent-new read marks', () => {
   it('reports each friend once after 3 s, clearing the badge, and restores it when the report fails', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    session.test.service.db.prepare("DELETE FROM recent_new_seen WHERE viewer_id = 'u1001'").run();
     session.test.service.faults.add({ path: '/api/users/u1004/profile-visit', status: 500, times: 1 });
     const { state } = openFeed(await session.signedIn('u1001'));
     state.initState();
@@ -311,6 +312,26 @@ describe('the photo sheet of a trip', () => {
     state._onSheetDragEnd(0, 390);
     await vi.waitFor(() => expect(state._sheet).toBeUndefined());
     expect(state._composer).toBeUndefined();
+  });
+});
+
+describe('previews', () => {
+  it('a recent-new bird marks its friend seen and previews the birds at 1600 px; sheet photos preview at 2048 px from the tapped one', async () => {
+    const tripId = seedFriendTrip(session.test.service.db);
+    // Earlier tests of this stand-in may have seen u1002's new species.
+    session.test.service.db.prepare("DELETE FROM recent_new_seen WHERE viewer_id = 'u1001'").run();
+    const { state, previews } = openFeed(await session.signedIn('u1001'));
+    state.initState();
+    await settled(state);
+    const notice = state._displayed.find((item) => item.feed_kind === 'recent_new' && item.friend_user_id === 'u1002')!;
+    state._previewRecentNew(notice, 2);
+    const birds = (notice.recent_new_birds as JsonMap[]).map((bird) => bird.imageUrl);
+    expect(previews.at(-1)).toEqual([birds, 2, 1600]);
+    await vi.waitFor(() => expect(requestsTo('/api/users/u1002/profile-visit')).toHaveLength(1));
+    state._openPhotoFromItem(byId(state, tripId), { index: 2 });
+    const cells = state._sheetView()!.cells;
+    state._previewSheetPhotos(cells, 2);
+    expect(previews.at(-1)).toEqual([cells.map((c) => c.url), 2, 2048]);
   });
 });
 
