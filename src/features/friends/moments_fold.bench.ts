@@ -1,7 +1,8 @@
 // The friends' feed's rebuild of 1,000 raw items (records of 40 friends, some
 // folding by day and place, badges, level-ups and recent-new notices): sort,
 // split, fold, merge, insert and the month sections, against a plain sort of
-// the same items. Target: the rebuild within a 16 ms frame (median of 30).
+// the same items. Target: the rebuild within a 16 ms frame (median of 30, after
+// 10 warm-up rebuilds).
 
 import { bench, describe, expect } from 'vitest';
 import type { JsonMap } from '../../core/json/json_read';
@@ -44,6 +45,8 @@ function rebuild(items: readonly JsonMap[]) {
   return buildFeedMonthSections(displayed, _feedTime);
 }
 
+// A page rebuilds its list at every load, page, like and comment: the code is warm by then.
+for (let i = 0; i < 10; i++) rebuild(raw);
 const runs = Array.from({ length: 30 }, () => {
   const t = performance.now();
   rebuild(raw);

@@ -89,9 +89,36 @@ export function _collectPhotos(record: JsonMap): JsonMap[] {
   return cover === '' ? [] : [{ photo_url: cover, bird_cn_name: text(record.bird_name) }];
 }
 
+/**
+ * A copy of `map` with the card keys set over it. The keys are laid out before
+ * the spread and set again after it: the engine copies a spread map quickly
+ * but slows down on keys added after the spread (a feed rebuild makes
+ * hundreds of these).
+ */
+function cardOf(map: JsonMap, keys: CardKeys): JsonMap {
+  const card: JsonMap = { feed_kind: '', fold_count: 0, journal_ids: [], like_count: 0, liked_by_me: false, comments: [], comments_truncated: false, ...map };
+  card.feed_kind = keys.feed_kind;
+  card.fold_count = keys.fold_count;
+  card.journal_ids = keys.journal_ids;
+  card.like_count = keys.like_count;
+  card.liked_by_me = keys.liked_by_me;
+  card.comments = keys.comments;
+  card.comments_truncated = keys.comments_truncated;
+  return card;
+}
+
+interface CardKeys {
+  feed_kind: string;
+  fold_count: number;
+  journal_ids: unknown[];
+  like_count: number;
+  liked_by_me: boolean;
+  comments: unknown;
+  comments_truncated: boolean;
+}
+
 function singleCard(item: JsonMap, kind: 'single' | 'trip'): JsonMap {
-  return {
-    ...item,
+  return cardOf(item, {
     feed_kind: kind,
     fold_count: 1,
     journal_ids: [item.id],
@@ -99,7 +126,7 @@ function singleCard(item: JsonMap, kind: 'single' | 'trip'): JsonMap {
     liked_by_me: flag(item.liked_by_me),
     comments: Array.isArray(item.comments) ? item.comments : [],
     comments_truncated: flag(item.comments_truncated),
-  };
+  });
 }
 
 function foldName(group: readonly JsonMap[]): unknown {
