@@ -176,7 +176,8 @@ test.describe('gestures', () => {
 
     await reopen();
     const header = await centreOf(sheet(page).getByTestId('sheet-header'));
-    await touches.drag(header, 0, 60, { steps: 6, stepMs: 40 });
+    // 100 px/s, well below the fling speed even when the page gets two moves at once.
+    await touches.drag(header, 0, 60, { steps: 6, stepMs: 100 });
     await expect(panel).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     await touches.drag(header, 0, 80, { steps: 4, stepMs: 10 });
     await expect(sheet(page)).toHaveCount(0);

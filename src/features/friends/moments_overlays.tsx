@@ -64,19 +64,43 @@ export function JumpVeil({ label }: { label: string }) {
   );
 }
 
+/**
+ * The speed of a finger along one axis at its release, in px/s, over its last
+ * 100 ms: moves that reach the page in one batch share a time, so a speed from
+ * the last two alone could be any number.
+ */
+class FingerSpeed {
+  private samples: Array<{ at: number; t: number }> = [];
+
+  add(at: number): void {
+    const t = performance.now();
+    this.samples.push({ at, t });
+    while (this.samples.length > 2 && t - this.samples[1].t > 100) this.samples.shift();
+  }
+
+  atRelease(): number {
+    const last = this.samples[this.samples.length - 1];
+    if (!last || performance.now() - last.t > 100) return 0;
+    const first = this.samples.find((sample) => last.t - sample.t <= 100 && last.t > sample.t) ?? this.samples[0];
+    const span = last.t - first.t;
+    return span <= 0 ? 0 : ((last.at - first.at) / span) * 1000;
+  }
+}
+
 /** Horizontal drags move the sheet; their end closes it or springs it back. */
 function useSheetDrag(state: State) {
-  const track = useRef<{ x: number; y: number; t: number; v: number; horizontal: boolean | undefined; id: number } | undefined>(undefined);
+  const track = useRef<{ x: number; y: number; horizontal: boolean | undefined; id: number; speed: FingerSpeed } | undefined>(undefined);
   const width = () => window.innerWidth;
   const end = () => {
     const t = track.current;
     track.current = undefined;
-    if (!t || !t.horizontal) return;
-    state._onSheetDragEnd(performance.now() - t.t > 100 ? 0 : t.v, width());
+    if (t?.horizontal) state._onSheetDragEnd(t.speed.atRelease(), width());
   };
   return {
     onPointerDown(event: ReactPointerEvent) {
-      track.current = { x: event.clientX, y: event.clientY, t: performance.now(), v: 0, horizontal: undefined, id: event.pointerId };
+      const speed = new FingerSpeed();
+      speed.add(event.clientX);
+      track.current = { x: event.clientX, y: event.clientY, horizontal: undefined, id: event.pointerId, speed };
     },
     onPointerMove(event: ReactPointerEvent) {
       const t = track.current;
@@ -87,11 +111,9 @@ function useSheetDrag(state: State) {
         t.horizontal = Math.abs(dx) > Math.abs(event.clientY - t.y);
       }
       if (!t.horizontal) return;
-      const dt = Math.max(1, performance.now() - t.t);
-      t.v = (dx / dt) * 1000;
+      t.speed.add(event.clientX);
       t.x = event.clientX;
       t.y = event.clientY;
-      t.t = performance.now();
       state._onSheetDragUpdate(dx, width());
     },
     // The browser may cancel a quick touch it took for a gesture of its own: the drag ends there all the same.
@@ -102,23 +124,19 @@ function useSheetDrag(state: State) {
 
 /** A vertical fling of the header: its speed at release, in px/s. */
 function useHeaderFling(state: State) {
-  const track = useRef<{ y: number; t: number; v: number } | undefined>(undefined);
+  const track = useRef<FingerSpeed | undefined>(undefined);
   return {
     onPointerDown(event: ReactPointerEvent) {
-      track.current = { y: event.clientY, t: performance.now(), v: 0 };
+      track.current = new FingerSpeed();
+      track.current.add(event.clientY);
     },
     onPointerMove(event: ReactPointerEvent) {
-      const t = track.current;
-      if (!t) return;
-      const dt = Math.max(1, performance.now() - t.t);
-      t.v = ((event.clientY - t.y) / dt) * 1000;
-      t.y = event.clientY;
-      t.t = performance.now();
+      track.current?.add(event.clientY);
     },
     onPointerUp() {
-      const t = track.current;
+      const speed = track.current;
       track.current = undefined;
-      if (t && performance.now() - t.t <= 100) state._onSheetHeaderFling(t.v);
+      if (speed) state._onSheetHeaderFling(speed.atRelease());
     },
   };
 }
