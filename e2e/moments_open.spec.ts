@@ -30,6 +30,9 @@ async function scrollToCard(page: Page, id: string): Promise<void> {
 test.use({ ownService: 'moments-open' });
 
 test.describe('opening the feed and its read marks', () => {
+  // Every test starts with u1001's friends' new species unseen, whichever ran before it in this worker.
+  test.beforeEach(({ service }) => void service.raw.db.prepare("DELETE FROM recent_new_seen WHERE viewer_id = 'u1001'").run());
+
   test('from the catalog: header, strip with new-species plates, cards of every kind, the end of the list', async ({ page, service }) => {
     await keepSeenMarks(page);
     await signInAs(page, service, 'u1001');
