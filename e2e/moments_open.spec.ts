@@ -4,14 +4,9 @@
 // its own: the feed writes likes, comments and seen marks.
 
 import type { Page } from '@playwright/test';
-import { test, expect, signInAs } from './fixtures';
+import { test, expect, signInAs, answerSeenReports } from './fixtures';
 
 const feedCard = (page: Page, id: string) => page.locator(`.moments-card[data-item-id="${id}"]`);
-
-/** Seen marks belong to their own test: others answer the reports without the stand-in. */
-async function keepSeenMarks(page: Page): Promise<void> {
-  await page.route('**/profile-visit', (route) => route.fulfill({ json: { success: true, data: { recorded: false } } }));
-}
 
 async function openFeed(page: Page): Promise<void> {
   await page.goto('/friends');
@@ -34,7 +29,7 @@ test.describe('opening the feed and its read marks', () => {
   test.beforeEach(({ service }) => void service.raw.db.prepare("DELETE FROM recent_new_seen WHERE viewer_id = 'u1001'").run());
 
   test('from the catalog: header, strip with new-species plates, cards of every kind, the end of the list', async ({ page, service }) => {
-    await keepSeenMarks(page);
+    await answerSeenReports(page);
     await signInAs(page, service, 'u1001');
     const started = ['journal-feed', 'active-friends', 'month-keys'].map((name) =>
       page.waitForRequest((r) => new URL(r.url()).pathname.endsWith(name === 'journal-feed' ? '/journal-feed' : `/journal-feed/${name}`)),
@@ -98,7 +93,7 @@ test.describe('opening the feed and its read marks', () => {
   });
 
   test('a friend’s avatar filters the feed without asking the strip again; a second tap shows everyone', async ({ page, service }) => {
-    await keepSeenMarks(page);
+    await answerSeenReports(page);
     await signInAs(page, service, 'u1001');
     const activeFriends: string[] = [];
     page.on('request', (r) => {

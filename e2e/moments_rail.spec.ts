@@ -2,7 +2,7 @@
 // journal named in the query brought into view, and paging to the end.
 
 import type { Page, Request } from '@playwright/test';
-import { test, expect, signInAs } from './fixtures';
+import { test, expect, signInAs, answerSeenReports } from './fixtures';
 import { seedLongFeedFriend } from '../devservice/src/seed/moments_seeds';
 
 test.use({ ownService: 'moments-rail' });
@@ -15,7 +15,7 @@ test.beforeAll(({ workerService }) => seedLongFeedFriend(workerService.db));
 
 test.beforeEach(async ({ page, service }) => {
   // Seen marks are checked elsewhere; here they would only write to the stand-in.
-  await page.route('**/profile-visit', (route) => route.fulfill({ json: { success: true, data: { recorded: false } } }));
+  await answerSeenReports(page);
   await page.clock.install();
   await signInAs(page, service, 'u1001');
 });

@@ -2,7 +2,7 @@
 // sheet's and preview's gestures on the friends' feed.
 
 import type { Page } from '@playwright/test';
-import { test, expect, signInAs } from './fixtures';
+import { test, expect, signInAs, answerSeenReports } from './fixtures';
 import { seedFriendTrip, seedSameDayFold } from '../devservice/src/seed/moments_seeds';
 import { Touches, centreOf, pauseClock } from './moments_touch';
 
@@ -14,7 +14,7 @@ const likeControl = (page: Page) => sheet(page).locator('.moments-like-control')
 
 test.beforeEach(async ({ page, service }) => {
   // Seen marks are checked elsewhere; here they would only write to the stand-in.
-  await page.route('**/profile-visit', (route) => route.fulfill({ json: { success: true, data: { recorded: false } } }));
+  await answerSeenReports(page);
   await signInAs(page, service, 'u1001');
 });
 

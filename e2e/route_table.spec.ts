@@ -3,7 +3,7 @@
 // the same path with other arguments.
 
 import type { Page } from '@playwright/test';
-import { test, expect, signInAs, type ServiceHandle } from './fixtures';
+import { test, expect, signInAs, type ServiceHandle, answerSeenReports } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { routeSamples, type RouteSample } from '../src/test/route_samples';
 import type { E2eExtra } from '../src/test/e2e_hooks';
@@ -164,7 +164,7 @@ test.describe('a page opened again under the same path', () => {
 test.describe('the friends’ feed opened again under the same path', () => {
   // Signed in, the feed reports seen friends to the stand-in, which other specs of this worker read unchanged.
   test.beforeEach(async ({ page }) => {
-    await page.route('**/profile-visit', (route) => route.fulfill({ json: { success: true, data: { recorded: false } } }));
+    await answerSeenReports(page);
   });
 
   test('the same path with another query shows the new query', async ({ page, service }) => {
