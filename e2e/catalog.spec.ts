@@ -3,7 +3,7 @@
 // and every link of the header and the bottom navigation.
 
 import type { Page, Route } from '@playwright/test';
-import { test, expect, signInAs } from './fixtures';
+import { test, expect, signInAs, answerSeenReports } from './fixtures';
 
 const cards = (page: Page) => page.locator('.catalog-card');
 const layoutButton = (page: Page, name: '列表' | '两列' | '五列') => page.getByRole('button', { name, exact: true });
@@ -216,13 +216,15 @@ test.describe('layouts, sort and search', () => {
 
 test.describe('header and navigation', () => {
   test('every link of the header and the bottom navigation opens its page', async ({ page, service }) => {
+    // The friends' feed reports seen friends after a while; the badge test of this stand-in counts them unseen.
+    await answerSeenReports(page);
     await signInAs(page, service, 'u1001');
     await expect(cards(page).first()).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/catalog_header.png', clip: { x: 0, y: 0, width: 390, height: 230 } });
     const links: Array<[string, () => ReturnType<Page['locator']>, RegExp, string?]> = [
       ['settings', () => page.getByRole('button', { name: '设置' }), /\/settings$/],
       ['mail', () => page.getByRole('button', { name: '消息' }), /\/inbox$/, 'inbox-page'],
-      ['friends', () => page.getByRole('button', { name: '好友' }), /\/friends$/],
+      ['friends', () => page.getByRole('button', { name: '好友' }), /\/friends$/, 'moments-page'],
       ['pavilion', () => page.getByRole('button', { name: '展馆' }), /\/pavilion$/, 'pavilion-page'],
       ['topic', () => page.locator('.topic-header-banner'), /\/topics\/t102$/],
       ['user', () => page.locator('.database-user'), /\/profile$/, 'profile-page'],

@@ -153,6 +153,14 @@ export async function signInAs(page: Page, service: ServiceHandle, userId: strin
   await expect(page).toHaveURL(/\/database$/);
 }
 
+/**
+ * Answers the friends' feed's seen reports in the browser, so a test that only
+ * looks at the feed leaves the stand-in's new-species counts as they were.
+ */
+export async function answerSeenReports(page: Page): Promise<void> {
+  await page.route('**/profile-visit', (route) => route.fulfill({ json: { success: true, data: { recorded: false } } }));
+}
+
 /** Holds the next share sent to the simulated WeChat; the answer lets it go. */
 export async function holdWeChatShare(page: Page): Promise<() => void> {
   let release: () => void = () => undefined;

@@ -3,7 +3,7 @@
 // the same path with other arguments.
 
 import type { Page } from '@playwright/test';
-import { test, expect, type ServiceHandle } from './fixtures';
+import { test, expect, signInAs, type ServiceHandle, answerSeenReports } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { routeSamples, type RouteSample } from '../src/test/route_samples';
 import type { E2eExtra } from '../src/test/e2e_hooks';
@@ -138,31 +138,11 @@ test.describe('a page opened again under the same path', () => {
 
   test('the same path with another query, and a route with parameters opened again', async ({ page }) => {
     await openApp(page, '/database');
-    await navigate(page, 'push', '/friends?journalId=j1');
-    await expectShows(page, { texts: ['记录：j1', '鸟友：无'] });
-    await goBack(page);
-    await navigate(page, 'push', '/friends?friendUserId=u1003');
-    await expectShows(page, { texts: ['记录：无', '鸟友：u1003'] });
-    await goBack(page);
     await navigate(page, 'push', '/topics/t1?submissionId=s1');
     await expectShows(page, { texts: ['专题：t1', '投稿：s1'] });
     await goBack(page);
     await navigate(page, 'push', '/topics/t1?submissionId=s2');
     await expectShows(page, { texts: ['专题：t1', '投稿：s2'] });
-  });
-
-  test('pushed over itself, each entry shows its own arguments, also when going back', async ({ page }) => {
-    await openApp(page, '/database');
-    await navigate(page, 'push', '/friends?journalId=j1');
-    await expectShows(page, { texts: ['记录：j1'] });
-    await navigate(page, 'push', '/friends?journalId=j2');
-    await expectShows(page, { texts: ['记录：j2'] });
-    await goBack(page);
-    await expectShows(page, { texts: ['记录：j1'] });
-    await navigate(page, 'replace', '/friends?journalId=j3');
-    await expectShows(page, { texts: ['记录：j3'] });
-    await goBack(page);
-    await expectShows(page, catalogForGuest);
   });
 
   test('a covered page stays as it was while others come and go above it', async ({ page }) => {
@@ -174,11 +154,41 @@ test.describe('a page opened again under the same path', () => {
     await navigate(page, 'push', '/poster', { record: 'poster', fields: { cnName: '苍鹭', latinName: '', photoIsDefault: false } });
     await expectShows(page, { images: ['海报：苍鹭，稀有度 N'] });
     await navigate(page, 'push', '/friends?journalId=j1');
-    await expectShows(page, { texts: ['记录：j1'] });
+    await expectShows(page, { title: '我的鸟友', texts: ['请先登录'] });
     await goBack(page);
     await goBack(page);
     await expectShows(page, { title: '白鹭' });
     await expect(shown(page)).toHaveAttribute('data-mark', 'first');
+  });
+});
+
+test.describe('the friends’ feed opened again under the same path', () => {
+  // Signed in, the feed reports seen friends to the stand-in, which other specs of this worker read unchanged.
+  test.beforeEach(async ({ page }) => {
+    await answerSeenReports(page);
+  });
+
+  test('the same path with another query shows the new query', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await navigate(page, 'push', '/friends?friendUserId=u1002');
+    await expectShows(page, { title: '湿地老王 的动态' });
+    await goBack(page);
+    await navigate(page, 'push', '/friends?friendUserId=u1004&journalId=j1');
+    await expectShows(page, { title: '杭州山野 的动态' });
+  });
+
+  test('pushed over itself, each entry shows its own arguments, also when going back', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await navigate(page, 'push', '/friends?friendUserId=u1002');
+    await expectShows(page, { title: '湿地老王 的动态' });
+    await navigate(page, 'push', '/friends?friendUserId=u1004');
+    await expectShows(page, { title: '杭州山野 的动态' });
+    await goBack(page);
+    await expectShows(page, { title: '湿地老王 的动态' });
+    await navigate(page, 'replace', '/friends?journalId=j3');
+    await expectShows(page, { title: '我的鸟友' });
+    await goBack(page);
+    await expect(page).toHaveURL(/\/database$/);
   });
 });
 

@@ -48,7 +48,7 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/user/u1002', title: '用户主页', texts: ['用户：u1002'] },
   // A guest is asked to sign in; nothing is loaded.
   { location: '/inbox', title: '收件箱', texts: ['请先登录', '系统公告与个人消息会显示在这里'] },
-  { location: '/friends?journalId=j9&friendUserId=u1003', title: '鸟友动态', texts: ['记录：j9', '鸟友：u1003'] },
+  { location: '/friends?journalId=j9&friendUserId=u1003', title: 'TA 的动态', texts: ['请先登录'] },
   { location: '/friends/list', title: '我的好友', texts: ['请先登录'] },
   { location: '/friend-requests', title: '鸟友申请' },
   { location: '/chronicle', title: '集羽编年史', texts: ['SPECIES COMPLETED'] },

@@ -211,19 +211,34 @@ function recentNewItems(ctx: ServiceContext, scope: FeedScope) {
     });
 }
 
+/** The month of a feed time in China ("2025-04"). */
+function chinaMonthKey(value: string | null): string {
+  return chinaDayKey(new Date(createdMs(value ?? ''))).slice(0, 7);
+}
+
+/**
+ * Which feed times an `until` keeps: a month key "YYYY-MM" keeps times of that
+ * month in China and earlier, an ISO time keeps times up to it; anything else is refused.
+ */
+function untilRule(until: string): (time: string | null) => boolean {
+  if (until === '') return () => true;
+  if (/^\d{4}-\d{2}$/.test(until)) return (time) => chinaMonthKey(time) <= until;
+  const untilMs = parseIsoMillis(until);
+  if (untilMs === undefined) throw new ServiceError(400, 'until 格式错误', 'bad_request');
+  return (time) => createdMs(time ?? '') <= untilMs;
+}
+
 function journalFeed(ctx: ServiceContext, c: Context) {
   const scope = feedScope(ctx.db, c);
   const paging = pageQuery(c, 20, 50);
-  const until = (c.req.query('until') ?? '').trim();
-  const untilMs = until === '' ? undefined : parseIsoMillis(until);
-  if (until !== '' && untilMs === undefined) throw new ServiceError(400, 'until 格式错误', 'bad_request');
-  const upTo = <T extends { created: string | null }>(list: T[]) => (untilMs === undefined ? list : list.filter((entry) => createdMs(entry.created ?? '') <= untilMs));
+  const keep = untilRule((c.req.query('until') ?? '').trim());
+  const upTo = <T extends { created: string | null }>(list: T[]) => list.filter((entry) => keep(entry.created));
   const journals = upTo(readableJournalsOf(ctx, scope.viewerId, scope.owners));
   const page = journals.slice(paging.offset, paging.offset + paging.perPage);
   const first = paging.page === 1;
   return {
     items: page.map((journal) => feedItem(ctx.db, journal, scope.viewerId)),
-    recentNewItems: first ? upTo(recentNewItems(ctx, scope)) : [],
+    recentNewItems: first ? recentNewItems(ctx, scope).filter((item) => keep(item.shot_at)) : [],
     milestoneItems: first ? upTo(milestones(ctx.db, scope)) : [],
     ...pageKeys(paging, journals.length),
   };
