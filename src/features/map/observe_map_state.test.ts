@@ -85,6 +85,22 @@ describe('_ObserveMapPageState', () => {
     expect(sent()).toEqual(['setTrack']);
   });
 
+  it.each([
+    ['a tray opened before the start is collapsed by it', false, false],
+    ['a tray opened while the start still zooms stays open', true, true],
+  ])('%s', async (_name, tapWhileZooming, open) => {
+    if (!tapWhileZooming) page._toggleTray();
+    let releaseZoom: () => void = () => undefined;
+    const zoomGate = new Promise<void>((r) => (releaseZoom = r));
+    const zoom = vi.spyOn(page, '_forceStartZoom').mockImplementation(() => zoomGate);
+    const starting = page._start();
+    await vi.waitFor(() => expect(zoom).toHaveBeenCalled());
+    if (tapWhileZooming) page._toggleTray();
+    releaseZoom();
+    await starting;
+    expect(page.trayExpanded).toBe(open);
+  });
+
   it('never runs two passes at once and collapses queued requests into one more pass', async () => {
     await page._start();
     await settle();

@@ -167,6 +167,8 @@ export class _ObserveMapPageState {
   lastCameraCenter: [number, number] | undefined;
   prefetched: [number, number] | undefined;
   trayExpanded = false;
+  /** Taps on the tray header so far, so that a start finishing later does not undo one. */
+  private _trayToggles = 0;
   audioRecording = false;
   renderRunning = false;
   renderAgain = false;
@@ -299,10 +301,12 @@ export class _ObserveMapPageState {
   async _start(): Promise<void> {
     if (this.busy) return;
     this.setState(() => (this.busy = true));
+    const togglesBefore = this._trayToggles;
     try {
       await this._recorder.start();
       await this._forceStartZoom();
-      this.setState(() => (this.trayExpanded = false));
+      // The pill shows as soon as the trip starts: a tray the user opened meanwhile stays open.
+      if (this._trayToggles === togglesBefore) this.setState(() => (this.trayExpanded = false));
       this.deps.showSnackBar(observeTexts.cacheHint, { durationMs: plainNoticeMs });
     } catch (error) {
       if (!this.mounted) return;
@@ -340,6 +344,7 @@ export class _ObserveMapPageState {
   }
 
   _toggleTray(): void {
+    this._trayToggles += 1;
     this.setState(() => (this.trayExpanded = !this.trayExpanded));
   }
 
