@@ -2,7 +2,7 @@
 // with its search, the two display switches, the "更多" menu and the add-bird
 // sheet. A thin view over `_SpeciesChecklistDetailPageState`.
 
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { checkmark, ellipsisHorizontal, informationCircleOutline, removeCircleOutline } from 'ionicons/icons';
@@ -19,6 +19,7 @@ import { showChecklistExportSheet } from './checklist_export_sheet';
 import { ChecklistSearchField } from './checklist_search_field';
 import { showChecklistMoreMenu, showTitleFieldDialog } from './species_checklist_dialogs';
 import { checklistDetailTexts as texts, _SpeciesChecklistDetailPageState } from './species_checklist_detail_state';
+import { usePageController } from '../../core/router/use_page_controller';
 import './species_checklist.css';
 
 export interface SpeciesChecklistDetailPageProps {
@@ -33,9 +34,8 @@ export function SpeciesChecklistDetailPage({ checklistId, checklist, startEditin
   const router = useAtomValue(appRouterProvider);
   const context = useViewContext();
   const moreButton = useRef<HTMLButtonElement>(null);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _SpeciesChecklistDetailPageState(
         { checklistId, initialChecklist: checklist, startEditing },
         {
@@ -60,10 +60,6 @@ export function SpeciesChecklistDetailPage({ checklistId, checklist, startEditin
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const shown = state._checklist;
   const title = shown && shown.title.trim() !== '' ? shown.title : texts.fallbackTitle;

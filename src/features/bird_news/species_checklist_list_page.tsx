@@ -2,7 +2,7 @@
 // each with its progress; a tap opens one, "+" makes one by hand. A thin view
 // over `_SpeciesChecklistListPageState`.
 
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { add, chevronForward, createOutline, ellipsisHorizontal, trashOutline } from 'ionicons/icons';
@@ -14,6 +14,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { showCreateChecklistDialog, showTitleFieldDialog } from './species_checklist_dialogs';
 import { checklistListTexts as texts, checklistSummaryLine, type ChecklistItemAction, _SpeciesChecklistListPageState } from './species_checklist_list_state';
+import { usePageController } from '../../core/router/use_page_controller';
 import './species_checklist.css';
 
 const longPressMs = 500;
@@ -38,9 +39,8 @@ function showItemActions(): Promise<ChecklistItemAction | undefined> {
 
 export function SpeciesChecklistListPage() {
   const router = useAtomValue(appRouterProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _SpeciesChecklistListPageState(
         {
           router,
@@ -54,10 +54,6 @@ export function SpeciesChecklistListPage() {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const refresh = (event: CustomEvent<RefresherEventDetail>) => {
     void state._reload().finally(() => event.detail.complete());

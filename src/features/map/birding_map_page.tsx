@@ -1,6 +1,6 @@
 // "/birding-map": every trip stored on this phone. A thin view over `_BirdingMapPageState`.
 
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { add, chevronForward, ellipsisHorizontal, map as mapIcon } from 'ionicons/icons';
@@ -10,6 +10,7 @@ import { showChoiceDialog, showConfirmDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader } from '../../widgets/ui_kit';
 import { birdingMapTexts as texts, tripRowSubtitle, tripRowTitle, _BirdingMapPageState, type TripAction } from './birding_map_state';
+import { usePageController } from '../../core/router/use_page_controller';
 import './trip_pages.css';
 
 const longPressMs = 500;
@@ -86,9 +87,8 @@ function TripRow({ trip, state }: { trip: ObservationTrip; state: _BirdingMapPag
 export function BirdingMapPage() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _BirdingMapPageState(
         {
           storage: store.get(tripStorageProvider),
@@ -104,10 +104,6 @@ export function BirdingMapPage() {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   let body;
   if (state.loading) {

@@ -1,7 +1,6 @@
 // "/birding-map/trips/:id": one stored trip replayed on the map, with its
 // figures, the clock, the speeds and the tools. A thin view over `_TripPlaybackPageState`.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, bookOutline, expandOutline, navigateOutline, pause, play, shareOutline } from 'ionicons/icons';
@@ -13,15 +12,15 @@ import { BirdJumpLoading } from '../../widgets/ui_kit';
 import { kilometres } from './trip_files';
 import { StatTile, TripMissing } from './trip_page_parts';
 import { _fmtClock, _initialCamera, playbackSpeeds, playbackTexts as texts, speedLabel, _TripPlaybackPageState } from './trip_playback_state';
+import { usePageController } from '../../core/router/use_page_controller';
 import './trip_pages.css';
 
 
 export function TripPlaybackPage({ tripId }: { tripId: string }) {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _TripPlaybackPageState(
         tripId,
         {
@@ -34,10 +33,6 @@ export function TripPlaybackPage({ tripId }: { tripId: string }) {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   const back = () => (router.canPop() ? router.pop() : router.go('/birding-map'));
 
   const { trip, controller } = state;

@@ -1,7 +1,6 @@
 // "/birding-map/trips/:id/summary": the finished trip settled and filed. A thin
 // view over `_TripSummaryPageState`.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, cameraOutline, checkmarkCircle, eyeOutline, gitBranchOutline, helpCircleOutline, shareOutline } from 'ionicons/icons';
@@ -16,6 +15,7 @@ import { kilometres } from './trip_files';
 import { StatTile, TripMissing } from './trip_page_parts';
 import { confirmedRowLimit, _duration, privacyChoices, summaryTexts as texts, _time, _TripSummaryPageState } from './trip_summary_state';
 import type { ObservationTripPrivacy } from '../../models/observation_trip';
+import { usePageController } from '../../core/router/use_page_controller';
 import './trip_pages.css';
 
 const previewParams = {};
@@ -23,9 +23,8 @@ const previewParams = {};
 export function TripSummaryPage({ tripId }: { tripId: string }) {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _TripSummaryPageState(
         tripId,
         {
@@ -41,10 +40,6 @@ export function TripSummaryPage({ tripId }: { tripId: string }) {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   const back = () => (router.canPop() ? router.pop() : router.go('/birding-map'));
 
   const trip = state.trip;

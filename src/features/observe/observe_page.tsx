@@ -2,7 +2,7 @@
 // (or the unavailable text) with the coin pill and the bottom bar, the shot
 // under review with "重拍" / "使用", and the analysing overlay over either.
 
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
@@ -18,6 +18,7 @@ import { screenContext } from '../../widgets/app_net_image';
 import { JournalPhoto } from '../journal/journal_photo_source';
 import { observeTexts, reviewPhotoDecodePx, _ObservePageState } from './observe_state';
 import { RitualOverlay } from './ritual_overlay';
+import { usePageController } from '../../core/router/use_page_controller';
 import './observe_page.css';
 
 function CameraPreview({ controller }: { controller: CameraController }) {
@@ -31,9 +32,8 @@ export function ObservePage() {
   const router = useAtomValue(appRouterProvider);
   const context = useViewContext();
   const { user } = useNotifierState(authControllerProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _ObservePageState(
         {
           store,
@@ -47,10 +47,6 @@ export function ObservePage() {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const captured = state._capturedPath;
   const controller = state._controller;

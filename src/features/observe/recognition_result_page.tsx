@@ -2,7 +2,6 @@
 // beside the matched bird, the candidates to switch between, and the bar that
 // records the sighting.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
@@ -14,6 +13,7 @@ import { AppBackHeader, RarityBadge } from '../../widgets/ui_kit';
 import { journalPhotoSource } from '../journal/journal_photo_source';
 import type { RecognitionArgs } from './recognition_args';
 import { candidateThumbDecodePx, percentText, recognitionTexts, resultPhotoDecodePx, _RecognitionResultPageState } from './recognition_result_state';
+import { usePageController } from '../../core/router/use_page_controller';
 import './recognition_result_page.css';
 
 const greyBox = () => <div className="recognition-photo-grey" />;
@@ -29,19 +29,14 @@ export function RecognitionResultPage({ args }: { args: RecognitionArgs }) {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   const context = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _RecognitionResultPageState(
         { store, router, geo: store.get(geoClientProvider), requireSignIn: () => requireSignIn(context, store), showSnackBar: (text, options) => showSnackBar(text, options) },
         args,
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const ratio = screenContext().devicePixelRatio;
   const matched = state._matched;

@@ -28,15 +28,15 @@ import {
   _ShowcaseHallPageState,
 } from './showcase_hall_controller';
 import { ShowcaseMosaic } from './showcase_mosaic';
+import { usePageController } from '../../core/router/use_page_controller';
 import './showcase_hall_page.css';
 
 export function ShowcaseHallPage({ hallId }: { hallId: string }) {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   const context = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _ShowcaseHallPageState(
         {
           store,
@@ -50,10 +50,6 @@ export function ShowcaseHallPage({ hallId }: { hallId: string }) {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const detail = state._detail;
   const openReport = () => {
