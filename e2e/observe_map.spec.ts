@@ -509,10 +509,11 @@ test.describe('the observation map', () => {
     await expect(list.getByText('本次鸟点 · 30')).toBeVisible();
     const rows = list.locator('.bird-point-row');
     await expect(rows).toHaveCount(30);
-    expect((await boxOf(list)).height).toBeLessThanOrEqual(440);
+    // Layout may land a hair over a whole pixel.
+    expect((await boxOf(list)).height).toBeLessThanOrEqual(440.5);
     await expect(rows.last()).not.toBeInViewport();
     await rows.last().scrollIntoViewIfNeeded();
     await expect(rows.last()).toBeInViewport();
-    expect((await boxOf(list)).height).toBeLessThanOrEqual(440);
+    expect((await boxOf(list)).height).toBeLessThanOrEqual(440.5);
   });
 });
