@@ -18,8 +18,3 @@ export class ApiException extends Error {
 export function failureMessage(error: unknown, fallback: string): string {
   return error instanceof ApiException && error.message.trim() !== '' ? error.message : fallback;
 }
-
-/** `failureMessage`, with the caller's text also for a blank message: never a raw error. */
-export function shownFailureMessage(error: unknown, fallback: string): string {
-  return error instanceof ApiException && error.message.trim() !== '' ? error.message : fallback;
-}

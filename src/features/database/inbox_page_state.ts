@@ -5,7 +5,7 @@
 
 import type { AppStore } from '../../core/container';
 import { authRestored } from '../../core/auth/auth_restored';
-import { shownFailureMessage } from '../../core/network/api_exception';
+import { failureMessage } from '../../core/network/api_exception';
 import { getPrefs, type PrefsStore } from '../../core/prefs/prefs_store';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
@@ -46,7 +46,7 @@ export interface InboxPageDeps {
 }
 
 /** What a failed operation shows: the service's message when it has one, else the fixed text. */
-export const _err = shownFailureMessage;
+export const _err = failureMessage;
 
 const nowIso = () => new Date().toISOString();
 const existingFriendship = /已是鸟友|已确认|已通过/;

@@ -4,7 +4,7 @@
 
 import type { AppStore } from '../../core/container';
 import { authRestored } from '../../core/auth/auth_restored';
-import { shownFailureMessage } from '../../core/network/api_exception';
+import { failureMessage } from '../../core/network/api_exception';
 import { anyTextOrEmpty, isJsonMap, readInt, type JsonMap } from '../../core/json/json_read';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
@@ -114,7 +114,7 @@ export class _FriendsListPageState extends PageController {
         this.rows = [];
         this.loading = false;
       });
-      this.deps.showSnackBar(shownFailureMessage(error, '加载失败'));
+      this.deps.showSnackBar(failureMessage(error, '加载失败'));
     }
   }
 
@@ -130,7 +130,7 @@ export class _FriendsListPageState extends PageController {
       await this._load({ silent: true });
     } catch (error) {
       if (!this.mounted) return;
-      this.deps.showSnackBar(shownFailureMessage(error, '操作失败'));
+      this.deps.showSnackBar(failureMessage(error, '操作失败'));
     } finally {
       this.setState(() => (this.acceptingId = ''));
     }

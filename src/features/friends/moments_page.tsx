@@ -10,7 +10,7 @@ import { useNotifierState } from '../../core/container';
 import { httpUrlOr } from '../../core/network/http_url';
 import { appRouterProvider, authControllerProvider } from '../../core/providers';
 import { CircleAvatar, appAvatarImage, screenContext } from '../../widgets/app_net_image';
-import { cubicBezier } from '../../widgets/motion_curves';
+import { animateScrollTop } from '../../widgets/scroll_animation';
 import { showPhotoViewer } from '../../widgets/photo_viewer';
 import { presentSheet } from '../../widgets/sheet_host';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -28,19 +28,6 @@ export interface MomentsPageProps {
   readonly journalId: string | undefined;
   /** Show only this friend's moments. */
   readonly friendUserId: string | undefined;
-}
-
-const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
-
-function animateScroll(element: HTMLElement, to: number, ms: number): void {
-  const from = element.scrollTop;
-  const started = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - started) / ms);
-    element.scrollTop = from + (to - from) * easeOutCubic(t);
-    if (t < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
 }
 
 function confirmCommentDelete(): Promise<boolean> {
@@ -113,7 +100,7 @@ export function MomentsPage({ journalId, friendUserId }: MomentsPageProps) {
         const start = virtualizerRef.current?.measurementsCache[index]?.start;
         if (!element || start === undefined) return;
         const target = Math.min(Math.max(0, start - share * element.clientHeight), element.scrollHeight - element.clientHeight);
-        animateScroll(element, target, ms);
+        void animateScrollTop(element, target, ms);
       },
       jumpTo(offset) {
         if (scrollRef.current) scrollRef.current.scrollTop = offset;

@@ -7,7 +7,7 @@
 import type { AppStore } from '../../core/container';
 import { authRestored } from '../../core/auth/auth_restored';
 import type { JsonMap } from '../../core/json/json_read';
-import { ApiException } from '../../core/network/api_exception';
+import { failureMessage } from '../../core/network/api_exception';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
@@ -89,11 +89,6 @@ export interface MomentsDeps {
   readonly openPreview: (urls: readonly string[], first: number, decodeMax: number) => void;
   readonly focusComposer?: () => void;
   readonly afterFrame?: (run: () => void) => void;
-}
-
-/** The service's message when it has one, else the fixed text. */
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof ApiException && error.message.trim() !== '' ? error.message : fallback;
 }
 
 const itemId = (item: JsonMap) => _str(item.id);
@@ -260,7 +255,7 @@ export class _MomentsPageState extends PageController {
         this._hasMore = before.hasMore;
         this._loading = false;
       });
-      if (!silent) this.snack(messageOf(error, '加载失败'));
+      if (!silent) this.snack(failureMessage(error, '加载失败'));
       return false;
     }
   }
@@ -722,7 +717,7 @@ export class _MomentsPageState extends PageController {
     } catch (error) {
       if (!this.mounted) return;
       this._applyLike(current, journal, before.liked, before.count);
-      this.snack(messageOf(error, '点赞失败'));
+      this.snack(failureMessage(error, '点赞失败'));
     } finally {
       if (this.mounted) this._likeInFlight = '';
     }
@@ -848,7 +843,7 @@ export class _MomentsPageState extends PageController {
       if (!list.some((c) => _str(c.id) === id)) this._applyComments(item, composer.journalId, [...list, reply], this._commentsTruncated(item, composer.journalId));
       this._closeComposer();
     } catch (error) {
-      this.snack(messageOf(error, '发表失败'));
+      this.snack(failureMessage(error, '发表失败'));
     } finally {
       if (this.mounted) this.setState(() => (this._sending = false));
     }
@@ -862,7 +857,7 @@ export class _MomentsPageState extends PageController {
       const comments = await this.repo.journalComments(journal, userId);
       if (this.mounted) this._applyComments(_findBy(this._displayed, item.id) ?? item, journal, comments, false);
     } catch (error) {
-      this.snack(messageOf(error, '加载评论失败'));
+      this.snack(failureMessage(error, '加载评论失败'));
     }
   }
 
@@ -883,7 +878,7 @@ export class _MomentsPageState extends PageController {
       const current = _findBy(this._displayed, item.id) ?? item;
       this._applyComments(current, journal, this._visibleComments(current, journal).filter((c) => _str(c.id) !== commentId), this._commentsTruncated(current, journal));
     } catch (error) {
-      this.snack(messageOf(error, '删除失败'));
+      this.snack(failureMessage(error, '删除失败'));
     }
   }
 
