@@ -5,7 +5,7 @@
 import type { AppStore } from '../core/container';
 import { requireSignIn } from '../core/auth/require_bind';
 import { ApiException } from '../core/network/api_exception';
-import { apiClientProvider, appRouterProvider, authControllerProvider, birdRepositoryProvider, dataRefreshProvider, wechatShareRecordedProvider } from '../core/providers';
+import { apiClientProvider, appRouterProvider, authControllerProvider, authRepositoryProvider, birdRepositoryProvider, dataRefreshProvider, wechatShareRecordedProvider } from '../core/providers';
 import type { JsonMap } from '../core/json/json_read';
 import { Bird, RecognitionResult } from '../models/bird';
 import { UploadRecognition } from '../models/upload_recognition';
@@ -89,6 +89,8 @@ export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks, Observe
   /** Deletes a journal record as the journal detail page does (no such page exists yet). */
   deleteJournal(journalId: string): Promise<void>;
   signOut(): Promise<void>;
+  /** Signs in with a simulated WeChat code on the page shown, as another account signing in would, without leaving it. */
+  switchUser(code: string): Promise<void>;
   /** The journal place sheet, as the journal forms open it. */
   pickJournalPlace(current: { latitude?: number; longitude?: number; name?: string }): Promise<JournalLocationResult | undefined>;
   /** The gear preset sheet of the journal forms, opened on a record's gear label. */
@@ -228,6 +230,10 @@ export function installE2eHooks(store: AppStore): void {
     timeShareCardCapture: (photoUrl) => timeShareCardCapture(photoUrl),
     deleteJournal: (journalId) => store.get(birdRepositoryProvider).deleteJournal(journalId),
     signOut: () => store.get(authControllerProvider).logout(),
+    switchUser: async (code) => {
+      const signed = await store.get(authRepositoryProvider).signInWithWeChat(code);
+      await store.get(authControllerProvider).setUser(signed.user);
+    },
     pickJournalPlace: (current) => showJournalLocationSheet(current),
     pickGear: (current) => showGearPresetSheet(store, current),
     gearLabels: () => (store.get(authControllerProvider).state.user?.gears ?? []).map((gear) => gear.label),

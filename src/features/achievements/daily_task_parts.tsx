@@ -276,17 +276,17 @@ export abstract class DailyTaskStatusState extends PageController {
     return this.store.get(authControllerProvider);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     // Each recorded WeChat share can finish the share task.
     this.release = this.store.sub(wechatShareRecordedProvider, () => void this._load());
     void this._load();
   }
 
-  dispose(): void {
+  override dispose(): void {
+    super.dispose();
     this.release?.();
     this.release = undefined;
-    this.mounted = false;
   }
 
   /** Adds a subscription that ends with the view. */

@@ -240,8 +240,8 @@ export class _BirdNewsPageState extends PageController {
     return this.store.get(authControllerProvider).state.user;
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     this._dateOptions = _buildDateOptions(offeredDayCount);
     this._selectedYmds = [defaultBirdNewsYmd(birdNewsBeijingNow())];
     this.rebuild();
@@ -252,8 +252,8 @@ export class _BirdNewsPageState extends PageController {
     this.booted = authRestored(this.store).then(() => (this.mounted ? this._boot() : undefined));
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     clearTimeout(this._searchDebounce);
     this._searchDebounce = undefined;
   }

@@ -52,8 +52,8 @@ export class _ChecklistAddBirdSheetState extends PageController {
     this.mounted = true;
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     clearTimeout(this._queryDebounce);
   }
 

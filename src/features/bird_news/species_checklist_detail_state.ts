@@ -139,16 +139,16 @@ export class _SpeciesChecklistDetailPageState extends PageController {
 
   // ---- start and end ----
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     queueMicrotask(() => {
       void this._refreshUnlocked().then(() => this._load());
     });
     void (this.deps.loadPinyin ?? (() => BirdPinyinIndex.ensureLoaded()))().then((index) => this.setState(() => (this._pinyin = index)));
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     clearTimeout(this._filterDebounce);
     this._filterDebounce = undefined;
     this.takeDownUndo?.();

@@ -76,13 +76,13 @@ export class _SpeciesChecklistListPageState extends PageController {
     super(rebuild, deps.log);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void this._reload();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   async _reload(): Promise<void> {

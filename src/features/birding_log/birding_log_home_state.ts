@@ -131,8 +131,8 @@ export class _BirdingLogHomePageState extends PageController {
 
   // ---- start and end ----
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     queueMicrotask(() => {
       void this._loadDrafts();
       void this._refreshOnline();
@@ -140,8 +140,8 @@ export class _BirdingLogHomePageState extends PageController {
     });
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.map = undefined;
   }
 

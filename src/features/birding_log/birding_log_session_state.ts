@@ -288,12 +288,12 @@ export class _BirdPickSheetState extends PageController {
     super(rebuild);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     clearTimeout(this.debounce);
   }
 

@@ -53,15 +53,15 @@ export class _ChronicleLocationPageState extends PageController {
     super(rebuild);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     setTimeout(() => {
       if (this.mounted) void this._load();
     }, 0);
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   async _load(): Promise<void> {

@@ -145,14 +145,14 @@ export class _ChroniclePageState extends PageController {
     return undefined;
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void TaxonomyNames.ensureLoaded().catch(() => undefined);
     void this._bootstrap();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     clearTimeout(this._suggestDebounce);
     clearTimeout(this._highlightTimer);
     this.view = detachedView;

@@ -35,13 +35,13 @@ export class _LeaderboardPageState extends PageController {
     super(rebuild);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void this._load();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   get _board(): LeaderboardBoard {

@@ -99,13 +99,13 @@ export class _InboxPageState extends PageController {
 
   // ---- start and end ----
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void this._bootstrap();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   async _bootstrap(): Promise<void> {

@@ -74,16 +74,16 @@ export class _FriendsListPageState extends PageController {
     return this.deps.store.get(birdRepositoryProvider);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     // A reload opens the page before the stored session is read.
     void authRestored(this.deps.store).then(() => {
       if (this.mounted) void this._load();
     });
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {

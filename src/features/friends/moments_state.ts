@@ -156,7 +156,7 @@ export class _MomentsPageState extends PageController {
     return this.deps.store.get(authControllerProvider).state.user?.id;
   }
 
-  private afterFrame(run: () => void): void {
+  private nextFrame(run: () => void): void {
     (this.deps.afterFrame ?? ((r: () => void) => setTimeout(r, 0)))(run);
   }
 
@@ -166,8 +166,8 @@ export class _MomentsPageState extends PageController {
 
   // ---- start and end ----
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void authRestored(this.deps.store).then(() => {
       if (!this.mounted) return;
       // Signing in or out later loads the feed of whoever is signed in then.
@@ -182,8 +182,8 @@ export class _MomentsPageState extends PageController {
     });
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.releaseAuth();
     for (const timer of [this.railHideTimer, this.railGuardTimer, this.pinTimer, this.slideTimer]) clearTimeout(timer);
     this.cancelReadTimers();
@@ -351,7 +351,7 @@ export class _MomentsPageState extends PageController {
     this._syncFeedLayout();
     if (this._jumpKey !== '') this._activeMonthKey = this._jumpKey;
     else if (this._activeMonthKey === '' && this._sections.length > 0) this._activeMonthKey = indexKeyForMonth(this._sections[0].monthKey, this._monthIndexEntries);
-    this.afterFrame(() => {
+    this.nextFrame(() => {
       if (!this.mounted) return;
       this._armRecentNewReaders();
       if (!this._focusing && this._pendingJournalId !== '') void this._maybeFocusPendingJournal();
@@ -504,7 +504,7 @@ export class _MomentsPageState extends PageController {
     if (!this.mounted || jump !== this._jumpCounter) return;
     if (outcome === 'ok' && this._sections.length > 0) {
       const monthKey = this._sections[0].monthKey;
-      this.afterFrame(() => {
+      this.nextFrame(() => {
         if (!this.mounted) return;
         this._scrollToMonth(monthKey);
         this._jumpKey = '';
@@ -605,7 +605,7 @@ export class _MomentsPageState extends PageController {
       let lastMax: number | undefined;
       let still = 0;
       for (let attempt = 0; attempt < scrollIntoViewAttempts && this.mounted; attempt++) {
-        await new Promise<void>((resolve) => this.afterFrame(resolve));
+        await new Promise<void>((resolve) => this.nextFrame(resolve));
         if (!this.mounted) return;
         const list = this.list;
         const index = this._rows.findIndex((row) => row.item !== undefined && itemId(row.item) === target);
@@ -783,7 +783,7 @@ export class _MomentsPageState extends PageController {
       if (this._composer?.journalId !== journal) this._composerText = '';
       this._composer = { journalId: journal, feedItemId: itemId(item), replyToCommentId: '', replyToName: '', photoIndex };
     });
-    this.afterFrame(() => this.mounted && this.deps.focusComposer?.());
+    this.nextFrame(() => this.mounted && this.deps.focusComposer?.());
   }
 
   _startReply(item: JsonMap, comment: JsonMap): void {
@@ -793,7 +793,7 @@ export class _MomentsPageState extends PageController {
       this._composerText = '';
       this._composer = { journalId: journal, feedItemId: itemId(item), replyToCommentId: _str(comment.id), replyToName: this._commentName(item, comment), photoIndex: _int(comment.photo_index) };
     });
-    this.afterFrame(() => this.mounted && this.deps.focusComposer?.());
+    this.nextFrame(() => this.mounted && this.deps.focusComposer?.());
   }
 
   _dropReplyTarget(): void {

@@ -70,12 +70,12 @@ export class _ManualEntryPageState extends PageController {
     return this.deps.repository ?? this.deps.store.get(birdRepositoryProvider);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     if (this._debounce !== undefined) clearTimeout(this._debounce);
     this._debounce = undefined;
   }

@@ -54,13 +54,13 @@ export class _BirdingMapPageState extends PageController {
     super(rebuild);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     queueMicrotask(() => void this._bootstrap());
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   async _bootstrap(): Promise<void> {

@@ -79,13 +79,13 @@ export class _TripPlaybackPageState extends PageController {
     super(rebuild);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void this._load().catch((error: unknown) => this.log(`trip playback load failed: ${errorText(error)}`));
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.controller?.removeListener(this.onPlayback);
     this.controller?.dispose();
     void this.subscription?.cancel();

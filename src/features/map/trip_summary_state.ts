@@ -95,13 +95,13 @@ export class _TripSummaryPageState extends PageController {
     return (this.deps.now ?? nowMicros)();
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void this._load().catch((error: unknown) => this.log(`trip summary load failed: ${errorText(error)}`));
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     void this.map?.dispose().catch(() => undefined);
   }
 

@@ -81,14 +81,14 @@ export class _ObservePageState extends PageController {
     return this.deps.store.get(authControllerProvider).state.user?.birdCoin ?? 0;
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     this.stopLifecycle = this.deps.onLifecycleChange((state) => this.didChangeAppLifecycleState(state));
     void this._initCamera();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.stopLifecycle?.();
     this.stopLifecycle = undefined;
     this.releaseSerial += 1;

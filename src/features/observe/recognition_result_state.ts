@@ -84,13 +84,13 @@ export class _RecognitionResultPageState extends PageController {
     return { ...this.deps, repository: this.repository, isMounted: () => this.mounted, log: (text) => this.log(text) };
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void this._resolveMatched();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   /** The current candidate; none when no candidate is shown. */

@@ -14,15 +14,15 @@ export abstract class MountedPageState extends PageController {
     super(rebuild);
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void authRestored(this.session).then(() => {
       if (this.mounted) void this._load();
     });
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   abstract _load(): Promise<void>;

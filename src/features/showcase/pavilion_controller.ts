@@ -83,13 +83,13 @@ export class _PavilionPageState extends PageController {
     return this._topics.length >= 3;
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void this._load();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
   }
 
   async _load(): Promise<void> {

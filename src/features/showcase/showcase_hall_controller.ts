@@ -119,13 +119,13 @@ export class _ShowcaseHallPageState extends PageController {
     return this._detail !== undefined && !this._isOwner && this._detail.gallery.published;
   }
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     void this._load();
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.cancelFaceTimer();
     clearTimeout(this.hintTimer);
     this.hintTimer = undefined;
