@@ -143,7 +143,6 @@ describe('loading the list', () => {
     const { state } = listPage(store);
     state.initState();
     await idle(state);
-    const earlierIds = state._visibleItems.map((e) => e.id);
     session.test.service.faults.add({ path: '/api/journals', delayMs: 300, times: 1 });
     const further = state._load();
     expect(state._loadingMore).toBe(true);
