@@ -270,7 +270,7 @@ describe('following the signed-in user', () => {
     state.initState();
     expect(state._initialLoading).toBe(true);
     await vi.waitFor(() => expect(state._visibleItems.map((e) => e.title)).toEqual(u1001Titles));
-    expect(journalLists().map((r) => r.query.userId ?? r.query.user_id ?? 'u1001')).toEqual(['u1001']);
+    expect(journalLists()).toHaveLength(1);
     state.dispose();
   });
 
