@@ -3,7 +3,7 @@
 // (a species for every uploaded photo) share one page; the busy mask covers it
 // while photos are read, uploaded or a draft is stored.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
@@ -12,6 +12,7 @@ import { formatCaptureSummary } from '../../core/media/jpeg_exif';
 import { appRouterProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { useRouteEntryKey } from '../../core/router/route_entry';
+import { usePageController } from '../../core/router/use_page_controller';
 import { useViewContext } from '../../core/router/view_context';
 import { platformPhotoPicker } from '../../platform/picker/web_photo_picker';
 import { BackGuard } from '../../widgets/back_guard';
@@ -52,9 +53,8 @@ export function JournalCreatePage({ imagePaths, draftId }: JournalCreatePageProp
   const router = useAtomValue(appRouterProvider);
   const context = useViewContext();
   const routeKey = useRouteEntryKey();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const guardRef = useRef<BackGuard | undefined>(undefined);
-  const [state] = useState(() => {
+  const state = usePageController((rebuild) => {
     const created: _JournalCreatePageState = new _JournalCreatePageState(
       {
         store,
@@ -67,7 +67,6 @@ export function JournalCreatePage({ imagePaths, draftId }: JournalCreatePageProp
         pickBird: async (title) => (await showBirdPickerSheet(store.get(birdRepositoryProvider), { title }))?.bird,
         showPhotos: (paths, index) => showJournalPhotos(paths, { index, isMounted: () => created.mounted }),
         rememberGearUse: (label) => rememberGearUse(store, label),
-        afterFrame: (run) => requestAnimationFrame(() => run()),
         pickLocation: ({ latitude, longitude, name }) => showJournalLocationSheet({ latitude, longitude, name }),
         showNewSpecies: (bird) => showNewSpeciesDialog(created, bird),
         presentSpeciesBadges: (o) => presentSpeciesBadgeUnlocks(o),
@@ -82,12 +81,8 @@ export function JournalCreatePage({ imagePaths, draftId }: JournalCreatePageProp
     () => routeKey === undefined || router.current?.key === routeKey,
   );
   useLayoutEffect(() => {
-    state.initState();
     const guard = guardRef.current!;
-    return () => {
-      state.dispose();
-      guard.release();
-    };
+    return () => guard.release();
   }, [state]);
   // The guard follows every rebuild: it is held while back must ask or wait.
   useEffect(() => {

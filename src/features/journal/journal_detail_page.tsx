@@ -1,10 +1,11 @@
 // "/journal/:id" ("观测记录"): a thin view over `_JournalDetailPageState`.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { ellipsisHorizontal, shareOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider } from '../../core/providers';
+import { usePageController } from '../../core/router/use_page_controller';
 import { journalItemCaptureLine } from '../../models/journal';
 import { layerBackPriority } from '../../widgets/back_stack';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -153,10 +154,9 @@ function Body({ state }: { state: _JournalDetailPageState }) {
 export function JournalDetailPage({ journalId }: { journalId: string }) {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const moreButton = useRef<HTMLButtonElement | null>(null);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _JournalDetailPageState(
         journalId,
         {
@@ -166,15 +166,10 @@ export function JournalDetailPage({ journalId }: { journalId: string }) {
           confirmDelete: (isMounted) => confirmJournalDelete(isMounted),
           openMoreMenu: (anchor, deleting) => showJournalMoreMenu(anchor, deleting),
           rememberGearUse: (label) => rememberGearUse(store, label),
-          afterFrame: (run) => requestAnimationFrame(() => run()),
         },
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   // The system back does nothing while an upload, a save or a delete runs (below the overlays, above the router).
   useEffect(() => {
     const refuse = (event: Event) => {

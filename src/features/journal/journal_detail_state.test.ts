@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { standInSession } from '../../test/app_session';
 import type { AppStore } from '../../core/container';
 import { JournalDraftStore } from '../../core/prefs/journal_draft_store';
+import { authControllerProvider, tokenStoreProvider } from '../../core/providers';
+import { AppUser } from '../../models/user';
+import { issueSession } from '../../../devservice/src/routes/session';
 import { JournalSharePayload } from './journal_share_payload';
 import { _JournalDetailPageState, type JournalDetailDeps } from './journal_detail_state';
 
@@ -223,5 +226,43 @@ describe('deleting, the menu and sharing', () => {
     expect(state._editing).toBe(true);
     await state._openShareSheet();
     expect(calls).toEqual(['push /journal/share payload:白鹭']);
+  });
+});
+
+describe('following the signed-in user', () => {
+  async function switchTo(store: AppStore, userId: string | undefined): Promise<void> {
+    const auth = store.get(authControllerProvider);
+    if (userId === undefined) return auth.logout();
+    const pair = issueSession(session.test.service.db, userId);
+    await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
+    await auth.setUser(AppUser.fromJson({ id: userId }));
+  }
+  const recordReads = () => session.recorder.apiRequests().filter((r) => r.method === 'GET' && r.path === '/api/journals/j00001');
+
+  it('opened by a reload, asks for the record only once the stored session is read', async () => {
+    const store = await session.signedIn('u1001', { restoring: true });
+    const { state } = await detail('j00001', {}, store);
+    await loaded(state);
+    expect([state._error, state._birdName]).toEqual([undefined, '白鹭']);
+    expect(recordReads()).toHaveLength(1);
+    state.dispose();
+  });
+
+  it.each([
+    ['another account, who may not read it', 'u1045', '观测记录不存在'],
+    ['signing out', undefined, '请先登录'],
+  ] as const)('%s: the record leaves at once and the reply held for the earlier user never lands', async (_name, nextId, message) => {
+    const store = await session.signedIn('u1001');
+    const { state } = await detail('j00001', {}, store);
+    await loaded(state);
+    session.test.service.faults.add({ path: '/api/journals/j00001', delayMs: 300, times: 1 });
+    const held = state._load();
+    await vi.waitFor(() => expect(recordReads()).toHaveLength(2));
+    await switchTo(store, nextId);
+    expect([state._entry, state._mood.text, state._location.text, state._loading]).toEqual([undefined, '', '', true]);
+    await held;
+    await loaded(state);
+    expect([state._entry, state._error, state._mood.text]).toEqual([undefined, message, '']);
+    state.dispose();
   });
 });

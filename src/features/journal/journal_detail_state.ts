@@ -8,13 +8,13 @@
 // the frame and runs it at most once per frame.
 
 import type { AppStore } from '../../core/container';
-import { authRestored } from '../../core/auth/auth_restored';
 import { ApiException, failureMessage } from '../../core/network/api_exception';
 import { JournalDraftStore, type JournalDraft } from '../../core/prefs/journal_draft_store';
 import { parseIsoMillis } from '../../core/json/iso_time';
 import type { JsonMap } from '../../core/json/json_read';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
 import type { JournalEntry, JournalItem } from '../../models/journal';
 import { buildJournalSharePayload, openJournalSharePage } from './journal_share_payload';
 import { clampShotDateTime, formatJournalDate, formatJournalTime, shotAtToIso, shotTimeInFutureMessage } from './journal_time';
@@ -63,7 +63,7 @@ export function _isLocalDraftId(id: string): boolean {
   return id === 'legacy' || /^\d{13,}$/.test(id);
 }
 
-export class _JournalDetailPageState {
+export class _JournalDetailPageState extends PageController {
   _entry: JournalEntry | undefined;
   _items: JournalItem[] = [];
   _loading = true;
@@ -90,13 +90,13 @@ export class _JournalDetailPageState {
   _changeCheckPending = false;
   _error: string | undefined;
 
-  mounted = false;
-
   constructor(
     readonly journalId: string,
     private readonly deps: JournalDetailDeps,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild);
+  }
 
   private get repository() {
     return this.deps.store.get(birdRepositoryProvider);
@@ -110,36 +110,56 @@ export class _JournalDetailPageState {
     return this.deps.now?.() ?? new Date();
   }
 
-  private afterFrame(run: () => void): void {
-    (this.deps.afterFrame ?? ((r: () => void) => setTimeout(r, 0)))(run);
+  protected override afterFrame(run: () => void): void {
+    if (!this.deps.afterFrame) return super.afterFrame(run);
+    this.deps.afterFrame(() => {
+      if (this.mounted) run();
+    });
   }
 
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
+  protected override delay(ms: number): Promise<boolean> {
+    if (!this.deps.delay) return super.delay(ms);
+    return this.deps.delay(ms).then(() => this.mounted);
   }
 
   // ---- start and end ----
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     if (this.journalId === 'drafts') {
-      this.afterFrame(() => {
-        if (this.mounted) this.deps.router.replace('/journal/drafts');
-      });
+      this.afterFrame(() => this.deps.router.replace('/journal/drafts'));
       return;
     }
-    void this._load();
+    // Opened by a reload, the page waits for the stored session: the record is
+    // asked for as that user, and a draft is looked up among that user's drafts.
+    let first = true;
+    this.followUser(this.deps.store, () => {
+      if (!first) this._forgetRecord();
+      first = false;
+      void this._load();
+    });
   }
 
-  dispose(): void {
-    this.mounted = false;
+  /** Another user (or none) signed in: the earlier user's record leaves the screen before it is asked for again. */
+  private _forgetRecord(): void {
+    for (const field of [this._mood, this._location, this._equipment, this._iso, this._shutter, this._aperture, this._focal]) field.set('');
+    this.setState(() => {
+      this._entry = undefined;
+      this._items = [];
+      this._editing = false;
+      this._saving = false;
+      this._deleting = false;
+      this._dirty = false;
+      this._baseline = '';
+      this._error = undefined;
+      this._loading = true;
+    });
   }
 
   // ---- loading ----
 
   async _load(): Promise<void> {
+    const current = this.startLoad('record');
     if (!(this._loading && this._error === undefined)) {
       this.setState(() => {
         this._loading = true;
@@ -147,17 +167,13 @@ export class _JournalDetailPageState {
       });
     }
     try {
-      // Opened by a reload, the page waits for the stored session: the record is
-      // asked for as that user, and a draft is looked up among that user's drafts.
-      await authRestored(this.deps.store);
-      if (!this.mounted) return;
       const entry = await this.repository.getJournal(this.journalId);
-      if (this.mounted) this._applyJournal(entry);
+      if (current()) this._applyJournal(entry);
     } catch (error) {
-      if (!this.mounted) return;
+      if (!current()) return;
       if (error instanceof ApiException && error.message === journalNotFoundMessage) {
         const draft = await this._localDraft();
-        if (!this.mounted) return;
+        if (!current()) return;
         if (draft) {
           this.deps.router.replace('/journal/create', draft.id);
           return;
@@ -248,7 +264,6 @@ export class _JournalDetailPageState {
     this._changeCheckPending = true;
     this.afterFrame(() => {
       this._changeCheckPending = false;
-      if (!this.mounted) return;
       const dirty = this._hasChanges;
       const camera = this._equipment.text.trim() !== '';
       if (dirty !== this._dirty || camera !== this._showCameraParams) {
@@ -325,6 +340,7 @@ export class _JournalDetailPageState {
       this.setState(() => (this._editing = false));
       return;
     }
+    const sameUser = this.currentUserTicket();
     this.setState(() => (this._saving = true));
     try {
       const clamped = clampShotDateTime(this._date, this._time, this.now());
@@ -345,14 +361,13 @@ export class _JournalDetailPageState {
       const saved = await this.repository.updateJournal(this.journalId, this._requestBody(items));
       await this.deps.rememberGearUse(this._equipment.text.trim());
       void this.auth.refreshUser().catch(() => undefined);
-      if (!this.mounted) return;
+      if (!sameUser()) return;
       this._applyJournal(saved, { editing: false });
       this.setState(() => (this._saving = false));
       this.deps.showSnackBar('保存成功');
-      await (this.deps.delay ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))))(savedCloseDelayMs);
-      if (this.mounted && this.deps.router.canPop()) this.deps.router.pop();
+      if ((await this.delay(savedCloseDelayMs)) && sameUser() && this.deps.router.canPop()) this.deps.router.pop();
     } catch (error) {
-      if (!this.mounted) return;
+      if (!sameUser()) return;
       this.deps.showSnackBar(failureMessage(error, '保存失败'));
       this.setState(() => (this._saving = false));
     }
@@ -360,18 +375,19 @@ export class _JournalDetailPageState {
 
   async _delete(): Promise<void> {
     if (this._deleting) return;
+    const sameUser = this.currentUserTicket();
     const confirmed = await this.deps.confirmDelete(() => this.mounted);
-    if (!confirmed || !this.mounted) return;
+    if (!confirmed || !sameUser()) return;
     this.setState(() => (this._deleting = true));
     try {
       await this.repository.deleteJournal(this.journalId);
       void this.auth.refreshUser().catch(() => undefined);
-      if (!this.mounted) return;
+      if (!sameUser()) return;
       this.setState(() => (this._deleting = false));
       this.deps.showSnackBar('已删除');
       if (this.deps.router.canPop()) this.deps.router.pop();
     } catch (error) {
-      if (!this.mounted) return;
+      if (!sameUser()) return;
       this.deps.showSnackBar(failureMessage(error, '删除失败'));
       this.setState(() => (this._deleting = false));
     }

@@ -1,10 +1,10 @@
 // "/journal/drafts" ("草稿箱"): a thin view over `_JournalDraftsPageState`.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
 import { imageOutline, trashOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider } from '../../core/providers';
+import { usePageController } from '../../core/router/use_page_controller';
 import type { JournalDraft } from '../../core/prefs/journal_draft_store';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -49,14 +49,9 @@ function DraftCard({ draft, onOpen, onDelete }: { draft: JournalDraft; onOpen: (
 export function JournalDraftsPage() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () => new _JournalDraftsPageState({ store, router, showSnackBar: (text) => showSnackBar(text), showChoiceDialog: (o) => showChoiceDialog(o) }, rebuild),
+  const state = usePageController(
+    (rebuild) => new _JournalDraftsPageState({ store, router, showSnackBar: (text) => showSnackBar(text), showChoiceDialog: (o) => showChoiceDialog(o) }, rebuild),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   let body;
   if (state._loadingDrafts) {

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { authControllerProvider } from '../../core/providers';
+import { AppUser } from '../../models/user';
 import { standInSession } from '../../test/app_session';
 import { JournalDraft, JournalDraftStore } from '../../core/prefs/journal_draft_store';
 import { draftDetailLine, _JournalDraftsPageState, _updatedLabel } from './journal_drafts_state';
@@ -71,5 +73,57 @@ describe('the drafts page', () => {
     expect(state._drafts.map((d) => d.title)).toEqual(['游客草稿']);
     await state._delete(state._drafts[0]);
     expect(await guestDrafts.loadAll()).toHaveLength(1);
+  });
+});
+
+describe('the drafts page follows the signed-in user', () => {
+  const made: _JournalDraftsPageState[] = [];
+  afterEach(() => {
+    for (const state of made.splice(0)) state.dispose();
+  });
+
+  function shownPage(store: Awaited<ReturnType<typeof session.signedIn>>) {
+    const state = new _JournalDraftsPageState({
+      store,
+      router: { pushForResult: async () => undefined },
+      showSnackBar: () => undefined,
+      showChoiceDialog: async () => undefined,
+    });
+    made.push(state);
+    state.initState();
+    return state;
+  }
+
+  const titles = (state: _JournalDraftsPageState) => state._drafts.map((d) => d.title);
+
+  it('opened by a reload, waits for the stored session and lists that user’s drafts, not the guest’s', async () => {
+    await (await JournalDraftStore.open('u1001')).save(draftInput('林间草稿'));
+    await (await JournalDraftStore.open(undefined)).save(draftInput('游客草稿'));
+    const store = await session.signedIn('u1001', { restoring: true });
+    const state = shownPage(store);
+    expect(store.get(authControllerProvider).state.restored).toBe(false);
+    await vi.waitFor(() => expect(state._loadingDrafts).toBe(false));
+    expect(titles(state)).toEqual(['林间草稿']);
+  });
+
+  it.each([
+    ['another account signs in', 'u1005', ['海岸线草稿']],
+    ['the user signs out', undefined, ['游客草稿']],
+  ] as const)('%s: the earlier user’s drafts go, and a read still under way for them is dropped', async (_name, nextId, expected) => {
+    await (await JournalDraftStore.open('u1001')).save(draftInput('林间草稿'));
+    await (await JournalDraftStore.open('u1005')).save(draftInput('海岸线草稿'));
+    await (await JournalDraftStore.open(undefined)).save(draftInput('游客草稿'));
+    const store = await session.signedIn('u1001');
+    const state = shownPage(store);
+    await vi.waitFor(() => expect(titles(state)).toEqual(['林间草稿']));
+    // A read for u1001 still on its way when the account changes.
+    const held = state._load();
+    const auth = store.get(authControllerProvider);
+    if (nextId === undefined) await auth.logout();
+    else await auth.setUser(AppUser.fromJson({ id: nextId }));
+    expect(titles(state)).toEqual([]);
+    await held;
+    await vi.waitFor(() => expect(state._loadingDrafts).toBe(false));
+    expect(titles(state)).toEqual(expected);
   });
 });

@@ -6,6 +6,7 @@ import type { AppStore } from '../../core/container';
 import { JournalDraftStore, type JournalDraft } from '../../core/prefs/journal_draft_store';
 import { authControllerProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
 import type { DialogAction } from '../../widgets/dialogs';
 
 export interface JournalDraftsDeps {
@@ -33,40 +34,51 @@ export function draftDetailLine(draft: JournalDraft, now: Date = new Date()): st
   return parts.filter((part) => part !== '').join(' · ');
 }
 
-export class _JournalDraftsPageState {
+export class _JournalDraftsPageState extends PageController {
   _drafts: JournalDraft[] = [];
   _loadingDrafts = true;
-  mounted = false;
 
   constructor(
     private readonly deps: JournalDraftsDeps,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
-
-  private openStore(): Promise<JournalDraftStore> {
-    return JournalDraftStore.open(this.deps.store.get(authControllerProvider).state.user?.id);
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild);
   }
 
-  initState(): void {
-    this.mounted = true;
-    void this._load();
+  private openStore(userId: string | undefined): Promise<JournalDraftStore> {
+    return JournalDraftStore.open(userId);
   }
 
-  dispose(): void {
-    this.mounted = false;
+  private get userId(): string | undefined {
+    return this.deps.store.get(authControllerProvider).state.user?.id;
+  }
+
+  override initState(): void {
+    super.initState();
+    // A reload shows the page before the stored session is read: the user's
+    // drafts are only known then, and another user's drafts never stay shown.
+    this.followUser(this.deps.store, () => {
+      this.setState(() => {
+        this._drafts = [];
+        this._loadingDrafts = true;
+      });
+      void this._load();
+    });
   }
 
   async _load(): Promise<void> {
+    const current = this.startLoad('drafts');
+    let drafts: JournalDraft[] | undefined;
     try {
-      const drafts = await (await this.openStore()).loadAll();
-      if (!this.mounted) return;
-      this._drafts = drafts;
+      drafts = await (await this.openStore(this.userId)).loadAll();
     } catch {
       // the list keeps what it held
     }
-    if (!this.mounted) return;
-    this._loadingDrafts = false;
-    this.rebuild();
+    if (!current()) return;
+    this.setState(() => {
+      if (drafts) this._drafts = drafts;
+      this._loadingDrafts = false;
+    });
   }
 
   async _open(draft: JournalDraft): Promise<void> {
@@ -75,6 +87,7 @@ export class _JournalDraftsPageState {
   }
 
   async _delete(draft: JournalDraft): Promise<void> {
+    const asked = this.currentUserTicket();
     const answer = await this.deps.showChoiceDialog<boolean>({
       title: '删除草稿',
       message: '这条本地草稿会从草稿箱移除。',
@@ -83,9 +96,9 @@ export class _JournalDraftsPageState {
         { label: '删除', value: true, role: 'destructive' },
       ],
     });
-    if (answer !== true || !this.mounted) return;
+    if (answer !== true || !asked()) return;
     try {
-      await (await this.openStore()).deleteById(draft.id);
+      await (await this.openStore(this.userId)).deleteById(draft.id);
     } catch {
       if (this.mounted) this.deps.showSnackBar('删除失败');
       return;

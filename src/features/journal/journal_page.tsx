@@ -1,12 +1,13 @@
 // "/journal" ("档案库"): a thin view over `_JournalPageState`.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { documentsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
 import { appRouterProvider, authControllerProvider, geoClientProvider } from '../../core/providers';
 import { useRouteEntryKey } from '../../core/router/route_entry';
+import { usePageController } from '../../core/router/use_page_controller';
 import { appRouteObserver } from '../../core/router/route_observer';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -22,7 +23,6 @@ export function JournalPage() {
   const router = useAtomValue(appRouterProvider);
   const routeKey = useRouteEntryKey();
   const { user } = useNotifierState(authControllerProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   // Work that measures the list waits for React to have drawn it: a frame can
   // come before the commit on a busy phone, when the new cards are not there yet.
@@ -30,8 +30,8 @@ export function JournalPage() {
   useLayoutEffect(() => {
     for (const run of afterCommit.current.splice(0)) run();
   });
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _JournalPageState(
         {
           store,
@@ -52,10 +52,6 @@ export function JournalPage() {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
   useEffect(() => {
     if (routeKey === undefined) return;
     appRouteObserver.subscribe(routeKey, state);

@@ -250,3 +250,50 @@ describe('mergeJournalEntries', () => {
     expect(merged.map((x) => x.id)).toEqual(['a', 'birding-log:1', 'c', 'b']);
   });
 });
+
+describe('following the signed-in user', () => {
+  const u1001Titles = ['玄武湖半日', '喜鹊', '普通翠鸟', '白鹭'];
+
+  /** Signs `userId` in on the container as another account would (none signs out). */
+  async function switchTo(store: AppStore, userId: string | undefined): Promise<void> {
+    const auth = store.get(authControllerProvider);
+    if (userId === undefined) return auth.logout();
+    const other = await session.signedIn(userId);
+    const pair = issueSession(session.test.service.db, userId);
+    await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
+    await auth.setUser(other.get(authControllerProvider).state.user!);
+  }
+
+  it('opened by a reload, asks for the records only once the stored session is read', async () => {
+    const store = await session.signedIn('u1001', { restoring: true });
+    const { state } = listPage(store);
+    state.initState();
+    expect(state._initialLoading).toBe(true);
+    await vi.waitFor(() => expect(state._visibleItems.map((e) => e.title)).toEqual(u1001Titles));
+    expect(journalLists()).toHaveLength(1);
+    state.dispose();
+  });
+
+  it.each([
+    ['another account', 'u1045', 20, 1],
+    ['signing out', undefined, 0, 0],
+  ] as const)('%s: the earlier records leave at once, and the held reply for them never lands', async (_name, nextId, count, requests) => {
+    const store = await session.signedIn('u1001');
+    const { state } = listPage(store);
+    state.initState();
+    await idle(state);
+    const earlierIds = state._visibleItems.map((e) => e.id);
+    session.test.service.faults.add({ path: '/api/journals', delayMs: 300, times: 1 });
+    const held = state._load({ reset: true });
+    await vi.waitFor(() => expect(journalLists()).toHaveLength(2));
+    await switchTo(store, nextId);
+    expect(state._visibleItems).toEqual([]);
+    expect(state._draftCount).toBe(0);
+    await held;
+    await idle(state);
+    expect(state._visibleItems).toHaveLength(count);
+    expect(state._visibleItems.filter((e) => earlierIds.includes(e.id))).toEqual([]);
+    expect(journalLists()).toHaveLength(2 + requests);
+    state.dispose();
+  });
+});

@@ -3,8 +3,9 @@
 // service record stands in for it), the draft count, and the card actions
 // (a place for a record without one, deleting a local log).
 //
-// Loads are numbered: a reply is applied only while its load is the newest and
-// the signed-in user is still the one it asked for. The page's own changes
+// A reset load replaces the one before it, and a further page belongs to the
+// reset it continues: a reply is applied only while its load is the newest
+// and the signed-in user is still the one it asked for. The page's own changes
 // record the journal counter they produced, so they start no reload.
 
 import type { AppStore } from '../../core/container';
@@ -14,6 +15,7 @@ import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { parseIsoMillis } from '../../core/json/iso_time';
 import { authControllerProvider, birdRepositoryProvider, dataRefreshProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController, type LoadTicket } from '../../core/router/page_controller';
 import type { RouteAware } from '../../core/router/route_observer';
 import { routePath } from '../../core/router/route_path';
 import type { JsonMap } from '../../core/json/json_read';
@@ -56,14 +58,13 @@ export function mergeJournalEntries(localEntries: readonly JournalEntry[], remot
   return keyed.map((k) => k.entry);
 }
 
-export class _JournalPageState implements RouteAware {
+export class _JournalPageState extends PageController implements RouteAware {
   _remoteEntries: JournalEntry[] = [];
   _localEntries: JournalEntry[] = [];
   _linkedJournalIds = new Set<string>();
   _initialLoading = true;
   _loadingMore = false;
   _reloading = false;
-  _loadSeq = 0;
   _shownJournalVersion = 0;
   _loadingJournalVersion = -1;
   _mutationDepth = 0;
@@ -72,14 +73,16 @@ export class _JournalPageState implements RouteAware {
   _savingLocationId: string | undefined;
   _draftCount = 0;
 
-  mounted = false;
-  private readonly releases: Array<() => void> = [];
+  /** The reset load the list shows (or is waiting for); a further page goes stale with it. */
+  private listTicket: LoadTicket | undefined;
   private visibleCache: { local: JournalEntry[]; remote: JournalEntry[]; merged: JournalEntry[] } | undefined;
 
   constructor(
     private readonly deps: JournalPageDeps,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild);
+  }
 
   private get auth() {
     return this.deps.store.get(authControllerProvider);
@@ -97,25 +100,23 @@ export class _JournalPageState implements RouteAware {
     return this.auth.state.user?.id;
   }
 
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
-  }
-
-  private afterFrame(run: () => void): void {
-    (this.deps.afterFrame ?? ((r: () => void) => setTimeout(r, 0)))(run);
+  /** The view may hand in its own "after the next commit"; either way the work runs only while the page is shown. */
+  protected override afterFrame(run: () => void): void {
+    if (!this.deps.afterFrame) return super.afterFrame(run);
+    this.deps.afterFrame(() => {
+      if (this.mounted) run();
+    });
   }
 
   // ---- start and end ----
 
-  initState(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     this._shownJournalVersion = this.journalVersion;
     const { store } = this.deps;
     const refresh = store.get(dataRefreshProvider);
     let seenVersion = this.journalVersion;
-    this.releases.push(
+    this.onDispose(
       store.sub(refresh.stateAtom, () => {
         const version = refresh.state.journalVersion;
         if (version === seenVersion) return;
@@ -126,27 +127,31 @@ export class _JournalPageState implements RouteAware {
         }
       }),
     );
-    const auth = this.auth;
-    let seen = { id: this.userId, restored: auth.state.restored };
-    this.releases.push(
-      store.sub(auth.stateAtom, () => {
-        const next = { id: this.userId, restored: auth.state.restored };
-        const changed = next.id !== seen.id || (next.restored && !seen.restored);
-        seen = next;
-        if (!changed || !this.mounted) return;
-        this._shownJournalVersion = this.journalVersion;
-        this._loadingJournalVersion = -1;
-        void this._load({ reset: true });
-        void this._loadDraftCount();
-      }),
-    );
-    void this._load({ reset: true });
-    void this._loadDraftCount();
+    let first = true;
+    this.followUser(store, () => {
+      if (!first) this._forgetUser();
+      first = false;
+      this._shownJournalVersion = this.journalVersion;
+      this._loadingJournalVersion = -1;
+      void this._load({ reset: true });
+      void this._loadDraftCount();
+    });
   }
 
-  dispose(): void {
-    this.mounted = false;
-    for (const release of this.releases.splice(0)) release();
+  /** Another user (or none) signed in: nothing of the earlier one stays on screen. */
+  private _forgetUser(): void {
+    this.setState(() => {
+      this._remoteEntries = [];
+      this._localEntries = [];
+      this._linkedJournalIds = new Set();
+      this._initialLoading = true;
+      this._loadingMore = false;
+      this._reloading = false;
+      this._nextPage = 1;
+      this._morePages = true;
+      this._savingLocationId = undefined;
+      this._draftCount = 0;
+    });
   }
 
   didPopNext(): void {
@@ -156,7 +161,7 @@ export class _JournalPageState implements RouteAware {
   // ---- loading ----
 
   async _load({ reset = false, silent = false }: { reset?: boolean; silent?: boolean } = {}): Promise<void> {
-    // Until the stored session is read the loader stays; the sign-in listener loads then.
+    // Until the stored session is read the loader stays; following the user loads then.
     if (!this.auth.state.restored) return;
     const userId = this.userId;
     if (userId === undefined) {
@@ -169,11 +174,11 @@ export class _JournalPageState implements RouteAware {
       });
       return;
     }
-    let serial: number;
+    let current: LoadTicket;
     let version = -1;
     if (reset) {
       version = this.journalVersion;
-      serial = ++this._loadSeq;
+      current = this.listTicket = this.startLoad('list');
       this._reloading = true;
       this._loadingJournalVersion = version;
       if (!silent && this._remoteEntries.length === 0 && this._localEntries.length === 0) {
@@ -184,28 +189,25 @@ export class _JournalPageState implements RouteAware {
       }
     } else {
       if (this._loadingMore || !this._morePages || this._reloading) return;
-      serial = this._loadSeq;
+      current = this.listTicket ??= this.startLoad('list');
       this._loadingMore = true;
     }
-    if (this.mounted) this.rebuild();
-    const current = () => this.mounted && serial === this._loadSeq;
+    this.rebuild();
     let applied = false;
     try {
       const paged = await this.repository.listJournals(userId, { page: reset ? 1 : this._nextPage });
       const logs = reset || this._localEntries.length === 0 ? await BirdingLogStore.loadSaved(userId) : undefined;
       if (!current()) return;
-      if (this.userId === userId) {
-        if (reset && version > this._shownJournalVersion) this._shownJournalVersion = version;
-        if (logs) {
-          this._linkedJournalIds = new Set(logs.map((log) => log.journalId?.trim() ?? '').filter((id) => id !== ''));
-          this._localEntries = logs.map((log) => log.toJournalEntry());
-        }
-        const fresh = paged.entries.filter((entry) => !this._linkedJournalIds.has(entry.id));
-        this._remoteEntries = reset ? fresh : [...this._remoteEntries, ...fresh];
-        this._nextPage = paged.page + 1;
-        this._morePages = paged.page < paged.totalPages && (reset || fresh.length > 0);
-        applied = true;
+      if (reset && version > this._shownJournalVersion) this._shownJournalVersion = version;
+      if (logs) {
+        this._linkedJournalIds = new Set(logs.map((log) => log.journalId?.trim() ?? '').filter((id) => id !== ''));
+        this._localEntries = logs.map((log) => log.toJournalEntry());
       }
+      const fresh = paged.entries.filter((entry) => !this._linkedJournalIds.has(entry.id));
+      this._remoteEntries = reset ? fresh : [...this._remoteEntries, ...fresh];
+      this._nextPage = paged.page + 1;
+      this._morePages = paged.page < paged.totalPages && (reset || fresh.length > 0);
+      applied = true;
     } catch (error) {
       if (!current()) return;
       if (!silent || this.deps.isCurrentRoute()) this.deps.showSnackBar(failureMessage(error, '加载失败'));
@@ -243,10 +245,10 @@ export class _JournalPageState implements RouteAware {
   }
 
   async _loadDraftCount(): Promise<void> {
-    const userId = this.userId;
+    const current = this.startLoad('draftCount');
     try {
-      const drafts = await (await JournalDraftStore.open(userId)).loadAll();
-      if (this.mounted && this.userId === userId) this.setState(() => (this._draftCount = drafts.length));
+      const drafts = await (await JournalDraftStore.open(this.userId)).loadAll();
+      if (current()) this.setState(() => (this._draftCount = drafts.length));
     } catch {
       // the count stays as it was
     }
@@ -280,9 +282,10 @@ export class _JournalPageState implements RouteAware {
 
   async _addLocation(entry: JournalEntry): Promise<void> {
     if (entry.id === '' || this._savingLocationId !== undefined) return;
+    const sameUser = this.currentUserTicket();
     const answer = await this.deps.askPlace(entry);
     const name = answer?.name.trim() ?? '';
-    if (!answer || name === '' || !this.mounted) return;
+    if (!answer || name === '' || !sameUser()) return;
     const position = entry.locationForApi(answer.latitude, answer.longitude);
     this.setState(() => (this._savingLocationId = entry.id));
     this._mutationDepth += 1;
@@ -293,7 +296,7 @@ export class _JournalPageState implements RouteAware {
         fields.location_lng = position.longitude;
       }
       await this.repository.updateJournal(entry.id, fields);
-      if (this.mounted) {
+      if (sameUser()) {
         this._shownJournalVersion = this.journalVersion;
         this._remoteEntries = this._remoteEntries.map((held) =>
           held.id === entry.id ? held.copyWith({ latitude: answer.latitude, longitude: answer.longitude, locationName: name }) : held,
@@ -304,7 +307,7 @@ export class _JournalPageState implements RouteAware {
       if (this.mounted) this.deps.showSnackBar(failureMessage(error, '保存位置失败'));
     } finally {
       this._mutationDepth -= 1;
-      this.setState(() => (this._savingLocationId = undefined));
+      if (sameUser()) this.setState(() => (this._savingLocationId = undefined));
     }
   }
 
@@ -312,8 +315,9 @@ export class _JournalPageState implements RouteAware {
     const userId = this.userId;
     if (!entry.id.startsWith(birdingLogIdPrefix) || userId === undefined) return;
     const logId = entry.id.slice(birdingLogIdPrefix.length);
+    const sameUser = this.currentUserTicket();
     const log = await BirdingLogStore.loadById(userId, logId);
-    if (!this.mounted) return;
+    if (!sameUser()) return;
     const journalId = log?.journalId?.trim() ?? '';
     const answer = await this.deps.showChoiceDialog<boolean>({
       title: '删除观鸟记录',
@@ -323,7 +327,7 @@ export class _JournalPageState implements RouteAware {
         { label: '删除', value: true, role: 'destructive' },
       ],
     });
-    if (answer !== true || !this.mounted) return;
+    if (answer !== true || !sameUser()) return;
     this._mutationDepth += 1;
     try {
       if (journalId !== '') {
@@ -336,6 +340,7 @@ export class _JournalPageState implements RouteAware {
         void this.auth.refreshUser().catch(() => undefined);
       }
       await BirdingLogStore.deleteById(userId, logId);
+      if (!sameUser()) return;
       this.setState(() => {
         this._shownJournalVersion = this.journalVersion;
         this._localEntries = this._localEntries.filter((held) => held.id !== entry.id);

@@ -90,7 +90,9 @@ describe('the preview page state', () => {
   function preview() {
     const router = { go: vi.fn() } as unknown as AppRouter;
     const context = { mounted: true, router } as ViewContext & { mounted: boolean };
-    return { state: new _NewSpeciesPreviewPageState(context, () => undefined), router, context };
+    const state = new _NewSpeciesPreviewPageState(context, () => undefined);
+    state.mounted = true;
+    return { state, router, context };
   }
 
   it('pretend claims wait 350 ms and pay by badge id', async () => {

@@ -2,9 +2,10 @@
 // species-badge ceremony with sample birds and a pretend claim. Nothing is
 // sent to the service and nothing is written to the catalog.
 
-import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { AppConfig } from '../../core/config/app_config';
+import { PageController } from '../../core/router/page_controller';
+import { usePageController } from '../../core/router/use_page_controller';
 import { useViewContext, type ViewContext } from '../../core/router/view_context';
 import { AppColors, cssColor } from '../../core/theme/app_colors';
 import { Bird } from '../../models/bird';
@@ -35,14 +36,21 @@ export async function _fakeClaim(def: AchievementDef): Promise<AchievementClaimR
 }
 
 /** The page's flows, outside the view so that a double effect cannot start two. */
-export class _NewSpeciesPreviewPageState {
+export class _NewSpeciesPreviewPageState extends PageController {
   playing = false;
   private started = false;
 
   constructor(
-    private readonly context: ViewContext,
-    private readonly redraw: () => void,
-  ) {}
+    private readonly context: Pick<ViewContext, 'router'>,
+    rebuild: () => void,
+  ) {
+    super(rebuild);
+  }
+
+  override initState(): void {
+    super.initState();
+    this.afterFrame(() => this.start());
+  }
 
   /** After the first frame: the other illustrations load ahead, then the 50th-species flow plays. */
   start(): void {
@@ -54,37 +62,33 @@ export class _NewSpeciesPreviewPageState {
   }
 
   readonly _leavePreview = (): void => {
-    if (this.context.mounted) this.context.router.go('/database');
+    if (this.mounted) this.context.router.go('/database');
   };
 
   async _open(bird: Bird): Promise<void> {
     if (this.playing) return;
-    await showNewSpeciesDialog(this.context, bird, { onExitPreview: this._leavePreview });
+    await showNewSpeciesDialog(this, bird, { onExitPreview: this._leavePreview });
   }
 
   async _playFlow(birds: readonly Bird[], newTotal: number): Promise<void> {
-    if (this.playing || !this.context.mounted) return;
-    this.playing = true;
-    this.redraw();
+    if (this.playing || !this.mounted) return;
+    this.setState(() => (this.playing = true));
     try {
       for (const bird of birds) {
-        if (!this.context.mounted) return;
-        await showNewSpeciesDialog(this.context, bird, { onExitPreview: this._leavePreview });
+        if (!this.mounted) return;
+        await showNewSpeciesDialog(this, bird, { onExitPreview: this._leavePreview });
       }
-      if (!this.context.mounted) return;
+      if (!this.mounted) return;
       await presentSpeciesBadgeUnlocks({
         claim: _fakeClaim,
         claimed: new Set(),
         newTotal,
         oldTotal: 49,
-        isMounted: () => this.context.mounted,
+        isMounted: () => this.mounted,
         onExitPreview: this._leavePreview,
       });
     } finally {
-      if (this.context.mounted) {
-        this.playing = false;
-        this.redraw();
-      }
+      this.setState(() => (this.playing = false));
     }
   }
 }
@@ -124,14 +128,7 @@ function TierButton({ bird, onTap }: { bird: Bird; onTap?: () => void }) {
 
 export function NewSpeciesPreviewPage() {
   const context = useViewContext();
-  const [, setTick] = useState(0);
-  const state = useRef<_NewSpeciesPreviewPageState | undefined>(undefined);
-  state.current ??= new _NewSpeciesPreviewPageState(context, () => setTick((n) => n + 1));
-  const page = state.current;
-  useEffect(() => {
-    const frame = requestAnimationFrame(() => page.start());
-    return () => cancelAnimationFrame(frame);
-  }, [page]);
+  const page = usePageController((rebuild) => new _NewSpeciesPreviewPageState(context, rebuild));
   const birds = previewBirds();
   const idle = !page.playing;
   return (

@@ -1,0 +1,124 @@
+import { describe, expect, it, vi } from 'vitest';
+import { authControllerProvider } from '../../core/providers';
+import { pa, pb, pc, journalCreateKit } from './journal_create_test_kit';
+
+const { standIn, session, harness, started } = journalCreateKit();
+
+describe('start-up and the select step', () => {
+  it('reads the EXIF of the photos it was opened with and takes the earliest shot time', async () => {
+    const h = await started(harness(await session('u1001'), { imagePaths: [pa, ' ', pb, pc] }));
+    expect(h.state._images).toEqual([pa, pb, pc]);
+    expect([h.state._shotDate, h.state._shotTime]).toEqual(['2024-05-03', '06:55']);
+    expect(h.state._gearLabel).toBe(h.state._initialGearLabel);
+    expect(h.state._gearLabel).not.toBe('');
+  });
+
+  it('takes the gear of a session restored after the page was made, even before its first frame', async () => {
+    const store = await standIn.signedIn('u1001', { restoring: true });
+    const h = harness(store);
+    expect(h.state._gearLabel).toBe('');
+    await vi.waitFor(() => expect(store.get(authControllerProvider).state.restored).toBe(true), { timeout: 5_000 });
+    await started(h);
+    expect(h.state._gearLabel).toBe('Canon EOS R5 · RF 100-500mm F4.5-7.1 L IS USM');
+    expect(h.state._initialGearLabel).toBe(h.state._gearLabel);
+  });
+
+  it('keeps the form usable when a read fails at start-up', async () => {
+    const h = await started(
+      harness(await session('u1001'), {
+        imagePaths: [pa],
+        readExif: async () => {
+          throw new Error('disk gone');
+        },
+      }),
+    );
+    expect(h.logs.some((line) => line.includes('disk gone'))).toBe(true);
+    expect(h.state._images).toEqual([pa]);
+    expect(h.state._processing).toBe(false);
+  });
+
+  it('asks the picker for the room left, never below 2, and cuts to 50 photos', async () => {
+    const many = Array.from({ length: 49 }, (_, i) => `/temporary/p${i}.jpg`);
+    const h = await started(harness(await session('u1001'), { imagePaths: many, picks: [[pa, pb, pc]] }));
+    await h.state._chooseImages();
+    expect(h.limits).toEqual([2]);
+    expect(h.state._images).toHaveLength(50);
+    expect(h.state._images[49]).toBe(pa);
+    await h.state._chooseImages();
+    expect(h.snacks).toEqual(['最多选择 50 张']);
+
+    const empty = await started(harness(await session('u1001'), { picks: [[pa]] }));
+    await empty.state._chooseImages();
+    expect(empty.limits).toEqual([20]);
+  });
+
+  it('moves the shot time only to earlier photos until the user sets it', async () => {
+    const h = await started(harness(await session('u1001'), { picks: [[pa], [pb], [pc]] }));
+    await h.state._chooseImages();
+    expect(h.state._shotTime).toBe('07:10');
+    await h.state._chooseImages();
+    expect(h.state._shotTime).toBe('06:55');
+    h.state._onShotTimePicked('2024-05-03', '09:00', false);
+    await h.state._chooseImages();
+    expect([h.state._shotDate, h.state._shotTime, h.state._shotTimeEdited]).toEqual(['2024-05-03', '09:00', true]);
+  });
+
+  it('reports a failing pick and stays usable', async () => {
+    const h = await started(
+      harness(await session('u1001'), {
+        picker: {
+          pickImage: async () => undefined,
+          pickMultiImage: async () => {
+            throw new Error('no album');
+          },
+        },
+      }),
+    );
+    await h.state._chooseImages();
+    expect(h.snacks).toEqual(['选择照片失败']);
+    expect(h.state._processing).toBe(false);
+  });
+
+  it('reorders, removes and counts unsaved work', async () => {
+    const h = await started(harness(await session('u1001'), { imagePaths: [pa, pb, pc, '/d.jpg'] }));
+    h.state._reorderImage(0, 2);
+    expect(h.state._images).toEqual([pb, pc, pa, '/d.jpg']);
+    h.state._reorderImage(1, 1);
+    expect(h.state._images).toEqual([pb, pc, pa, '/d.jpg']);
+    h.state._removeImage(3);
+    expect(h.state._images).toEqual([pb, pc, pa]);
+
+    const fresh = await started(harness(await session('u1001')));
+    expect(fresh.state._hasUnsavedWork).toBe(false);
+    fresh.state._setTitle('奥');
+    expect(fresh.state._hasUnsavedWork).toBe(true);
+    fresh.state._setTitle('');
+    fresh.state._setGearLabel(fresh.state._initialGearLabel);
+    expect(fresh.state._hasUnsavedWork).toBe(false);
+    fresh.state._setGearLabel('别的相机');
+    expect(fresh.state._hasUnsavedWork).toBe(true);
+  });
+
+  it('cuts the title at 50 characters as a reader counts them', async () => {
+    const h = await started(harness(await session('u1001')));
+    h.state._setTitle('👍🏽'.repeat(60));
+    expect(h.state._title).toBe('👍🏽'.repeat(50));
+  });
+});
+
+describe('the gear follows the signed-in user', () => {
+  const u1001Gear = 'Canon EOS R5 · RF 100-500mm F4.5-7.1 L IS USM';
+
+  it.each([
+    ['the form still holds the default: the new user’s gear replaces it', undefined, u1001Gear],
+    ['the user chose a gear: it stays', '自带的相机', '自带的相机'],
+  ])('a guest signs in on the page; %s', async (_name, chosen, expected) => {
+    const u1001 = (await session('u1001')).get(authControllerProvider).state.user!;
+    const store = await session();
+    const h = await started(harness(store));
+    expect(h.state._gearLabel).toBe('');
+    if (chosen !== undefined) h.state._setGearLabel(chosen);
+    await store.get(authControllerProvider).setUser(u1001);
+    expect(h.state._gearLabel).toBe(expected);
+  });
+});
