@@ -50,7 +50,7 @@ export function BirdingLogSessionPage({ logId }: { logId: string }) {
       ),
   );
 
-  const log = state.log;
+  const log = state.birdingLog;
   return (
     <IonPage className="birding-log-page" data-testid="birding-log-session">
       <IonHeader className="ion-no-border">
