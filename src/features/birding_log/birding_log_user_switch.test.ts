@@ -120,8 +120,7 @@ async function seedLogs(saved: boolean): Promise<void> {
 function open(row: Row, store: AppStore) {
   const frames: Array<{ user: string | undefined; shown: string[] }> = [];
   const auth = store.get(authControllerProvider);
-  let page: Shown | undefined;
-  page = row.make(store, () => frames.push({ user: auth.state.user?.id, shown: row.shown(page!) }));
+  const page: Shown = row.make(store, () => frames.push({ user: auth.state.user?.id, shown: row.shown(page) }));
   page.initState();
   return { page, frames, shown: () => row.shown(page) };
 }

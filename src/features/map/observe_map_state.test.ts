@@ -9,7 +9,8 @@ import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_r
 import { FakeTrackSource } from '../../test/fake_track_source';
 import { FakeMapController } from '../../test/fake_map_controller';
 import { BirdIllustrationIndex } from './bird_illustration_index';
-import { _markerSignature, _ObserveMapPageState, _sameStructure, defaultTripTitle, shortTripMessage, type ObserveMapDeps } from './observe_map_state';
+import { _ObserveMapPageState } from './observe_map_state';
+import { _markerSignature, _sameStructure, defaultTripTitle, shortTripMessage, type ObserveMapDeps } from './observe_map_rules';
 import { MapStatusPill } from './widgets/map_status_pill';
 import { _sheetDuration } from './widgets/map_action_island';
 

@@ -1,5 +1,6 @@
-// The phone's trip list shows only the signed-in user's trips: read once the
-// stored session is read, and again for each other user.
+// The phone's trips are shown only to the user who recorded them: the trip list
+// and the observe map's recent trips read them once the stored session is
+// read, and again for each other user.
 
 import { describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/container';
@@ -9,7 +10,12 @@ import { EncryptedBackendTripStorage } from '../../core/storage/trip_storage';
 import { AppUser } from '../../models/user';
 import { standInSession } from '../../test/app_session';
 import { sampleTrip, syncLab, type SyncLab } from '../../test/trip_sync_lab';
+import { BroadcastController } from '../../core/platform/event_stream';
+import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
+import type { GeoClient } from '../../platform/geo/geo_client';
+import { FakeTrackSource } from '../../test/fake_track_source';
 import { _BirdingMapPageState } from './birding_map_state';
+import { _ObserveMapPageState } from './observe_map_state';
 
 const standIn = standInSession();
 
@@ -35,25 +41,68 @@ async function sharedPhone(): Promise<SyncLab> {
   return lab;
 }
 
-function openList(lab: SyncLab, store: AppStore) {
-  const auth = store.get(authControllerProvider);
-  const frames: Array<{ user: string | undefined; titles: string[] }> = [];
-  const page: _BirdingMapPageState = new _BirdingMapPageState(
-    { store, storage: storageOf(lab, store), sync: { deleteAndQueueDelete: async () => undefined, flush: async () => ({}) }, push: () => undefined, chooseAction: async () => undefined, confirmDelete: async () => false, showSnackBar: () => undefined },
-    () => frames.push({ user: auth.state.user?.id, titles: titles() }),
-  );
-  const titles = () => page.trips.map((trip) => trip.title);
-  page.initState();
-  return { page, frames, titles };
+const nowhere: GeoClient = {
+  currentLocation: async () => undefined,
+  lastKnownLocation: async () => undefined,
+  positionStream: () => new BroadcastController<never>().stream,
+};
+
+interface TripsPage {
+  dispose(): void;
+  /** The trip titles shown. */
+  titles(): string[];
+  /** The first read has ended. */
+  loaded(): boolean;
 }
 
-describe('the trip list follows the signed-in user', () => {
-  it('a reload lists the restored user\'s trips only', async () => {
+const pages: Array<[string, (lab: SyncLab, store: AppStore, rebuild: () => void) => TripsPage]> = [
+  [
+    'the trip list',
+    (lab, store, rebuild) => {
+      const page = new _BirdingMapPageState(
+        { store, storage: storageOf(lab, store), sync: { deleteAndQueueDelete: async () => undefined, flush: async () => ({}) }, push: () => undefined, chooseAction: async () => undefined, confirmDelete: async () => false, showSnackBar: () => undefined },
+        rebuild,
+      );
+      page.initState();
+      return { dispose: () => page.dispose(), titles: () => page.trips.map((trip) => trip.title), loaded: () => !page.loading };
+    },
+  ],
+  [
+    "the observe map's recent trips",
+    (lab, store, rebuild) => {
+      const storage = storageOf(lab, store);
+      const page = new _ObserveMapPageState(
+        {
+          store,
+          recorder: new ContinuousTrackRecorder({ source: new FakeTrackSource(), storage }),
+          geo: nowhere,
+          storage,
+          router: { canPop: () => false, pop: () => undefined, go: () => undefined, replace: () => undefined, pushAndWait: async () => undefined },
+          showSnackBar: () => undefined,
+          showDialog: async () => undefined,
+          every: () => () => undefined,
+        },
+        rebuild,
+      );
+      page.initState();
+      return { dispose: () => page.dispose(), titles: () => page.recentTrips.map((trip) => trip.title), loaded: () => !page.restoring };
+    },
+  ],
+];
+
+function openPage(make: (typeof pages)[number][1], lab: SyncLab, store: AppStore) {
+  const auth = store.get(authControllerProvider);
+  const frames: Array<{ user: string | undefined; titles: string[] }> = [];
+  const page: TripsPage = make(lab, store, () => frames.push({ user: auth.state.user?.id, titles: page.titles() }));
+  return { page, frames };
+}
+
+describe.each(pages)('%s follows the signed-in user', (_, make) => {
+  it("a reload shows the restored user's trips only", async () => {
     const lab = await sharedPhone();
     const store = await standIn.signedIn('u1005', { restoring: true });
-    const { page, titles } = openList(lab, store);
-    await vi.waitFor(() => expect(page.loading).toBe(false));
-    expect(titles()).toEqual(['滴水湖']);
+    const { page } = openPage(make, lab, store);
+    await vi.waitFor(() => expect(page.titles()).toEqual(['滴水湖']));
     page.dispose();
   });
 
@@ -63,13 +112,13 @@ describe('the trip list follows the signed-in user', () => {
   ] as const)('after %s while the first read is under way, the earlier user\'s trips never show again', async (_, change, expected) => {
     const lab = await sharedPhone();
     const store = await standIn.signedIn('u1001');
-    const { page, frames, titles } = openList(lab, store);
+    const { page, frames } = openPage(make, lab, store);
     await authRestored(store);
     await change(store);
-    await vi.waitFor(() => expect(page.loading).toBe(false));
+    await vi.waitFor(() => expect(page.loaded()).toBe(true));
     await vi.waitFor(() => expect(frames.at(-1)?.user).toBe(expected.length > 0 ? 'u1005' : undefined));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(titles()).toEqual(expected);
+    expect(page.titles()).toEqual(expected);
     expect(frames.filter((frame) => frame.user !== 'u1001' && frame.titles.includes('世纪公园'))).toEqual([]);
     page.dispose();
   });
