@@ -43,27 +43,30 @@ const trip = (id: string, title: string) => ({
 interface Row {
   readonly name: string;
   readonly path: string;
+  /** What the other account sees there; its own record by default. */
+  readonly otherText?: string;
   /** Leaves one record of `first` and one of `other` on the phone, with `first` signed in. */
   prepare(page: Page, service: ServiceHandle): Promise<void>;
   /** The page's first request for the user's data; none when the data lives on the phone. */
   readonly firstRequest?: RegExp;
 }
 
+/** One unfinished birding log of each user on the phone. */
+async function storeBirdingLogs(page: Page): Promise<void> {
+  const values: Record<string, { t: string; v: unknown }> = {};
+  for (const [userId, place] of [
+    [first.userId, first.text],
+    [other.userId, other.text],
+  ]) {
+    values[`birding_logs_v1_${userId}`] = { t: 'string', v: JSON.stringify([birdingLog(userId, place)]) };
+  }
+  await writePrefs(page, values);
+}
+
 const rows: readonly Row[] = [
-  {
-    name: 'birding logs',
-    path: '/birding-log',
-    prepare: async (page) => {
-      const values: Record<string, { t: string; v: unknown }> = {};
-      for (const [userId, place] of [
-        [first.userId, first.text],
-        [other.userId, other.text],
-      ]) {
-        values[`birding_logs_v1_${userId}`] = { t: 'string', v: JSON.stringify([birdingLog(userId, place)]) };
-      }
-      await writePrefs(page, values);
-    },
-  },
+  { name: 'birding logs', path: '/birding-log', prepare: storeBirdingLogs },
+  // Another account may not open u1001's log: it is not found for them.
+  { name: 'a running birding log', path: `/birding-log/log-${first.userId}`, otherText: '找不到这份记录', prepare: storeBirdingLogs },
   {
     // Each trip belongs to whoever was signed in when it was stored.
     name: 'trip list',
@@ -84,7 +87,7 @@ for (const row of rows) {
     await row.prepare(page, service);
     await openApp(page, row.path);
     await expect(shown(page).getByText(first.text)).toBeVisible();
-    await expect(shown(page).getByText(other.text)).toHaveCount(0);
+    await expect(shown(page).getByText(row.otherText ?? other.text)).toHaveCount(0);
   });
 
   test(`${row.name}: another account signing in on the page shows only the new user's data`, async ({ page, service }) => {
@@ -95,7 +98,7 @@ for (const row of rows) {
     if (held) await held.arrived;
     else await expect(shown(page).getByText(first.text)).toBeVisible();
     await switchUserInPage(page, service, other.userId);
-    await expect(shown(page).getByText(other.text)).toBeVisible();
+    await expect(shown(page).getByText(row.otherText ?? other.text)).toBeVisible();
     if (held && row.firstRequest) {
       const answered = page.waitForResponse(row.firstRequest);
       held.release();
@@ -104,6 +107,6 @@ for (const row of rows) {
       await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     }
     await expect(shown(page).getByText(first.text)).toHaveCount(0);
-    await page.screenshot({ path: `test-results/screens/page_frame_${row.path.slice(1)}.png` });
+    await page.screenshot({ path: `test-results/screens/page_frame_${row.path.slice(1).replaceAll('/', '_')}.png` });
   });
 }
