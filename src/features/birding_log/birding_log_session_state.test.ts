@@ -5,7 +5,7 @@ import { dataRefreshProvider } from '../../core/providers';
 import { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import { Bird } from '../../models/bird';
 import { standInSession } from '../../test/app_session';
-import { _BirdingLogSessionPageState, _BirdPickSheetState, birdPickDebounceMs, recordedTotals, type BirdingLogSessionDeps } from './birding_log_session_state';
+import { _BirdingLogSessionPageState, _BirdPickSheetState, birdPickDebounceMs, birdPickFocusDelayMs, recordedTotals, type BirdingLogSessionDeps } from './birding_log_session_state';
 
 const standIn = standInSession();
 
@@ -157,6 +157,26 @@ describe('the bird pick sheet controller', () => {
       expect(asked).toEqual(['btb']);
       expect(sheet.query).toBe('');
       expect(sheet.results).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['stays open', false, 1],
+    ['closes first', true, 0],
+  ])('the search is focused once the sheet has slid in, unless it %s', async (_, closeFirst, focused) => {
+    vi.useFakeTimers();
+    try {
+      let focuses = 0;
+      const sheet = new _BirdPickSheetState({ listCachedBirds: async () => [] });
+      sheet.initState();
+      sheet._focusOnceOpen(() => (focuses += 1));
+      await vi.advanceTimersByTimeAsync(birdPickFocusDelayMs - 1);
+      expect(focuses).toBe(0);
+      if (closeFirst) sheet.dispose();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(focuses).toBe(focused);
     } finally {
       vi.useRealTimers();
     }

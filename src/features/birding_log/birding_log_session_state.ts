@@ -288,6 +288,11 @@ export class _BirdPickSheetState extends PageController {
     super(rebuild);
   }
 
+  /** Focuses the search once the sheet has slid in; the answer cancels it. */
+  _focusOnceOpen(focus: () => void): () => void {
+    return this.after(birdPickFocusDelayMs, focus);
+  }
+
   _onQueryChanged(text: string): void {
     this.setState(() => (this.text = text));
     this.cancelDebounce?.();
