@@ -5,7 +5,6 @@
 // photo added during a wait is never dropped by a later write.
 
 import type { AppStore } from '../../core/container';
-import { isJsonMap, type JsonMap } from '../../core/json';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { authControllerProvider, birdRepositoryProvider, dataRefreshProvider } from '../../core/providers';
@@ -16,9 +15,9 @@ import { formatIsoUtc } from '../../core/json/iso_time';
 import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import type { Bird } from '../../models/bird';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
-import { claimedAchievementIds, type AchievementClaimResult, type AchievementDef } from '../achievements/achievement_catalog';
 import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit, type BirdingLogCatalogRepository } from './birding_log_catalog';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
+import { claimedBadgeIds, claimSpeciesBadge, showNewSpecies, unrecordedBirdIds, type SpeciesBadgeOptions } from './birding_log_ceremonies';
 import { BirdingLogWriteQueue, type BirdingLogEdit } from './birding_log_write_queue';
 
 export const birdingLogPhotoPickLimit = 9;
@@ -39,14 +38,6 @@ export function birdingLogStatusText(log: BirdingLog): string {
   if (log.pendingCatalogSightings.length > 0) return '鸟照片已保存在这台设备上。点底部「提交记录」，会把照片和这份记录一起提交。';
   if (log.countsFullyInCatalog) return '这些鸟种已计入图鉴。';
   return '已补充照片的鸟种已计入图鉴。还没照片的鸟种仍只留在这份记录里。';
-}
-
-export interface SpeciesBadgeOptions {
-  claim: (badge: AchievementDef) => Promise<AchievementClaimResult>;
-  claimed: ReadonlySet<string>;
-  newTotal: number;
-  oldTotal: number;
-  isMounted: () => boolean;
 }
 
 export interface BirdingLogDetailDeps {
@@ -368,7 +359,7 @@ export class _BirdingLogDetailPageState extends PageController {
     const user = this.auth.state.user;
     if (!user || this.publishing || log.pendingCatalogSightings.length === 0) return;
     const oldTotal = user.totalSpecies ?? 0;
-    const fresh = await this._unrecordedBirdIds(user.id, log.pendingCatalogSightings);
+    const fresh = await unrecordedBirdIds(this.repository, user.id, log.pendingCatalogSightings);
     this.setPublishing(true);
     let published: BirdingLog | undefined;
     let recordToOpen: string | undefined;
@@ -381,13 +372,13 @@ export class _BirdingLogDetailPageState extends PageController {
       if (!this.mounted) return;
       const newTotal = this.auth.state.user?.totalSpecies ?? oldTotal;
       try {
-        if (fresh.length > 0) await this._showNewSpecies(fresh);
+        if (fresh.length > 0) await showNewSpecies(this.repository, fresh, () => this.mounted, this.deps.showNewSpecies);
         if (!this.mounted) return;
         if (oldTotal < newTotal) {
-          const claimed = await this._claimedIds(user.id);
+          const claimed = await claimedBadgeIds(this.repository, user.id);
           if (!this.mounted) return;
           await this.deps.presentSpeciesBadges({
-            claim: (badge) => this._claimBadge(user.id, badge, newTotal),
+            claim: (badge) => claimSpeciesBadge(this.repository, user.id, badge, newTotal),
             claimed,
             newTotal,
             oldTotal,
@@ -417,50 +408,5 @@ export class _BirdingLogDetailPageState extends PageController {
       this.setPublishing(false);
     }
     if (recordToOpen !== undefined && this.mounted) this.openJournal(recordToOpen);
-  }
-
-  /** The log's own bird ids the user's catalog lacks, in order; a failed check leaves the id out. */
-  async _unrecordedBirdIds(userId: string, sightings: readonly BirdingSighting[]): Promise<string[]> {
-    const ids = [...new Set(sightings.map((s) => s.birdId.trim()).filter((id) => id !== ''))];
-    const fresh: string[] = [];
-    for (const id of ids) {
-      try {
-        if ((await this.repository.isBirdUnlocked(id, userId)) !== true) fresh.push(id);
-      } catch (error) {
-        debugLog(`bird check failed: ${id} ${errorText(error)}`);
-      }
-    }
-    return fresh;
-  }
-
-  async _showNewSpecies(ids: readonly string[]): Promise<void> {
-    for (const id of ids) {
-      if (!this.mounted) return;
-      let bird: Bird;
-      try {
-        bird = await this.repository.getBird(id);
-      } catch (error) {
-        debugLog(`new species fetch failed: ${id} ${errorText(error)}`);
-        continue;
-      }
-      if (this.mounted) await this.deps.showNewSpecies(bird);
-    }
-  }
-
-  async _claimedIds(userId: string): Promise<ReadonlySet<string>> {
-    try {
-      return claimedAchievementIds(await this.repository.userAchievements(userId));
-    } catch {
-      return new Set();
-    }
-  }
-
-  async _claimBadge(userId: string, badge: AchievementDef, total: number): Promise<AchievementClaimResult> {
-    const reply: JsonMap = await this.repository.claimAchievement(badge.id, 'species', { target: badge.target, current: total }, userId);
-    if (reply.alreadyExisted === true) return { amount: 0, alreadyExisted: true };
-    const reward = reply.birdCoinReward;
-    if (!isJsonMap(reward) || reward.amount === undefined || reward.amount === null) return { amount: 0, alreadyExisted: false };
-    if (typeof reward.amount !== 'number' || !Number.isFinite(reward.amount)) throw new Error('birdCoinReward.amount: expected number');
-    return { amount: Math.trunc(reward.amount), alreadyExisted: false };
   }
 }
