@@ -79,7 +79,7 @@ export function BirdingLogDetailPage({ logId }: { logId: string }) {
     return created;
   });
 
-  const log = state.log;
+  const log = state.birdingLog;
   return (
     <IonPage className="birding-log-page" data-testid="birding-log-detail">
       <IonHeader className="ion-no-border">

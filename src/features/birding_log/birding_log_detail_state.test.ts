@@ -71,12 +71,12 @@ const userLog = (userId: string, sightings: BirdingSighting[], fields: Partial<C
 describe('the birding-log detail controller', () => {
   it('a photo added to a bird is copied into the log folder and asks for a submit', async () => {
     const { page } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎')]));
-    expect(birdingLogStatusText(page.log!)).toMatch(/^还没给鸟种加照片时，/);
-    await page._addSightingPhotos(page.log!.sightings[0]);
-    const [path] = page.log!.sightings[0].photoPaths;
+    expect(birdingLogStatusText(page.birdingLog!)).toMatch(/^还没给鸟种加照片时，/);
+    await page._addSightingPhotos(page.birdingLog!.sightings[0]);
+    const [path] = page.birdingLog!.sightings[0].photoPaths;
     expect(path).toMatch(/^\/documents\/birding_logs\/log-1\/\d+\.jpg$/);
     expect(await appFiles().exists(path)).toBe(true);
-    expect(birdingLogStatusText(page.log!)).toMatch(/^鸟照片已保存在这台设备上。/);
+    expect(birdingLogStatusText(page.birdingLog!)).toMatch(/^鸟照片已保存在这台设备上。/);
     expect(page.buttonLabel).toBe('提交记录');
   });
 
@@ -86,8 +86,8 @@ describe('the birding-log detail controller', () => {
       refuseBack: () => (order.push('hold back'), { release: () => void order.push('let go') }),
       afterBackRelease: (run) => (order.push('after let-go'), run()),
     });
-    await page._addSightingPhotos(page.log!.sightings[0]);
-    await page._addSightingPhotos(page.log!.sightings[1]);
+    await page._addSightingPhotos(page.birdingLog!.sightings[0]);
+    await page._addSightingPhotos(page.birdingLog!.sightings[1]);
     standIn.recorder.requests.length = 0;
     await Promise.all([page._saveRecord(), page._saveRecord()]);
     expect(apiCalls('POST', '/api/upload-recognition')).toHaveLength(2);
@@ -106,30 +106,30 @@ describe('the birding-log detail controller', () => {
 
   it('a species without a photo keeps the log on the page with the partly published status', async () => {
     const { page, seen } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎'), sighting('s2', 'b0010', '远东山雀')]));
-    await page._addSightingPhotos(page.log!.sightings[0]);
+    await page._addSightingPhotos(page.birdingLog!.sightings[0]);
     await page._saveRecord();
     expect(seen.snacks).toEqual(['已补充照片的鸟种已计入图鉴']);
     expect(seen.replaced).toEqual([]);
-    expect(page.log!.journalId).toBeTruthy();
-    expect(birdingLogStatusText(page.log!)).toBe('已补充照片的鸟种已计入图鉴。还没照片的鸟种仍只留在这份记录里。');
+    expect(page.birdingLog!.journalId).toBeTruthy();
+    expect(birdingLogStatusText(page.birdingLog!)).toBe('已补充照片的鸟种已计入图鉴。还没照片的鸟种仍只留在这份记录里。');
     expect(page.publishing).toBe(false);
   });
 
   it('a failed upload reports "计入图鉴失败" and leaves the log to submit again', async () => {
     const { page, seen } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎')]));
-    await page._addSightingPhotos(page.log!.sightings[0]);
+    await page._addSightingPhotos(page.birdingLog!.sightings[0]);
     fault({ path: '/api/upload-recognition', status: 500 });
     await page._saveRecord();
     expect(seen.snacks).toHaveLength(1);
     expect(seen.snacks[0]).toMatch(/^计入图鉴失败：/);
     expect(apiCalls('POST', '/api/journals')).toHaveLength(0);
-    expect(page.log!.journalId).toBeUndefined();
+    expect(page.birdingLog!.journalId).toBeUndefined();
     expect(page.buttonLabel).toBe('提交记录');
   });
 
   it('when the phone fails to store the published log, the retry updates the record instead of creating another', async () => {
     const { page, seen } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎')]));
-    await page._addSightingPhotos(page.log!.sightings[0]);
+    await page._addSightingPhotos(page.birdingLog!.sightings[0]);
     const prefs = await getPrefs();
     const write = prefs.setString.bind(prefs);
     let writes = 0;
@@ -151,18 +151,18 @@ describe('the birding-log detail controller', () => {
   it('deleting the only published bird deletes the record; when that fails the bird stays', async () => {
     const published = userLog('u1003', [sighting('s1', 'b0002', '白头鹎'), sighting('s2', 'b0010', '远东山雀')]);
     const { page, seen } = await detailOn('u1003', published);
-    await page._addSightingPhotos(page.log!.sightings[0]);
+    await page._addSightingPhotos(page.birdingLog!.sightings[0]);
     await page._saveRecord();
-    const journalId = page.log!.journalId!;
+    const journalId = page.birdingLog!.journalId!;
     fault({ method: 'DELETE', path: `/api/journals/${journalId}`, status: 500, times: 1 });
-    await page._deleteSightings([page.log!.sightings[0]]);
+    await page._deleteSightings([page.birdingLog!.sightings[0]]);
     expect(seen.dialogs.at(-1)).toBe('删除记录|确定删除「白头鹎」？已计入图鉴的照片也会从档案里移除。');
     expect(seen.snacks.at(-1)).toMatch(/^删除失败：/);
-    expect(page.log!.sightings.map((s) => s.id)).toEqual(['s1', 's2']);
-    await page._deleteSightings([page.log!.sightings[0]]);
+    expect(page.birdingLog!.sightings.map((s) => s.id)).toEqual(['s1', 's2']);
+    await page._deleteSightings([page.birdingLog!.sightings[0]]);
     expect(apiCalls('DELETE', `/api/journals/${journalId}`)).toHaveLength(2);
-    expect(page.log!.sightings.map((s) => s.id)).toEqual(['s2']);
-    expect(page.log!.journalId).toBeUndefined();
+    expect(page.birdingLog!.sightings.map((s) => s.id)).toEqual(['s2']);
+    expect(page.birdingLog!.journalId).toBeUndefined();
   });
 
   it('a new start of a linked log is sent as "shot_at"; when that fails the log is unchanged', async () => {
@@ -170,7 +170,7 @@ describe('the birding-log detail controller', () => {
     const { page, seen } = await detailOn('u1001', userLog('u1001', [sighting('s1', 'b0002', '白头鹎')], { journalId: 'j-missing' }), { pickDateTime: async () => start });
     await page._pickStartedAt();
     expect(seen.snacks[0]).toMatch(/^修改时间失败：/);
-    expect(page.log!.startedAtMs).toBe(new Date(2025, 4, 5, 10).getTime());
+    expect(page.birdingLog!.startedAtMs).toBe(new Date(2025, 4, 5, 10).getTime());
     const [put] = apiCalls('PUT', '/api/journals/j-missing');
     expect(put.body).toEqual({ shot_at: start.toISOString() });
   });

@@ -5,19 +5,19 @@
 // photo added during a wait is never dropped by a later write.
 
 import type { AppStore } from '../../core/container';
-import { isJsonMap, type JsonMap } from '../../core/json';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { authControllerProvider, birdRepositoryProvider, dataRefreshProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
 import { formatIsoUtc } from '../../core/json/iso_time';
 import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import type { Bird } from '../../models/bird';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
-import { claimedAchievementIds, type AchievementClaimResult, type AchievementDef } from '../achievements/achievement_catalog';
 import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit, type BirdingLogCatalogRepository } from './birding_log_catalog';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
+import { claimedBadgeIds, claimSpeciesBadge, showNewSpecies, unrecordedBirdIds, type SpeciesBadgeOptions } from './birding_log_ceremonies';
 import { BirdingLogWriteQueue, type BirdingLogEdit } from './birding_log_write_queue';
 
 export const birdingLogPhotoPickLimit = 9;
@@ -38,14 +38,6 @@ export function birdingLogStatusText(log: BirdingLog): string {
   if (log.pendingCatalogSightings.length > 0) return '鸟照片已保存在这台设备上。点底部「提交记录」，会把照片和这份记录一起提交。';
   if (log.countsFullyInCatalog) return '这些鸟种已计入图鉴。';
   return '已补充照片的鸟种已计入图鉴。还没照片的鸟种仍只留在这份记录里。';
-}
-
-export interface SpeciesBadgeOptions {
-  claim: (badge: AchievementDef) => Promise<AchievementClaimResult>;
-  claimed: ReadonlySet<string>;
-  newTotal: number;
-  oldTotal: number;
-  isMounted: () => boolean;
 }
 
 export interface BirdingLogDetailDeps {
@@ -69,29 +61,32 @@ export interface BirdingLogDetailDeps {
   readonly catalog?: BirdingLogCatalogRepository;
 }
 
-export class _BirdingLogDetailPageState {
-  log: BirdingLog | undefined;
+export class _BirdingLogDetailPageState extends PageController {
+  birdingLog: BirdingLog | undefined;
   loading = true;
   saving = false;
   publishing = false;
   /** Set from the first press until the submission ends, before the checks that precede publishing. */
   private submitting = false;
   _note = '';
-  mounted = false;
   private readonly writes = new BirdingLogWriteQueue(
-    () => this.log,
+    () => this.birdingLog,
     (stored) => {
-      this.log = stored;
+      // A write that lands after another user signed in must not bring the earlier user's log back.
+      if (stored.userId !== this.auth.state.user?.id) return;
+      this.birdingLog = stored;
       if (this.mounted) this.deps.store.get(dataRefreshProvider).markJournalMutated({ affectsCatalog: false });
-      this.setState(() => undefined);
+      this.rebuild();
     },
   );
 
   constructor(
     private readonly deps: BirdingLogDetailDeps,
     readonly logId: string,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild);
+  }
 
   private get auth() {
     return this.deps.store.get(authControllerProvider);
@@ -112,7 +107,7 @@ export class _BirdingLogDetailPageState {
   get buttonLabel(): string {
     if (this.publishing) return '提交中…';
     if (this.saving) return '保存中…';
-    return this.log && this.log.pendingCatalogSightings.length > 0 ? '提交记录' : '保存';
+    return this.birdingLog && this.birdingLog.pendingCatalogSightings.length > 0 ? '提交记录' : '保存';
   }
 
   private backHold: { release(): void } | undefined;
@@ -134,23 +129,18 @@ export class _BirdingLogDetailPageState {
     else go();
   }
 
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
-  }
-
   private snack(text: string, durationMs?: number): void {
     if (this.mounted) this.deps.showSnackBar(text, durationMs === undefined ? undefined : { durationMs });
   }
 
-  initState(): void {
-    this.mounted = true;
-    queueMicrotask(() => void this._load());
+  override initState(): void {
+    super.initState();
+    // The log is the signed-in user's: read once the stored session is, and again for each other user.
+    this.followUser(this.deps.store, () => this._load());
   }
 
-  dispose(): void {
-    this.mounted = false;
+  override dispose(): void {
+    super.dispose();
     this.backHold?.release();
     this.backHold = undefined;
   }
@@ -160,11 +150,20 @@ export class _BirdingLogDetailPageState {
   }
 
   async _load(): Promise<void> {
+    const ticket = this.startLoad();
     const user = this.auth.state.user;
+    if (this.birdingLog && this.birdingLog.userId !== user?.id) {
+      this.setState(() => {
+        this.birdingLog = undefined;
+        this._note = '';
+        this.loading = true;
+      });
+    }
     const log = user ? await BirdingLogStore.loadById(user.id, this.logId) : undefined;
+    if (!ticket()) return;
     this.setState(() => {
       this._note = log?.moodNote ?? '';
-      this.log = log;
+      this.birdingLog = log;
       this.loading = false;
     });
   }
@@ -190,15 +189,15 @@ export class _BirdingLogDetailPageState {
   }
 
   async _editPlace(): Promise<void> {
-    if (!this.log || this.busy) return;
-    const name = await this.deps.editPlaceName(this.log.locationName);
+    if (!this.birdingLog || this.busy) return;
+    const name = await this.deps.editPlaceName(this.birdingLog.locationName);
     if (name === undefined || !this.mounted) return;
     await this.quietly((log) => this.withNote(log.copyWith({ locationName: name })));
   }
 
   async _pickLocation(): Promise<void> {
-    if (!this.log || this.busy) return;
-    const picked = await this.deps.pickCoordinates(this.log);
+    if (!this.birdingLog || this.busy) return;
+    const picked = await this.deps.pickCoordinates(this.birdingLog);
     if (!picked || !this.mounted) return;
     await this.quietly((log) =>
       this.withNote(log.copyWith({ locationName: picked.locationName, address: picked.address, latitude: picked.latitude, longitude: picked.longitude })),
@@ -206,7 +205,7 @@ export class _BirdingLogDetailPageState {
   }
 
   async _pickStartedAt(): Promise<void> {
-    const log = this.log;
+    const log = this.birdingLog;
     if (!log || this.busy) return;
     const picked = await this.deps.pickDateTime(new Date(log.startedAtMs));
     if (!picked || !this.mounted || picked.getTime() === log.startedAtMs) return;
@@ -227,7 +226,7 @@ export class _BirdingLogDetailPageState {
   }
 
   async _setSightingTime(sighting: BirdingSighting): Promise<void> {
-    if (!this.log || this.busy) return;
+    if (!this.birdingLog || this.busy) return;
     const clock = await this.deps.pickClock(sighting.observedAtMs);
     if (!clock || !this.mounted) return;
     await this.quietly((log) => {
@@ -241,7 +240,7 @@ export class _BirdingLogDetailPageState {
 
   /** Up to 9 album photos, each copied into the log's own folder in pick order. */
   async _pickPhotos(): Promise<string[]> {
-    const log = this.log;
+    const log = this.birdingLog;
     if (!log) return [];
     const picked = await this.deps.picker.pickMultiImage({ limit: birdingLogPhotoPickLimit });
     const paths: string[] = [];
@@ -268,7 +267,7 @@ export class _BirdingLogDetailPageState {
   }
 
   async _deleteSightings(sightings: readonly BirdingSighting[]): Promise<void> {
-    const log = this.log;
+    const log = this.birdingLog;
     const user = this.auth.state.user;
     if (!log || !user || sightings.length === 0 || this.publishing) return;
     const name = sightings[0].cnName.trim() || '这个鸟种';
@@ -280,7 +279,7 @@ export class _BirdingLogDetailPageState {
     if (answer !== true || !this.mounted) return;
     const ids = new Set(sightings.map((s) => s.id));
     const without = (current: BirdingLog) => current.copyWith({ sightings: current.sightings.filter((s) => !ids.has(s.id)) });
-    let changed = without(this.log ?? log);
+    let changed = without(this.birdingLog ?? log);
     if (counted && (changed.journalId?.trim() ?? '') !== '') {
       this.setPublishing(true);
       try {
@@ -314,7 +313,7 @@ export class _BirdingLogDetailPageState {
   }
 
   async _saveRecord(): Promise<void> {
-    const log = this.log;
+    const log = this.birdingLog;
     if (!log || !this.auth.state.user || this.busy || this.submitting) return;
     const note = this._note.trim();
     if (log.pendingCatalogSightings.length > 0) {
@@ -353,14 +352,14 @@ export class _BirdingLogDetailPageState {
       this.snack(`${birdingLogDetailTexts.publishFailed}${errorText(error)}`);
       return;
     }
-    await this._publishCatalog(this.log ?? stored ?? place);
+    await this._publishCatalog(this.birdingLog ?? stored ?? place);
   }
 
   async _publishCatalog(log: BirdingLog): Promise<void> {
     const user = this.auth.state.user;
     if (!user || this.publishing || log.pendingCatalogSightings.length === 0) return;
     const oldTotal = user.totalSpecies ?? 0;
-    const fresh = await this._unrecordedBirdIds(user.id, log.pendingCatalogSightings);
+    const fresh = await unrecordedBirdIds(this.repository, user.id, log.pendingCatalogSightings);
     this.setPublishing(true);
     let published: BirdingLog | undefined;
     let recordToOpen: string | undefined;
@@ -373,13 +372,13 @@ export class _BirdingLogDetailPageState {
       if (!this.mounted) return;
       const newTotal = this.auth.state.user?.totalSpecies ?? oldTotal;
       try {
-        if (fresh.length > 0) await this._showNewSpecies(fresh);
+        if (fresh.length > 0) await showNewSpecies(this.repository, fresh, () => this.mounted, this.deps.showNewSpecies);
         if (!this.mounted) return;
         if (oldTotal < newTotal) {
-          const claimed = await this._claimedIds(user.id);
+          const claimed = await claimedBadgeIds(this.repository, user.id);
           if (!this.mounted) return;
           await this.deps.presentSpeciesBadges({
-            claim: (badge) => this._claimBadge(user.id, badge, newTotal),
+            claim: (badge) => claimSpeciesBadge(this.repository, user.id, badge, newTotal),
             claimed,
             newTotal,
             oldTotal,
@@ -409,50 +408,5 @@ export class _BirdingLogDetailPageState {
       this.setPublishing(false);
     }
     if (recordToOpen !== undefined && this.mounted) this.openJournal(recordToOpen);
-  }
-
-  /** The log's own bird ids the user's catalog lacks, in order; a failed check leaves the id out. */
-  async _unrecordedBirdIds(userId: string, sightings: readonly BirdingSighting[]): Promise<string[]> {
-    const ids = [...new Set(sightings.map((s) => s.birdId.trim()).filter((id) => id !== ''))];
-    const fresh: string[] = [];
-    for (const id of ids) {
-      try {
-        if ((await this.repository.isBirdUnlocked(id, userId)) !== true) fresh.push(id);
-      } catch (error) {
-        debugLog(`bird check failed: ${id} ${errorText(error)}`);
-      }
-    }
-    return fresh;
-  }
-
-  async _showNewSpecies(ids: readonly string[]): Promise<void> {
-    for (const id of ids) {
-      if (!this.mounted) return;
-      let bird: Bird;
-      try {
-        bird = await this.repository.getBird(id);
-      } catch (error) {
-        debugLog(`new species fetch failed: ${id} ${errorText(error)}`);
-        continue;
-      }
-      if (this.mounted) await this.deps.showNewSpecies(bird);
-    }
-  }
-
-  async _claimedIds(userId: string): Promise<ReadonlySet<string>> {
-    try {
-      return claimedAchievementIds(await this.repository.userAchievements(userId));
-    } catch {
-      return new Set();
-    }
-  }
-
-  async _claimBadge(userId: string, badge: AchievementDef, total: number): Promise<AchievementClaimResult> {
-    const reply: JsonMap = await this.repository.claimAchievement(badge.id, 'species', { target: badge.target, current: total }, userId);
-    if (reply.alreadyExisted === true) return { amount: 0, alreadyExisted: true };
-    const reward = reply.birdCoinReward;
-    if (!isJsonMap(reward) || reward.amount === undefined || reward.amount === null) return { amount: 0, alreadyExisted: false };
-    if (typeof reward.amount !== 'number' || !Number.isFinite(reward.amount)) throw new Error('birdCoinReward.amount: expected number');
-    return { amount: Math.trunc(reward.amount), alreadyExisted: false };
   }
 }

@@ -133,8 +133,9 @@ export class _BirdingLogHomePageState extends PageController {
 
   override initState(): void {
     super.initState();
+    // The drafts are the signed-in user's: read once the stored session is, and again for each other user.
+    this.followUser(this.deps.store, () => this._loadDrafts());
     queueMicrotask(() => {
-      void this._loadDrafts();
       void this._refreshOnline();
       void this._useCurrentLocation();
     });
@@ -152,10 +153,14 @@ export class _BirdingLogHomePageState extends PageController {
   // ---- operations ----
 
   async _loadDrafts(): Promise<void> {
+    const ticket = this.startLoad('drafts');
     const user = this.user;
-    if (!user) return;
+    if (!user) {
+      this.setState(() => (this.drafts = []));
+      return;
+    }
     const drafts = await BirdingLogStore.loadDrafts(user.id);
-    this.setState(() => (this.drafts = drafts));
+    if (ticket()) this.setState(() => (this.drafts = drafts));
   }
 
   async _refreshOnline(): Promise<void> {

@@ -20,7 +20,6 @@ import { AppBackHeader, RarityBadge } from '../../widgets/ui_kit';
 import { editBirdingLogPlaceName } from './birding_log_location_prompt';
 import {
   birdingLogSessionTexts as texts,
-  birdPickFocusDelayMs,
   _BirdingLogSessionPageState,
   _BirdPickSheetState,
   type BirdPickSource,
@@ -50,7 +49,7 @@ export function BirdingLogSessionPage({ logId }: { logId: string }) {
       ),
   );
 
-  const log = state.log;
+  const log = state.birdingLog;
   return (
     <IonPage className="birding-log-page" data-testid="birding-log-session">
       <IonHeader className="ion-no-border">
@@ -208,10 +207,7 @@ export function showBirdingLogBirdPicker(source: BirdPickSource, totals: Readonl
 function BirdPickSheet({ source, totals, controls }: { source: BirdPickSource; totals: ReadonlyMap<string, number>; controls: SheetControls<Bird> }) {
   const sheet = usePageController((rebuild) => new _BirdPickSheetState(source, rebuild));
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => {
-    const timer = setTimeout(() => input.current?.focus(), birdPickFocusDelayMs);
-    return () => clearTimeout(timer);
-  }, []);
+  useEffect(() => sheet._focusOnceOpen(() => input.current?.focus()), [sheet]);
   const _dismiss = (bird?: Bird) => {
     input.current?.blur();
     if (bird) controls.answer(bird);

@@ -5,7 +5,7 @@ import { dataRefreshProvider } from '../../core/providers';
 import { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import { Bird } from '../../models/bird';
 import { standInSession } from '../../test/app_session';
-import { _BirdingLogSessionPageState, _BirdPickSheetState, birdPickDebounceMs, recordedTotals, type BirdingLogSessionDeps } from './birding_log_session_state';
+import { _BirdingLogSessionPageState, _BirdPickSheetState, birdPickDebounceMs, birdPickFocusDelayMs, recordedTotals, type BirdingLogSessionDeps } from './birding_log_session_state';
 
 const standIn = standInSession();
 
@@ -48,12 +48,12 @@ describe('the birding-log session controller', () => {
     expect(calls.replace).toEqual(['/birding-log/done%201/detail']);
     const missing = await sessionOn(undefined);
     expect(missing.page.loading).toBe(false);
-    expect(missing.page.log).toBeUndefined();
+    expect(missing.page.birdingLog).toBeUndefined();
   });
 
   it('quick edits each start from the one before: two taps on a plus count two, an added bird and a removal all stay', async () => {
     const { page } = await sessionOn(draft({ sightings: [sighting('s1', 'b0002', '白头鹎')] }));
-    const row = page.log!.sightings[0];
+    const row = page.birdingLog!.sightings[0];
     await Promise.all([page._stepCount(row, 1), page._stepCount(row, 1), page._addBird(), page._setRealtime(false)]);
     const log = await stored('log1');
     expect(log.sightings.map((s) => [s.id, s.birdId, s.count, s.observedAtMs])).toEqual([
@@ -61,21 +61,21 @@ describe('the birding-log session controller', () => {
       ['n1', 'b0010', 1, 5000],
     ]);
     expect(log.realtime).toBe(false);
-    expect(page.log!.toJson()).toEqual(log.toJson());
+    expect(page.birdingLog!.toJson()).toEqual(log.toJson());
   });
 
   it('in counting mode the plus appends a sighting and the minus takes from the species last one', async () => {
     const { page } = await sessionOn(
       draft({ realtime: false, sightings: [sighting('a', 'b0002', '白头鹎', 2), sighting('x', 'b0010', '白鹭'), sighting('b', 'b0002', '白头鹎', 1)] }),
     );
-    const bulbuls = () => page.log!.speciesGroups[0];
+    const bulbuls = () => page.birdingLog!.speciesGroups[0];
     await page._addGrouped(bulbuls());
     expect(bulbuls().count).toBe(4);
     await page._removeGrouped(bulbuls());
     await page._removeGrouped(bulbuls());
-    expect(page.log!.sightings.map((s) => [s.id, s.count])).toEqual([['a', 2], ['x', 1]]);
+    expect(page.birdingLog!.sightings.map((s) => [s.id, s.count])).toEqual([['a', 2], ['x', 1]]);
     await page._removeGrouped(bulbuls());
-    expect(page.log!.sightings.map((s) => [s.id, s.count])).toEqual([['a', 1], ['x', 1]]);
+    expect(page.birdingLog!.sightings.map((s) => [s.id, s.count])).toEqual([['a', 1], ['x', 1]]);
     expect(bulbuls().count).toBe(1);
   });
 
@@ -83,11 +83,11 @@ describe('the birding-log session controller', () => {
     const answers: Array<string | undefined> = ['西湖', undefined, ''];
     const { page } = await sessionOn(draft({ latitude: 31.2, longitude: 121.5 }), { editPlaceName: async () => answers.shift() });
     await page._editPlace();
-    expect(page.log!.locationName).toBe('西湖');
+    expect(page.birdingLog!.locationName).toBe('西湖');
     await page._editPlace();
-    expect(page.log!.locationName).toBe('西湖');
+    expect(page.birdingLog!.locationName).toBe('西湖');
     await page._editPlace();
-    expect([page.log!.locationName, page.log!.placeLabel, page.log!.latitude]).toEqual(['', '31.20000, 121.50000', 31.2]);
+    expect([page.birdingLog!.locationName, page.birdingLog!.placeLabel, page.birdingLog!.latitude]).toEqual(['', '31.20000, 121.50000', 31.2]);
   });
 
   it('the totals for the pick sheet add counts per trimmed bird id and skip sightings without one', () => {
@@ -101,10 +101,10 @@ describe('the birding-log session controller', () => {
       draft({ startedAtMs: start, sightings: [sighting('late', 'b0002', '白头鹎', 1, new Date(2025, 4, 6, 0, 30).getTime()), sighting('s', 'b0010', '白鹭', 1, new Date(2025, 4, 5, 22, 10).getTime())] }),
       { pickClock: async () => ({ hour: 23, minute: 5 }), pickDateTime: async () => new Date(2025, 4, 7, 8, 0) },
     );
-    await page._setTime(page.log!.sightings[0]);
-    expect(new Date(page.log!.sightings[0].observedAtMs)).toEqual(new Date(2025, 4, 5, 23, 5));
+    await page._setTime(page.birdingLog!.sightings[0]);
+    expect(new Date(page.birdingLog!.sightings[0].observedAtMs)).toEqual(new Date(2025, 4, 5, 23, 5));
     await page._pickStartedAt();
-    expect(page.log!.sightings.map((s) => new Date(s.observedAtMs))).toEqual([new Date(2025, 4, 7, 23, 5), new Date(2025, 4, 7, 22, 10)]);
+    expect(page.birdingLog!.sightings.map((s) => new Date(s.observedAtMs))).toEqual([new Date(2025, 4, 7, 23, 5), new Date(2025, 4, 7, 22, 10)]);
   });
 
   it('saving with no bird stores nothing; saving marks the log saved, tells the journal list and goes there', async () => {
@@ -130,7 +130,7 @@ describe('the birding-log session controller', () => {
     refuse.mockRestore();
     expect(calls.snacks).toEqual(['保存失败：无法写入本地观鸟记录']);
     expect(page.saving).toBe(false);
-    expect(page.log!.saved).toBe(false);
+    expect(page.birdingLog!.saved).toBe(false);
     expect(calls.go).toEqual([]);
   });
 });
@@ -157,6 +157,26 @@ describe('the bird pick sheet controller', () => {
       expect(asked).toEqual(['btb']);
       expect(sheet.query).toBe('');
       expect(sheet.results).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['stays open', false, 1],
+    ['closes first', true, 0],
+  ])('the search is focused once the sheet has slid in, unless it %s', async (_, closeFirst, focused) => {
+    vi.useFakeTimers();
+    try {
+      let focuses = 0;
+      const sheet = new _BirdPickSheetState({ listCachedBirds: async () => [] });
+      sheet.initState();
+      sheet._focusOnceOpen(() => (focuses += 1));
+      await vi.advanceTimersByTimeAsync(birdPickFocusDelayMs - 1);
+      expect(focuses).toBe(0);
+      if (closeFirst) sheet.dispose();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(focuses).toBe(focused);
     } finally {
       vi.useRealTimers();
     }

@@ -59,25 +59,28 @@ export function recordedTotals(log: BirdingLog): Map<string, number> {
   return totals;
 }
 
-export class _BirdingLogSessionPageState {
-  log: BirdingLog | undefined;
+export class _BirdingLogSessionPageState extends PageController {
+  birdingLog: BirdingLog | undefined;
   loading = true;
   saving = false;
   realtimePanelOpen = false;
-  mounted = false;
   private readonly writes = new BirdingLogWriteQueue(
-    () => this.log,
+    () => this.birdingLog,
     (stored) => {
-      this.log = stored;
-      this.setState(() => undefined);
+      // A write that lands after another user signed in must not bring the earlier user's log back.
+      if (stored.userId !== this.user?.id) return;
+      this.birdingLog = stored;
+      this.rebuild();
     },
   );
 
   constructor(
     private readonly deps: BirdingLogSessionDeps,
     readonly logId: string,
-    private readonly rebuild: () => void = () => undefined,
-  ) {}
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild);
+  }
 
   private get user() {
     return this.deps.store.get(authControllerProvider).state.user;
@@ -87,43 +90,41 @@ export class _BirdingLogSessionPageState {
     return this.deps.now?.() ?? Date.now();
   }
 
-  private setState(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
-  }
-
   private snack(text: string, durationMs?: number): void {
     if (this.mounted) this.deps.showSnackBar(text, durationMs === undefined ? undefined : { durationMs });
   }
 
-  initState(): void {
-    this.mounted = true;
-    queueMicrotask(() => void this._load());
-  }
-
-  dispose(): void {
-    this.mounted = false;
+  override initState(): void {
+    super.initState();
+    // The log is the signed-in user's: read once the stored session is, and again for each other user.
+    this.followUser(this.deps.store, () => this._load());
   }
 
   private get editable(): BirdingLog | undefined {
-    return this.log && !this.log.saved ? this.log : undefined;
+    return this.birdingLog && !this.birdingLog.saved ? this.birdingLog : undefined;
   }
 
   async _load(): Promise<void> {
+    const ticket = this.startLoad();
     const user = this.user;
+    if (this.birdingLog && this.birdingLog.userId !== user?.id) {
+      this.setState(() => {
+        this.birdingLog = undefined;
+        this.loading = true;
+      });
+    }
     if (!user) {
       this.setState(() => (this.loading = false));
       return;
     }
     const log = await BirdingLogStore.loadById(user.id, this.logId);
-    if (!this.mounted) return;
+    if (!ticket()) return;
     if (log?.saved) {
       this.deps.router.replace(routePath('/birding-log', log.id, 'detail'));
       return;
     }
     this.setState(() => {
-      this.log = log;
+      this.birdingLog = log;
       this.loading = false;
     });
     void (this.deps.warmCatalog?.() ?? this.deps.store.get(birdRepositoryProvider).warmBirdCatalog()).catch((error: unknown) => debugLog(`birding log catalog warm-up: ${errorText(error)}`));
@@ -163,7 +164,7 @@ export class _BirdingLogSessionPageState {
   }
 
   async _pickStartedAt(): Promise<void> {
-    const log = this.log;
+    const log = this.birdingLog;
     if (!log) return;
     const picked = await this.deps.pickDateTime(new Date(log.startedAtMs));
     if (!picked || !this.mounted) return;
@@ -179,7 +180,7 @@ export class _BirdingLogSessionPageState {
   }
 
   async _addBird(): Promise<void> {
-    const log = this.log;
+    const log = this.birdingLog;
     if (!log) return;
     const bird = await this.deps.pickBird(recordedTotals(log));
     if (!bird || !this.mounted) return;
@@ -209,7 +210,7 @@ export class _BirdingLogSessionPageState {
   }
 
   async _setTime(sighting: BirdingSighting): Promise<void> {
-    if (!this.log) return;
+    if (!this.birdingLog) return;
     const clock = await this.deps.pickClock(sighting.observedAtMs);
     if (!clock || !this.mounted) return;
     await this.edit((current) => {
@@ -223,20 +224,20 @@ export class _BirdingLogSessionPageState {
 
   _addGrouped(group: BirdingSpeciesGroup): Promise<void> {
     const first = group.sightings[0];
-    if (!this.log || !first) return Promise.resolve();
+    if (!this.birdingLog || !first) return Promise.resolve();
     return this.append(this.newSighting(first.birdId, first.cnName, first.latinName));
   }
 
   _removeGrouped(group: BirdingSpeciesGroup): Promise<void> {
     const last = group.sightings.at(-1);
-    if (!this.log || !last) return Promise.resolve();
+    if (!this.birdingLog || !last) return Promise.resolve();
     // the species' last sighting as stored when the edit runs
     const key = speciesKey(last);
     return this.changeCount((sightings) => sightings.findLastIndex((s) => speciesKey(s) === key), (count) => count - 1);
   }
 
   async _finish(): Promise<void> {
-    const log = this.log;
+    const log = this.birdingLog;
     if (!log || this.saving) return;
     if (log.sightings.length === 0) {
       this.snack(birdingLogSessionTexts.needBird);
@@ -278,8 +279,7 @@ export class _BirdPickSheetState extends PageController {
   results: Bird[] = [];
   searching = false;
   query = '';
-  private generation = 0;
-  private debounce: ReturnType<typeof setTimeout> | undefined;
+  private cancelDebounce: (() => void) | undefined;
 
   constructor(
     private readonly source: BirdPickSource,
@@ -288,26 +288,22 @@ export class _BirdPickSheetState extends PageController {
     super(rebuild);
   }
 
-  override initState(): void {
-    super.initState();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    clearTimeout(this.debounce);
+  /** Focuses the search once the sheet has slid in; the answer cancels it. */
+  _focusOnceOpen(focus: () => void): () => void {
+    return this.after(birdPickFocusDelayMs, focus);
   }
 
   _onQueryChanged(text: string): void {
     this.setState(() => (this.text = text));
-    clearTimeout(this.debounce);
-    this.debounce = undefined;
-    if (text.trim() !== '') this.debounce = setTimeout(() => void this._search(text), birdPickDebounceMs);
+    this.cancelDebounce?.();
+    this.cancelDebounce = undefined;
+    if (text.trim() !== '') this.cancelDebounce = this.after(birdPickDebounceMs, () => void this._search(text));
     else void this._search('');
   }
 
   async _search(text: string): Promise<void> {
     const trimmed = text.trim();
-    const generation = ++this.generation;
+    const current = this.startLoad('search');
     if (trimmed === '') {
       this.setState(() => {
         this.query = '';
@@ -320,7 +316,6 @@ export class _BirdPickSheetState extends PageController {
       this.query = trimmed;
       this.searching = true;
     });
-    const current = () => this.mounted && generation === this.generation;
     try {
       const birds = await this.source.listCachedBirds({ search: trimmed, limit: birdPickLimit });
       if (!current()) return;

@@ -57,7 +57,7 @@ export class _ManualEntryPageState extends PageController {
   _saving = false;
   _uploading = false;
   _noteText = '';
-  _debounce: ReturnType<typeof setTimeout> | undefined = undefined;
+  private cancelDebounce: (() => void) | undefined;
 
   constructor(
     private readonly deps: ManualEntryDeps,
@@ -68,16 +68,6 @@ export class _ManualEntryPageState extends PageController {
 
   private get repository() {
     return this.deps.repository ?? this.deps.store.get(birdRepositoryProvider);
-  }
-
-  override initState(): void {
-    super.initState();
-  }
-
-  override dispose(): void {
-    super.dispose();
-    if (this._debounce !== undefined) clearTimeout(this._debounce);
-    this._debounce = undefined;
   }
 
   /** Leaving is held back while a photo uploads or a save runs. */
@@ -99,8 +89,8 @@ export class _ManualEntryPageState extends PageController {
   }
 
   _onSearchChanged(text: string): void {
-    if (this._debounce !== undefined) clearTimeout(this._debounce);
-    this._debounce = undefined;
+    this.cancelDebounce?.();
+    this.cancelDebounce = undefined;
     this.setState(() => (this._searchText = text));
     const query = text.trim();
     if (query === '') {
@@ -110,10 +100,10 @@ export class _ManualEntryPageState extends PageController {
       });
       return;
     }
-    this._debounce = setTimeout(() => {
-      this._debounce = undefined;
+    this.cancelDebounce = this.after(manualSearchDelayMs, () => {
+      this.cancelDebounce = undefined;
       void this._runSearch(query);
-    }, manualSearchDelayMs);
+    });
   }
 
   async _runSearch(query: string): Promise<void> {

@@ -91,6 +91,7 @@ export function BirdingMapPage() {
     (rebuild) =>
       new _BirdingMapPageState(
         {
+          store,
           storage: store.get(tripStorageProvider),
           sync: store.get(tripSyncServiceProvider),
           push: (path) => router.push(path),

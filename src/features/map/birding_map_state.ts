@@ -1,6 +1,7 @@
 // The controller of "/birding-map": every stored trip of this phone, newest
 // change first, and the way into a trip's playback, summary or deletion.
 
+import type { AppStore } from '../../core/container';
 import { errorText } from '../../core/platform/debug_log';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
@@ -26,6 +27,8 @@ export const birdingMapTexts = {
 export type TripAction = 'summary' | 'delete';
 
 export interface BirdingMapDeps {
+  /** The app's container: the trips are the signed-in user's, read again for each other user. */
+  readonly store?: AppStore;
   readonly storage: TripStorage;
   readonly sync: Pick<TripSyncService, 'deleteAndQueueDelete' | 'flush'>;
   readonly push: (path: string) => void;
@@ -56,20 +59,22 @@ export class _BirdingMapPageState extends PageController {
 
   override initState(): void {
     super.initState();
-    queueMicrotask(() => void this._bootstrap());
-  }
-
-  override dispose(): void {
-    super.dispose();
+    const store = this.deps.store;
+    if (store) this.followUser(store, () => this._bootstrap());
+    else queueMicrotask(() => void this._bootstrap());
   }
 
   async _bootstrap(): Promise<void> {
+    // Another user's trips never stay on screen while theirs are read.
+    if (this.trips.length > 0) this.setState(() => (this.trips = []));
     await this._reload().catch((error: unknown) => this.log(`trip list load failed: ${errorText(error)}`));
   }
 
   /** Also the pull-to-refresh action; a failing store keeps what is shown. */
   async _reload(): Promise<void> {
+    const ticket = this.startLoad();
     const trips = await this.deps.storage.list();
+    if (!ticket()) return;
     this.setState(() => {
       this.trips = trips;
       this.loading = false;

@@ -1,7 +1,6 @@
 // "/observe": a full-screen map recording the outing, with the status pill,
 // the action island and, while no trip is active, the start sheet.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, layers, list, locate } from 'ionicons/icons';
@@ -10,7 +9,9 @@ import { showBirdPickerSheet } from '../journal/journal_widgets';
 import { NativeMapView } from '../../platform/map/native_map_view';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { showChoiceDialog } from '../../widgets/dialogs';
-import { observeTexts, _ObserveMapPageState } from './observe_map_state';
+import { _ObserveMapPageState } from './observe_map_state';
+import { observeTexts } from './observe_map_rules';
+import { usePageController } from '../../core/router/use_page_controller';
 import { MapStatusPill } from './widgets/map_status_pill';
 import { countBadgeLabel, showBirdPointListSheet, showBirdPointSheet } from './widgets/bird_point_sheets';
 import { AppConfig } from '../../core/config/app_config';
@@ -53,11 +54,11 @@ function BirdPointListButton({ count, onTap }: { count: number; onTap: () => voi
 export function ObserveMapPage() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [page] = useState(
-    () =>
+  const page = usePageController(
+    (rebuild) =>
       new _ObserveMapPageState(
         {
+          store,
           recorder: store.get(continuousTrackRecorderProvider),
           geo: store.get(geoClientProvider),
           storage: store.get(tripStorageProvider),
@@ -81,10 +82,6 @@ export function ObserveMapPage() {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    page.initState();
-    return () => page.dispose();
-  }, [page]);
 
   const { snapshot, active } = page;
   const stats = page.statistics;

@@ -24,6 +24,7 @@ export function TripPlaybackPage({ tripId }: { tripId: string }) {
       new _TripPlaybackPageState(
         tripId,
         {
+          store,
           storage: store.get(tripStorageProvider),
           sync: store.get(tripSyncServiceProvider),
           illustrations: store.get(birdIllustrationIndexProvider),

@@ -2,6 +2,7 @@
 // the map. One frame is drawn at a time; frames asked for meanwhile fold into
 // one more pass at the newest position, so ticks never queue map calls.
 
+import type { AppStore } from '../../core/container';
 import { errorText } from '../../core/platform/debug_log';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
@@ -52,6 +53,8 @@ export function _initialCamera(trip: ObservationTrip): JsonMap {
 }
 
 export interface TripPlaybackDeps {
+  /** The app's container: the trip is the signed-in user's, read again for each other user. */
+  readonly store?: AppStore;
   readonly storage: TripStorage;
   readonly sync: Pick<TripSyncService, 'flush'>;
   readonly illustrations?: BirdIllustrationIndex;
@@ -81,7 +84,32 @@ export class _TripPlaybackPageState extends PageController {
 
   override initState(): void {
     super.initState();
-    void this._load().catch((error: unknown) => this.log(`trip playback load failed: ${errorText(error)}`));
+    const load = () => this._load().catch((error: unknown) => this.log(`trip playback load failed: ${errorText(error)}`));
+    const store = this.deps.store;
+    if (!store) {
+      void load();
+      return;
+    }
+    let first = true;
+    this.followUser(store, () => {
+      // Another user signed in: the earlier user's trip leaves the screen before the read.
+      if (!first) this._forgetTrip();
+      first = false;
+      return load();
+    });
+  }
+
+  private _forgetTrip(): void {
+    this.controller?.removeListener(this.onPlayback);
+    this.controller?.dispose();
+    void this.subscription?.cancel();
+    void this.map?.dispose().catch(() => undefined);
+    this.map = undefined;
+    this.setState(() => {
+      this.controller = undefined;
+      this.trip = undefined;
+      this.loading = true;
+    });
   }
 
   override dispose(): void {
@@ -93,9 +121,10 @@ export class _TripPlaybackPageState extends PageController {
   }
 
   async _load(): Promise<void> {
+    const ticket = this.startLoad();
     const trip = await this.deps.storage.get(this.tripId);
     await this.deps.illustrations?.warm().catch(() => undefined);
-    if (!this.mounted) return;
+    if (!ticket()) return;
     this.controller?.removeListener(this.onPlayback);
     this.controller?.dispose();
     const controller = trip ? new TrackPlaybackController(trip) : undefined;

@@ -28,6 +28,7 @@ export function TripSummaryPage({ tripId }: { tripId: string }) {
       new _TripSummaryPageState(
         tripId,
         {
+          store,
           storage: store.get(tripStorageProvider),
           sync: store.get(tripSyncServiceProvider),
           illustrations: store.get(birdIllustrationIndexProvider),

@@ -2,6 +2,7 @@
 // filed. Identifications are stored at once; title, notes, camera and
 // visibility only when the trip is archived, together with its sync item.
 
+import type { AppStore } from '../../core/container';
 import { errorText } from '../../core/platform/debug_log';
 import { nowMicros } from '../../core/json';
 import { PageController } from '../../core/router/page_controller';
@@ -63,6 +64,8 @@ export function _time(micros: number): string {
 }
 
 export interface TripSummaryDeps {
+  /** The app's container: the trip is the signed-in user's, read again for each other user. */
+  readonly store?: AppStore;
   readonly storage: TripStorage;
   readonly sync: Pick<TripSyncService, 'saveAndQueueUpsert' | 'flush'>;
   readonly illustrations: BirdIllustrationIndex;
@@ -97,7 +100,28 @@ export class _TripSummaryPageState extends PageController {
 
   override initState(): void {
     super.initState();
-    void this._load().catch((error: unknown) => this.log(`trip summary load failed: ${errorText(error)}`));
+    const load = () => this._load().catch((error: unknown) => this.log(`trip summary load failed: ${errorText(error)}`));
+    const store = this.deps.store;
+    if (!store) {
+      void load();
+      return;
+    }
+    let first = true;
+    this.followUser(store, () => {
+      // Another user signed in: the earlier user's trip leaves the screen before the read.
+      if (!first) this._forgetTrip();
+      first = false;
+      return load();
+    });
+  }
+
+  private _forgetTrip(): void {
+    void this.map?.dispose().catch(() => undefined);
+    this.map = undefined;
+    this.setState(() => {
+      this.trip = undefined;
+      this.loading = true;
+    });
   }
 
   override dispose(): void {
@@ -122,9 +146,10 @@ export class _TripSummaryPageState extends PageController {
   }
 
   async _load(): Promise<void> {
+    const ticket = this.startLoad();
     const trip = await this.deps.storage.get(this.tripId);
     await this.deps.illustrations.warm().catch(() => undefined);
-    if (!this.mounted) return;
+    if (!ticket()) return;
     if (trip) {
       this.title = trip.title === '' ? `户外观鸟 ${tripDate(trip.startedAt)}` : trip.title;
       this.notes = trip.notes ?? '';

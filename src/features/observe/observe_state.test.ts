@@ -5,6 +5,8 @@ import type { AppLifecycleState } from '../../core/platform/app_lifecycle';
 import { appFiles, appPath } from '../../core/storage/app_files';
 import { recognitionArgs } from '../../core/router/route_table';
 import { standInSession } from '../../test/app_session';
+import { authControllerProvider } from '../../core/providers';
+import { AppUser } from '../../models/user';
 import type { CameraController, CameraDescription, CameraService, CameraSettings } from '../../platform/camera/camera';
 import { recognitionScores } from '../../../devservice/src/routes/media';
 import { reviewPhotoDecodePx, _ObservePageState, type ObserveDeps } from './observe_state';
@@ -258,12 +260,17 @@ describe('recognition', () => {
     expect(standIn.recorder.apiRequests().filter((r) => r.path === '/api/upload-recognition')).toEqual([]);
   });
 
-  it('a page closed while recognising does not navigate', async () => {
-    const h = await started(harness(await standIn.signedIn('u1001')));
+  it.each([
+    ['the page closes', (h: Harness) => h.state.dispose()],
+    ['another user signs in', (_: Harness, store: AppStore) => store.get(authControllerProvider).setUser(AppUser.fromJson({ id: 'u1005', nickname: '海岸线' }))],
+    ['the user signs out', (_: Harness, store: AppStore) => store.get(authControllerProvider).logout()],
+  ])('a recognition still under way when %s does not navigate', async (_, change) => {
+    const store = await standIn.signedIn('u1001');
+    const h = await started(harness(store));
     standIn.test.service.faults.add({ method: 'POST', path: '/api/recognitions', delayMs: 150 });
     const running = h.state._recognize(shot);
     await vi.waitFor(() => expect(standIn.recorder.apiRequests().some((r) => r.path === '/api/recognitions')).toBe(true));
-    h.state.dispose();
+    await change(h, store);
     await running;
     expect(h.replace).not.toHaveBeenCalled();
   });

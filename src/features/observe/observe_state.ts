@@ -2,7 +2,7 @@
 // and release, the shot under review, the album pick, and the upload and
 // recognition that end the page by replacing it with "/recognition".
 //
-// Every continuation after a wait checks `mounted` first. Services, the camera
+// Every continuation after a wait checks `mounted` (or its ticket) first. Services, the camera
 // and the lifecycle are injected, so the steps run in Node against the stand-in.
 
 import type { AppStore } from '../../core/container';
@@ -84,6 +84,8 @@ export class _ObservePageState extends PageController {
   override initState(): void {
     super.initState();
     this.stopLifecycle = this.deps.onLifecycleChange((state) => this.didChangeAppLifecycleState(state));
+    // The coins shown are the signed-in user's; a recognition asked for an earlier user is dropped.
+    this.followUser(this.deps.store, () => this.rebuild());
     void this._initCamera();
   }
 
@@ -190,6 +192,7 @@ export class _ObservePageState extends PageController {
     if (!(await this.deps.requireSignIn()) || !this.mounted) return;
     const user = this.deps.store.get(authControllerProvider).state.user;
     if (!user) return;
+    const sameUser = this.currentUserTicket();
     this.setState(() => {
       this._busy = true;
       this._analysing = true;
@@ -198,7 +201,7 @@ export class _ObservePageState extends PageController {
       const repository = this.deps.store.get(birdRepositoryProvider);
       const upload = await repository.uploadRecognition(path);
       const result = await repository.recognize(upload.url, user.id);
-      if (!this.mounted) return;
+      if (!sameUser()) return;
       this.deps.router.replace('/recognition', { result, upload });
     } catch (error) {
       if (error instanceof ApiException) {

@@ -61,8 +61,6 @@ export class _RecognitionResultPageState extends PageController {
   _selectedIndex = 0;
   _matched: Bird | undefined;
   _saving = false;
-  /** The number of the newest lookup by name. */
-  _lookupSeq = 0;
   /** The candidates on the service's checklist, in its order. */
   readonly _shown: readonly RecognitionCandidate[];
 
@@ -89,10 +87,6 @@ export class _RecognitionResultPageState extends PageController {
     void this._resolveMatched();
   }
 
-  override dispose(): void {
-    super.dispose();
-  }
-
   /** The current candidate; none when no candidate is shown. */
   get _top(): RecognitionCandidate | undefined {
     if (this._shown.length === 0) return undefined;
@@ -117,10 +111,10 @@ export class _RecognitionResultPageState extends PageController {
   async _resolveMatched(): Promise<void> {
     const name = this._top?.name ?? this._matched?.cnName;
     if (name === undefined || name.trim() === '') return;
-    const seq = ++this._lookupSeq;
+    const current = this.startLoad('lookup');
     const bird = await this.repository.getBirdByName(name);
     // A lookup that finds nothing keeps the bird shown.
-    if (!bird || !this.mounted || seq !== this._lookupSeq) return;
+    if (!bird || !current()) return;
     this.setState(() => (this._matched = bird));
   }
 

@@ -6,7 +6,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { camera, chevronForward, gitCommit, location, mic, play, stop } from 'ionicons/icons';
 import type { ObservationTrip } from '../../../models/observation_trip';
 import { haptics } from '../../../platform/haptics/haptics';
-import { utcDateText } from '../observe_map_state';
+import { utcDateText } from '../observe_map_rules';
 
 export function MapActionIsland(props: {
   enabled: boolean;
