@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { standInSession } from '../../test/app_session';
 import { _forgetJsonPageCacheMemory, readJsonPageCache, writeJsonPageCache } from '../../core/cache/json_page_cache';
 import { UserBird } from '../../models/bird';
-import { birdRepositoryProvider } from '../../core/providers';
+import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
+import { AppUser } from '../../models/user';
 import type { AppStore } from '../../core/container';
 import { _CityProgressPageState } from './city_progress_state';
 
@@ -82,5 +83,49 @@ describe('the page state against the stand-in', () => {
     expect(state.hasData).toBe(false);
     expect(state._assignCache({ birds: [], totalCount: '3', cityName: '广州市' })).toBe(true);
     expect([state.totalCount, state.displayCityName]).toEqual([3, '广州市']);
+  });
+
+  /** The signed-in user moves their subscription to `city` (as the settings page does). */
+  async function subscribe(store: AppStore, city: string, province: string): Promise<void> {
+    const auth = store.get(authControllerProvider);
+    await auth.setUser(AppUser.fromJson({ ...auth.state.user!.toJson(), today_bird_news_city: city, today_bird_news_province: province }));
+  }
+
+  it('a new subscription city never passes the old city\'s data for its own', async () => {
+    const store = await session.signedIn('u1001');
+    const state = opened(store);
+    await vi.waitFor(() => expect(state.hasData && !state.loading).toBe(true), { timeout: 10_000 });
+    expect(state.totalCount).toBe(260);
+    await subscribe(store, '哈尔滨', '黑龙江省');
+    await state._load();
+    // 哈尔滨 has no checklist: the page says so instead of keeping 上海's rows.
+    expect([state.cityName, state.error, state.totalCount, state.birds.length, state.hasData]).toEqual(['哈尔滨市', '该城市清单数据尚未开通', 0, 0, false]);
+    expect(await readJsonPageCache('city_progress_v1_u1001_哈尔滨市')).toBeUndefined();
+  });
+
+  it('the old city\'s late second evaluation neither shows nor stores its rows under the new city', async () => {
+    const store = await session.signedIn('u1001');
+    const local = (await store.get(birdRepositoryProvider).listUserBirds('u1001')).slice(0, 5);
+    // The service's rows for the second evaluation of 上海 answer only once 杭州 is on screen.
+    const release = session.recorder.hold('GET', '/api/user-birds');
+    const state = opened(store, local);
+    await vi.waitFor(() => expect(state.evaluations).toBe(1), { timeout: 10_000 });
+    const shanghai = state._cacheJson();
+    expect(shanghai.cityName).toBe('上海市');
+    await subscribe(store, '杭州', '浙江省');
+    // As on the way back from the settings page.
+    void state._load();
+    await vi.waitFor(() => expect(state.evaluations).toBe(3), { timeout: 10_000 });
+    const hangzhou = state._cacheJson();
+    // The species recorded in each city differ, so 上海's evaluation would show.
+    expect([hangzhou.cityName, hangzhou.footprintLocalCount === shanghai.footprintLocalCount]).toEqual(['杭州市', false]);
+    await vi.waitFor(async () => expect((await readJsonPageCache('city_progress_v1_u1001_杭州市'))?.totalCount).toBe(hangzhou.totalCount));
+    release();
+    // The held rows reach the app, and the evaluation they would start has had its time.
+    await store.get(birdRepositoryProvider).listUserBirds('u1001');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(state.evaluations).toBe(3);
+    expect(state._cacheJson()).toEqual(hangzhou);
+    expect(await readJsonPageCache('city_progress_v1_u1001_杭州市')).toEqual(hangzhou);
   });
 });
