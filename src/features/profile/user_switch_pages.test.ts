@@ -140,8 +140,9 @@ describe('a user change while the first load is held', () => {
     });
   }
 
-  it('each page shows u1001 its own data', async () => {
-    const store = await session.signedIn('u1001');
+  it('each page opened while the stored session is still read shows u1001 its own data', async () => {
+    const store = await session.signedIn('u1001', { restoring: true });
+    expect(store.get(authControllerProvider).state.restored).toBe(false);
     const pages = rows.map((r) => {
       const page = r.make(store, () => undefined);
       opened.push(page);
