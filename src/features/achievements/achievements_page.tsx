@@ -2,7 +2,7 @@
 // chips, and for each badge line a header and a grid of medal cards; a tap
 // opens the badge's detail sheet, through which a reached badge is claimed.
 
-import { useCallback, useLayoutEffect, useReducer, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { medalOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
@@ -10,6 +10,7 @@ import { useNotifierState } from '../../core/container';
 import { authControllerProvider } from '../../core/providers';
 import { requireSignIn } from '../../core/auth/require_bind';
 import { useViewContext } from '../../core/router/view_context';
+import { usePageController } from '../../core/router/use_page_controller';
 import { AppColors, cssColor, cssGradient } from '../../core/theme/app_colors';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import type { AchievementProgress, AchievementSection } from './achievement_catalog';
@@ -41,16 +42,11 @@ function useGridWidth(): { ref: (element: HTMLDivElement | null) => void; width:
 export function AchievementsPage() {
   const store = useStore();
   const context = useViewContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => {
+  const state = usePageController((rebuild) => {
     const created = new _AchievementsPageState({ store, redraw: rebuild });
     created._paintMemoryCache();
     return created;
   });
-  useLayoutEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
   const user = useNotifierState(authControllerProvider).user;
 
   let body;

@@ -11,6 +11,8 @@ import { formatIsoLocal, parseIsoDate } from '../../core/json/iso_time';
 import { lenientInt } from '../../core/json/numbers';
 import { ApiException } from '../../core/network/api_exception';
 import type { AppUser } from '../../models/user';
+import { PageController, type LoadTicket } from '../../core/router/page_controller';
+import { JoinedLoad } from '../profile/joined_load';
 import {
   achievementClaimResultOf,
   achievementIdOf,
@@ -114,7 +116,7 @@ export interface AchievementsPageDeps {
   readonly redraw: () => void;
 }
 
-export class _AchievementsPageState {
+export class _AchievementsPageState extends PageController {
   loading = true;
   loaded = false;
   errorText = '';
@@ -124,15 +126,15 @@ export class _AchievementsPageState {
   images: Map<string, string> = new Map();
   chronicleClaimOpen: Map<string, boolean> = new Map();
 
-  private pending: Promise<void> | undefined;
-  /** A user change came while a load ran: load again after it. */
-  private reloadAfter = false;
-  private mounted = true;
+  private readonly loads = new JoinedLoad();
   /** The user whose wall the state holds. */
   private shownUserId: string | undefined;
-  private releaseAuth: (() => void) | undefined;
 
-  constructor(private readonly deps: AchievementsPageDeps) {}
+  constructor(private readonly deps: AchievementsPageDeps) {
+    super(deps.redraw);
+    // The wall counts as shown from its making: the view paints its snapshot in the same frame.
+    this.mounted = true;
+  }
 
   private get repository(): BirdRepository {
     return this.deps.store.get(birdRepositoryProvider);
@@ -147,21 +149,17 @@ export class _AchievementsPageState {
   }
 
   private redraw(): void {
-    if (this.mounted) this.deps.redraw();
+    this.rebuild();
   }
 
-  /** Once shown (after `_paintMemoryCache` drew the first frame): follows the session and loads right after. */
+  /** Once shown (after `_paintMemoryCache` drew the first frame): loads once the stored session is read, and again for each other user. */
   start(): void {
-    this.mounted = true;
-    this.releaseAuth?.();
-    const auth = this.deps.store.get(authControllerProvider);
-    this.releaseAuth = this.deps.store.sub(auth.stateAtom, () => this._userChanged());
-    queueMicrotask(() => void this._load());
+    this.initState();
   }
 
-  dispose(): void {
-    this.mounted = false;
-    this.releaseAuth?.();
+  override initState(): void {
+    super.initState();
+    this.followUser(this.deps.store, () => this._userChanged());
   }
 
   _paintMemoryCache(): void {
@@ -174,50 +172,42 @@ export class _AchievementsPageState {
 
   /** A different user (or none) now: forget the old wall and load the new one's. */
   private _userChanged(): void {
-    if (!this.mounted || this.user?.id === this.shownUserId) return;
-    this.loading = true;
-    this.loaded = false;
-    this.errorText = '';
-    this.stats = emptyAchievementStats;
-    this.claimed = new Map();
-    this.images = new Map();
-    this.chronicleClaimOpen = new Map();
-    this._paintMemoryCache();
-    this.redraw();
-    if (this.pending) this.reloadAfter = true;
-    else void this._load();
+    if (this.mounted && this.user?.id !== this.shownUserId) {
+      this.loading = true;
+      this.loaded = false;
+      this.errorText = '';
+      this.stats = emptyAchievementStats;
+      this.claimed = new Map();
+      this.images = new Map();
+      this.chronicleClaimOpen = new Map();
+      this._paintMemoryCache();
+      this.redraw();
+    }
+    void this._load();
   }
 
+  /** One load at a time for the signed-in user: every trigger while it runs for them joins it. */
   _load(): Promise<void> {
-    if (this.pending) return this.pending;
-    const run = this._doLoad().finally(() => {
-      this.pending = undefined;
-      if (this.reloadAfter && this.mounted) {
-        this.reloadAfter = false;
-        void this._load();
-      }
-    });
-    this.pending = run;
-    return run;
+    return this.loads.run(this.user?.id ?? '', () => this.startLoad(), (ticket) => this._doLoad(ticket));
   }
 
-  /** Whether the signed-in user is still the one a load started for. */
-  private stillFor(userId: string): boolean {
-    return this.mounted && this.user?.id === userId;
+  /** Whether the signed-in user is still the one a load started for, on a load still current. */
+  private stillFor(userId: string, ticket: LoadTicket = this.currentUserTicket()): boolean {
+    return ticket() && this.user?.id === userId;
   }
 
-  async _doLoad(): Promise<void> {
+  async _doLoad(ticket: LoadTicket = this.startLoad()): Promise<void> {
     const user = this.user;
     if (!user) {
-      if (this.mounted) {
+      if (ticket()) {
         this.loading = false;
         this.redraw();
       }
       return;
     }
     const key = achievementsCacheKey(user.id);
-    const restored = await this._restoreCache(key, user.id);
-    if (!this.stillFor(user.id)) return;
+    const restored = await this._restoreCache(key, user.id, ticket);
+    if (!this.stillFor(user.id, ticket)) return;
     if (!restored) {
       this.loading = true;
       this.errorText = '';
@@ -228,7 +218,7 @@ export class _AchievementsPageState {
     try {
       [records, summary] = await Promise.all([this.repository.userAchievements(user.id), this.repository.userAchievementSummary(user.id)]);
     } catch {
-      if (!this.stillFor(user.id)) return;
+      if (!this.stillFor(user.id, ticket)) return;
       this.loading = false;
       if (!restored) this.errorText = loadFailedText;
       this.redraw();
@@ -236,7 +226,8 @@ export class _AchievementsPageState {
     }
     const distribution = await _quiet(this.repository.locationDistribution(user.id), {});
     const statuses = await Promise.all([500, 757].map((n) => _quiet<JsonMap | undefined>(this.repository.chronicleAchievementStatus(user.id, n), undefined)));
-    if (!this.stillFor(user.id)) return;
+    // A reply for an earlier user, or of a replaced load, never reaches the wall.
+    if (!this.stillFor(user.id, ticket)) return;
 
     const claimed = _claimedFromRecords(records);
     const images = new Map(this.images);
@@ -281,7 +272,7 @@ export class _AchievementsPageState {
     };
   }
 
-  async _restoreCache(key: string, userId: string): Promise<boolean> {
+  async _restoreCache(key: string, userId: string, ticket: LoadTicket = this.currentUserTicket()): Promise<boolean> {
     if (this.loaded) return true;
     const held = readJsonPageCacheMemory(key);
     if (held && this._assignCache(held)) {
@@ -289,7 +280,7 @@ export class _AchievementsPageState {
       return true;
     }
     const stored = await readJsonPageCache(key);
-    if (!this.stillFor(userId) || !stored || !this._assignCache(stored)) return this.loaded;
+    if (!this.stillFor(userId, ticket) || !stored || !this._assignCache(stored)) return this.loaded;
     this.redraw();
     return true;
   }
@@ -345,8 +336,7 @@ export class _AchievementsPageState {
   }
 
   setFilter(filter: AchievementFilter): void {
-    this.filter = filter;
-    this.redraw();
+    this.setState(() => (this.filter = filter));
   }
 
   get _sections(): AchievementSection[] {

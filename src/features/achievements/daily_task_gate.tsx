@@ -3,7 +3,7 @@
 // most once per user per app run and per local day. The gate draws nothing of
 // its own; it only watches the session.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import { Provider, useStore } from 'jotai';
 import type { AppStore } from '../../core/container';
 import type { AppUser } from '../../models/user';
@@ -27,6 +27,7 @@ import {
   type DailyTaskCardLook,
 } from './daily_task_parts';
 import { AppColors, cssGradient } from '../../core/theme/app_colors';
+import { PageController } from '../../core/router/page_controller';
 import { usePageController } from '../../core/router/use_page_controller';
 import './daily_task_gate.css';
 
@@ -52,38 +53,44 @@ export interface DailyTaskGateDeps {
   openSheet(userId: string): void;
   /** Whether the overlay the sheet opens on is there. */
   hasOverlay(): boolean;
-  wait(ms: number): Promise<void>;
+  /** The wait before the sheet opens (the gate's own timer by default, which ends with the gate). */
+  wait?(ms: number): Promise<unknown>;
 }
 
-export class _DailyTaskGateState {
+export class _DailyTaskGateState extends PageController {
   /** The user the sheet was last scheduled for in this run. */
   _runMark: string | undefined;
   /** The user whose day mark is being read or written, so that overlapping session changes schedule once. */
   private _checking: string | undefined;
-  private mounted = false;
-  private release: (() => void) | undefined;
 
-  constructor(private readonly deps: DailyTaskGateDeps) {}
+  constructor(private readonly deps: DailyTaskGateDeps) {
+    // The gate draws nothing of its own.
+    super(() => undefined);
+  }
 
   private get auth() {
     return this.deps.store.get(authControllerProvider);
   }
 
-  start(): void {
-    this.mounted = true;
+  override initState(): void {
+    super.initState();
     const auth = this.auth;
-    this.release = this.deps.store.sub(auth.stateAtom, () => {
-      const user = auth.state.user;
-      if (user) void this._maybeShow(user);
-    });
+    this.onDispose(
+      this.deps.store.sub(auth.stateAtom, () => {
+        const user = auth.state.user;
+        if (user) void this._maybeShow(user);
+      }),
+    );
     const user = auth.state.user;
     if (user) void this._maybeShow(user);
   }
 
+  start(): void {
+    this.initState();
+  }
+
   stop(): void {
-    this.release?.();
-    this.release = undefined;
-    this.mounted = false;
+    this.dispose();
   }
 
   async _maybeShow(user: AppUser): Promise<void> {
@@ -103,7 +110,7 @@ export class _DailyTaskGateState {
       if (this._checking === user.id) this._checking = undefined;
     }
     this._runMark = user.id;
-    await this.deps.wait(dailyTaskGateDelayMs);
+    await (this.deps.wait ? this.deps.wait(dailyTaskGateDelayMs) : this.delay(dailyTaskGateDelayMs));
     // Signed out, or someone else signed in, meanwhile: the sheet would work under the old id.
     if (!this.mounted || !this.deps.hasOverlay() || this.auth.state.user?.id !== user.id) {
       if (this._runMark === user.id) this._runMark = undefined;
@@ -138,19 +145,14 @@ export function showDailyTaskSheet(store: AppStore, userId: string): Promise<voi
 
 export function DailyTaskGate({ children }: { children: ReactNode }) {
   const store = useStore();
-  const [gate] = useState(
+  usePageController(
     () =>
       new _DailyTaskGateState({
         store,
         openSheet: (userId) => void showDailyTaskSheet(store, userId),
         hasOverlay: () => document.querySelector('ion-app') !== null,
-        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       }),
   );
-  useEffect(() => {
-    gate.start();
-    return () => gate.stop();
-  }, [gate]);
   return <>{children}</>;
 }
 

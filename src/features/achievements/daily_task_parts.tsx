@@ -250,8 +250,6 @@ export abstract class DailyTaskStatusState extends PageController {
   _loading = true;
   _checkinRunning = false;
   readonly _claimRunning = new Set<string>();
-  _loadSeq = 0;
-  private release: (() => void) | undefined;
 
   constructor(
     protected readonly store: AppStore,
@@ -279,46 +277,33 @@ export abstract class DailyTaskStatusState extends PageController {
   override initState(): void {
     super.initState();
     // Each recorded WeChat share can finish the share task.
-    this.release = this.store.sub(wechatShareRecordedProvider, () => void this._load());
+    this.onDispose(this.store.sub(wechatShareRecordedProvider, () => void this._load()));
+    this.startLoads();
+  }
+
+  /** The first load; a view that follows the signed-in user waits for the stored session instead. */
+  protected startLoads(): void {
     void this._load();
   }
 
-  override dispose(): void {
-    super.dispose();
-    this.release?.();
-    this.release = undefined;
-  }
-
-  /** Adds a subscription that ends with the view. */
-  protected watch(release: () => void): void {
-    const previous = this.release;
-    this.release = () => {
-      previous?.();
-      release();
-    };
-  }
-
-  private isCurrent(serial: number): boolean {
-    return this.mounted && serial === this._loadSeq;
-  }
-
+  /** Only the newest load's outcome is applied. */
   async _load(): Promise<void> {
-    const serial = ++this._loadSeq;
+    const ticket = this.startLoad();
     const userId = this.taskUserId();
     if (userId === undefined) {
-      if (this.isCurrent(serial) && !this.sessionPending()) this.setState(() => (this._loading = false));
+      if (ticket() && !this.sessionPending()) this.setState(() => (this._loading = false));
       return;
     }
     try {
       const status = await this.repository.dailyTasks(userId);
-      if (!this.isCurrent(serial)) return;
+      if (!ticket()) return;
       this.setState(() => {
         this._status = status;
         this._loading = false;
       });
     } catch (error) {
       debugLog(`daily tasks load failed: ${errorText(error)}`);
-      if (this.isCurrent(serial)) this.setState(() => (this._loading = false));
+      if (ticket()) this.setState(() => (this._loading = false));
     }
   }
 

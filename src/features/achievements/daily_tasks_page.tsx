@@ -75,22 +75,14 @@ export class _DailyTasksPageState extends DailyTaskStatusState {
     return !this.auth.state.restored;
   }
 
-  override initState(): void {
-    super.initState();
-    // The page may open before the session is restored, and the user may change while it is open.
-    const auth = this.auth;
-    let shownFor = auth.state.user?.id;
-    let restored = auth.state.restored;
-    this.watch(
-      this.store.sub(auth.stateAtom, () => {
-        const { user, restored: nowRestored } = auth.state;
-        if (user?.id === shownFor && nowRestored === restored) return;
-        if (user?.id !== shownFor) this.setState(() => (this._status = {}));
-        shownFor = user?.id;
-        restored = nowRestored;
-        void this._load();
-      }),
-    );
+  /** The page may open before the session is restored, and the user may change while it is open. */
+  protected override startLoads(): void {
+    let shownFor = this.auth.state.user?.id;
+    this.followUser(this.store, (user) => {
+      if (user?.id !== shownFor) this.setState(() => (this._status = {}));
+      shownFor = user?.id;
+      void this._load();
+    });
   }
 
   private get context(): ViewContext {

@@ -2,10 +2,10 @@
 // heatmap, the species of each of the last twelve months and the ten species
 // recorded most often, painted from the user's snapshot first.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { clamp } from '../../core/json/numbers';
+import { usePageController } from '../../core/router/use_page_controller';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { AppBackHeader, BirdJumpLoading, birdPictureAsset } from '../../widgets/ui_kit';
 import { calendarSummary } from './activity_heatmap';
@@ -61,12 +61,7 @@ function TopBirdRow({ rank, bird, firstCount }: { rank: number; bird: _TopSpecie
 
 export function BirdingCalendarPage() {
   const store = useStore();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _BirdingCalendarPageState(store, rebuild));
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController((rebuild) => new _BirdingCalendarPageState(store, rebuild));
 
   const summary = calendarSummary(state._calendar);
   const months = state._monthly;

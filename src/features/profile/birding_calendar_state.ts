@@ -12,7 +12,9 @@ import type { BirdRepository } from '../../core/network/bird_repository';
 import type { UserBird } from '../../models/bird';
 import type { JournalEntry } from '../../models/journal';
 import { resolveCatalogCover } from '../database/catalog_layouts';
-import { MountedPageState } from './mounted_page_state';
+import { PageController, type LoadTicket } from '../../core/router/page_controller';
+import type { AppUser } from '../../models/user';
+import { JoinedLoad } from './joined_load';
 
 export const monthlyPageSize = 100;
 export const monthlyMaxPages = 60;
@@ -110,21 +112,46 @@ export interface BirdingCalendarDeps {
 
 type Repository = Pick<BirdRepository, 'userProfileMuseum' | 'listJournals' | 'listUserBirds'>;
 
-export class _BirdingCalendarPageState extends MountedPageState {
+export class _BirdingCalendarPageState extends PageController {
   _loading = true;
   _loaded = false;
   _calendar: JsonMap = {};
   _monthly: readonly _MonthSpecies[] = [];
   _top: readonly _TopSpecies[] = [];
-  private pending: Promise<void> | undefined;
+  private readonly loads = new JoinedLoad();
+  /** The user the cards belong to. */
+  private shownUserId: string | undefined;
 
   constructor(
     private readonly store: AppStore,
-    rebuild?: () => void,
+    rebuild: () => void = () => undefined,
     private readonly deps: BirdingCalendarDeps = {},
   ) {
-    super(store, rebuild);
+    super(rebuild);
+    this.shownUserId = this.userId();
     this._paintMemoryCache();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.followUser(this.store, (user) => this._userChanged(user));
+  }
+
+  /** Nothing of the earlier user stays: the cards start from the new user's snapshot, or empty. */
+  private _userChanged(user: AppUser | undefined): void {
+    const id = user?.id.trim() ?? '';
+    if (id !== (this.shownUserId ?? '')) {
+      this.setState(() => {
+        this.shownUserId = id === '' ? undefined : id;
+        this._calendar = {};
+        this._monthly = [];
+        this._top = [];
+        this._loaded = false;
+        this._loading = true;
+        this._paintMemoryCache();
+      });
+    }
+    void this._load();
   }
 
   private get repository(): Repository {
@@ -176,23 +203,23 @@ export class _BirdingCalendarPageState extends MountedPageState {
     };
   }
 
-  /** One load at a time; a pull while one runs joins it. */
+  /** One load at a time for the signed-in user; a pull while one runs for them joins it. */
   _load(): Promise<void> {
-    this.pending ??= this._doLoad().finally(() => (this.pending = undefined));
-    return this.pending;
+    return this.loads.run(this.userId() ?? '', () => this.startLoad(), (ticket) => this._doLoad(ticket));
   }
 
-  async _doLoad(): Promise<void> {
+  async _doLoad(ticket: LoadTicket = this.startLoad()): Promise<void> {
     const userId = this.userId();
     if (userId === undefined) {
-      this.setState(() => (this._loading = false));
+      if (ticket()) this.setState(() => (this._loading = false));
       return;
     }
-    const restored = await this._restoreCache(userId);
-    if (!this.mounted) return;
+    const restored = await this._restoreCache(userId, ticket);
+    if (!ticket()) return;
     if (!restored) this.setState(() => (this._loading = true));
     const [calendar, monthly, top] = await Promise.all([this._loadCalendar(userId), this._loadMonthly(userId), this._loadTopBirds(userId)]);
-    if (!this.mounted) return;
+    // A reply for an earlier user, or of a replaced load, never reaches the screen.
+    if (!ticket()) return;
     const gotAny = calendar !== undefined || monthly !== undefined || top !== undefined;
     if (!gotAny && !restored) {
       this.setState(() => (this._loading = false));
@@ -208,11 +235,11 @@ export class _BirdingCalendarPageState extends MountedPageState {
     if (gotAny) await writeJsonPageCache(birdingCalendarCacheKey(userId), this.snapshot());
   }
 
-  private async _restoreCache(userId: string): Promise<boolean> {
+  private async _restoreCache(userId: string, ticket: LoadTicket): Promise<boolean> {
     if (this._loaded) return true;
     const key = birdingCalendarCacheKey(userId);
     const snapshot = readJsonPageCacheMemory(key) ?? (await readJsonPageCache(key));
-    if (!snapshot || !this.mounted) return false;
+    if (!snapshot || !ticket()) return false;
     let accepted = false;
     this.setState(() => (accepted = this._assignCache(snapshot)));
     return accepted;

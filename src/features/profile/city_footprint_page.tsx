@@ -3,7 +3,6 @@
 // are merged as they arrive; each load has a generation, and the pages of an
 // older load are dropped, so a refresh never shows a photo twice.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import type { AppStore } from '../../core/container';
@@ -18,8 +17,10 @@ import type { UserBird } from '../../models/bird';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import type { CityFootprintArgs } from './city_footprint_args';
-import { birdIdsInCity, journalPageLimit, journalPageSize, localUserBirds, matchesObservationCity, type LocalCatalogDeps } from './city_progress_state';
-import { MountedPageState } from './mounted_page_state';
+import { matchesObservationCity } from './city_matching';
+import { birdIdsInCity, journalPageLimit, journalPageSize, localUserBirds, type LocalCatalogDeps } from './city_unlock';
+import { PageController, type LoadTicket } from '../../core/router/page_controller';
+import { usePageController } from '../../core/router/use_page_controller';
 import { SearchField } from './search_field';
 import './city_footprint_page.css';
 
@@ -80,7 +81,7 @@ export interface CityFootprintDeps extends LocalCatalogDeps {
   readonly store: AppStore;
 }
 
-export class _CityFootprintPageState extends MountedPageState {
+export class _CityFootprintPageState extends PageController {
   _loading = true;
   _recordsLoading = false;
   _failure = '';
@@ -88,35 +89,45 @@ export class _CityFootprintPageState extends MountedPageState {
   _idByName = new Map<string, string>();
   _search = '';
   _pinyin: BirdPinyinIndex | undefined;
-  /** The load whose pages may still change the rows. */
-  private generation = 0;
+  /** The user the rows belong to. */
+  private shownUserId: string | undefined;
 
   constructor(
     readonly args: CityFootprintArgs,
     private readonly deps: CityFootprintDeps,
-    rebuild?: () => void,
+    rebuild: () => void = () => undefined,
   ) {
-    super(deps.store, rebuild);
+    super(rebuild);
   }
 
   override initState(): void {
     super.initState();
     void BirdPinyinIndex.ensureLoaded().then((index) => this.setState(() => (this._pinyin = index)));
+    this.followUser(this.deps.store, (user) => {
+      if (user?.id !== this.shownUserId) {
+        this.setState(() => {
+          this._rows = new Map();
+          this._idByName = new Map();
+          this._failure = '';
+          this._loading = true;
+          this._recordsLoading = false;
+        });
+      }
+      void this._load();
+    });
   }
 
   private get repository() {
     return this.deps.store.get(birdRepositoryProvider);
   }
 
-  private current(generation: number): boolean {
-    return this.mounted && generation === this.generation;
-  }
-
+  /** Each load has its own ticket; the pages of an older load are dropped. */
   async _load(): Promise<void> {
-    const generation = ++this.generation;
+    const ticket = this.startLoad();
     const user = this.deps.store.get(authControllerProvider).state.user;
+    this.shownUserId = user?.id;
     if (!user) {
-      this.setState(() => (this._loading = false));
+      if (ticket()) this.setState(() => (this._loading = false));
       return;
     }
     try {
@@ -134,7 +145,7 @@ export class _CityFootprintPageState extends MountedPageState {
         rows.set(id, new SpeciesRow(cnName || '未知鸟种', bird?.enName?.trim() ?? '', bird?.latinName?.trim() ?? ''));
         if (cnName !== '') idByName.set(cnName, id);
       }
-      if (!this.current(generation)) return;
+      if (!ticket()) return;
       this.setState(() => {
         this._rows = rows;
         this._idByName = idByName;
@@ -142,9 +153,9 @@ export class _CityFootprintPageState extends MountedPageState {
         this._loading = false;
         this._recordsLoading = true;
       });
-      await this._loadRecords(user.id, generation);
+      await this._loadRecords(user.id, ticket);
     } catch {
-      if (!this.current(generation)) return;
+      if (!ticket()) return;
       this.setState(() => {
         this._loading = false;
         this._recordsLoading = false;
@@ -158,15 +169,15 @@ export class _CityFootprintPageState extends MountedPageState {
     return cached.length > 0 ? cached : this.repository.listUserBirds(userId);
   }
 
-  private async _loadRecords(userId: string, generation: number): Promise<void> {
+  private async _loadRecords(userId: string, ticket: LoadTicket): Promise<void> {
     for (let page = 1; page <= journalPageLimit; page++) {
-      if (!this.current(generation)) return;
+      if (!ticket()) return;
       const result = await this.repository.listJournals(userId, { page, perPage: journalPageSize });
-      if (!this.current(generation)) return;
+      if (!ticket()) return;
       this.setState(() => this._mergeJournals(result.entries));
       if (page >= result.totalPages || result.entries.length < journalPageSize) break;
     }
-    if (this.current(generation)) this.setState(() => (this._recordsLoading = false));
+    if (ticket()) this.setState(() => (this._recordsLoading = false));
   }
 
   _mergeJournals(journals: readonly JournalEntry[]): void {
@@ -229,12 +240,7 @@ function SpeciesCard({ row, onOpen }: { row: SpeciesRow; onOpen: (record: CityRe
 
 export function CityFootprintPage({ args }: { args: CityFootprintArgs }) {
   const store = useStore();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _CityFootprintPageState(args, { store }, rebuild));
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController((rebuild) => new _CityFootprintPageState(args, { store }, rebuild));
 
   const shown = state._shown;
   const photoCount = shown.reduce((sum, row) => sum + row.records.length, 0);

@@ -3,26 +3,17 @@
 // unlock scope with search and, for locked species, month chips; a row opens
 // the city bird sheet. The data and its loads live in city_progress_state.ts.
 
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { chevronDown, chevronUp, search } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { appRouterProvider, birdRepositoryProvider } from '../../core/providers';
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
+import { usePageController } from '../../core/router/use_page_controller';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
-import {
-  _CityProgressPageState,
-  buildAllMonths,
-  buildNearbyMonths,
-  displayBirds,
-  emptyHint,
-  filterLabels,
-  percentLabel,
-  scopeStyles,
-  shownFilters,
-  type CityBird,
-  type FilterKey,
-} from './city_progress_state';
+import { _CityProgressPageState } from './city_progress_state';
+import { scopeStyles, type CityBird } from './city_bird';
+import { buildAllMonths, buildNearbyMonths, displayBirds, emptyHint, filterLabels, percentLabel, shownFilters, type FilterKey } from './city_progress_view_rules';
 import { CityBirdDetailData, showCityBirdDetailSheet } from './city_bird_detail_sheet';
 import { SearchField } from './search_field';
 import './city_progress_page.css';
@@ -83,8 +74,7 @@ function BirdRow({ bird, onTap }: { bird: CityBird; onTap: () => void }) {
 
 export function CityProgressPage() {
   const store = useStore();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _CityProgressPageState({ store }, rebuild));
+  const state = usePageController((rebuild) => new _CityProgressPageState({ store }, rebuild));
   const [tab, setTab] = useState<FilterKey>('local');
   const [months, setMonths] = useState<ReadonlySet<number>>(() => new Set());
   const [monthsExpanded, setMonthsExpanded] = useState(false);
@@ -99,14 +89,12 @@ export function CityProgressPage() {
   const searchInput = useRef<HTMLInputElement>(null);
 
   useLayoutEffect(() => {
-    state.initState();
     let live = true;
     void BirdPinyinIndex.ensureLoaded().then((index) => live && setPinyin(index));
     return () => {
       live = false;
-      state.dispose();
     };
-  }, [state]);
+  }, []);
 
   const body = () => {
     if (state.loading && !state.hasData) {
@@ -260,7 +248,7 @@ export function CityProgressPage() {
                   onClick={() => {
                     const next = !searchVisible;
                     setSearchVisible(next);
-                    if (next) requestAnimationFrame(() => state.mounted && searchInput.current?.focus());
+                    if (next) state._afterFrame(() => searchInput.current?.focus());
                     else searchInput.current?.blur();
                   }}
                 >

@@ -2,170 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { standInSession } from '../../test/app_session';
 import { _forgetJsonPageCacheMemory, readJsonPageCache, writeJsonPageCache } from '../../core/cache/json_page_cache';
 import { UserBird } from '../../models/bird';
-import { JournalEntry, JournalItem } from '../../models/journal';
-import { birdRepositoryProvider } from '../../core/providers';
+import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
+import { AppUser } from '../../models/user';
 import type { AppStore } from '../../core/container';
-import {
-  _birdFromJson,
-  _CityProgressPageState,
-  addJournalBirdIds,
-  buildAllMonths,
-  buildNearbyMonths,
-  CityBird,
-  displayBirds,
-  emptyHint,
-  evaluateUnlockState,
-  matchesObservationCity,
-  normalizedCityOf,
-  percentLabel,
-} from './city_progress_state';
-
-const userBird = (birdId: string, cnName: string, journalIds: string[] = []) =>
-  UserBird.fromJson({ id: `ub-${birdId}`, bird_id: { id: birdId, cn_name: cnName, en_name: `${cnName} en`, latin_name: `${cnName} la` }, journal_ids: journalIds });
-
-const listed = (birdId: string, seq: number, cnName: string, extra: Record<string, unknown> = {}) => ({ bird_id: birdId, seq, cn_name: cnName, matched: true, ...extra });
-
-describe('city matching', () => {
-  it.each([
-    ['上海市', '', '上海', '上海市', true],
-    ['', '上海', '上海市', '上海市', true],
-    ['江苏省', '苏州工业园区', '江苏省', '苏州市', true],
-    ['', '苏州', '江苏', '苏州市', true],
-    ['浙江省', '苏州', '江苏省', '苏州市', false],
-    ['江苏', '苏', '江苏', '苏州市', false],
-    ['', '', '江苏', '苏州市', false],
-    ['江苏', '苏州', '', '', false],
-    ['江苏', '', '江苏', '苏州市', false],
-    ['北京', '北京', '北京市', '北京市', true],
-    ['河北', '北京', '北京市', '北京市', true],
-  ])('%s %s in %s %s: %s', (op, oc, tp, tc, expected) => expect(matchesObservationCity(op, oc, tp, tc)).toBe(expected));
-
-  it('normalises the subscription city to end in 市', () => {
-    const user = (city?: string) => ({ todayBirdNewsCity: city, todayBirdNewsProvince: ' 广东省 ' }) as never;
-    expect(normalizedCityOf(user('广州'))).toEqual({ city: '广州市', province: '广东省' });
-    expect(normalizedCityOf(user(' 广州市 ')).city).toBe('广州市');
-    expect(normalizedCityOf(user('  ')).city).toBe('');
-    expect(normalizedCityOf(undefined)).toEqual({ city: '', province: '' });
-  });
-});
-
-describe('checklist rows', () => {
-  it('reads points and months in both forms', () => {
-    const bird = _birdFromJson(
-      listed('b1', 3, '白鹭', {
-        top_points: [{ point_name: ' 世纪公园 ' }, ' 滴水湖 ', '', { x: 1 }],
-        top_months: [{ month: 13, month_label: '冬季' }, 3, '4', { month: 5 }, 'x'],
-      }),
-    );
-    expect(bird.topPoints).toEqual(['世纪公园', '滴水湖']);
-    expect(bird.topMonths).toEqual([3, 4, 5]);
-    expect(bird.topMonthLabels).toEqual(['冬季', '3月', '4月']);
-    expect(_birdFromJson({ bird_id: 'b2' }).cnName).toBe('未知鸟种');
-  });
-
-  it('fails on a seq or month that is not a number', () => {
-    expect(() => _birdFromJson(listed('b1', 1, 'a', { seq: '1' }))).toThrow();
-    expect(() => _birdFromJson(listed('b1', 1, 'a', { top_months: [{ month: '3' }] }))).toThrow();
-  });
-
-  it('survives its snapshot form', () => {
-    const bird = _birdFromJson(listed('b1', 3, '白鹭', { top_points: ['湖'], top_months: [3] })).withUnlock(true, 'elsewhere');
-    expect(CityBird.fromJson(bird.toJson())).toEqual(bird);
-    expect(CityBird.fromJson({ scope: 'odd', topMonths: ['2', 'x', 4.7] })).toMatchObject({ scope: 'locked', topMonths: [2, 4], unlocked: false });
-  });
-
-  it('labels months and points, and sorts a bird without months last', () => {
-    const bird = _birdFromJson(listed('b1', 3, '白鹭', { top_points: ['湖', '园'], top_months: [{ month: 3 }, { month: 4 }] }));
-    expect([bird.pointsLabel, bird.monthsLabel, bird.primaryMonth]).toEqual(['湖、园', '3月、4月', 3]);
-    expect(_birdFromJson(listed('b2', 1, 'x')).primaryMonth).toBe(13);
-  });
-});
-
-describe('the unlock evaluation', () => {
-  const reply = {
-    birds: [
-      listed('b3', 3, '白鹭'),
-      listed('b1', 1, '麻雀'),
-      listed('b2', 2, '喜鹊'),
-      listed('b9', 2, '大山雀'),
-      listed('b7', 4, '不算', { matched: 0 }),
-      listed(' ', 5, '不算'),
-      { ...listed('b8', 6, '也不算'), matched: false },
-    ],
-  };
-
-  it('scopes each checklist row and lists local species the checklist lacks', () => {
-    const rows = [userBird('b1', '麻雀'), userBird('x2', '喜鹊'), userBird('b3', '白鹭'), userBird('b5', ''), userBird('b4', '斑鸠')];
-    const result = evaluateUnlockState(reply, rows, new Set(['x2', 'b5', 'b4', 'b6']));
-    expect(result.birds.map((b) => [b.birdId, b.scope])).toEqual([
-      ['b1', 'elsewhere'],
-      // Ties of seq go by the Chinese name in UTF-16 order.
-      ['b2', 'local'],
-      ['b9', 'locked'],
-      ['b3', 'elsewhere'],
-    ]);
-    expect(result.outsideBirds.map((b) => [b.birdId, b.cnName, b.scope])).toEqual([
-      ['b4', '斑鸠', 'outsideChecklist'],
-      ['b5', '未知鸟种', 'outsideChecklist'],
-    ]);
-    expect(result).toMatchObject({ localUnlockedCount: 1, elsewhereUnlockedCount: 2, footprintLocalCount: 4, totalCount: 4, unlockedPercent: 75 });
-  });
-
-  it('counts 3 of 7 as 42.9 and shows 50.0 as 50', () => {
-    const seven = { birds: Array.from({ length: 7 }, (_, i) => listed(`b${i}`, i + 1, `鸟${i}`)) };
-    expect(evaluateUnlockState(seven, [userBird('b0', '鸟0'), userBird('b1', '鸟1'), userBird('b2', '鸟2')], new Set()).unlockedPercent).toBe(42.9);
-    expect([percentLabel(50), percentLabel(42.9), percentLabel(100), percentLabel(12.5)]).toEqual(['50', '42.9', '100', '12.5']);
-  });
-
-  it('finds the species recorded in the city among the journals of each catalog row', () => {
-    const journal = (id: string, province: string, city: string, birdIds: string[]) => new JournalEntry({ id, province, city, items: birdIds.map((birdId) => new JournalItem({ birdId })) });
-    const ids = new Set<string>();
-    addJournalBirdIds(
-      ids,
-      [journal('j1', '上海', '上海', ['b1']), journal('j2', '江苏', '南京', ['b2']), journal('j3', '上海市', '', ['b9'])],
-      [userBird('b1', 'a', ['j1']), userBird('b2', 'b', ['j2']), userBird('b3', 'c', ['j3']), userBird('b9', 'd', ['missing', 'j3'])],
-      '上海',
-      '上海市',
-    );
-    expect([...ids]).toEqual(['b1', 'b9']);
-  });
-});
-
-describe('the display list', () => {
-  const bird = (id: string, seq: number, name: string, scope: CityBird['scope'], months: number[] = [], points: string[] = []) =>
-    new CityBird(id, seq, name, `${name} en`, '', 'fam', scope !== 'locked', scope, points, months, []);
-  const birds = [bird('a', 1, '甲', 'locked', [5]), bird('b', 2, '乙', 'locked'), bird('c', 3, '丙', 'locked', [3], ['湖']), bird('d', 4, '丁', 'local')];
-
-  it('orders locked rows by their first month and filters by the chosen months', () => {
-    const all = displayBirds(birds, [], { tab: 'locked', search: '', months: new Set() });
-    expect(all.map((b) => b.birdId)).toEqual(['c', 'a', 'b']);
-    expect(displayBirds(birds, [], { tab: 'locked', search: '', months: new Set([5]) }).map((b) => b.birdId)).toEqual(['a']);
-  });
-
-  it('searches months and places only on the locked tab, and pinyin once it is loaded', () => {
-    expect(displayBirds(birds, [], { tab: 'locked', search: '3月', months: new Set() }).map((b) => b.birdId)).toEqual(['c']);
-    expect(displayBirds(birds, [], { tab: 'local', search: '3月', months: new Set() })).toEqual([]);
-    expect(displayBirds(birds, [], { tab: 'local', search: 'ding', months: new Set(), matchesName: (name, q) => name === '丁' && q === 'ding' }).map((b) => b.birdId)).toEqual(['d']);
-    expect(displayBirds(birds, [], { tab: 'local', search: 'D EN', months: new Set() })).toEqual([]);
-    expect(displayBirds(birds, [], { tab: 'local', search: '丁 EN', months: new Set() }).map((b) => b.birdId)).toEqual(['d']);
-  });
-
-  it('tells why the list is empty', () => {
-    expect(emptyHint('locked', '', new Set([1]))).toBe('没有匹配的鸟种');
-    expect(emptyHint('locked', '', new Set())).toBe('恭喜，城市清单已全部解锁');
-    expect(emptyHint('outside', ' x ', new Set())).toBe('没有匹配的鸟种');
-    expect(emptyHint('elsewhere', '', new Set())).toBe('暂无外地解锁的清单鸟种');
-  });
-
-  it.each([
-    ['2026-01-10T10:00:00', [12, 1, 2]],
-    ['2026-01-16T10:00:00', [1, 2, 3]],
-    ['2026-12-26T10:00:00', [12, 1, 2]],
-  ])('on %s the nearby months are %o', (now, months) => {
-    expect(buildNearbyMonths(new Date(now))).toEqual(months);
-    expect(buildAllMonths(months)).toEqual(Array.from({ length: 12 }, (_, i) => ((months[0] - 1 + i) % 12) + 1));
-  });
-});
+import { _CityProgressPageState } from './city_progress_state';
 
 describe('the page state against the stand-in', () => {
   const session = standInSession();
@@ -243,5 +83,49 @@ describe('the page state against the stand-in', () => {
     expect(state.hasData).toBe(false);
     expect(state._assignCache({ birds: [], totalCount: '3', cityName: '广州市' })).toBe(true);
     expect([state.totalCount, state.displayCityName]).toEqual([3, '广州市']);
+  });
+
+  /** The signed-in user moves their subscription to `city` (as the settings page does). */
+  async function subscribe(store: AppStore, city: string, province: string): Promise<void> {
+    const auth = store.get(authControllerProvider);
+    await auth.setUser(AppUser.fromJson({ ...auth.state.user!.toJson(), today_bird_news_city: city, today_bird_news_province: province }));
+  }
+
+  it('a new subscription city never passes the old city\'s data for its own', async () => {
+    const store = await session.signedIn('u1001');
+    const state = opened(store);
+    await vi.waitFor(() => expect(state.hasData && !state.loading).toBe(true), { timeout: 10_000 });
+    expect(state.totalCount).toBe(260);
+    await subscribe(store, '哈尔滨', '黑龙江省');
+    await state._load();
+    // 哈尔滨 has no checklist: the page says so instead of keeping 上海's rows.
+    expect([state.cityName, state.error, state.totalCount, state.birds.length, state.hasData]).toEqual(['哈尔滨市', '该城市清单数据尚未开通', 0, 0, false]);
+    expect(await readJsonPageCache('city_progress_v1_u1001_哈尔滨市')).toBeUndefined();
+  });
+
+  it('the old city\'s late second evaluation neither shows nor stores its rows under the new city', async () => {
+    const store = await session.signedIn('u1001');
+    const local = (await store.get(birdRepositoryProvider).listUserBirds('u1001')).slice(0, 5);
+    // The service's rows for the second evaluation of 上海 answer only once 杭州 is on screen.
+    const release = session.recorder.hold('GET', '/api/user-birds');
+    const state = opened(store, local);
+    await vi.waitFor(() => expect(state.evaluations).toBe(1), { timeout: 10_000 });
+    const shanghai = state._cacheJson();
+    expect(shanghai.cityName).toBe('上海市');
+    await subscribe(store, '杭州', '浙江省');
+    // As on the way back from the settings page.
+    void state._load();
+    await vi.waitFor(() => expect(state.evaluations).toBe(3), { timeout: 10_000 });
+    const hangzhou = state._cacheJson();
+    // The species recorded in each city differ, so 上海's evaluation would show.
+    expect([hangzhou.cityName, hangzhou.footprintLocalCount === shanghai.footprintLocalCount]).toEqual(['杭州市', false]);
+    await vi.waitFor(async () => expect((await readJsonPageCache('city_progress_v1_u1001_杭州市'))?.totalCount).toBe(hangzhou.totalCount));
+    release();
+    // The held rows reach the app, and the evaluation they would start has had its time.
+    await store.get(birdRepositoryProvider).listUserBirds('u1001');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(state.evaluations).toBe(3);
+    expect(state._cacheJson()).toEqual(hangzhou);
+    expect(await readJsonPageCache('city_progress_v1_u1001_杭州市')).toEqual(hangzhou);
   });
 });

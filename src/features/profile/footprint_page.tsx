@@ -2,7 +2,6 @@
 // and as provinces that open into their cities. Nothing is kept: every visit
 // loads the location distribution again.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import type { AppStore } from '../../core/container';
@@ -12,7 +11,9 @@ import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { ChinaFootprintMap, LocationCountRow } from './china_footprint_map';
 import { buildLocationProvinceGroups, locationGroupKey, LocationProvinceGroupTile, type LocationProvinceGroup } from './location_province_groups';
 import { CityFootprintArgs } from './city_footprint_args';
-import { MountedPageState } from './mounted_page_state';
+import { PageController, type LoadTicket } from '../../core/router/page_controller';
+import { usePageController } from '../../core/router/use_page_controller';
+import { JoinedLoad } from './joined_load';
 import './footprint_page.css';
 
 /** A count: a number truncated; missing gives 0; any other kind fails the load. */
@@ -48,36 +49,53 @@ export function _rowsFrom(value: unknown, kind: 'province' | 'city'): LocationCo
   return rows;
 }
 
-export class _FootprintPageState extends MountedPageState {
+export class _FootprintPageState extends PageController {
   _loading = true;
   _provinceRows: readonly LocationCountRow[] = [];
   _cityRows: readonly LocationCountRow[] = [];
   readonly _expanded = new Set<string>();
-  private pending: Promise<void> | undefined;
+  private readonly loads = new JoinedLoad();
+  /** The user the rows belong to. */
+  private shownUserId: string | undefined;
 
   constructor(
     private readonly store: AppStore,
-    rebuild?: () => void,
+    rebuild: () => void = () => undefined,
   ) {
-    super(store, rebuild);
+    super(rebuild);
   }
 
-  /** One load at a time; a trigger while one runs joins it. */
+  override initState(): void {
+    super.initState();
+    this.followUser(this.store, (user) => {
+      if (user?.id !== this.shownUserId) {
+        this.setState(() => {
+          this._provinceRows = [];
+          this._cityRows = [];
+          this._expanded.clear();
+        });
+      }
+      void this._load();
+    });
+  }
+
+  /** One load at a time for the signed-in user; a trigger while one runs for them joins it. */
   _load(): Promise<void> {
-    this.pending ??= this.doLoad().finally(() => (this.pending = undefined));
-    return this.pending;
+    const id = this.store.get(authControllerProvider).state.user?.id ?? '';
+    return this.loads.run(id, () => this.startLoad(), (ticket) => this.doLoad(ticket));
   }
 
-  private async doLoad(): Promise<void> {
+  private async doLoad(ticket: LoadTicket): Promise<void> {
     const user = this.store.get(authControllerProvider).state.user;
+    this.shownUserId = user?.id;
     if (!user) {
-      this.setState(() => (this._loading = false));
+      if (ticket()) this.setState(() => (this._loading = false));
       return;
     }
     this.setState(() => (this._loading = true));
     try {
       const reply = await this.store.get(birdRepositoryProvider).locationDistribution(user.id);
-      if (!this.mounted) return;
+      if (!ticket()) return;
       const provinceRows = _rowsFrom(firstPresent(reply, 'byProvince', 'by_province'), 'province');
       const cityRows = _rowsFrom(firstPresent(reply, 'byCity', 'by_city'), 'city');
       this.setState(() => {
@@ -87,7 +105,7 @@ export class _FootprintPageState extends MountedPageState {
       });
     } catch {
       // The rows keep what they held; a pull tries again.
-      this.setState(() => (this._loading = false));
+      if (ticket()) this.setState(() => (this._loading = false));
     }
   }
 
@@ -109,12 +127,7 @@ export class _FootprintPageState extends MountedPageState {
 
 export function FootprintPage() {
   const store = useStore();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _FootprintPageState(store, rebuild));
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController((rebuild) => new _FootprintPageState(store, rebuild));
 
   const hasRows = state._provinceRows.length > 0 || state._cityRows.length > 0;
   const summary = hasRows ? <span className="footprint-summary">{`${state._provinceRows.length} 省 · ${state._cityRows.length} 市`}</span> : undefined;

@@ -9,7 +9,7 @@ import { AppNetImage, identityImageCacheManager } from '../../widgets/app_net_im
 import { BirdJumpLoading } from '../../widgets/ui_kit';
 import { ChinaFootprintMap, type LocationCountRow } from './china_footprint_map';
 import { GearPrimaryMark } from './gear_sheets';
-import type { _Badge } from './profile_page_state';
+import type { _Badge } from './profile_replies';
 import { percentText, type _CityProgress } from './profile_city_progress';
 
 export function MuseumCard({ children, onTap, fill = false, testId }: { children: ReactNode; onTap?: () => void; fill?: boolean; testId?: string }) {

@@ -2,7 +2,7 @@
 // the city progress and badges side by side, the footprint map, the chronicle
 // progress, the primary gear and the toolbox; a guest sees sign-in links.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chevronBack, chevronForward, settingsOutline, shareOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -10,6 +10,7 @@ import { AppConfig } from '../../core/config/app_config';
 import { firstPresent } from '../../core/json/json_read';
 import { appRouterProvider, authControllerProvider, dataRefreshProvider, wechatInstalledProvider } from '../../core/providers';
 import { routePath } from '../../core/router/route_path';
+import { usePageController } from '../../core/router/use_page_controller';
 import { primaryGear } from '../../models/user_gear';
 import { AppNetImage, identityImageCacheManager } from '../../widgets/app_net_image';
 import { showToast } from '../../widgets/snack_bar';
@@ -17,7 +18,8 @@ import { RankBadge } from '../../widgets/ui_kit';
 import { BirdwatchingCalendar } from './activity_heatmap_views';
 import { showUserGearManager } from './gear_sheets';
 import { BadgesCard, ChronicleCard, CityCard, FootprintCard, GearCard, MuseumCard } from './profile_cards';
-import { _asMap, _ProfilePageState, chroniclePercent, defaultLogoPath, profilePortraitBlocks, profilePortraitPairHeight, type ScreenSize } from './profile_page_state';
+import { _ProfilePageState } from './profile_page_state';
+import { _asMap, chroniclePercent, defaultLogoPath, profilePortraitBlocks, profilePortraitPairHeight, type ScreenSize } from './profile_replies';
 import { ProfileRecordsSharePayload, showProfileRecordsShareSheet } from './records_share_sheet';
 import './activity_heatmap.css';
 import './profile_page.css';
@@ -56,18 +58,12 @@ function ToolboxItem({ title, subtitle, onTap }: { title: string; subtitle?: str
 
 export function ProfilePage() {
   const store = useStore();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _ProfilePageState(store, rebuild, { showMessage: showToast }));
+  const state = usePageController((rebuild) => new _ProfilePageState(store, rebuild, { showMessage: showToast }));
   const auth = useAtomValue(store.get(authControllerProvider).stateAtom);
   const refreshState = useAtomValue(store.get(dataRefreshProvider).stateAtom);
   const router = useAtomValue(appRouterProvider);
   const screen = useScreenSize();
   const [wechatInstalled, setWeChatInstalled] = useState(false);
-
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   useEffect(() => {
     let live = true;
@@ -79,15 +75,14 @@ export function ProfilePage() {
     };
   }, [store]);
 
-  // A change of the signed-in user, or of the catalog, loads again (the first value seen does not).
+  // A change of the catalog loads again (the first value seen does not); the controller follows the user itself.
   const userId = auth.user?.id.trim() ?? '';
-  const seen = useRef({ userId, catalog: refreshState.catalogVersion, restored: auth.restored });
+  const seenCatalog = useRef(refreshState.catalogVersion);
   useEffect(() => {
-    const previous = seen.current;
-    seen.current = { userId, catalog: refreshState.catalogVersion, restored: auth.restored };
-    if (!previous.restored) return;
-    if (previous.userId !== userId || previous.catalog !== refreshState.catalogVersion) void state._load();
-  }, [userId, refreshState.catalogVersion, auth.restored, state]);
+    if (seenCatalog.current === refreshState.catalogVersion) return;
+    seenCatalog.current = refreshState.catalogVersion;
+    if (auth.restored) void state._load();
+  }, [refreshState.catalogVersion, auth.restored, state]);
 
   const user = auth.user;
   const signedIn = user !== undefined && userId !== '';

@@ -7,101 +7,20 @@ import { ProfilePageSnapshot, readProfilePageCache, readProfilePageCacheMemory, 
 import { IdentityImageCache } from '../../core/cache/identity_image_cache';
 import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
 import { AppConfig } from '../../core/config/app_config';
-import { firstPresent, isJsonMap, type JsonMap } from '../../core/json/json_read';
+import { firstPresent, type JsonMap } from '../../core/json/json_read';
 import { parseIsoMillis } from '../../core/json/iso_time';
 import { ApiException } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, authRepositoryProvider, birdRepositoryProvider, geoClientProvider } from '../../core/providers';
-import { clamp } from '../../core/json/numbers';
 import type { AppUser } from '../../models/user';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import type { UserBird } from '../../models/bird';
 import { BadgeImageSize, resolveBadgeImageUrl } from '../achievements/achievement_catalog';
-import { LocationCountRow } from './china_footprint_map';
+import type { LocationCountRow } from './china_footprint_map';
+import { _parseBadges, _parseCachedBadges, _parseCities, _parseProvinces, defaultLogoPath, maxProfileBadges, textOf, type _Badge } from './profile_replies';
 import { _CityProgress, _normalizeCity, cityChecklistProgress } from './profile_city_progress';
-import { MountedPageState } from './mounted_page_state';
-
-export interface _Badge {
-  readonly id: string;
-  readonly image: string;
-}
-
-export const maxProfileBadges = 3;
-export const defaultLogoPath = '/assets/vi/logo.png';
-
-/** A map with text keys as it is; anything else an empty map. */
-export function _asMap(value: unknown): JsonMap {
-  return isJsonMap(value) ? value : {};
-}
-
-const textOf = (value: unknown) => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value));
-const countOf = (json: JsonMap) => {
-  const value = firstPresent(json, 'speciesCount', 'species_count', 'count');
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-};
-
-/** Badges of a list of {id, image} maps: the first three distinct ids, each with the badge image rule. */
-function badgesOf(list: unknown): _Badge[] {
-  if (!Array.isArray(list)) return [];
-  const out: _Badge[] = [];
-  for (const item of list) {
-    if (!isJsonMap(item)) continue;
-    const id = textOf(item.id);
-    if (id === '' || out.some((badge) => badge.id === id)) continue;
-    out.push({ id, image: resolveBadgeImageUrl(id, { imageUrl: textOf(item.image), size: BadgeImageSize.px512 }) });
-    if (out.length === maxProfileBadges) break;
-  }
-  return out;
-}
-
-export const _parseBadges = (reply: JsonMap) => badgesOf(reply.badges);
-export const _parseCachedBadges = (list: readonly JsonMap[]) => badgesOf(list);
-
-function rowsFrom(list: unknown, read: (item: JsonMap) => LocationCountRow, keep: (row: LocationCountRow) => boolean): LocationCountRow[] | undefined {
-  if (!Array.isArray(list) || list.length === 0) return undefined;
-  return list.filter(isJsonMap).map(read).filter(keep);
-}
-
-const ecoOf = (reply: JsonMap) => _asMap(firstPresent(reply, 'ecoFootprint', 'eco_footprint'));
-
-export function _parseProvinces(reply: JsonMap, location: JsonMap): LocationCountRow[] {
-  const keep = (row: LocationCountRow) => row.province !== '' && row.count >= 1;
-  return (
-    rowsFrom(firstPresent(location, 'byProvince', 'by_province'), (item) => new LocationCountRow(textOf(firstPresent(item, 'province', 'name')), '', countOf(item), []), keep) ??
-    rowsFrom(ecoOf(reply).provinces, (item) => new LocationCountRow(textOf(firstPresent(item, 'name', 'province')), '', countOf(item), []), keep) ??
-    []
-  );
-}
-
-export function _parseCities(reply: JsonMap, location: JsonMap): LocationCountRow[] {
-  const keep = (row: LocationCountRow) => (row.province !== '' || row.city !== '') && row.count >= 1;
-  return (
-    rowsFrom(firstPresent(location, 'byCity', 'by_city'), (item) => new LocationCountRow(textOf(item.province), textOf(firstPresent(item, 'city', 'name')), countOf(item), []), keep) ??
-    rowsFrom(ecoOf(reply).cities, (item) => new LocationCountRow(textOf(item.province), textOf(firstPresent(item, 'name', 'city')), countOf(item), []), keep) ??
-    []
-  );
-}
-
-export interface ScreenSize {
-  readonly width: number;
-  readonly height: number;
-}
-
-/** A tablet held upright. */
-export function profilePortraitBlocks(screen: ScreenSize): boolean {
-  return Math.min(screen.width, screen.height) >= 600 && screen.height >= screen.width;
-}
-
-export function profilePortraitPairHeight(screen: ScreenSize): number | undefined {
-  if (!profilePortraitBlocks(screen)) return undefined;
-  return clamp(0.23 * Math.min(screen.width, screen.height), 186, 248);
-}
-
-/** The chronicle's unlocked percent of the reply; 0 when missing. */
-export function chroniclePercent(reply: JsonMap): number {
-  const value = _asMap(reply.chronicle).unlockedPercent;
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
+import { PageController, type LoadTicket } from '../../core/router/page_controller';
+import { JoinedLoad } from './joined_load';
 
 /** A failure's text for a short message: the service's message, else the text without a leading "Exception: ". */
 function actionFailureText(error: unknown): string {
@@ -118,7 +37,7 @@ export interface ProfilePageDeps {
   readonly geoClient?: GeoClient;
 }
 
-export class _ProfilePageState extends MountedPageState {
+export class _ProfilePageState extends PageController {
   _loadedUserId: string | undefined;
   _loading = false;
   _profile: JsonMap = {};
@@ -128,19 +47,22 @@ export class _ProfilePageState extends MountedPageState {
   _cityProgress: _CityProgress = _CityProgress.initial;
   _locating = false;
   _requesting = false;
-  private pending: Promise<void> | undefined;
+  private readonly loads = new JoinedLoad();
   /** The location map the rows were last built from. */
   private location: JsonMap = {};
-  /** Only the newest city progress load sets the record. */
-  private citySerial = 0;
 
   constructor(
     private readonly store: AppStore,
-    rebuild?: () => void,
+    rebuild: () => void = () => undefined,
     private readonly deps: ProfilePageDeps = {},
   ) {
-    super(store, rebuild);
+    super(rebuild);
     this._paintMemorySnapshot();
+  }
+
+  override initState(): void {
+    super.initState();
+    this.followUser(this.store, (user) => this._userChanged(user));
   }
 
   private get repository() {
@@ -166,31 +88,48 @@ export class _ProfilePageState extends MountedPageState {
     this.assignSnapshot(snapshot, user);
   }
 
-  /** One load at a time: a trigger while one runs joins it. */
-  _load(): Promise<void> {
-    this.pending ??= this._doLoad().finally(() => (this.pending = undefined));
-    return this.pending;
+  /** Nothing of the earlier user stays: the page starts from the new user's snapshot, or empty. */
+  private _userChanged(user: AppUser | undefined): void {
+    const id = user?.id.trim() ?? '';
+    if (id !== (this._loadedUserId ?? '')) {
+      this.setState(() => {
+        this.clear();
+        this._paintMemorySnapshot();
+      });
+    }
+    void this._load();
   }
 
-  async _doLoad(): Promise<void> {
+  private clear(): void {
+    this._loadedUserId = undefined;
+    this._profile = {};
+    this._provinceRows = [];
+    this._cityRows = [];
+    this._badges = [];
+    this._cityProgress = _CityProgress.initial;
+    this._loading = false;
+    this._locating = false;
+    this._requesting = false;
+    this.location = {};
+  }
+
+  /** One load at a time for the signed-in user: a trigger while one runs for them joins it. */
+  _load(): Promise<void> {
+    const id = this.auth.state.user?.id.trim() ?? '';
+    return this.loads.run(id, () => this.startLoad(), (ticket) => this._doLoad(ticket));
+  }
+
+  async _doLoad(ticket: LoadTicket = this.startLoad()): Promise<void> {
     const user = this.auth.state.user;
     const id = user?.id.trim() ?? '';
     if (!user || id === '') {
-      this.setState(() => {
-        this._loadedUserId = undefined;
-        this._profile = {};
-        this._provinceRows = [];
-        this._cityRows = [];
-        this._badges = [];
-        this._cityProgress = _CityProgress.initial;
-        this._loading = false;
-        this.location = {};
-      });
+      if (ticket()) this.setState(() => this.clear());
       return;
     }
+    if (!ticket()) return;
     this._loadedUserId = id;
     const snapshot = readProfilePageCacheMemory(id) ?? (await readProfilePageCache(id));
-    if (!this.mounted) return;
+    if (!ticket()) return;
     if (snapshot) this._applySnapshot(snapshot, user);
     else if (Object.keys(this._profile).length === 0) this.setState(() => (this._loading = true));
 
@@ -205,7 +144,7 @@ export class _ProfilePageState extends MountedPageState {
       reply = await profile;
     } catch {
       await city;
-      this.setState(() => (this._loading = false));
+      if (ticket()) this.setState(() => (this._loading = false));
       return;
     }
     let locationMap = snapshot?.location ?? {};
@@ -215,7 +154,8 @@ export class _ProfilePageState extends MountedPageState {
       // the previous location map stays
     }
     await city;
-    if (!this.mounted) return;
+    // A reply for an earlier user, or of a replaced load, never reaches the screen.
+    if (!ticket()) return;
     const badges = _parseBadges(reply);
     this.setState(() => {
       this._profile = reply;
@@ -225,9 +165,10 @@ export class _ProfilePageState extends MountedPageState {
       if (badges.length > 0) this._badges = badges;
       this._loading = false;
     });
-    if (this._badges.length === 0) void this._fillBadgesFromAchievements(id);
+    if (this._badges.length === 0) void this._fillBadgesFromAchievements(id, ticket);
     this._warmIdentityImages(this.auth.state.user);
     await this.auth.refreshUser();
+    if (!ticket()) return;
     await writeProfilePageCache(id, new ProfilePageSnapshot(reply, locationMap, this._cityProgress.toJson(), this._badges.map((b) => ({ id: b.id, image: b.image }))));
   }
 
@@ -269,7 +210,7 @@ export class _ProfilePageState extends MountedPageState {
 
   // --- badges ---------------------------------------------------------------
 
-  async _fillBadgesFromAchievements(userId: string): Promise<void> {
+  async _fillBadgesFromAchievements(userId: string, ticket: LoadTicket = this.currentUserTicket()): Promise<void> {
     try {
       const records = await this.repository.userAchievements(userId);
       const latest = new Map<string, number>();
@@ -282,9 +223,9 @@ export class _ProfilePageState extends MountedPageState {
         if (held === undefined || at >= held) latest.set(id, at);
       }
       const ids = [...latest].sort((a, b) => b[1] - a[1]).map(([id]) => id);
-      if (ids.length === 0 || !this.mounted) return;
+      if (ids.length === 0 || !ticket()) return;
       const overrides = await this._badgeImageOverrides(userId);
-      if (!this.mounted) return;
+      if (!ticket()) return;
       this.setState(() => (this._badges = ids.slice(0, maxProfileBadges).map((id) => ({ id, image: resolveBadgeImageUrl(id, { imageUrl: overrides.get(id), size: BadgeImageSize.px512 }) }))));
       this._warmIdentityImages(this.auth.state.user);
       void this._persistCurrent();
@@ -310,41 +251,41 @@ export class _ProfilePageState extends MountedPageState {
 
   // --- city progress ------------------------------------------------------------
 
-  private setCity(serial: number, progress: _CityProgress): void {
-    if (serial !== this.citySerial) return;
-    this.setState(() => (this._cityProgress = progress));
+  /** Only the newest city progress load of the user shown sets the record. */
+  private setCity(ticket: LoadTicket, progress: _CityProgress): void {
+    if (ticket()) this.setState(() => (this._cityProgress = progress));
   }
 
   async _loadCityProgress(user: AppUser, { silent = false } = {}): Promise<void> {
-    const serial = ++this.citySerial;
+    const ticket = this.startLoad('city');
     const city = _normalizeCity(user.todayBirdNewsCity);
     const province = (user.todayBirdNewsProvince ?? '').trim();
     if (city === '') {
-      this.setCity(serial, _CityProgress.initial);
+      this.setCity(ticket, _CityProgress.initial);
       return;
     }
-    if (!silent) this.setCity(serial, new _CityProgress('need_location', city, province, 0, 0, 0, '', false, true));
+    if (!silent) this.setCity(ticket, new _CityProgress('need_location', city, province, 0, 0, 0, '', false, true));
     try {
       const reply = await this.repository.cityBirdSpeciesCatalog(city);
       if (reply && Array.isArray(reply.birds)) {
         let rows = await (this.deps.readLocalUserBirds ?? readLocalUserBirds)(user.id).catch(() => []);
         if (rows.length === 0) rows = await this.repository.listUserBirds(user.id);
         const { unlocked, total, percent } = cityChecklistProgress(reply.birds, rows);
-        this.setCity(serial, new _CityProgress('ready', city, province, unlocked, total, percent));
+        this.setCity(ticket, new _CityProgress('ready', city, province, unlocked, total, percent));
         return;
       }
       const requested = await this.repository.cityBirdSpeciesRequested(city, user.id);
-      this.setCity(serial, new _CityProgress('need_data', city, province, 0, 0, 0, '', requested));
+      this.setCity(ticket, new _CityProgress('need_data', city, province, 0, 0, 0, '', requested));
     } catch (error) {
-      if (!this.mounted || serial !== this.citySerial) return;
+      if (!ticket()) return;
       const held = this._cityProgress;
       if (held.phase === 'ready' && held.cityName === city) {
-        if (held.loading) this.setCity(serial, held.copyWith({ loading: false }));
+        if (held.loading) this.setCity(ticket, held.copyWith({ loading: false }));
         return;
       }
       const service = error instanceof ApiException;
       const phase = service && error.statusCode !== undefined ? 'error' : 'offline';
-      this.setCity(serial, new _CityProgress(phase, city, province, 0, 0, 0, service ? error.message : '城市进度加载失败'));
+      this.setCity(ticket, new _CityProgress(phase, city, province, 0, 0, 0, service ? error.message : '城市进度加载失败'));
     }
   }
 
@@ -356,17 +297,18 @@ export class _ProfilePageState extends MountedPageState {
       return;
     }
     this.setState(() => (this._requesting = true));
+    const ticket = this.currentUserTicket();
     try {
       const held = this._cityProgress;
       const reply = await this.repository.requestCityBirdSpecies(held.cityName, held.provinceName, user.id);
-      if (!this.mounted) return;
+      if (!ticket()) return;
       this.setState(() => (this._cityProgress = this._cityProgress.copyWith({ unlockedCount: 0, totalCount: 0, unlockedPercent: 0, error: '', dataRequested: true })));
       void this._persistCurrent();
       this.message(reply.alreadySubmitted === true ? '已提交过申请' : '申请已发送');
     } catch (error) {
-      this.message(actionFailureText(error));
+      if (ticket()) this.message(actionFailureText(error));
     } finally {
-      this.setState(() => (this._requesting = false));
+      if (ticket()) this.setState(() => (this._requesting = false));
     }
   }
 
@@ -378,6 +320,7 @@ export class _ProfilePageState extends MountedPageState {
       return;
     }
     this.setState(() => (this._locating = true));
+    const ticket = this.currentUserTicket();
     try {
       const position = await (this.deps.geoClient ?? this.store.get(geoClientProvider)).currentLocation();
       if (!position) {
@@ -386,14 +329,16 @@ export class _ProfilePageState extends MountedPageState {
       }
       await this.repository.setUserCityLocation(user.id, position.latitude, position.longitude);
       const reloaded = await this.store.get(authRepositoryProvider).loadById(user.id);
+      if (!ticket()) return;
       await this.auth.setUser(reloaded);
       await this._loadCityProgress(reloaded);
+      if (!ticket()) return;
       await this._persistCurrent();
       this.message('城市定位已开启');
     } catch (error) {
-      this.message(actionFailureText(error));
+      if (ticket()) this.message(actionFailureText(error));
     } finally {
-      this.setState(() => (this._locating = false));
+      if (ticket()) this.setState(() => (this._locating = false));
     }
   }
 

@@ -5,7 +5,7 @@
 import { bench, describe } from 'vitest';
 import { UserBird } from '../../models/bird';
 import { JournalEntry, JournalItem } from '../../models/journal';
-import { addJournalBirdIds, evaluateUnlockState } from './city_progress_state';
+import { addJournalBirdIds, evaluateUnlockState } from './city_unlock';
 
 const rows = Array.from({ length: 1515 }, (_, i) =>
   UserBird.fromJson({
