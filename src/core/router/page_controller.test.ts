@@ -147,6 +147,16 @@ describe('following the signed-in user', () => {
     expect(sample.loads).toEqual(['u1001', 'u1005', undefined]);
   });
 
+  it('a page closed and shown again before the session was read loads once', async () => {
+    const store = await session.signedIn('u1001', { restoring: true });
+    const sample = page(store);
+    sample.dispose();
+    sample.initState();
+    await vi.waitFor(() => expect(sample.loads).toEqual(['u1001']));
+    await store.get(authControllerProvider).setUser(otherUser);
+    expect(sample.loads).toEqual(['u1001', 'u1005']);
+  });
+
   it('stops following once the page is gone', async () => {
     const store = await session.signedIn('u1001');
     const sample = page(store);

@@ -102,8 +102,10 @@ export abstract class PageController {
       shownId = auth.state.user?.id;
       void load(auth.state.user);
     };
+    // A page closed (or closed and shown again) before the session was read starts over from its new start.
+    const epoch = this.userEpoch;
     void authRestored(store).then(() => {
-      if (!this.mounted) return;
+      if (!this.mounted || this.userEpoch !== epoch) return;
       this.onDispose(
         store.sub(auth.stateAtom, () => {
           const state = auth.state;
