@@ -100,25 +100,34 @@ test.describe('a signed-in user', () => {
     await layoutButton(page, '列表').click();
     await expect(page.locator('.catalog-list-number').first()).toHaveText('#1515');
     // The service now holds fewer rows; its answer is held back for a while.
+    const removed = service.raw.db.prepare("SELECT * FROM user_birds WHERE user_id = 'u1002' AND rank > 1500").all() as Array<Record<string, unknown>>;
     service.raw.db.prepare("DELETE FROM user_birds WHERE user_id = 'u1002' AND rank > 1500").run();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/user-birds?*', async (route: Route) => {
-      const reply = await route.fetch();
-      await held;
-      await route.fulfill({ response: reply });
-    });
-    const reloadUser = page.waitForRequest((request) => request.url().endsWith('/api/users/u1002'));
-    await page.reload();
-    await expect(page.locator('.catalog-list-number').first()).toHaveText('#1515');
-    // The service-wide count is not known before the service answers.
-    await expect(page.locator('.database-totals-status')).toHaveText('编年史同步中…');
-    await page.screenshot({ path: 'test-results/screens/catalog_stored_rows.png' });
-    release();
-    await expect(page.locator('.catalog-list-number').first()).toHaveText('#1500');
-    await expect(page.locator('.database-totals-status')).toHaveText(/^全服已观测 \d+ 种 ›$/);
-    // 1,515 species on the account, 1,500 rows: the user is loaded again.
-    await reloadUser;
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/user-birds?*', async (route: Route) => {
+        const reply = await route.fetch();
+        await held;
+        await route.fulfill({ response: reply });
+      });
+      const reloadUser = page.waitForRequest((request) => request.url().endsWith('/api/users/u1002'));
+      await page.reload();
+      await expect(page.locator('.catalog-list-number').first()).toHaveText('#1515');
+      // The service-wide count is not known before the service answers.
+      await expect(page.locator('.database-totals-status')).toHaveText('编年史同步中…');
+      await page.screenshot({ path: 'test-results/screens/catalog_stored_rows.png' });
+      release();
+      await expect(page.locator('.catalog-list-number').first()).toHaveText('#1500');
+      await expect(page.locator('.database-totals-status')).toHaveText(/^全服已观测 \d+ 种 ›$/);
+      // 1,515 species on the account, 1,500 rows: the user is loaded again.
+      await reloadUser;
+    } finally {
+      // The other tests on this worker's service see the sample rows again.
+      for (const row of removed) {
+        const columns = Object.keys(row);
+        service.raw.db.prepare(`INSERT INTO user_birds (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...columns.map((c) => row[c]));
+      }
+    }
   });
 
   test('a card opens the sheet with its bird', async ({ page, service }) => {
