@@ -4,6 +4,7 @@
 
 import type { AppStore } from '../../core/container';
 import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
+import { loadCatalogCoverPrefs } from '../../core/prefs/catalog_cover_prefs';
 import { getPrefs, type PrefsStore } from '../../core/prefs/prefs_store';
 import { authControllerProvider } from '../../core/providers';
 import { catalogKeyIndex } from './catalog_layouts';
@@ -40,6 +41,16 @@ export async function readCatalogChoices(): Promise<CatalogChoices> {
   const sort = prefs.getString(databaseSortKey);
   readChoices = { layout: storedLayout(prefs.getInt(databaseLayoutKey)), sort: isCatalogSortKey(sort) ? sort : undefined };
   return readChoices;
+}
+
+/** The remembered layout and sort with the default-cover switch; none when the preferences cannot be read. */
+export async function readStoredChoices(): Promise<{ choices: CatalogChoices; useDefaultCover: boolean } | undefined> {
+  try {
+    const useDefaultCover = await loadCatalogCoverPrefs();
+    return { choices: await readCatalogChoices(), useDefaultCover };
+  } catch {
+    return undefined;
+  }
 }
 
 /** Writes a choice of the page; a refused write leaves it for this visit only. */

@@ -9,57 +9,39 @@ import { peekLocalUserBirds, readLocalUserBirds } from '../../core/cache/user_bi
 import { anyTextOrEmpty, type JsonMap } from '../../core/json/json_read';
 import { onLifecycleChange, type AppLifecycleState } from '../../core/platform/app_lifecycle';
 import { withTimeout } from '../../core/platform/timeout';
-import { loadCatalogCoverPrefs } from '../../core/prefs/catalog_cover_prefs';
 import { authControllerProvider, birdRepositoryProvider, catalogCoverDefaultProvider, dataRefreshProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
-import { PageController } from '../../core/router/page_controller';
 import { appRouteObserver, type RouteAware } from '../../core/router/route_observer';
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
 import type { UserBird } from '../../models/bird';
 import type { showBirdModal } from '../detail/bird_modal';
 import { topicDetailPath, topicEnded } from '../topic/topic_display';
 import { CatalogBadges, friendBadgeCount, needsSettingsDot } from './catalog_badges';
-import { choicesReadAhead, databaseLayoutKey, databaseSortKey, noteCatalogChoices, readCatalogChoices, savePreference } from './catalog_choices';
+import { choicesReadAhead, readStoredChoices } from './catalog_choices';
 import type { CatalogRect } from './catalog_layouts';
-import { FocusNode, TextController } from './catalog_search_field';
-import { catalogSorts, effectiveSort, identityHash, visibleRowsOf, warmSortValues, type CatalogSortKey } from './catalog_sort';
+import { warmSortValues } from './catalog_sort';
+import { CatalogViewChoices, type CatalogViewHooks } from './catalog_view_choices';
 
 /** The whole wait for the rows, the global count and the topic. */
 export const catalogLoadLimitMs = 6_000;
-export const keywordDebounceMs = 180;
 const badgeWatchMs = 1_000;
 
-export interface DatabasePageDeps {
+export interface DatabasePageDeps extends CatalogViewHooks {
   readonly store: AppStore;
   readonly router: AppRouter;
   /** The page's entry on the page stack; none when it has no enclosing route. */
   readonly routeKey: string | undefined;
-  /** The sort sheet: the chosen key, or none when it is dismissed. */
-  readonly showSortSheet: (current: CatalogSortKey) => Promise<CatalogSortKey | undefined>;
   readonly showBirdModal: typeof showBirdModal;
   readonly screenSize: () => { width: number; height: number };
-  /** Runs after the next frame has been drawn; the page's own frame when none is given. */
-  readonly afterFrame?: (run: () => void) => void;
 }
 
-export class _DatabasePageState extends PageController implements RouteAware {
-  _birds: readonly UserBird[] = [];
-  _layout = 2;
-  _sort: string | undefined;
-  _keyword = '';
-  _searchOpen = false;
+export class _DatabasePageState extends CatalogViewChoices implements RouteAware {
   _loading = true;
   _globalSpecies = 0;
   _topic: JsonMap | undefined;
   _seenCatalogVersion = 0;
   _loadingCatalogVersion = -1;
   _subscribedRoute: string | undefined;
-  _visibleKey = '';
-  _visibleCache: readonly UserBird[] = [];
-  _pinyin: BirdPinyinIndex | undefined;
-  readonly _searchController = new TextController();
-  readonly _searchFocus = new FocusNode();
-  _debounce: (() => void) | undefined;
   readonly _badges: CatalogBadges;
 
   /** The user whose stored copy the page was made with, until the first load takes over. */
@@ -69,7 +51,7 @@ export class _DatabasePageState extends PageController implements RouteAware {
     private readonly deps: DatabasePageDeps,
     rebuild: () => void = () => undefined,
   ) {
-    super(rebuild);
+    super(rebuild, deps);
     this._badges = new CatalogBadges({
       store: deps.store,
       shown: () => this.mounted,
@@ -156,21 +138,12 @@ export class _DatabasePageState extends PageController implements RouteAware {
     super.dispose();
     appRouteObserver.unsubscribe(this);
     this._subscribedRoute = undefined;
-    this._debounce = undefined;
-    this._searchController.clear();
-    this._searchFocus.element = null;
   }
 
   async _restorePrefs(): Promise<void> {
-    let choices: Awaited<ReturnType<typeof readCatalogChoices>>;
-    let useDefaultCover: boolean;
-    try {
-      useDefaultCover = await loadCatalogCoverPrefs();
-      choices = await readCatalogChoices();
-    } catch {
-      return;
-    }
-    if (!this.mounted) return;
+    const stored = await readStoredChoices();
+    if (!stored || !this.mounted) return;
+    const { choices, useDefaultCover } = stored;
     this.deps.store.set(catalogCoverDefaultProvider, useDefaultCover);
     const nextLayout = choices.layout ?? this._layout;
     const nextSort = choices.sort ?? this._sort;
@@ -247,19 +220,6 @@ export class _DatabasePageState extends PageController implements RouteAware {
     }
   }
 
-  /** Settles after the next frame has been drawn, while the page is shown. */
-  _afterPaint(): Promise<void> {
-    return new Promise((resolve) => this._frame(() => this.after(0, resolve)));
-  }
-
-  private _frame(run: () => void): void {
-    const given = this.deps.afterFrame;
-    if (given === undefined) return this.afterFrame(run);
-    given(() => {
-      if (this.mounted) run();
-    });
-  }
-
   _syncIfStale(): void {
     if (!this.mounted) return;
     const counter = this.catalogVersion;
@@ -333,91 +293,6 @@ export class _DatabasePageState extends PageController implements RouteAware {
 
   _needsSettingsDot(map: JsonMap): boolean {
     return needsSettingsDot(map);
-  }
-
-  // ---- layout, search and sort ----
-
-  get _effectiveSort(): CatalogSortKey {
-    return effectiveSort(this._layout, this._sort);
-  }
-
-  get _sortLabel(): string {
-    if (this._sort === undefined && this._layout === 1) return '添加时间';
-    const key = this._effectiveSort;
-    return catalogSorts.find((sort) => sort.key === key)!.label;
-  }
-
-  get _visible(): readonly UserBird[] {
-    this._ensureVisible();
-    return this._visibleCache;
-  }
-
-  _ensureVisible(): void {
-    const keyword = this._keyword.trim();
-    const key = [identityHash(this._birds), this._birds.length, keyword, this._effectiveSort, keyword !== '' && this._pinyin === undefined ? 'true' : 'false'].join('|');
-    if (key === this._visibleKey) return;
-    this._visibleKey = key;
-    this._visibleCache = this._computeVisible();
-  }
-
-  _computeVisible(): UserBird[] {
-    return visibleRowsOf(this._birds, this._keyword, this._effectiveSort, this._pinyin);
-  }
-
-  _changeLayout(layout: number): void {
-    this.setState(() => (this._layout = layout));
-    noteCatalogChoices(this._layout, this._sort);
-    void this._persistLayout(layout);
-  }
-
-  async _persistLayout(layout: number): Promise<void> {
-    await savePreference((prefs) => prefs.setInt(databaseLayoutKey, layout));
-  }
-
-  private _cancelKeyword(): void {
-    this._debounce?.();
-    this._debounce = undefined;
-  }
-
-  _toggleSearch(): void {
-    this._searchController.clear();
-    this._cancelKeyword();
-    this.setState(() => {
-      this._searchOpen = true;
-      this._keyword = '';
-    });
-    this._frame(() => this._searchFocus.requestFocus());
-  }
-
-  _onKeywordChanged(text: string): void {
-    this._cancelKeyword();
-    if (text.trim() !== '') {
-      this._debounce = this.after(keywordDebounceMs, () => this.setState(() => (this._keyword = text)));
-    } else {
-      this.setState(() => (this._keyword = ''));
-    }
-  }
-
-  _closeSearch(): void {
-    this._searchController.clear();
-    this._cancelKeyword();
-    this.setState(() => {
-      this._searchOpen = false;
-      this._keyword = '';
-    });
-    this._searchFocus.unfocus();
-  }
-
-  async _openSort(): Promise<void> {
-    const chosen = await this.deps.showSortSheet(this._effectiveSort);
-    if (chosen === undefined) return;
-    this.setState(() => (this._sort = chosen));
-    noteCatalogChoices(this._layout, this._sort);
-    void this._persistSort(chosen);
-  }
-
-  async _persistSort(key: string): Promise<void> {
-    await savePreference((prefs) => prefs.setString(databaseSortKey, key));
   }
 
   // ---- navigation ----
