@@ -4,6 +4,7 @@
 
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signInAs, answerSeenReports } from './fixtures';
+import { dropNewestRows } from './sample_rows';
 
 const cards = (page: Page) => page.locator('.catalog-card');
 const layoutButton = (page: Page, name: '列表' | '两列' | '五列') => page.getByRole('button', { name, exact: true });
@@ -100,8 +101,7 @@ test.describe('a signed-in user', () => {
     await layoutButton(page, '列表').click();
     await expect(page.locator('.catalog-list-number').first()).toHaveText('#1515');
     // The service now holds fewer rows; its answer is held back for a while.
-    const removed = service.raw.db.prepare("SELECT * FROM user_birds WHERE user_id = 'u1002' AND rank > 1500").all() as Array<Record<string, unknown>>;
-    service.raw.db.prepare("DELETE FROM user_birds WHERE user_id = 'u1002' AND rank > 1500").run();
+    const restore = dropNewestRows(service);
     try {
       let release: () => void = () => undefined;
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -122,11 +122,7 @@ test.describe('a signed-in user', () => {
       // 1,515 species on the account, 1,500 rows: the user is loaded again.
       await reloadUser;
     } finally {
-      // The other tests on this worker's service see the sample rows again.
-      for (const row of removed) {
-        const columns = Object.keys(row);
-        service.raw.db.prepare(`INSERT INTO user_birds (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(...columns.map((c) => row[c]));
-      }
+      restore();
     }
   });
 
