@@ -4,6 +4,7 @@
 
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signInAs, answerSeenReports } from './fixtures';
+import { dropNewestRows } from './sample_rows';
 
 const cards = (page: Page) => page.locator('.catalog-card');
 const layoutButton = (page: Page, name: '列表' | '两列' | '五列') => page.getByRole('button', { name, exact: true });
@@ -100,25 +101,29 @@ test.describe('a signed-in user', () => {
     await layoutButton(page, '列表').click();
     await expect(page.locator('.catalog-list-number').first()).toHaveText('#1515');
     // The service now holds fewer rows; its answer is held back for a while.
-    service.raw.db.prepare("DELETE FROM user_birds WHERE user_id = 'u1002' AND rank > 1500").run();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/user-birds?*', async (route: Route) => {
-      const reply = await route.fetch();
-      await held;
-      await route.fulfill({ response: reply });
-    });
-    const reloadUser = page.waitForRequest((request) => request.url().endsWith('/api/users/u1002'));
-    await page.reload();
-    await expect(page.locator('.catalog-list-number').first()).toHaveText('#1515');
-    // The service-wide count is not known before the service answers.
-    await expect(page.locator('.database-totals-status')).toHaveText('编年史同步中…');
-    await page.screenshot({ path: 'test-results/screens/catalog_stored_rows.png' });
-    release();
-    await expect(page.locator('.catalog-list-number').first()).toHaveText('#1500');
-    await expect(page.locator('.database-totals-status')).toHaveText(/^全服已观测 \d+ 种 ›$/);
-    // 1,515 species on the account, 1,500 rows: the user is loaded again.
-    await reloadUser;
+    const restore = dropNewestRows(service);
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route('**/api/user-birds?*', async (route: Route) => {
+        const reply = await route.fetch();
+        await held;
+        await route.fulfill({ response: reply });
+      });
+      const reloadUser = page.waitForRequest((request) => request.url().endsWith('/api/users/u1002'));
+      await page.reload();
+      await expect(page.locator('.catalog-list-number').first()).toHaveText('#1515');
+      // The service-wide count is not known before the service answers.
+      await expect(page.locator('.database-totals-status')).toHaveText('编年史同步中…');
+      await page.screenshot({ path: 'test-results/screens/catalog_stored_rows.png' });
+      release();
+      await expect(page.locator('.catalog-list-number').first()).toHaveText('#1500');
+      await expect(page.locator('.database-totals-status')).toHaveText(/^全服已观测 \d+ 种 ›$/);
+      // 1,515 species on the account, 1,500 rows: the user is loaded again.
+      await reloadUser;
+    } finally {
+      restore();
+    }
   });
 
   test('a card opens the sheet with its bird', async ({ page, service }) => {

@@ -6,6 +6,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signInAs, type ServiceHandle } from './fixtures';
 import type { E2eHooks } from '../src/test/e2e_hooks';
+import { dropNewestRows as dropRows } from './sample_rows';
 
 test.use({ appBuild: 'test' });
 
@@ -51,7 +52,11 @@ async function catalogAsList(page: Page, service: ServiceHandle): Promise<void> 
   await expect(topRank(page)).toHaveText('#1515');
 }
 
-const dropNewestRows = (service: ServiceHandle) => service.raw.db.prepare("DELETE FROM user_birds WHERE user_id = 'u1002' AND rank > 1500").run();
+const restores: Array<() => void> = [];
+const dropNewestRows = (service: ServiceHandle) => void restores.push(dropRows(service));
+test.afterEach(() => {
+  for (const restore of restores.splice(0)) restore();
+});
 
 test('a slow answer of an earlier load never replaces a newer one', async ({ page, service }) => {
   await catalogAsList(page, service);

@@ -3,6 +3,14 @@ import { WeChatShareException } from '../../platform/wechat/wechat_share_client'
 import { captionTemplate } from './caption_templates';
 import { _PhotoCaptionPageState, captionStageSize, type CaptionPhoto, type PhotoCaptionDeps } from './photo_caption_controller';
 
+/** The page as its view shows it, without its first loads: each case drives the loads it is about. */
+class ShownCaption extends _PhotoCaptionPageState {
+  constructor(...args: ConstructorParameters<typeof _PhotoCaptionPageState>) {
+    super(...args);
+    this.mounted = true;
+  }
+}
+
 function scripted(overrides: Partial<PhotoCaptionDeps> = {}) {
   const messages: string[] = [];
   const saved: string[] = [];
@@ -27,15 +35,15 @@ const stage = { width: 390, height: 292.5 };
 
 describe('the caption page state', () => {
   it('starts on 休闲日志 at (0, 0.42), scale 1, the 花字 tab', () => {
-    const state = new _PhotoCaptionPageState('https://img.example/a.jpg', scripted().deps);
+    const state = new ShownCaption('https://img.example/a.jpg', scripted().deps);
     expect(state.getView()).toMatchObject({ text: '休闲日志', subtitle: '', alignment: { x: 0, y: 0.42 }, scale: 1, category: 'floral', aspect: undefined });
   });
 
   it('takes the aspect of the photo, or marks it failed', async () => {
-    const ok = new _PhotoCaptionPageState('a', scripted().deps);
+    const ok = new ShownCaption('a', scripted().deps);
     await ok._listenImage();
     expect(ok.getView()).toMatchObject({ aspect: 4 / 3, imageFailed: false });
-    const failed = new _PhotoCaptionPageState('a', scripted({ loadPhoto: async () => Promise.reject(new Error('404')) }).deps);
+    const failed = new ShownCaption('a', scripted({ loadPhoto: async () => Promise.reject(new Error('404')) }).deps);
     await failed._listenImage();
     expect(failed.getView().imageFailed).toBe(true);
   });
@@ -43,7 +51,7 @@ describe('the caption page state', () => {
   it('releases a photo that arrives after the page has closed', async () => {
     let closed = false;
     let answer: (photo: CaptionPhoto) => void = () => undefined;
-    const state = new _PhotoCaptionPageState('a', scripted({ loadPhoto: () => new Promise((resolve) => (answer = resolve)) }).deps);
+    const state = new ShownCaption('a', scripted({ loadPhoto: () => new Promise((resolve) => (answer = resolve)) }).deps);
     const listening = state._listenImage();
     state.dispose();
     answer({ url: 'blob:x', width: 4, height: 3, close: () => (closed = true) });
@@ -52,7 +60,7 @@ describe('the caption page state', () => {
   });
 
   it('replaces untouched texts with the new defaults and keeps typed ones', () => {
-    const state = new _PhotoCaptionPageState('a', scripted().deps);
+    const state = new ShownCaption('a', scripted().deps);
     state._applyTemplate(captionTemplate('dateStamp'));
     expect(state.getView()).toMatchObject({ text: '12.27', subtitle: '观鸟记录', category: 'title', alignment: { x: 0.42, y: -0.62 } });
     state._applyTemplate(captionTemplate('fieldDiary'));
@@ -66,14 +74,14 @@ describe('the caption page state', () => {
   });
 
   it('changing the tab keeps the template', () => {
-    const state = new _PhotoCaptionPageState('a', scripted().deps);
+    const state = new ShownCaption('a', scripted().deps);
     state.setCategory('plain');
     expect(state.getView()).toMatchObject({ category: 'plain', text: '休闲日志' });
     expect(state.getView().template.id).toBe('highlightLog');
   });
 
   it('holds a pinch to 0.65..2.4 and a drag to ±0.9, and ignores a stage not laid out', () => {
-    const state = new _PhotoCaptionPageState('a', scripted().deps);
+    const state = new ShownCaption('a', scripted().deps);
     state._onScaleStart();
     state._onScaleUpdate(10, 0, 0, stage);
     expect(state.getView().scale).toBe(2.4);
@@ -103,7 +111,7 @@ describe('the caption page state', () => {
 describe('saving and sharing the captioned photo', () => {
   it('saves once for two quick taps', async () => {
     const script = scripted();
-    const state = new _PhotoCaptionPageState('a', script.deps);
+    const state = new ShownCaption('a', script.deps);
     await Promise.all([state._save(), state._save()]);
     expect(script.saved).toEqual(['bird_caption']);
     expect(script.messages).toEqual(['已保存到相册']);
@@ -111,14 +119,14 @@ describe('saving and sharing the captioned photo', () => {
 
   it('refuses to save or share a photo that failed, and captures one still loading', async () => {
     const failed = scripted({ loadPhoto: async () => Promise.reject(new Error('x')) });
-    const state = new _PhotoCaptionPageState('a', failed.deps);
+    const state = new ShownCaption('a', failed.deps);
     await state._listenImage();
     await state._save();
     await state._share();
     expect(failed.messages).toEqual(['图片还没准备好', '图片还没准备好']);
     expect(failed.captures()).toBe(0);
     const loading = scripted({ loadPhoto: () => new Promise(() => undefined) });
-    const waiting = new _PhotoCaptionPageState('a', loading.deps);
+    const waiting = new ShownCaption('a', loading.deps);
     void waiting._listenImage();
     await waiting._save();
     expect(loading.saved).toEqual(['bird_caption']);
@@ -135,7 +143,7 @@ describe('saving and sharing the captioned photo', () => {
     ['a share that happened says so', {}, 'share', ['已分享到微信']],
   ] as const)('%s', async (_name, overrides, action, messages) => {
     const script = scripted(overrides as Partial<PhotoCaptionDeps>);
-    const state = new _PhotoCaptionPageState('a', script.deps);
+    const state = new ShownCaption('a', script.deps);
     await (action === 'save' ? state._save() : state._share());
     expect(script.messages).toEqual(messages);
     expect(state.getView()).toMatchObject({ saving: false, sharing: false });

@@ -2,7 +2,7 @@
 // and size, the photo's load, and the capture with save and share. The page is
 // a view over it; every step after a wait checks that the page is still open.
 
-import { PageState } from '../../core/page_state';
+import { ViewStateController } from '../poster/view_state_controller';
 import type { WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
 import { saveCapturedImage, shareCapturedImage, type CapturedImageRun } from '../../platform/wechat/captured_image_actions';
 import { captionTemplates, captionTodayLabel, type CaptionCategory, type CaptionTemplate } from './caption_templates';
@@ -70,12 +70,13 @@ export function captionStageSize(width: number, height: number, aspect: number |
   return height < width / r ? { width: height * r, height } : { width, height: width / r };
 }
 
-export class _PhotoCaptionPageState extends PageState<CaptionView> {
+export class _PhotoCaptionPageState extends ViewStateController<CaptionView> {
   private scaleStart = 1;
 
   constructor(
     readonly photo: string,
     private readonly deps: PhotoCaptionDeps,
+    rebuild: () => void = () => undefined,
   ) {
     super({
       template: captionTemplates[0],
@@ -89,20 +90,23 @@ export class _PhotoCaptionPageState extends PageState<CaptionView> {
       saving: false,
       sharing: false,
       category: 'floral',
-    });
+    }, rebuild);
   }
 
   private today(): string {
     return (this.deps.today ?? captionTodayLabel)();
   }
 
-  initState(): void {
+  override initState(): void {
+    super.initState();
     void this._listenImage();
   }
 
   override dispose(): void {
     super.dispose();
     this.view.photo?.close();
+    // Shown again (a quick remount), the page loads its photo afresh.
+    this.view = { ...this.view, photo: undefined };
   }
 
   async _listenImage(): Promise<void> {

@@ -12,6 +12,7 @@ import type { FaceUse } from '../../core/media/app_font_faces';
 import { decodeBitmap, fetchImageBytes, imageHeaderSize } from '../../core/media/bitmap_decode';
 import { decodePicture } from '../../core/media/picture_decoder';
 import { captureRepaintBoundaryPng } from '../../core/media/view_capture';
+import { usePageController } from '../../core/router/use_page_controller';
 import { appFiles } from '../../core/storage/app_files';
 import { saveImage } from '../../platform/album/album';
 import { WeChatShareClient } from '../../platform/wechat/wechat_share_client';
@@ -56,8 +57,10 @@ function stickerFontUses(faces: readonly FaceUse[]): FontUse[] {
 }
 
 function useCaptionState(photo: string, boundary: () => HTMLElement | null, stageSize: () => { width: number; height: number } | undefined): _PhotoCaptionPageState {
-  const [state] = useState(() => {
-    const made: _PhotoCaptionPageState = new _PhotoCaptionPageState(photo, {
+  return usePageController((rebuild) => {
+    const made: _PhotoCaptionPageState = new _PhotoCaptionPageState(
+      photo,
+      {
       loadPhoto: loadCaptionPhoto,
       capture: async (): Promise<Uint8Array | undefined> => {
         const element = boundary();
@@ -72,14 +75,11 @@ function useCaptionState(photo: string, boundary: () => HTMLElement | null, stag
       pickTarget: () => showWeChatShareSheet(),
       shareImage: (bytes, target) => WeChatShareClient.instance.shareImage(bytes, target),
       showMessage: (text, durationMs) => showSnackBar(text, { durationMs }),
-    });
+      },
+      rebuild,
+    );
     return made;
   });
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  return state;
 }
 
 /** A sticker scaled to fit its box, the whole of it shown. */

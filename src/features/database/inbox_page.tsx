@@ -1,13 +1,14 @@
 // "/inbox" ("收件箱"): a thin view over `_InboxPageState`: the announcements,
 // the user's mail with the hide-read switch, and the detail sheet over it all.
 
-import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
 import { requireSignIn } from '../../core/auth/require_bind';
 import { AppMemory } from '../../core/platform/app_memory';
 import { authControllerProvider } from '../../core/providers';
+import { usePageController } from '../../core/router/use_page_controller';
 import { useViewContext } from '../../core/router/view_context';
 import { cubicBezier } from '../../widgets/motion_curves';
 import { showConfirmDialog } from '../../widgets/dialogs';
@@ -52,7 +53,6 @@ export function InboxPage() {
   const store = useStore();
   const context = useViewContext();
   const { user } = useNotifierState(authControllerProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const listRef = useRef<HTMLDivElement | null>(null);
   const detailRef = useRef<HTMLDivElement | null>(null);
   // Work that measures the list waits until React has drawn the last change.
@@ -60,8 +60,8 @@ export function InboxPage() {
   useLayoutEffect(() => {
     for (const run of afterCommit.current.splice(0)) run();
   });
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _InboxPageState(
         {
           store,
@@ -89,10 +89,6 @@ export function InboxPage() {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const buildMailRow = (mail: InboxMail): ReactNode => {
     const open = () => void state._openMail(mail);

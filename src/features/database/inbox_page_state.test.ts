@@ -8,6 +8,7 @@ import type { RecordedRequest } from '../../test/recording_proxy';
 import { InboxMail } from './inbox_mail';
 import { _err, _InboxPageState, inboxHideReadKey, type InboxPageDeps } from './inbox_page_state';
 import { ApiException } from '../../core/network/api_exception';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 
 const session = standInSession();
 const pages: _InboxPageState[] = [];
@@ -394,5 +395,54 @@ describe('the detail sheet', () => {
     await state._submitPendingNotice('resolved');
     expect(snacks.slice(1)).toEqual(['记录失败', '已记录']);
     expect(state.thread).toHaveLength(1);
+  });
+});
+
+describe('following the signed-in user', () => {
+  it('waits for the stored session before asking for the mail', async () => {
+    const userId = freshUser();
+    mailTo(userId, { title: '恢复后的信' });
+    const store = await session.signedIn(userId, { restoring: true });
+    const { state } = await openInbox(store, { start: false });
+    state.initState();
+    await vi.waitFor(() => expect(state.booting).toBe(false));
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.mails.map((mail) => mail.title)).toEqual(['恢复后的信']);
+    expect(api().filter((r) => r.path === '/api/user-mail').map((r) => r.query.userId)).toEqual([userId]);
+  });
+
+  it.each([
+    { name: 'another account signs in', next: 'other' as const, shown: ['给乙的信'] },
+    { name: 'the user signs out', next: 'guest' as const, shown: [] },
+  ])('when $name while the first page is held, the held reply is dropped and the new inbox shows', async ({ next, shown }) => {
+    const first = freshUser();
+    const second = freshUser();
+    mailTo(first, { title: '给甲的信' });
+    mailTo(second, { title: '给乙的信' });
+    const store = await session.signedIn(first);
+    const release = session.recorder.hold('GET', '/api/user-mail');
+    const { state } = await openInbox(store, { start: false });
+    state.initState();
+    await vi.waitFor(() => expect(api().filter((r) => r.path === '/api/user-mail')).toHaveLength(1));
+    await switchSignedInUser(store, session.test.service, next === 'other' ? second : undefined);
+    await vi.waitFor(() => expect([state.booting, state.loading]).toEqual([false, false]));
+    expect(state.mails.map((mail) => mail.title)).toEqual(shown);
+    release();
+    // The earlier user's reply arrives now and must change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([state.mails.map((mail) => mail.title), state.booting, state.loading]).toEqual([shown, false, false]);
+  });
+
+  it('closes the open mail of the earlier user', async () => {
+    const first = freshUser();
+    const second = freshUser();
+    const id = mailTo(first, { title: '甲的通知' });
+    const store = await session.signedIn(first);
+    const { state } = await openInbox(store);
+    await state._openMail(mailOf(state, id));
+    expect(state.detailMail?.id).toBe(id);
+    await switchSignedInUser(store, session.test.service, second);
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.detailMail, state.mails, state.thread]).toEqual([undefined, [], []]);
   });
 });

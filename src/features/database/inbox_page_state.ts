@@ -1,16 +1,16 @@
 // The state of the inbox "/inbox": the announcements and the mail pages, the
 // remembered hide-read switch, the friend-request sync and the answers sent
 // from the rows, and the detail sheet with its thread, reply, delete and links.
-// Every change after a wait happens only while the page is open.
+// Every change after a wait happens only while the page is open and the user
+// it was asked for is still the one signed in.
 
 import type { AppStore } from '../../core/container';
-import { authRestored } from '../../core/auth/auth_restored';
 import { failureMessage } from '../../core/network/api_exception';
 import { getPrefs, type PrefsStore } from '../../core/prefs/prefs_store';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
-import { PageController } from '../../core/router/page_controller';
+import { PageController, type LoadTicket } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
 import type { JsonMap } from '../../core/json/json_read';
 import { _str, InboxMail } from './inbox_mail';
@@ -104,10 +104,6 @@ export class _InboxPageState extends PageController {
     void this._bootstrap();
   }
 
-  override dispose(): void {
-    super.dispose();
-  }
-
   async _bootstrap(): Promise<void> {
     try {
       const stored = (await (this.deps.prefs ?? getPrefs)()).getBool(inboxHideReadKey);
@@ -115,9 +111,38 @@ export class _InboxPageState extends PageController {
     } catch {
       // the switch stays on
     }
-    // A reload opens the page before the stored session is read.
-    await authRestored(this.deps.store);
-    if (this.mounted) await this._loadInbox(true);
+    if (!this.mounted) return;
+    // The first load waits for the stored session; another user's sign-in starts the inbox afresh.
+    let first = true;
+    this.followUser(this.deps.store, () => {
+      if (!first) this._forgetUser();
+      first = false;
+      return this._loadInbox(true);
+    });
+  }
+
+  /** Nothing of the earlier user stays: their mails, the open sheet and any answer on its way. */
+  _forgetUser(): void {
+    this.setState(() => {
+      this.announcements = [];
+      this.mails = [];
+      this.page = 1;
+      this.totalPages = 1;
+      this.loading = false;
+      this.booting = true;
+      this.pagingHeld = false;
+      this.inlineChronicleMailId = '';
+      this.acceptingMailId = '';
+      this.detailMail = undefined;
+      this.thread = [];
+      this.threadLoading = false;
+      this.replySending = false;
+      this.deleting = false;
+      this.correctionSubmitting = false;
+      this.noticeSubmitting = false;
+      this.reportView = 'species';
+      this.replyText = '';
+    });
   }
 
   // ---- the list ----
@@ -133,13 +158,14 @@ export class _InboxPageState extends PageController {
     }
     if (this.loading) return;
     if (!reset && this.page >= this.totalPages) return;
+    const ticket = this.startLoad('inbox');
     this.loading = true;
     this.rebuild();
     let loaded = false;
     try {
       if (reset) {
         const [announcements, first] = await Promise.all([this.repository.listSystemAnnouncements(), this.repository.listMail(userId, 1)]);
-        if (!this.mounted) return;
+        if (!ticket()) return;
         const mails = first.items.map((map) => InboxMail.fromMail(map));
         this.setState(() => {
           this.announcements = announcements.map((map) => InboxMail.fromAnnouncement(map));
@@ -148,36 +174,39 @@ export class _InboxPageState extends PageController {
           this.totalPages = first.totalPages;
           this.pagingHeld = false;
         });
-        await this._syncBirdFriendRequestStates(mails);
+        await this._syncBirdFriendRequestStates(mails, ticket);
       } else {
         const next = await this.repository.listMail(userId, this.page + 1);
-        if (!this.mounted) return;
+        if (!ticket()) return;
         const added = next.items.map((map) => InboxMail.fromMail(map));
         this.setState(() => {
           this.mails = [...this.mails, ...added];
           this.page = next.page;
           this.totalPages = next.totalPages;
         });
-        await this._syncBirdFriendRequestStates(added);
+        await this._syncBirdFriendRequestStates(added, ticket);
       }
       loaded = true;
     } catch (error) {
+      if (!ticket()) return;
       this.log(`加载收件箱失败: ${errorText(error)}`);
       this.snack('加载失败');
       this.pagingHeld = true;
     } finally {
-      this.setState(() => {
-        this.loading = false;
-        this.booting = false;
-      });
+      // A load that another user's took over leaves the flags to that one.
+      if (ticket())
+        this.setState(() => {
+          this.loading = false;
+          this.booting = false;
+        });
     }
-    if (loaded) this._fillView();
+    if (loaded && ticket()) this._fillView();
   }
 
   /** Loads further pages, one at a time, while the shown rows do not reach the end of the view. */
   _fillView(): void {
-    this.deps.afterFrame(() => {
-      if (!this.mounted || this.loading || this.pagingHeld || this.page >= this.totalPages) return;
+    this.frame(() => {
+      if (this.loading || this.pagingHeld || this.page >= this.totalPages) return;
       if (this.deps.nearListEnd()) void this._loadInbox(false);
     });
   }
@@ -238,7 +267,7 @@ export class _InboxPageState extends PageController {
 
   // ---- friend requests and row answers ----
 
-  async _syncBirdFriendRequestStates(list: readonly InboxMail[]): Promise<void> {
+  async _syncBirdFriendRequestStates(list: readonly InboxMail[], ticket: LoadTicket = this.currentUserTicket()): Promise<void> {
     const userId = this.userId;
     if (userId === undefined) return;
     const picked = list.filter((mail) => mail.needsBirdFriendSync);
@@ -247,8 +276,9 @@ export class _InboxPageState extends PageController {
         try {
           const reply = await this.repository.birdFriendRelationship(mail.relationshipId, userId);
           const status = reply.status === undefined || reply.status === null ? 'unknown' : _str(reply.status);
-          this._applyBirdFriendSync(mail.id, reply.canAccept === true, status);
+          if (ticket()) this._applyBirdFriendSync(mail.id, reply.canAccept === true, status);
         } catch (error) {
+          if (!ticket()) return;
           this.log(`同步鸟友申请状态失败: ${errorText(error)}`);
           this._applyBirdFriendSync(mail.id, false, 'unknown');
         }
@@ -374,23 +404,31 @@ export class _InboxPageState extends PageController {
     const userId = this.userId;
     if (userId === undefined) return;
     this.setState(() => (this.threadLoading = true));
+    const ticket = this.currentUserTicket();
     try {
       const thread = await this.repository.mailThread(mailId, userId);
-      if (!this.mounted || this.detailMail?.id !== mailId) return;
+      if (!ticket() || this.detailMail?.id !== mailId) return;
       this.setState(() => (this.thread = thread));
       if (thread.length > 0) this._scrollDetailToBottom();
     } catch (error) {
       this.log(`加载邮件对话失败: ${errorText(error)}`);
     } finally {
-      this.setState(() => (this.threadLoading = false));
+      if (ticket()) this.setState(() => (this.threadLoading = false));
     }
   }
 
   _scrollDetailToBottom(): void {
+    this.frame(() => {
+      this.after(threadScrollDelayMs, () => {
+        if (this.detailMail) this.deps.scrollDetailToEnd(threadScrollMs);
+      });
+    });
+  }
+
+  /** The view's after-draw hook, run only while the page is shown. */
+  private frame(run: () => void): void {
     this.deps.afterFrame(() => {
-      setTimeout(() => {
-        if (this.mounted && this.detailMail) this.deps.scrollDetailToEnd(threadScrollMs);
-      }, threadScrollDelayMs);
+      if (this.mounted) run();
     });
   }
 

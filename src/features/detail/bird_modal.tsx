@@ -3,13 +3,13 @@
 // by its button, an edge drag or back. It floats above the router on the
 // overlay host, so the catalog page stays as it was underneath.
 
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { useStore } from 'jotai';
 import type { UserBird } from '../../models/bird';
 import type { CatalogRect } from '../database/catalog_layouts';
 import { resolveCatalogCover, absoluteCoverUrl } from '../database/catalog_layouts';
 import { appRouterProvider, authControllerProvider, birdRepositoryProvider, catalogCoverDefaultProvider, dataRefreshProvider } from '../../core/providers';
-import { TaxonomyNames } from '../../core/taxonomy/taxonomy_names';
+import { usePageController } from '../../core/router/use_page_controller';
 import { Rect } from '../../core/geometry/rect';
 import { showOverlay } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -131,9 +131,8 @@ function BirdModalPage({ row, options, close }: { row: UserBird; options: BirdMo
   const store = useStore();
   const preference = store.get(catalogCoverDefaultProvider);
   const decodeWidth = coverDecodeWidth(options.coverCacheWidth);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [hidden, setHidden] = useState(false);
-  const [state] = useState(() => {
+  const state = usePageController((rebuild) => {
     const router = store.get(appRouterProvider);
     return new _BirdModalPageState(
       row,
@@ -172,12 +171,6 @@ function BirdModalPage({ row, options, close }: { row: UserBird; options: BirdMo
   const body = useRef<HTMLDivElement | null>(null);
   const sheet = useRef<HTMLDivElement | null>(null);
   const [flightShown, setFlightShown] = useState(flyable);
-
-  useEffect(() => {
-    void TaxonomyNames.ensureLoaded().then(() => state.mounted && rebuild());
-    void state._load();
-    return () => state.dispose();
-  }, [state]);
 
   // The opening: the cover flies out of the card, the scrim darkens, then the page appears and the sheet slides up.
   useLayoutEffect(() => {

@@ -55,6 +55,8 @@ async function sheetFor(overrides: Partial<BirdModalDeps> = {}, row?: UserBird) 
     },
     rebuild,
   );
+  // Shown without its first loads: each case drives the loads it is about.
+  state.mounted = true;
   return { state, store, messages, pushed, rebuild };
 }
 
@@ -107,6 +109,34 @@ describe('the sheet loads the species, its commonness and the timeline', () => {
     const { state } = await sheetFor({}, UserBird.fromJson({ id: '', bird_id: 'b0006' }));
     await state._loadJournals('b0006');
     expect([state._loadingJournals, state._journalsLoaded, state._groups.length]).toEqual([false, true, 0]);
+  });
+});
+
+describe('the sheet on the page frame', () => {
+  it('starts its loads when shown, and a timeline load that a newer one replaced never reaches the sheet', async () => {
+    const entry = (id: string) => JournalEntry.fromJson({ id, shot_at: '2024-05-01T08:00:00+08:00', items: [{ photo_url: `https://cdn.example/${id}.jpg`, bird_id: 'b0006' }] });
+    const answers: Array<(list: JournalEntry[]) => void> = [];
+    const scripted = await restoredAppStore(test.service, 'u1001');
+    stores.push(scripted);
+    const repository = scripted.get(birdRepositoryProvider);
+    const { state } = await sheetFor({
+      repository: {
+        getBird: (id) => repository.getBird(id),
+        lookupCommonness: (...args) => repository.lookupCommonness(...args),
+        updateUserBirdCoverImage: (...args) => repository.updateUserBirdCoverImage(...args),
+        listUserBirdJournals: () => new Promise((resolve) => answers.push(resolve)),
+      },
+    });
+    state.mounted = false;
+    state.initState();
+    await vi.waitFor(() => expect(state._bird.slogan).toBe('水边的白衣仙子'));
+    expect(answers).toHaveLength(1);
+    const newer = state._loadJournals('b0006');
+    answers[1]([entry('newer')]);
+    await newer;
+    answers[0]([entry('older')]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state._groups.map((g) => g.journalId)).toEqual(['newer']);
   });
 });
 

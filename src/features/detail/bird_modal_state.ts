@@ -1,6 +1,7 @@
 // What the bird detail sheet knows and loads: the species, its commonness,
 // the user's records of it as a timeline, and the cover the user picked.
-// The view redraws after each change; a reply after the sheet closed is dropped.
+// The view redraws after each change; a reply after the sheet closed, or one
+// that a newer load of the same part replaced, is dropped.
 
 import { Bird, UserBird } from '../../models/bird';
 import type { JournalEntry } from '../../models/journal';
@@ -11,7 +12,9 @@ import { absoluteHttpUrl } from '../../core/network/http_url';
 import { AppConfig } from '../../core/config/app_config';
 import { parseIsoMillis } from '../../core/json/iso_time';
 import { debugLog, errorText } from '../../core/platform/debug_log';
+import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
+import { TaxonomyNames } from '../../core/taxonomy/taxonomy_names';
 
 export interface _TimelineGroup {
   readonly journalId: string;
@@ -39,7 +42,7 @@ export function _resolvePhoto(address: string | null | undefined, baseUrl: strin
   return absoluteHttpUrl(address, baseUrl);
 }
 
-export class _BirdModalPageState {
+export class _BirdModalPageState extends PageController {
   _ub: UserBird;
   _bird: Bird;
   _commonness: CommonnessLookup = CommonnessLookup.empty;
@@ -49,13 +52,13 @@ export class _BirdModalPageState {
   _loadingJournals = true;
   _journalsLoaded = false;
   _changed = false;
-  mounted = true;
 
   constructor(
     row: UserBird,
     private readonly deps: BirdModalDeps,
-    private readonly rebuild: () => void,
+    rebuild: () => void,
   ) {
+    super(rebuild);
     this._ub = row;
     this._bird = row.bird ?? unknownBird;
   }
@@ -65,14 +68,11 @@ export class _BirdModalPageState {
     return this._bird.id !== '' ? this._bird.id : this._ub.birdId;
   }
 
-  dispose(): void {
-    this.mounted = false;
-  }
-
-  private apply(change: () => void): void {
-    if (!this.mounted) return;
-    change();
-    this.rebuild();
+  /** The sheet is shown: its loads start, and the taxonomy's names redraw it once they are in. */
+  override initState(): void {
+    super.initState();
+    void TaxonomyNames.ensureLoaded().then(() => this.rebuild());
+    void this._load();
   }
 
   async _load(): Promise<void> {
@@ -82,33 +82,38 @@ export class _BirdModalPageState {
 
   async _loadBirdDetail(id: string): Promise<void> {
     if (id === '') return;
+    const ticket = this.startLoad('bird');
     try {
       const fetched = await this.deps.repository.getBird(id);
-      this.apply(() => {
-        this._bird = this._bird.merge(fetched);
-        this._ub = this._ub.copyWith({ bird: this._bird });
-      });
+      if (ticket())
+        this.setState(() => {
+          this._bird = this._bird.merge(fetched);
+          this._ub = this._ub.copyWith({ bird: this._bird });
+        });
     } catch (error) {
       debugLog(`BirdModal getBird: ${errorText(error)}`);
     }
   }
 
   async _loadCommonness(id: string): Promise<void> {
+    const ticket = this.startLoad('commonness');
     try {
       const lookup = await this.deps.repository.lookupCommonness(id, this.deps.newsCity(), this._bird.cnName);
-      this.apply(() => {
+      if (!ticket()) return;
+      this.setState(() => {
         this._commonness = lookup;
         this._loadingCommonness = false;
       });
     } catch (error) {
       debugLog(`BirdModal commonness: ${errorText(error)}`);
-      this.apply(() => (this._loadingCommonness = false));
+      if (ticket()) this.setState(() => (this._loadingCommonness = false));
     }
   }
 
   async _loadJournals(id: string): Promise<void> {
+    const ticket = this.startLoad('journals');
     if (this._ub.id === '') {
-      this.apply(() => {
+      this.setState(() => {
         this._loadingJournals = false;
         this._journalsLoaded = true;
       });
@@ -116,14 +121,15 @@ export class _BirdModalPageState {
     }
     try {
       const journals = await this.deps.repository.listUserBirdJournals(this._ub.id);
-      this.apply(() => {
+      if (!ticket()) return;
+      this.setState(() => {
         this._applyJournals(journals, id);
         this._loadingJournals = false;
         this._journalsLoaded = true;
       });
     } catch (error) {
       debugLog(`BirdModal journals: ${errorText(error)}`);
-      this.apply(() => (this._loadingJournals = false));
+      if (ticket()) this.setState(() => (this._loadingJournals = false));
     }
   }
 
@@ -177,7 +183,7 @@ export class _BirdModalPageState {
       if (this.mounted) this.deps.showMessage(error.message);
       return;
     }
-    this.apply(() => {
+    this.setState(() => {
       this._ub = address === undefined ? this._ub.copyWith({ clearCover: true }) : this._ub.copyWith({ coverImageUrl: address, coverThumbUrl: address });
       this._changed = true;
     });

@@ -1,6 +1,6 @@
 // "/friends/list" ("我的好友"): a thin view over `_FriendsListPageState`.
 
-import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -8,6 +8,7 @@ import { useNotifierState } from '../../core/container';
 import type { JsonMap } from '../../core/json/json_read';
 import { defaultLogoUrl, httpUrlOr } from '../../core/network/http_url';
 import { appRouterProvider, authControllerProvider } from '../../core/providers';
+import { usePageController } from '../../core/router/use_page_controller';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading, BrandCta } from '../../widgets/ui_kit';
@@ -68,12 +69,7 @@ export function FriendsListPage() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   const { user } = useNotifierState(authControllerProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _FriendsListPageState({ store, router, showSnackBar: (text, options) => showSnackBar(text, options) }, rebuild));
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController((rebuild) => new _FriendsListPageState({ store, router, showSnackBar: (text, options) => showSnackBar(text, options) }, rebuild));
 
   const refresh = (event: CustomEvent<{ complete(): void }>) => void state._load().finally(() => event.detail.complete());
   let body: ReactNode;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/container';
 import { standInSession } from '../../test/app_session';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import { _FriendsListPageState, friendRowTexts, orderFriendRows } from './friends_list_state';
 
 const session = standInSession();
@@ -84,5 +85,36 @@ describe('the friends list', () => {
     session.recorder.take();
     const { state } = await openList(store);
     expect([state.rows, session.recorder.apiRequests()]).toEqual([[], []]);
+  });
+});
+
+describe('following the signed-in user', () => {
+  it('waits for the stored session, then loads that user\'s lists', async () => {
+    const store = await session.signedIn('u1001', { restoring: true });
+    const { state } = await openList(store);
+    expect(names(state)).toEqual(expect.arrayContaining(['friend:山野飞羽', 'friend:湿地守望者']));
+    expect(new Set(session.recorder.apiRequests().filter((r) => r.path === '/api/user-relationships').map((r) => r.query.userId))).toEqual(new Set(['u1001']));
+  });
+
+  it.each([
+    { name: 'another account signs in', next: 'u1005' as string | undefined },
+    { name: 'the user signs out', next: undefined },
+  ])('when $name while the lists are held, the held replies are dropped and the new lists show', async ({ next }) => {
+    // What the next user's own page shows.
+    const shown = next === undefined ? [] : names((await openList(await session.signedIn(next))).state);
+    const store = await session.signedIn('u1001');
+    const { state } = await openList(store);
+    expect(names(state)).not.toEqual(shown);
+    session.recorder.take();
+    const releases = [0, 1, 2].map(() => session.recorder.hold('GET', '/api/user-relationships'));
+    void state._load();
+    await vi.waitFor(() => expect(session.recorder.apiRequests().filter((r) => r.path === '/api/user-relationships')).toHaveLength(3));
+    await switchSignedInUser(store, session.test.service, next);
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(names(state)).toEqual(shown);
+    for (const release of releases) release();
+    // The earlier user's replies arrive now and must change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([names(state), state.loading]).toEqual([shown, false]);
   });
 });

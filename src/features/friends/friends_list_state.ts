@@ -1,9 +1,9 @@
 // The state of the friends list "/friends/list": the user's friends and the
 // pending requests both ways, loaded afresh on every visit, with the accept of
-// a received request.
+// a received request. The list follows the signed-in user: another account's
+// sign-in empties it and loads theirs, and a reply for the earlier one is dropped.
 
 import type { AppStore } from '../../core/container';
-import { authRestored } from '../../core/auth/auth_restored';
 import { failureMessage } from '../../core/network/api_exception';
 import { anyTextOrEmpty, isJsonMap, readInt, type JsonMap } from '../../core/json/json_read';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
@@ -76,18 +76,21 @@ export class _FriendsListPageState extends PageController {
 
   override initState(): void {
     super.initState();
-    // A reload opens the page before the stored session is read.
-    void authRestored(this.deps.store).then(() => {
-      if (this.mounted) void this._load();
+    let first = true;
+    this.followUser(this.deps.store, () => {
+      if (!first)
+        this.setState(() => {
+          this.rows = [];
+          this.acceptingId = '';
+        });
+      first = false;
+      return this._load();
     });
-  }
-
-  override dispose(): void {
-    super.dispose();
   }
 
   async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     const userId = this.userId;
+    const ticket = this.startLoad();
     if (userId === undefined) {
       this.setState(() => {
         this.rows = [];
@@ -103,13 +106,14 @@ export class _FriendsListPageState extends PageController {
         repository.friends(userId, 'pending', { direction: 'received' }),
         repository.friends(userId, 'pending', { direction: 'submitted' }),
       ]);
+      if (!ticket()) return;
       const rows = orderFriendRows(received, submitted, friends);
       this.setState(() => {
         this.rows = rows;
         this.loading = false;
       });
     } catch (error) {
-      if (!this.mounted) return;
+      if (!ticket()) return;
       this.setState(() => {
         this.rows = [];
         this.loading = false;
@@ -123,16 +127,17 @@ export class _FriendsListPageState extends PageController {
     const userId = this.userId;
     if (userId === undefined || relationshipId === '' || this.acceptingId !== '') return;
     this.setState(() => (this.acceptingId = relationshipId));
+    const ticket = this.currentUserTicket();
     try {
       await this.repository.acceptBirdFriend(relationshipId, userId);
-      if (!this.mounted) return;
+      if (!ticket()) return;
       this.deps.showSnackBar('已成为鸟友', { durationMs: acceptedSnackMs });
       await this._load({ silent: true });
     } catch (error) {
-      if (!this.mounted) return;
+      if (!ticket()) return;
       this.deps.showSnackBar(failureMessage(error, '操作失败'));
     } finally {
-      this.setState(() => (this.acceptingId = ''));
+      if (ticket()) this.setState(() => (this.acceptingId = ''));
     }
   }
 

@@ -24,6 +24,14 @@ function seedSparrow(): void {
   docs.forEach((items, i) => insert.run(`jpostertest${i}`, 'u1001', now, Date.now() + 100_000 - i, now, now, JSON.stringify({ record_type: 'single', location_privacy: 'public', is_first_seen: false, items })));
 }
 
+/** The page as its view shows it, without its first loads: each case drives the loads it is about. */
+class ShownPoster extends _PosterPageState {
+  constructor(...args: ConstructorParameters<typeof _PosterPageState>) {
+    super(...args);
+    this.mounted = true;
+  }
+}
+
 const sparrow = (fields: Partial<PosterArgsFields> = {}) =>
   new PosterArgs({ cnName: '麻雀', latinName: 'Passer montanus', photoUrl: 'https://img.example/sparrow.jpg', photoIsDefault: false, birdId: 'b0001', rarity: 'N', ...fields });
 
@@ -84,7 +92,7 @@ describe('the user photos of the poster', () => {
     seedSparrow();
     vi.stubEnv('VITE_RESOURCE_HOST', session.test.service.url);
     const store = await session.signedIn('u1001');
-    const state = new _PosterPageState(sparrow({ userBirdId: rowId }), scripted(store).deps);
+    const state = new ShownPoster(sparrow({ userBirdId: rowId }), scripted(store).deps);
     const [first, second] = await Promise.all([state._ensureUserPhotos(), state._ensureUserPhotos()]);
     expect(first).toBe(second);
     expect(first.map((url) => new URL(url).pathname)).toEqual(['/media/photos/b0001-1.png', '/media/photos/b0001-2.png']);
@@ -96,18 +104,18 @@ describe('the user photos of the poster', () => {
     seedSparrow();
     vi.stubEnv('VITE_RESOURCE_HOST', session.test.service.url);
     const store = await session.signedIn('u1001');
-    const state = new _PosterPageState(sparrow({ birdId: '' }), scripted(store).deps);
+    const state = new ShownPoster(sparrow({ birdId: '' }), scripted(store).deps);
     const photos = await state._fetchUserPhotos();
     const [request] = session.recorder.apiRequests().filter((r) => r.path === '/api/journals');
     expect(request.query).toMatchObject({ userId: 'u1001', page: '1', perPage: '60' });
     expect(photos.length).toBeGreaterThan(0);
-    const guest = new _PosterPageState(sparrow(), scripted(await session.signedIn()).deps);
+    const guest = new ShownPoster(sparrow(), scripted(await session.signedIn()).deps);
     expect(await guest._fetchUserPhotos()).toEqual([]);
   });
 
   it('takes the given list instead of loading one', async () => {
     const store = await session.signedIn('u1001');
-    const state = new _PosterPageState(sparrow({ journalPhotoUrls: [' https://a/1.jpg', 'https://a/1.jpg '] }), scripted(store).deps);
+    const state = new ShownPoster(sparrow({ journalPhotoUrls: [' https://a/1.jpg', 'https://a/1.jpg '] }), scripted(store).deps);
     state.initState();
     expect(await state._ensureUserPhotos()).toEqual(['https://a/1.jpg']);
     state.dispose();
@@ -118,7 +126,7 @@ describe('the user photos of the poster', () => {
 describe('framing the poster photo', () => {
   async function framed() {
     const store = await session.signedIn();
-    const state = new _PosterPageState(sparrow(), scripted(store).deps);
+    const state = new ShownPoster(sparrow(), scripted(store).deps);
     state.setLayout({ width: 300, height: 400 });
     await state._loadPhoto();
     return state;
@@ -160,7 +168,7 @@ describe('framing the poster photo', () => {
 
   it('ignores gestures without a photo and fits the default illustration whole', async () => {
     const store = await session.signedIn();
-    const state = new _PosterPageState(sparrow({ photoUrl: undefined }), scripted(store).deps);
+    const state = new ShownPoster(sparrow({ photoUrl: undefined }), scripted(store).deps);
     state.setLayout({ width: 300, height: 400 });
     await state._loadPhoto();
     state._onScaleStart();
@@ -176,7 +184,7 @@ describe('framing the poster photo', () => {
     const late = photo();
     let answer: (value: PosterPhoto) => void = () => undefined;
     const loads = [Promise.resolve(first as PosterPhoto), new Promise<PosterPhoto>((resolve) => (answer = resolve))];
-    const state = new _PosterPageState(sparrow(), scripted(store, { loadPhoto: () => loads.shift()! }).deps);
+    const state = new ShownPoster(sparrow(), scripted(store, { loadPhoto: () => loads.shift()! }).deps);
     await state._loadPhoto();
     const pending = state._loadPhoto();
     state.dispose();
@@ -192,7 +200,7 @@ describe('saving and sharing the poster', () => {
     const store = await session.signedIn('u1001');
     const script = scripted(store);
     const showMessage = vi.fn();
-    const state = new _PosterPageState(sparrow(), { ...script.deps, showMessage });
+    const state = new ShownPoster(sparrow(), { ...script.deps, showMessage });
     state.setLayout({ width: 300, height: 400 });
     await Promise.all([state._save(), state._save()]);
     expect(script.saved).toEqual(['bird_poster']);
@@ -205,12 +213,12 @@ describe('saving and sharing the poster', () => {
   it('a guest saves without a report; a failed save shows its text once', async () => {
     const store = await session.signedIn();
     const script = scripted(store, { saveImage: async () => Promise.reject(new Error('保存失败：没有相册权限')) });
-    const state = new _PosterPageState(sparrow({ birdId: undefined }), script.deps);
+    const state = new ShownPoster(sparrow({ birdId: undefined }), script.deps);
     state.setLayout({ width: 300, height: 400 });
     await state._save();
     expect(script.messages).toEqual(['保存失败：没有相册权限']);
     const ok = scripted(store);
-    const guest = new _PosterPageState(sparrow(), ok.deps);
+    const guest = new ShownPoster(sparrow(), ok.deps);
     guest.setLayout({ width: 300, height: 400 });
     await guest._save();
     expect(ok.messages).toEqual(['已保存到相册']);
@@ -221,7 +229,7 @@ describe('saving and sharing the poster', () => {
     const store = await session.signedIn('u1001');
     let release: (() => void) | undefined;
     const script = scripted(store, { saveImage: () => new Promise<void>((resolve) => (release = resolve)) });
-    const state = new _PosterPageState(sparrow(), script.deps);
+    const state = new ShownPoster(sparrow(), script.deps);
     state.setLayout({ width: 300, height: 400 });
     const saving = state._save();
     await vi.waitFor(() => expect(release).toBeDefined());
@@ -242,7 +250,7 @@ describe('saving and sharing the poster', () => {
   ] as const)('%s', async (_name, overrides, messages) => {
     const store = await session.signedIn('u1001');
     const script = scripted(store, overrides as Partial<PosterPageDeps>);
-    const state = new _PosterPageState(sparrow(), script.deps);
+    const state = new ShownPoster(sparrow(), script.deps);
     state.setLayout({ width: 300, height: 400 });
     await state._shareToWeChat();
     expect(script.messages).toEqual(messages);
@@ -254,7 +262,7 @@ describe('saving and sharing the poster', () => {
     const store = await session.signedIn('u1001');
     let release: (() => void) | undefined;
     const script = scripted(store, { shareImage: () => new Promise<void>((resolve) => (release = resolve)) });
-    const state = new _PosterPageState(sparrow(), script.deps);
+    const state = new ShownPoster(sparrow(), script.deps);
     state.setLayout({ width: 300, height: 400 });
     const sharing = state._shareToWeChat();
     await vi.waitFor(() => expect(release).toBeDefined());

@@ -24,7 +24,7 @@ import {
 } from './poster_frames';
 import type { PosterArgs } from './poster_args';
 import type { Rect } from '../../core/geometry/rect';
-import { PageState } from '../../core/page_state';
+import { ViewStateController } from './view_state_controller';
 
 export type PosterTemplate = 'museum' | 'science' | 'compare' | 'feature' | 'habit' | 'distribution';
 
@@ -155,7 +155,7 @@ export interface PosterView {
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
 const zero: PosterOffset = { dx: 0, dy: 0 };
 
-export class _PosterPageState extends PageState<PosterView> {
+export class _PosterPageState extends ViewStateController<PosterView> {
   private photoSerial = 0;
   private scaleStart = 1;
   private userPhotos: readonly string[] | undefined;
@@ -164,6 +164,7 @@ export class _PosterPageState extends PageState<PosterView> {
   constructor(
     readonly args: PosterArgs,
     private readonly deps: PosterPageDeps,
+    rebuild: () => void = () => undefined,
   ) {
     super({
       template: 'museum',
@@ -177,10 +178,11 @@ export class _PosterPageState extends PageState<PosterView> {
       saving: false,
       sharing: false,
       size: undefined,
-    });
+    }, rebuild);
   }
 
-  initState(): void {
+  override initState(): void {
+    super.initState();
     if (this.args.journalPhotoUrls) this.userPhotos = _uniquePhotoUrls(this.args.journalPhotoUrls);
     else this._ensureUserPhotos().catch(() => undefined);
     void this._loadPhoto();
@@ -191,6 +193,8 @@ export class _PosterPageState extends PageState<PosterView> {
     super.dispose();
     this.photoSerial += 1;
     this.view.photo?.close?.();
+    // Shown again (a quick remount), the page loads its photo afresh.
+    this.view = { ...this.view, photo: undefined };
   }
 
   /** The frame of the current template at the laid-out size; none before the first layout. */

@@ -2,13 +2,14 @@
 // painted on a canvas at its on-screen size; save and share paint it again at
 // three times that size off screen. The page is a view over _PosterPageState.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { IonIcon, IonPage } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { useStore } from 'jotai';
 import { loadBitmap } from '../../core/media/bitmap_decode';
 import { loadAppFonts } from '../../core/media/app_fonts';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
+import { usePageController } from '../../core/router/use_page_controller';
 import { saveImage } from '../../platform/album/album';
 import { WeChatShareClient } from '../../platform/wechat/wechat_share_client';
 import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
@@ -53,7 +54,7 @@ function _PosterChip({ label, selected, onTap }: { label: string; selected: bool
 
 function usePosterState(args: PosterArgs): _PosterPageState {
   const store = useStore();
-  const [state] = useState(() => {
+  return usePageController((rebuild) => {
     const deps: PosterPageDeps = {
       repository: store.get(birdRepositoryProvider),
       currentUserId: () => store.get(authControllerProvider).state.user?.id,
@@ -65,13 +66,8 @@ function usePosterState(args: PosterArgs): _PosterPageState {
       showMessage: (text, durationMs) => showSnackBar(text, { durationMs }),
       openPhotoSheet: (request) => showPosterPhotoSheet(request),
     };
-    return new _PosterPageState(args, deps);
+    return new _PosterPageState(args, deps, rebuild);
   });
-  useEffect(() => {
-    state.attach();
-    return () => state.detach();
-  }, [state]);
-  return state;
 }
 
 /** The poster painted at its layout size on a canvas of device pixels; painted again once its fonts are in. */

@@ -3,13 +3,15 @@
 // move happens even when the preference store, the player or the router are
 // slow or fail.
 
-import { useEffect, useLayoutEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
 import { useStore } from 'jotai';
 import { getPrefs, type PrefsStore } from '../../core/prefs/prefs_store';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { withTimeout } from '../../core/platform/timeout';
 import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
+import { usePageController } from '../../core/router/use_page_controller';
 import { appRouterProvider } from '../../core/providers';
 import { ElementSplashVideo, splashPosterAsset, splashVideoAsset, type SplashVideo } from './splash_video';
 
@@ -29,23 +31,26 @@ export interface SplashDeps {
   openPrefs(): Promise<PrefsStore>;
   createVideo(): SplashVideo;
   router(): AppRouter | undefined;
-  afterFrame(callback: () => void): void;
+  /** Runs after the next drawn frame; the page's own frame when none is given. */
+  afterFrame?(callback: () => void): void;
 }
 
-export class _SplashPageState {
-  private mounted = true;
+const noTimer = () => undefined;
+
+export class _SplashPageState extends PageController {
   private leaving = false;
   private video: SplashVideo | undefined;
-  private endTimer: ReturnType<typeof setTimeout> | undefined;
-  private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
-  private retryTimer: ReturnType<typeof setInterval> | undefined;
+  private cancelEnd: () => void = noTimer;
+  private cancelFallback: () => void = noTimer;
   /** Whether the clip is shown over the poster. */
   showVideo = false;
 
   constructor(
     private readonly deps: SplashDeps,
-    private readonly onChange: () => void = () => undefined,
-  ) {}
+    onChange: () => void = () => undefined,
+  ) {
+    super(onChange);
+  }
 
   get currentVideo(): SplashVideo | undefined {
     return this.video;
@@ -55,10 +60,22 @@ export class _SplashPageState {
     return this.leaving;
   }
 
+  override initState(): void {
+    super.initState();
+    this.cancelFallback = this.after(splashTimings.fallbackMs, () => this._goHome());
+    this.frame(() => void this._boot());
+  }
+
+  /** Shows the page: the clip or the catalog, whichever comes. */
   start(): void {
-    this.fallbackTimer = setTimeout(() => this._goHome(), splashTimings.fallbackMs);
-    this.deps.afterFrame(() => {
-      if (this.mounted) void this._boot();
+    this.initState();
+  }
+
+  private frame(run: () => void): void {
+    const given = this.deps.afterFrame;
+    if (given === undefined) return this.afterFrame(run);
+    given.call(this.deps, () => {
+      if (this.mounted) run();
     });
   }
 
@@ -84,16 +101,15 @@ export class _SplashPageState {
       if (!this.mounted || this.leaving) return;
       video.setLooping(false);
       video.setVolume(0);
-      this.showVideo = true;
-      this.onChange();
+      this.setState(() => (this.showVideo = true));
       await video.play();
-      clearTimeout(this.fallbackTimer);
+      this.cancelFallback();
       const duration = video.durationMs;
       if (duration > 0) {
-        clearTimeout(this.endTimer);
-        this.endTimer = setTimeout(() => this._onVideoDone(), duration + splashTimings.endSlackMs);
+        this.cancelEnd();
+        this.cancelEnd = this.after(duration + splashTimings.endSlackMs, () => this._onVideoDone());
       }
-      this.onChange();
+      this.rebuild();
     } catch (error) {
       debugLog(`splash video failed: ${errorText(error)}`);
       this._goHome();
@@ -126,30 +142,33 @@ export class _SplashPageState {
   _goHome(): void {
     if (this.leaving) return;
     this.leaving = true;
-    clearTimeout(this.endTimer);
-    clearTimeout(this.fallbackTimer);
+    this.cancelEnd();
+    this.cancelFallback();
     this.video?.pause();
     debugLog('splash -> /database');
-    const tryGo = () => {
-      if (!this.mounted) {
-        clearInterval(this.retryTimer);
-        return;
-      }
+    /** True once nothing is left to try: the router moved on, or the page went. */
+    const tryGo = (): boolean => {
       const router = this.deps.router();
-      if (!router || !router.isAttached) return;
+      if (!router || !router.isAttached) return false;
       if (router.currentPath === '/splash') router.go('/database');
-      else clearInterval(this.retryTimer);
+      return true;
     };
-    this.deps.afterFrame(tryGo);
-    clearInterval(this.retryTimer);
-    this.retryTimer = setInterval(tryGo, splashTimings.retryMs);
+    // Tried after the next frame, and every 200 ms until the router is reachable.
+    let done = false;
+    this.frame(() => {
+      if (!done) done = tryGo();
+    });
+    const retry = () => {
+      this.after(splashTimings.retryMs, () => {
+        if (!done) done = tryGo();
+        if (!done) retry();
+      });
+    };
+    retry();
   }
 
-  dispose(): void {
-    this.mounted = false;
-    clearTimeout(this.endTimer);
-    clearTimeout(this.fallbackTimer);
-    clearInterval(this.retryTimer);
+  override dispose(): void {
+    super.dispose();
     const video = this.video;
     this.video = undefined;
     if (video) {
@@ -159,38 +178,15 @@ export class _SplashPageState {
   }
 }
 
-const afterFrame = (callback: () => void) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
-};
-
 export function SplashPage() {
   const store = useStore();
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const stateRef = useRef<_SplashPageState | undefined>(undefined);
   const videoHost = useRef<HTMLDivElement>(null);
+  const state = usePageController(
+    (rebuild) => new _SplashPageState({ openPrefs: getPrefs, createVideo: () => new ElementSplashVideo(splashVideoAsset), router: () => store.get(appRouterProvider) }, rebuild),
+  );
 
-  useEffect(() => {
-    const state = new _SplashPageState(
-      {
-        openPrefs: getPrefs,
-        createVideo: () => new ElementSplashVideo(splashVideoAsset),
-        router: () => store.get(appRouterProvider),
-        afterFrame,
-      },
-      rerender,
-    );
-    stateRef.current = state;
-    state.start();
-    return () => {
-      state.dispose();
-      stateRef.current = undefined;
-    };
-  }, [store]);
-
-  const state = stateRef.current;
-  const video = state?.currentVideo;
-  const showVideo = state?.showVideo === true && video !== undefined && video.naturalWidth > 0 && video.naturalHeight > 0;
+  const video = state.currentVideo;
+  const showVideo = state.showVideo && video !== undefined && video.naturalWidth > 0 && video.naturalHeight > 0;
 
   useLayoutEffect(() => {
     const host = videoHost.current;

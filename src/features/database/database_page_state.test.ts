@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { forgetLocalUserBirdsForTesting, peekLocalUserBirds, readLocalUserBirds, writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
 import { createAppStore, type AppStore } from '../../core/container';
@@ -7,9 +7,12 @@ import { getPrefs } from '../../core/prefs/prefs_store';
 import { authControllerProvider, catalogCoverDefaultProvider, dataRefreshProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
-import { UserBird } from '../../models/bird';
 import { standInSession } from '../../test/app_session';
-import { _DatabasePageState, computeVisibleRows, databaseLayoutKey, databaseSortKey, forgetReadAheadForTesting, warmStoredCatalog, type CatalogSortKey, type DatabasePageDeps } from './database_page';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
+import { databaseLayoutKey, databaseSortKey, forgetReadAheadForTesting, warmStoredCatalog } from './catalog_choices';
+import type { CatalogSortKey } from './catalog_sort';
+import { catalogRow as row } from './catalog_test_rows';
+import { _DatabasePageState, type DatabasePageDeps } from './database_page_state';
 
 const harness = standInSession();
 const pages: _DatabasePageState[] = [];
@@ -329,48 +332,47 @@ describe('sort labels', () => {
   });
 });
 
-function row({ id, rank, cn, en, rarity, first, last, count, noBird }: { id: string; rank?: number; cn?: string; en?: string; rarity?: string; first?: string; last?: string; count?: number; noBird?: boolean }) {
-  return UserBird.fromJson({
-    id,
-    bird_id: `b-${id}`,
-    rank,
-    first_seen_at: first,
-    last_seen_at: last,
-    sighting_count: count,
-    expand: noBird ? undefined : { bird_id: { id: `b-${id}`, cn_name: cn ?? `鸟${id}`, en_name: en, rarity } },
-  });
-}
+describe('following the signed-in user', () => {
+  const unread = (userId: string) => (harness.test.service.db.prepare('SELECT count(*) AS n FROM user_mail WHERE user_id = ? AND read_at IS NULL AND deleted = 0').get(userId) as { n: number }).n;
 
-describe('visible rows', () => {
-  const rows = [
-    row({ id: 'a', rank: 3, cn: '白头鹎', en: 'Light-vented Bulbul', rarity: 'R', first: '2024-03-01T00:00:00Z', last: '2024-06-01T00:00:00Z', count: 5 }),
-    row({ id: 'b', rank: 1, cn: '白鹭', en: 'Little Egret', rarity: 'SSR', first: '2023-01-01T00:00:00Z', last: '2024-06-01T00:00:00Z', count: 12 }),
-    row({ id: 'c', rank: 2, cn: '黑脸琵鹭（东亚）', en: 'Black-faced Spoonbill', rarity: 'XR', count: 5 }),
-    row({ id: 'd', cn: '红嘴蓝鹊', en: 'Red-billed Blue Magpie', rarity: 'N', first: 'soon', last: '2025-01-01T08:00:00', count: 30 }),
-    row({ id: 'e', rank: 4, noBird: true, first: '2022-01-01T00:00:00Z', last: '2022-01-01T00:00:00Z' }),
-  ];
-  let pinyin: BirdPinyinIndex;
-  beforeAll(async () => {
-    pinyin = await BirdPinyinIndex.ensureLoaded();
+  it('a reload waits for the stored session, then shows that user\'s rows', async () => {
+    const store = await harness.signedIn('u1004', { restoring: true });
+    const state = page(store);
+    state.initState();
+    await vi.waitFor(() => expect(state._birds).toHaveLength(rowCount('u1004')));
+    expect(requestsTo('/api/user-birds').map((r) => r.query.userId)).toEqual(['u1004']);
   });
 
   it.each([
-    ['last_seen', ['d', 'b', 'a', 'e', 'c']],
-    ['first_seen', ['e', 'b', 'a', 'c', 'd']],
-    ['sighting_count', ['d', 'b', 'c', 'a', 'e']],
-    ['rarity', ['b', 'a', 'd', 'c', 'e']],
-    ['rank', ['d', 'e', 'a', 'c', 'b']],
-  ] as const)('sorted by %s', (key, order) => expect(computeVisibleRows(rows, '', key, pinyin).map((r) => r.id)).toEqual(order));
+    { name: 'another account signs in', next: 'u1005' as string | undefined },
+    { name: 'the user signs out', next: undefined },
+  ])('when $name while the rows are held, the held reply is dropped and the new rows show', async ({ next }) => {
+    const store = await session('u1004');
+    const release = harness.recorder.hold('GET', '/api/user-birds');
+    const state = page(store);
+    state.initState();
+    await vi.waitFor(() => expect(requestsTo('/api/user-birds')).toHaveLength(1));
+    await switchSignedInUser(store, harness.test.service, next);
+    const shown = next === undefined ? 0 : rowCount(next);
+    await vi.waitFor(() => expect([state._loading, state._birds.length]).toEqual([false, shown]));
+    release();
+    // The earlier user's reply arrives now and must change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([state._loading, state._birds.length]).toEqual([false, shown]);
+    const ownIds = new Set((harness.test.service.db.prepare('SELECT id FROM user_birds WHERE user_id = ?').all(next ?? '') as Array<{ id: string }>).map((r) => r.id));
+    expect(state._birds.every((row) => ownIds.has(row.id))).toBe(true);
+  });
 
-  it.each([
-    ['白', undefined, ['b', 'a']],
-    ['EGRET', undefined, ['b']],
-    ['btb', undefined, []],
-    ['btb', 'index', ['a']],
-    ['hlpl', 'index', ['c']],
-    ['baitoubei', 'index', ['a']],
-    ['  ', 'index', ['d', 'b', 'a', 'e', 'c']],
-  ])('the keyword %j (pinyin %s) keeps %j', (keyword, withIndex, ids) => {
-    expect(computeVisibleRows(rows, keyword, 'last_seen', withIndex ? pinyin : undefined).map((r) => r.id)).toEqual(ids);
+  it("another account's sign-in clears the earlier user's badges before the new ones arrive", async () => {
+    expect(unread('u1001')).toBeGreaterThan(0);
+    const store = await session('u1001');
+    const state = page(store);
+    state.initState();
+    await vi.waitFor(() => expect(state._mailUnread).toBe(unread('u1001')));
+    const release = harness.recorder.hold('GET', '/api/user-mail/unread-count');
+    await switchSignedInUser(store, harness.test.service, 'u1003');
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect([state._mailUnread, state._friendBadge]).toEqual([0, 0]);
+    release();
   });
 });

@@ -1,0 +1,89 @@
+// The catalog's remembered layout and sort, and what the app reads ahead for
+// the home page once the session is known: the stored rows, sorted, with their
+// card keys indexed, so that the page's first frame can show them.
+
+import type { AppStore } from '../../core/container';
+import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
+import { loadCatalogCoverPrefs } from '../../core/prefs/catalog_cover_prefs';
+import { getPrefs, type PrefsStore } from '../../core/prefs/prefs_store';
+import { authControllerProvider } from '../../core/providers';
+import { catalogKeyIndex } from './catalog_layouts';
+import { effectiveSort, forgetVisibleRowsForTesting, isCatalogSortKey, storedLayout, visibleRowsOf, warmSortValues, type CatalogSortKey } from './catalog_sort';
+
+export const databaseLayoutKey = 'database_layout';
+export const databaseSortKey = 'database_bird_sort';
+
+export interface CatalogChoices {
+  readonly layout: number | undefined;
+  readonly sort: CatalogSortKey | undefined;
+}
+
+/** The layout and sort last read from the preferences, for the page's first frame. */
+let readChoices: CatalogChoices | undefined;
+
+export function choicesReadAhead(): CatalogChoices | undefined {
+  return readChoices;
+}
+
+/** The user's new choice, for the next page's first frame. */
+export function noteCatalogChoices(layout: number, sort: string | undefined): void {
+  readChoices = { layout: storedLayout(layout), sort: isCatalogSortKey(sort) ? sort : undefined };
+}
+
+/** Forgets what was read ahead (tests start a new run). */
+export function forgetReadAheadForTesting(): void {
+  readChoices = undefined;
+  forgetVisibleRowsForTesting();
+}
+
+export async function readCatalogChoices(): Promise<CatalogChoices> {
+  const prefs = await getPrefs();
+  const sort = prefs.getString(databaseSortKey);
+  readChoices = { layout: storedLayout(prefs.getInt(databaseLayoutKey)), sort: isCatalogSortKey(sort) ? sort : undefined };
+  return readChoices;
+}
+
+/** The remembered layout and sort with the default-cover switch; none when the preferences cannot be read. */
+export async function readStoredChoices(): Promise<{ choices: CatalogChoices; useDefaultCover: boolean } | undefined> {
+  try {
+    const useDefaultCover = await loadCatalogCoverPrefs();
+    return { choices: await readCatalogChoices(), useDefaultCover };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes a choice of the page; a refused write leaves it for this visit only. */
+export async function savePreference(write: (prefs: PrefsStore) => Promise<boolean>): Promise<void> {
+  try {
+    await write(await getPrefs());
+  } catch {
+    // the choice holds for this visit
+  }
+}
+
+/** The stored rows and the chosen layout and order, with the rows sorted and their card keys indexed. */
+async function readAhead(userId: string): Promise<void> {
+  const rows = await readLocalUserBirds(userId);
+  warmSortValues(rows);
+  if (rows.length === 0) return;
+  const choices = await readCatalogChoices().catch(() => undefined);
+  catalogKeyIndex(visibleRowsOf(rows, '', effectiveSort(choices?.layout ?? 2, choices?.sort), undefined));
+}
+
+/**
+ * Reads the signed-in user's stored catalog once the session is known, after
+ * the frame being drawn, so that the home page can show it in its first frame.
+ */
+export function warmStoredCatalog(store: AppStore): () => void {
+  const auth = store.get(authControllerProvider);
+  let warmedFor: string | undefined;
+  const warm = () => {
+    const { user, restored } = auth.state;
+    if (!restored || !user || user.id === warmedFor) return;
+    warmedFor = user.id;
+    setTimeout(() => void readAhead(user.id), 0);
+  };
+  warm();
+  return store.sub(auth.stateAtom, warm);
+}
