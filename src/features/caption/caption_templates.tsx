@@ -5,7 +5,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { appFontStack } from '../../core/media/app_fonts';
 import { cssColor, type Argb } from '../../core/theme/app_colors';
-import { splitGraphemes } from '../journal/journal_time';
+import { splitGraphemes } from '../../core/text/graphemes';
 
 export type CaptionCategory = 'floral' | 'title' | 'tag' | 'plain';
 

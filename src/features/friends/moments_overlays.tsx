@@ -307,7 +307,6 @@ export function CommentDock({ state, inputRef }: { state: State; inputRef: React
             ref={inputRef}
             className="moments-dock-input"
             value={state._composerText}
-            maxLength={200}
             placeholder={hint}
             enterKeyHint="send"
             onChange={(event) => state._setComposerText(event.target.value)}

@@ -16,6 +16,7 @@ import { getPrefs } from '../../core/prefs/prefs_store';
 import { authControllerProvider, galleryRepositoryProvider } from '../../core/providers';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
+import { cutGraphemes } from '../../core/text/graphemes';
 import { GalleryDetail, type GalleryClawRecord, type GalleryEngagementChanges } from '../../models/gallery';
 
 export const swipeHintPrefKey = 'showcase_hall_swipe_hint';
@@ -389,7 +390,7 @@ export class _ReportSheetState extends PageController {
   }
 
   _setNote(text: string): void {
-    this.setState(() => (this._note = text));
+    this.setState(() => (this._note = cutGraphemes(text, reportNoteMax)));
   }
 
   async _submit(): Promise<void> {
