@@ -11,7 +11,7 @@ import type { TripStorage } from '../../core/storage/trip_storage';
 import type { TripSyncService } from '../../core/sync/trip_sync_service';
 import { TrackSegment, type ObservationTrip } from '../../models/observation_trip';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
-import type { BirdIllustrationIndex } from './bird_illustration_index';
+import type { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { exportTripGpxNoticed, fitTripOnMap } from './trip_files';
 import { TrackPlaybackController } from './track_playback_controller';
 

@@ -12,7 +12,7 @@ import type { Bird } from '../../models/bird';
 import { BirdPointTags } from '../../models/bird_point_tags';
 import { BirdPoint, type ObservationTrip, type ObservationTripPrivacy } from '../../models/observation_trip';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
-import type { BirdIllustrationIndex } from './bird_illustration_index';
+import type { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { exportTripGpxNoticed, fitTripOnMap, tripDate } from './trip_files';
 
 export const summaryTexts = {
