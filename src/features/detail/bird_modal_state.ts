@@ -12,6 +12,7 @@ import { AppConfig } from '../../core/config/app_config';
 import { parseIsoMillis } from '../../core/json/iso_time';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { routePath } from '../../core/router/route_path';
+import { formatDate } from '../../core/text/date_text';
 
 export interface _TimelineGroup {
   readonly journalId: string;
@@ -203,7 +204,6 @@ export function _journalPhotoColumnCount(width: number): number {
   return k;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const localDate = (text: string | undefined): Date | undefined => {
   const ms = text === undefined || text.trim() === '' ? undefined : parseIsoMillis(text);
   return ms === undefined ? undefined : new Date(ms);
@@ -211,12 +211,12 @@ const localDate = (text: string | undefined): Date | undefined => {
 
 export function _fmtDateTime(text: string | undefined): string {
   const d = localDate(text);
-  return d ? `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : '--';
+  return d ? formatDate(d, 'y-MM-dd HH:mm') : '--';
 }
 
 export function _fmtShort(text: string | undefined): string {
   const d = localDate(text);
-  return d ? `${d.getMonth() + 1}月${d.getDate()}日` : '';
+  return d ? formatDate(d, 'M月d日') : '';
 }
 
 export function _fmtYear(text: string | undefined, now: Date = new Date()): string {
@@ -226,5 +226,5 @@ export function _fmtYear(text: string | undefined, now: Date = new Date()): stri
 
 export function _fmtTime(text: string | undefined): string {
   const d = localDate(text);
-  return d ? `${pad2(d.getHours())}:${pad2(d.getMinutes())}` : '';
+  return d ? formatDate(d, 'HH:mm') : '';
 }

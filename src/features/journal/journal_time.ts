@@ -5,21 +5,20 @@
 // calendar's arithmetic.
 
 import { formatIsoUtcMicros, parseIsoInstant } from '../../core/json/iso_time';
+import { formatDate } from '../../core/text/date_text';
 
 export { cutGraphemes, graphemeLength, splitGraphemes } from '../../core/text/graphemes';
 
 export const shotTimeInFutureMessage = '拍摄时间不能晚于当前时间';
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** The shot date text of a moment's local parts (now when none is given). */
 export function formatJournalDate(at: Date = new Date()): string {
-  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  return formatDate(at, 'y-MM-dd');
 }
 
 /** The shot time text of a moment's local parts (now when none is given). */
 export function formatJournalTime(at: Date = new Date()): string {
-  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return formatDate(at, 'HH:mm');
 }
 
 export interface ClampedShotTime {

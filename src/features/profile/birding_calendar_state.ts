@@ -13,6 +13,7 @@ import type { UserBird } from '../../models/bird';
 import type { JournalEntry } from '../../models/journal';
 import { resolveCatalogCover } from '../database/catalog_layouts';
 import { MountedPageState } from './mounted_page_state';
+import { pad2 } from '../../core/text/date_text';
 
 export const monthlyPageSize = 100;
 export const monthlyMaxPages = 60;
@@ -36,7 +37,7 @@ export function _asMap(value: unknown): JsonMap {
 
 const isoDateTime = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-export const _monthKey = (year: number, month: number) => `${year}-${String(month).padStart(2, '0')}`;
+export const _monthKey = (year: number, month: number) => `${year}-${pad2(month)}`;
 
 /**
  * The month of a shot time: a text with a zone is taken in UTC (so a record of
