@@ -3,11 +3,11 @@
 // through. Pure functions of the service's maps.
 
 import { parseIsoMillis } from '../../core/json/iso_time';
-import { anyTextOrEmpty, isJsonMap, mapEntries, type JsonMap } from '../../core/json/json_read';
+import { anyTextOrEmpty, anyTextTrimmed, isJsonMap, mapEntries, type JsonMap } from '../../core/json/json_read';
 import { lenientInt } from '../../core/json/numbers';
 import { formatDate } from '../../core/text/date_text';
 
-export const _str = (value: unknown): string => anyTextOrEmpty(value).trim();
+export const _str = anyTextTrimmed;
 export const _int = (value: unknown): number => lenientInt(value);
 export const _flag = (value: unknown): boolean => value === true;
 export const _map = (value: unknown): JsonMap | undefined => (isJsonMap(value) ? value : undefined);
