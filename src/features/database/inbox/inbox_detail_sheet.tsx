@@ -6,11 +6,11 @@ import type { ReactNode, RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { notifications, trashOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../../core/json/json_read';
-import { useKeyboardInset } from '../../map/map_page_parts';
 import { birdReportByLocationGroups, birdReportLead, formatInboxTime, isOwnThreadMessage, threadMessageLabel, _str, type InboxMail } from '../inbox_mail';
 import { type _InboxPageState, type ReportView } from '../inbox_page_state';
 import { _BirdSwapChip, _CorrActions, _DoneBanner } from './inbox_answers';
 import { CorrectionPhoto } from './inbox_rows';
+import { useKeyboardInset } from '../../../widgets/keyboard_inset';
 
 export const sheetMinHeight = 320;
 export const sheetScreenShare = 0.9;
