@@ -85,6 +85,7 @@ for (const entry of fields) {
     await page.keyboard.insertText(birds(entry.limit));
     await expect(counter).toHaveText(`${entry.limit}/${entry.limit}`);
     await expect(field).toHaveValue(birds(entry.limit));
+    await page.screenshot({ path: `test-results/screens/text_limit_${entry.limit}_${entry.name.replaceAll(' ', '_')}.png` });
 
     if (entry.send) expect(await entry.send(page)).toBe(birds(entry.limit));
   });
