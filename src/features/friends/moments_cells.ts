@@ -3,7 +3,7 @@
 // through. Pure functions of the service's maps.
 
 import { parseIsoMillis } from '../../core/json/iso_time';
-import { anyTextOrEmpty, anyTextTrimmed, isJsonMap, mapEntries, type JsonMap } from '../../core/json/json_read';
+import { anyTextTrimmed, isJsonMap, mapEntries, type JsonMap } from '../../core/json/json_read';
 import { lenientInt } from '../../core/json/numbers';
 import { formatDate } from '../../core/text/date_text';
 
