@@ -34,7 +34,7 @@ import { TripSyncService } from './sync/trip_sync_service';
 import { ApiTripSyncRemote } from './sync/api_trip_sync_remote';
 import { GeoPositionStreamTrackLocationSource, trackDistanceFilterMeters } from '../platform/track/track_location_source';
 import { ContinuousTrackRecorder } from '../platform/track/continuous_track_recorder';
-import { BirdIllustrationIndex } from '../features/map/bird_illustration_index';
+import { BirdIllustrationIndex } from './taxonomy/bird_illustration_index';
 
 export const tokenStoreProvider = plainEntry(() => new TokenStore());
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { birdReportProvinceName } from '../core/geo/province_names';
 import { JsonFormatError } from '../core/json';
 import {
   BirdNewsDay,
@@ -15,7 +16,6 @@ import {
   formatBirdNewsSpeciesChecklist,
   mergeBirdNewsDays,
   normalizeCityName,
-  normalizeProvinceName,
   orderSources,
 } from './bird_news';
 
@@ -195,8 +195,8 @@ describe('bird-report regions', () => {
   });
 
   it('normalises names on their own', () => {
-    expect(normalizeProvinceName('  ')).toBe('');
-    expect(normalizeProvinceName('天津')).toBe('天津市');
+    expect(birdReportProvinceName('  ')).toBe('');
+    expect(birdReportProvinceName('天津')).toBe('天津市');
     expect(normalizeCityName('', '北京')).toBe('');
     expect(normalizeCityName('天津', '')).toBe('天津市');
   });

@@ -4,6 +4,7 @@
 // Names are ordered by UTF-16 code units.
 
 import { anyTextOrEmpty, compareUtf16, isJsonMap, JsonFormatError, type JsonMap } from '../core/json';
+import { birdReportHongKong, birdReportProvinceName, birdReportRegionCore, birdReportSpecialRegions } from '../core/geo/province_names';
 
 export const UNKNOWN_PLACE = '位置待补充';
 const BIRD_REPORT = 'bird_report';
@@ -303,21 +304,6 @@ export function formatBirdNewsSpeciesChecklist(species: readonly BirdNewsSpecies
 
 // --- bird-report regions ---
 
-const regionSuffix = /(省|市|自治区|特别行政区)$/;
-const HONG_KONG = '香港特别行政区';
-
-const specialRegions: ReadonlyArray<{ readonly province: string; readonly city: string }> = [
-  { province: '北京市', city: '北京市' },
-  { province: '上海市', city: '上海市' },
-  { province: '天津市', city: '天津市' },
-  { province: '重庆市', city: '重庆市' },
-  { province: HONG_KONG, city: '香港特别行政区市' },
-];
-
-function regionCore(text: string): string {
-  return text.trim().replace(regionSuffix, '');
-}
-
 /** Strips one suffix unless that would leave nothing. */
 function stripOne(text: string, suffix: RegExp): string {
   const stripped = text.replace(suffix, '');
@@ -346,36 +332,27 @@ function provinceStripLabel(text: string): string {
   return province === '' ? '省份' : stripOne(province, /(省|自治区|特别行政区)$/);
 }
 
-export function normalizeProvinceName(province: string): string {
-  const trimmed = province.trim();
-  if (trimmed === '') return '';
-  const core = regionCore(trimmed);
-  const row = specialRegions.find((r) => regionCore(r.province) === core);
-  if (row) return row.province;
-  return regionSuffix.test(trimmed) ? trimmed : `${trimmed}省`;
-}
-
 export function normalizeCityName(city: string, province: string): string {
   const trimmed = city.trim();
   if (trimmed === '') return '';
-  const normalizedProvince = province.trim() === '' ? '' : normalizeProvinceName(province);
-  const core = regionCore(trimmed);
-  if (normalizedProvince === HONG_KONG && core === '香港') return '香港特别行政区市';
-  const row = specialRegions.find((r) => regionCore(r.city) === core);
+  const normalizedProvince = province.trim() === '' ? '' : birdReportProvinceName(province);
+  const core = birdReportRegionCore(trimmed);
+  if (normalizedProvince === birdReportHongKong && core === '香港') return '香港特别行政区市';
+  const row = birdReportSpecialRegions.find((r) => birdReportRegionCore(r.city) === core);
   if (row) return row.city;
   return trimmed.endsWith('市') ? trimmed : `${trimmed}市`;
 }
 
 export function canonicalizeBirdReportRegion(province: string, city: string): BirdNewsRegion {
-  const provinceCore = regionCore(province);
-  const cityCore = regionCore(city);
-  for (const row of specialRegions) {
-    const provinceMatches = provinceCore !== '' && provinceCore === regionCore(row.province);
-    const cityMatches = cityCore !== '' && cityCore === regionCore(row.city);
+  const provinceCore = birdReportRegionCore(province);
+  const cityCore = birdReportRegionCore(city);
+  for (const row of birdReportSpecialRegions) {
+    const provinceMatches = provinceCore !== '' && provinceCore === birdReportRegionCore(row.province);
+    const cityMatches = cityCore !== '' && cityCore === birdReportRegionCore(row.city);
     if ((provinceMatches && cityMatches) || (provinceMatches && cityCore === '') || (provinceCore === '' && cityMatches)) {
       return new BirdNewsRegion(row.province, row.city);
     }
   }
-  const normalizedProvince = normalizeProvinceName(province);
+  const normalizedProvince = birdReportProvinceName(province);
   return new BirdNewsRegion(normalizedProvince, normalizeCityName(city, normalizedProvince));
 }

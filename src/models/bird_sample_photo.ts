@@ -1,6 +1,6 @@
 // A sample photo of a species shown beside its illustration.
 
-import { anyTextOrEmpty, firstPresent, type JsonMap } from '../core/json/json_read';
+import { anyTextTrimmed, firstPresent, type JsonMap } from '../core/json/json_read';
 
 export class BirdSamplePhoto {
   private constructor(
@@ -14,7 +14,7 @@ export class BirdSamplePhoto {
   }
 
   static fromJson(json: JsonMap): BirdSamplePhoto {
-    const text = (...keys: string[]) => anyTextOrEmpty(firstPresent(json, ...keys)).trim();
+    const text = (...keys: string[]) => anyTextTrimmed(firstPresent(json, ...keys));
     return new BirdSamplePhoto(text('photoUrl', 'photo_url'), text('source'), text('locationLabel', 'location_label'));
   }
 }

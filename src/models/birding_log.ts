@@ -5,6 +5,7 @@
 
 import { JournalEntry, JournalItem } from './journal';
 import { anyTextForm, anyTextOrEmpty, formatIsoUtcMicros, JsonFormatError, mapEntries, textForm, type JsonMap } from '../core/json';
+import { formatDate } from '../core/text/date_text';
 
 export const UNNAMED_PLACE = '未命名地点';
 
@@ -176,7 +177,6 @@ export interface BirdingLogFields {
 
 export type BirdingLogChanges = Omit<BirdingLogFields, 'id' | 'userId'> & { readonly clearJournalId?: boolean };
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
 const isoOfMillis = (ms: number) => formatIsoUtcMicros(ms * 1000);
 
 export class BirdingLog {
@@ -327,8 +327,7 @@ export class BirdingLog {
     const moodNote = this.moodNote.trim();
     const tripBirdNames = this.realtime
       ? this.sightings.map((s) => {
-          const at = new Date(s.observedAtMs);
-          return `${s.cnName} ×${s.count} ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+          return `${s.cnName} ×${s.count} ${formatDate(new Date(s.observedAtMs), 'HH:mm')}`;
         })
       : this.speciesGroups.map((group) => `${group.cnName} ×${group.count}`);
     return new JournalEntry({

@@ -6,6 +6,7 @@
 
 import { parseIsoDate } from '../core/json/iso_time';
 import { firstPresent, isJsonMap, mapEntries, readTextOf, strictText, strictTruncIntOf, type JsonMap } from '../core/json/json_read';
+import { formatDate } from '../core/text/date_text';
 
 export const defaultLayoutTemplateId = 'balanced_beauty';
 
@@ -229,8 +230,6 @@ export class GalleryDetail {
   }
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** One claw (a visit mark) left on a hall. */
 export class GalleryClawRecord {
   constructor(
@@ -262,7 +261,7 @@ export class GalleryClawRecord {
     if (hours < 24) return `${hours} 小时前`;
     const days = Math.trunc(hours / 24);
     if (days < 30) return `${days} 天前`;
-    return `${pad2(this.created.getMonth() + 1)}-${pad2(this.created.getDate())}`;
+    return formatDate(this.created, 'MM-dd');
   }
 }
 

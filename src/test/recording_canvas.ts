@@ -1,7 +1,7 @@
 // A 2D context that records what a painter does, for painter tests in Node,
 // and a text measurer whose widths follow from the characters alone.
 
-import type { Canvas2D, TextMeasurer } from '../features/poster/canvas_text';
+import type { Canvas2D, TextMeasurer } from '../core/media/canvas_text';
 
 export type CanvasCall = { readonly op: string; readonly args: readonly unknown[] } | { readonly set: string; readonly value: unknown };
 

@@ -9,6 +9,7 @@ import {
   parseIsoInstant,
   parseIsoMillis,
   anyTextForm,
+  anyTextTrimmed,
   looseText,
   looseTextList,
   maxTextDepth,
@@ -151,5 +152,22 @@ describe('ISO-8601 times', () => {
     const a = nowMicros();
     const b = nowMicros();
     expect(b).toBeGreaterThan(a);
+  });
+});
+
+describe('anyTextTrimmed', () => {
+  it.each([
+    ['a text, trimmed', '  林间观鸟人 \n', '林间观鸟人'],
+    ['white space only', ' \t ', ''],
+    ['null', null, ''],
+    ['missing', undefined, ''],
+    ['a whole number', 42, '42'],
+    ['a real number', 1.5, '1.5'],
+    ['a number too large to be meant', Infinity, ''],
+    ['false', false, 'false'],
+    ['a map, as its JSON', { a: ' b ' }, '{"a":" b "}'],
+    ['the word null, which stays a text', 'null', 'null'],
+  ])('reads %s', (_name, value, text) => {
+    expect(anyTextTrimmed(value)).toBe(text);
   });
 });

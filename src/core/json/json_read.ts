@@ -66,6 +66,11 @@ export function anyTextOrEmpty(value: unknown): string {
   return anyTextForm(value) ?? '';
 }
 
+/** `anyTextForm` trimmed, with the empty text for null or missing: the reader of a record's display texts. */
+export function anyTextTrimmed(value: unknown): string {
+  return anyTextOrEmpty(value).trim();
+}
+
 /** Text form trimmed; missing, empty or exactly "null" gives undefined. */
 export function trimmedText(value: unknown): string | undefined {
   const text = textForm(value)?.trim();

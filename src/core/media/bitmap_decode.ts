@@ -1,4 +1,5 @@
-// Pictures fetched as bytes and decoded as bitmaps for canvas painters. Only
+// The app's one way from picture bytes to pixels: canvas painters take the
+// bitmap, the picture decoder (for <img> views) its re-encoded copy. Only
 // permitted addresses are fetched, without credentials and within a time
 // limit; a bitmap made from our own copy of the bytes never taints a canvas.
 // The size is read from the file's header first, so a large photo is decoded
@@ -90,18 +91,36 @@ export async function fetchImageBytes(url: string, limitMs = imageFetchLimitMs):
   }
 }
 
+export type DecodeQuality = 'low' | 'medium' | 'high';
+
+/** A bitmap of the picture at `width` (and `height` when given, else in proportion); at its own size without either. */
+export function bitmapAt(source: ImageBitmapSource, size: { readonly width?: number; readonly height?: number; readonly quality?: DecodeQuality } = {}): Promise<ImageBitmap> {
+  if (size.width === undefined && size.height === undefined) return createImageBitmap(source);
+  return createImageBitmap(source, { resizeWidth: size.width, resizeHeight: size.height, resizeQuality: size.quality ?? 'high' });
+}
+
+/** The picture's stored size: from its header, else from one decode at full size. */
+export async function naturalImageSize(bytes: Uint8Array): Promise<PixelSize> {
+  const natural = imageHeaderSize(bytes);
+  if (natural) return natural;
+  const probe = await bitmapAt(new Blob([bytes as BlobPart]));
+  const size = { width: probe.width, height: probe.height };
+  probe.close();
+  return size;
+}
+
 /** A bitmap of the bytes within the limit; the aspect ratio kept. */
 export async function decodeBitmap(bytes: Uint8Array, limit: DecodeLimit): Promise<ImageBitmap> {
   const blob = new Blob([bytes as BlobPart]);
   const natural = imageHeaderSize(bytes);
   const width = natural ? decodeResizeWidth(natural, limit) : undefined;
-  if (width !== undefined) return createImageBitmap(blob, { resizeWidth: width, resizeQuality: 'high' });
-  const bitmap = await createImageBitmap(blob);
+  if (width !== undefined) return bitmapAt(blob, { width });
+  const bitmap = await bitmapAt(blob);
   // A header we could not read: decode once, then scale down if it is too big.
   const again = decodeResizeWidth(bitmap, limit);
   if (again === undefined) return bitmap;
   try {
-    return await createImageBitmap(bitmap, { resizeWidth: again, resizeQuality: 'high' });
+    return await bitmapAt(bitmap, { width: again });
   } finally {
     bitmap.close();
   }

@@ -3,9 +3,10 @@
 // its size counts in the decoded-image cache. The work runs in a worker; where
 // there is none (tests), the picture is decoded here and has no address.
 
+import { bitmapAt, decodeResizeWidth, naturalImageSize, type DecodeLimit, type DecodeQuality } from './bitmap_decode';
 import type { DecodedImage } from './decoded_image_cache';
 
-export type PictureQuality = 'low' | 'medium' | 'high';
+export type PictureQuality = DecodeQuality;
 
 export type PictureDecoderRequest =
   | { readonly kind: 'decode'; readonly id: number; readonly blob: Blob; readonly width: number; readonly height?: number; readonly quality: PictureQuality }
@@ -59,7 +60,7 @@ function decoder(): Worker | null {
 export async function decodePicture(blob: Blob, width: number, height: number | undefined, quality: PictureQuality): Promise<DecodedPicture> {
   const target = decoder();
   if (!target) {
-    const bitmap = await createImageBitmap(blob, { resizeWidth: width, resizeHeight: height, resizeQuality: quality });
+    const bitmap = await bitmapAt(blob, { width, height, quality });
     const picture = new DecodedPicture(bitmap.width, bitmap.height, undefined);
     bitmap.close?.();
     return picture;
@@ -69,4 +70,10 @@ export async function decodePicture(blob: Blob, width: number, height: number | 
     waiting.set(id, { resolve, reject });
     target.postMessage({ kind: 'decode', id, blob, width, height, quality } satisfies PictureDecoderRequest);
   });
+}
+
+/** Decodes picture bytes within a limit, at their own size when they fit it; never enlarged. */
+export async function decodePictureWithin(bytes: Uint8Array, limit: DecodeLimit, quality: PictureQuality): Promise<DecodedPicture> {
+  const natural = await naturalImageSize(bytes);
+  return decodePicture(new Blob([bytes as BlobPart]), decodeResizeWidth(natural, limit) ?? natural.width, undefined, quality);
 }

@@ -2,6 +2,7 @@
 // will be shown, writes that picture back out as WebP and answers a local
 // address of the bytes. Decoding and writing both stay off the page's thread.
 
+import { bitmapAt } from './bitmap_decode';
 import type { PictureDecoderReply, PictureDecoderRequest } from './picture_decoder';
 
 onmessage = async (event: MessageEvent<PictureDecoderRequest>) => {
@@ -12,7 +13,7 @@ onmessage = async (event: MessageEvent<PictureDecoderRequest>) => {
   }
   let reply: PictureDecoderReply;
   try {
-    const bitmap = await createImageBitmap(request.blob, { resizeWidth: request.width, resizeHeight: request.height, resizeQuality: request.quality });
+    const bitmap = await bitmapAt(request.blob, request);
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('no 2d context');

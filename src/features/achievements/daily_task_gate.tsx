@@ -30,6 +30,7 @@ import { AppColors, cssGradient } from '../../core/theme/app_colors';
 import { PageController } from '../../core/router/page_controller';
 import { usePageController } from '../../core/router/use_page_controller';
 import './daily_task_gate.css';
+import { formatDate } from '../../core/text/date_text';
 
 /** How long after the session yields the user the sheet opens. */
 export const dailyTaskGateDelayMs = 1200;
@@ -38,8 +39,7 @@ export const dailyTaskPopupKey = (userId: string) => `daily_task_popup_date_${us
 
 /** The local date as the day mark holds it: 2025-03-07. */
 export function _today(now: Date = new Date()): string {
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+  return formatDate(now, 'y-MM-dd');
 }
 
 /** On a tablet-sized screen the sheet is at most 480 wide; on a phone it takes the whole width. */

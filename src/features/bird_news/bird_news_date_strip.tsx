@@ -4,6 +4,7 @@
 // pill in view.
 
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLongPress } from '../../widgets/long_press';
 import { cubicBezier } from '../../widgets/motion_curves';
 import {
   _dateStripOffsetForIndex,
@@ -14,19 +15,13 @@ import {
   type _DateOption,
 } from './bird_news_state';
 
-const longPressMs = 500;
 const revealMs = 260;
 const easeOutCubic = cubicBezier(0.215, 0.61, 0.355, 1);
 
 function DatePill({ state, option, selected }: { state: _BirdNewsPageState; option: _DateOption; selected: boolean }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
+  const press = useLongPress({ onTap: () => state._onDateTap(option), onLongPress: () => state._onDateLongPress(option) });
   const highlighted = option.pending && !selected;
   const look = selected ? 'selected' : highlighted ? 'highlighted' : 'plain';
-  const cancel = () => {
-    clearTimeout(timer.current);
-    timer.current = undefined;
-  };
   return (
     <button
       type="button"
@@ -34,25 +29,7 @@ function DatePill({ state, option, selected }: { state: _BirdNewsPageState; opti
       aria-pressed={selected}
       aria-label={_pillSemantics(option)}
       data-ymd={option.ymd}
-      onPointerDown={() => {
-        longPressed.current = false;
-        cancel();
-        timer.current = setTimeout(() => {
-          longPressed.current = true;
-          state._onDateLongPress(option);
-        }, longPressMs);
-      }}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(event) => event.preventDefault()}
-      onClick={() => {
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        state._onDateTap(option);
-      }}
+      {...press}
     >
       <span className="bird-news-pill-label">{option.label}</span>
       <span className="bird-news-pill-day">{option.dayText}</span>

@@ -2,6 +2,8 @@
 // and how taps and long presses change the selection. A day's report is
 // complete only from 21:30 Beijing time. Pure functions of their inputs.
 
+import { formatUtcDate } from '../../core/text/date_text';
+
 const beijingOffsetMs = 8 * 3_600_000;
 const dayMs = 86_400_000;
 const weekdayChars = ['日', '一', '二', '三', '四', '五', '六'];
@@ -18,10 +20,8 @@ export function isBirdNewsTodayReady(time: Date): boolean {
   return time.getUTCMinutes() >= 30;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 export function formatBirdNewsYmd(time: Date): string {
-  return `${String(time.getUTCFullYear()).padStart(4, '0')}${two(time.getUTCMonth() + 1)}${two(time.getUTCDate())}`;
+  return formatUtcDate(time, 'yyyyMMdd');
 }
 
 export function defaultBirdNewsYmd(time: Date): string {

@@ -15,15 +15,12 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { checklistExportPixelRatio, exportCardWidth, exportPlacesLine, SpeciesChecklistExportMetrics } from './checklist_export_metrics';
 import type { ChecklistExportArgs } from './species_checklist_detail_state';
 import './species_checklist.css';
+import { formatDate } from '../../core/text/date_text';
 
 export const exportPictureName = 'bird_checklist';
 
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 function localDate(date: Date): string {
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  return formatDate(date, 'y-MM-dd');
 }
 
 // The check is the cell's background, so a cell is one element: the capture

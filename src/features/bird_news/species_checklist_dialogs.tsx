@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import { cutGraphemes } from '../../core/text/graphemes';
 import { showOverlay } from '../../widgets/overlay_host';
 import type { ChecklistMenuKey, TitleFieldOptions } from './species_checklist_detail_state';
 import '../../widgets/dialogs.css';
@@ -52,11 +53,10 @@ function FieldDialog({ options, close }: { options: TitleFieldOptions; close: (v
           ref={field}
           className="checklist-dialog-input"
           enterKeyHint="done"
-          maxLength={options.maxLength}
           placeholder={options.hint}
           aria-label={options.hint}
           value={text}
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => setText(cutGraphemes(event.target.value, options.maxLength))}
         />
       </div>
       <DialogButtons confirmLabel="保存" onCancel={() => close()} />
@@ -106,11 +106,10 @@ function CreateChecklistDialog({ close }: { close: (value?: NewChecklistDraft) =
           ref={titleField}
           className="checklist-dialog-input"
           enterKeyHint="next"
-          maxLength={40}
           placeholder="清单标题"
           aria-label="清单标题"
           value={title}
-          onChange={(event) => setTitle(event.target.value)}
+          onChange={(event) => setTitle(cutGraphemes(event.target.value, 40))}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
@@ -121,11 +120,10 @@ function CreateChecklistDialog({ close }: { close: (value?: NewChecklistDraft) =
           ref={placesField}
           className="checklist-dialog-input"
           enterKeyHint="done"
-          maxLength={80}
           placeholder="地点，选填。多个用 · 隔开"
           aria-label="地点，选填。多个用 · 隔开"
           value={places}
-          onChange={(event) => setPlaces(event.target.value)}
+          onChange={(event) => setPlaces(cutGraphemes(event.target.value, 80))}
         />
       </div>
       <DialogButtons confirmLabel="创建" onCancel={() => close()} />

@@ -2,7 +2,6 @@
 // each with its progress; a tap opens one, "+" makes one by hand. A thin view
 // over `_SpeciesChecklistListPageState`.
 
-import { useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { add, chevronForward, createOutline, ellipsisHorizontal, trashOutline } from 'ionicons/icons';
@@ -10,14 +9,13 @@ import { appRouterProvider } from '../../core/providers';
 import type { SpeciesChecklist } from '../../models/species_checklist';
 import { showConfirmDialog } from '../../widgets/dialogs';
 import { presentSheet } from '../../widgets/sheet_host';
+import { useLongPress } from '../../widgets/long_press';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { showCreateChecklistDialog, showTitleFieldDialog } from './species_checklist_dialogs';
 import { checklistListTexts as texts, checklistSummaryLine, type ChecklistItemAction, _SpeciesChecklistListPageState } from './species_checklist_list_state';
 import { usePageController } from '../../core/router/use_page_controller';
 import './species_checklist.css';
-
-const longPressMs = 500;
 
 function showItemActions(): Promise<ChecklistItemAction | undefined> {
   return presentSheet<ChecklistItemAction>(
@@ -99,28 +97,13 @@ export function SpeciesChecklistListPage() {
 }
 
 function ChecklistCard({ checklist, onOpen, onActions }: { checklist: SpeciesChecklist; onOpen: () => void; onActions: () => void }) {
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const longPressed = useRef(false);
-  const endPress = () => clearTimeout(pressTimer.current);
+  const press = useLongPress({ onTap: onOpen, onLongPress: onActions });
   return (
     <div className="checklist-card" data-testid="checklist-card">
       <button
         type="button"
         className="checklist-card-main"
-        onPointerDown={() => {
-          longPressed.current = false;
-          pressTimer.current = setTimeout(() => {
-            longPressed.current = true;
-            onActions();
-          }, longPressMs);
-        }}
-        onPointerUp={endPress}
-        onPointerLeave={endPress}
-        onPointerCancel={endPress}
-        onContextMenu={(event) => event.preventDefault()}
-        onClick={() => {
-          if (!longPressed.current) onOpen();
-        }}
+        {...press}
       >
         <div className="checklist-card-title">{checklist.title}</div>
         <div className="checklist-card-summary">{checklistSummaryLine(checklist)}</div>

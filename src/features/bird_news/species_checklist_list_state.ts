@@ -11,6 +11,7 @@ import { expandAutoShortenedChecklistTitle } from '../../models/species_checklis
 import type { NewChecklistDraft } from './species_checklist_dialogs';
 import type { TitleFieldOptions } from './species_checklist_detail_state';
 import { splitChecklistPlaces } from './species_checklist_places';
+import { formatDate } from '../../core/text/date_text';
 
 export const checklistListTexts = {
   title: '鸟种清单',
@@ -34,14 +35,9 @@ export interface SpeciesChecklistListDeps {
   readonly log?: (line: string) => void;
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 export function _createdLabel(createdAtMs: number): string {
   if (createdAtMs < 1) return '';
-  const d = new Date(createdAtMs);
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return formatDate(new Date(createdAtMs), 'y-MM-dd HH:mm');
 }
 
 /** The grey line under a card's title. */

@@ -22,12 +22,9 @@ import { birdingLogDetailTexts as texts, birdingLogStatusText, _BirdingLogDetail
 import { formatBirdingLogClock, pickBirdingLogClock, pickBirdingLogDateTime } from './birding_log_time';
 import { BirdingLogLoaded } from './birding_log_views';
 import './birding_log_pages.css';
+import { formatDate } from '../../core/text/date_text';
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-const fullStart = (ms: number) => {
-  const at = new Date(ms);
-  return `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日 ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
-};
+const fullStart = (ms: number) => formatDate(new Date(ms), 'y年M月d日 HH:mm');
 
 export function BirdingLogDetailPage({ logId }: { logId: string }) {
   const store = useStore();

@@ -9,6 +9,7 @@ import { defineCustomElement as defineDatetime } from '@ionic/core/components/io
 import { BirdingLog } from '../../models/birding_log';
 import { showOverlay } from '../../widgets/overlay_host';
 import './birding_log_pages.css';
+import { formatDate } from '../../core/text/date_text';
 
 const sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
@@ -47,23 +48,19 @@ export function onStartDay(startedAtMs: number, hour: number, minute: number): n
 export const firstPickableDate = () => new Date(2000, 0, 1);
 export const lastPickableDate = (now: Date) => new Date(now.getTime() + 24 * 3600_000);
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** Local date-time text as the date picker reads it ("YYYY-MM-DDTHH:mm"). */
 export function localPickerText(at: Date): string {
-  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}T${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return formatDate(at, 'y-MM-ddTHH:mm');
 }
 
 /** "M月d日 HH:mm" in local time. */
 export function formatBirdingLogStart(ms: number): string {
-  const at = new Date(ms);
-  return `${at.getMonth() + 1}月${at.getDate()}日 ${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return formatDate(new Date(ms), 'M月d日 HH:mm');
 }
 
 /** "HH:mm" in local time. */
 export function formatBirdingLogClock(ms: number): string {
-  const at = new Date(ms);
-  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return formatDate(new Date(ms), 'HH:mm');
 }
 
 /** The parts of a picker text, which is local time. */

@@ -5,7 +5,8 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { appFontStack } from '../../core/media/app_fonts';
 import { cssColor, type Argb } from '../../core/theme/app_colors';
-import { splitGraphemes } from '../journal/journal_time';
+import { splitGraphemes } from '../../core/text/graphemes';
+import { formatDate } from '../../core/text/date_text';
 
 export type CaptionCategory = 'floral' | 'title' | 'tag' | 'plain';
 
@@ -76,11 +77,9 @@ export function captionTemplate(id: CaptionTemplateId): CaptionTemplate {
   return captionTemplates.find((template) => template.id === id)!;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** Today as "MM.DD" in local time. */
 export function captionTodayLabel(now: Date = new Date()): string {
-  return `${two(now.getMonth() + 1)}.${two(now.getDate())}`;
+  return formatDate(now, 'MM.dd');
 }
 
 /** What a sticker shows: the main text as typed and the subtitle (empty for templates without one). */

@@ -9,8 +9,8 @@ import { IonIcon } from '@ionic/react';
 import { close as closeIcon } from 'ionicons/icons';
 import { appFontFamilies, loadAppFonts, type FontUse } from '../../core/media/app_fonts';
 import type { FaceUse } from '../../core/media/app_font_faces';
-import { decodeBitmap, fetchImageBytes, imageHeaderSize } from '../../core/media/bitmap_decode';
-import { decodePicture } from '../../core/media/picture_decoder';
+import { fetchImageBytes } from '../../core/media/bitmap_decode';
+import { decodePictureWithin } from '../../core/media/picture_decoder';
 import { captureRepaintBoundaryPng } from '../../core/media/view_capture';
 import { usePageController } from '../../core/router/use_page_controller';
 import { appFiles } from '../../core/storage/app_files';
@@ -37,13 +37,7 @@ export async function loadCaptionPhoto(photo: string, maxWidth: number): Promise
   const source = journalPhotoSource(photo);
   if (!source) throw new Error(captionTexts.failed);
   const bytes = source.kind === 'network' ? await fetchImageBytes(source.url) : new Uint8Array(await (await appFiles().readBlob(source.path)).arrayBuffer());
-  let natural = imageHeaderSize(bytes);
-  if (!natural) {
-    const probe = await decodeBitmap(bytes, {});
-    natural = { width: probe.width, height: probe.height };
-    probe.close();
-  }
-  return decodePicture(new Blob([bytes as BlobPart]), Math.min(natural.width, maxWidth), undefined, 'high');
+  return decodePictureWithin(bytes, { maxWidth }, 'high');
 }
 
 /** The faces the current sticker draws in, with its texts. */

@@ -3,24 +3,23 @@
 
 import { parseIsoDate } from '../../core/json/iso_time';
 import type { ChronicleEntry } from '../../models/chronicle';
+import { formatDate } from '../../core/text/date_text';
 
 function localTime(text: string): Date | undefined {
   return text.trim() === '' ? undefined : parseIsoDate(text);
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
-
 /** "M月d日", or "—" for an empty or unreadable time. */
 export function formatChronicleDate(text: string): string {
   const time = localTime(text);
-  return time ? `${time.getMonth() + 1}月${time.getDate()}日` : '—';
+  return time ? formatDate(time, 'M月d日') : '—';
 }
 
 /** "yyyy.MM.dd HH:mm", or "—" for an empty or unreadable time. */
 export function formatChronicleDateTime(text: string): string {
   const time = localTime(text);
   if (!time) return '—';
-  return `${String(time.getFullYear()).padStart(4, '0')}.${two(time.getMonth() + 1)}.${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
+  return formatDate(time, 'yyyy.MM.dd HH:mm');
 }
 
 /** The time an entry is shown with: its discovery, else its creation. */

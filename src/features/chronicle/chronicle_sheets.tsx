@@ -10,6 +10,7 @@ import { failureMessage } from '../../core/network/api_exception';
 import { absoluteHttpUrl, defaultBirdImageUrl } from '../../core/network/http_url';
 import { AppMemory } from '../../core/platform/app_memory';
 import { TaxonomyNames } from '../../core/taxonomy/taxonomy_names';
+import { cutGraphemes } from '../../core/text/graphemes';
 import type { ChronicleEntry } from '../../models/chronicle';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage, appNetImageDecodePx, precacheAppNetImage, screenContext } from '../../widgets/app_net_image';
@@ -199,6 +200,9 @@ export function showChronicleDetailSheet(store: AppStore, entry: ChronicleEntry,
   ).then(() => undefined);
 }
 
+/** The feedback note holds at most this many characters. */
+export const feedbackNoteMax = 300;
+
 export const chronicleFeedbackTypes = [
   { type: 'wrong_catalog_image', label: '鸟插图有误' },
   { type: 'wrong_discovered_image', label: '用户首发图不正确' },
@@ -222,7 +226,7 @@ export class _ChronicleFeedbackSheetState {
   }
 
   _setNote(note: string): void {
-    this._note = note;
+    this._note = cutGraphemes(note, feedbackNoteMax);
     this.ui.rebuild();
   }
 
@@ -277,7 +281,7 @@ function FeedbackSheet({ entry, onSubmit, onClose }: { entry: ChronicleEntry; on
           );
         })}
       </div>
-      <textarea className="chronicle-feedback-note" placeholder="补充说明（可选）" rows={3} maxLength={300} value={state._note} onChange={(event) => state._setNote(event.currentTarget.value)} />
+      <textarea className="chronicle-feedback-note" placeholder="补充说明（可选）" rows={3} value={state._note} onChange={(event) => state._setNote(event.currentTarget.value)} />
       <div className="chronicle-feedback-actions">
         <button type="button" className="chronicle-button is-outlined" onClick={onClose}>
           取消

@@ -16,6 +16,7 @@ import type { UserBird } from '../../models/bird';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { birdPictureAsset, RarityBadge } from '../../widgets/ui_kit';
 import './catalog_layouts.css';
+import { formatDate } from '../../core/text/date_text';
 
 export type CatalogLayout = 1 | 2 | 5;
 
@@ -128,14 +129,12 @@ export function catalogNameFontSize(name: string, largest: number, smallest: num
   return Math.min(largest, Math.max(smallest, largest - (name.length - 5) * step));
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** An ISO-8601 time as "yyyy-MM-dd HH:mm" in local time; another text as it is; none as "". */
 export function formatCatalogDate(text: string | null | undefined): string {
   if (text === undefined || text === null || text === '') return '';
   const date = parseIsoDate(text);
   if (!date) return text;
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())} ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatDate(date, 'y-MM-dd HH:mm');
 }
 
 /** A cover path as an absolute address: "http…" unchanged, any other path behind the service's base address. */

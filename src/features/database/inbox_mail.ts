@@ -2,14 +2,13 @@
 // kinds, labels, answer states and bird-report readings the inbox draws from it.
 // Payloads stay the service's maps; a local change copies the map first.
 
-import { anyTextOrEmpty, firstPresent, isJsonMap, readInt, textForm, type JsonMap } from '../../core/json/json_read';
+import { anyTextOrEmpty, anyTextTrimmed, firstPresent, isJsonMap, readInt, textForm, type JsonMap } from '../../core/json/json_read';
 import { parseIsoDate } from '../../core/json/iso_time';
 import { compareUtf16 } from '../../core/json/text_order';
+import { formatDate } from '../../core/text/date_text';
 
 /** A map value's text form, trimmed; "" when missing or null. */
-export function _str(value: unknown): string {
-  return anyTextOrEmpty(value).trim();
-}
+export const _str = anyTextTrimmed;
 
 /** The payload of a mail: a map or the JSON text of one, copied; anything else an empty map. */
 export function parseInboxPayload(value: unknown): JsonMap {
@@ -27,15 +26,13 @@ export function parseInboxPayload(value: unknown): JsonMap {
   return isJsonMap(value) ? { ...value } : {};
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy-MM-dd HH:mm" in local time; "" for an empty or unreadable text. */
 export function formatInboxTime(text: string): string {
   const trimmed = text.trim();
   if (trimmed === '') return '';
   const date = parseIsoDate(trimmed) ?? parseIsoDate(trimmed.replace(' ', 'T'));
   if (!date) return '';
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  return formatDate(date, 'y-MM-dd HH:mm');
 }
 
 /** A one-line preview of a body: whitespace runs as one blank, cut at `max` UTF-16 units. */

@@ -12,6 +12,7 @@ import { authControllerProvider, birdRepositoryProvider } from '../../core/provi
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController, type LoadTicket } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
+import { cutGraphemes } from '../../core/text/graphemes';
 import type { JsonMap } from '../../core/json/json_read';
 import { _str, InboxMail } from './inbox_mail';
 
@@ -433,7 +434,7 @@ export class _InboxPageState extends PageController {
   }
 
   _setReplyText(text: string): void {
-    this.setState(() => (this.replyText = text.slice(0, replyMaxLength)));
+    this.setState(() => (this.replyText = cutGraphemes(text, replyMaxLength)));
   }
 
   get canSendReply(): boolean {

@@ -15,6 +15,7 @@ import { debugLog, errorText } from '../../core/platform/debug_log';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
 import { TaxonomyNames } from '../../core/taxonomy/taxonomy_names';
+import { formatDate } from '../../core/text/date_text';
 
 export interface _TimelineGroup {
   readonly journalId: string;
@@ -209,7 +210,6 @@ export function _journalPhotoColumnCount(width: number): number {
   return k;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
 const localDate = (text: string | undefined): Date | undefined => {
   const ms = text === undefined || text.trim() === '' ? undefined : parseIsoMillis(text);
   return ms === undefined ? undefined : new Date(ms);
@@ -217,12 +217,12 @@ const localDate = (text: string | undefined): Date | undefined => {
 
 export function _fmtDateTime(text: string | undefined): string {
   const d = localDate(text);
-  return d ? `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())} ${pad2(d.getHours())}:${pad2(d.getMinutes())}` : '--';
+  return d ? formatDate(d, 'y-MM-dd HH:mm') : '--';
 }
 
 export function _fmtShort(text: string | undefined): string {
   const d = localDate(text);
-  return d ? `${d.getMonth() + 1}月${d.getDate()}日` : '';
+  return d ? formatDate(d, 'M月d日') : '';
 }
 
 export function _fmtYear(text: string | undefined, now: Date = new Date()): string {
@@ -232,5 +232,5 @@ export function _fmtYear(text: string | undefined, now: Date = new Date()): stri
 
 export function _fmtTime(text: string | undefined): string {
   const d = localDate(text);
-  return d ? `${pad2(d.getHours())}:${pad2(d.getMinutes())}` : '';
+  return d ? formatDate(d, 'HH:mm') : '';
 }

@@ -5,7 +5,7 @@
 
 import type { AppStore } from '../../core/container';
 import { failureMessage } from '../../core/network/api_exception';
-import { anyTextOrEmpty, isJsonMap, readInt, type JsonMap } from '../../core/json/json_read';
+import { anyTextTrimmed, isJsonMap, readInt, type JsonMap } from '../../core/json/json_read';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController } from '../../core/router/page_controller';
@@ -22,8 +22,6 @@ export interface FriendsListDeps {
   readonly showSnackBar: (text: string, options?: { durationMs?: number }) => void;
 }
 
-const text = (value: unknown) => anyTextOrEmpty(value).trim();
-
 /** The row's other user, copied; none when missing or not a map. */
 export function _friendOf(row: JsonMap): JsonMap | undefined {
   return isJsonMap(row.friend) ? { ...row.friend } : undefined;
@@ -32,14 +30,14 @@ export function _friendOf(row: JsonMap): JsonMap | undefined {
 /** What a row shows: the name, the line under it, and the count plate of a friend. */
 export function friendRowTexts(row: JsonMap): { name: string; subtitle: string; badge: string } {
   const friend = _friendOf(row);
-  const nickname = text(friend?.nickname);
+  const nickname = anyTextTrimmed(friend?.nickname);
   const kind = row.listKind;
-  const remark = text(row.remark);
+  const remark = anyTextTrimmed(row.remark);
   let subtitle = '';
   if (kind === 'received') subtitle = '申请加你为鸟友';
   else if (kind === 'submitted') subtitle = '等待对方确认';
   else if (kind === 'friend') subtitle = remark;
-  const badge = kind === 'friend' && text(row.status) === 'accepted' ? formatFriendRecentNewBadge(readInt(row.recentNewCount) ?? 0) : '';
+  const badge = kind === 'friend' && anyTextTrimmed(row.status) === 'accepted' ? formatFriendRecentNewBadge(readInt(row.recentNewCount) ?? 0) : '';
   return { name: nickname === '' ? '观鸟者' : nickname, subtitle, badge };
 }
 
@@ -123,7 +121,7 @@ export class _FriendsListPageState extends PageController {
   }
 
   async _accept(row: JsonMap): Promise<void> {
-    const relationshipId = text(row.relationshipId);
+    const relationshipId = anyTextTrimmed(row.relationshipId);
     const userId = this.userId;
     if (userId === undefined || relationshipId === '' || this.acceptingId !== '') return;
     this.setState(() => (this.acceptingId = relationshipId));
@@ -142,7 +140,7 @@ export class _FriendsListPageState extends PageController {
   }
 
   _openProfile(row: JsonMap): void {
-    const id = text(_friendOf(row)?.id);
+    const id = anyTextTrimmed(_friendOf(row)?.id);
     if (id !== '') this.deps.router.push(routePath('/user', id));
   }
 }

@@ -31,6 +31,7 @@ import {
   photoGridLayout,
 } from './moments_cells';
 import type { FeedRow, _MomentsPageState } from './moments_state';
+import { formatDate } from '../../core/text/date_text';
 
 type State = _MomentsPageState;
 
@@ -318,7 +319,7 @@ function RecentNewBody({ state, item }: { state: State; item: JsonMap }) {
             <div key={index} className="moments-recent-bird" role="button" onClick={() => state._previewRecentNew(item, index)}>
               <AppNetImage address={httpUrlOr(_str(bird.imageUrl))} width={70} height={70} decodeWidth={70} decodeMax={960} className="moments-photo-rounded8" />
               <div className="moments-recent-name">{_str(bird.cnName) || '未知鸟种'}</div>
-              {when ? <div className="moments-recent-date">{`${String(when.getMonth() + 1).padStart(2, '0')}/${String(when.getDate()).padStart(2, '0')}`}</div> : null}
+              {when ? <div className="moments-recent-date">{formatDate(when, 'MM/dd')}</div> : null}
             </div>
           );
         })}

@@ -3,10 +3,11 @@
 // through. Pure functions of the service's maps.
 
 import { parseIsoMillis } from '../../core/json/iso_time';
-import { anyTextOrEmpty, isJsonMap, mapEntries, type JsonMap } from '../../core/json/json_read';
+import { anyTextTrimmed, isJsonMap, mapEntries, type JsonMap } from '../../core/json/json_read';
 import { lenientInt } from '../../core/json/numbers';
+import { formatDate } from '../../core/text/date_text';
 
-export const _str = (value: unknown): string => anyTextOrEmpty(value).trim();
+export const _str = anyTextTrimmed;
 export const _int = (value: unknown): number => lenientInt(value);
 export const _flag = (value: unknown): boolean => value === true;
 export const _map = (value: unknown): JsonMap | undefined => (isJsonMap(value) ? value : undefined);
@@ -24,8 +25,7 @@ export function _dt(value: unknown): Date | undefined {
   return millis === undefined ? undefined : new Date(millis);
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-const clock = (d: Date) => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
+const clock = (d: Date) => formatDate(d, 'HH:mm');
 export const _sameDay = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate();
 
 /** "今天 07:05", "昨天 07:05", "3月9日 07:05" this year, else "2023年3月9日". */
@@ -34,8 +34,8 @@ export function _formatFeedTime(value: unknown, now: Date = new Date()): string 
   if (!d) return '';
   if (_sameDay(d, now)) return `今天 ${clock(d)}`;
   if (_sameDay(d, new Date(now.getTime() - 86_400_000))) return `昨天 ${clock(d)}`;
-  if (d.getFullYear() === now.getFullYear()) return `${d.getMonth() + 1}月${d.getDate()}日 ${clock(d)}`;
-  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日`;
+  if (d.getFullYear() === now.getFullYear()) return formatDate(d, 'M月d日 HH:mm');
+  return formatDate(d, 'y年M月d日');
 }
 
 /** "07:05" today, "3月9日 07:05" this year, else "2023年3月9日 07:05". */
@@ -43,8 +43,8 @@ export function _formatCommentTime(value: unknown, now: Date = new Date()): stri
   const d = _dt(value);
   if (!d) return '';
   if (_sameDay(d, now)) return clock(d);
-  if (d.getFullYear() === now.getFullYear()) return `${d.getMonth() + 1}月${d.getDate()}日 ${clock(d)}`;
-  return `${d.getFullYear()}年${d.getMonth() + 1}月${d.getDate()}日 ${clock(d)}`;
+  if (d.getFullYear() === now.getFullYear()) return formatDate(d, 'M月d日 HH:mm');
+  return formatDate(d, 'y年M月d日 HH:mm');
 }
 
 /** Drops a trailing 省, then a trailing 市, from names longer than two characters. */

@@ -5,7 +5,7 @@
 // changed: every map that comes out is a shallow copy.
 
 import { parseIsoMillis } from '../../core/json/iso_time';
-import { anyTextOrEmpty, isJsonMap, mapEntries, type JsonMap } from '../../core/json/json_read';
+import { anyTextOrEmpty, anyTextTrimmed, isJsonMap, mapEntries, type JsonMap } from '../../core/json/json_read';
 
 /** The badge text of a friend's count of new species: empty under 1, the number up to 99, else "99+". */
 export function formatFriendRecentNewBadge(count: number): string {
@@ -18,8 +18,6 @@ export function _copy(map: JsonMap): JsonMap {
   return { ...map };
 }
 
-const text = (value: unknown): string => anyTextOrEmpty(value);
-const trimmed = (value: unknown): string => text(value).trim();
 const flag = (value: unknown): boolean => value === true;
 const foldCount = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
 const present = (value: unknown): boolean => value !== undefined && value !== null;
@@ -27,7 +25,7 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 /** The author's trimmed id; empty when `author` is not a map or has none. */
 export function _authorId(item: JsonMap): string {
   const author = item.author;
-  return isJsonMap(author) ? trimmed(author.id) : '';
+  return isJsonMap(author) ? anyTextTrimmed(author.id) : '';
 }
 
 // Every rebuild copies the maps but keeps their time texts: each text is parsed once.
@@ -37,7 +35,7 @@ const parsedTimesCap = 10_000;
 /** Milliseconds of a time value; 0 when missing or unparsable. */
 export function _createdMs(value: unknown): number {
   if (!present(value)) return 0;
-  const key = text(value);
+  const key = anyTextOrEmpty(value);
   let ms = parsedTimes.get(key);
   if (ms === undefined) {
     if (parsedTimes.size >= parsedTimesCap) parsedTimes.clear();
@@ -82,11 +80,11 @@ export function sortFeedByTime(list: readonly JsonMap[]): JsonMap[] {
 /** The photos of a record: its photo maps with an address, else one made of its cover. */
 export function _collectPhotos(record: JsonMap): JsonMap[] {
   const photos = mapEntries(record.items)
-    .filter((photo) => trimmed(photo.photo_url) !== '')
+    .filter((photo) => anyTextTrimmed(photo.photo_url) !== '')
     .map(_copy);
   if (photos.length > 0) return photos;
-  const cover = trimmed(record.cover_photo_url);
-  return cover === '' ? [] : [{ photo_url: cover, bird_cn_name: text(record.bird_name) }];
+  const cover = anyTextTrimmed(record.cover_photo_url);
+  return cover === '' ? [] : [{ photo_url: cover, bird_cn_name: anyTextOrEmpty(record.bird_name) }];
 }
 
 /**
@@ -132,7 +130,7 @@ function singleCard(item: JsonMap, kind: 'single' | 'trip'): JsonMap {
 function foldName(group: readonly JsonMap[]): unknown {
   const names: string[] = [];
   for (const record of group) {
-    const name = trimmed(record.bird_name);
+    const name = anyTextTrimmed(record.bird_name);
     if (name !== '' && !names.includes(name)) names.push(name);
   }
   if (names.length >= 2) return `${names[0]} 等 ${group.length} 条`;
@@ -143,8 +141,8 @@ function foldName(group: readonly JsonMap[]): unknown {
 function foldCard(group: readonly JsonMap[]): JsonMap {
   const newest = group[0];
   const author = isJsonMap(newest.author) ? newest.author : undefined;
-  const authorIdRaw = author && present(author.id) ? text(author.id) : '';
-  const locationRaw = present(newest.location_fold_key) ? text(newest.location_fold_key) : 'null';
+  const authorIdRaw = author && present(author.id) ? anyTextOrEmpty(author.id) : '';
+  const locationRaw = present(newest.location_fold_key) ? anyTextOrEmpty(newest.location_fold_key) : 'null';
   const items: JsonMap[] = [];
   for (const record of group) {
     for (const photo of _collectPhotos(record)) {
@@ -157,17 +155,17 @@ function foldCard(group: readonly JsonMap[]): JsonMap {
       });
     }
   }
-  const firstPhoto = items.length > 0 ? trimmed(items[0].photo_url) : '';
+  const firstPhoto = items.length > 0 ? anyTextTrimmed(items[0].photo_url) : '';
   return {
     ...newest,
-    id: `fold:${authorIdRaw}:${text(newest.day_key)}:${locationRaw}`,
+    id: `fold:${authorIdRaw}:${anyTextOrEmpty(newest.day_key)}:${locationRaw}`,
     feed_kind: 'single_fold',
     record_type: 'single',
     mood_note: '',
     bird_name: foldName(group),
     is_first_seen: group.some((record) => flag(record.is_first_seen)),
     items,
-    cover_photo_url: firstPhoto !== '' ? firstPhoto : trimmed(newest.cover_photo_url),
+    cover_photo_url: firstPhoto !== '' ? firstPhoto : anyTextTrimmed(newest.cover_photo_url),
     fold_count: group.length,
     journal_ids: group.map((record) => record.id),
     like_count: group.reduce((sum, record) => sum + foldCount(record.like_count), 0),
@@ -195,15 +193,15 @@ export function foldBirdFriendMomentItems(journals: readonly JsonMap[]): JsonMap
   const cards: JsonMap[] = [];
   const groups = new Map<string, JsonMap[]>();
   for (const item of journals) {
-    if (text(item.id) === '') continue;
+    if (anyTextOrEmpty(item.id) === '') continue;
     const trip = item.record_type === 'trip';
     const authorId = _authorId(item);
-    const dayKey = trimmed(item.day_key);
-    if (trip || trimmed(item.mood_note) !== '' || authorId === '' || dayKey === '') {
+    const dayKey = anyTextTrimmed(item.day_key);
+    if (trip || anyTextTrimmed(item.mood_note) !== '' || authorId === '' || dayKey === '') {
       cards.push(singleCard(item, trip ? 'trip' : 'single'));
       continue;
     }
-    const place = trimmed(item.location_fold_key);
+    const place = anyTextTrimmed(item.location_fold_key);
     const key = `${authorId}|${dayKey}|${place === '' ? 'unknown' : place}`;
     const group = groups.get(key);
     if (group) group.push(item);
@@ -240,10 +238,10 @@ export function _collectJournalBirdKeys(card: JsonMap): { ids: Set<string>; name
   const ids = new Set<string>();
   const names = new Set<string>();
   const note = (map: JsonMap) => {
-    const id = trimmed(map.bird_id);
+    const id = anyTextTrimmed(map.bird_id);
     if (id !== '') ids.add(id);
-    const cn = trimmed(map.bird_cn_name);
-    const name = cn !== '' ? cn : trimmed(map.bird_name);
+    const cn = anyTextTrimmed(map.bird_cn_name);
+    const name = cn !== '' ? cn : anyTextTrimmed(map.bird_name);
     if (name !== '') names.add(name);
   };
   note(card);
@@ -257,11 +255,11 @@ export function _collectJournalBirdKeys(card: JsonMap): { ids: Set<string>; name
 
 export function _journalMatchesRecentNew(card: JsonMap, notice: JsonMap, keysOf: (card: JsonMap) => { ids: Set<string>; names: Set<string> } = _collectJournalBirdKeys): boolean {
   const author = _authorId(card);
-  if (author === '' || author !== trimmed(notice.friend_user_id)) return false;
+  if (author === '' || author !== anyTextTrimmed(notice.friend_user_id)) return false;
   const birds = mapEntries(notice.recent_new_birds);
   if (birds.length === 0) return false;
   const keys = keysOf(card);
-  return birds.some((bird) => keys.ids.has(trimmed(bird.birdId))) || birds.some((bird) => keys.names.has(trimmed(bird.cnName)));
+  return birds.some((bird) => keys.ids.has(anyTextTrimmed(bird.birdId))) || birds.some((bird) => keys.names.has(anyTextTrimmed(bird.cnName)));
 }
 
 /** The notice takes the card's time, so it stays next to the card in the month grouping. */
@@ -279,7 +277,7 @@ const isCard = (item: JsonMap) => !isRecentNew(item) && !isMomentMilestone(item)
 export function insertRecentNewAfterJournals(feed: readonly JsonMap[], candidates: readonly JsonMap[]): JsonMap[] {
   const remaining = candidates.filter(isRecentNew).map(_copy);
   if (remaining.length === 0) return feed.map(_copy);
-  const friendOf = new Map(remaining.map((notice) => [notice, trimmed(notice.friend_user_id)]));
+  const friendOf = new Map(remaining.map((notice) => [notice, anyTextTrimmed(notice.friend_user_id)]));
   const result: JsonMap[] = [];
   for (const source of feed) {
     const item = _copy(source);

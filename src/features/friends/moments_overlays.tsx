@@ -11,6 +11,7 @@ import { BirdJumpLoading, birdPictureAsset } from '../../widgets/ui_kit';
 import { likeLabel } from './moments_cells';
 import { CommentItem } from './moments_cards';
 import type { _MomentsPageState } from './moments_state';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 
 type State = _MomentsPageState;
 
@@ -256,24 +257,6 @@ export function PhotoSheetLayer({ state }: { state: State }) {
   );
 }
 
-/** The keyboard's height as the visual viewport tells it. */
-function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = window.visualViewport;
-    if (!viewport) return;
-    const update = () => setInset(Math.max(0, window.innerHeight - viewport.height - viewport.offsetTop));
-    viewport.addEventListener('resize', update);
-    viewport.addEventListener('scroll', update);
-    update();
-    return () => {
-      viewport.removeEventListener('resize', update);
-      viewport.removeEventListener('scroll', update);
-    };
-  }, []);
-  return inset;
-}
-
 export function CommentDock({ state, inputRef }: { state: State; inputRef: React.RefObject<HTMLInputElement | null> }) {
   const keyboard = useKeyboardInset();
   const composer = state._composer;
@@ -307,7 +290,6 @@ export function CommentDock({ state, inputRef }: { state: State; inputRef: React
             ref={inputRef}
             className="moments-dock-input"
             value={state._composerText}
-            maxLength={200}
             placeholder={hint}
             enterKeyHint="send"
             onChange={(event) => state._setComposerText(event.target.value)}

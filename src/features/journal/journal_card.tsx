@@ -5,14 +5,13 @@
 import { parseIsoMillis } from '../../core/json/iso_time';
 import { tripGridOverflowMarker, type JournalEntry } from '../../models/journal';
 import { JournalPhoto } from './journal_photo_source';
+import { formatDate } from '../../core/text/date_text';
 
 export interface JournalCardActions {
   readonly onOpen: (entry: JournalEntry) => void;
   readonly onAddLocation: (entry: JournalEntry) => void;
   readonly onDeleteLog: (entry: JournalEntry) => void;
 }
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** The shot time in the phone's local time; none when it cannot be read. */
 export function _parseTime(time: string | undefined): Date | undefined {
@@ -21,7 +20,7 @@ export function _parseTime(time: string | undefined): Date | undefined {
 }
 
 export function _date(at: Date | undefined): string {
-  return at ? `${at.getMonth() + 1}月${at.getDate()}日` : '';
+  return at ? formatDate(at, 'M月d日') : '';
 }
 
 /** "yyyy年" only for another year than the current one. */
@@ -30,7 +29,7 @@ export function _year(at: Date | undefined, now: Date = new Date()): string {
 }
 
 export function _time(at: Date | undefined): string {
-  return at ? `${pad2(at.getHours())}:${pad2(at.getMinutes())}` : '';
+  return at ? formatDate(at, 'HH:mm') : '';
 }
 
 /** Rows and cells of a trip grid of `count` cells: three columns, 1..3 rows, 1 px gaps in a 70 px box. */

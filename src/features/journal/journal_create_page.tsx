@@ -24,7 +24,7 @@ import { GearPresetField } from '../profile/gear_preset_field';
 import { rememberGearUse } from '../profile/remember_gear_use';
 import { journalCreateTexts, journalMoodLimit, journalPhotoLimit, _JournalCreatePageState, type JournalCreateDeps } from './journal_create_state';
 import { JournalPhotoGrid } from './journal_photo_grid';
-import { graphemeLength } from './journal_time';
+import { graphemeLength } from '../../core/text/graphemes';
 import { journalInputClass, JournalGradientButton, JournalOutlineButton, JournalSection, JournalShotTimeRow, PhotoCaptureLine, journalPhoto as JournalPhoto, showBirdPickerSheet } from './journal_widgets';
 import { showJournalLocationSheet } from './journal_location_sheet';
 import { showJournalPhotos } from './journal_photo_viewer';

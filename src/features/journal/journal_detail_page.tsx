@@ -17,6 +17,7 @@ import { showJournalMoreMenu } from './journal_more_menu';
 import { showJournalPhotos } from './journal_photo_viewer';
 import { confirmJournalDelete, journalInputClass, JournalGradientButton, JournalOutlineButton, JournalShotTimeRow, PhotoCaptureLine, journalPhoto as JournalPhoto } from './journal_widgets';
 import { journalMoodLimit } from './journal_create_state';
+import { cutGraphemes, graphemeLength } from '../../core/text/graphemes';
 import './journal_detail_page.css';
 
 /** A text field over a controller: the page sets it through the controller (drawn anew then), typing reports a change. */
@@ -43,17 +44,20 @@ function ControllerFieldView({
   readOnly,
   onChanged,
 }: FieldProps) {
-  const [length, setLength] = useState(controller.text.length);
-  const change = (text: string) => {
+  const [length, setLength] = useState(() => graphemeLength(controller.text));
+  // The limit counts characters as the creation form does, not UTF-16 units as a native maxLength would.
+  const change = (field: HTMLInputElement | HTMLTextAreaElement) => {
+    const text = maxLength === undefined ? field.value : cutGraphemes(field.value, maxLength);
+    if (text !== field.value) field.value = text;
     controller.text = text;
-    setLength(text.length);
+    setLength(graphemeLength(text));
     onChanged();
   };
-  const common = { className: journalInputClass, defaultValue: controller.text, placeholder, 'aria-label': label, readOnly, maxLength };
-  if (!multiline) return <input {...common} onChange={(event) => change(event.target.value)} />;
+  const common = { className: journalInputClass, defaultValue: controller.text, placeholder, 'aria-label': label, readOnly };
+  if (!multiline) return <input {...common} onChange={(event) => change(event.target)} />;
   return (
     <div className="journal-detail-notes">
-      <textarea {...common} onChange={(event) => change(event.target.value)} />
+      <textarea {...common} onChange={(event) => change(event.target)} />
       <div className="journal-detail-counter">{`${length}/${maxLength}`}</div>
     </div>
   );

@@ -18,6 +18,7 @@ import { PageController } from '../../core/router/page_controller';
 import type { JournalEntry, JournalItem } from '../../models/journal';
 import { buildJournalSharePayload, openJournalSharePage } from './journal_share_payload';
 import { clampShotDateTime, formatJournalDate, formatJournalTime, shotAtToIso, shotTimeInFutureMessage } from './journal_time';
+import { blankToNone } from '../../core/text/blank_text';
 
 export const journalNotFoundMessage = '观测记录不存在';
 export const savedCloseDelayMs = 400;
@@ -56,7 +57,6 @@ export interface JournalDetailDeps {
 }
 
 const finite = (value: number | undefined): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
-const blankToNone = (text: string) => (text.trim() === '' ? undefined : text.trim());
 
 /** A draft id: "legacy", or 13 or more decimal digits. */
 export function _isLocalDraftId(id: string): boolean {

@@ -8,6 +8,7 @@ import { authControllerProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController } from '../../core/router/page_controller';
 import type { DialogAction } from '../../widgets/dialogs';
+import { formatDate } from '../../core/text/date_text';
 
 export interface JournalDraftsDeps {
   readonly store: AppStore;
@@ -16,16 +17,14 @@ export interface JournalDraftsDeps {
   readonly showChoiceDialog: <T>(o: { title: string; message?: string; actions: readonly DialogAction<T>[] }) => Promise<T | undefined>;
 }
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** "今天 09:05", "5月3日 18:30", or "2023年11月2日" for another year; empty without a time. */
 export function _updatedLabel(ms: number, now: Date = new Date()): string {
   if (ms < 1) return '';
   const at = new Date(ms);
-  const clock = `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
-  if (at.getFullYear() !== now.getFullYear()) return `${at.getFullYear()}年${at.getMonth() + 1}月${at.getDate()}日`;
+  const clock = formatDate(at, 'HH:mm');
+  if (at.getFullYear() !== now.getFullYear()) return formatDate(at, 'y年M月d日');
   if (at.getMonth() === now.getMonth() && at.getDate() === now.getDate()) return `今天 ${clock}`;
-  return `${at.getMonth() + 1}月${at.getDate()}日 ${clock}`;
+  return `${formatDate(at, 'M月d日')} ${clock}`;
 }
 
 /** The line under a draft's title: time of the last save, photo count, place. */

@@ -1,23 +1,24 @@
 // The journal forms' time rules: a shot date "YYYY-MM-DD" and a shot time
 // "HH:mm", both local; both are held back to the present moment and sent as
 // one UTC ISO-8601 time stamp. Texts are strict: "2024-02-30" or "24:00" are
-// no time at all (Date would silently roll them over). Also the grapheme
-// counting of the forms' length limits and the month calendar's arithmetic.
+// no time at all (Date would silently roll them over). Also the month
+// calendar's arithmetic.
 
 import { formatIsoUtcMicros, parseIsoInstant } from '../../core/json/iso_time';
+import { formatDate } from '../../core/text/date_text';
+
+export { cutGraphemes, graphemeLength, splitGraphemes } from '../../core/text/graphemes';
 
 export const shotTimeInFutureMessage = '拍摄时间不能晚于当前时间';
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
-
 /** The shot date text of a moment's local parts (now when none is given). */
 export function formatJournalDate(at: Date = new Date()): string {
-  return `${at.getFullYear()}-${pad2(at.getMonth() + 1)}-${pad2(at.getDate())}`;
+  return formatDate(at, 'y-MM-dd');
 }
 
 /** The shot time text of a moment's local parts (now when none is given). */
 export function formatJournalTime(at: Date = new Date()): string {
-  return `${pad2(at.getHours())}:${pad2(at.getMinutes())}`;
+  return formatDate(at, 'HH:mm');
 }
 
 export interface ClampedShotTime {
@@ -110,25 +111,6 @@ export function normalizeMoodText(text: string | null | undefined): string {
     .trim();
 }
 
-const graphemes = new Intl.Segmenter('zh', { granularity: 'grapheme' });
-
-/** Characters as a reader counts them (an emoji with its modifiers is one). */
-export function graphemeLength(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
-  return count;
-}
-
-/** The text cut to its first `limit` characters as a reader counts them. */
-export function cutGraphemes(text: string, limit: number): string {
-  let count = 0;
-  for (const { index } of graphemes.segment(text)) {
-    if (count === limit) return text.slice(0, index);
-    count += 1;
-  }
-  return text;
-}
-
 // ---- the month calendar ----
 
 export const calendarFirstYear = 2000;
@@ -164,9 +146,4 @@ export function timeWheelInitial(text: string, now: Date = new Date()): { hour: 
   const hour = whole(hourText) ?? now.getHours();
   const minute = whole(minuteText) ?? now.getMinutes();
   return { hour: Math.min(23, Math.max(0, hour)), minute: Math.min(59, Math.max(0, minute)) };
-}
-
-/** The text as a reader's characters, in order. */
-export function splitGraphemes(text: string): string[] {
-  return Array.from(graphemes.segment(text), (part) => part.segment);
 }

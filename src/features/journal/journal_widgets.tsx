@@ -26,6 +26,7 @@ import {
   timeWheelInitial,
 } from './journal_time';
 import './journal_widgets.css';
+import { pad2 } from '../../core/text/date_text';
 
 export { JournalPhoto as journalPhoto } from './journal_photo_source';
 
@@ -149,7 +150,7 @@ export function JournalShotTimeRow({ date, time, onChange }: JournalShotTimeRowP
   const pickTime = async () => {
     const picked = await showIosPopup<{ hour: number; minute: number }>((close) => <IosTimeSheet initial={timeWheelInitial(time)} close={close} />, '选择时间');
     if (!picked || !mounted.current) return;
-    const text = `${String(picked.hour).padStart(2, '0')}:${String(picked.minute).padStart(2, '0')}`;
+    const text = `${pad2(picked.hour)}:${pad2(picked.minute)}`;
     const held = clampShotDateTime(date, text);
     onChange(held.date, held.time, held.clamped);
   };
@@ -302,7 +303,7 @@ function WheelColumn({ label, count, initial, onChange }: { label: string; count
             list.current?.scrollTo({ top: i * wheelRowPx });
           }}
         >
-          {String(i).padStart(2, '0')}
+          {pad2(i)}
         </div>
       ))}
     </div>

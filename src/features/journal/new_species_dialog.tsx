@@ -2,7 +2,7 @@
 // rarity colour, rings spread, particles fly, and the user takes the bird with
 // "收下". One dialog per new species after a save.
 
-import { cutGraphemes } from './journal_time';
+import { cutGraphemes } from '../../core/text/graphemes';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { showOverlay } from '../../widgets/overlay_host';
 import { RarityBadge } from '../../widgets/ui_kit';

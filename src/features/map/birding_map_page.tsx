@@ -1,6 +1,5 @@
 // "/birding-map": every trip stored on this phone. A thin view over `_BirdingMapPageState`.
 
-import { useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { add, chevronForward, ellipsisHorizontal, map as mapIcon } from 'ionicons/icons';
@@ -8,12 +7,11 @@ import { appRouterProvider, tripStorageProvider, tripSyncServiceProvider } from 
 import type { ObservationTrip } from '../../models/observation_trip';
 import { showChoiceDialog, showConfirmDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { useLongPress } from '../../widgets/long_press';
 import { AppBackHeader } from '../../widgets/ui_kit';
 import { birdingMapTexts as texts, tripRowSubtitle, tripRowTitle, _BirdingMapPageState, type TripAction } from './birding_map_state';
 import { usePageController } from '../../core/router/use_page_controller';
 import './trip_pages.css';
-
-const longPressMs = 500;
 
 function chooseTripAction(trip: ObservationTrip): Promise<TripAction | 'cancel' | undefined> {
   return showChoiceDialog<TripAction | 'cancel'>({
@@ -27,39 +25,9 @@ function chooseTripAction(trip: ObservationTrip): Promise<TripAction | 'cancel' 
 }
 
 function TripRow({ trip, state }: { trip: ObservationTrip; state: _BirdingMapPageState }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const pressed = useRef(false);
-  const cancel = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  };
+  const press = useLongPress({ onTap: () => state.openPlayback(trip), onLongPress: () => void state._showTripActions(trip) });
   return (
-    <div
-      className="trip-row"
-      role="button"
-      tabIndex={0}
-      data-testid="trip-row"
-      onPointerDown={() => {
-        pressed.current = false;
-        cancel();
-        timer.current = setTimeout(() => {
-          pressed.current = true;
-          void state._showTripActions(trip);
-        }, longPressMs);
-      }}
-      onPointerUp={cancel}
-      onTouchEnd={(event) => {
-        // The finger lifts over the opened sheet: its click must not dismiss it at once.
-        if (pressed.current) event.preventDefault();
-      }}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(event) => event.preventDefault()}
-      onClick={() => {
-        if (!pressed.current) state.openPlayback(trip);
-        pressed.current = false;
-      }}
-    >
+    <div className="trip-row" role="button" tabIndex={0} data-testid="trip-row" {...press}>
       <span className="trip-row-icon">
         <IonIcon icon={mapIcon} aria-hidden="true" />
       </span>

@@ -8,8 +8,9 @@ import { IonIcon } from '@ionic/react';
 import { closeCircle, locate, location, search } from 'ionicons/icons';
 import { NativeMapView } from '../../platform/map/native_map_view';
 import { _MapLocationPickerPageState, mapPickerTexts, type MapLocationPickerArgs, type MapLocationSelection } from './map_location_picker_state';
-import { CenterPin, MapPageBar, useKeyboardInset } from './map_page_parts';
+import { CenterPin, MapPageBar } from './map_page_parts';
 import './map_pages.css';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 
 export { showMapLocationPicker } from './map_overlays';
 export type { MapLocationPickerArgs, MapLocationSelection } from './map_location_picker_state';

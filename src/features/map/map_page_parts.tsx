@@ -1,7 +1,6 @@
-// Pieces both full-screen map pages use: the bar, the centre pin and the
-// keyboard's height for lifting the bottom card.
+// Pieces both full-screen map pages use: the bar and the centre pin.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 export function MapPageBar({ left, title, right }: { left: ReactNode; title: string; right?: ReactNode }) {
   return (
@@ -31,15 +30,3 @@ export function PinGlyph({ color = '#E23D3D' }: { color?: string }) {
   );
 }
 
-/** How far the on-screen keyboard covers the bottom of the window, in CSS pixels. */
-export function useKeyboardInset(): number {
-  const [inset, setInset] = useState(0);
-  useEffect(() => {
-    const viewport = typeof window !== 'undefined' ? window.visualViewport : undefined;
-    if (!viewport) return;
-    const measure = () => setInset(Math.max(0, Math.round(window.innerHeight - viewport.height - viewport.offsetTop)));
-    viewport.addEventListener('resize', measure);
-    return () => viewport.removeEventListener('resize', measure);
-  }, []);
-  return inset;
-}

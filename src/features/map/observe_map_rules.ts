@@ -12,7 +12,7 @@ import type { NativeMapStyle } from '../../platform/map/native_map_controller';
 import type { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import type { AudioRecorder } from '../../platform/recorder/audio_recorder';
 import type { DialogAction } from '../../widgets/dialogs';
-import type { BirdIllustrationIndex } from './bird_illustration_index';
+import type { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 
 export const observeTexts = {
   back: '返回',

@@ -8,7 +8,7 @@ import { MapCameraIdleEvent } from '../../platform/map/native_map_controller';
 import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import { FakeTrackSource } from '../../test/fake_track_source';
 import { FakeMapController } from '../../test/fake_map_controller';
-import { BirdIllustrationIndex } from './bird_illustration_index';
+import { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { _ObserveMapPageState } from './observe_map_state';
 import { _markerSignature, _sameStructure, shortTripMessage, type ObserveMapDeps } from './observe_map_rules';
 import { _sheetDuration } from './widgets/map_action_island';

@@ -6,12 +6,11 @@ import { appFiles } from '../../core/storage/app_files';
 import type { ObservationTrip } from '../../models/observation_trip';
 import { errorText } from '../../core/platform/debug_log';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
+import { formatUtcDate } from '../../core/text/date_text';
 
 /** The calendar date of the stored UTC start time, "2026-12-26". */
 export function tripDate(micros: number): string {
-  const date = new Date(Math.floor(micros / 1000));
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getUTCFullYear()}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+  return formatUtcDate(new Date(Math.floor(micros / 1000)), 'y-MM-dd');
 }
 
 export function kilometres(meters: number): string {

@@ -18,7 +18,7 @@ import { _BirdingMapPageState } from './birding_map_state';
 import { _ObserveMapPageState } from './observe_map_state';
 import { _TripSummaryPageState } from './trip_summary_state';
 import { _TripPlaybackPageState } from './trip_playback_state';
-import { BirdIllustrationIndex } from './bird_illustration_index';
+import { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 
 const standIn = standInSession();
 

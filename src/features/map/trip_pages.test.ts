@@ -8,7 +8,7 @@ import { gpxFileName } from './trip_files';
 import { TrackPlaybackController } from './track_playback_controller';
 import { _fmtClock, _initialCamera, _TripPlaybackPageState } from './trip_playback_state';
 import { _duration, _TripSummaryPageState } from './trip_summary_state';
-import { BirdIllustrationIndex } from './bird_illustration_index';
+import { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { Bird } from '../../models/bird';
 
 const minute = 60_000_000;

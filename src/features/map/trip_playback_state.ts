@@ -12,9 +12,10 @@ import type { TripStorage } from '../../core/storage/trip_storage';
 import type { TripSyncService } from '../../core/sync/trip_sync_service';
 import { TrackSegment, type ObservationTrip } from '../../models/observation_trip';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
-import type { BirdIllustrationIndex } from './bird_illustration_index';
+import type { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { exportTripGpxNoticed, fitTripOnMap } from './trip_files';
 import { TrackPlaybackController } from './track_playback_controller';
+import { pad2 } from '../../core/text/date_text';
 
 export const playbackTexts = {
   loading: '正在打开行程',
@@ -42,8 +43,7 @@ export function _fmtClock(micros: number): string {
   const h = Math.floor(totalSeconds / 3600);
   const m = Math.floor(totalSeconds / 60) - 60 * h;
   const s = totalSeconds - 60 * Math.floor(totalSeconds / 60);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return h === 0 ? `${pad(m)}:${pad(s)}` : `${h}:${pad(m)}:${pad(s)}`;
+  return h === 0 ? `${pad2(m)}:${pad2(s)}` : `${h}:${pad2(m)}:${pad2(s)}`;
 }
 
 /** The map's creation parameters: the camera on the first track point, else the first bird point. */

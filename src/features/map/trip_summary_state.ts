@@ -13,8 +13,9 @@ import type { Bird } from '../../models/bird';
 import { BirdPointTags } from '../../models/bird_point_tags';
 import { BirdPoint, type ObservationTrip, type ObservationTripPrivacy } from '../../models/observation_trip';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
-import type { BirdIllustrationIndex } from './bird_illustration_index';
+import type { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { exportTripGpxNoticed, fitTripOnMap, tripDate } from './trip_files';
+import { formatDate, pad2 } from '../../core/text/date_text';
 
 export const summaryTexts = {
   loading: '正在整理行程',
@@ -54,13 +55,12 @@ export const confirmedRowLimit = 12;
 export function _duration(micros: number): string {
   const m = Math.floor(micros / 60_000_000);
   const h = Math.floor(micros / 3_600_000_000);
-  return h === 0 ? `${m} 分钟` : `${h}小时${String(m - 60 * h).padStart(2, '0')}分`;
+  return h === 0 ? `${m} 分钟` : `${h}小时${pad2(m - 60 * h)}分`;
 }
 
 /** Local hour and minute, "08:05". */
 export function _time(micros: number): string {
-  const date = new Date(Math.floor(micros / 1000));
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+  return formatDate(new Date(Math.floor(micros / 1000)), 'HH:mm');
 }
 
 export interface TripSummaryDeps {

@@ -3,7 +3,7 @@
 import { Rect } from '../../core/geometry/rect';
 import { AppColors, cssColor, type Argb, type LinearGradient } from '../../core/theme/app_colors';
 import type { BirdCard } from '../../models/bird_card';
-import { layoutText, type Canvas2D, type CanvasTextAlign, type CanvasTextStyle, type TextLayout, type TextMeasurer } from './canvas_text';
+import { layoutText, type Canvas2D, type CanvasTextAlign, type CanvasTextStyle, type TextLayout, type TextMeasurer } from '../../core/media/canvas_text';
 
 export const posterMinZoom = 1;
 export const posterMaxZoom = 4;

@@ -10,7 +10,7 @@ import { Rect } from '../../core/geometry/rect';
 import { appFontStack, loadAppFonts, type FontUse } from '../../core/media/app_fonts';
 import { cssColor, type Argb } from '../../core/theme/app_colors';
 import type { BirdCard } from '../../models/bird_card';
-import { canvasMeasurer, type Canvas2D, type TextLayout, type TextMeasurer } from './canvas_text';
+import { canvasMeasurer, type Canvas2D, type TextLayout, type TextMeasurer } from '../../core/media/canvas_text';
 import {
   _paintRarityBadge,
   _tp,

@@ -3,6 +3,7 @@
 
 import { isJsonMap, type JsonMap } from '../../core/json/json_read';
 import { lenientInt } from '../../core/json/numbers';
+import { formatDate } from '../../core/text/date_text';
 
 export const heatLevelColors = ['#ebedf0', '#d8f0d0', '#9fd98a', '#4caf6a', '#216e3a'] as const;
 
@@ -38,8 +39,6 @@ export interface _CalGrid {
 
 const emptyGrid: _CalGrid = { weeks: [], monthLabels: new Map() };
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy-MM-dd" or "yyyyMMdd" as that local calendar day; undefined otherwise. */
 export function _parseYmd(text: unknown): Date | undefined {
   if (typeof text !== 'string') return undefined;
@@ -56,8 +55,8 @@ export function _mondayIndex(day: Date): number {
   return (day.getDay() + 6) % 7;
 }
 
-const dayKey = (day: Date) => `${day.getFullYear()}${pad2(day.getMonth() + 1)}${pad2(day.getDate())}`;
-const dayLabel = (day: Date) => `${day.getFullYear()}-${pad2(day.getMonth() + 1)}-${pad2(day.getDate())}`;
+const dayKey = (day: Date) => formatDate(day, 'yMMdd');
+const dayLabel = (day: Date) => formatDate(day, 'y-MM-dd');
 
 export function _levelOf(count: number, maxCount: number): number {
   if (count <= 0) return 0;

@@ -15,6 +15,7 @@ import { resolveCatalogCover } from '../database/catalog_layouts';
 import { PageController, type LoadTicket } from '../../core/router/page_controller';
 import type { AppUser } from '../../models/user';
 import { JoinedLoad } from './joined_load';
+import { pad2 } from '../../core/text/date_text';
 
 export const monthlyPageSize = 100;
 export const monthlyMaxPages = 60;
@@ -38,7 +39,7 @@ export function _asMap(value: unknown): JsonMap {
 
 const isoDateTime = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
-export const _monthKey = (year: number, month: number) => `${year}-${String(month).padStart(2, '0')}`;
+export const _monthKey = (year: number, month: number) => `${year}-${pad2(month)}`;
 
 /**
  * The month of a shot time: a text with a zone is taken in UTC (so a record of

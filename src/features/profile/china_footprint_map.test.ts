@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { provinceShortName } from '../../core/geo/province_names';
 import { setAssetLoader } from '../../core/storage/app_assets';
 import {
   _citySvgPoint,
@@ -7,7 +8,6 @@ import {
   ChinaMapAssets,
   LocationCountRow,
   normalizeCityShortName,
-  normalizeProvinceName,
   provinceSpeciesCounts,
 } from './china_footprint_map';
 
@@ -101,7 +101,7 @@ describe('the installed map files', () => {
   it('hold the 34 provincial-level regions under short names, and a centre for every seed city', async () => {
     const assets = await ChinaMapAssets.load();
     expect(assets.provinces).toHaveLength(34);
-    for (const p of assets.provinces) expect(normalizeProvinceName(p.name)).toBe(p.name);
+    for (const p of assets.provinces) expect(provinceShortName(p.name)).toBe(p.name);
     const seedCities: Array<[string, string]> = [
       ['北京市', '北京市'], ['上海市', '上海市'], ['广东省', '广州市'], ['广东省', '深圳市'], ['四川省', '成都市'], ['云南省', '昆明市'],
       ['浙江省', '杭州市'], ['江苏省', '南京市'], ['福建省', '厦门市'], ['青海省', '西宁市'], ['黑龙江省', '齐齐哈尔市'],
@@ -110,7 +110,7 @@ describe('the installed map files', () => {
     for (const [province, city] of seedCities) {
       const point = _citySvgPoint(assets, province, city);
       expect(point, city).toBeDefined();
-      expect(assets.provinceAt(point!)?.name, city).toBe(normalizeProvinceName(province));
+      expect(assets.provinceAt(point!)?.name, city).toBe(provinceShortName(province));
     }
   });
 
@@ -133,7 +133,7 @@ describe('place names', () => {
     ['某某省', '某某'],
     ['某某自治区', '某某'],
     ['', ''],
-  ])('province %s → %s', (text, short) => expect(normalizeProvinceName(text)).toBe(short));
+  ])('province %s → %s', (text, short) => expect(provinceShortName(text)).toBe(short));
 
   it.each([
     ['海淀区', '海淀'],

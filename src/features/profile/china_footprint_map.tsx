@@ -8,6 +8,7 @@ import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as R
 import { loadAssetText } from '../../core/storage/app_assets';
 import { isJsonMap } from '../../core/json/json_read';
 import { clamp } from '../../core/json/numbers';
+import { provinceShortName } from '../../core/geo/province_names';
 import './china_footprint_map.css';
 
 export const chinaProvincesAsset = 'assets/data/china_provinces.json';
@@ -163,30 +164,6 @@ export class ChinaMapAssets {
   }
 }
 
-const provinceShortNames: ReadonlyMap<string, string> = new Map([
-  ['北京市', '北京'], ['天津市', '天津'], ['上海市', '上海'], ['重庆市', '重庆'], ['河北省', '河北'], ['山西省', '山西'],
-  ['辽宁省', '辽宁'], ['吉林省', '吉林'], ['黑龙江省', '黑龙江'], ['江苏省', '江苏'], ['浙江省', '浙江'], ['安徽省', '安徽'],
-  ['福建省', '福建'], ['江西省', '江西'], ['山东省', '山东'], ['河南省', '河南'], ['湖北省', '湖北'], ['湖南省', '湖南'],
-  ['广东省', '广东'], ['海南省', '海南'], ['四川省', '四川'], ['贵州省', '贵州'], ['云南省', '云南'], ['陕西省', '陕西'],
-  ['甘肃省', '甘肃'], ['青海省', '青海'], ['台湾省', '台湾'], ['内蒙古自治区', '内蒙古'], ['广西壮族自治区', '广西'],
-  ['西藏自治区', '西藏'], ['宁夏回族自治区', '宁夏'], ['新疆维吾尔自治区', '新疆'], ['香港特别行政区', '香港'], ['澳门特别行政区', '澳门'],
-]);
-const provinceShorts = new Set(provinceShortNames.values());
-
-/** The short province name every footprint list matches by ("广东省" → "广东"). */
-export function normalizeProvinceName(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed === '') return '';
-  const short = provinceShortNames.get(trimmed);
-  if (short !== undefined) return short;
-  if (provinceShorts.has(trimmed)) return trimmed;
-  for (const suffix of ['特别行政区', '自治区', '省']) {
-    if (trimmed.endsWith(suffix)) return trimmed.slice(0, -suffix.length);
-  }
-  if (trimmed.endsWith('市') && trimmed.length >= 2) return trimmed.slice(0, -1);
-  return trimmed;
-}
-
 /** The short city name ("海淀区" → "海淀"); "" for "市辖区" and "县". */
 export function normalizeCityShortName(text: string): string {
   let name = text.trim();
@@ -204,7 +181,7 @@ export function normalizeCityShortName(text: string): string {
 export function provinceSpeciesCounts(rows: readonly LocationCountRow[]): Map<string, number> {
   const counts = new Map<string, number>();
   for (const row of rows) {
-    const key = normalizeProvinceName(row.province);
+    const key = provinceShortName(row.province);
     if (key === '' || row.count < 1) continue;
     counts.set(key, (counts.get(key) ?? 0) + row.count);
   }
@@ -215,7 +192,7 @@ export const mapProjectionBox = { west: 73.5, east: 135.1, south: 17.5, north: 5
 
 /** A city's point in the drawing space, when its centre is known. */
 export function _citySvgPoint(assets: ChinaMapAssets, province: string, city: string): MapPoint | undefined {
-  const p = normalizeProvinceName(province);
+  const p = provinceShortName(province);
   if (p === '') return undefined;
   const t = city.trim();
   const s = normalizeCityShortName(t);

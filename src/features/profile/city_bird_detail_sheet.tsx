@@ -17,6 +17,7 @@ import { showBirdModal } from '../detail/bird_modal';
 import { resolveCatalogCover } from '../database/catalog_layouts';
 import { _absoluteImage, buildCityBirdDetailGallery, CityBirdGalleryStrip, type CityBirdGalleryPhoto } from './city_bird_gallery';
 import './city_bird_detail_sheet.css';
+import { formatDate } from '../../core/text/date_text';
 
 /** What an opener shows of one species; the sheet never changes it. */
 export class CityBirdDetailData {
@@ -87,13 +88,11 @@ function samplePhotosOf(repository: BirdRepository, birdId: string): Promise<Bir
   return pending;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** "yyyy.MM.dd HH:mm" in local time; "—" when empty or unreadable. */
 export function sheetTimeLabel(text: string): string {
   const date = text.trim() === '' ? undefined : parseIsoDate(text.trim());
   if (!date) return '—';
-  return `${date.getFullYear()}.${pad(date.getMonth() + 1)}.${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+  return formatDate(date, 'y.MM.dd HH:mm');
 }
 
 type BirdField = 'orderName' | 'familyName' | 'genusName' | 'intro' | 'rarityAnchor' | 'protectionLevel' | 'feature' | 'habit' | 'distribution';

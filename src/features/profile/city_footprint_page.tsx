@@ -23,6 +23,7 @@ import { PageController, type LoadTicket } from '../../core/router/page_controll
 import { usePageController } from '../../core/router/use_page_controller';
 import { SearchField } from './search_field';
 import './city_footprint_page.css';
+import { formatDate } from '../../core/text/date_text';
 
 export interface CityRecord {
   readonly journalId: string;
@@ -50,14 +51,12 @@ export function cityLabelOf(args: CityFootprintArgs): string {
   return city !== '' ? city : args.province.trim();
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The local date of a time text; text that does not parse is shown as it is, at most 10 characters. */
 export function _timeLabel(text: string | undefined): string {
   const trimmed = text?.trim() ?? '';
   if (trimmed === '') return '—';
   const date = parseIsoDate(trimmed);
-  if (date) return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  if (date) return formatDate(date, 'y-MM-dd');
   return trimmed.length <= 10 ? trimmed : trimmed.slice(0, 10);
 }
 

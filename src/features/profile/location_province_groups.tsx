@@ -3,7 +3,8 @@
 
 import { IonIcon } from '@ionic/react';
 import { chevronDown, chevronForward } from 'ionicons/icons';
-import { LocationCountRow, normalizeProvinceName } from './china_footprint_map';
+import { provinceShortName } from '../../core/geo/province_names';
+import { LocationCountRow } from './china_footprint_map';
 import './location_province_groups.css';
 
 export class LocationProvinceGroup {
@@ -25,7 +26,7 @@ export class LocationProvinceGroup {
 }
 
 export function locationGroupKey(province: string): string {
-  const key = normalizeProvinceName(province);
+  const key = provinceShortName(province);
   return key === '' ? province.trim() : key;
 }
 

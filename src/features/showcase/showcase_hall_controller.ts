@@ -7,7 +7,7 @@
 
 import { authRestored } from '../../core/auth/auth_restored';
 import type { AppStore } from '../../core/container';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, failureMessage } from '../../core/network/api_exception';
 import type { GalleryRepository } from '../../core/network/gallery_repository';
 import { isJsonMap, readInt, type JsonMap } from '../../core/json/json_read';
 import { errorText } from '../../core/platform/debug_log';
@@ -16,6 +16,7 @@ import { getPrefs } from '../../core/prefs/prefs_store';
 import { authControllerProvider, galleryRepositoryProvider } from '../../core/providers';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
+import { cutGraphemes } from '../../core/text/graphemes';
 import { GalleryDetail, type GalleryClawRecord, type GalleryEngagementChanges } from '../../models/gallery';
 
 export const swipeHintPrefKey = 'showcase_hall_swipe_hint';
@@ -65,10 +66,8 @@ export interface ShowcaseHallDeps {
   readonly log?: (message: string) => void;
 }
 
-/** The message of a failure as the user is shown it. */
-export function failureMessage(error: unknown): string {
-  return error instanceof ApiException ? error.message : errorText(error);
-}
+/** The service's message of a failure; any other failure in its own words. */
+const shownFailure = (error: unknown) => failureMessage(error, errorText(error));
 
 /** The hall title in book quotes, unless it already has them. */
 export function hallTitleText(title: string): string {
@@ -294,7 +293,7 @@ export class _ShowcaseHallPageState extends PageController {
       this.replaceEngagement({ clawCount: readInt(reply.clawCount) ?? previous + (already ? 0 : 1), clawedToday: true });
       if (!already) this.deps.toast(hallTexts.clawed);
     } catch (error) {
-      if (this.mounted) this.deps.toast(failureMessage(error));
+      if (this.mounted) this.deps.toast(shownFailure(error));
     } finally {
       this.setState(() => (this._clawBusy = false));
     }
@@ -311,7 +310,7 @@ export class _ShowcaseHallPageState extends PageController {
       const counts = isJsonMap(reply.tagCounts) ? tagCountsOf(reply.tagCounts) : (this._detail ?? detail).engagement.tagCounts;
       this.replaceEngagement({ tagCounts: counts, myTagId: tagId });
     } catch (error) {
-      if (this.mounted) this.deps.toast(failureMessage(error));
+      if (this.mounted) this.deps.toast(shownFailure(error));
     } finally {
       this.setState(() => (this._tagBusy = false));
     }
@@ -356,7 +355,7 @@ export const reportNoteMax = 300;
 
 function isDuplicateReport(error: unknown): boolean {
   if (error instanceof ApiException && (error.code === 'REPORT_ALREADY_OPEN' || error.statusCode === 409)) return true;
-  const message = failureMessage(error);
+  const message = shownFailure(error);
   return message.includes('REPORT_ALREADY_OPEN') || message.includes('409');
 }
 
@@ -389,7 +388,7 @@ export class _ReportSheetState extends PageController {
   }
 
   _setNote(text: string): void {
-    this.setState(() => (this._note = text));
+    this.setState(() => (this._note = cutGraphemes(text, reportNoteMax)));
   }
 
   async _submit(): Promise<void> {
@@ -406,7 +405,7 @@ export class _ReportSheetState extends PageController {
       this.deps.showMessage(reportTexts.received);
       this.deps.close();
     } catch (error) {
-      if (this.mounted) this.deps.showMessage(isDuplicateReport(error) ? reportTexts.duplicate : failureMessage(error));
+      if (this.mounted) this.deps.showMessage(isDuplicateReport(error) ? reportTexts.duplicate : shownFailure(error));
     } finally {
       this.setState(() => (this._submitting = false));
     }

@@ -29,6 +29,7 @@ import {
 } from './showcase_hall_controller';
 import { ShowcaseMosaic } from './showcase_mosaic';
 import { usePageController } from '../../core/router/use_page_controller';
+import { graphemeLength } from '../../core/text/graphemes';
 import './showcase_hall_page.css';
 
 export function ShowcaseHallPage({ hallId }: { hallId: string }) {
@@ -334,14 +335,13 @@ function ReportSheet({ repository, hallId, userId, close }: { repository: Galler
       <div className="hall-report-note">
         <textarea
           rows={3}
-          maxLength={reportNoteMax}
           value={state._note}
           placeholder={reportTexts.noteHint}
           aria-label="补充说明"
           onChange={(event) => state._setNote(event.target.value)}
         />
         <span className="hall-report-counter">
-          {[...state._note].length}/{reportNoteMax}
+          {graphemeLength(state._note)}/{reportNoteMax}
         </span>
       </div>
       <button type="button" className="hall-report-submit" disabled={state._submitting} onClick={() => void state._submit()}>

@@ -10,14 +10,12 @@ import { cssColor } from '../../core/theme/app_colors';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { _parseLocal, topicDetailPath, topicEnded, topicThemeColor } from './topic_display';
 import './topic_card.css';
-
-const pad2 = (value: number) => String(value).padStart(2, '0');
+import { formatDate } from '../../core/text/date_text';
 
 function dayText(value: unknown): string | undefined {
   const millis = _parseLocal(value);
   if (millis === undefined) return undefined;
-  const date = new Date(millis);
-  return `${date.getFullYear()}.${pad2(date.getMonth() + 1)}.${pad2(date.getDate())}`;
+  return formatDate(new Date(millis), 'y.MM.dd');
 }
 
 /** "2026.03.01 - 2026.05.31", or the one end that is known. */

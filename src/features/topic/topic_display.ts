@@ -2,7 +2,7 @@
 // these rules decide when it has ended, its colour and where a tap leads.
 
 import { parseIsoMillis } from '../../core/json/iso_time';
-import { anyTextOrEmpty, type JsonMap } from '../../core/json/json_read';
+import { anyTextTrimmed, type JsonMap } from '../../core/json/json_read';
 import type { Argb } from '../../core/theme/app_colors';
 import { routePath } from '../../core/router/route_path';
 
@@ -10,7 +10,7 @@ const fallbackThemeColor: Argb = 0xff4f46e5;
 
 /** The moment of an ISO-8601 text in milliseconds (a text without a zone is local time); undefined when it is none. */
 export function _parseLocal(value: unknown): number | undefined {
-  const text = anyTextOrEmpty(value).trim();
+  const text = anyTextTrimmed(value);
   if (text === '') return undefined;
   return parseIsoMillis(text);
 }
@@ -23,7 +23,7 @@ export function topicEnded(topic: JsonMap, now: number = Date.now()): boolean {
 
 /** An opaque colour from a hex text ("#4f6", "4F46E5", "#12345678"); the fallback for anything else. */
 export function topicThemeColor(value: unknown): Argb {
-  let text = anyTextOrEmpty(value).trim();
+  let text = anyTextTrimmed(value);
   if (text.startsWith('#')) text = text.slice(1);
   if (text.length === 3) text = [...text].map((c) => c + c).join('');
   if (text.length <= 5) return fallbackThemeColor;
@@ -33,5 +33,5 @@ export function topicThemeColor(value: unknown): Argb {
 }
 
 export function topicDetailPath(id: unknown): string {
-  return routePath('/topics', anyTextOrEmpty(id).trim());
+  return routePath('/topics', anyTextTrimmed(id));
 }

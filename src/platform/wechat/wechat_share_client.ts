@@ -101,7 +101,7 @@ export async function waitForWeChatShareOutcome(
 }
 
 /** The message of an answer that is not a success. */
-function failureMessage(code: number, response: WeChatShareResponse | undefined): string {
+function shareFailureText(code: number, response: WeChatShareResponse | undefined): string {
   if (code === -4) return wechatShareMessages.refused;
   if (code === -6) return wechatShareMessages.signatureMismatch;
   const text = (response?.errStr ?? '').trim();
@@ -181,7 +181,7 @@ export class WeChatShareClient {
         throw error;
       }
       if (code === -2) throw new WeChatShareException(wechatShareMessages.cancelled, true);
-      if (code !== undefined && code !== 0) throw new WeChatShareException(failureMessage(code, lastResponse));
+      if (code !== undefined && code !== 0) throw new WeChatShareException(shareFailureText(code, lastResponse));
       if (recorder) await recorder(target, this._nextClientId());
     } finally {
       gate?.dispose();

@@ -4,9 +4,9 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { decodeBitmap, imageHeaderSize } from '../../core/media/bitmap_decode';
+import { decodeBitmap } from '../../core/media/bitmap_decode';
 import { loadAppFonts } from '../../core/media/app_fonts';
-import { decodePicture } from '../../core/media/picture_decoder';
+import { decodePictureWithin } from '../../core/media/picture_decoder';
 import { captureRepaintBoundaryPng } from '../../core/media/view_capture';
 import { BirdCard } from '../../models/bird_card';
 import { appNetImageDecodePx } from '../../widgets/app_net_image';
@@ -85,8 +85,7 @@ export const posterLab = {
 
   /** A caption stage of 390 × 292.5 with the decoded photo and a sticker, captured at 3× with its fonts inline. */
   async measureCaptionCapture(): Promise<{ ms: number; bytes: number; width: number; height: number }> {
-    const natural = imageHeaderSize(photoBytes!)!;
-    const picture = await decodePicture(new Blob([photoBytes as BlobPart]), Math.min(natural.width, captionPhotoMaxWidth), undefined, 'high');
+    const picture = await decodePictureWithin(photoBytes!, { maxWidth: captionPhotoMaxWidth }, 'high');
     const holder = document.createElement('div');
     holder.style.cssText = 'position: fixed; left: 0; top: 0; width: 390px; height: 292.5px; overflow: hidden; background: #1a1a1a;';
     document.body.appendChild(holder);
@@ -148,8 +147,7 @@ export const posterLab = {
   async decodeSizes(): Promise<{ poster: number; caption: number; thumbnailPx: number }> {
     const bytes = photoBytes!;
     const poster = await decodeBitmap(bytes, { maxWidth: posterPhotoMaxWidth });
-    const natural = imageHeaderSize(bytes)!;
-    const caption = await decodePicture(new Blob([bytes as BlobPart]), Math.min(natural.width, captionPhotoMaxWidth), undefined, 'high');
+    const caption = await decodePictureWithin(bytes, { maxWidth: captionPhotoMaxWidth }, 'high');
     const sizes = {
       poster: poster.width,
       caption: caption.width,

@@ -6,11 +6,11 @@ import type { ReactNode, RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { notifications, trashOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../../core/json/json_read';
-import { useKeyboardInset } from '../../map/map_page_parts';
 import { birdReportByLocationGroups, birdReportLead, formatInboxTime, isOwnThreadMessage, threadMessageLabel, _str, type InboxMail } from '../inbox_mail';
-import { replyMaxLength, type _InboxPageState, type ReportView } from '../inbox_page_state';
+import { type _InboxPageState, type ReportView } from '../inbox_page_state';
 import { _BirdSwapChip, _CorrActions, _DoneBanner } from './inbox_answers';
 import { CorrectionPhoto } from './inbox_rows';
+import { useKeyboardInset } from '../../../widgets/keyboard_inset';
 
 export const sheetMinHeight = 320;
 export const sheetScreenShare = 0.9;
@@ -76,7 +76,6 @@ export function InboxDetailLayer({ state, scrollRef }: { state: _InboxPageState;
               className="inbox-composer-field"
               placeholder="输入回复内容"
               rows={Math.min(5, Math.max(2, state.replyText.split('\n').length))}
-              maxLength={replyMaxLength}
               value={state.replyText}
               onChange={(event) => state._setReplyText(event.target.value)}
             />

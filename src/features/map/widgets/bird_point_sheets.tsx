@@ -14,16 +14,14 @@ import { showPhotoViewer, type PhotoViewerItem } from '../../../widgets/photo_vi
 import { showSnackBar } from '../../../widgets/snack_bar';
 import { JournalPhoto, journalNetworkDecodePx } from '../../journal/journal_photo_source';
 import './bird_point_sheets.css';
+import { formatDate, pad2 } from '../../../core/text/date_text';
 
 export const noteSettleMs = 600;
 export const listSheetMaxPx = 440;
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** Local time of day, 24-hour clock. */
 export function pointTime(point: BirdPoint): string {
-  const date = new Date(Math.floor(point.observedAt / 1000));
-  return `${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return formatDate(new Date(Math.floor(point.observedAt / 1000)), 'HH:mm');
 }
 
 function mediaParts(point: BirdPoint): string[] {
@@ -81,8 +79,7 @@ export function _audioProgress(positionMs: number, durationMs: number): number {
 export function _audioTime(positionMs: number, durationMs: number): string {
   const ms = durationMs >= 1 && Number.isFinite(durationMs) ? durationMs : positionMs;
   const seconds = Math.floor(Math.max(0, ms) / 1000);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`;
+  return `${pad2(Math.floor(seconds / 60) % 60)}:${pad2(seconds % 60)}`;
 }
 
 /** Position and length in ms, the position rounded down to 100 ms steps so a tile redraws at most once per step. */

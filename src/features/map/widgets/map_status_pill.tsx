@@ -8,8 +8,7 @@ import { chevronDown, chevronForward, chevronUp } from 'ionicons/icons';
 import type { DurationMicros } from '../../../models/observation_trip';
 import type { TrackRecorderState } from '../../../platform/track/continuous_track_recorder';
 import { haptics } from '../../../platform/haptics/haptics';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
+import { pad2 } from '../../../core/text/date_text';
 
 /** Hours are not wrapped at 24. */
 function formatElapsed(elapsed: DurationMicros): string {

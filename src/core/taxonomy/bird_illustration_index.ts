@@ -3,7 +3,7 @@
 // list, taught the birds the user picks, and asked of the service one id at
 // a time for what is still missing.
 
-import { AppConfig } from '../../core/config/app_config';
+import { AppConfig } from '../config/app_config';
 import type { Bird } from '../../models/bird';
 import { BirdPointTags, pseudoSpeciesOf, uncertainTagId, unknownTagId } from '../../models/bird_point_tags';
 import type { BirdPoint } from '../../models/observation_trip';

@@ -4,9 +4,9 @@
 // right alignment. Widths come from a measurer, so painters can be recorded in
 // Node with a fake one and drawn in the browser with the canvas's own.
 
-import { appFontStack, type AppFontKind } from '../../core/media/app_fonts';
-import { cssColor, type Argb } from '../../core/theme/app_colors';
-import { splitGraphemes } from '../journal/journal_time';
+import { appFontStack, type AppFontKind } from './app_fonts';
+import { cssColor, type Argb } from '../theme/app_colors';
+import { splitGraphemes } from '../text/graphemes';
 
 export interface CanvasTextStyle {
   readonly size: number;
