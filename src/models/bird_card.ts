@@ -1,7 +1,7 @@
 // The service's illustrated fact sheet of one species, drawn on the single-bird
 // poster. Reading never fails: wrong kinds read as missing.
 
-import { anyTextOrEmpty, isJsonMap, readReal, type JsonMap } from '../core/json/json_read';
+import { isJsonMap, readReal, type JsonMap, anyTextTrimmed } from '../core/json/json_read';
 import { looseText, looseTextList } from '../core/json/loose_text';
 
 export class BirdCardTag {
@@ -13,7 +13,7 @@ export class BirdCardTag {
   }
 
   static fromJson(json: JsonMap): BirdCardTag {
-    return new BirdCardTag(anyTextOrEmpty(json.type).trim(), anyTextOrEmpty(json.label).trim());
+    return new BirdCardTag(anyTextTrimmed(json.type), anyTextTrimmed(json.label));
   }
 
   get isValid(): boolean {

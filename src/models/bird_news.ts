@@ -3,7 +3,7 @@
 // places, the text copy and canonical bird-report regions. No I/O, no clock.
 // Names are ordered by UTF-16 code units.
 
-import { anyTextOrEmpty, compareUtf16, isJsonMap, JsonFormatError, type JsonMap } from '../core/json';
+import { anyTextOrEmpty, anyTextTrimmed, compareUtf16, isJsonMap, JsonFormatError, type JsonMap } from '../core/json';
 import { birdReportHongKong, birdReportProvinceName, birdReportRegionCore, birdReportSpecialRegions } from '../core/geo/province_names';
 
 export const UNKNOWN_PLACE = '位置待补充';
@@ -65,11 +65,11 @@ export class BirdNewsSpecies {
       Array.isArray(json.sources) && json.sources.length > 0
         ? orderSources(tagTexts(json.sources))
         : orderSources(locations.flatMap((place) => place.sources));
-    const birdId = anyTextOrEmpty(json.birdId).trim();
+    const birdId = anyTextTrimmed(json.birdId);
     const cnName = json.cnName !== undefined && json.cnName !== null ? json.cnName : json.cn_name;
     return new BirdNewsSpecies(
       birdId === '' ? undefined : birdId,
-      anyTextOrEmpty(cnName).trim(),
+      anyTextTrimmed(cnName),
       countOf(json, 'recordCount'),
       countOf(json, 'observerCount'),
       locations.length > 0 ? locations : [new BirdNewsLocation(UNKNOWN_PLACE, [BIRD_REPORT])],
@@ -90,8 +90,8 @@ function normalizeLocation(element: unknown): BirdNewsLocation {
     return new BirdNewsLocation(name === '' ? UNKNOWN_PLACE : name, [BIRD_REPORT]);
   }
   const json: JsonMap = isJsonMap(element) ? element : {};
-  const name = anyTextOrEmpty(json.name).trim();
-  const tags = Array.isArray(json.sources) && json.sources.length > 0 ? tagTexts(json.sources) : [anyTextOrEmpty(json.source).trim() || BIRD_REPORT];
+  const name = anyTextTrimmed(json.name);
+  const tags = Array.isArray(json.sources) && json.sources.length > 0 ? tagTexts(json.sources) : [anyTextTrimmed(json.source) || BIRD_REPORT];
   return new BirdNewsLocation(name === '' ? UNKNOWN_PLACE : name, orderSources(tags));
 }
 
@@ -108,12 +108,12 @@ export class BirdNewsDay {
   static fromJson(json: JsonMap): BirdNewsDay {
     const species = Array.isArray(json.species) ? json.species.filter(isJsonMap).map(BirdNewsSpecies.fromJson) : [];
     return new BirdNewsDay(
-      anyTextOrEmpty(json.ymd).trim(),
+      anyTextTrimmed(json.ymd),
       species,
       countOf(json, 'recordCount'),
-      anyTextOrEmpty(json.city).trim(),
-      anyTextOrEmpty(json.province).trim(),
-      anyTextOrEmpty(json.emptyReason).trim(),
+      anyTextTrimmed(json.city),
+      anyTextTrimmed(json.province),
+      anyTextTrimmed(json.emptyReason),
     );
   }
 

@@ -4,7 +4,7 @@
 // already have an uploaded address count as done, the rest wait for upload.
 
 import { JournalEntry, JournalItem } from './journal';
-import { anyTextForm, anyTextOrEmpty, formatIsoUtcMicros, JsonFormatError, mapEntries, textForm, type JsonMap } from '../core/json';
+import { anyTextForm, anyTextOrEmpty, anyTextTrimmed, formatIsoUtcMicros, JsonFormatError, mapEntries, textForm, type JsonMap } from '../core/json';
 import { formatDate } from '../core/text/date_text';
 
 export const UNNAMED_PLACE = '未命名地点';
@@ -215,7 +215,7 @@ export class BirdingLog {
   }
 
   static fromJson(json: JsonMap): BirdingLog {
-    const journalId = anyTextOrEmpty(json.journal_id).trim();
+    const journalId = anyTextTrimmed(json.journal_id);
     return new BirdingLog({
       id: anyTextOrEmpty(json.id),
       userId: anyTextOrEmpty(json.user_id),

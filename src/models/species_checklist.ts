@@ -2,7 +2,7 @@
 // mark. They live only on the phone (camelCase JSON). The same species may sit
 // in several sections; every edit keeps the marks of all its entries equal.
 
-import { anyTextOrEmpty, compareUtf16, firstPresent, JsonFormatError, mapEntries, type JsonMap } from '../core/json';
+import { anyTextOrEmpty, anyTextTrimmed, compareUtf16, firstPresent, JsonFormatError, mapEntries, type JsonMap } from '../core/json';
 
 export type SpeciesChecklistSectionKind = 'common' | 'location' | 'merged' | 'manual';
 
@@ -17,7 +17,7 @@ function trimmedTexts(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   return value
     .filter((entry) => entry !== null && entry !== undefined)
-    .map((entry) => anyTextOrEmpty(entry).trim())
+    .map((entry) => anyTextTrimmed(entry))
     .filter((text) => text !== '');
 }
 
@@ -29,8 +29,8 @@ export class SpeciesChecklistItem {
   ) {}
 
   static fromJson(json: JsonMap): SpeciesChecklistItem {
-    const id = anyTextOrEmpty(firstPresent(json, 'birdId', 'bird_id')).trim();
-    return new SpeciesChecklistItem(id === '' ? undefined : id, anyTextOrEmpty(firstPresent(json, 'cnName', 'cn_name')).trim(), json.checked === true);
+    const id = anyTextTrimmed(firstPresent(json, 'birdId', 'bird_id'));
+    return new SpeciesChecklistItem(id === '' ? undefined : id, anyTextTrimmed(firstPresent(json, 'cnName', 'cn_name')), json.checked === true);
   }
 
   toJson(): JsonMap {

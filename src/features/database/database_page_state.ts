@@ -6,7 +6,7 @@
 
 import type { AppStore } from '../../core/container';
 import { peekLocalUserBirds, readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
-import { anyTextOrEmpty, type JsonMap } from '../../core/json/json_read';
+import { type JsonMap, anyTextTrimmed } from '../../core/json/json_read';
 import { onLifecycleChange, type AppLifecycleState } from '../../core/platform/app_lifecycle';
 import { withTimeout } from '../../core/platform/timeout';
 import { authControllerProvider, birdRepositoryProvider, catalogCoverDefaultProvider, dataRefreshProvider } from '../../core/providers';
@@ -307,7 +307,7 @@ export class _DatabasePageState extends CatalogViewChoices implements RouteAware
   }
 
   _openTopic(): void {
-    const id = this._topic ? anyTextOrEmpty(this._topic.id).trim() : '';
+    const id = this._topic ? anyTextTrimmed(this._topic.id) : '';
     this._push(id !== '' ? topicDetailPath(id) : '/topics');
   }
 

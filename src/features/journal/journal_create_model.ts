@@ -10,6 +10,7 @@ import type { PhotoPicker } from '../../platform/picker/photo_picker';
 import type { Bird } from '../../models/bird';
 import type { AchievementClaimResult, AchievementDef } from '../achievements/achievement_catalog';
 import type { _JournalCreatePageState } from './journal_create_state';
+import { blankToNone } from '../../core/text/blank_text';
 
 export const journalPhotoLimit = 50;
 export const journalPickLimit = 20;
@@ -123,11 +124,6 @@ export interface JournalCreateDeps {
   readonly afterFrame?: (run: () => void) => void;
   readonly log?: (message: string) => void;
 }
-
-export const blankToNone = (text: string | undefined) => {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? undefined : trimmed;
-};
 
 /** A photo's result field from the reply, else from the local EXIF. */
 export const replyOrLocal = (reply: string | undefined, local: string | undefined) => blankToNone(reply) ?? blankToNone(local);

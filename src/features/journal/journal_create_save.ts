@@ -8,7 +8,8 @@ import { formatIsoUtc } from '../../core/json/iso_time';
 import type { JsonMap } from '../../core/json/json_read';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import { clampShotDateTime, shotAtToIso, shotInstantMillis } from './journal_time';
-import { blankToNone, journalCreateTexts, type _ConfirmItem, type JournalCreateFlow } from './journal_create_model';
+import { journalCreateTexts, type _ConfirmItem, type JournalCreateFlow } from './journal_create_model';
+import { blankToNone } from '../../core/text/blank_text';
 import type { JournalCreateCeremonies } from './journal_create_ceremonies';
 
 export class JournalCreateSave {

@@ -6,7 +6,8 @@ import { ApiException } from '../../core/network/api_exception';
 import { formatIsoUtc } from '../../core/json/iso_time';
 import type { UploadRecognition } from '../../models/upload_recognition';
 import { birdRepositoryProvider } from '../../core/providers';
-import { blankToNone, _ConfirmItem, journalCreateTexts, NoteController, replyOrLocal, type JournalCreateFlow } from './journal_create_model';
+import { _ConfirmItem, journalCreateTexts, NoteController, replyOrLocal, type JournalCreateFlow } from './journal_create_model';
+import { blankToNone } from '../../core/text/blank_text';
 
 export class JournalPhotoUpload {
   constructor(private readonly flow: JournalCreateFlow) {}

@@ -13,6 +13,7 @@ import type { ContinuousTrackRecorder } from '../../platform/track/continuous_tr
 import type { AudioRecorder } from '../../platform/recorder/audio_recorder';
 import type { DialogAction } from '../../widgets/dialogs';
 import type { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
+import { formatUtcDate } from '../../core/text/date_text';
 
 export const observeTexts = {
   back: '返回',
@@ -62,12 +63,9 @@ export function shortTripMessage(elapsed: InstantMicros): string {
   return `本次观鸟行程仅 ${Math.trunc(elapsed / 1_000_000)} 秒，不足 ${minimumTripMicros / 60_000_000} 分钟，将不保存本次记录。`;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** The calendar date of a stored UTC time, year-month-day. */
 export function utcDateText(micros: InstantMicros): string {
-  const date = new Date(Math.floor(micros / 1000));
-  return `${date.getUTCFullYear()}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
+  return formatUtcDate(new Date(Math.floor(micros / 1000)), 'y-MM-dd');
 }
 
 export function defaultTripTitle(trip: ObservationTrip | undefined): string {

@@ -1,7 +1,7 @@
 // One species row of the city progress page: its unlock scope with the look
 // every view of a row uses, the checklist reply's rows and the snapshot form.
 
-import { anyTextOrEmpty, firstPresent, isJsonMap, readInt, textForm, type JsonMap } from '../../core/json/json_read';
+import { anyTextOrEmpty, firstPresent, isJsonMap, readInt, textForm, type JsonMap, anyTextTrimmed } from '../../core/json/json_read';
 
 export type UnlockScope = 'local' | 'elsewhere' | 'locked' | 'outsideChecklist';
 export const unlockScopes: readonly UnlockScope[] = ['local', 'elsewhere', 'locked', 'outsideChecklist'];
@@ -124,7 +124,7 @@ function strictTrunc(json: JsonMap, key: string): number {
 /** The checklist rows that count: matched (true or 1) and with a bird id. */
 export function _checklistOf(reply: JsonMap): JsonMap[] {
   if (!Array.isArray(reply.birds)) return [];
-  return reply.birds.filter((row): row is JsonMap => isJsonMap(row) && (row.matched === true || row.matched === 1) && anyTextOrEmpty(row.bird_id).trim() !== '').map((row) => ({ ...row }));
+  return reply.birds.filter((row): row is JsonMap => isJsonMap(row) && (row.matched === true || row.matched === 1) && anyTextTrimmed(row.bird_id) !== '').map((row) => ({ ...row }));
 }
 
 export function _birdFromJson(row: JsonMap): CityBird {
@@ -142,7 +142,7 @@ export function _birdFromJson(row: JsonMap): CityBird {
     for (const item of row.top_months) {
       if (isJsonMap(item)) {
         const month = strictTrunc(item, 'month');
-        const label = anyTextOrEmpty(item.month_label).trim();
+        const label = anyTextTrimmed(item.month_label);
         if (month >= 1 && month <= 12) topMonths.push(month);
         if (label !== '') topMonthLabels.push(label);
       } else {

@@ -3,7 +3,7 @@
 // the journals.
 
 import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
-import { anyTextOrEmpty, firstPresent, isJsonMap, type JsonMap } from '../../core/json/json_read';
+import { anyTextOrEmpty, firstPresent, isJsonMap, type JsonMap, anyTextTrimmed } from '../../core/json/json_read';
 import { percentOneDecimal } from '../../core/json/numbers';
 import { compareUtf16 } from '../../core/json/text_order';
 import type { BirdRepository } from '../../core/network/bird_repository';
@@ -100,7 +100,7 @@ export function birdIdsInCity(reply: JsonMap, province: string, city: string): s
     const birdIds = firstPresent(item, 'birdIds', 'bird_ids');
     if (!Array.isArray(birdIds)) continue;
     for (const id of birdIds) {
-      const text = anyTextOrEmpty(id).trim();
+      const text = anyTextTrimmed(id);
       if (text !== '') ids.push(text);
     }
   }

@@ -3,7 +3,7 @@
 // title and subtitle and a call to action; a tap opens the topic.
 
 import { useAtomValue } from 'jotai';
-import { anyTextOrEmpty, type JsonMap } from '../../core/json/json_read';
+import { type JsonMap, anyTextTrimmed } from '../../core/json/json_read';
 import { httpUrl } from '../../core/network/http_url';
 import { appRouterProvider } from '../../core/providers';
 import { cssColor } from '../../core/theme/app_colors';
@@ -31,11 +31,11 @@ export function topicIsActive(topic: JsonMap, now: number = Date.now()): boolean
 export function TopicEntryCard({ topic, height, cta }: { topic: JsonMap; height: number; cta?: string }) {
   const router = useAtomValue(appRouterProvider);
   const active = topicIsActive(topic);
-  const title = anyTextOrEmpty(topic.title).trim();
-  const subtitle = anyTextOrEmpty(topic.subtitle).trim();
+  const title = anyTextTrimmed(topic.title);
+  const subtitle = anyTextTrimmed(topic.subtitle);
   const image = httpUrl(typeof topic.banner_url === 'string' ? topic.banner_url : undefined);
   const theme = cssColor(topicThemeColor(topic.theme_color));
-  const id = anyTextOrEmpty(topic.id).trim();
+  const id = anyTextTrimmed(topic.id);
   return (
     <button
       type="button"

@@ -5,7 +5,7 @@
 import type { CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { chevronForward } from 'ionicons/icons';
-import { anyTextOrEmpty, type JsonMap } from '../../core/json/json_read';
+import { type JsonMap, anyTextTrimmed } from '../../core/json/json_read';
 import { httpUrl } from '../../core/network/http_url';
 import { appRouterProvider } from '../../core/providers';
 import { cssColor, type Argb } from '../../core/theme/app_colors';
@@ -21,7 +21,7 @@ function withOpacity(color: Argb, fraction: number): Argb {
 
 export function TopicHeaderBanner({ topic, maxWidth, scale }: { topic: JsonMap; maxWidth?: number; scale: number }) {
   const router = useAtomValue(appRouterProvider);
-  const title = anyTextOrEmpty(topic.title).trim() || '季节性专题';
+  const title = anyTextTrimmed(topic.title) || '季节性专题';
   const image = httpUrl(typeof topic.banner_url === 'string' ? topic.banner_url : undefined);
   const theme = topicThemeColor(topic.theme_color);
   const s = (value: number) => value * scale;
