@@ -2,7 +2,7 @@
 // species for a selection of the film strip) and an optional note; a photo may
 // be dropped, and "返回重选" goes back to the select step with the same photos.
 
-import { cutGraphemes } from './journal_time';
+import { cutGraphemes } from '../../core/text/graphemes';
 import { journalCreateTexts, journalNoteLimit, type JournalCreateFlow } from './journal_create_model';
 import type { Bird } from '../../models/bird';
 

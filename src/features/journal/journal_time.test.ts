@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   clampShotDateTime,
-  cutGraphemes,
-  graphemeLength,
   isCalendarDayDisabled,
   monthGridDays,
   monthIndexOf,
@@ -12,6 +10,7 @@ import {
   shotInstantMillis,
   timeWheelInitial,
 } from './journal_time';
+import { cutGraphemes, graphemeLength } from '../../core/text/graphemes';
 
 // The tests run at UTC+8 (TZ=Asia/Shanghai).
 const now = new Date(2024, 4, 10, 14, 30, 15, 250);

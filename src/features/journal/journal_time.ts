@@ -7,8 +7,6 @@
 import { formatIsoUtcMicros, parseIsoInstant } from '../../core/json/iso_time';
 import { formatDate } from '../../core/text/date_text';
 
-export { cutGraphemes, graphemeLength, splitGraphemes } from '../../core/text/graphemes';
-
 export const shotTimeInFutureMessage = '拍摄时间不能晚于当前时间';
 
 /** The shot date text of a moment's local parts (now when none is given). */
