@@ -84,6 +84,8 @@ const poster = {
   back: (page: Page) => shown(page).getByRole('button', { name: '返回' }).click(),
 };
 
+const signInControls = (page: Page) => [shown(page).getByRole('button', { name: '微信登录' }), shown(page).locator('.bind-wechat-leave')];
+
 interface Walk {
   readonly name: string;
   /** Reaches the sheet as a user does. */
@@ -151,9 +153,12 @@ const walks: readonly Walk[] = [
     },
     sheet: (page) => page.getByTestId('chronicle-detail'),
     pusher: (page) => page.getByTestId('chronicle-detail').getByRole('button', { name: '反馈' }),
-    confirm: (page) => page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click(),
+    async confirm(page) {
+      await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
+      await expect(page.getByTestId('sign-in-sheet')).toHaveCount(0);
+    },
     url: /\/login$/,
-    controls: (page) => [shown(page).getByRole('button', { name: '微信登录' }), shown(page).locator('.bind-wechat-leave')],
+    controls: signInControls,
     // The bottom button is the tap: it leaves the page for the one below.
     tap: async () => undefined,
     back: (page) => shown(page).locator('.bind-wechat-leave').click(),
@@ -203,4 +208,18 @@ test.describe('a page pushed from a sheet takes the taps, and back brings the sh
     await expect(birdSheet(page)).toHaveCount(0);
     await expectTappable(page.locator('.catalog-card[aria-label="白鹭"]'));
   });
+});
+
+test('a guest claw in a hall: the sign-in sheet is gone before the sign-in page opens, which takes the taps', async ({ page }) => {
+  await page.goto('/showcase/g1002a');
+  const claw = page.getByTestId('showcase-hall-page').getByTestId('hall-claw');
+  await claw.click();
+  const signInSheet = page.getByTestId('sign-in-sheet');
+  await signInSheet.getByRole('button', { name: '去登录' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(signInSheet).toHaveCount(0);
+  for (const control of signInControls(page)) await expectTappable(control);
+  await shown(page).locator('.bind-wechat-leave').click();
+  await expect(page).toHaveURL(/\/showcase\/g1002a$/);
+  await expectTappable(claw);
 });
