@@ -101,10 +101,16 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   );
 }
 
-/** Mounted once in the root view, inside the app's providers, so overlays see the same store. */
-export function OverlayHost() {
+/**
+ * Mounted once in the root view, inside the app's providers, so overlays see
+ * the same store. There it follows the app's router, so that layers know the
+ * page they float over.
+ */
+export function OverlayHost({ followsRouter = false }: { followsRouter?: boolean }) {
   const store = useStore();
-  useEffect(() => followPageStack(store.get(appRouterProvider)), [store]);
+  useEffect(() => {
+    if (followsRouter) followPageStack(store.get(appRouterProvider));
+  }, [store, followsRouter]);
   const shown = useSyncExternalStore(subscribe, () => entries, () => entries);
   const target = typeof document !== 'undefined' ? (document.querySelector('ion-app') ?? document.body) : undefined;
   if (!target) return <></>;
