@@ -223,3 +223,36 @@ test('a guest claw in a hall: the sign-in sheet is gone before the sign-in page 
   await expect(page).toHaveURL(/\/showcase\/g1002a$/);
   await expectTappable(claw);
 });
+
+test('layers opened on the poster over the bird sheet: back closes them one at a time, the next back returns to the bird sheet', async ({ page, service }) => {
+  await openEgretSheet(page, service);
+  await birdSheet(page).getByRole('button', { name: '生成海报' }).click();
+  await expect(page).toHaveURL(/\/poster$/);
+  await shown(page).getByRole('button', { name: '替换海报图片' }).click();
+  const photoSheet = page.getByTestId('poster-photo-sheet');
+  await expect(photoSheet).toBeVisible();
+  await expectTappable(photoSheet.locator('.poster-photo-cell').first());
+
+  await page.goBack();
+  await expect(photoSheet).toHaveCount(0);
+  await expect(page).toHaveURL(/\/poster$/);
+  await expectTappable(posterChips(page).last());
+  await expect(birdSheet(page)).toHaveCount(1);
+
+  // Two layers on the poster: back closes one at a time, the bird sheet stays aside.
+  await page.evaluate(() => {
+    window.__birdTest.openOverlay('第一层');
+    window.__birdTest.openOverlay('第二层');
+  });
+  await expect(page.getByRole('dialog', { name: '第二层' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: '第二层' })).toHaveCount(0);
+  await expect(page.getByRole('dialog', { name: '第一层' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('dialog', { name: '第一层' })).toHaveCount(0);
+  await expect(page).toHaveURL(/\/poster$/);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/database$/);
+  await expectTappable(birdSheet(page).getByRole('button', { name: '生成海报' }));
+});
