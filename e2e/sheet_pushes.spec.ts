@@ -256,3 +256,27 @@ test('layers opened on the poster over the bird sheet: back closes them one at a
   await expect(page).toHaveURL(/\/database$/);
   await expectTappable(birdSheet(page).getByRole('button', { name: '生成海报' }));
 });
+
+test('the caption editor from a record opened on the bird sheet takes the taps; backs return to the record, then the sheet', async ({ page, service }) => {
+  await openEgretSheet(page, service);
+  await birdSheet(page).getByTestId('bird-modal-item').first().locator('.bird-modal-item-date').click();
+  await expect(page).toHaveURL(/\/journal\/[^/]+$/);
+  const record = page.url();
+  await shown(page).getByRole('button', { name: '查看照片' }).click();
+  await page.getByRole('button', { name: '加字' }).click();
+  const caption = page.locator('.photo-caption-page');
+  await expect(caption.getByTestId('photo-caption-photo')).toHaveAttribute('data-state', 'ready');
+  for (const control of [caption.getByRole('tab', { name: '标题' }), caption.getByRole('button', { name: '保存到相册' }), caption.getByRole('button', { name: '分享到微信' })]) {
+    await expectTappable(control);
+  }
+  await caption.getByRole('tab', { name: '标题' }).click();
+  await expect(caption.getByRole('tab', { name: '标题' })).toHaveAttribute('aria-selected', 'true');
+
+  await page.goBack();
+  await expect(caption).toHaveCount(0);
+  await expect(page).toHaveURL(record);
+  await expectTappable(shown(page).getByRole('button', { name: '查看照片' }));
+  await page.goBack();
+  await expect(page).toHaveURL(/\/database$/);
+  await expectTappable(birdSheet(page).getByRole('button', { name: '生成海报' }));
+});
