@@ -229,6 +229,23 @@ describe('layers step aside for a page pushed from them', () => {
       expect(outlet.getAttribute('aria-hidden')).toBe('true');
       pressAndroidBack();
       expect(await sheet).toBeUndefined();
+      await sheetsGone();
+
+      // A sheet whose page leaves from under the pushed one goes, and hides the pages no more.
+      const gone = presentSheet<string>(() => (
+        <div data-testid="gone-sheet">
+          <button type="button">sheet</button>
+        </div>
+      ));
+      await sheetPresented('gone-sheet');
+      outlet.setAttribute('aria-hidden', 'true');
+      router.push('/login');
+      act(() => closeAllLayers());
+      router.go('/catalog');
+      expect(await gone).toBeUndefined();
+      await sheetsGone();
+      expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+      expect(openLayerCount()).toBe(0);
     } finally {
       ionApp.remove();
     }

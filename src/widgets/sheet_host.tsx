@@ -63,7 +63,7 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
       const [open, setOpen] = useState(true);
       const modal = useRef<HTMLIonModalElement>(null);
       const aside = useLayerAside(layer.id);
-      useEffect(() => (aside ? unlockPages() : undefined), [aside]);
+      useEffect(() => (aside ? unlockPages(() => !settled && !backedOut) : undefined), [aside]);
       useEffect(() => {
         closeSheet = () => setOpen(false);
         if (backedOut) setOpen(false);
@@ -101,15 +101,17 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
 
 /**
  * A presented sheet takes the pages out of the accessibility tree and stops the
- * body's scroll; the page pushed from it needs both back until the sheet returns.
+ * body's scroll; the page pushed from it needs both back until the sheet
+ * returns (a sheet that went with its page takes nothing back).
  */
-function unlockPages(): () => void {
+function unlockPages(returned: () => boolean): () => void {
   const outlet = document.querySelector('ion-router-outlet');
   const hidden = outlet?.getAttribute('aria-hidden') === 'true';
   const noScroll = document.body.classList.contains('backdrop-no-scroll');
   outlet?.removeAttribute('aria-hidden');
   document.body.classList.remove('backdrop-no-scroll');
   return () => {
+    if (!returned()) return;
     if (hidden) outlet?.setAttribute('aria-hidden', 'true');
     if (noScroll) document.body.classList.add('backdrop-no-scroll');
   };
