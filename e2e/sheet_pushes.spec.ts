@@ -188,40 +188,103 @@ test.describe('a page pushed from a sheet takes the taps, and back brings the sh
       for (const control of walk.controls(page)) await expectTappable(control);
     });
   }
-
-  test('创建档案 closes the sheet before journal creation opens, which takes the taps', async ({ page, service }) => {
-    await openEgretSheet(page, service);
-    const chooser = page.waitForEvent('filechooser');
-    await birdSheet(page).getByRole('button', { name: '创建档案' }).click();
-    await (await chooser).setFiles(['e2e/photos/outing_1.jpg']);
-    await expect(page).toHaveURL(/\/journal\/create$/);
-    await expect(birdSheet(page)).toHaveCount(0);
-    await expect(page.getByText('已选 1 / 50 张')).toBeVisible();
-    const title = shown(page).getByPlaceholder('添加标题(必填)');
-    await expectTappable(title);
-    await title.click();
-    await page.keyboard.type('湖边的白鹭');
-    await expect(title).toHaveValue('湖边的白鹭');
-    await page.goBack();
-    await page.getByRole('alertdialog', { name: '退出创建' }).getByRole('button', { name: '直接退出' }).click();
-    await expect(page).toHaveURL(/\/database$/);
-    await expect(birdSheet(page)).toHaveCount(0);
-    await expectTappable(page.locator('.catalog-card[aria-label="白鹭"]'));
-  });
 });
 
-test('a guest claw in a hall: the sign-in sheet is gone before the sign-in page opens, which takes the taps', async ({ page }) => {
-  await page.goto('/showcase/g1002a');
-  const claw = page.getByTestId('showcase-hall-page').getByTestId('hall-claw');
-  await claw.click();
-  const signInSheet = page.getByTestId('sign-in-sheet');
-  await signInSheet.getByRole('button', { name: '去登录' }).click();
-  await expect(page).toHaveURL(/\/login$/);
-  await expect(signInSheet).toHaveCount(0);
-  for (const control of signInControls(page)) await expectTappable(control);
-  await shown(page).locator('.bind-wechat-leave').click();
-  await expect(page).toHaveURL(/\/showcase\/g1002a$/);
-  await expectTappable(claw);
+interface ClosingWalk {
+  readonly name: string;
+  /** Reaches the sheet as a user does and taps through to the page. */
+  go(page: Page, service: ServiceHandle): Promise<void>;
+  /** The sheet, gone once the page opens. */
+  readonly sheet: (page: Page) => Locator;
+  readonly url: RegExp;
+  readonly controls: (page: Page) => Locator[];
+  /** A tap on the page, and what it shows. */
+  tap(page: Page): Promise<void>;
+  /** Leaves the page as a user does, and a control of the page below that takes taps again. */
+  back(page: Page): Promise<Locator>;
+}
+
+const closingWalks: readonly ClosingWalk[] = [
+  {
+    name: '创建档案 on the bird sheet → journal creation',
+    async go(page, service) {
+      await openEgretSheet(page, service);
+      const chooser = page.waitForEvent('filechooser');
+      await birdSheet(page).getByRole('button', { name: '创建档案' }).click();
+      await (await chooser).setFiles(['e2e/photos/outing_1.jpg']);
+      await expect(page.getByText('已选 1 / 50 张')).toBeVisible();
+    },
+    sheet: birdSheet,
+    url: /\/journal\/create$/,
+    controls: (page) => [shown(page).getByPlaceholder('添加标题(必填)'), shown(page).getByRole('button', { name: '返回' })],
+    async tap(page) {
+      const title = shown(page).getByPlaceholder('添加标题(必填)');
+      await title.click();
+      await page.keyboard.type('湖边的白鹭');
+      await expect(title).toHaveValue('湖边的白鹭');
+    },
+    async back(page) {
+      await page.goBack();
+      await page.getByRole('alertdialog', { name: '退出创建' }).getByRole('button', { name: '直接退出' }).click();
+      await expect(page).toHaveURL(/\/database$/);
+      return page.locator('.catalog-card[aria-label="白鹭"]');
+    },
+  },
+  {
+    name: 'a guest claw in a hall → 请先登录 → the sign-in page',
+    async go(page) {
+      await page.goto('/showcase/g1002a');
+      await page.getByTestId('showcase-hall-page').getByTestId('hall-claw').click();
+      await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
+    },
+    sheet: (page) => page.getByTestId('sign-in-sheet'),
+    url: /\/login$/,
+    controls: signInControls,
+    // The bottom button is the tap: it leaves the page for the hall.
+    tap: async () => undefined,
+    async back(page) {
+      await shown(page).locator('.bind-wechat-leave').click();
+      await expect(page).toHaveURL(/\/showcase\/g1002a$/);
+      return page.getByTestId('showcase-hall-page').getByTestId('hall-claw');
+    },
+  },
+  {
+    name: 'a badge sheet → 去编年史 → the chronicle',
+    async go(page, service) {
+      await signInAs(page, service, 'u1001');
+      await page.locator('.database-user').click();
+      await page.getByTestId('profile-page').getByTestId('badges-card').getByRole('button', { name: '全部 ›' }).click();
+      await page.getByRole('button', { name: '编年史500', exact: true }).click();
+      await page.getByTestId('achievement-sheet').getByRole('button', { name: '去编年史' }).click();
+    },
+    sheet: (page) => page.getByTestId('achievement-sheet'),
+    url: /\/chronicle$/,
+    controls: (page) => [page.locator('.chronicle-log-tile').first(), shown(page).getByRole('button', { name: '返回' })],
+    async tap(page) {
+      await page.locator('.chronicle-log-tile').first().click();
+      await expect(page.getByTestId('chronicle-detail')).toBeVisible();
+      await page.goBack();
+      await expect(page.getByTestId('chronicle-detail')).toHaveCount(0);
+    },
+    async back(page) {
+      await page.goBack();
+      await expect(page).toHaveURL(/\/achievements$/);
+      return page.getByRole('button', { name: '编年史500', exact: true });
+    },
+  },
+];
+
+test.describe('a sheet that closes before its page opens leaves nothing over the page', () => {
+  for (const walk of closingWalks) {
+    test(walk.name, async ({ page, service }) => {
+      await walk.go(page, service);
+      await expect(page).toHaveURL(walk.url);
+      await expect(walk.sheet(page)).toHaveCount(0);
+      for (const control of walk.controls(page)) await expectTappable(control);
+      await walk.tap(page);
+      await expectTappable(await walk.back(page));
+    });
+  }
 });
 
 test('layers opened on the poster over the bird sheet: back closes them one at a time, the next back returns to the bird sheet', async ({ page, service }) => {
