@@ -45,7 +45,7 @@ export function BirdApp() {
               </TextFieldTapOutside>
             )}
           </AppRouterView>
-          <OverlayHost />
+          <OverlayHost followsRouter />
           <SnackBarHost />
         </IonApp>
       </PageDwellBinder>

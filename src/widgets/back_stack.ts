@@ -5,6 +5,13 @@
 // that closes by itself takes its entry away again without the router noticing.
 // Android's back button reaches the stack through Ionic's `ionBackButton`,
 // above the priority of Ionic's own overlays and of the router.
+//
+// A layer belongs to the page it was opened over. While a page pushed from it
+// stands above that page, the layer steps aside (its host hides it without a
+// hit box, back is the pushed page's) and comes back when its page is on top
+// again; it goes when its page leaves the stack.
+
+import type { NavigationObserver } from '../core/router/app_router';
 
 export interface BackLayer {
   /** Takes the layer away after a back; its history entry is already gone. */
@@ -13,6 +20,8 @@ export interface BackLayer {
 
 interface OpenLayer extends BackLayer {
   readonly id: number;
+  /** The key of the page on top when it opened; undefined before the page stack is known. */
+  page: string | undefined;
   /** Whether its history entry has been added (it waits while earlier entries are being taken away). */
   pushed: boolean;
 }
@@ -41,8 +50,22 @@ function depthOf(state: unknown): number {
   return typeof value === 'number' ? value : 0;
 }
 
+/** The page stack's keys, bottom first, as the router last told. */
+let pageKeys: readonly string[] = [];
+const asideListeners = new Set<() => void>();
+
+/** A page stands above the one the layer was opened over. */
+function isAside(layer: OpenLayer, keys: readonly string[] = pageKeys): boolean {
+  return layer.page !== undefined && keys.includes(layer.page) && keys[keys.length - 1] !== layer.page;
+}
+
+/** The pushed layers over the page on top; their entries are the newest of history. */
+function pushedOverTop(): OpenLayer[] {
+  return layers.filter((layer) => layer.pushed && !isAside(layer));
+}
+
 function pushedCount(): number {
-  return layers.filter((layer) => layer.pushed).length;
+  return pushedOverTop().length;
 }
 
 function pushEntry(layer: OpenLayer): void {
@@ -88,8 +111,10 @@ function onPopState(event: PopStateEvent): void {
     return;
   }
   const landed = depthOf(event.state);
-  const pushed = layers.filter((layer) => layer.pushed);
+  const pushed = pushedOverTop();
   if (pushed.length <= landed) {
+    // Back from a page onto the entries of the layers it was pushed from: the router pops the page.
+    if (landed > 0 && returnsToLayersBelow(landed)) return;
     // Forward onto an entry of a layer closed before: step back off it, unseen by the router.
     if (landed > 0) {
       event.stopImmediatePropagation();
@@ -105,10 +130,17 @@ function onPopState(event: PopStateEvent): void {
   }
 }
 
+/** Whether `depth` layer entries belong to the page right below the one on top. */
+function returnsToLayersBelow(depth: number): boolean {
+  const below = pageKeys[pageKeys.length - 2];
+  if (below === undefined) return false;
+  return layers.filter((layer) => layer.pushed && layer.page === below).length === depth;
+}
+
 function onIonBackButton(event: Event): void {
   const detail = (event as CustomEvent<{ register: (priority: number, handler: (next: () => void) => void) => void }>).detail;
   detail?.register(layerBackPriority, (next) => {
-    const top = layers[layers.length - 1];
+    const top = pushedOverTopOrWaiting().pop();
     if (!top) {
       next();
       return;
@@ -131,6 +163,11 @@ function listen(): void {
 if (historyUsable() && depthOf(history.state) > 0) {
   listen();
   goBackBy(depthOf(history.state));
+}
+
+/** The layers over the page on top, their entries added or not. */
+function pushedOverTopOrWaiting(): OpenLayer[] {
+  return layers.filter((layer) => !isAside(layer));
 }
 
 function removeLayer(layer: OpenLayer): boolean {
@@ -159,7 +196,7 @@ export interface LayerHandle {
 /** Puts a layer on top of the stack. */
 export function openLayer(layer: BackLayer): LayerHandle {
   listen();
-  const open: OpenLayer = { ...layer, id: nextId++, pushed: false };
+  const open: OpenLayer = { ...layer, id: nextId++, pushed: false, page: pageKeys[pageKeys.length - 1] };
   layers.push(open);
   afterLayerHistory(() => {
     if (layers.includes(open)) pushEntry(open);
@@ -175,9 +212,59 @@ export function openLayer(layer: BackLayer): LayerHandle {
   };
 }
 
-/** Closes every layer at once (a navigation that replaces the page stack). */
+/**
+ * Closes every layer over the page on top at once (a navigation that leaves
+ * it). Layers of pages below stay with their page, and go when it leaves.
+ */
 export function closeAllLayers(): void {
-  closeLayers([...layers]);
+  closeLayers(pushedOverTopOrWaiting());
+}
+
+/** The page stack the layers float over (the app's router). */
+export interface LayerPageStack {
+  readonly entries: readonly { readonly key: string }[];
+  addObserver(observer: NavigationObserver): void;
+}
+
+const followedStacks = new WeakSet<LayerPageStack>();
+
+/** Lets the layers know which page they float over; once per router. */
+export function followPageStack(stack: LayerPageStack): void {
+  if (followedStacks.has(stack)) return;
+  followedStacks.add(stack);
+  const changed = () => pageStackChanged(stack.entries.map((entry) => entry.key));
+  stack.addObserver({ didPush: changed, didPop: changed, didReplace: changed, didRemove: changed });
+  changed();
+}
+
+function pageStackChanged(keys: readonly string[]): void {
+  const before = pageKeys;
+  pageKeys = keys;
+  const top = keys[keys.length - 1];
+  for (const layer of [...layers]) {
+    if (layer.page === undefined || keys.includes(layer.page)) continue;
+    if (isAside(layer, before)) {
+      // Its page left from under the pages above it: its entry is buried under theirs.
+      removeLayer(layer);
+      layer.dismiss();
+    } else {
+      // The page under it was swapped in place: it floats over the new one.
+      layer.page = top;
+    }
+  }
+  for (const listener of asideListeners) listener();
+}
+
+/** Whether the layer has stepped aside for a page pushed above its own. */
+export function layerAside(id: number): boolean {
+  const layer = layers.find((open) => open.id === id);
+  return layer !== undefined && isAside(layer);
+}
+
+/** Called whenever layers may have stepped aside or come back. */
+export function subscribeLayerAside(listener: () => void): () => void {
+  asideListeners.add(listener);
+  return () => asideListeners.delete(listener);
 }
 
 export function openLayerCount(): number {

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { setupIonicReact } from '@ionic/react';
 import { ionicSettings } from '../core/theme/app_theme';
 import { closeAllOverlays, OverlayHost, openOverlayCount, showOverlay } from './overlay_host';
-import { openLayerCount } from './back_stack';
+import { closeAllLayers, followPageStack, openLayerCount } from './back_stack';
+import { AppRouter } from '../core/router/app_router';
 import { showChoiceDialog, showConfirmDialog } from './dialogs';
 import { presentSheet } from './sheet_host';
 import { sheetPresented, sheetsGone } from '../test/presented_sheet';
@@ -113,6 +114,141 @@ describe('overlay host', () => {
     pressAndroidBack();
     expect(await overlay).toBeUndefined();
     expect(openLayerCount()).toBe(0);
+  });
+});
+
+/** A router over a page stack that moves as Ionic's does, followed by the layers. */
+function followedRouter() {
+  const router = new AppRouter([], () => true);
+  const stack: string[] = [];
+  let next = 0;
+  const land = (action: 'PUSH' | 'POP' | 'REPLACE') => act(() => router.onLocationChanged(stack[stack.length - 1], `/${stack[stack.length - 1]}`, action));
+  router.attach({
+    push: () => {
+      stack.push(`p${next++}`);
+      land('PUSH');
+    },
+    replace: () => {
+      stack.pop();
+      stack.push(`p${next++}`);
+      land('REPLACE');
+    },
+    root: () => {
+      stack.splice(0, stack.length, `p${next++}`);
+      land('REPLACE');
+    },
+    back: () => {
+      stack.pop();
+      land('POP');
+    },
+  });
+  router.push('/first');
+  followPageStack(router);
+  return router;
+}
+
+const overlayOf = (label: string) => screen.getByText(label).closest('.app-overlay') as HTMLElement;
+const asideOf = (label: string) => {
+  const overlay = overlayOf(label);
+  return [overlay.classList.contains('app-overlay-aside'), overlay.hasAttribute('inert'), overlay.getAttribute('aria-hidden')];
+};
+
+describe('layers step aside for a page pushed from them', () => {
+  it('hides the overlay without a hit box while the pushed page is on top; back is the page\'s; the pop gives it back', async () => {
+    render(<OverlayHost />);
+    const router = followedRouter();
+    let sheet!: Promise<string | undefined>;
+    act(() => void (sheet = showOverlay<string>((close) => <Probe label="bird" close={close} />)));
+    expect(asideOf('bird')).toEqual([false, false, null]);
+
+    router.push('/poster');
+    expect(asideOf('bird')).toEqual([true, true, 'true']);
+    // The pushed page's own layer is on top and shown; back closes it, not the one aside.
+    let photo!: Promise<string | undefined>;
+    act(() => void (photo = showOverlay<string>((close) => <Probe label="photo" close={close} />)));
+    expect(asideOf('photo')).toEqual([false, false, null]);
+    pressAndroidBack();
+    expect(await photo).toBeUndefined();
+    // With nothing over the pushed page, the back button is the router's, and leaving the page keeps the sheet.
+    const next = vi.fn();
+    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (_p: number, handler: (n: () => void) => void) => handler(next) } }));
+    expect(next).toHaveBeenCalledTimes(1);
+    act(() => closeAllLayers());
+    expect(openLayerCount()).toBe(1);
+
+    router.pop();
+    expect(asideOf('bird')).toEqual([false, false, null]);
+    fireEvent.click(screen.getByText('close bird'));
+    expect(await sheet).toBe('bird done');
+  });
+
+  it('goes with its page when the stack is replaced below the pushed page; swapped in place, it floats over the new page', async () => {
+    render(<OverlayHost />);
+    const router = followedRouter();
+    let kept!: Promise<string | undefined>;
+    act(() => void (kept = showOverlay<string>((close) => <Probe label="kept" close={close} />)));
+    router.replace('/second');
+    expect(asideOf('kept')).toEqual([false, false, null]);
+    router.push('/third');
+    expect(asideOf('kept')).toEqual([true, true, 'true']);
+    router.pop();
+    expect(asideOf('kept')).toEqual([false, false, null]);
+
+    router.push('/fourth');
+    act(() => closeAllLayers());
+    router.go('/catalog');
+    expect(await kept).toBeUndefined();
+    expect(screen.queryByText('kept')).toBeNull();
+    expect(openLayerCount()).toBe(0);
+  });
+
+  it('a sheet counts as not presented while aside, and gives the pages back to assistive technology', async () => {
+    const outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+    const ionApp = document.body.appendChild(document.createElement('ion-app'));
+    ionApp.appendChild(outlet);
+    try {
+      render(<OverlayHost />);
+      const router = followedRouter();
+      const sheet = presentSheet<string>(() => (
+        <div data-testid="aside-sheet">
+          <button type="button">sheet</button>
+        </div>
+      ));
+      await sheetPresented('aside-sheet');
+      const modal = document.querySelector('ion-modal')!;
+      outlet.setAttribute('aria-hidden', 'true');
+
+      router.push('/login');
+      expect(modal.classList.contains('app-sheet-aside')).toBe(true);
+      expect(modal.classList.contains('overlay-hidden')).toBe(true);
+      expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+
+      router.pop();
+      expect(modal.classList.contains('app-sheet-aside')).toBe(false);
+      expect(modal.classList.contains('overlay-hidden')).toBe(false);
+      expect(outlet.getAttribute('aria-hidden')).toBe('true');
+      pressAndroidBack();
+      expect(await sheet).toBeUndefined();
+      await sheetsGone();
+
+      // A sheet whose page leaves from under the pushed one goes, and hides the pages no more.
+      const gone = presentSheet<string>(() => (
+        <div data-testid="gone-sheet">
+          <button type="button">sheet</button>
+        </div>
+      ));
+      await sheetPresented('gone-sheet');
+      outlet.setAttribute('aria-hidden', 'true');
+      router.push('/login');
+      act(() => closeAllLayers());
+      router.go('/catalog');
+      expect(await gone).toBeUndefined();
+      await sheetsGone();
+      expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+      expect(openLayerCount()).toBe(0);
+    } finally {
+      ionApp.remove();
+    }
   });
 });
 

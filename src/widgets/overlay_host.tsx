@@ -2,11 +2,14 @@
 // ceremony dialogs, popups), each answering a value. They sit on the shared
 // back stack: back closes the topmost one, answering nothing, and leaves the
 // page and its URL as they were; a navigation that replaces the page stack
-// closes them all.
+// closes them all. While a page pushed from an overlay stands above the page
+// it was opened over, the overlay is hidden without a hit box, as it was.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { closeAllLayers, openLayer } from './back_stack';
+import { useStore } from 'jotai';
+import { appRouterProvider } from '../core/providers';
+import { closeAllLayers, followPageStack, layerAside, openLayer, subscribeLayerAside } from './back_stack';
 import './overlay_host.css';
 
 export interface OverlayOptions {
@@ -57,7 +60,7 @@ export function showOverlay<T>(build: (close: (value?: T) => void) => ReactNode,
   });
 }
 
-/** Closes every overlay and sheet, answering nothing. */
+/** Closes every overlay and sheet over the page on top, answering nothing. */
 export function closeAllOverlays(): void {
   closeAllLayers();
 }
@@ -66,14 +69,27 @@ export function openOverlayCount(): number {
   return entries.length;
 }
 
+/** Whether the layer has stepped aside for a page pushed above its own. */
+export function useLayerAside(id: number): boolean {
+  return useSyncExternalStore(
+    subscribeLayerAside,
+    () => layerAside(id),
+    () => false,
+  );
+}
+
 function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   const { barrierColor = 'rgba(0, 0, 0, 0.54)', barrierDismissible = false, label } = entry.options;
+  const aside = useLayerAside(entry.id);
   return (
     <div
-      className="app-overlay"
+      className={aside ? 'app-overlay app-overlay-aside' : 'app-overlay'}
       role="dialog"
       aria-modal="true"
       aria-label={label}
+      aria-hidden={aside ? true : undefined}
+      // Kept mounted, so that it comes back as it was; inert takes it out of hit testing and focus.
+      inert={aside}
       data-overlay-id={entry.id}
       style={{ zIndex: entry.zIndex, background: barrierColor }}
       onClick={(event) => {
@@ -85,8 +101,16 @@ function OverlayLayer({ entry }: { entry: OverlayEntry }) {
   );
 }
 
-/** Mounted once in the root view, inside the app's providers, so overlays see the same store. */
-export function OverlayHost() {
+/**
+ * Mounted once in the root view, inside the app's providers, so overlays see
+ * the same store. There it follows the app's router, so that layers know the
+ * page they float over.
+ */
+export function OverlayHost({ followsRouter = false }: { followsRouter?: boolean }) {
+  const store = useStore();
+  useEffect(() => {
+    if (followsRouter) followPageStack(store.get(appRouterProvider));
+  }, [store, followsRouter]);
   const shown = useSyncExternalStore(subscribe, () => entries, () => entries);
   const target = typeof document !== 'undefined' ? (document.querySelector('ion-app') ?? document.body) : undefined;
   if (!target) return <></>;

@@ -1,12 +1,15 @@
 // Bottom sheets that are opened and awaited: `presentSheet` shows one above
 // every page and settles with its answer, or with undefined when the sheet is
 // dismissed (a tap outside, a swipe down, the system back). Sheets share the
-// overlays' back stack, so back closes whichever of them is on top.
+// overlays' back stack, so back closes whichever of them is on top, and like
+// them a sheet steps aside, hidden without a hit box, while a page pushed from
+// it stands above the page it was opened over.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonModal } from '@ionic/react';
 import { openLayer } from './back_stack';
+import { useLayerAside } from './overlay_host';
 import './sheet_host.css';
 
 export interface SheetControls<T> {
@@ -59,6 +62,8 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
     function Sheet() {
       const [open, setOpen] = useState(true);
       const modal = useRef<HTMLIonModalElement>(null);
+      const aside = useLayerAside(layer.id);
+      useEffect(() => (aside ? unlockPages(() => !settled && !backedOut) : undefined), [aside]);
       useEffect(() => {
         closeSheet = () => setOpen(false);
         if (backedOut) setOpen(false);
@@ -77,7 +82,8 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
           breakpoints={breakpoints}
           // Sheets with breakpoints draw their own grabber.
           handle={options.breakpoints ? false : undefined}
-          className={['app-sheet', sized, options.className ?? ''].filter((c) => c !== '').join(' ')}
+          // Ionic counts a hidden overlay as not presented: no focus trap, and back is the page's.
+          className={['app-sheet', sized, options.className ?? '', aside ? 'overlay-hidden app-sheet-aside' : ''].filter((c) => c !== '').join(' ')}
           aria-label={options.label}
           ref={modal}
           // Above every overlay opened before it.
@@ -91,4 +97,22 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
 
     root.render(<Sheet />);
   });
+}
+
+/**
+ * A presented sheet takes the pages out of the accessibility tree and stops the
+ * body's scroll; the page pushed from it needs both back until the sheet
+ * returns (a sheet that went with its page takes nothing back).
+ */
+function unlockPages(returned: () => boolean): () => void {
+  const outlet = document.querySelector('ion-router-outlet');
+  const hidden = outlet?.getAttribute('aria-hidden') === 'true';
+  const noScroll = document.body.classList.contains('backdrop-no-scroll');
+  outlet?.removeAttribute('aria-hidden');
+  document.body.classList.remove('backdrop-no-scroll');
+  return () => {
+    if (!returned()) return;
+    if (hidden) outlet?.setAttribute('aria-hidden', 'true');
+    if (noScroll) document.body.classList.add('backdrop-no-scroll');
+  };
 }

@@ -131,7 +131,6 @@ function BirdModalPage({ row, options, close }: { row: UserBird; options: BirdMo
   const store = useStore();
   const preference = store.get(catalogCoverDefaultProvider);
   const decodeWidth = coverDecodeWidth(options.coverCacheWidth);
-  const [hidden, setHidden] = useState(false);
   const state = usePageController((rebuild) => {
     const router = store.get(appRouterProvider);
     return new _BirdModalPageState(
@@ -140,15 +139,8 @@ function BirdModalPage({ row, options, close }: { row: UserBird; options: BirdMo
         repository: store.get(birdRepositoryProvider),
         newsCity: () => store.get(authControllerProvider).state.user?.todayBirdNewsCity,
         journalVersion: () => store.get(dataRefreshProvider).state.journalVersion,
-        pushAndWait: async (location) => {
-          // A page pushed from the sheet shows in its place until it is left.
-          setHidden(true);
-          try {
-            await router.pushForResult(location);
-          } finally {
-            setHidden(false);
-          }
-        },
+        // The overlay host hides the sheet while the pushed page stands above its page.
+        pushAndWait: (location) => router.pushForResult(location),
         showMessage: (text) => showSnackBar(text),
       },
       rebuild,
@@ -343,7 +335,7 @@ function BirdModalPage({ row, options, close }: { row: UserBird; options: BirdMo
     setExtent((current) => snapExtent(current, event.timeStamp - d.t < 100 ? d.vy : 0));
   };
 
-  const actions = birdModalActions({ store, state, close: _close, isMounted: () => state.mounted, setHidden });
+  const actions = birdModalActions({ store, state, close: _close, isMounted: () => state.mounted });
   const ub = state._ub;
   const resolved = resolveCatalogCover(ub, preference);
   const custom = ub.hasCustomCover;
@@ -359,7 +351,7 @@ function BirdModalPage({ row, options, close }: { row: UserBird; options: BirdMo
   const coverFull = absoluteCoverUrl(ub.coverImageUrl?.trim() ? ub.coverImageUrl : ub.coverThumbUrl);
 
   return (
-    <div className="bird-modal" data-testid="bird-modal" data-phase={phase} style={{ visibility: hidden ? 'hidden' : undefined }}>
+    <div className="bird-modal" data-testid="bird-modal" data-phase={phase}>
       <div className="bird-modal-scrim" ref={scrim} style={{ opacity: 0 }} />
       {(flightShown || dismissing) && origin && phase !== 'closed' ? (
         <FlightCard

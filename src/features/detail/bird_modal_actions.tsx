@@ -44,7 +44,6 @@ interface ActionContext {
   /** Closes the sheet; settles once it is gone. */
   readonly close: (result?: boolean) => Promise<void>;
   readonly isMounted: () => boolean;
-  readonly setHidden: (hidden: boolean) => void;
   readonly picker?: PhotoPicker;
 }
 
@@ -93,7 +92,7 @@ export function birdModalPosterArgs(store: Store, state: _BirdModalPageState): P
   });
 }
 
-export function birdModalActions({ store, state, close, isMounted, setHidden, picker = platformPhotoPicker() }: ActionContext): BirdModalActionsApi {
+export function birdModalActions({ store, state, close, isMounted, picker = platformPhotoPicker() }: ActionContext): BirdModalActionsApi {
   const router = () => store.get(appRouterProvider);
   // Sheets render in a root of their own, outside the app's store: they are handed what they read.
   const loadStats = (birdId: string) => store.get(birdRepositoryProvider).getBirdLocationStats(birdId);
@@ -130,13 +129,8 @@ export function birdModalActions({ store, state, close, isMounted, setHidden, pi
       await showBirdSharePreview(birdModalShareData(store, state));
     },
     async _openPoster() {
-      const args = birdModalPosterArgs(store, state);
-      setHidden(true);
-      try {
-        await router().pushForResult('/poster', args);
-      } finally {
-        if (isMounted()) setHidden(false);
-      }
+      // The overlay host hides the sheet while the poster stands above its page.
+      await router().pushForResult('/poster', birdModalPosterArgs(store, state));
     },
     async _createArchive() {
       // The album's own photos, as many as 18, at their full size and quality.
