@@ -9,7 +9,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider, authControllerProvider, routeTableProvider } from '../providers';
 import { authRestored } from '../auth/auth_restored';
 import type { FlatRoute, RouteState } from './app_route';
-import type { AppRouter, RoutePatternInfo } from './app_router';
+import { GuardedLocation, type AppRouter, type RoutePatternInfo } from './app_router';
 import { splitLocation, startLocation } from './route_match';
 import { PageSwappedContext, RouteEntryContext } from './route_entry';
 import { RouterErrorPage } from '../../widgets/router_error_page';
@@ -209,7 +209,7 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
     // A guarded page opened while nobody is signed in.
     if (!current.redirect || !sessionKnown) return;
     const again = openEntry(route, router, location);
-    if (again.redirect) router.replace(again.redirect);
+    if (again.redirect) router.replace(again.redirect, new GuardedLocation(location.pathname + location.search));
     else setOpened(again);
   }, [current, router, sessionKnown, route, location]);
   // Only a location of the table opens its page.
