@@ -11,6 +11,7 @@ import { unwrap } from 'jotai/utils';
 import type { AppStore } from '../../core/container';
 import { useNotifierState } from '../../core/container';
 import { WeChatMergeRequired, type AuthSession } from '../../core/auth/auth_repository';
+import type { AppUser } from '../../models/user';
 import { ApiException } from '../../core/network/api_exception';
 import { networkMessages } from '../../core/network/network_message';
 import { appRouterProvider, authControllerProvider, authRepositoryProvider, wechatInstalledProvider } from '../../core/providers';
@@ -89,6 +90,8 @@ export interface BindWeChatPageDeps {
 export class _BindWeChatPageState extends PageController {
   busy = false;
   errorText: string | undefined;
+  /** Set once the page leaves after a sign-in or bind: it goes on showing the user it showed then. */
+  leavingAs: { readonly user: AppUser | undefined } | undefined;
 
   constructor(
     private readonly deps: BindWeChatPageDeps,
@@ -128,7 +131,7 @@ export class _BindWeChatPageState extends PageController {
       }
       await auth.setUser(session.user);
       if (!this.mounted) return;
-      this._goOn(before?.id, auth.state.user?.id, merged);
+      this._goOn(before, auth.state.user?.id, merged);
     } catch (error) {
       this.setState(() => (this.errorText = _failureText(error)));
     } finally {
@@ -143,23 +146,31 @@ export class _BindWeChatPageState extends PageController {
    * catalog only with nothing below, or when the records went into another
    * account. A bind to the same account goes back.
    */
-  private _goOn(beforeId: string | undefined, nowId: string | undefined, merged: boolean): void {
+  private _goOn(before: AppUser | undefined, nowId: string | undefined, merged: boolean): void {
     const router = this.deps.router;
-    if (beforeId !== undefined) {
-      if (nowId !== beforeId) router.go('/database');
-      else if (router.canPop()) router.pop();
+    const leave = (go: () => void) => {
+      this.setState(() => (this.leavingAs = { user: before }));
+      go();
+    };
+    if (before !== undefined) {
+      if (nowId !== before.id) leave(() => router.go('/database'));
+      else if (router.canPop()) leave(() => router.pop());
       return;
     }
-    if (merged) router.go('/database');
-    else if (this.deps.returnTo !== undefined) router.replace(this.deps.returnTo);
-    else if (router.canPop()) router.pop();
-    else router.go('/database');
+    const returnTo = this.deps.returnTo;
+    if (merged) leave(() => router.go('/database'));
+    else if (returnTo !== undefined) leave(() => router.replace(returnTo));
+    else if (router.canPop()) leave(() => router.pop());
+    else leave(() => router.go('/database'));
   }
 
-  /** A new visit of the page starts without the previous attempt's error. */
+  /** A new visit of the page starts without the previous attempt's error, showing who is signed in now. */
   reset(): void {
     if (this.busy) return;
-    this.setState(() => (this.errorText = undefined));
+    this.setState(() => {
+      this.errorText = undefined;
+      this.leavingAs = undefined;
+    });
   }
 
   /** The bottom button: back to where the user came from, else to the catalog. */
@@ -220,7 +231,7 @@ export function BindWeChatPage({ query, returnTo }: { query: URLSearchParams; re
   }, [state, askAgain]);
 
   const shown = bindWeChatView({
-    user: auth.user,
+    user: state.leavingAs ? state.leavingAs.user : auth.user,
     query,
     checkFinished: installed !== undefined,
     installed: installed === true,
