@@ -7,6 +7,7 @@ import type { AppUser } from '../../models/user';
 import type { AppStore } from '../container';
 import { authControllerProvider } from '../providers';
 import type { ViewContext } from '../router/view_context';
+import { pageMoveEnded } from '../router/page_transition';
 import { closeOpenSheets, presentSheet, type SheetControls } from '../../widgets/sheet_host';
 import './require_bind.css';
 
@@ -50,6 +51,8 @@ export async function requireSignIn(context: ViewContext, store: AppStore): Prom
   await closeOpenSheets();
   if (!context.mounted) return false;
   await context.router.pushForResult('/login');
+  // What the page does next (a sheet, often) waits until it is back on screen.
+  await pageMoveEnded();
   return store.get(authControllerProvider).state.user !== undefined;
 }
 
