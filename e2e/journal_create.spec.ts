@@ -435,7 +435,7 @@ test.describe('when things go wrong', () => {
     await expect(page.getByRole('heading', { name: '创建观测记录' })).toBeVisible();
   });
 
-  test('lets a guest sign in on the way; the new session starts on the catalog, with no dialog left', async ({ page, service }) => {
+  test('lets a guest sign in on the way; back on creation the upload goes on, with no dialog left', async ({ page, service }) => {
     await page.goto('/journal/create');
     await pickPhotos(page, outing.slice(0, 1));
     await expect(tiles(page)).toHaveCount(1);
@@ -444,9 +444,12 @@ test.describe('when things go wrong', () => {
     await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
     await expect(page).toHaveURL(/\/login$/);
     simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-u1001' });
+    const uploaded = page.waitForRequest((request) => request.method() === 'POST' && new URL(request.url()).pathname === '/api/upload-recognition');
     await page.getByRole('button', { name: '微信登录' }).click();
-    await expect(page).toHaveURL(/\/database$/);
-    await expect(page.locator('.database-user-name')).toHaveText('林间观鸟人');
+    await expect(page).toHaveURL(/\/journal\/create$/);
+    await uploaded;
+    await expect(page.getByRole('heading', { name: '选择鸟种' })).toBeVisible();
+    await expect(cards(page)).toHaveCount(1);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 

@@ -120,21 +120,28 @@ test('the owner pages through every photo of the wall and sees the recent claws 
   await expect(page).toHaveURL(/\/user\/u100\d$/);
 });
 
-test('a guest claws after signing in: one claw at once, then the grey button from the service', async ({ page, service }) => {
+test('a guest claws after signing in: back on the hall, one claw, the grey button and the count', async ({ page, service }) => {
   const claws = recordApi(page, 'POST', '/api/galleries/g1002a/claw');
   await page.goto('/showcase/g1002a');
   const count = async () => Number(/^(\d+)/.exec((await hall(page).getByTestId('hall-engagement').textContent()) ?? '')?.[1]);
+  await expect(hall(page).getByTestId('hall-engagement')).toHaveText(/^\d+ 人留爪/);
   const before = await count();
   await hall(page).getByTestId('hall-claw').click();
   await expect(page.getByText('请先登录')).toBeVisible();
   simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-u1001' });
   await page.getByRole('button', { name: '去登录' }).click();
   await page.getByRole('button', { name: '微信登录' }).click();
-  // A new session starts on the catalog; the claw has gone out meanwhile.
-  await expect(page).toHaveURL(/\/database$/);
+  // The sign-in comes back to the hall, where the claw the guest asked for goes out.
+  await expect(page).toHaveURL(/\/showcase\/g1002a$/);
+  await expect(hall(page).getByTestId('hall-claw')).toHaveText('已留爪');
+  await expect(hall(page).getByTestId('hall-claw')).toHaveClass(/hall-claw-done/);
+  await expect(hall(page).getByTestId('hall-engagement')).toHaveText(new RegExp(`^${before + 1} 人留爪`));
   await expect.poll(() => claws.length).toBe(1);
   expect(claws[0].postDataJSON()).toEqual({ userId: 'u1001' });
   expect(rows(service, 'SELECT user_id FROM gallery_claws WHERE gallery_id = ? AND user_id = ?', 'g1002a', 'u1001').length).toBeGreaterThan(0);
+  await expect(page.getByTestId('bind-wechat-page')).toBeHidden();
+  await page.screenshot({ path: test.info().outputPath('hall-after-sign-in.png') });
+  // The service says the same after a reload.
   await page.goto('/showcase/g1002a');
   await expect(hall(page).getByTestId('hall-claw')).toHaveText('已留爪');
   await expect(hall(page).getByTestId('hall-claw')).toHaveClass(/hall-claw-done/);

@@ -30,6 +30,18 @@ export interface SheetOptions {
   readonly initialBreakpoint?: number;
 }
 
+/** The sheets open now, each closed by its function, which settles once the sheet is gone. */
+const openSheets = new Set<() => Promise<void>>();
+
+/**
+ * Closes every open sheet as a dismissal and settles once all are gone and
+ * their history entries have left: a page pushed after that is not covered by
+ * them, nor taken away when they close.
+ */
+export function closeOpenSheets(): Promise<void> {
+  return Promise.all([...openSheets].map((close) => close())).then(() => undefined);
+}
+
 export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
   const breakpoints = options.breakpoints ? [0, ...options.breakpoints.filter((b) => b > 0)] : [0, 1];
   const initialBreakpoint = options.breakpoints ? (options.initialBreakpoint ?? breakpoints[1]) : 1;
@@ -42,6 +54,15 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
     let settled = false;
     let closeSheet: (() => void) | undefined;
     let backedOut = false;
+    let closeAsked = false;
+    let gone: () => void = () => undefined;
+    const closed = new Promise<void>((done) => (gone = done));
+    const close = () => {
+      closeAsked = true;
+      closeSheet?.();
+      return closed;
+    };
+    openSheets.add(close);
     const layer = openLayer({
       dismiss: () => {
         backedOut = true;
@@ -52,6 +73,8 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
       if (settled) return;
       settled = true;
       if (!backedOut) layer.release();
+      openSheets.delete(close);
+      gone();
       resolve(answer);
       setTimeout(() => {
         root.unmount();
@@ -66,7 +89,7 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
       useEffect(() => (aside ? unlockPages(() => !settled && !backedOut) : undefined), [aside]);
       useEffect(() => {
         closeSheet = () => setOpen(false);
-        if (backedOut) setOpen(false);
+        if (backedOut || closeAsked) setOpen(false);
       }, []);
       const controls: SheetControls<T> = {
         answer: (value) => {

@@ -8,6 +8,7 @@ import { appRouterProvider, authControllerProvider } from '../providers';
 import type { ViewContext } from '../router/view_context';
 import { requireSignIn, wechatMenuSubtitle, wechatMenuTitle } from './require_bind';
 import { sheetPresented, sheetsGone } from '../../test/presented_sheet';
+import { presentSheet } from '../../widgets/sheet_host';
 
 setupIonicReact(ionicSettings);
 
@@ -76,6 +77,29 @@ describe('requireSignIn', () => {
     if (signsIn) await signIn(store);
     router.onLocationChanged('k-database', '/database', 'POP');
     expect(await answer).toBe(signsIn);
+  });
+
+  it('closes the sheet that asked before "/login" is pushed, so that nothing lies over the sign-in page', async () => {
+    const { store, view, router } = setup();
+    // The sheets still shown when the page stack is asked to push.
+    const seenAtPush: number[] = [];
+    router.attach({ push: () => seenAtPush.push(document.querySelectorAll('ion-modal:not(.overlay-hidden)').length), replace: () => undefined, root: () => undefined, back: () => undefined });
+    let answer: Promise<boolean> | undefined;
+    const asking = presentSheet<void>(() => (
+      <button type="button" data-testid="asking-sheet" onClick={() => (answer = requireSignIn(view, store))}>
+        反馈
+      </button>
+    ));
+    await sheetPresented('asking-sheet');
+    fireEvent.click(screen.getByTestId('asking-sheet'));
+    await sheetPresented('sign-in-sheet');
+    fireEvent.click(screen.getByText('去登录'));
+    await waitFor(() => expect(seenAtPush).toEqual([0]), { timeout: 5_000 });
+    expect(await asking).toBeUndefined();
+    router.onLocationChanged('k-login', '/login', 'PUSH');
+    await signIn(store);
+    router.onLocationChanged('k-database', '/database', 'POP');
+    expect(await answer).toBe(true);
   });
 
   it('does not navigate when the calling view is gone by the time the guest says yes', async () => {

@@ -7,7 +7,8 @@ import type { AppUser } from '../../models/user';
 import type { AppStore } from '../container';
 import { authControllerProvider } from '../providers';
 import type { ViewContext } from '../router/view_context';
-import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
+import { pageMoveEnded } from '../router/page_transition';
+import { closeOpenSheets, presentSheet, type SheetControls } from '../../widgets/sheet_host';
 import './require_bind.css';
 
 export const signInSheetTexts = {
@@ -37,12 +38,21 @@ export function showSignInSheet(): Promise<boolean | undefined> {
   return presentSheet<boolean>((controls) => <SignInSheet controls={controls} />, { className: 'sign-in-sheet-modal', label: signInSheetTexts.title });
 }
 
-/** True when a user is signed in now and the action may run. */
+/**
+ * True when a user is signed in now and the action may run. A guest who signs
+ * in on the pushed sign-in page comes back to the page that asked.
+ */
 export async function requireSignIn(context: ViewContext, store: AppStore): Promise<boolean> {
   if (store.get(authControllerProvider).state.user) return true;
   const answer = await showSignInSheet();
   if (answer !== true || !context.mounted) return false;
+  // A sheet still open (the one that asked) would lie above the sign-in page,
+  // and closing it later would take that page's history entry with it.
+  await closeOpenSheets();
+  if (!context.mounted) return false;
   await context.router.pushForResult('/login');
+  // What the page does next (a sheet, often) waits until it is back on screen.
+  await pageMoveEnded();
   return store.get(authControllerProvider).state.user !== undefined;
 }
 

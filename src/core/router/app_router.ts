@@ -39,6 +39,11 @@ export interface RoutePatternInfo {
 
 export type NavigationAction = 'PUSH' | 'POP' | 'REPLACE';
 
+/** The argument record of a sign-in page opened in place of a guarded location: where a sign-in goes on. */
+export class GuardedLocation {
+  constructor(readonly location: string) {}
+}
+
 interface PendingExtra {
   readonly location: string;
   readonly extra: unknown;
@@ -220,7 +225,8 @@ export class AppRouter {
 
   private prepare(location: string, extra: unknown): string {
     const target = this.redirectFor(location) ?? location;
-    if (extra !== undefined && target === location) this.pendingExtras.push({ location: target, extra });
+    if (target !== location) this.pendingExtras.push({ location: target, extra: new GuardedLocation(location) });
+    else if (extra !== undefined) this.pendingExtras.push({ location: target, extra });
     return target;
   }
 

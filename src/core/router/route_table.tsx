@@ -15,6 +15,7 @@ import { ArchiveCardArgs } from '../../features/detail/archive_card_args';
 import { PosterArgs } from '../../features/poster/poster_args';
 import { CityFootprintArgs } from '../../features/profile/city_footprint_args';
 import { lazyPage } from './lazy_page';
+import { GuardedLocation } from './app_router';
 import { flattenRoutes, type AppRoute, type FlatRoute, type RouteState } from './app_route';
 import { decodePathParam } from './route_match';
 
@@ -113,7 +114,7 @@ export function cityFootprintArgs(state: RouteState): CityFootprintArgs {
 
 export const routeTable: readonly AppRoute[] = [
   { path: '/splash', build: () => <SplashPage /> },
-  { path: '/login', build: (state) => <BindWeChatPage query={state.query} /> },
+  { path: '/login', build: (state) => <BindWeChatPage query={state.query} returnTo={state.extra instanceof GuardedLocation ? state.extra.location : undefined} /> },
   { path: '/bind-wechat', build: (state) => <BindWeChatPage query={state.query} /> },
   { path: '/database', build: () => <DatabasePage /> },
   { path: '/observe', guard: true, build: () => <ObserveMapPage /> },

@@ -2,14 +2,14 @@
 // mounted, so going back shows the page below as it was.
 
 import { Fragment, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonRouterOutlet, RouteManagerContext, useIonRouter, type RouteManagerContextState } from '@ionic/react';
+import { IonRouterOutlet, RouteManagerContext, useIonRouter, useIonViewDidLeave, type RouteManagerContextState } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { matchRoutes, Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider, authControllerProvider, routeTableProvider } from '../providers';
 import { authRestored } from '../auth/auth_restored';
 import type { FlatRoute, RouteState } from './app_route';
-import type { AppRouter, RoutePatternInfo } from './app_router';
+import { GuardedLocation, type AppRouter, type RoutePatternInfo } from './app_router';
 import { splitLocation, startLocation } from './route_match';
 import { PageSwappedContext, RouteEntryContext } from './route_entry';
 import { RouterErrorPage } from '../../widgets/router_error_page';
@@ -47,16 +47,25 @@ function viewOf(router: AppRouter, pathname: string): string | undefined {
 const shownEntries = new Map<string, string>();
 
 /**
- * A popped page stays in its view, hidden, and Ionic would show it again as
- * it was when its route is next opened. Before a navigation, the view of the
- * target is given up when the entry it shows has left the stack, so that the
- * page is built for the new navigation.
+ * Ionic keeps one view per route (per path for a route with parameters) and
+ * shows that view again whenever its route is opened: a popped page would come
+ * back as it was, and a page still lower in the stack would be raised from
+ * below instead of a new one being pushed. Before a navigation, the view of
+ * the target is given up unless it shows the page on top (a page pushed over
+ * itself is drawn anew in place), so that the page is built for the new
+ * navigation. A page given up while still in the stack is built again from its
+ * own entry when it is uncovered.
  */
-function dropPoppedView(router: AppRouter, views: RouteManagerContextState, location: string): void {
+function freeViewFor(router: AppRouter, views: RouteManagerContextState, location: string): void {
   const view = viewOf(router, splitLocation(location).pathname);
   if (view === undefined) return;
   const entryKey = shownEntries.get(view);
-  if (entryKey === undefined || router.entries.some((entry) => entry.key === entryKey)) return;
+  if (entryKey === undefined || entryKey === router.current?.key) return;
+  releaseView(router, views, view);
+}
+
+/** Takes a view out of the outlet: its route's next opening builds a new page. */
+function releaseView(router: AppRouter, views: RouteManagerContextState, view: string): void {
   for (const item of views.getViewItemsForOutlet(pagesOutletId)) {
     const pathname = item.routeData?.match?.pathname;
     if (pathname !== undefined && viewOf(router, pathname) === view) views.unMountViewItem(item);
@@ -90,7 +99,7 @@ function RouterBridge({ router }: { router: AppRouter }) {
     // router moves from the page's own entry.
     const open = (to: string, navigate: () => void) =>
       afterLayerHistory(() => {
-        dropPoppedView(router, views, to);
+        freeViewFor(router, views, to);
         navigate();
       });
     router.attach({
@@ -169,6 +178,16 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
       if (shownEntries.get(view) === current.entryKey) shownEntries.delete(view);
     };
   }, [current]);
+  // A page that has left the stack is never shown again: once its leaving
+  // transition is over, its view goes, so that a page lower in the stack of
+  // the same route is built anew when it is uncovered.
+  const shownEntry = useRef(current);
+  shownEntry.current = current;
+  useIonViewDidLeave(() => {
+    const { entryKey, view: left } = shownEntry.current;
+    if (left === undefined || router.entries.some((entry) => entry.key === entryKey)) return;
+    if (shownEntries.get(left) === entryKey) releaseView(router, views, left);
+  }, [router, views]);
   const view = current.view;
   const pageSwapped = useCallback(() => showSwappedPage(router, views, view), [router, views, view]);
   useLayoutEffect(() => {
@@ -190,7 +209,7 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
     // A guarded page opened while nobody is signed in.
     if (!current.redirect || !sessionKnown) return;
     const again = openEntry(route, router, location);
-    if (again.redirect) router.replace(again.redirect);
+    if (again.redirect) router.replace(again.redirect, new GuardedLocation(location.pathname + location.search));
     else setOpened(again);
   }, [current, router, sessionKnown, route, location]);
   // Only a location of the table opens its page.

@@ -4,17 +4,20 @@
 // the sign-in at the service, an optional merge into the mini-program account
 // after the user confirms, then the user becomes current.
 
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonHeader, IonPage, useIonAlert, useIonViewWillEnter } from '@ionic/react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { AppStore } from '../../core/container';
 import { useNotifierState } from '../../core/container';
 import { WeChatMergeRequired, type AuthSession } from '../../core/auth/auth_repository';
+import type { AppUser } from '../../models/user';
 import { ApiException } from '../../core/network/api_exception';
 import { networkMessages } from '../../core/network/network_message';
-import { authControllerProvider, authRepositoryProvider, wechatInstalledProvider } from '../../core/providers';
-import { useViewContext, type ViewContext } from '../../core/router/view_context';
+import { appRouterProvider, authControllerProvider, authRepositoryProvider, wechatInstalledProvider } from '../../core/providers';
+import type { AppRouter } from '../../core/router/app_router';
+import { PageController } from '../../core/router/page_controller';
+import { usePageController } from '../../core/router/use_page_controller';
 import { WeChatAuthClient, WeChatAuthException } from '../../platform/wechat/wechat_auth_client';
 import { AppBackHeader } from '../../widgets/ui_kit';
 import './login_page.css';
@@ -76,34 +79,30 @@ export function _failureText(error: unknown): string {
 
 export interface BindWeChatPageDeps {
   readonly store: AppStore;
-  readonly view: ViewContext;
+  readonly router: Pick<AppRouter, 'canPop' | 'pop' | 'replace' | 'go'>;
+  /** The guarded location this page was opened in place of, if any: a sign-in goes on there. */
+  readonly returnTo?: string;
   /** Asks the merge question; true only for an explicit yes. */
   askMerge(targetNickname: string): Promise<boolean>;
   requestCode(): Promise<string>;
 }
 
-export class _BindWeChatPageState {
+export class _BindWeChatPageState extends PageController {
   busy = false;
   errorText: string | undefined;
+  /** Set once the page leaves after a sign-in or bind: it goes on showing the user it showed then. */
+  leavingAs: { readonly user: AppUser | undefined } | undefined;
 
   constructor(
     private readonly deps: BindWeChatPageDeps,
-    private readonly onChange: () => void = () => undefined,
-  ) {}
-
-  private get shown(): boolean {
-    return this.deps.view.mounted;
-  }
-
-  private update(change: () => void): void {
-    if (!this.shown) return;
-    change();
-    this.onChange();
+    rebuild: () => void = () => undefined,
+  ) {
+    super(rebuild);
   }
 
   async _bindWeChat(): Promise<void> {
     if (this.busy) return;
-    this.update(() => {
+    this.setState(() => {
       this.busy = true;
       this.errorText = undefined;
     });
@@ -114,42 +113,69 @@ export class _BindWeChatPageState {
       const before = auth.state.user;
       const code = await this.deps.requestCode();
       let session: AuthSession;
+      let merged = false;
       try {
         session = await repository.signInWithWeChat(code);
       } catch (error) {
         if (!(error instanceof WeChatMergeRequired)) throw error;
         const yes = await this.deps.askMerge(error.targetNickname);
-        if (!yes || !this.shown) {
-          this.update(() => {
+        if (!yes || !this.mounted) {
+          this.setState(() => {
             this.errorText = declinedText;
             this.busy = false;
           });
           return;
         }
         session = await repository.confirmWeChatMerge(error.mergeToken);
+        merged = true;
       }
       await auth.setUser(session.user);
-      if (!this.shown) return;
-      const router = this.deps.view.router;
-      if (!before || auth.state.user?.id !== before.id) router.go('/database');
-      else if (router.canPop()) router.pop();
+      if (!this.mounted) return;
+      this._goOn(before, auth.state.user?.id, merged);
     } catch (error) {
-      this.update(() => (this.errorText = _failureText(error)));
+      this.setState(() => (this.errorText = _failureText(error)));
     } finally {
-      this.update(() => (this.busy = false));
+      this.setState(() => (this.busy = false));
     }
   }
 
-  /** A new visit of the page starts without the previous attempt's error. */
+  /**
+   * Where the user goes once signed in or bound. A sign-in comes back to the
+   * page below (or goes on to the guarded page it stood in for), so that what
+   * the user asked for there is not lost; the stack starts again at the
+   * catalog only with nothing below, or when the records went into another
+   * account. A bind to the same account goes back.
+   */
+  private _goOn(before: AppUser | undefined, nowId: string | undefined, merged: boolean): void {
+    const router = this.deps.router;
+    const leave = (go: () => void) => {
+      this.setState(() => (this.leavingAs = { user: before }));
+      go();
+    };
+    if (before !== undefined) {
+      if (nowId !== before.id) leave(() => router.go('/database'));
+      else if (router.canPop()) leave(() => router.pop());
+      return;
+    }
+    const returnTo = this.deps.returnTo;
+    if (merged) leave(() => router.go('/database'));
+    else if (returnTo !== undefined) leave(() => router.replace(returnTo));
+    else if (router.canPop()) leave(() => router.pop());
+    else leave(() => router.go('/database'));
+  }
+
+  /** A new visit of the page starts without the previous attempt's error, showing who is signed in now. */
   reset(): void {
     if (this.busy) return;
-    this.errorText = undefined;
-    this.onChange();
+    this.setState(() => {
+      this.errorText = undefined;
+      this.leavingAs = undefined;
+    });
   }
 
   /** The bottom button: back to where the user came from, else to the catalog. */
   leave(): void {
-    const router = this.deps.view.router;
+    const router = this.deps.router;
     if (router.canPop()) router.pop();
     else router.go('/database');
   }
@@ -158,9 +184,9 @@ export class _BindWeChatPageState {
 /** While the check runs again, the previous answer stands; before the first one there is none. */
 const keepPreviousAnswer = (previous?: boolean) => previous;
 
-export function BindWeChatPage({ query }: { query: URLSearchParams }) {
+export function BindWeChatPage({ query, returnTo }: { query: URLSearchParams; returnTo?: string }) {
   const store = useStore();
-  const view = useViewContext();
+  const router = useAtomValue(appRouterProvider);
   const auth = useNotifierState(authControllerProvider);
   // Made here, not at load time: the entries load after the route table. Jotai keeps one per entry.
   const installed = useAtomValue(unwrap(wechatInstalledProvider, keepPreviousAnswer));
@@ -170,14 +196,14 @@ export function BindWeChatPage({ query }: { query: URLSearchParams }) {
   useEffect(() => {
     alert.current = presentAlert;
   }, [presentAlert]);
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
 
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _BindWeChatPageState(
         {
           store,
-          view,
+          router,
+          returnTo,
           requestCode: () => WeChatAuthClient.instance.requestCode(),
           askMerge: (nickname) =>
             new Promise<boolean>((resolve) => {
@@ -193,7 +219,7 @@ export function BindWeChatPage({ query }: { query: URLSearchParams }) {
               });
             }),
         },
-        rerender,
+        rebuild,
       ),
   );
 
@@ -205,7 +231,7 @@ export function BindWeChatPage({ query }: { query: URLSearchParams }) {
   }, [state, askAgain]);
 
   const shown = bindWeChatView({
-    user: auth.user,
+    user: state.leavingAs ? state.leavingAs.user : auth.user,
     query,
     checkFinished: installed !== undefined,
     installed: installed === true,
