@@ -4,7 +4,9 @@ import type { AppStore } from '../../core/container';
 import type { JsonMap } from '../../core/json/json_read';
 import { seedFriendTrip, seedLongFeedFriend, seedManyComments, seedQuietFriend, seedSameDayFold, longFeedFriend, quietFriend } from '../../../devservice/src/seed/moments_seeds';
 import { _MomentsPageState, sheetJournalId, type FeedListView, type MomentsDeps } from './moments_state';
-import { likeLabel } from './moments_cells';
+import { _str, likeLabel } from './moments_cells';
+import { authControllerProvider } from '../../core/providers';
+import { changeSignedInUser } from '../../test/signed_in_change';
 
 const session = standInSession();
 
@@ -403,5 +405,41 @@ describe('paging', () => {
     await vi.waitFor(() => expect(short.state._hasMore).toBe(false), { timeout: 10_000 });
     const ids = short.state._rawItems.map((item) => item.id);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('the feed follows the signed-in user', () => {
+  const authors = (state: _MomentsPageState) => new Set(state._displayed.map((item) => _str((item.author as JsonMap | undefined)?.id)).filter((id) => id !== ''));
+
+  it('opened by a reload, waits for the stored session and asks only that user’s feed', async () => {
+    const store = await session.signedIn('u1001', { restoring: true });
+    const { state } = openFeed(store);
+    state.initState();
+    expect(store.get(authControllerProvider).state.restored).toBe(false);
+    await vi.waitFor(() => expect(state._displayed.length).toBeGreaterThan(0), { timeout: 8_000 });
+    await settled(state);
+    expect(feedRequests().map((r) => r.query.userId)).toEqual(['u1001']);
+    expect(state._friendStrip.map((f) => f.id)).toEqual(expect.arrayContaining(['u1002', 'u1004']));
+  });
+
+  it.each([
+    ['another account signs in', 'u1005', ['u1002'], (shown: Set<string>) => !shown.has('u1001') && !shown.has('u1004') && shown.size > 0],
+    ['the user signs out', undefined, [], (shown: Set<string>) => shown.size === 0],
+  ] as const)('%s: the earlier user’s feed goes, and its reply still on the way is dropped', async (_name, nextId, strip, onlyNewUser) => {
+    const store = await session.signedIn('u1001');
+    const release = session.recorder.hold('GET', '/api/user-relationships/journal-feed');
+    const { state } = openFeed(store);
+    state.initState();
+    await vi.waitFor(() => expect(feedRequests()).toHaveLength(1));
+    await changeSignedInUser(session, store, nextId);
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 8_000 });
+    await settled(state);
+    expect(state._friendStrip.map((f) => f.id)).toEqual(strip);
+    expect(onlyNewUser(authors(state))).toBe(true);
+    release();
+    // The held reply for u1001 comes back after the change and must change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(state._friendStrip.map((f) => f.id)).toEqual(strip);
+    expect(onlyNewUser(authors(state))).toBe(true);
   });
 });
