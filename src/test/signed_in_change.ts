@@ -3,11 +3,10 @@
 
 import { issueSession } from '../../devservice/src/routes/session';
 import type { AppStore } from '../core/container';
-import { authControllerProvider, tokenStoreProvider } from '../core/providers';
-import { AppUser } from '../models/user';
+import { authControllerProvider, authRepositoryProvider, tokenStoreProvider } from '../core/providers';
 import type { StandInSession } from './app_session';
 
-/** Signs `userId` in on `store` (signs out without one). */
+/** Signs `userId` in on `store` with the user's profile as the service has it (signs out without one). */
 export async function changeSignedInUser(session: StandInSession, store: AppStore, userId: string | undefined): Promise<void> {
   const auth = store.get(authControllerProvider);
   if (userId === undefined) {
@@ -16,5 +15,5 @@ export async function changeSignedInUser(session: StandInSession, store: AppStor
   }
   const pair = issueSession(session.test.service.db, userId);
   await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
-  await auth.setUser(AppUser.fromJson({ id: userId }));
+  await auth.setUser(await store.get(authRepositoryProvider).loadById(userId));
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { standInSession } from '../../test/app_session';
+import { changeSignedInUser } from '../../test/signed_in_change';
 import type { AppStore } from '../../core/container';
 import { forgetLocalUserBirdsForTesting, writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
 import { getPrefs } from '../../core/prefs/prefs_store';
@@ -415,5 +416,41 @@ describe('strip texts', () => {
 
   it('cuts a long place name for a section title', () => {
     expect([_shortLoc(' '), _shortLoc('世纪公园'), _shortLoc('崇明东滩鸟类国家级自然保护区')]).toEqual(['该地点', '世纪公园', '崇明东滩鸟类国家…']);
+  });
+});
+
+describe('the page follows the signed-in user', () => {
+  const harbinKey = '黑龙江省|哈尔滨市';
+
+  it('opened by a reload, waits for the stored session and opens on that user’s region', async () => {
+    const store = await session.signedIn('u1005', { restoring: true });
+    const page = await openPage(store);
+    expect(page._regionKey).toBe(harbinKey);
+    expect(newsRequests().map((request) => [request.path, request.query.city])).toEqual([['/api/users/u1005/weekly-bird-news', '哈尔滨市']]);
+  });
+
+  it.each([
+    ['another account signs in', 'u1005', harbinKey, '哈尔滨市'],
+    ['the user signs out', undefined, shanghaiKey, ''],
+  ] as const)('%s: the earlier user’s news and unlocked birds go, and their reply still on the way is dropped', async (_name, nextId, regionKey, city) => {
+    await writeLocalUserBirdsJson('u1001', [{ id: 'ub-1', bird_id: { id: 'b-1', cn_name: '白头鹎' } }]);
+    const store = await session.signedIn('u1001');
+    const release = session.recorder.hold('GET', '/api/users/u1001/weekly-bird-news');
+    const page = new _BirdNewsPageState(store, sheetDoubles({ nav: [], details: [], pickPlace: [] }));
+    pages.push(page);
+    page.initState();
+    await vi.waitFor(() => expect(newsRequests()).toHaveLength(1));
+    expect(page._unlockedNames.has('白头鹎')).toBe(true);
+    await changeSignedInUser(session, store, nextId);
+    await vi.waitFor(() => expect(page._regionKey).toBe(regionKey));
+    await vi.waitFor(() => expect([page._loading, page._city]).toEqual([false, city]));
+    expect(page._unlockedNames.size).toBe(0);
+    const shown = page._species.map((species) => species.cnName);
+    if (nextId !== undefined) expect(shown.length).toBeGreaterThan(0);
+    release();
+    // The held reply for u1001's Shanghai comes back after the change and must change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(page._species.map((species) => species.cnName)).toEqual(shown);
+    expect(page._city).toBe(city);
   });
 });
