@@ -5,7 +5,7 @@
 import type { AppStore } from '../core/container';
 import { requireSignIn } from '../core/auth/require_bind';
 import { ApiException } from '../core/network/api_exception';
-import { apiClientProvider, appRouterProvider, authControllerProvider, authRepositoryProvider, birdRepositoryProvider, dataRefreshProvider, wechatShareRecordedProvider } from '../core/providers';
+import { apiClientProvider, appRouterProvider, authControllerProvider, authRepositoryProvider, birdRepositoryProvider, dataRefreshProvider, tokenStoreProvider, wechatShareRecordedProvider } from '../core/providers';
 import type { JsonMap } from '../core/json/json_read';
 import { Bird, RecognitionResult } from '../models/bird';
 import { UploadRecognition } from '../models/upload_recognition';
@@ -231,6 +231,8 @@ export function installE2eHooks(store: AppStore): void {
     deleteJournal: (journalId) => store.get(birdRepositoryProvider).deleteJournal(journalId),
     signOut: () => store.get(authControllerProvider).logout(),
     switchUser: async (code) => {
+      // Signed in, the code would be bound to the current account: another account signs in afresh.
+      await store.get(tokenStoreProvider).clear();
       const signed = await store.get(authRepositoryProvider).signInWithWeChat(code);
       await store.get(authControllerProvider).setUser(signed.user);
     },
