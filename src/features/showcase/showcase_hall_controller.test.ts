@@ -23,7 +23,7 @@ interface Harness {
   readonly signIns: number[];
 }
 
-function harness(store: AppStore, hallId: string, options: { signInAs?: string } = {}): Harness {
+function harness(store: AppStore, hallId: string, options: { signInAs?: string; onSignedIn?: () => void } = {}): Harness {
   const toasts: string[] = [];
   const pushed: string[] = [];
   const signIns: number[] = [];
@@ -39,6 +39,7 @@ function harness(store: AppStore, hallId: string, options: { signInAs?: string }
       const pair = issueSession(standIn.test.service.db, options.signInAs);
       await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
       await auth.restore();
+      options.onSignedIn?.();
       return auth.state.user !== undefined;
     },
     toast: (text) => toasts.push(text),
@@ -360,6 +361,15 @@ describe('the hall follows the signed-in viewer', () => {
     // The held reply for u1005 comes back after the change and must change nothing.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(h.state._detail).toBe(shown);
+  });
+
+  it('a guest whose sign-in closed the hall still has the claw sent', async () => {
+    const store = await standIn.signedIn();
+    const h = harness(store, 'g1002a', { signInAs: 'u1004', onSignedIn: () => h.state.dispose() });
+    h.state.initState();
+    await vi.waitFor(() => expect(h.state._loading).toBe(false));
+    await h.state._onClaw();
+    expect(requestsTo('/claw').map((r) => jsonBodyOf(r))).toEqual([{ userId: 'u1004' }]);
   });
 
   it('a guest who signs in as a visitor who already clawed today is told so, and no second claw is sent', async () => {

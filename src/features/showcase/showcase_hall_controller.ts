@@ -283,8 +283,8 @@ export class _ShowcaseHallPageState extends PageController {
     this.setState(() => (this._detail = new GalleryDetail(detail.gallery, detail.owner, detail.isOwner, detail.engagement.copyWith(changes))));
   }
 
-  /** Signs a guest in; the signed-in visitor's id, unless it is the owner's or no one signed in. */
-  private async signedInVisitor(): Promise<string | undefined> {
+  /** Signs a guest in; the signed-in visitor and the hall as they see it, unless they own it or no one signed in. */
+  private async signedInVisitor(): Promise<{ userId: string; detail: GalleryDetail } | undefined> {
     const before = this._detail;
     if (!before || before.isOwner) return undefined;
     const askedAs = this.userId;
@@ -293,15 +293,18 @@ export class _ShowcaseHallPageState extends PageController {
     const userId = this.userId;
     // A guest may have signed in as the owner.
     if (!userId || userId === before.owner.id) return undefined;
-    // Signed in just now: the hall as this viewer sees it (already clawed today, say) decides.
-    if (userId !== askedAs && this.mounted) await this.loading;
-    return userId;
+    if (userId === askedAs || !this.mounted) return { userId, detail: this._detail ?? before };
+    // Signed in just now on this page: the hall as this viewer sees it (already clawed today, say) decides.
+    await this.loading;
+    // A page closed meanwhile never got the new view: the action is sent as the guest saw the hall.
+    const detail = this.mounted ? this._detail : (this._detail ?? before);
+    return detail && !detail.isOwner ? { userId, detail } : undefined;
   }
 
   async _onClaw(): Promise<void> {
-    const userId = await this.signedInVisitor();
-    const detail = this._detail;
-    if (!userId || !detail || detail.isOwner) return;
+    const visitor = await this.signedInVisitor();
+    if (!visitor) return;
+    const { userId, detail } = visitor;
     if (detail.engagement.clawedToday) {
       this.deps.toast(hallTexts.alreadyClawed);
       return;
@@ -323,9 +326,9 @@ export class _ShowcaseHallPageState extends PageController {
   }
 
   async _onTagTap(tagId: string): Promise<void> {
-    const userId = await this.signedInVisitor();
-    const detail = this._detail;
-    if (!userId || !detail || detail.isOwner || this._tagBusy) return;
+    const visitor = await this.signedInVisitor();
+    if (!visitor || this._tagBusy) return;
+    const { userId, detail } = visitor;
     this.setState(() => (this._tagBusy = true));
     try {
       const reply = await this.repository.setGalleryTag(detail.gallery.id, tagId, userId);
