@@ -167,4 +167,15 @@ describe('the feed follows the signed-in user', () => {
     expect(state._friendStrip.map((f) => f.id)).toEqual(strip);
     expect(onlyNewUser(authors(state))).toBe(true);
   });
+
+  it('another account reports its own seen friends, whatever the earlier user reported', async () => {
+    const store = await session.signedIn('u1001');
+    const { state } = openFeed(store);
+    state.initState();
+    await settled(state);
+    await state._markRecentNewRead('u1002');
+    await changeSignedInUser(session, store, 'u1005');
+    await vi.waitFor(() => expect(state._friendStrip.map((f) => [f.id, f.recentNewCount])).toEqual([['u1002', 4]]), { timeout: 8_000 });
+    await vi.waitFor(() => expect(state._recentNewTimers.has('u1002')).toBe(true));
+  });
 });

@@ -50,7 +50,10 @@ export abstract class MomentsFeedPaging extends PageController {
   _sheetSlide: { to: number; ms: number } | undefined;
   /** Cancels the read mark waiting for each friend. */
   readonly _recentNewTimers = new Map<string, () => void>();
+  /** The friends whose new species the signed-in user was reported to have seen, on this page. */
   readonly _friendsMarkedRead = new Set<string>();
+  /** Whose feed the page holds. */
+  private feedUserId: string | undefined;
 
   list: FeedListView | undefined;
 
@@ -120,6 +123,9 @@ export abstract class MomentsFeedPaging extends PageController {
 
   async _load({ filterOnly = false, silent = false, until }: { filterOnly?: boolean; silent?: boolean; until?: string } = {}): Promise<boolean> {
     const userId = this._userId;
+    // Another user's seen reports are theirs, not this one's.
+    if (userId !== this.feedUserId) this._friendsMarkedRead.clear();
+    this.feedUserId = userId;
     if (userId === undefined) {
       this._generation++;
       this.setState(() => {
