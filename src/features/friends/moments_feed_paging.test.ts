@@ -168,6 +168,24 @@ describe('the feed follows the signed-in user', () => {
     expect(onlyNewUser(authors(state))).toBe(true);
   });
 
+  it('another account signing in closes the earlier user’s photo sheet and filter, and their cards go at once', async () => {
+    const store = await session.signedIn('u1001');
+    const { state } = openFeed(store, { friendUserId: 'u1004' });
+    state.initState();
+    await settled(state);
+    expect(state._topBarTitle()).toBe('杭州山野 的动态');
+    for (const item of state._displayed) if (!state._sheet) state._openPhotoFromItem(item);
+    expect(state._sheet).toBeDefined();
+    const release = session.recorder.hold('GET', '/api/user-relationships/journal-feed');
+    await changeSignedInUser(session, store, 'u1005');
+    expect([state._sheet, state._displayed, state._rows, state._topBarTitle()]).toEqual([undefined, [], [], '我的鸟友']);
+    release();
+    await settled(state);
+    expect(state._friendStrip.map((f) => f.id)).toEqual(['u1002']);
+    expect(feedRequests().at(-1)?.query).toMatchObject({ userId: 'u1005' });
+    expect(feedRequests().at(-1)?.query.friendUserId).toBeUndefined();
+  });
+
   it('another account reports its own seen friends, whatever the earlier user reported', async () => {
     const store = await session.signedIn('u1001');
     const { state } = openFeed(store);

@@ -105,8 +105,26 @@ export abstract class MomentsFeedPaging extends PageController {
 
   override initState(): void {
     super.initState();
-    // Signing in or out later loads the feed of whoever is signed in then.
-    this.followUser(this.deps.store, () => void this._load());
+    // Signing in or out later loads the feed of whoever is signed in then; the earlier user's goes at once.
+    let first = true;
+    this.followUser(this.deps.store, () => {
+      if (!first) this.setState(() => this._forgetFeed());
+      first = false;
+      void this._load();
+    });
+  }
+
+  /** Inside a state change: nothing of the feed shown stays, nor the earlier user's friend filter. */
+  protected _forgetFeed(): void {
+    this._closeSheetNow();
+    this._friendFilter = '';
+    this._rawItems = [];
+    this._displayed = [];
+    this._friendStrip = [];
+    this._monthKeys = [];
+    this._activeMonthKey = '';
+    this._pinnedCardId = '';
+    this._syncFeedLayout();
   }
 
   override dispose(): void {
