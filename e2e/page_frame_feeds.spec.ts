@@ -13,6 +13,8 @@ test.use({ appBuild: 'test', ownService: 'page-frame-feeds' });
 
 interface Row {
   readonly name: string;
+  /** The screenshot's name. */
+  readonly shot: string;
   readonly first: string;
   readonly next: string;
   /** The page's path; may store what the page shows first. */
@@ -46,6 +48,7 @@ const hall = (page: Page) => page.getByTestId('showcase-hall-page');
 const rows: Row[] = [
   {
     name: 'the friends’ feed',
+    shot: 'feed',
     first: 'u1001',
     next: 'u1005',
     followsUser: true,
@@ -60,6 +63,7 @@ const rows: Row[] = [
   },
   {
     name: 'a checklist hiding unlocked species',
+    shot: 'checklist',
     first: 'u1001',
     next: 'u1005',
     followsUser: true,
@@ -96,6 +100,7 @@ const rows: Row[] = [
   },
   {
     name: 'the chronicle',
+    shot: 'chronicle',
     first: 'u1001',
     next: 'u1005',
     followsUser: false,
@@ -109,6 +114,7 @@ const rows: Row[] = [
   },
   {
     name: 'a showcase hall',
+    shot: 'hall',
     first: 'u1002',
     next: 'u1005',
     followsUser: true,
@@ -148,12 +154,14 @@ for (const row of rows) {
     else await row.shows(page, row.first, service);
     await switchUserInPage(page, service, row.next);
     if (row.followsUser) await row.shows(page, row.next, service);
-    if (!held) return;
-    const answered = page.waitForResponse(row.held!);
-    held.release();
-    await answered;
-    await twoFrames(page);
-    await row.shows(page, row.next, service);
+    if (held) {
+      const answered = page.waitForResponse(row.held!);
+      held.release();
+      await answered;
+      await twoFrames(page);
+      await row.shows(page, row.next, service);
+    }
     if (row.earlierOnly) await expect(row.earlierOnly(page)).toHaveCount(0);
+    await page.screenshot({ path: `test-results/screens/page_frame_${row.shot}.png` });
   });
 }
