@@ -2,7 +2,7 @@
 // place or comparing two places, over the selected days. A thin view over
 // `_BirdNewsPageState` (bird_news_state.ts), which holds the loads and rules.
 
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect } from 'react';
 import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chevronDown, closeCircle, locationOutline, lockClosedOutline, navigateOutline, search } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -14,6 +14,7 @@ import { BirdNewsCompareList } from './bird_news_compare';
 import { BirdNewsDateStrip } from './bird_news_date_strip';
 import { birdNewsSheets } from './bird_news_sheets';
 import { _BirdNewsPageState } from './bird_news_state';
+import { usePageController } from '../../core/router/use_page_controller';
 import './bird_news_page.css';
 
 type State = _BirdNewsPageState;
@@ -240,13 +241,7 @@ function ListBody({ state }: { state: State }) {
 
 export function BirdNewsPage() {
   const store = useStore();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _BirdNewsPageState(store, birdNewsSheets(() => store.get(birdRepositoryProvider)), rebuild));
-
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController((rebuild) => new _BirdNewsPageState(store, birdNewsSheets(() => store.get(birdRepositoryProvider)), rebuild));
 
   const auth = useAtomValue(store.get(authControllerProvider).stateAtom);
   const signedIn = auth.user !== undefined;

@@ -1,203 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { standInSession } from '../../test/app_session';
-import type { AppStore } from '../../core/container';
+import { describe, expect, it, vi } from 'vitest';
 import { forgetLocalUserBirdsForTesting, writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
 import { getPrefs } from '../../core/prefs/prefs_store';
 import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store';
-import { BirdNewsDay, BirdNewsSpecies, UNKNOWN_PLACE } from '../../models/bird_news';
-import { memoryClipboard, replaceClipboardForTesting } from '../../platform/clipboard/clipboard';
+import { BirdNewsSpecies, UNKNOWN_PLACE } from '../../models/bird_news';
 import { clearHapticCalls, hapticCalls } from '../../platform/haptics/haptics';
-import { hideSnackBar, shownSnackBar } from '../../widgets/snack_bar';
-import type { CityBirdDetailData } from '../profile/city_bird_detail_sheet';
-import {
-  _BirdNewsPageState,
-  _dateStripOffsetForIndex,
-  _forgetDayCacheForTesting,
-  _pillSemantics,
-  _readDayCache,
-  _shortLoc,
-  _writeDayCache,
-  cutMessage,
-  dateModeText,
-  dayTtlMs,
-  emptyDayTtlMs,
-  type BirdNewsSheets,
-} from './bird_news_state';
+import { cutMessage } from './bird_news_state';
+import { birdNewsHarness, type SheetLog } from './bird_news_test_page';
 
-const session = standInSession();
-const shanghaiKey = '上海市|上海市';
-
-interface SheetLog {
-  nav: unknown[][];
-  details: CityBirdDetailData[];
-  pickPlace: string[];
-}
-
-function sheetDoubles(log: SheetLog): BirdNewsSheets {
-  return {
-    pickRegion: async (groups) => groups.find((group) => group.province === '浙江省')?.regions[0],
-    pickComparePlace: async () => log.pickPlace.shift(),
-    showNavSheet: async (...args) => void log.nav.push(args),
-    showBirdDetail: async (data) => void log.details.push(data),
-  };
-}
-
-const pages: _BirdNewsPageState[] = [];
-let board = memoryClipboard();
-let restoreClipboard = () => undefined as void;
-
-beforeEach(() => {
-  _forgetDayCacheForTesting();
-  forgetLocalUserBirdsForTesting();
-  board = memoryClipboard();
-  restoreClipboard = replaceClipboardForTesting(board);
-  hideSnackBar();
-});
-
-afterEach(() => {
-  for (const page of pages.splice(0)) page.dispose();
-  restoreClipboard();
-  vi.useRealTimers();
-});
-
-async function openPage(store: AppStore, log: SheetLog = { nav: [], details: [], pickPlace: [] }): Promise<_BirdNewsPageState> {
-  const page = new _BirdNewsPageState(store, sheetDoubles(log));
-  pages.push(page);
-  page.initState();
-  await page.booted;
-  return page;
-}
-
-const newsRequests = () => session.recorder.apiRequests().filter((request) => request.path.endsWith('/weekly-bird-news'));
-const snack = () => shownSnackBar()?.text;
-
-describe('opening, regions and the day cache', () => {
-  it("opens on the user's region and the default day, and asks once", async () => {
-    const page = await openPage(await session.signedIn('u1001'));
-    expect(page._regionKey).toBe(shanghaiKey);
-    expect(page._activeCityLabel).toBe('上海市 · 上海');
-    expect(page._dateOptions).toHaveLength(15);
-    expect(page._species.length).toBeGreaterThan(0);
-    expect(page._statsMain).toMatch(/^(今天|昨天)鸟讯共 \d+ 种$/);
-    expect(page._statsSub).toMatch(/^记录 \d+ 条$/);
-    const asked = newsRequests();
-    expect(asked).toHaveLength(1);
-    expect(asked[0].query).toMatchObject({ ymd: page._selectedYmds[0], province: '上海市', city: '上海市' });
-  });
-
-  it('shows a cached day again without a request, also on a new page, and refreshes every selected day on a pull', async () => {
-    const store = await session.signedIn('u1001');
-    const first = await openPage(store);
-    const shown = first._species.map((species) => species.cnName);
-    first.dispose();
-    session.recorder.take();
-    const second = await openPage(store);
-    expect(second._species.map((species) => species.cnName)).toEqual(shown);
-    expect(newsRequests()).toHaveLength(0);
-
-    const older = second._dateOptions[second._dateOptions.length - 3];
-    second._onDateLongPress(older);
-    await vi.waitFor(() => expect(second._loading).toBe(false));
-    expect(newsRequests().map((request) => request.query.ymd)).toEqual([older.ymd]);
-    session.recorder.take();
-    await second._loadReport({ forceRefresh: true });
-    expect(newsRequests().map((request) => request.query.ymd)).toEqual([[...second._selectedYmds].sort().join('|')]);
-  });
-
-  it('keeps a day for its lifetime, exactly to the end, and an empty day for a minute', () => {
-    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
-    const full = new BirdNewsDay('20250101', [BirdNewsSpecies.fromJson({ cnName: '白头鹎', recordCount: 1 })], 1, '', '', '');
-    const empty = new BirdNewsDay('20250102', [], 0, '', '', '该日暂无鸟讯');
-    _writeDayCache('k', full);
-    _writeDayCache('k', empty);
-    _writeDayCache('', full);
-    _writeDayCache('k', new BirdNewsDay('', [], 0, '', '', ''));
-    vi.setSystemTime(1_000_000 + emptyDayTtlMs);
-    expect([_readDayCache('k', '20250101'), _readDayCache('k', '20250102')]).toEqual([full, empty]);
-    vi.setSystemTime(1_000_001 + emptyDayTtlMs);
-    expect(_readDayCache('k', '20250102')).toBeUndefined();
-    vi.setSystemTime(1_000_000 + dayTtlMs);
-    expect(_readDayCache('k', '20250101')).toBe(full);
-    vi.setSystemTime(1_000_001 + dayTtlMs);
-    expect(_readDayCache('k', '20250101')).toBeUndefined();
-    expect(_readDayCache('', '')).toBeUndefined();
-  });
-
-  it('lets only the last of three quick taps change the view and clear the loading mark', async () => {
-    const page = await openPage(await session.signedIn('u1001'));
-    const options = page._dateOptions.slice(-5, -2);
-    session.test.service.faults.add({ path: '/api/users/u1001/weekly-bird-news', delayMs: 400, times: 2 });
-    // what a tap does, with a handle on each load
-    const loads = options.map((option) => {
-      page._selectedYmds = [option.ymd];
-      return page._loadReport();
-    });
-    expect(page._loading).toBe(true);
-    await loads[2];
-    const shown = page._species;
-    expect(page._loading).toBe(false);
-    await Promise.all(loads);
-    expect(page._species).toBe(shown);
-    expect(page._loading).toBe(false);
-    expect(_readDayCache(shanghaiKey, options[0].ymd)).toBeUndefined();
-    expect(_readDayCache(shanghaiKey, options[2].ymd)).toBeDefined();
-  });
-
-  it('shows an untrusted reply without caching it, and only the cached days when one was cached', async () => {
-    const page = await openPage(await session.signedIn('u1001'));
-    const cachedNames = page._species.map((species) => species.cnName);
-    const day = [{ species: [{ cnName: '无日期鸟', recordCount: 2, locations: ['某湖'] }], recordCount: 2 }];
-    const other = page._dateOptions[page._dateOptions.length - 4];
-    session.test.service.faults.add({ path: '/api/users/u1001/weekly-bird-news', body: { success: true, data: { days: [...day, ...day] } }, times: 2 });
-    page._onDateTap(other);
-    await vi.waitFor(() => expect(page._loading).toBe(false));
-    expect(page._species.map((species) => species.cnName)).toEqual(['无日期鸟']);
-    expect(_readDayCache(shanghaiKey, other.ymd)).toBeUndefined();
-
-    page._onDateLongPress(other);
-    page._onDateLongPress(page._dateOptions.find((option) => cachedNames.length > 0 && _readDayCache(shanghaiKey, option.ymd))!);
-    await vi.waitFor(() => expect(page._loading).toBe(false));
-    expect(page._species.map((species) => species.cnName).sort()).toEqual([...cachedNames].sort());
-  });
-
-  it.each([
-    [403, ''],
-    [500, 'fault 500'],
-  ])('a %i with nothing cached sets the error %j', async (status, error) => {
-    const page = await openPage(await session.signedIn('u1001'));
-    session.test.service.faults.add({ path: '/api/users/u1001/weekly-bird-news', status });
-    page._onDateTap(page._dateOptions[page._dateOptions.length - 5]);
-    await vi.waitFor(() => expect(page._loading).toBe(false));
-    expect(page._error).toBe(error);
-    expect(page._species).toEqual([]);
-    expect(page._recordCount).toBe(0);
-  });
-
-  it('says why the region list failed, and a retry loads it', async () => {
-    session.test.service.faults.add({ path: '/api/bird-report-regions', status: 503, times: 1 });
-    const page = await openPage(await session.signedIn('u1001'));
-    expect(page._regionError).toBe('fault 503');
-    expect(newsRequests()).toHaveLength(0);
-    await page._ensureRegionsLoaded();
-    expect([page._regionError, page._regionKey]).toEqual([undefined, shanghaiKey]);
-  });
-
-  it('asks a guest for nothing but the regions, and offers no unlocked switch', async () => {
-    const page = await openPage(await session.signedIn());
-    expect(page._regions.length).toBeGreaterThan(0);
-    expect(page._canHideUnlocked).toBe(false);
-    expect(newsRequests()).toHaveLength(0);
-  });
-
-  it('another region empties both compared places and loads its news', async () => {
-    const page = await openPage(await session.signedIn('u1001'));
-    page._compareA = 'a';
-    page._compareB = 'b';
-    await page._openRegionSheet();
-    expect(page._regionKey).toBe('浙江省|杭州市');
-    expect([page._compareA, page._compareB, page._city]).toEqual(['', '', '杭州市']);
-  });
-});
+const { session, openPage, clipboard, snack } = birdNewsHarness();
 
 describe('the unlocked filter, search and tabs', () => {
   async function withUnlocked(count: 'half' | 'all') {
@@ -341,7 +151,7 @@ describe('place navigation and the comparison', () => {
     expect(Math.abs((log.nav[0][4] as number) - 31.218)).toBeLessThan(0.01);
 
     await page._openLocationNav('滴水湖');
-    expect(board.text).toBe('上海市上海市滴水湖');
+    expect(clipboard().text).toBe('上海市上海市滴水湖');
     expect(snack()).toBe('已复制地点，可粘贴到地图搜索');
     expect(page._navigatingLocation).toBeUndefined();
 
@@ -355,7 +165,7 @@ describe('place navigation and the comparison', () => {
     const page = await openPage(await session.signedIn('u1001'));
     session.test.service.faults.add({ path: '/api/geocode', status: 500 });
     await page._openLocationNav('世纪公园');
-    expect(board.text).toBe('上海市上海市世纪公园');
+    expect(clipboard().text).toBe('上海市上海市世纪公园');
   });
 
   it('compares two places and copies the blocks with empty lines between them', async () => {
@@ -375,7 +185,7 @@ describe('place navigation and the comparison', () => {
       compare.onlySecond.length > 0 ? [`【仅 ${b}】`, ...lines(compare.onlySecond)] : [],
     ].filter((block) => block.length > 0);
     await page._copyCompareAll();
-    expect(board.text).toBe(blocks.map((block) => block.join('\n')).join('\n\n'));
+    expect(clipboard().text).toBe(blocks.map((block) => block.join('\n')).join('\n\n'));
     expect(snack()).toBe('已复制清单');
 
     page._swapCompare();
@@ -388,32 +198,5 @@ describe('place navigation and the comparison', () => {
     page._compareB = '不在鸟讯里';
     page._dropMissingComparePlaces();
     expect([page._compareA, page._compareB]).toEqual([b, '']);
-  });
-});
-
-describe('strip texts', () => {
-  it.each([
-    [true, 1, { top: '完成', bottom: '选区间', label: '结束多选，已选1天' }],
-    [true, 3, { top: '完成', bottom: '3日', label: '结束多选，已选3天' }],
-    [false, 1, { top: '多选', bottom: '跨日', label: '多选日期，点两端可选区间' }],
-    [false, 2, { top: '已选', bottom: '2日', label: '编辑已选的2天' }],
-  ])('mode button, multi %s with %i days', (multi, count, text) => expect(dateModeText(multi, count)).toEqual(text));
-
-  it.each([
-    ['待更新', '今天，鸟讯待更新 16日'],
-    ['昨天', '昨天 16日'],
-    ['12月', '12月16日'],
-    ['周日', '周日 16日'],
-  ])('pill %s reads %s', (label, text) => expect(_pillSemantics({ ymd: '', dayText: '16', label, pending: false })).toBe(text));
-
-  it('centres a pill, clamped at both ends of the row', () => {
-    expect(_dateStripOffsetForIndex(0, 338, 15)).toBe(0);
-    expect(_dateStripOffsetForIndex(7, 338, 15)).toBe(7 * 50 + 35 - 169);
-    expect(_dateStripOffsetForIndex(14, 338, 15)).toBe(15 * 50 + 20 - 338);
-    expect(_dateStripOffsetForIndex(14, 2000, 15)).toBe(0);
-  });
-
-  it('cuts a long place name for a section title', () => {
-    expect([_shortLoc(' '), _shortLoc('世纪公园'), _shortLoc('崇明东滩鸟类国家级自然保护区')]).toEqual(['该地点', '世纪公园', '崇明东滩鸟类国家…']);
   });
 });

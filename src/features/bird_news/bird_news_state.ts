@@ -1,173 +1,34 @@
-// The bird-news page's controller: regions, the selected days, the news
-// loaded through a day cache shared by every page instance, the request
-// counter that drops stale replies, the search, the unlocked filter, the
-// comparison of two places, checklist pick mode and the actions that leave
-// the list (species sheet, place navigation). The view draws what it holds.
+// The bird-news page's controller as the view draws it: the species and place
+// lists with the unlocked filter and the search, the tabs, checklist pick
+// mode, the comparison of two places and the actions that leave the list
+// (species sheet, place navigation). Loading comes from the part it is built on.
 
-import type { AppStore } from '../../core/container';
-import { authRestored } from '../../core/auth/auth_restored';
-import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
-import { ApiException } from '../../core/network/api_exception';
-import type { BirdRepository } from '../../core/network/bird_repository';
-import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store';
-import { appRouterProvider, authControllerProvider, birdRepositoryProvider } from '../../core/providers';
-import { PageController } from '../../core/router/page_controller';
-import { routePath } from '../../core/router/route_path';
-import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
 import { anyTextOrEmpty } from '../../core/json';
-import type { UserBird } from '../../models/bird';
+import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store';
+import { appRouterProvider } from '../../core/providers';
+import { routePath } from '../../core/router/route_path';
 import {
   buildBirdNewsLocationGroups,
   canonicalizeBirdReportRegion,
   compareBirdNewsLocations,
   formatBirdNewsSpeciesChecklist,
-  mergeBirdNewsDays,
   UNKNOWN_PLACE,
   BirdNewsLocationCompare,
-  type BirdNewsDay,
   type BirdNewsLocationGroup,
-  type BirdNewsRegion,
   type BirdNewsSpecies,
 } from '../../models/bird_news';
 import type { SpeciesChecklist } from '../../models/species_checklist';
 import { buildSpeciesChecklistFromLocations } from '../../models/species_checklist_builder';
-import type { AppUser } from '../../models/user';
 import { clipboard } from '../../platform/clipboard/clipboard';
 import { haptics } from '../../platform/haptics/haptics';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { CityBirdDetailData } from '../profile/city_bird_detail_sheet';
-import {
-  _periodLabel,
-  birdNewsBeijingNow,
-  BirdNewsDateEffect,
-  buildBirdNewsDateChips,
-  defaultBirdNewsYmd,
-  longPressBirdNewsDate,
-  tapBirdNewsDate,
-  type BirdNewsDateChip,
-  type BirdNewsDateDecision,
-} from './bird_news_dates';
+import { _periodLabel } from './bird_news_dates';
+import { BirdNewsLoading } from './bird_news_loading';
+import { cutMessage, filterNewsSpecies, lockedStatus, newsSearchDebounceMs, placeCopyText, unlockedStatus, type CompareSide } from './bird_news_view_model';
 
-export const offeredDayCount = 15;
-export const dayTtlMs = 600_000;
-export const emptyDayTtlMs = 60_000;
-export const newsSearchDebounceMs = 180;
-const messageCut = 80;
-
-/** The page's copy of an offered day. */
-export type _DateOption = BirdNewsDateChip;
-
-export function _buildDateOptions(count: number): _DateOption[] {
-  return buildBirdNewsDateChips(birdNewsBeijingNow(), count).map((chip) => ({ ymd: chip.ymd, dayText: chip.dayText, label: chip.label, pending: chip.pending }));
-}
-
-export const regionKeyOf = (region: BirdNewsRegion) => `${region.province}|${region.city}`;
-
-// --- the day cache: one per process, shared by every page ---
-
-interface _DayCacheEntry {
-  readonly storedAt: number;
-  readonly ttl: number;
-  readonly day: BirdNewsDay;
-}
-
-const _dayCache = new Map<string, _DayCacheEntry>();
-
-export const _cacheKey = (regionKey: string, ymd: string) => `${regionKey}|${ymd}`;
-
-export function _writeDayCache(regionKey: string, day: BirdNewsDay): void {
-  if (regionKey === '' || day.ymd === '') return;
-  _dayCache.set(_cacheKey(regionKey, day.ymd), { storedAt: Date.now(), ttl: day.isEmpty ? emptyDayTtlMs : dayTtlMs, day });
-}
-
-/** An entry exactly `ttl` old still counts; an older one is removed. */
-export function _readDayCache(regionKey: string, ymd: string): BirdNewsDay | undefined {
-  const key = _cacheKey(regionKey, ymd);
-  const entry = _dayCache.get(key);
-  if (!entry) return undefined;
-  if (Date.now() - entry.storedAt <= entry.ttl) return entry.day;
-  _dayCache.delete(key);
-  return undefined;
-}
-
-export function _forgetDayCacheForTesting(): void {
-  _dayCache.clear();
-}
-
-// --- texts ---
-
-/** At most `limit` code points, then "…"; a surrogate pair is never split. */
-export function cutMessage(text: string, limit = messageCut): string {
-  const points = [...text];
-  return points.length > limit ? `${points.slice(0, limit).join('')}…` : text;
-}
-
-export function _shortLoc(name: string): string {
-  const text = name.trim();
-  if (text === '') return '该地点';
-  const points = [...text];
-  return points.length < 9 ? text : `${points.slice(0, 8).join('')}…`;
-}
-
-export interface DateModeText {
-  readonly top: string;
-  readonly bottom: string;
-  readonly label: string;
-}
-
-export function dateModeText(multi: boolean, count: number): DateModeText {
-  if (multi) return { top: '完成', bottom: count < 2 ? '选区间' : `${count}日`, label: `结束多选，已选${count}天` };
-  if (count < 2) return { top: '多选', bottom: '跨日', label: '多选日期，点两端可选区间' };
-  return { top: '已选', bottom: `${count}日`, label: `编辑已选的${count}天` };
-}
-
-export function _pillSemantics(option: _DateOption): string {
-  if (option.label === '待更新') return `今天，鸟讯待更新 ${option.dayText}日`;
-  if (option.label.endsWith('月') && option.label !== '今天' && option.label !== '昨天') return `${option.label}${option.dayText}日`;
-  return `${option.label} ${option.dayText}日`;
-}
-
-export const stripSlotPx = 50;
-export const stripPillPx = 46;
-export const stripStartPx = 12;
-export const stripPaddingPx = 20;
-
-/** The scroll offset that centres pill `index`, clamped to the row. */
-export function _dateStripOffsetForIndex(index: number, viewportWidth: number, count: number): number {
-  const largest = Math.max(0, count * stripSlotPx + stripPaddingPx - viewportWidth);
-  const target = index * stripSlotPx + stripStartPx + stripPillPx / 2 - viewportWidth / 2;
-  return target < 0 ? 0 : Math.min(target, largest);
-}
-
-export function _isPillVisible(index: number, offset: number, viewportWidth: number): boolean {
-  const left = index * stripSlotPx + stripStartPx;
-  return left >= offset + 6 && left + stripPillPx <= offset + viewportWidth - 6;
-}
-
-export interface RegionGroup {
-  readonly province: string;
-  readonly regions: readonly BirdNewsRegion[];
-}
-
-/** Regions by province text (ascending by code units), each in list order. */
-export function groupRegions(regions: readonly BirdNewsRegion[]): RegionGroup[] {
-  const byProvince = new Map<string, BirdNewsRegion[]>();
-  for (const region of regions) byProvince.set(region.province, [...(byProvince.get(region.province) ?? []), region]);
-  return [...byProvince.keys()].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).map((province) => ({ province, regions: byProvince.get(province)! }));
-}
-
-export const unlockedStatus = { label: '已解锁', background: '#DCFCE7', color: '#166534' } as const;
-export const lockedStatus = { label: '未解锁', background: '#F1F5F9', color: '#64748B' } as const;
-
-export type CompareSide = 'A' | 'B';
-
-/** What the controller shows above the page; the view supplies them, tests give doubles. */
-export interface BirdNewsSheets {
-  pickRegion(groups: readonly RegionGroup[], currentKey: string): Promise<BirdNewsRegion | undefined>;
-  pickComparePlace(side: CompareSide, groups: readonly BirdNewsLocationGroup[], other: string, current: string): Promise<string | undefined>;
-  showNavSheet(address: string, city: string, place: string, province: string, latitude: number, longitude: number): Promise<void>;
-  showBirdDetail(data: CityBirdDetailData, row: UserBird | undefined): Promise<void>;
-}
+export * from './bird_news_day_cache';
+export * from './bird_news_view_model';
 
 const finiteNumber = (value: unknown): number | undefined => {
   const text = anyTextOrEmpty(value).trim();
@@ -176,244 +37,8 @@ const finiteNumber = (value: unknown): number | undefined => {
   return Number.isFinite(n) ? n : undefined;
 };
 
-export class _BirdNewsPageState extends PageController {
-  // regions
-  _regions: BirdNewsRegion[] = [];
-  _regionKey = '';
-  _loadingRegions = true;
-  _regionError: string | undefined;
-  // days
-  _dateOptions: _DateOption[] = [];
-  _selectedYmds: string[] = [];
-  _multiSelect = false;
-  // news
-  _loading = false;
-  _error = '';
-  _emptyReason = '';
-  _species: BirdNewsSpecies[] = [];
-  _recordCount = 0;
-  _city = '';
-  _province = '';
-  _requestSeq = 0;
-  // view
-  _tab = 0;
-  _search = '';
-  /** The search field's text as typed (its controller). */
-  _searchText = '';
-  _searchDebounce: ReturnType<typeof setTimeout> | undefined;
-  _pinyinIndex: BirdPinyinIndex | undefined;
-  _navigatingLocation: string | undefined;
-  // unlocked filter
-  _hideUnlocked = false;
-  _unlockedIds = new Set<string>();
-  _unlockedNames = new Set<string>();
-  _unlockedById = new Map<string, UserBird>();
-  _unlockedByName = new Map<string, UserBird>();
-  // comparison
-  _compareA = '';
-  _compareB = '';
-  // pick mode
-  _checklistPicks = new Set<string>();
-  _checklistPickMode = false;
-  _creatingChecklist = false;
-
-  /** The view keeps a tapped pill in view. */
-  onRevealDate: ((ymd: string) => void) | undefined;
-  /** Settles once the first load after opening has ended (tests). */
-  booted: Promise<void> = Promise.resolve();
-
+export class _BirdNewsPageState extends BirdNewsLoading {
   private groupsMemo: { species: readonly BirdNewsSpecies[]; hide: boolean; ids: Set<string>; groups: BirdNewsLocationGroup[] } | undefined;
-
-  constructor(
-    private readonly store: AppStore,
-    private readonly sheets: BirdNewsSheets,
-    rebuild: () => void = () => undefined,
-  ) {
-    super(rebuild);
-  }
-
-  private get repository(): BirdRepository {
-    return this.store.get(birdRepositoryProvider);
-  }
-
-  get user(): AppUser | undefined {
-    return this.store.get(authControllerProvider).state.user;
-  }
-
-  override initState(): void {
-    super.initState();
-    this._dateOptions = _buildDateOptions(offeredDayCount);
-    this._selectedYmds = [defaultBirdNewsYmd(birdNewsBeijingNow())];
-    this.rebuild();
-    void BirdPinyinIndex.ensureLoaded().then(
-      (index) => this.setState(() => (this._pinyinIndex = index)),
-      () => undefined,
-    );
-    this.booted = authRestored(this.store).then(() => (this.mounted ? this._boot() : undefined));
-  }
-
-  override dispose(): void {
-    super.dispose();
-    clearTimeout(this._searchDebounce);
-    this._searchDebounce = undefined;
-  }
-
-  async _boot(): Promise<void> {
-    await this._ensureRegionsLoaded();
-    await this._refreshUnlockedSet();
-    if (this._selectedRegion && this.mounted) await this._loadReport();
-  }
-
-  get _selectedRegion(): BirdNewsRegion | undefined {
-    return this._regions.find((region) => regionKeyOf(region) === this._regionKey);
-  }
-
-  async _ensureRegionsLoaded(): Promise<void> {
-    if (this._regions.length > 0) {
-      if (this._regionKey === '' || !this._selectedRegion) this._regionKey = this._resolveDefaultRegionKey(this._regions);
-      return;
-    }
-    this.setState(() => {
-      this._loadingRegions = true;
-      this._regionError = undefined;
-    });
-    try {
-      const regions = await this.repository.birdReportRegions();
-      this.setState(() => {
-        this._regions = regions;
-        this._regionKey = this._resolveDefaultRegionKey(regions);
-        this._loadingRegions = false;
-      });
-    } catch (error) {
-      this.setState(() => {
-        this._regionError = error instanceof ApiException ? error.message : '城市列表加载失败';
-        this._loadingRegions = false;
-      });
-    }
-  }
-
-  _resolveDefaultRegionKey(regions: readonly BirdNewsRegion[]): string {
-    if (regions.length === 0) return '';
-    const has = (key: string) => regions.some((region) => regionKeyOf(region) === key);
-    const province = this.user?.todayBirdNewsProvince?.trim() ?? '';
-    const city = this.user?.todayBirdNewsCity?.trim() ?? '';
-    if (province !== '' && city !== '') {
-      const key = regionKeyOf(canonicalizeBirdReportRegion(province, city));
-      if (has(key)) return key;
-    }
-    if (this._regionKey !== '' && has(this._regionKey)) return this._regionKey;
-    return regionKeyOf(regions[0]);
-  }
-
-  async _openRegionSheet(): Promise<void> {
-    if (this._loadingRegions || this._regions.length === 0) return;
-    const chosen = await this.sheets.pickRegion(groupRegions(this._regions), this._regionKey);
-    if (!chosen || regionKeyOf(chosen) === this._regionKey || !this.mounted) return;
-    this.setState(() => {
-      this._regionKey = regionKeyOf(chosen);
-      this._compareA = '';
-      this._compareB = '';
-    });
-    await this._loadReport();
-  }
-
-  async _loadReport({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<void> {
-    const user = this.user;
-    if (!user) return;
-    const region = this._selectedRegion;
-    if (!region) return;
-    const ymds = [...this._selectedYmds].sort();
-    if (ymds.length === 0) return;
-    const seq = ++this._requestSeq;
-    this.setState(() => (this._error = ''));
-    const key = regionKeyOf(region);
-    const cached: BirdNewsDay[] = [];
-    const missing: string[] = [];
-    for (const ymd of ymds) {
-      const hit = forceRefresh ? undefined : _readDayCache(key, ymd);
-      if (hit) cached.push(hit);
-      else missing.push(ymd);
-    }
-    if (cached.length > 0) this._applyMerged(cached, ymds);
-    if (missing.length === 0) {
-      if (seq === this._requestSeq) this.setState(() => (this._loading = false));
-      return;
-    }
-    this.setState(() => {
-      this._loading = true;
-      if (cached.length === 0) this._emptyReason = '';
-    });
-    try {
-      const days = await this.repository.weeklyBirdNews(region.city, region.province, user.id, missing);
-      if (seq !== this._requestSeq) return;
-      const trusted = days.length === missing.length || days.every((day) => day.ymd !== '');
-      if (trusted) for (const day of days) if (day.ymd !== '') _writeDayCache(key, day);
-      const hits = ymds.map((ymd) => _readDayCache(key, ymd)).filter((day): day is BirdNewsDay => day !== undefined);
-      this._applyMerged(hits.length > 0 ? hits : days, ymds);
-    } catch (error) {
-      if (seq !== this._requestSeq) return;
-      if (cached.length > 0) {
-        this._applyMerged(cached, ymds);
-        return;
-      }
-      this.setState(() => {
-        if (error instanceof ApiException) this._error = error.statusCode === 403 ? '' : error.message;
-        else this._error = '加载失败';
-        this._species = [];
-        this._recordCount = 0;
-      });
-    } finally {
-      if (seq === this._requestSeq) this.setState(() => (this._loading = false));
-    }
-  }
-
-  _applyMerged(days: readonly BirdNewsDay[], ymds: readonly string[]): void {
-    const merged = mergeBirdNewsDays(days);
-    this.setState(() => {
-      this._species = [...merged.species];
-      this._recordCount = merged.recordCount;
-      this._city = merged.city;
-      this._province = merged.province;
-      if (merged.species.length > 0) this._emptyReason = '';
-      else if (ymds.length < 2) this._emptyReason = days[0]?.emptyReason ?? '';
-      else this._emptyReason = '所选日期该城市暂无鸟讯数据';
-    });
-  }
-
-  // --- the date strip ---
-
-  _toggleMultiSelect(): void {
-    haptics.selectionClick();
-    this.setState(() => (this._multiSelect = !this._multiSelect));
-  }
-
-  _onDateTap(option: _DateOption): void {
-    const decision = tapBirdNewsDate(
-      this._multiSelect,
-      this._dateOptions.map((entry) => entry.ymd),
-      this._selectedYmds,
-      option.ymd,
-    );
-    if (decision.effect !== BirdNewsDateEffect.none) haptics.selectionClick();
-    this._applyDateDecision(decision, option.ymd);
-  }
-
-  _onDateLongPress(option: _DateOption): void {
-    haptics.lightImpact();
-    this._applyDateDecision(longPressBirdNewsDate(this._selectedYmds, option.ymd), option.ymd);
-  }
-
-  _applyDateDecision(decision: BirdNewsDateDecision, ymd: string): void {
-    const { ymds, multi } = decision.dates;
-    if (multi !== this._multiSelect || ymds.join(',') !== this._selectedYmds.join(',')) {
-      this.setState(() => {
-        this._selectedYmds = [...ymds];
-        this._multiSelect = multi;
-      });
-    }
-    this.onRevealDate?.(ymd);
-    if (decision.effect === BirdNewsDateEffect.reload) void this._loadReport();
-  }
 
   // --- what the lists show ---
 
@@ -487,40 +112,12 @@ export class _BirdNewsPageState extends PageController {
     if (this._hideUnlocked) void this._refreshUnlockedSet();
   }
 
-  async _refreshUnlockedSet(): Promise<void> {
-    const userId = this.user?.id.trim() ?? '';
-    if (userId === '') return;
-    const rows = await readLocalUserBirds(userId);
-    if (!this.mounted) return;
-    const ids = new Set<string>();
-    const names = new Set<string>();
-    const byId = new Map<string, UserBird>();
-    const byName = new Map<string, UserBird>();
-    for (const row of rows) {
-      const id = row.birdId.trim();
-      if (id !== '') {
-        ids.add(id);
-        byId.set(id, row);
-      }
-      const name = row.bird?.cnName?.trim() ?? '';
-      if (name !== '') {
-        names.add(name);
-        byName.set(name, row);
-      }
-    }
-    this.setState(() => {
-      this._unlockedIds = ids;
-      this._unlockedNames = names;
-      this._unlockedById = byId;
-      this._unlockedByName = byName;
-    });
-  }
 
   _selectTab(index: number): void {
     this.setState(() => {
       this._tab = index;
       if (index === 2) {
-        clearTimeout(this._searchDebounce);
+        this._searchDebounce?.();
         this._searchDebounce = undefined;
         this._searchText = '';
         this._search = '';
@@ -533,21 +130,21 @@ export class _BirdNewsPageState extends PageController {
   }
 
   _onNewsSearch(text: string): void {
-    clearTimeout(this._searchDebounce);
+    this._searchDebounce?.();
     this._searchDebounce = undefined;
     this.setState(() => (this._searchText = text));
     if (text.trim() === '') {
       this.setState(() => (this._search = ''));
       return;
     }
-    this._searchDebounce = setTimeout(() => {
+    this._searchDebounce = this.after(newsSearchDebounceMs, () => {
       this._searchDebounce = undefined;
       this.setState(() => (this._search = text));
-    }, newsSearchDebounceMs);
+    });
   }
 
   _clearSearch(): void {
-    clearTimeout(this._searchDebounce);
+    this._searchDebounce?.();
     this._searchDebounce = undefined;
     this.setState(() => {
       this._searchText = '';
@@ -773,17 +370,4 @@ export class _BirdNewsPageState extends PageController {
       this.setState(() => (this._navigatingLocation = undefined));
     }
   }
-}
-
-/** The species whose name, or once the index is loaded whose pinyin, matches the keyword; order kept. */
-export function filterNewsSpecies(species: readonly BirdNewsSpecies[], search: string, index: BirdPinyinIndex | undefined): readonly BirdNewsSpecies[] {
-  const keyword = search.trim();
-  if (keyword === '') return species;
-  const lower = keyword.toLowerCase();
-  return species.filter((item) => item.cnName.toLowerCase().includes(lower) || (index !== undefined && index.matchesName(item.cnName, keyword)));
-}
-
-/** The text a place is copied as for a map app's search. */
-export function placeCopyText(province: string, city: string, place: string): string {
-  return `${province}${city}${place}`;
 }

@@ -2,7 +2,8 @@
 // type a name. Adding keeps the sheet open. A view over
 // `_ChecklistAddBirdSheetState`.
 
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
+import { usePageController } from '../../core/router/use_page_controller';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { SpeciesChecklistItem } from '../../models/species_checklist';
 import { presentSheet } from '../../widgets/sheet_host';
@@ -12,9 +13,8 @@ import { addBirdTexts as texts, birdKeyOf, _ChecklistAddBirdSheetState } from '.
 import './species_checklist.css';
 
 function AddBirdSheet({ existingKeys, onAdd, repository }: { existingKeys: Set<string>; onAdd: (item: SpeciesChecklistItem) => Promise<void>; repository: BirdRepository }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _ChecklistAddBirdSheetState(
         existingKeys,
         { search: (query, limit) => repository.listCachedBirds({ search: query, limit }), onAdd, showSnackBar: (text) => showSnackBar(text) },
@@ -23,13 +23,9 @@ function AddBirdSheet({ existingKeys, onAdd, repository }: { existingKeys: Set<s
   );
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => {
-    state.mounted = true;
     const frame = requestAnimationFrame(() => field.current?.focus());
-    return () => {
-      cancelAnimationFrame(frame);
-      state.dispose();
-    };
-  }, [state]);
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const area = state.resultArea;
   return (
     <div className="checklist-add-sheet" data-testid="checklist-add-bird">

@@ -40,7 +40,7 @@ export class _ChecklistAddBirdSheetState extends PageController {
   _searchResults: Bird[] = [];
   _searching = false;
   _addingKey: string | undefined;
-  private _queryDebounce: ReturnType<typeof setTimeout> | undefined;
+  private _queryDebounce: (() => void) | undefined;
 
   constructor(
     /** Keys of the species on the list when the sheet opened; grows with every add. */
@@ -49,12 +49,8 @@ export class _ChecklistAddBirdSheetState extends PageController {
     rebuild: () => void = () => undefined,
   ) {
     super(rebuild);
-    this.mounted = true;
-  }
-
-  override dispose(): void {
-    super.dispose();
-    clearTimeout(this._queryDebounce);
+    // A sheet is up from the moment it is made: what it starts may answer before its view has mounted.
+    this.initState();
   }
 
   isPresent(bird: Bird): boolean {
@@ -70,7 +66,7 @@ export class _ChecklistAddBirdSheetState extends PageController {
 
   _onQueryChanged(text: string): void {
     this.searchText = text;
-    clearTimeout(this._queryDebounce);
+    this._queryDebounce?.();
     this._queryDebounce = undefined;
     const query = text.trim();
     if (query === '') {
@@ -81,12 +77,12 @@ export class _ChecklistAddBirdSheetState extends PageController {
       return;
     }
     this.rebuild();
-    this._queryDebounce = setTimeout(() => {
+    this._queryDebounce = this.after(addBirdSearchDebounceMs, () => {
       this._queryDebounce = undefined;
-      if (!this.mounted || this.searchText.trim() !== query) return;
+      if (this.searchText.trim() !== query) return;
       this.setState(() => (this._searching = true));
       void this._runSearch(query);
-    }, addBirdSearchDebounceMs);
+    });
   }
 
   async _runSearch(query: string): Promise<void> {

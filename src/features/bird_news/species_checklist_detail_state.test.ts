@@ -5,6 +5,7 @@ import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store'
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
 import { SpeciesChecklist, SpeciesChecklistItem, SpeciesChecklistSection } from '../../models/species_checklist';
 import { standInSession } from '../../test/app_session';
+import { changeSignedInUser } from '../../test/signed_in_change';
 import type { CityBirdDetailData } from '../profile/city_bird_detail_sheet';
 import { _SpeciesChecklistDetailPageState, type ChecklistExportArgs, type ChecklistMenuKey, type SpeciesChecklistDetailDeps, type TitleFieldOptions } from './species_checklist_detail_state';
 
@@ -53,6 +54,7 @@ afterEach(() => {
 async function openPage(
   options: {
     userId?: string;
+    restoring?: boolean;
     stored?: SpeciesChecklist[];
     handed?: SpeciesChecklist;
     id?: string;
@@ -63,7 +65,7 @@ async function openPage(
     signIn?: () => Promise<boolean>;
   } = {},
 ) {
-  const store = await standIn.signedIn(options.userId);
+  const store = await standIn.signedIn(options.userId, { restoring: options.restoring });
   if (options.stored) await SpeciesChecklistStore.saveAll(options.stored);
   const calls: Calls = { snacks: [], undos: [], pushed: [], creatingWhilePushed: [], sheets: [], exports: [], prompts: [] };
   const answers = [...(options.answers ?? [])];
@@ -99,7 +101,7 @@ async function openPage(
   pages.push(page);
   page.initState();
   await vi.waitFor(() => expect(page._loading).toBe(false));
-  return { page, calls };
+  return { page, calls, store };
 }
 
 const storedChecklist = async (id = 'sc_1/西湖') => (await SpeciesChecklistStore.loadById(id))!;
@@ -343,5 +345,28 @@ describe('a birding log from the checklist', () => {
     await guest._openMoreMenu();
     expect(guestCalls.snacks).toEqual([]);
     expect(await BirdingLogStore.loadAll('u1004')).toEqual([]);
+  });
+});
+
+describe('the hidden unlocked species follow the signed-in user', () => {
+  const unlocked = (id: string, name: string) => ({ id: `r-${id}`, bird_id: id, expand: { bird_id: { id, cn_name: name } } });
+  const shown = (page: _SpeciesChecklistDetailPageState) => page.shownSections(page._checklist!).map((s) => names(s.items));
+
+  it('opened by a reload, hides the species of the user the stored session names, not a guest’s none', async () => {
+    await writeLocalUserBirdsJson('u1004', [unlocked('b0002', '白头鹎')]);
+    const { page } = await openPage({ userId: 'u1004', restoring: true, stored: [twoPlaces({ hideUnlocked: true })] });
+    expect(shown(page)).toEqual([['麻雀'], ['红嘴蓝鹊']]);
+  });
+
+  it.each([
+    ['another account signs in', 'u1005', [['白头鹎'], ['白头鹎', '红嘴蓝鹊']]],
+    ['the user signs out', undefined, [['白头鹎', '麻雀'], ['白头鹎', '红嘴蓝鹊']]],
+  ] as const)('%s: the earlier user’s unlocked species no longer hide, the new user’s do', async (_name, nextId, expected) => {
+    await writeLocalUserBirdsJson('u1004', [unlocked('b0002', '白头鹎')]);
+    await writeLocalUserBirdsJson('u1005', [unlocked('b0001', '麻雀')]);
+    const { page, store } = await openPage({ userId: 'u1004', stored: [twoPlaces({ hideUnlocked: true })] });
+    await vi.waitFor(() => expect(shown(page)).toEqual([['麻雀'], ['红嘴蓝鹊']]));
+    await changeSignedInUser(standIn, store, nextId);
+    await vi.waitFor(() => expect(shown(page)).toEqual(expected));
   });
 });

@@ -115,7 +115,7 @@ export class _SpeciesChecklistDetailPageState extends PageController {
   _pinyin: BirdPinyinIndex | undefined;
   _unlockedById = new Map<string, UserBird>();
   _unlockedByName = new Map<string, UserBird>();
-  private _filterDebounce: ReturnType<typeof setTimeout> | undefined;
+  private _filterDebounce: (() => void) | undefined;
   private menuSerial = 0;
   private writes: Promise<unknown> = Promise.resolve();
   private takeDownUndo: (() => void) | undefined;
@@ -141,15 +141,21 @@ export class _SpeciesChecklistDetailPageState extends PageController {
 
   override initState(): void {
     super.initState();
-    queueMicrotask(() => {
-      void this._refreshUnlocked().then(() => this._load());
+    // The unlocked species hide only once the stored session says whose they are; another user's replace them.
+    let first = true;
+    this.followUser(this.deps.store, async () => {
+      await this._refreshUnlocked();
+      if (first) {
+        first = false;
+        await this._load();
+      }
     });
     void (this.deps.loadPinyin ?? (() => BirdPinyinIndex.ensureLoaded()))().then((index) => this.setState(() => (this._pinyin = index)));
   }
 
   override dispose(): void {
     super.dispose();
-    clearTimeout(this._filterDebounce);
+    this._filterDebounce?.();
     this._filterDebounce = undefined;
     this.takeDownUndo?.();
     this.takeDownUndo = undefined;
@@ -179,6 +185,7 @@ export class _SpeciesChecklistDetailPageState extends PageController {
 
   async _refreshUnlocked(): Promise<void> {
     const user = this.user;
+    const current = this.startLoad('unlocked');
     const byId = new Map<string, UserBird>();
     const byName = new Map<string, UserBird>();
     if (user) {
@@ -188,8 +195,8 @@ export class _SpeciesChecklistDetailPageState extends PageController {
         if (id !== '') byId.set(id, row);
         if (name !== '') byName.set(name, row);
       }
-      if (!this.mounted) return;
     }
+    if (!current()) return;
     this._unlockedById = byId;
     this._unlockedByName = byName;
     this.rebuild();
@@ -199,17 +206,17 @@ export class _SpeciesChecklistDetailPageState extends PageController {
 
   _onFilterChanged(text: string): void {
     this.searchText = text;
-    clearTimeout(this._filterDebounce);
+    this._filterDebounce?.();
     this._filterDebounce = undefined;
     if (text.trim() === '') {
       this.setState(() => (this._keyword = ''));
       return;
     }
     this.rebuild();
-    this._filterDebounce = setTimeout(() => {
+    this._filterDebounce = this.after(checklistSearchDebounceMs, () => {
       this._filterDebounce = undefined;
       this.setState(() => (this._keyword = text));
-    }, checklistSearchDebounceMs);
+    });
   }
 
   clearSearch(): void {

@@ -77,11 +77,8 @@ export class _SpeciesChecklistListPageState extends PageController {
     void this._reload();
   }
 
-  override dispose(): void {
-    super.dispose();
-  }
-
   async _reload(): Promise<void> {
+    const current = this.startLoad();
     this.setState(() => (this.loading = true));
     const stored = await SpeciesChecklistStore.loadAll();
     const expanded = stored.map(expandAutoShortenedChecklistTitle);
@@ -93,6 +90,7 @@ export class _SpeciesChecklistListPageState extends PageController {
         this.log(`species checklist titles not written back: ${errorText(error)}`);
       }
     }
+    if (!current()) return;
     this.setState(() => {
       this.checklists = expanded;
       this.loading = false;

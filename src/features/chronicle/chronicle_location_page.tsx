@@ -2,7 +2,8 @@
 // map of China and as provinces that open into their cities; a thin view over
 // `_ChronicleLocationPageState`.
 
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
+import { usePageController } from '../../core/router/use_page_controller';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { alignedScrollTop, animateScrollTop } from '../../widgets/scroll_animation';
@@ -14,15 +15,14 @@ import './chronicle_location_page.css';
 
 export function ChronicleLocationPage() {
   const store = useStore();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const tiles = useRef(new Map<string, HTMLElement>());
   const afterCommit = useRef<Array<() => void>>([]);
   useLayoutEffect(() => {
     for (const run of afterCommit.current.splice(0)) run();
   });
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _ChronicleLocationPageState(
         store,
         (key) => {
@@ -35,10 +35,6 @@ export function ChronicleLocationPage() {
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
 
   const provinces = state._provinceRows.length;
   const cities = state._cityRows.length;

@@ -55,16 +55,11 @@ export class _ChronicleLocationPageState extends PageController {
 
   override initState(): void {
     super.initState();
-    setTimeout(() => {
-      if (this.mounted) void this._load();
-    }, 0);
-  }
-
-  override dispose(): void {
-    super.dispose();
+    this.after(0, () => void this._load());
   }
 
   async _load(): Promise<void> {
+    const current = this.startLoad();
     this.setState(() => {
       this._loading = true;
       this._error = '';
@@ -73,6 +68,7 @@ export class _ChronicleLocationPageState extends PageController {
       const reply = await this.store.get(birdRepositoryProvider).chronicleLocationDistribution();
       const provinceRows = _rowsFrom(reply.byProvinceDelta, false).sort(byCountDescending);
       const cityRows = _rowsFrom(reply.byCityDelta, true).sort(byCountDescending);
+      if (!current()) return;
       const meta = reply.meta;
       const totals = isJsonMap(meta) ? [countOf(meta.totalApprovedSpecies, 'totalApprovedSpecies'), countOf(meta.speciesWithLocation, 'speciesWithLocation')] : [0, 0];
       this.setState(() => {
@@ -82,6 +78,7 @@ export class _ChronicleLocationPageState extends PageController {
         this._loading = false;
       });
     } catch (error) {
+      if (!current()) return;
       this.setState(() => {
         this._error = failureMessage(error, '加载失败');
         this._loading = false;

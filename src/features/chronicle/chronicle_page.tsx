@@ -2,6 +2,7 @@
 // first, as a thin view over `_ChroniclePageState`.
 
 import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { usePageController } from '../../core/router/use_page_controller';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { arrowDown, arrowUp, chevronBack, closeCircle, mapOutline, search, trophyOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -138,8 +139,8 @@ export function ChroniclePage() {
   useLayoutEffect(() => {
     for (const run of afterCommit.current.splice(0)) run();
   });
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _ChroniclePageState(
         {
           store,
@@ -176,9 +177,7 @@ export function ChroniclePage() {
     };
     state.view = view;
     void appFontFaces();
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  }, [state, rebuild]);
 
   const tileRef = (id: string) => {
     let ref = tileRefs.current.get(id);

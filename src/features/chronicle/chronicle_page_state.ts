@@ -106,14 +106,16 @@ export class _ChroniclePageState extends PageController {
   _suggestPage = 1;
   _suggestTotalPages = 1;
   _suggestQuery = '';
-  _suggestDebounce: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the suggestion request still waiting for the typing to pause. */
+  _suggestDebounce: (() => void) | undefined;
   _suggestSeq = 0;
   _suggestMoreLoading = false;
   _suggestAwaitScroll = false;
   _backtracking = false;
   _backtrackText = '';
   _highlightId = '';
-  _highlightTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Cancels the end of the highlight. */
+  _highlightTimer: (() => void) | undefined;
 
   constructor(
     private readonly deps: ChroniclePageDeps,
@@ -153,17 +155,20 @@ export class _ChroniclePageState extends PageController {
 
   override dispose(): void {
     super.dispose();
-    clearTimeout(this._suggestDebounce);
-    clearTimeout(this._highlightTimer);
     this.view = detachedView;
   }
 
-  private wait(ms: number): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, ms));
-  }
-
-  private nextLayout(): Promise<void> {
-    return new Promise((resolve) => setTimeout(() => this.view.afterLayout(resolve), 0));
+  /** Resolves once the next change has been drawn and laid out; false (at once) if the page closes first. */
+  private nextLayout(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const forget = this.onDispose(() => resolve(false));
+      this.after(0, () =>
+        this.view.afterLayout(() => {
+          forget();
+          resolve(this.mounted);
+        }),
+      );
+    });
   }
 
   /** After rows arrive: a list that does not reach past the screen asks its next page itself. */
@@ -328,13 +333,13 @@ export class _ChroniclePageState extends PageController {
 
   _closeSearch(): void {
     if (this._jumping) return;
-    clearTimeout(this._suggestDebounce);
+    this._suggestDebounce?.();
     this.setState(() => (this._searchOpen = false));
   }
 
   _onSearchChanged(text: string): void {
     const query = text.trim();
-    clearTimeout(this._suggestDebounce);
+    this._suggestDebounce?.();
     this._suggestDebounce = undefined;
     this.setState(() => {
       this._searchText = text;
@@ -346,12 +351,11 @@ export class _ChroniclePageState extends PageController {
       this._suggestQuery = '';
     });
     if (query === '') return;
-    this._suggestDebounce = setTimeout(() => {
+    this._suggestDebounce = this.after(chronicleTimings.suggestDebounceMs, () => {
       this._suggestDebounce = undefined;
-      if (!this.mounted) return;
       this.setState(() => (this._suggestLoading = true));
       void this._fetchSuggestions(query);
-    }, chronicleTimings.suggestDebounceMs);
+    });
   }
 
   async _fetchSuggestions(query: string): Promise<void> {
@@ -439,7 +443,7 @@ export class _ChroniclePageState extends PageController {
         this.deps.snack('定位失败', chronicleTimings.snackMs);
         return;
       }
-      clearTimeout(this._suggestDebounce);
+      this._suggestDebounce?.();
       this.setState(() => {
         this._searchText = '';
         this._searchOpen = false;
@@ -461,20 +465,17 @@ export class _ChroniclePageState extends PageController {
       this._backtrackText = year !== '' ? `正在回溯至 ${year} 年` : '正在回溯时间长河';
     });
     try {
-      await this.wait(chronicleTimings.backtrackLeadMs);
-      if (!this.mounted) return;
+      if (!(await this.delay(chronicleTimings.backtrackLeadMs))) return;
       const loaded = this._rows.some((row) => row.kind === 'log' && row.entry.id === match.id);
       if (!loaded) {
         this._applySearchPayload(reply, reply.targetPage ?? 1);
-        await this.nextLayout();
-        if (!this.mounted) return;
+        if (!(await this.nextLayout())) return;
       }
       await this.view.ensureVisible(match.id, 0.25, chronicleTimings.jumpScrollMs);
-      await this.wait(chronicleTimings.backtrackTailMs);
-      if (!this.mounted) return;
-      clearTimeout(this._highlightTimer);
+      if (!(await this.delay(chronicleTimings.backtrackTailMs))) return;
+      this._highlightTimer?.();
       this.setState(() => (this._highlightId = match.id));
-      this._highlightTimer = setTimeout(() => this.setState(() => (this._highlightId = '')), chronicleTimings.highlightMs);
+      this._highlightTimer = this.after(chronicleTimings.highlightMs, () => this.setState(() => (this._highlightId = '')));
     } finally {
       this.setState(() => (this._backtracking = false));
     }

@@ -9,6 +9,8 @@ import type { AppStore } from '../../core/container';
 import { failureMessage } from '../../core/network/api_exception';
 import { absoluteHttpUrl, defaultBirdImageUrl } from '../../core/network/http_url';
 import { AppMemory } from '../../core/platform/app_memory';
+import { PageController } from '../../core/router/page_controller';
+import { usePageController } from '../../core/router/use_page_controller';
 import { TaxonomyNames } from '../../core/taxonomy/taxonomy_names';
 import { cutGraphemes } from '../../core/text/graphemes';
 import type { ChronicleEntry } from '../../models/chronicle';
@@ -209,56 +211,46 @@ export const chronicleFeedbackTypes = [
 ] as const;
 
 /** The feedback sheet's submission: one at a time; a failure keeps the choice and the note. */
-export class _ChronicleFeedbackSheetState {
+export class _ChronicleFeedbackSheetState extends PageController {
   _type: string = chronicleFeedbackTypes[0].type;
   _note = '';
   _submitting = false;
-  shown = true;
 
   constructor(
     private readonly onSubmit: ChronicleFeedbackSubmit,
     private readonly ui: { rebuild(): void; close(): void; snack(text: string): void },
-  ) {}
+  ) {
+    super(() => ui.rebuild());
+    // A sheet is up from the moment it is made; its view's unmount ends it.
+    this.initState();
+  }
 
   _choose(type: string): void {
-    this._type = type;
-    this.ui.rebuild();
+    this.setState(() => (this._type = type));
   }
 
   _setNote(note: string): void {
-    this._note = cutGraphemes(note, feedbackNoteMax);
-    this.ui.rebuild();
+    this.setState(() => (this._note = cutGraphemes(note, feedbackNoteMax)));
   }
 
   async _submit(): Promise<void> {
     if (this._submitting) return;
-    this._submitting = true;
-    this.ui.rebuild();
+    this.setState(() => (this._submitting = true));
     try {
       await this.onSubmit(this._type, this._note);
-      if (!this.shown) return;
+      if (!this.mounted) return;
       this.ui.close();
       this.ui.snack('已提交反馈');
     } catch (error) {
-      if (this.shown) this.ui.snack(failureMessage(error, '请求失败'));
+      if (this.mounted) this.ui.snack(failureMessage(error, '请求失败'));
     } finally {
-      if (this.shown) {
-        this._submitting = false;
-        this.ui.rebuild();
-      }
+      this.setState(() => (this._submitting = false));
     }
   }
 }
 
 function FeedbackSheet({ entry, onSubmit, onClose }: { entry: ChronicleEntry; onSubmit: ChronicleFeedbackSubmit; onClose: () => void }) {
-  const [, rebuild] = useState(0);
-  const [state] = useState(() => new _ChronicleFeedbackSheetState(onSubmit, { rebuild: () => rebuild((n) => n + 1), close: onClose, snack: (text) => showSnackBar(text) }));
-  useEffect(() => {
-    state.shown = true;
-    return () => {
-      state.shown = false;
-    };
-  }, [state]);
+  const state = usePageController((rebuild) => new _ChronicleFeedbackSheetState(onSubmit, { rebuild, close: onClose, snack: (text) => showSnackBar(text) }));
   const hasPhoto = entry.discoveredImage !== '';
   return (
     <div className="chronicle-feedback" data-testid="chronicle-feedback">

@@ -1,7 +1,8 @@
 // "/leaderboard": the collection and contribution boards, a thin view over
 // `_LeaderboardPageState`. Rows are read-only.
 
-import { useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
+import { usePageController } from '../../core/router/use_page_controller';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useStore } from 'jotai';
 import { defaultLogoUrl, httpUrl } from '../../core/network/http_url';
@@ -72,12 +73,7 @@ function ContributionCard({ row }: { row: LeaderboardRow }) {
 
 export function LeaderboardPage() {
   const store = useStore();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _LeaderboardPageState(store, rebuild));
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController((rebuild) => new _LeaderboardPageState(store, rebuild));
 
   const species = state._tab === 'species';
   const board = state._board;

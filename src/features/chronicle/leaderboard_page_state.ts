@@ -4,7 +4,7 @@
 import type { AppStore } from '../../core/container';
 import { failureMessage } from '../../core/network/api_exception';
 import { birdRepositoryProvider } from '../../core/providers';
-import { PageController } from '../../core/router/page_controller';
+import { PageController, type LoadTicket } from '../../core/router/page_controller';
 import type { LeaderboardPayload, LeaderboardRow } from '../../models/leaderboard';
 
 export type LeaderboardTab = 'species' | 'contribution';
@@ -40,10 +40,6 @@ export class _LeaderboardPageState extends PageController {
     void this._load();
   }
 
-  override dispose(): void {
-    super.dispose();
-  }
-
   get _board(): LeaderboardBoard {
     return this._tab === 'species' ? this._species : this._contribution;
   }
@@ -53,6 +49,7 @@ export class _LeaderboardPageState extends PageController {
   }
 
   async _load(): Promise<void> {
+    const current = this.startLoad();
     this.setState(() => {
       this._loading = true;
       for (const board of [this._species, this._contribution]) {
@@ -60,25 +57,28 @@ export class _LeaderboardPageState extends PageController {
         board.error = '';
       }
     });
-    await Promise.all([this._loadSpecies(), this._loadContribution()]);
-    this.setState(() => (this._loading = false));
+    await Promise.all([this._loadSpecies(current), this._loadContribution(current)]);
+    if (current()) this.setState(() => (this._loading = false));
   }
 
-  _loadSpecies(): Promise<void> {
-    return this.loadBoard(this._species, () => this.store.get(birdRepositoryProvider).speciesLeaderboard());
+  _loadSpecies(current: LoadTicket = this.startLoad('species')): Promise<void> {
+    return this.loadBoard(current, this._species, () => this.store.get(birdRepositoryProvider).speciesLeaderboard());
   }
 
-  _loadContribution(): Promise<void> {
+  _loadContribution(current: LoadTicket = this.startLoad('contribution')): Promise<void> {
     return this.loadBoard(
+      current,
       this._contribution,
       () => this.store.get(birdRepositoryProvider).contributionLeaderboard(),
       (payload) => (this._snapshotDate = payload?.snapshotDate),
     );
   }
 
-  private async loadBoard(board: LeaderboardBoard, ask: () => Promise<LeaderboardPayload>, snapshot?: (payload: LeaderboardPayload | undefined) => void): Promise<void> {
+  /** `current` answers false once a newer load replaced this one: its reply is dropped. */
+  private async loadBoard(current: LoadTicket, board: LeaderboardBoard, ask: () => Promise<LeaderboardPayload>, snapshot?: (payload: LeaderboardPayload | undefined) => void): Promise<void> {
     try {
       const payload = await ask();
+      if (!current()) return;
       this.setState(() => {
         board.rows = payload.rows;
         board.error = '';
@@ -86,6 +86,7 @@ export class _LeaderboardPageState extends PageController {
         snapshot?.(payload);
       });
     } catch (error) {
+      if (!current()) return;
       this.setState(() => {
         board.rows = [];
         board.error = failureMessage(error, '加载失败');

@@ -1,7 +1,7 @@
 // "/friends": the bird friends' feed, a thin view over `_MomentsPageState`.
 // The list is lazy: only the rows near the viewport are built.
 
-import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { peopleOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -19,6 +19,7 @@ import { _str } from './moments_cells';
 import { FeedCard, MonthHeader } from './moments_cards';
 import { CommentDock, JumpVeil, MonthRail, PhotoSheetLayer } from './moments_overlays';
 import { _MomentsPageState, type FeedListView } from './moments_state';
+import { usePageController } from '../../core/router/use_page_controller';
 import './moments_page.css';
 
 export { _commentPhotoMeta, _formatCommentTime, _formatFeedTime, _shortAdmin } from './moments_cells';
@@ -56,7 +57,6 @@ export function MomentsPage({ journalId, friendUserId }: MomentsPageProps) {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   const { user } = useNotifierState(authControllerProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const inputRef = useRef<HTMLInputElement | null>(null);
   const virtualizerRef = useRef<Virtualizer<HTMLDivElement, Element> | undefined>(undefined);
@@ -64,8 +64,8 @@ export function MomentsPage({ journalId, friendUserId }: MomentsPageProps) {
   useLayoutEffect(() => {
     for (const run of afterCommit.current.splice(0)) run();
   });
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _MomentsPageState(
         {
           store,
@@ -107,8 +107,6 @@ export function MomentsPage({ journalId, friendUserId }: MomentsPageProps) {
       },
     };
     state.list = list;
-    state.initState();
-    return () => state.dispose();
   }, [state]);
   const rows = state._rows;
   const virtualizer = useVirtualizer({

@@ -10,7 +10,7 @@ import type { BirdRepository } from '../../core/network/bird_repository';
 import type { GalleryRepository } from '../../core/network/gallery_repository';
 import { errorText } from '../../core/platform/debug_log';
 import { birdRepositoryProvider, galleryRepositoryProvider } from '../../core/providers';
-import { PageController } from '../../core/router/page_controller';
+import { PageController, type LoadTicket } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
 import type { PublicGalleryCard, PublicGalleryPage } from '../../models/gallery';
 
@@ -57,8 +57,8 @@ export class _PavilionPageState extends PageController {
   _loadingMore = false;
   _currentPage = 1;
   _endReached = false;
-  /** Numbers each load; a reply of an older one is dropped. */
-  private generation = 0;
+  /** Answers false once a newer load started: the replies of this one, and of its pages, are dropped. */
+  private current: LoadTicket = () => this.mounted;
 
   constructor(
     private readonly deps: PavilionDeps,
@@ -88,12 +88,8 @@ export class _PavilionPageState extends PageController {
     void this._load();
   }
 
-  override dispose(): void {
-    super.dispose();
-  }
-
   async _load(): Promise<void> {
-    const generation = ++this.generation;
+    const current = (this.current = this.startLoad());
     const quiet = <T>(what: string, fallback: T) => (error: unknown) => {
       this.log(`pavilion ${what} failed: ${errorText(error)}`);
       return fallback;
@@ -103,7 +99,7 @@ export class _PavilionPageState extends PageController {
       this.galleries.publicGalleries(latestPerPage, 'latest', 1).then((page): PublicGalleryPage | undefined => page, quiet('latest', undefined)),
       this.birds.listTopics().catch(quiet('topics', [] as JsonMap[])),
     ]);
-    if (!this.mounted || generation !== this.generation) return;
+    if (!current()) return;
     this.setState(() => {
       this._featured = featured;
       this._topics = topics;
@@ -121,11 +117,11 @@ export class _PavilionPageState extends PageController {
 
   async _loadMore(): Promise<void> {
     if (this._loadingMore) return;
-    const generation = this.generation;
+    const current = this.current;
     this.setState(() => (this._loadingMore = true));
     try {
       const page = await this.galleries.publicGalleries(latestPerPage, 'latest', this._currentPage + 1);
-      if (!this.mounted || generation !== this.generation) return;
+      if (!current()) return;
       this.setState(() => {
         this._latest = dedupe(this._latest, page.items);
         this._currentPage = page.page;

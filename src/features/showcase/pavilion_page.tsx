@@ -2,7 +2,7 @@
 // the week, two topics, and the latest halls in two columns that grow as the
 // list nears its end.
 
-import { useLayoutEffect, useReducer, useState } from 'react';
+import { usePageController } from '../../core/router/use_page_controller';
 import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider } from '../../core/providers';
@@ -17,12 +17,7 @@ import './pavilion_page.css';
 export function PavilionPage() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new _PavilionPageState({ store, router: { push: (location) => router.push(location) } }, rebuild));
-  useLayoutEffect(() => {
-    state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = usePageController((rebuild) => new _PavilionPageState({ store, router: { push: (location) => router.push(location) } }, rebuild));
 
   const myHalls = (
     <button type="button" key="mine" className="pavilion-mine" onClick={() => router.push('/gallery-manage')}>

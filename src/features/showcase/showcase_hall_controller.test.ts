@@ -4,6 +4,7 @@ import type { AppStore } from '../../core/container';
 import { getPrefs } from '../../core/prefs/prefs_store';
 import { authControllerProvider, galleryRepositoryProvider, tokenStoreProvider } from '../../core/providers';
 import { standInSession } from '../../test/app_session';
+import { changeSignedInUser } from '../../test/signed_in_change';
 import { jsonBodyOf } from '../../test/recording_proxy';
 import { faceSeenMs, hallTexts, reportTexts, singleFaceSeenMs, swipeHintMs, swipeHintPrefKey, _ReportSheetState, _ShowcaseHallPageState } from './showcase_hall_controller';
 
@@ -22,7 +23,7 @@ interface Harness {
   readonly signIns: number[];
 }
 
-function harness(store: AppStore, hallId: string, options: { signInAs?: string } = {}): Harness {
+function harness(store: AppStore, hallId: string, options: { signInAs?: string; onSignedIn?: () => void } = {}): Harness {
   const toasts: string[] = [];
   const pushed: string[] = [];
   const signIns: number[] = [];
@@ -38,6 +39,7 @@ function harness(store: AppStore, hallId: string, options: { signInAs?: string }
       const pair = issueSession(standIn.test.service.db, options.signInAs);
       await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
       await auth.restore();
+      options.onSignedIn?.();
       return auth.state.user !== undefined;
     },
     toast: (text) => toasts.push(text),
@@ -237,8 +239,10 @@ describe('claw and tag', () => {
   it('a guest who signs in as the owner sends nothing', async () => {
     const h = await loaded(await standIn.signedIn(), 'g1002a', { signInAs: 'u1002' });
     await h.state._onClaw();
+    // Signed in, the hall loads again as its owner sees it: the tag asks no sign-in any more.
+    await vi.waitFor(() => expect(h.state._detail?.isOwner).toBe(true));
     await h.state._onTagTap('shot_well');
-    expect(h.signIns).toHaveLength(2);
+    expect(h.signIns).toHaveLength(1);
     expect(requestsTo('/claw')).toHaveLength(0);
     expect(requestsTo('/tag')).toHaveLength(0);
     expect(h.toasts).toEqual([]);
@@ -335,5 +339,47 @@ describe('report', () => {
     const s = sheet(await standIn.signedIn(), undefined);
     await s.state._submit();
     expect(jsonBodyOf(requestsTo('/report')[0])).toEqual({ type: 'inappropriate' });
+  });
+});
+
+describe('the hall follows the signed-in viewer', () => {
+  it.each([
+    ['the owner signs in', 'u1002', true],
+    ['the viewer signs out', undefined, false],
+  ] as const)('%s: the hall loads again as they see it, and the reply for the earlier viewer is dropped', async (_name, nextId, owner) => {
+    const store = await standIn.signedIn('u1005');
+    const release = standIn.recorder.hold('GET', '/api/galleries/g1002a');
+    const h = harness(store, 'g1002a');
+    h.state.initState();
+    await vi.waitFor(() => expect(requestsTo('/api/galleries/g1002a')).toHaveLength(1));
+    await changeSignedInUser(standIn, store, nextId);
+    await vi.waitFor(() => expect(h.state._detail).toBeDefined());
+    expect(requestsTo('/api/galleries/g1002a').map((r) => r.query.userId)).toEqual(['u1005', nextId]);
+    expect([h.state._detail?.isOwner, h.state._mayReport]).toEqual([owner, !owner]);
+    const shown = h.state._detail;
+    release();
+    // The held reply for u1005 comes back after the change and must change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(h.state._detail).toBe(shown);
+  });
+
+  it('a guest whose sign-in closed the hall still has the claw sent', async () => {
+    const store = await standIn.signedIn();
+    const h = harness(store, 'g1002a', { signInAs: 'u1004', onSignedIn: () => h.state.dispose() });
+    h.state.initState();
+    await vi.waitFor(() => expect(h.state._loading).toBe(false));
+    await h.state._onClaw();
+    expect(requestsTo('/claw').map((r) => jsonBodyOf(r))).toEqual([{ userId: 'u1004' }]);
+  });
+
+  it('a guest who signs in as a visitor who already clawed today is told so, and no second claw is sent', async () => {
+    const visitor = await standIn.signedIn('u1004');
+    await visitor.get(galleryRepositoryProvider).clawGallery('g1002a', 'u1004');
+    const h = await loaded(await standIn.signedIn(), 'g1002a', { signInAs: 'u1004' });
+    expect(h.state._detail?.engagement.clawedToday).toBe(false);
+    await h.state._onClaw();
+    expect(h.toasts).toEqual([hallTexts.alreadyClawed]);
+    expect(h.state._detail?.engagement.clawedToday).toBe(true);
+    expect(requestsTo('/claw')).toHaveLength(1);
   });
 });

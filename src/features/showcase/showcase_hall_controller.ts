@@ -80,15 +80,17 @@ export class _ShowcaseHallPageState extends PageController {
   _error: string | undefined = undefined;
   _currentFace = 0;
   _seenFaces = new Set<number>();
-  _faceTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Cancels the seen-timer of the wall shown. */
+  _faceTimer: (() => void) | undefined = undefined;
   _toured = false;
   _swipeHint = false;
   _clawBusy = false;
   _tagBusy = false;
   _recentClaws: readonly GalleryClawRecord[] = [];
   _pager: FacePager | undefined = undefined;
-  private loadSerial = 0;
-  private hintTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private hintTimer: (() => void) | undefined = undefined;
+  /** The load under way or last ended. */
+  private loading: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: ShowcaseHallDeps,
@@ -120,15 +122,36 @@ export class _ShowcaseHallPageState extends PageController {
 
   override initState(): void {
     super.initState();
-    void this._load();
+    this.loading = this._load();
+    // The first load waits for the stored session itself; a later sign-in, sign-out or
+    // other account loads the hall again as that viewer sees it (owner, claw, tag, tour).
+    let first = true;
+    this.followUser(this.deps.store, () => {
+      if (first) {
+        first = false;
+        return;
+      }
+      this.setState(() => this._forgetViewer());
+      this.loading = this._load();
+    });
   }
 
   override dispose(): void {
     super.dispose();
-    this.cancelFaceTimer();
-    clearTimeout(this.hintTimer);
+    this._faceTimer = undefined;
     this.hintTimer = undefined;
     this._pager = undefined;
+  }
+
+  /** What the earlier viewer saw of the hall: it goes until the hall is loaded for the new one. */
+  private _forgetViewer(): void {
+    this.cancelFaceTimer();
+    this._detail = undefined;
+    this._recentClaws = [];
+    this._seenFaces = new Set();
+    this._toured = false;
+    this._clawBusy = false;
+    this._tagBusy = false;
   }
 
   /** The view's pager, as it is mounted (and undefined as it goes). */
@@ -137,7 +160,7 @@ export class _ShowcaseHallPageState extends PageController {
   }
 
   async _load(): Promise<void> {
-    const serial = ++this.loadSerial;
+    const current = this.startLoad();
     this.setState(() => {
       this._loading = this._detail === undefined;
       this._error = undefined;
@@ -146,7 +169,7 @@ export class _ShowcaseHallPageState extends PageController {
       // Opened by a reload: whether the viewer owns the hall needs the restored session.
       await authRestored(this.deps.store);
       const detail = await this.repository.galleryDetail(this.deps.hallId, this.userId);
-      if (!this.mounted || serial !== this.loadSerial) return;
+      if (!current()) return;
       this.setState(() => {
         this._detail = detail;
         this._loading = false;
@@ -158,7 +181,7 @@ export class _ShowcaseHallPageState extends PageController {
       this._resetFaceController(detail.gallery.faceCount);
       this._startFaceTimer(0);
     } catch (error) {
-      if (!this.mounted || serial !== this.loadSerial) return;
+      if (!current()) return;
       this.log(`hall load failed: ${errorText(error)}`);
       this.setState(() => {
         this._loading = false;
@@ -175,7 +198,7 @@ export class _ShowcaseHallPageState extends PageController {
   }
 
   private cancelFaceTimer(): void {
-    clearTimeout(this._faceTimer);
+    this._faceTimer?.();
     this._faceTimer = undefined;
   }
 
@@ -183,15 +206,11 @@ export class _ShowcaseHallPageState extends PageController {
     const count = this._faceCount;
     if (!this._detail || index < 0 || index >= count || this._seenFaces.has(index)) return;
     this.cancelFaceTimer();
-    this._faceTimer = setTimeout(
-      () => {
-        this._faceTimer = undefined;
-        if (!this.mounted) return;
-        this.setState(() => (this._seenFaces = new Set([...this._seenFaces, index])));
-        if (this._seenFaces.size >= this._faceCount) void this._reportTourComplete();
-      },
-      count === 1 ? singleFaceSeenMs : faceSeenMs,
-    );
+    this._faceTimer = this.after(count === 1 ? singleFaceSeenMs : faceSeenMs, () => {
+      this._faceTimer = undefined;
+      this.setState(() => (this._seenFaces = new Set([...this._seenFaces, index])));
+      if (this._seenFaces.size >= this._faceCount) void this._reportTourComplete();
+    });
   }
 
   /** From the navigation buttons. */
@@ -215,9 +234,10 @@ export class _ShowcaseHallPageState extends PageController {
     const userId = this.userId;
     if (!userId || this._toured) return;
     this._toured = true;
+    const sameViewer = this.currentUserTicket();
     try {
       const reply = await this.repository.tourComplete(detail.gallery.id, userId);
-      if (!this.mounted) return;
+      if (!sameViewer()) return;
       if (reply.completed === true && reply.already !== true) {
         const current = this._detail ?? detail;
         const count = readInt(reply.tourCompleteCount) ?? current.engagement.tourCompleteCount + 1;
@@ -225,7 +245,7 @@ export class _ShowcaseHallPageState extends PageController {
         this.deps.toast(hallTexts.tourDone);
       }
     } catch (error) {
-      if (!this.mounted) return;
+      if (!sameViewer()) return;
       this.log(`tour completion failed: ${errorText(error)}`);
       this._toured = false;
     }
@@ -241,14 +261,13 @@ export class _ShowcaseHallPageState extends PageController {
     }
     if (shown === true || !this.mounted || this.hintTimer !== undefined) return;
     this.setState(() => (this._swipeHint = true));
-    this.hintTimer = setTimeout(() => {
+    this.hintTimer = this.after(swipeHintMs, () => {
       this.hintTimer = undefined;
-      if (!this.mounted) return;
       this.setState(() => (this._swipeHint = false));
       void (this.deps.prefs ?? getPrefs)()
         .then((prefs) => prefs.setBool(swipeHintPrefKey, true))
         .catch(() => undefined);
-    }, swipeHintMs);
+    });
   }
 
   _openUserHome(userId: string): void {
@@ -263,22 +282,28 @@ export class _ShowcaseHallPageState extends PageController {
     this.setState(() => (this._detail = new GalleryDetail(detail.gallery, detail.owner, detail.isOwner, detail.engagement.copyWith(changes))));
   }
 
-  /** Signs a guest in; the signed-in visitor's id, unless it is the owner's or no one signed in. */
-  private async signedInVisitor(): Promise<string | undefined> {
-    const detail = this._detail;
-    if (!detail || detail.isOwner) return undefined;
+  /** Signs a guest in; the signed-in visitor and the hall as they see it, unless they own it or no one signed in. */
+  private async signedInVisitor(): Promise<{ userId: string; detail: GalleryDetail } | undefined> {
+    const before = this._detail;
+    if (!before || before.isOwner) return undefined;
+    const askedAs = this.userId;
     // Signing in may have left the page (a new session starts on the catalog); the action is still sent.
     if (!(await this.deps.requireSignIn())) return undefined;
     const userId = this.userId;
     // A guest may have signed in as the owner.
-    if (!userId || userId === detail.owner.id) return undefined;
-    return userId;
+    if (!userId || userId === before.owner.id) return undefined;
+    if (userId === askedAs || !this.mounted) return { userId, detail: this._detail ?? before };
+    // Signed in just now on this page: the hall as this viewer sees it (already clawed today, say) decides.
+    await this.loading;
+    // A page closed meanwhile never got the new view: the action is sent as the guest saw the hall.
+    const detail = this.mounted ? this._detail : (this._detail ?? before);
+    return detail && !detail.isOwner ? { userId, detail } : undefined;
   }
 
   async _onClaw(): Promise<void> {
-    const userId = await this.signedInVisitor();
-    const detail = this._detail;
-    if (!userId || !detail) return;
+    const visitor = await this.signedInVisitor();
+    if (!visitor) return;
+    const { userId, detail } = visitor;
     if (detail.engagement.clawedToday) {
       this.deps.toast(hallTexts.alreadyClawed);
       return;
@@ -300,9 +325,9 @@ export class _ShowcaseHallPageState extends PageController {
   }
 
   async _onTagTap(tagId: string): Promise<void> {
-    const userId = await this.signedInVisitor();
-    const detail = this._detail;
-    if (!userId || !detail || this._tagBusy) return;
+    const visitor = await this.signedInVisitor();
+    if (!visitor || this._tagBusy) return;
+    const { userId, detail } = visitor;
     this.setState(() => (this._tagBusy = true));
     try {
       const reply = await this.repository.setGalleryTag(detail.gallery.id, tagId, userId);
@@ -320,9 +345,10 @@ export class _ShowcaseHallPageState extends PageController {
     const detail = this._detail;
     const userId = this.userId;
     if (!detail || !detail.isOwner || !userId) return;
+    const sameViewer = this.currentUserTicket();
     try {
       const claws = await this.repository.recentClaws(detail.gallery.id, userId);
-      this.setState(() => (this._recentClaws = claws));
+      if (sameViewer()) this.setState(() => (this._recentClaws = claws));
     } catch (error) {
       this.log(`recent claws failed: ${errorText(error)}`);
     }
@@ -380,7 +406,8 @@ export class _ReportSheetState extends PageController {
     rebuild: () => void = () => undefined,
   ) {
     super(rebuild);
-    this.mounted = true;
+    // A sheet is up from the moment it is made; its view's unmount ends it.
+    this.initState();
   }
 
   _select(type: string): void {

@@ -3,7 +3,7 @@
 // line, the tag chips and the claw button for a visitor or the recent claws
 // for the owner; the report sheet from the header's "more" button.
 
-import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, ellipsisHorizontal } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
@@ -294,9 +294,8 @@ function openReportSheet(repository: GalleryRepository, hallId: string, userId: 
 }
 
 function ReportSheet({ repository, hallId, userId, close }: { repository: GalleryRepository; hallId: string; userId: string | undefined; close: () => void }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(
-    () =>
+  const state = usePageController(
+    (rebuild) =>
       new _ReportSheetState(
         {
           repository,
@@ -310,12 +309,6 @@ function ReportSheet({ repository, hallId, userId, close }: { repository: Galler
         rebuild,
       ),
   );
-  useLayoutEffect(() => {
-    state.mounted = true;
-    return () => {
-      state.mounted = false;
-    };
-  }, [state]);
   return (
     <div className="hall-report" data-testid="hall-report-sheet">
       <h2 className="hall-report-title">{reportTexts.title}</h2>
