@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueSession } from '../../../devservice/src/routes/session';
 import type { AppStore } from '../../core/container';
 import { _forgetJsonPageCacheMemory, achievementsCacheKey, readJsonPageCacheMemory, writeJsonPageCache } from '../../core/cache/json_page_cache';
-import { authControllerProvider, authRepositoryProvider, tokenStoreProvider } from '../../core/providers';
 import { standInSession } from '../../test/app_session';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import { AppUser } from '../../models/user';
 import { emptyAchievementStats, kAchievementLines, _buildProgress } from './achievement_catalog';
 import {
@@ -27,13 +26,6 @@ function stateOf(store: AppStore) {
   const state = new _AchievementsPageState({ store, redraw });
   return { state, redraw };
 }
-
-async function switchUser(store: AppStore, userId: string): Promise<void> {
-  const pair = issueSession(session.test.service.db, userId);
-  await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
-  await store.get(authControllerProvider).setUser(await store.get(authRepositoryProvider).loadById(userId));
-}
-
 const user = (fields: { totalSpecies?: number; totalSightings?: number }) => AppUser.fromJson({ id: 'u1', ...fields });
 
 describe('reading the service', () => {
@@ -158,7 +150,7 @@ describe('loading the wall', () => {
     const release = session.recorder.hold('GET', '/api/user-achievements');
     const first = state._load();
     await vi.waitFor(() => expect(session.recorder.requests.some((r) => r.path === '/api/user-achievements')).toBe(true));
-    await switchUser(store, 'u1004');
+    await switchSignedInUser(store, session.test.service, 'u1004');
     expect([state.loaded, state.stats]).toEqual([false, emptyAchievementStats]);
     release();
     await first;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { changeSignedInUser } from '../../test/signed_in_change';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import { writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
 import { _BirdNewsPageState, _readDayCache } from './bird_news_state';
 import { birdNewsHarness, sheetDoubles, shanghaiKey } from './bird_news_test_page';
@@ -136,7 +136,7 @@ describe('the page follows the signed-in user', () => {
     page.initState();
     await vi.waitFor(() => expect(newsRequests()).toHaveLength(1));
     expect(page._unlockedNames.has('白头鹎')).toBe(true);
-    await changeSignedInUser(session, store, nextId);
+    await switchSignedInUser(store, session.test.service, nextId);
     await vi.waitFor(() => expect(page._regionKey).toBe(regionKey));
     await vi.waitFor(() => expect([page._loading, page._city]).toEqual([false, city]));
     expect(page._unlockedNames.size).toBe(0);

@@ -3,7 +3,7 @@
 // mode, the comparison of two places and the actions that leave the list
 // (species sheet, place navigation). Loading comes from the part it is built on.
 
-import { anyTextOrEmpty } from '../../core/json';
+import { anyTextTrimmed } from '../../core/json';
 import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store';
 import { appRouterProvider } from '../../core/providers';
 import { routePath } from '../../core/router/route_path';
@@ -31,7 +31,7 @@ export * from './bird_news_day_cache';
 export * from './bird_news_view_model';
 
 const finiteNumber = (value: unknown): number | undefined => {
-  const text = anyTextOrEmpty(value).trim();
+  const text = anyTextTrimmed(value);
   if (text === '') return undefined;
   const n = Number(text);
   return Number.isFinite(n) ? n : undefined;
@@ -359,7 +359,7 @@ export class _BirdNewsPageState extends BirdNewsLoading {
       const longitude = finiteNumber(reply?.longitude);
       if (reply && reply.found !== false && latitude !== undefined && longitude !== undefined) {
         if (!this.mounted) return;
-        const address = anyTextOrEmpty(reply.address).trim() || place;
+        const address = anyTextTrimmed(reply.address) || place;
         await this.sheets.showNavSheet(address, city, place, province, latitude, longitude);
         return;
       }

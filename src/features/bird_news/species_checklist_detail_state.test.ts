@@ -5,7 +5,7 @@ import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store'
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
 import { SpeciesChecklist, SpeciesChecklistItem, SpeciesChecklistSection } from '../../models/species_checklist';
 import { standInSession } from '../../test/app_session';
-import { changeSignedInUser } from '../../test/signed_in_change';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import type { CityBirdDetailData } from '../profile/city_bird_detail_sheet';
 import { _SpeciesChecklistDetailPageState, type ChecklistExportArgs, type ChecklistMenuKey, type SpeciesChecklistDetailDeps, type TitleFieldOptions } from './species_checklist_detail_state';
 
@@ -366,7 +366,7 @@ describe('the hidden unlocked species follow the signed-in user', () => {
     await writeLocalUserBirdsJson('u1005', [unlocked('b0001', '麻雀')]);
     const { page, store } = await openPage({ userId: 'u1004', stored: [twoPlaces({ hideUnlocked: true })] });
     await vi.waitFor(() => expect(shown(page)).toEqual([['麻雀'], ['红嘴蓝鹊']]));
-    await changeSignedInUser(standIn, store, nextId);
+    await switchSignedInUser(store, standIn.test.service, nextId);
     await vi.waitFor(() => expect(shown(page)).toEqual(expected));
   });
 });

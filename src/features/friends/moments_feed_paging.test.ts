@@ -4,7 +4,7 @@ import { seedLongFeedFriend, seedQuietFriend, quietFriend } from '../../../devse
 import { _MomentsPageState } from './moments_state';
 import { _str } from './moments_cells';
 import { authControllerProvider } from '../../core/providers';
-import { changeSignedInUser } from '../../test/signed_in_change';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import { momentsFeedHarness } from './moments_feed_harness';
 
 const { session, openFeed, feedRequests, requestsTo, settled } = momentsFeedHarness();
@@ -156,7 +156,7 @@ describe('the feed follows the signed-in user', () => {
     const { state } = openFeed(store);
     state.initState();
     await vi.waitFor(() => expect(feedRequests()).toHaveLength(1));
-    await changeSignedInUser(session, store, nextId);
+    await switchSignedInUser(store, session.test.service, nextId);
     await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 8_000 });
     await settled(state);
     expect(state._friendStrip.map((f) => f.id)).toEqual(strip);
@@ -177,7 +177,7 @@ describe('the feed follows the signed-in user', () => {
     for (const item of state._displayed) if (!state._sheet) state._openPhotoFromItem(item);
     expect(state._sheet).toBeDefined();
     const release = session.recorder.hold('GET', '/api/user-relationships/journal-feed');
-    await changeSignedInUser(session, store, 'u1005');
+    await switchSignedInUser(store, session.test.service, 'u1005');
     expect([state._sheet, state._displayed, state._rows, state._topBarTitle()]).toEqual([undefined, [], [], '我的鸟友']);
     release();
     await settled(state);
@@ -192,7 +192,7 @@ describe('the feed follows the signed-in user', () => {
     state.initState();
     await settled(state);
     await state._markRecentNewRead('u1002');
-    await changeSignedInUser(session, store, 'u1005');
+    await switchSignedInUser(store, session.test.service, 'u1005');
     await vi.waitFor(() => expect(state._friendStrip.map((f) => [f.id, f.recentNewCount])).toEqual([['u1002', 4]]), { timeout: 8_000 });
     await vi.waitFor(() => expect(state._recentNewTimers.has('u1002')).toBe(true));
   });

@@ -7,6 +7,7 @@ import { failureMessage } from '../../core/network/api_exception';
 import { _findBy, _flag, _int, _liveSheetCells, _map, _maps, _resolveLikeJournalId, _str, isFold } from './moments_cells';
 import { itemId, sheetJournalId } from './moments_feed_model';
 import { MomentsRailAndFocus } from './moments_rail';
+import { cutGraphemes } from '../../core/text/graphemes';
 
 export abstract class MomentsSocial extends MomentsRailAndFocus {
   // ---- ownership, names and likes ----
@@ -163,7 +164,7 @@ export abstract class MomentsSocial extends MomentsRailAndFocus {
   }
 
   _setComposerText(text: string): void {
-    this.setState(() => (this._composerText = [...text].slice(0, 200).join('')));
+    this.setState(() => (this._composerText = cutGraphemes(text, 200)));
   }
 
   protected _closeComposerNow(): void {

@@ -1,10 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { standInSession } from '../../test/app_session';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import type { AppStore } from '../../core/container';
 import { JournalDraftStore } from '../../core/prefs/journal_draft_store';
-import { authControllerProvider, tokenStoreProvider } from '../../core/providers';
-import { AppUser } from '../../models/user';
-import { issueSession } from '../../../devservice/src/routes/session';
 import { JournalSharePayload } from './journal_share_payload';
 import { _JournalDetailPageState, type JournalDetailDeps } from './journal_detail_state';
 
@@ -230,13 +228,6 @@ describe('deleting, the menu and sharing', () => {
 });
 
 describe('following the signed-in user', () => {
-  async function switchTo(store: AppStore, userId: string | undefined): Promise<void> {
-    const auth = store.get(authControllerProvider);
-    if (userId === undefined) return auth.logout();
-    const pair = issueSession(session.test.service.db, userId);
-    await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
-    await auth.setUser(AppUser.fromJson({ id: userId }));
-  }
   const recordReads = () => session.recorder.apiRequests().filter((r) => r.method === 'GET' && r.path === '/api/journals/j00001');
 
   it('opened by a reload, asks for the record only once the stored session is read', async () => {
@@ -258,7 +249,7 @@ describe('following the signed-in user', () => {
     session.test.service.faults.add({ path: '/api/journals/j00001', delayMs: 300, times: 1 });
     const held = state._load();
     await vi.waitFor(() => expect(recordReads()).toHaveLength(2));
-    await switchTo(store, nextId);
+    await switchSignedInUser(store, session.test.service, nextId);
     expect([state._entry, state._mood.text, state._location.text, state._loading]).toEqual([undefined, '', '', true]);
     await held;
     await loaded(state);

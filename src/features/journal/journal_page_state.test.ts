@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { standInSession } from '../../test/app_session';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import type { AppStore } from '../../core/container';
 import { authControllerProvider, dataRefreshProvider, tokenStoreProvider } from '../../core/providers';
 import { issueSession } from '../../../devservice/src/routes/session';
@@ -253,17 +254,6 @@ describe('mergeJournalEntries', () => {
 
 describe('following the signed-in user', () => {
   const u1001Titles = ['玄武湖半日', '喜鹊', '普通翠鸟', '白鹭'];
-
-  /** Signs `userId` in on the container as another account would (none signs out). */
-  async function switchTo(store: AppStore, userId: string | undefined): Promise<void> {
-    const auth = store.get(authControllerProvider);
-    if (userId === undefined) return auth.logout();
-    const other = await session.signedIn(userId);
-    const pair = issueSession(session.test.service.db, userId);
-    await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
-    await auth.setUser(other.get(authControllerProvider).state.user!);
-  }
-
   it('opened by a reload, asks for the records only once the stored session is read', async () => {
     const store = await session.signedIn('u1001', { restoring: true });
     const { state } = listPage(store);
@@ -286,7 +276,7 @@ describe('following the signed-in user', () => {
     session.test.service.faults.add({ path: '/api/journals', delayMs: 300, times: 1 });
     const held = state._load({ reset: true });
     await vi.waitFor(() => expect(journalLists()).toHaveLength(2));
-    await switchTo(store, nextId);
+    await switchSignedInUser(store, session.test.service, nextId);
     expect(state._visibleItems).toEqual([]);
     expect(state._draftCount).toBe(0);
     await held;

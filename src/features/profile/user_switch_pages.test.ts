@@ -3,12 +3,12 @@
 // is dropped and the page shows only the new user's data.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { issueSession } from '../../../devservice/src/routes/session';
 import type { AppStore } from '../../core/container';
 import { _forgetJsonPageCacheMemory } from '../../core/cache/json_page_cache';
 import { _forgetProfilePageCacheMemory } from '../../core/cache/profile_page_cache';
-import { authControllerProvider, authRepositoryProvider, tokenStoreProvider } from '../../core/providers';
+import { authControllerProvider, tokenStoreProvider } from '../../core/providers';
 import { standInSession } from '../../test/app_session';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import { _AchievementsPageState } from '../achievements/achievements_page_state';
 import { _DailyTasksPageState } from '../achievements/daily_tasks_page';
 import type { AppRouter } from '../../core/router/app_router';
@@ -104,13 +104,6 @@ afterEach(() => {
   _forgetJsonPageCacheMemory();
   _forgetProfilePageCacheMemory();
 });
-
-async function switchUser(store: AppStore, userId: string): Promise<void> {
-  const pair = issueSession(session.test.service.db, userId);
-  await store.get(tokenStoreProvider).save(pair.access_token, pair.refresh_token);
-  await store.get(authControllerProvider).setUser(await store.get(authRepositoryProvider).loadById(userId));
-}
-
 const asked = (path: string) => session.recorder.requests.filter((r) => r.path === path).length;
 
 /** Lets the held reply reach the page: a later request to the same path is answered after it. */
@@ -130,7 +123,7 @@ describe('a user change while the first load is held', () => {
       opened.push(page);
       page.initState();
       await vi.waitFor(() => expect(asked(r.held)).toBeGreaterThan(0));
-      await switchUser(store, 'u1005');
+      await switchSignedInUser(store, session.test.service, 'u1005');
       const afterSwitch = marks.length;
       await vi.waitFor(() => expect(r.mark(page as never)).toBe(r.u1005), { timeout: 10_000 });
       release();

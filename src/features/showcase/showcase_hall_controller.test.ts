@@ -4,7 +4,7 @@ import type { AppStore } from '../../core/container';
 import { getPrefs } from '../../core/prefs/prefs_store';
 import { authControllerProvider, galleryRepositoryProvider, tokenStoreProvider } from '../../core/providers';
 import { standInSession } from '../../test/app_session';
-import { changeSignedInUser } from '../../test/signed_in_change';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import { jsonBodyOf } from '../../test/recording_proxy';
 import { faceSeenMs, hallTexts, reportTexts, singleFaceSeenMs, swipeHintMs, swipeHintPrefKey, _ReportSheetState, _ShowcaseHallPageState } from './showcase_hall_controller';
 
@@ -352,7 +352,7 @@ describe('the hall follows the signed-in viewer', () => {
     const h = harness(store, 'g1002a');
     h.state.initState();
     await vi.waitFor(() => expect(requestsTo('/api/galleries/g1002a')).toHaveLength(1));
-    await changeSignedInUser(standIn, store, nextId);
+    await switchSignedInUser(store, standIn.test.service, nextId);
     await vi.waitFor(() => expect(h.state._detail).toBeDefined());
     expect(requestsTo('/api/galleries/g1002a').map((r) => r.query.userId)).toEqual(['u1005', nextId]);
     expect([h.state._detail?.isOwner, h.state._mayReport]).toEqual([owner, !owner]);
