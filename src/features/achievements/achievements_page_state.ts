@@ -12,7 +12,7 @@ import { lenientInt } from '../../core/json/numbers';
 import { ApiException } from '../../core/network/api_exception';
 import type { AppUser } from '../../models/user';
 import { PageController, type LoadTicket } from '../../core/router/page_controller';
-import { JoinedLoad } from '../profile/joined_load';
+import { JoinedLoad } from '../../core/router/joined_load';
 import {
   achievementClaimResultOf,
   achievementIdOf,

@@ -2,7 +2,7 @@
 // and size, the photo's load, and the capture with save and share. The page is
 // a view over it; every step after a wait checks that the page is still open.
 
-import { ViewStateController } from '../poster/view_state_controller';
+import { ViewStateController } from '../../core/router/view_state_controller';
 import type { WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
 import { saveCapturedImage, shareCapturedImage, type CapturedImageRun } from '../../platform/wechat/captured_image_actions';
 import { captionTemplates, captionTodayLabel, type CaptionCategory, type CaptionTemplate } from './caption_templates';

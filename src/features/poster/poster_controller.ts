@@ -24,7 +24,7 @@ import {
 } from './poster_frames';
 import type { PosterArgs } from './poster_args';
 import type { Rect } from '../../core/geometry/rect';
-import { ViewStateController } from './view_state_controller';
+import { ViewStateController } from '../../core/router/view_state_controller';
 
 export type PosterTemplate = 'museum' | 'science' | 'compare' | 'feature' | 'habit' | 'distribution';
 

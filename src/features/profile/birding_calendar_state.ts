@@ -14,7 +14,7 @@ import type { JournalEntry } from '../../models/journal';
 import { resolveCatalogCover } from '../database/catalog_layouts';
 import { PageController, type LoadTicket } from '../../core/router/page_controller';
 import type { AppUser } from '../../models/user';
-import { JoinedLoad } from './joined_load';
+import { JoinedLoad } from '../../core/router/joined_load';
 import { pad2 } from '../../core/text/date_text';
 
 export const monthlyPageSize = 100;

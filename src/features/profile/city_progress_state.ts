@@ -14,7 +14,7 @@ import type { UserBird } from '../../models/bird';
 import { _birdsFromJson, type CityBird } from './city_bird';
 import { normalizedCityOf } from './city_matching';
 import { _resolveLocalBirdIds, evaluateUnlockState, localUserBirds, trimmedCnName, type LocalCatalogDeps } from './city_unlock';
-import { JoinedLoad } from './joined_load';
+import { JoinedLoad } from '../../core/router/joined_load';
 
 export interface CityProgressDeps extends LocalCatalogDeps {
   readonly store: AppStore;

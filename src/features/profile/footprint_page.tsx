@@ -13,7 +13,7 @@ import { buildLocationProvinceGroups, locationGroupKey, LocationProvinceGroupTil
 import { CityFootprintArgs } from './city_footprint_args';
 import { PageController, type LoadTicket } from '../../core/router/page_controller';
 import { usePageController } from '../../core/router/use_page_controller';
-import { JoinedLoad } from './joined_load';
+import { JoinedLoad } from '../../core/router/joined_load';
 import './footprint_page.css';
 
 /** A count: a number truncated; missing gives 0; any other kind fails the load. */

@@ -20,7 +20,7 @@ import type { LocationCountRow } from './china_footprint_map';
 import { _parseBadges, _parseCachedBadges, _parseCities, _parseProvinces, defaultLogoPath, maxProfileBadges, textOf, type _Badge } from './profile_replies';
 import { _CityProgress, _normalizeCity, cityChecklistProgress } from './profile_city_progress';
 import { PageController, type LoadTicket } from '../../core/router/page_controller';
-import { JoinedLoad } from './joined_load';
+import { JoinedLoad } from '../../core/router/joined_load';
 
 /** A failure's text for a short message: the service's message, else the text without a leading "Exception: ". */
 function actionFailureText(error: unknown): string {

@@ -2,7 +2,7 @@
 // change, that parts of the page read through `useSyncExternalStore` (the
 // poster's canvas, the caption's sticker) as well as the page itself.
 
-import { PageController } from '../../core/router/page_controller';
+import { PageController } from './page_controller';
 
 export abstract class ViewStateController<V> extends PageController {
   private readonly listeners = new Set<() => void>();

@@ -3,7 +3,7 @@
 // for another subject, or after the running load went stale (the user
 // changed, a newer load replaced it), starts a new one.
 
-import type { LoadTicket } from '../../core/router/page_controller';
+import type { LoadTicket } from './page_controller';
 
 export class JoinedLoad {
   private held: { subject: string; ticket: LoadTicket; run: Promise<void> } | undefined;
