@@ -9,6 +9,8 @@ const session = standInSession();
 
 class SamplePage extends PageController {
   loads: (string | undefined)[] = [];
+  /** Whether each load came after a change of user. */
+  changes: boolean[] = [];
   shown: string[] = [];
   draws = 0;
 
@@ -19,7 +21,11 @@ class SamplePage extends PageController {
   override initState(): void {
     super.initState();
     super.initState();
-    if (this.store) this.followUser(this.store, (user) => void this.loads.push(user?.id));
+    if (this.store)
+      this.followUser(this.store, (user, changed) => {
+        this.loads.push(user?.id);
+        this.changes.push(changed);
+      });
   }
 
   ticket(kind?: string): LoadTicket {
@@ -145,6 +151,7 @@ describe('following the signed-in user', () => {
     expect([held(), heldUser()]).toEqual([false, false]);
     await auth.logout();
     expect(sample.loads).toEqual(['u1001', 'u1005', undefined]);
+    expect(sample.changes).toEqual([false, true, true]);
   });
 
   it('a page closed and shown again before the session was read loads once', async () => {

@@ -91,16 +91,17 @@ export abstract class PageController {
   /**
    * For a page that shows the signed-in user's data: once the stored session
    * has been read, calls `load` with the user, and again whenever another
-   * user (or none) is signed in. Every load ticket taken before a change
-   * answers false from then on.
+   * user (or none) is signed in, then with `changed` true so the page can let
+   * go of the earlier user's data first. Every load ticket taken before a
+   * change answers false from then on.
    */
-  protected followUser(store: AppStore, load: (user: AppUser | undefined) => void | Promise<void>): void {
+  protected followUser(store: AppStore, load: (user: AppUser | undefined, changed: boolean) => void | Promise<void>): void {
     const auth = store.get(authControllerProvider);
     let shownId: string | undefined;
-    const run = () => {
+    const run = (changed: boolean) => {
       if (!this.mounted) return;
       shownId = auth.state.user?.id;
-      void load(auth.state.user);
+      void load(auth.state.user, changed);
     };
     // A page closed (or closed and shown again) before the session was read starts over from its new start.
     const epoch = this.userEpoch;
@@ -111,10 +112,10 @@ export abstract class PageController {
           const state = auth.state;
           if (!state.restored || state.user?.id === shownId) return;
           this.userEpoch += 1;
-          run();
+          run(true);
         }),
       );
-      run();
+      run(false);
     });
   }
 

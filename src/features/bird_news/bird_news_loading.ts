@@ -94,10 +94,8 @@ export abstract class BirdNewsLoading extends PageController {
     let booted: () => void = () => undefined;
     this.booted = new Promise((resolve) => (booted = resolve));
     this.onDispose(() => booted());
-    let first = true;
-    this.followUser(this.store, async () => {
-      if (!first) this._forgetUserData();
-      first = false;
+    this.followUser(this.store, async (_user, changed) => {
+      if (changed) this._forgetUserData();
       await this._boot();
       booted();
     });

@@ -103,10 +103,8 @@ export class _DatabasePageState extends CatalogViewChoices implements RouteAware
       .then(() => BirdPinyinIndex.ensureLoaded())
       .then((index) => this.setState(() => (this._pinyin = index)));
     this._listenCatalog();
-    let first = true;
-    this.followUser(this.deps.store, () => {
-      if (!first) this._forgetUser();
-      first = false;
+    this.followUser(this.deps.store, (_user, changed) => {
+      if (changed) this._forgetUser();
       return this._load();
     });
     this.didChangeDependencies();

@@ -114,10 +114,8 @@ export class _InboxPageState extends PageController {
     }
     if (!this.mounted) return;
     // The first load waits for the stored session; another user's sign-in starts the inbox afresh.
-    let first = true;
-    this.followUser(this.deps.store, () => {
-      if (!first) this._forgetUser();
-      first = false;
+    this.followUser(this.deps.store, (_user, changed) => {
+      if (changed) this._forgetUser();
       return this._loadInbox(true);
     });
   }

@@ -74,14 +74,12 @@ export class _FriendsListPageState extends PageController {
 
   override initState(): void {
     super.initState();
-    let first = true;
-    this.followUser(this.deps.store, () => {
-      if (!first)
+    this.followUser(this.deps.store, (_user, changed) => {
+      if (changed)
         this.setState(() => {
           this.rows = [];
           this.acceptingId = '';
         });
-      first = false;
       return this._load();
     });
   }

@@ -106,10 +106,8 @@ export abstract class MomentsFeedPaging extends PageController {
   override initState(): void {
     super.initState();
     // Signing in or out later loads the feed of whoever is signed in then; the earlier user's goes at once.
-    let first = true;
-    this.followUser(this.deps.store, () => {
-      if (!first) this.setState(() => this._forgetFeed());
-      first = false;
+    this.followUser(this.deps.store, (_user, changed) => {
+      if (changed) this.setState(() => this._forgetFeed());
       void this._load();
     });
   }

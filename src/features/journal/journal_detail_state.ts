@@ -132,10 +132,8 @@ export class _JournalDetailPageState extends PageController {
     }
     // Opened by a reload, the page waits for the stored session: the record is
     // asked for as that user, and a draft is looked up among that user's drafts.
-    let first = true;
-    this.followUser(this.deps.store, () => {
-      if (!first) this._forgetRecord();
-      first = false;
+    this.followUser(this.deps.store, (_user, changed) => {
+      if (changed) this._forgetRecord();
       void this._load();
     });
   }

@@ -127,10 +127,8 @@ export class _JournalPageState extends PageController implements RouteAware {
         }
       }),
     );
-    let first = true;
-    this.followUser(store, () => {
-      if (!first) this._forgetUser();
-      first = false;
+    this.followUser(store, (_user, changed) => {
+      if (changed) this._forgetUser();
       this._shownJournalVersion = this.journalVersion;
       this._loadingJournalVersion = -1;
       void this._load({ reset: true });

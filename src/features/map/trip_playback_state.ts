@@ -90,11 +90,9 @@ export class _TripPlaybackPageState extends PageController {
       void load();
       return;
     }
-    let first = true;
-    this.followUser(store, () => {
+    this.followUser(store, (_user, changed) => {
       // Another user signed in: the earlier user's trip leaves the screen before the read.
-      if (!first) this._forgetTrip();
-      first = false;
+      if (changed) this._forgetTrip();
       return load();
     });
   }

@@ -125,12 +125,8 @@ export class _ShowcaseHallPageState extends PageController {
     this.loading = this._load();
     // The first load waits for the stored session itself; a later sign-in, sign-out or
     // other account loads the hall again as that viewer sees it (owner, claw, tag, tour).
-    let first = true;
-    this.followUser(this.deps.store, () => {
-      if (first) {
-        first = false;
-        return;
-      }
+    this.followUser(this.deps.store, (_user, changed) => {
+      if (!changed) return;
       this.setState(() => this._forgetViewer());
       this.loading = this._load();
     });
