@@ -93,8 +93,6 @@ interface Walk {
   /** The sheet, and the control on it that pushes the page. */
   readonly sheet: (page: Page) => Locator;
   readonly pusher: (page: Page) => Locator;
-  /** What the push asks on its way, if anything. */
-  confirm?(page: Page): Promise<void>;
   readonly url: RegExp;
   /** Controls of the pushed page that must take taps. */
   readonly controls: (page: Page) => Locator[];
@@ -144,25 +142,6 @@ const walks: readonly Walk[] = [
     pusher: (page) => birdSheet(page).getByRole('button', { name: '生成海报' }),
     ...poster,
   },
-  {
-    name: 'the chronicle detail sheet → 反馈 → 去登录 → the sign-in page',
-    async open(page) {
-      await page.goto('/chronicle');
-      await page.locator('.chronicle-log-tile').first().click();
-      await expect(page.getByTestId('chronicle-detail')).toBeVisible();
-    },
-    sheet: (page) => page.getByTestId('chronicle-detail'),
-    pusher: (page) => page.getByTestId('chronicle-detail').getByRole('button', { name: '反馈' }),
-    async confirm(page) {
-      await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
-      await expect(page.getByTestId('sign-in-sheet')).toHaveCount(0);
-    },
-    url: /\/login$/,
-    controls: signInControls,
-    // The bottom button is the tap: it leaves the page for the one below.
-    tap: async () => undefined,
-    back: (page) => shown(page).locator('.bind-wechat-leave').click(),
-  },
 ];
 
 test.describe('a page pushed from a sheet takes the taps, and back brings the sheet back', () => {
@@ -171,7 +150,6 @@ test.describe('a page pushed from a sheet takes the taps, and back brings the sh
       await walk.open(page, service);
       const before = page.url();
       await walk.pusher(page).click();
-      await walk.confirm?.(page);
       await expect(page).toHaveURL(walk.url);
       for (const control of walk.controls(page)) await expectTappable(control);
       await walk.tap(page);
@@ -183,7 +161,6 @@ test.describe('a page pushed from a sheet takes the taps, and back brings the sh
       // The sheet takes taps again: the same control pushes the page once more.
       await expectTappable(walk.pusher(page));
       await walk.pusher(page).click();
-      await walk.confirm?.(page);
       await expect(page).toHaveURL(walk.url);
       for (const control of walk.controls(page)) await expectTappable(control);
     });
@@ -246,6 +223,25 @@ const closingWalks: readonly ClosingWalk[] = [
       await shown(page).locator('.bind-wechat-leave').click();
       await expect(page).toHaveURL(/\/showcase\/g1002a$/);
       return page.getByTestId('showcase-hall-page').getByTestId('hall-claw');
+    },
+  },
+  {
+    name: 'the chronicle detail sheet → 反馈 → 去登录 → the sign-in page',
+    async go(page) {
+      await page.goto('/chronicle');
+      await page.locator('.chronicle-log-tile').first().click();
+      await page.getByTestId('chronicle-detail').getByRole('button', { name: '反馈' }).click();
+      await page.getByTestId('sign-in-sheet').getByRole('button', { name: '去登录' }).click();
+    },
+    sheet: (page) => page.getByTestId('chronicle-detail'),
+    url: /\/login$/,
+    controls: signInControls,
+    // The bottom button is the tap: it leaves the page for the chronicle.
+    tap: async () => undefined,
+    async back(page) {
+      await shown(page).locator('.bind-wechat-leave').click();
+      await expect(page).toHaveURL(/\/chronicle$/);
+      return page.locator('.chronicle-log-tile').first();
     },
   },
   {

@@ -75,7 +75,8 @@ test.describe('trip summary, playback and list', () => {
     const dialog = page.getByRole('alertdialog', { name: '已收入数字博物馆' });
     await expect(dialog.getByText('这段探索已生成档案，可回放轨迹或继续补充。')).toBeVisible();
     await expect.poll(() => serverTrip(service, 'trip-a')?.journal_id ?? null).not.toBeNull();
-    expect(requests).toEqual(['POST /api/outdoor-trips/sync', `PUT /api/outdoor-trips/${serverTrip(service, 'trip-a')!.id}/track`, `PUT /api/outdoor-trips/${serverTrip(service, 'trip-a')!.id}/route-journal`]);
+    // The stand-in can answer before the browser's request event reaches the test.
+    await expect.poll(() => requests).toEqual(['POST /api/outdoor-trips/sync', `PUT /api/outdoor-trips/${serverTrip(service, 'trip-a')!.id}/track`, `PUT /api/outdoor-trips/${serverTrip(service, 'trip-a')!.id}/route-journal`]);
     await expect.poll(async () => (await storedTrips(page))[0]).toMatchObject({ sync_state: 'synced', server_id: serverTrip(service, 'trip-a')!.id, server_track_version: 1, journal_id: serverTrip(service, 'trip-a')!.journal_id });
     const [stored] = await storedTrips(page);
     expect(stored).toMatchObject({ title: '户外观鸟 2026-12-26', notes: '晴，风小', privacy_level: 'friends_only', revision: 3 });
