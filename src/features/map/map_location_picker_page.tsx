@@ -2,11 +2,12 @@
 // search a place or jump to the current position; every point is named at
 // once by its coordinates and then, in the background, by a place name.
 
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { useStore } from 'jotai';
 import { IonIcon } from '@ionic/react';
 import { closeCircle, locate, location, search } from 'ionicons/icons';
 import { NativeMapView } from '../../platform/map/native_map_view';
+import { usePageController } from '../../core/router/use_page_controller';
 import { _MapLocationPickerPageState, mapPickerTexts, type MapLocationPickerArgs, type MapLocationSelection } from './map_location_picker_state';
 import { CenterPin, MapPageBar } from './map_page_parts';
 import './map_pages.css';
@@ -19,17 +20,13 @@ const creationParams = { style: 'explore' };
 
 export function MapLocationPickerPage({ args, onClose }: { args: MapLocationPickerArgs; onClose: (selection?: MapLocationSelection) => void }) {
   const store = useStore();
-  const [, setTick] = useState(0);
   const input = useRef<HTMLInputElement>(null);
-  const state = useRef<_MapLocationPickerPageState | undefined>(undefined);
-  state.current ??= new _MapLocationPickerPageState(store, args, () => setTick((n) => n + 1), onClose);
-  const page = state.current;
+  const page = usePageController((rebuild) => {
+    const controller = new _MapLocationPickerPageState(store, args, rebuild, onClose);
+    controller.bindFields({ blurSearch: () => input.current?.blur(), focusSearch: () => input.current?.focus() });
+    return controller;
+  });
   const keyboard = useKeyboardInset();
-  useEffect(() => {
-    page.bindFields({ blurSearch: () => input.current?.blur(), focusSearch: () => input.current?.focus() });
-    page.initState();
-    return () => page.dispose();
-  }, [page]);
 
   return (
     <div className="map-page" data-testid="map-location-picker">

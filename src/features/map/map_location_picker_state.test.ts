@@ -5,7 +5,7 @@ import { FakeMapController } from '../../test/fake_map_controller';
 import { coldStream } from '../../core/platform/event_stream';
 import type { GeoClient, GeoPoint } from '../../platform/geo/geo_client';
 import { MapCameraIdleEvent, MapCameraMoveStartedEvent, MapTapEvent } from '../../platform/map/native_map_controller';
-import { _MapLocationPickerPageState, type MapLocationPickerArgs, type MapLocationSelection } from './map_location_picker_state';
+import { _MapLocationPickerPageState, settleMs, type MapLocationPickerArgs, type MapLocationSelection } from './map_location_picker_state';
 
 const session = standInSession();
 const centuryPark = { latitude: 31.22015, longitude: 121.546724 };
@@ -14,6 +14,14 @@ const farAway = { latitude: 0.5, longitude: 0.5 };
 
 function geoAt(point: GeoPoint | undefined): GeoClient {
   return { currentLocation: async () => point, lastKnownLocation: async () => point, positionStream: () => coldStream(() => undefined) };
+}
+
+/** The page as its view shows it, without its first lookup: each case drives the lookups it is about. */
+class ShownPicker extends _MapLocationPickerPageState {
+  constructor(...args: ConstructorParameters<typeof _MapLocationPickerPageState>) {
+    super(...args);
+    this.mounted = true;
+  }
 }
 
 const pages: _MapLocationPickerPageState[] = [];
@@ -25,7 +33,7 @@ afterEach(() => {
 async function picker(args: MapLocationPickerArgs = {}, position?: GeoPoint) {
   const store = await session.signedIn();
   const answers: (MapLocationSelection | undefined)[] = [];
-  const page = new _MapLocationPickerPageState(store, args, () => undefined, (selection) => answers.push(selection), { geo: geoAt(position) });
+  const page = new ShownPicker(store, args, () => undefined, (selection) => answers.push(selection), { geo: geoAt(position) });
   pages.push(page);
   const map = new FakeMapController();
   return { page, map, answers };
@@ -100,7 +108,7 @@ describe('moving the map', () => {
   it('a rest within 0.00012° of a named selection starts no lookup; the page’s own camera rest is ignored for 1200 ms', async () => {
     let now = 1_000_000;
     const store = await session.signedIn();
-    const page = new _MapLocationPickerPageState(store, { initialName: '世纪公园', initialLatitude: centuryPark.latitude, initialLongitude: centuryPark.longitude }, () => undefined, () => undefined, { geo: geoAt(undefined), now: () => now });
+    const page = new ShownPicker(store, { initialName: '世纪公园', initialLatitude: centuryPark.latitude, initialLongitude: centuryPark.longitude }, () => undefined, () => undefined, { geo: geoAt(undefined), now: () => now });
     pages.push(page);
     const map = new FakeMapController();
     await page._onMapCreated(map);
@@ -185,5 +193,33 @@ describe('searching', () => {
     await vi.waitFor(() => expect(page.noMatch).toBe(true));
     page._clearQuery();
     expect([page.query, page.noMatch, page.searching]).toEqual(['', false, false]);
+  });
+});
+
+describe('closing the picker', () => {
+  it('drops the pending search, the lookup under way and its redraws, and lets go of a map that reports afterwards', async () => {
+    const store = await session.signedIn();
+    let redraws = 0;
+    const page = new ShownPicker(store, { initialName: '世纪公园', initialLatitude: centuryPark.latitude, initialLongitude: centuryPark.longitude }, () => redraws++, () => undefined, { geo: geoAt(undefined) });
+    pages.push(page);
+    const map = new FakeMapController();
+    await page._onMapCreated(map);
+    const searches = () => session.recorder.requests.filter((r) => r.path.startsWith('/api/map/poi-search')).length;
+    const before = searches();
+    session.test.service.faults.add({ path: '/api/map/reverse-geocode', delayMs: 300, times: 1 });
+    const lookup = page._selectCoordinate(31.3, 121.6);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    page._onQueryChanged('世纪');
+    page.dispose();
+    const shownRedraws = redraws;
+    await vi.advanceTimersByTimeAsync(settleMs + 1);
+    vi.useRealTimers();
+    await lookup;
+    expect([searches() - before, page.searching, page.resolving, page.name, redraws - shownRedraws]).toEqual([0, false, true, '31.30000, 121.60000', 0]);
+    expect([map.hasListener, map.disposed]).toEqual([false, true]);
+
+    const late = new FakeMapController();
+    await page._onMapCreated(late);
+    expect([late.disposed, late.commands]).toEqual([true, [['dispose']]]);
   });
 });

@@ -1,7 +1,7 @@
 // The place picker's controller: the selected point and its name, the search
 // with its debounce, the map's drag, tap and idle events, and the current
-// position. Serial numbers drop every answer a newer selection or search made
-// void; the page is a thin view over this.
+// position. A newer selection or search drops every answer of the one it
+// replaced; the page is a thin view over this.
 
 import type { AppStore } from '../../core/container';
 import { geoClientProvider, mapRepositoryProvider } from '../../core/providers';
@@ -82,10 +82,8 @@ export class _MapLocationPickerPageState extends MapPageController {
   noMatch = false;
   dragging = false;
   private replacingQuery = false;
-  private selectionNumber = 0;
-  private searchNumber = 0;
-  private searchTimer: ReturnType<typeof setTimeout> | undefined;
-  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+  private cancelSearchWait: (() => void) | undefined;
+  private cancelIdleWait: (() => void) | undefined;
   private quietUntil: number | undefined;
   private readonly geo: GeoClient;
   private readonly now: () => number;
@@ -94,11 +92,11 @@ export class _MapLocationPickerPageState extends MapPageController {
   constructor(
     private readonly store: AppStore,
     args: MapLocationPickerArgs,
-    private readonly redraw: () => void,
+    redraw: () => void,
     private readonly close: (selection?: MapLocationSelection) => void,
     deps: PickerDeps = {},
   ) {
-    super();
+    super(redraw);
     this.geo = deps.geo ?? store.get(geoClientProvider);
     this.now = deps.now ?? Date.now;
     this.latitude = finite(args.initialLatitude) ? args.initialLatitude : undefined;
@@ -139,12 +137,9 @@ export class _MapLocationPickerPageState extends MapPageController {
     this.fields = fields;
   }
 
-  private update(): void {
-    if (!this.closed) this.redraw();
-  }
-
   /** Start: without a full starting point the phone's position is asked at once. */
-  initState(): void {
+  override initState(): void {
+    super.initState();
     if (!this._canConfirm) void this._useCurrentLocation();
   }
 
@@ -156,7 +151,7 @@ export class _MapLocationPickerPageState extends MapPageController {
     } catch {
       // A map that cannot take a command still shows the picker.
     }
-    if (this.closed || !this._canConfirm) return;
+    if (!this.mounted || !this._canConfirm) return;
     const latitude = this.latitude!;
     const longitude = this.longitude!;
     await this._moveCamera(pickedZoom, latitude, longitude);
@@ -167,7 +162,7 @@ export class _MapLocationPickerPageState extends MapPageController {
 
   async _selectCoordinate(latitude: number, longitude: number, { keepName = false, moveCamera = false, preserveZoom = false } = {}): Promise<void> {
     this.cancelIdle();
-    const serial = ++this.selectionNumber;
+    const current = this.startLoad('selection');
     const label = keepName ? undefined : mapCoordinateLabel(latitude, longitude);
     if (label !== undefined) this._replaceQuery(label);
     this.latitude = latitude;
@@ -177,17 +172,17 @@ export class _MapLocationPickerPageState extends MapPageController {
       this.name = label;
       this.address = undefined;
     }
-    this.update();
+    this.rebuild();
     try {
       if (moveCamera) await this._moveCamera(preserveZoom ? undefined : pickedZoom, latitude, longitude, { preserveSpan: preserveZoom });
       const place = await resolveVisiblePlace(this.map, this.store.get(mapRepositoryProvider), latitude, longitude);
-      if (this.closed || serial !== this.selectionNumber || !place) return;
-      const current = this.name.trim();
-      const nameKept = keepName && current !== '' && !looksLikeAdminAddress(current);
-      if (!nameKept && label !== undefined && current !== label) return;
+      if (!current() || !place) return;
+      const shown = this.name.trim();
+      const nameKept = keepName && shown !== '' && !looksLikeAdminAddress(shown);
+      if (!nameKept && label !== undefined && shown !== label) return;
       if (nameKept) {
         const address = place.address?.trim() ?? '';
-        if (address !== '' && address !== current) this.address = address;
+        if (address !== '' && address !== shown) this.address = address;
       } else {
         this.name = place.name;
         this.address = place.address;
@@ -196,9 +191,9 @@ export class _MapLocationPickerPageState extends MapPageController {
     } catch {
       // The selection keeps its coordinate label.
     } finally {
-      if (!this.closed && serial === this.selectionNumber) {
+      if (current()) {
         this.resolving = false;
-        this.update();
+        this.rebuild();
       }
     }
   }
@@ -223,19 +218,19 @@ export class _MapLocationPickerPageState extends MapPageController {
     this.results = [];
     this.noMatch = false;
     this.replacingQuery = false;
-    this.update();
+    this.rebuild();
   }
 
   _onMapEvent(event: NativeMapEvent): void {
-    if (this.closed) return;
+    if (!this.mounted) return;
     if (event instanceof MapCameraMoveStartedEvent) {
       this.cancelIdle();
       if (event.userInitiated) {
         this.dragging = true;
-        this.update();
+        this.rebuild();
       } else if (this.dragging) {
         this.dragging = false;
-        this.update();
+        this.rebuild();
       }
     } else if (event instanceof MapCameraIdleEvent) {
       this._scheduleIdleResolve(event);
@@ -249,14 +244,13 @@ export class _MapLocationPickerPageState extends MapPageController {
   _scheduleIdleResolve(event: MapCameraIdleEvent): void {
     if (!event.userInitiated && this.quietUntil !== undefined && this.quietUntil > this.now()) return;
     this.cancelIdle();
-    this.idleTimer = setTimeout(() => {
-      this.idleTimer = undefined;
-      if (this.closed) return;
+    this.cancelIdleWait = this.after(settleMs, () => {
+      this.cancelIdleWait = undefined;
       this.dragging = false;
-      this.update();
+      this.rebuild();
       if (this.searchFocused) return;
       if (!this._sameSpot(event.latitude, event.longitude) || this.name.trim() === '') void this._selectCoordinate(event.latitude, event.longitude);
-    }, settleMs);
+    });
   }
 
   _sameSpot(latitude: number, longitude: number): boolean {
@@ -275,12 +269,12 @@ export class _MapLocationPickerPageState extends MapPageController {
       this.searching = false;
     } else {
       this.noMatch = false;
-      this.searchTimer = setTimeout(() => {
-        this.searchTimer = undefined;
+      this.cancelSearchWait = this.after(settleMs, () => {
+        this.cancelSearchWait = undefined;
         void this._runSearch(query);
-      }, settleMs);
+      });
     }
-    this.update();
+    this.rebuild();
   }
 
   /** The keyboard's search key. */
@@ -297,7 +291,7 @@ export class _MapLocationPickerPageState extends MapPageController {
     this.replacingQuery = false;
     this.results = [];
     this.noMatch = false;
-    this.update();
+    this.rebuild();
     this.fields.focusSearch();
   }
 
@@ -309,20 +303,20 @@ export class _MapLocationPickerPageState extends MapPageController {
   async _runSearch(raw: string): Promise<void> {
     const query = raw.trim();
     if (query === '') return;
-    const serial = ++this.searchNumber;
+    const current = this.startLoad('search');
     this.searching = true;
-    this.update();
+    this.rebuild();
     try {
       const places = await searchVisiblePlaces(query, this.latitude, this.longitude, this.map, this.store.get(mapRepositoryProvider));
-      if (this.closed || serial !== this.searchNumber || this.query.trim() !== query) return;
+      if (!current() || this.query.trim() !== query) return;
       this.results = places;
       this.noMatch = places.length === 0;
     } catch (error) {
-      if (!this.closed && serial === this.searchNumber && !isPlatformError(error)) this.noMatch = false;
+      if (current() && !isPlatformError(error)) this.noMatch = false;
     } finally {
-      if (!this.closed && serial === this.searchNumber) {
+      if (current()) {
         this.searching = false;
-        this.update();
+        this.rebuild();
       }
     }
   }
@@ -339,7 +333,7 @@ export class _MapLocationPickerPageState extends MapPageController {
     this.results = [];
     this.noMatch = false;
     this._replaceQuery(name, { force: true });
-    this.update();
+    this.rebuild();
     await this._moveCamera(pickedZoom, place.latitude, place.longitude);
     await this._selectCoordinate(place.latitude, place.longitude, { keepName: true });
   }
@@ -347,14 +341,15 @@ export class _MapLocationPickerPageState extends MapPageController {
   async _useCurrentLocation(): Promise<void> {
     this._dismissSearch();
     this.resolving = true;
-    this.update();
+    this.rebuild();
+    const shown = this.currentUserTicket();
     const point = await this.geo.currentLocation().catch(() => undefined);
-    if (this.closed) return;
+    if (!shown()) return;
     if (point) {
       await this._selectCoordinate(point.latitude, point.longitude, { moveCamera: true });
     } else {
       this.resolving = false;
-      this.update();
+      this.rebuild();
     }
   }
 
@@ -364,7 +359,7 @@ export class _MapLocationPickerPageState extends MapPageController {
     if (this.showsResults) {
       this.results = [];
       this.noMatch = false;
-      this.update();
+      this.rebuild();
     }
   }
 
@@ -384,19 +379,13 @@ export class _MapLocationPickerPageState extends MapPageController {
   }
 
   private cancelIdle(): void {
-    clearTimeout(this.idleTimer);
-    this.idleTimer = undefined;
+    this.cancelIdleWait?.();
+    this.cancelIdleWait = undefined;
   }
 
   private cancelSearchTimer(): void {
-    clearTimeout(this.searchTimer);
-    this.searchTimer = undefined;
-  }
-
-  dispose(): void {
-    if (!this.closeMap()) return;
-    this.cancelIdle();
-    this.cancelSearchTimer();
+    this.cancelSearchWait?.();
+    this.cancelSearchWait = undefined;
   }
 }
 

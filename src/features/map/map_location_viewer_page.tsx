@@ -1,10 +1,10 @@
 // Where a photo was taken: the map centred on a red pin, the place card, and
 // a button back to the spot once the map has been moved away.
 
-import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { locate, location } from 'ionicons/icons';
 import { NativeMapView } from '../../platform/map/native_map_view';
+import { usePageController } from '../../core/router/use_page_controller';
 import { _MapLocationViewerPageState, viewerTexts } from './map_location_viewer_state';
 import { MapPageBar } from './map_page_parts';
 import './map_pages.css';
@@ -12,11 +12,7 @@ import './map_pages.css';
 const creationParams = { style: 'explore' };
 
 export function MapLocationViewerPage({ name, latitude, longitude, onClose }: { name: string; latitude: number; longitude: number; onClose: () => void }) {
-  const [, setTick] = useState(0);
-  const state = useRef<_MapLocationViewerPageState | undefined>(undefined);
-  state.current ??= new _MapLocationViewerPageState(name, latitude, longitude, () => setTick((n) => n + 1));
-  const page = state.current;
-  useEffect(() => () => page.dispose(), [page]);
+  const page = usePageController((rebuild) => new _MapLocationViewerPageState(name, latitude, longitude, rebuild));
 
   return (
     <div className="map-page" data-testid="shot-location-viewer">

@@ -3,9 +3,17 @@ import { FakeMapController } from '../../test/fake_map_controller';
 import { MapCameraIdleEvent, MapTapEvent } from '../../platform/map/native_map_controller';
 import { _MapLocationViewerPageState } from './map_location_viewer_state';
 
+/** The page as its view shows it. */
+class ShownViewer extends _MapLocationViewerPageState {
+  constructor(...args: ConstructorParameters<typeof _MapLocationViewerPageState>) {
+    super(...args);
+    this.mounted = true;
+  }
+}
+
 function viewer(name = '世纪公园') {
   let redraws = 0;
-  const page = new _MapLocationViewerPageState(name, 31.2, 121.5, () => redraws++);
+  const page = new ShownViewer(name, 31.2, 121.5, () => redraws++);
   return { page, redraws: () => redraws };
 }
 

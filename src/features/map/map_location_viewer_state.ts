@@ -26,9 +26,9 @@ export class _MapLocationViewerPageState extends MapPageController {
     readonly name: string,
     readonly latitude: number,
     readonly longitude: number,
-    private readonly redraw: () => void,
+    redraw: () => void,
   ) {
-    super();
+    super(redraw);
   }
 
   get title(): string {
@@ -55,11 +55,12 @@ export class _MapLocationViewerPageState extends MapPageController {
   }
 
   _onMapEvent(event: NativeMapEvent): void {
-    if (this.closed || !(event instanceof MapCameraIdleEvent)) return;
+    if (!(event instanceof MapCameraIdleEvent)) return;
     const away = !this._nearShot(event.latitude, event.longitude);
     if (away === this.away) return;
-    this.away = away;
-    this.redraw();
+    this.setState(() => {
+      this.away = away;
+    });
   }
 
   async _recenter(): Promise<void> {
@@ -69,9 +70,5 @@ export class _MapLocationViewerPageState extends MapPageController {
     } catch {
       // The button stays until the camera comes back.
     }
-  }
-
-  dispose(): void {
-    this.closeMap();
   }
 }
