@@ -102,6 +102,23 @@ test.describe('chronicle locations', () => {
         return Math.abs(host.scrollTop - target) <= 2;
       }, key);
     await expect.poll(wanted).toBe(true);
+    // The eased scroll runs 240 ms; a loaded machine can still be drawing its last frames.
+    await scroll.evaluate(
+      (host) =>
+        new Promise<void>((resolve) => {
+          let last = host.scrollTop;
+          let since = performance.now();
+          const step = (now: number) => {
+            if (host.scrollTop !== last) {
+              last = host.scrollTop;
+              since = now;
+            }
+            if (now - since >= 300) resolve();
+            else requestAnimationFrame(step);
+          };
+          requestAnimationFrame(step);
+        }),
+    );
     const offset = await scroll.evaluate((host) => host.scrollTop);
     // Scrolled back up, a second tap on the map changes nothing.
     await scroll.evaluate((host) => host.scrollTo({ top: 0 }));
