@@ -166,7 +166,10 @@ function RouteHost({ route, router }: { route: FlatRoute; router: AppRouter }) {
   let current = opened;
   // A view given up before this navigation leaves the location to the page built in its place.
   const ownsView = opened.view !== undefined && shownEntries.get(opened.view) === opened.entryKey;
-  if (location.key !== opened.entryKey && ownsView && viewOf(router, location.pathname) === opened.view) {
+  // A host first drawn for a location its route does not give (the error page) is built
+  // anew once the location moves on to one that its route gives.
+  const nowKnown = !opened.known && router.match(location.pathname + location.search)?.route.fullPath === route.fullPath;
+  if (location.key !== opened.entryKey && (nowKnown || (ownsView && viewOf(router, location.pathname) === opened.view))) {
     current = openEntry(route, router, location);
     setOpened(current);
   }
