@@ -8,6 +8,23 @@ import { callAs } from '../devservice/src/test_caller';
 const beforeReady = '2025-12-16T21:29:59+08:00';
 const ready = '2025-12-16T21:30:00+08:00';
 
+
+/** Waits until the sheet has finished rising: until then the sheet ignores Escape. */
+async function sheetRisen(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.getAnimations().filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          const root = target?.getRootNode();
+          const host = root instanceof ShadowRoot ? root.host : target;
+          return animation.playState === 'running' && Boolean(host?.closest('ion-modal'));
+        }).length,
+      ),
+    )
+    .toBe(0);
+}
+
 test.use({ serviceClock: beforeReady, ownService: 'bird-news', permissions: ['clipboard-read', 'clipboard-write'] });
 
 interface NewsSpecies {
@@ -209,10 +226,12 @@ test.describe('the bird news page', () => {
     const status = page.locator('.city-bird-status');
     await expect(status).toHaveText('已解锁');
     await expect(status).toHaveCSS('background-color', 'rgb(220, 252, 231)');
+    await sheetRisen(page);
     await page.keyboard.press('Escape');
     await expect(status).toHaveCount(0);
     await page.getByTestId('bird-news-species-card').nth(1).locator('.bird-news-species-head').click();
     await expect(status).toHaveText('未解锁');
+    await sheetRisen(page);
     await page.keyboard.press('Escape');
     await expect(status).toHaveCount(0);
 

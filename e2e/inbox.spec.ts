@@ -80,8 +80,21 @@ test.describe('the list', () => {
   });
 
   test('turning the switch off shows the read reports without a request, and stays off after a reload', async ({ page, service }) => {
+    // With only unread rows shown the list asks for further pages by itself, and a loaded
+    // machine can send those late: the switch is tried once the service has been quiet a while.
+    let open = 0;
+    let quietSince = Date.now();
+    page.on('request', (request) => void (new URL(request.url()).pathname.startsWith('/api/') && (open += 1)));
+    const settle = (request: Request) => {
+      if (!new URL(request.url()).pathname.startsWith('/api/')) return;
+      open -= 1;
+      quietSince = Date.now();
+    };
+    page.on('requestfinished', settle);
+    page.on('requestfailed', settle);
     await openInbox(page, service);
     await expect(row(page, '今日鸟讯')).toHaveCount(1);
+    await expect.poll(() => open === 0 && Date.now() - quietSince >= 500).toBe(true);
     let mailRequests = 0;
     page.on('request', (request) => {
       if (new URL(request.url()).pathname.startsWith('/api/user-mail')) mailRequests += 1;
