@@ -45,7 +45,14 @@ test('a guest sees the hall, the wall navigation and the swipe hint for 4 s, onc
   await expect(hall(page).getByTestId('hall-tags')).toContainText('认得出种');
   await expect(hall(page).getByTestId('hall-tags')).toContainText('构图喜欢');
   await expect(hall(page).getByTestId('hall-claw')).toHaveText('留爪');
-  await expect(stage(page).locator('.app-net-image').first()).toHaveAttribute('data-state', 'ready');
+  // A picture starts loading after a drawn frame, and the paused clock draws frames only when stepped.
+  const picture = stage(page).locator('.app-net-image').first();
+  await expect
+    .poll(async () => {
+      await page.clock.runFor(20);
+      return picture.getAttribute('data-state');
+    })
+    .toBe('ready');
   await page.screenshot({ path: 'test-results/screens/showcase_hall_guest.png' });
 
   // The cells of the first wall sit where the layout puts them.
