@@ -178,7 +178,7 @@ describe('TripSyncService with the stand-in', () => {
 });
 
 describe('trips of another account on the same phone', () => {
-  it('lists and sends only the signed-in user’s trips; one recorded signed out goes to the first user who signs in', async () => {
+  it('lists and sends only the signed-in user’s trips; one recorded signed out goes to the first user who sends it', async () => {
     let user: string | undefined = 'u1001';
     const storage = new EncryptedBackendTripStorage(lab.backend, { currentUser: async () => user });
     const service = new TripSyncService({ outbox: lab.outbox, remote: remoteAs('u1002'), storage, clock: () => lab.now, isCurrentUsersTrip: (id) => storage.isMine(id) });
@@ -195,7 +195,35 @@ describe('trips of another account on the same phone', () => {
     expect(proxy.apiRequests()).toEqual([]);
     expect((await lab.outbox.all()).map((i) => i.id)).toEqual(['upsert:t-u1001:1']);
 
+    // Reading claimed nothing; sending it does, through the synced save.
+    user = 'u1001';
+    expect((await storage.list()).map((t) => t.id).sort()).toEqual(['t-nobody', 't-u1001']);
+    user = 'u1002';
+    await service.queueUpsert(sampleTrip('t-nobody'));
+    await service.flush();
+    expect(serverTrip('u1002', 't-nobody')).toBeDefined();
     user = 'u1001';
     expect((await storage.list()).map((t) => t.id)).toEqual(['t-u1001']);
+  });
+
+  it('sends the user’s one due item past 25 due items of another account on the first flush', async () => {
+    let user = 'u1005';
+    const storage = new EncryptedBackendTripStorage(lab.backend, { currentUser: async () => user });
+    const service = new TripSyncService({ outbox: lab.outbox, remote: remoteAs('u1004'), storage, clock: () => lab.now, isCurrentUsersTrip: (id) => storage.isMine(id) });
+    for (let i = 0; i < 25; i++) {
+      const theirs = sampleTrip(`t-theirs-${i}`, { points: 0 });
+      await storage.save(theirs);
+      await service.queueUpsert(theirs);
+      lab.now += 1;
+    }
+    user = 'u1004';
+    const mine = sampleTrip('t-mine-late', { points: 0 });
+    await storage.save(mine);
+    await service.queueUpsert(mine);
+    await service.flush();
+    expect(serverTrip('u1004', 't-mine-late')).toBeDefined();
+    const left = await lab.outbox.all();
+    expect(left).toHaveLength(25);
+    expect(left.every((item) => item.tripId.startsWith('t-theirs-') && item.attempts === 0)).toBe(true);
   });
 });
