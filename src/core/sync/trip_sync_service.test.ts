@@ -157,6 +157,43 @@ describe('TripSyncService with the stand-in', () => {
     expect((last.body as { trips: Array<{ payload: unknown }> }).trips[0].payload).toEqual({ deleted: true });
   });
 
+  it.each([
+    { reply: 'an empty object', data: {} },
+    { reply: 'an empty result list', data: { results: [] } },
+    { reply: 'an entry without a status', data: { results: [{ client_id: 't-unsure', trip: { id: 'ot99999', revision: 1 } }] } },
+    { reply: 'an accepted entry without a trip id', data: { results: [{ status: 'accepted', client_id: 't-unsure', trip: {} }] } },
+  ])('keeps the trip queued after a sync reply of $reply, and it lands on a later flush', async ({ data }) => {
+    stand.service.faults.add({ method: 'POST', path: '/api/outdoor-trips/sync', status: 200, body: { success: true, data }, times: 1 });
+    const trip = sampleTrip('t-unsure');
+    await lab.storage.save(trip);
+    await sync.queueUpsert(trip);
+    await sync.flush();
+    expect(await lab.outbox.all()).toMatchObject([{ id: 'upsert:t-unsure:1', attempts: 1 }]);
+    expect(await lab.storage.get('t-unsure')).toMatchObject({ syncState: 'localOnly', serverId: undefined });
+    expect(proxy.apiRequests().map((r) => r.path)).toEqual(['/api/outdoor-trips/sync']);
+
+    lab.now += 5_000_000;
+    await sync.flush();
+    expect(await lab.outbox.all()).toEqual([]);
+    const row = serverTrip('u1004', 't-unsure')!;
+    expect(row.track).not.toBeNull();
+    expect(await lab.storage.get('t-unsure')).toMatchObject({ syncState: 'synced', serverId: row.id, journalId: row.journal_id });
+  });
+
+  it('keeps a deletion queued after a sync reply that names no outcome', async () => {
+    const trip = sampleTrip('t-delete-unsure', { points: 0 });
+    await sync.queueUpsert(trip);
+    await sync.flush();
+    stand.service.faults.add({ method: 'POST', path: '/api/outdoor-trips/sync', status: 200, body: { success: true, data: {} }, times: 1 });
+    await sync.queueDelete('t-delete-unsure', serverTrip('u1004', 't-delete-unsure')!.revision);
+    await sync.flush();
+    expect((await lab.outbox.all()).map((i) => i.operation)).toEqual(['deleteTrip']);
+    lab.now += 5_000_000;
+    await sync.flush();
+    expect(await lab.outbox.all()).toEqual([]);
+    expect(serverTrip('u1004', 't-delete-unsure')).toBeUndefined();
+  });
+
   it('removes a rejected item and leaves the trip as it was', async () => {
     const trip = sampleTrip('t-foreign', { birdPoints: [{ birdIds: ['b0016'], photos: ['https://elsewhere.example/p.jpg'] }] });
     await lab.storage.save(trip);
