@@ -41,6 +41,7 @@ export const observeTexts = {
   finishFailed: '结束失败：',
   discardFailed: '丢弃失败：',
   restoreFailed: '恢复失败：',
+  storeUnavailable: '无法打开本地行程库，行程不会被保存',
   switched: '已切换：',
   titlePrefix: '户外观鸟 ',
 } as const;

@@ -7,7 +7,7 @@ import { TrackStatistics } from '../../core/geo/track_statistics';
 import { errorText } from '../../core/platform/debug_log';
 import { routePath } from '../../core/router/route_path';
 import type { InstantMicros, ObservationTrip } from '../../models/observation_trip';
-import type { TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
+import { TripNotStoredError, type TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
 import { ObserveMapBirdPoints } from './observe_map_bird_points';
 import { defaultTripTitle, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
 
@@ -17,6 +17,8 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   /** Taps on the tray header so far, so that a start finishing later does not undo one. */
   private _trayToggles = 0;
   recentTrips: ObservationTrip[] = [];
+  /** While the recorder starts a trip: its snapshots wait until the trip is stored. */
+  private _starting = false;
   /** Extra work `dispose` waits on before letting go (the audio clip's stop). */
   pendingStop: Promise<unknown> | undefined;
 
@@ -69,6 +71,8 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
 
   _onTrackChange(snapshot: TrackRecorderSnapshot): void {
     if (!this.mounted) return;
+    // A trip being started shows once its first write is stored; one whose store fails never shows as recording.
+    if (this._starting) return;
     this.setState(() => (this.snapshot = snapshot));
     void this._render().catch(() => undefined);
   }
@@ -85,7 +89,8 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
         this.restoring = false;
         this.snapshot = { state: this._recorder.state, trip: this._recorder.trip };
       });
-      this.deps.showSnackBar(observeTexts.restoreFailed + errorText(error), { durationMs: plainNoticeMs });
+      this.log(`observe restore failed: ${errorText(error)}`);
+      this.deps.showSnackBar(observeTexts.storeUnavailable, { durationMs: plainNoticeMs });
       return;
     }
     if (!this.mounted) return;
@@ -131,14 +136,25 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     this.setState(() => (this.busy = true));
     const togglesBefore = this._trayToggles;
     try {
-      await this._recorder.start();
+      this._starting = true;
+      try {
+        await this._recorder.start();
+      } finally {
+        this._starting = false;
+        if (this.mounted) this._onTrackChange({ state: this._recorder.state, trip: this._recorder.trip });
+      }
       await this._forceStartZoom();
       // The pill shows as soon as the trip starts: a tray the user opened meanwhile stays open.
       if (this._trayToggles === togglesBefore) this.setState(() => (this.trayExpanded = false));
       this.deps.showSnackBar(observeTexts.cacheHint, { durationMs: plainNoticeMs });
     } catch (error) {
       if (!this.mounted) return;
-      this.deps.showSnackBar(observeTexts.startFailed + errorText(error), { durationMs: plainNoticeMs });
+      if (error instanceof TripNotStoredError) {
+        this.log(`observe start not stored: ${errorText(error)}`);
+        this.deps.showSnackBar(observeTexts.storeUnavailable, { durationMs: plainNoticeMs });
+      } else {
+        this.deps.showSnackBar(observeTexts.startFailed + errorText(error), { durationMs: plainNoticeMs });
+      }
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

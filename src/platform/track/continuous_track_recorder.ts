@@ -24,6 +24,15 @@ export class TrackRecorderStateError extends Error {
   override name = 'TrackRecorderStateError';
 }
 
+/** The trip store refused the new trip's first write: the trip did not start. */
+export class TripNotStoredError extends Error {
+  override name = 'TripNotStoredError';
+
+  constructor(cause: unknown) {
+    super(`trip store refused the new trip: ${errorText(cause)}`, { cause });
+  }
+}
+
 export interface ContinuousTrackRecorderOptions {
   /** Absent: nothing is stored or deleted. */
   readonly storage?: TripStorage;
@@ -131,9 +140,28 @@ export class ContinuousTrackRecorder {
     this._trip = trip;
     this._state = 'recording';
     this._emit();
-    await this._startLocation();
-    await this._commit();
+    try {
+      await this._startLocation();
+    } catch (error) {
+      this._abandonStart(trip);
+      throw error;
+    }
+    try {
+      await this._commit();
+    } catch (error) {
+      // A trip whose points cannot be stored is not recorded at all, not even in memory.
+      this._abandonStart(trip);
+      throw new TripNotStoredError(error);
+    }
     return this._trip ?? trip;
+  }
+
+  private _abandonStart(trip: ObservationTrip): void {
+    if (this._trip?.id !== trip.id) return;
+    this._trip = undefined;
+    this._state = 'idle';
+    this._stopSource();
+    this._emit();
   }
 
   async addPoint(point: TrackPoint): Promise<boolean> {
