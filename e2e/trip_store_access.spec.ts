@@ -32,3 +32,41 @@ test('with the store key gone, a trip does not start and nothing shows it record
   await page.screenshot({ path: '/tmp/trip_store_lost.png' });
   expect(await page.evaluate(() => window.__birdTest.session().restored)).toBe(true);
 });
+
+const busyText = '本地行程库正在另一个窗口中使用，请在那个窗口继续，或在此窗口接管';
+
+async function openObserve(page: Page): Promise<void> {
+  await openApp(page, '/database');
+  await page.evaluate(() => window.__birdTest.navigate('push', '/observe'));
+  await expect(page.getByTestId('native-map-view')).toHaveAttribute('data-ready', 'true');
+}
+
+test('one tab holds the trip store: a second one says so, takes over when asked, and the first takes it back when the second closes', async ({ page, context, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openObserve(page);
+  await expect(startButton(page)).toBeVisible();
+
+  const second = await context.newPage();
+  await openObserve(second);
+  const busy = second.getByTestId('trip-store-busy');
+  await expect(busy).toContainText(busyText);
+  await expect(startButton(second)).toHaveCount(0);
+  await second.screenshot({ path: '/tmp/trip_store_busy.png' });
+
+  await busy.getByRole('button', { name: '在此窗口接管' }).click();
+  await expect(startButton(second)).toBeVisible();
+  await expect(busy).toHaveCount(0);
+  // The first tab gave the store up and says so.
+  await expect(page.getByTestId('trip-store-busy')).toContainText(busyText);
+  await expect(startButton(page)).toHaveCount(0);
+
+  // A trip started in the second tab is stored there.
+  await startButton(second).click();
+  await expect(second.getByTestId('map-status-pill')).toContainText('记录中');
+  await expect.poll(async () => ((await second.evaluate(() => window.__birdTest.storedTrips())) as unknown[]).length).toBe(1);
+
+  await second.close();
+  // With the second tab gone, the first takes the store again and offers the unfinished trip.
+  await expect(page.getByTestId('trip-store-busy')).toHaveCount(0);
+  await expect(page.getByText('未结束的行程')).toBeVisible();
+});

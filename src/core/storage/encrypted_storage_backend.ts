@@ -4,6 +4,7 @@
 
 import type { SecureKeyStore } from '../platform/secure_store';
 import { CipherEngineLostError, type CipherDatabaseEngine, type CipherStatement } from './cipher_sqlite';
+import type { TripStoreLock } from './trip_store_lock';
 
 export interface EncryptedStorageBackend {
   write(namespace: string, key: string, value: string): Promise<void>;
@@ -55,6 +56,8 @@ export interface SqlCipherStorageBackendOptions {
   readonly engine?: () => Promise<CipherDatabaseEngine>;
   readonly fileName?: string;
   readonly now?: () => number;
+  /** Held by this tab while it uses the file; without it, no other tab is kept out. */
+  readonly lock?: TripStoreLock;
 }
 
 interface OpenDatabase {
@@ -72,6 +75,7 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
   private readonly fileName: string;
   private readonly now: () => number;
   private opened: OpenDatabase | undefined;
+  private readonly lock: TripStoreLock | undefined;
   /** Operations run strictly in call order: an older write never lands after a newer one. */
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -82,6 +86,9 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
     this.engine = options.engine ?? browserEngine;
     this.fileName = options.fileName ?? tripDatabaseFileName;
     this.now = options.now ?? Date.now;
+    this.lock = options.lock;
+    // Taken over by another tab: the file handle goes at once, so that tab can open it.
+    this.lock?.onLost(() => void this.close().catch(() => undefined));
   }
 
   write(namespace: string, key: string, value: string): Promise<void> {
@@ -152,6 +159,7 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
 
   /** Several statements run as one transaction by the engine. */
   private async runAll(statements: readonly CipherStatement[]) {
+    await this.lock?.ensureHeld();
     const opened = await this.database();
     try {
       return await opened.engine.run(opened.db, statements);

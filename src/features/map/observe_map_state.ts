@@ -8,6 +8,7 @@ import { errorText } from '../../core/platform/debug_log';
 import { routePath } from '../../core/router/route_path';
 import type { InstantMicros, ObservationTrip } from '../../models/observation_trip';
 import { TripNotStoredError, type TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
+import { TripStoreBusyError } from '../../core/storage/trip_store_lock';
 import { ObserveMapBirdPoints } from './observe_map_bird_points';
 import { defaultTripTitle, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
 
@@ -19,6 +20,8 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   recentTrips: ObservationTrip[] = [];
   /** While the recorder starts a trip: its snapshots wait until the trip is stored. */
   private _starting = false;
+  /** Another tab holds the trip store: nothing here can be stored until this tab takes it. */
+  storeBusy = false;
   /** Extra work `dispose` waits on before letting go (the audio clip's stop). */
   pendingStop: Promise<unknown> | undefined;
 
@@ -49,6 +52,23 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     };
     if (this.deps.every) this.onDispose(this.deps.every(1000, tick));
     else this.everySecond(tick);
+    const lock = this.deps.storeLock;
+    if (lock) {
+      this.onDispose(
+        lock.onChange((state) => {
+          if (!this.mounted) return;
+          if (state === 'elsewhere') {
+            this.setState(() => (this.storeBusy = true));
+          } else if (state === 'held' && this.storeBusy) {
+            // The other tab closed or gave way: read this tab's trips now.
+            this.setState(() => (this.storeBusy = false));
+            void this._restore();
+            void this._loadRecentTrips();
+          }
+        }),
+      );
+      if (lock.state === 'elsewhere') this.storeBusy = true;
+    }
     void this._restore();
     void this._prefetchLocation();
     // The recent trips are the signed-in user's (the phone's store keeps each owner's apart).
@@ -88,7 +108,9 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       this.setState(() => {
         this.restoring = false;
         this.snapshot = { state: this._recorder.state, trip: this._recorder.trip };
+        if (error instanceof TripStoreBusyError) this.storeBusy = true;
       });
+      if (error instanceof TripStoreBusyError) return;
       this.log(`observe restore failed: ${errorText(error)}`);
       this.deps.showSnackBar(observeTexts.storeUnavailable, { durationMs: plainNoticeMs });
       return;
@@ -149,12 +171,28 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       this.deps.showSnackBar(observeTexts.cacheHint, { durationMs: plainNoticeMs });
     } catch (error) {
       if (!this.mounted) return;
-      if (error instanceof TripNotStoredError) {
+      if (error instanceof TripNotStoredError && error.cause instanceof TripStoreBusyError) {
+        this.setState(() => (this.storeBusy = true));
+      } else if (error instanceof TripNotStoredError) {
         this.log(`observe start not stored: ${errorText(error)}`);
         this.deps.showSnackBar(observeTexts.storeUnavailable, { durationMs: plainNoticeMs });
       } else {
         this.deps.showSnackBar(observeTexts.startFailed + errorText(error), { durationMs: plainNoticeMs });
       }
+    } finally {
+      if (this.mounted) this.setState(() => (this.busy = false));
+    }
+  }
+
+  /** Takes the trip store from the tab that holds it; the lock's change then reads this tab's trips. */
+  async _takeOverStore(): Promise<void> {
+    const lock = this.deps.storeLock;
+    if (!lock || this.busy) return;
+    this.setState(() => (this.busy = true));
+    try {
+      await lock.takeOver();
+    } catch (error) {
+      if (this.mounted) this.deps.showSnackBar(observeTexts.takeOverFailed + errorText(error), { durationMs: plainNoticeMs });
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }
