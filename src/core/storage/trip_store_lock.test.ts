@@ -15,7 +15,7 @@ class FakeLocks {
   manager(tab: object): Pick<LockManager, 'request'> {
     return {
       request: ((name: string, options: LockOptions, callback: Callback) =>
-        new Promise((resolve, reject) => {
+        new Promise<unknown>((resolve, reject) => {
           const grant = () => {
             const held = Promise.resolve(callback({ name, mode: 'exclusive' } as Lock));
             this.holder = { tab, release: () => undefined, abort: reject };

@@ -109,6 +109,7 @@ export function ObserveMapPage() {
               distanceKm={(stats?.distanceMeters ?? 0) / 1000}
               trayExpanded={page.trayExpanded}
               speciesCount={page.speciesCount}
+              unsaved={snapshot.unsaved}
               onToggleTray={() => page._toggleTray()}
               onPause={() => void page._pause()}
               onResume={() => void page._resume()}

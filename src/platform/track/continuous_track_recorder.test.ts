@@ -198,6 +198,19 @@ describe('ContinuousTrackRecorder', () => {
     }
   });
 
+  it('marks its snapshots unsaved while the store refuses its changes, and clears the mark with the next stored one', async () => {
+    await recorder.start();
+    storage.failing = true;
+    await expect(recorder.addPoint(point(1))).rejects.toThrow('disk full');
+    expect(recorder.unsaved).toBe(true);
+    expect(snapshots.at(-1)).toMatchObject({ state: 'recording', unsaved: true });
+    storage.failing = false;
+    await recorder.addPoint(point(2));
+    expect(recorder.unsaved).toBe(false);
+    expect(snapshots.at(-1)?.unsaved).toBeUndefined();
+    expect((await stored()).trackPoints).toHaveLength(2);
+  });
+
   it('with a slow store, the stored trip is the newest revision and a finished trip never reads back as recording', async () => {
     storage.delayMs = 5;
     await recorder.start();

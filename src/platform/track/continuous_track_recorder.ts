@@ -18,6 +18,8 @@ export interface TrackRecorderSnapshot {
   readonly trip: ObservationTrip | undefined;
   /** Only on the snapshot sent for a refused point. */
   readonly lastRejection?: TrackPointRejection;
+  /** Set while the newest change could not be stored: the trip runs on in memory only. */
+  readonly unsaved?: boolean;
 }
 
 export class TrackRecorderStateError extends Error {
@@ -60,6 +62,7 @@ export class ContinuousTrackRecorder {
   private lastSaveFailureLogAt = Number.NEGATIVE_INFINITY;
   private _trip: ObservationTrip | undefined;
   private _state: TrackRecorderState = 'idle';
+  private _unsaved = false;
 
   constructor(options: ContinuousTrackRecorderOptions) {
     this.storage = options.storage;
@@ -82,7 +85,13 @@ export class ContinuousTrackRecorder {
 
   private _emit(lastRejection?: TrackPointRejection): void {
     if (this.controller.isClosed) return;
-    this.controller.add({ state: this._state, trip: this._trip, lastRejection });
+    const snapshot: TrackRecorderSnapshot = { state: this._state, trip: this._trip, lastRejection };
+    this.controller.add(this._unsaved ? { ...snapshot, unsaved: true } : snapshot);
+  }
+
+  /** Whether the newest change failed to store. */
+  get unsaved(): boolean {
+    return this._unsaved;
   }
 
   /** Listeners see the new revision before it is stored. */
@@ -93,7 +102,19 @@ export class ContinuousTrackRecorder {
     this._trip = next;
     this._emit();
     // The backend writes in call order, so the newest commit is the one that stays.
-    await this.storage?.save(next);
+    try {
+      await this.storage?.save(next);
+    } catch (error) {
+      if (this._trip === next && !this._unsaved) {
+        this._unsaved = true;
+        this._emit();
+      }
+      throw error;
+    }
+    if (this._unsaved && this._trip === next) {
+      this._unsaved = false;
+      this._emit();
+    }
   }
 
   private _startLocation(): Promise<void> {
@@ -160,6 +181,7 @@ export class ContinuousTrackRecorder {
     if (this._trip?.id !== trip.id) return;
     this._trip = undefined;
     this._state = 'idle';
+    this._unsaved = false;
     this._stopSource();
     this._emit();
   }
