@@ -70,3 +70,19 @@ test('one tab holds the trip store: a second one says so, takes over when asked,
   await expect(page.getByTestId('trip-store-busy')).toHaveCount(0);
   await expect(page.getByText('未结束的行程')).toBeVisible();
 });
+
+test('a recording whose store is lost midway stops saying 记录中', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openObserve(page);
+  await startButton(page).click();
+  const pill = page.getByTestId('map-status-pill');
+  await expect(pill).toContainText('记录中');
+  const t = Date.now();
+  await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), t);
+  await expect.poll(async () => ((await page.evaluate(() => window.__birdTest.storedTrips())) as Array<{ revision: number }>)[0]?.revision).toBe(2);
+
+  await page.evaluate(() => window.__birdTest.forgetTripKey());
+  await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2001, longitude: 121.5, time }), t + 5000);
+  await expect(pill).toContainText('未能保存');
+  await expect(page.getByText('记录中', { exact: false })).toHaveCount(0);
+});
