@@ -27,7 +27,6 @@ import { bindWeChatShareTask, weChatShareRecorder } from '../platform/wechat/wec
 import { GeoClientImpl, type GeoClient } from '../platform/geo/geo_client';
 import { appSecureStore } from './platform/secure_store';
 import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
-import { tripStoreLock } from './storage/trip_store_lock';
 import { EncryptedBackendTripStorage } from './storage/trip_storage';
 import { EncryptedSyncOutbox } from './sync/sync_outbox';
 import { authRestored } from './auth/auth_restored';
@@ -80,7 +79,7 @@ export const geoClientProvider = plainEntry<GeoClient>(() => new GeoClientImpl()
 
 /** The encrypted database of trips and their sync work; closed when the container ends. */
 export const encryptedTripBackendProvider = plainEntry(
-  () => new SqlCipherStorageBackend(() => appSecureStore().get(), { lock: tripStoreLock() }),
+  () => new SqlCipherStorageBackend(() => appSecureStore().get(), { lock: () => import('./storage/trip_store_lock').then((module) => module.tripStoreLock()) }),
   (backend) => void backend.close().catch(() => undefined),
 );
 
