@@ -79,7 +79,7 @@ export const geoClientProvider = plainEntry<GeoClient>(() => new GeoClientImpl()
 
 /** The encrypted database of trips and their sync work; closed when the container ends. */
 export const encryptedTripBackendProvider = plainEntry(
-  () => new SqlCipherStorageBackend(() => appSecureStore().get()),
+  () => new SqlCipherStorageBackend(() => appSecureStore().get(), { lock: () => import('./storage/trip_store_lock').then((module) => module.tripStoreLock()) }),
   (backend) => void backend.close().catch(() => undefined),
 );
 

@@ -25,6 +25,8 @@ export interface TripStoreHooks {
   tripFileBase64(): Promise<string>;
   /** Closes the store and opens the file on its own, with the stored key or with another one. */
   openTripFile(withKey: 'stored' | 'wrong'): Promise<TripStoreOpen>;
+  /** Closes the store and deletes its key entry, as a wiped key store leaves the file behind. */
+  forgetTripKey(): Promise<void>;
 }
 
 async function storedKey(): Promise<string> {
@@ -63,6 +65,10 @@ export function tripStoreHooks(store: AppStore): TripStoreHooks {
       await store.get(encryptedTripBackendProvider).close();
       const bytes = await sharedCipherWorkerEngine().fileBytes(tripDatabaseFileName);
       return bytes ? base64Of(bytes) : '';
+    },
+    forgetTripKey: async () => {
+      await store.get(encryptedTripBackendProvider).close();
+      await (await appSecureStore().get()).deleteAll([tripDatabasePasswordEntry]);
     },
     openTripFile: async (withKey) => {
       await store.get(encryptedTripBackendProvider).close();

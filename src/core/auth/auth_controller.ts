@@ -13,6 +13,14 @@ import { MockUserStore } from './mock_user_store';
 import { SessionUserStore } from './session_user_store';
 
 export const restoreLimitMs = 8_000;
+
+/** Told when sign-out could not remove the session kept on the phone. */
+export const signOutNotClearedMessage = '已退出登录，但本机保存的登录信息未能清除，下次打开可能仍会自动登录，请稍后再退出一次';
+
+export interface SignOutResult {
+  readonly storedSessionCleared: boolean;
+  readonly notice?: string;
+}
 export const warmStepLimitMs = 2_000;
 
 export class AuthState {
@@ -118,8 +126,17 @@ export class AuthController implements Notifier<AuthState> {
   }
 
   async logout(): Promise<void> {
-    await this.repository._invalidateSession();
+    await this.signOut();
+  }
+
+  /**
+   * Signs out here at once. The answer says whether the stored session is
+   * gone too; when it is not, `notice` is what the page tells the user.
+   */
+  async signOut(): Promise<SignOutResult> {
+    const cleared = await this.repository._invalidateSession();
     this.set(undefined);
+    return cleared ? { storedSessionCleared: true } : { storedSessionCleared: false, notice: signOutNotClearedMessage };
   }
 
   async prepareWeChatLogin(): Promise<void> {

@@ -102,9 +102,11 @@ export class AuthRepository {
     return refresh !== undefined && refresh !== '';
   }
 
-  async _invalidateSession(): Promise<void> {
-    await this.tokens.clear();
+  /** False when the stored tokens could be neither deleted nor marked for deletion: a later start may sign back in. */
+  async _invalidateSession(): Promise<boolean> {
+    const cleared = this.tokens.clearStored ? await this.tokens.clearStored() : (await this.tokens.clear(), true);
     await SessionUserStore.clear();
+    return cleared;
   }
 
   // ---- WeChat sign-in and account ----

@@ -12,11 +12,11 @@ import { captureDebugLog } from '../platform/debug_log';
 import { getPrefs, reopenPrefsForTesting, resetPrefsForTesting } from '../prefs/prefs_store';
 import { SecureStoreHandle, WebSecureKeyStore, type SecureKeyStore } from '../platform/secure_store';
 import { IdbKeyValue } from '../storage/idb_kv';
-import { TokenStore } from './token_store';
+import { eitherPendingClearMarker, TokenStore, webStoragePendingClearMarker, type PendingClearMarker } from './token_store';
 import type { TokenSource } from './token_source';
 import { ChannelPushClient } from '../../platform/push/channel_push_client';
 import { ChannelHomeWidgetClient } from '../../platform/widget/channel_home_widget';
-import { AuthController } from './auth_controller';
+import { AuthController, signOutNotClearedMessage } from './auth_controller';
 import { AuthRepository, WeChatMergeRequired } from './auth_repository';
 import { SessionUserStore, sessionUserKey } from './session_user_store';
 
@@ -226,6 +226,52 @@ describe('signing out and reloading the user', () => {
     const nextRun = session(newRun());
     expect(await restored(nextRun.controller)).toMatchObject({ user: undefined, restored: true });
     expect(switches().refreshRequests).toBe(refreshesBefore);
+  });
+
+  it.each([
+    { name: 'the local storage keeps the marker', localWorks: true, cleared: true, nextUser: undefined },
+    { name: 'no store keeps the marker either', localWorks: false, cleared: false, nextUser: 'u1001' },
+  ])('a sign-out with the key store and the preferences both failing: $name', async ({ localWorks, cleared, nextUser }) => {
+    const backend = new IdbKeyValue(`session_tokens_${Math.random()}`);
+    const inner = new SecureStoreHandle(() => WebSecureKeyStore.open(backend));
+    let broken = false;
+    const keyStore: SecureKeyStore = {
+      read: async (name) => (await inner.get()).read(name),
+      writeAll: async (entries) => (await inner.get()).writeAll(entries),
+      deleteAll: async (names) => {
+        if (broken) throw new Error('IndexedDB unavailable');
+        await (await inner.get()).deleteAll(names);
+      },
+    };
+    const prefs: PendingClearMarker = {
+      isSet: async () => false,
+      set: async () => (broken ? Promise.reject(new Error('IndexedDB unavailable')) : true),
+      unset: async () => true,
+    };
+    const area = new Map<string, string>();
+    const local = webStoragePendingClearMarker(() => ({
+      getItem: (key) => area.get(key) ?? null,
+      setItem: (key, value) => {
+        if (broken && !localWorks) throw new Error('QuotaExceededError');
+        area.set(key, value);
+      },
+      removeItem: (key) => void area.delete(key),
+    }));
+    const newRun = () => new TokenStore(new SecureStoreHandle(async () => keyStore), eitherPendingClearMarker([prefs, local]));
+    const pair = issueSession(service.db, 'u1001');
+    const first = newRun();
+    await first.save(pair.access_token, pair.refresh_token);
+    const signedInRun = session(first);
+    expect((await restored(signedInRun.controller)).user?.id).toBe('u1001');
+    broken = true;
+    expect(await signedInRun.controller.signOut()).toEqual(cleared ? { storedSessionCleared: true } : { storedSessionCleared: false, notice: signOutNotClearedMessage });
+    expect(signedInRun.controller.state).toMatchObject({ user: undefined, restored: true });
+
+    // The next start, with the stores working again.
+    broken = false;
+    SessionUserStore.forgetMemoryForTesting();
+    const nextRun = session(newRun());
+    expect((await restored(nextRun.controller)).user?.id).toBe(nextUser);
   });
 
   it('refreshUser while signed out makes no request; signed in it reloads the user, and a failure keeps it', async () => {

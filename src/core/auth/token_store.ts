@@ -4,8 +4,9 @@
 //
 // A sign-out whose deletion fails must not leave a pair that signs the user
 // back in at the next start. It leaves a marker instead, outside the key store
-// that just failed (the preference store; the marker is a flag, not a secret):
-// while the marker is set the stored pair is never read, and the deletion is
+// that just failed (the preference store, and the page's local storage for
+// when IndexedDB fails as a whole; the marker is a flag, not a secret): while
+// either marker is set the stored pair is never read, and the deletion is
 // tried again before any read.
 
 import { appSecureStore, type SecureStoreHandle } from '../platform/secure_store';
@@ -42,6 +43,48 @@ export const prefsPendingClearMarker: PendingClearMarker = {
   },
 };
 
+/** The marker as one entry of a Web Storage area (the page's local storage by default). */
+export function webStoragePendingClearMarker(area: () => Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = () => globalThis.localStorage): PendingClearMarker {
+  return {
+    async isSet() {
+      return area().getItem(tokensClearPendingKey) === '1';
+    },
+    async set() {
+      area().setItem(tokensClearPendingKey, '1');
+      return true;
+    },
+    async unset() {
+      area().removeItem(tokensClearPendingKey);
+      return true;
+    },
+  };
+}
+
+/**
+ * One marker kept in several stores: set where any store takes it, and read
+ * as set when any store says so. It fails only when no store can tell.
+ */
+export function eitherPendingClearMarker(markers: readonly PendingClearMarker[]): PendingClearMarker {
+  const all = <T>(run: (marker: PendingClearMarker) => Promise<T>) => Promise.allSettled(markers.map((marker) => run(marker)));
+  return {
+    async isSet() {
+      const answers = await all((marker) => marker.isSet());
+      if (answers.some((answer) => answer.status === 'fulfilled' && answer.value)) return true;
+      const told = answers.find((answer) => answer.status === 'fulfilled');
+      if (told) return false;
+      throw (answers[0] as PromiseRejectedResult | undefined)?.reason ?? new Error('no marker store');
+    },
+    async set() {
+      return (await all((marker) => marker.set())).some((answer) => answer.status === 'fulfilled' && answer.value);
+    },
+    async unset() {
+      return (await all((marker) => marker.unset())).every((answer) => answer.status === 'fulfilled' && answer.value);
+    },
+  };
+}
+
+export const defaultPendingClearMarker = eitherPendingClearMarker([prefsPendingClearMarker, webStoragePendingClearMarker()]);
+
 export class TokenStore implements TokenSource {
   private access: string | undefined;
   private refresh: string | undefined;
@@ -52,7 +95,7 @@ export class TokenStore implements TokenSource {
 
   constructor(
     private readonly secure: SecureStoreHandle = appSecureStore(),
-    private readonly marker: PendingClearMarker = prefsPendingClearMarker,
+    private readonly marker: PendingClearMarker = defaultPendingClearMarker,
   ) {}
 
   readAccess(): Promise<string | undefined> {
@@ -88,18 +131,25 @@ export class TokenStore implements TokenSource {
 
   /** Forgets both tokens at once; when the store cannot delete them, marks them for deletion. Never fails. */
   async clear(): Promise<void> {
+    await this.clearStored();
+  }
+
+  /** As `clear`; answers false when the pair could be neither deleted nor marked, so the next start may still sign the user in. */
+  async clearStored(): Promise<boolean> {
     this.generation += 1;
     this.access = undefined;
     this.refresh = undefined;
-    await this.exclusive(async () => {
+    return this.exclusive(async () => {
       try {
         await (await this.secure.get()).deleteAll(tokenEntries);
         await this.marker.unset().catch(() => false);
+        return true;
       } catch (error) {
         const marked = await this.marker.set().catch(() => false);
         debugLog(`token clear failed (${marked ? 'marked for deletion' : 'not marked'}): ${errorText(error)}`);
+        return marked;
       }
-    }).catch(() => undefined);
+    }).catch(() => false);
   }
 
   private async read(entry: string, memory: () => string | undefined, keep: (value: string) => void): Promise<string | undefined> {

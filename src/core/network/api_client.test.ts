@@ -4,6 +4,7 @@ import { startDevService, type RunningDevService } from '../../../devservice/src
 import { signAccessToken } from '../../../devservice/src/auth_core';
 import { issueSession, sessionSwitches } from '../../../devservice/src/routes/session';
 import { MemoryTokens } from '../../test/service_harness';
+import { startRecordingProxy } from '../../test/recording_proxy';
 import { captureDebugLog } from '../platform/debug_log';
 import { ApiClient, _toApi, pathSegment, unwrap, type ApiClientOptions } from './api_client';
 import { ApiException } from './api_exception';
@@ -226,6 +227,27 @@ describe('bearer token and renewal', () => {
     expect(await failureOf(client.get('/api/auth/me'))).toMatchObject(failure);
     expect([tokens.access, tokens.refresh]).toEqual(before);
     expect(told).toBe(0);
+  });
+
+  it.each([
+    ['times out', { hang: true }, '网络超时，请稍后重试'],
+    ['meets a 500', { status: 500 }, 'fault 500'],
+    ['meets an envelope with success false', { status: 200, body: { success: false, error: '续期暂不可用' } }, '续期暂不可用'],
+  ])('a token that expired here, whose renewal %s, asks for one renewal in the whole call', async (_name, fault, message) => {
+    const proxy = await startRecordingProxy(service.url);
+    try {
+      const tokens = signedInTokens();
+      tokens.access = signAccessToken(service.db, 'u1001', 5);
+      service.faults.add({ path: '/api/auth/refresh', ...fault });
+      const client = new ApiClient(tokens, { baseUrl: proxy.url, defaultLimits: { connectTimeoutMs: 100, receiveTimeoutMs: 400 } });
+      const started = Date.now();
+      expect(await failureOf(client.get('/api/auth/me'))).toMatchObject({ message });
+      expect(proxy.requests.filter((r) => r.path === '/api/auth/refresh')).toHaveLength(1);
+      // One renewal's limit, not two.
+      expect(Date.now() - started).toBeLessThan(900);
+    } finally {
+      await proxy.close();
+    }
   });
 
   it('a token that expired here, whose renewal meets a 500, fails with the 500 and keeps the tokens', async () => {

@@ -35,6 +35,8 @@ export type UploadProgress = (sent: number, total: number | undefined) => void;
 
 interface RetriableConfig extends InternalAxiosRequestConfig {
   authRetried?: boolean;
+  /** The renewal this call already waited for before it was sent, when it failed. */
+  failedRenewal?: RenewalOutcome;
 }
 
 /** How a renewal ended; `kept`: it failed with the session kept, and this is why. */
@@ -146,8 +148,9 @@ export class ApiClient {
     });
     this.http.interceptors.request.use(async (config) => {
       try {
-        const token = await this._usableAccessToken();
+        const { token, renewal } = await this.accessTokenForCall();
         if (token) config.headers.set('Authorization', `Bearer ${token}`);
+        if (renewal && !renewal.renewed) (config as RetriableConfig).failedRenewal = renewal;
       } catch {
         // the request goes on without a token; a 401 then drives the renewal
       }
@@ -162,7 +165,8 @@ export class ApiClient {
       const stored = await this.tokenStore.readAccess().catch(() => undefined);
       // Renewed by another call since this one left: its token serves this one too.
       if (!stored || stored === sent || isAccessTokenExpired(stored)) {
-        const outcome = await this._renew();
+        // One renewal per call: one that already failed before sending is not asked again.
+        const outcome = config.failedRenewal ?? (await this._renew());
         if (outcome.kept) throw outcome.kept;
         if (!outcome.renewed) throw error;
       }
@@ -262,10 +266,16 @@ export class ApiClient {
   }
 
   async _usableAccessToken(): Promise<string | undefined> {
+    return (await this.accessTokenForCall()).token;
+  }
+
+  /** The token to send, renewing an expired one first; `renewal` tells how that renewal ended. */
+  private async accessTokenForCall(): Promise<{ token?: string; renewal?: RenewalOutcome }> {
     const stored = await this.tokenStore.readAccess().catch(() => undefined);
-    if (stored && !isAccessTokenExpired(stored)) return stored;
-    if (!(await this._tryRefresh())) return undefined;
-    return (await this.tokenStore.readAccess().catch(() => undefined)) || undefined;
+    if (stored && !isAccessTokenExpired(stored)) return { token: stored };
+    const renewal = await this._renew();
+    if (!renewal.renewed) return { renewal };
+    return { token: (await this.tokenStore.readAccess().catch(() => undefined)) || undefined, renewal };
   }
 
   /** One renewal at a time; callers that arrive meanwhile share it. True when the pair was renewed. */

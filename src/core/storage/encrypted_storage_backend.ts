@@ -4,6 +4,7 @@
 
 import type { SecureKeyStore } from '../platform/secure_store';
 import { CipherEngineLostError, type CipherDatabaseEngine, type CipherStatement } from './cipher_sqlite';
+import type { TripStoreLock } from './trip_store_lock';
 
 export interface EncryptedStorageBackend {
   write(namespace: string, key: string, value: string): Promise<void>;
@@ -55,6 +56,8 @@ export interface SqlCipherStorageBackendOptions {
   readonly engine?: () => Promise<CipherDatabaseEngine>;
   readonly fileName?: string;
   readonly now?: () => number;
+  /** Held by this tab while it uses the file (loaded on first use); without it, no other tab is kept out. */
+  readonly lock?: () => Promise<TripStoreLock | undefined>;
 }
 
 interface OpenDatabase {
@@ -72,6 +75,8 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
   private readonly fileName: string;
   private readonly now: () => number;
   private opened: OpenDatabase | undefined;
+  private readonly loadLock: (() => Promise<TripStoreLock | undefined>) | undefined;
+  private lock: Promise<TripStoreLock | undefined> | undefined;
   /** Operations run strictly in call order: an older write never lands after a newer one. */
   private tail: Promise<unknown> = Promise.resolve();
 
@@ -82,6 +87,7 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
     this.engine = options.engine ?? browserEngine;
     this.fileName = options.fileName ?? tripDatabaseFileName;
     this.now = options.now ?? Date.now;
+    this.loadLock = options.lock;
   }
 
   write(namespace: string, key: string, value: string): Promise<void> {
@@ -152,6 +158,7 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
 
   /** Several statements run as one transaction by the engine. */
   private async runAll(statements: readonly CipherStatement[]) {
+    await (await this.tabLock())?.ensureHeld();
     const opened = await this.database();
     try {
       return await opened.engine.run(opened.db, statements);
@@ -160,6 +167,17 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
       if (error instanceof CipherEngineLostError && this.opened === opened) this.opened = undefined;
       throw error;
     }
+  }
+
+  private tabLock(): Promise<TripStoreLock | undefined> {
+    if (!this.loadLock) return Promise.resolve(undefined);
+    this.lock ??= this.loadLock().then((lock) => {
+      // Taken over by another tab: the file handle goes at once, so that tab can open it.
+      lock?.onLost(() => void this.close().catch(() => undefined));
+      return lock;
+    });
+    this.lock.catch(() => (this.lock = undefined));
+    return this.lock;
   }
 
   /** Opens on first need; a failed opening is not kept, so the next operation tries again. */

@@ -3,8 +3,8 @@ import { captureDebugLog } from '../platform/debug_log';
 import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment, type ObservationTripStatus } from '../../models/observation_trip';
 import { memoryCipherDatabase } from '../../test/cipher_memory';
 import type { SecureKeyStore } from '../platform/secure_store';
-import { SqlCipherStorageBackend } from './encrypted_storage_backend';
-import { EncryptedBackendTripStorage, tripNamespace } from './trip_storage';
+import { SqlCipherStorageBackend, type EncryptedStorageBackend } from './encrypted_storage_backend';
+import { EncryptedBackendTripStorage, tripNamespace, tripOwnerNamespace } from './trip_storage';
 
 const day = 86_400_000_000;
 const now = Date.UTC(2026, 11, 20, 8) * 1000;
@@ -90,5 +90,75 @@ describe('EncryptedBackendTripStorage', () => {
     expect(lines.filter((line) => line.includes('bad'))).toHaveLength(2);
     expect(await backend.read(tripNamespace, 'bad')).toBe(text);
     await expect(storage.get('bad')).rejects.toThrow();
+  });
+});
+
+/** The backend of a process that dies after `writes` changing calls: every later call fails, reads included. */
+function dyingAfter(backend: EncryptedStorageBackend, writes: number): EncryptedStorageBackend & { changes: number } {
+  let left = writes;
+  const wrapped = {
+    changes: 0,
+    async change<T>(run: () => Promise<T>): Promise<T> {
+      if (left <= 0) throw new Error('killed');
+      left -= 1;
+      wrapped.changes += 1;
+      return run();
+    },
+    async reading<T>(run: () => Promise<T>): Promise<T> {
+      if (left <= 0) throw new Error('killed');
+      return run();
+    },
+  };
+  return Object.assign(wrapped, {
+    write: (n: string, k: string, v: string) => wrapped.change(() => backend.write(n, k, v)),
+    remove: (n: string, k: string) => wrapped.change(() => backend.remove(n, k)),
+    writeBatch: (changes: Parameters<EncryptedStorageBackend['writeBatch']>[0]) => wrapped.change(() => backend.writeBatch(changes)),
+    read: (n: string, k: string) => wrapped.reading(() => backend.read(n, k)),
+    readAll: (n: string) => wrapped.reading(() => backend.readAll(n)),
+    close: () => backend.close(),
+  });
+}
+
+describe('trip owners', () => {
+  it('stores a trip with its owner in one write, so a process killed after it gives the trip to no other account', async () => {
+    const memory = await memoryCipherDatabase();
+    const secure = secureStore();
+    const backend = new SqlCipherStorageBackend(async () => secure, { engine: async () => memory.engine });
+    const dying = dyingAfter(backend, 1);
+    const recording = new EncryptedBackendTripStorage(dying, { currentUser: async () => 'u1001' });
+    await recording.save(trip('t-killed', 'recording', now)).catch(() => undefined);
+    expect(dying.changes).toBe(1);
+
+    // After the restart another account signs in first.
+    let user = 'u1002';
+    const restarted = new EncryptedBackendTripStorage(backend, { currentUser: async () => user });
+    expect(await restarted.list()).toEqual([]);
+    expect(await restarted.get('t-killed')).toBeUndefined();
+    expect(await backend.read(tripOwnerNamespace, 't-killed')).toBe('u1001');
+    user = 'u1001';
+    expect((await restarted.list()).map((t) => t.id)).toEqual(['t-killed']);
+  });
+
+  it('writes nothing on get, list and resumableTrip, even for a trip recorded signed out', async () => {
+    const memory = await memoryCipherDatabase();
+    const secure = secureStore();
+    const backend = new SqlCipherStorageBackend(async () => secure, { engine: async () => memory.engine });
+    let user: string | undefined;
+    const counted = dyingAfter(backend, Number.POSITIVE_INFINITY);
+    const storage = new EncryptedBackendTripStorage(counted, { currentUser: async () => user });
+    await storage.save(trip('t-signed-out', 'paused', now));
+    await storage.save(trip('t-done', 'completed', now - day));
+    const afterSaves = counted.changes;
+    user = 'u1003';
+    expect((await storage.list()).map((t) => t.id)).toEqual(['t-signed-out', 't-done']);
+    expect(await storage.get('t-signed-out')).toBeDefined();
+    expect((await storage.resumableTrip())?.id).toBe('t-signed-out');
+    expect(counted.changes).toBe(afterSaves);
+    expect(await backend.readAll(tripOwnerNamespace)).toEqual(new Map());
+    // A save by the signed-in user claims it, with the trip in the same batch.
+    await storage.save(trip('t-signed-out', 'completed', now + 1));
+    expect(counted.changes).toBe(afterSaves + 1);
+    user = 'u1004';
+    expect((await storage.list()).map((t) => t.id)).toEqual(['t-done']);
   });
 });

@@ -34,8 +34,9 @@ export const tripOwnerNamespace = 'observation_trip_owners_v1';
 export interface TripStorageOptions {
   /**
    * The signed-in user's id (none while signed out). With it, only that
-   * user's trips are read, and a trip recorded while signed out is claimed by
-   * the first user who reads it; without it, every trip is.
+   * user's trips are read; a trip without an owner (recorded signed out) is
+   * seen by whoever is signed in until a save claims it. Without it, every
+   * trip is.
    */
   readonly currentUser?: () => Promise<string | undefined>;
 }
@@ -58,23 +59,37 @@ export class EncryptedBackendTripStorage implements TripStorage {
     return (await this.ownerMap()).get(id);
   }
 
-  /** Whether the current user may see the trip; an unowned one is claimed on the way. */
+  /** Whether the current user may see the trip. Reading never claims: a read under a passing session must not take another's trip. */
   async isMine(id: string): Promise<boolean> {
     if (!this.options.currentUser) return true;
     const user = await this.options.currentUser();
-    const owners = await this.ownerMap();
-    const owner = owners.get(id);
-    if (owner !== undefined) return owner === user;
-    if (user === undefined) return true;
-    owners.set(id, user);
-    await this.backend.write(tripOwnerNamespace, id, user);
-    return true;
+    const owner = (await this.ownerMap()).get(id);
+    return owner === undefined || owner === user;
+  }
+
+  /**
+   * The rows that store the trip: the trip itself and, when it has no owner
+   * yet and someone is signed in, its owner entry. Written in one batch, so
+   * no trip is ever stored without the owner it should have.
+   */
+  async saveChanges(trip: ObservationTrip): Promise<{ changes: BackendChange[]; claimed?: string }> {
+    const changes = [tripSaveChange(trip)];
+    if (!this.options.currentUser) return { changes };
+    const user = await this.options.currentUser();
+    if (user === undefined || (await this.ownerMap()).has(trip.id)) return { changes };
+    changes.push({ namespace: tripOwnerNamespace, key: trip.id, value: user });
+    return { changes, claimed: user };
+  }
+
+  /** Records in the owner cache what a batch of `saveChanges` rows stored. */
+  async noteSaved(tripId: string, claimed: string | undefined): Promise<void> {
+    if (claimed !== undefined) (await this.ownerMap()).set(tripId, claimed);
   }
 
   async save(trip: ObservationTrip): Promise<void> {
-    await this.backend.write(tripNamespace, trip.id, JSON.stringify(trip.toJson()));
-    // Recorded from its first write by whoever is signed in then.
-    await this.isMine(trip.id);
+    const { changes, claimed } = await this.saveChanges(trip);
+    await this.backend.writeBatch(changes);
+    await this.noteSaved(trip.id, claimed);
   }
 
   async get(id: string): Promise<ObservationTrip | undefined> {

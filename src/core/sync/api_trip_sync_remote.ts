@@ -132,15 +132,19 @@ export class ApiTripSyncRemote implements TripSyncRemote {
 
     let record: JsonMap = isJsonMap(entry.trip) ? entry.trip : {};
     const serverId = textOrNone(record.id) ?? '';
+    // Only a trip the service says it took, under an id of its own, counts; any other reply is sent again later.
+    if (status !== 'accepted' || serverId === '') {
+      return { disposition: 'retry', message: status === undefined ? 'sync reply without a status' : `sync reply ${status} without a trip id` };
+    }
     let journalId: string | undefined;
-    if (serverId !== '' && trip.trackPoints.length > 0) {
+    if (trip.trackPoints.length > 0) {
       record = await this.client.putBytes(tripPath(serverId, 'track'), await gzipTrack(trip), {
         trackVersion: trip.serverTrackVersion + 1,
         baseRevision: intOrNone(record.revision) ?? 1,
         mutationId: `${mutationId}:track`,
       });
     }
-    if (serverId !== '' && trip.endedAt !== undefined) {
+    if (trip.endedAt !== undefined) {
       const journal = await this.client.put(tripPath(serverId, 'route-journal'), this.routeJournalBody(trip, birdPoints));
       const tripRevision = journal.trip_revision;
       if (typeof tripRevision === 'number' && Number.isFinite(tripRevision)) record = { ...record, revision: Math.trunc(tripRevision) };
@@ -181,7 +185,10 @@ export class ApiTripSyncRemote implements TripSyncRemote {
       trips: [{ client_id: clientId, mutation_id: mutationId, base_revision: baseRevision, payload: { deleted: true } }],
     });
     const entry = replyEntry(reply);
-    if (textOrNone(entry.status) === 'rejected') return { disposition: 'rejected', message: textOrNone(entry.message) };
+    const status = textOrNone(entry.status);
+    if (status === 'rejected') return { disposition: 'rejected', message: textOrNone(entry.message) };
+    // A reply that names no outcome did not say the trip is gone: ask again later.
+    if (status === undefined) return { disposition: 'retry', message: 'sync reply without a status' };
     return { disposition: 'accepted' };
   }
 }

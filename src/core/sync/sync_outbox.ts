@@ -106,8 +106,11 @@ export function retryAvailableAt(now: Micros, attempts: number): Micros {
 
 export interface SyncOutbox {
   put(item: SyncOutboxItem): Promise<void>;
-  /** The due items, oldest first, at most `limit`. */
-  due(now: Micros, limit: number): Promise<readonly SyncOutboxItem[]>;
+  /**
+   * The due items, oldest first, at most `limit`; with `keep`, only items it
+   * answers true for count, so skipped items never fill the limit.
+   */
+  due(now: Micros, limit: number, keep?: (item: SyncOutboxItem) => Promise<boolean>): Promise<readonly SyncOutboxItem[]>;
   remove(id: string): Promise<void>;
   /** Every readable item, due or not. */
   all(): Promise<readonly SyncOutboxItem[]>;
@@ -125,10 +128,16 @@ export class EncryptedSyncOutbox implements SyncOutbox {
     return this.backend.write(syncOutboxNamespace, item.id, JSON.stringify(item.toJson()));
   }
 
-  async due(now: Micros, limit: number): Promise<readonly SyncOutboxItem[]> {
+  async due(now: Micros, limit: number, keep?: (item: SyncOutboxItem) => Promise<boolean>): Promise<readonly SyncOutboxItem[]> {
     const due = (await this.all()).filter((item) => item.availableAt <= now);
     due.sort((a, b) => a.createdAt - b.createdAt);
-    return Object.freeze(due.slice(0, limit));
+    if (!keep) return Object.freeze(due.slice(0, limit));
+    const kept: SyncOutboxItem[] = [];
+    for (const item of due) {
+      if (kept.length >= limit) break;
+      if (await keep(item)) kept.push(item);
+    }
+    return Object.freeze(kept);
   }
 
   remove(id: string): Promise<void> {

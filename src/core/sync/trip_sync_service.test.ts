@@ -157,6 +157,43 @@ describe('TripSyncService with the stand-in', () => {
     expect((last.body as { trips: Array<{ payload: unknown }> }).trips[0].payload).toEqual({ deleted: true });
   });
 
+  it.each([
+    { reply: 'an empty object', data: {} },
+    { reply: 'an empty result list', data: { results: [] } },
+    { reply: 'an entry without a status', data: { results: [{ client_id: 't-unsure', trip: { id: 'ot99999', revision: 1 } }] } },
+    { reply: 'an accepted entry without a trip id', data: { results: [{ status: 'accepted', client_id: 't-unsure', trip: {} }] } },
+  ])('keeps the trip queued after a sync reply of $reply, and it lands on a later flush', async ({ data }) => {
+    stand.service.faults.add({ method: 'POST', path: '/api/outdoor-trips/sync', status: 200, body: { success: true, data }, times: 1 });
+    const trip = sampleTrip('t-unsure');
+    await lab.storage.save(trip);
+    await sync.queueUpsert(trip);
+    await sync.flush();
+    expect(await lab.outbox.all()).toMatchObject([{ id: 'upsert:t-unsure:1', attempts: 1 }]);
+    expect(await lab.storage.get('t-unsure')).toMatchObject({ syncState: 'localOnly', serverId: undefined });
+    expect(proxy.apiRequests().map((r) => r.path)).toEqual(['/api/outdoor-trips/sync']);
+
+    lab.now += 5_000_000;
+    await sync.flush();
+    expect(await lab.outbox.all()).toEqual([]);
+    const row = serverTrip('u1004', 't-unsure')!;
+    expect(row.track).not.toBeNull();
+    expect(await lab.storage.get('t-unsure')).toMatchObject({ syncState: 'synced', serverId: row.id, journalId: row.journal_id });
+  });
+
+  it('keeps a deletion queued after a sync reply that names no outcome', async () => {
+    const trip = sampleTrip('t-delete-unsure', { points: 0 });
+    await sync.queueUpsert(trip);
+    await sync.flush();
+    stand.service.faults.add({ method: 'POST', path: '/api/outdoor-trips/sync', status: 200, body: { success: true, data: {} }, times: 1 });
+    await sync.queueDelete('t-delete-unsure', serverTrip('u1004', 't-delete-unsure')!.revision);
+    await sync.flush();
+    expect((await lab.outbox.all()).map((i) => i.operation)).toEqual(['deleteTrip']);
+    lab.now += 5_000_000;
+    await sync.flush();
+    expect(await lab.outbox.all()).toEqual([]);
+    expect(serverTrip('u1004', 't-delete-unsure')).toBeUndefined();
+  });
+
   it('removes a rejected item and leaves the trip as it was', async () => {
     const trip = sampleTrip('t-foreign', { birdPoints: [{ birdIds: ['b0016'], photos: ['https://elsewhere.example/p.jpg'] }] });
     await lab.storage.save(trip);
@@ -178,7 +215,7 @@ describe('TripSyncService with the stand-in', () => {
 });
 
 describe('trips of another account on the same phone', () => {
-  it('lists and sends only the signed-in user’s trips; one recorded signed out goes to the first user who signs in', async () => {
+  it('lists and sends only the signed-in user’s trips; one recorded signed out goes to the first user who sends it', async () => {
     let user: string | undefined = 'u1001';
     const storage = new EncryptedBackendTripStorage(lab.backend, { currentUser: async () => user });
     const service = new TripSyncService({ outbox: lab.outbox, remote: remoteAs('u1002'), storage, clock: () => lab.now, isCurrentUsersTrip: (id) => storage.isMine(id) });
@@ -195,7 +232,35 @@ describe('trips of another account on the same phone', () => {
     expect(proxy.apiRequests()).toEqual([]);
     expect((await lab.outbox.all()).map((i) => i.id)).toEqual(['upsert:t-u1001:1']);
 
+    // Reading claimed nothing; sending it does, through the synced save.
+    user = 'u1001';
+    expect((await storage.list()).map((t) => t.id).sort()).toEqual(['t-nobody', 't-u1001']);
+    user = 'u1002';
+    await service.queueUpsert(sampleTrip('t-nobody'));
+    await service.flush();
+    expect(serverTrip('u1002', 't-nobody')).toBeDefined();
     user = 'u1001';
     expect((await storage.list()).map((t) => t.id)).toEqual(['t-u1001']);
+  });
+
+  it('sends the user’s one due item past 25 due items of another account on the first flush', async () => {
+    let user = 'u1005';
+    const storage = new EncryptedBackendTripStorage(lab.backend, { currentUser: async () => user });
+    const service = new TripSyncService({ outbox: lab.outbox, remote: remoteAs('u1004'), storage, clock: () => lab.now, isCurrentUsersTrip: (id) => storage.isMine(id) });
+    for (let i = 0; i < 25; i++) {
+      const theirs = sampleTrip(`t-theirs-${i}`, { points: 0 });
+      await storage.save(theirs);
+      await service.queueUpsert(theirs);
+      lab.now += 1;
+    }
+    user = 'u1004';
+    const mine = sampleTrip('t-mine-late', { points: 0 });
+    await storage.save(mine);
+    await service.queueUpsert(mine);
+    await service.flush();
+    expect(serverTrip('u1004', 't-mine-late')).toBeDefined();
+    const left = await lab.outbox.all();
+    expect(left).toHaveLength(25);
+    expect(left.every((item) => item.tripId.startsWith('t-theirs-') && item.attempts === 0)).toBe(true);
   });
 });

@@ -5,7 +5,7 @@
 
 import { nowMicros } from '../json';
 import { ObservationTrip } from '../../models/observation_trip';
-import { tripDeleteChange, tripSaveChange, type TripStorage } from '../storage/trip_storage';
+import { EncryptedBackendTripStorage, tripDeleteChange, tripSaveChange, type TripStorage } from '../storage/trip_storage';
 import { retryAvailableAt, SyncOutboxItem, type SyncOutbox } from './sync_outbox';
 
 export type TripSyncDisposition = 'accepted' | 'retry' | 'rejected';
@@ -75,8 +75,11 @@ export class TripSyncService {
   }
 
   /** Stores the trip and queues its upsert in one transaction, so a reload cannot leave it pending but never queued. */
-  saveAndQueueUpsert(trip: ObservationTrip): Promise<void> {
-    return this.outbox.commit({ put: [this.upsertItem(trip)], also: [tripSaveChange(trip)] });
+  async saveAndQueueUpsert(trip: ObservationTrip): Promise<void> {
+    const storage = this.storage instanceof EncryptedBackendTripStorage ? this.storage : undefined;
+    const saved = storage ? await storage.saveChanges(trip) : { changes: [tripSaveChange(trip)], claimed: undefined };
+    await this.outbox.commit({ put: [this.upsertItem(trip)], also: saved.changes });
+    await storage?.noteSaved(trip.id, saved.claimed);
   }
 
   queueDelete(tripId: string, baseRevision: number): Promise<void> {
@@ -131,11 +134,13 @@ export class TripSyncService {
   }
 
   private async pass(): Promise<void> {
-    const items = await this.outbox.due(this.clock(), dueItemLimit);
+    // Other accounts' items are passed over inside `due`: counted against the limit, enough of them would starve this user's.
+    const isMine = this.isCurrentUsersTrip;
+    const keep = isMine ? (item: SyncOutboxItem) => isMine(item.tripId).catch(() => false) : undefined;
+    const items = await this.outbox.due(this.clock(), dueItemLimit, keep);
     for (const item of items) {
       if (this.withdrawn.delete(item.id)) continue;
       try {
-        if (this.isCurrentUsersTrip && !(await this.isCurrentUsersTrip(item.tripId))) continue;
         const response = await this._send(item);
         switch (response.disposition) {
           case 'accepted':

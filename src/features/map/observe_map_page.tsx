@@ -11,6 +11,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { _ObserveMapPageState } from './observe_map_state';
 import { observeTexts } from './observe_map_rules';
+import { tripStoreBusyMessage, tripStoreLock } from '../../core/storage/trip_store_lock';
 import { usePageController } from '../../core/router/use_page_controller';
 import { MapStatusPill } from './widgets/map_status_pill';
 import { countBadgeLabel, showBirdPointListSheet, showBirdPointSheet } from './widgets/bird_point_sheets';
@@ -78,12 +79,15 @@ export function ObserveMapPage() {
           takePhoto: takeTripPhoto,
           audio: new WebAudioRecorder(),
           pickBird: (title) => showBirdPickerSheet(store.get(birdRepositoryProvider), { title, showFieldTags: true }),
+          storeLock: tripStoreLock(),
         },
         rebuild,
       ),
   );
 
-  const { snapshot, active } = page;
+  const { snapshot } = page;
+  // While another tab holds the store nothing here is stored, so nothing shows as recording.
+  const active = page.active && !page.storeBusy;
   const stats = page.statistics;
   const pointCount = snapshot.trip?.birdPoints.length ?? 0;
   return (
@@ -105,6 +109,7 @@ export function ObserveMapPage() {
               distanceKm={(stats?.distanceMeters ?? 0) / 1000}
               trayExpanded={page.trayExpanded}
               speciesCount={page.speciesCount}
+              unsaved={snapshot.unsaved}
               onToggleTray={() => page._toggleTray()}
               onPause={() => void page._pause()}
               onResume={() => void page._resume()}
@@ -118,7 +123,15 @@ export function ObserveMapPage() {
           </button>
         )}
         <div className="observe-bottom">
-          {page.restoring ? null : active ? (
+          {page.storeBusy ? (
+            <div className="observe-start-sheet" data-testid="trip-store-busy" role="status">
+              <div className="observe-sheet-handle" aria-hidden="true" />
+              <p className="observe-store-busy-text">{tripStoreBusyMessage}</p>
+              <button type="button" className="observe-start-button" disabled={page.busy} onClick={() => void page._takeOverStore()}>
+                <span>{observeTexts.takeOver}</span>
+              </button>
+            </div>
+          ) : page.restoring ? null : active ? (
             <MapActionIsland
               enabled={!page.busy}
               audioRecording={page.audioRecording}

@@ -12,6 +12,7 @@ import type { NativeMapStyle } from '../../platform/map/native_map_controller';
 import type { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import type { AudioRecorder } from '../../platform/recorder/audio_recorder';
 import type { DialogAction } from '../../widgets/dialogs';
+import type { TripStoreLock } from '../../core/storage/trip_store_lock';
 import type { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { formatUtcDate } from '../../core/text/date_text';
 
@@ -41,6 +42,9 @@ export const observeTexts = {
   finishFailed: '结束失败：',
   discardFailed: '丢弃失败：',
   restoreFailed: '恢复失败：',
+  storeUnavailable: '无法打开本地行程库，行程不会被保存',
+  takeOver: '在此窗口接管',
+  takeOverFailed: '接管失败：',
   switched: '已切换：',
   titlePrefix: '户外观鸟 ',
 } as const;
@@ -147,6 +151,8 @@ export interface ObserveMapDeps {
   /** A camera photo already kept in the app's own media folder; none when cancelled. */
   readonly takePhoto?: () => Promise<string | undefined>;
   readonly audio?: AudioRecorder;
+  /** This tab's hold on the trip store; none where tabs cannot be kept apart. */
+  readonly storeLock?: Pick<TripStoreLock, 'state' | 'onChange' | 'takeOver'>;
 }
 
 export function newestTrackPoint(trip: ObservationTrip) {

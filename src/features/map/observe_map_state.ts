@@ -7,7 +7,8 @@ import { TrackStatistics } from '../../core/geo/track_statistics';
 import { errorText } from '../../core/platform/debug_log';
 import { routePath } from '../../core/router/route_path';
 import type { InstantMicros, ObservationTrip } from '../../models/observation_trip';
-import type { TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
+import { TripNotStoredError, type TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
+import { TripStoreBusyError } from '../../core/storage/trip_store_lock';
 import { ObserveMapBirdPoints } from './observe_map_bird_points';
 import { defaultTripTitle, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
 
@@ -17,6 +18,10 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   /** Taps on the tray header so far, so that a start finishing later does not undo one. */
   private _trayToggles = 0;
   recentTrips: ObservationTrip[] = [];
+  /** While the recorder starts a trip: its snapshots wait until the trip is stored. */
+  private _starting = false;
+  /** Another tab holds the trip store: nothing here can be stored until this tab takes it. */
+  storeBusy = false;
   /** Extra work `dispose` waits on before letting go (the audio clip's stop). */
   pendingStop: Promise<unknown> | undefined;
 
@@ -47,6 +52,23 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     };
     if (this.deps.every) this.onDispose(this.deps.every(1000, tick));
     else this.everySecond(tick);
+    const lock = this.deps.storeLock;
+    if (lock) {
+      this.onDispose(
+        lock.onChange((state) => {
+          if (!this.mounted) return;
+          if (state === 'elsewhere') {
+            this.setState(() => (this.storeBusy = true));
+          } else if (state === 'held' && this.storeBusy) {
+            // The other tab closed or gave way: read this tab's trips now.
+            this.setState(() => (this.storeBusy = false));
+            void this._restore();
+            void this._loadRecentTrips();
+          }
+        }),
+      );
+      if (lock.state === 'elsewhere') this.storeBusy = true;
+    }
     void this._restore();
     void this._prefetchLocation();
     // The recent trips are the signed-in user's (the phone's store keeps each owner's apart).
@@ -69,6 +91,8 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
 
   _onTrackChange(snapshot: TrackRecorderSnapshot): void {
     if (!this.mounted) return;
+    // A trip being started shows once its first write is stored; one whose store fails never shows as recording.
+    if (this._starting) return;
     this.setState(() => (this.snapshot = snapshot));
     void this._render().catch(() => undefined);
   }
@@ -84,8 +108,11 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       this.setState(() => {
         this.restoring = false;
         this.snapshot = { state: this._recorder.state, trip: this._recorder.trip };
+        if (error instanceof TripStoreBusyError) this.storeBusy = true;
       });
-      this.deps.showSnackBar(observeTexts.restoreFailed + errorText(error), { durationMs: plainNoticeMs });
+      if (error instanceof TripStoreBusyError) return;
+      this.log(`observe restore failed: ${errorText(error)}`);
+      this.deps.showSnackBar(observeTexts.storeUnavailable, { durationMs: plainNoticeMs });
       return;
     }
     if (!this.mounted) return;
@@ -131,14 +158,41 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     this.setState(() => (this.busy = true));
     const togglesBefore = this._trayToggles;
     try {
-      await this._recorder.start();
+      this._starting = true;
+      try {
+        await this._recorder.start();
+      } finally {
+        this._starting = false;
+        if (this.mounted) this._onTrackChange({ state: this._recorder.state, trip: this._recorder.trip });
+      }
       await this._forceStartZoom();
       // The pill shows as soon as the trip starts: a tray the user opened meanwhile stays open.
       if (this._trayToggles === togglesBefore) this.setState(() => (this.trayExpanded = false));
       this.deps.showSnackBar(observeTexts.cacheHint, { durationMs: plainNoticeMs });
     } catch (error) {
       if (!this.mounted) return;
-      this.deps.showSnackBar(observeTexts.startFailed + errorText(error), { durationMs: plainNoticeMs });
+      if (error instanceof TripNotStoredError && error.cause instanceof TripStoreBusyError) {
+        this.setState(() => (this.storeBusy = true));
+      } else if (error instanceof TripNotStoredError) {
+        this.log(`observe start not stored: ${errorText(error)}`);
+        this.deps.showSnackBar(observeTexts.storeUnavailable, { durationMs: plainNoticeMs });
+      } else {
+        this.deps.showSnackBar(observeTexts.startFailed + errorText(error), { durationMs: plainNoticeMs });
+      }
+    } finally {
+      if (this.mounted) this.setState(() => (this.busy = false));
+    }
+  }
+
+  /** Takes the trip store from the tab that holds it; the lock's change then reads this tab's trips. */
+  async _takeOverStore(): Promise<void> {
+    const lock = this.deps.storeLock;
+    if (!lock || this.busy) return;
+    this.setState(() => (this.busy = true));
+    try {
+      await lock.takeOver();
+    } catch (error) {
+      if (this.mounted) this.deps.showSnackBar(observeTexts.takeOverFailed + errorText(error), { durationMs: plainNoticeMs });
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

@@ -10,6 +10,8 @@ import { _fmtClock, _initialCamera, _TripPlaybackPageState } from './trip_playba
 import { _duration, _TripSummaryPageState } from './trip_summary_state';
 import { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { Bird } from '../../models/bird';
+import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
+import { FakeTrackSource } from '../../test/fake_track_source';
 
 const minute = 60_000_000;
 
@@ -229,6 +231,43 @@ describe('summary controller', () => {
     expect(await lab.storage.get('t-sum')).toMatchObject({ title: '户外观鸟 2026-12-26', syncState: 'pending', revision: 3 });
     expect(replaced).toEqual(['/birding-map/trips/t-sum']);
     expect(state.archiving).toBe(false);
+  });
+
+  it('files a trip that is still recording with the edits kept: the recorder stops first, and later fixes change nothing', async () => {
+    const source = new FakeTrackSource();
+    let ids = 0;
+    const recorder = new ContinuousTrackRecorder({ storage: lab.storage, source, clock: () => lab.now, makeId: (kind) => (kind === 'trip' ? 't-sum' : `s-${++ids}`) });
+    const base = lab.now;
+    const fix = (seconds: number) => new TrackPoint(31.2 + seconds / 20_000, 121.5, base + seconds * 1_000_000, 5);
+    await recorder.start();
+    await recorder.addPoint(fix(0));
+    lab.now += 10_000_000;
+    expect(await recorder.addPoint(fix(10))).toBe(true);
+    const sync = lab.service({ upsertTrip: () => new Promise(() => undefined), deleteTrip: () => new Promise(() => undefined) });
+    const state = new _TripSummaryPageState(
+      't-sum',
+      { storage: lab.storage, sync, recorder, illustrations: index(), pickBird: async () => undefined, showArchived: async () => true, replace: () => undefined, showSnackBar: () => undefined, now: () => lab.now },
+      () => undefined,
+    );
+    state.initState();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    state.setField('title', '滨江晨观');
+    state.setField('notes', '白鹭两只，逆光');
+    await state._archive();
+
+    // Two more position fixes, as the watch keeps sending them.
+    for (const seconds of [20, 30]) {
+      lab.now += 10_000_000;
+      source.controller.add(fix(seconds));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const stored = (await lab.storage.get('t-sum'))!;
+    expect(stored).toMatchObject({ title: '滨江晨观', notes: '白鹭两只，逆光', syncState: 'pending', status: 'completed' });
+    expect(stored.trackPoints).toHaveLength(2);
+    expect(stored.endedAt).toBeDefined();
+    expect((await lab.outbox.all()).map((i) => i.id)).toEqual([`upsert:t-sum:${stored.revision}`]);
+    expect(recorder.state).toBe('completed');
+    expect(source.running).toBe(false);
   });
 
   it('tells the user when the archive cannot be stored, and stays', async () => {

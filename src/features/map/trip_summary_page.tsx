@@ -5,7 +5,7 @@ import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { arrowBack, cameraOutline, checkmarkCircle, eyeOutline, gitBranchOutline, helpCircleOutline, shareOutline } from 'ionicons/icons';
 import { TrackStatistics } from '../../core/geo/track_statistics';
-import { appRouterProvider, birdIllustrationIndexProvider, birdRepositoryProvider, tripStorageProvider, tripSyncServiceProvider } from '../../core/providers';
+import { appRouterProvider, birdIllustrationIndexProvider, birdRepositoryProvider, continuousTrackRecorderProvider, tripStorageProvider, tripSyncServiceProvider } from '../../core/providers';
 import { NativeMapView } from '../../platform/map/native_map_view';
 import { showChoiceDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -31,6 +31,7 @@ export function TripSummaryPage({ tripId }: { tripId: string }) {
           store,
           storage: store.get(tripStorageProvider),
           sync: store.get(tripSyncServiceProvider),
+          recorder: store.get(continuousTrackRecorderProvider),
           illustrations: store.get(birdIllustrationIndexProvider),
           pickBird: () => showBirdPickerSheet(store.get(birdRepositoryProvider), { title: texts.pickerTitle, showFieldTags: true }),
           showArchived: () =>

@@ -13,6 +13,7 @@ import type { Bird } from '../../models/bird';
 import { BirdPointTags } from '../../models/bird_point_tags';
 import { BirdPoint, type ObservationTrip, type ObservationTripPrivacy } from '../../models/observation_trip';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
+import type { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import type { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { exportTripGpxNoticed, fitTripOnMap, tripDate } from './trip_files';
 import { formatDate, pad2 } from '../../core/text/date_text';
@@ -68,6 +69,8 @@ export interface TripSummaryDeps {
   readonly store?: AppStore;
   readonly storage: TripStorage;
   readonly sync: Pick<TripSyncService, 'saveAndQueueUpsert' | 'flush'>;
+  /** The app's one recorder: a trip it is still recording is finished by it before it is filed. */
+  readonly recorder?: Pick<ContinuousTrackRecorder, 'trip' | 'finish'>;
   readonly illustrations: BirdIllustrationIndex;
   readonly pickBird: () => Promise<{ bird: Bird; uncertain: boolean } | undefined>;
   readonly showArchived: () => Promise<unknown>;
@@ -216,10 +219,21 @@ export class _TripSummaryPageState extends PageController {
   }
 
   async _archive(): Promise<void> {
-    const trip = this.trip;
-    if (!trip || this.archiving) return;
+    const shown = this.trip;
+    if (!shown || this.archiving) return;
     this.setState(() => (this.archiving = true));
     try {
+      let trip = shown;
+      const recorder = this.deps.recorder;
+      if (recorder?.trip?.id === trip.id && recorder.trip.status !== 'completed') {
+        // Still recording: its next fix would store the recorder's own copy over the filed one, without these edits.
+        try {
+          trip = (await recorder.finish(recorder.trip.title)) ?? trip;
+        } catch (error) {
+          if (this.mounted) this.deps.showSnackBar(`${summaryTexts.saveFailed}${errorText(error)}`);
+          return;
+        }
+      }
       const archived = trip.copyWith({
         title: this.title.trim(),
         notes: this.notes.trim(),

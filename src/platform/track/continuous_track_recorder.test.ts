@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/platform/debug_log';
 import type { TripStorage } from '../../core/storage/trip_storage';
 import { BirdPoint, TrackPoint, type ObservationTrip } from '../../models/observation_trip';
-import { ContinuousTrackRecorder, recorderId, type TrackRecorderSnapshot } from './continuous_track_recorder';
+import { ContinuousTrackRecorder, recorderId, TripNotStoredError, type TrackRecorderSnapshot } from './continuous_track_recorder';
 import { FakeTrackSource } from '../../test/fake_track_source';
 
 const t0 = Date.UTC(2026, 11, 26, 2) * 1000;
@@ -82,6 +82,18 @@ describe('ContinuousTrackRecorder', () => {
     await recorder.pause();
     await expect(recorder.start()).rejects.toThrow('A trip is already active');
     expect(storage.rows.size).toBe(1);
+  });
+
+  it('does not start a trip whose first write the store refuses: idle again, the source stopped, nothing kept', async () => {
+    storage.failing = true;
+    await expect(recorder.start()).rejects.toBeInstanceOf(TripNotStoredError);
+    expect([recorder.state, recorder.trip]).toEqual(['idle', undefined]);
+    expect(source.running).toBe(false);
+    expect(snapshots.at(-1)).toMatchObject({ state: 'idle', trip: undefined });
+    source.controller.add(point(0));
+    expect(storage.rows.size).toBe(0);
+    storage.failing = false;
+    expect(await recorder.start()).toMatchObject({ status: 'recording', revision: 1 });
   });
 
   it('takes accepted points from the source, refuses others with a snapshot, and raises the revision once per change', async () => {
@@ -184,6 +196,19 @@ describe('ContinuousTrackRecorder', () => {
     } finally {
       release();
     }
+  });
+
+  it('marks its snapshots unsaved while the store refuses its changes, and clears the mark with the next stored one', async () => {
+    await recorder.start();
+    storage.failing = true;
+    await expect(recorder.addPoint(point(1))).rejects.toThrow('disk full');
+    expect(recorder.unsaved).toBe(true);
+    expect(snapshots.at(-1)).toMatchObject({ state: 'recording', unsaved: true });
+    storage.failing = false;
+    await recorder.addPoint(point(2));
+    expect(recorder.unsaved).toBe(false);
+    expect(snapshots.at(-1)?.unsaved).toBeUndefined();
+    expect((await stored()).trackPoints).toHaveLength(2);
   });
 
   it('with a slow store, the stored trip is the newest revision and a finished trip never reads back as recording', async () => {

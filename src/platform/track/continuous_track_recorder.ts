@@ -18,10 +18,21 @@ export interface TrackRecorderSnapshot {
   readonly trip: ObservationTrip | undefined;
   /** Only on the snapshot sent for a refused point. */
   readonly lastRejection?: TrackPointRejection;
+  /** Set while the newest change could not be stored: the trip runs on in memory only. */
+  readonly unsaved?: boolean;
 }
 
 export class TrackRecorderStateError extends Error {
   override name = 'TrackRecorderStateError';
+}
+
+/** The trip store refused the new trip's first write: the trip did not start. */
+export class TripNotStoredError extends Error {
+  override name = 'TripNotStoredError';
+
+  constructor(cause: unknown) {
+    super(`trip store refused the new trip: ${errorText(cause)}`, { cause });
+  }
 }
 
 export interface ContinuousTrackRecorderOptions {
@@ -51,6 +62,7 @@ export class ContinuousTrackRecorder {
   private lastSaveFailureLogAt = Number.NEGATIVE_INFINITY;
   private _trip: ObservationTrip | undefined;
   private _state: TrackRecorderState = 'idle';
+  private _unsaved = false;
 
   constructor(options: ContinuousTrackRecorderOptions) {
     this.storage = options.storage;
@@ -73,7 +85,13 @@ export class ContinuousTrackRecorder {
 
   private _emit(lastRejection?: TrackPointRejection): void {
     if (this.controller.isClosed) return;
-    this.controller.add({ state: this._state, trip: this._trip, lastRejection });
+    const snapshot: TrackRecorderSnapshot = { state: this._state, trip: this._trip, lastRejection };
+    this.controller.add(this._unsaved ? { ...snapshot, unsaved: true } : snapshot);
+  }
+
+  /** Whether the newest change failed to store. */
+  get unsaved(): boolean {
+    return this._unsaved;
   }
 
   /** Listeners see the new revision before it is stored. */
@@ -84,7 +102,19 @@ export class ContinuousTrackRecorder {
     this._trip = next;
     this._emit();
     // The backend writes in call order, so the newest commit is the one that stays.
-    await this.storage?.save(next);
+    try {
+      await this.storage?.save(next);
+    } catch (error) {
+      if (this._trip === next && !this._unsaved) {
+        this._unsaved = true;
+        this._emit();
+      }
+      throw error;
+    }
+    if (this._unsaved && this._trip === next) {
+      this._unsaved = false;
+      this._emit();
+    }
   }
 
   private _startLocation(): Promise<void> {
@@ -131,9 +161,29 @@ export class ContinuousTrackRecorder {
     this._trip = trip;
     this._state = 'recording';
     this._emit();
-    await this._startLocation();
-    await this._commit();
+    try {
+      await this._startLocation();
+    } catch (error) {
+      this._abandonStart(trip);
+      throw error;
+    }
+    try {
+      await this._commit();
+    } catch (error) {
+      // A trip whose points cannot be stored is not recorded at all, not even in memory.
+      this._abandonStart(trip);
+      throw new TripNotStoredError(error);
+    }
     return this._trip ?? trip;
+  }
+
+  private _abandonStart(trip: ObservationTrip): void {
+    if (this._trip?.id !== trip.id) return;
+    this._trip = undefined;
+    this._state = 'idle';
+    this._unsaved = false;
+    this._stopSource();
+    this._emit();
   }
 
   async addPoint(point: TrackPoint): Promise<boolean> {

@@ -23,6 +23,8 @@ export const MapStatusPill = Object.assign(
     distanceKm: number;
     trayExpanded: boolean;
     speciesCount: number;
+    /** The newest change was not stored: the pill must not claim the trip is being recorded. */
+    unsaved?: boolean;
     onToggleTray: () => void;
     onPause: () => void;
     onResume: () => void;
@@ -31,16 +33,17 @@ export const MapStatusPill = Object.assign(
     const { state } = props;
     if (state !== 'recording' && state !== 'paused') return null;
     const paused = state === 'paused';
+    const word = props.unsaved ? '未能保存' : paused ? '已暂停' : '记录中';
     return (
       <div className="observe-pill" data-testid="map-status-pill">
         <div className="observe-pill-card">
           <span className={`observe-pulse-dot${paused ? ' is-paused' : ''}`} aria-hidden="true" />
-          <span className="observe-pill-line">{`${paused ? '已暂停' : '记录中'} · ${formatElapsed(props.elapsed)} · ${props.distanceKm.toFixed(2)} km`}</span>
+          <span className="observe-pill-line">{`${word} · ${formatElapsed(props.elapsed)} · ${props.distanceKm.toFixed(2)} km`}</span>
           <span className="observe-pill-chip">{`${props.speciesCount} 种`}</span>
         </div>
         <div className="observe-tray">
           <button type="button" className="observe-tray-header" aria-expanded={props.trayExpanded} onClick={props.onToggleTray}>
-            <span>{paused ? '已暂停 · 点按展开操作' : '记录中 · 暂停 / 结束'}</span>
+            <span>{paused ? `${word} · 点按展开操作` : `${word} · 暂停 / 结束`}</span>
             <IonIcon icon={props.trayExpanded ? chevronUp : chevronDown} aria-hidden="true" />
           </button>
           {props.trayExpanded && (
