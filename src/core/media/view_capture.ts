@@ -1,8 +1,6 @@
 // A view built as DOM, rendered into PNG bytes at a chosen pixel ratio
 // (cards, posters and checklists that are shared or saved).
 
-import { domToCanvas } from 'modern-screenshot';
-
 export interface CaptureOptions {
   /** The view's logical size when it is not a whole number of pixels; the picture's size is rounded up. */
   readonly size?: { readonly width: number; readonly height: number };
@@ -19,6 +17,8 @@ export async function captureRepaintBoundaryPng(boundary: HTMLElement, pixelRati
   const width = options.size ? roundedUp(options.size.width, pixelRatio) : boundary.offsetWidth;
   const height = options.size ? roundedUp(options.size.height, pixelRatio) : boundary.offsetHeight;
   const font = options.fontCssText !== undefined ? { cssText: options.fontCssText } : undefined;
+  // The renderer is large and only a capture needs it: it loads with the first one.
+  const { domToCanvas } = await import('modern-screenshot');
   const canvas = await domToCanvas(boundary, { scale: pixelRatio, width, height, font });
   try {
     const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
