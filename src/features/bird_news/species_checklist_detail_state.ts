@@ -8,7 +8,7 @@ import type { AppStore } from '../../core/container';
 import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store';
-import { errorText, failureText } from '../../core/platform/debug_log';
+import { failureText } from '../../core/platform/debug_log';
 import { authControllerProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController } from '../../core/router/page_controller';
@@ -466,7 +466,7 @@ export class _SpeciesChecklistDetailPageState extends PageController {
       if (!this.mounted) return;
       await this.deps.router.pushForResult(routePath('/birding-log', log.id));
     } catch (error) {
-      this._toast(`${checklistDetailTexts.logFailed}${errorText(error)}`);
+      this._toast(failureText(checklistDetailTexts.logFailed, error));
     } finally {
       this.setState(() => (this._creatingLog = false));
     }
