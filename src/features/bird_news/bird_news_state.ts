@@ -19,7 +19,7 @@ import {
 } from '../../models/bird_news';
 import type { SpeciesChecklist } from '../../models/species_checklist';
 import { buildSpeciesChecklistFromLocations } from '../../models/species_checklist_builder';
-import { clipboard } from '../../platform/clipboard/clipboard';
+import { clipboard, copyFailedText } from '../../platform/clipboard/clipboard';
 import { haptics } from '../../platform/haptics/haptics';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { CityBirdDetailData } from '../profile/city_bird_detail_sheet';
@@ -303,7 +303,7 @@ export class _BirdNewsPageState extends BirdNewsLoading {
       showSnackBar('已复制清单');
     } catch (error) {
       this.log(`copy species list failed: ${String(error)}`);
-      showSnackBar('复制失败，请重试');
+      showSnackBar(copyFailedText);
     }
   }
 
@@ -364,8 +364,14 @@ export class _BirdNewsPageState extends BirdNewsLoading {
         return;
       }
       if (!this.mounted) return;
-      await clipboard.writeText(copyText).catch((error: unknown) => this.log(`copy place failed: ${String(error)}`));
-      showSnackBar('已复制地点，可粘贴到地图搜索');
+      try {
+        await clipboard.writeText(copyText);
+      } catch (error) {
+        this.log(`copy place failed: ${String(error)}`);
+        if (this.mounted) showSnackBar(copyFailedText);
+        return;
+      }
+      if (this.mounted) showSnackBar('已复制地点，可粘贴到地图搜索');
     } finally {
       this.setState(() => (this._navigatingLocation = undefined));
     }
