@@ -42,7 +42,7 @@ const webClipboard: PlainClipboard = {
     try {
       copyWithCommand(text);
     } catch (error) {
-      throw new Error(copyFailedText, { cause: refusal ?? error });
+      throw new Error(copyFailedText, { cause: error });
     }
   },
   async readText() {
