@@ -13,7 +13,6 @@ import { getPrefs } from '../../core/prefs/prefs_store';
 import { appRouterProvider, authControllerProvider } from '../../core/providers';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
 import { BirdJumpLoading } from '../../widgets/ui_kit';
-import { LoadErrorView } from '../../widgets/load_error_view';
 import {
   checkinAmountOf,
   dailyTaskAction,
@@ -209,8 +208,6 @@ function DailyTaskSheet({ store, userId, controls, close }: { store: AppStore; u
         <div className="daily-task-sheet-loading">
           <BirdJumpLoading size={40} caption="正在整理任务" />
         </div>
-      ) : state._loadError !== '' ? (
-        <LoadErrorView message={state._loadError} fill={false} onRetry={() => void state._retry()} />
       ) : (
         <div className="daily-task-sheet-list">
           <CheckinBanner state={state} status={status} />
