@@ -75,38 +75,40 @@ test('the footprint whose load fails shows the failure in place of the empty hin
   await expect(errorView(page)).toHaveCount(0);
 });
 
-/** The sealed trip-store password in the secure store's own database: taken out (answered), or put back. */
-function tripKeyEntry(page: Page, put?: unknown): Promise<unknown> {
+/**
+ * Moves the sealed trip-store password in the secure store's own database
+ * aside under a name the app never reads ('take'), or back ('putBack'); its
+ * bytes stay in the database, so they survive reloads.
+ */
+function tripKeyEntry(page: Page, how: 'take' | 'putBack'): Promise<boolean> {
   return page.evaluate(
-    (value) =>
-      new Promise<unknown>((resolve, reject) => {
-        const name = 'entry:observation_trip_db_password_v1';
+    (action) =>
+      new Promise<boolean>((resolve, reject) => {
+        const entry = 'entry:observation_trip_db_password_v1';
+        const aside = 'test:held_trip_password';
+        const [from, to] = action === 'take' ? [entry, aside] : [aside, entry];
         const open = indexedDB.open('bird_secure');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          const store = db.transaction('kv', 'readwrite').objectStore('kv');
-          const done = (answer: unknown) => {
+          const tx = db.transaction('kv', 'readwrite');
+          const store = tx.objectStore('kv');
+          let moved = false;
+          tx.oncomplete = () => {
             db.close();
-            resolve(answer);
+            resolve(moved);
           };
-          if (value !== undefined) {
-            const request = store.put(value, name);
-            request.onsuccess = () => done(undefined);
-            request.onerror = () => reject(request.error);
-            return;
-          }
-          const read = store.get(name);
+          tx.onerror = () => reject(tx.error);
+          const read = store.get(from);
           read.onsuccess = () => {
-            const sealed = read.result as unknown;
-            const removed = store.delete(name);
-            removed.onsuccess = () => done(sealed);
-            removed.onerror = () => reject(removed.error);
+            if (read.result === undefined) return;
+            moved = true;
+            store.put(read.result, to);
+            store.delete(from);
           };
-          read.onerror = () => reject(read.error);
         };
       }),
-    put,
+    how,
   );
 }
 
@@ -114,8 +116,7 @@ test('the trip list over a store that cannot be opened shows the failure in Chin
   await signInAs(page, service, 'u1004');
   await openApp(page, '/database');
   await page.evaluate(() => window.__birdTest.seedTrip('滴水湖晨间', '看到震旦鸦雀'));
-  const sealed = await tripKeyEntry(page);
-  expect(sealed).toBeTruthy();
+  expect(await tripKeyEntry(page, 'take')).toBe(true);
   await page.reload();
   await page.waitForFunction(() => window.__birdTest?.session().restored === true);
   await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map'));
@@ -125,7 +126,7 @@ test('the trip list over a store that cannot be opened shows the failure in Chin
   await expect(errorView(page)).not.toContainText(/database/i);
   await expect(list.getByText('还没有户外观鸟轨迹')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/failure-trips.png' });
-  await tripKeyEntry(page, sealed);
+  expect(await tripKeyEntry(page, 'putBack')).toBe(true);
   await errorView(page).getByRole('button', { name: '重试' }).click();
   await expect(list.getByTestId('trip-row')).toHaveText([/滴水湖晨间/]);
   await expect(errorView(page)).toHaveCount(0);
