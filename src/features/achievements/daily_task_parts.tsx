@@ -354,7 +354,7 @@ export abstract class DailyTaskStatusState extends PageController {
       }
       await this._load();
     } catch (error) {
-      this._toast(errorText(error));
+      this._toast(failureMessage(error, '签到失败，请稍后重试'));
     } finally {
       this._checkinRunning = false;
       this.setState(() => undefined);
@@ -379,7 +379,7 @@ export abstract class DailyTaskStatusState extends PageController {
       await this.auth.refreshUser();
       await this._load();
     } catch (error) {
-      this._toast(errorText(error));
+      this._toast(failureMessage(error, '领取失败，请稍后重试'));
     } finally {
       this._claimRunning.delete(task.key);
       this.setState(() => undefined);
