@@ -26,6 +26,8 @@ import { CityBirdDetailData } from '../profile/city_bird_detail_sheet';
 import { _periodLabel } from './bird_news_dates';
 import { BirdNewsLoading } from './bird_news_loading';
 import { cutMessage, filterNewsSpecies, lockedStatus, newsSearchDebounceMs, placeCopyText, unlockedStatus, type CompareSide } from './bird_news_view_model';
+import { failureText } from '../../core/platform/debug_log';
+import { failureMessage } from '../../core/network/api_exception';
 
 export * from './bird_news_day_cache';
 export * from './bird_news_view_model';
@@ -213,8 +215,7 @@ export class _BirdNewsPageState extends BirdNewsLoading {
         showSnackBar('已创建鸟种清单');
       } catch (error) {
         this.log(`create species checklist failed: ${String(error)}`);
-        const text = error instanceof Error ? error.message : String(error);
-        const message = error instanceof RangeError ? text || '创建失败' : `创建失败：${text}`;
+        const message = error instanceof RangeError ? failureMessage(error, '创建失败') : failureText('创建失败：', error);
         showSnackBar(cutMessage(message));
         return;
       }
