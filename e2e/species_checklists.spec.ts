@@ -172,6 +172,34 @@ test.describe('a checklist page', () => {
     await expect(snack(page)).toHaveText('保存失败：无法写入本地清单');
     await expect(row(page, missing[1].cnName)).toHaveAttribute('aria-checked', 'true');
   });
+
+  test('a refused removal or addition shows only the failure: the species stays, no 撤销, nothing marked as added', async ({ page, service }) => {
+    const { missing } = await openTwoPlaces(page, service);
+    await detail(page).getByRole('button', { name: '更多' }).click();
+    await menuItem(page, '编辑清单').click();
+    await page.evaluate(() => {
+      IDBObjectStore.prototype.put = () => {
+        throw new DOMException('quota exceeded', 'QuotaExceededError');
+      };
+    });
+    await detail(page).getByTestId('checklist-row').filter({ hasText: missing[1].cnName }).getByRole('button', { name: '移出清单' }).click();
+    await expect(snack(page)).toHaveText('保存失败：无法写入本地清单');
+    await expect(snack(page).getByRole('button', { name: '撤销' })).toHaveCount(0);
+    await expect(row(page, missing[1].cnName)).toHaveCount(1);
+    await expect(progress(page)).toHaveText('已勾选 0/4');
+
+    await detail(page).getByRole('button', { name: '新增鸟种' }).click();
+    const add = page.getByTestId('checklist-add-bird');
+    await add.getByRole('searchbox').pressSequentially('btb', { delay: 30 });
+    await add.getByRole('button', { name: '添加 白头鹎' }).click();
+    await expect(snack(page)).toHaveText('保存失败：无法写入本地清单');
+    await expect(add.getByTestId('checklist-add-result').filter({ hasText: '白头鹎' }).getByText('已在清单')).toHaveCount(0);
+    await page.screenshot({ path: `${screens}/species_checklist_refused_add.png` });
+    await page.keyboard.press('Escape');
+    await expect(add).toHaveCount(0);
+    await expect(detail(page).getByRole('heading', { name: '手动添加' })).toHaveCount(0);
+    await expect(progress(page)).toHaveText('已勾选 0/4');
+  });
 });
 
 test.describe('the export picture', () => {

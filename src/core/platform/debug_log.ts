@@ -1,6 +1,8 @@
 // Diagnostic lines: short English tags followed by values. No levels, no file.
 // A sink can be swapped so that tests read what was written.
 
+import { failureLine } from '../network/api_exception';
+
 type Sink = (line: string) => void;
 
 const consoleSink: Sink = (line) => console.debug(line);
@@ -28,8 +30,7 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** A message for the user: the prefix and the failure's text, without repeating a prefix the failure already carries. */
+/** A message for the user: the prefix and the failure's Chinese text, saying "…失败" once (see `failureLine`). */
 export function failureText(prefix: string, error: unknown): string {
-  const text = errorText(error);
-  return text.startsWith(prefix) ? text : `${prefix}${text}`;
+  return failureLine(prefix, error);
 }

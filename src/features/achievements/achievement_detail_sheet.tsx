@@ -8,8 +8,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { IonSpinner } from '@ionic/react';
 import { cssColor, type Argb } from '../../core/theme/app_colors';
 import type { ViewContext } from '../../core/router/view_context';
-import { errorText } from '../../core/platform/debug_log';
-import { ApiException } from '../../core/network/api_exception';
+import { failureText } from '../../core/platform/debug_log';
 import { haptics, prefersReducedMotion } from '../../platform/haptics/haptics';
 import { presentSheet } from '../../widgets/sheet_host';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -214,7 +213,7 @@ export function AchievementDetailSheet({
       if (!isOpen()) return;
       setClaiming(false);
       haptics.lightImpact();
-      showSnackBar(`领取失败：${error instanceof ApiException ? error.message : errorText(error)}`);
+      showSnackBar(failureText('领取失败：', error));
     }
   };
 

@@ -8,7 +8,7 @@ import { flushSync } from 'react-dom';
 import { cssColor } from '../../core/theme/app_colors';
 import { captureRepaintBoundaryPng } from '../../core/media/view_capture';
 import { withTimeout } from '../../core/platform/timeout';
-import { debugLog, errorText } from '../../core/platform/debug_log';
+import { debugLog, errorText, failureText } from '../../core/platform/debug_log';
 import { defaultImageShareDeps, type ImageShareDeps } from '../../platform/wechat/wechat_share_sheet';
 import { WeChatShareException } from '../../platform/wechat/wechat_share_client';
 import { identityImageCacheManager, type ImageCacheManager } from '../../widgets/app_net_image';
@@ -131,6 +131,6 @@ export async function shareClaimedAchievement(
     if (!o.isMounted()) return;
     if (error instanceof WeChatShareException) {
       if (!error.cancelled) showSnackBar(error.message);
-    } else showSnackBar(`分享失败：${errorText(error)}`);
+    } else showSnackBar(failureText('分享失败：', error));
   }
 }

@@ -9,6 +9,7 @@ import { albumsOutline, cameraOutline, checkmark, checkmarkCircleOutline, heartO
 import type { AppStore } from '../../core/container';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json/json_read';
 import { clamp, lenientInt } from '../../core/json/numbers';
+import { failureMessage } from '../../core/network/api_exception';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { PageController } from '../../core/router/page_controller';
 import { authControllerProvider, birdRepositoryProvider, wechatShareRecordedProvider } from '../../core/providers';
@@ -248,6 +249,8 @@ export abstract class DailyTaskStatusState extends PageController {
   _status: JsonMap = {};
   /** True until the first load ends; later loads do not raise it again. */
   _loading = true;
+  /** Why the status could not be read while none is known: the view shows it, never a guessed status. */
+  _loadError = '';
   _checkinRunning = false;
   readonly _claimRunning = new Set<string>();
 
@@ -291,6 +294,7 @@ export abstract class DailyTaskStatusState extends PageController {
     const ticket = this.startLoad();
     const userId = this.taskUserId();
     if (userId === undefined) {
+      this._loadError = '';
       if (ticket() && !this.sessionPending()) this.setState(() => (this._loading = false));
       return;
     }
@@ -300,11 +304,26 @@ export abstract class DailyTaskStatusState extends PageController {
       this.setState(() => {
         this._status = status;
         this._loading = false;
+        this._loadError = '';
       });
     } catch (error) {
       debugLog(`daily tasks load failed: ${errorText(error)}`);
-      if (ticket()) this.setState(() => (this._loading = false));
+      if (!ticket()) return;
+      const message = failureMessage(error, '任务加载失败，请稍后重试');
+      // An empty status would read as "not checked in, no tasks": with none known the failure takes its place.
+      // A reload that fails keeps the status it had.
+      if (Object.keys(this._status).length === 0) this.setState(() => (this._loadError = message));
+      this.setState(() => (this._loading = false));
     }
+  }
+
+  /** "重试" of the error view: the loading view again until the status answers. */
+  _retry(): Promise<void> {
+    this.setState(() => {
+      this._loadError = '';
+      this._loading = true;
+    });
+    return this._load();
   }
 
   /** Hides the snack bar on screen and shows `text` briefly, while the view is shown. */
@@ -335,7 +354,7 @@ export abstract class DailyTaskStatusState extends PageController {
       }
       await this._load();
     } catch (error) {
-      this._toast(errorText(error));
+      this._toast(failureMessage(error, '签到失败，请稍后重试'));
     } finally {
       this._checkinRunning = false;
       this.setState(() => undefined);
@@ -360,7 +379,7 @@ export abstract class DailyTaskStatusState extends PageController {
       await this.auth.refreshUser();
       await this._load();
     } catch (error) {
-      this._toast(errorText(error));
+      this._toast(failureMessage(error, '领取失败，请稍后重试'));
     } finally {
       this._claimRunning.delete(task.key);
       this.setState(() => undefined);

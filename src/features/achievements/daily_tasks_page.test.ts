@@ -76,6 +76,17 @@ describe('loading the status', () => {
     expect(toast()).toBeUndefined();
   });
 
+  it('a first load that fails shows its message in place of a guessed status, and the retry brings the status', async () => {
+    fault({ path: '/api/daily-tasks/status', status: 500, body: { success: false, message: '任务服务维护中' }, times: 1 });
+    const { state } = await opened('u1002');
+    expect([state._loadError, state._status]).toEqual(['任务服务维护中', {}]);
+    const retry = state._retry();
+    expect([state._loading, state._loadError]).toEqual([true, '']);
+    await retry;
+    expect([state._loading, state._loadError]).toEqual([false, '']);
+    expect(state._status.checkin).toMatchObject({ signedToday: true });
+  });
+
   it('reloads when a WeChat share is recorded, and not once the page is gone', async () => {
     const { store, state } = await opened('u1004');
     store.set(wechatShareRecordedProvider, (n) => n + 1);

@@ -15,6 +15,7 @@ import type { ViewContext } from '../../core/router/view_context';
 import { AppColors, cssGradient } from '../../core/theme/app_colors';
 import { usePageController } from '../../core/router/use_page_controller';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import {
   checkinAmountOf,
   dailyTaskAction,
@@ -79,7 +80,11 @@ export class _DailyTasksPageState extends DailyTaskStatusState {
   protected override startLoads(): void {
     let shownFor = this.auth.state.user?.id;
     this.followUser(this.store, (user) => {
-      if (user?.id !== shownFor) this.setState(() => (this._status = {}));
+      if (user?.id !== shownFor)
+        this.setState(() => {
+          this._status = {};
+          this._loadError = '';
+        });
       shownFor = user?.id;
       void this._load();
     });
@@ -133,6 +138,8 @@ export function DailyTasksPage() {
           <div className="daily-tasks-loading">
             <BirdJumpLoading size={40} caption="正在整理任务" />
           </div>
+        ) : state._loadError !== '' ? (
+          <LoadErrorView message={state._loadError} onRetry={() => void state._retry()} />
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={(event) => void state._load().finally(() => event.detail.complete())}>

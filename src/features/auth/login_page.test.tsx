@@ -39,6 +39,6 @@ describe('what the sign-in page shows', () => {
     ['a WeChat failure', new WeChatAuthException('已取消微信授权'), '已取消微信授权'],
     ['a service failure', new ApiException('该微信已绑定其他账号', 409), '该微信已绑定其他账号'],
     ['a 409 without a message', new ApiException('', 409), '该微信已绑定其他账号，无法合并图鉴。'],
-    ['any other failure', new Error('boom'), 'Error: boom'],
+    ['any other failure', new Error('boom'), '登录失败，请稍后重试'],
   ])('the error text of %s', (_name, error, text) => expect(_failureText(error)).toBe(text));
 });

@@ -12,7 +12,7 @@ import type { AppStore } from '../../core/container';
 import { useNotifierState } from '../../core/container';
 import { WeChatMergeRequired, type AuthSession } from '../../core/auth/auth_repository';
 import type { AppUser } from '../../models/user';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, failureMessage } from '../../core/network/api_exception';
 import { networkMessages } from '../../core/network/network_message';
 import { appRouterProvider, authControllerProvider, authRepositoryProvider, wechatInstalledProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
@@ -74,7 +74,7 @@ export function bindWeChatView(input: { user: { hasWeChatSync: boolean } | undef
 export function _failureText(error: unknown): string {
   if (error instanceof WeChatAuthException) return error.message;
   if (error instanceof ApiException) return error.statusCode === 409 && error.message === '' ? networkMessages.mergeConflict : error.message;
-  return String(error);
+  return failureMessage(error, '登录失败，请稍后重试');
 }
 
 export interface BindWeChatPageDeps {

@@ -6,8 +6,9 @@ import { IonIcon } from '@ionic/react';
 import { checkmark, close, copyOutline } from 'ionicons/icons';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { BirdNewsLocationGroup, BirdNewsRegion } from '../../models/bird_news';
-import { clipboard } from '../../platform/clipboard/clipboard';
+import { clipboard, copyFailedText } from '../../platform/clipboard/clipboard';
 import { presentSheet } from '../../widgets/sheet_host';
+import { showSnackBar } from '../../widgets/snack_bar';
 import { showCityBirdDetailSheet } from '../profile/city_bird_detail_sheet';
 import { placeCopyText, regionKeyOf, type BirdNewsSheets, type CompareSide, type RegionGroup } from './bird_news_state';
 
@@ -88,7 +89,8 @@ function showNavSheet(address: string, city: string, place: string, province: st
           type="button"
           className="bird-news-nav-copy"
           onClick={() => {
-            void clipboard.writeText(placeCopyText(province, city, place)).catch(() => undefined);
+            // Closes at once; only a copy that failed says anything.
+            void clipboard.writeText(placeCopyText(province, city, place)).catch(() => showSnackBar(copyFailedText));
             dismiss();
           }}
         >

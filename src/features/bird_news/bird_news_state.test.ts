@@ -1,3 +1,4 @@
+import { copyFailedText, replaceClipboardForTesting } from '../../platform/clipboard/clipboard';
 import { describe, expect, it, vi } from 'vitest';
 import { forgetLocalUserBirdsForTesting, writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
 import { getPrefs } from '../../core/prefs/prefs_store';
@@ -159,6 +160,20 @@ describe('place navigation and the comparison', () => {
     await page._openLocationNav(UNKNOWN_PLACE);
     expect(snack()).toBe('暂无可用地点');
     expect(session.recorder.apiRequests()).toHaveLength(0);
+  });
+
+  it('a copy of an unknown place that cannot be made says so, never that it was copied', async () => {
+    const page = await openPage(await session.signedIn('u1001'));
+    const restore = replaceClipboardForTesting({
+      writeText: () => Promise.reject(new Error(copyFailedText)),
+      readText: async () => '',
+    });
+    try {
+      await page._openLocationNav('滴水湖');
+      expect(snack()).toBe('复制失败，请重试');
+    } finally {
+      restore();
+    }
   });
 
   it('copies a failed lookup too', async () => {

@@ -19,13 +19,15 @@ import {
 } from '../../models/bird_news';
 import type { SpeciesChecklist } from '../../models/species_checklist';
 import { buildSpeciesChecklistFromLocations } from '../../models/species_checklist_builder';
-import { clipboard } from '../../platform/clipboard/clipboard';
+import { clipboard, copyFailedText } from '../../platform/clipboard/clipboard';
 import { haptics } from '../../platform/haptics/haptics';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { CityBirdDetailData } from '../profile/city_bird_detail_sheet';
 import { _periodLabel } from './bird_news_dates';
 import { BirdNewsLoading } from './bird_news_loading';
 import { cutMessage, filterNewsSpecies, lockedStatus, newsSearchDebounceMs, placeCopyText, unlockedStatus, type CompareSide } from './bird_news_view_model';
+import { failureText } from '../../core/platform/debug_log';
+import { failureMessage } from '../../core/network/api_exception';
 
 export * from './bird_news_day_cache';
 export * from './bird_news_view_model';
@@ -213,8 +215,7 @@ export class _BirdNewsPageState extends BirdNewsLoading {
         showSnackBar('已创建鸟种清单');
       } catch (error) {
         this.log(`create species checklist failed: ${String(error)}`);
-        const text = error instanceof Error ? error.message : String(error);
-        const message = error instanceof RangeError ? text || '创建失败' : `创建失败：${text}`;
+        const message = error instanceof RangeError ? failureMessage(error, '创建失败') : failureText('创建失败：', error);
         showSnackBar(cutMessage(message));
         return;
       }
@@ -303,7 +304,7 @@ export class _BirdNewsPageState extends BirdNewsLoading {
       showSnackBar('已复制清单');
     } catch (error) {
       this.log(`copy species list failed: ${String(error)}`);
-      showSnackBar('复制失败，请重试');
+      showSnackBar(copyFailedText);
     }
   }
 
@@ -364,8 +365,14 @@ export class _BirdNewsPageState extends BirdNewsLoading {
         return;
       }
       if (!this.mounted) return;
-      await clipboard.writeText(copyText).catch((error: unknown) => this.log(`copy place failed: ${String(error)}`));
-      showSnackBar('已复制地点，可粘贴到地图搜索');
+      try {
+        await clipboard.writeText(copyText);
+      } catch (error) {
+        this.log(`copy place failed: ${String(error)}`);
+        if (this.mounted) showSnackBar(copyFailedText);
+        return;
+      }
+      if (this.mounted) showSnackBar('已复制地点，可粘贴到地图搜索');
     } finally {
       this.setState(() => (this._navigatingLocation = undefined));
     }

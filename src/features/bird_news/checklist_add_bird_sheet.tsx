@@ -12,7 +12,7 @@ import { ChecklistSearchField } from './checklist_search_field';
 import { addBirdTexts as texts, birdKeyOf, _ChecklistAddBirdSheetState } from './checklist_add_bird_state';
 import './species_checklist.css';
 
-function AddBirdSheet({ existingKeys, onAdd, repository }: { existingKeys: Set<string>; onAdd: (item: SpeciesChecklistItem) => Promise<void>; repository: BirdRepository }) {
+function AddBirdSheet({ existingKeys, onAdd, repository }: { existingKeys: Set<string>; onAdd: (item: SpeciesChecklistItem) => Promise<boolean | void>; repository: BirdRepository }) {
   const state = usePageController(
     (rebuild) =>
       new _ChecklistAddBirdSheetState(
@@ -86,7 +86,7 @@ function AddBirdSheet({ existingKeys, onAdd, repository }: { existingKeys: Set<s
   );
 }
 
-export async function showChecklistAddBirdSheet(existingKeys: Set<string>, onAdd: (item: SpeciesChecklistItem) => Promise<void>, repository: BirdRepository): Promise<void> {
+export async function showChecklistAddBirdSheet(existingKeys: Set<string>, onAdd: (item: SpeciesChecklistItem) => Promise<boolean | void>, repository: BirdRepository): Promise<void> {
   await presentSheet<never>(() => <AddBirdSheet existingKeys={existingKeys} onAdd={onAdd} repository={repository} />, {
     className: 'checklist-sheet',
     label: texts.title,

@@ -92,4 +92,13 @@ describe('the add-bird sheet', () => {
     expect(state.customName).toBe('');
     expect(state.existingKeys.has('cn:自己写的鸟')).toBe(true);
   });
+
+  it('a species the list could not store is not marked as on the list, and the typed name stays', async () => {
+    const state = new _ChecklistAddBirdSheetState(new Set(), { search: async () => [], onAdd: async () => false, showSnackBar: () => undefined });
+    await state._addBird(bird('b0003', '白鹭'));
+    expect(state.isPresent(bird('b0003', '白鹭'))).toBe(false);
+    state.setCustomName('自己写的鸟');
+    await state._addCustomName();
+    expect([state.customName, state.existingKeys.size, state._addingKey]).toEqual(['自己写的鸟', 0, undefined]);
+  });
 });

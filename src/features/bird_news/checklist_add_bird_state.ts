@@ -24,7 +24,8 @@ export const addBirdTexts = {
 
 export interface ChecklistAddBirdDeps {
   readonly search: (query: string, limit: number) => Promise<Bird[]>;
-  readonly onAdd: (item: SpeciesChecklistItem) => Promise<void>;
+  /** Answers false when the species could not be stored. */
+  readonly onAdd: (item: SpeciesChecklistItem) => Promise<boolean | void>;
   readonly showSnackBar: (text: string) => void;
 }
 
@@ -129,8 +130,8 @@ export class _ChecklistAddBirdSheetState extends PageController {
     if (this._addingKey === key) return;
     this.setState(() => (this._addingKey = key));
     try {
-      await this.deps.onAdd(item);
-      if (!this.mounted) return;
+      const stored = await this.deps.onAdd(item);
+      if (!this.mounted || stored === false) return;
       this.existingKeys.add(key);
       if (typed) this.customName = '';
     } finally {

@@ -287,6 +287,23 @@ describe('editing', () => {
     expect(await storedChecklist()).toMatchObject({ title: '杭州 · 西湖 × 灵隐寺 · 05-01', locations: ['西湖', '灵隐寺'], ...changed });
   });
 
+  it.each([
+    ['an added species', async (page: _SpeciesChecklistDetailPageState) => expect(await page._addItem(item('b0003', '白鹭'))).toBe(false)],
+    ['a new title', (page: _SpeciesChecklistDetailPageState) => page._openMoreMenu(), 'rename', '新标题'],
+    ['cleared places', (page: _SpeciesChecklistDetailPageState) => page._openMoreMenu(), 'place', ''],
+    ['a removed species', (page: _SpeciesChecklistDetailPageState) => page._removeSpecies(item('b0001', '麻雀'))],
+  ] as const)('a refused write of %s shows only the failure, and the screen shows the list as stored', async (_, act, menu?: ChecklistMenuKey, answer?: string) => {
+    const { page, calls } = await openPage({ stored: [twoPlaces()], menu, answers: [answer] });
+    const shown = page._checklist;
+    refuseWrites();
+    await act(page);
+    expect(calls.snacks).toEqual(['保存失败：无法写入本地清单']);
+    expect(calls.undos).toEqual([]);
+    expect(page._checklist).toBe(shown);
+    vi.restoreAllMocks();
+    expect((await storedChecklist()).toJson()).toEqual(shown!.toJson());
+  });
+
   it('"编辑清单" flips edit mode, which is not stored', async () => {
     const { page } = await openPage({ stored: [twoPlaces()], menu: 'edit' });
     await page._openMoreMenu();

@@ -8,7 +8,7 @@ import type { AppStore } from '../../core/container';
 import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { SpeciesChecklistStore } from '../../core/prefs/species_checklist_store';
-import { errorText, failureText } from '../../core/platform/debug_log';
+import { failureText } from '../../core/platform/debug_log';
 import { authControllerProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController } from '../../core/router/page_controller';
@@ -78,7 +78,7 @@ export interface SpeciesChecklistDetailDeps {
   readonly requireSignIn: () => Promise<boolean>;
   readonly openBirdDetail: (data: CityBirdDetailData, row: UserBird | undefined) => Promise<void>;
   readonly promptText: (options: TitleFieldOptions) => Promise<string | undefined>;
-  readonly openAddBirdSheet: (existingKeys: Set<string>, onAdd: (item: SpeciesChecklistItem) => Promise<void>) => Promise<void>;
+  readonly openAddBirdSheet: (existingKeys: Set<string>, onAdd: (item: SpeciesChecklistItem) => Promise<boolean>) => Promise<void>;
   readonly openExportSheet: (args: ChecklistExportArgs) => Promise<void>;
   /** Shows the "更多" menu; answers the chosen entry, or none when it was dismissed. */
   readonly openMoreMenu: (editing: boolean, creatingLog: boolean) => Promise<ChecklistMenuKey | undefined>;
@@ -272,17 +272,26 @@ export class _SpeciesChecklistDetailPageState extends PageController {
 
   // ---- writing ----
 
-  /** Shows `next` at once and stores it after the writes before it; a refused write is reported. */
-  private show(next: SpeciesChecklist): Promise<void> {
+  /**
+   * Shows `next` at once and stores it after the writes before it; a refused
+   * write is reported and answers false. With `takeBack`, a refused edit also
+   * leaves the screen (unless a later change replaced it), so that nothing
+   * shown claims what was not stored.
+   */
+  private show(next: SpeciesChecklist, { takeBack = false }: { takeBack?: boolean } = {}): Promise<boolean> {
+    const before = this._checklist;
     this.setState(() => (this._checklist = next));
     const write = this.writes.then(async () => {
       try {
         await SpeciesChecklistStore.upsert(next);
+        return true;
       } catch (error) {
         this._toast(failureText(checklistDetailTexts.saveFailed, error));
+        if (takeBack && this._checklist === next) this.setState(() => (this._checklist = before));
+        return false;
       }
     });
-    this.writes = write;
+    this.writes = write.then(() => undefined);
     return write;
   }
 
@@ -292,7 +301,7 @@ export class _SpeciesChecklistDetailPageState extends PageController {
     const checklist = this._checklist;
     if (!checklist) return Promise.resolve();
     haptics.selectionClick();
-    return this.show(checklist.toggleChecked(item.speciesKey, checked));
+    return this.show(checklist.toggleChecked(item.speciesKey, checked)).then(() => undefined);
   }
 
   async _setHideUnlocked(value: boolean): Promise<void> {
@@ -379,8 +388,7 @@ export class _SpeciesChecklistDetailPageState extends PageController {
     }
     const current = this._checklist;
     if (!current || title === current.title) return;
-    await this.show(current.copyWith({ title }));
-    this._toast(checklistDetailTexts.titleUpdated);
+    if (await this.show(current.copyWith({ title }), { takeBack: true })) this._toast(checklistDetailTexts.titleUpdated);
   }
 
   async _editLocations(): Promise<void> {
@@ -391,8 +399,7 @@ export class _SpeciesChecklistDetailPageState extends PageController {
     const locations = splitChecklistPlaces(answer);
     const current = this._checklist;
     if (!current || this._sameLocations(locations, current.locations)) return;
-    await this.show(current.copyWith({ locations }));
-    this._toast(locations.length > 0 ? checklistDetailTexts.placesUpdated : checklistDetailTexts.placesCleared);
+    if (await this.show(current.copyWith({ locations }), { takeBack: true })) this._toast(locations.length > 0 ? checklistDetailTexts.placesUpdated : checklistDetailTexts.placesCleared);
   }
 
   _sameLocations(a: readonly string[], b: readonly string[]): boolean {
@@ -413,12 +420,12 @@ export class _SpeciesChecklistDetailPageState extends PageController {
 
   async _persistRemoval(before: SpeciesChecklist, after: SpeciesChecklist, name: string): Promise<void> {
     if (after.totalCount === before.totalCount) return;
-    await this.show(after);
-    if (!this.mounted) return;
+    // A removal that was not stored offers no "撤销": there is nothing to take back.
+    if (!(await this.show(after, { takeBack: true })) || !this.mounted) return;
     this.takeDownUndo?.();
     this.takeDownUndo = this.deps.showUndo(`已移除「${name}」`, () => {
       this.takeDownUndo = undefined;
-      if (this.mounted) void this.show(before);
+      if (this.mounted) void this.show(before, { takeBack: true });
     });
   }
 
@@ -434,16 +441,18 @@ export class _SpeciesChecklistDetailPageState extends PageController {
     await this.deps.openAddBirdSheet(this.existingKeys(), (item) => this._addItem(item));
   }
 
-  async _addItem(item: SpeciesChecklistItem): Promise<void> {
+  /** Answers false when the list could not store the species, so the sheet does not mark it as on the list. */
+  async _addItem(item: SpeciesChecklistItem): Promise<boolean> {
     const checklist = this._checklist;
-    if (!checklist) return;
+    if (!checklist) return false;
     const name = item.cnName.trim();
     if (checklist.containsSpecies(item)) {
       this._toast(`清单中已有「${name}」`);
-      return;
+      return true;
     }
-    await this.show(checklist.addItem(item));
+    if (!(await this.show(checklist.addItem(item), { takeBack: true }))) return false;
     this._toast(checklist.hideUnlocked && this._isUnlocked(item) ? `已添加「${name}」，已解锁所以当前不显示` : `已添加「${name}」`);
+    return true;
   }
 
   // ---- ways out ----
@@ -466,7 +475,7 @@ export class _SpeciesChecklistDetailPageState extends PageController {
       if (!this.mounted) return;
       await this.deps.router.pushForResult(routePath('/birding-log', log.id));
     } catch (error) {
-      this._toast(`${checklistDetailTexts.logFailed}${errorText(error)}`);
+      this._toast(failureText(checklistDetailTexts.logFailed, error));
     } finally {
       this.setState(() => (this._creatingLog = false));
     }

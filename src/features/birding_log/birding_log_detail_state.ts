@@ -5,7 +5,7 @@
 // photo added during a wait is never dropped by a later write.
 
 import type { AppStore } from '../../core/container';
-import { debugLog, errorText } from '../../core/platform/debug_log';
+import { debugLog, errorText, failureText } from '../../core/platform/debug_log';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { authControllerProvider, birdRepositoryProvider, dataRefreshProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
@@ -219,7 +219,7 @@ export class _BirdingLogDetailPageState extends PageController {
       await this.repository.updateJournal(journalId, { shot_at: formatIsoUtc(picked) });
       await this._persist((current) => birdingLogWithStartedAt(current, picked));
     } catch (error) {
-      this.snack(`${birdingLogDetailTexts.timeFailed}${errorText(error)}`);
+      this.snack(failureText(birdingLogDetailTexts.timeFailed, error));
     } finally {
       this.setState(() => (this.saving = false));
     }
@@ -286,7 +286,7 @@ export class _BirdingLogDetailPageState extends PageController {
         changed = await syncBirdingLogJournalAfterEdit(changed, this.catalog, user.id);
         await this.auth.refreshUser();
       } catch (error) {
-        this.snack(`${birdingLogDetailTexts.deleteFailed}${errorText(error)}`);
+        this.snack(failureText(birdingLogDetailTexts.deleteFailed, error));
         this.setPublishing(false);
         return;
       }
@@ -349,7 +349,7 @@ export class _BirdingLogDetailPageState extends PageController {
         current.copyWith({ moodNote: note, locationName: place.locationName, address: place.address, latitude: place.latitude, longitude: place.longitude }),
       );
     } catch (error) {
-      this.snack(`${birdingLogDetailTexts.publishFailed}${errorText(error)}`);
+      this.snack(failureText(birdingLogDetailTexts.publishFailed, error));
       return;
     }
     await this._publishCatalog(this.birdingLog ?? stored ?? place);
@@ -403,7 +403,7 @@ export class _BirdingLogDetailPageState extends PageController {
       if (journalId !== undefined && (log.journalId?.trim() ?? '') !== journalId) {
         await this.quietly((current) => current.copyWith({ journalId }));
       }
-      if (this.mounted) this.snack(`${birdingLogDetailTexts.publishFailed}${errorText(error)}`);
+      if (this.mounted) this.snack(failureText(birdingLogDetailTexts.publishFailed, error));
     } finally {
       this.setPublishing(false);
     }

@@ -6,7 +6,7 @@
 import type { AppStore } from '../../core/container';
 import { authControllerProvider, geoClientProvider, mapRepositoryProvider } from '../../core/providers';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
-import { debugLog, errorText } from '../../core/platform/debug_log';
+import { debugLog, errorText, failureText } from '../../core/platform/debug_log';
 import type { AppRouter } from '../../core/router/app_router';
 import { routePath } from '../../core/router/route_path';
 import { BirdingLog } from '../../models/birding_log';
@@ -315,7 +315,7 @@ export class _BirdingLogHomePageState extends PageController {
     try {
       await BirdingLogStore.deleteById(log.userId, log.id);
     } catch (error) {
-      this.snack(`删除失败：${errorText(error)}`);
+      this.snack(failureText('删除失败：', error));
     }
     if (this.mounted) await this._loadDrafts();
   }
@@ -348,7 +348,7 @@ export class _BirdingLogHomePageState extends PageController {
       await this.deps.router.pushForResult(routePath('/birding-log', stored.id));
       if (this.mounted) await this._loadDrafts();
     } catch (error) {
-      this.snack(`${birdingLogHomeTexts.createFailed}${errorText(error)}`);
+      this.snack(failureText(birdingLogHomeTexts.createFailed, error));
     } finally {
       this.setState(() => (this.creating = false));
     }

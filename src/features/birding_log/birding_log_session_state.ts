@@ -6,7 +6,7 @@
 import type { AppStore } from '../../core/container';
 import { authControllerProvider, birdRepositoryProvider, dataRefreshProvider } from '../../core/providers';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
-import { debugLog, errorText } from '../../core/platform/debug_log';
+import { debugLog, errorText, failureText } from '../../core/platform/debug_log';
 import type { AppRouter } from '../../core/router/app_router';
 import { routePath } from '../../core/router/route_path';
 import { BirdingSighting, type BirdingLog, type BirdingSpeciesGroup } from '../../models/birding_log';
@@ -252,7 +252,7 @@ export class _BirdingLogSessionPageState extends PageController {
       this.snack(birdingLogSessionTexts.saved, savedSnackMs);
       this.deps.router.go('/journal');
     } catch (error) {
-      this.snack(`${birdingLogSessionTexts.saveFailed}${errorText(error)}`);
+      this.snack(failureText(birdingLogSessionTexts.saveFailed, error));
     } finally {
       this.setState(() => (this.saving = false));
     }

@@ -12,6 +12,7 @@ import { AppIcon } from '../../widgets/app_icon';
 import { alignedScrollTop, animateScrollTop } from '../../widgets/scroll_animation';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { BirdJumpLoading } from '../../widgets/ui_kit';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import type { ChronicleEntry, ChronicleGap, ChronicleRow } from '../../models/chronicle';
 import { chronicleEntryTime, formatChronicleDate } from './chronicle_format';
 import { _ChroniclePageState, type ChronicleViewPort } from './chronicle_page_state';
@@ -202,14 +203,7 @@ export function ChroniclePage() {
       </div>
     );
   } else if (state._error !== '' && !hasRows) {
-    body = (
-      <div className="chronicle-error">
-        <div className="chronicle-error-text">{state._error}</div>
-        <button type="button" className="chronicle-text-button" onClick={() => void state._bootstrap()}>
-          重试
-        </button>
-      </div>
-    );
+    body = <LoadErrorView message={state._error} onRetry={() => void state._bootstrap()} />;
   } else {
     body = (
       <>

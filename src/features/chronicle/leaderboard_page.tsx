@@ -9,6 +9,7 @@ import { defaultLogoUrl, httpUrl } from '../../core/network/http_url';
 import type { LeaderboardRow } from '../../models/leaderboard';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { _LeaderboardPageState, leaderboardRankColor, leaderboardTabs } from './leaderboard_page_state';
 import './leaderboard_page.css';
 
@@ -79,14 +80,7 @@ export function LeaderboardPage() {
   const board = state._board;
   let list: ReactNode;
   if (board.error !== '') {
-    list = (
-      <div className="leaderboard-center">
-        <div className="leaderboard-error">{board.error}</div>
-        <button type="button" className="leaderboard-retry" onClick={() => void state._load()}>
-          重试
-        </button>
-      </div>
-    );
+    list = <LoadErrorView message={board.error} onRetry={() => void state._load()} />;
   } else if (board.rows.length > 0) {
     list = (
       <>

@@ -15,6 +15,7 @@ import { showConfirmDialog } from '../../widgets/dialogs';
 import { showPhotoViewer } from '../../widgets/photo_viewer';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { _AnnCard, _CorrectionRow, _FriendReqRow, _MailMetaBar, _PlainMailRow, _SectionDivider } from './inbox/inbox_rows';
 import { InboxDetailLayer } from './inbox/inbox_detail_sheet';
 import type { InboxMail } from './inbox_mail';
@@ -138,6 +139,8 @@ export function InboxPage() {
         </button>
       </div>
     );
+  } else if (!hasContent && (state.mailError !== '' || state.announcementError !== '')) {
+    body = <LoadErrorView message={state.mailError || state.announcementError} onRetry={() => void state._refresh()} />;
   } else if (!hasContent) {
     body = (
       <div className="inbox-center">
@@ -154,7 +157,11 @@ export function InboxPage() {
         {announcements.map((mail) => (
           <_AnnCard key={`ann-${mail.id}`} mail={mail} onOpen={() => void state._openMail(mail)} />
         ))}
-        {announcements.length > 0 && mails.length > 0 ? <_SectionDivider /> : null}
+        {announcements.length === 0 && state.announcementError !== '' ? (
+          <LoadErrorView title="系统公告未能加载" message={state.announcementError} fill={false} onRetry={() => void state._refresh()} />
+        ) : null}
+        {announcements.length > 0 && (mails.length > 0 || state.mailError !== '') ? <_SectionDivider /> : null}
+        {mails.length === 0 && state.mailError !== '' ? <LoadErrorView title="个人消息未能加载" message={state.mailError} fill={false} onRetry={() => void state._refresh()} /> : null}
         {mails.length > 0 ? <_MailMetaBar showTitle={announcements.length === 0} hideRead={state.hideRead} onHideRead={(value) => void state._setHideRead(value)} /> : null}
         {state.hideRead && mails.length > 0 && !mails.some((mail) => mail.isUnread) ? <div className="inbox-all-read">当前无未读消息，关闭「隐藏已读」可查看全部邮件</div> : null}
         {shown.map(buildMailRow)}

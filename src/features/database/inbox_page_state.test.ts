@@ -166,6 +166,28 @@ describe('the list', () => {
   });
 });
 
+describe('a first load that fails in part', () => {
+  it('keeps the announcements when the mail page fails, says the mail did not load, and a retry fills it in', async () => {
+    const userId = freshUser();
+    mailTo(userId, { title: '一封信' });
+    const store = await session.signedIn(userId);
+    fault('GET', '/api/user-mail', 503, '邮件服务维护中');
+    const { state, snacks } = await openInbox(store);
+    expect([state.announcements.length, state.mails.length, state.mailError, snacks]).toEqual([3, 0, '邮件服务维护中', []]);
+    await state._refresh();
+    expect([state.announcements.length, state.mails.length, state.mailError]).toEqual([3, 1, '']);
+  });
+
+  it('over rows already shown, a failing reload keeps them and tells it in a snack', async () => {
+    const userId = freshUser();
+    mailTo(userId, { title: '一封信' });
+    const { state, snacks } = await openInbox(await session.signedIn(userId));
+    fault('GET', '/api/user-mail', 503, '邮件服务维护中');
+    await state._refresh();
+    expect([state.announcements.length, state.mails.length, snacks]).toEqual([3, 1, ['邮件服务维护中']]);
+  });
+});
+
 describe('failure texts', () => {
   it.each([
     [new ApiException('你们已是鸟友', 409), '你们已是鸟友'],

@@ -65,6 +65,9 @@ export class _InboxPageState extends PageController {
   acceptingMailId = '';
   /** A load failed: the next page waits for a scroll or a pull instead of filling the view again. */
   pagingHeld = false;
+  /** Why the announcements or the first mail page could not be read, while none of that part is shown. */
+  announcementError = '';
+  mailError = '';
 
   detailMail: InboxMail | undefined;
   thread: readonly JsonMap[] = [];
@@ -130,6 +133,8 @@ export class _InboxPageState extends PageController {
       this.loading = false;
       this.booting = true;
       this.pagingHeld = false;
+      this.announcementError = '';
+      this.mailError = '';
       this.inlineChronicleMailId = '';
       this.acceptingMailId = '';
       this.detailMail = undefined;
@@ -163,17 +168,38 @@ export class _InboxPageState extends PageController {
     let loaded = false;
     try {
       if (reset) {
-        const [announcements, first] = await Promise.all([this.repository.listSystemAnnouncements(), this.repository.listMail(userId, 1)]);
+        // Each half stands alone: announcements that came keep their place when the mail fails, and the other way round.
+        const [announcements, first] = await Promise.allSettled([this.repository.listSystemAnnouncements(), this.repository.listMail(userId, 1)]);
         if (!ticket()) return;
-        const mails = first.items.map((map) => InboxMail.fromMail(map));
+        const mails = first.status === 'fulfilled' ? first.value.items.map((map) => InboxMail.fromMail(map)) : undefined;
+        const failures: string[] = [];
         this.setState(() => {
-          this.announcements = announcements.map((map) => InboxMail.fromAnnouncement(map));
-          this.mails = mails;
-          this.page = first.page;
-          this.totalPages = first.totalPages;
-          this.pagingHeld = false;
+          if (announcements.status === 'fulfilled') {
+            this.announcements = announcements.value.map((map) => InboxMail.fromAnnouncement(map));
+            this.announcementError = '';
+          } else {
+            this.log(`加载系统公告失败: ${errorText(announcements.reason)}`);
+            this.announcementError = failureMessage(announcements.reason, '系统公告加载失败');
+            if (this.announcements.length > 0) failures.push(this.announcementError);
+          }
+          if (first.status === 'fulfilled' && mails) {
+            this.mails = mails;
+            this.page = first.value.page;
+            this.totalPages = first.value.totalPages;
+            this.pagingHeld = false;
+            this.mailError = '';
+          } else if (first.status === 'rejected') {
+            this.log(`加载个人消息失败: ${errorText(first.reason)}`);
+            this.mailError = failureMessage(first.reason, '个人消息加载失败');
+            this.pagingHeld = true;
+            if (this.mails.length > 0) failures.push(this.mailError);
+          }
         });
-        await this._syncBirdFriendRequestStates(mails, ticket);
+        // Over rows still shown from before, a snack tells the failure; a part with nothing to show says it in its place.
+        if (failures.length > 0) this.snack(failures[0]);
+        if (mails) await this._syncBirdFriendRequestStates(mails, ticket);
+        loaded = mails !== undefined;
+        if (!loaded) return;
       } else {
         const next = await this.repository.listMail(userId, this.page + 1);
         if (!ticket()) return;

@@ -17,6 +17,7 @@ import { WeChatShareException } from '../../platform/wechat/wechat_share_client'
 import { posterMaxZoom, posterMinZoom, posterPhotoDest, posterPhotoMaxOffset, type PosterOffset } from '../poster/poster_frames';
 import { detailDecode } from './bird_modal_motion';
 import './bird_share_card.css';
+import { failureText } from '../../core/platform/debug_log';
 
 export const shareCardWidth = 360;
 export const shareCardHeight = 480;
@@ -250,7 +251,7 @@ function BirdSharePreviewSheet({ data, isOpen, deps }: { data: BirdShareCardData
     } catch (error) {
       if (error instanceof WeChatShareException) {
         if (!error.cancelled) showSnackBar(error.message);
-      } else showSnackBar(`分享失败：${error instanceof Error ? error.message : String(error)}`);
+      } else showSnackBar(failureText('分享失败：', error));
     } finally {
       busy.current = false;
       if (isOpen()) setSharing(false);

@@ -63,6 +63,19 @@ describe('loading the feed', () => {
     expect(snacks[0]).not.toBe('');
     expect(state._displayed.length).toBe(shown);
   });
+
+  it('a first page that fails leaves the failure in place of the feed, and a retry brings the feed', async () => {
+    session.test.service.faults.add({ path: '/api/user-relationships/journal-feed', status: 500, body: { success: false, message: '动态服务维护中' }, times: 1 });
+    const { state, snacks } = openFeed(await session.signedIn('u1001'));
+    state.initState();
+    await settled(state);
+    expect(state._loadError).toBe('动态服务维护中');
+    expect(state._displayed).toEqual([]);
+    expect(snacks).toEqual([]);
+    expect(await state._retryLoad()).toBe(true);
+    expect(state._loadError).toBe('');
+    expect(state._displayed.length).toBeGreaterThan(0);
+  });
 });
 
 describe('the friend filter', () => {

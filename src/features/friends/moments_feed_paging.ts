@@ -17,6 +17,8 @@ export abstract class MomentsFeedPaging extends PageController {
   _loading = true;
   _loadingMore = false;
   _loadMoreFailed = false;
+  /** Why the last full load failed while nothing of the feed was shown; cleared by the next load. */
+  _loadError = '';
   _jumping = false;
   _jumpLabel = '';
   _jumpCounter = 0;
@@ -122,6 +124,7 @@ export abstract class MomentsFeedPaging extends PageController {
     this._monthKeys = [];
     this._activeMonthKey = '';
     this._pinnedCardId = '';
+    this._loadError = '';
     this._syncFeedLayout();
   }
 
@@ -174,7 +177,10 @@ export abstract class MomentsFeedPaging extends PageController {
       this._jumping = false;
       this._jumpLabel = '';
     }
-    if (!silent) this.setState(() => (this._loading = true));
+    this.setState(() => {
+      if (!silent) this._loading = true;
+      this._loadError = '';
+    });
     const friend = this._friendFilter;
     try {
       const [feed, friends, monthKeys] = await Promise.all([
@@ -195,15 +201,24 @@ export abstract class MomentsFeedPaging extends PageController {
       return true;
     } catch (error) {
       if (!fresh()) return false;
+      const message = failureMessage(error, '加载失败');
+      // With nothing shown the failure takes the body (never the newcomer text); over a shown feed a snack says it.
+      const nothingShown = this._displayed.length === 0;
       this.setState(() => {
         this._until = before.until;
         this._page = before.page;
         this._hasMore = before.hasMore;
         this._loading = false;
+        if (nothingShown) this._loadError = message;
       });
-      if (!silent) this.snack(failureMessage(error, '加载失败'));
+      if (!nothingShown && !silent) this.snack(message);
       return false;
     }
+  }
+
+  /** "重试" of the error view: the same feed again, at the month it was asked for. */
+  _retryLoad(): Promise<boolean> {
+    return this._load({ until: this._until === '' ? undefined : this._until });
   }
 
   async _loadMore(): Promise<void> {

@@ -15,6 +15,7 @@ import { showPhotoViewer } from '../../widgets/photo_viewer';
 import { presentSheet } from '../../widgets/sheet_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading, BrandCta } from '../../widgets/ui_kit';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { _str } from './moments_cells';
 import { FeedCard, MonthHeader } from './moments_cards';
 import { CommentDock, JumpVeil, MonthRail, PhotoSheetLayer } from './moments_overlays';
@@ -163,6 +164,8 @@ export function MomentsPage({ journalId, friendUserId }: MomentsPageProps) {
         {footer}
       </>
     );
+  } else if (state._loadError !== '') {
+    body = <LoadErrorView message={state._loadError} onRetry={() => void state._retryLoad()} />;
   } else {
     const friend = state._friendFilter !== '';
     const [first, second] =

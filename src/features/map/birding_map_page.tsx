@@ -9,6 +9,7 @@ import { showChoiceDialog, showConfirmDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { useLongPress } from '../../widgets/long_press';
 import { AppBackHeader } from '../../widgets/ui_kit';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { birdingMapTexts as texts, tripRowSubtitle, tripRowTitle, _BirdingMapPageState, type TripAction } from './birding_map_state';
 import { usePageController } from '../../core/router/use_page_controller';
 import './trip_pages.css';
@@ -81,6 +82,8 @@ export function BirdingMapPage() {
         <IonSpinner name="crescent" />
       </div>
     );
+  } else if (state.error !== '' && state.trips.length === 0) {
+    body = <LoadErrorView message={state.error} onRetry={() => state._retry()} />;
   } else if (state.trips.length === 0) {
     body = (
       <div className="trip-page-center">

@@ -2,7 +2,8 @@
 // change first, and the way into a trip's playback, summary or deletion.
 
 import type { AppStore } from '../../core/container';
-import { errorText } from '../../core/platform/debug_log';
+import { failureLine } from '../../core/network/api_exception';
+import { errorText, failureText } from '../../core/platform/debug_log';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
 import { TrackStatistics } from '../../core/geo/track_statistics';
@@ -22,6 +23,7 @@ export const birdingMapTexts = {
   deleteTitle: '删除观鸟行程？',
   deleteMessage: '本地轨迹和鸟点将被删除；已同步数据会在下次同步时删除。',
   deleteFailed: '删除失败：',
+  listFailed: '无法打开本地行程库',
 } as const;
 
 export type TripAction = 'summary' | 'delete';
@@ -49,6 +51,8 @@ export function tripRowSubtitle(trip: ObservationTrip): string {
 export class _BirdingMapPageState extends PageController {
   trips: readonly ObservationTrip[] = [];
   loading = true;
+  /** Why the trip store could not be read while no trips are shown; the view offers 重试. */
+  error = '';
 
   constructor(
     private readonly deps: BirdingMapDeps,
@@ -66,19 +70,46 @@ export class _BirdingMapPageState extends PageController {
 
   async _bootstrap(): Promise<void> {
     // Another user's trips never stay on screen while theirs are read.
-    if (this.trips.length > 0) this.setState(() => (this.trips = []));
+    if (this.trips.length > 0 || this.error !== '')
+      this.setState(() => {
+        this.trips = [];
+        this.error = '';
+      });
     await this._reload().catch((error: unknown) => this.log(`trip list load failed: ${errorText(error)}`));
   }
 
-  /** Also the pull-to-refresh action; a failing store keeps what is shown. */
+  /**
+   * Also the pull-to-refresh action and "重试". A failing store keeps what is
+   * shown; with nothing shown its failure takes the list's place, so the list never spins for good.
+   */
   async _reload(): Promise<void> {
     const ticket = this.startLoad();
-    const trips = await this.deps.storage.list();
+    let trips: readonly ObservationTrip[];
+    try {
+      trips = await this.deps.storage.list();
+    } catch (error) {
+      if (ticket())
+        this.setState(() => {
+          this.loading = false;
+          if (this.trips.length === 0) this.error = failureLine(birdingMapTexts.listFailed, error, '请稍后重试');
+        });
+      throw error;
+    }
     if (!ticket()) return;
     this.setState(() => {
       this.trips = trips;
       this.loading = false;
+      this.error = '';
     });
+  }
+
+  /** "重试" of the error view. */
+  _retry(): void {
+    this.setState(() => {
+      this.error = '';
+      this.loading = true;
+    });
+    void this._reload().catch((error: unknown) => this.log(`trip list load failed: ${errorText(error)}`));
   }
 
   openPlayback(trip: ObservationTrip): void {
@@ -98,7 +129,7 @@ export class _BirdingMapPageState extends PageController {
       // The deletion is queued and the trip removed in one transaction: a reload cannot leave one without the other.
       await this.deps.sync.deleteAndQueueDelete(trip.id, trip.serverRevision);
     } catch (error) {
-      if (this.mounted) this.deps.showSnackBar(`${birdingMapTexts.deleteFailed}${errorText(error)}`);
+      if (this.mounted) this.deps.showSnackBar(failureText(birdingMapTexts.deleteFailed, error));
       return;
     }
     void this.deps.sync.flush().catch((error: unknown) => this.log(`trip sync after delete failed: ${errorText(error)}`));

@@ -2,7 +2,7 @@
 // for the species, photos and clips join the point touched within the last
 // 30 s (or a new one), and the sheet and list of points open from the map.
 
-import { errorText } from '../../core/platform/debug_log';
+import { failureText } from '../../core/platform/debug_log';
 import { nowMicros } from '../../core/json/micro_clock';
 import { appPath } from '../../core/storage/app_files';
 import { BirdPointTags } from '../../models/bird_point_tags';
@@ -173,7 +173,7 @@ export abstract class ObserveMapBirdPoints extends ObserveMapDrawing {
     } catch (error) {
       if (!this.mounted) return;
       this.setState(() => (this.audioRecording = false));
-      this.deps.showSnackBar(observeTexts.audioFailed + errorText(error), { durationMs: plainNoticeMs });
+      this.deps.showSnackBar(failureText(observeTexts.audioFailed, error), { durationMs: plainNoticeMs });
     }
   }
 
@@ -184,7 +184,7 @@ export abstract class ObserveMapBirdPoints extends ObserveMapDrawing {
       await this._ensureRecording({ announce: true });
       await run();
     } catch (error) {
-      if (this.mounted) this.deps.showSnackBar(failure + errorText(error), { durationMs: plainNoticeMs });
+      if (this.mounted) this.deps.showSnackBar(failureText(failure, error), { durationMs: plainNoticeMs });
     } finally {
       if (this.mounted) this.setState(() => (this.busy = false));
     }

@@ -4,7 +4,7 @@
 import { GpxExporter } from '../../core/geo/gpx_exporter';
 import { appFiles } from '../../core/storage/app_files';
 import type { ObservationTrip } from '../../models/observation_trip';
-import { errorText } from '../../core/platform/debug_log';
+import { failureText } from '../../core/platform/debug_log';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
 import { formatUtcDate } from '../../core/text/date_text';
 
@@ -44,7 +44,7 @@ export async function exportTripGpxNoticed(trip: ObservationTrip, notice: (text:
     const path = await exportTripGpx(trip);
     if (shown()) notice(`${gpxTexts.exported}${path}`);
   } catch (error) {
-    if (shown()) notice(`${gpxTexts.failed}${errorText(error)}`);
+    if (shown()) notice(failureText(gpxTexts.failed, error));
   }
 }
 

@@ -3,6 +3,7 @@ import { FakeMapController } from '../../test/fake_map_controller';
 import { sampleTrip, syncLab, tripStart, type SyncLab } from '../../test/trip_sync_lab';
 import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import { TripSyncService } from '../../core/sync/trip_sync_service';
+import type { TripStorage } from '../../core/storage/trip_storage';
 import { tripRowSubtitle, tripRowTitle, _BirdingMapPageState } from './birding_map_state';
 import { gpxFileName } from './trip_files';
 import { TrackPlaybackController } from './track_playback_controller';
@@ -191,8 +192,29 @@ describe('page controllers', () => {
     state.initState();
     await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._showTripActions(state.trips[0]);
-    expect(snacks).toEqual(['删除失败：database is locked']);
+    expect(snacks).toEqual(['删除失败：本地数据正忙，请稍后重试']);
     expect(state.trips.map((t) => t.id)).toEqual(['t-keep']);
+  });
+});
+
+describe('the list over a trip store that cannot be opened', () => {
+  it('shows the failure in Chinese instead of spinning, and 重试 lists the trips once the store opens', async () => {
+    const lab = await syncLab();
+    await lab.storage.save(sampleTrip('t-back'));
+    let broken = true;
+    const storage = { list: () => (broken ? Promise.reject(new Error('file is not a database')) : lab.storage.list()) } as unknown as TripStorage;
+    const state = new _BirdingMapPageState(
+      { storage, sync: lab.service({ upsertTrip: () => Promise.reject(new Error('offline')), deleteTrip: () => Promise.reject(new Error('offline')) }), push: () => undefined, chooseAction: async () => undefined, confirmDelete: async () => false, showSnackBar: () => undefined },
+      () => undefined,
+    );
+    state.initState();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.error).toBe('无法打开本地行程库：本地数据无法打开');
+    broken = false;
+    state._retry();
+    expect([state.loading, state.error]).toEqual([true, '']);
+    await vi.waitFor(() => expect(state.trips.map((t) => t.id)).toEqual(['t-back']));
+    expect([state.loading, state.error]).toEqual([false, '']);
   });
 });
 
@@ -278,7 +300,7 @@ describe('summary controller', () => {
     state.initState();
     await vi.waitFor(() => expect(state.loading).toBe(false));
     await state._archive();
-    expect(snacks).toEqual(['保存失败：disk full']);
+    expect(snacks).toEqual(['保存失败：手机存储空间不足']);
     expect(replaced).toEqual([]);
     expect(state.archiving).toBe(false);
   });

@@ -3,7 +3,7 @@
 // visibility only when the trip is archived, together with its sync item.
 
 import type { AppStore } from '../../core/container';
-import { errorText } from '../../core/platform/debug_log';
+import { errorText, failureText } from '../../core/platform/debug_log';
 import { nowMicros } from '../../core/json';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
@@ -247,7 +247,7 @@ export class _TripSummaryPageState extends PageController {
         // The trip and its sync item land together: a reload cannot leave it pending but never queued.
         await this.deps.sync.saveAndQueueUpsert(archived);
       } catch (error) {
-        if (this.mounted) this.deps.showSnackBar(`${summaryTexts.saveFailed}${errorText(error)}`);
+        if (this.mounted) this.deps.showSnackBar(failureText(summaryTexts.saveFailed, error));
         return;
       }
       this.trip = archived;

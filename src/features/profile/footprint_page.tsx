@@ -8,6 +8,8 @@ import type { AppStore } from '../../core/container';
 import { anyTextOrEmpty, firstPresent, isJsonMap, type JsonMap } from '../../core/json/json_read';
 import { appRouterProvider, authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
+import { LoadErrorView } from '../../widgets/load_error_view';
+import { failureMessage } from '../../core/network/api_exception';
 import { ChinaFootprintMap, LocationCountRow } from './china_footprint_map';
 import { buildLocationProvinceGroups, locationGroupKey, LocationProvinceGroupTile, type LocationProvinceGroup } from './location_province_groups';
 import { CityFootprintArgs } from './city_footprint_args';
@@ -51,6 +53,10 @@ export function _rowsFrom(value: unknown, kind: 'province' | 'city'): LocationCo
 
 export class _FootprintPageState extends PageController {
   _loading = true;
+  /** Why the footprint could not be read while none was read for this user; the view offers 重试. */
+  _error = '';
+  /** A reply of this user's footprint came, so empty rows are a real empty footprint. */
+  private loaded = false;
   _provinceRows: readonly LocationCountRow[] = [];
   _cityRows: readonly LocationCountRow[] = [];
   readonly _expanded = new Set<string>();
@@ -69,9 +75,11 @@ export class _FootprintPageState extends PageController {
     super.initState();
     this.followUser(this.store, (user) => {
       if (user?.id !== this.shownUserId) {
+        this.loaded = false;
         this.setState(() => {
           this._provinceRows = [];
           this._cityRows = [];
+          this._error = '';
           this._expanded.clear();
         });
       }
@@ -92,6 +100,7 @@ export class _FootprintPageState extends PageController {
       if (ticket()) this.setState(() => (this._loading = false));
       return;
     }
+    this.setState(() => (this._error = ''));
     this.setState(() => (this._loading = true));
     try {
       const reply = await this.store.get(birdRepositoryProvider).locationDistribution(user.id);
@@ -103,9 +112,14 @@ export class _FootprintPageState extends PageController {
         this._cityRows = cityRows;
         this._loading = false;
       });
-    } catch {
-      // The rows keep what they held; a pull tries again.
-      if (ticket()) this.setState(() => (this._loading = false));
+      this.loaded = true;
+    } catch (error) {
+      // Rows already read stay and a pull tries again; with none read, the failure shows instead of the empty hint.
+      if (!ticket()) return;
+      this.setState(() => {
+        this._loading = false;
+        if (!this.loaded) this._error = failureMessage(error, '足迹加载失败，请稍后重试');
+      });
     }
   }
 
@@ -139,6 +153,8 @@ export function FootprintPage() {
           <div className="footprint-loading">
             <BirdJumpLoading size={40} />
           </div>
+        ) : state._error !== '' ? (
+          <LoadErrorView message={state._error} onRetry={() => void state._load()} />
         ) : (
           <>
             <IonRefresher slot="fixed" onIonRefresh={(event) => void state._load().finally(() => event.detail.complete())}>

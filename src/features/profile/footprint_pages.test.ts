@@ -81,6 +81,15 @@ describe('the footprint pages against the stand-in', () => {
     expect([state._loading, state._provinceRows.length]).toEqual([false, 11]);
   });
 
+  it('a first load that fails shows its message in place of the empty hint, and a retry shows the footprint', async () => {
+    session.test.service.faults.add({ path: '/api/user-birds/location-distribution', status: 500, body: { success: false, message: '足迹服务维护中' }, times: 1 });
+    const state = footprint(await session.signedIn('u1001'));
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    expect([state._error, state._provinceRows.length]).toEqual(['足迹服务维护中', 0]);
+    await state._load();
+    expect([state._error, state._provinceRows.length]).toEqual(['', 11]);
+  });
+
   it('asks nothing for a guest', async () => {
     const state = footprint(await session.signedIn());
     await vi.waitFor(() => expect(state._loading).toBe(false));

@@ -9,8 +9,7 @@ import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
 import { AppConfig } from '../../core/config/app_config';
 import { firstPresent, type JsonMap } from '../../core/json/json_read';
 import { parseIsoMillis } from '../../core/json/iso_time';
-import { ApiException } from '../../core/network/api_exception';
-import { errorText } from '../../core/platform/debug_log';
+import { ApiException, failureMessage } from '../../core/network/api_exception';
 import { authControllerProvider, authRepositoryProvider, birdRepositoryProvider, geoClientProvider } from '../../core/providers';
 import type { AppUser } from '../../models/user';
 import type { GeoClient } from '../../platform/geo/geo_client';
@@ -22,10 +21,9 @@ import { _CityProgress, _normalizeCity, cityChecklistProgress } from './profile_
 import { PageController, type LoadTicket } from '../../core/router/page_controller';
 import { JoinedLoad } from '../../core/router/joined_load';
 
-/** A failure's text for a short message: the service's message, else the text without a leading "Exception: ". */
+/** A failure's text for a short message: the service's message, else its Chinese name (never the raw error). */
 function actionFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return errorText(error).replace(/^Exception: /, '');
+  return failureMessage(error, '操作失败，请稍后重试');
 }
 
 export interface ProfilePageDeps {

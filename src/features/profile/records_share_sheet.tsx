@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonButton } from '@ionic/react';
 import { captureRepaintBoundaryPng } from '../../core/media/view_capture';
-import { errorText } from '../../core/platform/debug_log';
+import { failureText } from '../../core/platform/debug_log';
 import { hasAccess, requestAccess, saveImage } from '../../platform/album/album';
 import { defaultImageShareDeps, type ImageShareDeps } from '../../platform/wechat/wechat_share_sheet';
 import { WeChatShareException } from '../../platform/wechat/wechat_share_client';
@@ -103,7 +103,7 @@ function ProfileRecordsShareSheet({ payload, controls, deps }: { payload: Profil
         controls.dismiss();
       }
     } catch (error) {
-      message(`导出失败：${errorText(error)}`);
+      message(failureText('导出失败：', error));
     } finally {
       busy.current = false;
       if (stillOpen()) setSaving(false);
@@ -124,7 +124,7 @@ function ProfileRecordsShareSheet({ payload, controls, deps }: { payload: Profil
     } catch (error) {
       if (error instanceof WeChatShareException) {
         if (!error.cancelled) message(error.message);
-      } else message(`分享失败：${errorText(error)}`);
+      } else message(failureText('分享失败：', error));
     } finally {
       busy.current = false;
       if (stillOpen()) setSharing(false);

@@ -67,7 +67,7 @@ export interface ShowcaseHallDeps {
 }
 
 /** The service's message of a failure; any other failure in its own words. */
-const shownFailure = (error: unknown) => failureMessage(error, errorText(error));
+const shownFailure = (error: unknown) => failureMessage(error, '操作失败，请稍后重试');
 
 /** The hall title in book quotes, unless it already has them. */
 export function hallTitleText(title: string): string {

@@ -1,11 +1,15 @@
 // Plain text to and from the system clipboard. On the web the asynchronous
-// Clipboard API, with the older copy command where it is missing (an
-// embedding that withholds it); tests put a double in its place.
+// Clipboard API, with the older copy command where it is missing or refuses
+// (an embedding that withholds it, no permission, a page without focus); tests
+// put a double in its place.
 
 export interface PlainClipboard {
   writeText(text: string): Promise<void>;
   readText(): Promise<string>;
 }
+
+/** What a copy that could not be done says; callers show it as it is. */
+export const copyFailedText = '复制失败，请重试';
 
 function copyWithCommand(text: string): void {
   const area = document.createElement('textarea');
@@ -16,7 +20,7 @@ function copyWithCommand(text: string): void {
   document.body.append(area);
   area.select();
   try {
-    if (!document.execCommand('copy')) throw new Error('复制失败');
+    if (!document.execCommand('copy')) throw new Error(copyFailedText);
   } finally {
     area.remove();
   }
@@ -24,12 +28,22 @@ function copyWithCommand(text: string): void {
 
 const webClipboard: PlainClipboard = {
   async writeText(text) {
+    let refusal: unknown;
     if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return;
+      try {
+        await navigator.clipboard.writeText(text);
+        return;
+      } catch (error) {
+        // A refusal (NotAllowedError) is not the end: the copy command may still work.
+        refusal = error;
+      }
     }
-    if (typeof document === 'undefined') throw new Error('剪贴板不可用');
-    copyWithCommand(text);
+    if (typeof document === 'undefined' || typeof document.execCommand !== 'function') throw new Error(copyFailedText, { cause: refusal });
+    try {
+      copyWithCommand(text);
+    } catch (error) {
+      throw new Error(copyFailedText, { cause: error });
+    }
   },
   async readText() {
     if (typeof navigator !== 'undefined' && navigator.clipboard?.readText) return navigator.clipboard.readText();
