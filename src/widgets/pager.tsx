@@ -1,7 +1,7 @@
 // A horizontal pager: one page per width, moved by a swipe (native scrolling
-// with snap points) or by `animateTo`, which eases over 300 ms. It reports the
-// page under the middle of the view as it changes, so a move counts once it is
-// halfway there.
+// with snap points) or by `animateTo`, which eases over 300 ms. A swipe reports
+// the page under the middle of the view as it changes, so it counts once it is
+// halfway there; `animateTo` reports its target at once.
 
 import { useEffect, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { cubicBezier } from './motion_curves';
@@ -55,6 +55,12 @@ export function Pager({ pages, initialPage = 0, onPageChanged, handleRef, classN
       const to = index * element.clientWidth;
       // Snap points would pull every step of the animation back to a page.
       element.classList.add('app-pager-animating');
+      // The move is the caller's own: it counts at once, and the scroll events
+      // it causes (some arriving late) report nothing.
+      if (index !== reported.current) {
+        reported.current = index;
+        changed.current?.(index);
+      }
       const started = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - started) / pagerAnimationMs);
@@ -76,7 +82,7 @@ export function Pager({ pages, initialPage = 0, onPageChanged, handleRef, classN
 
   const onScroll = () => {
     const element = scroller.current;
-    if (!element || element.clientWidth === 0) return;
+    if (!element || element.clientWidth === 0 || animation.current !== undefined) return;
     const index = Math.min(pages.length - 1, Math.max(0, Math.round(element.scrollLeft / element.clientWidth)));
     if (index === reported.current) return;
     reported.current = index;
