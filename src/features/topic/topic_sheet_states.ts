@@ -50,7 +50,9 @@ export function commentNodes(comments: readonly TopicComment[]): CommentNode[] {
     let at = comment;
     for (;;) {
       const parent = at.replyToCommentId === '' ? undefined : byId.get(at.replyToCommentId);
-      if (!parent || seen.has(parent)) return at;
+      if (!parent) return at;
+      // A chain that loops has no first comment: each of its comments stands alone.
+      if (seen.has(parent)) return comment;
       seen.add(parent);
       at = parent;
     }
