@@ -77,5 +77,8 @@ test('a running topic: hero, rules, waterfall in two columns, paging footer and 
   const bar = detail(page).getByTestId('topic-bottom-bar');
   await expect(bar.getByRole('button', { name: '我的投稿' })).toBeVisible();
   await expect(bar.getByRole('button', { name: '投稿', exact: true })).toBeVisible();
+  // Photos come in, decoded for 320 logical pixels (at most 960 device pixels).
+  await expect(cards(page).first().locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+  expect(await cards(page).first().locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(960);
   await page.screenshot({ path: 'test-results/screens/topic_detail.png' });
 });
