@@ -148,15 +148,16 @@ test.describe('a page opened again under the same path', () => {
     await openApp(page, '/database');
     const sheet = page.getByTestId('topic-comment-sheet');
     await navigate(page, 'push', `/topics/t102?submissionId=${first.id}`);
-    await expectShows(page, { title: '春季迁徙季' });
     await expect(sheet.locator('.topic-comment-bird')).toHaveText(first.cn_name);
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toHaveCount(0);
-    await shown(page).getByRole('button', { name: '返回' }).click();
-    await expectShows(page, { texts: [] });
-    await navigate(page, 'push', `/topics/t102?submissionId=${second.id}`);
     await expectShows(page, { title: '春季迁徙季' });
+    await shown(page).getByRole('button', { name: '返回' }).click();
+    await expect(visiblePages(page)).toHaveCount(1);
+    await navigate(page, 'push', `/topics/t102?submissionId=${second.id}`);
     await expect(sheet.locator('.topic-comment-bird')).toHaveText(second.cn_name);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expectShows(page, { title: '春季迁徙季' });
   });
 
   test('a covered page stays as it was while others come and go above it', async ({ page }) => {
