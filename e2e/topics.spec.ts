@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
+import { pullToRefresh } from './pointer_gestures';
 
 const detail = (page: Page) => page.getByTestId('topic-detail-page');
 const cards = (page: Page) => detail(page).getByTestId('topic-submission-card');
@@ -34,12 +35,16 @@ test('the list splits running and past topics, and a card opens its topic', asyn
   await expect(detail(page).getByRole('heading', { name: '春季迁徙季' })).toBeVisible();
 });
 
-test('a failed list offers a retry', async ({ page, service }) => {
+test('a failed list offers a retry; a pull with the finger reloads it in place', async ({ page, service }) => {
   service.fault({ method: 'GET', path: '/api/topics', status: 500, times: 1 });
   await page.goto('/topics');
   const list = page.getByTestId('topic-list-page');
   await expect(list.getByText('加载失败，请稍后重试')).toBeVisible();
   await list.getByRole('button', { name: '重试' }).click();
+  await expect(list.getByTestId('topic-entry-card')).toHaveCount(2);
+  const reloaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/topics');
+  await pullToRefresh(page);
+  await reloaded;
   await expect(list.getByTestId('topic-entry-card')).toHaveCount(2);
 });
 

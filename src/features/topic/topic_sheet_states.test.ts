@@ -12,7 +12,7 @@ const comment = (id: string, replyTo = '') => TopicComment.fromJson({ id, reply_
 describe('comment threads', () => {
   it('lists every comment under its first comment, replies to replies included', () => {
     const rows = commentNodes([comment('1'), comment('2', '1'), comment('3', '2'), comment('4', 'gone'), comment('5', '4'), comment('6', '7'), comment('7', '6')]);
-    expect(rows.map((r) => `${r.comment.id}:${r.depth}`)).toEqual(['1:0', '2:1', '3:1', '4:0', '5:1', '6:0', '7:0']);
+    expect(rows.map((r) => `${r.comment.id}:${r.depth}`)).toEqual(['1:0', '2:1', '3:1', '4:0', '5:1', '6:0', '7:1']);
   });
 });
 

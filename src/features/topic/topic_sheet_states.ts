@@ -45,32 +45,49 @@ export interface CommentNode {
 export function commentNodes(comments: readonly TopicComment[]): CommentNode[] {
   const byId = new Map<string, TopicComment>();
   for (const c of comments) byId.set(c.id, c);
+  const limit = comments.length;
+  // Each comment's first comment, found once: a long chain of answers stays linear.
+  const roots = new Map<TopicComment, TopicComment>();
   const rootOf = (comment: TopicComment): TopicComment => {
-    const seen = new Set<TopicComment>([comment]);
+    const path: TopicComment[] = [];
     let at = comment;
-    for (;;) {
+    let root: TopicComment | undefined;
+    for (let steps = 0; steps <= limit; steps++) {
+      const known = roots.get(at);
+      if (known) {
+        root = known;
+        break;
+      }
+      path.push(at);
       const parent = at.replyToCommentId === '' ? undefined : byId.get(at.replyToCommentId);
-      if (!parent) return at;
-      // A chain that loops has no first comment: each of its comments stands alone.
-      if (seen.has(parent)) return comment;
-      seen.add(parent);
+      if (parent === undefined) {
+        root = at;
+        break;
+      }
       at = parent;
     }
+    // A chain that loops has no first comment: the comment met first heads it.
+    if (root === undefined) {
+      roots.set(comment, comment);
+      return comment;
+    }
+    for (const step of path) roots.set(step, root);
+    return root;
   };
   const replies = new Map<TopicComment, TopicComment[]>();
-  const roots: TopicComment[] = [];
+  const firsts: TopicComment[] = [];
   for (const c of comments) {
     const root = rootOf(c);
     if (root === c) {
-      roots.push(c);
+      firsts.push(c);
       continue;
     }
-    const list = replies.get(root) ?? [];
-    list.push(c);
-    replies.set(root, list);
+    const list = replies.get(root);
+    if (list) list.push(c);
+    else replies.set(root, [c]);
   }
   const rows: CommentNode[] = [];
-  for (const root of roots) {
+  for (const root of firsts) {
     rows.push({ comment: root, depth: 0 });
     for (const reply of replies.get(root) ?? []) rows.push({ comment: reply, depth: 1 });
   }
