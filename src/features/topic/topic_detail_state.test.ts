@@ -160,4 +160,23 @@ describe('the topic detail page against the stand-in', () => {
     page._topic = Object.fromEntries(Object.entries(topic).map(([k, v]) => [k, typeof v === 'string' ? at(v) : v]));
     expect([page._ended, page._deadlineText]).toEqual([ended, deadline]);
   });
+
+  it('without a running topic "/topics/current" shows the empty state and asks for no submissions', async () => {
+    session.test.service.faults.add({ path: '/api/topics/active', status: 200, body: { success: true, data: {} } });
+    const { page } = await open(await session.signedIn('u1001'), '');
+    expect([page._topic, page._topicId]).toEqual([undefined, '']);
+    expect(submissionAsks()).toEqual([]);
+  });
+
+  it('signing out lets go of the own submissions and asks the submissions again without a user', async () => {
+    const store = await session.signedIn('u1001');
+    const { page } = await open(store, 't102');
+    expect(page._mine.length).toBeGreaterThan(0);
+    const { authControllerProvider } = await import('../../core/providers');
+    await store.get(authControllerProvider).logout();
+    await vi.waitFor(() => expect(submissionAsks().at(-1)?.query.userId).toBeUndefined());
+    await vi.waitFor(() => expect(page._loadingSubmissions).toBe(false));
+    expect(page._mine).toEqual([]);
+    expect(page._items.length).toBeGreaterThan(0);
+  });
 });

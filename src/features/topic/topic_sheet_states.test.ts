@@ -130,4 +130,33 @@ describe('the topic sheets and the submit page against the stand-in', () => {
     expect(page.candidates).toEqual([]);
     expect(session.recorder.apiRequests()).toEqual([]);
   });
+
+  it('a confirmed delete removes the card and reloads the page, also once the sheet has closed', async () => {
+    const store = await session.signedIn('u1001');
+    const { birdRepositoryProvider } = await import('../../core/providers');
+    const mine = (await store.get(birdRepositoryProvider).myTopicSubmissions('t102', 'u1001')).map((r) => TopicSubmission.fromJson(r));
+    const changed: string[] = [];
+    const args: TopicMineSheetArgs = { items: mine, tagOptions: [], ended: false, onChanged: () => changed.push('changed'), onLikeChanged: () => undefined };
+    const sheet = started(new _MySubmissionsSheetState(store, args, { snack: () => undefined, confirmDelete: async () => true, pageOpen: () => true }));
+    await sheet._delete(mine[0]);
+    expect(sheet._items.map((s) => s.id)).toEqual(mine.slice(1).map((s) => s.id));
+    expect(changed).toEqual(['changed']);
+    const closing = new _MySubmissionsSheetState(store, args, { snack: () => undefined, confirmDelete: async () => true, pageOpen: () => true });
+    const gone = closing._delete(mine[1]);
+    await gone;
+    expect(changed).toEqual(['changed', 'changed']);
+    expect(session.recorder.apiRequests().filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(mine.slice(0, 2).map((s) => `/api/topics/submissions/${s.id}`));
+  });
+
+  it('a refused submission shows the service message and keeps the choice', async () => {
+    const store = await session.signedIn('u1001');
+    const snacks: string[] = [];
+    const page = started(new _TopicSubmitPageState(store, 't102', { snack: (t) => snacks.push(t), close: () => undefined }));
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    const choice = page.candidates.find((c) => !page.submitted.has(c.key))!;
+    page._choose(choice);
+    session.test.service.faults.add({ path: '/api/topics/t102/submit', status: 400, body: { success: false, message: '每人最多投稿 9 张' }, times: 1 });
+    await page._submit();
+    expect([snacks, page.selectedKey, page.submitting]).toEqual([['每人最多投稿 9 张'], choice.key, false]);
+  });
 });
