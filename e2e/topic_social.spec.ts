@@ -73,3 +73,39 @@ test('feedback: a wrong bird needs a species from the offline list, then it is s
   await expect(sheet).toHaveCount(0);
   expect((await sent).postDataJSON()).toMatchObject({ type: 'wrong_bird', suggestedBirdId: expect.any(String) });
 });
+
+test('comments: an answer to another names them; a sheet closed by back leaves the count as it was', async ({ page, service }) => {
+  await signInAs(page, service, 'u1005');
+  // A submission of another user with a thread of a comment and its answer, both by others.
+  const row = service.raw.db
+    .prepare(
+      `SELECT m.submission_id AS id FROM topic_submission_comments m JOIN topic_submission_comments r ON r.reply_to_comment_id = m.id
+       JOIN topic_submissions t ON t.id = m.submission_id
+       WHERE t.topic_id = 't102' AND t.status = 'approved' AND m.user_id <> 'u1005' AND r.user_id <> 'u1005' LIMIT 1`,
+    )
+    .get() as { id: string };
+  await page.goto('/topics/t102');
+  const card = detail(page).locator(`[data-id="${row.id}"]`);
+  const count = card.getByTestId('topic-comment-count');
+  const before = await count.textContent();
+  await count.click();
+  const sheet = page.getByTestId('topic-comment-sheet');
+  const rows = sheet.getByTestId('topic-comment');
+  await expect(rows.first()).toBeVisible();
+  const answer = sheet.locator('[data-testid="topic-comment"][data-depth="1"]').first();
+  await expect(answer).toHaveCSS('padding-left', '32px');
+  await expect(rows.first()).toHaveCSS('padding-left', '0px');
+  const name = (await rows.first().locator('.topic-comment-names b').first().textContent())!;
+  await rows.first().click();
+  await expect(sheet.getByText(`回复 ${name}`, { exact: true })).toBeVisible();
+  await expect(sheet.getByPlaceholder(`回复 ${name}`)).toBeVisible();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet.getByText(`回复 ${name}`, { exact: true })).toHaveCount(0);
+  await sheet.getByPlaceholder('说点什么…').fill('同问');
+  await sheet.getByRole('button', { name: '发送' }).click();
+  await expect(rows.filter({ hasText: '同问' })).toHaveCount(1);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(/\/topics\/t102$/);
+  await expect(count).toHaveText(before!);
+});
