@@ -89,18 +89,15 @@ export class _TopicDetailPageState extends PageController {
 
   override initState(): void {
     super.initState();
-    let first = true;
     this.followUser(this.store, (_user, changed) => {
-      if (first || !changed) {
-        first = false;
-        return this._load();
-      }
-      // Another user: what was shown for the earlier one (likes, own submissions, reward) goes.
-      this.setState(() => {
-        this._mine = [];
-        this._reward = undefined;
-      });
-      return this.reloadAround();
+      // Another user: what was shown for the earlier one (likes, own submissions, reward) goes,
+      // and the page loads anew (the earlier user's load, still waiting, is dropped).
+      if (changed)
+        this.setState(() => {
+          this._mine = [];
+          this._reward = undefined;
+        });
+      return this._load();
     });
   }
 
