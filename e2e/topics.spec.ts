@@ -86,4 +86,11 @@ test('a running topic: hero, rules, waterfall in two columns, paging footer and 
   await expect(cards(page).first().locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
   expect(await cards(page).first().locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(960);
   await page.screenshot({ path: 'test-results/screens/topic_detail.png' });
+  // A tap on a photo shows it whole; the close button takes it away.
+  await cards(page).first().getByRole('button', { name: '查看照片' }).click();
+  const close = page.locator('.topic-viewer-close');
+  await expect(close).toBeVisible();
+  await close.click();
+  await expect(close).toHaveCount(0);
+  await expect(page).toHaveURL(/\/topics\/t102$/);
 });
