@@ -136,13 +136,28 @@ test.describe('a page opened again under the same path', () => {
     await expectShows(page, { title: '未知', texts: ['N'] });
   });
 
-  test('the same path with another query, and a route with parameters opened again', async ({ page }) => {
+  test('the same path with another query, and a route with parameters opened again', async ({ page, service }) => {
+    // Two approved submissions of the running topic, of two different birds.
+    const [first, second] = service.raw.db
+      .prepare(
+        `SELECT t.id, s.cn_name FROM topic_submissions t JOIN species s ON s.id = t.species_id
+         WHERE t.topic_id = 't102' AND t.status = 'approved' GROUP BY s.cn_name ORDER BY t.id LIMIT 2`,
+      )
+      .all() as Array<{ id: string; cn_name: string }>;
+    await signInAs(page, service, 'u1005');
     await openApp(page, '/database');
-    await navigate(page, 'push', '/topics/t1?submissionId=s1');
-    await expectShows(page, { texts: ['专题：t1', '投稿：s1'] });
-    await goBack(page);
-    await navigate(page, 'push', '/topics/t1?submissionId=s2');
-    await expectShows(page, { texts: ['专题：t1', '投稿：s2'] });
+    const sheet = page.getByTestId('topic-comment-sheet');
+    await navigate(page, 'push', `/topics/t102?submissionId=${first.id}`);
+    await expect(sheet.locator('.topic-comment-bird')).toHaveText(first.cn_name);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expectShows(page, { title: '春季迁徙季' });
+    await shown(page).getByRole('button', { name: '返回' }).click();
+    await expect(visiblePages(page)).toHaveCount(1);
+    await navigate(page, 'push', `/topics/t102?submissionId=${second.id}`);
+    await expect(sheet.locator('.topic-comment-bird')).toHaveText(second.cn_name);
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await expectShows(page, { title: '春季迁徙季' });
   });
 
   test('a covered page stays as it was while others come and go above it', async ({ page }) => {

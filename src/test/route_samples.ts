@@ -55,9 +55,12 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/chronicle/locations', title: '编年史地域分布', texts: ['点开查看城市'] },
   { location: '/leaderboard', title: '收集榜', texts: ['— 鸟类集羽计划 —'] },
   { location: '/topics', title: '季节性专题' },
-  { location: '/topics/t3/submit', title: '专题投稿', texts: ['专题：t3'] },
-  { location: '/topics/current?submissionId=s5', title: '季节性专题', texts: ['专题：当前专题', '投稿：s5'] },
-  { location: '/topics/t3', title: '季节性专题', texts: ['专题：t3', '投稿：无'] },
+  // A guest has no journal photos to offer.
+  { location: '/topics/t3/submit', title: '专题投稿', texts: ['暂无可投稿的照片', '去记录'] },
+  // The running topic of the sample data; its hero carries the topic's title.
+  { location: '/topics/current?submissionId=s5', title: '春季迁徙季', texts: ['本期投稿', '投稿'] },
+  // A topic the service does not know.
+  { location: '/topics/t3', title: '季节性专题', texts: ['当前暂无可查阅的季节性专题'] },
   { location: '/coins', title: '鸟币流水' },
   { location: '/daily-tasks', title: '每日任务' },
   { location: '/pavilion', title: '数字展馆' },

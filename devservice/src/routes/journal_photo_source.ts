@@ -26,11 +26,38 @@ export interface JournalPhotoRow {
   city: string;
 }
 
-/** One photo of one of the user's journal records, or none. */
+/** One photo of one of the user's journal records (the sample table, else the user's own record), or none. */
 export function findJournalPhoto(db: Db, userId: string, journalId: string, itemIndex: number): JournalPhotoRow | undefined {
-  return db
+  const sample = db
     .prepare('SELECT * FROM sample_journal_photos WHERE user_id = ? AND journal_id = ? AND item_index = ?')
     .get(userId, journalId, itemIndex) as JournalPhotoRow | undefined;
+  return sample ?? ownJournalPhoto(db, userId, journalId, itemIndex);
+}
+
+interface OwnJournalDoc {
+  province?: string;
+  city?: string;
+  items?: Array<{ photo_url?: string; bird_id?: string }>;
+}
+
+/** The photo of item `itemIndex` of one of the user's records in the journal table; none without a photo. */
+function ownJournalPhoto(db: Db, userId: string, journalId: string, itemIndex: number): JournalPhotoRow | undefined {
+  const row = db.prepare('SELECT doc, shot_at FROM journals WHERE user_id = ? AND id = ?').get(userId, journalId) as { doc: string; shot_at: string } | undefined;
+  if (!row) return undefined;
+  const doc = JSON.parse(row.doc) as OwnJournalDoc;
+  const item = doc.items?.[itemIndex];
+  const photo = item?.photo_url?.trim() ?? '';
+  if (!item || photo === '') return undefined;
+  return {
+    user_id: userId,
+    journal_id: journalId,
+    item_index: itemIndex,
+    species_id: item.bird_id ?? '',
+    photo_path: photo,
+    shot_at: row.shot_at,
+    province: doc.province ?? '',
+    city: doc.city ?? '',
+  };
 }
 
 export function journalPhotosOf(db: Db, userId: string): JournalPhotoRow[] {

@@ -49,6 +49,8 @@ interface SubmissionRow {
 }
 
 const feedbackTypes = new Set(['wrong_bird', 'report_other']);
+/** The submit page's caption field takes as many. */
+const captionMax = 120;
 const participationCoinsPerSubmission = 5;
 const participationCap = 3;
 const interactionCap = 20;
@@ -164,6 +166,38 @@ const selectComments = `
   SELECT m.*, u.nickname, u.avatar_url, r.user_id AS reply_user_id, ru.nickname AS reply_nickname
   FROM topic_submission_comments m LEFT JOIN users u ON u.id = m.user_id
   LEFT JOIN topic_submission_comments r ON r.id = m.reply_to_comment_id LEFT JOIN users ru ON ru.id = r.user_id`;
+
+/**
+ * Adds `count` approved submissions to a topic from the sample journal photos
+ * (each photo once per topic), made a minute apart before the newest one, so a
+ * test can page through several pages. Answers their ids, newest first.
+ */
+export function seedMoreTopicSubmissions(db: Db, topicId: string, count: number): string[] {
+  const taken = new Set(
+    (db.prepare('SELECT user_id, journal_id, item_index FROM topic_submissions WHERE topic_id = ?').all(topicId) as Array<{ user_id: string; journal_id: string; item_index: number }>).map(
+      (row) => `${row.user_id}/${row.journal_id}/${row.item_index}`,
+    ),
+  );
+  const oldest = db.prepare('SELECT MIN(created_at) AS at FROM topic_submissions WHERE topic_id = ?').get(topicId) as { at: string | null };
+  const before = oldest.at ? Date.parse(oldest.at) : Date.now();
+  const photos = db.prepare("SELECT * FROM sample_journal_photos WHERE user_id <> 'u1003' ORDER BY user_id, journal_id, item_index").all() as Array<Record<string, string | number>>;
+  const insert = db.prepare(
+    `INSERT INTO topic_submissions (id, topic_id, user_id, journal_id, item_index, species_id, photo_path, province, caption, tags, status, is_featured, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, '', '[]', 'approved', 0, ?)`,
+  );
+  const ids: string[] = [];
+  const serial = (db.prepare("SELECT COUNT(*) AS n FROM topic_submissions WHERE id LIKE 'tx-%'").get() as { n: number }).n;
+  for (const photo of photos) {
+    if (ids.length >= count) break;
+    const key = `${photo.user_id}/${photo.journal_id}/${photo.item_index}`;
+    if (taken.has(key)) continue;
+    taken.add(key);
+    const id = `tx-${topicId}-${String(serial + ids.length + 1).padStart(3, '0')}`;
+    insert.run(id, topicId, photo.user_id, photo.journal_id, photo.item_index, photo.species_id, photo.photo_path, photo.province, chinaIso(new Date(before - (ids.length + 1) * 60_000)));
+    ids.push(id);
+  }
+  return ids;
+}
 
 export const topicsModule: ServiceModule = {
   name: 'topics',
@@ -470,7 +504,7 @@ export const topicsModule: ServiceModule = {
       const itemIndex = body.itemIndex;
       if (journalId === '' || typeof itemIndex !== 'number' || !Number.isInteger(itemIndex) || itemIndex < 0) throw new ServiceError(400, '请选择要投稿的照片', 'bad_request');
       const caption = typeof body.caption === 'string' ? body.caption.trim() : '';
-      if ([...caption].length > 100) throw new ServiceError(400, '说明最多 100 字', 'bad_request');
+      if ([...caption].length > captionMax) throw new ServiceError(400, `说明最多 ${captionMax} 字`, 'bad_request');
       const photo = findJournalPhoto(db, userId, journalId, itemIndex);
       if (!photo) throw new ServiceError(404, '照片不存在或不属于你', 'photo_missing');
       if (db.prepare('SELECT 1 FROM topic_submissions WHERE topic_id = ? AND user_id = ? AND journal_id = ? AND item_index = ?').get(topic.id, userId, journalId, itemIndex)) {

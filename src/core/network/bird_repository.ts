@@ -494,7 +494,7 @@ export class BirdRepository {
   }
 
   async listTopics(): Promise<JsonMap[]> {
-    return _items(await this.client.get('/api/topics'));
+    return listedItems(await this.client.get('/api/topics'));
   }
 
   /** The running topic; none when there is none or anything fails. */
@@ -530,7 +530,7 @@ export class BirdRepository {
   }
 
   async myTopicSubmissionKeys(topicId: string, userId: string): Promise<JsonMap[]> {
-    return _items(await this.client.get(`${this.topicPath(topicId)}/my-submission-keys`, { query: { userId } }));
+    return listedItems(await this.client.get(`${this.topicPath(topicId)}/my-submission-keys`, { query: { userId } }));
   }
 
   topicRewardSummary(topicId: string, userId?: string): Promise<JsonMap> {
@@ -744,4 +744,10 @@ export class BirdRepository {
   async recordWeChatShareSuccess(clientId: string, scene: string, userId: string): Promise<void> {
     await this.client.post('/api/wechat-share-success', { userId, scene, clientId });
   }
+}
+
+/** The maps of a reply's "items" (else "data") list; a value that is no list reads as none. */
+function listedItems(reply: JsonMap): JsonMap[] {
+  const value = reply.items === undefined || reply.items === null ? reply.data : reply.items;
+  return Array.isArray(value) ? value.filter(isJsonMap).map((entry) => ({ ...entry })) : [];
 }

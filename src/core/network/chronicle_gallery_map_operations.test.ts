@@ -703,7 +703,9 @@ const replyCases: ReplyCase[] = [
   { name: 'chronicleBirdRecord of a failure', path: '/api/chronicle/bird-record', status: 503, reply: 'down', run: () => birds.chronicleBirdRecord('b1', ''), gives: undefined },
   { name: 'chronicleAchievementStatus of a failure', path: '/api/chronicle-500-achievement/status', status: 500, reply: 'down', run: () => birds.chronicleAchievementStatus('u1001', 500), gives: {} },
   { name: 'listTopics of an envelope whose data is a list', path: '/api/topics', reply: ok([{ id: 't1' }, 2]), run: () => birds.listTopics(), gives: [{ id: 't1' }] },
-  { name: 'listTopics whose items are not a list', path: '/api/topics', reply: ok({ items: { id: 't1' } }), run: () => birds.listTopics(), failsWith: '响应格式错误' },
+  // The topic list then reads "暂无专题", and every photo stays choosable on the submit page.
+  { name: 'listTopics whose items are not a list reads none', path: '/api/topics', reply: ok({ items: { id: 't1' } }), run: () => birds.listTopics(), gives: [] },
+  { name: 'myTopicSubmissionKeys whose items are not a list reads none', path: '/api/topics/t102/my-submission-keys', reply: ok({ items: 'x' }), run: () => birds.myTopicSubmissionKeys('t102', 'u1001'), gives: [] },
   { name: 'chronicleSuggest whose page is not a number', path: '/api/chronicle/suggest', reply: ok({ items: [], page: '1' }), run: () => birds.chronicleSuggest('x', 1), failsWith: '响应格式错误' },
   { name: 'a leaderboard whose items are not a list', path: '/api/users/leaderboard/species', reply: ok({ items: 'x' }), run: () => birds.speciesLeaderboard(), failsWith: '响应格式错误' },
   {

@@ -104,7 +104,8 @@ const reads: Read[] = [
     refuses: { items: 5 },
   },
   { name: 'speciesLeaderboard', method: 'GET', path: '/api/users/leaderboard/species', run: () => birds.speciesLeaderboard(), refuses: { items: 5 } },
-  { name: 'listTopics', method: 'GET', path: '/api/topics', run: () => birds.listTopics(), refuses: { items: 5 } },
+  // A topic list that is no list reads as none (the page shows "暂无专题").
+  { name: 'listTopics', method: 'GET', path: '/api/topics', run: () => birds.listTopics() },
   {
     name: 'lookupCommonness',
     method: 'GET',

@@ -15,7 +15,7 @@ import { appRouteObserver, type RouteAware } from '../../core/router/route_obser
 import { BirdPinyinIndex } from '../../core/taxonomy/bird_pinyin';
 import type { UserBird } from '../../models/bird';
 import type { showBirdModal } from '../detail/bird_modal';
-import { topicDetailPath, topicEnded } from '../topic/topic_display';
+import { topicDetailPath, topicEnded } from '../topic/topic_basics';
 import { CatalogBadges, friendBadgeCount, needsSettingsDot } from './catalog_badges';
 import { choicesReadAhead, readStoredChoices } from './catalog_choices';
 import type { CatalogRect } from './catalog_layouts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { topicDetailPath, topicEnded, topicThemeColor } from './topic_display';
+import { formatTopicPeriod, resolveTopicFeedColumns, topicDetailPath, topicEnded, topicEntryCta, topicListEntryCta, topicStatusLabel, topicThemeColor } from './topic_display';
 
 const at = (text: string) => new Date(text).getTime();
 
@@ -34,4 +34,47 @@ describe('topic display rules', () => {
     ['a/b c%', '/topics/a%2Fb%20c%25'],
     ['专题', '/topics/%E4%B8%93%E9%A2%98'],
   ])('topicDetailPath(%j)', (id, path) => expect(topicDetailPath(id)).toBe(path));
+
+  it.each([
+    ['both dates', { start_at: '2025-03-07T00:00:00+08:00', end_at: '2025-05-31 23:59:59' }, '2025.03.07 – 2025.05.31'],
+    ['a UTC start read in local time', { start_at: '2025-03-06T16:00:00Z' }, '自 2025.03.07'],
+    ['only an end', { end_at: '2025-05-31' }, '至 2025.05.31'],
+    ['no date at all', { start_at: 'soon', end_at: '' }, ''],
+  ])('formatTopicPeriod: %s', (_name, topic, text) => expect(formatTopicPeriod(topic)).toBe(text));
+
+  const end = '2025-06-30 23:59:59';
+  it.each([
+    ['active, one day left exactly', { is_active: true, end_at: end }, '2025-06-29T23:59:59+08:00', '进行中', '还剩 1 天 · 进入专题 ›'],
+    ['active, a second more than a day', { is_active: true, end_at: end }, '2025-06-29T23:59:58+08:00', '进行中', '还剩 2 天 · 进入专题 ›'],
+    ['active, two and a half days', { is_active: true, end_at: end }, '2025-06-28T11:59:59+08:00', '进行中', '还剩 3 天 · 进入专题 ›'],
+    ['active, read exactly at its end', { is_active: true, end_at: end }, '2025-06-30T23:59:59+08:00', '进行中', '参与本期专题 ›'],
+    ['active, after its end', { is_active: true, end_at: end }, '2025-07-01T00:00:00+08:00', '进行中', '查阅投稿、领取奖励 ›'],
+    ['active and is_ended', { is_active: true, is_ended: true }, '2025-01-01T00:00:00+08:00', '进行中', '查阅投稿、领取奖励 ›'],
+    ['active without an end', { is_active: true, end_at: 'soon' }, '2025-01-01T00:00:00+08:00', '进行中', '参与本期专题 ›'],
+    ['ended, not active', { is_active: false, is_ended: true }, '2025-01-01T00:00:00+08:00', '已结束', '查阅投稿、领取奖励 ›'],
+    ['is_ended false with a past end', { is_ended: false, end_at: '2020-01-01' }, '2025-01-01T00:00:00+08:00', '', '查看 ›'],
+    ['not started', { is_active: 'yes', start_at: '2099-01-01' }, '2025-01-01T00:00:00+08:00', '', '查看 ›'],
+  ])('status and call to action: %s', (_name, topic, now, status, cta) => {
+    expect(topicStatusLabel(topic, at(now))).toBe(status);
+    expect(topicEntryCta(topic, at(now))).toBe(cta);
+    expect(topicListEntryCta(topic, at(now))).toBe(cta);
+  });
+
+  it.each([
+    [600, 2],
+    [692, 3],
+    [700, 3],
+    [1024, 4],
+    [1194, 5],
+    [1366, 5],
+    [1600, 6],
+    [2048, 8],
+    [4000, 8],
+    [174, 2],
+    [Number.POSITIVE_INFINITY, 2],
+    [Number.NaN, 2],
+  ])('resolveTopicFeedColumns on a tablet, width %d', (width, n) => {
+    expect(resolveTopicFeedColumns(true, width)).toBe(n);
+    expect(resolveTopicFeedColumns(false, width)).toBe(2);
+  });
 });

@@ -11,7 +11,7 @@ import { appRouterProvider } from '../../core/providers';
 import { cssColor, type Argb } from '../../core/theme/app_colors';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage } from '../../widgets/app_net_image';
-import { topicDetailPath, topicThemeColor } from './topic_display';
+import { topicDetailPath, topicThemeColor } from './topic_basics';
 import './topic_header_banner.css';
 
 /** A colour with its opacity set to a fraction. */

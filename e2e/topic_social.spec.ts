@@ -1,0 +1,111 @@
+// Likes, comments and feedback on the running topic's cards, in Chromium
+// against a stand-in of their own (they change its data).
+
+import type { Page } from '@playwright/test';
+import { test, expect, signInAs } from './fixtures';
+
+test.use({ ownService: 'topic_social' });
+
+const detail = (page: Page) => page.getByTestId('topic-detail-page');
+const cards = (page: Page) => detail(page).getByTestId('topic-submission-card');
+
+
+test('a like turns teal at once and settles on the reply; a failed one rolls back with a toast', async ({ page, service }) => {
+  await signInAs(page, service, 'u1005');
+  await page.goto('/topics/t102');
+  const card = cards(page).filter({ has: page.locator('[data-testid="topic-like"][aria-pressed="false"]:not([disabled])') }).first();
+  const id = await card.getAttribute('data-id');
+  const like = detail(page).locator(`[data-id="${id}"]`).getByTestId('topic-like');
+  const before = Number(await like.locator('.topic-like-count').textContent());
+  const replied = page.waitForResponse((r) => r.url().endsWith(`/api/topics/submissions/${id}/like`));
+  await like.click();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like.locator('.topic-like-count')).toHaveText(String(before + 1));
+  await expect(like.locator('.topic-like-icon')).toHaveCSS('background-color', 'rgb(79, 181, 187)');
+  expect(await (await replied).json()).toMatchObject({ data: { liked: true, like_count: before + 1 } });
+  service.fault({ method: 'POST', path: `/api/topics/submissions/${id}/like`, status: 500, body: { success: false, message: '点赞失败，请稍后再试' }, times: 1 });
+  await like.click();
+  await expect(page.getByText('点赞失败，请稍后再试')).toBeVisible();
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like.locator('.topic-like-count')).toHaveText(String(before + 1));
+});
+
+test('comments: the sheet lists threads, answers another, and "关闭" after a new one raises the count', async ({ page, service }) => {
+  await signInAs(page, service, 'u1005');
+  await page.goto('/topics/t102');
+  const card = cards(page).first();
+  const count = card.getByTestId('topic-comment-count');
+  const before = Number(await count.textContent());
+  await count.click();
+  const sheet = page.getByTestId('topic-comment-sheet');
+  await expect(sheet.getByRole('button', { name: '关闭' })).toBeVisible();
+  await sheet.getByPlaceholder('说点什么…').fill('好漂亮的羽色');
+  await sheet.getByRole('button', { name: '发送' }).click();
+  await expect(sheet.getByRole('heading', { name: `评论（${before + 1}）` })).toBeVisible();
+  const mine = sheet.getByTestId('topic-comment').filter({ hasText: '好漂亮的羽色' });
+  await expect(mine).toContainText('我');
+  await expect(mine.locator('.topic-comment-time')).toHaveText(/^\d{2}:\d{2}$/);
+  await page.screenshot({ path: 'test-results/screens/topic_comments.png' });
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(count).toHaveText(String(before + 1));
+});
+
+test('feedback: a wrong bird needs a species from the offline list, then it is sent', async ({ page, service }) => {
+  await signInAs(page, service, 'u1005');
+  await page.goto('/topics/t102');
+  await cards(page).first().getByRole('button', { name: '更多' }).click();
+  const sheet = page.getByTestId('topic-feedback-sheet');
+  await expect(sheet.getByRole('heading', { name: '提交反馈' })).toBeVisible();
+  await expect(sheet.getByRole('button', { name: '鸟种错误' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(sheet.getByRole('button', { name: '违规举报' })).toBeVisible();
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('请选择正确的鸟种')).toBeVisible();
+  await sheet.getByPlaceholder('搜索鸟名（中文/英文/拼音首字母）').fill('bl');
+  const results = sheet.getByTestId('topic-feedback-results').getByRole('button');
+  await expect(results.first()).toBeVisible();
+  expect(await results.count()).toBeLessThanOrEqual(20);
+  await results.filter({ hasText: /^白鹭$/ }).click();
+  await expect(sheet.getByText('已选择：白鹭')).toBeVisible();
+  const sent = page.waitForRequest((r) => r.url().includes('/feedback') && r.method() === 'POST');
+  await sheet.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('反馈已提交')).toBeVisible();
+  await expect(sheet).toHaveCount(0);
+  expect((await sent).postDataJSON()).toMatchObject({ type: 'wrong_bird', suggestedBirdId: expect.any(String) });
+});
+
+test('comments: an answer to another names them; a sheet closed by back leaves the count as it was', async ({ page, service }) => {
+  await signInAs(page, service, 'u1005');
+  // A submission of another user with a thread of a comment and its answer, both by others.
+  const row = service.raw.db
+    .prepare(
+      `SELECT m.submission_id AS id FROM topic_submission_comments m JOIN topic_submission_comments r ON r.reply_to_comment_id = m.id
+       JOIN topic_submissions t ON t.id = m.submission_id
+       WHERE t.topic_id = 't102' AND t.status = 'approved' AND m.user_id <> 'u1005' AND r.user_id <> 'u1005' LIMIT 1`,
+    )
+    .get() as { id: string };
+  await page.goto('/topics/t102');
+  const card = detail(page).locator(`[data-id="${row.id}"]`);
+  const count = card.getByTestId('topic-comment-count');
+  const before = await count.textContent();
+  await count.click();
+  const sheet = page.getByTestId('topic-comment-sheet');
+  const rows = sheet.getByTestId('topic-comment');
+  await expect(rows.first()).toBeVisible();
+  const answer = sheet.locator('[data-testid="topic-comment"][data-depth="1"]').first();
+  await expect(answer).toHaveCSS('padding-left', '32px');
+  await expect(rows.first()).toHaveCSS('padding-left', '0px');
+  const name = (await rows.first().locator('.topic-comment-names b').first().textContent())!;
+  await rows.first().click();
+  await expect(sheet.getByText(`回复 ${name}`, { exact: true })).toBeVisible();
+  await expect(sheet.getByPlaceholder(`回复 ${name}`)).toBeVisible();
+  await sheet.getByRole('button', { name: '取消' }).click();
+  await expect(sheet.getByText(`回复 ${name}`, { exact: true })).toHaveCount(0);
+  await sheet.getByPlaceholder('说点什么…').fill('同问');
+  await sheet.getByRole('button', { name: '发送' }).click();
+  await expect(rows.filter({ hasText: '同问' })).toHaveCount(1);
+  await page.goBack();
+  await expect(sheet).toHaveCount(0);
+  await expect(page).toHaveURL(/\/topics\/t102$/);
+  await expect(count).toHaveText(before!);
+});

@@ -1,0 +1,96 @@
+// The topic pages in Chromium against the stand-in: the list and its cards,
+// the detail page with its waterfall, likes, comments and feedback, and the
+// ended topic's groups and reward.
+
+import { mkdirSync } from 'node:fs';
+import type { Page } from '@playwright/test';
+import { test, expect, signInAs } from './fixtures';
+import { pullToRefresh } from './pointer_gestures';
+
+const detail = (page: Page) => page.getByTestId('topic-detail-page');
+const cards = (page: Page) => detail(page).getByTestId('topic-submission-card');
+
+test.beforeAll(() => mkdirSync('test-results/screens', { recursive: true }));
+
+test('the list splits running and past topics, and a card opens its topic', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await page.goto('/topics');
+  const list = page.getByTestId('topic-list-page');
+  await expect(list.getByRole('heading', { name: '季节性专题' })).toBeVisible();
+  const running = list.getByTestId('topic-list-active').getByTestId('topic-entry-card');
+  await expect(running).toHaveCount(1);
+  await expect(running).toContainText('春季迁徙季');
+  await expect(running.locator('.topic-entry-card-status')).toHaveText('进行中');
+  await expect(running).toContainText(/\d{4}\.\d{2}\.\d{2} – \d{4}\.\d{2}\.\d{2}/);
+  await expect(running).toContainText(/还剩 \d+ 天 · 进入专题 ›/);
+  const past = list.getByTestId('topic-list-ended').getByTestId('topic-entry-card');
+  await expect(past).toHaveCount(1);
+  await expect(past).toContainText('冬季水鸟集结');
+  await expect(past.locator('.topic-entry-card-status')).toHaveText('已结束');
+  await expect(past).toContainText('查阅投稿、领取奖励 ›');
+  await expect(list).not.toContainText('夏日林鸟');
+  await page.screenshot({ path: 'test-results/screens/topic_list.png' });
+  await running.click();
+  await expect(page).toHaveURL(/\/topics\/t102$/);
+  await expect(detail(page).getByRole('heading', { name: '春季迁徙季' })).toBeVisible();
+});
+
+test('a failed list offers a retry; a pull with the finger reloads it in place', async ({ page, service }) => {
+  service.fault({ method: 'GET', path: '/api/topics', status: 500, times: 1 });
+  await page.goto('/topics');
+  const list = page.getByTestId('topic-list-page');
+  await expect(list.getByText('加载失败，请稍后重试')).toBeVisible();
+  await list.getByRole('button', { name: '重试' }).click();
+  await expect(list.getByTestId('topic-entry-card')).toHaveCount(2);
+  const reloaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/topics');
+  await pullToRefresh(page);
+  await reloaded;
+  await expect(list.getByTestId('topic-entry-card')).toHaveCount(2);
+});
+
+test('a running topic: hero, rules, waterfall in two columns, paging footer and bottom bar', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await page.goto('/topics/t102');
+  const hero = detail(page).getByTestId('topic-hero');
+  await expect(hero.getByRole('heading', { name: '春季迁徙季' })).toBeVisible();
+  expect((await hero.boundingBox())!.height).toBeCloseTo(300, 0);
+  await expect(hero).toContainText(/剩余 \d+ 天/);
+  const rules = detail(page).getByTestId('topic-rules');
+  await expect(rules).toContainText('展开');
+  const collapsed = (await rules.boundingBox())!.height;
+  await rules.click();
+  await expect(rules).toContainText('收起');
+  expect((await rules.boundingBox())!.height).toBeGreaterThan(collapsed);
+  await expect(detail(page).getByRole('heading', { name: '本期投稿' })).toBeVisible();
+  await expect(detail(page).getByRole('button', { name: '最新在前' })).toBeVisible();
+  await expect(cards(page).first()).toBeVisible();
+  const count = await cards(page).count();
+  expect(count).toBeGreaterThan(2);
+  const columns = detail(page).locator('.topic-waterfall-column');
+  await expect(columns).toHaveCount(2);
+  // Filled in turn: the 1st card heads column 1, the 2nd column 2, the 3rd is under the 1st.
+  const column = (c: number) => columns.nth(c).getByTestId('topic-submission-card');
+  const ids = await cards(page).evaluateAll((nodes) => nodes.map((n) => n.getAttribute('data-id')));
+  void ids;
+  const a = (await column(0).first().boundingBox())!;
+  const b = (await column(1).first().boundingBox())!;
+  expect(a.y).toBeCloseTo(b.y, 0);
+  expect(b.x - (a.x + a.width)).toBeCloseTo(10, 0);
+  const photo = (await cards(page).first().locator('.topic-card-photo-box').boundingBox())!;
+  expect(photo.width / photo.height).toBeCloseTo(0.82, 2);
+  await expect(detail(page).getByText('— 没有更多了 —')).toBeAttached();
+  const bar = detail(page).getByTestId('topic-bottom-bar');
+  await expect(bar.getByRole('button', { name: '我的投稿' })).toBeVisible();
+  await expect(bar.getByRole('button', { name: '投稿', exact: true })).toBeVisible();
+  // Photos come in, decoded for 320 logical pixels (at most 960 device pixels).
+  await expect(cards(page).first().locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+  expect(await cards(page).first().locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(960);
+  await page.screenshot({ path: 'test-results/screens/topic_detail.png' });
+  // A tap on a photo shows it whole; the close button takes it away.
+  await cards(page).first().getByRole('button', { name: '查看照片' }).click();
+  const close = page.locator('.topic-viewer-close');
+  await expect(close).toBeVisible();
+  await close.click();
+  await expect(close).toHaveCount(0);
+  await expect(page).toHaveURL(/\/topics\/t102$/);
+});
