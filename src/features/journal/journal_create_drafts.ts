@@ -54,6 +54,7 @@ export class JournalCreateDrafts {
         lng: page._lng,
         gearLabel: page._gearLabel.trim(),
         imagePaths: images,
+        requestId: page._requestId,
       });
       if (!page.mounted) return true;
       const changed = saved.imagePaths.length !== images.length || saved.imagePaths.some((path, i) => path !== images[i]);
@@ -131,6 +132,7 @@ export class JournalCreateDrafts {
     const page = this.page;
     this.flow.setState(() => {
       page._draftId = draft.id;
+      page._requestId = draft.requestId;
       page._title = draft.title;
       page._mood = draft.mood;
       page._locationName = draft.locationName;

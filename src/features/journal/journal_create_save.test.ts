@@ -95,3 +95,29 @@ describe('save', () => {
     expect((h.state as unknown as { _shotAtForSave(items: unknown[]): string })._shotAtForSave(items)).toBe('2024-05-10T06:30:00.000Z');
   });
 });
+
+describe('a save whose reply was lost', () => {
+  const journalCount = (userId: string) =>
+    (standIn.test.service.db.prepare('SELECT COUNT(*) AS n FROM journals WHERE user_id = ?').get(userId) as { n: number }).n;
+
+  it('stores the record once when the user saves again, with the same request id each time', async () => {
+    const store = await session('u1001');
+    const seen = (await store.get(birdRepositoryProvider).listUserBirds('u1001'))[0].bird!;
+    const h = await confirmStep('u1001', [pa, pb], { birds: [seen, seen] });
+    for (let i = 0; i < 2; i += 1) await h.state._pickBirdFor(i);
+    const before = journalCount('u1001');
+    fault({ method: 'POST', path: '/api/journals', dropAfterHandling: true, times: 1 });
+    standIn.recorder.requests.length = 0;
+    await h.state._saveAll();
+    expect(h.router.pop).not.toHaveBeenCalled();
+    expect(journalCount('u1001')).toBe(before + 1);
+    await h.state._saveAll();
+    expect(h.router.pop).toHaveBeenCalledWith(true);
+    expect(h.snacks.at(-1)).toBe('已保存行程（2 张照片）');
+    expect(journalCount('u1001')).toBe(before + 1);
+    const keys = apiCalls('POST', '/api/journals').map((call) => call.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/\S{16,}/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+});
