@@ -162,6 +162,32 @@ describe('photo and save', () => {
     }
   });
 
+  it('a save whose reply was lost, tried again, stores one record; a changed note is a new create', async () => {
+    const count = () => (standIn.test.service.db.prepare("SELECT COUNT(*) AS n FROM journals WHERE user_id = 'u1001'").get() as { n: number }).n;
+    const h = harness(await standIn.signedIn('u1001'));
+    h.state._searchText = '白鹭';
+    await h.state._runSearch('白鹭');
+    h.state._selectBird(h.state._results[0]);
+    await h.state._pickPhoto();
+    h.state._setNote('湖边');
+    const before = count();
+    standIn.recorder.requests.length = 0;
+    standIn.test.service.faults.add({ method: 'POST', path: '/api/journals', dropAfterHandling: true, times: 1 });
+    await h.state._save();
+    expect(h.go).not.toHaveBeenCalled();
+    await h.state._save();
+    expect(h.go).toHaveBeenCalledWith('/journal');
+    expect(count()).toBe(before + 1);
+    const keys = journalPosts().map((post) => post.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    standIn.test.service.faults.add({ method: 'POST', path: '/api/journals', dropAfterHandling: true, times: 1 });
+    h.state._setNote('湖边的白鹭');
+    await h.state._save();
+    expect(journalPosts()[2].headers['idempotency-key']).not.toBe(keys[0]);
+    expect(count()).toBe(before + 2);
+  });
+
   it('without a photo the save asks for one and sends nothing', async () => {
     const h = harness(await standIn.signedIn('u1001'));
     h.state._searchText = '白鹭';

@@ -9,7 +9,7 @@ import { authControllerProvider, birdRepositoryProvider } from '../../core/provi
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController } from '../../core/router/page_controller';
 import { pickedPath } from '../observe/observe_state';
-import { saveSighting } from '../observe/sighting_save';
+import { PendingSave, saveSighting } from '../observe/sighting_save';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { Bird } from '../../models/bird';
@@ -57,6 +57,8 @@ export class _ManualEntryPageState extends PageController {
   _saving = false;
   _uploading = false;
   _noteText = '';
+  /** Kept across the retries of one save. */
+  readonly _pendingSave = new PendingSave();
   private cancelDebounce: (() => void) | undefined;
 
   constructor(
@@ -165,7 +167,7 @@ export class _ManualEntryPageState extends PageController {
     const note = this._noteText.trim();
     try {
       await saveSighting(
-        { ...this.deps, repository: this.repository, isMounted: () => this.mounted, log: (text) => this.log(text) },
+        { ...this.deps, repository: this.repository, isMounted: () => this.mounted, log: (text) => this.log(text), pending: this._pendingSave },
         {
           birdId: bird.id,
           tmpImageFilename: filename,
