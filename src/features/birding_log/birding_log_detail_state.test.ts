@@ -115,6 +115,26 @@ describe('the birding-log detail controller', () => {
     expect(page.publishing).toBe(false);
   });
 
+  it('a create whose reply was lost, submitted again, leaves one record for the log', async () => {
+    const { page, seen } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎')]));
+    await page._addSightingPhotos(page.birdingLog!.sightings[0]);
+    const journalsOf = () => standIn.test.service.db.prepare("SELECT id FROM journals WHERE user_id = 'u1003' ORDER BY seq").all() as Array<{ id: string }>;
+    const before = journalsOf().length;
+    standIn.recorder.requests.length = 0;
+    fault({ method: 'POST', path: '/api/journals', dropAfterHandling: true, times: 1 });
+    await page._saveRecord();
+    expect(seen.snacks[0]).toMatch(/^计入图鉴失败：/);
+    // The id went out with the log stored on the phone.
+    const stored = await BirdingLogStore.loadById('u1003', 'log-1');
+    expect(stored?.publishRequestId).toMatch(/\S{16,}/);
+    await page._saveRecord();
+    const journals = journalsOf();
+    expect(journals).toHaveLength(before + 1);
+    expect(seen.replaced).toEqual([`/journal/${journals.at(-1)!.id}`]);
+    const keys = apiCalls('POST', '/api/journals').map((call) => call.headers['idempotency-key']);
+    expect(keys).toEqual([stored?.publishRequestId, stored?.publishRequestId]);
+  });
+
   it('a failed upload reports "计入图鉴失败" and leaves the log to submit again', async () => {
     const { page, seen } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎')]));
     await page._addSightingPhotos(page.birdingLog!.sightings[0]);

@@ -15,6 +15,7 @@ import { formatIsoUtc } from '../../core/json/iso_time';
 import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import type { Bird } from '../../models/bird';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
+import { newRequestId } from '../../core/network/request_id';
 import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit, type BirdingLogCatalogRepository } from './birding_log_catalog';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
 import { claimedBadgeIds, claimSpeciesBadge, showNewSpecies, unrecordedBirdIds, type SpeciesBadgeOptions } from './birding_log_ceremonies';
@@ -59,6 +60,15 @@ export interface BirdingLogDetailDeps {
   readonly afterBackRelease?: (run: () => void) => void;
   /** Where uploads, journal writes and the offline species list go; the app's repository by default. */
   readonly catalog?: BirdingLogCatalogRepository;
+}
+
+/**
+ * The log with the request id of its record's create while none is linked:
+ * stored with the log before the create goes out, so every retry sends it.
+ */
+function withPublishRequestId(log: BirdingLog): BirdingLog {
+  if ((log.journalId?.trim() ?? '') !== '' || (log.publishRequestId ?? '') !== '') return log;
+  return log.copyWith({ publishRequestId: newRequestId() });
 }
 
 export class _BirdingLogDetailPageState extends PageController {
@@ -346,7 +356,7 @@ export class _BirdingLogDetailPageState extends PageController {
     let stored: BirdingLog | undefined;
     try {
       stored = await this._persist((current) =>
-        current.copyWith({ moodNote: note, locationName: place.locationName, address: place.address, latitude: place.latitude, longitude: place.longitude }),
+        withPublishRequestId(current.copyWith({ moodNote: note, locationName: place.locationName, address: place.address, latitude: place.latitude, longitude: place.longitude })),
       );
     } catch (error) {
       this.snack(`${birdingLogDetailTexts.publishFailed}${errorText(error)}`);
@@ -355,9 +365,15 @@ export class _BirdingLogDetailPageState extends PageController {
     await this._publishCatalog(this.birdingLog ?? stored ?? place);
   }
 
-  async _publishCatalog(log: BirdingLog): Promise<void> {
+  async _publishCatalog(given: BirdingLog): Promise<void> {
     const user = this.auth.state.user;
-    if (!user || this.publishing || log.pendingCatalogSightings.length === 0) return;
+    if (!user || this.publishing || given.pendingCatalogSightings.length === 0) return;
+    let log = given;
+    if (withPublishRequestId(log) !== log) {
+      log = withPublishRequestId(log);
+      const { publishRequestId } = log;
+      await this.quietly((current) => current.copyWith({ publishRequestId }));
+    }
     const oldTotal = user.totalSpecies ?? 0;
     const fresh = await unrecordedBirdIds(this.repository, user.id, log.pendingCatalogSightings);
     this.setPublishing(true);
