@@ -3,6 +3,7 @@
 // reopened by id from the drafts page, and deleted once its record is saved.
 
 import { errorText } from '../../core/platform/debug_log';
+import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import { JournalDraftStore, type JournalDraft } from '../../core/prefs/journal_draft_store';
 import { authControllerProvider } from '../../core/providers';
 import { journalCreateTexts, type _LeaveChoice, type JournalCreateFlow } from './journal_create_model';
@@ -56,6 +57,8 @@ export class JournalCreateDrafts {
         imagePaths: images,
         requestId: page._requestId,
       });
+      // The draft keeps its own copies: the picked temporary files are no longer needed.
+      await deleteTemporaryFiles(images.filter((path) => !saved.imagePaths.includes(path)));
       if (!page.mounted) return true;
       const changed = saved.imagePaths.length !== images.length || saved.imagePaths.some((path, i) => path !== images[i]);
       this.flow.setState(() => {
@@ -179,6 +182,8 @@ export class JournalCreateDrafts {
       if ((await this.saveDraft()) && page.mounted) this.leave();
       return;
     }
+    // Given up: the picks no record or draft holds go with the page.
+    void deleteTemporaryFiles(page._images);
     this.leave();
   }
 

@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { appFiles } from '../../core/storage/app_files';
+import { pickedImagesFolder } from '../../platform/picker/web_photo_picker';
 import { birdRepositoryProvider } from '../../core/providers';
 import { jsonBodyOf } from '../../test/recording_proxy';
 import type { AchievementDef } from '../achievements/achievement_catalog';
 import type { Bird } from '../../models/bird';
 import { pa, pb, pc, firstUnseenBirds, journalCreateKit, type Harness, type HarnessOptions } from './journal_create_test_kit';
 
-const { standIn, fault, apiCalls, session, confirmStep } = journalCreateKit();
+const { standIn, fault, apiCalls, session, harness, started, confirmStep } = journalCreateKit();
 
 describe('save', () => {
   async function savedWith(userId: string, birds: Bird[], extra: HarnessOptions = {}): Promise<Harness> {
@@ -119,5 +121,46 @@ describe('a save whose reply was lost', () => {
     expect(keys).toHaveLength(2);
     expect(keys[0]).toMatch(/\S{16,}/);
     expect(keys[1]).toBe(keys[0]);
+  });
+});
+
+describe('the picked photos of a record', () => {
+  const picks = Array.from({ length: 10 }, (_, i) => `${pickedImagesFolder}/${1_766_800_000_000_000 + i}.jpg`);
+
+  async function writePicks(): Promise<void> {
+    const bytes = await appFiles().read(pa);
+    for (const path of picks) await appFiles().write(path, bytes);
+  }
+
+  it('leave the temporary folder once the record of 10 of them is saved', async () => {
+    await writePicks();
+    const store = await session('u1001');
+    const seen = (await store.get(birdRepositoryProvider).listUserBirds('u1001'))[0].bird!;
+    const h = await confirmStep('u1001', picks, { birds: picks.map(() => seen) });
+    for (let i = 0; i < picks.length; i += 1) await h.state._pickBirdFor(i);
+    await h.state._saveAll();
+    expect(h.router.pop).toHaveBeenCalledWith(true);
+    expect(await appFiles().list(pickedImagesFolder)).toEqual([]);
+  });
+
+  it('stay while the save fails, and go once the user saves a draft of them or gives the record up', async () => {
+    await writePicks();
+    fault({ method: 'POST', path: '/api/journals', status: 500, times: 1 });
+    const store = await session('u1001');
+    const seen = (await store.get(birdRepositoryProvider).listUserBirds('u1001'))[0].bird!;
+    const failed = await confirmStep('u1001', picks.slice(0, 2), { birds: [seen, seen] });
+    for (let i = 0; i < 2; i += 1) await failed.state._pickBirdFor(i);
+    await failed.state._saveAll();
+    expect(await appFiles().list(pickedImagesFolder)).toEqual(picks);
+
+    expect(await failed.state._saveDraft()).toBe(true);
+    expect(await appFiles().list(pickedImagesFolder)).toEqual(picks.slice(2));
+    expect(failed.state._images.every((path) => path.startsWith('/documents/journal_drafts/'))).toBe(true);
+
+    const given = await started(harness(store, { imagePaths: picks.slice(2, 5), dialogAnswers: ['exit'] }));
+    given.state._setTitle('奥森');
+    await given.state._handleBack();
+    expect(given.router.pop).toHaveBeenCalled();
+    await vi.waitFor(async () => expect(await appFiles().list(pickedImagesFolder)).toEqual(picks.slice(5)));
   });
 });
