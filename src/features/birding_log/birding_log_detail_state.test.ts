@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { getPrefs } from '../../core/prefs/prefs_store';
@@ -18,9 +18,8 @@ const standIn = standInSession();
 let databases = 0;
 const picked = appPath('temporary', 'bulbul.jpg');
 
-beforeAll(async () => {
-  await appFiles().write(picked, new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url))));
-});
+// As the picker does, every pick is a new temporary file: the log copies it and deletes the pick.
+const freshPick = async () => (await appFiles().write(picked, new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)))), picked);
 
 const fault = (rule: FaultRule) => standIn.test.service.faults.add(rule);
 const apiCalls = (method: string, prefix: string) => standIn.recorder.apiRequests().filter((r) => r.method === method && r.path.startsWith(prefix));
@@ -33,7 +32,7 @@ async function detailOn(userId: string, log: BirdingLog, deps: Partial<BirdingLo
   const seen = { replaced: [] as string[], snacks: [] as string[], newSpecies: [] as string[], badges: [] as Array<[number, number]>, dialogs: [] as string[] };
   const picker: PhotoPicker = {
     pickImage: async () => undefined,
-    pickMultiImage: async () => [{ path: picked, name: 'bulbul.jpg', mimeType: 'image/jpeg', size: 1 }],
+    pickMultiImage: async () => [{ path: await freshPick(), name: 'bulbul.jpg', mimeType: 'image/jpeg', size: 1 }],
   };
   const page = new _BirdingLogDetailPageState(
     {
@@ -76,6 +75,7 @@ describe('the birding-log detail controller', () => {
     const [path] = page.birdingLog!.sightings[0].photoPaths;
     expect(path).toMatch(/^\/documents\/birding_logs\/log-1\/\d+\.jpg$/);
     expect(await appFiles().exists(path)).toBe(true);
+    expect(await appFiles().exists(picked)).toBe(false);
     expect(birdingLogStatusText(page.birdingLog!)).toMatch(/^鸟照片已保存在这台设备上。/);
     expect(page.buttonLabel).toBe('提交记录');
   });

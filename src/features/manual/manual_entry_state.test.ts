@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/container';
 import { BirdSelectorCatalogStore } from '../../core/cache/bird_selector_catalog_store';
 import { BirdRepository } from '../../core/network/bird_repository';
@@ -16,9 +16,8 @@ import { manualSearchDelayMs, _ManualEntryPageState } from './manual_entry_state
 const standIn = standInSession();
 const photo = appPath('temporary', 'picked_images', 'manual.jpg');
 
-beforeAll(async () => {
-  await appFiles().write(photo, new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url))));
-});
+// As the picker does, every pick is a new temporary file: the page deletes it once uploaded.
+const freshPhoto = async () => (await appFiles().write(photo, new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)))), photo);
 
 /** The offline list in memory; a search for a held query waits until it is let go. */
 class HeldSearchStore extends BirdSelectorCatalogStore {
@@ -71,7 +70,7 @@ function harness(store: AppStore, options: { pick?: boolean; position?: GeoPoint
     router: { go },
     geo: { currentLocation: async () => options.position },
     repository,
-    pickImage: async () => (options.pick === false ? undefined : { path: photo, name: 'manual.jpg', mimeType: 'image/jpeg', size: 1 }),
+    pickImage: async () => (options.pick === false ? undefined : { path: await freshPhoto(), name: 'manual.jpg', mimeType: 'image/jpeg', size: 1 }),
     requireSignIn: async () => true,
     showSnackBar: (text) => snacks.push(text),
     log: () => undefined,
@@ -150,6 +149,7 @@ describe('photo and save', () => {
       h.state._selectBird(h.state._results[0]);
       await h.state._pickPhoto();
       expect(h.state._photoLabel).toBe('已选择照片');
+      await vi.waitFor(async () => expect(await appFiles().exists(photo)).toBe(false));
       h.state._setNote(note);
       standIn.recorder.requests.length = 0;
       await h.state._save();

@@ -2,6 +2,7 @@
 // (280 ms after the last keystroke, at most 20 rows, replies to older queries
 // dropped), the one photo uploaded for the record, and the save.
 
+import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
@@ -148,6 +149,8 @@ export class _ManualEntryPageState extends PageController {
       if (!(error instanceof ApiException)) this.log(`photo upload failed: ${errorText(error)}`);
       if (this.mounted) this.deps.showSnackBar(error instanceof ApiException ? error.message : manualTexts.uploadFailed);
     } finally {
+      // Uploaded or given up: the page shows the service's copy.
+      void deleteTemporaryFiles([path]);
       this.setState(() => (this._uploading = false));
     }
   }

@@ -5,6 +5,7 @@
 // Every continuation after a wait checks `mounted` (or its ticket) first. Services, the camera
 // and the lifecycle are injected, so the steps run in Node against the stand-in.
 
+import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
 import type { AppLifecycleState } from '../../core/platform/app_lifecycle';
@@ -203,6 +204,8 @@ export class _ObservePageState extends PageController {
       const result = await repository.recognize(upload.url, user.id);
       if (!sameUser()) return;
       this.deps.router.replace('/recognition', { result, upload });
+      // The result page shows the service's copy; a failed try keeps the shot for another.
+      void deleteTemporaryFiles([path]);
     } catch (error) {
       if (error instanceof ApiException) {
         if (this.mounted) this.deps.showSnackBar(error.message);
