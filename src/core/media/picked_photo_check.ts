@@ -16,6 +16,17 @@ export async function isReadablePhotoFile(path: string, files: AppFiles = appFil
   }
 }
 
+/** Whether the file at `path` holds bytes that do not read as a photo; a file that cannot be read at all is left to the caller's own failure. */
+export async function isUnreadablePhotoFile(path: string, files: AppFiles = appFiles()): Promise<boolean> {
+  let bytes: Uint8Array;
+  try {
+    bytes = await files.read(path);
+  } catch {
+    return false;
+  }
+  return !isReadablePhoto(bytes);
+}
+
 /** The picks that read as photos, in order, and how many were refused (their temporary files deleted). */
 export async function readablePicks(paths: readonly string[], files: AppFiles = appFiles()): Promise<{ readable: string[]; refused: number }> {
   const readable: string[] = [];

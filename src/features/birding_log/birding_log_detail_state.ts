@@ -16,6 +16,7 @@ import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import type { Bird } from '../../models/bird';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
 import { newRequestId } from '../../core/network/request_id';
+import { readablePicks, unreadablePhotoText } from '../../core/media/picked_photo_check';
 import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit, type BirdingLogCatalogRepository } from './birding_log_catalog';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
 import { claimedBadgeIds, claimSpeciesBadge, showNewSpecies, unrecordedBirdIds, type SpeciesBadgeOptions } from './birding_log_ceremonies';
@@ -253,8 +254,10 @@ export class _BirdingLogDetailPageState extends PageController {
     const log = this.birdingLog;
     if (!log) return [];
     const picked = await this.deps.picker.pickMultiImage({ limit: birdingLogPhotoPickLimit });
+    const { readable, refused } = await readablePicks(picked.slice(0, birdingLogPhotoPickLimit).map((file) => file.path));
+    if (refused > 0) this.snack(unreadablePhotoText);
     const paths: string[] = [];
-    for (const file of picked.slice(0, birdingLogPhotoPickLimit)) paths.push(await BirdingLogStore.persistPhoto(log.id, file.path));
+    for (const path of readable) paths.push(await BirdingLogStore.persistPhoto(log.id, path));
     return paths;
   }
 

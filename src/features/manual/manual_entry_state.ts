@@ -3,6 +3,7 @@
 // dropped), the one photo uploaded for the record, and the save.
 
 import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
+import { isUnreadablePhotoFile, unreadablePhotoText } from '../../core/media/picked_photo_check';
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
@@ -138,6 +139,11 @@ export class _ManualEntryPageState extends PageController {
     if (this._uploading || this._saving) return;
     const path = await pickedPath(this.deps.pickImage, (text) => this.log(text));
     if (path === undefined || !this.mounted) return;
+    if (await isUnreadablePhotoFile(path)) {
+      void deleteTemporaryFiles([path]);
+      if (this.mounted) this.deps.showSnackBar(unreadablePhotoText);
+      return;
+    }
     this.setState(() => (this._uploading = true));
     try {
       const upload = await this.repository.uploadRecognition(path);

@@ -252,6 +252,18 @@ describe('recognition', () => {
     expect(h.state._busy).toBe(false);
   });
 
+  it('a photo that cannot be read is refused at once, uploading nothing', async () => {
+    const h = await started(harness(await standIn.signedIn('u1001')));
+    const cut = appPath('temporary', 'camera', 'cut.jpg');
+    await appFiles().write(cut, bytes.slice(0, bytes.length - 40));
+    standIn.recorder.requests.length = 0;
+    await h.state._recognize(cut);
+    expect(h.snacks).toEqual(['照片无法读取，请换一张']);
+    expect(standIn.recorder.apiRequests().filter((r) => r.path === '/api/upload-recognition')).toEqual([]);
+    expect(h.replace).not.toHaveBeenCalled();
+    await vi.waitFor(async () => expect(await appFiles().exists(cut)).toBe(false));
+  });
+
   it('a refused sign-in uploads nothing', async () => {
     const h = await started(harness(await standIn.signedIn(), { signIn: false }));
     await h.state._recognize(shot);
