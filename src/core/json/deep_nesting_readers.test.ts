@@ -73,7 +73,7 @@ describe('the media lists of a bird point', () => {
       longitude: 121.5,
       observed_at: '2025-05-05T02:00:00Z',
       bird_ids: ['b0006', null, 'b0007'],
-      photo_uris: [null, 1e400, '/documents/a.jpg', -1e400, nested(deep, true)],
+      photo_uris: [null, Infinity, '/documents/a.jpg', Number.NaN, nested(deep, true)],
       audio_uris: [null],
       video_uris: [],
     } as unknown as JsonMap);
