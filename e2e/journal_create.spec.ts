@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 // Journal creation at "/journal/create": photos picked with their EXIF time,
 // uploaded one by one, a species for every photo, the record stored; local
 // drafts and the leave dialog; the shot-time popups; a guest and a failing upload.
@@ -453,16 +454,32 @@ test.describe('when things go wrong', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
-  test('opens the confirm step with the photos uploaded before a failure', async ({ page, service }) => {
+  test('leaves out a photo whose upload fails, uploads the rest and says which one was left out', async ({ page, service }) => {
     await signInAs(page, service, 'u1001');
     await openWithOuting(page);
     service.fault({ method: 'POST', path: '/api/upload-recognition', times: 1 });
     service.fault({ method: 'POST', path: '/api/upload-recognition', status: 503, body: { success: false, message: '图片服务繁忙，请稍后再试' }, times: 1 });
     await page.getByRole('textbox', { name: '行程标题' }).fill('奥森晨练');
     await startButton(page).click();
-    await expect(page.getByText('图片服务繁忙，请稍后再试')).toBeVisible();
+    await expect(page.getByText('第 2 张照片未能上传，已跳过（图片服务繁忙，请稍后再试）')).toBeVisible();
     await expect(page.getByRole('heading', { name: '选择鸟种' })).toBeVisible();
-    await expect(cards(page)).toHaveCount(1);
-    await expect(saveAllButton(page)).toHaveText('保存全部（0/1）');
+    await expect(cards(page)).toHaveCount(2);
+    await expect(saveAllButton(page)).toHaveText('保存全部（0/2）');
+  });
+
+  test('refuses at once a picked photo that cannot be read, and keeps the others', async ({ page }) => {
+    await page.goto('/journal/create');
+    await expect(page.getByRole('heading', { name: '创建观测记录' })).toBeVisible();
+    const whole = readFileSync(outing[0]);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加照片' }).click();
+    await (await chooser).setFiles([
+      { name: 'outing_2.jpg', mimeType: 'image/jpeg', buffer: readFileSync(outing[1]) },
+      { name: 'cut.jpg', mimeType: 'image/jpeg', buffer: whole.subarray(0, Math.floor(whole.length / 2)) },
+      { name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) },
+    ]);
+    await expect(page.getByText('照片无法读取，请换一张')).toBeVisible();
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(page.getByText('正在处理照片')).toHaveCount(0);
   });
 });

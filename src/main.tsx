@@ -20,6 +20,8 @@ function main(): void {
   store.set(routeTableProvider, appRoutes);
   // Test builds only; the product build drops this branch.
   if (import.meta.env.MODE === 'e2e') void import('./test/e2e_hooks').then((hooks) => hooks.installE2eHooks(store));
+  // Temporary files a closed or crashed run left behind; loaded apart from the first route.
+  void import('./core/storage/temporary_files').then((temporary) => temporary.clearStaleTemporaryFiles());
   createRoot(document.getElementById('root')!).render(
     <Provider store={store}>
       <BirdApp />

@@ -108,6 +108,9 @@ describe('a call naming another user', () => {
     ['bird news', 'POST', '/api/users/u1002/today-bird-news-subscribe', json({ subscribe: true })],
     ['halls', 'POST', '/api/users/u1002/galleries', json({ name: '展厅' })],
     ['a number for a name', 'POST', '/api/daily-checkin', json({ userId: 1001 })],
+    ['JSON sent as raw bytes', 'POST', '/api/daily-checkin', json({ userId: 'u1002' }, 'application/octet-stream')],
+    ['JSON under a form header', 'POST', '/api/chronicle/bird-feedback', json({ userId: 'u1002', birdId: 'b0001' }, 'application/x-www-form-urlencoded')],
+    ['JSON under a multipart header', 'POST', '/api/daily-checkin', json({ user_id: 'u1002' }, 'multipart/form-data; boundary=x')],
   ])('is refused: %s', async (_family, method, path, init) => {
     const reply = await as('u1001', path, { ...init, method });
     expect(reply.status).toBe(403);

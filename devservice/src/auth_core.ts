@@ -97,29 +97,34 @@ export function actingUserMiddleware(db: Db): MiddlewareHandler {
 
 const formTypes = /^\s*(multipart\/form-data|application\/x-www-form-urlencoded)\s*(;|$)/i;
 
+/** The names a JSON object body gives, when the bytes read as one. */
+function namedInJson(bytes: ArrayBuffer): unknown[] {
+  if (bytes.byteLength === 0) return [];
+  let body: unknown;
+  try {
+    body = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return [];
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return [];
+  return [(body as Record<string, unknown>).userId, (body as Record<string, unknown>).user_id];
+}
+
 /**
- * The `userId`/`user_id` a call names in its query or body. The body is read
- * whatever its Content-Type says, since the handlers parse it as JSON anyway.
+ * The `userId`/`user_id` a call names in its query or body. Any body that
+ * parses as JSON is checked whatever its Content-Type says, since handlers
+ * parse it as JSON anyway; a form is checked as a form too. The raw bytes are
+ * read once, so the handler still gets them unspoiled (a compressed track).
  */
 async function namedUsers(c: Context): Promise<unknown[]> {
   const named: unknown[] = [...c.req.queries('userId') ?? [], ...c.req.queries('user_id') ?? []];
   if (!['POST', 'PUT', 'PATCH', 'DELETE'].includes(c.req.method)) return named;
-  if (formTypes.test(c.req.header('Content-Type') ?? '')) {
-    const form = await c.req.formData().catch(() => undefined);
+  const bytes = await c.req.arrayBuffer().catch(() => new ArrayBuffer(0));
+  named.push(...namedInJson(bytes));
+  const type = c.req.header('Content-Type') ?? '';
+  if (formTypes.test(type) && bytes.byteLength > 0) {
+    const form = await new Response(bytes, { headers: { 'Content-Type': type } }).formData().catch(() => undefined);
     if (form) named.push(...form.getAll('userId'), ...form.getAll('user_id'));
-    return named;
-  }
-  // Raw bytes (a compressed track) name no user, and reading them as text would spoil them for the handler.
-  if (/^\s*application\/octet-stream\s*(;|$)/i.test(c.req.header('Content-Type') ?? '')) return named;
-  const text = await c.req.text().catch(() => '');
-  if (text.trim() === '') return named;
-  try {
-    const body: unknown = JSON.parse(text);
-    if (body && typeof body === 'object' && !Array.isArray(body)) {
-      named.push((body as Record<string, unknown>).userId, (body as Record<string, unknown>).user_id);
-    }
-  } catch {
-    // not JSON; the handler answers that
   }
   return named;
 }

@@ -16,6 +16,7 @@ import { fail, ServiceError } from './envelope';
 import type { ServiceContext } from './context';
 import { serviceModules } from './modules';
 import { actingUserMiddleware } from './auth_core';
+import { idempotencyMiddleware } from './idempotency';
 import { readInstant, ServiceClock } from './clock';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -86,7 +87,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   }
 
   const app = new Hono();
-  app.use('*', cors({ origin: (origin) => origin || '*', allowHeaders: ['Authorization', 'Content-Type'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
+  app.use('*', cors({ origin: (origin) => origin || '*', allowHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'], allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] }));
   // Replies are gzipped when the caller accepts it, as the real service's are.
   app.use('*', compress());
   app.use('/__dev/*', loopbackOnly);
@@ -111,6 +112,7 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
   const secondFaults = fallbackFaults.middleware();
   app.use('*', (c, next) => (viaFallback(c) ? secondFaults : mainFaults)(c, next));
   app.use('/api/*', actingUserMiddleware(db));
+  app.use('/api/*', idempotencyMiddleware(db));
 
   app.onError((error, c) => {
     if (error instanceof ServiceError) return fail(c, error.status, error.message, error.code);
@@ -134,8 +136,9 @@ export function createDevService(options: DevServiceOptions = {}): DevService {
       serveApp ??= serveStatic({ root: appDir });
       return serveApp(c, next);
     });
-    // Page paths of the app all load the one page; its router takes over.
-    app.get('*', (c) => (c.req.path.includes('.') || !existsSync(indexPath) ? c.notFound() : c.html(readFileSync(indexPath, 'utf8'))));
+    // Every other GET is a page path of the app (ids may hold "."): all load the
+    // one page and its router takes over. The build's files stay 404 when missing.
+    app.get('*', (c) => (c.req.path.startsWith('/assets/') || !existsSync(indexPath) ? c.notFound() : c.html(readFileSync(indexPath, 'utf8'))));
   }
 
   const resetSwitches = () => {

@@ -172,6 +172,7 @@ export interface BirdingLogFields {
   readonly photoPaths?: readonly string[];
   readonly sightings?: readonly BirdingSighting[];
   readonly journalId?: string;
+  readonly publishRequestId?: string;
   readonly updatedAtMs?: number;
 }
 
@@ -195,6 +196,8 @@ export class BirdingLog {
   readonly photoPaths: readonly string[];
   readonly sightings: readonly BirdingSighting[];
   readonly journalId?: string;
+  /** The id the record's create is sent with while none is linked: a retry after a lost reply stores it once. */
+  readonly publishRequestId?: string;
   readonly updatedAtMs: number;
 
   constructor(fields: BirdingLogFields = {}) {
@@ -211,6 +214,7 @@ export class BirdingLog {
     this.photoPaths = fields.photoPaths ?? [];
     this.sightings = fields.sightings ?? [];
     this.journalId = fields.journalId;
+    this.publishRequestId = fields.publishRequestId;
     this.updatedAtMs = fields.updatedAtMs ?? 0;
   }
 
@@ -232,6 +236,7 @@ export class BirdingLog {
         .map(BirdingSighting.fromJson)
         .filter((sighting) => sighting.id !== '' && sighting.cnName !== ''),
       journalId: journalId === '' ? undefined : journalId,
+      publishRequestId: anyTextTrimmed(json.publish_request_id) || undefined,
       updatedAtMs: wholeNumber(json, 'updated_at_ms', 0),
     });
   }
@@ -247,15 +252,26 @@ export class BirdingLog {
     json.photo_paths = [...this.photoPaths];
     json.sightings = this.sightings.map((sighting) => sighting.toJson());
     if (!isBlank(this.journalId)) json.journal_id = this.journalId;
+    if (!isBlank(this.publishRequestId)) json.publish_request_id = this.publishRequestId;
     json.updated_at_ms = this.updatedAtMs;
     return json;
   }
 
-  /** A field not given keeps its value; `clearJournalId` removes the journal id. */
+  /**
+   * A field not given keeps its value; `clearJournalId` removes the journal id
+   * and the request id of its create, so a later publish is a new record.
+   */
   copyWith(changes: BirdingLogChanges): BirdingLog {
     const { clearJournalId = false, ...fields } = changes;
     const given = Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined && value !== null));
-    return new BirdingLog({ ...this, ...given, id: this.id, userId: this.userId, journalId: clearJournalId ? undefined : (fields.journalId ?? this.journalId) });
+    return new BirdingLog({
+      ...this,
+      ...given,
+      id: this.id,
+      userId: this.userId,
+      journalId: clearJournalId ? undefined : (fields.journalId ?? this.journalId),
+      publishRequestId: clearJournalId ? fields.publishRequestId : (fields.publishRequestId ?? this.publishRequestId),
+    });
   }
 
   // --- values shown by the pages ---

@@ -7,7 +7,7 @@
 
 import { ChinaLatLng, gcj02ToWgs84, wgs84ToGcj02 } from '../core/geo/china_coord';
 import { formatCaptureSummary } from '../core/media/jpeg_exif';
-import { firstPresent, isJsonMap, JsonFormatError, readReal, textForm, trimmedText, type JsonMap } from '../core/json/json_read';
+import { firstPresent, isJsonMap, JsonFormatError, maxTextDepth, nestsWithin, readReal, textForm, trimmedText, type JsonMap } from '../core/json/json_read';
 
 /** Text rule: the next key only when the ones before are missing or null. */
 function textOf(json: JsonMap, ...keys: string[]): string | undefined {
@@ -278,7 +278,7 @@ export class JournalEntry {
       focalLength: textOf(json, 'focal_length', 'focalLength'),
       tripBirdNames: _tripBirdNames(json.trip_bird_names, items),
       items,
-      routeData: isJsonMap(json.route_data) ? structuredClone(json.route_data) : undefined,
+      routeData: copiedMap(json.route_data),
       outdoorTripId: isJsonMap(tripRef) ? trimmedText(tripRef.id) : textOf(json, 'outdoor_trip_id', 'outdoorTripId'),
     });
   }
@@ -397,6 +397,14 @@ function feedNumber(json: JsonMap, key: string): number | undefined {
 }
 
 /** One page of the friends' journal feed; its records stay raw JSON for the moments page. */
+/**
+ * A copy of a map the reply gave; none for anything else, or for a map nested
+ * deeper than the readers take (copying it would exhaust the stack).
+ */
+function copiedMap(value: unknown): JsonMap | undefined {
+  return isJsonMap(value) && nestsWithin(value, maxTextDepth) ? structuredClone(value) : undefined;
+}
+
 export class JournalFeedPage {
   constructor(
     readonly items: readonly JsonMap[],
@@ -407,7 +415,7 @@ export class JournalFeedPage {
   ) {}
 
   static fromJson(json: JsonMap): JournalFeedPage {
-    const copies = (value: unknown) => (Array.isArray(value) ? value.filter(isJsonMap).map((entry) => structuredClone(entry)) : []);
+    const copies = (value: unknown) => (Array.isArray(value) ? value.map(copiedMap).filter((entry) => entry !== undefined) : []);
     const page = feedNumber(json, 'page') ?? 1;
     const totalPages = feedNumber(json, 'totalPages') ?? 0;
     feedNumber(json, 'perPage');

@@ -93,7 +93,8 @@ function textList(json: JsonMap, key: string): string[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new JsonFormatError(`${key}: expected a list`);
-  return value.map((entry) => anyTextForm(entry) ?? 'null');
+  // null, a number beyond the range and a list nested too deeply have no text: dropped, never "null".
+  return value.map((entry) => anyTextForm(entry)).filter((text) => text !== undefined);
 }
 
 function putIfSet(json: JsonMap, key: string, value: unknown): void {

@@ -85,6 +85,24 @@ function textField(body: Body, key: string): string | undefined {
   return value;
 }
 
+/**
+ * The longest texts the app itself lets a user write (in characters): notes of
+ * the record and of each photo as the creation and detail forms cut them, the
+ * title as a trip's, and a place as the map's search gives it, with room.
+ */
+export const journalTextLimits: Readonly<Record<string, { max: number; label: string }>> = {
+  mood_note: { max: 500, label: '心情笔记' },
+  trip_title: { max: 100, label: '标题' },
+  location_name: { max: 200, label: '地点' },
+};
+
+/** Refuses a text longer than the app lets a user write. */
+function limitedText(key: string, value: string | undefined): string | undefined {
+  const limit = journalTextLimits[key];
+  if (value !== undefined && limit && [...value].length > limit.max) throw new ServiceError(400, `${limit.label}不能超过 ${limit.max} 个字`, 'too_long');
+  return value;
+}
+
 function coordinate(body: Body, key: string, limit: number): number | undefined {
   const value = body[key];
   if (value === undefined || value === null) return undefined;
@@ -133,7 +151,7 @@ function itemFrom(ctx: Ctx, userId: string, raw: unknown): ItemDoc {
     item.bird_en_name = known.en_name ?? undefined;
   }
   for (const key of itemTextKeys) {
-    const value = textField(body, key);
+    const value = limitedText(key, textField(body, key));
     if (value !== undefined && !(item.bird_id && (key === 'bird_cn_name' || key === 'bird_en_name'))) item[key] = value;
   }
   const tmp = textField(body, 'tmp_image_filename');
@@ -162,7 +180,7 @@ function shotAtOf(body: Body): { text: string; ms: number } | undefined {
 
 /** Applies the record's own keys of a create or update body to a record. */
 function applyRecordFields(ctx: Ctx, userId: string, doc: JournalDoc, body: Body): void {
-  for (const key of recordTextKeys) if (key in body) doc[key] = textField(body, key);
+  for (const key of recordTextKeys) if (key in body) doc[key] = limitedText(key, textField(body, key));
   if ('location_lat' in body) doc.location_lat = coordinate(body, 'location_lat', 90);
   if ('location_lng' in body) doc.location_lng = coordinate(body, 'location_lng', 180);
   if ('location_privacy' in body) doc.location_privacy = textField(body, 'location_privacy') === 'private' ? 'private' : 'public';

@@ -22,13 +22,14 @@ export class PageStay {
   static fromJson(map: JsonMap): PageStay | undefined {
     const { path, title } = map;
     if (typeof path !== 'string' || typeof title !== 'string') return undefined;
-    if (map.entered_at === undefined || map.entered_at === null) return undefined;
-    const entered = parseIsoInstant(String(map.entered_at));
+    // Types are tested, never turned into text: a deeply nested list would exhaust the stack.
+    if (typeof map.entered_at !== 'string') return undefined;
+    const entered = parseIsoInstant(map.entered_at);
     if (!entered) return undefined;
     const raw = map.duration_ms;
     let duration: number | undefined;
     if (typeof raw === 'number' && Number.isInteger(raw)) duration = raw;
-    else if (raw !== undefined && raw !== null && /^[+-]?\d+$/.test(String(raw).trim())) duration = Number.parseInt(String(raw).trim(), 10);
+    else if (typeof raw === 'string' && /^[+-]?\d+$/.test(raw.trim())) duration = Number.parseInt(raw.trim(), 10);
     if (duration === undefined) return undefined;
     return new PageStay(path, title, entered.micros, duration);
   }

@@ -199,8 +199,9 @@ export class ApiClient {
     return unwrap(await this.send({ method: 'GET', url: path, params: options.query, timeout: this.timeout({ receiveTimeoutMs: options.receiveTimeoutMs }) }));
   }
 
-  async post(path: string, body?: unknown, limits: Limits = {}): Promise<JsonMap> {
-    return unwrap(await this.send({ method: 'POST', url: path, data: body ?? {}, timeout: this.timeout(limits) }));
+  /** `headers` adds to the call's own (an `Idempotency-Key` of a create). */
+  async post(path: string, body?: unknown, limits: Limits = {}, headers?: Record<string, string>): Promise<JsonMap> {
+    return unwrap(await this.send({ method: 'POST', url: path, data: body ?? {}, timeout: this.timeout(limits), headers }));
   }
 
   async put(path: string, body: JsonMap): Promise<JsonMap> {

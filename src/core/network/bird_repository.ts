@@ -3,6 +3,7 @@
 // bird-news and share endpoints. Each operation is one (or a few) calls through
 // the ApiClient; the mutation callbacks run only after a request succeeded.
 
+import { idempotencyHeaders } from './request_id';
 import type { ApiClient } from './api_client';
 import { pathSegment, uploadTimeoutMs, type UploadProgress } from './api_client';
 import { ApiException } from './api_exception';
@@ -263,16 +264,16 @@ export class BirdRepository {
     return entries;
   }
 
-  /** One sighting with one photo. */
-  async createJournal(args: CreateJournalArgs): Promise<JournalEntry> {
-    const reply = await this.client.post('/api/journals', createJournalBody(args));
+  /** One sighting with one photo; a retry sends the same `requestId`. */
+  async createJournal(args: CreateJournalArgs, requestId?: string): Promise<JournalEntry> {
+    const reply = await this.client.post('/api/journals', createJournalBody(args), {}, idempotencyHeaders(requestId));
     this.onJournalMutated();
     return readReply(reply, readJournal);
   }
 
   /** A record of several photos: a trip, a route or a birding-log session. */
-  async createTripJournal(args: CreateTripJournalArgs): Promise<JournalEntry> {
-    const reply = await this.client.post('/api/journals', createTripJournalBody(args));
+  async createTripJournal(args: CreateTripJournalArgs, requestId?: string): Promise<JournalEntry> {
+    const reply = await this.client.post('/api/journals', createTripJournalBody(args), {}, idempotencyHeaders(requestId));
     this.onJournalMutated();
     return readReply(reply, readJournal);
   }
@@ -521,8 +522,9 @@ export class BirdRepository {
   }
 
   /** Enters one photo (`itemIndex`) of a journal record into the topic. */
-  submitTopicSubmission(topicId: string, caption: string, itemIndex: number, journalId: string, userId: string): Promise<JsonMap> {
-    return this.client.post(`${this.topicPath(topicId)}/submit`, compact({ userId, journalId, itemIndex, caption: whenNotBlank(caption)?.trim() }));
+  /** A retry of one entry sends the same `requestId`. */
+  submitTopicSubmission(topicId: string, caption: string, itemIndex: number, journalId: string, userId: string, requestId?: string): Promise<JsonMap> {
+    return this.client.post(`${this.topicPath(topicId)}/submit`, compact({ userId, journalId, itemIndex, caption: whenNotBlank(caption)?.trim() }), {}, idempotencyHeaders(requestId));
   }
 
   async myTopicSubmissions(topicId: string, userId: string): Promise<JsonMap[]> {

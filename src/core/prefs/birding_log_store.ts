@@ -3,6 +3,7 @@
 // Reads never fail. A log keeps only photo paths inside its own folder, so a
 // tampered list cannot make the app show, upload or delete any other file.
 
+import { deleteTemporaryFiles } from '../storage/temporary_files';
 import { nowMicros } from '../json';
 import { debugLog, errorText } from '../platform/debug_log';
 import { appFiles, appPath, isFileDirectlyIn, isSafePathSegment } from '../storage/app_files';
@@ -155,6 +156,8 @@ export class BirdingLogStore {
   static async persistPhoto(logId: string, sourcePath: string): Promise<string> {
     const target = appPath('documents', PHOTO_FOLDER, logId.trim(), `${nowMicros()}${photoExtension(sourcePath)}`);
     await appFiles().copy(sourcePath, target);
+    // The log keeps its own copy: a picked temporary file is no longer needed.
+    await deleteTemporaryFiles([sourcePath]);
     return target;
   }
 }

@@ -73,6 +73,15 @@ describe('journal draft store', () => {
     expect(await after.files.list(reopened.draftFolder(draft.id))).toEqual([]);
   });
 
+  it("keeps the record's request id across a restart, so the create it retries stays one", async () => {
+    const stores = await freshStores();
+    const store = await JournalDraftStore.open('u1001', stores);
+    const saved = await store.save(input({ title: '西湖观鸟', requestId: 'req-7f3a' }));
+    const [draft] = await (await JournalDraftStore.open('u1001', await stores.reopen())).loadAll();
+    expect(draft.requestId).toBe('req-7f3a');
+    expect(draft.toJson()).toEqual(saved.toJson());
+  });
+
   it('copies nothing when saved again with its own copies, and deletes a copy that was left out', async () => {
     const stores = await freshStores();
     const store = await JournalDraftStore.open('u1', stores);

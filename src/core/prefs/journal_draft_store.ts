@@ -51,6 +51,8 @@ export class JournalDraft {
   /** The draft's photo copies, in the user's order. */
   readonly imagePaths: readonly string[];
   readonly updatedAtMs!: number;
+  /** The id the record's create is sent with, so a retry after a lost reply stores it once. */
+  readonly requestId?: string;
 
   constructor(fields: JournalDraftFields) {
     Object.assign(this, fields);
@@ -81,6 +83,7 @@ export class JournalDraft {
       gearLabel: strictText(json, 'gearLabel') ?? '',
       imagePaths,
       updatedAtMs: Math.trunc(strictNumber(json, 'updatedAtMs') ?? 0),
+      requestId: strictText(json, 'requestId')?.trim() || undefined,
     });
   }
 
@@ -98,6 +101,7 @@ export class JournalDraft {
       gearLabel: this.gearLabel,
       imagePaths: [...this.imagePaths],
       updatedAtMs: this.updatedAtMs,
+      ...(this.requestId ? { requestId: this.requestId } : {}),
     };
   }
 

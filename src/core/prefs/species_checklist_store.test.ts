@@ -109,3 +109,28 @@ describe('species-checklist store', () => {
     expect(ids(await SpeciesChecklistStore.loadAll())).toEqual(['a']);
   });
 });
+
+describe('species-checklist writes', () => {
+  it('read the stored list once per write, parse only the changed checklist, and store what a fresh read gives', async () => {
+    await SpeciesChecklistStore.saveAll([checklist('a', 1), checklist('b', 2), checklist('c', 3)]);
+    const prefs = await getPrefs();
+    const reads = vi.spyOn(prefs, 'get');
+    const parses = vi.spyOn(SpeciesChecklist, 'fromJson');
+    const saved = await SpeciesChecklistStore.upsert(checklist('b', 2, '改名'));
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(parses).toHaveBeenCalledTimes(1);
+    parses.mockRestore();
+    const text = await storedText();
+    expect(JSON.parse(text!).map((entry: { id: string; title: string }) => `${entry.id}:${entry.title}`)).toEqual(['c:c', 'b:改名', 'a:a']);
+    reopenPrefsForTesting();
+    const fresh = await SpeciesChecklistStore.loadById('b');
+    expect(fresh?.toJson()).toEqual(saved.toJson());
+  });
+
+  it('notice a list another writer stored since, and keep its checklists', async () => {
+    await SpeciesChecklistStore.upsert(checklist('a', 1));
+    await (await getPrefs()).setString(KEY, JSON.stringify([checklist('z', 9).toJson(), checklist('a', 1).toJson()]));
+    await SpeciesChecklistStore.upsert(checklist('b', 2));
+    expect(ids(await SpeciesChecklistStore.loadAll())).toEqual(['z', 'b', 'a']);
+  });
+});

@@ -129,9 +129,9 @@ export class AppFiles {
     }
   }
 
-  /** Paths of the files directly inside a folder. */
+  /** Paths of the files directly inside a folder, or one of the app's folders itself ("/temporary"). */
   async list(folder: string): Promise<string[]> {
-    const parent = requireAppPath(folder);
+    const parent = directories.some((directory) => folder === `/${directory}`) ? folder : requireAppPath(folder);
     return (await this.store.keys()).filter((key) => isFileDirectlyIn(parent, key)).sort();
   }
 

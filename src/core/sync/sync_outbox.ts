@@ -3,7 +3,7 @@
 // item is put back under the same id with a growing delay, so resends carry
 // the same mutation ids and survive restarts.
 
-import { formatIsoUtcMicros, isJsonMap, JsonFormatError, parseIsoInstant, type JsonMap } from '../json';
+import { formatIsoUtcMicros, isJsonMap, JsonFormatError, maxTextDepth, nestsWithin, parseIsoInstant, type JsonMap } from '../json';
 import { debugLog, errorText } from '../platform/debug_log';
 import type { BackendChange, EncryptedStorageBackend } from '../storage/encrypted_storage_backend';
 
@@ -63,8 +63,11 @@ export class SyncOutboxItem {
   static fromJson(json: JsonMap): SyncOutboxItem {
     const operation = json.operation;
     if (typeof operation !== 'string' || !operations.includes(operation as SyncOperation)) {
-      throw new JsonFormatError(`operation: not a sync operation: ${String(operation)}`);
+      // Only a text is quoted: a deeply nested list would exhaust the stack as text.
+      throw new JsonFormatError(`operation: not a sync operation: ${typeof operation === 'string' ? operation : typeof operation}`);
     }
+    const payload = json.payload;
+    if (isJsonMap(payload) && !nestsWithin(payload, maxTextDepth)) throw new JsonFormatError('payload: nested too deeply');
     const attempts = json.attempts;
     const lastError = json.last_error;
     if (lastError !== undefined && typeof lastError !== 'string') throw new JsonFormatError('last_error: expected text');
@@ -74,7 +77,7 @@ export class SyncOutboxItem {
       operation: operation as SyncOperation,
       createdAt: requiredInstant(json, 'created_at'),
       availableAt: requiredInstant(json, 'available_at'),
-      payload: isJsonMap(json.payload) ? json.payload : undefined,
+      payload: isJsonMap(payload) ? payload : undefined,
       attempts: typeof attempts === 'number' && Number.isFinite(attempts) ? Math.trunc(attempts) : 0,
       lastError,
     });

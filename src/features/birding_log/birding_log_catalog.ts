@@ -103,19 +103,22 @@ export async function _saveBirdingLogJournal(
           ..._gcjLocationFields(log.latitude, log.longitude),
           ...(note !== '' ? { mood_note: note } : {}),
         })
-      : await repository.createTripJournal({
-          items,
-          latitude: log.latitude,
-          longitude: log.longitude,
-          locationName: placeName === '' ? undefined : placeName,
-          moodNote: note === '' ? undefined : note,
-          shotAt,
-          tripTitle,
-          unlockedVia: 'manual',
-          userId,
-          // the repository would call a record of one item "single"
-          recordType: 'trip',
-        });
+      : await repository.createTripJournal(
+          {
+            items,
+            latitude: log.latitude,
+            longitude: log.longitude,
+            locationName: placeName === '' ? undefined : placeName,
+            moodNote: note === '' ? undefined : note,
+            shotAt,
+            tripTitle,
+            unlockedVia: 'manual',
+            userId,
+            // the repository would call a record of one item "single"
+            recordType: 'trip',
+          },
+          log.publishRequestId,
+        );
   const replyId = reply.id.trim();
   if (replyId === '') throw new Error('观鸟档案没有保存成功');
   const urls = reply.items.map((item) => item.photoUrl?.trim() ?? '');

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { getPrefs } from '../../core/prefs/prefs_store';
@@ -18,9 +18,8 @@ const standIn = standInSession();
 let databases = 0;
 const picked = appPath('temporary', 'bulbul.jpg');
 
-beforeAll(async () => {
-  await appFiles().write(picked, new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url))));
-});
+// As the picker does, every pick is a new temporary file: the log copies it and deletes the pick.
+const freshPick = async () => (await appFiles().write(picked, new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)))), picked);
 
 const fault = (rule: FaultRule) => standIn.test.service.faults.add(rule);
 const apiCalls = (method: string, prefix: string) => standIn.recorder.apiRequests().filter((r) => r.method === method && r.path.startsWith(prefix));
@@ -33,7 +32,7 @@ async function detailOn(userId: string, log: BirdingLog, deps: Partial<BirdingLo
   const seen = { replaced: [] as string[], snacks: [] as string[], newSpecies: [] as string[], badges: [] as Array<[number, number]>, dialogs: [] as string[] };
   const picker: PhotoPicker = {
     pickImage: async () => undefined,
-    pickMultiImage: async () => [{ path: picked, name: 'bulbul.jpg', mimeType: 'image/jpeg', size: 1 }],
+    pickMultiImage: async () => [{ path: await freshPick(), name: 'bulbul.jpg', mimeType: 'image/jpeg', size: 1 }],
   };
   const page = new _BirdingLogDetailPageState(
     {
@@ -76,6 +75,7 @@ describe('the birding-log detail controller', () => {
     const [path] = page.birdingLog!.sightings[0].photoPaths;
     expect(path).toMatch(/^\/documents\/birding_logs\/log-1\/\d+\.jpg$/);
     expect(await appFiles().exists(path)).toBe(true);
+    expect(await appFiles().exists(picked)).toBe(false);
     expect(birdingLogStatusText(page.birdingLog!)).toMatch(/^鸟照片已保存在这台设备上。/);
     expect(page.buttonLabel).toBe('提交记录');
   });
@@ -113,6 +113,26 @@ describe('the birding-log detail controller', () => {
     expect(page.birdingLog!.journalId).toBeTruthy();
     expect(birdingLogStatusText(page.birdingLog!)).toBe('已补充照片的鸟种已计入图鉴。还没照片的鸟种仍只留在这份记录里。');
     expect(page.publishing).toBe(false);
+  });
+
+  it('a create whose reply was lost, submitted again, leaves one record for the log', async () => {
+    const { page, seen } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎')]));
+    await page._addSightingPhotos(page.birdingLog!.sightings[0]);
+    const journalsOf = () => standIn.test.service.db.prepare("SELECT id FROM journals WHERE user_id = 'u1003' ORDER BY seq").all() as Array<{ id: string }>;
+    const before = journalsOf().length;
+    standIn.recorder.requests.length = 0;
+    fault({ method: 'POST', path: '/api/journals', dropAfterHandling: true, times: 1 });
+    await page._saveRecord();
+    expect(seen.snacks[0]).toMatch(/^计入图鉴失败：/);
+    // The id went out with the log stored on the phone.
+    const stored = await BirdingLogStore.loadById('u1003', 'log-1');
+    expect(stored?.publishRequestId).toMatch(/\S{16,}/);
+    await page._saveRecord();
+    const journals = journalsOf();
+    expect(journals).toHaveLength(before + 1);
+    expect(seen.replaced).toEqual([`/journal/${journals.at(-1)!.id}`]);
+    const keys = apiCalls('POST', '/api/journals').map((call) => call.headers['idempotency-key']);
+    expect(keys).toEqual([stored?.publishRequestId, stored?.publishRequestId]);
   });
 
   it('a failed upload reports "计入图鉴失败" and leaves the log to submit again', async () => {

@@ -15,6 +15,8 @@ import { formatIsoUtc } from '../../core/json/iso_time';
 import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import type { Bird } from '../../models/bird';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
+import { newRequestId } from '../../core/network/request_id';
+import { readablePicks, unreadablePhotoText } from '../../core/media/picked_photo_check';
 import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit, type BirdingLogCatalogRepository } from './birding_log_catalog';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
 import { claimedBadgeIds, claimSpeciesBadge, showNewSpecies, unrecordedBirdIds, type SpeciesBadgeOptions } from './birding_log_ceremonies';
@@ -59,6 +61,15 @@ export interface BirdingLogDetailDeps {
   readonly afterBackRelease?: (run: () => void) => void;
   /** Where uploads, journal writes and the offline species list go; the app's repository by default. */
   readonly catalog?: BirdingLogCatalogRepository;
+}
+
+/**
+ * The log with the request id of its record's create while none is linked:
+ * stored with the log before the create goes out, so every retry sends it.
+ */
+function withPublishRequestId(log: BirdingLog): BirdingLog {
+  if ((log.journalId?.trim() ?? '') !== '' || (log.publishRequestId ?? '') !== '') return log;
+  return log.copyWith({ publishRequestId: newRequestId() });
 }
 
 export class _BirdingLogDetailPageState extends PageController {
@@ -243,8 +254,10 @@ export class _BirdingLogDetailPageState extends PageController {
     const log = this.birdingLog;
     if (!log) return [];
     const picked = await this.deps.picker.pickMultiImage({ limit: birdingLogPhotoPickLimit });
+    const { readable, refused } = await readablePicks(picked.slice(0, birdingLogPhotoPickLimit).map((file) => file.path));
+    if (refused > 0) this.snack(unreadablePhotoText);
     const paths: string[] = [];
-    for (const file of picked.slice(0, birdingLogPhotoPickLimit)) paths.push(await BirdingLogStore.persistPhoto(log.id, file.path));
+    for (const path of readable) paths.push(await BirdingLogStore.persistPhoto(log.id, path));
     return paths;
   }
 
@@ -346,7 +359,7 @@ export class _BirdingLogDetailPageState extends PageController {
     let stored: BirdingLog | undefined;
     try {
       stored = await this._persist((current) =>
-        current.copyWith({ moodNote: note, locationName: place.locationName, address: place.address, latitude: place.latitude, longitude: place.longitude }),
+        withPublishRequestId(current.copyWith({ moodNote: note, locationName: place.locationName, address: place.address, latitude: place.latitude, longitude: place.longitude })),
       );
     } catch (error) {
       this.snack(failureText(birdingLogDetailTexts.publishFailed, error));
@@ -355,9 +368,15 @@ export class _BirdingLogDetailPageState extends PageController {
     await this._publishCatalog(this.birdingLog ?? stored ?? place);
   }
 
-  async _publishCatalog(log: BirdingLog): Promise<void> {
+  async _publishCatalog(given: BirdingLog): Promise<void> {
     const user = this.auth.state.user;
-    if (!user || this.publishing || log.pendingCatalogSightings.length === 0) return;
+    if (!user || this.publishing || given.pendingCatalogSightings.length === 0) return;
+    let log = given;
+    if (withPublishRequestId(log) !== log) {
+      log = withPublishRequestId(log);
+      const { publishRequestId } = log;
+      await this.quietly((current) => current.copyWith({ publishRequestId }));
+    }
     const oldTotal = user.totalSpecies ?? 0;
     const fresh = await unrecordedBirdIds(this.repository, user.id, log.pendingCatalogSightings);
     this.setPublishing(true);

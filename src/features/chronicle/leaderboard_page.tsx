@@ -1,6 +1,7 @@
 // "/leaderboard": the collection and contribution boards, a thin view over
 // `_LeaderboardPageState`. Rows are read-only.
 
+import { UserText } from '../../widgets/user_text';
 import { type ReactNode } from 'react';
 import { usePageController } from '../../core/router/use_page_controller';
 import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
@@ -46,7 +47,9 @@ function SpeciesCard({ row }: { row: LeaderboardRow }) {
       <Rank rank={row.rank} />
       <Avatar address={row.avatarUrl} />
       <div className="leaderboard-card-main">
-        <div className="leaderboard-nickname">{row.displayName}</div>
+        <div className="leaderboard-nickname">
+          <UserText text={row.displayName} />
+        </div>
         <div className="leaderboard-stats">
           <Stat label="鸟种" value={row.totalSpecies} />
           <Stat label="记录" value={row.totalSightings} />
@@ -63,7 +66,9 @@ function ContributionCard({ row }: { row: LeaderboardRow }) {
     <div className="leaderboard-card is-contribution" data-testid="leaderboard-card">
       <Rank rank={row.rank} />
       <Avatar address={row.avatarUrl} />
-      <div className="leaderboard-nickname is-fill">{row.displayName}</div>
+      <div className="leaderboard-nickname is-fill">
+        <UserText text={row.displayName} />
+      </div>
       <div className="leaderboard-score">
         <div className="leaderboard-score-label">综合分</div>
         <div className="leaderboard-score-value">{row.compositeText}</div>

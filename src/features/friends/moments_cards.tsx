@@ -3,6 +3,7 @@
 // boxes and comment rows. Service text is shown as text, images only through
 // the app's network image views.
 
+import { UserText } from '../../widgets/user_text';
 import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chatbubbleOutline, medalOutline } from 'ionicons/icons';
@@ -111,15 +112,17 @@ export function CommentItem({ state, item, comment }: { state: State; item: Json
       <Avatar user={_map(comment.user)} size={26} />
       <div className="moments-comment-main">
         <div className="moments-comment-name">
-          {state._commentName(item, comment)}
+          <UserText text={state._commentName(item, comment)} />
           {reply ? (
             <>
               <span className="moments-comment-reply-word"> 回复 </span>
-              {state._replyName(item, comment)}
+              <UserText text={state._replyName(item, comment)} />
             </>
           ) : null}
         </div>
-        <div className="moments-text moments-comment-content">{_str(comment.content)}</div>
+        <div className="moments-text moments-comment-content" dir="auto">
+          <UserText text={_str(comment.content)} />
+        </div>
         {time !== '' || photo !== '' ? (
           <div className="moments-comment-meta">
             {time}
@@ -234,8 +237,16 @@ function JournalBody({ state, item }: { state: State; item: JsonMap }) {
     <div className="moments-journal">
       {fold ? <div className="moments-fold-title">{`同日同地 · ${_int(item.fold_count)} 条观测`}</div> : <div className="moments-bird-name">{_str(item.bird_name) || '未知鸟类'}</div>}
       {shotAt !== '' ? <div className="moments-line">{`观测 ${_formatFeedTime(shotAt)}`}</div> : null}
-      {location !== '' ? <div className="moments-line">{location}</div> : null}
-      {note !== '' ? <div className="moments-text moments-note">{note}</div> : null}
+      {location !== '' ? (
+        <div className="moments-line">
+          <UserText text={location} />
+        </div>
+      ) : null}
+      {note !== '' ? (
+        <div className="moments-text moments-note" dir="auto">
+          <UserText text={note} />
+        </div>
+      ) : null}
       {fold ? <FoldList state={state} item={item} /> : grid ? <PhotoGrid state={state} item={item} /> : <PhotoSingle state={state} item={item} />}
       {trip && species.length > 0 ? (
         <div className="moments-species">
@@ -337,7 +348,9 @@ export function FeedCard({ state, item }: { state: State; item: JsonMap }) {
       <div className="moments-author" role={path ? 'link' : undefined} onClick={path ? () => state.push(path) : undefined}>
         <Avatar user={_map(item.author)} size={40} />
         <div className="moments-author-text">
-          <div className="moments-text moments-author-name">{state._displayName(item)}</div>
+          <div className="moments-text moments-author-name">
+            <UserText text={state._displayName(item)} />
+          </div>
           <div className="moments-author-time">{_formatFeedTime(_feedTime(item))}</div>
         </div>
       </div>

@@ -2,6 +2,7 @@
 // is read again, then either the saved notice or a ceremony for each new
 // species followed by the species badges it reached; the page closes at the end.
 
+import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { Bird } from '../../models/bird';
@@ -31,6 +32,8 @@ export class JournalCreateCeremonies {
       }
     };
     await attempt('clear draft', () => page._clearDraft());
+    // The picked photos are in the record now: their temporary files go.
+    await attempt('clear picked photos', () => deleteTemporaryFiles([...page._images, ...page._confirmItems.map((item) => item.localPath)]));
     await attempt('remember gear', () => deps.rememberGearUse(page._gearLabel));
     await attempt('refresh user', () => deps.store.get(authControllerProvider).refreshUser());
     if (!page.mounted) return;

@@ -3,6 +3,7 @@
 // reopened by id from the drafts page, and deleted once its record is saved.
 
 import { errorText } from '../../core/platform/debug_log';
+import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import { JournalDraftStore, type JournalDraft } from '../../core/prefs/journal_draft_store';
 import { authControllerProvider } from '../../core/providers';
 import { journalCreateTexts, type _LeaveChoice, type JournalCreateFlow } from './journal_create_model';
@@ -54,7 +55,10 @@ export class JournalCreateDrafts {
         lng: page._lng,
         gearLabel: page._gearLabel.trim(),
         imagePaths: images,
+        requestId: page._requestId,
       });
+      // The draft keeps its own copies: the picked temporary files are no longer needed.
+      await deleteTemporaryFiles(images.filter((path) => !saved.imagePaths.includes(path)));
       if (!page.mounted) return true;
       const changed = saved.imagePaths.length !== images.length || saved.imagePaths.some((path, i) => path !== images[i]);
       this.flow.setState(() => {
@@ -131,6 +135,7 @@ export class JournalCreateDrafts {
     const page = this.page;
     this.flow.setState(() => {
       page._draftId = draft.id;
+      page._requestId = draft.requestId;
       page._title = draft.title;
       page._mood = draft.mood;
       page._locationName = draft.locationName;
@@ -177,6 +182,8 @@ export class JournalCreateDrafts {
       if ((await this.saveDraft()) && page.mounted) this.leave();
       return;
     }
+    // Given up: the picks no record or draft holds go with the page.
+    void deleteTemporaryFiles(page._images);
     this.leave();
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { authControllerProvider } from '../../core/providers';
+import { appFiles, appPath } from '../../core/storage/app_files';
 import { pa, pb, pc, journalCreateKit } from './journal_create_test_kit';
 
 const { standIn, session, harness, started } = journalCreateKit();
@@ -61,6 +62,19 @@ describe('start-up and the select step', () => {
     h.state._onShotTimePicked('2024-05-03', '09:00', false);
     await h.state._chooseImages();
     expect([h.state._shotDate, h.state._shotTime, h.state._shotTimeEdited]).toEqual(['2024-05-03', '09:00', true]);
+  });
+
+  it('refuses at once the picks that cannot be read as photos, and keeps the others', async () => {
+    const good = await appFiles().read(pa);
+    const cut = appPath('temporary', 'picked_images', 'cut.jpg');
+    const empty = appPath('temporary', 'picked_images', 'empty.jpg');
+    await appFiles().write(cut, good.slice(0, good.length - 40));
+    await appFiles().write(empty, new Uint8Array(0));
+    const h = await started(harness(await session('u1001'), { picks: [[pa, cut, pb, empty]] }));
+    await h.state._chooseImages();
+    expect(h.state._images).toEqual([pa, pb]);
+    expect(h.snacks).toEqual(['照片无法读取，请换一张']);
+    expect([await appFiles().exists(cut), await appFiles().exists(empty)]).toEqual([false, false]);
   });
 
   it('reports a failing pick and stays usable', async () => {

@@ -3,6 +3,7 @@
 // gives while the user has not set one.
 
 import { errorText } from '../../core/platform/debug_log';
+import { readablePicks, unreadablePhotoText } from '../../core/media/picked_photo_check';
 import { clampShotDateTime, formatJournalDate, formatJournalTime, shotInstantMillis } from './journal_time';
 import { journalCreateTexts, journalPhotoLimit, journalPickLimit, type _ConfirmItem, type JournalCreateFlow } from './journal_create_model';
 
@@ -26,7 +27,9 @@ export class JournalPhotoIntake {
       // The picker takes no limit below 2; a pick of more than the room is cut below.
       const picked = await this.flow.deps.picker.pickMultiImage({ limit: Math.max(2, Math.min(room, journalPickLimit)) });
       if (page.mounted && picked.length > 0) {
-        const paths = picked.map((file) => file.path).filter((path) => path.trim() !== '');
+        const { readable: paths, refused } = await readablePicks(picked.map((file) => file.path).filter((path) => path.trim() !== ''));
+        if (refused > 0 && page.mounted) this.flow.snack(unreadablePhotoText);
+        if (!page.mounted) return;
         this.flow.setState(() => (page._images = [...page._images, ...paths].slice(0, journalPhotoLimit)));
         await this.captureExif(paths);
       }

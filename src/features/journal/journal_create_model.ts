@@ -29,6 +29,7 @@ export const journalCreateTexts = {
   titleMissing: '请填写行程标题',
   photosMissing: '请至少选择一张照片',
   uploadFailed: '上传失败',
+  uploadsSkipped: (photoNumbers: readonly number[], reason: string) => `第 ${photoNumbers.join('、')} 张照片未能上传，已跳过（${reason}）`,
   saveFailed: '保存失败',
   saved: (n: number) => `已保存行程（${n} 张照片）`,
   nothingToSave: '还没有可保存的内容',

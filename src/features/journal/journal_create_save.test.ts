@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { appFiles } from '../../core/storage/app_files';
+import { pickedImagesFolder } from '../../platform/picker/web_photo_picker';
 import { birdRepositoryProvider } from '../../core/providers';
 import { jsonBodyOf } from '../../test/recording_proxy';
 import type { AchievementDef } from '../achievements/achievement_catalog';
 import type { Bird } from '../../models/bird';
 import { pa, pb, pc, firstUnseenBirds, journalCreateKit, type Harness, type HarnessOptions } from './journal_create_test_kit';
 
-const { standIn, fault, apiCalls, session, confirmStep } = journalCreateKit();
+const { standIn, fault, apiCalls, session, harness, started, confirmStep } = journalCreateKit();
 
 describe('save', () => {
   async function savedWith(userId: string, birds: Bird[], extra: HarnessOptions = {}): Promise<Harness> {
@@ -93,5 +95,72 @@ describe('save', () => {
     Object.assign(items[1], { shotTime: '2030-01-01T00:00:00Z' });
     Object.assign(items[0], { shotTime: undefined });
     expect((h.state as unknown as { _shotAtForSave(items: unknown[]): string })._shotAtForSave(items)).toBe('2024-05-10T06:30:00.000Z');
+  });
+});
+
+describe('a save whose reply was lost', () => {
+  const journalCount = (userId: string) =>
+    (standIn.test.service.db.prepare('SELECT COUNT(*) AS n FROM journals WHERE user_id = ?').get(userId) as { n: number }).n;
+
+  it('stores the record once when the user saves again, with the same request id each time', async () => {
+    const store = await session('u1001');
+    const seen = (await store.get(birdRepositoryProvider).listUserBirds('u1001'))[0].bird!;
+    const h = await confirmStep('u1001', [pa, pb], { birds: [seen, seen] });
+    for (let i = 0; i < 2; i += 1) await h.state._pickBirdFor(i);
+    const before = journalCount('u1001');
+    fault({ method: 'POST', path: '/api/journals', dropAfterHandling: true, times: 1 });
+    standIn.recorder.requests.length = 0;
+    await h.state._saveAll();
+    expect(h.router.pop).not.toHaveBeenCalled();
+    expect(journalCount('u1001')).toBe(before + 1);
+    await h.state._saveAll();
+    expect(h.router.pop).toHaveBeenCalledWith(true);
+    expect(h.snacks.at(-1)).toBe('已保存行程（2 张照片）');
+    expect(journalCount('u1001')).toBe(before + 1);
+    const keys = apiCalls('POST', '/api/journals').map((call) => call.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[0]).toMatch(/\S{16,}/);
+    expect(keys[1]).toBe(keys[0]);
+  });
+});
+
+describe('the picked photos of a record', () => {
+  const picks = Array.from({ length: 10 }, (_, i) => `${pickedImagesFolder}/${1_766_800_000_000_000 + i}.jpg`);
+
+  async function writePicks(): Promise<void> {
+    const bytes = await appFiles().read(pa);
+    for (const path of picks) await appFiles().write(path, bytes);
+  }
+
+  it('leave the temporary folder once the record of 10 of them is saved', async () => {
+    await writePicks();
+    const store = await session('u1001');
+    const seen = (await store.get(birdRepositoryProvider).listUserBirds('u1001'))[0].bird!;
+    const h = await confirmStep('u1001', picks, { birds: picks.map(() => seen) });
+    for (let i = 0; i < picks.length; i += 1) await h.state._pickBirdFor(i);
+    await h.state._saveAll();
+    expect(h.router.pop).toHaveBeenCalledWith(true);
+    expect(await appFiles().list(pickedImagesFolder)).toEqual([]);
+  });
+
+  it('stay while the save fails, and go once the user saves a draft of them or gives the record up', async () => {
+    await writePicks();
+    fault({ method: 'POST', path: '/api/journals', status: 500, times: 1 });
+    const store = await session('u1001');
+    const seen = (await store.get(birdRepositoryProvider).listUserBirds('u1001'))[0].bird!;
+    const failed = await confirmStep('u1001', picks.slice(0, 2), { birds: [seen, seen] });
+    for (let i = 0; i < 2; i += 1) await failed.state._pickBirdFor(i);
+    await failed.state._saveAll();
+    expect(await appFiles().list(pickedImagesFolder)).toEqual(picks);
+
+    expect(await failed.state._saveDraft()).toBe(true);
+    expect(await appFiles().list(pickedImagesFolder)).toEqual(picks.slice(2));
+    expect(failed.state._images.every((path) => path.startsWith('/documents/journal_drafts/'))).toBe(true);
+
+    const given = await started(harness(store, { imagePaths: picks.slice(2, 5), dialogAnswers: ['exit'] }));
+    given.state._setTitle('奥森');
+    await given.state._handleBack();
+    expect(given.router.pop).toHaveBeenCalled();
+    await vi.waitFor(async () => expect(await appFiles().list(pickedImagesFolder)).toEqual(picks.slice(5)));
   });
 });

@@ -4,6 +4,7 @@
 
 import { errorText } from '../../core/platform/debug_log';
 import { ApiException } from '../../core/network/api_exception';
+import { newRequestId } from '../../core/network/request_id';
 import { formatIsoUtc } from '../../core/json/iso_time';
 import type { JsonMap } from '../../core/json/json_read';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
@@ -48,22 +49,26 @@ export class JournalCreateSave {
       const source = collected.find((item) => item.camera !== undefined || item.lens !== undefined) ?? collected[0];
       const equipment = page._gearLabel.trim() !== '' ? page._equipmentInfo : [source.camera, source.lens].filter((text) => text !== undefined).join(' · ');
       const isoNumber = source.iso !== undefined && source.iso.trim() !== '' && Number.isFinite(Number(source.iso)) ? String(Number(source.iso)) : undefined;
-      await this.repository.createTripJournal({
-        items: collected.map((item) => this.itemMap(item)),
-        latitude: page._lat,
-        longitude: page._lng,
-        locationName: page._locationName,
-        moodNote: blankToNone(page._mood),
-        shotAt,
-        tripTitle: page._title.trim(),
-        unlockedVia: 'manual',
-        userId: user.id,
-        equipmentInfo: equipment,
-        iso: isoNumber,
-        shutterSpeed: source.shutter,
-        aperture: source.aperture,
-        focalLength: source.focalLength,
-      });
+      page._requestId ??= newRequestId();
+      await this.repository.createTripJournal(
+        {
+          items: collected.map((item) => this.itemMap(item)),
+          latitude: page._lat,
+          longitude: page._lng,
+          locationName: page._locationName,
+          moodNote: blankToNone(page._mood),
+          shotAt,
+          tripTitle: page._title.trim(),
+          unlockedVia: 'manual',
+          userId: user.id,
+          equipmentInfo: equipment,
+          iso: isoNumber,
+          shutterSpeed: source.shutter,
+          aperture: source.aperture,
+          focalLength: source.focalLength,
+        },
+        page._requestId,
+      );
     } catch (error) {
       if (page.mounted) this.flow.snack(error instanceof ApiException ? error.message : journalCreateTexts.saveFailed);
       this.flow.setState(() => (page._saving = false));

@@ -45,6 +45,8 @@ export class _JournalCreatePageState extends PageController {
   _gearLabel: string;
   _initialGearLabel: string;
   _draftId: string | undefined;
+  /** Made at the first save and kept with the draft: every retry of the record's create sends it. */
+  _requestId: string | undefined;
   _confirming = false;
   _uploading = false;
   _saving = false;

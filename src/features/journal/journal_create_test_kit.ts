@@ -3,7 +3,7 @@
 // behind the app's own services; each test file of the page's steps uses it.
 
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeAll, expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import type { FaultRule } from '../../../devservice/src/faults';
 import { seedSpecies } from '../../../devservice/src/seed/species_data';
 import type { AppStore } from '../../core/container';
@@ -50,7 +50,8 @@ export type HarnessOptions = Partial<JournalCreateDeps> & { imagePaths?: string[
 export function journalCreateKit() {
   const standIn = standInSession();
 
-  beforeAll(async () => {
+  // Before each test: a saved or given-up record deletes its picked files.
+  beforeEach(async () => {
     const bytes = new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)));
     for (const path of [pa, pb, pc]) await appFiles().write(path, bytes);
   });

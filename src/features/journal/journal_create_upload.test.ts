@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { appFiles, appPath } from '../../core/storage/app_files';
 import { pa, pb, pc, journalCreateKit } from './journal_create_test_kit';
 
 const { fault, apiCalls, session, harness, started } = journalCreateKit();
@@ -20,22 +21,35 @@ describe('upload', () => {
     expect(apiCalls('POST', '/api/upload-recognition')).toHaveLength(3);
   });
 
-  it('opens the confirm step with what was uploaded before a failure', async () => {
+  it('leaves out a photo whose upload fails, uploads the rest and says which one was left out', async () => {
     const h = await started(harness(await session('u1001'), { imagePaths: [pa, pb, pc] }));
     h.state._setTitle('奥森晨练');
     fault({ method: 'POST', path: '/api/upload-recognition', times: 1 });
     fault({ method: 'POST', path: '/api/upload-recognition', status: 500, body: { success: false, message: '图片服务繁忙' }, times: 1 });
     await h.state._startManual();
-    expect(h.snacks).toEqual(['图片服务繁忙']);
+    expect(h.snacks).toEqual(['第 2 张照片未能上传，已跳过（图片服务繁忙）']);
     expect(h.state._confirming).toBe(true);
-    expect(h.state._confirmItems).toHaveLength(1);
+    expect(h.state._confirmItems.map((item) => item.localPath)).toEqual([pa, pc]);
+    expect(apiCalls('POST', '/api/upload-recognition')).toHaveLength(3);
   });
 
-  it('stays in the select step when the first upload fails', async () => {
+  it('uploads [good, empty, good] as two results; the stand-in refuses the empty one', async () => {
+    const empty = appPath('temporary', 'picked_images', 'empty.jpg');
+    await appFiles().write(empty, new Uint8Array(0));
+    const h = await started(harness(await session('u1001'), { imagePaths: [pa, empty, pb] }));
+    h.state._setTitle('奥森晨练');
+    await h.state._startManual();
+    expect(h.state._confirmItems.map((item) => item.localPath)).toEqual([pa, pb]);
+    expect(h.snacks).toHaveLength(1);
+    expect(h.snacks[0]).toMatch(/^第 2 张照片未能上传，已跳过（.+）$/);
+  });
+
+  it('stays in the select step when every upload fails', async () => {
     const h = await started(harness(await session('u1001'), { imagePaths: [pa, pb] }));
     h.state._setTitle('奥森晨练');
-    fault({ method: 'POST', path: '/api/upload-recognition', status: 500, body: { success: false, message: '图片服务繁忙' }, times: 1 });
+    fault({ method: 'POST', path: '/api/upload-recognition', status: 500, body: { success: false, message: '图片服务繁忙' }, times: 2 });
     await h.state._startManual();
+    expect(h.snacks).toEqual(['图片服务繁忙']);
     expect(h.state._confirming).toBe(false);
     expect(h.state._uploading).toBe(false);
   });

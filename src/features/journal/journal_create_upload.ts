@@ -1,8 +1,9 @@
 // "创建记录": every photo of the select step is uploaded in turn and becomes a
 // result of the confirm step, its capture fields taken from the reply or else
-// from the photo's own EXIF. A failing upload keeps the results before it.
+// from the photo's own EXIF. A failing upload is left out and the rest go on.
 
 import { ApiException } from '../../core/network/api_exception';
+import { errorText } from '../../core/platform/debug_log';
 import { formatIsoUtc } from '../../core/json/iso_time';
 import type { UploadRecognition } from '../../models/upload_recognition';
 import { birdRepositoryProvider } from '../../core/providers';
@@ -34,18 +35,31 @@ export class JournalPhotoUpload {
     const repository = this.flow.deps.store.get(birdRepositoryProvider);
     const results: _ConfirmItem[] = [];
     const note = page._mood;
+    // A photo that fails is left out and the others still go; the user is told which.
+    const skipped: number[] = [];
+    let firstFailure: unknown;
     try {
-      for (const path of [...page._images]) {
-        const reply = await repository.uploadRecognition(path);
-        results.push(this.fromUpload(path, reply, note));
-        this.flow.setState(() => (page._uploadIndex = results.length));
+      const paths = [...page._images];
+      for (const [index, path] of paths.entries()) {
+        try {
+          const reply = await repository.uploadRecognition(path);
+          results.push(this.fromUpload(path, reply, note));
+        } catch (error) {
+          this.flow.log(`upload photo ${index + 1} failed: ${errorText(error)}`);
+          skipped.push(index + 1);
+          firstFailure ??= error;
+        }
+        if (!page.mounted) return;
+        this.flow.setState(() => (page._uploadIndex = index + 1));
       }
       if (!page.mounted) return;
+      const reason = firstFailure instanceof ApiException ? firstFailure.message : journalCreateTexts.uploadFailed;
+      if (results.length === 0) {
+        this.flow.snack(reason);
+        return;
+      }
+      if (skipped.length > 0) this.flow.snack(journalCreateTexts.uploadsSkipped(skipped, reason), 4000);
       this.openConfirm(results);
-    } catch (error) {
-      if (!page.mounted) return;
-      this.flow.snack(error instanceof ApiException ? error.message : journalCreateTexts.uploadFailed);
-      if (results.length > 0) this.openConfirm(results);
     } finally {
       this.flow.setState(() => (page._uploading = false));
     }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/container';
 import { BirdSelectorCatalogStore } from '../../core/cache/bird_selector_catalog_store';
 import { BirdRepository } from '../../core/network/bird_repository';
@@ -16,9 +16,8 @@ import { manualSearchDelayMs, _ManualEntryPageState } from './manual_entry_state
 const standIn = standInSession();
 const photo = appPath('temporary', 'picked_images', 'manual.jpg');
 
-beforeAll(async () => {
-  await appFiles().write(photo, new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url))));
-});
+// As the picker does, every pick is a new temporary file: the page deletes it once uploaded.
+const freshPhoto = async () => (await appFiles().write(photo, new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)))), photo);
 
 /** The offline list in memory; a search for a held query waits until it is let go. */
 class HeldSearchStore extends BirdSelectorCatalogStore {
@@ -71,7 +70,7 @@ function harness(store: AppStore, options: { pick?: boolean; position?: GeoPoint
     router: { go },
     geo: { currentLocation: async () => options.position },
     repository,
-    pickImage: async () => (options.pick === false ? undefined : { path: photo, name: 'manual.jpg', mimeType: 'image/jpeg', size: 1 }),
+    pickImage: async () => (options.pick === false ? undefined : { path: await freshPhoto(), name: 'manual.jpg', mimeType: 'image/jpeg', size: 1 }),
     requireSignIn: async () => true,
     showSnackBar: (text) => snacks.push(text),
     log: () => undefined,
@@ -150,6 +149,7 @@ describe('photo and save', () => {
       h.state._selectBird(h.state._results[0]);
       await h.state._pickPhoto();
       expect(h.state._photoLabel).toBe('已选择照片');
+      await vi.waitFor(async () => expect(await appFiles().exists(photo)).toBe(false));
       h.state._setNote(note);
       standIn.recorder.requests.length = 0;
       await h.state._save();
@@ -160,6 +160,32 @@ describe('photo and save', () => {
       expect(Object.keys(body).some((key) => ['shot_at', 'iso', 'aperture'].includes(key))).toBe(false);
       expect(h.go).toHaveBeenCalledWith('/journal');
     }
+  });
+
+  it('a save whose reply was lost, tried again, stores one record; a changed note is a new create', async () => {
+    const count = () => (standIn.test.service.db.prepare("SELECT COUNT(*) AS n FROM journals WHERE user_id = 'u1001'").get() as { n: number }).n;
+    const h = harness(await standIn.signedIn('u1001'));
+    h.state._searchText = '白鹭';
+    await h.state._runSearch('白鹭');
+    h.state._selectBird(h.state._results[0]);
+    await h.state._pickPhoto();
+    h.state._setNote('湖边');
+    const before = count();
+    standIn.recorder.requests.length = 0;
+    standIn.test.service.faults.add({ method: 'POST', path: '/api/journals', dropAfterHandling: true, times: 1 });
+    await h.state._save();
+    expect(h.go).not.toHaveBeenCalled();
+    await h.state._save();
+    expect(h.go).toHaveBeenCalledWith('/journal');
+    expect(count()).toBe(before + 1);
+    const keys = journalPosts().map((post) => post.headers['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    standIn.test.service.faults.add({ method: 'POST', path: '/api/journals', dropAfterHandling: true, times: 1 });
+    h.state._setNote('湖边的白鹭');
+    await h.state._save();
+    expect(journalPosts()[2].headers['idempotency-key']).not.toBe(keys[0]);
+    expect(count()).toBe(before + 2);
   });
 
   it('without a photo the save asks for one and sends nothing', async () => {

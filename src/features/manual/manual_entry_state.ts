@@ -2,6 +2,8 @@
 // (280 ms after the last keystroke, at most 20 rows, replies to older queries
 // dropped), the one photo uploaded for the record, and the save.
 
+import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
+import { isUnreadablePhotoFile, unreadablePhotoText } from '../../core/media/picked_photo_check';
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
@@ -9,7 +11,7 @@ import { authControllerProvider, birdRepositoryProvider } from '../../core/provi
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController } from '../../core/router/page_controller';
 import { pickedPath } from '../observe/observe_state';
-import { saveSighting } from '../observe/sighting_save';
+import { PendingSave, saveSighting } from '../observe/sighting_save';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { Bird } from '../../models/bird';
@@ -57,6 +59,8 @@ export class _ManualEntryPageState extends PageController {
   _saving = false;
   _uploading = false;
   _noteText = '';
+  /** Kept across the retries of one save. */
+  readonly _pendingSave = new PendingSave();
   private cancelDebounce: (() => void) | undefined;
 
   constructor(
@@ -135,6 +139,11 @@ export class _ManualEntryPageState extends PageController {
     if (this._uploading || this._saving) return;
     const path = await pickedPath(this.deps.pickImage, (text) => this.log(text));
     if (path === undefined || !this.mounted) return;
+    if (await isUnreadablePhotoFile(path)) {
+      void deleteTemporaryFiles([path]);
+      if (this.mounted) this.deps.showSnackBar(unreadablePhotoText);
+      return;
+    }
     this.setState(() => (this._uploading = true));
     try {
       const upload = await this.repository.uploadRecognition(path);
@@ -146,6 +155,8 @@ export class _ManualEntryPageState extends PageController {
       if (!(error instanceof ApiException)) this.log(`photo upload failed: ${errorText(error)}`);
       if (this.mounted) this.deps.showSnackBar(error instanceof ApiException ? error.message : manualTexts.uploadFailed);
     } finally {
+      // Uploaded or given up: the page shows the service's copy.
+      void deleteTemporaryFiles([path]);
       this.setState(() => (this._uploading = false));
     }
   }
@@ -165,7 +176,7 @@ export class _ManualEntryPageState extends PageController {
     const note = this._noteText.trim();
     try {
       await saveSighting(
-        { ...this.deps, repository: this.repository, isMounted: () => this.mounted, log: (text) => this.log(text) },
+        { ...this.deps, repository: this.repository, isMounted: () => this.mounted, log: (text) => this.log(text), pending: this._pendingSave },
         {
           birdId: bird.id,
           tmpImageFilename: filename,

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/container';
 import type { AppLifecycleState } from '../../core/platform/app_lifecycle';
 import { appFiles, appPath } from '../../core/storage/app_files';
@@ -15,11 +15,9 @@ const standIn = standInSession();
 const shot = appPath('temporary', 'camera', 'shot.jpg');
 const albumPhoto = appPath('temporary', 'picked_images', 'album.jpg');
 
-beforeAll(async () => {
-  const bytes = new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)));
-  await appFiles().write(shot, bytes);
-  await appFiles().write(albumPhoto, bytes);
-});
+const bytes = new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)));
+// As the camera and the picker do, every shot and pick is a new temporary file: a recognised one is deleted.
+const freshFile = async (path: string) => (await appFiles().write(path, bytes), path);
 
 const pages: _ObservePageState[] = [];
 afterEach(() => {
@@ -64,7 +62,7 @@ class FakeController implements CameraController {
   async takePicture(): Promise<string> {
     this.shots += 1;
     if (this.failShot) throw new Error('no frame');
-    return shot;
+    return freshFile(shot);
   }
   async dispose(): Promise<void> {
     this.disposed += 1;
@@ -113,7 +111,7 @@ function harness(store: AppStore, options: { cameras?: CameraDescription[]; pick
     camera: cameras,
     pickImage: async () => {
       picks.count += 1;
-      return options.pick ? { path: options.pick, name: 'album.jpg', mimeType: 'image/jpeg', size: 1 } : undefined;
+      return options.pick ? { path: await freshFile(options.pick), name: 'album.jpg', mimeType: 'image/jpeg', size: 1 } : undefined;
     },
     requireSignIn: async () => options.signIn ?? true,
     showSnackBar: (text) => snacks.push(text),
@@ -252,6 +250,18 @@ describe('recognition', () => {
     expect(h.snacks).toEqual([]);
     expect(h.logs.some((line) => line.startsWith('recognition failed'))).toBe(true);
     expect(h.state._busy).toBe(false);
+  });
+
+  it('a photo that cannot be read is refused at once, uploading nothing', async () => {
+    const h = await started(harness(await standIn.signedIn('u1001')));
+    const cut = appPath('temporary', 'camera', 'cut.jpg');
+    await appFiles().write(cut, bytes.slice(0, bytes.length - 40));
+    standIn.recorder.requests.length = 0;
+    await h.state._recognize(cut);
+    expect(h.snacks).toEqual(['照片无法读取，请换一张']);
+    expect(standIn.recorder.apiRequests().filter((r) => r.path === '/api/upload-recognition')).toEqual([]);
+    expect(h.replace).not.toHaveBeenCalled();
+    await vi.waitFor(async () => expect(await appFiles().exists(cut)).toBe(false));
   });
 
   it('a refused sign-in uploads nothing', async () => {

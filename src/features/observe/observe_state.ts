@@ -5,6 +5,8 @@
 // Every continuation after a wait checks `mounted` (or its ticket) first. Services, the camera
 // and the lifecycle are injected, so the steps run in Node against the stand-in.
 
+import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
+import { isUnreadablePhotoFile, unreadablePhotoText } from '../../core/media/picked_photo_check';
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
 import type { AppLifecycleState } from '../../core/platform/app_lifecycle';
@@ -189,6 +191,11 @@ export class _ObservePageState extends PageController {
 
   async _recognize(path: string): Promise<void> {
     if (this._busy) return;
+    if (await isUnreadablePhotoFile(path)) {
+      void deleteTemporaryFiles([path]);
+      if (this.mounted) this.deps.showSnackBar(unreadablePhotoText);
+      return;
+    }
     if (!(await this.deps.requireSignIn()) || !this.mounted) return;
     const user = this.deps.store.get(authControllerProvider).state.user;
     if (!user) return;
@@ -203,6 +210,8 @@ export class _ObservePageState extends PageController {
       const result = await repository.recognize(upload.url, user.id);
       if (!sameUser()) return;
       this.deps.router.replace('/recognition', { result, upload });
+      // The result page shows the service's copy; a failed try keeps the shot for another.
+      void deleteTemporaryFiles([path]);
     } catch (error) {
       if (error instanceof ApiException) {
         if (this.mounted) this.deps.showSnackBar(error.message);

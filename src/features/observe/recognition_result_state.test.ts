@@ -180,6 +180,24 @@ describe('save', () => {
     expect(h.go).toHaveBeenCalledWith('/journal');
   });
 
+  it('a save whose reply was lost, tried again, stores one record; the next save is a new one', async () => {
+    const count = () => (standIn.test.service.db.prepare("SELECT COUNT(*) AS n FROM journals WHERE user_id = 'u1001'").get() as { n: number }).n;
+    const h = await harness(await standIn.signedIn('u1001'), { candidates: [], matched_bird: egret });
+    h.state.mounted = true;
+    const before = count();
+    standIn.test.service.faults.add({ method: 'POST', path: '/api/journals', dropAfterHandling: true, times: 1 });
+    await h.state._save();
+    expect(h.go).not.toHaveBeenCalled();
+    await h.state._save();
+    expect(h.go).toHaveBeenCalledWith('/journal');
+    expect(count()).toBe(before + 1);
+    const keys = journalPosts().map((post) => post.headers['idempotency-key']);
+    expect(keys[1]).toBe(keys[0]);
+    await h.state._save();
+    expect(count()).toBe(before + 2);
+    expect(journalPosts()[2].headers['idempotency-key']).not.toBe(keys[0]);
+  });
+
   it('a refused sign-in sends nothing', async () => {
     const h = await harness(await standIn.signedIn('u1001'), { candidates: [], matched_bird: egret }, { signIn: false });
     h.state.mounted = true;

@@ -14,7 +14,7 @@ import { PageController } from '../../core/router/page_controller';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import type { Bird, RecognitionCandidate } from '../../models/bird';
 import type { RecognitionArgs } from './recognition_args';
-import { saveSighting, type SightingSaveContext } from './sighting_save';
+import { PendingSave, saveSighting, type SightingSaveContext } from './sighting_save';
 
 export const recognitionTexts = {
   title: '识别结果',
@@ -78,8 +78,11 @@ export class _RecognitionResultPageState extends PageController {
     return this.deps.store.get(birdRepositoryProvider);
   }
 
+  /** Kept across the retries of one save. */
+  readonly _pendingSave = new PendingSave();
+
   private get saveContext(): SightingSaveContext {
-    return { ...this.deps, repository: this.repository, isMounted: () => this.mounted, log: (text) => this.log(text) };
+    return { ...this.deps, repository: this.repository, isMounted: () => this.mounted, log: (text) => this.log(text), pending: this._pendingSave };
   }
 
   override initState(): void {

@@ -6,6 +6,7 @@ import { ApiException } from '../../core/network/api_exception';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { CreateJournalArgs } from '../../core/network/journal_requests';
 import { errorText } from '../../core/platform/debug_log';
+import { newRequestId } from '../../core/network/request_id';
 import { authControllerProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import type { GeoClient } from '../../platform/geo/geo_client';
@@ -18,6 +19,28 @@ export interface SightingSaveContext {
   readonly showSnackBar: (text: string) => void;
   readonly isMounted: () => boolean;
   readonly log: (message: string) => void;
+  /** The page's save that has not yet been answered, kept across its retries. */
+  readonly pending?: PendingSave;
+}
+
+/**
+ * The request id of a save until the service has answered it: a retry of the
+ * same sighting sends the same id (its first try may have been stored though
+ * the reply was lost); a changed sighting is a new create.
+ */
+export class PendingSave {
+  private held: { fields: string; requestId: string } | undefined;
+
+  requestIdFor(fields: object): string {
+    const text = JSON.stringify(fields);
+    if (this.held?.fields !== text) this.held = { fields: text, requestId: newRequestId() };
+    return this.held.requestId;
+  }
+
+  /** The save was answered: the next one is a new create. */
+  done(): void {
+    this.held = undefined;
+  }
 }
 
 /**
@@ -27,7 +50,9 @@ export interface SightingSaveContext {
 export async function saveSighting(context: SightingSaveContext, fields: Omit<CreateJournalArgs, 'latitude' | 'longitude'>): Promise<void> {
   try {
     const position = await context.geo.currentLocation().catch(() => undefined);
-    await context.repository.createJournal({ ...fields, latitude: position?.latitude, longitude: position?.longitude });
+    const requestId = context.pending?.requestIdFor(fields);
+    await context.repository.createJournal({ ...fields, latitude: position?.latitude, longitude: position?.longitude }, requestId);
+    context.pending?.done();
     void context.store
       .get(authControllerProvider)
       .refreshUser()

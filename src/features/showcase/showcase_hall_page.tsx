@@ -3,6 +3,7 @@
 // line, the tag chips and the claw button for a visitor or the recent claws
 // for the owner; the report sheet from the header's "more" button.
 
+import { UserText } from '../../widgets/user_text';
 import { useLayoutEffect, useRef } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { chevronBack, chevronForward, ellipsisHorizontal } from 'ionicons/icons';
@@ -240,7 +241,9 @@ function RecentClawsCard({ claws, onOpen }: { claws: readonly GalleryClawRecord[
       {claws.slice(0, 3).map((claw, i) => (
         <button type="button" key={`${claw.userId}:${claw.dayKey}:${i}`} className="hall-recent-row" data-testid="hall-recent-row" onClick={() => onOpen(claw.userId)}>
           <Avatar address={claw.avatarUrl} size={26} />
-          <span className="hall-recent-name">{claw.nickname.trim() || '观鸟者'}</span>
+          <span className="hall-recent-name">
+            <UserText text={claw.nickname.trim() || '观鸟者'} />
+          </span>
           <span className="hall-recent-when">{claw.relativeLabel(now)}</span>
         </button>
       ))}

@@ -59,7 +59,10 @@ export class WebPhotoPicker implements PhotoPicker {
   private async store(picked: readonly File[], options: PhotoPickerOptions): Promise<PickedFile[]> {
     const stored: PickedFile[] = [];
     for (const file of picked) {
-      const fitted = await fitPhoto(file, options);
+      // A file that does not read as a photo is kept as it came, for the app to refuse, never decoded into a grey one.
+      const { isReadablePhoto } = await import('../../core/media/image_probe');
+      const readable = isReadablePhoto(new Uint8Array(await file.arrayBuffer()));
+      const fitted = readable ? await fitPhoto(file, options) : undefined;
       if (fitted) {
         const path = `${pickedImagesFolder}/${nowMicros()}.jpg`;
         await this.files.write(path, fitted, 'image/jpeg');
