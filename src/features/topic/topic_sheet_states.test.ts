@@ -148,6 +148,27 @@ describe('the topic sheets and the submit page against the stand-in', () => {
     expect(session.recorder.apiRequests().filter((r) => r.method === 'DELETE').map((r) => r.path)).toEqual(mine.slice(0, 2).map((s) => `/api/topics/submissions/${s.id}`));
   });
 
+  it('a retry after a lost reply enters the photo once', async () => {
+    const store = await session.signedIn('u1001');
+    const snacks: string[] = [];
+    const page = started(new _TopicSubmitPageState(store, 't102', { snack: (t) => snacks.push(t), close: () => undefined }));
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    const choice = page.candidates.find((c) => !page.submitted.has(c.key))!;
+    page._choose(choice);
+    const { birdRepositoryProvider } = await import('../../core/providers');
+    const before = (await store.get(birdRepositoryProvider).myTopicSubmissions('t102', 'u1001')).length;
+    session.test.service.faults.add({ method: 'POST', path: '/api/topics/t102/submit', dropAfterHandling: true, times: 1 });
+    await page._submit();
+    expect(snacks).toHaveLength(1);
+    await page._submit();
+    expect(snacks[1]).toBe('投稿成功，待审核');
+    const sent = session.recorder.apiRequests().filter((r) => r.path === '/api/topics/t102/submit');
+    expect(sent).toHaveLength(2);
+    expect(sent[0].headers['idempotency-key']).toBeTruthy();
+    expect(sent[1].headers['idempotency-key']).toBe(sent[0].headers['idempotency-key']);
+    expect(await store.get(birdRepositoryProvider).myTopicSubmissions('t102', 'u1001')).toHaveLength(before + 1);
+  });
+
   it('a refused submission shows the service message and keeps the choice', async () => {
     const store = await session.signedIn('u1001');
     const snacks: string[] = [];

@@ -8,6 +8,7 @@ import { PageController } from '../../core/router/page_controller';
 import { cutGraphemes } from '../../core/text/graphemes';
 import type { JournalEntry } from '../../models/journal';
 import { topicFailureText } from './topic_detail_state';
+import { newRequestId } from '../../core/network/request_id';
 
 export const topicCaptionMax = 120;
 const journalPerPage = 50;
@@ -114,6 +115,8 @@ export class _TopicSubmitPageState extends PageController {
     });
   }
 
+  private pendingEntry?: { readonly entry: string; readonly requestId: string };
+
   _choose(candidate: _PhotoCandidate): void {
     if (this.submitted.has(candidate.key)) return;
     this.setState(() => (this.selectedKey = candidate.key));
@@ -132,8 +135,12 @@ export class _TopicSubmitPageState extends PageController {
     const candidate = this.candidates.find((c) => c.key === this.selectedKey);
     if (userId === undefined || !candidate || this.submitting) return;
     this.setState(() => (this.submitting = true));
+    // A retry of the same entry carries the same id, so a lost reply never makes a second one.
+    const entry = `${userId}|${candidate.key}|${this.caption}`;
+    if (this.pendingEntry?.entry !== entry) this.pendingEntry = { entry, requestId: newRequestId() };
     try {
-      await this.repository.submitTopicSubmission(this.topicId, this.caption, candidate.itemIndex, candidate.journalId, userId);
+      await this.repository.submitTopicSubmission(this.topicId, this.caption, candidate.itemIndex, candidate.journalId, userId, this.pendingEntry.requestId);
+      this.pendingEntry = undefined;
       if (!this.mounted) return;
       this.ui.snack('投稿成功，待审核');
       this.ui.close(true);
