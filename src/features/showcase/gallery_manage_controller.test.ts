@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/container';
 import { ApiException } from '../../core/network/api_exception';
+import { authControllerProvider } from '../../core/providers';
 import { Gallery, GalleryFace, GalleryItem, GalleryQuota } from '../../models/gallery';
 import { standInSession } from '../../test/app_session';
 import { jsonBodyOf } from '../../test/recording_proxy';
@@ -30,6 +31,7 @@ afterEach(() => {
 const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
 
 interface Harness {
+  readonly store: AppStore;
   readonly state: _GalleryManagePageState;
   readonly toasts: string[];
   readonly pushed: string[];
@@ -69,7 +71,7 @@ function harness(store: AppStore, options: { answers?: boolean[]; title?: string
     log: () => undefined,
   });
   pages.push(state);
-  return { state, toasts, pushed, asked, covers };
+  return { store, state, toasts, pushed, asked, covers };
 }
 
 async function loaded(userId: string | undefined, options: Parameters<typeof harness>[1] = {}): Promise<Harness> {
@@ -186,7 +188,8 @@ describe('creation', () => {
     expect(jsonBodyOf(requestsTo('POST', '/api/users/u1001/galleries')[0])).toEqual({ userId: 'u1001', confirmPaid: true });
     expect(h.toasts).toEqual(['已创建（-10 鸟币）']);
     expect(db().prepare('SELECT bird_coin FROM users WHERE id = ?').get('u1001')).toEqual({ bird_coin: 310 });
-    expect(requestsTo('GET', '/api/auth/me').length).toBeGreaterThan(0);
+    expect(requestsTo('GET', '/api/users/u1001').length).toBeGreaterThan(0);
+    expect(h.store.get(authControllerProvider).state.user?.birdCoin).toBe(310);
   });
 
   it('a declined paid creation sends nothing', async () => {
