@@ -97,7 +97,6 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
       document.removeEventListener('touchmove', stopTouchScroll);
       if (active?.sourceKey === latest.current.itemKey && active.group === latest.current.group) setActive(undefined);
     },
-    // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
 
