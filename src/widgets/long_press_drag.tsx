@@ -168,10 +168,10 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
   };
 }
 
-/** The floating copy of the value being dragged; mounted once by a view that has drag sources. */
-export function DragPreviewLayer() {
+/** The floating copy of a value of `group` being dragged; mounted once by the view that holds the sources. */
+export function DragPreviewLayer({ group }: { group: string }) {
   const drag = useActive();
-  if (!drag) return null;
+  if (!drag || drag.group !== group) return null;
   const style: CSSProperties = { left: drag.x - drag.offsetX, top: drag.y - drag.offsetY, width: drag.width, height: drag.height };
   return createPortal(
     <div className="drag-preview" style={style} data-testid="drag-preview" aria-hidden="true">

@@ -66,7 +66,7 @@ export function ShowcaseMosaicEditor({ items, layoutTemplateId, selectedIndex, o
           />
         </div>
       ))}
-      <DragPreviewLayer />
+      <DragPreviewLayer group={dragGroup} />
     </div>
   );
 }
