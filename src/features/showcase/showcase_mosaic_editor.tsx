@@ -6,6 +6,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { GalleryItem } from '../../models/gallery';
 import { AppNetImage } from '../../widgets/app_net_image';
+import { galleryItemKey } from './gallery_edit_logic';
 import { DragPreviewLayer, useDragging, useDragOver, useLongPressDrag } from '../../widgets/long_press_drag';
 import { computeShowcaseMosaicCellRects, resolveShowcaseLayout, showcaseGapFor } from './showcase_layout';
 import { showcaseCellDecodeMax, showcaseCellRadius } from './showcase_mosaic';
@@ -117,6 +118,7 @@ function EditorCell({ item, index, radius, width, selected, onSelect, onSwap, on
       {...drag}
       className="mosaic-editor-cell"
       data-testid="mosaic-editor-cell"
+      data-key={galleryItemKey(item)}
       data-selected={selected ? 'true' : undefined}
       data-hover={hovered ? 'true' : undefined}
       role="button"
