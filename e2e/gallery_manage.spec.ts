@@ -145,11 +145,24 @@ test('publishes a hall with its cover, withdraws it, and refuses an empty one', 
     { userId: 'u1001', published: true },
   ]);
 
-  service.raw.db.prepare("UPDATE gallery_faces SET items = '[]' WHERE gallery_id = 'g1001c'").run();
-  await page.reload();
+  // A newly published hall is among the pavilion's latest halls.
   await card(page, 'g1001c').getByRole('button', { name: '发布到展馆' }).click();
+  await dialog(page).getByRole('button', { name: '确认发布' }).click();
+  await expect(page.getByText('已发布到展馆')).toBeVisible();
+  await expect(card(page, 'g1001c')).toContainText('2 张 · 1 面 · 已发布到数字展馆');
+  await page.goto('/pavilion');
+  await expect(page.getByTestId('pavilion-latest-card').filter({ hasText: /^展厅林间观鸟人0 留爪/ })).toHaveCount(1);
+
+  service.raw.db.prepare("UPDATE gallery_faces SET items = '[]' WHERE gallery_id = 'g1001b'").run();
+  await page.goto('/gallery-manage');
+  await card(page, 'g1001b').getByRole('button', { name: '从展馆下架' }).click();
+  await dialog(page).getByRole('button', { name: '确认下架' }).click();
+  await expect(page.getByText('已从展馆下架')).toBeVisible();
+  const before = patches.length + uploads.length;
+  await card(page, 'g1001b').getByRole('button', { name: '发布到展馆' }).click();
   await expect(page.getByText('请先编辑并挂上作品')).toBeVisible();
   await expect(dialog(page)).toHaveCount(0);
+  expect(patches.length + uploads.length).toBe(before);
 });
 
 test('a hall taken down by an administrator can be withdrawn, not published', async ({ page, service }) => {
