@@ -51,6 +51,8 @@ async function longPressDrag(page: Page, source: Locator, target: Locator): Prom
   await page.mouse.down();
   await expect(page.getByTestId('drag-preview')).toBeVisible();
   await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 6 });
+  // The target shows that it would take the drop.
+  await expect(target).toHaveAttribute('data-hover', 'true');
   await page.mouse.up();
   await expect(page.getByTestId('drag-preview')).toHaveCount(0);
 }

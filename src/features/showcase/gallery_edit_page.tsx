@@ -171,6 +171,7 @@ function FaceChip({ label, current, draggable, state }: { label: string; current
       {...drag}
       className={`ge-chip${current ? ' ge-chip-current' : ''}${hovered ? ' ge-chip-hover' : ''}`}
       data-testid="gallery-face-chip"
+      data-hover={hovered ? 'true' : undefined}
       style={{ opacity: dragging ? 0.4 : 1 }}
     >
       {label}
