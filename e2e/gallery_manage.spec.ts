@@ -178,3 +178,32 @@ test('a hall taken down by an administrator can be withdrawn, not published', as
   await expect(page.getByText('已从展馆下架')).toBeVisible();
   await expect(hidden.getByRole('button', { name: '发布到展馆' })).toBeDisabled();
 });
+
+test('the cover progress dialog stays through a back and closes when the upload ends', async ({ page, service }) => {
+  await signInAs(page, service, 'u1004');
+  await openFromPavilion(page);
+  const hall = card(page, 'g1004a');
+  await hall.getByRole('button', { name: '从展馆下架' }).click();
+  await dialog(page).getByRole('button', { name: '确认下架' }).click();
+  await expect(page.getByText('已从展馆下架')).toBeVisible();
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/upload-gallery-cover', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await hall.getByRole('button', { name: '发布到展馆' }).click();
+  await dialog(page).getByRole('button', { name: '确认发布' }).click();
+  const progress = page.getByRole('alertdialog', { name: '生成封面…' });
+  await expect(progress).toBeVisible();
+  // Once the dialog holds its own history entry, as a system back would find it.
+  await expect.poll(() => page.evaluate(() => (history.state as { birdLayerDepth?: number } | null)?.birdLayerDepth ?? 0)).toBeGreaterThan(0);
+  await page.goBack();
+  await expect(progress).toBeVisible();
+  await expect(page).toHaveURL(/\/gallery-manage$/);
+  release();
+  await expect(page.getByText('已发布到展馆')).toBeVisible();
+  await expect(progress).toHaveCount(0);
+  await expect(manage(page).getByRole('heading', { name: '我的展厅' })).toBeVisible();
+  await expect(hall).toContainText(' · 已发布到数字展馆');
+});
