@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/container';
 import { standInSession } from '../../test/app_session';
 import { jsonBodyOf } from '../../test/recording_proxy';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import { editTexts, saveCloseMs, searchDebounceMs, _GalleryEditPageState } from './gallery_edit_controller';
 
 const standIn = standInSession();
@@ -86,6 +87,18 @@ describe('opening', () => {
     expect(h.state._currentIndex).toBe(index);
     expect(h.state._items.length).toBe([5, 3][index]);
     expect(h.state._title).toBe('湿地水鸟');
+  });
+
+  it('another user signed in loads the hall again for them, the sheet closed', async () => {
+    const store = await standIn.signedIn('u1001');
+    const h = harness(store, 'g1001b');
+    h.state.initState();
+    await vi.waitFor(() => expect(h.state._loading).toBe(false));
+    h.state._openSheet();
+    await switchSignedInUser(store, standIn.test.service, 'u1002');
+    await vi.waitFor(() => expect(requestsTo('GET', '/api/galleries/g1001b').map((r) => r.query.userId)).toEqual(['u1001', 'u1002']));
+    await vi.waitFor(() => expect(h.state._loading).toBe(false));
+    expect([h.state._sheetOpen, h.state._groups.length, h.state._items.length]).toEqual([false, 0, 5]);
   });
 
   it('says so without a user, and shows the service message for a missing hall', async () => {

@@ -129,7 +129,19 @@ export class _GalleryEditPageState extends PageController {
     void TaxonomyNames.ensureLoaded()
       .then(() => this.rebuild())
       .catch(() => undefined);
-    this.followUser(this.deps.store, () => this._bootstrap());
+    this.followUser(this.deps.store, (_user, changed) => {
+      if (changed) {
+        // The earlier user's walls and photos go before the hall loads for the new one.
+        this._closeSheet();
+        this.setState(() => {
+          this._loading = true;
+          this._error = undefined;
+          this._faces = [emptyFace()];
+          this._items = [];
+        });
+      }
+      return this._bootstrap();
+    });
   }
 
   override dispose(): void {
