@@ -5,6 +5,7 @@ import { authControllerProvider } from '../../core/providers';
 import { Gallery, GalleryFace, GalleryItem, GalleryQuota } from '../../models/gallery';
 import { standInSession } from '../../test/app_session';
 import { jsonBodyOf } from '../../test/recording_proxy';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import {
   galleryCardLine,
   isInsufficientBalanceError,
@@ -93,6 +94,16 @@ describe('the list', () => {
     expect(galleryCardLine(hall(h, 'g1001a'))).toBe('19 张 · 3 面 · 已发布到数字展馆');
     const guest = await loaded(undefined);
     expect([guest.state._signedIn, guest.state._galleries.length]).toEqual([false, 0]);
+  });
+
+  it('another user signed in sees only their own halls; a late reply for the earlier one is dropped', async () => {
+    const h = await loaded('u1001');
+    standIn.test.service.faults.add({ method: 'GET', path: '/api/users/u1001/galleries', delayMs: 300, times: 1 });
+    const late = h.state._load();
+    await switchSignedInUser(h.store, standIn.test.service, 'u1004');
+    await late;
+    await vi.waitFor(() => expect(h.state._galleries.map((g) => g.id)).toEqual(['g1004a']));
+    expect(h.state._loading).toBe(false);
   });
 
   it('shows the coin-unlocked halls in the quota line', async () => {
