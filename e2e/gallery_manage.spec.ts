@@ -71,19 +71,19 @@ test('a paid hall is confirmed, costs 10 coins and reloads the user', async ({ p
 });
 
 test('a stale free attempt is asked to pay and told the coins are too few', async ({ page, service }) => {
-  await signInAs(page, service, 'u1003');
+  await signInAs(page, service, 'u1045');
   await openFromPavilion(page);
   await expect(manage(page).getByTestId('gallery-quota')).toHaveText(/已用 \d+ \/ 免费 3/);
-  const insert = service.raw.db.prepare("INSERT INTO galleries (id, user_id, title, sort_order, created_at) VALUES (?, 'u1003', '', ?, '2024-01-01T00:00:00+08:00')");
+  const insert = service.raw.db.prepare("INSERT INTO galleries (id, user_id, title, sort_order, created_at) VALUES (?, 'u1045', '', ?, '2024-01-01T00:00:00+08:00')");
   for (let i = 0; i < 3; i++) insert.run(`g-behind-${i}`, 10 + i);
-  service.raw.db.prepare("UPDATE users SET bird_coin = 0 WHERE id = 'u1003'").run();
-  const posts = apiRequests(page, 'POST', /^\/api\/users\/u1003\/galleries$/);
+  service.raw.db.prepare("UPDATE users SET bird_coin = 0 WHERE id = 'u1045'").run();
+  const posts = apiRequests(page, 'POST', /^\/api\/users\/u1045\/galleries$/);
   await manage(page).getByRole('button', { name: /^新建展厅/ }).click();
   await dialog(page).getByRole('button', { name: '确认创建' }).click();
   await expect(page.getByText('鸟币不足，无法新建')).toBeVisible();
   expect(posts.map((r) => r.postDataJSON())).toEqual([
-    { userId: 'u1003', confirmPaid: false },
-    { userId: 'u1003', confirmPaid: true },
+    { userId: 'u1045', confirmPaid: false },
+    { userId: 'u1045', confirmPaid: true },
   ]);
 });
 
