@@ -106,6 +106,17 @@ describe('the list', () => {
     expect(h.state._loading).toBe(false);
   });
 
+  it('shows no halls from a reply that says the user does not own them', async () => {
+    standIn.test.service.faults.add({
+      method: 'GET',
+      path: '/api/users/u1001/galleries',
+      status: 200,
+      body: { success: true, data: { galleries: [{ id: 'g1001a', title: '春日林鸟', faces: [] }], isOwner: false } },
+    });
+    const h = await loaded('u1001');
+    expect(h.state._galleries).toEqual([]);
+  });
+
   it('shows the coin-unlocked halls in the quota line', async () => {
     const h = await loaded('u1002');
     expect(h.state._quotaLine).toBe('已用 4（含鸟币解锁 2）· 免费额度 3');
@@ -201,6 +212,14 @@ describe('creation', () => {
     expect(db().prepare('SELECT bird_coin FROM users WHERE id = ?').get('u1001')).toEqual({ bird_coin: 310 });
     expect(requestsTo('GET', '/api/users/u1001').length).toBeGreaterThan(0);
     expect(h.store.get(authControllerProvider).state.user?.birdCoin).toBe(310);
+  });
+
+  it('a creation reply without the hall id only reloads the list', async () => {
+    const h = await loaded('u1003');
+    standIn.test.service.faults.add({ method: 'POST', path: '/api/users/u1003/galleries', status: 200, body: { success: true, data: { id: 'g-top' } } });
+    await h.state._create();
+    expect([h.toasts, h.pushed]).toEqual([[manageTexts.created], []]);
+    expect(requestsTo('GET', '/api/users/u1003/galleries')).toHaveLength(2);
   });
 
   it('a declined paid creation sends nothing', async () => {
