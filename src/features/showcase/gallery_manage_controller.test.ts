@@ -174,6 +174,15 @@ describe('list actions', () => {
     }
   });
 
+  it('the service stores 40 characters and refuses 41, by code point', async () => {
+    const stored = await loaded('u1001', { title: '🦅'.repeat(40) });
+    await stored.state._rename(hall(stored, 'g1001b'));
+    expect(hall(stored, 'g1001b').title).toBe('🦅'.repeat(40));
+    const refused = await loaded('u1001', { title: '猛'.repeat(41) });
+    await refused.state._rename(hall(refused, 'g1001b'));
+    expect(refused.toasts).toEqual(['展厅名称最多 40 字']);
+  });
+
   it('ignores a second list action while one runs', async () => {
     const h = await loaded('u1001');
     const first = h.state._activate(hall(h, 'g1001b'));
