@@ -296,3 +296,15 @@ test('a failed save keeps the editor and its edits', async ({ page, service }) =
   await expect(page).toHaveURL(/\/gallery-edit\/g1005a/);
   await expect(cells(page)).toHaveCount(7);
 });
+
+test('scrolling near the end of the species list asks for the next page once', async ({ page, service }) => {
+  await signInAs(page, service, 'u1002');
+  const loads = apiRequests(page, 'GET', /^\/api\/journals\/by-birds$/);
+  await editHall(page, 'g1002d');
+  await editor(page).getByRole('button', { name: '继续添加 / 替换照片' }).click();
+  await expect(sheet(page).getByTestId('gallery-bird-group')).toHaveCount(10);
+  await expect(sheet(page).getByRole('button', { name: '加载更多鸟种' })).toBeVisible();
+  await sheet(page).getByTestId('gallery-photo-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
+  await expect(sheet(page).getByTestId('gallery-bird-group')).toHaveCount(20);
+  expect(loads.map((r) => queryOf(r).page)).toEqual(['1', '2']);
+});
