@@ -308,3 +308,30 @@ test('scrolling near the end of the species list asks for the next page once', a
   await expect(sheet(page).getByTestId('gallery-bird-group')).toHaveCount(20);
   expect(loads.map((r) => queryOf(r).page)).toEqual(['1', '2']);
 });
+
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger held on a cell drags it onto another', async ({ page, service }) => {
+    await signInAs(page, service, 'u1004');
+    await editHall(page, 'g1004a');
+    await expect(cells(page)).toHaveCount(6);
+    const keys = async () => cells(page).evaluateAll((all) => all.map((cell) => cell.getAttribute('data-key')));
+    const before = await keys();
+    const from = (await cells(page).nth(0).boundingBox())!;
+    const to = (await cells(page).nth(5).boundingBox())!;
+    const client = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+    const [fx, fy, tx, ty] = [from.x + from.width / 2, from.y + from.height / 2, to.x + to.width / 2, to.y + to.height / 2];
+    await touch('touchStart', fx, fy);
+    await expect(page.getByTestId('drag-preview')).toBeVisible();
+    const steps = 8;
+    for (let i = 1; i <= steps; i++) await touch('touchMove', fx + ((tx - fx) * i) / steps, fy + ((ty - fy) * i) / steps);
+    await expect(cells(page).nth(5)).toHaveAttribute('data-hover', 'true');
+    await touch('touchEnd', tx, ty);
+    await expect(page.getByTestId('drag-preview')).toHaveCount(0);
+    const after = await keys();
+    expect([after[0], after[5]]).toEqual([before[5], before[0]]);
+  });
+});

@@ -5,7 +5,7 @@
 // would take it. Releasing over it drops the value; anywhere else nothing
 // happens. A short press is a tap.
 
-import { useEffect, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { longPressMs } from './long_press';
 import './long_press_drag.css';
@@ -84,9 +84,16 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; pointerId: number; element: HTMLElement } | undefined>(undefined);
   const dragged = useRef(false);
 
-  const stopTouchScroll = (event: TouchEvent) => {
-    if (active) event.preventDefault();
-  };
+  const isMine = () => active !== undefined && active.sourceKey === latest.current.itemKey && active.group === latest.current.group;
+  // Registered before any touch starts, so the browser waits for it and a lifted drag never turns into a scroll.
+  const ref = useCallback((element: HTMLElement | null) => {
+    if (!element) return;
+    const stopTouchScroll = (event: TouchEvent) => {
+      if (isMine()) event.preventDefault();
+    };
+    element.addEventListener('touchmove', stopTouchScroll, { passive: false });
+    return () => element.removeEventListener('touchmove', stopTouchScroll);
+  }, []);
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = undefined;
@@ -94,8 +101,7 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
   useEffect(
     () => () => {
       cancelPress();
-      document.removeEventListener('touchmove', stopTouchScroll);
-      if (active?.sourceKey === latest.current.itemKey && active.group === latest.current.group) setActive(undefined);
+      if (isMine()) setActive(undefined);
     },
     [],
   );
@@ -125,20 +131,19 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
     } catch {
       // The pointer is already gone; the drag ends at the next up.
     }
-    document.addEventListener('touchmove', stopTouchScroll, { passive: false });
     setActive({ group: o.group, value: o.value, sourceKey: o.itemKey, x: p.x, y: p.y, offsetX, offsetY, width, height, preview: o.preview(), overKey: targetAt(p.x, p.y) });
   };
 
   const end = (drop: boolean) => {
     cancelPress();
-    document.removeEventListener('touchmove', stopTouchScroll);
     const drag = active;
-    if (!drag || drag.sourceKey !== latest.current.itemKey || drag.group !== latest.current.group) return;
+    if (!drag || !isMine()) return;
     setActive(undefined);
     if (drop && drag.overKey !== undefined) latest.current.onDrop(drag.value as T, drag.overKey);
   };
 
   return {
+    ref,
     'data-drop-group': options.group,
     'data-drop-key': options.itemKey,
     onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
