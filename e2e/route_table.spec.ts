@@ -94,7 +94,8 @@ test.describe('argument records', () => {
       // Not stored: only the checklist handed over shows.
       ['/species-checklists/sc1', { record: 'checklist', checklist: { id: 'sc1', title: '西湖春季', createdAtMs: 0 } }, { title: '西湖春季', texts: ['已勾选 0/0', '清单为空', '添加地点'] }],
       ['/species-checklists/sc1?edit=true', { json: { id: 'sc1', title: '西湖春季' } }, { title: '鸟种清单', texts: ['清单不存在或已删除'] }],
-      ['/gallery-edit/g8?pageIndex=2.5', { json: undefined }, { texts: ['展墙：0'] }],
+      // The wall index 2.5 reads as 0 (route_table.test.ts); a guest's editor asks to sign in first.
+      ['/gallery-edit/g8?pageIndex=2.5', { json: undefined }, { title: '编辑展厅', texts: ['请先登录'] }],
     ];
     for (const [location, extra, expected] of rows) {
       await test.step(`${location} with ${JSON.stringify(extra)}`, async () => {

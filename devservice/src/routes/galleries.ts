@@ -413,7 +413,7 @@ export const galleriesModule: ServiceModule = {
         if (body.title !== undefined) {
           if (typeof body.title !== 'string') throw new ServiceError(400, '标题格式错误', 'bad_request');
           const title = body.title.trim();
-          if ([...title].length > 20) throw new ServiceError(400, '展厅名称最多 20 字', 'bad_request');
+          if ([...title].length > 40) throw new ServiceError(400, '展厅名称最多 40 字', 'bad_request');
           db.prepare('UPDATE galleries SET title = ? WHERE id = ?').run(title, row.id);
         }
         if (body.pages !== undefined) writeWalls(db, row.id, readWalls(db, userId, body.pages));

@@ -79,6 +79,13 @@ interface PhotoWithBird extends JournalPhotoRow {
   genus_name: string | null;
   primary_color: string | null;
   secondary_colors: string | null;
+  cn_pinyin: string | null;
+  initials: string | null;
+}
+
+/** The keyword finds a bird by its Chinese or English name, its pinyin, or its pinyin initials. */
+function matchesKeyword(photo: PhotoWithBird, keyword: string): boolean {
+  return [photo.cn_name, photo.en_name, photo.cn_pinyin, photo.initials].some((field) => (field ?? '').toLowerCase().includes(keyword));
 }
 
 const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
@@ -100,13 +107,13 @@ function photosByBirds(c: Context, ctx: ServiceContext) {
 
   let photos = ctx.db
     .prepare(
-      `SELECT p.*, s.cn_name, s.en_name, s.catalog_no, s.order_name, s.family_name, s.genus_name, s.primary_color, s.secondary_colors
+      `SELECT p.*, s.cn_name, s.en_name, s.catalog_no, s.order_name, s.family_name, s.genus_name, s.primary_color, s.secondary_colors, s.cn_pinyin, s.initials
        FROM sample_journal_photos p JOIN species s ON s.id = p.species_id
        WHERE p.user_id = ? ORDER BY p.shot_at DESC, p.journal_id, p.item_index`,
     )
     .all(userId) as PhotoWithBird[];
   photos = photos.filter((photo) => {
-    if (keyword && !photo.cn_name.toLowerCase().includes(keyword) && !(photo.en_name ?? '').toLowerCase().includes(keyword)) return false;
+    if (keyword && !matchesKeyword(photo, keyword)) return false;
     if (column && (photo as unknown as Record<string, unknown>)[column] !== value) return false;
     if (sort === 'color' && colors.length > 0) {
       const words = [photo.primary_color ?? '', ...(photo.secondary_colors ?? '').split(',')];

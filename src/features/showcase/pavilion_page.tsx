@@ -5,7 +5,9 @@
 import { usePageController } from '../../core/router/use_page_controller';
 import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
+import { requireSignIn } from '../../core/auth/require_bind';
 import { appRouterProvider } from '../../core/providers';
+import { useViewContext } from '../../core/router/view_context';
 import type { PublicGalleryCard } from '../../models/gallery';
 import { AppNetImage, appAvatarImage, CircleAvatar, screenContext } from '../../widgets/app_net_image';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
@@ -17,10 +19,16 @@ import './pavilion_page.css';
 export function PavilionPage() {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
+  const context = useViewContext();
   const state = usePageController((rebuild) => new _PavilionPageState({ store, router: { push: (location) => router.push(location) } }, rebuild));
 
   const myHalls = (
-    <button type="button" key="mine" className="pavilion-mine" onClick={() => router.push('/gallery-manage')}>
+    <button
+      type="button"
+      key="mine"
+      className="pavilion-mine"
+      onClick={() => void requireSignIn(context, store).then((signedIn) => signedIn && context.mounted && router.push('/gallery-manage'))}
+    >
       {pavilionTexts.myHalls}
     </button>
   );

@@ -8,6 +8,7 @@ import { UploadImagePicker, type PickedFile } from '../../core/media/picked_imag
 import { appFiles } from '../../core/storage/app_files';
 import { _fitWeChatImage, browserWeChatCodec } from '../../platform/wechat/wechat_image_fit';
 import { posterLab } from './poster_media_lab';
+import { coverLab } from './cover_media_lab';
 
 export interface EncodeMeasure {
   readonly ms: number;
@@ -73,6 +74,7 @@ let pick: Promise<PickedFile | PickedFile[] | undefined> | undefined;
 
 const lab = {
   ...posterLab,
+  ...coverLab,
 
   /** Encodes pixels handed over as plain numbers; answers the JPEG as base64. */
   async encode(rgba: number[], width: number, height: number, quality?: number): Promise<string> {
