@@ -16,7 +16,7 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/**/*.test.ts', 'devservice/src/**/*.test.ts', 'tools/**/*.test.ts'],
-          setupFiles: ['src/test/setup_node.ts'],
+          setupFiles: ['src/test/setup_node.ts', 'src/test/setup_wait_for.ts'],
           // Per project, like the tests: a shared list would run every benchmark twice.
           benchmark: { include: ['src/**/*.bench.ts'] },
         },
@@ -27,7 +27,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['src/test/setup_dom.ts'],
+          setupFiles: ['src/test/setup_dom.ts', 'src/test/setup_wait_for.ts'],
           benchmark: { include: ['src/**/*.bench.tsx'] },
         },
       },
