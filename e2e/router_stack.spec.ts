@@ -58,9 +58,10 @@ test.describe('ids in locations', () => {
     await push(page, routePath('/journal', journalId));
     await expectTitle(page, '观测记录');
     expect(new URL((await asked).url()).pathname).toBe(`/api/journals/${encodeURIComponent(journalId)}`);
+    const profileAsked = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/api/users/'));
     await push(page, routePath('/user', userId));
-    await expectTitle(page, '用户主页');
-    await expect(shown(page).getByText(`用户：${userId}`, { exact: true })).toBeVisible();
+    await expectTitle(page, '鸟友主页');
+    expect(new URL((await profileAsked).url()).pathname).toBe(`/api/users/${encodeURIComponent(userId)}/profile`);
     await page.goBack();
     await expectTitle(page, '观测记录');
     expect((await routerStack(page)).locations).toEqual(['/database', routePath('/journal', journalId)]);
