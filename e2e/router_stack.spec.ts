@@ -42,7 +42,7 @@ test.describe('pages fetched on demand', () => {
     await expect(page.getByTestId('router-error-page')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/screens/page_toolbar.png' });
     // Its back arrow still returns to the catalog.
-    await shown(page).locator('ion-back-button').click();
+    await shown(page).getByRole('button', { name: '返回' }).click();
     await expectTitle(page, 'catalog');
   });
 });
