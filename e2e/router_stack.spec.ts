@@ -77,7 +77,7 @@ test.describe('ids in locations', () => {
     await expect(title).toHaveValue('路径里的行程');
     await push(page, '/about');
     await expectTitle(page, '关于');
-    await shown(page).locator('ion-back-button').click();
+    await shown(page).getByRole('button', { name: '返回' }).click();
     await expect(title).toHaveValue('路径里的行程');
   });
 });
