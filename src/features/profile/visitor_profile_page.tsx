@@ -19,6 +19,9 @@ import { defaultLogoPath } from './profile_replies';
 import { _asMap, _badgeUrls, _footprint, _formatDate, _intOf, _list, _mainWall, _primaryGearLabel, _str, _VisitorProfilePageState, friendActionOf } from './visitor_profile_state';
 import './visitor_profile_page.css';
 
+/** A chip's tap eases the walls to its page this long. */
+const wallAnimationMs = 280;
+
 function Card({ title, note, children, testId }: { title: string; note?: string; children: React.ReactNode; testId: string }) {
   return (
     <section className="visitor-card" data-testid={testId}>
@@ -114,7 +117,7 @@ function FeaturedCard({ state, pagerRef }: { state: _VisitorProfilePageState; pa
             ))}
           </div>
           <div className="visitor-walls">
-            <Pager handleRef={pagerRef} initialPage={index} pages={walls.map(mosaic)} onPageChanged={(i) => state._faceShown(i)} label="精选照片" />
+            <Pager handleRef={pagerRef} initialPage={index} pages={walls.map(mosaic)} onPageChanged={(i) => state._faceShown(i)} label="精选照片" animationMs={wallAnimationMs} />
           </div>
         </>
       ) : (
