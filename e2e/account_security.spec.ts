@@ -64,7 +64,7 @@ test('u1006 links a new WeChat identity: "微信已授权"', async ({ page, serv
   await expect(row(page, '微信')).toContainText('快速授权');
   simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-orchard' });
   await row(page, '微信').click();
-  await expect(page.getByText('微信已授权')).toBeVisible();
+  await expect(page.getByRole('status').getByText('微信已授权')).toBeVisible();
   await expect(row(page, '微信')).toContainText('已授权');
 });
 

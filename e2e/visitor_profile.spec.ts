@@ -91,9 +91,19 @@ test.describe('the visit mark', () => {
     await page.unroute(`**/api/users/${id}/profile*`);
   }
 
-  /** Moves the paused clock on in small steps until `done`, at most `limitMs`. */
+  /**
+   * Moves the paused clock on in small steps until `done`, at most `limitMs`;
+   * between steps it waits for `done` a while in real time, for the work that
+   * runs outside the page's clock (animations, replies).
+   */
   async function stepUntil(page: Page, done: () => Promise<boolean>, limitMs: number): Promise<void> {
-    for (let ran = 0; !(await done()); ran += 50) {
+    for (let ran = 0; ; ran += 50) {
+      const finished = await expect
+        .poll(done, { timeout: 1000 })
+        .toBe(true)
+        .then(() => true)
+        .catch(() => false);
+      if (finished) return;
       if (ran >= limitMs) throw new Error('not done in time');
       await page.clock.runFor(50);
     }
