@@ -227,7 +227,7 @@ test.describe('header and navigation', () => {
     await expect(cards(page).first()).toBeVisible();
     await page.screenshot({ path: 'test-results/screens/catalog_header.png', clip: { x: 0, y: 0, width: 390, height: 230 } });
     const links: Array<[string, () => ReturnType<Page['locator']>, RegExp, string?]> = [
-      ['settings', () => page.getByRole('button', { name: '设置' }), /\/settings$/],
+      ['settings', () => page.getByRole('button', { name: '设置' }), /\/settings$/, 'settings-page'],
       ['mail', () => page.getByRole('button', { name: '消息' }), /\/inbox$/, 'inbox-page'],
       ['friends', () => page.getByRole('button', { name: '好友' }), /\/friends$/, 'moments-page'],
       ['pavilion', () => page.getByRole('button', { name: '展馆' }), /\/pavilion$/, 'pavilion-page'],

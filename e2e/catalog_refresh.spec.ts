@@ -93,6 +93,9 @@ test('coming back from a page pushed over the catalog loads it again when the co
   });
   await page.getByRole('button', { name: '设置' }).click();
   await expect(page).toHaveURL(/\/settings$/);
+  // The settings page reads the catalog rows for its city line; only the catalog's own requests count from here.
+  await expect(page.getByTestId('settings-page').getByText(/^北京市 · /)).toBeVisible();
+  catalogRequests = 0;
   // The change is made while the catalog is covered, and the catalog's own try fails.
   service.fault({ path: '/api/user-birds', status: 503, times: 1 });
   await page.evaluate(() => window.__birdTest.markCatalogMutated());

@@ -18,8 +18,8 @@ async function cardsOnScreen(page: Page): Promise<string[]> {
   });
 }
 
-/** The page on top of the catalog; Ionic keeps popped pages hidden for a while. */
-const shownPage = (page: Page) => page.locator('[data-testid="placeholder-page"]:not(.ion-page-hidden)');
+/** The settings page on top of the catalog; Ionic keeps popped pages hidden for a while. */
+const shownSettings = (page: Page) => page.locator('[data-testid="settings-page"]:not(.ion-page-hidden)');
 
 const layouts = [
   { button: '列表', layout: 'list' },
@@ -29,7 +29,7 @@ const layouts = [
 
 const shownJournal = (page: Page) => page.locator('[data-testid="journal-page"]:not(.ion-page-hidden)');
 const returns = [
-  { how: 'the back arrow', open: '设置', path: /\/settings$/, opened: shownPage, back: (page: Page) => shownPage(page).locator('ion-back-button').click() },
+  { how: 'the back arrow', open: '设置', path: /\/settings$/, opened: shownSettings, back: (page: Page) => shownSettings(page).getByRole('button', { name: '返回' }).click() },
   { how: 'the browser back', open: '档案', path: /\/journal$/, opened: shownJournal, back: (page: Page) => page.goBack().then(() => undefined) },
 ] as const;
 

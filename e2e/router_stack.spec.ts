@@ -42,7 +42,7 @@ test.describe('pages fetched on demand', () => {
     await expect(page.getByTestId('router-error-page')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/screens/page_toolbar.png' });
     // Its back arrow still returns to the catalog.
-    await shown(page).locator('ion-back-button').click();
+    await shown(page).getByRole('button', { name: '返回' }).click();
     await expectTitle(page, 'catalog');
   });
 });
@@ -58,9 +58,10 @@ test.describe('ids in locations', () => {
     await push(page, routePath('/journal', journalId));
     await expectTitle(page, '观测记录');
     expect(new URL((await asked).url()).pathname).toBe(`/api/journals/${encodeURIComponent(journalId)}`);
+    const profileAsked = page.waitForRequest((request) => new URL(request.url()).pathname.startsWith('/api/users/'));
     await push(page, routePath('/user', userId));
-    await expectTitle(page, '用户主页');
-    await expect(shown(page).getByText(`用户：${userId}`, { exact: true })).toBeVisible();
+    await expectTitle(page, '鸟友主页');
+    expect(new URL((await profileAsked).url()).pathname).toBe(`/api/users/${encodeURIComponent(userId)}/profile`);
     await page.goBack();
     await expectTitle(page, '观测记录');
     expect((await routerStack(page)).locations).toEqual(['/database', routePath('/journal', journalId)]);
@@ -76,7 +77,7 @@ test.describe('ids in locations', () => {
     await expect(title).toHaveValue('路径里的行程');
     await push(page, '/about');
     await expectTitle(page, '关于');
-    await shown(page).locator('ion-back-button').click();
+    await shown(page).getByRole('button', { name: '返回' }).click();
     await expect(title).toHaveValue('路径里的行程');
   });
 });

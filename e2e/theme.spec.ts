@@ -3,12 +3,14 @@
 
 import { test, expect } from './fixtures';
 import { shown as shownPage } from './page_stack';
+import { pageTitle } from '../src/core/analytics/page_catalog';
 
 test('a page toolbar has its title at the start and the theme colours', async ({ page }) => {
-  await page.goto('/about');
+  // The archive card keeps the Ionic toolbar (most pages now draw the shared back header).
+  await page.goto('/archive');
   const shown = shownPage(page);
   const title = shown.locator('ion-toolbar ion-title');
-  await expect(title).toHaveText('关于');
+  await expect(title).toHaveText(pageTitle('/archive'));
   await expect(shown.locator('ion-toolbar').first()).toHaveClass(/(^| )md( |$)/);
   // Where the title's text itself is drawn.
   const titleBox = await title.evaluate((node) => {

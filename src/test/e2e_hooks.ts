@@ -91,6 +91,8 @@ export interface E2eHooks extends WidgetHooks, TripStoreHooks, MapHooks, Observe
   signOut(): Promise<void>;
   /** Signs in with a simulated WeChat code on the page shown, as another account signing in would, without leaving it. */
   switchUser(code: string): Promise<void>;
+  /** Signs in with a token pair the stand-in issued (an account WeChat cannot sign in to, such as the Apple-only u1006). */
+  signInWithTokens(accessToken: string, refreshToken: string, userId: string): Promise<void>;
   /** The journal place sheet, as the journal forms open it. */
   pickJournalPlace(current: { latitude?: number; longitude?: number; name?: string }): Promise<JournalLocationResult | undefined>;
   /** The gear preset sheet of the journal forms, opened on a record's gear label. */
@@ -235,6 +237,11 @@ export function installE2eHooks(store: AppStore): void {
       await store.get(tokenStoreProvider).clear();
       const signed = await store.get(authRepositoryProvider).signInWithWeChat(code);
       await store.get(authControllerProvider).setUser(signed.user);
+    },
+    signInWithTokens: async (accessToken, refreshToken, userId) => {
+      await store.get(tokenStoreProvider).save(accessToken, refreshToken);
+      const user = await store.get(authRepositoryProvider).loadById(userId);
+      await store.get(authControllerProvider).setUser(user);
     },
     pickJournalPlace: (current) => showJournalLocationSheet(current),
     pickGear: (current) => showGearPresetSheet(store, current),

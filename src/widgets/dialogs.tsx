@@ -2,7 +2,7 @@
 // button's value, or nothing after a tap outside (unless that is turned off)
 // or a back.
 
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { showOverlay } from './overlay_host';
 import './dialogs.css';
 
@@ -68,4 +68,55 @@ export function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolea
       { label: confirmLabel, value: true, role: destructive ? 'destructive' : 'primary' },
     ],
   });
+}
+
+export interface TypedPhraseDialogOptions {
+  readonly title: string;
+  readonly message?: ReactNode;
+  /** What the user types; surrounding spaces do not count. */
+  readonly phrase: string;
+  readonly confirmLabel: string;
+  readonly cancelLabel?: string;
+}
+
+function TypedPhraseDialog({ options, close }: { options: TypedPhraseDialogOptions; close: (value: boolean) => void }) {
+  const [text, setText] = useState('');
+  const matches = text.trim() === options.phrase;
+  return (
+    <div className="app-dialog" role="alertdialog" aria-label={options.title}>
+      <div className="app-dialog-text">
+        <h2 className="app-dialog-title">{options.title}</h2>
+        {options.message !== undefined && options.message !== null ? <div className="app-dialog-message">{options.message}</div> : null}
+        <input
+          className="app-dialog-field"
+          type="text"
+          autoFocus
+          aria-label={options.title}
+          placeholder={options.phrase}
+          value={text}
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' && matches) close(true);
+          }}
+        />
+      </div>
+      <div className="app-dialog-actions app-dialog-actions-row">
+        <button type="button" className="app-dialog-action app-dialog-action-cancel" onClick={() => close(false)}>
+          {options.cancelLabel ?? '取消'}
+        </button>
+        <button type="button" className="app-dialog-action app-dialog-action-destructive" disabled={!matches} onClick={() => close(true)}>
+          {options.confirmLabel}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Asks the user to type a phrase before a step that cannot be undone: the
+ * confirm button works only while the field holds the phrase. True for it,
+ * false for cancel, undefined after a tap outside or a back.
+ */
+export function showTypedPhraseDialog(options: TypedPhraseDialogOptions): Promise<boolean | undefined> {
+  return showOverlay<boolean>((close) => <TypedPhraseDialog options={options} close={close} />, { barrierDismissible: true, label: options.title });
 }

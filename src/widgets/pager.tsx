@@ -22,9 +22,11 @@ export interface PagerProps {
   readonly handleRef?: Ref<PagerHandle>;
   readonly className?: string;
   readonly label?: string;
+  /** How long `animateTo` eases; `pagerAnimationMs` unless a page names its own. */
+  readonly animationMs?: number;
 }
 
-export function Pager({ pages, initialPage = 0, onPageChanged, handleRef, className, label }: PagerProps) {
+export function Pager({ pages, initialPage = 0, onPageChanged, handleRef, className, label, animationMs = pagerAnimationMs }: PagerProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const reported = useRef(initialPage);
   const animation = useRef<number | undefined>(undefined);
@@ -63,7 +65,7 @@ export function Pager({ pages, initialPage = 0, onPageChanged, handleRef, classN
       }
       const started = performance.now();
       const step = (now: number) => {
-        const t = Math.min(1, (now - started) / pagerAnimationMs);
+        const t = Math.min(1, (now - started) / animationMs);
         element.scrollLeft = from + (to - from) * easeOutCubic(t);
         if (t < 1) animation.current = requestAnimationFrame(step);
         else stopAnimation();

@@ -107,7 +107,7 @@ describe('menu rows and the busy mask', () => {
     const changes: boolean[] = [];
     const view = render(<MenuSwitchTile emoji="📰" title="今日鸟讯" subtitle="每天推送" value={false} onChange={(v) => changes.push(v)} />);
     fireEvent.click(screen.getByText('今日鸟讯'));
-    fireEvent.click(view.container.querySelector('ion-toggle')!);
+    fireEvent.click(view.getByRole('switch', { name: '今日鸟讯' }));
     expect(changes).toEqual([true, true]);
   });
 

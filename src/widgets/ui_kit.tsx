@@ -3,7 +3,7 @@
 // badges, the white menu cards with their rows, and the upload busy mask.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { IonIcon, IonItem, IonLabel, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { chevronBack, chevronForward } from 'ionicons/icons';
 import { useAtomValue } from 'jotai';
 import { appRouterProvider } from '../core/providers';
@@ -111,12 +111,14 @@ export function MenuSection({ rows }: { rows: readonly ReactNode[] }) {
   );
 }
 
+// The rows are plain elements: Ionic's item, label and toggle would join the
+// first route's code, since the shared views load with it.
 function TileLabel({ title, subtitle }: { title: string; subtitle?: string }) {
   return (
-    <IonLabel className="menu-tile-label">
-      <div className="menu-tile-title">{title}</div>
-      {subtitle !== undefined ? <div className="menu-tile-subtitle">{subtitle}</div> : null}
-    </IonLabel>
+    <span className="menu-tile-label">
+      <span className="menu-tile-title">{title}</span>
+      {subtitle !== undefined ? <span className="menu-tile-subtitle">{subtitle}</span> : null}
+    </span>
   );
 }
 
@@ -132,14 +134,14 @@ export interface MenuItemTileProps {
 export function MenuItemTile({ emoji, leading, title, subtitle, trailing, onTap }: MenuItemTileProps) {
   const start = leading ?? (emoji !== undefined ? <span className="menu-tile-emoji">{emoji}</span> : null);
   return (
-    <IonItem button detail={false} lines="none" className="menu-tile" onClick={onTap}>
-      {start ? <div slot="start">{start}</div> : null}
+    <button type="button" className="menu-tile" onClick={onTap}>
+      {start ? <span className="menu-tile-start">{start}</span> : null}
       <TileLabel title={title} subtitle={subtitle} />
-      <div slot="end" className="menu-tile-trailing">
+      <span className="menu-tile-trailing">
         {trailing}
         <IonIcon icon={chevronForward} className="menu-tile-chevron" aria-hidden="true" />
-      </div>
-    </IonItem>
+      </span>
+    </button>
   );
 }
 
@@ -154,16 +156,17 @@ export interface MenuSwitchTileProps {
 export function MenuSwitchTile({ emoji, title, subtitle, value, onChange }: MenuSwitchTileProps) {
   const toggle = onChange ? () => onChange(!value) : undefined;
   return (
-    <IonItem button={onChange !== undefined} detail={false} lines="none" className="menu-tile" onClick={toggle}>
-      <span slot="start" className="menu-tile-emoji">
-        {emoji}
+    <div className="menu-tile" onClick={toggle}>
+      <span className="menu-tile-start">
+        <span className="menu-tile-emoji">{emoji}</span>
       </span>
       <TileLabel title={title} subtitle={subtitle} />
-      <IonToggle
-        slot="end"
+      <button
+        type="button"
+        role="switch"
         className="menu-switch"
         aria-label={title}
-        checked={value}
+        aria-checked={value}
         disabled={onChange === undefined}
         // The row's tap toggles; the switch itself only shows the value the page gives it.
         onClick={(event) => {
@@ -171,8 +174,10 @@ export function MenuSwitchTile({ emoji, title, subtitle, value, onChange }: Menu
           event.stopPropagation();
           toggle?.();
         }}
-      />
-    </IonItem>
+      >
+        <span className="menu-switch-knob" />
+      </button>
+    </div>
   );
 }
 

@@ -90,6 +90,11 @@ function weekStartMs(now: number): number {
   return day - weekday * dayMs;
 }
 
+/** The signed amount of a coin rule; 0 for a rule the service does not have. */
+export function coinRuleAmount(scene: string): number {
+  return coinRules.find((rule) => rule.scene === scene)?.amount ?? 0;
+}
+
 /** Pays (or charges, when negative) coins and writes the transaction; answers the new balance. */
 export function payCoins(db: Db, userId: string, amount: number, type: string, description: string, at = new Date()): number {
   return db.transaction(() => {

@@ -9,6 +9,7 @@ import { requireUser } from '../auth_core';
 import { ok, ServiceError } from '../envelope';
 import { sampleCatalogRows, samplePlaces } from '../seed/catalog_data';
 import { speciesJson, type SpeciesRow } from './birds';
+import { coinRuleAmount, payCoins } from './achievements';
 import { userJournalsWithBird } from './journals';
 import { findMedia, mediaNameOf, mediaPathPrefix, seedMediaName } from './media';
 
@@ -272,10 +273,16 @@ export const catalogModule: ServiceModule = {
     app.post('/api/user-birds/reorder-rank-by-first-seen', async (c) => {
       const userId = requireUser(c);
       await jsonBody(c);
+      const cost = Math.abs(coinRuleAmount('reorder_rank_by_first_seen'));
+      const { bird_coin: coins } = db.prepare('SELECT bird_coin FROM users WHERE id = ?').get(userId) as { bird_coin: number };
+      if (coins < cost) throw new ServiceError(400, `鸟币不足，重排需要 ${cost} 鸟币`, 'insufficient_coins');
       const ids = db.prepare('SELECT id FROM user_birds WHERE user_id = ? ORDER BY first_seen_at IS NULL, first_seen_at, id').all(userId) as Array<{ id: string }>;
       const update = db.prepare('UPDATE user_birds SET rank = ? WHERE id = ?');
-      db.transaction(() => ids.forEach(({ id }, i) => update.run(i + 1, id)))();
-      return ok(c, { updated: ids.length });
+      const balanceAfter = db.transaction(() => {
+        ids.forEach(({ id }, i) => update.run(i + 1, id));
+        return payCoins(db, userId, -cost, 'tool_cost', '按首次观测重排图鉴');
+      })();
+      return ok(c, { balanceAfter, updatedCount: ids.length });
     });
 
     app.put('/api/user-birds/:id/cover-image', async (c) => {

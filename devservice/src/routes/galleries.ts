@@ -100,6 +100,21 @@ function facesOf(ctx: ServiceContext, row: GalleryRow) {
   }));
 }
 
+/** What a profile shows of the user's halls: the main wall's hall with its walls, and featured photos for a user without one. */
+export function profileShowcase(ctx: ServiceContext, userId: string, viewerId: string | undefined) {
+  const row = ctx.db.prepare('SELECT * FROM galleries WHERE user_id = ? AND deleted = 0 AND is_active = 1').get(userId) as GalleryRow | undefined;
+  const activeGallery = row && visibleTo(row, viewerId) ? { id: row.id, title: row.title, pages: facesOf(ctx, row) } : null;
+  const featuredShowcase = activeGallery
+    ? []
+    : journalPhotosOf(ctx.db, userId)
+        .slice(0, 6)
+        .map((photo, i) => {
+          const bird = ctx.db.prepare('SELECT cn_name FROM species WHERE id = ?').get(photo.species_id) as { cn_name: string } | undefined;
+          return { journalId: photo.journal_id, itemIndex: photo.item_index, photoUrl: mediaUrl(ctx, photo.photo_path), birdId: photo.species_id, birdCnName: bird?.cn_name ?? '', sortOrder: i + 1 };
+        });
+  return { activeGallery, featuredShowcase };
+}
+
 function countsOf(db: Db, galleryId: string) {
   const claws = (db.prepare('SELECT COUNT(*) AS n FROM gallery_claws WHERE gallery_id = ?').get(galleryId) as { n: number }).n;
   const tours = (db.prepare('SELECT COUNT(*) AS n FROM gallery_tours WHERE gallery_id = ?').get(galleryId) as { n: number }).n;

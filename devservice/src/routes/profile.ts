@@ -16,6 +16,7 @@ import { knownCity, listedSpecies, onCityList } from './commonness';
 import { regionNamed, regionNear } from './bird_news';
 import { sampleMediaUrl } from './sample_photos';
 import { speciesImagePath } from '../seed/selector_catalog';
+import { profileShowcase } from './galleries';
 
 const maxGears = 20;
 const maxGearText = 64;
@@ -94,7 +95,8 @@ function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | unde
     },
     stats: { totalSpecies: user.total_species, totalSightings: user.total_sightings, badgeCount: claims.length },
     viewerContext: self ? 'self' : viewerId === undefined ? 'guest' : 'visitor',
-    ...(viewerId !== undefined && !self ? { relationship: relationshipState(db, viewerId, ownerId) } : {}),
+    // A guest is offered the request; the app asks them to sign in first.
+    ...(self ? {} : { relationship: viewerId === undefined ? { status: 'none', canRequest: true, canAccept: false, relationshipId: '', remark: '' } : relationshipState(db, viewerId, ownerId) }),
     friendRecentNew: { count: recent.length, birds: recent.map((bird) => ({ birdId: bird.bird_id, cnName: bird.cn_name, imageUrl: sampleMediaUrl(ctx, speciesImagePath(bird.bird_id)) })) },
     chronicle: {
       unlockedPercent: listed === 0 ? 0 : Math.round((approved / listed) * 1000) / 10,
@@ -113,7 +115,7 @@ function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | unde
     },
     badges: claims.map((claim) => ({ id: claim.achievement_id, image: '' })),
     activityCalendar: calendar,
-    featuredShowcase: [],
+    ...profileShowcase(ctx, ownerId, viewerId),
   };
 }
 

@@ -212,7 +212,8 @@ const rows: Row[] = [
     body: { userId: 'u1005' },
     mutates: true,
     result: (value) => {
-      expect(value).toEqual({ updated: 150 });
+      const coins = (test.service.db.prepare("SELECT bird_coin FROM users WHERE id = 'u1005'").get() as { bird_coin: number }).bird_coin;
+      expect(value).toEqual({ balanceAfter: coins, updatedCount: 150 });
       const ranked = test.service.db.prepare("SELECT first_seen_at FROM user_birds WHERE user_id = 'u1005' ORDER BY rank").all() as Array<{ first_seen_at: string }>;
       expect(ranked.map((row) => row.first_seen_at)).toEqual(ranked.map((row) => row.first_seen_at).sort());
     },

@@ -84,6 +84,16 @@ export function ProfilePage() {
     if (auth.restored) void state._load();
   }, [refreshState.catalogVersion, auth.restored, state]);
 
+  // The same user with another city (bird news turned on elsewhere, in settings) loads the new city's progress.
+  const city = auth.user?.todayBirdNewsCity?.trim() ?? '';
+  const seenCity = useRef({ userId, city });
+  useEffect(() => {
+    const seen = seenCity.current;
+    seenCity.current = { userId, city };
+    if (seen.userId !== userId || seen.city === city) return;
+    if (auth.restored) void state._load();
+  }, [userId, city, auth.restored, state]);
+
   const user = auth.user;
   const signedIn = user !== undefined && userId !== '';
   const go = (path: string) => router.push(path);

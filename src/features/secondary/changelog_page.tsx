@@ -1,7 +1,5 @@
-import { pageTitle } from '../../core/analytics/page_catalog';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { _PlaceholderPage } from './secondary_placeholder';
 
-/** The changelog. Not built yet. */
 export function ChangelogPage() {
-  return <PlaceholderPage title={pageTitle('/changelog')} />;
+  return <_PlaceholderPage title="版本更新" body="鸟类集羽计划 App 第一版：对齐小程序图鉴 / 观测 / 档案与设置入口。" />;
 }

@@ -1,7 +1,5 @@
-import { pageTitle } from '../../core/analytics/page_catalog';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { _PlaceholderPage } from './secondary_placeholder';
 
-/** The city birding handbook. Not built yet. */
 export function CityHandbookPage() {
-  return <PlaceholderPage title={pageTitle('/city-handbook')} />;
+  return <_PlaceholderPage title="城市观鸟手册" body="按城市展示常见指数与集羽进度。" />;
 }

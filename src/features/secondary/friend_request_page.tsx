@@ -1,7 +1,5 @@
-import { pageTitle } from '../../core/analytics/page_catalog';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+import { _PlaceholderPage } from './secondary_placeholder';
 
-/** The friend requests. Not built yet. */
 export function FriendRequestPage() {
-  return <PlaceholderPage title={pageTitle('/friend-requests')} />;
+  return <_PlaceholderPage title="鸟友申请" body="待处理的好友申请会显示在这里。" />;
 }
