@@ -18,7 +18,8 @@ afterEach(() => {
   if (standIn.test.service.db.inTransaction) standIn.test.service.db.exec('ROLLBACK');
 });
 
-const pngBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0]);
+// A whole 1×1 PNG: the service refuses one that does not read.
+const pngBytes = new Uint8Array(Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64'));
 
 interface Harness {
   readonly state: _GalleryEditPageState;
