@@ -10,7 +10,10 @@ import { checkPickLimit, type ImageSource, type PhotoPicker, type PhotoPickerOpt
 
 export const pickedImagesFolder = appPath('temporary', 'picked_images');
 
+export const pickedVideosFolder = appPath('temporary', 'picked_videos');
+
 interface Choice {
+  readonly accept?: string;
   readonly multiple: boolean;
   readonly capture?: 'environment' | 'user';
 }
@@ -37,11 +40,23 @@ export class WebPhotoPicker implements PhotoPicker {
     return this.choose({ multiple: true }).then((picked) => this.store(options.limit === undefined ? picked : picked.slice(0, options.limit), options));
   }
 
+  /** One album video, copied as picked, or undefined when the user cancels. */
+  pickVideo(): Promise<PickedFile | undefined> {
+    return this.choose({ multiple: false, accept: 'video/*' }).then(async (picked) => {
+      const file = picked[0];
+      if (!file) return undefined;
+      const path = `${pickedVideosFolder}/${nowMicros()}${safeExtension(file.name)}`;
+      const mimeType = file.type || guessMimeType(path);
+      await this.files.write(path, file, mimeType);
+      return { path, name: file.name, mimeType, size: file.size };
+    });
+  }
+
   private choose(choice: Choice): Promise<File[]> {
     return new Promise((resolve) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept = choice.accept ?? 'image/*';
       input.multiple = choice.multiple;
       if (choice.capture) input.setAttribute('capture', choice.capture);
       input.hidden = true;
@@ -67,8 +82,7 @@ export class WebPhotoPicker implements PhotoPicker {
         continue;
       }
       // The picked name never becomes part of the path: only a short extension of letters and digits.
-      const extension = /\.([A-Za-z0-9]{1,8})$/.exec(file.name)?.[1].toLowerCase();
-      const path = `${pickedImagesFolder}/${nowMicros()}${extension ? `.${extension}` : ''}`;
+      const path = `${pickedImagesFolder}/${nowMicros()}${safeExtension(file.name)}`;
       const mimeType = file.type || guessMimeType(path);
       await this.files.write(path, file, mimeType);
       stored.push({ path, name: file.name, mimeType, size: file.size });
@@ -77,10 +91,21 @@ export class WebPhotoPicker implements PhotoPicker {
   }
 }
 
+function safeExtension(name: string): string {
+  const extension = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1].toLowerCase();
+  return extension ? `.${extension}` : '';
+}
+
 let shared: WebPhotoPicker | undefined;
 
 /** The picker of this platform. */
 export function platformPhotoPicker(): PhotoPicker {
+  shared ??= new WebPhotoPicker();
+  return shared;
+}
+
+/** The picker of this platform that also offers one album video. */
+export function platformVideoPicker(): Pick<WebPhotoPicker, 'pickVideo'> {
   shared ??= new WebPhotoPicker();
   return shared;
 }
