@@ -10,9 +10,8 @@ import { checkPickLimit, type ImageSource, type PhotoPicker, type PhotoPickerOpt
 
 export const pickedImagesFolder = appPath('temporary', 'picked_images');
 
-export const pickedVideosFolder = appPath('temporary', 'picked_videos');
-
-interface Choice {
+export interface Choice {
+  /** The file types offered; images when absent. */
   readonly accept?: string;
   readonly multiple: boolean;
   readonly capture?: 'environment' | 'user';
@@ -20,7 +19,7 @@ interface Choice {
 
 export class WebPhotoPicker implements PhotoPicker {
   constructor(
-    private readonly files: AppFiles = appFiles(),
+    protected readonly files: AppFiles = appFiles(),
     private readonly doc: Document = document,
   ) {}
 
@@ -40,19 +39,7 @@ export class WebPhotoPicker implements PhotoPicker {
     return this.choose({ multiple: true }).then((picked) => this.store(options.limit === undefined ? picked : picked.slice(0, options.limit), options));
   }
 
-  /** One album video, copied as picked, or undefined when the user cancels. */
-  pickVideo(): Promise<PickedFile | undefined> {
-    return this.choose({ multiple: false, accept: 'video/*' }).then(async (picked) => {
-      const file = picked[0];
-      if (!file) return undefined;
-      const path = `${pickedVideosFolder}/${nowMicros()}${safeExtension(file.name)}`;
-      const mimeType = file.type || guessMimeType(path);
-      await this.files.write(path, file, mimeType);
-      return { path, name: file.name, mimeType, size: file.size };
-    });
-  }
-
-  private choose(choice: Choice): Promise<File[]> {
+  protected choose(choice: Choice): Promise<File[]> {
     return new Promise((resolve) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
@@ -82,7 +69,8 @@ export class WebPhotoPicker implements PhotoPicker {
         continue;
       }
       // The picked name never becomes part of the path: only a short extension of letters and digits.
-      const path = `${pickedImagesFolder}/${nowMicros()}${safeExtension(file.name)}`;
+      const extension = /\.([A-Za-z0-9]{1,8})$/.exec(file.name)?.[1].toLowerCase();
+      const path = `${pickedImagesFolder}/${nowMicros()}${extension ? `.${extension}` : ''}`;
       const mimeType = file.type || guessMimeType(path);
       await this.files.write(path, file, mimeType);
       stored.push({ path, name: file.name, mimeType, size: file.size });
@@ -91,21 +79,10 @@ export class WebPhotoPicker implements PhotoPicker {
   }
 }
 
-function safeExtension(name: string): string {
-  const extension = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1].toLowerCase();
-  return extension ? `.${extension}` : '';
-}
-
 let shared: WebPhotoPicker | undefined;
 
 /** The picker of this platform. */
 export function platformPhotoPicker(): PhotoPicker {
-  shared ??= new WebPhotoPicker();
-  return shared;
-}
-
-/** The picker of this platform that also offers one album video. */
-export function platformVideoPicker(): Pick<WebPhotoPicker, 'pickVideo'> {
   shared ??= new WebPhotoPicker();
   return shared;
 }
