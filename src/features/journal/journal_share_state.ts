@@ -59,6 +59,7 @@ export interface JournalShareDeps<Image = unknown> {
   /** Where the two collages and the page body are on screen now; none before they are laid out. */
   readonly measure?: () => { upper?: ScreenRect; lower?: ScreenRect; body?: ScreenRect & { left: number; width: number; height: number } };
   readonly limitMs?: number;
+  readonly afterFrame?: (run: () => void) => void;
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -100,6 +101,13 @@ export class _JournalSharePageState<Image = unknown> extends PageController {
   override initState(): void {
     super.initState();
     void this._prepare();
+  }
+
+  protected override afterFrame(run: () => void): void {
+    if (!this.deps.afterFrame) return super.afterFrame(run);
+    this.deps.afterFrame(() => {
+      if (this.mounted) run();
+    });
   }
 
   // ---- loading ----
