@@ -7,7 +7,8 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures';
 import { navigate, openApp, shown } from './page_stack';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
-import { decodePng } from '../src/test/png_tools';
+import { decodePng, pngPixel } from '../src/test/png_tools';
+import { boxOf, gesture, pinch } from './pointer_gestures';
 
 test.use({ appBuild: 'test', ownService: 'journal-share' });
 
@@ -91,14 +92,29 @@ test('a trip’s card shows its texts and labelled cells; two groups, a swap, a 
   await expect.poll(() => urls(page)).toEqual([first[0], first[2], first[1]]);
   await expect(share.locator('.share-removed-caption')).toHaveCount(0);
 
+  // Framing: only a selected cell zooms and pans, within its cover.
   await cells(page).nth(0).click();
   await expect(cells(page).nth(0).getByTestId('share-selected-frame')).toBeVisible();
+  await pinch(cells(page).nth(1), 2);
+  await expect(cells(page).nth(1)).toHaveAttribute('data-crop', '1.00,0.00,0.00');
+  await pinch(cells(page).nth(0), 2);
+  await expect(cells(page).nth(0)).toHaveAttribute('data-crop', /^2\.00,/);
+  await pinch(cells(page).nth(0), 3);
+  await expect(cells(page).nth(0)).toHaveAttribute('data-crop', /^4\.00,/);
+  const box = await boxOf(cells(page).nth(0));
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  await gesture(cells(page).nth(0), [{ from: [cx, cy], to: [cx + 2000, cy] }]);
+  const limited = Number((await cells(page).nth(0).getAttribute('data-crop'))!.split(',')[1]);
+  expect(limited).toBeGreaterThan(1);
+  expect(limited).toBeLessThan(3);
   const download = page.waitForEvent('download');
   await share.getByRole('button', { name: '保存到相册' }).click();
   const file = await download;
   expect(file.suggestedFilename()).toBe('bird_journal.png');
   const png = decodePng(new Uint8Array(readFileSync((await file.path())!)));
   expect(png.width).toBe(1080);
+  // The selected cell's blue frame along the card's top-left corner is not in the picture.
+  expect(pngPixel(png, 3, 3).slice(0, 3)).not.toEqual([100, 149, 237]);
   await expect(page.locator('.app-snack-bar')).toHaveText('已保存到相册');
   await expect(shown(page).getByRole('heading', { name: '观测记录' })).toBeVisible();
 

@@ -258,7 +258,7 @@ describe('per-bird notes', () => {
 
 /** The id of the seeded trip of three 白鹭. */
 async function tripId(): Promise<string | undefined> {
-  return (session.test.service.db.prepare("SELECT id FROM journals WHERE user_id = 'u1046'").get() as { id: string } | undefined)?.id;
+  return (session.test.service.db.prepare("SELECT id FROM journals WHERE user_id = 'u1046' AND doc LIKE '%白鹭三连拍%'").get() as { id: string } | undefined)?.id;
 }
 
 describe('place and privacy', () => {

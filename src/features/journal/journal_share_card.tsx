@@ -181,7 +181,11 @@ function MosaicCell({ slot, photo, image, size, crop, rect, radius, showLabel, e
 
   const onPointerDown = (event: ReactPointerEvent<HTMLDivElement>) => {
     if ((event.target as HTMLElement).closest('.share-cell-remove')) return;
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks keeps its events on this cell anyway
+    }
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
     if (pointers.current.size >= 2) {
       const previous = gesture.current;
@@ -283,6 +287,7 @@ function MosaicCell({ slot, photo, image, size, crop, rect, radius, showLabel, e
       {...dropProps}
       data-testid="share-cell"
       data-url={photo.url}
+      data-crop={`${crop.scale.toFixed(2)},${crop.dx.toFixed(2)},${crop.dy.toFixed(2)}`}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
