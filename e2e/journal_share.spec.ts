@@ -24,16 +24,37 @@ async function openShare(page: Page, title: string): Promise<void> {
   await expect(shown(page).getByRole('heading', { name: '分享' })).toBeVisible();
 }
 
-/** Presses a cell for the long-press, waits until its drag has begun, and drops it on another. */
+const centre = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+/** A finger through the browser's input layer: down, moves in steps, up. */
+async function fingerOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [] });
+  return {
+    down: async (point: { x: number; y: number }) => {
+      at = point;
+      await send('touchStart', point);
+    },
+    moveTo: async (point: { x: number; y: number }, steps = 5) => {
+      const from = at;
+      for (let i = 1; i <= steps; i++) await send('touchMove', { x: from.x + ((point.x - from.x) * i) / steps, y: from.y + ((point.y - from.y) * i) / steps });
+      at = point;
+    },
+    up: () => send('touchEnd'),
+  };
+}
+
+/** Long-presses a cell until its drag has begun (500 ms), then drops it on another. */
 async function dragOnto(page: Page, from: Locator, to: Locator): Promise<void> {
-  const a = (await from.boundingBox())!;
-  const b = (await to.boundingBox())!;
-  await page.mouse.move(a.x + a.width / 2, a.y + a.height / 2);
-  await page.mouse.down();
+  const finger = await fingerOf(page);
+  const a = centre((await from.boundingBox())!);
+  const b = centre((await to.boundingBox())!);
+  await finger.down(a);
   await expect(from).toHaveClass(/share-cell-dragged/);
-  await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.height / 2 + 10, { steps: 2 });
-  await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2, { steps: 5 });
-  await page.mouse.up();
+  await finger.moveTo(b);
+  await finger.up();
 }
 
 test('a trip’s card shows its texts and labelled cells; two groups, a swap, a removal and a put-back; saved 1080 wide and sent to WeChat', async ({ page, service }) => {
@@ -64,19 +85,18 @@ test('a trip’s card shows its texts and labelled cells; two groups, a swap, a 
   await page.screenshot({ path: 'test-results/journal_share_two.png' });
 
   // Two groups, the lower one out of reach: dragged over the texts, it comes to the finger in the dock.
-  const upper = (await cells(page).nth(0).boundingBox())!;
+  const upper = centre((await cells(page).nth(0).boundingBox())!);
   const texts = (await share.locator('.share-species').boundingBox())!;
-  await page.mouse.move(upper.x + upper.width / 2, upper.y + upper.height / 2);
-  await page.mouse.down();
+  const finger = await fingerOf(page);
+  await finger.down(upper);
   await expect(cells(page).nth(0)).toHaveClass(/share-cell-dragged/);
-  await page.mouse.move(upper.x + upper.width / 2, texts.y, { steps: 6 });
+  await finger.moveTo({ x: upper.x, y: texts.y }, 6);
   const dock = share.getByTestId('share-dock');
   await expect(dock.locator('.share-dock-label')).toHaveText('松手换到下组');
   await expect(dock.locator('.share-tile-label')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/journal_share_dock.png' });
-  const target = (await dock.locator('[data-drop-slot="1"]').boundingBox())!;
-  await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 4 });
-  await page.mouse.up();
+  await finger.moveTo(centre((await dock.locator('[data-drop-slot="1"]').boundingBox())!), 4);
+  await finger.up();
   await expect(dock).toHaveCount(0);
   await expect.poll(() => urls(page)).toEqual(first);
 
