@@ -5,6 +5,8 @@ import { appFiles, appPath } from '../../core/storage/app_files';
 import { Bird } from '../../models/bird';
 import { JournalEntry, JournalItem } from '../../models/journal';
 import { standInSession } from '../../test/app_session';
+import { switchSignedInUser } from '../../test/switch_signed_in_user';
+import type { AppStore } from '../../core/container';
 import { _birdMoodKey, _JournalDetailPageState, tripTileSide, type IndexedItem, type JournalDetailPickers } from './journal_detail_state';
 
 const session = standInSession();
@@ -28,6 +30,7 @@ const egret = new Bird({ id: 'b0006', cnName: '白鹭', enName: 'Little Egret', 
 const magpie = new Bird({ id: 'b0003', cnName: '喜鹊', enName: 'Oriental Magpie', rarity: 'N', secondaryColors: [] });
 
 interface Harness {
+  readonly store: AppStore;
   readonly state: _JournalDetailPageState;
   readonly snacks: string[];
   readonly opened: string[];
@@ -60,7 +63,7 @@ async function detail(userId: string, id: string, pickers: Partial<JournalDetail
   pages.push(state);
   state.initState();
   await vi.waitFor(() => expect(state._loading).toBe(false));
-  return { state, snacks, opened, birdTitles };
+  return { store, state, snacks, opened, birdTitles };
 }
 
 const puts = () => session.recorder.apiRequests().filter((r) => r.method === 'PUT');
@@ -204,6 +207,18 @@ describe('a route', () => {
     await state._addRouteMedia(1, 'audio');
     expect(state._items.map((item) => item.toJson())).toEqual(before);
     expect([snacks, state._busyText, state._replacingIndex, state._editing]).toEqual([[], undefined, undefined, true]);
+  });
+
+  it('another account signing in while a sound uploads stores nothing for the first one', async () => {
+    const { store, state } = await detail('u1005', 'j00008', { recordAudioClip: async () => clipPath });
+    state._beginEdit();
+    session.test.service.faults.add({ method: 'POST', path: '/api/upload-route-media', delayMs: 300, times: 1 });
+    const adding = state._addRouteMedia(0, 'audio');
+    await vi.waitFor(() => expect(state._busyText).toBe('正在上传音频'));
+    await switchSignedInUser(store, session.test.service, 'u1001');
+    await adding;
+    expect(puts()).toEqual([]);
+    expect([state._busyText, state._replacingIndex, state._editing]).toEqual([undefined, undefined, false]);
   });
 
   it('route media is refused for a trip that is not a route', async () => {
