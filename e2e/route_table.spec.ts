@@ -87,7 +87,7 @@ test.describe('argument records', () => {
       ['/journal/create?draft=q1', { json: ['/tmp/a.jpg', '', '/tmp/b.jpg'] }, { title: '草稿', texts: ['草稿不存在'] }],
       ['/journal/create?draft=q1', { json: '  abc  ' }, { title: '草稿', texts: ['草稿不存在'] }],
       ['/journal/create?draft=q1', { json: '   ' }, { title: '草稿', texts: ['草稿不存在'] }],
-      ['/journal/share', { record: 'share', fields: shareFields, photoUrls: ['https://cdn.example/1.jpg', 'https://cdn.example/2.jpg'] }, { title: '分享观测记录', texts: ['记录：丹顶鹤', '照片：2'] }],
+      ['/journal/share', { record: 'share', fields: shareFields, photoUrls: ['https://cdn.example/1.jpg', 'https://cdn.example/2.jpg'] }, { title: '分享', texts: ['生成观测记录图，可发到微信或保存到相册', '1 组', '2 组'] }],
       ['/journal/share', { json: { title: '丹顶鹤' } }, { texts: ['没有可分享的记录'] }],
       ['/recognition', { record: 'recognition', result: { matched_bird: crane, candidates: [] }, upload: { url: 'https://cdn.example/u.jpg', filename: 'tmp_1.jpg' } }, { title: '识别结果', texts: ['丹顶鹤', 'SSR'] }],
       ['/recognition', { json: { result: 'x' } }, { texts: ['缺少识别结果'] }],

@@ -31,6 +31,7 @@ import { gearCatalogModule } from './routes/gear_catalog';
 import { birdNewsModule } from './routes/bird_news';
 import { milestoneUserModule } from './seed/milestone_user';
 import { journalListUserModule } from './seed/journal_list_user';
+import { tripEditUserModule } from './seed/trip_edit_user';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
@@ -55,6 +56,7 @@ export const serviceModules: readonly ServiceModule[] = [
   commonnessModule,
   milestoneUserModule,
   journalListUserModule,
+  tripEditUserModule,
   // Per-user routes ("/api/users/:id/profile", "…/friend-request", …) ahead of
   // the session family's "/api/users/:id"; they seed after the journals and catalogs they refer to.
   achievementsModule,

@@ -340,19 +340,35 @@ const seedJournals: Array<{ user: string; shotAt: string; body: Body }> = [
   {
     user: 'u1005',
     shotAt: '2024-04-20T08:15:33+08:00',
-    body: { record_type: 'route', trip_title: '海岸线晨走', location_name: '深圳湾公园', province: '广东', city: '深圳', location_lat: 22.51708, location_lng: 113.94771, trips: ['kingfisher.jpg:b0007', 'heron.jpg:b0014'] },
+    body: {
+      record_type: 'route',
+      trip_title: '海岸线晨走',
+      location_name: '深圳湾公园',
+      province: '广东',
+      city: '深圳',
+      location_lat: 22.51708,
+      location_lng: 113.94771,
+      outdoor_trip_id: 'ot-coast-0420',
+      // The third bird was only heard and filmed on the walk: no photo.
+      trips: ['kingfisher.jpg:b0007', 'heron.jpg:b0014', ':b0016'],
+      item_fields: [{}, {}, { audio_urls: ['/media/seed_coast_call.m4a'], video_urls: ['/media/seed_coast_clip.mp4'] }],
+    },
   },
 ];
 
 /**
  * Stores a sample record as the service keeps it: `photo` names a seeded photo
- * of a single record, `trips` lists "photo:bird" pairs of a record's items.
+ * of a single record, `trips` lists "photo:bird" pairs of a record's items (an
+ * empty photo gives an item without one), and `item_fields` adds fields to the
+ * items by position.
  */
 export function seedJournal(db: Db, user: string, shotAt: string, body: Body): JournalRow {
   const ctx: Ctx = { db, publicUrl: () => '' };
-  const photo = (file: string) => `${mediaPathPrefix}${seedMediaName(file)}`;
-  const { photo: file, trips, ...fields } = body as Body & { photo?: string; trips?: string[] };
-  const items = trips ? trips.map((entry) => ({ photo_url: photo(entry.split(':')[0]), bird_id: entry.split(':')[1] })) : [{ ...fields, photo_url: photo(file!), mood_note: undefined }];
+  const photo = (file: string) => (file === '' ? undefined : `${mediaPathPrefix}${seedMediaName(file)}`);
+  const { photo: file, trips, item_fields: itemFields, ...fields } = body as Body & { photo?: string; trips?: string[]; item_fields?: Body[] };
+  const items = trips
+    ? trips.map((entry, index) => ({ photo_url: photo(entry.split(':')[0]), bird_id: entry.split(':')[1], ...itemFields?.[index] }))
+    : [{ ...fields, photo_url: photo(file!), mood_note: undefined }];
   const doc: JournalDoc = { record_type: 'single', location_privacy: 'public', is_first_seen: false, items: [] };
   applyRecordFields(ctx, user, doc, { record_type: null, ...fields, items });
   doc.is_first_seen = !userHasSeen(db, user, doc.items[0].bird_id!);

@@ -2,7 +2,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
-import { ellipsisHorizontal, shareOutline } from 'ionicons/icons';
+import { createOutline, ellipsisHorizontal, shareOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider } from '../../core/providers';
 import { usePageController } from '../../core/router/use_page_controller';
@@ -14,6 +14,7 @@ import { GearPresetField } from '../profile/gear_preset_field';
 import { rememberGearUse } from '../profile/remember_gear_use';
 import { _JournalDetailPageState, type TextController } from './journal_detail_state';
 import { showJournalMoreMenu } from './journal_more_menu';
+import { ChangePhotoButton, detailPickers, PlaceBlock, PrivacyRow, TripGallery, TripHeader, TripMoodExtras } from './journal_detail_trip';
 import { showJournalPhotos } from './journal_photo_viewer';
 import { confirmJournalDelete, journalInputClass, JournalGradientButton, JournalOutlineButton, JournalShotTimeRow, PhotoCaptureLine, journalPhoto as JournalPhoto } from './journal_widgets';
 import { journalMoodLimit } from './journal_create_state';
@@ -94,34 +95,51 @@ function Body({ state }: { state: _JournalDetailPageState }) {
   const changed = () => state._onFieldChanged();
   return (
     <div className="journal-detail-column">
-      <div className="journal-detail-photo">
-        {photo !== '' ? (
-          <button type="button" className="journal-detail-photo-button" aria-label="查看照片" onClick={() => void showJournalPhotos([photo], { isMounted: () => state.mounted })}>
-            <JournalPhoto text={photo} width={720} fit="contain" />
-          </button>
-        ) : (
-          <div className="journal-detail-grey">暂无图片</div>
-        )}
-      </div>
-      <div className="journal-detail-card journal-detail-bird">
-        {/* A trip is headed by its title until its own header and gallery are built. */}
-        <div className="journal-detail-bird-name">{state._isTrip ? entry.title : state._birdName}</div>
-        {!state._isTrip && state._birdEnName !== '' ? <div className="journal-detail-bird-en">{state._birdEnName}</div> : null}
-        {first ? <PhotoCaptureLine text={journalItemCaptureLine(first, entry)} /> : null}
-        {entry.isFirstSeen ? <span className="journal-detail-first-seen">首次发现</span> : null}
-      </div>
+      {state._isTrip ? (
+        <>
+          <TripHeader state={state} entry={entry} />
+          <TripGallery state={state} entry={entry} />
+        </>
+      ) : (
+        <>
+          <div className="journal-detail-photo">
+            {photo !== '' ? (
+              <button type="button" className="journal-detail-photo-button" aria-label="查看照片" onClick={() => void showJournalPhotos([photo], { isMounted: () => state.mounted })}>
+                <JournalPhoto text={photo} width={720} fit="contain" />
+              </button>
+            ) : (
+              <div className="journal-detail-grey">暂无图片</div>
+            )}
+            {editing ? <ChangePhotoButton className="journal-single-change" onTap={() => void state._replacePhoto(0)} /> : null}
+            {state._replacingIndex === 0 ? <div className="journal-trip-veil">上传中...</div> : null}
+          </div>
+          <div className="journal-detail-card journal-detail-bird">
+            {editing ? (
+              <button type="button" className="journal-detail-bird-name journal-detail-bird-edit" onClick={() => void state._pickBird(0)}>
+                {state._birdName}
+                <IonIcon icon={createOutline} aria-hidden="true" />
+              </button>
+            ) : (
+              <div className="journal-detail-bird-name">{state._birdName}</div>
+            )}
+            {state._birdEnName !== '' ? <div className="journal-detail-bird-en">{state._birdEnName}</div> : null}
+            {first ? <PhotoCaptureLine text={journalItemCaptureLine(first, entry)} /> : null}
+            {entry.isFirstSeen ? <span className="journal-detail-first-seen">首次发现</span> : null}
+          </div>
+        </>
+      )}
       <div className="journal-detail-card">
         <div className={editing ? '' : 'journal-detail-locked'}>
           <FieldLabel text="拍摄时间" />
           <JournalShotTimeRow date={state._date} time={state._time} onChange={(date, time, clamped) => state._onShotTimePicked(date, time, clamped)} />
           <FieldLabel text="观鸟心情" />
           <ControllerField controller={state._mood} label="观鸟心情" placeholder="记录这次观鸟的心情和感受..." multiline maxLength={journalMoodLimit} readOnly={!editing} onChanged={changed} />
+          {state._isTrip ? <TripMoodExtras state={state} /> : null}
         </div>
         <FieldLabel text="拍摄位置" />
+        <PlaceBlock state={state} field={<ControllerField controller={state._location} label="拍摄位置" placeholder="输入位置名称" readOnly={!editing} onChanged={changed} />} />
         <div className={editing ? '' : 'journal-detail-locked'}>
-          <ControllerField controller={state._location} label="拍摄位置" placeholder="输入位置名称" readOnly={!editing} onChanged={changed} />
-        </div>
-        <div className={editing ? '' : 'journal-detail-locked'}>
+          <PrivacyRow state={state} />
           <FieldLabel text="设备信息" />
           <GearPresetField label={state._equipment.text} onChange={(label) => state._setGear(label)} />
           <p className="journal-detail-hint">从已保存的设备里选择，或从器材库添加</p>
@@ -146,10 +164,17 @@ function Body({ state }: { state: _JournalDetailPageState }) {
         </div>
       </div>
       {editing ? (
-        <div className="journal-detail-actions">
+        <>
+          {state._isTrip && state._canAddBird ? (
+            <div className="journal-detail-add">
+              <JournalOutlineButton label="+ 添加鸟类" emphasised onTap={() => void state._addBird()} />
+            </div>
+          ) : null}
+          <div className="journal-detail-actions">
           <JournalOutlineButton label="取消" textColor="#8e8e93" borderColor="#c7c7cc" enabled={!state._saving} onTap={() => state._cancelEdit()} />
           <JournalGradientButton label="保存" enabled={state._dirty} loading={state._saving} onTap={() => void state._save()} />
-        </div>
+          </div>
+        </>
       ) : null}
     </div>
   );
@@ -159,6 +184,7 @@ export function JournalDetailPage({ journalId }: { journalId: string }) {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   const moreButton = useRef<HTMLButtonElement | null>(null);
+  const shownState = useRef<_JournalDetailPageState | null>(null);
   const state = usePageController(
     (rebuild) =>
       new _JournalDetailPageState(
@@ -170,10 +196,12 @@ export function JournalDetailPage({ journalId }: { journalId: string }) {
           confirmDelete: (isMounted) => confirmJournalDelete(isMounted),
           openMoreMenu: (anchor, deleting) => showJournalMoreMenu(anchor, deleting),
           rememberGearUse: (label) => rememberGearUse(store, label),
+          pickers: detailPickers(store, () => shownState.current?.mounted ?? false),
         },
         rebuild,
       ),
   );
+  shownState.current = state;
   // The system back does nothing while an upload, a save or a delete runs (below the overlays, above the router).
   useEffect(() => {
     const refuse = (event: Event) => {

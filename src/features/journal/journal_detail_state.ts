@@ -15,10 +15,15 @@ import type { JsonMap } from '../../core/json/json_read';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController } from '../../core/router/page_controller';
-import type { JournalEntry, JournalItem } from '../../models/journal';
+import { JournalItem, type JournalEntry } from '../../models/journal';
 import { buildJournalSharePayload, openJournalSharePage } from './journal_share_payload';
 import { clampShotDateTime, formatJournalDate, formatJournalTime, shotAtToIso, shotTimeInFutureMessage } from './journal_time';
 import { blankToNone } from '../../core/text/blank_text';
+import { errorText } from '../../core/platform/debug_log';
+import type { UploadRecognition } from '../../models/upload_recognition';
+import type { BirdPickerSelection } from './journal_widgets';
+import type { JournalLocationResult } from './journal_location_sheet';
+import { normalizeMoodText } from './journal_time';
 
 export const journalNotFoundMessage = '观测记录不存在';
 export const savedCloseDelayMs = 400;
@@ -43,9 +48,53 @@ export interface AnchorRect {
   readonly bottom: number;
 }
 
+/** The most items a trip that is not a route takes. */
+export const tripItemLimit = 50;
+
+export type RouteMediaKind = 'photo' | 'audio' | 'video';
+
+/** One item with its place in the working list. */
+export interface IndexedItem {
+  readonly index: number;
+  readonly item: JournalItem;
+}
+
+/** The side of a trip tile for a screen width: three in a row, within 48..200. */
+export function tripTileSide(screenWidth: number): number {
+  return Math.min(200, Math.max(48, (screenWidth - 44) / 3));
+}
+
+/** The key that groups items of one bird: its id, else its name, else its own index. */
+export function _birdMoodKey(item: JournalItem, index: number): string {
+  const id = item.birdId?.trim() ?? '';
+  if (id !== '') return `id:${id}`;
+  const name = item.birdName?.trim() ?? '';
+  if (name !== '') return `name:${name}`;
+  return `idx:${index}`;
+}
+
+/** The sheets, pickers and pages the detail page opens; a test answers them itself. */
+export interface JournalDetailPickers {
+  /** One album image's local path, or none. */
+  readonly pickImage: () => Promise<string | undefined>;
+  /** One album video's local path, or none. */
+  readonly pickVideo: () => Promise<string | undefined>;
+  /** A clip recorded on the spot, or none. */
+  readonly recordAudioClip: () => Promise<string | undefined>;
+  readonly pickBird: (title?: string) => Promise<BirdPickerSelection | undefined>;
+  /** The index of the chosen item, or none. */
+  readonly pickMoodTarget: (items: readonly IndexedItem[]) => Promise<number | undefined>;
+  /** The typed notes after "确定", or none when the sheet was closed. */
+  readonly editMoodText: (birdName: string, text: string) => Promise<string | undefined>;
+  readonly showPhotos: (photos: readonly string[], index: number) => Promise<void>;
+  readonly chooseLocation: (current: { latitude?: number; longitude?: number; name: string }) => Promise<JournalLocationResult | undefined>;
+  readonly viewShotLocation: (placeName: string, latitude: number, longitude: number) => Promise<void>;
+}
+
 export interface JournalDetailDeps {
   readonly store: AppStore;
-  readonly router: Pick<AppRouter, 'replace' | 'pop' | 'canPop' | 'pushForResult'>;
+  readonly router: Pick<AppRouter, 'replace' | 'pop' | 'canPop' | 'pushForResult'> & Partial<Pick<AppRouter, 'push'>>;
+  readonly pickers?: Partial<JournalDetailPickers>;
   readonly showSnackBar: (text: string) => void;
   /** The two delete dialogs; true only when both were confirmed. */
   readonly confirmDelete: (isMounted: () => boolean) => Promise<boolean>;
@@ -61,6 +110,10 @@ const finite = (value: number | undefined): number | undefined => (typeof value 
 /** A draft id: "legacy", or 13 or more decimal digits. */
 export function _isLocalDraftId(id: string): boolean {
   return id === 'legacy' || /^\d{13,}$/.test(id);
+}
+
+function captureOf(upload: UploadRecognition) {
+  return { updateCapture: true, iso: upload.exifIso, shutterSpeed: upload.exifShutterSpeed, aperture: upload.exifAperture, focalLength: upload.exifFocalLength };
 }
 
 export class _JournalDetailPageState extends PageController {
@@ -147,6 +200,8 @@ export class _JournalDetailPageState extends PageController {
       this._editing = false;
       this._saving = false;
       this._deleting = false;
+      this._replacingIndex = undefined;
+      this._busyText = undefined;
       this._dirty = false;
       this._baseline = '';
       this._error = undefined;
@@ -407,6 +462,286 @@ export class _JournalDetailPageState extends PageController {
     const user = this.auth.state.user;
     const author = user === undefined ? '' : user.nickname?.trim() ? user.nickname : '观鸟者';
     await openJournalSharePage(this.deps.router, buildJournalSharePayload(entry, author, this._date, this._time));
+  }
+
+  // ---- trip items ----
+
+  private pick<K extends keyof JournalDetailPickers>(name: K): JournalDetailPickers[K] | undefined {
+    return this.deps.pickers?.[name];
+  }
+
+  /** A change to the working items, with the dirty flag in the same redraw. */
+  private _changeItems(change: (items: JournalItem[]) => void): void {
+    this.setState(() => {
+      const items = [...this._items];
+      change(items);
+      this._items = items;
+      this._dirty = this._hasChanges;
+    });
+  }
+
+  private _clearBusy(): void {
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._replacingIndex = undefined;
+      this._busyText = undefined;
+    });
+  }
+
+  /** "+ 添加鸟类" shows for a route, and for other trips below the item limit. */
+  get _canAddBird(): boolean {
+    return this._isRoute || this._items.length < tripItemLimit;
+  }
+
+  _syncCaptureFields(item: JournalItem): void {
+    this._iso.set(item.iso ?? '');
+    this._shutter.set(item.shutterSpeed ?? '');
+    this._aperture.set(item.aperture ?? '');
+    this._focal.set(item.focalLength ?? '');
+  }
+
+  async _replacePhoto(index: number): Promise<void> {
+    if (this._replacingIndex !== undefined || index < 0 || index >= this._items.length) return;
+    const path = await this.pick('pickImage')?.();
+    if (!path || !this.mounted) return;
+    const sameUser = this.currentUserTicket();
+    this.setState(() => {
+      this._replacingIndex = index;
+      this._busyText = '正在上传照片';
+    });
+    try {
+      const upload = await this.repository.uploadRecognition(path, { purpose: 'journal', shotDate: this._date });
+      if (!sameUser()) return;
+      this._changeItems((items) => {
+        if (index >= items.length) return;
+        items[index] = items[index].copyWith({ photoUrl: upload.url, clearTmp: true, ...captureOf(upload) });
+        if (items.length === 1) this._syncCaptureFields(items[0]);
+      });
+    } catch (error) {
+      if (sameUser()) this.deps.showSnackBar(failureMessage(error, '更换图片失败'));
+    } finally {
+      if (sameUser()) this._clearBusy();
+    }
+  }
+
+  async _pickBird(index: number): Promise<void> {
+    const selection = await this.pick('pickBird')?.();
+    if (!selection || !this.mounted) return;
+    const { bird } = selection;
+    this._changeItems((items) => {
+      if (index < 0 || index >= items.length) return;
+      items[index] = items[index].copyWith({ birdId: bird.id, birdName: bird.cnName, birdEnName: bird.enName ?? '' });
+    });
+  }
+
+  async _addBird(): Promise<void> {
+    if (!this._canAddBird) {
+      this.deps.showSnackBar(`最多 ${tripItemLimit} 张`);
+      return;
+    }
+    if (this._isRoute) {
+      const selection = await this.pick('pickBird')?.('补充路线鸟种');
+      if (!selection || !this.mounted) return;
+      const { bird } = selection;
+      const observedAt = this.now().toISOString();
+      this._changeItems((items) => items.push(new JournalItem({ birdId: bird.id, birdName: bird.cnName, birdEnName: bird.enName ?? undefined, observedAt })));
+      return;
+    }
+    const path = await this.pick('pickImage')?.();
+    if (!path || !this.mounted) return;
+    const sameUser = this.currentUserTicket();
+    this.setState(() => (this._busyText = '正在上传照片'));
+    let upload: UploadRecognition;
+    try {
+      upload = await this.repository.uploadRecognition(path);
+    } catch (error) {
+      if (!sameUser()) return;
+      this.deps.showSnackBar(failureMessage(error, '选择或上传失败'));
+      this.setState(() => (this._busyText = undefined));
+      return;
+    }
+    if (!sameUser()) return;
+    this.setState(() => (this._busyText = undefined));
+    const selection = await this.pick('pickBird')?.('选择鸟类（添加新条目）');
+    if (!selection || !sameUser()) return;
+    const { bird } = selection;
+    this._changeItems((items) =>
+      items.push(
+        new JournalItem({
+          photoUrl: upload.url,
+          birdId: bird.id,
+          birdName: bird.cnName,
+          birdEnName: bird.enName ?? undefined,
+          moodNote: '',
+          tmpImageFilename: upload.filename,
+          ...captureOf(upload),
+        }),
+      ),
+    );
+    this.deps.showSnackBar(`已添加 ${bird.cnName}`);
+  }
+
+  /**
+   * A photo, sound or video for a route's bird is stored at once with every
+   * working item; the stored record then replaces the whole form, other
+   * unsaved edits included.
+   */
+  async _addRouteMedia(index: number, kind: RouteMediaKind): Promise<void> {
+    if (!this._isRoute || index < 0 || index >= this._items.length) return;
+    const sameUser = this.currentUserTicket();
+    const path = await (kind === 'photo' ? this.pick('pickImage') : kind === 'video' ? this.pick('pickVideo') : this.pick('recordAudioClip'))?.();
+    if (!path || !sameUser()) return;
+    this.setState(() => {
+      this._replacingIndex = index;
+      this._busyText = kind === 'video' ? '正在上传视频' : kind === 'audio' ? '正在上传音频' : '正在上传照片';
+    });
+    try {
+      let address: string;
+      let upload: UploadRecognition | undefined;
+      if (kind === 'photo') {
+        upload = await this.repository.uploadRecognition(path, { purpose: 'journal' });
+        address = upload.url;
+      } else {
+        address = await this.repository.uploadRouteMedia(path, kind);
+      }
+      if (address.trim() === '' || !sameUser() || index >= this._items.length) return;
+      const item = this._items[index];
+      let next: JournalItem;
+      if (kind === 'photo') {
+        const photoUrl = item.photoUrl?.trim() ? item.photoUrl : address;
+        const bare = [item.iso, item.aperture, item.focalLength].every((value) => !value?.trim());
+        next = item.copyWith({ photoUrl, photoUrls: [...item.photoUrls, address], ...(bare && upload ? captureOf(upload) : {}) });
+      } else if (kind === 'audio') next = item.copyWith({ audioUrls: [...item.audioUrls, address] });
+      else next = item.copyWith({ videoUrls: [...item.videoUrls, address] });
+      const items = this._items.map((each, i) => (i === index ? next : each));
+      const saved = await this.repository.updateJournal(this.journalId, { items: items.map((each) => each.toJson()) });
+      if (sameUser()) this._applyJournal(saved);
+    } catch (error) {
+      // Nothing is shown for a failed route upload; the items stay as they were.
+      this.log(`route ${kind} not stored: ${errorText(error)}`);
+    } finally {
+      if (sameUser()) this._clearBusy();
+    }
+  }
+
+  /** The viewer opens on the tapped tile's photo among the items that have one. */
+  async _openTilePhoto(index: number): Promise<void> {
+    const photos: string[] = [];
+    let start = 0;
+    this._items.forEach((item, i) => {
+      const photo = item.photoUrl?.trim() ?? '';
+      if (photo === '') return;
+      if (i < index) start += 1;
+      photos.push(photo);
+    });
+    if (photos.length === 0) return;
+    await this.pick('showPhotos')?.(photos, Math.min(start, photos.length - 1));
+  }
+
+  _openTripPlayback(): void {
+    const id = this._entry?.outdoorTripId?.trim() ?? '';
+    if (this._isRoute && id !== '') this.deps.router.push?.(`/birding-map/trips/${id}`);
+  }
+
+  // ---- per-bird notes ----
+
+  private get _sharedMood(): string {
+    return normalizeMoodText(this._mood.text);
+  }
+
+  private _followsShared(item: JournalItem, shared: string): boolean {
+    const own = normalizeMoodText(item.moodNote);
+    return own === '' || own === shared;
+  }
+
+  get _sameMoodItems(): IndexedItem[] {
+    const shared = this._sharedMood;
+    return this._items.flatMap((item, index) => (this._followsShared(item, shared) ? [{ index, item }] : []));
+  }
+
+  get _diffMoodItems(): IndexedItem[] {
+    const shared = this._sharedMood;
+    return this._items.flatMap((item, index) => (this._followsShared(item, shared) ? [] : [{ index, item }]));
+  }
+
+  get _sameMoodItemsUnique(): IndexedItem[] {
+    const seen = new Set<string>();
+    return this._sameMoodItems.filter(({ index, item }) => {
+      const key = _birdMoodKey(item, index);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  }
+
+  async _pickItemMoodTarget(): Promise<void> {
+    const offered = this._sameMoodItemsUnique;
+    if (offered.length === 0) return;
+    const index = await this.pick('pickMoodTarget')?.(offered);
+    if (index === undefined || !this.mounted) return;
+    await this._editItemMood(index, true);
+  }
+
+  async _editItemMood(index: number, applyToSameBird = false): Promise<void> {
+    const item = this._items[index];
+    if (!item) return;
+    const name = item.birdName?.trim() || '未知鸟类';
+    const typed = await this.pick('editMoodText')?.(name, item.moodNote ?? '');
+    if (typed === undefined || !this.mounted) return;
+    const note = typed.trim();
+    const shared = this._sharedMood;
+    this._changeItems((items) => {
+      if (index >= items.length) return;
+      if (!applyToSameBird) {
+        items[index] = items[index].copyWith({ moodNote: note });
+        return;
+      }
+      const key = _birdMoodKey(items[index], index);
+      items.forEach((each, i) => {
+        if (_birdMoodKey(each, i) !== key) return;
+        const own = normalizeMoodText(each.moodNote);
+        if (i === index || own === '' || own === shared) items[i] = each.copyWith({ moodNote: note });
+      });
+    });
+  }
+
+  // ---- place and privacy ----
+
+  get _hasShotPoint(): boolean {
+    return finite(this._lat) !== undefined && finite(this._lng) !== undefined;
+  }
+
+  async _chooseLocation(): Promise<void> {
+    const result = await this.pick('chooseLocation')?.({ latitude: this._lat, longitude: this._lng, name: this._location.text });
+    if (!result || !this.mounted) return;
+    this._location.set(result.name);
+    this.setState(() => {
+      this._lat = result.latitude;
+      this._lng = result.longitude;
+      this._dirty = this._hasChanges;
+    });
+  }
+
+  _setLocationPrivacy(value: string): void {
+    if (!this._editing) return;
+    const next = value === 'private' ? 'private' : 'public';
+    if (next === this._privacy) return;
+    this.setState(() => {
+      this._privacy = next;
+      this._dirty = this._hasChanges;
+    });
+  }
+
+  /** The city is the stored record's: a newly chosen place shows only once it is saved. */
+  get _locationPrivacyHint(): string {
+    if (this._privacy !== 'private') return '其他用户可以看到具体地点和坐标';
+    const city = this._entry?.city?.trim() ?? '';
+    return city !== '' ? `其他用户只能看到记录城市：${city}` : '其他用户看不到具体地点和坐标；当前还没有识别到城市';
+  }
+
+  async _viewShotLocation(): Promise<void> {
+    if (!this._hasShotPoint) return;
+    await this.pick('viewShotLocation')?.(this._location.text.trim(), this._lat!, this._lng!);
   }
 
   // ---- shown values ----

@@ -10,14 +10,16 @@ import { checkPickLimit, type ImageSource, type PhotoPicker, type PhotoPickerOpt
 
 export const pickedImagesFolder = appPath('temporary', 'picked_images');
 
-interface Choice {
+export interface Choice {
+  /** The file types offered; images when absent. */
+  readonly accept?: string;
   readonly multiple: boolean;
   readonly capture?: 'environment' | 'user';
 }
 
 export class WebPhotoPicker implements PhotoPicker {
   constructor(
-    private readonly files: AppFiles = appFiles(),
+    protected readonly files: AppFiles = appFiles(),
     private readonly doc: Document = document,
   ) {}
 
@@ -37,11 +39,11 @@ export class WebPhotoPicker implements PhotoPicker {
     return this.choose({ multiple: true }).then((picked) => this.store(options.limit === undefined ? picked : picked.slice(0, options.limit), options));
   }
 
-  private choose(choice: Choice): Promise<File[]> {
+  protected choose(choice: Choice): Promise<File[]> {
     return new Promise((resolve) => {
       const input = this.doc.createElement('input');
       input.type = 'file';
-      input.accept = 'image/*';
+      input.accept = choice.accept ?? 'image/*';
       input.multiple = choice.multiple;
       if (choice.capture) input.setAttribute('capture', choice.capture);
       input.hidden = true;

@@ -1,0 +1,183 @@
+// The share page of a journal record: the card with its texts and labelled
+// cells, one or two groups, swapping by long-press drag, removing and putting
+// back photos, saving the 1080-px picture and sending it to WeChat.
+
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from '@playwright/test';
+import { expect, signInAs, test } from './fixtures';
+import { navigate, openApp, shown } from './page_stack';
+import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+import { decodePng, pngPixel } from '../src/test/png_tools';
+import { boxOf, gesture, pinch } from './pointer_gestures';
+
+test.use({ appBuild: 'test', ownService: 'journal-share' });
+
+const cells = (page: Page) => shown(page).getByTestId('share-cell');
+const urls = (page: Page) => cells(page).evaluateAll((all) => all.map((cell) => (cell as HTMLElement).dataset.url ?? ''));
+
+async function openShare(page: Page, title: string): Promise<void> {
+  await openApp(page, '/journal');
+  await shown(page).getByTestId('journal-card').filter({ has: page.locator('.journal-card-title', { hasText: title }) }).click();
+  await expect(shown(page).getByRole('heading', { name: '观测记录' })).toBeVisible();
+  await shown(page).locator('.app-back-header').getByRole('button', { name: '分享' }).click();
+  await expect(page).toHaveURL(/\/journal\/share$/);
+  await expect(shown(page).getByRole('heading', { name: '分享' })).toBeVisible();
+}
+
+const centre = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+
+/** A finger through the browser's input layer: down, moves in steps, up. */
+async function fingerOf(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', point?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: point ? [{ x: point.x, y: point.y, id: 1 }] : [] });
+  return {
+    down: async (point: { x: number; y: number }) => {
+      at = point;
+      await send('touchStart', point);
+    },
+    moveTo: async (point: { x: number; y: number }, steps = 5) => {
+      const from = at;
+      for (let i = 1; i <= steps; i++) await send('touchMove', { x: from.x + ((point.x - from.x) * i) / steps, y: from.y + ((point.y - from.y) * i) / steps });
+      at = point;
+    },
+    up: () => send('touchEnd'),
+  };
+}
+
+/** Long-presses a cell until its drag has begun (500 ms), then drops it on another. */
+async function dragOnto(page: Page, from: Locator, to: Locator): Promise<void> {
+  const finger = await fingerOf(page);
+  const a = centre((await from.boundingBox())!);
+  const b = centre((await to.boundingBox())!);
+  await finger.down(a);
+  await expect(from).toHaveClass(/share-cell-dragged/);
+  await finger.moveTo(b);
+  await finger.up();
+}
+
+test('a trip’s card shows its texts and labelled cells; two groups, a swap, a removal and a put-back; saved 1080 wide and sent to WeChat', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openShare(page, '玄武湖半日');
+  const share = shown(page);
+  await expect(share.getByText('生成观测记录图，可发到微信或保存到相册')).toBeVisible();
+  const card = share.getByTestId('share-card');
+  await expect(card.locator('.share-kicker')).toHaveText('观测记录');
+  await expect(card.locator('.share-title')).toHaveText('玄武湖半日');
+  await expect(card.locator('.share-when')).toHaveText('2024.05.18 09:30  ·  玄武湖');
+  await expect(card.locator('.share-summary')).toHaveText('3 种鸟 · 3 张照片');
+  await expect(card.locator('.share-species')).toHaveText('绿头鸭 · 苍鹭 · 白鹭');
+  await expect(card.locator('.share-tile-label')).toHaveText(['绿头鸭', '苍鹭', '白鹭']);
+  await expect(card.locator('.share-author')).toHaveText('林间观鸟人');
+  await expect(card.locator('.share-brand-name')).toHaveText('鸟类集羽计划');
+  await expect(card.locator('.share-brand-en')).toHaveText('Project Bird Featherwake');
+  const first = await urls(page);
+  expect(first).toHaveLength(3);
+
+  // One group: a long-press drag onto the next cell swaps the two.
+  await dragOnto(page, cells(page).nth(0), cells(page).nth(1));
+  await expect.poll(() => urls(page)).toEqual([first[1], first[0], first[2]]);
+
+  await share.getByRole('button', { name: '2 组' }).click();
+  await expect(share.getByTestId('share-steps')).toHaveText('上组−1+下组 2 张');
+  await expect(share.getByTestId('share-lower').getByTestId('share-cell')).toHaveCount(2);
+  await page.screenshot({ path: 'test-results/journal_share_two.png' });
+
+  // Two groups, the lower one out of reach: dragged over the texts, it comes to the finger in the dock.
+  const upper = centre((await cells(page).nth(0).boundingBox())!);
+  const texts = (await share.locator('.share-species').boundingBox())!;
+  const finger = await fingerOf(page);
+  await finger.down(upper);
+  await expect(cells(page).nth(0)).toHaveClass(/share-cell-dragged/);
+  await finger.moveTo({ x: upper.x, y: texts.y }, 6);
+  const dock = share.getByTestId('share-dock');
+  await expect(dock.locator('.share-dock-label')).toHaveText('松手换到下组');
+  await expect(dock.locator('.share-tile-label')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/journal_share_dock.png' });
+  await finger.moveTo(centre((await dock.locator('[data-drop-slot="1"]').boundingBox())!), 4);
+  await finger.up();
+  await expect(dock).toHaveCount(0);
+  await expect.poll(() => urls(page)).toEqual(first);
+
+  await cells(page).nth(1).click();
+  await expect(cells(page).nth(1).getByTestId('share-selected-frame')).toBeVisible();
+  await cells(page).nth(1).getByRole('button', { name: '移出' }).click();
+  await expect(share.locator('.share-removed-caption')).toHaveText('未放入');
+  await expect(cells(page)).toHaveCount(2);
+  // Two photos left in two groups: nothing to step, and the usage hint speaks of two groups.
+  await expect(share.getByRole('button', { name: '上组减一张' })).toBeDisabled();
+  await expect(share.getByRole('button', { name: '上组加一张' })).toBeDisabled();
+  await share.getByTestId('share-restore').click();
+  await expect.poll(() => urls(page)).toEqual([first[0], first[2], first[1]]);
+  await expect(share.locator('.share-removed-caption')).toHaveCount(0);
+
+  // Framing: only a selected cell zooms and pans, within its cover.
+  await cells(page).nth(0).click();
+  await expect(cells(page).nth(0).getByTestId('share-selected-frame')).toBeVisible();
+  await pinch(cells(page).nth(1), 2);
+  await expect(cells(page).nth(1)).toHaveAttribute('data-crop', '1.00,0.00,0.00');
+  await pinch(cells(page).nth(0), 2);
+  await expect(cells(page).nth(0)).toHaveAttribute('data-crop', /^2\.00,/);
+  await pinch(cells(page).nth(0), 3);
+  await expect(cells(page).nth(0)).toHaveAttribute('data-crop', /^4\.00,/);
+  const box = await boxOf(cells(page).nth(0));
+  const [cx, cy] = [box.x + box.width / 2, box.y + box.height / 2];
+  await gesture(cells(page).nth(0), [{ from: [cx, cy], to: [cx + 2000, cy] }]);
+  const limited = Number((await cells(page).nth(0).getAttribute('data-crop'))!.split(',')[1]);
+  expect(limited).toBeGreaterThan(1);
+  expect(limited).toBeLessThan(3);
+  const download = page.waitForEvent('download');
+  await share.getByRole('button', { name: '保存到相册' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe('bird_journal.png');
+  const png = decodePng(new Uint8Array(readFileSync((await file.path())!)));
+  expect(png.width).toBe(1080);
+  // The selected cell's blue frame along the card's top-left corner is not in the picture.
+  expect(pngPixel(png, 3, 3).slice(0, 3)).not.toEqual([100, 149, 237]);
+  await expect(page.locator('.app-snack-bar')).toHaveText('已保存到相册');
+  await expect(shown(page).getByRole('heading', { name: '观测记录' })).toBeVisible();
+
+  const sim = simulatedWeChat(service.raw.db);
+  sim.queueShare({ kind: 'success', awayMs: 100 });
+  await shown(page).locator('.app-back-header').getByRole('button', { name: '分享' }).click();
+  await expect(shown(page).getByRole('heading', { name: '分享' })).toBeVisible();
+  await shown(page).getByRole('button', { name: '分享到微信' }).click();
+  await page.getByTestId('wechat-share-sheet').getByRole('button', { name: '发送给朋友' }).click();
+  await expect(page.locator('.app-snack-bar')).toHaveText('已分享到微信');
+  await expect(shown(page).getByRole('heading', { name: '分享' })).toBeVisible();
+  expect(sim.shares.at(-1)).toMatchObject({ scene: 'session' });
+});
+
+test('twenty photos place eighteen, split nine and nine; the other two wait dimmed until a photo leaves', async ({ page, service }) => {
+  await signInAs(page, service, 'u1046');
+  await openShare(page, '二十张的湖边');
+  const share = shown(page);
+  await expect(cells(page)).toHaveCount(18);
+  await share.getByRole('button', { name: '2 组' }).click();
+  await expect(share.getByTestId('share-steps')).toHaveText('上组−9+下组 9 张');
+  await expect(share.locator('.share-removed-caption')).toHaveText('未放入（已满 18 张，先移出再放回）');
+  const thumbs = share.getByTestId('share-restore');
+  await expect(thumbs).toHaveCount(2);
+  await expect(thumbs.nth(0)).toBeDisabled();
+  await expect(thumbs.nth(0)).toHaveCSS('opacity', '0.4');
+  await cells(page).nth(3).click();
+  await cells(page).nth(3).getByRole('button', { name: '移出' }).click();
+  await expect(share.locator('.share-removed-caption')).toHaveText('未放入');
+  await expect(thumbs).toHaveCount(3);
+  await expect(thumbs.nth(0)).toBeEnabled();
+});
+
+test('a private record keeps only its city, and says so', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openShare(page, '喜鹊');
+  await expect(shown(page).getByText('隐私地点，图片里只保留城市')).toBeVisible();
+  await expect(shown(page).getByTestId('share-card').locator('.share-when')).toHaveText('2024.05.03 16:05  ·  北京');
+});
+
+test('the share path without a record shows only that there is nothing to share', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await navigate(page, 'push', '/journal/share');
+  await expect(shown(page).getByText('没有可分享的记录')).toBeVisible();
+  await expect(shown(page).getByTestId('share-card')).toHaveCount(0);
+});
