@@ -73,17 +73,61 @@ export function decodeResizeWidth(natural: PixelSize, limit: DecodeLimit): numbe
   return rounded < natural.width ? rounded : undefined;
 }
 
+export interface ImageFetchOptions {
+  /** Stop a body longer than this. */
+  readonly maxBytes?: number;
+  /** With it, `limitMs` bounds the wait for the headers and this the wait for each next chunk of the body. */
+  readonly chunkLimitMs?: number;
+}
+
+async function readCapped(response: Response, controller: AbortController, options: ImageFetchOptions): Promise<Uint8Array> {
+  const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > maxBytes) throw new Error('图片过大');
+  if (!response.body || options.chunkLimitMs === undefined) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (bytes.length > maxBytes) throw new Error('图片过大');
+    return bytes;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await withTimeout(reader.read(), options.chunkLimitMs);
+      if (done) break;
+      total += value.length;
+      if (total > maxBytes) throw new Error('图片过大');
+      chunks.push(value);
+    }
+  } catch (error) {
+    controller.abort();
+    throw error;
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 /** The bytes of a permitted picture address. */
-export async function fetchImageBytes(url: string, limitMs = imageFetchLimitMs): Promise<Uint8Array> {
+export async function fetchImageBytes(url: string, limitMs = imageFetchLimitMs, options: ImageFetchOptions = {}): Promise<Uint8Array> {
   if (!isPermittedImageUrl(url)) throw new Error('图片地址不被允许');
   const controller = new AbortController();
+  const chunked = options.chunkLimitMs !== undefined;
   const work = (async () => {
-    const response = await fetch(url, { credentials: 'omit', signal: controller.signal });
-    if (!response.ok) throw new Error(`图片下载失败（${response.status}）`);
-    return new Uint8Array(await response.arrayBuffer());
+    const response = await (chunked ? withTimeout(fetch(url, { credentials: 'omit', signal: controller.signal }), limitMs) : fetch(url, { credentials: 'omit', signal: controller.signal }));
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error(`图片下载失败（${response.status}）`);
+    }
+    return readCapped(response, controller, options);
   })();
   try {
-    return await withTimeout(work, limitMs);
+    return await (chunked ? work : withTimeout(work, limitMs));
   } catch (error) {
     // Stop the download that outlived its limit.
     controller.abort();
