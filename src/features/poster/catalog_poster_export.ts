@@ -169,9 +169,12 @@ export class CatalogPosterExport {
       images.trim(images.fixedUrls(), new Set([...focus, ...(next?.urls ?? [])]));
       if (!raw) continue;
       this.setInFlight(this.inFlight + 1);
+      const earlier = pending.at(-1);
       const store = (async () => {
         try {
           const bytes = await this.platform.encode(raw, catalogJpegQuality);
+          // Pages reach the album in their order, whichever encode ends first.
+          await earlier;
           await this.platform.save(bytes, job.name);
           saved += 1;
         } catch (error) {
