@@ -75,6 +75,11 @@ test.describe('saving to the album', () => {
     await expect(page.getByText('原来的多页卡片')).toBeVisible();
     await expect(page.locator('.app-snack-bar')).toHaveText('已保存 9 张到相册', { timeout: 60_000 });
     expect(downloads.map((d) => d.suggestedFilename())).toEqual(Array.from({ length: 9 }, (_, i) => `bird_catalog_poster_${i + 1}.jpg`));
+    // Memory stays bounded: the held pictures after each trim, and the pages encoding at once.
+    const stats = await page.evaluate(() => window.__catalogPosterStats!);
+    expect(Math.max(...stats.held)).toBeLessThanOrEqual(63);
+    expect(Math.max(...stats.encodes)).toBeLessThanOrEqual(2);
+    expect(stats.encodes).toContain(2);
     for (const download of [downloads[0], downloads[8]]) {
       const jpeg = await jpegOf(download);
       expect([jpeg.width, jpeg.height]).toEqual([1800, 2700]);
@@ -83,6 +88,8 @@ test.describe('saving to the album', () => {
   });
 
   test('saves one long page of 797 × 8192 with "单页"', async ({ page, service }) => {
+    // All 128 pictures are drawn on one page.
+    test.setTimeout(120_000);
     await signInAs(page, service, 'u1001');
     await openCatalogPoster(page);
     await page.getByRole('button', { name: '单页', exact: true }).click();
@@ -94,5 +101,91 @@ test.describe('saving to the album', () => {
     const jpeg = await jpegOf(await download);
     expect([jpeg.width, jpeg.height]).toEqual([797, 8192]);
     await expect(page.locator('.app-snack-bar')).toHaveText('已保存 1 张到相册');
+  });
+});
+
+test.describe('the template books', () => {
+  test('the field guide shows its cover and 26 order pages, and saves 27 pages of 1440 × 1920', async ({ page, service }) => {
+    test.setTimeout(120_000);
+    await signInAs(page, service, 'u1001');
+    await openCatalogPoster(page);
+    await page.getByRole('button', { name: '科属手帖' }).click();
+    await expect(page.getByText('封面加分目内页，每页 8 种，可导出整本 PDF')).toBeVisible();
+    await expect(page.locator('.catalog-page-label')).toHaveText('封面');
+    await page.getByRole('button', { name: '下一页' }).click();
+    await expect(page.locator('.catalog-page-label')).toHaveText('第 1/26 页');
+    await page.screenshot({ path: 'test-results/catalog_poster_fieldguide.png' });
+    await expect(saveButton(page)).toHaveText('保存到相册（共 27 张）');
+    const downloads = collectDownloads(page);
+    await saveButton(page).click();
+    await expect(page.locator('.app-snack-bar')).toHaveText('已保存 27 张到相册', { timeout: 90_000 });
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual(Array.from({ length: 27 }, (_, i) => `bird_catalog_fieldguide_${i + 1}.jpg`));
+    const cover = await jpegOf(downloads[0]);
+    expect([cover.width, cover.height]).toEqual([1440, 1920]);
+    const at = (x: number, y: number) => [...cover.rgb.subarray((y * cover.width + x) * 3, (y * cover.width + x) * 3 + 3)];
+    const near = (got: number[], want: number[]) => got.every((v, i) => Math.abs(v - want[i]) <= 6);
+    expect(near(at(10, 960), [0x1d, 0x2d, 0x44])).toBe(true);
+    expect(near(at(700, 1900), [0xf0, 0xef, 0xea])).toBe(true);
+  });
+
+  test('the specimen hall, nine-grid and gallery label their pages and save under their names', async ({ page, service }) => {
+    test.setTimeout(90_000);
+    await signInAs(page, service, 'u1001');
+    await openCatalogPoster(page);
+    await page.getByRole('button', { name: '下一页' }).click();
+    await expect(page.getByText('第 2/9 页')).toBeVisible();
+    await page.getByRole('button', { name: '标本馆' }).click();
+    await expect(page.locator('.catalog-page-label')).toHaveText('第 1/2 张');
+    await page.getByRole('button', { name: '下一页' }).click();
+    await expect(page.locator('.catalog-page-label')).toHaveText('第 2/2 张');
+    await page.getByRole('button', { name: '单页', exact: true }).click();
+    await expect(page.locator('.catalog-page-label')).toHaveText('共 128 种');
+    await expect(page.getByTestId('catalog-strips')).toBeVisible();
+
+    await page.getByRole('button', { name: '九宫格' }).click();
+    await expect(page.locator('.catalog-page-label')).toHaveText('第 1/9 张 · 左上');
+    for (let i = 0; i < 4; i++) await page.getByRole('button', { name: '下一页' }).click();
+    await expect(page.locator('.catalog-page-label')).toHaveText('第 5/9 张 · 中枢');
+    await page.getByRole('button', { name: '使用默认插图' }).click();
+    await expect(page.locator('.catalog-page-label')).toHaveText('第 1/9 张 · 左上');
+    const downloads = collectDownloads(page);
+    await saveButton(page).click();
+    await expect(page.locator('.app-snack-bar')).toHaveText('已保存 9 张到相册', { timeout: 60_000 });
+    expect(downloads.map((d) => d.suggestedFilename())).toEqual(Array.from({ length: 9 }, (_, i) => `bird_catalog_grid_${i + 1}.jpg`));
+    const tile = await jpegOf(downloads[4]);
+    expect([tile.width, tile.height]).toEqual([1440, 1440]);
+
+    await page.getByRole('button', { name: '高光画廊' }).click();
+    await expect(page.locator('.catalog-page-label')).toHaveText('共 128 种');
+    const gallery = page.waitForEvent('download');
+    await saveButton(page).click();
+    expect((await gallery).suggestedFilename()).toBe('bird_catalog_gallery.jpg');
+    const picture = await jpegOf(await gallery);
+    expect([picture.width, picture.height]).toEqual([1440, 2560]);
+  });
+});
+
+test.describe('pictures', () => {
+  test('fetches each picture once, and serves a second visit from the disk cache', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (request.resourceType() === 'fetch' && !url.pathname.startsWith('/api/') && /\.(png|jpe?g|webp)$/i.test(url.pathname)) pictures.push(url.pathname);
+    });
+    await openCatalogPoster(page);
+    await expect.poll(() => pictures.filter((p) => !p.startsWith('/assets/')).length).toBe(15);
+    await page.getByRole('button', { name: '下一页' }).click();
+    await expect(page.getByText('第 2/9 页')).toBeVisible();
+    await expect.poll(() => pictures.filter((p) => !p.startsWith('/assets/')).length).toBe(30);
+    const cellPictures = pictures.filter((p) => !p.startsWith('/assets/'));
+    expect(cellPictures.filter((p, i) => cellPictures.indexOf(p) !== i)).toEqual([]);
+    const firstPage = pictures.filter((p) => !p.startsWith('/assets/')).slice(0, 15);
+
+    pictures.length = 0;
+    await openCatalogPoster(page);
+    await expect(page.getByText('第 1/9 页')).toBeVisible();
+    await expect.poll(() => page.evaluate(() => window.__catalogPosterStats?.held.at(-1) ?? 0)).toBeGreaterThanOrEqual(15);
+    expect(pictures.filter((p) => firstPage.includes(p))).toEqual([]);
   });
 });
