@@ -121,7 +121,7 @@ test.describe('edge states', () => {
     await signInAs(page, service, 'u1001');
     const items = [
       { name: '麻雀', rarity: 'N', image: '/databases/bird.db', orderName: '', latinName: '' },
-      { name: '白头鹎', rarity: 'R', image: `${service.url}/assets/static/img_bird_default.png`, orderName: '', latinName: '' },
+      { name: '无名鸟', rarity: 'R', image: `${service.url}/assets/static/img_bird_default.png`, orderName: '', latinName: '' },
     ];
     await forgetKeptCatalog(page, 'u1001');
     service.fault({ method: 'GET', path: '/api/user-birds/catalog', status: 200, body: { success: true, data: { items } }, times: 1 });
@@ -132,7 +132,8 @@ test.describe('edge states', () => {
     await expect(page.getByText('第 1/1 页')).toBeVisible();
     await page.getByRole('button', { name: '科属手帖' }).click();
     await page.getByRole('button', { name: '下一页' }).click();
-    await expect(page.locator('.catalog-page-label')).toHaveText('第 1/1 页');
+    // 麻雀 gets its order from the species list; the unknown bird stays without one: two groups.
+    await expect(page.locator('.catalog-page-label')).toHaveText('第 1/2 页');
     await page.screenshot({ path: 'test-results/catalog_poster_filled.png' });
     const held = await page.evaluate(() => window.__catalogPosterStats?.held.at(-1));
     expect(held).toBeGreaterThan(0);
