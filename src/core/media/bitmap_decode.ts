@@ -80,39 +80,6 @@ export interface ImageFetchOptions {
   readonly chunkLimitMs?: number;
 }
 
-async function readCapped(response: Response, controller: AbortController, options: ImageFetchOptions): Promise<Uint8Array> {
-  const maxBytes = options.maxBytes ?? Number.POSITIVE_INFINITY;
-  const declared = Number(response.headers.get('content-length') ?? '');
-  if (Number.isFinite(declared) && declared > maxBytes) throw new Error('图片过大');
-  if (!response.body || options.chunkLimitMs === undefined) {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    if (bytes.length > maxBytes) throw new Error('图片过大');
-    return bytes;
-  }
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await withTimeout(reader.read(), options.chunkLimitMs);
-      if (done) break;
-      total += value.length;
-      if (total > maxBytes) throw new Error('图片过大');
-      chunks.push(value);
-    }
-  } catch (error) {
-    controller.abort();
-    throw error;
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
-
 /** The bytes of a permitted picture address. */
 export async function fetchImageBytes(url: string, limitMs = imageFetchLimitMs, options: ImageFetchOptions = {}): Promise<Uint8Array> {
   if (!isPermittedImageUrl(url)) throw new Error('图片地址不被允许');
@@ -124,6 +91,9 @@ export async function fetchImageBytes(url: string, limitMs = imageFetchLimitMs, 
       void response.body?.cancel().catch(() => undefined);
       throw new Error(`图片下载失败（${response.status}）`);
     }
+    if (options.maxBytes === undefined && !chunked) return new Uint8Array(await response.arrayBuffer());
+    // The capped, chunk by chunk read loads with the pages that ask for it.
+    const { readCapped } = await import('./image_fetch_capped');
     return readCapped(response, controller, options);
   })();
   try {
