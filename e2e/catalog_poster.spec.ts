@@ -4,7 +4,8 @@
 
 import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
-import { test, expect, readPref, signInAs } from './fixtures';
+import { test, expect, signInAs } from './fixtures';
+import { forgetKeptCatalog } from './catalog_poster_rows';
 import { decodeJpeg } from '../src/test/jpeg_tools';
 
 test.use({ appBuild: 'test' });
@@ -28,12 +29,16 @@ const jpegOf = async (download: Download) => decodeJpeg(new Uint8Array(readFileS
 test.describe('the classic preview', () => {
   test('shows the controls of 128 species, asks the catalog once and keeps the steppers in range', async ({ page, service }) => {
     await signInAs(page, service, 'u1001');
+    // The catalog page has kept the rows once they are stored: the poster then asks nothing.
+    await forgetKeptCatalog(page, 'u1001');
     const catalogCalls: string[] = [];
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname.startsWith('/api/user-birds')) catalogCalls.push(new URL(request.url()).pathname + new URL(request.url()).search);
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/user-birds')) catalogCalls.push(url.pathname + url.search);
     });
     await openCatalogPoster(page);
     await expect(page.getByText('第 1/9 页')).toBeVisible();
+    expect(catalogCalls).toEqual(['/api/user-birds/catalog?userId=u1001']);
     const bar = page.getByRole('group', { name: '模板' });
     await expect(bar).toHaveText('经典网格标本馆科属手帖高光画廊九宫格');
     await expect(page.getByText('原来的多页卡片')).toBeVisible();
@@ -42,9 +47,6 @@ test.describe('the classic preview', () => {
     await expect(page.getByRole('slider', { name: '边距' })).toHaveValue('8');
     await expect(page.getByRole('slider', { name: '圆角' })).toHaveValue('6');
     await expect(saveButton(page)).toHaveText('保存到相册（共 9 张）');
-    // The kept copy of the catalog rows, when the app holds one, is used instead of asking.
-    const kept = await readPref(page, 'user_birds_cache_u1001');
-    expect(catalogCalls).toEqual(kept ? [] : ['/api/user-birds/catalog?userId=u1001']);
     await page.screenshot({ path: 'test-results/catalog_poster_classic.png' });
 
     const cols = page.getByRole('group', { name: '列' });

@@ -2,35 +2,13 @@
 // simulated WeChat, and the edge states that fault switches bring about.
 
 import type { Page } from '@playwright/test';
-import { test, expect, readPref, signInAs } from './fixtures';
+import { test, expect, signInAs } from './fixtures';
+import { forgetKeptCatalog } from './catalog_poster_rows';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 
 test.use({ appBuild: 'test', ownService: 'catalog_poster' });
 
 const saveButton = (page: Page) => page.getByRole('button', { name: /^保存到相册/ });
-
-/** Forgets the catalog rows the app keeps (once the catalog page has kept them), so that the page asks the service. */
-async function forgetKeptCatalog(page: Page, userId: string) {
-  await expect.poll(() => readPref(page, `user_birds_cache_${userId}`), { timeout: 15_000 }).toBeTruthy();
-  await page.evaluate(
-    (key) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('bird_prefs', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const tx = open.result.transaction('kv', 'readwrite');
-          tx.objectStore('kv').delete(key);
-          tx.oncomplete = () => {
-            open.result.close();
-            resolve();
-          };
-          tx.onerror = () => reject(tx.error);
-        };
-      }),
-    `user_birds_cache_${userId}`,
-  );
-}
 
 async function openCatalogPoster(page: Page) {
   await page.goto('/catalog-poster');
