@@ -1,5 +1,5 @@
 // The album saver and haptics in Chromium, through the test build's hook:
-// saving downloads the picture under its type's extension and keeps a copy;
+// saving downloads the picture under its given name and type's extension, keeping no copy;
 // a refused album fails with "保存失败：…"; every haptic call is recorded.
 
 import { openApp } from './page_stack';
@@ -8,15 +8,16 @@ import { makeJpeg } from '../src/test/jpeg_tools';
 
 test.use({ appBuild: 'test' });
 
-test('saving a picture downloads it by its type and keeps numbered copies', async ({ page }) => {
+test('saving a picture downloads it under its given name every time and keeps no copy', async ({ page }) => {
   await openApp(page, '/database');
   const jpeg = Buffer.from(makeJpeg(40, 30, [200, 40, 40])).toString('base64');
-  const [download, path] = await Promise.all([page.waitForEvent('download'), page.evaluate((b) => window.__birdTest.saveToAlbum(b, '白鹭海报'), jpeg)]);
-  expect(download.suggestedFilename()).toBe('白鹭海报.jpg');
-  expect(path).toBe('/documents/album/白鹭海报.jpg');
-  const [again, secondPath] = await Promise.all([page.waitForEvent('download'), page.evaluate((b) => window.__birdTest.saveToAlbum(b, '白鹭海报'), jpeg)]);
-  expect(again.suggestedFilename()).toBe('白鹭海报_1.jpg');
-  expect(secondPath).toBe('/documents/album/白鹭海报_1.jpg');
+  const names: string[] = [];
+  page.on('download', (download) => names.push(download.suggestedFilename()));
+  const saved = await page.evaluate((b) => Promise.all(Array.from({ length: 10 }, () => window.__birdTest.saveToAlbum(b, '白鹭海报'))), jpeg);
+  expect(saved).toEqual(Array(10).fill('白鹭海报.jpg'));
+  await expect.poll(() => names.length).toBe(10);
+  expect(names).toEqual(Array(10).fill('白鹭海报.jpg'));
+  expect(await page.evaluate(() => window.__birdTest.listAppFiles('/documents/album'))).toEqual([]);
 
   await page.evaluate(() => window.__birdTest.refuseAlbum(true));
   const refused = await page.evaluate((b) => window.__birdTest.saveToAlbum(b, '白鹭海报').then(() => 'saved', (error: Error) => error.message), jpeg);

@@ -27,6 +27,7 @@ export interface WidgetHooks {
   layers(): { overlays: number; layers: number; historyLength: number; depth: number };
   openJournalPhotos(photos: string[], index?: number): void;
   writeAppFile(path: string, base64: string): Promise<void>;
+  listAppFiles(folder: string): Promise<string[]>;
   saveToAlbum(base64: string, name: string): Promise<string>;
   refuseAlbum(refused: boolean): void;
   haptic(kind: keyof typeof haptics): void;
@@ -89,6 +90,7 @@ export function widgetHooks(): WidgetHooks {
     layers: () => ({ overlays: openOverlayCount(), layers: openLayerCount(), historyLength: history.length, depth: currentLayerDepth() }),
     openJournalPhotos: (photos, index) => keep('journalPhotos', showJournalPhotos(photos, { index })),
     writeAppFile: (path, base64) => appFiles().write(path, bytesOf(base64)),
+    listAppFiles: (folder) => appFiles().list(folder),
     saveToAlbum: (base64, name) => saveImage(bytesOf(base64), name),
     refuseAlbum: (refused) => setAlbumAccessRefused(refused),
     haptic: (kind) => haptics[kind](),

@@ -19,6 +19,8 @@ export const accountsModule: ServiceModule = {
       'INSERT INTO users (id, nickname, level, title, bird_coin, unionid, openid) VALUES (@id, @nickname, @level, @title, @bird_coin, @unionid, @openid)',
     );
     for (const user of seedUsers) insert.run(user);
+    // One catalog user with a picture of their own; the others keep the logo fallback.
+    db.prepare("UPDATE users SET avatar_url = '/assets/static/avatar_u1005.jpg' WHERE id = 'u1005'").run();
   },
   routes() {},
 };

@@ -65,4 +65,25 @@ describe('fetching picture bytes', () => {
     vi.useRealTimers();
     expect(aborted).toBe(true);
   });
+
+  it('with a chunk limit, stops a body over its cap and a body that stalls between chunks', async () => {
+    const body = (chunks: Uint8Array[], stall = false) =>
+      new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const chunk of chunks) controller.enqueue(chunk);
+          if (!stall) controller.close();
+        },
+      });
+    const options = { maxBytes: 8, chunkLimitMs: 1000 };
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body([new Uint8Array(5), new Uint8Array(2)]))));
+    expect((await fetchImageBytes('https://img.example/a.jpg', 1000, options)).length).toBe(7);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body([new Uint8Array(5), new Uint8Array(5)]))));
+    await expect(fetchImageBytes('https://img.example/a.jpg', 1000, options)).rejects.toThrow('图片过大');
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(body([new Uint8Array(3)], true))));
+    vi.useFakeTimers();
+    const stalled = expect(fetchImageBytes('https://img.example/a.jpg', 1000, options)).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(1000);
+    await stalled;
+    vi.useRealTimers();
+  });
 });

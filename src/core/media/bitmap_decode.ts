@@ -73,17 +73,31 @@ export function decodeResizeWidth(natural: PixelSize, limit: DecodeLimit): numbe
   return rounded < natural.width ? rounded : undefined;
 }
 
+export interface ImageFetchOptions {
+  /** Stop a body longer than this. */
+  readonly maxBytes?: number;
+  /** With it, `limitMs` bounds the wait for the headers and this the wait for each next chunk of the body. */
+  readonly chunkLimitMs?: number;
+}
+
 /** The bytes of a permitted picture address. */
-export async function fetchImageBytes(url: string, limitMs = imageFetchLimitMs): Promise<Uint8Array> {
+export async function fetchImageBytes(url: string, limitMs = imageFetchLimitMs, options: ImageFetchOptions = {}): Promise<Uint8Array> {
   if (!isPermittedImageUrl(url)) throw new Error('图片地址不被允许');
   const controller = new AbortController();
+  const chunked = options.chunkLimitMs !== undefined;
   const work = (async () => {
-    const response = await fetch(url, { credentials: 'omit', signal: controller.signal });
-    if (!response.ok) throw new Error(`图片下载失败（${response.status}）`);
-    return new Uint8Array(await response.arrayBuffer());
+    const response = await (chunked ? withTimeout(fetch(url, { credentials: 'omit', signal: controller.signal }), limitMs) : fetch(url, { credentials: 'omit', signal: controller.signal }));
+    if (!response.ok) {
+      void response.body?.cancel().catch(() => undefined);
+      throw new Error(`图片下载失败（${response.status}）`);
+    }
+    if (options.maxBytes === undefined && !chunked) return new Uint8Array(await response.arrayBuffer());
+    // The capped, chunk by chunk read loads with the pages that ask for it.
+    const { readCapped } = await import('./image_fetch_capped');
+    return readCapped(response, controller, options);
   })();
   try {
-    return await withTimeout(work, limitMs);
+    return await (chunked ? work : withTimeout(work, limitMs));
   } catch (error) {
     // Stop the download that outlived its limit.
     controller.abort();

@@ -1,7 +1,325 @@
-import { pageTitle } from '../../core/analytics/page_catalog';
-import { PlaceholderPage } from '../../widgets/placeholder_page';
+// "/catalog-poster": the user's whole catalog as poster pages in five
+// templates, previewed live and saved to the album or shared to WeChat.
+// The page is a view over _CatalogPosterPageState.
 
-/** The catalog poster. Not built yet. */
+import { useLayoutEffect, useRef } from 'react';
+import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { addCircleOutline, chevronBack, chevronForward, removeCircleOutline } from 'ionicons/icons';
+import { useAtomValue, useStore } from 'jotai';
+import { loadAppFonts } from '../../core/media/app_fonts';
+import { appRouterProvider } from '../../core/providers';
+import { usePageController } from '../../core/router/use_page_controller';
+import { useElementSize } from '../../widgets/element_size';
+import { showSnackBar } from '../../widgets/snack_bar';
+import { AppBackHeader } from '../../widgets/ui_kit';
+import { Rect } from '../../core/geometry/rect';
+import { catalogPosterTemplates, catalogTemplatePageLabel, catalogTemplateTexts, type CatalogTemplateLayout } from './catalog_poster_book';
+import type { CatalogCanvas } from './catalog_poster_canvas';
+import { _CatalogPosterPageState, catalogPosterTexts } from './catalog_poster_controller';
+import { catalogFontUses, webCatalogExportPlatform, webCatalogImagePlatform } from './catalog_poster_platform';
+import { CatalogTemplatePainter } from './catalog_template_painter';
+import { CollectionPagePainter, type CollectionPagePayload } from './collection_poster_painter';
+import './catalog_poster_page.css';
+
+declare global {
+  interface Window {
+    /** Test builds: what the catalog poster holds, after each trim and each encode. */
+    __catalogPosterStats?: { held: number[]; encodes: number[] };
+  }
+}
+
+function testStats() {
+  if (import.meta.env.MODE !== 'e2e') return undefined;
+  window.__catalogPosterStats ??= { held: [], encodes: [] };
+  return window.__catalogPosterStats;
+}
+
+function useCatalogPosterState(): _CatalogPosterPageState {
+  const store = useStore();
+  const router = useAtomValue(appRouterProvider);
+  return usePageController((rebuild) => {
+    const stats = testStats();
+    return new _CatalogPosterPageState(
+      {
+        store,
+        push: (location) => router.push(location),
+        showSnackBar: (text, durationMs) => showSnackBar(text, { durationMs }),
+        images: webCatalogImagePlatform(stats ? (held) => stats.held.push(held) : undefined),
+        exporter: webCatalogExportPlatform(stats ? (count) => stats.encodes.push(count) : undefined),
+      },
+      rebuild,
+    );
+  });
+}
+
+function SwitchChip({ label, selected, onTap }: { label: string; selected: boolean; onTap?: () => void }) {
+  return (
+    <button type="button" className={`catalog-chip${selected ? ' catalog-chip-selected' : ''}`} aria-pressed={selected} onClick={() => onTap?.()}>
+      {label}
+    </button>
+  );
+}
+
+function TinyIconButton({ icon, label, size, onPress }: { icon: string; label: string; size: number; onPress?: () => void }) {
+  return (
+    <button type="button" className="catalog-icon-button" aria-label={label} disabled={!onPress} onClick={() => onPress?.()}>
+      <IonIcon icon={icon} style={{ fontSize: size }} aria-hidden="true" />
+    </button>
+  );
+}
+
+function Stepper({ label, value, min, max, enabled, onChange }: { label: string; value: number; min: number; max: number; enabled: boolean; onChange: (value: number) => void }) {
+  return (
+    <span className="catalog-stepper" role="group" aria-label={label}>
+      <span className="catalog-control-label">{label}</span>
+      <TinyIconButton icon={removeCircleOutline} label={`${label}减少`} size={18} onPress={enabled && value > min ? () => onChange(value - 1) : undefined} />
+      <span className="catalog-stepper-value">{value}</span>
+      <TinyIconButton icon={addCircleOutline} label={`${label}增加`} size={18} onPress={enabled && value < max ? () => onChange(value + 1) : undefined} />
+    </span>
+  );
+}
+
+function MetricSlider({ label, value, enabled, onChange }: { label: string; value: number; enabled: boolean; onChange: (value: number) => void }) {
+  const shown = Math.min(24, Math.max(0, value));
+  return (
+    <label className="catalog-slider">
+      <span className="catalog-control-label">{label}</span>
+      <input type="range" min={0} max={24} step={1} value={shown} disabled={!enabled} aria-label={label} onChange={(event) => onChange(Number(event.currentTarget.value))} />
+      <span className="catalog-slider-value">{Math.round(shown)}</span>
+    </label>
+  );
+}
+
+function EmptyHint({ title, message, action, onAction }: { title: string; message: string; action: string; onAction: () => void }) {
+  return (
+    <div className="catalog-empty">
+      <p className="catalog-empty-title">{title}</p>
+      <p className="catalog-empty-message">{message}</p>
+      <button type="button" className="catalog-button catalog-button-filled" onClick={onAction}>
+        {action}
+      </button>
+    </div>
+  );
+}
+
+/** A canvas of device pixels painted by `paint` at its logical size; painted again once the fonts are in. */
+function PaintedCanvas({ width, height, paint, fonts, deps, label }: { width: number; height: number; paint: (ctx: CatalogCanvas, size: { width: number; height: number }) => void; fonts: Parameters<typeof loadAppFonts>[0]; deps: readonly unknown[]; label?: string }) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const element = canvas.current;
+    if (!element || !(width > 0) || !(height > 0)) return;
+    const ratio = window.devicePixelRatio || 1;
+    const draw = () => {
+      element.width = Math.round(width * ratio);
+      element.height = Math.round(height * ratio);
+      const ctx = element.getContext('2d');
+      if (!ctx) return;
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      paint(ctx as unknown as CatalogCanvas, { width, height });
+    };
+    draw();
+    let live = true;
+    void loadAppFonts(fonts).then(() => live && draw());
+    return () => {
+      live = false;
+    };
+  }, [width, height, ...deps]); // eslint-disable-line react-hooks/exhaustive-deps
+  return <canvas ref={canvas} className="catalog-canvas" role={label ? 'img' : undefined} aria-label={label} style={{ width, height }} />;
+}
+
+/** Strips of a page taller than its box, each painting only what it shows. */
+function Strips({ width, fullHeight, pageHeight, paint, fonts, deps }: { width: number; fullHeight: number; pageHeight: number; paint: (ctx: CatalogCanvas, size: { width: number; height: number }, visible: Rect) => void; fonts: Parameters<typeof loadAppFonts>[0]; deps: readonly unknown[] }) {
+  const ratio = window.devicePixelRatio || 1;
+  const strip = Math.max(280, 3072 / ratio);
+  const count = Math.max(1, Math.ceil(fullHeight / strip));
+  const k = fullHeight / pageHeight;
+  return (
+    <div className="catalog-strips" data-testid="catalog-strips">
+      {Array.from({ length: count }, (_, i) => {
+        const top = i * strip;
+        const height = Math.min(strip, fullHeight - top);
+        const visible = Rect.fromLTRB(0, top / k, 360, (top + height) / k);
+        return (
+          <PaintedCanvas
+            key={i}
+            width={width}
+            height={height}
+            fonts={fonts}
+            deps={[...deps, top, fullHeight]}
+            paint={(ctx, size) => {
+              ctx.save();
+              ctx.beginPath();
+              ctx.rect(0, 0, size.width, size.height);
+              ctx.clip();
+              ctx.translate(0, -top);
+              paint(ctx, { width, height: fullHeight }, visible);
+              ctx.restore();
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+function PosterPreview({ state, payload, box }: { state: _CatalogPosterPageState; payload: CollectionPagePayload; box: { width: number; height: number } }) {
+  const h = payload.pageHeight > 0 ? payload.pageHeight : 540;
+  const a = 360 / h;
+  const b = box.width / a;
+  const fonts = catalogFontUses(payload.cells, [payload.nickname]);
+  const deps = [payload.cells, payload.imageVersion, payload.cols, payload.rows, payload.showNames, payload.margin, payload.radius, payload.pageIndex, payload.pageCount, payload.nickname, payload.singlePage];
+  if (b > box.height + 1 && state._singlePage) {
+    return <Strips width={box.width} fullHeight={b} pageHeight={h} fonts={fonts} deps={deps} paint={(ctx, size, visible) => new CollectionPagePainter(payload, visible).paint(ctx, size)} />;
+  }
+  const size = b > box.height + 1 ? { width: box.height * a, height: box.height } : { width: box.width, height: b };
+  return (
+    <div className="catalog-preview-single">
+      <PaintedCanvas width={size.width} height={size.height} fonts={fonts} deps={deps} label="图鉴海报预览" paint={(ctx, s) => new CollectionPagePainter(payload).paint(ctx, s)} />
+    </div>
+  );
+}
+
+function TemplatePreview({ state, layout, box }: { state: _CatalogPosterPageState; layout: CatalogTemplateLayout; box: { width: number; height: number } }) {
+  const h = layout.height;
+  const b = box.width / (360 / h);
+  const strip = Math.max(280, 3072 / (window.devicePixelRatio || 1));
+  const images = state.images.held;
+  const version = state.images.version;
+  const avatar = state._avatarUrl();
+  const fonts = catalogFontUses([...layout.heroes, ...layout.cells], [layout.nickname, layout.groupTitle, layout.groupLatin]);
+  const deps = [layout, version];
+  if (b <= box.height + 1 && b <= strip) {
+    return (
+      <div className="catalog-preview-single">
+        <PaintedCanvas width={box.width} height={b} fonts={fonts} deps={deps} label="图鉴海报预览" paint={(ctx, s) => new CatalogTemplatePainter(layout, images, version, avatar).paint(ctx, s)} />
+      </div>
+    );
+  }
+  return <Strips width={box.width} fullHeight={b} pageHeight={h} fonts={fonts} deps={deps} paint={(ctx, size, visible) => new CatalogTemplatePainter(layout, images, version, avatar, visible).paint(ctx, size)} />;
+}
+
+function PageNav({ state, enabled }: { state: _CatalogPosterPageState; enabled: boolean }) {
+  const total = state._totalPages;
+  return (
+    <>
+      <TinyIconButton icon={chevronBack} label="上一页" size={20} onPress={enabled && state._page > 0 ? () => void state._goToPage(state._page - 1) : undefined} />
+      <TinyIconButton icon={chevronForward} label="下一页" size={20} onPress={enabled && state._page < total - 1 ? () => void state._goToPage(state._page + 1) : undefined} />
+    </>
+  );
+}
+
+function Controls({ state }: { state: _CatalogPosterPageState }) {
+  const enabled = !state._exportBusy;
+  const template = state._template;
+  const when = (run: () => void) => (enabled ? run : undefined);
+  return (
+    <div className="catalog-controls">
+      <div className="catalog-template-bar" role="group" aria-label="模板">
+        {catalogPosterTemplates.map((t) => (
+          <SwitchChip key={t} label={catalogTemplateTexts[t].label} selected={t === template} onTap={when(() => state._setTemplate(t))} />
+        ))}
+      </div>
+      <p className="catalog-description">{catalogTemplateTexts[template].description}</p>
+      {template === 'classic' ? (
+        <>
+          <div className="catalog-row">
+            <span className="catalog-steppers">
+              <Stepper label="列" value={state._cols} min={2} max={6} enabled={enabled} onChange={(cols) => state._setGrid({ cols })} />
+              <Stepper label="行" value={state._rows} min={2} max={8} enabled={enabled} onChange={(rows) => state._setGrid({ rows })} />
+            </span>
+            {state._singlePage ? (
+              <span className="catalog-page-text">{`共 ${state._cells.length} 种`}</span>
+            ) : (
+              <span className="catalog-page-nav">
+                <span className="catalog-page-text">{`第 ${state._page + 1}/${state._totalPages} 页`}</span>
+                <PageNav state={state} enabled={enabled} />
+              </span>
+            )}
+          </div>
+          <div className="catalog-chips">
+            <SwitchChip label="使用默认插图" selected={state._useDefault} onTap={when(() => state._setUseDefault(!state._useDefault))} />
+            <SwitchChip label="显示鸟类名称" selected={state._showNames} onTap={when(() => state._toggleShowNames())} />
+            <SwitchChip label="单页" selected={state._singlePage} onTap={when(() => state._setSinglePage(!state._singlePage))} />
+            {state._singlePage ? null : <span className="catalog-count">{`共 ${state._cells.length} 种`}</span>}
+          </div>
+          <div className="catalog-sliders">
+            <MetricSlider label="边距" value={state._margin} enabled={enabled} onChange={(v) => state._setMargin(v)} />
+            <MetricSlider label="圆角" value={state._radius} enabled={enabled} onChange={(v) => state._setRadius(v)} />
+          </div>
+        </>
+      ) : (
+        <div className="catalog-row catalog-template-page-bar">
+          <SwitchChip label="使用默认插图" selected={state._useDefault} onTap={when(() => state._setUseDefault(!state._useDefault))} />
+          {template === 'archive' ? <SwitchChip label="单页" selected={state._archiveSinglePage} onTap={when(() => state._setArchiveSinglePage(!state._archiveSinglePage))} /> : null}
+          <span className="catalog-page-label">{(() => {
+            const layout = state._layoutFor(state._page);
+            return layout ? catalogTemplatePageLabel(layout) : '';
+          })()}</span>
+          <PageNav state={state} enabled={enabled} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function SheetActions({ state }: { state: _CatalogPosterPageState }) {
+  const enabled = !state._exportBusy;
+  return (
+    <div className="catalog-actions">
+      <button type="button" className="catalog-button catalog-button-filled" disabled={!enabled} onClick={() => void state.exports.shareCurrent()}>
+        {state._sharing ? '分享中…' : '分享到微信'}
+      </button>
+      <button type="button" className="catalog-button catalog-button-outlined" disabled={!enabled} onClick={() => void state.exports.saveAll()}>
+        {state._exporting ? `${state._exportLabel}…` : `保存到相册（共 ${state._sheetCount} 张）`}
+      </button>
+    </div>
+  );
+}
+
+function Preview({ state }: { state: _CatalogPosterPageState }) {
+  const area = useRef<HTMLDivElement>(null);
+  const size = useElementSize(area);
+  const box = { width: Math.max(0, size.width), height: Math.max(0, size.height) };
+  const layout = state._layoutFor(state._page);
+  return (
+    <div className="catalog-preview" ref={area}>
+      {box.width > 0 ? (
+        state._template === 'classic' || !layout ? (
+          <PosterPreview state={state} payload={state._payloadFor(state._page, state._pageCells)} box={box} />
+        ) : (
+          <TemplatePreview state={state} layout={layout} box={box} />
+        )
+      ) : null}
+    </div>
+  );
+}
+
 export function CatalogPosterPage() {
-  return <PlaceholderPage title={pageTitle('/catalog-poster')} />;
+  const state = useCatalogPosterState();
+  let body;
+  if (!state.user) {
+    body = <EmptyHint title={catalogPosterTexts.guestTitle} message={catalogPosterTexts.guestMessage} action={catalogPosterTexts.guestAction} onAction={() => state.deps.push('/login')} />;
+  } else if (state._loading && state._birds.length === 0) {
+    body = (
+      <div className="catalog-spinner">
+        <IonSpinner name="crescent" />
+      </div>
+    );
+  } else if (state._cells.length === 0) {
+    body = <EmptyHint title={catalogPosterTexts.emptyTitle} message={state._error ?? catalogPosterTexts.emptyMessage} action={catalogPosterTexts.emptyAction} onAction={() => state.deps.push('/database')} />;
+  } else {
+    body = (
+      <>
+        <Controls state={state} />
+        <Preview state={state} />
+        <SheetActions state={state} />
+      </>
+    );
+  }
+  return (
+    <IonPage className="catalog-poster-page">
+      <AppBackHeader title={catalogPosterTexts.title} fallback="/database" />
+      <div className="catalog-body">{body}</div>
+    </IonPage>
+  );
 }

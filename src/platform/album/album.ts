@@ -1,9 +1,10 @@
 // Saving pictures to the phone's album. On the web, access always holds
-// (test builds can refuse it), and saving downloads the file and keeps a copy
-// under the documents folder.
+// (test builds can refuse it), and saving downloads the file under exactly the
+// name given. Nothing is kept on our side: the album is the user's.
 
 import { appFiles, appPath, isSafePathSegment, type AppFiles } from '../../core/storage/app_files';
 
+/** Where earlier versions kept a copy of every saved picture; cleared on the first save. */
 export const albumFolder = 'album';
 
 let accessRefused = false;
@@ -34,7 +35,10 @@ function cleanName(name: string): string {
   return isSafePathSegment(cleaned) ? cleaned : 'image';
 }
 
-function triggerDownload(bytes: Uint8Array, fileName: string, mime: string): void {
+/** Starts one download; the object address lives long enough for the browser to read it. */
+export type AlbumDownloader = (bytes: Uint8Array, fileName: string, mime: string) => Promise<void>;
+
+const webDownload: AlbumDownloader = async (bytes, fileName, mime) => {
   if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return;
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
   const link = document.createElement('a');
@@ -45,7 +49,9 @@ function triggerDownload(bytes: Uint8Array, fileName: string, mime: string): voi
   link.click();
   link.remove();
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+  // The browser takes one download per task: let it see this click before the next.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
+};
 
 export class AlbumSaveError extends Error {
   constructor(reason: string) {
@@ -54,21 +60,42 @@ export class AlbumSaveError extends Error {
   }
 }
 
-/** Saves a PNG or JPEG; answers the path of the stored copy. Fails with "保存失败：…". */
-export async function saveImage(bytes: Uint8Array, name: string, files: AppFiles = appFiles()): Promise<string> {
-  if (accessRefused) throw new AlbumSaveError('没有相册权限');
-  if (bytes.length === 0) throw new AlbumSaveError('图片为空');
-  const type = imageTypeOf(bytes);
-  if (!type) throw new AlbumSaveError('不支持的图片格式');
-  const base = cleanName(name);
+// Saves run one after another so that a burst of pages gives a burst of downloads in order.
+let queue: Promise<unknown> = Promise.resolve();
+let leftoversCleared = false;
+
+async function clearLeftovers(files: AppFiles): Promise<void> {
+  if (leftoversCleared) return;
+  leftoversCleared = true;
   try {
-    let fileName = `${base}.${type.extension}`;
-    for (let n = 1; await files.exists(appPath('documents', albumFolder, fileName)); n++) fileName = `${base}_${n}.${type.extension}`;
-    const path = appPath('documents', albumFolder, fileName);
-    await files.write(path, bytes, type.mime);
-    triggerDownload(bytes, fileName, type.mime);
-    return path;
-  } catch (error) {
-    throw new AlbumSaveError(error instanceof Error ? error.message : String(error));
+    await files.deleteTree(appPath('documents', albumFolder));
+  } catch {
+    // An old copy that cannot be removed does not stop a save.
   }
+}
+
+/** Saves a PNG or JPEG; answers the file name it was saved under. Fails with "保存失败：…". */
+export function saveImage(bytes: Uint8Array, name: string, options: { files?: AppFiles; download?: AlbumDownloader } = {}): Promise<string> {
+  const run = async (): Promise<string> => {
+    if (accessRefused) throw new AlbumSaveError('没有相册权限');
+    if (bytes.length === 0) throw new AlbumSaveError('图片为空');
+    const type = imageTypeOf(bytes);
+    if (!type) throw new AlbumSaveError('不支持的图片格式');
+    const fileName = `${cleanName(name)}.${type.extension}`;
+    await clearLeftovers(options.files ?? appFiles());
+    try {
+      await (options.download ?? webDownload)(bytes, fileName, type.mime);
+      return fileName;
+    } catch (error) {
+      throw new AlbumSaveError(error instanceof Error ? error.message : String(error));
+    }
+  };
+  const result = queue.then(run, run);
+  queue = result.catch(() => undefined);
+  return result;
+}
+
+/** Tests: forget that earlier copies were cleared. */
+export function resetAlbumForTests(): void {
+  leftoversCleared = false;
 }
