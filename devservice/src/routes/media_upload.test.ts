@@ -24,7 +24,7 @@ function claimingSize(bytes: Uint8Array, width: number, height: number): Uint8Ar
 
 async function upload(bytes: Uint8Array) {
   const form = new FormData();
-  form.set('file', new Blob([bytes as BlobPart], { type: 'image/jpeg' }), 'photo.jpg');
+  form.set('file', new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'photo.jpg');
   const reply = await fetch(`${service.url}/api/upload-recognition`, { method: 'POST', headers: { Authorization: `Bearer ${signAccessToken(service.db, 'u1001')}` }, body: form });
   return { status: reply.status, body: (await reply.json()) as { error?: string; data?: { filename: string } } };
 }

@@ -3,7 +3,7 @@
 // Run when a photo is picked, so that one that cannot be read is refused at
 // once, not shown later as a blank tile; the stand-in's uploads use it too.
 
-import { imageHeaderSize, type PixelSize } from './bitmap_decode';
+import { imageHeaderSize, type PixelSize } from './image_header';
 
 /** The longest side the app decodes a picture at full size from. */
 export const maxDecodableSide = 16_384;
