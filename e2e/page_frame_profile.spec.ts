@@ -34,7 +34,7 @@ const rows: Row[] = [
     path: '/footprint',
     firstRequest: /\/api\/user-birds\/location-distribution\?userId=u1001/,
     u1001: (page) => provinceGroup(page, '广东', '21 种'),
-    u1005: (page) => provinceGroup(page, '广东', '24 种'),
+    u1005: (page) => provinceGroup(page, '广东', '25 种'),
   },
   {
     page: 'birding calendar',

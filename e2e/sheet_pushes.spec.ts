@@ -321,7 +321,8 @@ test('the caption editor from a record opened on the bird sheet takes the taps; 
   await birdSheet(page).getByTestId('bird-modal-item').first().locator('.bird-modal-item-date').click();
   await expect(page).toHaveURL(/\/journal\/[^/]+$/);
   const record = page.url();
-  await shown(page).getByRole('button', { name: '查看照片' }).click();
+  // The egret's record is a trip: its tiles open the photos.
+  await shown(page).getByRole('button', { name: '查看 白鹭 的照片' }).first().click();
   await page.getByRole('button', { name: '加字' }).click();
   const caption = page.locator('.photo-caption-page');
   await expect(caption.getByTestId('photo-caption-photo')).toHaveAttribute('data-state', 'ready');
@@ -334,7 +335,7 @@ test('the caption editor from a record opened on the bird sheet takes the taps; 
   await page.goBack();
   await expect(caption).toHaveCount(0);
   await expect(page).toHaveURL(record);
-  await expectTappable(shown(page).getByRole('button', { name: '查看照片' }));
+  await expectTappable(shown(page).getByRole('button', { name: '查看 白鹭 的照片' }).first());
   await page.goBack();
   await expect(page).toHaveURL(/\/database$/);
   await expectTappable(birdSheet(page).getByRole('button', { name: '生成海报' }));

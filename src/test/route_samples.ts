@@ -44,8 +44,9 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/catalog-poster', title: '生成图鉴海报' },
   { location: '/settings', title: '设置' },
   { location: '/profile', texts: ['游客', '点击去登录'] },
-  { location: '/account-security', title: '账号与安全' },
-  { location: '/user/u1002', title: '用户主页', texts: ['用户：u1002'] },
+  // The page itself sends a guest to sign in.
+  { location: '/account-security', title: '登录' },
+  { location: '/user/u1002', title: '湿地守望者', texts: ['精选照片'] },
   // A guest is asked to sign in; nothing is loaded.
   { location: '/inbox', title: '收件箱', texts: ['请先登录', '系统公告与个人消息会显示在这里'] },
   { location: '/friends?journalId=j9&friendUserId=u1003', title: 'TA 的动态', texts: ['请先登录'] },

@@ -14,6 +14,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading, BrandCta } from '../../widgets/ui_kit';
 import { _friendOf, _FriendsListPageState, friendRowTexts } from './friends_list_state';
 import './friends_list_page.css';
+import { UserText } from '../../widgets/user_text';
 
 const avatarSize = 48;
 
@@ -57,7 +58,7 @@ function FriendRow({ row, accepting, onAccept, onOpen }: { row: JsonMap; accepti
     <div className="friends-row" role="button" tabIndex={0} data-testid="friends-row" onClick={onOpen}>
       <Avatar address={_friendOf(row)?.avatarUrl} />
       <div className="friends-texts">
-        <div className="friends-name">{name}</div>
+        <div className="friends-name"><UserText text={name} /></div>
         {subtitle !== '' ? <div className="friends-subtitle">{subtitle}</div> : null}
       </div>
       <div className="friends-end">{end}</div>

@@ -18,6 +18,7 @@ import { GearPrimaryMark } from './gear_sheets';
 import { defaultLogoPath } from './profile_replies';
 import { _asMap, _badgeUrls, _footprint, _formatDate, _intOf, _list, _mainWall, _primaryGearLabel, _str, _VisitorProfilePageState, friendActionOf } from './visitor_profile_state';
 import './visitor_profile_page.css';
+import { UserText } from '../../widgets/user_text';
 
 /** A chip's tap eases the walls to its page this long. */
 const wallAnimationMs = 280;
@@ -47,7 +48,7 @@ function HeaderCard({ data }: { data: JsonMap }) {
           <IdentityNetImage address={avatar !== '' ? avatar : `${AppConfig.resourceHost}${defaultLogoPath}`} width={64} height={64} placeholder={() => null} errorView={() => null} />
         </div>
         <div className="visitor-names">
-          <div className="visitor-name">{_str(user.nickname) || '观鸟者'}</div>
+          <div className="visitor-name"><UserText text={_str(user.nickname) || '观鸟者'} /></div>
           {remark !== '' && <div className="visitor-remark">{remark}</div>}
           <RankBadge level={_intOf(user.level, 1)} title={_str(user.title) || '计划外成员'} fontSize={12} />
         </div>

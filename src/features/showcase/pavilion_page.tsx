@@ -15,6 +15,7 @@ import { TopicEntryCard } from '../topic/topic_card';
 import { pavilionTexts, _PavilionPageState } from './pavilion_controller';
 import { ShowcaseMosaic } from './showcase_mosaic';
 import './pavilion_page.css';
+import { UserText } from '../../widgets/user_text';
 
 export function PavilionPage() {
   const store = useStore();
@@ -150,10 +151,10 @@ function HallCard({ card, kind, onTap }: { card: PublicGalleryCard; kind: 'featu
     <div className={`pavilion-card pavilion-${kind}-card`} data-testid={`pavilion-${kind}-card`} role="button" tabIndex={0} onClick={onTap}>
       <CoverArea card={card} />
       <div className="pavilion-card-texts">
-        <div className="pavilion-card-title">{card.displayTitle}</div>
+        <div className="pavilion-card-title"><UserText text={card.displayTitle} /></div>
         <div className="pavilion-card-owner">
           <OwnerAvatar card={card} size={featured ? 18 : 14} />
-          <span>{ownerName(card)}</span>
+          <span><UserText text={ownerName(card)} /></span>
         </div>
         <div className="pavilion-card-line">
           {featured ? pavilionTexts.featuredLine(card.photoCount, card.clawCount) : pavilionTexts.latestLine(card.clawCount, card.tourCompleteCount)}

@@ -14,6 +14,7 @@ import { resolveTopicFeedColumns } from './topic_display';
 import type { TopicLikeResult, TopicViewMode, _TopicDetailPageState } from './topic_detail_state';
 import { TopicLikeButton } from './topic_like_button';
 import type { TopicSubmission, TopicSubmissionGroup } from './topic_records';
+import { UserText } from '../../widgets/user_text';
 
 const provinceShortNames: Readonly<Record<string, string>> = {
   北京市: '北京',
@@ -131,11 +132,11 @@ export function _SubmissionCard({ submission, actions }: { submission: TopicSubm
             ))}
           </div>
         ) : null}
-        {caption !== '' ? <p className="topic-card-caption">{caption}</p> : null}
+        {caption !== '' ? <p className="topic-card-caption"><UserText text={caption} /></p> : null}
         <div className="topic-card-foot">
           <button type="button" className="topic-card-author" onClick={actions.onAuthorTap} disabled={!actions.onAuthorTap}>
             <_Avatar address={submission.authorAvatarUrl} nickname={submission.authorNickname} size={18} />
-            <span className="topic-card-author-name">{submission.authorNickname || '观鸟者'}</span>
+            <span className="topic-card-author-name"><UserText text={submission.authorNickname || '观鸟者'} /></span>
           </button>
           <_IconCount count={submission.commentCount} onTap={actions.onComment} />
           <TopicLikeButton liked={submission.likedByMe} count={submission.likeCount} onTap={actions.onLike} optimistic={actions.signedIn} />
@@ -156,7 +157,7 @@ export function _HCard({ submission, actions, showAuthor }: { submission: TopicS
         {showAuthor ? (
           <button type="button" className="topic-card-author" onClick={actions.onAuthorTap} disabled={!actions.onAuthorTap}>
             <_Avatar address={submission.authorAvatarUrl} nickname={submission.authorNickname} size={16} />
-            <span className="topic-card-author-name">{submission.authorNickname || '观鸟者'}</span>
+            <span className="topic-card-author-name"><UserText text={submission.authorNickname || '观鸟者'} /></span>
           </button>
         ) : (
           <span className="topic-hcard-bird">{submission.birdCnName || '未知鸟种'}</span>

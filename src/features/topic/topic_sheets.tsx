@@ -29,6 +29,7 @@ import {
   type CommentNode,
 } from './topic_sheet_states';
 import './topic_sheets.css';
+import { UserText } from '../../widgets/user_text';
 
 function SheetHead({ title, onClose }: { title: string; onClose: () => void }) {
   return (
@@ -53,15 +54,15 @@ function CommentRow({ node, onTap, onLongPress }: { node: CommentNode; onTap: ()
       <_Avatar address={comment.avatarUrl} nickname={comment.nickname} size={28} />
       <div className="topic-comment-main">
         <div className="topic-comment-names">
-          <b>{comment.isSelf ? '我' : comment.nickname || '观鸟者'}</b>
+          <b>{comment.isSelf ? '我' : <UserText text={comment.nickname || '观鸟者'} />}</b>
           {comment.replyToNickname !== '' ? (
             <>
               {' 回复 '}
-              <b>{comment.replyToNickname}</b>
+              <b><UserText text={comment.replyToNickname} /></b>
             </>
           ) : null}
         </div>
-        <div className="topic-comment-content">{comment.content}</div>
+        <div className="topic-comment-content"><UserText text={comment.content} /></div>
         {time !== '' ? <div className="topic-comment-time">{time}</div> : null}
       </div>
     </div>

@@ -11,6 +11,7 @@ import { type _InboxPageState, type ReportView } from '../inbox_page_state';
 import { _BirdSwapChip, _CorrActions, _DoneBanner } from './inbox_answers';
 import { CorrectionPhoto } from './inbox_rows';
 import { useKeyboardInset } from '../../../widgets/keyboard_inset';
+import { UserText } from '../../../widgets/user_text';
 
 export const sheetMinHeight = 320;
 export const sheetScreenShare = 0.9;
@@ -57,7 +58,7 @@ export function InboxDetailLayer({ state, scrollRef }: { state: _InboxPageState;
             <span className="inbox-row-time">{formatInboxTime(mail.created)}</span>
           </div>
         )}
-        <h2 className="inbox-detail-title">{mail.title}</h2>
+        <h2 className="inbox-detail-title"><UserText text={mail.title} /></h2>
         {reportSpecies.length > 0 ? <_BirdReportToolbar mail={mail} view={state.reportView} onView={(view) => state._setReportView(view)} /> : null}
         <div className="inbox-detail-box">
           <div className="inbox-detail-scroll" ref={scrollRef} data-testid="inbox-detail-scroll">
@@ -125,12 +126,12 @@ function DetailBody({ state, mail }: { state: _InboxPageState; mail: InboxMail }
         ) : null}
         <p className="inbox-correction-explain">{correctionExplanation}</p>
         <_BirdSwapChip wrong={mail.payload.wrong_bird_cn} correct={mail.payload.correct_bird_cn} detailed />
-        <div className="inbox-body-text">{mail.body}</div>
+        <div className="inbox-body-text"><UserText text={mail.body} /></div>
       </>
     );
   }
   const species = mail.isBirdReport ? mail.birdReportSpecies : [];
-  if (species.length === 0) return <div className="inbox-body-text">{mail.body}</div>;
+  if (species.length === 0) return <div className="inbox-body-text"><UserText text={mail.body} /></div>;
   if (state.reportView === 'species') {
     return (
       <>

@@ -7,6 +7,7 @@ import { chevronForward, notifications } from 'ionicons/icons';
 import { AppNetImage } from '../../../widgets/app_net_image';
 import { formatInboxTime, snippetBody, type InboxMail } from '../inbox_mail';
 import { _BirdSwapChip, _DoneBanner, _InlineActions } from './inbox_answers';
+import { UserText } from '../../../widgets/user_text';
 
 export type KindVariant = 'plain' | 'corr' | 'friend' | 'birdReport';
 type RowTone = 'plain' | 'report' | 'friend' | 'corr';
@@ -30,7 +31,7 @@ function _RowTop({ mail, label, variant }: { mail: InboxMail; label: string; var
 }
 
 function _MailTitle({ text }: { text: string }) {
-  return <div className="inbox-mail-title">{text}</div>;
+  return <div className="inbox-mail-title"><UserText text={text} /></div>;
 }
 
 function _MailCard({ mail, tone, onOpen, children }: { mail: InboxMail; tone: RowTone; onOpen: () => void; children: ReactNode }) {
@@ -76,7 +77,7 @@ export function _FriendReqRow({ mail, busy, onOpen, onProfile, onAccept }: Frien
     <_MailCard mail={mail} tone="friend" onOpen={onOpen}>
       <_RowTop mail={mail} label="鸟友申请" variant="friend" />
       <_MailTitle text={mail.title} />
-      <div className="inbox-row-snippet">{snippetBody(mail.body, 120)}</div>
+      <div className="inbox-row-snippet"><UserText text={snippetBody(mail.body, 120)} /></div>
       {answer}
     </_MailCard>
   );
@@ -99,7 +100,7 @@ export function _CorrectionRow({ mail, busy, onOpen, onPreview, onAnswer }: Corr
       <_MailTitle text={mail.title} />
       {photo !== '' ? <CorrectionPhoto address={photo} height={160} className="inbox-row-photo" onPreview={onPreview} /> : null}
       <_BirdSwapChip wrong={mail.payload.wrong_bird_cn} correct={mail.payload.correct_bird_cn} detailed={false} />
-      <div className="inbox-row-snippet">{snippetBody(mail.body, 120)}</div>
+      <div className="inbox-row-snippet"><UserText text={snippetBody(mail.body, 120)} /></div>
       {choice !== '' ? (
         <_DoneBanner text={choice === 'apply' ? '已一键修改手账鸟种' : '已选择不修改'} compact />
       ) : (
