@@ -9,6 +9,8 @@ export default defineConfig({
   test: {
     // Key derivation and stand-in round trips are slow on a loaded machine; a slow test is not a failing one.
     testTimeout: 20_000,
+    // Hooks start stand-in services and open stores: as slow as the tests under load.
+    hookTimeout: 30_000,
     projects: [
       {
         extends: true,
