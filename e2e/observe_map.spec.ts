@@ -255,7 +255,19 @@ test.describe('the observation map', () => {
         await sheet.getByRole('button', { name: /^白鹭/ }).first().click();
       }],
       ['已标记 存疑 · 白鹭', async (sheet) => {
-        await sheet.getByRole('button', { name: '存疑' }).click();
+        const doubt = sheet.getByRole('button', { name: '存疑' });
+        const hint = sheet.getByText('请在下方点选疑似鸟种', { exact: true });
+        await expect(hint).toHaveCount(0);
+        // While on, the toggle and a hint say so; a second tap turns it off again.
+        await doubt.click();
+        await expect(doubt).toHaveText('存疑中 · 选鸟种');
+        await expect(hint).toBeVisible();
+        await page.screenshot({ path: '/tmp/gapsa_doubt.png' });
+        await doubt.click();
+        await expect(doubt).toHaveText('存疑');
+        await expect(hint).toHaveCount(0);
+        await doubt.click();
+        await expect(hint).toBeVisible();
         await sheet.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
         await sheet.getByRole('button', { name: /^白鹭/ }).first().click();
       }],
