@@ -336,10 +336,19 @@ test.describe('the observation map', () => {
     await picker.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
     await picker.getByRole('button', { name: /^白鹭/ }).first().click();
     await expect(page.getByText('已标记 白鹭', { exact: true })).toBeVisible();
-    const points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
+    let points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
     expect(points).toHaveLength(1);
     expect(points[0].bird_ids).toHaveLength(1);
     await expect(page.locator('.map-bird-marker')).toHaveCount(1);
+    // A second species on the same point: the notice names the bird just picked.
+    await gesture(pin, [{ from: [b.x + b.width / 2, b.y + b.height / 2], to: [b.x + b.width / 2, b.y + b.height / 2 - 60] }]);
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    await picker.getByRole('searchbox', { name: '搜索鸟种' }).fill('麻雀');
+    await picker.getByRole('button', { name: /^麻雀/ }).first().click();
+    await expect(page.getByText('已标记 麻雀', { exact: true })).toBeVisible();
+    points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
+    expect(points).toHaveLength(1);
+    expect(points[0].bird_ids).toHaveLength(2);
   });
 
   test('a point chosen from the list is centred on the map and opened', async ({ page, service }) => {
