@@ -199,6 +199,30 @@ test.describe('the birding-log session page', () => {
     await expect(page).toHaveURL(new RegExp(`/birding-log/${log.id}/detail$`));
     await expect(page.getByTestId('birding-log-detail').getByTestId('birding-log-status')).toHaveText(/^还没给鸟种加照片时，/);
   });
+  test('the pick sheet is one sheet of its colour, 0.82 of the screen, and keeps its results above the keyboard', async ({ page, service }) => {
+    await openHome(page, service);
+    await expect(nameField(page)).toHaveValue('世纪公园');
+    await startButton(page).click();
+    await session(page).getByRole('button', { name: '记录鸟种' }).click();
+    const sheet = page.getByTestId('birding-log-pick');
+    await expect(sheet.getByText('点选后记入这次清单')).toBeVisible();
+    await sheet.getByRole('searchbox').pressSequentially('btb', { delay: 30 });
+    await expect(sheet.getByText('找到 1 种')).toBeVisible();
+    const modal = page.locator('ion-modal.birding-log-pick-sheet');
+    // No white sheet around a grey panel: the sheet itself is the pick's colour.
+    expect(await modal.evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.modal-wrapper')!).backgroundColor)).toBe('rgb(238, 237, 235)');
+    await expect.poll(async () => (await sheet.boundingBox())!.height).toBeCloseTo(844 * 0.82, 0);
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => 544 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    await expect.poll(async () => (await sheet.boundingBox())!.height).toBeCloseTo(844 * 0.82 - 300, 0);
+    const box = (await sheet.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(544 + 0.5);
+    await expect(sheet.getByRole('button', { name: '白头鹎' })).toBeInViewport();
+    await page.screenshot({ path: '/tmp/gapsa_pick.png' });
+  });
 });
 
 test.describe('the birding-log detail page', () => {

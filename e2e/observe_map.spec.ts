@@ -255,7 +255,19 @@ test.describe('the observation map', () => {
         await sheet.getByRole('button', { name: /^白鹭/ }).first().click();
       }],
       ['已标记 存疑 · 白鹭', async (sheet) => {
-        await sheet.getByRole('button', { name: '存疑' }).click();
+        const doubt = sheet.getByRole('button', { name: '存疑' });
+        const hint = sheet.getByText('请在下方点选疑似鸟种', { exact: true });
+        await expect(hint).toHaveCount(0);
+        // While on, the toggle and a hint say so; a second tap turns it off again.
+        await doubt.click();
+        await expect(doubt).toHaveText('存疑中 · 选鸟种');
+        await expect(hint).toBeVisible();
+        await page.screenshot({ path: '/tmp/gapsa_doubt.png' });
+        await doubt.click();
+        await expect(doubt).toHaveText('存疑');
+        await expect(hint).toHaveCount(0);
+        await doubt.click();
+        await expect(hint).toBeVisible();
         await sheet.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
         await sheet.getByRole('button', { name: /^白鹭/ }).first().click();
       }],
@@ -324,10 +336,19 @@ test.describe('the observation map', () => {
     await picker.getByRole('searchbox', { name: '搜索鸟种' }).fill('bl');
     await picker.getByRole('button', { name: /^白鹭/ }).first().click();
     await expect(page.getByText('已标记 白鹭', { exact: true })).toBeVisible();
-    const points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
+    let points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
     expect(points).toHaveLength(1);
     expect(points[0].bird_ids).toHaveLength(1);
     await expect(page.locator('.map-bird-marker')).toHaveCount(1);
+    // A second species on the same point: the notice names the bird just picked.
+    await gesture(pin, [{ from: [b.x + b.width / 2, b.y + b.height / 2], to: [b.x + b.width / 2, b.y + b.height / 2 - 60] }]);
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    await picker.getByRole('searchbox', { name: '搜索鸟种' }).fill('麻雀');
+    await picker.getByRole('button', { name: /^麻雀/ }).first().click();
+    await expect(page.getByText('已标记 麻雀', { exact: true })).toBeVisible();
+    points = (await storedTrips(page))[0].bird_points as Array<{ bird_ids: string[] }>;
+    expect(points).toHaveLength(1);
+    expect(points[0].bird_ids).toHaveLength(2);
   });
 
   test('a point chosen from the list is centred on the map and opened', async ({ page, service }) => {

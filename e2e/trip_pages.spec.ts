@@ -1,6 +1,7 @@
 // A stored trip settled on its summary, filed and synced, replayed, exported
 // as GPX, listed and deleted, against the stand-in.
 
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { openApp } from './page_stack';
 import { expect, signInAs, test, type ServiceHandle } from './fixtures';
@@ -143,9 +144,14 @@ test.describe('trip summary, playback and list', () => {
     await expect(playback.getByRole('button', { name: '播放' })).toBeVisible();
     await expect(playback.getByTestId('playback-position')).toHaveText('01:24');
 
+    // On the web the file also downloads, under the same name and with the same text.
+    const downloaded = page.waitForEvent('download');
     await playback.getByRole('button', { name: '导出 GPX' }).click();
     await expect(page.getByText('GPX 已导出：/documents/A_B_C.gpx')).toBeVisible();
+    const download = await downloaded;
+    expect(download.suggestedFilename()).toBe('A_B_C.gpx');
     const gpx = await page.evaluate(() => window.__birdTest.readAppText('/documents/A_B_C.gpx'));
+    expect(readFileSync(await download.path(), 'utf8')).toBe(gpx);
     const check = await page.evaluate((text) => {
       const doc = new DOMParser().parseFromString(text, 'application/xml');
       return { error: doc.getElementsByTagName('parsererror').length, version: doc.documentElement.getAttribute('version'), points: doc.getElementsByTagName('trkpt').length, name: doc.getElementsByTagName('name')[0]?.textContent };

@@ -54,13 +54,13 @@ describe('photo viewer gestures', () => {
     fireEvent.pointerUp(pager(), { pointerId: 2 });
     fireEvent.pointerUp(pager(), { pointerId: 1 });
     expect(shownZoom()).toContain('scale(2)');
-    // Pinched back in, the zoom stops at 1×.
+    // Pinched back in, the zoom stops at 0.8×, centred.
     fireEvent.pointerDown(pager(), { pointerId: 1, clientX: 150, clientY: 400 });
     fireEvent.pointerDown(pager(), { pointerId: 2, clientX: 350, clientY: 400 });
     fireEvent.pointerMove(pager(), { pointerId: 2, clientX: 160, clientY: 400 });
     fireEvent.pointerUp(pager(), { pointerId: 2 });
     fireEvent.pointerUp(pager(), { pointerId: 1 });
-    expect(shownZoom()).toBe('');
+    expect(shownZoom()).toBe('translate(0px, 0px) scale(0.8)');
     fireEvent.pointerDown(pager(), { pointerId: 4, clientX: 350, clientY: 400 });
     fireEvent.pointerMove(pager(), { pointerId: 4, clientX: 100, clientY: 400 });
     fireEvent.pointerUp(pager(), { pointerId: 4, clientX: 20, clientY: 400 });
@@ -72,5 +72,32 @@ describe('photo viewer gestures', () => {
     fireEvent.pointerMove(pager(), { pointerId: 5, clientX: 100, clientY: 400 });
     fireEvent.pointerUp(pager(), { pointerId: 5, clientX: 20, clientY: 400 });
     expect(shownIndex()).toBe('1');
+  });
+
+  function zoomIn() {
+    fireEvent.pointerDown(pager(), { pointerId: 1, clientX: 150, clientY: 400 });
+    fireEvent.pointerDown(pager(), { pointerId: 2, clientX: 250, clientY: 400 });
+    fireEvent.pointerMove(pager(), { pointerId: 2, clientX: 350, clientY: 400 });
+    fireEvent.pointerUp(pager(), { pointerId: 2 });
+    fireEvent.pointerUp(pager(), { pointerId: 1 });
+    expect(shownZoom()).toContain('scale(2)');
+  }
+
+  it.each([
+    { case: 'a touch that moves 16 px is a tap', dx: 12, dy: 10, zoomed: false, closes: true },
+    { case: 'a touch that moves past 16 px is no tap', dx: 12, dy: 11, zoomed: false, closes: false },
+    { case: 'a tap on a zoomed photo closes it too', dx: 8, dy: 0, zoomed: true, closes: true },
+    { case: 'a short pan of a zoomed photo keeps it', dx: 20, dy: 0, zoomed: true, closes: false },
+  ])('$case', async ({ dx, dy, zoomed, closes }) => {
+    render(<OverlayHost />);
+    let closed = false;
+    void open().then(() => (closed = true));
+    if (zoomed) zoomIn();
+    fireEvent.pointerDown(pager(), { pointerId: 7, clientX: 200, clientY: 400 });
+    fireEvent.pointerMove(pager(), { pointerId: 7, clientX: 200 + dx, clientY: 400 + dy });
+    fireEvent.pointerUp(pager(), { pointerId: 7, clientX: 200 + dx, clientY: 400 + dy });
+    await act(async () => {});
+    expect(closed).toBe(closes);
+    expect(document.querySelectorAll('.photo-viewer')).toHaveLength(closes ? 0 : 1);
   });
 });

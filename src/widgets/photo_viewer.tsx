@@ -1,6 +1,6 @@
 // A black full-screen viewer of photos on the overlay host: swipe between
-// them, pinch and pan to zoom up to 4×, a quick tap closes it. Pages that
-// show photos give it their own bar of buttons.
+// them, pinch and pan to zoom from 0.8× up to 4×, a quick tap closes it (a
+// zoomed photo too). Pages that show photos give it their own bar of buttons.
 
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { showOverlay } from './overlay_host';
@@ -29,9 +29,11 @@ export interface PhotoViewerOptions {
 }
 
 export const maxPhotoZoom = 4;
+/** A pinch may shrink the photo a little below its fitted size. */
+export const minPhotoZoom = 0.8;
 /** A press shorter and stiller than this is a tap. */
 const tapMs = 300;
-const tapSlopPx = 10;
+const tapSlopPx = 16;
 /** A swipe past this share of the width turns the page. */
 const turnShare = 0.2;
 
@@ -61,10 +63,10 @@ interface Zoom {
 
 const noZoom: Zoom = { scale: 1, x: 0, y: 0 };
 
-/** Keeps a zoomed photo from being panned off its box. */
+/** Keeps a zoomed photo from being panned off its box; a shrunk one stays centred. */
 function clampPan(zoom: Zoom, width: number, height: number): Zoom {
-  const maxX = ((zoom.scale - 1) * width) / 2;
-  const maxY = ((zoom.scale - 1) * height) / 2;
+  const maxX = Math.max(0, ((zoom.scale - 1) * width) / 2);
+  const maxY = Math.max(0, ((zoom.scale - 1) * height) / 2);
   return { scale: zoom.scale, x: Math.min(maxX, Math.max(-maxX, zoom.x)), y: Math.min(maxY, Math.max(-maxY, zoom.y)) };
 }
 
@@ -128,7 +130,7 @@ function PhotoViewer({ options, close }: { options: PhotoViewerOptions; close: (
     if (pointers.current.size >= 2 && g.pinchDistance && g.pinchZoom && g.pinchMid) {
       const [a, b] = [...pointers.current.values()];
       const distance = Math.hypot(a.x - b.x, a.y - b.y);
-      const scale = Math.min(maxPhotoZoom, Math.max(1, (g.pinchZoom.scale * distance) / g.pinchDistance));
+      const scale = Math.min(maxPhotoZoom, Math.max(minPhotoZoom, (g.pinchZoom.scale * distance) / g.pinchDistance));
       const mid = { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 };
       setZoom(clampPan({ scale, x: g.pinchZoom.x + mid.x - g.pinchMid.x, y: g.pinchZoom.y + mid.y - g.pinchMid.y }, width, height));
       return;

@@ -41,7 +41,8 @@ export interface CreateTripJournalArgs {
   readonly aperture?: string;
   readonly equipmentInfo?: string;
   readonly focalLength?: string;
-  readonly iso?: string;
+  /** A number where the reading parsed as one. */
+  readonly iso?: string | number;
   /** "single" below two items and "trip" otherwise, unless given. */
   readonly recordType?: string;
   readonly shutterSpeed?: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Bird } from '../../models/bird';
 import { BirdPoint } from '../../models/observation_trip';
-import { BirdIllustrationIndex } from './bird_illustration_index';
+import { BirdIllustrationIndex, birdPointTitle } from './bird_illustration_index';
 
 const bird = (id: string, cnName: string) => new Bird({ id, cnName, rarity: 'N', secondaryColors: [], imagePath: `/img/${id}.png` } as never);
 const pointOf = (id: string, ...birdIds: string[]) => new BirdPoint(id, 31, 121, 0, birdIds);
@@ -74,5 +74,25 @@ describe('BirdIllustrationIndex', () => {
     expect(index.primaryBird(['tag:uncertain', 'egret'])?.cnName).toBe('白鹭');
     const failing = sourceWith({}, new Error('offline'));
     await expect(new BirdIllustrationIndex(() => failing.source).warm()).resolves.toBeUndefined();
+  });
+});
+
+describe('birdPointTitle', () => {
+  const known = new Map([bird('egret', '白鹭'), bird('heron', '苍鹭'), bird('tag:uncertain', '存疑')].map((b) => [b.id, b]));
+  const primary = (ids: readonly string[]) => ids.map((id) => known.get(id)).find((b) => b && !b.id.startsWith('tag:')) ?? ids.map((id) => known.get(id)).find(Boolean);
+  it.each([
+    { ids: [], title: '待确认鸟种' },
+    { ids: ['tag:unknown'], title: '未知' },
+    { ids: ['tag:uncertain', 'heron'], title: '存疑 · 苍鹭' },
+    { ids: ['tag:uncertain', 'kite'], title: '存疑' },
+    { ids: ['egret'], title: '白鹭' },
+    { ids: ['kite'], title: '已确认鸟种' },
+    { ids: ['egret', 'heron'], title: '白鹭 等 2 种' },
+    { ids: ['kite', 'owl'], title: '已确认 等 2 种' },
+  ])('$ids reads $title, through the index too', ({ ids, title }) => {
+    const index = new BirdIllustrationIndex(() => sourceWith({}).source, () => '');
+    for (const b of known.values()) index.remember(b);
+    expect(birdPointTitle(pointOf('p', ...ids), primary)).toBe(title);
+    expect(index.titleOf(pointOf('p', ...ids))).toBe(title);
   });
 });

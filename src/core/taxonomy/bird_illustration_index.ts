@@ -92,8 +92,13 @@ export class BirdIllustrationIndex {
     }
   }
 
-  /** The label a point's birds read as: the tags' words, else the primary bird's name. */
-  nameOf(point: BirdPoint): string | undefined {
+  /** The one title of a point on the map pages (`birdPointTitle` with this index). */
+  titleOf(point: BirdPoint): string {
+    return birdPointTitle(point, (ids) => this.primaryBird(ids));
+  }
+
+  /** A marker's name: the tags' words, else the primary bird's name (no count). */
+  private markerNameOf(point: BirdPoint): string | undefined {
     const primary = this.primaryBird(point.birdIds);
     if (!primary) return undefined;
     const base = BirdPointTags.isSpecialId(primary.id) ? undefined : primary.cnName;
@@ -106,8 +111,21 @@ export class BirdIllustrationIndex {
       const primary = this.primaryBird(point.birdIds);
       if (!primary) continue;
       const imageUrl = BirdPointTags.isSpecialId(primary.id) ? undefined : primary.resolvedImageUrl(this.apiBaseUrl());
-      styles.set(point.id, { imageUrl, birdName: this.nameOf(point) });
+      styles.set(point.id, { imageUrl, birdName: this.markerNameOf(point) });
     }
     return styles;
   }
+}
+
+/**
+ * The title of a point: the tags' words, else its primary bird, with the
+ * count when it holds several.
+ */
+export function birdPointTitle(point: BirdPoint, primaryBird: (ids: readonly string[]) => Pick<Bird, 'cnName'> | undefined): string {
+  const tagged = BirdPointTags.labelOf(point, primaryBird(BirdPointTags.speciesIds(point))?.cnName);
+  if (tagged !== undefined) return tagged;
+  if (point.birdIds.length === 0) return '待确认鸟种';
+  const primary = primaryBird(point.birdIds);
+  if (point.birdIds.length > 1) return `${primary?.cnName || '已确认'} 等 ${point.birdIds.length} 种`;
+  return primary?.cnName || '已确认鸟种';
 }

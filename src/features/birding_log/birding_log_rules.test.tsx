@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BirdingLog, BirdingSighting } from '../../models/birding_log';
+import { birdPickSheetHeight } from './birding_log_pick_size';
 import { birdingLogPlaceName, canStartBirdingLog } from './birding_log_place';
 import { birdingLogWithStartedAt, formatBirdingLogStart, onStartDay } from './birding_log_time';
 
@@ -59,5 +60,21 @@ describe('birding-log place names', () => {
     [false, true, '  ', false],
   ])('coordinates %s, offline %s, name %j: may start %s', (coordinates, offline, name, expected) => {
     expect(canStartBirdingLog(coordinates, offline, name)).toBe(expected);
+  });
+});
+
+describe('the bird pick sheet height', () => {
+  it.each([
+    { screen: 844, keyboard: 0, height: 692.08 },
+    // The keyboard takes its height off the sheet, down to 360.
+    { screen: 844, keyboard: 300, height: 392.08 },
+    { screen: 844, keyboard: 340, height: 360 },
+    // Below 360 of room, the room above the keyboard.
+    { screen: 844, keyboard: 600, height: 244 },
+    { screen: 400, keyboard: 0, height: 360 },
+    { screen: 300, keyboard: 0, height: 300 },
+    { screen: 844, keyboard: 900, height: 0 },
+  ])('$screen px with a $keyboard px keyboard: $height', ({ screen, keyboard, height }) => {
+    expect(birdPickSheetHeight(screen, keyboard)).toBeCloseTo(height, 6);
   });
 });

@@ -17,7 +17,9 @@ import { AppNetImage } from '../../widgets/app_net_image';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, RarityBadge } from '../../widgets/ui_kit';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import { editBirdingLogPlaceName } from './birding_log_location_prompt';
+import { birdPickSheetHeight } from './birding_log_pick_size';
 import {
   birdingLogSessionTexts as texts,
   _BirdingLogSessionPageState,
@@ -213,8 +215,11 @@ function BirdPickSheet({ source, totals, controls }: { source: BirdPickSource; t
     if (bird) controls.answer(bird);
     else controls.dismiss();
   };
+  // The sheet reaches behind the keyboard; its content stays above it.
+  const keyboard = useKeyboardInset();
+  const height = birdPickSheetHeight(window.innerHeight, keyboard);
   return (
-    <div className="birding-log-pick" data-testid="birding-log-pick">
+    <div className="birding-log-pick" data-testid="birding-log-pick" style={{ height, marginBottom: keyboard }}>
       <div className="birding-log-pick-handle" aria-hidden="true" />
       <div className="birding-log-pick-head">
         <div>

@@ -45,8 +45,11 @@ describe('start-up and the select step', () => {
     expect(h.limits).toEqual([2]);
     expect(h.state._images).toHaveLength(50);
     expect(h.state._images[49]).toBe(pa);
+    // The two left out are named, and their copies deleted.
+    expect(h.snacks).toEqual(['最多选择 50 张，另有 2 张未添加']);
+    expect(await Promise.all([pa, pb, pc].map((path) => appFiles().exists(path)))).toEqual([true, false, false]);
     await h.state._chooseImages();
-    expect(h.snacks).toEqual(['最多选择 50 张']);
+    expect(h.snacks).toEqual(['最多选择 50 张，另有 2 张未添加', '最多选择 50 张']);
 
     const empty = await started(harness(await session('u1001'), { picks: [[pa]] }));
     await empty.state._chooseImages();

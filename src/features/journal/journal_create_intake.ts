@@ -4,6 +4,7 @@
 
 import { errorText } from '../../core/platform/debug_log';
 import { readablePicks, unreadablePhotoText } from '../../core/media/picked_photo_check';
+import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import { clampShotDateTime, formatJournalDate, formatJournalTime, shotInstantMillis } from './journal_time';
 import { journalCreateTexts, journalPhotoLimit, journalPickLimit, type _ConfirmItem, type JournalCreateFlow } from './journal_create_model';
 
@@ -30,8 +31,15 @@ export class JournalPhotoIntake {
         const { readable: paths, refused } = await readablePicks(picked.map((file) => file.path).filter((path) => path.trim() !== ''));
         if (refused > 0 && page.mounted) this.flow.snack(unreadablePhotoText);
         if (!page.mounted) return;
-        this.flow.setState(() => (page._images = [...page._images, ...paths].slice(0, journalPhotoLimit)));
-        await this.captureExif(paths);
+        const kept = paths.slice(0, Math.max(0, journalPhotoLimit - page._images.length));
+        const left = paths.slice(kept.length);
+        this.flow.setState(() => (page._images = [...page._images, ...kept]));
+        if (left.length > 0) {
+          // Said aloud, so a cut pick is never mistaken for a whole one; the copies go with it.
+          this.flow.snack(journalCreateTexts.pickCut(journalPhotoLimit, left.length));
+          await deleteTemporaryFiles(left);
+        }
+        await this.captureExif(kept);
       }
     } catch (error) {
       this.flow.log(`pick photos failed: ${errorText(error)}`);

@@ -28,7 +28,10 @@ describe('save', () => {
     const body = jsonBodyOf(create) as Record<string, unknown>;
     expect(body).toMatchObject({ record_type: 'trip', trip_title: '奥森晨练', unlocked_via: 'manual', user_id: 'u1001', shot_at: '2024-04-30T23:30:00.000Z' });
     expect(body.equipment_info).toBe(h.state._initialGearLabel);
+    // The record's ISO is a number; each photo keeps the text it came with.
+    expect(body.iso).toBe(400);
     const items = body.items as Array<Record<string, unknown>>;
+    expect(items[0].iso).toBe('400');
     expect(items.map((item) => item.bird_id)).toEqual([seen[0].id, seen[1].id, seen[0].id]);
     expect(Object.keys(items[0]).slice(0, 2)).toEqual(['tmp_image_filename', 'bird_id']);
     expect(h.ceremonies).toEqual([]);

@@ -48,7 +48,7 @@ export class JournalCreateSave {
       const shotAt = this.shotAtForSave(collected);
       const source = collected.find((item) => item.camera !== undefined || item.lens !== undefined) ?? collected[0];
       const equipment = page._gearLabel.trim() !== '' ? page._equipmentInfo : [source.camera, source.lens].filter((text) => text !== undefined).join(' · ');
-      const isoNumber = source.iso !== undefined && source.iso.trim() !== '' && Number.isFinite(Number(source.iso)) ? String(Number(source.iso)) : undefined;
+      const isoNumber = source.iso !== undefined && source.iso.trim() !== '' && Number.isFinite(Number(source.iso)) ? Number(source.iso) : undefined;
       page._requestId ??= newRequestId();
       await this.repository.createTripJournal(
         {

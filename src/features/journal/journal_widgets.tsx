@@ -443,12 +443,21 @@ export function BirdPickerPanel({
       </form>
       {showFieldTags && (
         <div className="bird-picker-tags">
-          <button type="button" className="bird-picker-tag" onClick={() => controls.answer({ bird: pseudoSpeciesOf(unknownTagId), uncertain: false })}>
-            未知
-          </button>
-          <button type="button" className={`bird-picker-tag${uncertain ? ' is-on' : ''}`} aria-pressed={uncertain} onClick={() => setUncertain((on) => !on)}>
-            存疑
-          </button>
+          <div className="bird-picker-tag-row">
+            <button type="button" className="bird-picker-tag" onClick={() => controls.answer({ bird: pseudoSpeciesOf(unknownTagId), uncertain: false })}>
+              未知
+            </button>
+            <button
+              type="button"
+              className={`bird-picker-tag bird-picker-doubt${uncertain ? ' is-on' : ''}`}
+              aria-pressed={uncertain}
+              onClick={() => setUncertain((on) => !on)}
+            >
+              {uncertain ? '存疑中 · 选鸟种' : '存疑'}
+            </button>
+          </div>
+          {/* Says so while it is on, so no bird is marked doubtful by accident. */}
+          {uncertain ? <div className="bird-picker-doubt-hint">请在下方点选疑似鸟种</div> : null}
         </div>
       )}
       <div className="bird-picker-divider" />

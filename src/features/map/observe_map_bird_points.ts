@@ -5,6 +5,7 @@
 import { failureText } from '../../core/platform/debug_log';
 import { nowMicros } from '../../core/json/micro_clock';
 import { appPath } from '../../core/storage/app_files';
+import { birdPointTitle } from '../../core/taxonomy/bird_illustration_index';
 import { BirdPointTags } from '../../models/bird_point_tags';
 import { BirdPoint } from '../../models/observation_trip';
 import { haptics } from '../../platform/haptics/haptics';
@@ -59,19 +60,15 @@ export abstract class ObserveMapBirdPoints extends ObserveMapDrawing {
     await this._recorder.updateBirdPoint(changed);
     this.touch(changed);
     if (!this.mounted) return;
-    const label = this.deps.illustrations?.nameOf(changed) ?? BirdPointTags.labelOf(changed, picked.bird.cnName) ?? picked.bird.cnName;
+    // The bird just picked, not the point's first one, unless a tag speaks for the point.
+    const species = this.deps.illustrations?.primaryBird(BirdPointTags.speciesIds(changed))?.cnName ?? picked.bird.cnName;
+    const label = BirdPointTags.labelOf(changed, species) ?? picked.bird.cnName;
     this.deps.showSnackBar(observeTexts.marked + label, { durationMs: plainNoticeMs });
   }
 
   _pointTitle(point: BirdPoint): string {
     const index = this.deps.illustrations;
-    const species = index?.primaryBird(BirdPointTags.speciesIds(point));
-    const tagged = BirdPointTags.labelOf(point, species?.cnName);
-    if (tagged) return tagged;
-    if (point.birdIds.length === 0) return '待确认鸟种';
-    const primary = index?.primaryBird(point.birdIds);
-    if (point.birdIds.length > 1) return `${primary?.cnName ?? '已确认'} 等 ${point.birdIds.length} 种`;
-    return primary?.cnName ?? '已确认鸟种';
+    return birdPointTitle(point, (ids) => index?.primaryBird(ids));
   }
 
   _pointIllustration(point: BirdPoint): string | undefined {

@@ -1,11 +1,14 @@
 // What the trip list, summary and playback share: the trip's UTC date, the
-// kilometre text and the GPX export into the documents folder.
+// kilometre text and the GPX export into the documents folder (and, on the
+// web, a download).
 
+import { Capacitor } from '@capacitor/core';
 import { GpxExporter } from '../../core/geo/gpx_exporter';
 import { appFiles } from '../../core/storage/app_files';
 import type { ObservationTrip } from '../../models/observation_trip';
 import { failureText } from '../../core/platform/debug_log';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
+import { webDownload, type WebDownloader } from '../../platform/download/web_download';
 import { formatUtcDate } from '../../core/text/date_text';
 
 /** The calendar date of the stored UTC start time, "2026-12-26". */
@@ -29,10 +32,19 @@ export function gpxFileName(trip: ObservationTrip): string {
 
 export const documentsFolder = '/documents';
 
-/** Writes the trip's GPX 1.1 text, replacing a file of the same name; answers the path. */
-export async function exportTripGpx(trip: ObservationTrip): Promise<string> {
-  const path = `${documentsFolder}/${gpxFileName(trip)}`;
-  await appFiles().write(path, GpxExporter.export(trip), 'application/gpx+xml');
+const gpxMime = 'application/gpx+xml';
+
+/**
+ * Writes the trip's GPX 1.1 text, replacing a file of the same name; answers
+ * the path. A browser cannot open the app's documents folder, so on the web
+ * the file is also downloaded under the same name.
+ */
+export async function exportTripGpx(trip: ObservationTrip, download: WebDownloader | undefined = Capacitor.isNativePlatform() ? undefined : webDownload): Promise<string> {
+  const name = gpxFileName(trip);
+  const path = `${documentsFolder}/${name}`;
+  const text = GpxExporter.export(trip);
+  await appFiles().write(path, text, gpxMime);
+  await download?.(text, name, gpxMime);
   return path;
 }
 

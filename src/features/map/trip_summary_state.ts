@@ -190,13 +190,7 @@ export class _TripSummaryPageState extends PageController {
 
 
   _pointLabel(point: BirdPoint): string {
-    const index = this.deps.illustrations;
-    const species = index.primaryBird(BirdPointTags.speciesIds(point));
-    const tagged = BirdPointTags.labelOf(point, species?.cnName);
-    if (tagged !== undefined) return tagged;
-    const primary = index.primaryBird(point.birdIds);
-    if (point.birdIds.length > 1) return `${primary?.cnName || '已确认'} 等 ${point.birdIds.length} 种`;
-    return primary?.cnName || '已确认鸟种';
+    return this.deps.illustrations.titleOf(point);
   }
 
   async _identify(point: BirdPoint): Promise<void> {

@@ -3,6 +3,7 @@
 // name given. Nothing is kept on our side: the album is the user's.
 
 import { appFiles, appPath, isSafePathSegment, type AppFiles } from '../../core/storage/app_files';
+import { webDownload } from '../download/web_download';
 
 /** Where earlier versions kept a copy of every saved picture; cleared on the first save. */
 export const albumFolder = 'album';
@@ -37,21 +38,6 @@ function cleanName(name: string): string {
 
 /** Starts one download; the object address lives long enough for the browser to read it. */
 export type AlbumDownloader = (bytes: Uint8Array, fileName: string, mime: string) => Promise<void>;
-
-const webDownload: AlbumDownloader = async (bytes, fileName, mime) => {
-  if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return;
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  // The browser takes one download per task: let it see this click before the next.
-  await new Promise<void>((resolve) => setTimeout(resolve, 0));
-};
 
 export class AlbumSaveError extends Error {
   constructor(reason: string) {

@@ -88,22 +88,36 @@ function clipTimes(audio: HTMLAudioElement): { position: number; duration: numbe
   return { position: Math.floor((audio.currentTime * 1000) / 100) * 100, duration };
 }
 
+/** Stops a clip for good and gives back the object address of a local one. */
+function releaseClip(audio: HTMLAudioElement, objectUrl: string | undefined): void {
+  audio.pause();
+  audio.ontimeupdate = audio.ondurationchange = audio.onended = null;
+  audio.removeAttribute('src');
+  audio.load();
+  if (objectUrl) URL.revokeObjectURL(objectUrl);
+}
+
 /** Plays a clip from a permitted address only; anything else says it cannot be played. */
 function AudioTile({ uri, index }: { uri: string; index: number }) {
-  const player = useRef<HTMLAudioElement | undefined>(undefined);
+  const player = useRef<{ audio: HTMLAudioElement; objectUrl?: string } | undefined>(undefined);
+  const shownRef = useRef(true);
+  // A ref, so that a second tap before the next render still sees the load.
+  const loadingRef = useRef(false);
   const [playing, setPlaying] = useState(false);
   const [loading, setLoading] = useState(false);
   const [times, setTimes] = useState({ position: 0, duration: 0 });
-  useEffect(
-    () => () => {
-      player.current?.pause();
+  useEffect(() => {
+    shownRef.current = true;
+    return () => {
+      shownRef.current = false;
+      const kept = player.current;
       player.current = undefined;
-    },
-    [],
-  );
+      if (kept) releaseClip(kept.audio, kept.objectUrl);
+    };
+  }, []);
   const toggle = async () => {
-    if (loading) return;
-    const current = player.current;
+    if (loadingRef.current) return;
+    const current = player.current?.audio;
     if (current && !current.paused) {
       current.pause();
       setPlaying(false);
@@ -111,15 +125,17 @@ function AudioTile({ uri, index }: { uri: string; index: number }) {
     }
     if (current) {
       await current.play().catch(() => undefined);
-      setPlaying(!current.paused);
+      if (shownRef.current) setPlaying(!current.paused);
       return;
     }
+    loadingRef.current = true;
     setLoading(true);
     let objectUrl: string | undefined;
     const audio = new Audio();
     // Compared here rather than in a state updater: an updater that keeps the old value still costs a render.
     let shown = { position: 0, duration: 0 };
     const onTick = () => {
+      if (!shownRef.current) return;
       const next = clipTimes(audio);
       if (next.position === shown.position && next.duration === shown.duration) return;
       shown = next;
@@ -129,27 +145,37 @@ function AudioTile({ uri, index }: { uri: string; index: number }) {
     audio.ondurationchange = onTick;
     audio.onended = () => {
       audio.currentTime = 0;
-      setPlaying(false);
+      if (shownRef.current) setPlaying(false);
       onTick();
     };
     try {
       // Only permitted addresses, and local files inside the app's own folders.
       if (isAppPath(uri)) objectUrl = URL.createObjectURL(await appFiles().readBlob(uri));
       else if (!isPermittedImageUrl(uri)) throw new Error('address not permitted');
+      // A tile closed while its clip loaded never plays it.
+      if (!shownRef.current) {
+        releaseClip(audio, objectUrl);
+        return;
+      }
       audio.src = objectUrl ?? uri;
       await audio.play();
-      player.current = audio;
+      if (!shownRef.current) {
+        releaseClip(audio, objectUrl);
+        return;
+      }
+      player.current = { audio, objectUrl };
       setPlaying(true);
     } catch {
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-      showSnackBar('录音无法播放', { durationMs: 4000 });
+      releaseClip(audio, objectUrl);
+      if (shownRef.current) showSnackBar('录音无法播放', { durationMs: 4000 });
     } finally {
-      setLoading(false);
+      loadingRef.current = false;
+      if (shownRef.current) setLoading(false);
     }
   };
   return (
     <button type="button" className="bird-audio-tile" aria-pressed={playing} onClick={() => void toggle()}>
-      <IonIcon icon={playing ? pause : play} aria-hidden="true" />
+      {loading ? <span className="bird-audio-spinner" role="progressbar" aria-label="正在载入" /> : <IonIcon icon={playing ? pause : play} aria-hidden="true" />}
       <span className="bird-audio-body">
         <span>{`录音 ${index + 1}`}</span>
         <span className="bird-audio-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(_audioProgress(times.position, times.duration) * 100)}>
