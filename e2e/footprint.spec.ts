@@ -355,6 +355,15 @@ test.describe('the city bird sheet', () => {
     return 1 - last / 844;
   }
 
+  test('on a cold start the sheet names order, family and genus in Chinese', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await page.goto('/city-progress');
+    await expect(page.getByTestId('city-progress-counts')).toBeVisible();
+    await openRow(page, '外地解锁');
+    const taxonomy = sheet(page).locator('.city-bird-section', { hasText: '目/科/属' }).locator('.city-bird-section-text');
+    await expect(taxonomy).toHaveText(/^[^A-Za-z]+目 · [^A-Za-z]+科 · [^A-Za-z]+属$/);
+  });
+
   test('an elsewhere row opens at 78 %, drags to 94 %, shows the species and leads into the catalog sheet', async ({ page, service }) => {
     const requests: string[] = [];
     page.on('request', (request) => {
