@@ -185,6 +185,14 @@ test.describe('the bird news page', () => {
     await expect(statsMain(page)).toHaveText(/^12\/14–12\/16 鸟讯共 \d+ 种$/);
     await pill(page, '20251215').click();
     await expect(statsMain(page)).toHaveText(/^已选 2 日 鸟讯共 \d+ 种$/);
+    // beside the region chip and the switch the lead gives way; the count stays whole on its one line
+    const fit = await statsMain(page).evaluate((line) => {
+      const count = line.querySelector('.bird-news-stats-count')!.getBoundingClientRect();
+      const box = line.getBoundingClientRect();
+      return { inside: count.left >= box.left && count.right <= box.right + 0.5, oneLine: count.height < 24 && box.height < 24 };
+    });
+    expect(fit).toEqual({ inside: true, oneLine: true });
+    await page.screenshot({ path: '/tmp/gapsb-news.png' });
   });
 
   test('the search filters after its pause, and the unlocked switch hides what the catalog holds', async ({ page, service }) => {

@@ -90,6 +90,20 @@ test.describe('the footprint map', () => {
     expect(top.province).toBe('广东省');
     await page.screenshot({ path: `${screens}/footprint.png` });
 
+    // The South China Sea inset: its label, and the islands as dots one can see.
+    await expect(page.getByTestId('china-map').getByText('南海诸岛')).toBeVisible();
+    const islands = page.getByTestId('china-map-island');
+    expect(await islands.count()).toBeGreaterThan(3);
+    const inset = (await page.locator('.china-map-inset').boundingBox())!;
+    for (const island of await islands.all()) {
+      const box = (await island.boundingBox())!;
+      expect(box.width).toBeGreaterThanOrEqual(2);
+      expect(box.x >= inset.x && box.x + box.width <= inset.x + inset.width && box.y >= inset.y && box.y + box.height <= inset.y + inset.height).toBe(true);
+    }
+    const label = (await page.getByTestId('china-map').getByText('南海诸岛').boundingBox())!;
+    expect(label.x >= inset.x && label.x + label.width <= inset.x + inset.width + 0.5).toBe(true);
+    await page.getByTestId('china-map').screenshot({ path: '/tmp/gapsb-map.png' });
+
     // 广东 is the darkest; every province with records is on the scale.
     const guangdong = await pointInProvince(page, '广东');
     expect(await colourAt(page, guangdong.x, guangdong.y)).toBe(0xc62828);
@@ -354,6 +368,15 @@ test.describe('the city bird sheet', () => {
       .toBe(true);
     return 1 - last / 844;
   }
+
+  test('on a cold start the sheet names order, family and genus in Chinese', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await page.goto('/city-progress');
+    await expect(page.getByTestId('city-progress-counts')).toBeVisible();
+    await openRow(page, '外地解锁');
+    const taxonomy = sheet(page).locator('.city-bird-section', { hasText: '目/科/属' }).locator('.city-bird-section-text');
+    await expect(taxonomy).toHaveText(/^[^A-Za-z]+目 · [^A-Za-z]+科 · [^A-Za-z]+属$/);
+  });
 
   test('an elsewhere row opens at 78 %, drags to 94 %, shows the species and leads into the catalog sheet', async ({ page, service }) => {
     const requests: string[] = [];

@@ -115,6 +115,28 @@ test.describe('opening the feed and its read marks', () => {
     expect(activeFriends).toHaveLength(1);
   });
 
+  test('a long remark stays on one line of the author row, cut with an ellipsis', async ({ page, service }) => {
+    const longName = `湿地${'老王'.repeat(99)}`;
+    const setRemark = service.raw.db.prepare("UPDATE user_relationships SET requester_remark = ? WHERE requester_id = 'u1001' AND addressee_id = 'u1002'");
+    setRemark.run(longName);
+    try {
+      await answerSeenReports(page);
+      await signInAs(page, service, 'u1001');
+      await openFeed(page);
+      await scrollToCard(page, 'j00005');
+      const name = feedCard(page, 'j00005').locator('.moments-author-name');
+      await expect(name).toHaveText(longName);
+      const shape = await name.evaluate((el) => ({ height: el.getBoundingClientRect().height, cut: el.scrollWidth > el.clientWidth, right: el.getBoundingClientRect().right }));
+      expect(shape.height).toBeLessThan(30); // one 15-px line; it wrapped to 11 before
+      expect(shape.cut).toBe(true);
+      expect(shape.right).toBeLessThanOrEqual(390);
+      await expect(feedCard(page, 'j00005').locator('.moments-author-time')).toBeVisible();
+    } finally {
+      // the other tests of this stand-in read the usual remark
+      setRemark.run('湿地老王');
+    }
+  });
+
   test('a user without friends or records sees the empty feed, a guest the sign-in prompt', async ({ page, service }) => {
     await openFeed(page);
     await expect(page.getByText('请先登录')).toBeVisible();

@@ -151,7 +151,7 @@ test.describe('gestures', () => {
     await expect(sheet(page).locator('.moments-sheet-panel')).toBeVisible();
   }
 
-  test('the sheet: 25 % right closes, 20 % springs back, a fast fling closes, a downward header fling closes', async ({ page }) => {
+  test('the sheet: 25 % right closes, 20 % springs back, also by the header, a fast fling closes, a downward header fling closes', async ({ page }) => {
     const touches = await Touches.of(page);
     const width = 390;
     await openSheet(page);
@@ -174,8 +174,17 @@ test.describe('gestures', () => {
     await page.clock.runFor(200);
     await expect(sheet(page)).toHaveCount(0);
 
+    // The header moves the sheet sideways too: 20 % springs back, 25 % closes.
     await reopen();
     const header = await centreOf(sheet(page).getByTestId('sheet-header'));
+    await touches.drag(header, width * 0.2, 0, { holdMs: 200 });
+    await page.clock.runFor(200);
+    await expect(panel).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+    await touches.drag(header, width * 0.25, 0, { holdMs: 200 });
+    await page.clock.runFor(200);
+    await expect(sheet(page)).toHaveCount(0);
+
+    await reopen();
     // 100 px/s, well below the fling speed even when the page gets two moves at once.
     await touches.drag(header, 0, 60, { steps: 6, stepMs: 100 });
     await expect(panel).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');

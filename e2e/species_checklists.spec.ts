@@ -161,6 +161,27 @@ test.describe('a checklist page', () => {
     await expect(progress(page)).toHaveText('已勾选 0/5');
   });
 
+  test('the add-bird sheet rides on the keyboard: the typed-name field and "添加" stay above it', async ({ page, service }) => {
+    await openTwoPlaces(page, service);
+    await detail(page).getByRole('button', { name: '新增鸟种' }).click();
+    const add = page.getByTestId('checklist-add-bird');
+    await expect(add.getByText('输入关键词搜索图鉴鸟种')).toBeVisible();
+    expect((await add.boundingBox())!.height).toBeCloseTo(844 * 0.72, 0);
+    // a 444-px keyboard leaves 400 px of the window
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => 400 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    await expect.poll(async () => (await add.boundingBox())!.height).toBeCloseTo(400 - 12, 0);
+    for (const control of [add.getByRole('textbox', { name: '或直接输入鸟种名添加' }), add.getByRole('button', { name: '添加', exact: true }), add.getByRole('searchbox')]) {
+      const box = (await control.boundingBox())!;
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.y + box.height).toBeLessThanOrEqual(400);
+    }
+    await page.screenshot({ path: '/tmp/gapsb-addbird.png' });
+  });
+
   test('a refused write keeps the tick and says "保存失败："', async ({ page, service }) => {
     const { missing } = await openTwoPlaces(page, service);
     await page.evaluate(() => {

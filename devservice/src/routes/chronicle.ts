@@ -20,6 +20,7 @@ import { chinaIso, dayMs, pick, seededRandom } from '../sample';
 import { onePerDb } from '../per_db';
 import type { Db } from '../db';
 import { sampleMediaUrl as mediaUrl, samplePhotoPath } from './sample_photos';
+import { familyInChinese } from '../seed/family_names';
 
 interface LogRow {
   id: string;
@@ -292,7 +293,8 @@ export const chronicleModule: ServiceModule = {
       const row = db
         .prepare(`${selectLogs} WHERE l.status = 'approved' AND (s.id = ? OR s.cn_name = ?) ORDER BY l.log_number LIMIT 1`)
         .get(birdId.trim(), cnName.trim()) as LogRow | undefined;
-      return ok(c, { row: row ? entryJson(ctx, row) : null });
+      // the city bird sheet reads this record; its family comes in Chinese
+      return ok(c, { row: row ? entryJson(ctx, { ...row, family_name: familyInChinese(row.family_name) }) : null });
     });
 
     app.post('/api/chronicle/bird-feedback', async (c) => {

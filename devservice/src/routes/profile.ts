@@ -17,6 +17,7 @@ import { regionNamed, regionNear } from './bird_news';
 import { sampleMediaUrl } from './sample_photos';
 import { speciesImagePath } from '../seed/selector_catalog';
 import { profileShowcase } from './galleries';
+import { familyInChinese } from '../seed/family_names';
 
 const maxGears = 20;
 const maxGearText = 64;
@@ -136,7 +137,7 @@ function cityChecklist(db: Db, askedCity: string) {
         cn_name: species.cn_name,
         en_name: details.en_name ?? '',
         latin_name: details.latin_name ?? '',
-        family_name: details.family_name ?? '',
+        family_name: familyInChinese(details.family_name),
         matched: true,
         top_points: region.places.slice(0, 1 + (hash % Math.min(3, region.places.length))).map((place) => ({ point_name: place.name })),
         top_months: [month, 1 + (month % 12)].map((m) => ({ month: m, month_label: `${m}月` })),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { _buildProgress, achievementDefById, emptyAchievementStats, kAchievementLines, type AchievementStats } from './achievement_catalog';
-import { AchievementMedal, BadgeShapeGlow } from './medal_views';
+import { AchievementMedal, BadgeShapeGlow, MedalRing, medalSweepGradient } from './medal_views';
 import { _statusText as cardStatus } from './medal_card';
 import { _statusText as sheetStatus, _stateChip } from './achievement_detail_sheet';
 import { _credit, _loadBadge, badgeLoadLimitMs } from './achievement_share_card';
@@ -55,6 +55,37 @@ describe('medals', () => {
     expect(document.querySelector('[data-medal]')?.getAttribute('data-medal')).toBe('grey');
     expect(document.querySelector('.achievement-medal-grey')).not.toBeNull();
     expect(screen.queryByTestId('badge-glow')).toBeNull();
+  });
+
+  it.each<[string, readonly number[], number, number, string]>([
+    ['two colours over 40 %', [0xff9ef0d6, 0xffffe29a], 0.4, 1, 'conic-gradient(from 0deg at 50% 50%, rgb(158, 240, 214) 0deg, rgb(255, 226, 154) 144deg)'],
+    ['three muted colours over all', [0xffff0000, 0xff00ff00, 0xff0000ff], 1, 0.35, 'conic-gradient(from 0deg at 50% 50%, rgba(255, 0, 0, 0.349) 0deg, rgba(0, 255, 0, 0.349) 180deg, rgba(0, 0, 255, 0.349) 360deg)'],
+    ['one colour, past 1 clamped', [0xff112233], 2, 1, 'conic-gradient(from 0deg at 50% 50%, rgb(17, 34, 51) 0deg, rgb(17, 34, 51) 360deg)'],
+  ])('the ring sweeps %s from 12 o’clock', (_name, colors, progress, opacity, css) => {
+    expect(medalSweepGradient(colors, progress, opacity)).toBe(css);
+  });
+
+  it('the ring shades its arc with the sweep, seen through the stroke of the arc', () => {
+    render(<MedalRing progress={0.25} colors={[0xff9ef0d6, 0xffffe29a]} strokeWidth={7} trackColor={0x2effffff} muted={false} size={92} />);
+    const arc = document.querySelector('.medal-ring-arc')!;
+    const mask = document.getElementById(arc.getAttribute('mask')!.slice(5, -1))!;
+    expect(mask.querySelector('circle')?.getAttribute('stroke-linecap')).toBe('round');
+    expect((arc.firstElementChild as HTMLElement).style.background).toContain('conic-gradient');
+    expect(document.querySelector('linearGradient')).toBeNull();
+  });
+
+  it('the glow tints its shape white at 42 % over the shape’s own pixels, then blurs it', () => {
+    render(
+      <BadgeShapeGlow amount={1} blur={14} shapeBuilder={() => <i />}>
+        <b>child</b>
+      </BadgeShapeGlow>,
+    );
+    const filter = screen.getByTestId('badge-glow').style.filter;
+    expect(filter).toMatch(/^url\(#.+\) blur\(14px\)$/);
+    const tint = document.getElementById(filter.slice(5, filter.indexOf(')')))!;
+    expect(tint.querySelector('feFlood')?.getAttribute('flood-opacity')).toBe('0.42');
+    expect(tint.querySelector('feComposite')?.getAttribute('operator')).toBe('atop');
+    expect(filter).not.toContain('brightness');
   });
 
   it.each<[number, string | null]>([

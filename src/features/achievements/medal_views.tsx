@@ -102,7 +102,19 @@ export function FallbackMedal({ progress, size }: { progress: AchievementProgres
   );
 }
 
-/** A track and, from 12 o'clock clockwise, an arc shaded through `colors`. */
+/**
+ * The arc's sweep shading: `colors` spread evenly from 12 o'clock over the
+ * swept angle, clockwise; past the end (the start cap too) the last colour holds.
+ */
+export function medalSweepGradient(colors: readonly Argb[], progress: number, opacity: number): string {
+  const shades = (colors.length === 0 ? [0xff000000] : colors).map((c) => cssAlpha(c, opacity));
+  const stops = shades.length === 1 ? [shades[0], shades[0]] : shades;
+  const sweep = 360 * clamp01(progress);
+  const at = stops.map((shade, i) => `${shade} ${Number(((sweep * i) / (stops.length - 1)).toFixed(3))}deg`);
+  return `conic-gradient(from 0deg at 50% 50%, ${at.join(', ')})`;
+}
+
+/** A track and, from 12 o'clock clockwise, an arc shaded by a sweep through `colors`. */
 export function MedalRing({ progress, colors, strokeWidth, trackColor, muted, size }: { progress: number; colors: readonly Argb[]; strokeWidth: number; trackColor: Argb; muted: boolean; size: number }) {
   const id = `ring${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const r = (size - strokeWidth) / 2;
@@ -111,27 +123,27 @@ export function MedalRing({ progress, colors, strokeWidth, trackColor, muted, si
   const arcOpacity = muted ? 0.35 : 1;
   return (
     <svg className="medal-ring" width={size} height={size} viewBox={`0 0 ${size} ${size}`} aria-hidden="true" data-progress={p.toFixed(3)}>
-      <defs>
-        <linearGradient id={id} x1="0" y1="0" x2="1" y2="1">
-          {colors.map((c, i) => (
-            <stop key={i} offset={colors.length === 1 ? 0 : i / (colors.length - 1)} stopColor={cssAlpha(c, arcOpacity)} />
-          ))}
-        </linearGradient>
-      </defs>
       <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={cssAlpha(trackColor, muted ? 0.7 : 1)} strokeWidth={strokeWidth} />
       {p > 0 ? (
-        <circle
-          className="medal-ring-arc"
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          fill="none"
-          stroke={`url(#${id})`}
-          strokeWidth={strokeWidth}
-          strokeLinecap="round"
-          strokeDasharray={`${circumference * p} ${circumference}`}
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
+        <>
+          {/* SVG has no sweep gradient: a conic fill shows through the arc's stroke */}
+          <mask id={id} maskUnits="userSpaceOnUse" x={0} y={0} width={size} height={size}>
+            <circle
+              cx={size / 2}
+              cy={size / 2}
+              r={r}
+              fill="none"
+              stroke="#ffffff"
+              strokeWidth={strokeWidth}
+              strokeLinecap="round"
+              strokeDasharray={`${circumference * p} ${circumference}`}
+              transform={`rotate(-90 ${size / 2} ${size / 2})`}
+            />
+          </mask>
+          <foreignObject className="medal-ring-arc" x={0} y={0} width={size} height={size} mask={`url(#${id})`}>
+            <div style={{ width: size, height: size, background: medalSweepGradient(colors, p, arcOpacity) }} />
+          </foreignObject>
+        </>
       ) : null}
     </svg>
   );
@@ -139,11 +151,19 @@ export function MedalRing({ progress, colors, strokeWidth, trackColor, muted, si
 
 /** A soft white-tinted glow in the shape of the view `shapeBuilder` builds, under `children`. */
 export function BadgeShapeGlow({ amount, blur, shapeBuilder, children }: { amount: number; blur: number; shapeBuilder: () => ReactNode; children: ReactNode }) {
+  const tint = `tint${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const a = Math.min(1, amount);
   if (!(a > 0)) return <>{children}</>;
   return (
     <div className="badge-shape-glow">
-      <div className="badge-shape-glow-shape" data-testid="badge-glow" style={{ opacity: 0.42 + 0.38 * a, filter: `brightness(1.35) saturate(0.7) blur(${blur}px)` }} aria-hidden="true">
+      {/* white at 42 % laid over the shape's own pixels only (atop), then blurred */}
+      <svg className="badge-shape-glow-defs" width={0} height={0} aria-hidden="true">
+        <filter id={tint} x="0" y="0" width="1" height="1" colorInterpolationFilters="sRGB">
+          <feFlood floodColor="#ffffff" floodOpacity={0.42} result="white" />
+          <feComposite in="white" in2="SourceGraphic" operator="atop" />
+        </filter>
+      </svg>
+      <div className="badge-shape-glow-shape" data-testid="badge-glow" style={{ opacity: 0.42 + 0.38 * a, filter: `url(#${tint}) blur(${blur}px)` }} aria-hidden="true">
         {shapeBuilder()}
       </div>
       <div className="badge-shape-glow-child">{children}</div>

@@ -196,6 +196,7 @@ function SearchBar({ state }: { state: State }) {
 
 function CityBar({ state }: { state: State }) {
   const sub = state._statsSub;
+  const main = state._statsMainParts;
   return (
     <div className="bird-news-city-bar">
       <button type="button" className="bird-news-region-chip" onClick={() => void state._openRegionSheet()}>
@@ -205,7 +206,8 @@ function CityBar({ state }: { state: State }) {
       </button>
       <div className="bird-news-stats">
         <div className="bird-news-stats-main" data-testid="bird-news-stats-main">
-          {state._statsMain}
+          <span className="bird-news-stats-lead">{main.lead}</span>
+          {main.count !== '' ? <span className="bird-news-stats-count">{main.count}</span> : null}
         </div>
         {sub !== '' ? (
           <div className="bird-news-stats-sub" data-testid="bird-news-stats-sub">

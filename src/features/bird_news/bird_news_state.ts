@@ -87,12 +87,18 @@ export class _BirdNewsPageState extends BirdNewsLoading {
   }
 
   get _statsMain(): string {
+    const { lead, count } = this._statsMainParts;
+    return lead + count;
+  }
+
+  /** The summary line in two pieces: the view may shorten the lead to fit, never the count. */
+  get _statsMainParts(): { lead: string; count: string } {
     const label = _periodLabel(this._selectedYmds, this._dateOptions);
     const head = label === '今天' || label === '昨天' ? `${label}鸟讯` : `${label} 鸟讯`;
-    if (this._species.length === 0) return head;
+    if (this._species.length === 0) return { lead: head, count: '' };
     const shown = this._displaySpeciesList.length;
-    if (this._hideUnlocked && shown !== this._species.length) return `${head}展示 ${shown} 种`;
-    return `${head}共 ${this._species.length} 种`;
+    if (this._hideUnlocked && shown !== this._species.length) return { lead: head, count: `展示 ${shown} 种` };
+    return { lead: head, count: `共 ${this._species.length} 种` };
   }
 
   get _statsSub(): string {

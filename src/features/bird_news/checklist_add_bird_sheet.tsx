@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { usePageController } from '../../core/router/use_page_controller';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { SpeciesChecklistItem } from '../../models/species_checklist';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import { presentSheet } from '../../widgets/sheet_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { ChecklistSearchField } from './checklist_search_field';
@@ -27,8 +28,12 @@ function AddBirdSheet({ existingKeys, onAdd, repository }: { existingKeys: Set<s
     return () => cancelAnimationFrame(frame);
   }, []);
   const area = state.resultArea;
+  // The sheet rides on the keyboard so the typed-name row and "添加" stay in sight.
+  const keyboard = useKeyboardInset();
+  const screen = window.innerHeight;
+  const height = Math.min(screen * 0.72, screen - keyboard - 12);
   return (
-    <div className="checklist-add-sheet" data-testid="checklist-add-bird">
+    <div className="checklist-add-sheet" data-testid="checklist-add-bird" style={{ height, marginBottom: keyboard }}>
       <h2 className="checklist-sheet-title">{texts.title}</h2>
       <ChecklistSearchField value={state.searchText} hint={texts.searchHint} onChange={(text) => state._onQueryChanged(text)} onClear={() => state._onQueryChanged('')} inputRef={field} />
       {state._searching ? <div className="checklist-progress-bar" role="progressbar" aria-label="搜索中" /> : <div className="checklist-progress-gap" />}

@@ -348,7 +348,7 @@ export function FeedCard({ state, item }: { state: State; item: JsonMap }) {
       <div className="moments-author" role={path ? 'link' : undefined} onClick={path ? () => state.push(path) : undefined}>
         <Avatar user={_map(item.author)} size={40} />
         <div className="moments-author-text">
-          <div className="moments-text moments-author-name">
+          <div className="moments-author-name">
             <UserText text={state._displayName(item)} />
           </div>
           <div className="moments-author-time">{_formatFeedTime(_feedTime(item))}</div>

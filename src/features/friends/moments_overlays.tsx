@@ -120,25 +120,38 @@ function useSheetDrag(state: State) {
     // The browser may cancel a quick touch it took for a gesture of its own: the drag ends there all the same.
     onPointerUp: end,
     onPointerCancel: end,
+    isHorizontal: () => track.current?.horizontal === true,
   };
 }
 
-/** A vertical fling of the header: its speed at release, in px/s. */
-function useHeaderFling(state: State) {
-  const track = useRef<FingerSpeed | undefined>(undefined);
+/**
+ * The header: a horizontal drag moves the sheet like anywhere else; a drag
+ * that went vertical ends in a fling check with its speed at release, in px/s.
+ */
+function useHeaderGestures(state: State, drag: ReturnType<typeof useSheetDrag>) {
+  const track = useRef<{ speed: FingerSpeed; id: number } | undefined>(undefined);
+  const release = (event: ReactPointerEvent, cancelled: boolean) => {
+    const t = track.current;
+    if (!t || t.id !== event.pointerId) return;
+    track.current = undefined;
+    const sideways = drag.isHorizontal();
+    if (cancelled) drag.onPointerCancel();
+    else drag.onPointerUp();
+    if (!sideways && !cancelled) state._onSheetHeaderFling(t.speed.atRelease());
+  };
   return {
     onPointerDown(event: ReactPointerEvent) {
-      track.current = new FingerSpeed();
-      track.current.add(event.clientY);
+      const speed = new FingerSpeed();
+      speed.add(event.clientY);
+      track.current = { speed, id: event.pointerId };
+      drag.onPointerDown(event);
     },
     onPointerMove(event: ReactPointerEvent) {
-      track.current?.add(event.clientY);
+      if (track.current?.id === event.pointerId) track.current.speed.add(event.clientY);
+      drag.onPointerMove(event);
     },
-    onPointerUp() {
-      const speed = track.current;
-      track.current = undefined;
-      if (speed) state._onSheetHeaderFling(speed.atRelease());
-    },
+    onPointerUp: (event: ReactPointerEvent) => release(event, false),
+    onPointerCancel: (event: ReactPointerEvent) => release(event, true),
   };
 }
 
@@ -172,7 +185,8 @@ function SheetPhoto({ url, onTap, onDoubleTap }: { url: string; onTap: () => voi
 export function PhotoSheetLayer({ state }: { state: State }) {
   const view = state._sheetView();
   const drag = useSheetDrag(state);
-  const fling = useHeaderFling(state);
+  const header = useHeaderGestures(state, drag);
+  const { isHorizontal: _horizontal, ...dragHandlers } = drag;
   const [pagerKey] = useState(() => Math.random());
   if (!view) return null;
   const own = state._isOwn(view.parent);
@@ -203,16 +217,16 @@ export function PhotoSheetLayer({ state }: { state: State }) {
         ))}
       />
     ) : (
-      <div className="moments-sheet-single" {...drag}>
+      <div className="moments-sheet-single" {...dragHandlers}>
         <SheetPhoto url={view.cell.url} onTap={preview} onDoubleTap={() => state._sheetDoubleTap()} />
       </div>
     );
   return (
     <div className="moments-sheet-layer" data-testid="photo-sheet">
       <div className="moments-sheet-moving" style={moved}>
-        <div className="moments-sheet-dim" onClick={() => state._closeSheet()} {...drag} />
+        <div className="moments-sheet-dim" onClick={() => state._closeSheet()} {...dragHandlers} />
         <div className={`moments-sheet-panel${state._composer ? ' with-dock' : ''}`} role="dialog" aria-label={title}>
-          <div className="moments-sheet-header" data-testid="sheet-header" {...fling}>
+          <div className="moments-sheet-header" data-testid="sheet-header" {...header}>
             <div className="moments-sheet-grab" />
             <div className="moments-sheet-title-row">
               <div className="moments-sheet-title">{title}</div>
@@ -252,7 +266,7 @@ export function PhotoSheetLayer({ state }: { state: State }) {
           </div>
         </div>
       </div>
-      <div className="moments-sheet-edge" data-testid="sheet-edge" {...drag} />
+      <div className="moments-sheet-edge" data-testid="sheet-edge" {...dragHandlers} />
     </div>
   );
 }

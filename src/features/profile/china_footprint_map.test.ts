@@ -6,6 +6,7 @@ import {
   bubblePlacement,
   chinaMapPaint,
   ChinaMapAssets,
+  insetIslands,
   LocationCountRow,
   normalizeCityShortName,
   provinceSpeciesCounts,
@@ -28,6 +29,27 @@ const fixture = {
 const centres = { '外\t甲': [73.5, 53.6], '东\t东': [135.1, 17.5], 'bad': [1], 'also bad': 'x' };
 
 describe('map data', () => {
+  it('finds the inset islands: tiny rings inside its box, with their province', () => {
+    const withInset = ChinaMapAssets.fromJson(
+      {
+        width: 100,
+        height: 100,
+        inset: [80, 60, 20, 40],
+        provinces: [
+          { name: '岛', rings: [[[0, 0], [30, 0], [30, 30]], [[90, 70], [90.1, 70], [90.1, 70.1]], [[85, 95], [86, 96], [85, 96]]] },
+          { name: '远', rings: [[[10, 90], [10.1, 90], [10.1, 90.1]]] },
+          { name: '大', rings: [[[81, 61], [89, 61], [89, 69]], [[79.5, 80], [79.6, 80], [79.6, 80.1]]] },
+        ],
+      },
+      {},
+    );
+    expect(insetIslands(withInset.provinces, withInset.inset)).toEqual([
+      { x: 90.05, y: 70.05, province: 0 },
+      { x: 85.5, y: 95.5, province: 0 },
+    ]);
+    expect(insetIslands(withInset.provinces, undefined)).toEqual([]);
+  });
+
   const assets = ChinaMapAssets.fromJson(fixture, centres);
 
   it('keeps named provinces with at least one point, and centres of two numbers', () => {

@@ -90,6 +90,40 @@ function coordinate(value: unknown): number {
   return value;
 }
 
+/** A mark of one island in the South China Sea inset: where it lies and which province it belongs to. */
+export interface InsetIsland {
+  readonly x: number;
+  readonly y: number;
+  readonly province: number;
+}
+
+/**
+ * The islands of the inset: rings inside its box whose outline is smaller than
+ * `tinyUnits` each way, too small to draw as outlines at any map size.
+ */
+export function insetIslands(provinces: readonly ChinaProvinceGeom[], inset: readonly [number, number, number, number] | undefined, tinyUnits = 2): InsetIsland[] {
+  if (!inset) return [];
+  const [left, top, width, height] = inset;
+  const islands: InsetIsland[] = [];
+  provinces.forEach((province, index) => {
+    for (const ring of province.rings) {
+      let minX = Infinity;
+      let minY = Infinity;
+      let maxX = -Infinity;
+      let maxY = -Infinity;
+      for (let i = 0; i + 1 < ring.length; i += 2) {
+        minX = Math.min(minX, ring[i]);
+        maxX = Math.max(maxX, ring[i]);
+        minY = Math.min(minY, ring[i + 1]);
+        maxY = Math.max(maxY, ring[i + 1]);
+      }
+      const inside = minX >= left && maxX <= left + width && minY >= top && maxY <= top + height;
+      if (inside && maxX - minX < tinyUnits && maxY - minY < tinyUnits) islands.push({ x: (minX + maxX) / 2, y: (minY + maxY) / 2, province: index });
+    }
+  });
+  return islands;
+}
+
 /** The outlines and city centres, shared by every map of the run. */
 export class ChinaMapAssets {
   private static pending: Promise<ChinaMapAssets> | undefined;
@@ -352,6 +386,7 @@ export function ChinaFootprintMap({ provinceRows, cityRows, onProvinceTap }: Chi
     }
   };
   const selected = paint.selectedIndex >= 0 ? assets.provinces[paint.selectedIndex] : undefined;
+  const islands = insetIslands(assets.provinces, assets.inset);
   return (
     <div
       ref={box}
@@ -362,8 +397,17 @@ export function ChinaFootprintMap({ provinceRows, cityRows, onProvinceTap }: Chi
     >
       <svg className="china-map-svg" viewBox={`0 0 ${assets.width} ${assets.height}`} preserveAspectRatio="none" aria-hidden="true">
         {assets.inset ? <rect className="china-map-inset" x={assets.inset[0]} y={assets.inset[1]} width={assets.inset[2]} height={assets.inset[3]} /> : null}
+        {assets.inset ? (
+          <text className="china-map-inset-label" x={assets.inset[0] + assets.inset[2] / 2} y={assets.inset[1] + assets.inset[3] - 8} textAnchor="middle" fontSize={20}>
+            南海诸岛
+          </text>
+        ) : null}
         {assets.provinces.map((province, i) => (
           <path key={i} d={province.path} fill={paint.fills[i]} fillRule="evenodd" stroke="#ffffff" strokeWidth={0.8} strokeLinejoin="round" data-province={province.name} />
+        ))}
+        {/* drawn as dots a few pixels across: their own outlines are a tenth of a unit */}
+        {islands.map((island, i) => (
+          <circle key={i} cx={island.x} cy={island.y} r={4} fill={paint.fills[island.province]} stroke="#78909c" strokeWidth={0.8} data-testid="china-map-island" />
         ))}
         {selected ? <path d={selected.path} fill="none" fillRule="evenodd" stroke="#1f2937" strokeWidth={2.4} strokeLinejoin="round" /> : null}
         {paint.dots.map((dot, i) => (

@@ -164,8 +164,14 @@ export function CityBirdDetailSheet({ data, repository, row, onClose, onOpenCard
   const [samples, setSamples] = useState<readonly BirdSamplePhoto[]>([]);
   const [illustration, setIllustration] = useState('');
   const [index, setIndex] = useState(0);
+  const [, setTaxonomyReady] = useState(false);
   useEffect(() => {
     let live = true;
+    // on a cold start nothing else has read the Chinese order and genus names yet
+    TaxonomyNames.ensureLoaded().then(
+      () => live && setTaxonomyReady(true),
+      () => undefined,
+    );
     void chronicleRecordOf(repository, data).then((entry) => live && setRecord({ done: true, entry }));
     void samplePhotosOf(repository, data.birdId).then((photos) => live && setSamples(photos));
     repository.platformDefaultImageUrl(data.birdId, data.cnName).then(
