@@ -51,6 +51,8 @@ function PosterPhotoSheet({ request, controls }: { request: PosterPhotoSheetRequ
 }
 
 export const posterPhotoColumns = 3;
+/** The sheet's height as a share of the screen (its CSS says 62 %). */
+export const posterPhotoSheetShare = 0.62;
 export const posterPhotoGap = 8;
 
 /**
@@ -70,11 +72,12 @@ export function visiblePhotoRows(count: number, width: number, viewHeight: numbe
 /** Builds only the rows in view, so a long journal opens at once and asks only for the thumbnails a user can see. */
 function PhotoGrid({ options, request, controls }: { options: readonly _PosterPhotoOption[]; request: PosterPhotoSheetRequest; controls: SheetControls<_PosterPhotoPick> }) {
   const scroller = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ width: 0, height: 0, top: 0 });
+  // Until the sheet is laid out (it is measured once presented), the rows of a full-width sheet of its share of the screen.
+  const [view, setView] = useState(() => ({ width: Math.max(0, window.innerWidth - 40), height: window.innerHeight * posterPhotoSheetShare, top: 0 }));
   useLayoutEffect(() => {
     const node = scroller.current;
     if (!node) return;
-    const measure = () => setView((last) => (last.width === node.clientWidth && last.height === node.clientHeight && last.top === node.scrollTop ? last : { width: node.clientWidth, height: node.clientHeight, top: node.scrollTop }));
+    const measure = () => node.clientWidth > 0 && setView((last) => (last.width === node.clientWidth && last.height === node.clientHeight && last.top === node.scrollTop ? last : { width: node.clientWidth, height: node.clientHeight, top: node.scrollTop }));
     measure();
     node.addEventListener('scroll', measure, { passive: true });
     const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : undefined;
