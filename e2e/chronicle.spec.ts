@@ -250,6 +250,28 @@ test.describe('detail and feedback', () => {
     await expect(page.getByTestId('chronicle-detail')).toBeVisible();
   });
 
+  test('with the keyboard up the feedback sheet keeps its note and buttons above it', async ({ page, service }) => {
+    const [, index] = await approvedWithPhoto(service);
+    await signInAs(page, service, 'u1001');
+    await openChronicle(page);
+    await tiles(page).nth(index).click();
+    await page.getByTestId('chronicle-detail').getByRole('button', { name: '反馈' }).click();
+    const sheet = page.getByTestId('chronicle-feedback');
+    const submit = sheet.getByRole('button', { name: '提交反馈' });
+    await expect(submit).toBeInViewport();
+    // A keyboard of 336 px leaves 508 px of the 844-px window.
+    await page.evaluate(() => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => 508 });
+      viewport.dispatchEvent(new Event('resize'));
+    });
+    await expect.poll(async () => (await submit.boundingBox())!.y + (await submit.boundingBox())!.height).toBeLessThanOrEqual(508);
+    const note = (await sheet.getByPlaceholder('补充说明（可选）').boundingBox())!;
+    expect(note.y).toBeGreaterThan(0);
+    expect(note.y + note.height).toBeLessThanOrEqual(508);
+    await expect(sheet.getByText('反馈插图问题')).toBeInViewport();
+  });
+
   test('a signed-in user sends feedback with and without a note', async ({ page, service }) => {
     const [entry, index] = await approvedWithPhoto(service);
     await signInAs(page, service, 'u1001');

@@ -270,6 +270,23 @@ test.describe('threads and replies', () => {
     const box = (await sheet(page).boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(300 + 0.5);
   });
+
+  test('the reply box grows as a long line wraps, from 2 to 5 lines, then scrolls', async ({ page, service }) => {
+    await openInbox(page, service);
+    await row(page, '关于你的识别反馈').click();
+    const field = sheet(page).getByPlaceholder('输入回复内容');
+    await expect(field).toBeVisible();
+    const height = async () => (await field.boundingBox())!.height;
+    const twoLines = await height();
+    // One paragraph, no line breaks: only wrapping can make it taller.
+    await field.fill('侧面的照片已经补拍好了'.repeat(7));
+    await expect.poll(height).toBeGreaterThan(twoLines + 15);
+    await field.fill('侧面的照片已经补拍好了'.repeat(30));
+    await expect.poll(height).toBeCloseTo(twoLines + 3 * 20, 0);
+    expect(await field.evaluate((node) => node.scrollHeight > node.clientHeight)).toBe(true);
+    await field.fill('短');
+    await expect.poll(height).toBeCloseTo(twoLines, 0);
+  });
 });
 
 test.describe('deleting', () => {

@@ -140,6 +140,51 @@ test('saving a 4:3 photo downloads a 1170 × 878 picture with the yellow sticker
   expect(pngPixel(png, x, y)).toEqual([0xff, 0xe1, 0x4a, 255]);
 });
 
+test('a 64-character date stamp wraps within the stage, and the saved picture keeps all of it with its subtitle', async ({ page, service }) => {
+  const caption = await openCaption(page, landscape(service));
+  const stage = caption.getByTestId('photo-caption-photo');
+  await expect(stage).toHaveAttribute('data-state', 'ready');
+  await caption.getByRole('tab', { name: '标题' }).click();
+  await caption.getByRole('button', { name: '日期章' }).click();
+  const text = '湿地清晨白鹭成群起飞'.repeat(6) + '芦苇荡边';
+  expect(text).toHaveLength(64);
+  await caption.getByRole('textbox', { name: '文字' }).fill(text);
+  await caption.getByRole('textbox', { name: '副文案' }).fill('南汇东滩 · 观鸟记录');
+  const card = caption.getByTestId('photo-caption-sticker').locator('.caption-sticker-dateStamp');
+  await expect(card).toContainText(text);
+  const s = await boxOf(stage);
+  const c = await boxOf(card);
+  // Several lines, the whole card on the stage.
+  expect(c.height).toBeGreaterThan(26 * 3);
+  expect(c.x).toBeGreaterThanOrEqual(s.x - 0.5);
+  expect(c.x + c.width).toBeLessThanOrEqual(s.x + s.width + 0.5);
+  const subtitle = await boxOf(card.locator('.caption-sticker-subtitle'));
+  expect(subtitle.y + subtitle.height).toBeLessThanOrEqual(c.y + c.height);
+  await page.screenshot({ path: screen('caption_long_date.png') });
+
+  const download = page.waitForEvent('download');
+  await caption.getByRole('button', { name: '保存到相册' }).click();
+  const bytes = readFileSync((await (await download).path())!);
+  writeFileSync(screen('caption_long_date_saved.png'), bytes);
+  const png = decodePng(new Uint8Array(bytes));
+  expect([png.width, png.height]).toEqual([1170, 878]);
+  // The white card reaches both of its edges in the picture: its side padding, halfway down.
+  const rowY = Math.round((c.y - s.y + c.height / 2) * 3);
+  for (const x of [c.x - s.x + 3, c.x - s.x + c.width - 3]) expect(pngPixel(png, Math.round(x * 3), rowY)).toEqual([255, 255, 255, 255]);
+  // The subtitle's grey ink is in the picture.
+  const inkIn = (x0: number, y0: number, x1: number, y1: number) => {
+    let ink = 0;
+    for (let y = Math.round(y0 * 3); y < Math.round(y1 * 3); y += 1) {
+      for (let x = Math.round(x0 * 3); x < Math.round(x1 * 3); x += 1) {
+        const [r, , b] = pngPixel(png, x, y);
+        if (r < 200 && b > r) ink += 1;
+      }
+    }
+    return ink;
+  };
+  expect(inkIn(subtitle.x - s.x, subtitle.y - s.y, subtitle.x - s.x + subtitle.width, subtitle.y - s.y + subtitle.height)).toBeGreaterThan(50);
+});
+
 test('a photo that cannot be opened shows "图片无法打开" on a 3:4 stage, and save and share are refused', async ({ page, service }) => {
   const caption = await openCaption(page, `${service.url}/media/test-photos/missing.jpg`);
   await expect(caption.getByText('图片无法打开')).toBeVisible();

@@ -242,6 +242,49 @@ test.describe('the poster page', () => {
     await expect(page.getByTestId('poster-photo-sheet').locator('.poster-photo-cell').filter({ hasText: '系统默认插图' })).toHaveAttribute('aria-pressed', 'true');
   });
 
+  test('1,500 journal photos: the sheet builds and loads only the rows in view, and the rest as they scroll in', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    const args = sparrowArgs(service);
+    // The row's journals, its first record copied 1,500 times with a photo of its own each.
+    await page.route(`**/api/user-birds/${args.userBirdId}/journals`, async (route) => {
+      const reply = (await (await route.fetch()).json()) as { data: { items: Array<{ items: Array<{ photo_url: string; bird_id: string }> }> } };
+      const first = reply.data.items[0];
+      const items = Array.from({ length: 1500 }, (_, n) => ({ ...first, id: `jmany${n}`, items: [{ ...first.items[0], bird_id: 'b0001', photo_url: `${service.url}/media/photos/b0001-1.png?n=${n}` }] }));
+      await route.fulfill({ json: { ...reply, data: { ...reply.data, items } } });
+    });
+    const thumbs = new Set<string>();
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/media/photos/b0001-1.png' && url.searchParams.has('n')) thumbs.add(url.searchParams.get('n')!);
+    });
+    await openPoster(page, args);
+    await page.getByRole('button', { name: '替换海报图片' }).click();
+    const sheet = page.getByTestId('poster-photo-sheet');
+    const grid = sheet.getByTestId('poster-photo-grid');
+    const cells = sheet.locator('.poster-photo-cell');
+    await expect(cells.first()).toBeVisible();
+    const view = await boxOf(grid);
+    const cell = await boxOf(cells.first());
+    const rowsInView = Math.ceil(view.height / (cell.height + 8)) + 1;
+    expect(await cells.count()).toBeLessThanOrEqual(rowsInView * 3);
+    // Every built cell lies in the view, and only their thumbnails were asked for.
+    await expect(cells.last()).toBeInViewport();
+    await expect.poll(() => thumbs.size).toBeGreaterThan(0);
+    expect(thumbs.size).toBeLessThanOrEqual(rowsInView * 3);
+
+    // Scrolled to the end: the last photo is there, the first ones are gone.
+    await grid.evaluate((node) => (node.scrollTop = node.scrollHeight));
+    const last = sheet.locator(`.poster-photo-cell[data-url="${service.url}/media/photos/b0001-1.png?n=1499"]`);
+    await expect(last).toBeInViewport();
+    await expect(sheet.locator(`.poster-photo-cell[data-url="${service.url}/media/photos/b0001-1.png?n=0"]`)).toHaveCount(0);
+    expect(await cells.count()).toBeLessThanOrEqual(rowsInView * 3);
+    await expect.poll(() => thumbs.has('1499')).toBe(true);
+    expect(thumbs.size).toBeLessThanOrEqual(rowsInView * 6);
+    await page.screenshot({ path: screen('poster_photo_sheet_many.png') });
+    await last.click();
+    await expect(sheet).toHaveCount(0);
+  });
+
   test('a guest without a catalog row sees the default illustration and the current photo only', async ({ page, service }) => {
     const requests: string[] = [];
     page.on('request', (request) => requests.push(new URL(request.url()).pathname));

@@ -240,6 +240,37 @@ test('a tag turns its chip black; a report needs a note for "其他" and a secon
   expect(rows(service, 'SELECT type, note FROM gallery_reports WHERE gallery_id = ? AND user_id = ?', 'g1002a', 'u1004')).toEqual([{ type: 'other', note: '照片与鸟无关' }]);
 });
 
+test('the report sheet keeps "提交举报" clear of its message and above the keyboard', async ({ page }) => {
+  await page.goto('/showcase/g1002c');
+  await hall(page).getByTestId('hall-more').click();
+  const sheet = page.getByTestId('hall-report-sheet');
+  const submit = sheet.getByRole('button', { name: '提交举报' });
+  await sheet.getByRole('button', { name: '其他' }).click();
+  await submit.click();
+  const message = page.getByRole('status').filter({ hasText: '请补充说明原因' });
+  await expect(message).toBeVisible();
+  const clearOfButton = async () => {
+    const text = (await message.locator('.app-snack-bar-text').boundingBox())!;
+    const button = (await submit.boundingBox())!;
+    return text.y + text.height <= button.y || text.y >= button.y + button.height;
+  };
+  await expect.poll(clearOfButton).toBe(true);
+
+  // A keyboard of 336 px leaves 508 px of the 844-px window.
+  await page.evaluate(() => {
+    const viewport = window.visualViewport!;
+    Object.defineProperty(viewport, 'height', { configurable: true, get: () => 508 });
+    viewport.dispatchEvent(new Event('resize'));
+  });
+  const bottomOf = async (box: { y: number; height: number } | null) => box!.y + box!.height;
+  await expect.poll(async () => bottomOf(await submit.boundingBox())).toBeLessThanOrEqual(508);
+  expect(await bottomOf(await sheet.getByLabel('补充说明').boundingBox())).toBeLessThanOrEqual(508);
+  await submit.click();
+  await expect(message).toBeVisible();
+  await expect.poll(clearOfButton).toBe(true);
+  await page.screenshot({ path: 'test-results/hall-report-keyboard.png' });
+});
+
 test('a guest report carries no userId', async ({ page }) => {
   const reports = recordApi(page, 'POST', '/api/galleries/g1002c/report');
   await page.goto('/showcase/g1002c');

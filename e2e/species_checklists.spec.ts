@@ -331,6 +331,26 @@ test.describe('the checklist list', () => {
     await expect(list.getByTestId('checklist-card')).toContainText('周末 / 滴水湖');
   });
 
+  test('a long title shows two whole lines and no part of a third', async ({ page, service }) => {
+    const title = '周末 Dishui Lake 滴水湖 🐦 南汇东滩 Nanhui Dongtan 湿地 — 春季迁徙 spring migration 🦆 观鸟清单 '.repeat(3);
+    await signedInWith(page, service, [checklistJson('sc_long_title', { title, locations: ['A', 'B'], sections: [['各地共有', []]] })]);
+    await navigate(page, 'push', '/species-checklists');
+    const shownTitle = page.getByTestId('checklist-card').locator('.checklist-card-title');
+    await expect(shownTitle).toBeVisible();
+    const lines = await shownTitle.evaluate((node) => {
+      const range = document.createRange();
+      range.selectNodeContents(node);
+      const tops = [...new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)))].sort((a, b) => a - b);
+      const box = node.getBoundingClientRect();
+      return { tops, top: box.top, bottom: box.bottom };
+    });
+    // The first line is whole, and every line after the second starts at or below the clip edge.
+    expect(lines.tops.length).toBeGreaterThan(2);
+    expect(lines.tops[0], JSON.stringify(lines)).toBeGreaterThanOrEqual(Math.floor(lines.top));
+    expect(lines.tops[2], JSON.stringify(lines)).toBeGreaterThanOrEqual(Math.floor(lines.bottom));
+    await page.screenshot({ path: 'test-results/checklist-long-title.png' });
+  });
+
   test('a card reads its progress, opens its checklist, and is deleted after the question', async ({ page, service }) => {
     const items = Array.from({ length: 12 }, (_, i) => ({ birdId: `b00${String(i + 1).padStart(2, '0')}`, cnName: `鸟${i + 1}`, checked: i < 5 }));
     const createdAtMs = new Date(2025, 4, 1, 8, 30).getTime();

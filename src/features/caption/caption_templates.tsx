@@ -155,7 +155,9 @@ function textCss(look: TextLook): CSSProperties {
     letterSpacing: look.letterSpacing,
     fontFamily: look.serif ? serif : sans,
     textShadow: look.shadow,
-    whiteSpace: 'pre',
+    // Typed spaces stay; a line longer than the room wraps (the page gives the sticker the stage's width).
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
   };
 }
 

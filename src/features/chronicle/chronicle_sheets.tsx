@@ -19,6 +19,7 @@ import { AppNetImage, appNetImageDecodePx, precacheAppNetImage, screenContext } 
 import { useElementSize } from '../../widgets/element_size';
 import { showPhotoViewer } from '../../widgets/photo_viewer';
 import { presentSheet } from '../../widgets/sheet_host';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { chronicleEntryTime, formatChronicleDateTime } from './chronicle_format';
 import type { ChronicleFeedbackSubmit } from './chronicle_page_state';
@@ -251,9 +252,11 @@ export class _ChronicleFeedbackSheetState extends PageController {
 
 function FeedbackSheet({ entry, onSubmit, onClose }: { entry: ChronicleEntry; onSubmit: ChronicleFeedbackSubmit; onClose: () => void }) {
   const state = usePageController((rebuild) => new _ChronicleFeedbackSheetState(onSubmit, { rebuild, close: onClose, snack: (text) => showSnackBar(text) }));
+  const keyboard = useKeyboardInset();
   const hasPhoto = entry.discoveredImage !== '';
   return (
-    <div className="chronicle-feedback" data-testid="chronicle-feedback">
+    // The keyboard's height joins the bottom padding, so the note and the buttons stay above it.
+    <div className="chronicle-feedback" data-testid="chronicle-feedback" style={{ paddingBottom: 16 + keyboard }}>
       <h2 className="chronicle-feedback-title">反馈插图问题</h2>
       <p className="chronicle-feedback-hint">选择问题类型，管理员会尽快核对处理</p>
       <div className="chronicle-feedback-chips">

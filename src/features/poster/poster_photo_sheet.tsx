@@ -1,7 +1,7 @@
 // The sheet that replaces the poster's photo: the species' default
 // illustration, the user's own photos of it and the current photo.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmark, close } from 'ionicons/icons';
 import { AppNetImage } from '../../widgets/app_net_image';
@@ -44,8 +44,58 @@ function PosterPhotoSheet({ request, controls }: { request: PosterPhotoSheetRequ
       ) : options.length === 0 ? (
         <p className="poster-photo-sheet-empty">{posterPhotoSheetTexts.empty}</p>
       ) : (
-        <div className="poster-photo-grid">{options.map((option) => _photoCell(option, request, controls))}</div>
+        <PhotoGrid options={options} request={request} controls={controls} />
       )}
+    </div>
+  );
+}
+
+export const posterPhotoColumns = 3;
+/** The sheet's height as a share of the screen (its CSS says 62 %). */
+export const posterPhotoSheetShare = 0.62;
+export const posterPhotoGap = 8;
+
+/**
+ * The rows that meet the scrolled view, as [first, end). Cells are square, in
+ * `columns` columns `gap` apart across `width`; a row that shows a sliver counts.
+ */
+export function visiblePhotoRows(count: number, width: number, viewHeight: number, scrollTop: number, columns = posterPhotoColumns, gap = posterPhotoGap): { first: number; end: number; cell: number; rows: number } {
+  const rows = Math.ceil(count / columns);
+  const cell = Math.max(0, (width - gap * (columns - 1)) / columns);
+  if (cell <= 0 || viewHeight <= 0) return { first: 0, end: 0, cell, rows };
+  const pitch = cell + gap;
+  const first = Math.min(rows, Math.max(0, Math.floor(scrollTop / pitch)));
+  const end = Math.min(rows, Math.max(first, Math.ceil((scrollTop + viewHeight) / pitch)));
+  return { first, end, cell, rows };
+}
+
+/** Builds only the rows in view, so a long journal opens at once and asks only for the thumbnails a user can see. */
+function PhotoGrid({ options, request, controls }: { options: readonly _PosterPhotoOption[]; request: PosterPhotoSheetRequest; controls: SheetControls<_PosterPhotoPick> }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  // Until the sheet is laid out (it is measured once presented), the rows of a full-width sheet of its share of the screen.
+  const [view, setView] = useState(() => ({ width: Math.max(0, window.innerWidth - 40), height: window.innerHeight * posterPhotoSheetShare, top: 0 }));
+  useLayoutEffect(() => {
+    const node = scroller.current;
+    if (!node) return;
+    const measure = () => node.clientWidth > 0 && setView((last) => (last.width === node.clientWidth && last.height === node.clientHeight && last.top === node.scrollTop ? last : { width: node.clientWidth, height: node.clientHeight, top: node.scrollTop }));
+    measure();
+    node.addEventListener('scroll', measure, { passive: true });
+    const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(measure) : undefined;
+    observer?.observe(node);
+    return () => {
+      node.removeEventListener('scroll', measure);
+      observer?.disconnect();
+    };
+  }, []);
+  const { first, end, cell, rows } = visiblePhotoRows(options.length, view.width, view.height, view.top);
+  const total = rows > 0 ? rows * cell + (rows - 1) * posterPhotoGap : 0;
+  return (
+    <div className="poster-photo-grid" ref={scroller} data-testid="poster-photo-grid">
+      <div className="poster-photo-grid-space" style={{ height: total }}>
+        <div className="poster-photo-grid-rows" style={{ top: first * (cell + posterPhotoGap), gridAutoRows: cell }}>
+          {options.slice(first * posterPhotoColumns, end * posterPhotoColumns).map((option) => _photoCell(option, request, controls))}
+        </div>
+      </div>
     </div>
   );
 }

@@ -15,6 +15,7 @@ import type { GalleryClawRecord, GalleryDetail } from '../../models/gallery';
 import { appAvatarImage, CircleAvatar, screenContext } from '../../widgets/app_net_image';
 import { Pager, type PagerHandle } from '../../widgets/pager';
 import { presentSheet } from '../../widgets/sheet_host';
+import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import { showSnackBar, showToast } from '../../widgets/snack_bar';
 import { AppBackHeader } from '../../widgets/ui_kit';
 import type { GalleryRepository } from '../../core/network/gallery_repository';
@@ -296,6 +297,27 @@ function openReportSheet(repository: GalleryRepository, hallId: string, userId: 
   ).then(() => undefined);
 }
 
+/** Gap between the sheet's top edge and a message shown over it. */
+const messageGapAboveSheet = 12;
+
+/**
+ * While the report sheet is up, its messages show above it, not over its
+ * submit button: the sheet's height, kept current, lifts the snack bar.
+ */
+function liftMessagesAbove(node: HTMLElement | null): (() => void) | undefined {
+  const sheet = node?.closest<HTMLElement>('.app-sheet-body') ?? node;
+  if (!sheet || typeof ResizeObserver === 'undefined') return undefined;
+  const html = document.documentElement;
+  const measure = () => html.style.setProperty('--hall-report-lift', `${sheet.offsetHeight + messageGapAboveSheet}px`);
+  measure();
+  const observer = new ResizeObserver(measure);
+  observer.observe(sheet);
+  return () => {
+    observer.disconnect();
+    html.style.removeProperty('--hall-report-lift');
+  };
+}
+
 function ReportSheet({ repository, hallId, userId, close }: { repository: GalleryRepository; hallId: string; userId: string | undefined; close: () => void }) {
   const state = usePageController(
     (rebuild) =>
@@ -312,8 +334,12 @@ function ReportSheet({ repository, hallId, userId, close }: { repository: Galler
         rebuild,
       ),
   );
+  const keyboard = useKeyboardInset();
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => liftMessagesAbove(root.current), []);
   return (
-    <div className="hall-report" data-testid="hall-report-sheet">
+    // The keyboard's height joins the bottom padding: the note and "提交举报" stay above it.
+    <div className="hall-report" data-testid="hall-report-sheet" ref={root} style={{ paddingBottom: `calc(20px + ${keyboard > 0 ? `${keyboard}px` : 'env(safe-area-inset-bottom, 0px)'})` }}>
       <h2 className="hall-report-title">{reportTexts.title}</h2>
       <div className="hall-report-types">
         {reportTypes.map((type) => (

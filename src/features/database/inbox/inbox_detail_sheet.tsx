@@ -2,7 +2,7 @@
 // mail's kind (correction, bird report or text), the thread, one answer row,
 // the reply composer and the footer buttons. Drawn from `_InboxPageState`.
 
-import type { ReactNode, RefObject } from 'react';
+import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { IonIcon } from '@ionic/react';
 import { notifications, trashOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../../core/json/json_read';
@@ -19,6 +19,34 @@ export const sheetScreenShare = 0.9;
 /** 90 % of the screen, at least 320, never more than the room above the keyboard. */
 export function detailSheetHeight(screenHeight: number, keyboardInset: number): number {
   return Math.min(Math.max(screenHeight * sheetScreenShare, sheetMinHeight), screenHeight - keyboardInset);
+}
+
+export const replyMinLines = 2;
+export const replyMaxLines = 5;
+
+/** The visible lines for content of `contentHeight` px: 2 to 5, beyond that the field scrolls. */
+export function replyFieldLines(contentHeight: number, lineHeight: number): number {
+  if (!(lineHeight > 0)) return replyMinLines;
+  return Math.min(replyMaxLines, Math.max(replyMinLines, Math.ceil(contentHeight / lineHeight - 0.01)));
+}
+
+/** The reply box grows with its text as it wraps, not only at line breaks. */
+function ReplyField({ text, onText }: { text: string; onText: (text: string) => void }) {
+  const ref = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const field = ref.current;
+    if (!field) return;
+    const style = getComputedStyle(field);
+    const lineHeight = parseFloat(style.lineHeight);
+    const padding = parseFloat(style.paddingTop) + parseFloat(style.paddingBottom);
+    // Measured at the smallest height, so a shorter text shrinks the box again.
+    field.rows = replyMinLines;
+    field.style.height = '0px';
+    const lines = replyFieldLines(field.scrollHeight - padding, lineHeight);
+    field.style.height = '';
+    field.rows = lines;
+  });
+  return <textarea ref={ref} id="inbox-reply" className="inbox-composer-field" placeholder="输入回复内容" rows={replyMinLines} value={text} onChange={(event) => onText(event.target.value)} />;
 }
 
 const correctionExplanation =
@@ -72,14 +100,7 @@ export function InboxDetailLayer({ state, scrollRef }: { state: _InboxPageState;
             <label className="inbox-composer-caption" htmlFor="inbox-reply">
               回复管理员
             </label>
-            <textarea
-              id="inbox-reply"
-              className="inbox-composer-field"
-              placeholder="输入回复内容"
-              rows={Math.min(5, Math.max(2, state.replyText.split('\n').length))}
-              value={state.replyText}
-              onChange={(event) => state._setReplyText(event.target.value)}
-            />
+            <ReplyField text={state.replyText} onText={(text) => state._setReplyText(text)} />
           </div>
         ) : null}
         <div className="inbox-detail-footer">
