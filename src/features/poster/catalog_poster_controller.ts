@@ -18,6 +18,7 @@ import { archiveCellMetrics, buildCatalogPosterBook, type CatalogPosterBook, typ
 import { buildCatalogPosterCells, enrichCatalogPosterBirds } from './catalog_poster_cells';
 import { CatalogPosterExport, type CatalogExportPlatform } from './catalog_poster_export';
 import { CatalogPosterImages, type CatalogImagePlatform } from './catalog_poster_images';
+import { FieldGuidePdf, type FieldGuidePdfPlatform } from './field_guide_pdf';
 import { collectionPosterFrame, type CollectionCell, type CollectionPagePayload, type CollectionPosterFrame } from './collection_poster_geometry';
 
 export const catalogPosterTexts = {
@@ -51,6 +52,8 @@ export interface CatalogPosterDeps {
   readonly readLocalRows?: (userId: string) => Promise<UserBird[]>;
   readonly images: CatalogImagePlatform;
   readonly exporter: CatalogExportPlatform;
+  /** The field guide's PDF booklet; without it the booklet is not offered. */
+  readonly pdf?: FieldGuidePdfPlatform;
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -84,6 +87,7 @@ export class _CatalogPosterPageState extends PageController {
 
   readonly images: CatalogPosterImages;
   readonly exports: CatalogPosterExport;
+  readonly pdf: FieldGuidePdf;
 
   constructor(
     readonly deps: CatalogPosterDeps,
@@ -92,6 +96,7 @@ export class _CatalogPosterPageState extends PageController {
     super(rebuild);
     this.images = new CatalogPosterImages(this, deps.images);
     this.exports = new CatalogPosterExport(this, deps.exporter);
+    this.pdf = new FieldGuidePdf(this, deps.pdf);
   }
 
   get user(): AppUser | undefined {
@@ -110,6 +115,11 @@ export class _CatalogPosterPageState extends PageController {
   /** Draws again; nothing once the page is gone. */
   refresh(): void {
     this.rebuild();
+  }
+
+  /** Waits; false when the page closed meanwhile. */
+  wait(ms: number): Promise<boolean> {
+    return this.delay(ms);
   }
 
   snack(text: string): void {
