@@ -63,7 +63,6 @@ function webFieldGuidePdfPlatform(exporter: CatalogExportPlatform): FieldGuidePd
 function FieldGuidePdfSheet({ onChoose }: { onChoose: (action: _FieldGuidePdfAction) => void }) {
   return (
     <div className="field-guide-sheet">
-      <div className="field-guide-sheet-handle" aria-hidden="true" />
       <h2 className="field-guide-sheet-title">科属手帖已生成</h2>
       <p className="field-guide-sheet-message">选择保存目录，或直接打开</p>
       <button type="button" className="field-guide-sheet-button field-guide-sheet-save" onClick={() => onChoose('save')}>
