@@ -54,6 +54,8 @@ export interface CatalogPosterDeps {
   readonly exporter: CatalogExportPlatform;
   /** The field guide's PDF booklet; without it the booklet is not offered. */
   readonly pdf?: FieldGuidePdfPlatform;
+  /** The hero picker sheet: the chosen names (empty for the automatic choice), or none when dismissed. */
+  readonly pickHeroes?: (cells: readonly CollectionCell[], initial: readonly string[]) => Promise<readonly string[] | undefined>;
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -313,6 +315,21 @@ export class _CatalogPosterPageState extends PageController {
   _setGalleryHeroNames(names: readonly string[]): void {
     this.setState(() => (this._galleryHeroNames = names.slice(0, 3)));
     void this.images.ensure();
+  }
+
+  /** The gallery's heroes as shown now. */
+  get _shownHeroes(): readonly CollectionCell[] {
+    if (this._template !== 'gallery') return [];
+    return this._layoutFor(0)?.heroes ?? [];
+  }
+
+  async _editGalleryHeroes(): Promise<void> {
+    const pick = this.deps.pickHeroes;
+    if (!pick || this._exportBusy || this._cells.length === 0) return;
+    const initial = this._galleryHeroNames.length > 0 ? this._galleryHeroNames : this._shownHeroes.map((hero) => hero.name);
+    const names = await pick(this._cells, initial).catch(() => undefined);
+    if (!names || !this.mounted) return;
+    this._setGalleryHeroNames(names);
   }
 
   async _goToPage(index: number): Promise<void> {

@@ -22,6 +22,7 @@ import { _CatalogPosterPageState, catalogPosterTexts } from './catalog_poster_co
 import type { CatalogExportPlatform } from './catalog_poster_export';
 import { catalogFontUses, webCatalogExportPlatform, webCatalogImagePlatform } from './catalog_poster_platform';
 import type { _FieldGuidePdfAction, FieldGuidePdfPlatform } from './field_guide_pdf';
+import { presentGalleryHeroPicker } from './gallery_hero_picker';
 import { CatalogTemplatePainter } from './catalog_template_painter';
 import { CollectionPagePainter, type CollectionPagePayload } from './collection_poster_painter';
 import './catalog_poster_page.css';
@@ -89,6 +90,7 @@ function useCatalogPosterState(): _CatalogPosterPageState {
         images: webCatalogImagePlatform(stats ? (held) => stats.held.push(held) : undefined),
         exporter,
         pdf: webFieldGuidePdfPlatform(exporter),
+        pickHeroes: presentGalleryHeroPicker,
       },
       rebuild,
     );
@@ -251,6 +253,26 @@ function PageNav({ state, enabled }: { state: _CatalogPosterPageState; enabled: 
   );
 }
 
+const heroSlotLabels = ['大图', '右上', '右下'] as const;
+
+function GalleryHeroBar({ state, enabled }: { state: _CatalogPosterPageState; enabled: boolean }) {
+  const heroes = state._shownHeroes;
+  const tappable = enabled && state._cells.length > 0;
+  return (
+    <div className="hero-slots" role="group" aria-label="高光鸟种">
+      {heroSlotLabels.map((label, i) => {
+        const hero = heroes[i];
+        return (
+          <button key={label} type="button" className={`hero-slot${hero ? ' hero-slot-filled-box' : ''}`} aria-label={`${label} ${hero?.name ?? '未选'}`} disabled={!tappable} onClick={() => void state._editGalleryHeroes()}>
+            <span className="hero-slot-label">{label}</span>
+            <span className={`hero-slot-name${hero ? ' hero-slot-filled' : ''}`}>{hero?.name ?? '未选'}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
 function Controls({ state }: { state: _CatalogPosterPageState }) {
   const enabled = !state._exportBusy;
   const template = state._template;
@@ -301,6 +323,7 @@ function Controls({ state }: { state: _CatalogPosterPageState }) {
           <PageNav state={state} enabled={enabled} />
         </div>
       )}
+      {template === 'gallery' ? <GalleryHeroBar state={state} enabled={enabled} /> : null}
     </div>
   );
 }

@@ -157,3 +157,34 @@ describe('the field guide booklet', () => {
     expect([h.presented, h.snacks, h.copies]).toEqual([['sheet'], [], []]);
   });
 });
+
+describe('the gallery hero choice on the page', () => {
+  it('opens with the shown heroes, applies a pick, keeps it on dismissal, and returns to automatic on an empty pick', async () => {
+    const store = await session.signedIn('u1001');
+    const answers: (readonly string[] | undefined)[] = [];
+    const asked: string[][] = [];
+    const pickHeroes = async (_cells: unknown, initial: readonly string[]) => (asked.push([...initial]), answers.shift());
+    const state = new _CatalogPosterPageState({ store, push: () => undefined, showSnackBar: () => undefined, readLocalRows: async () => [], images, exporter: {} as CatalogExportPlatform, pickHeroes });
+    pages.push(state);
+    state.initState();
+    await vi.waitFor(() => expect(state._loading).toBe(false), { timeout: 10_000 });
+    state._setTemplate('gallery');
+    const automatic = state._shownHeroes.map((h) => h.name);
+    expect(automatic).toHaveLength(3);
+    const others = state._cells.filter((c) => !automatic.includes(c.name)).slice(0, 2).map((c) => c.name);
+    answers.push(others);
+    await state._editGalleryHeroes();
+    expect(asked[0]).toEqual(automatic);
+    expect(state._shownHeroes.map((h) => h.name)).toEqual(others);
+    answers.push(undefined);
+    await state._editGalleryHeroes();
+    expect(asked[1]).toEqual(others);
+    expect(state._shownHeroes.map((h) => h.name)).toEqual(others);
+    answers.push([]);
+    await state._editGalleryHeroes();
+    expect(state._shownHeroes.map((h) => h.name)).toEqual(automatic);
+    state._sharing = true;
+    await state._editGalleryHeroes();
+    expect(asked).toHaveLength(3);
+  });
+});
