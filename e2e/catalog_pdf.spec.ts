@@ -120,3 +120,19 @@ test('a page that draws nothing ends the export with its number, and no sheet', 
   await expect(sheetTitle(page)).toHaveCount(0);
   expect((await appFilePaths(page)).filter((f) => f.startsWith('/temporary/fieldguide_'))).toEqual([]);
 });
+
+test('closing the page during an export offers nothing and writes no booklet', async ({ page, service }) => {
+  test.setTimeout(150_000);
+  await signInAs(page, service, 'u1001');
+  await openFieldGuide(page);
+  await page.getByRole('button', { name: '导出 PDF · 27 页' }).click();
+  await expect(page.getByRole('button', { name: /^生成 PDF (2|3|4)\/27…$/ })).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('生成图鉴海报')).toHaveCount(0);
+  // A full export afterwards leaves one folder only: the closed one wrote none.
+  await openFieldGuide(page);
+  await page.getByRole('button', { name: '导出 PDF · 27 页' }).click();
+  await expect(sheetTitle(page)).toBeVisible({ timeout: 120_000 });
+  await expect(sheetTitle(page)).toHaveCount(1);
+  expect((await appFilePaths(page)).filter((f) => f.startsWith('/temporary/fieldguide_'))).toHaveLength(1);
+});
