@@ -60,7 +60,7 @@ test('exports the field guide of 128 species as a 27-page PDF that is saved and 
 
   await exportButton.click();
   await expect(page.getByRole('button', { name: /^生成 PDF \d+\/27…$/ })).toBeVisible();
-  await expect(save).toHaveCount(0);
+  await expect(save).toBeDisabled();
   await expect(sheetTitle(page)).toBeVisible({ timeout: 120_000 });
   await expect(page.getByText('选择保存目录，或直接打开')).toBeVisible();
   await page.screenshot({ path: 'test-results/catalog_pdf_sheet.png' });
