@@ -329,7 +329,8 @@ export class _CatalogPosterPageState extends PageController {
     const initial = this._galleryHeroNames.length > 0 ? this._galleryHeroNames : this._shownHeroes.map((hero) => hero.name);
     const names = await pick(this._cells, initial).catch(() => undefined);
     if (!names || !this.mounted) return;
-    this._setGalleryHeroNames(names);
+    this.setState(() => (this._galleryHeroNames = names.slice(0, 3)));
+    await this.images.ensure();
   }
 
   async _goToPage(index: number): Promise<void> {

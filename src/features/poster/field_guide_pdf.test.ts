@@ -13,12 +13,17 @@ afterEach(() => {
   for (const page of pages.splice(0)) page.dispose();
 });
 
+/** Every decode as "address@width". */
+const decodes: string[] = [];
 const images: CatalogImagePlatform = {
   cached: async () => undefined,
   download: async (address) => new TextEncoder().encode(address),
   store: () => undefined,
   readAppFile: async () => undefined,
-  decode: async (_bytes, width): Promise<Decoded> => ({ image: { width: Math.min(1000, width), height: 100, close: () => undefined } as never, downscaled: false }),
+  decode: async (bytes, width): Promise<Decoded> => {
+    decodes.push(`${new TextDecoder().decode(bytes)}@${width}`);
+    return { image: { width: Math.min(1000, width), height: 100, close: () => undefined } as never, downscaled: width < 1000 };
+  },
 };
 
 const jpeg = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0, 0xff, 0xd9]);
@@ -173,9 +178,12 @@ describe('the gallery hero choice on the page', () => {
     expect(automatic).toHaveLength(3);
     const others = state._cells.filter((c) => !automatic.includes(c.name)).slice(0, 2).map((c) => c.name);
     answers.push(others);
+    decodes.length = 0;
     await state._editGalleryHeroes();
     expect(asked[0]).toEqual(automatic);
     expect(state._shownHeroes.map((h) => h.name)).toEqual(others);
+    // The new heroes are loaded again at the hero width.
+    for (const hero of state._shownHeroes) expect(decodes).toContain(`${hero.image}@1280`);
     answers.push(undefined);
     await state._editGalleryHeroes();
     expect(asked[1]).toEqual(others);
