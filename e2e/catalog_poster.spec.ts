@@ -117,9 +117,10 @@ test.describe('the template books', () => {
     await page.getByRole('button', { name: '下一页' }).click();
     await expect(page.locator('.catalog-page-label')).toHaveText('第 1/26 页');
     await page.screenshot({ path: 'test-results/catalog_poster_fieldguide.png' });
-    await expect(saveButton(page)).toHaveText('保存到相册（共 27 张）');
+    const saveFieldGuide = page.getByRole('button', { name: '保存图片 · 27 张' });
+    await expect(saveFieldGuide).toBeVisible();
     const downloads = collectDownloads(page);
-    await saveButton(page).click();
+    await saveFieldGuide.click();
     await expect(page.locator('.app-snack-bar')).toHaveText('已保存 27 张到相册', { timeout: 90_000 });
     expect(downloads.map((d) => d.suggestedFilename())).toEqual(Array.from({ length: 27 }, (_, i) => `bird_catalog_fieldguide_${i + 1}.jpg`));
     const cover = await jpegOf(downloads[0]);

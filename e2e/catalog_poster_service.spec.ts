@@ -39,7 +39,8 @@ test.describe('sharing', () => {
 
     await page.getByRole('button', { name: '科属手帖' }).click();
     await expect(page.locator('.catalog-page-label')).toHaveText('封面');
-    await page.getByRole('button', { name: '分享到微信' }).click();
+    // The field guide shares from its own action area.
+    await page.getByRole('button', { name: '分享本页' }).click();
     await expect(sheet).toContainText('将分享封面');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);

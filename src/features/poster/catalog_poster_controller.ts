@@ -18,6 +18,7 @@ import { archiveCellMetrics, buildCatalogPosterBook, type CatalogPosterBook, typ
 import { buildCatalogPosterCells, enrichCatalogPosterBirds } from './catalog_poster_cells';
 import { CatalogPosterExport, type CatalogExportPlatform } from './catalog_poster_export';
 import { CatalogPosterImages, type CatalogImagePlatform } from './catalog_poster_images';
+import { FieldGuidePdf, type FieldGuidePdfPlatform } from './field_guide_pdf';
 import { collectionPosterFrame, type CollectionCell, type CollectionPagePayload, type CollectionPosterFrame } from './collection_poster_geometry';
 
 export const catalogPosterTexts = {
@@ -51,6 +52,10 @@ export interface CatalogPosterDeps {
   readonly readLocalRows?: (userId: string) => Promise<UserBird[]>;
   readonly images: CatalogImagePlatform;
   readonly exporter: CatalogExportPlatform;
+  /** The field guide's PDF booklet; without it the booklet is not offered. */
+  readonly pdf?: FieldGuidePdfPlatform;
+  /** The hero picker sheet: the chosen names (empty for the automatic choice), or none when dismissed. */
+  readonly pickHeroes?: (cells: readonly CollectionCell[], initial: readonly string[]) => Promise<readonly string[] | undefined>;
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
@@ -84,6 +89,7 @@ export class _CatalogPosterPageState extends PageController {
 
   readonly images: CatalogPosterImages;
   readonly exports: CatalogPosterExport;
+  readonly pdf: FieldGuidePdf;
 
   constructor(
     readonly deps: CatalogPosterDeps,
@@ -92,6 +98,7 @@ export class _CatalogPosterPageState extends PageController {
     super(rebuild);
     this.images = new CatalogPosterImages(this, deps.images);
     this.exports = new CatalogPosterExport(this, deps.exporter);
+    this.pdf = new FieldGuidePdf(this, deps.pdf);
   }
 
   get user(): AppUser | undefined {
@@ -110,6 +117,11 @@ export class _CatalogPosterPageState extends PageController {
   /** Draws again; nothing once the page is gone. */
   refresh(): void {
     this.rebuild();
+  }
+
+  /** Waits; false when the page closed meanwhile. */
+  wait(ms: number): Promise<boolean> {
+    return this.delay(ms);
   }
 
   snack(text: string): void {
@@ -303,6 +315,22 @@ export class _CatalogPosterPageState extends PageController {
   _setGalleryHeroNames(names: readonly string[]): void {
     this.setState(() => (this._galleryHeroNames = names.slice(0, 3)));
     void this.images.ensure();
+  }
+
+  /** The gallery's heroes as shown now. */
+  get _shownHeroes(): readonly CollectionCell[] {
+    if (this._template !== 'gallery') return [];
+    return this._layoutFor(0)?.heroes ?? [];
+  }
+
+  async _editGalleryHeroes(): Promise<void> {
+    const pick = this.deps.pickHeroes;
+    if (!pick || this._exportBusy || this._cells.length === 0) return;
+    const initial = this._galleryHeroNames.length > 0 ? this._galleryHeroNames : this._shownHeroes.map((hero) => hero.name);
+    const names = await pick(this._cells, initial).catch(() => undefined);
+    if (!names || !this.mounted) return;
+    this.setState(() => (this._galleryHeroNames = names.slice(0, 3)));
+    await this.images.ensure();
   }
 
   async _goToPage(index: number): Promise<void> {

@@ -13,10 +13,16 @@ import { useElementSize } from '../../widgets/element_size';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader } from '../../widgets/ui_kit';
 import { Rect } from '../../core/geometry/rect';
+import { appFiles } from '../../core/storage/app_files';
+import { webFileHandoff } from '../../platform/files/file_handoff';
+import { presentSheet } from '../../widgets/sheet_host';
 import { catalogPosterTemplates, catalogTemplatePageLabel, catalogTemplateTexts, type CatalogTemplateLayout } from './catalog_poster_book';
 import type { CatalogCanvas } from './catalog_poster_canvas';
 import { _CatalogPosterPageState, catalogPosterTexts } from './catalog_poster_controller';
+import type { CatalogExportPlatform } from './catalog_poster_export';
 import { catalogFontUses, webCatalogExportPlatform, webCatalogImagePlatform } from './catalog_poster_platform';
+import type { _FieldGuidePdfAction, FieldGuidePdfPlatform } from './field_guide_pdf';
+import { presentGalleryHeroPicker } from './gallery_hero_picker';
 import { CatalogTemplatePainter } from './catalog_template_painter';
 import { CollectionPagePainter, type CollectionPagePayload } from './collection_poster_painter';
 import './catalog_poster_page.css';
@@ -25,6 +31,8 @@ declare global {
   interface Window {
     /** Test builds: what the catalog poster holds, after each trim and each encode. */
     __catalogPosterStats?: { held: number[]; encodes: number[] };
+    /** Test builds: the page (1-based) of a template book that rasterises to nothing. */
+    __catalogPosterBlankPage?: number;
   }
 }
 
@@ -34,18 +42,55 @@ function testStats() {
   return window.__catalogPosterStats;
 }
 
+/** Test builds can make one page of a book draw nothing. */
+function withTestBlankPage(exporter: CatalogExportPlatform): CatalogExportPlatform {
+  if (import.meta.env.MODE !== 'e2e') return exporter;
+  return {
+    ...exporter,
+    rasterTemplate: (layout, ...rest) => (window.__catalogPosterBlankPage === layout.pageIndex + 1 ? Promise.resolve(undefined) : exporter.rasterTemplate(layout, ...rest)),
+  };
+}
+
+function webFieldGuidePdfPlatform(exporter: CatalogExportPlatform): FieldGuidePdfPlatform {
+  return {
+    files: appFiles(),
+    handoff: webFileHandoff,
+    encode: (page, quality) => exporter.encode(page, quality),
+    present: () => presentSheet<_FieldGuidePdfAction>((controls) => <FieldGuidePdfSheet onChoose={(action) => controls.answer(action)} />, { className: 'field-guide-pdf-sheet', label: '科属手帖已生成' }),
+    now: () => Date.now(),
+  };
+}
+
+function FieldGuidePdfSheet({ onChoose }: { onChoose: (action: _FieldGuidePdfAction) => void }) {
+  return (
+    <div className="field-guide-sheet">
+      <h2 className="field-guide-sheet-title">科属手帖已生成</h2>
+      <p className="field-guide-sheet-message">选择保存目录，或直接打开</p>
+      <button type="button" className="field-guide-sheet-button field-guide-sheet-save" onClick={() => onChoose('save')}>
+        保存到文件
+      </button>
+      <button type="button" className="field-guide-sheet-button field-guide-sheet-open" onClick={() => onChoose('open')}>
+        打开
+      </button>
+    </div>
+  );
+}
+
 function useCatalogPosterState(): _CatalogPosterPageState {
   const store = useStore();
   const router = useAtomValue(appRouterProvider);
   return usePageController((rebuild) => {
     const stats = testStats();
+    const exporter = withTestBlankPage(webCatalogExportPlatform(stats ? (count) => stats.encodes.push(count) : undefined));
     return new _CatalogPosterPageState(
       {
         store,
         push: (location) => router.push(location),
         showSnackBar: (text, durationMs) => showSnackBar(text, { durationMs }),
         images: webCatalogImagePlatform(stats ? (held) => stats.held.push(held) : undefined),
-        exporter: webCatalogExportPlatform(stats ? (count) => stats.encodes.push(count) : undefined),
+        exporter,
+        pdf: webFieldGuidePdfPlatform(exporter),
+        pickHeroes: presentGalleryHeroPicker,
       },
       rebuild,
     );
@@ -208,6 +253,26 @@ function PageNav({ state, enabled }: { state: _CatalogPosterPageState; enabled: 
   );
 }
 
+const heroSlotLabels = ['大图', '右上', '右下'] as const;
+
+function GalleryHeroBar({ state, enabled }: { state: _CatalogPosterPageState; enabled: boolean }) {
+  const heroes = state._shownHeroes;
+  const tappable = enabled && state._cells.length > 0;
+  return (
+    <div className="hero-slots" role="group" aria-label="高光鸟种">
+      {heroSlotLabels.map((label, i) => {
+        const hero = heroes[i];
+        return (
+          <button key={label} type="button" className={`hero-slot${hero ? ' hero-slot-filled-box' : ''}`} aria-label={`${label} ${hero?.name ?? '未选'}`} disabled={!tappable} onClick={() => void state._editGalleryHeroes()}>
+            <span className="hero-slot-label">{label}</span>
+            <span className={`hero-slot-name${hero ? ' hero-slot-filled' : ''}`}>{hero?.name ?? '未选'}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
 function Controls({ state }: { state: _CatalogPosterPageState }) {
   const enabled = !state._exportBusy;
   const template = state._template;
@@ -258,6 +323,7 @@ function Controls({ state }: { state: _CatalogPosterPageState }) {
           <PageNav state={state} enabled={enabled} />
         </div>
       )}
+      {template === 'gallery' ? <GalleryHeroBar state={state} enabled={enabled} /> : null}
     </div>
   );
 }
@@ -272,6 +338,27 @@ function SheetActions({ state }: { state: _CatalogPosterPageState }) {
       <button type="button" className="catalog-button catalog-button-outlined" disabled={!enabled} onClick={() => void state.exports.saveAll()}>
         {state._exporting ? `${state._exportLabel}…` : `保存到相册（共 ${state._sheetCount} 张）`}
       </button>
+    </div>
+  );
+}
+
+function TaxonomyActions({ state }: { state: _CatalogPosterPageState }) {
+  const enabled = !state._exportBusy;
+  const making = state._exporting && state._exportingPdf;
+  const saving = state._exporting && !state._exportingPdf;
+  return (
+    <div className="catalog-actions">
+      <button type="button" className="catalog-button catalog-button-filled" disabled={!enabled} onClick={() => void state.pdf.exportTaxonomyPdf()}>
+        {making ? `${state._exportLabel}…` : `导出 PDF · ${state._sheetCount} 页`}
+      </button>
+      <div className="catalog-paired">
+        <button type="button" className="catalog-button catalog-button-outlined catalog-button-paired catalog-paired-share" disabled={!enabled} onClick={() => void state.exports.shareCurrent()}>
+          {state._sharing ? '分享中…' : '分享本页'}
+        </button>
+        <button type="button" className="catalog-button catalog-button-outlined catalog-button-paired catalog-paired-save" disabled={!enabled} onClick={() => void state.exports.saveAll()}>
+          {saving ? `${state._exportLabel}…` : `保存图片 · ${state._sheetCount} 张`}
+        </button>
+      </div>
     </div>
   );
 }
@@ -312,7 +399,7 @@ export function CatalogPosterPage() {
       <>
         <Controls state={state} />
         <Preview state={state} />
-        <SheetActions state={state} />
+        {state._template === 'taxonomy' ? <TaxonomyActions state={state} /> : <SheetActions state={state} />}
       </>
     );
   }

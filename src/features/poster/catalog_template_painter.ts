@@ -1,7 +1,7 @@
 // The pages of the archive, taxonomy, gallery and mosaic templates on the 2D
 // canvas, drawn in page units (360 wide) and scaled to any size. The taxonomy
-// cover and field pages are drawn in full; the other three paint their page
-// fill until their own painters arrive.
+// pages are drawn here; the archive, gallery and mosaic pages have their own
+// files and draw through the helpers of this painter.
 
 import { Rect } from '../../core/geometry/rect';
 import { canvasMeasurer, type CanvasTextStyle, type TextLayout, type TextMeasurer } from '../../core/media/canvas_text';
@@ -9,7 +9,10 @@ import { cssColor } from '../../core/theme/app_colors';
 import type { CatalogTemplateLayout } from './catalog_poster_book';
 import { drawCatalogImage, hasSize, hits, offscreenSurface, oneLine, roundRectPath, withAlpha, type CatalogCanvas } from './catalog_poster_canvas';
 import { formatPosterDate, protectionTag } from './catalog_poster_stats';
+import { paintArchive } from './archive_pages';
 import { buildCellShadowStamp, type CellShadowStamp } from './cell_shadow_stamp';
+import { paintGallery } from './gallery_pages';
+import { paintMosaicCenter, paintMosaicTile } from './mosaic_pages';
 import type { CatalogImage, CollectionCell } from './collection_poster_geometry';
 
 const paper = 0xfff0efea;
@@ -20,10 +23,6 @@ const cardColour = 0xfffffcf7;
 const well = 0xffe7e2d8;
 const pill = 0xffe7efe4;
 const lime = 0xffd4ff00;
-
-const archiveWall = 0xff1c1c1e;
-const galleryPage = 0xff111111;
-const mosaicField = 0xff101012;
 
 const signoffTitle = '鸟类集羽计划';
 
@@ -38,7 +37,7 @@ export function taxonomyExportShadow(layout: CatalogTemplateLayout, scale: numbe
   return buildCellShadowStamp(withAlpha(ink, 0.06), 3, card.height, card.width, 2, 10, scale);
 }
 
-interface TextOptions {
+export interface TextOptions {
   readonly weight?: number;
   readonly italic?: boolean;
   readonly letterSpacing?: number;
@@ -57,7 +56,7 @@ export class CatalogTemplatePainter {
     readonly avatarUrl?: string,
     readonly visibleRect?: Rect,
     readonly shadowStamp?: CellShadowStamp,
-    private readonly measurer: TextMeasurer = canvasMeasurer,
+    readonly measurer: TextMeasurer = canvasMeasurer,
   ) {}
 
   paint(ctx: CatalogCanvas, size: { width: number; height: number }): void {
@@ -73,17 +72,18 @@ export class CatalogTemplatePainter {
     }
     switch (layout.template) {
       case 'archive':
-        this.fill(ctx, archiveWall);
+        paintArchive(this, ctx);
         break;
       case 'taxonomy':
         if (layout.isCover) this.paintCover(ctx);
         else this.paintFieldPage(ctx);
         break;
       case 'gallery':
-        this.fill(ctx, galleryPage);
+        paintGallery(this, ctx);
         break;
       case 'mosaic':
-        this.fill(ctx, mosaicField);
+        if (layout.mosaicSlot === 4) paintMosaicCenter(this, ctx);
+        else paintMosaicTile(this, ctx);
         break;
       case 'classic':
         break;
@@ -118,25 +118,38 @@ export class CatalogTemplatePainter {
     );
   }
 
-  // ---- Helpers.
+  // ---- Helpers, shared with the archive, gallery and mosaic pages.
 
-  private fill(ctx: CatalogCanvas, colour: number): void {
+  fill(ctx: CatalogCanvas, colour: number): void {
     ctx.fillStyle = cssColor(colour);
     ctx.fillRect(0, 0, 360, this.layout.height);
   }
 
-  private image(address: string): CatalogImage | undefined {
+  image(address: string): CatalogImage | undefined {
     if (address === '') return undefined;
     const image = this.images.get(address);
     return hasSize(image) ? image : undefined;
   }
 
-  private layoutLine(text: string, colour: number, size: number, options: TextOptions = {}): TextLayout {
+  layoutLine(text: string, colour: number, size: number, options: TextOptions = {}): TextLayout {
     const style: CanvasTextStyle = { size, color: colour, weight: options.weight ?? 400, italic: options.italic, letterSpacing: options.letterSpacing ?? 0, lineHeight: options.height ?? 1.15, family: options.family };
     return oneLine(text, style, this.measurer, options.maxWidth);
   }
 
-  private text(ctx: CatalogCanvas, text: string, x: number, y: number, colour: number, size: number, options: TextOptions = {}): TextLayout {
+  /** The cell's picture clipped to `frame`: a photo covers it, an illustration fits inside it less `inset`. */
+  cellPicture(ctx: CatalogCanvas, cell: CollectionCell, frame: Rect, inset: number): void {
+    const picture = this.image(cell.image);
+    if (!picture) return;
+    ctx.save();
+    ctx.beginPath();
+    ctx.rect(frame.left, frame.top, frame.width, frame.height);
+    ctx.clip();
+    if (cell.isDefaultIllustration) drawCatalogImage(ctx, picture, frame.deflate(inset), false, { visible: this.visibleRect });
+    else drawCatalogImage(ctx, picture, frame, true, { visible: this.visibleRect });
+    ctx.restore();
+  }
+
+  text(ctx: CatalogCanvas, text: string, x: number, y: number, colour: number, size: number, options: TextOptions = {}): TextLayout {
     const layout = this.layoutLine(text, colour, size, options);
     let left = x;
     if (options.anchorX !== undefined) left = options.anchorX - layout.width / 2;
