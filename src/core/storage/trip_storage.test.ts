@@ -4,7 +4,8 @@ import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment, type ObservationT
 import { memoryCipherDatabase } from '../../test/cipher_memory';
 import type { SecureKeyStore } from '../platform/secure_store';
 import { SqlCipherStorageBackend, type EncryptedStorageBackend } from './encrypted_storage_backend';
-import { EncryptedBackendTripStorage, tripNamespace, tripOwnerNamespace } from './trip_storage';
+import { decodeTripInSlices, EncryptedBackendTripStorage, tripNamespace, tripOwnerNamespace } from './trip_storage';
+import { sampleTrip } from '../../test/trip_sync_lab';
 import { TripSummary } from './trip_summary';
 
 const day = 86_400_000_000;
@@ -321,5 +322,57 @@ describe('trip summaries', () => {
     const { backend: counted, seen } = watched(backend);
     expect((await new EncryptedBackendTripStorage(counted).resumableTrip())?.id).toBe('paused');
     expect(seen.valueReads.get(tripNamespace)).toBe(1);
+  });
+});
+
+describe('reading a long trip in slices', () => {
+  const long = sampleTrip('long', { points: 2_500, segments: 2, ended: false, birdPoints: [{ birdIds: ['bird-1'] }] });
+  const broken = (() => {
+    const json = long.toJson() as { segments: { points: Record<string, unknown>[] }[] };
+    json.segments[1].points[400].latitude = 'north';
+    return json;
+  })();
+
+  it.each([
+    { name: 'a 2,500-point track in two segments', json: long.toJson(), pauses: 4 },
+    { name: 'a short track', json: trip('short', 'paused', now).toJson(), pauses: 0 },
+    { name: 'a segment without a points list', json: { ...long.toJson(), segments: [...(long.toJson().segments as unknown[]), { id: 's9', started_at: '2026-12-20T08:00:00.000Z' }] }, pauses: 4 },
+    { name: 'a point that cannot be read in the last slice', json: broken, pauses: undefined },
+    { name: 'segments that are not a list', json: { ...long.toJson(), segments: 'none' }, pauses: undefined },
+  ])('reads $name as the plain reading does', async ({ json, pauses }) => {
+    const text = JSON.stringify(json);
+    let paused = 0;
+    const sliced = decodeTripInSlices(text, async () => void (paused += 1));
+    let plain: ObservationTrip;
+    try {
+      plain = ObservationTrip.fromJson(JSON.parse(text) as never);
+    } catch (error) {
+      expect(pauses).toBeUndefined();
+      await expect(sliced).rejects.toThrow((error as Error).message);
+      return;
+    }
+    expect((await sliced).toJson()).toEqual(plain.toJson());
+    expect(paused).toBe(pauses);
+  });
+
+  it('lets other work run between slices when a trip is opened', async () => {
+    const memory = await memoryCipherDatabase();
+    const secure = secureStore();
+    const storage = new EncryptedBackendTripStorage(new SqlCipherStorageBackend(async () => secure, { engine: async () => memory.engine }));
+    await storage.save(long);
+    let ticks = 0;
+    let opened = false;
+    const counting = async () => {
+      while (!opened) {
+        ticks += 1;
+        await new Promise((resume) => setImmediate(resume));
+      }
+    };
+    const ticking = counting();
+    const read = await storage.get('long');
+    opened = true;
+    await ticking;
+    expect(read?.toJson()).toEqual(long.toJson());
+    expect(ticks).toBeGreaterThanOrEqual(3);
   });
 });

@@ -3,7 +3,7 @@
 
 import { isJsonMap, JsonFormatError } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
-import { ObservationTrip } from '../../models/observation_trip';
+import { ObservationTrip, TrackSegment, type TrackPoint } from '../../models/observation_trip';
 import type { BackendChange, EncryptedStorageBackend } from './encrypted_storage_backend';
 import { TripSummary } from './trip_summary';
 
@@ -31,6 +31,51 @@ function decodeTrip(text: string): ObservationTrip {
   const json: unknown = JSON.parse(text);
   if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
   return ObservationTrip.fromJson(json);
+}
+
+/** Points read in one task while a trip is opened: about 10 ms on a slow phone. */
+export const tripPointsPerSlice = 1_000;
+
+/** Resumes in a task of its own after pending input and paint, without a timer (a paused test clock stops those). */
+export function nextTask(): Promise<void> {
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resume();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/**
+ * Reads a trip as `decodeTrip` does, its points a slice at a time with
+ * `pause` between slices, so a long track never holds the page for one long task.
+ */
+export async function decodeTripInSlices(text: string, pause: () => Promise<void> = nextTask): Promise<ObservationTrip> {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
+  const listed = json.segments;
+  const entries = Array.isArray(listed) ? listed.filter(isJsonMap) : [];
+  const points = entries.reduce((n, entry) => n + (Array.isArray(entry.points) ? entry.points.length : 0), 0);
+  // A short track, or one the plain reading refuses, is read (or refused) at once.
+  if (points <= tripPointsPerSlice || entries.length !== (listed as unknown[]).length) return ObservationTrip.fromJson(json);
+  const trip = ObservationTrip.fromJson({ ...json, segments: [] });
+  const segments: TrackSegment[] = [];
+  for (const entry of entries) {
+    const all: unknown = entry.points;
+    if (!Array.isArray(all)) {
+      segments.push(TrackSegment.fromJson(entry));
+      continue;
+    }
+    const read: TrackPoint[] = [];
+    for (let at = 0; at < all.length; at += tripPointsPerSlice) {
+      for (const point of TrackSegment.fromJson({ ...entry, points: all.slice(at, at + tripPointsPerSlice) }).points) read.push(point);
+      await pause();
+    }
+    segments.push(TrackSegment.fromJson({ ...entry, points: [] }).copyWith({ points: read }));
+  }
+  return trip.copyWith({ segments });
 }
 
 function newestFirst<T extends { readonly updatedAt: number }>(trips: T[]): T[] {
@@ -120,7 +165,7 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
   async get(id: string): Promise<ObservationTrip | undefined> {
     const text = await this.backend.read(tripNamespace, id);
     if (text === undefined || !(await this.isMine(id))) return undefined;
-    return decodeTrip(text);
+    return decodeTripInSlices(text);
   }
 
   async list(): Promise<ObservationTrip[]> {
