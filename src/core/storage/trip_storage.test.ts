@@ -4,7 +4,7 @@ import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment, type ObservationT
 import { memoryCipherDatabase } from '../../test/cipher_memory';
 import type { SecureKeyStore } from '../platform/secure_store';
 import { SqlCipherStorageBackend, type EncryptedStorageBackend } from './encrypted_storage_backend';
-import { decodeTripInSlices, EncryptedBackendTripStorage, tripNamespace, tripOwnerNamespace } from './trip_storage';
+import { decodeTripInSlices, EncryptedBackendTripStorage, recentCompletedTrips, tripNamespace, tripOwnerNamespace } from './trip_storage';
 import { sampleTrip } from '../../test/trip_sync_lab';
 import { TripSummary } from './trip_summary';
 
@@ -322,6 +322,15 @@ describe('trip summaries', () => {
     const { backend: counted, seen } = watched(backend);
     expect((await new EncryptedBackendTripStorage(counted).resumableTrip())?.id).toBe('paused');
     expect(seen.valueReads.get(tripNamespace)).toBe(1);
+  });
+
+  it('reads only the newest completed trips the observe map shows', async () => {
+    const writer = new EncryptedBackendTripStorage(backend);
+    for (let i = 0; i < 5; i++) await writer.save(trip(`done-${i}`, 'completed', now - i * day));
+    await writer.save(trip('paused', 'paused', now + day));
+    const { backend: counted, seen } = watched(backend);
+    expect((await recentCompletedTrips(new EncryptedBackendTripStorage(counted), 3)).map((t) => t.id)).toEqual(['done-0', 'done-1', 'done-2']);
+    expect(seen.valueReads.get(tripNamespace)).toBe(3);
   });
 });
 

@@ -265,6 +265,23 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
   }
 }
 
+/** The newest completed trips, read whole: from the summaries, only those trips' texts are read. */
+export async function recentCompletedTrips(storage: TripStorage, count: number): Promise<ObservationTrip[]> {
+  if (!(storage instanceof EncryptedBackendTripStorage)) return (await storage.list()).filter((trip) => trip.status === 'completed').slice(0, count);
+  const trips: ObservationTrip[] = [];
+  for (const summary of await storage.summaries()) {
+    if (trips.length === count) break;
+    if (summary.status !== 'completed') continue;
+    try {
+      const trip = await storage.get(summary.id);
+      if (trip) trips.push(trip);
+    } catch (error) {
+      debugLog(`trip storage skipped unreadable trip ${summary.id}: ${errorText(error)}`);
+    }
+  }
+  return trips;
+}
+
 function summaryChange(summary: TripSummary): BackendChange {
   return { namespace: tripSummaryNamespace, key: summary.id, value: JSON.stringify(summary.toJson()) };
 }
