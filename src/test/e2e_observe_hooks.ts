@@ -4,7 +4,8 @@
 import type { AppStore } from '../core/container';
 import type { JsonMap } from '../core/json/json_read';
 import { BroadcastController, type EventStream } from '../core/platform/event_stream';
-import { geoClientProvider, tripStorageProvider, tripSyncOutboxProvider } from '../core/providers';
+import { encryptedTripBackendProvider, geoClientProvider, tripStorageProvider, tripSyncOutboxProvider } from '../core/providers';
+import { tripNamespace, tripSummaryNamespace } from '../core/storage/trip_storage';
 import { appFiles } from '../core/storage/app_files';
 import { ObservationTrip } from '../models/observation_trip';
 import type { GeoFix } from '../platform/geo/geo_client';
@@ -16,6 +17,10 @@ export interface ObserveHooks {
   storedTrips(): Promise<JsonMap[]>;
   /** Saves trips given in their JSON form. */
   seedTrips(trips: JsonMap[]): Promise<void>;
+  /** Stores trips as a store written before list summaries holds them: the trip's JSON alone. */
+  seedTripsWithoutSummaries(trips: JsonMap[]): Promise<void>;
+  /** How many list summaries the trip store holds. */
+  tripSummaryCount(): Promise<number>;
   /** The ids of the items waiting in the sync outbox. */
   syncOutboxIds(): Promise<string[]>;
   /** A text file of the app's folders. */
@@ -43,6 +48,10 @@ export function observeHooks(store: AppStore): ObserveHooks {
     seedTrips: async (trips) => {
       for (const json of trips) await store.get(tripStorageProvider).save(ObservationTrip.fromJson(json));
     },
+    seedTripsWithoutSummaries: async (trips) => {
+      for (const json of trips) await store.get(encryptedTripBackendProvider).write(tripNamespace, String(json.id), JSON.stringify(ObservationTrip.fromJson(json).toJson()));
+    },
+    tripSummaryCount: async () => (await store.get(encryptedTripBackendProvider).readAll(tripSummaryNamespace)).size,
     syncOutboxIds: async () => (await store.get(tripSyncOutboxProvider).all()).map((item) => item.id),
     readAppText: (path) => appFiles().readText(path),
   };

@@ -11,6 +11,8 @@ export interface EncryptedStorageBackend {
   read(namespace: string, key: string): Promise<string | undefined>;
   /** Every item of the namespace, most recently written first. */
   readAll(namespace: string): Promise<Map<string, string>>;
+  /** The keys of the namespace without their values (read from the key index alone). */
+  keys(namespace: string): Promise<string[]>;
   remove(namespace: string, key: string): Promise<void>;
   /** Several writes and removals in one transaction: all of them land, or none. */
   writeBatch(changes: readonly BackendChange[]): Promise<void>;
@@ -114,6 +116,13 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
         params: [namespace],
       });
       return new Map(rows.map((row) => [String(row.item_key), String(row.item_value)]));
+    });
+  }
+
+  keys(namespace: string): Promise<string[]> {
+    return this.inOrder(async () => {
+      const rows = await this.run({ sql: 'SELECT item_key FROM encrypted_values WHERE namespace = ?', params: [namespace] });
+      return rows.map((row) => String(row.item_key));
     });
   }
 

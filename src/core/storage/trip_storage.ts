@@ -3,10 +3,13 @@
 
 import { isJsonMap, JsonFormatError } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
-import { ObservationTrip } from '../../models/observation_trip';
+import { ObservationTrip, TrackSegment, type TrackPoint } from '../../models/observation_trip';
 import type { BackendChange, EncryptedStorageBackend } from './encrypted_storage_backend';
+import { TripSummary } from './trip_summary';
 
 export const tripNamespace = 'observation_trips_v1';
+/** One `TripSummary` per stored trip, written in the batch that writes the trip. */
+export const tripSummaryNamespace = 'observation_trip_summaries_v1';
 
 export interface TripStorage {
   save(trip: ObservationTrip): Promise<void>;
@@ -18,13 +21,64 @@ export interface TripStorage {
   resumableTrip(): Promise<ObservationTrip | undefined>;
 }
 
+/** What a trip list reads. */
+export interface TripSummaryReader {
+  /** What the list rows show of every readable trip, newest `updatedAt` first, without reading any track. */
+  summaries(): Promise<TripSummary[]>;
+}
+
 function decodeTrip(text: string): ObservationTrip {
   const json: unknown = JSON.parse(text);
   if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
   return ObservationTrip.fromJson(json);
 }
 
-function newestFirst(trips: ObservationTrip[]): ObservationTrip[] {
+/** Points read in one task while a trip is opened: about 10 ms on a slow phone. */
+export const tripPointsPerSlice = 1_000;
+
+/** Resumes in a task of its own after pending input and paint, without a timer (a paused test clock stops those). */
+export function nextTask(): Promise<void> {
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resume();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/**
+ * Reads a trip as `decodeTrip` does, its points a slice at a time with
+ * `pause` between slices, so a long track never holds the page for one long task.
+ */
+export async function decodeTripInSlices(text: string, pause: () => Promise<void> = nextTask): Promise<ObservationTrip> {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
+  const listed = json.segments;
+  const entries = Array.isArray(listed) ? listed.filter(isJsonMap) : [];
+  const points = entries.reduce((n, entry) => n + (Array.isArray(entry.points) ? entry.points.length : 0), 0);
+  // A short track, or one the plain reading refuses, is read (or refused) at once.
+  if (points <= tripPointsPerSlice || entries.length !== (listed as unknown[]).length) return ObservationTrip.fromJson(json);
+  const trip = ObservationTrip.fromJson({ ...json, segments: [] });
+  const segments: TrackSegment[] = [];
+  for (const entry of entries) {
+    const all: unknown = entry.points;
+    if (!Array.isArray(all)) {
+      segments.push(TrackSegment.fromJson(entry));
+      continue;
+    }
+    const read: TrackPoint[] = [];
+    for (let at = 0; at < all.length; at += tripPointsPerSlice) {
+      for (const point of TrackSegment.fromJson({ ...entry, points: all.slice(at, at + tripPointsPerSlice) }).points) read.push(point);
+      await pause();
+    }
+    segments.push(TrackSegment.fromJson({ ...entry, points: [] }).copyWith({ points: read }));
+  }
+  return trip.copyWith({ segments });
+}
+
+function newestFirst<T extends { readonly updatedAt: number }>(trips: T[]): T[] {
   return trips.sort((a, b) => b.updatedAt - a.updatedAt);
 }
 
@@ -41,8 +95,14 @@ export interface TripStorageOptions {
   readonly currentUser?: () => Promise<string | undefined>;
 }
 
-export class EncryptedBackendTripStorage implements TripStorage {
+export class EncryptedBackendTripStorage implements TripStorage, TripSummaryReader {
   private owners: Map<string, string> | undefined;
+  /**
+   * The saves and deletions of each trip begun, and those not yet ended, so a
+   * summary built from an older text never lands over a newer one.
+   */
+  private readonly writes = new Map<string, number>();
+  private readonly unsettled = new Map<string, number>();
 
   constructor(
     readonly backend: EncryptedStorageBackend,
@@ -73,7 +133,8 @@ export class EncryptedBackendTripStorage implements TripStorage {
    * no trip is ever stored without the owner it should have.
    */
   async saveChanges(trip: ObservationTrip): Promise<{ changes: BackendChange[]; claimed?: string }> {
-    const changes = [tripSaveChange(trip)];
+    this.noteWrite(trip.id);
+    const changes = tripSaveChanges(trip);
     if (!this.options.currentUser) return { changes };
     const user = await this.options.currentUser();
     if (user === undefined || (await this.ownerMap()).has(trip.id)) return { changes };
@@ -81,21 +142,30 @@ export class EncryptedBackendTripStorage implements TripStorage {
     return { changes, claimed: user };
   }
 
-  /** Records in the owner cache what a batch of `saveChanges` rows stored. */
+  /**
+   * Ends a `saveChanges` whether its batch landed or failed; records in the
+   * owner cache what it claimed (pass none when the batch failed).
+   */
   async noteSaved(tripId: string, claimed: string | undefined): Promise<void> {
+    this.settle(tripId);
     if (claimed !== undefined) (await this.ownerMap()).set(tripId, claimed);
   }
 
   async save(trip: ObservationTrip): Promise<void> {
     const { changes, claimed } = await this.saveChanges(trip);
-    await this.backend.writeBatch(changes);
-    await this.noteSaved(trip.id, claimed);
+    let landed: string | undefined;
+    try {
+      await this.backend.writeBatch(changes);
+      landed = claimed;
+    } finally {
+      await this.noteSaved(trip.id, landed);
+    }
   }
 
   async get(id: string): Promise<ObservationTrip | undefined> {
     const text = await this.backend.read(tripNamespace, id);
     if (text === undefined || !(await this.isMine(id))) return undefined;
-    return decodeTrip(text);
+    return decodeTripInSlices(text);
   }
 
   async list(): Promise<ObservationTrip[]> {
@@ -112,22 +182,118 @@ export class EncryptedBackendTripStorage implements TripStorage {
     return newestFirst(trips);
   }
 
+  async summaries(): Promise<TripSummary[]> {
+    // Summaries before keys: a trip saved in between then only looks unsummarised, and is built again below.
+    const stored = await this.backend.readAll(tripSummaryNamespace);
+    const keys = await this.backend.keys(tripNamespace);
+    const found: TripSummary[] = [];
+    const missing: string[] = [];
+    for (const key of keys) {
+      const text = stored.get(key);
+      const summary = text === undefined ? undefined : TripSummary.fromText(text);
+      if (summary?.id === key) found.push(summary);
+      else missing.push(key);
+    }
+    if (missing.length > 0) found.push(...(await this.summarise(missing)));
+    const mine: TripSummary[] = [];
+    for (const summary of found) if (await this.isMine(summary.id)) mine.push(summary);
+    return newestFirst(mine);
+  }
+
+  /**
+   * Builds the summaries a store of trips written before summaries lacks, and
+   * stores them in one batch, so this happens once. Only summaries are
+   * written: every trip stays as it was, an unreadable one included.
+   */
+  private async summarise(ids: readonly string[]): Promise<TripSummary[]> {
+    const before = new Map(ids.map((id) => [id, this.writes.get(id) ?? 0]));
+    const built: TripSummary[] = [];
+    for (const id of ids) {
+      const text = await this.backend.read(tripNamespace, id);
+      if (text === undefined) continue;
+      try {
+        built.push(TripSummary.of(decodeTrip(text)));
+      } catch (error) {
+        debugLog(`trip storage skipped unreadable trip ${id}: ${errorText(error)}`);
+      }
+    }
+    // A trip written meanwhile has its summary from that write; this one may be older.
+    const untouched = built.filter((summary) => (this.writes.get(summary.id) ?? 0) === before.get(summary.id) && !this.unsettled.has(summary.id));
+    if (untouched.length === 0) return built;
+    try {
+      await this.backend.writeBatch(untouched.map(summaryChange));
+    } catch (error) {
+      // The list still shows them; the next one tries to store them again.
+      debugLog(`trip storage could not store trip summaries: ${errorText(error)}`);
+    }
+    return built;
+  }
+
+  private noteWrite(id: string): void {
+    this.writes.set(id, (this.writes.get(id) ?? 0) + 1);
+    this.unsettled.set(id, (this.unsettled.get(id) ?? 0) + 1);
+  }
+
+  private settle(id: string): void {
+    const left = (this.unsettled.get(id) ?? 0) - 1;
+    if (left > 0) this.unsettled.set(id, left);
+    else this.unsettled.delete(id);
+  }
+
   /** The owner entry stays, so a queued deletion is still sent only under its own account. */
-  delete(id: string): Promise<void> {
-    return this.backend.remove(tripNamespace, id);
+  async delete(id: string): Promise<void> {
+    this.noteWrite(id);
+    try {
+      await this.backend.writeBatch(tripDeleteChanges(id));
+    } finally {
+      this.settle(id);
+    }
   }
 
   async resumableTrip(): Promise<ObservationTrip | undefined> {
-    // The list is newest first already.
-    return (await this.list()).find((trip) => trip.status !== 'completed');
+    // The summaries are newest first already; only the trip resumed is read whole.
+    for (const summary of await this.summaries()) {
+      if (summary.status === 'completed') continue;
+      try {
+        const trip = await this.get(summary.id);
+        if (trip) return trip;
+      } catch (error) {
+        debugLog(`trip storage skipped unreadable trip ${summary.id}: ${errorText(error)}`);
+      }
+    }
+    return undefined;
   }
 }
 
-/** A trip write as one change of a batch, to land together with other rows of the same database. */
-export function tripSaveChange(trip: ObservationTrip): BackendChange {
-  return { namespace: tripNamespace, key: trip.id, value: JSON.stringify(trip.toJson()) };
+/** The newest completed trips, read whole: from the summaries, only those trips' texts are read. */
+export async function recentCompletedTrips(storage: TripStorage, count: number): Promise<ObservationTrip[]> {
+  if (!(storage instanceof EncryptedBackendTripStorage)) return (await storage.list()).filter((trip) => trip.status === 'completed').slice(0, count);
+  const trips: ObservationTrip[] = [];
+  for (const summary of await storage.summaries()) {
+    if (trips.length === count) break;
+    if (summary.status !== 'completed') continue;
+    try {
+      const trip = await storage.get(summary.id);
+      if (trip) trips.push(trip);
+    } catch (error) {
+      debugLog(`trip storage skipped unreadable trip ${summary.id}: ${errorText(error)}`);
+    }
+  }
+  return trips;
 }
 
-export function tripDeleteChange(id: string): BackendChange {
-  return { namespace: tripNamespace, key: id, value: undefined };
+function summaryChange(summary: TripSummary): BackendChange {
+  return { namespace: tripSummaryNamespace, key: summary.id, value: JSON.stringify(summary.toJson()) };
+}
+
+/** A trip write as changes of a batch (the trip and its summary), to land together with other rows of the same database. */
+export function tripSaveChanges(trip: ObservationTrip): BackendChange[] {
+  return [{ namespace: tripNamespace, key: trip.id, value: JSON.stringify(trip.toJson()) }, summaryChange(TripSummary.of(trip))];
+}
+
+export function tripDeleteChanges(id: string): BackendChange[] {
+  return [
+    { namespace: tripNamespace, key: id, value: undefined },
+    { namespace: tripSummaryNamespace, key: id, value: undefined },
+  ];
 }

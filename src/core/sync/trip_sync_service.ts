@@ -5,7 +5,7 @@
 
 import { nowMicros } from '../json';
 import { ObservationTrip } from '../../models/observation_trip';
-import { EncryptedBackendTripStorage, tripDeleteChange, tripSaveChange, type TripStorage } from '../storage/trip_storage';
+import { EncryptedBackendTripStorage, tripDeleteChanges, tripSaveChanges, type TripStorage } from '../storage/trip_storage';
 import { retryAvailableAt, SyncOutboxItem, type SyncOutbox } from './sync_outbox';
 
 export type TripSyncDisposition = 'accepted' | 'retry' | 'rejected';
@@ -77,9 +77,14 @@ export class TripSyncService {
   /** Stores the trip and queues its upsert in one transaction, so a reload cannot leave it pending but never queued. */
   async saveAndQueueUpsert(trip: ObservationTrip): Promise<void> {
     const storage = this.storage instanceof EncryptedBackendTripStorage ? this.storage : undefined;
-    const saved = storage ? await storage.saveChanges(trip) : { changes: [tripSaveChange(trip)], claimed: undefined };
-    await this.outbox.commit({ put: [this.upsertItem(trip)], also: saved.changes });
-    await storage?.noteSaved(trip.id, saved.claimed);
+    const saved = storage ? await storage.saveChanges(trip) : { changes: tripSaveChanges(trip), claimed: undefined };
+    let claimed: string | undefined;
+    try {
+      await this.outbox.commit({ put: [this.upsertItem(trip)], also: saved.changes });
+      claimed = saved.claimed;
+    } finally {
+      await storage?.noteSaved(trip.id, claimed);
+    }
   }
 
   queueDelete(tripId: string, baseRevision: number): Promise<void> {
@@ -106,7 +111,7 @@ export class TripSyncService {
     // Withdrawn before the commit is queued, so a pass that is marking one of them synced sees it in time.
     for (const id of upserts) this.withdrawn.add(id);
     try {
-      await this.outbox.commit({ remove: upserts, put: [item], also: removeTrip ? [tripDeleteChange(tripId)] : [] });
+      await this.outbox.commit({ remove: upserts, put: [item], also: removeTrip ? tripDeleteChanges(tripId) : [] });
     } catch (error) {
       for (const id of upserts) this.withdrawn.delete(id);
       throw error;

@@ -4,7 +4,7 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import { useAtomValue, useStore } from 'jotai';
 import { add, chevronForward, ellipsisHorizontal, map as mapIcon } from 'ionicons/icons';
 import { appRouterProvider, tripStorageProvider, tripSyncServiceProvider } from '../../core/providers';
-import type { ObservationTrip } from '../../models/observation_trip';
+import type { TripSummary } from '../../core/storage/trip_summary';
 import { showChoiceDialog, showConfirmDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { useLongPress } from '../../widgets/long_press';
@@ -14,7 +14,7 @@ import { birdingMapTexts as texts, tripRowSubtitle, tripRowTitle, _BirdingMapPag
 import { usePageController } from '../../core/router/use_page_controller';
 import './trip_pages.css';
 
-function chooseTripAction(trip: ObservationTrip): Promise<TripAction | 'cancel' | undefined> {
+function chooseTripAction(trip: TripSummary): Promise<TripAction | 'cancel' | undefined> {
   return showChoiceDialog<TripAction | 'cancel'>({
     title: tripRowTitle(trip),
     actions: [
@@ -25,7 +25,7 @@ function chooseTripAction(trip: ObservationTrip): Promise<TripAction | 'cancel' 
   });
 }
 
-function TripRow({ trip, state }: { trip: ObservationTrip; state: _BirdingMapPageState }) {
+function TripRow({ trip, state }: { trip: TripSummary; state: _BirdingMapPageState }) {
   const press = useLongPress({ onTap: () => state.openPlayback(trip), onLongPress: () => void state._showTripActions(trip) });
   return (
     <div className="trip-row" role="button" tabIndex={0} data-testid="trip-row" {...press}>

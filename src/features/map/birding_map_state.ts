@@ -6,10 +6,10 @@ import { failureLine } from '../../core/network/api_exception';
 import { errorText, failureText } from '../../core/platform/debug_log';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
-import { TrackStatistics } from '../../core/geo/track_statistics';
-import type { TripStorage } from '../../core/storage/trip_storage';
+import type { TripSummaryReader } from '../../core/storage/trip_storage';
+import { TripSummary } from '../../core/storage/trip_summary';
 import type { TripSyncService } from '../../core/sync/trip_sync_service';
-import type { ObservationTrip } from '../../models/observation_trip';
+import { ObservationTrip } from '../../models/observation_trip';
 import { kilometres, tripDate } from './trip_files';
 
 export const birdingMapTexts = {
@@ -31,25 +31,26 @@ export type TripAction = 'summary' | 'delete';
 export interface BirdingMapDeps {
   /** The app's container: the trips are the signed-in user's, read again for each other user. */
   readonly store?: AppStore;
-  readonly storage: TripStorage;
+  /** Only the summaries: a trip's points are read when it is opened. */
+  readonly storage: TripSummaryReader;
   readonly sync: Pick<TripSyncService, 'deleteAndQueueDelete' | 'flush'>;
   readonly push: (path: string) => void;
-  readonly chooseAction: (trip: ObservationTrip) => Promise<TripAction | undefined>;
+  readonly chooseAction: (trip: TripSummary) => Promise<TripAction | undefined>;
   readonly confirmDelete: () => Promise<boolean | undefined>;
   readonly showSnackBar: (text: string) => void;
 }
 
-export function tripRowTitle(trip: ObservationTrip): string {
+export function tripRowTitle(trip: Pick<TripSummary, 'title'>): string {
   return trip.title === '' ? birdingMapTexts.untitled : trip.title;
 }
 
-export function tripRowSubtitle(trip: ObservationTrip): string {
-  const distance = TrackStatistics.fromTrip(trip).distanceMeters;
-  return `${tripDate(trip.startedAt)} · ${kilometres(distance)} km · ${trip.observedBirdIds.size} 种`;
+export function tripRowSubtitle(trip: TripSummary | ObservationTrip): string {
+  const row = trip instanceof ObservationTrip ? TripSummary.of(trip) : trip;
+  return `${tripDate(row.startedAt)} · ${kilometres(row.distanceMeters)} km · ${row.speciesCount} 种`;
 }
 
 export class _BirdingMapPageState extends PageController {
-  trips: readonly ObservationTrip[] = [];
+  trips: readonly TripSummary[] = [];
   loading = true;
   /** Why the trip store could not be read while no trips are shown; the view offers 重试. */
   error = '';
@@ -84,9 +85,9 @@ export class _BirdingMapPageState extends PageController {
    */
   async _reload(): Promise<void> {
     const ticket = this.startLoad();
-    let trips: readonly ObservationTrip[];
+    let trips: readonly TripSummary[];
     try {
-      trips = await this.deps.storage.list();
+      trips = await this.deps.storage.summaries();
     } catch (error) {
       if (ticket())
         this.setState(() => {
@@ -112,18 +113,18 @@ export class _BirdingMapPageState extends PageController {
     void this._reload().catch((error: unknown) => this.log(`trip list load failed: ${errorText(error)}`));
   }
 
-  openPlayback(trip: ObservationTrip): void {
+  openPlayback(trip: Pick<TripSummary, 'id'>): void {
     this.deps.push(routePath('/birding-map/trips', trip.id));
   }
 
-  async _showTripActions(trip: ObservationTrip): Promise<void> {
+  async _showTripActions(trip: TripSummary): Promise<void> {
     const action = await this.deps.chooseAction(trip);
     if (!this.mounted) return;
     if (action === 'summary') this.deps.push(routePath('/birding-map/trips', trip.id, 'summary'));
     else if (action === 'delete') await this._delete(trip);
   }
 
-  async _delete(trip: ObservationTrip): Promise<void> {
+  async _delete(trip: TripSummary): Promise<void> {
     if ((await this.deps.confirmDelete()) !== true) return;
     try {
       // The deletion is queued and the trip removed in one transaction: a reload cannot leave one without the other.

@@ -8,6 +8,7 @@ import { errorText } from '../../core/platform/debug_log';
 import { routePath } from '../../core/router/route_path';
 import type { InstantMicros, ObservationTrip } from '../../models/observation_trip';
 import { TripNotStoredError, type TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
+import { recentCompletedTrips } from '../../core/storage/trip_storage';
 import { TripStoreBusyError } from '../../core/storage/trip_store_lock';
 import { ObserveMapBirdPoints } from './observe_map_bird_points';
 import { defaultTripTitle, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
@@ -146,7 +147,7 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   async _loadRecentTrips(): Promise<void> {
     const ticket = this.startLoad('recent trips');
     try {
-      const trips = (await this.deps.storage.list()).filter((trip) => trip.status === 'completed').slice(0, 3);
+      const trips = await recentCompletedTrips(this.deps.storage, 3);
       if (ticket()) this.setState(() => (this.recentTrips = trips));
     } catch {
       // the recent trips stay as they were

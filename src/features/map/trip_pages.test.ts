@@ -3,7 +3,7 @@ import { FakeMapController } from '../../test/fake_map_controller';
 import { sampleTrip, syncLab, tripStart, type SyncLab } from '../../test/trip_sync_lab';
 import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import { TripSyncService } from '../../core/sync/trip_sync_service';
-import type { TripStorage } from '../../core/storage/trip_storage';
+import type { TripSummaryReader } from '../../core/storage/trip_storage';
 import { tripRowSubtitle, tripRowTitle, _BirdingMapPageState } from './birding_map_state';
 import { gpxFileName } from './trip_files';
 import { TrackPlaybackController } from './track_playback_controller';
@@ -202,7 +202,7 @@ describe('the list over a trip store that cannot be opened', () => {
     const lab = await syncLab();
     await lab.storage.save(sampleTrip('t-back'));
     let broken = true;
-    const storage = { list: () => (broken ? Promise.reject(new Error('file is not a database')) : lab.storage.list()) } as unknown as TripStorage;
+    const storage: TripSummaryReader = { summaries: () => (broken ? Promise.reject(new Error('file is not a database')) : lab.storage.summaries()) };
     const state = new _BirdingMapPageState(
       { storage, sync: lab.service({ upsertTrip: () => Promise.reject(new Error('offline')), deleteTrip: () => Promise.reject(new Error('offline')) }), push: () => undefined, chooseAction: async () => undefined, confirmDelete: async () => false, showSnackBar: () => undefined },
       () => undefined,
