@@ -186,13 +186,7 @@ export class _CatalogPosterPageState extends PageController {
       if (!current()) return;
       const birds = await this._decorate(fetched);
       if (!current()) return;
-      this.setState(() => {
-        this._birds = birds;
-        this._loading = false;
-        this._error = undefined;
-        this._rebuildCells();
-      });
-      await this.images.ensure();
+      await this.showBirds(birds);
     } catch (error) {
       if (!current()) return;
       if (error instanceof ApiException && error.statusCode === 404 && this._birds.length === 0) {
@@ -201,6 +195,16 @@ export class _CatalogPosterPageState extends PageController {
       }
       this.failLoad();
     }
+  }
+
+  private async showBirds(birds: readonly CatalogPosterBird[]): Promise<void> {
+    this.setState(() => {
+      this._birds = birds;
+      this._loading = false;
+      this._error = undefined;
+      this._rebuildCells();
+    });
+    await this.images.ensure();
   }
 
   private failLoad(): void {
@@ -215,13 +219,7 @@ export class _CatalogPosterPageState extends PageController {
       const rows = await this.repository.listUserBirds(userId);
       const birds = await this._decorate(rows.map((row) => CatalogPosterBird.fromUserBird(row)));
       if (!current()) return;
-      this.setState(() => {
-        this._birds = birds;
-        this._loading = false;
-        this._error = undefined;
-        this._rebuildCells();
-      });
-      await this.images.ensure();
+      await this.showBirds(birds);
     } catch {
       if (current()) this.failLoad();
     }

@@ -60,7 +60,7 @@ export function openShowcasePhotoViewer(items: readonly GalleryItem[], tapped: n
 }
 
 /** The shorter side of the box the tile is given, kept up to date. */
-function useTileSide(): [React.RefObject<HTMLDivElement | null>, number] {
+export function useTileSide(): [React.RefObject<HTMLDivElement | null>, number] {
   const ref = useRef<HTMLDivElement>(null);
   const [side, setSide] = useState(0);
   useLayoutEffect(() => {

@@ -3,13 +3,12 @@
 // of 500 ms lifts it, and dropping it on another cell exchanges the two. No
 // state of its own: frames, selection and the actions come from the editor.
 
-import { useLayoutEffect, useRef, useState } from 'react';
 import type { GalleryItem } from '../../models/gallery';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { galleryItemKey } from './gallery_edit_logic';
 import { DragPreviewLayer, useDragging, useDragOver, useLongPressDrag } from '../../widgets/long_press_drag';
 import { computeShowcaseMosaicCellRects, resolveShowcaseLayout, showcaseGapFor } from './showcase_layout';
-import { showcaseCellDecodeMax, showcaseCellRadius } from './showcase_mosaic';
+import { showcaseCellDecodeMax, showcaseCellRadius, useTileSide } from './showcase_mosaic';
 import './showcase_mosaic_editor.css';
 
 export interface ShowcaseMosaicEditorProps {
@@ -26,27 +25,9 @@ export interface ShowcaseMosaicEditorProps {
 const dragGroup = 'showcase-editor-cell';
 export const editorPreviewSide = 88;
 
-function useSquareSide(): [React.RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement>(null);
-  const [side, setSide] = useState(0);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const measure = () => {
-      const box = element.getBoundingClientRect();
-      setSide(Math.min(box.width, box.height));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, side];
-}
 
 export function ShowcaseMosaicEditor({ items, layoutTemplateId, selectedIndex, onSelect, onSwap, onRemove }: ShowcaseMosaicEditorProps) {
-  const [ref, side] = useSquareSide();
+  const [ref, side] = useTileSide();
   const layout = resolveShowcaseLayout(items.length);
   const cells = side > 0 ? computeShowcaseMosaicCellRects(layout, side, showcaseGapFor(layout, side)) : [];
   const radius = showcaseCellRadius(side);

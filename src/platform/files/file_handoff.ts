@@ -4,6 +4,7 @@
 // open a file elsewhere. The phone builds answer through their own plugins.
 
 import { isSafePathSegment } from '../../core/storage/app_files';
+import { webDownload } from '../download/web_download';
 
 export type SaveAsOutcome =
   | { readonly kind: 'saved'; readonly place: string }
@@ -38,15 +39,7 @@ export const webFileHandoff: FileHandoff = {
     const name = fileName.trim();
     if (!isSafePathSegment(name) || !downloadableTypes.has(mime)) return { kind: 'error', message: '无法保存这个文件' };
     if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') return { kind: 'noFacility' };
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    await webDownload(bytes, name, mime);
     return { kind: 'saved', place: name };
   },
   async open() {
