@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures';
-import { navigate, openApp, shown } from './page_stack';
+import { navigate, openApp, shown, visiblePages } from './page_stack';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { decodePng, pngPixel } from '../src/test/png_tools';
 import { boxOf, gesture, pinch } from './pointer_gestures';
@@ -22,6 +22,8 @@ async function openShare(page: Page, title: string): Promise<void> {
   await shown(page).locator('.app-back-header').getByRole('button', { name: '分享' }).click();
   await expect(page).toHaveURL(/\/journal\/share$/);
   await expect(shown(page).getByRole('heading', { name: '分享' })).toBeVisible();
+  // Once the page has slid in, its cells stay where a finger is put.
+  await expect(visiblePages(page)).toHaveCount(1);
 }
 
 const centre = (box: { x: number; y: number; width: number; height: number }) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });

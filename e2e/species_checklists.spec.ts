@@ -166,7 +166,7 @@ test.describe('a checklist page', () => {
     await detail(page).getByRole('button', { name: '新增鸟种' }).click();
     const add = page.getByTestId('checklist-add-bird');
     await expect(add.getByText('输入关键词搜索图鉴鸟种')).toBeVisible();
-    expect((await add.boundingBox())!.height).toBeCloseTo(844 * 0.72, 0);
+    await expect.poll(async () => (await add.boundingBox())!.height).toBeCloseTo(844 * 0.72, 0);
     // a 444-px keyboard leaves 400 px of the window
     await page.evaluate(() => {
       const viewport = window.visualViewport!;
@@ -174,12 +174,15 @@ test.describe('a checklist page', () => {
       viewport.dispatchEvent(new Event('resize'));
     });
     await expect.poll(async () => (await add.boundingBox())!.height).toBeCloseTo(400 - 12, 0);
+    // The sheet eases up to its new place: each control ends inside the 400 px left above the keyboard.
     for (const control of [add.getByRole('textbox', { name: '或直接输入鸟种名添加' }), add.getByRole('button', { name: '添加', exact: true }), add.getByRole('searchbox')]) {
-      const box = (await control.boundingBox())!;
-      expect(box.y).toBeGreaterThanOrEqual(0);
-      expect(box.y + box.height).toBeLessThanOrEqual(400);
+      await expect
+        .poll(async () => {
+          const box = (await control.boundingBox())!;
+          return box.y >= 0 && box.y + box.height <= 400;
+        })
+        .toBe(true);
     }
-    await page.screenshot({ path: '/tmp/gapsb-addbird.png' });
   });
 
   test('a refused write keeps the tick and says "保存失败："', async ({ page, service }) => {
