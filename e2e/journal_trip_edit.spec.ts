@@ -103,6 +103,8 @@ test('a route offers its playback, takes a bird without a photo, a sound recorde
   await expect(dialog.getByText('点击开始后录制，完成时点击停止')).toBeVisible();
   await dialog.getByRole('button', { name: '开始录音' }).click();
   await expect(dialog.getByText('正在录音…')).toBeVisible();
+  // A loaded machine's fake microphone can take a while to deliver its first sound.
+  await expect(dialog).toHaveAttribute('data-captured', 'true');
   const put = page.waitForRequest(isPut);
   await dialog.getByRole('button', { name: '停止并使用' }).click();
   await expect(page.getByText('正在上传音频')).toBeVisible();

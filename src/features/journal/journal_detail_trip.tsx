@@ -200,6 +200,7 @@ function showMoodEditSheet(birdName: string, text: string): Promise<string | und
 function RecordDialog({ close }: { close: (path?: string) => void }) {
   const recorder = useRef<WebAudioRecorder>(new WebAudioRecorder());
   const [recording, setRecording] = useState(false);
+  const [captured, setCaptured] = useState(false);
   const started = useRef(false);
   const busy = useRef(false);
   useEffect(() => {
@@ -217,7 +218,7 @@ function RecordDialog({ close }: { close: (path?: string) => void }) {
     busy.current = true;
     try {
       if (!(await recorder.current.hasPermission())) return;
-      await recorder.current.start(appPath('support', 'observation_media', `bird_${nowMicros()}`));
+      await recorder.current.start(appPath('support', 'observation_media', `bird_${nowMicros()}`), () => setCaptured(true));
       started.current = true;
       setRecording(true);
     } finally {
@@ -232,7 +233,7 @@ function RecordDialog({ close }: { close: (path?: string) => void }) {
     close(path);
   };
   return (
-    <div className="app-dialog journal-record-dialog" role="alertdialog" aria-label="录制鸟声">
+    <div className="app-dialog journal-record-dialog" role="alertdialog" aria-label="录制鸟声" data-captured={captured}>
       <div className="app-dialog-text">
         <h2 className="app-dialog-title">录制鸟声</h2>
         <div className="app-dialog-message">{recording ? '正在录音…' : '点击开始后录制，完成时点击停止'}</div>

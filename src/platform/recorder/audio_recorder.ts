@@ -5,14 +5,15 @@ import { appFiles } from '../../core/storage/app_files';
 
 export interface AudioRecorder {
   hasPermission(): Promise<boolean>;
-  /** `pathWithoutExtension` gains ".m4a" or ".webm" by what is recorded. */
-  start(pathWithoutExtension: string): Promise<void>;
+  /** `pathWithoutExtension` gains ".m4a" or ".webm" by what is recorded; `onSound` runs once the first sound has been captured. */
+  start(pathWithoutExtension: string, onSound?: () => void): Promise<void>;
   /** The recorded file's path, or none when nothing was recording. */
   stop(): Promise<string | undefined>;
   dispose(): Promise<void>;
 }
 
 const bitsPerSecond = 128_000;
+const soundSliceMs = 250;
 const formats = [
   { mimeType: 'audio/mp4;codecs=mp4a.40.2', extension: '.m4a' },
   { mimeType: 'audio/mp4', extension: '.m4a' },
@@ -53,7 +54,7 @@ export class WebAudioRecorder implements AudioRecorder {
     }
   }
 
-  async start(pathWithoutExtension: string): Promise<void> {
+  async start(pathWithoutExtension: string, onSound?: () => void): Promise<void> {
     if (this.recording) throw new Error('A clip is already recording');
     const format = typeof MediaRecorder === 'undefined' ? undefined : chooseAudioFormat((type) => MediaRecorder.isTypeSupported(type));
     if (!format) throw new Error('此设备不支持录音');
@@ -61,9 +62,12 @@ export class WebAudioRecorder implements AudioRecorder {
     const recorder = new MediaRecorder(stream, { mimeType: format.mimeType, audioBitsPerSecond: bitsPerSecond });
     const chunks: Blob[] = [];
     recorder.ondataavailable = (event) => {
-      if (event.data.size > 0) chunks.push(event.data);
+      if (event.data.size === 0) return;
+      chunks.push(event.data);
+      if (chunks.length === 1) onSound?.();
     };
-    recorder.start();
+    // Slices show when sound has really been captured; a microphone can take a moment to start.
+    recorder.start(soundSliceMs);
     this.recording = { recorder, stream, path: pathWithoutExtension + format.extension, chunks, type: format.mimeType.split(';')[0] };
   }
 
