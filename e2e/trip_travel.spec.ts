@@ -28,6 +28,7 @@ async function slideToEnd(page: Page): Promise<void> {
   await page.mouse.down();
   await page.mouse.move(x + (trackBox.width - 44) / 2, y, { steps: 3 });
   await page.mouse.move(x + trackBox.width, y, { steps: 3 });
+  await expect(track).toHaveAttribute('data-progress', '1.00');
   await page.mouse.up();
 }
 
@@ -78,8 +79,11 @@ test('a recorded trip with a photo reaches its route journal, a friend’s feed 
   await expect(page).toHaveURL(/\/journal\/j\d+$/);
   const journalId = new URL(page.url()).pathname.split('/').pop()!;
   await expect(page.getByText('世纪公园晨走').first()).toBeVisible();
-  for (const name of ['苍鹭', '白鹭']) await expect(page.getByText(name, { exact: true }).first()).toBeVisible();
-  await expect(page.getByText('暂无图片')).toHaveCount(0);
+  // One tile per bird point, in the order they were made: the photo's point and the pin's.
+  const tiles = page.getByTestId('journal-trip-tile');
+  await expect(tiles.locator('.journal-trip-name-text')).toHaveText(['苍鹭', '白鹭']);
+  await expect(tiles.nth(0).getByRole('button', { name: '查看 苍鹭 的照片' })).toBeVisible();
+  await expect(tiles.nth(1).getByTestId('journal-trip-blank')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('route-journal.png') });
   await page.clock.resume();
 
@@ -101,7 +105,7 @@ test('a recorded trip with a photo reaches its route journal, a friend’s feed 
   const other = await otherContext.newPage();
   await signInAs(other, service, 'u1004');
   await openApp(other, '/journal');
-  const record = other.getByTestId('journal-card').filter({ hasText: '世纪公园晨走' });
+  const record = other.getByTestId('journal-card').filter({ hasText: '世纪公园晨走' }).first();
   await expect(record).toBeVisible();
   await expect(record).toContainText('苍鹭 ×1');
   await expect(record).toContainText('白鹭 ×1');
