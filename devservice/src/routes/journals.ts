@@ -36,6 +36,8 @@ interface ItemDoc {
   shutter_speed?: string;
   aperture?: string;
   focal_length?: string;
+  /** A species a trip's bird point named as doubtful: shown, but it does not join the catalog. */
+  identification?: 'uncertain';
 }
 
 interface JournalDoc {
@@ -200,13 +202,14 @@ function applyRecordFields(ctx: Ctx, userId: string, doc: JournalDoc, body: Body
   }
 }
 
-const birdIdsOf = (doc: JournalDoc) => doc.items.map((item) => item.bird_id).filter((id): id is string => id !== undefined);
+const birdIdsOf = (doc: JournalDoc) =>
+  doc.items.filter((item) => item.identification !== 'uncertain').map((item) => item.bird_id).filter((id): id is string => id !== undefined);
 
 export const journalRowBirdIds = (row: JournalRow) => birdIdsOf(JSON.parse(row.doc) as JournalDoc);
 
 function userHasSeen(db: Db, userId: string, birdId: string): boolean {
   const rows = db.prepare('SELECT doc FROM journals WHERE user_id = ?').all(userId) as Array<{ doc: string }>;
-  return rows.some((row) => (JSON.parse(row.doc) as JournalDoc).items.some((item) => item.bird_id === birdId));
+  return rows.some((row) => birdIdsOf(JSON.parse(row.doc) as JournalDoc).includes(birdId));
 }
 
 function insertJournal(db: Db, userId: string, doc: JournalDoc, shotAt: { text: string; ms: number }, createdAt: string): JournalRow {
@@ -235,6 +238,18 @@ function createJournal(ctx: Ctx, userId: string, body: Body): JournalRow {
   })();
 }
 
+/** A trip's species lines, in order of first appearance, each with how many of its bird points named it. */
+function tripBirdNames(items: readonly ItemDoc[]): string[] {
+  const counts = new Map<string, number>();
+  for (const item of items) {
+    const name = item.bird_cn_name?.trim() ?? '';
+    if (name === '') continue;
+    const line = item.identification === 'uncertain' ? `存疑 · ${name}` : name;
+    counts.set(line, (counts.get(line) ?? 0) + 1);
+  }
+  return [...counts].map(([line, count]) => `${line} ×${count}`);
+}
+
 function journalJson(ctx: Ctx, row: JournalRow) {
   const doc = JSON.parse(row.doc) as JournalDoc;
   const items = doc.items.map((item) => ({
@@ -253,6 +268,7 @@ function journalJson(ctx: Ctx, row: JournalRow) {
     bird_name: first?.bird_cn_name ?? null,
     bird_en_name: first?.bird_en_name ?? null,
     cover_photo_url: items.find((item) => item.photo_url)?.photo_url ?? null,
+    ...(doc.record_type === 'trip' && doc.outdoor_trip_id !== undefined ? { trip_bird_names: tripBirdNames(doc.items) } : {}),
     shot_at: row.shot_at,
     created: row.created_at,
     created_at: row.created_at,
@@ -449,6 +465,18 @@ export const journalsModule: ServiceModule = {
   },
 };
 
+/** One bird point of a trip as the route journal takes it; its media already as service paths. */
+export interface TripBirdPoint {
+  readonly id: string;
+  readonly timestamp: string;
+  /** As the phone keeps them: species ids, and the marks "tag:unknown" and "tag:uncertain". */
+  readonly speciesIds: readonly string[];
+  readonly photos: readonly string[];
+  readonly audio: readonly string[];
+  readonly video: readonly string[];
+  readonly notes: string;
+}
+
 /** What an outdoor trip's route journal holds, already in the service's GCJ-02. */
 export interface TripRouteJournalFields {
   readonly tripId: string;
@@ -458,12 +486,61 @@ export interface TripRouteJournalFields {
   readonly camera: Partial<Record<'iso' | 'shutter_speed' | 'aperture' | 'focal_length', string>>;
   readonly locationName?: string;
   readonly location?: readonly [number, number];
+  /** Province and city as the catalog names them, when the trip is near a known place. */
+  readonly place?: { readonly province: string; readonly city: string };
+  /** A trip kept to its owner ("private") stays out of friends' feeds. */
+  readonly locationPrivacy: 'public' | 'private';
   readonly startTime: string;
   readonly routeData: Record<string, unknown>;
-  readonly birdPoints: ReadonlyArray<{ id: string; timestamp: string; speciesIds: string[]; photos: string[]; audio: string[]; video: string[]; notes: string }>;
+  readonly birdPoints: readonly TripBirdPoint[];
 }
 
-/** Creates the one route journal (type "trip") of an outdoor trip, or rewrites it; answers its id. */
+const uncertainMark = 'tag:uncertain';
+
+/**
+ * The items of a route journal: one per species a bird point names (the point's
+ * media on its first), and one without a species for a point that only has
+ * media or notes. A point with nothing on it adds nothing.
+ */
+function tripItems(db: Db, points: readonly TripBirdPoint[]): ItemDoc[] {
+  const items: ItemDoc[] = [];
+  for (const point of points) {
+    const uncertain = point.speciesIds.includes(uncertainMark);
+    const named = [...new Set(point.speciesIds)].flatMap((id) => {
+      const known = id.startsWith('tag:') ? undefined : species(db, id);
+      return known ? [{ id, ...known }] : [];
+    });
+    const media: ItemDoc = {
+      photo_url: point.photos[0],
+      photo_urls: point.photos.length > 0 ? [...point.photos] : undefined,
+      audio_urls: point.audio.length > 0 ? [...point.audio] : undefined,
+      video_urls: point.video.length > 0 ? [...point.video] : undefined,
+      mood_note: point.notes.trim() === '' ? undefined : point.notes,
+    };
+    const shared: ItemDoc = { bird_point_id: point.id || undefined, observed_at: point.timestamp || undefined };
+    if (named.length === 0) {
+      if (media.photo_url !== undefined || media.audio_urls || media.video_urls || media.mood_note !== undefined) items.push({ ...media, ...shared });
+      continue;
+    }
+    named.forEach((bird, index) => {
+      items.push({
+        ...(index === 0 ? media : {}),
+        bird_id: bird.id,
+        bird_cn_name: bird.cn_name,
+        bird_en_name: bird.en_name ?? undefined,
+        ...shared,
+        ...(uncertain ? { identification: 'uncertain' as const } : {}),
+      });
+    });
+  }
+  return items;
+}
+
+/**
+ * Creates the one route journal (type "trip") of an outdoor trip, or rewrites
+ * it; answers its id. Its sure species join the catalog as a created record's
+ * do, and a rewrite moves the catalog by the species it added or took out.
+ */
 export function putTripRouteJournal(db: Db, userId: string, journalId: string | undefined, fields: TripRouteJournalFields): string {
   const doc: JournalDoc = {
     record_type: 'trip',
@@ -471,34 +548,40 @@ export function putTripRouteJournal(db: Db, userId: string, journalId: string | 
     location_name: fields.locationName,
     location_lat: fields.location?.[0],
     location_lng: fields.location?.[1],
-    location_privacy: 'public',
+    province: fields.place?.province,
+    city: fields.place?.city,
+    location_privacy: fields.locationPrivacy,
     mood_note: fields.moodNote,
     equipment_info: fields.equipmentInfo,
     ...fields.camera,
     is_first_seen: false,
     outdoor_trip_id: fields.tripId,
     route_data: fields.routeData,
-    items: fields.birdPoints.map((point) => ({
-      bird_id: point.speciesIds[0],
-      photo_url: point.photos[0],
-      photo_urls: point.photos,
-      audio_urls: point.audio,
-      video_urls: point.video,
-      bird_point_id: point.id,
-      observed_at: point.timestamp,
-      mood_note: point.notes || undefined,
-    })),
+    items: tripItems(db, fields.birdPoints),
   };
   const shotMs = Date.parse(fields.startTime);
   const shotAt = Number.isNaN(shotMs) ? { text: new Date().toISOString(), ms: Date.now() } : { text: fields.startTime, ms: shotMs };
   const existing = journalId === undefined ? undefined : (db.prepare('SELECT * FROM journals WHERE id = ? AND user_id = ?').get(journalId, userId) as JournalRow | undefined);
+  const before = new Set(existing ? journalRowBirdIds(existing) : []);
+  const after = birdIdsOf(doc);
+  const added = [...new Set(after)].filter((id) => !before.has(id));
+  const firstSeen = added.some((id) => db.prepare('SELECT 1 FROM user_birds WHERE user_id = ? AND bird_id = ?').get(userId, id) === undefined && !userHasSeen(db, userId, id));
+  doc.is_first_seen = firstSeen || (existing !== undefined && (JSON.parse(existing.doc) as JournalDoc).is_first_seen);
   if (existing) {
     db.prepare('UPDATE journals SET doc = ?, shot_at = ?, shot_at_ms = ?, updated_at = ? WHERE seq = ?').run(JSON.stringify(doc), shotAt.text, shotAt.ms, new Date().toISOString(), existing.seq);
+    shrinkCatalog(db, { userId, journalId: existing.id, birdIds: [...before].filter((id) => !after.includes(id)) });
+    if (added.length > 0) growCatalog(db, { userId, journalId: existing.id, shotAt: shotAt.text, birdIds: added, province: doc.province, city: doc.city });
     return existing.id;
   }
-  return insertJournal(db, userId, doc, shotAt, new Date().toISOString()).id;
+  const row = insertJournal(db, userId, doc, shotAt, new Date().toISOString());
+  if (added.length > 0) growCatalog(db, { userId, journalId: row.id, shotAt: row.shot_at, birdIds: added, province: doc.province, city: doc.city });
+  return row.id;
 }
 
+/** Deletes one of the user's records; its species give back their sighting. */
 export function deleteUserJournal(db: Db, userId: string, journalId: string): void {
-  db.prepare('DELETE FROM journals WHERE id = ? AND user_id = ?').run(journalId, userId);
+  const row = db.prepare('SELECT * FROM journals WHERE id = ? AND user_id = ?').get(journalId, userId) as JournalRow | undefined;
+  if (!row) return;
+  db.prepare('DELETE FROM journals WHERE seq = ?').run(row.seq);
+  shrinkCatalog(db, { userId, journalId: row.id, birdIds: journalRowBirdIds(row) });
 }

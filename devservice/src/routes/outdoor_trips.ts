@@ -8,7 +8,8 @@ import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
 import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
-import { wgsToGcj } from '../geo/gcj02';
+import { distanceMetres, wgsToGcj } from '../geo/gcj02';
+import { seedCities } from '../seed/places';
 import { mediaNameOf, mediaPathPrefix } from './media';
 import { deleteUserJournal, putTripRouteJournal } from './journals';
 
@@ -130,6 +131,28 @@ function servicePaths(ctx: ServiceContext, refs: string[]): string[] {
   });
 }
 
+/** How far from a known birding place a trip still counts as in that place's city. */
+const cityReachMetres = 60_000;
+
+/** The province and city of the known place nearest a GCJ-02 position, when one is near enough. */
+function cityNear(location: readonly [number, number] | undefined): { province: string; city: string } | undefined {
+  if (!location) return undefined;
+  let best: { province: string; city: string; metres: number } | undefined;
+  for (const city of seedCities) {
+    for (const place of city.places) {
+      const metres = distanceMetres(location[0], location[1], place.lat, place.lng);
+      if (metres <= cityReachMetres && (!best || metres < best.metres)) best = { province: city.province, city: city.city, metres };
+    }
+  }
+  return best && { province: best.province, city: best.city };
+}
+
+/** The trip's privacy as its last sync named it. */
+function privacyOf(row: TripRow): string {
+  const payload: unknown = JSON.parse(row.payload);
+  return isMap(payload) ? textOf(payload.privacy_level) : '';
+}
+
 export const outdoorTripsModule: ServiceModule = {
   name: 'outdoor_trips',
   schema(db) {
@@ -230,6 +253,8 @@ export const outdoorTripsModule: ServiceModule = {
           camera,
           locationName: typeof body.location_name === 'string' ? body.location_name : undefined,
           location,
+          place: cityNear(location),
+          locationPrivacy: privacyOf(row) === 'private' ? 'private' : 'public',
           startTime: textOf(body.start_time),
           routeData: { end_time: body.end_time ?? null, total_distance: body.total_distance ?? null, duration: body.duration ?? null, coord_system: 'GCJ02' },
           birdPoints: points,
