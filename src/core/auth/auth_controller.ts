@@ -1,5 +1,6 @@
 // Who is signed in, as an observable state. The first state has no user and
-// is not restored; restoring starts right after the first read.
+// is not restored; restoring starts right after the first read. A stored
+// session opens signed in at once; the service confirms it in the background.
 
 import { atom, type PrimitiveAtom } from 'jotai';
 import type { AppStore, Notifier } from '../container';
@@ -85,8 +86,10 @@ export class AuthController implements Notifier<AuthState> {
     try {
       const stored = await this.repository.storedSessionUser();
       if (stored) {
-        if (setRestored(stored)) this._signedIn(stored);
-        checking = this._checkStoredSession(stored);
+        if (setRestored(stored)) {
+          this._signedIn(stored);
+          checking = this._checkStoredSession(stored);
+        }
       } else {
         let user: AppUser | undefined;
         try {
