@@ -15,6 +15,7 @@ import { PageDwellBinder } from './core/analytics/page_dwell_binder';
 import { warmStoredCatalog } from './features/database/database_page';
 import { OverlayHost } from './widgets/overlay_host';
 import { SnackBarHost } from './widgets/snack_bar';
+import { noteFirstCommit } from './core/platform/start_settled';
 
 setupIonicReact(ionicSettings);
 
@@ -27,6 +28,7 @@ export function BirdApp() {
 
   // The catalog is the first page every user sees: its stored copy is read ahead.
   useEffect(() => warmStoredCatalog(store), [store]);
+  useEffect(() => noteFirstCommit(), []);
 
   // Before the first paint, so that no page is drawn without the theme.
   useLayoutEffect(() => {

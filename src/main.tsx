@@ -12,9 +12,12 @@ import { appRoutes } from './core/router/route_table';
 import { AppMemory } from './core/platform/app_memory';
 import { AppConfig } from './core/config/app_config';
 import { debugLog } from './core/platform/debug_log';
+import { beginStart } from './core/platform/start_settled';
 
 function main(): void {
   AppMemory.install();
+  // Opened at the catalog, later work waits for its rows; elsewhere for a short idle.
+  beginStart(window.location.pathname === '/database');
   debugLog(`API ${AppConfig.apiBaseUrl}`);
   const store = createAppStore();
   store.set(routeTableProvider, appRoutes);

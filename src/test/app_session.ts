@@ -22,6 +22,8 @@ export async function restoredAppStore(service: RunningDevService, userId?: stri
   if (userId) {
     const pair = issueSession(service.db, userId);
     await tokens.save(pair.access_token, pair.refresh_token);
+    // A sign-in stores the pair and its user together: a user kept from another container here is not this pair's.
+    if ((await SessionUserStore.read())?.id !== userId) await SessionUserStore.clear();
   }
   const auth = store.get(authControllerProvider);
   if (restoring) return store;

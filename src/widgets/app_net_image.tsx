@@ -11,6 +11,7 @@ import { defaultLogoUrl, isPermittedImageUrl } from '../core/network/http_url';
 import { AppMemory } from '../core/platform/app_memory';
 import { decodedImageCache, type DecodedImage } from '../core/media/decoded_image_cache';
 import { decodePicture, DecodedPicture } from '../core/media/picture_decoder';
+import { whenStartSettled } from '../core/platform/start_settled';
 import './app_net_image.css';
 
 /** Where pictures come from: a cache that answers the bytes of an address. */
@@ -134,12 +135,16 @@ function useDecodedImage(address: string, width: number, height: number | undefi
   useEffect(() => {
     if (current.status !== 'loading') return;
     let live = true;
-    // Loads start once the frame that mounts the view has been drawn.
-    const cancel = afterNextPaint(() =>
-      decode(address, width, height, quality, cache).then(
-        (image) => live && setState({ key, status: 'ready', image, fresh: true }),
-        (error: unknown) => live && setState({ key, status: 'failed', error }),
-      ),
+    // Loads start once the frame that mounts the view has been drawn, and not before the app's first page is shown.
+    const cancel = afterNextPaint(
+      () =>
+        void whenStartSettled().then(() => {
+          if (!live) return;
+          void decode(address, width, height, quality, cache).then(
+            (image) => live && setState({ key, status: 'ready', image, fresh: true }),
+            (error: unknown) => live && setState({ key, status: 'failed', error }),
+          );
+        }),
     );
     return () => {
       live = false;

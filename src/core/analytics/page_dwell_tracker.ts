@@ -9,6 +9,7 @@ import { isJsonMap, type JsonMap } from '../json/json_read';
 import { nowMicros } from '../json/micro_clock';
 import { PageDwellSession } from './page_dwell_session';
 import { PageStay } from './page_stay';
+import { whenStartSettled } from '../platform/start_settled';
 
 export const pageQueueKey = 'analytics_page_queue';
 export const installIdKey = 'analytics_install_id';
@@ -64,6 +65,8 @@ export class PageDwellTracker implements NavigationObserver {
     const stays = saved.map((map) => PageStay.fromJson(map)).filter((stay): stay is PageStay => stay !== undefined);
     if (stays.length > 0) {
       this.session.restore(stays);
+      // Sent once the first page is shown; read at once, so that the first saves keep them.
+      await whenStartSettled();
       await this.flush();
     }
   }

@@ -1,5 +1,6 @@
 // Who is signed in, as an observable state. The first state has no user and
-// is not restored; restoring starts right after the first read.
+// is not restored; restoring starts right after the first read. A stored
+// session opens signed in at once; the service confirms it in the background.
 
 import { atom, type PrimitiveAtom } from 'jotai';
 import type { AppStore, Notifier } from '../container';
@@ -40,6 +41,10 @@ export interface AuthControllerDeps {
 export class AuthController implements Notifier<AuthState> {
   readonly stateAtom: PrimitiveAtom<AuthState> = atom(new AuthState(undefined, false));
   private _restoring = false;
+  /** The background check of the stored session, once a restore started one. */
+  private _checked: Promise<void> = Promise.resolve();
+  /** Counts sign-ins and sign-outs, so that a late answer of the service does not undo one. */
+  private _changes = 0;
 
   constructor(
     private readonly store: AppStore,
@@ -60,6 +65,13 @@ export class AuthController implements Notifier<AuthState> {
     return this.deps.repository();
   }
 
+  /**
+   * Restores the stored session. With usable tokens and a stored user, that
+   * user is signed in at once and the service is asked in the background
+   * (`sessionChecked`): a stalled reply must not hold the first page. With
+   * usable tokens but no stored user, the service's answer is waited for, at
+   * most `restoreLimitMs`.
+   */
   async restore(): Promise<void> {
     if (this._restoring) return;
     this._restoring = true;
@@ -70,17 +82,23 @@ export class AuthController implements Notifier<AuthState> {
       this.set(user);
       return true;
     };
+    let checking: Promise<void> | undefined;
     try {
-      let user: AppUser | undefined;
-      try {
-        user = await withTimeout(this.repository.restore(), restoreLimitMs);
-      } catch (error) {
-        debugLog(`auth restore timed out/failed: ${errorText(error)}`);
-        user = await this.repository.readCachedSessionUserIfAlive();
-      }
-      if (setRestored(user) && user) {
-        debugLog(`auth user ${user.id} ${user.nickname ? user.nickname : '观鸟者'}`);
-        setTimeout(() => void this._warmPlatform(user), 0);
+      const stored = await this.repository.storedSessionUser();
+      if (stored) {
+        if (setRestored(stored)) {
+          this._signedIn(stored);
+          checking = this._checkStoredSession(stored);
+        }
+      } else {
+        let user: AppUser | undefined;
+        try {
+          user = await withTimeout(this.repository.restore(), restoreLimitMs);
+        } catch (error) {
+          debugLog(`auth restore timed out/failed: ${errorText(error)}`);
+          user = await this.repository.readCachedSessionUserIfAlive();
+        }
+        if (setRestored(user) && user) this._signedIn(user);
       }
     } catch (error) {
       debugLog(`auth restore failed: ${errorText(error)}\n${error instanceof Error ? error.stack ?? '' : ''}`);
@@ -92,7 +110,41 @@ export class AuthController implements Notifier<AuthState> {
         throw second;
       }
     }
-    this._restoring = false;
+    if (checking) {
+      this._checked = checking.finally(() => (this._restoring = false));
+    } else {
+      this._restoring = false;
+    }
+  }
+
+  /** Settles once the service has answered (or failed) the background check of the stored session. */
+  sessionChecked(): Promise<void> {
+    return this._checked;
+  }
+
+  /**
+   * The service's answer for the stored session shown: a user replaces it
+   * (the same account refreshed, or another one), a refused session signs out.
+   */
+  private async _checkStoredSession(shown: AppUser): Promise<void> {
+    const changes = this._changes;
+    let user: AppUser | undefined;
+    try {
+      user = await this.repository.restore();
+    } catch (error) {
+      debugLog(`auth check failed: ${errorText(error)}`);
+      return;
+    }
+    // Signed in or out meanwhile: that is newer than this answer.
+    if (this._changes !== changes || user === this.state.user) return;
+    if (!user) debugLog('auth session refused → signed out');
+    this.set(user);
+    if (user && user.id !== shown.id) this._signedIn(user);
+  }
+
+  private _signedIn(user: AppUser): void {
+    debugLog(`auth user ${user.id} ${user.nickname ? user.nickname : '观鸟者'}`);
+    setTimeout(() => void this._warmPlatform(user), 0);
   }
 
   /** Push registration, then the home-screen widget's figures; a failure of either ends it. */
@@ -121,6 +173,7 @@ export class AuthController implements Notifier<AuthState> {
   }
 
   async setUser(user: AppUser): Promise<void> {
+    this._changes += 1;
     await SessionUserStore.save(user);
     this.set(user);
   }
@@ -134,6 +187,7 @@ export class AuthController implements Notifier<AuthState> {
    * gone too; when it is not, `notice` is what the page tells the user.
    */
   async signOut(): Promise<SignOutResult> {
+    this._changes += 1;
     const cleared = await this.repository._invalidateSession();
     this.set(undefined);
     return cleared ? { storedSessionCleared: true } : { storedSessionCleared: false, notice: signOutNotClearedMessage };
@@ -143,6 +197,7 @@ export class AuthController implements Notifier<AuthState> {
     const mockId = await MockUserStore.read();
     if (mockId === undefined || mockId === '') return;
     await MockUserStore.store(undefined);
+    this._changes += 1;
     await this.repository._invalidateSession();
     this.set(undefined);
   }
@@ -153,6 +208,7 @@ export class AuthController implements Notifier<AuthState> {
    */
   async onRefreshRefused(): Promise<void> {
     if (this.state.user !== undefined) {
+      this._changes += 1;
       debugLog('auth refresh refused → signed out');
       this.set(undefined);
     }

@@ -82,6 +82,15 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * The stored user while the stored tokens are usable, without asking the
+   * service; none without a usable session or without a stored user.
+   */
+  async storedSessionUser(): Promise<AppUser | undefined> {
+    const [usable, user] = await Promise.all([this._hasUsableSession(), SessionUserStore.read()]);
+    return usable ? user : undefined;
+  }
+
   async loadById(id: string): Promise<AppUser> {
     const user = userOf(await this.client.get(`/api/users/${pathSegment(id)}`));
     await SessionUserStore.save(user);

@@ -73,8 +73,10 @@ async function cachedText(): Promise<string | undefined> {
   return (await getPrefs()).getString(sessionUserKey);
 }
 
+/** The state once restored and once the service answered the check of a stored session. */
 async function restored(controller: AuthController) {
   await vi.waitFor(() => expect(controller.state.restored).toBe(true));
+  await controller.sessionChecked();
   return controller.state;
 }
 
@@ -156,16 +158,73 @@ describe('restoring the session', () => {
     expect([tokens.access, tokens.refresh]).toEqual([undefined, undefined]);
   });
 
-  it('a restore still waiting after 8 s ends in the cached user', async () => {
+  it('with a stored user, opens signed in at once and takes the service answer when it comes', async () => {
+    await cacheUser({ id: 'u1001', nickname: '缓存的我' });
+    service.faults.add({ path: '/api/auth/me', delayMs: 300, times: 1 });
+    const { controller } = session(signedIn('u1001'));
+    await vi.waitFor(() => expect(controller.state.restored).toBe(true));
+    expect(controller.state.user?.nickname).toBe('缓存的我');
+    await controller.sessionChecked();
+    expect(controller.state.user?.nickname).toBe('林间观鸟人');
+    expect(JSON.parse((await cachedText())!)).toMatchObject({ id: 'u1001', nickname: '林间观鸟人' });
+  });
+
+  it('a refusal that comes after the stored user is shown signs out and empties the cache', async () => {
+    await cacheUser({ id: 'u1001', nickname: '缓存的我' });
+    const stored = signedIn('u1001');
+    service.faults.add({ path: '/api/auth/me', delayMs: 200, status: 401, body: { success: false, error: '登录已过期' }, times: 1 });
+    switches().refuseRefresh = 401;
+    const { controller, tokens } = session(stored);
+    await vi.waitFor(() => expect(controller.state.restored).toBe(true));
+    expect(controller.state.user?.nickname).toBe('缓存的我');
+    await controller.sessionChecked();
+    expect(controller.state).toMatchObject({ user: undefined, restored: true });
+    expect(await cachedText()).toBeUndefined();
+    expect([tokens.access, tokens.refresh]).toEqual([undefined, undefined]);
+  });
+
+  it('an answer for another account replaces the stored user and warms the platform with its figures', async () => {
+    await cacheUser({ id: 'u1001', nickname: '缓存的我' });
+    const { controller, published } = session(signedIn('u1005'));
+    await vi.waitFor(() => expect(controller.state.restored).toBe(true));
+    await controller.sessionChecked();
+    expect(controller.state.user).toMatchObject({ id: 'u1005', nickname: '海岸线' });
+    expect(JSON.parse((await cachedText())!).id).toBe('u1005');
+    await vi.waitFor(() => expect(published).toContainEqual(expect.objectContaining({ speciesCount: 150 })));
+    expect(lines).toContain('auth user u1005 海岸线');
+  });
+
+  it('a sign-out made while the check runs is not undone by its answer', async () => {
+    await cacheUser({ id: 'u1001', nickname: '缓存的我' });
+    service.faults.add({ path: '/api/auth/me', delayMs: 200, times: 1 });
+    const { controller } = session(signedIn('u1001'));
+    await vi.waitFor(() => expect(controller.state.user?.id).toBe('u1001'));
+    await controller.signOut();
+    await controller.sessionChecked();
+    expect(controller.state).toMatchObject({ user: undefined, restored: true });
+  });
+
+  it('a stalled check keeps the stored user past the restore limit', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await cacheUser({ id: 'u1001', nickname: '缓存的我' });
+    service.faults.add({ path: '/api/auth/me', hang: true });
+    const { controller } = session(signedIn('u1001'));
+    await vi.advanceTimersByTimeAsync(10);
+    await vi.waitFor(() => expect(controller.state.restored).toBe(true));
+    expect(controller.state.user?.nickname).toBe('缓存的我');
+    await vi.advanceTimersByTimeAsync(9_000);
+    expect(controller.state).toMatchObject({ user: { nickname: '缓存的我' }, restored: true });
+  });
+
+  it('without a stored user, a restore still waiting after 8 s ends signed out', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     service.faults.add({ path: '/api/auth/me', hang: true });
     const { controller } = session(signedIn('u1001'));
     await vi.advanceTimersByTimeAsync(7_900);
     expect(controller.state.restored).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     await vi.waitFor(() => expect(controller.state.restored).toBe(true));
-    expect(controller.state.user?.nickname).toBe('缓存的我');
+    expect(controller.state.user).toBeUndefined();
     expect(lines.some((line) => line.startsWith('auth restore timed out/failed: '))).toBe(true);
   });
 

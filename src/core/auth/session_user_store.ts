@@ -1,12 +1,14 @@
 // The signed-in user's record kept between runs, so that the app opens signed
 // in without network. One memory copy for the process, one preference entry.
-// It is trusted whenever the token pair is usable.
+// It is trusted whenever the token pair is usable. It is read as one entry, so
+// that opening signed in does not wait for the whole preference store (which
+// holds the stored catalog too).
 
 import { AppUser } from '../../models/user';
 import { isJsonMap } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
 import { withTimeout } from '../platform/timeout';
-import { getPrefs, type PrefsStore } from '../prefs/prefs_store';
+import { getPrefs, readPrefString, type PrefsStore } from '../prefs/prefs_store';
 
 export const sessionUserKey = 'session_user_json';
 const prefsOpenLimitMs = 2_000;
@@ -35,8 +37,7 @@ export const SessionUserStore = {
     if (memory) return memory;
     const started = generation;
     try {
-      const prefs = await openPrefs();
-      const text = prefs.getString(sessionUserKey);
+      const text = await withTimeout(readPrefString(sessionUserKey), prefsOpenLimitMs);
       if (text === undefined || text === '') return undefined;
       const json: unknown = JSON.parse(text);
       if (!isJsonMap(json)) return undefined;

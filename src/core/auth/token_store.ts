@@ -7,12 +7,14 @@
 // that just failed (the preference store, and the page's local storage for
 // when IndexedDB fails as a whole; the marker is a flag, not a secret): while
 // either marker is set the stored pair is never read, and the deletion is
-// tried again before any read.
+// tried again before any read. The marker is read as one entry of the
+// preference store, never by loading the store: it holds large texts too (the
+// stored catalog), and the token read is on the way to the first frame.
 
 import { appSecureStore, type SecureStoreHandle } from '../platform/secure_store';
 import { debugLog, errorText } from '../platform/debug_log';
 import { withTimeout } from '../platform/timeout';
-import { getPrefs } from '../prefs/prefs_store';
+import { getPrefs, readPrefBool } from '../prefs/prefs_store';
 import type { TokenSource } from './token_source';
 
 export const accessTokenEntry = 'access_token';
@@ -32,12 +34,14 @@ const prefsOpenLimitMs = 2_000;
 
 export const prefsPendingClearMarker: PendingClearMarker = {
   async isSet() {
-    return (await withTimeout(getPrefs(), prefsOpenLimitMs)).getBool(tokensClearPendingKey) === true;
+    return (await withTimeout(readPrefBool(tokensClearPendingKey), prefsOpenLimitMs)) === true;
   },
   async set() {
     return (await withTimeout(getPrefs(), prefsOpenLimitMs)).setBool(tokensClearPendingKey, true);
   },
   async unset() {
+    // Almost always there is nothing to remove: a sign-in need not load the whole store for it.
+    if ((await withTimeout(readPrefBool(tokensClearPendingKey), prefsOpenLimitMs)) === undefined) return true;
     const prefs = await withTimeout(getPrefs(), prefsOpenLimitMs);
     return !prefs.has(tokensClearPendingKey) || prefs.remove(tokensClearPendingKey);
   },
@@ -157,6 +161,8 @@ export class TokenStore implements TokenSource {
     if (held !== undefined) return held;
     const generation = this.generation;
     try {
+      // The key store opens while the marker is read: both are on the way to the first frame.
+      this.secure.get().catch(() => undefined);
       if (!(await this.exclusive(() => this.settlePendingClear()))) return undefined;
       const store = await this.secure.get();
       const value = await store.read(entry);

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getPrefs, resetPrefsForTesting, PrefsStore } from './prefs_store';
+import { getPrefs, readPrefBool, readPrefString, reopenPrefsForTesting, resetPrefsForTesting, PrefsStore } from './prefs_store';
 import { IdbKeyValue } from '../storage/idb_kv';
 
 describe('preference store', () => {
@@ -41,5 +41,20 @@ describe('preference store', () => {
     await prefs.setInt('n', 1);
     expect(await prefs.remove('n')).toBe(true);
     expect(prefs.has('n')).toBe(false);
+  });
+
+  it('reads one entry by its type, before and after the store is loaded, and sees later writes', async () => {
+    const prefs = await getPrefs();
+    await prefs.setString('s', 'x');
+    await prefs.setBool('b', true);
+    await prefs.setInt('i', 3);
+    const reads = async () => [await readPrefString('s'), await readPrefBool('b'), await readPrefString('b'), await readPrefBool('i'), await readPrefString('missing')];
+    expect(await reads()).toEqual(['x', true, undefined, undefined, undefined]);
+    // A new run that has not loaded the store reads the same, entry by entry.
+    reopenPrefsForTesting();
+    expect(await reads()).toEqual(['x', true, undefined, undefined, undefined]);
+    await (await getPrefs()).setBool('b', false);
+    await (await getPrefs()).remove('s');
+    expect([await readPrefString('s'), await readPrefBool('b')]).toEqual([undefined, false]);
   });
 });

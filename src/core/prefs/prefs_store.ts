@@ -1,6 +1,8 @@
 // The app's key-value preference store. Every value keeps the type it was
 // written with; a typed read of a key holding another type answers undefined.
 // All entries are loaded into memory on open, so reads after that are immediate.
+// A few small entries read at start-up (the session's) can also be read one by
+// one, without loading the others: the store holds large texts too.
 // Writes answer false when the backing store refused them.
 
 import { IdbKeyValue } from '../storage/idb_kv';
@@ -127,16 +129,44 @@ function isTagged(value: unknown): value is Tagged {
 const PREFS_DB = 'bird_prefs';
 let backend = new IdbKeyValue(PREFS_DB);
 let shared: Promise<PrefsStore> | undefined;
+/** The store once `shared` has loaded it. */
+let loaded: PrefsStore | undefined;
 
 /** The app's one preference store, opened on first use. */
 export function getPrefs(): Promise<PrefsStore> {
   if (!shared) {
-    shared = PrefsStore.load(backend);
-    shared.catch(() => {
-      shared = undefined;
-    });
+    const opening = PrefsStore.load(backend);
+    shared = opening;
+    opening.then(
+      (prefs) => {
+        if (shared === opening) loaded = prefs;
+      },
+      () => {
+        if (shared === opening) shared = undefined;
+      },
+    );
   }
   return shared;
+}
+
+/** One entry read alone from the backing store, when the store is not loaded yet. */
+async function readOne(key: string): Promise<Tagged | undefined> {
+  const value = await backend.get(key);
+  return isTagged(value) ? value : undefined;
+}
+
+/** A string entry without loading the whole store; fails when the store cannot be read. */
+export async function readPrefString(key: string): Promise<string | undefined> {
+  if (loaded) return loaded.getString(key);
+  const entry = await readOne(key);
+  return entry?.t === 'string' ? entry.v : undefined;
+}
+
+/** A yes/no entry without loading the whole store; fails when the store cannot be read. */
+export async function readPrefBool(key: string): Promise<boolean | undefined> {
+  if (loaded) return loaded.getBool(key);
+  const entry = await readOne(key);
+  return entry?.t === 'bool' ? entry.v : undefined;
 }
 
 /** Empties the store and forgets the open instance (tests start from nothing). */
@@ -145,6 +175,7 @@ export async function resetPrefsForTesting(): Promise<void> {
   backend.close();
   backend = new IdbKeyValue(PREFS_DB);
   shared = undefined;
+  loaded = undefined;
 }
 
 /** Forgets the open instance, keeping what was written (a restart of the app). */
@@ -152,4 +183,5 @@ export function reopenPrefsForTesting(): void {
   backend.close();
   backend = new IdbKeyValue(PREFS_DB);
   shared = undefined;
+  loaded = undefined;
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/container';
 import { captureDebugLog } from '../../core/platform/debug_log';
+import { beginStart, endStartForTesting, noteStartContentShown } from '../../core/platform/start_settled';
 import { getPrefs, reopenPrefsForTesting } from '../../core/prefs/prefs_store';
 import { authControllerProvider } from '../../core/providers';
 import { AppUser } from '../../models/user';
@@ -56,6 +57,19 @@ describe('when the sheet opens', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(waits.pending).toHaveLength(0);
     expect(openSheet).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits until the first page is shown before it reads or writes the day mark', async () => {
+    const store = await harness.signedIn('u1004');
+    beginStart(true);
+    disposers.push(endStartForTesting);
+    const { state, waits } = gate(store);
+    state.start();
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect([waits.pending.length, await dayMark('u1004')]).toEqual([0, undefined]);
+    noteStartContentShown();
+    await vi.waitFor(() => expect(waits.pending).toHaveLength(1));
+    expect(await dayMark('u1004')).toBe(_today());
   });
 
   it.each([

@@ -10,6 +10,7 @@ import type { AppUser } from '../../models/user';
 import type { AppRouter } from '../../core/router/app_router';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { getPrefs } from '../../core/prefs/prefs_store';
+import { isStartSettled, whenStartSettled } from '../../core/platform/start_settled';
 import { appRouterProvider, authControllerProvider } from '../../core/providers';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
 import { BirdJumpLoading } from '../../widgets/ui_kit';
@@ -94,6 +95,11 @@ export class _DailyTaskGateState extends PageController {
   }
 
   async _maybeShow(user: AppUser): Promise<void> {
+    // Not while the first page is being shown.
+    if (!isStartSettled()) {
+      await whenStartSettled();
+      if (!this.mounted) return;
+    }
     if (this._runMark === user.id || this._checking === user.id) return;
     if ((user.level ?? 0) <= 1) return;
     const key = dailyTaskPopupKey(user.id);

@@ -26,6 +26,7 @@ import { BirdJumpLoading, BrandCta, birdPictureAsset, RankBadge } from '../../wi
 import { CatalogScrollContext, catalogLayoutSliver, currentScreen, isTabletScreen, useScreenSize, type CatalogCardTap } from './catalog_layouts';
 import { catalogSorts, type CatalogSortKey } from './catalog_sort';
 import { _DatabasePageState } from './database_page_state';
+import { useStartContentShown } from '../../core/platform/start_settled';
 import './database_page.css';
 
 export { warmStoredCatalog } from './catalog_choices';
@@ -90,6 +91,7 @@ export function DatabasePage() {
 
   const hasRows = state._birds.length > 0;
   const bodyKind = hasRows ? 'catalog' : state._loading ? 'loading' : 'empty';
+  useStartContentShown(bodyKind !== 'loading');
   let body: ReactNode;
   if (bodyKind === 'loading') {
     body = (

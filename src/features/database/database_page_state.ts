@@ -21,6 +21,7 @@ import { choicesReadAhead, readStoredChoices } from './catalog_choices';
 import type { CatalogRect } from './catalog_layouts';
 import { warmSortValues } from './catalog_sort';
 import { CatalogViewChoices, type CatalogViewHooks } from './catalog_view_choices';
+import { whenStartSettled } from '../../core/platform/start_settled';
 
 /** The whole wait for the rows, the global count and the topic. */
 export const catalogLoadLimitMs = 6_000;
@@ -100,6 +101,7 @@ export class _DatabasePageState extends CatalogViewChoices implements RouteAware
     this._watchBadges();
     // The pinyin table loads after the first frame: a search typed before it arrives matches names only.
     void this._afterPaint()
+      .then(() => whenStartSettled())
       .then(() => BirdPinyinIndex.ensureLoaded())
       .then((index) => this.setState(() => (this._pinyin = index)));
     this._listenCatalog();

@@ -91,8 +91,9 @@ export function ProfilePage() {
     const seen = seenCity.current;
     seenCity.current = { userId, city };
     if (seen.userId !== userId || seen.city === city) return;
-    if (auth.restored) void state._load();
-  }, [userId, city, auth.restored, state]);
+    // The city alone: a load of the page already running (for the stored user at start) would be joined with its old city.
+    if (auth.restored && auth.user) void state._loadCityProgress(auth.user);
+  }, [userId, city, auth.restored, auth.user, state]);
 
   const user = auth.user;
   const signedIn = user !== undefined && userId !== '';
