@@ -8,6 +8,7 @@ import { test, expect, readPref, signInAs, type ServiceHandle } from './fixtures
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { chronicleStatusSwitch } from '../devservice/src/routes/chronicle';
 import type { E2eHooks } from '../src/test/e2e_hooks';
+import { navigate } from './page_stack';
 
 declare global {
   interface Window {
@@ -41,7 +42,7 @@ function undoClaims(service: ServiceHandle, userId: string, ids: readonly string
 }
 
 async function openWall(page: Page): Promise<void> {
-  await page.evaluate(() => window.__birdTest.navigate('push', '/achievements'));
+  await navigate(page, 'push', '/achievements');
   await expect(page.getByTestId('achievements-wall')).toBeVisible();
 }
 
@@ -58,7 +59,7 @@ test("u1001's first visit: the hero, the filters and each line's badges in wall 
     await expect(page.getByText('正在整理徽章')).toBeVisible();
     await route.continue();
   });
-  await page.evaluate(() => window.__birdTest.navigate('push', '/achievements'));
+  await navigate(page, 'push', '/achievements');
   await expect(page.getByTestId('achievements-wall')).toBeVisible();
   const hero = page.locator('.achievements-hero');
   await expect(hero.locator('.achievements-hero-unlocked')).toHaveText('10');
@@ -248,7 +249,7 @@ test.describe('the snapshot', () => {
   test('a first visit whose load fails shows the error; 重试 loads again', async ({ page, service }) => {
     await signInAs(page, service, 'u1001');
     service.fault({ method: 'GET', path: '/api/user-achievements', status: 500, times: 1 });
-    await page.evaluate(() => window.__birdTest.navigate('push', '/achievements'));
+    await navigate(page, 'push', '/achievements');
     await expect(page.getByText('徽章加载失败')).toBeVisible();
     await page.getByRole('button', { name: '重试' }).click();
     await expect(card(page, '省际观鸟旅人')).toBeVisible();

@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signInAs, type ServiceHandle } from './fixtures';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import type { E2eHooks } from '../src/test/e2e_hooks';
+import { navigate } from './page_stack';
 
 declare global {
   interface Window {
@@ -418,7 +419,7 @@ test.describe('the archive card page', () => {
     page.on('request', (r) => {
       if (r.method() !== 'GET' && new URL(r.url()).pathname.startsWith('/api/journals')) sent++;
     });
-    await page.evaluate(() => window.__birdTest.navigate('push', '/archive'));
+    await navigate(page, 'push', '/archive');
     await expect(page.getByText('档案卡').first()).toBeVisible();
     await expect(page.getByText('未知', { exact: true })).toBeVisible();
     await expect(page.getByTestId('archive-rarity')).toHaveText('N');

@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs, answerSeenReports } from './fixtures';
-import { openApp } from './page_stack';
+import { openApp, navigate } from './page_stack';
 
 test.use({ appBuild: 'test', ownService: 'failure-views' });
 
@@ -119,7 +119,7 @@ test('the trip list over a store that cannot be opened shows the failure in Chin
   expect(await tripKeyEntry(page, 'take')).toBe(true);
   await page.reload();
   await page.waitForFunction(() => window.__birdTest?.session().restored === true);
-  await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map'));
+  await navigate(page, 'push', '/birding-map');
   const list = page.getByTestId('birding-map-page');
   await expect(list.getByRole('heading', { name: '观鸟地图' })).toBeVisible();
   await expect(errorView(page)).toContainText('无法打开本地行程库：本地数据无法打开');

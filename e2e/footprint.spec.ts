@@ -9,6 +9,7 @@ import { issueSession } from '../devservice/src/routes/session';
 import { decodePng, pngPixel } from '../src/test/png_tools';
 import type { E2eHooks } from '../src/test/e2e_hooks';
 import { pullToRefresh } from './pointer_gestures';
+import { navigate } from './page_stack';
 
 declare global {
   interface Window {
@@ -33,7 +34,7 @@ async function distributionOf(service: ServiceHandle, userId: string): Promise<D
 }
 
 async function push(page: Page, location: string, extra?: Parameters<E2eHooks['navigate']>[2]): Promise<void> {
-  await page.evaluate(([to, with_]) => window.__birdTest.navigate('push', to as string, with_ as Parameters<E2eHooks['navigate']>[2]), [location, extra] as const);
+  await navigate(page, 'push', location, extra);
 }
 
 /** The colour of a screenshot pixel at a point of the page, as 0xRRGGBB. */

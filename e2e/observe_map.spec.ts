@@ -3,7 +3,7 @@
 // with the one-minute rule, and picking an unfinished trip up after a reload.
 
 import type { Page } from '@playwright/test';
-import { openApp } from './page_stack';
+import { openApp, navigate } from './page_stack';
 import { boxOf, gesture } from './pointer_gestures';
 import { expect, signInAs, test, type ServiceHandle } from './fixtures';
 import type { MapCommand } from '../src/test/e2e_map_hooks';
@@ -16,7 +16,7 @@ const pill = (page: Page) => page.getByTestId('map-status-pill');
 /** Loads the app anew (a reload) and pushes the map page, as the app's entries do. */
 async function reopen(page: Page): Promise<void> {
   await openApp(page, '/database');
-  await page.evaluate(() => window.__birdTest.navigate('push', '/observe'));
+  await navigate(page, 'push', '/observe');
   await expect(page.getByTestId('native-map-view')).toHaveAttribute('data-ready', 'true');
 }
 

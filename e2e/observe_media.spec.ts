@@ -2,7 +2,7 @@
 // they join it, later they make a new point; the microphone needs permission.
 
 import type { Page } from '@playwright/test';
-import { openApp } from './page_stack';
+import { openApp, navigate } from './page_stack';
 import { expect, signInAs, test } from './fixtures';
 import config from '../playwright.config';
 
@@ -18,7 +18,7 @@ const points = async (page: Page) => ((await page.evaluate(() => window.__birdTe
 
 async function startWithPosition(page: Page): Promise<void> {
   await openApp(page, '/database');
-  await page.evaluate(() => window.__birdTest.navigate('push', '/observe'));
+  await navigate(page, 'push', '/observe');
   await page.getByTestId('start-birding-sheet').getByRole('button', { name: '开始观鸟行程' }).click();
   await expect(page.getByTestId('map-status-pill')).toBeVisible();
   await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2, longitude: 121.5, time }), Date.now());

@@ -5,7 +5,7 @@
 // closes them all; a snack bar stays while the pages change.
 
 import type { Page } from '@playwright/test';
-import { openApp } from './page_stack';
+import { openApp, navigate } from './page_stack';
 import { test, expect } from './fixtures';
 
 test.use({ appBuild: 'test' });
@@ -29,7 +29,7 @@ async function expectMarkedPageOnTop(page: Page): Promise<void> {
 /** The catalog, with the about page pushed over it. */
 async function openAboutOverCatalog(page: Page): Promise<void> {
   await openApp(page, '/database');
-  await page.evaluate(() => window.__birdTest.navigate('push', '/about'));
+  await navigate(page, 'push', '/about');
   await expect(page).toHaveURL(/\/about$/);
   await expect(topPage(page)).toBeVisible();
 }
@@ -168,7 +168,7 @@ test.describe('back closes the topmost layer', () => {
     await page.evaluate(() => window.__birdTest.openOverlay('甲'));
     await page.evaluate(() => window.__birdTest.openSheet('乙'));
     await expect(page.getByTestId('sheet-乙')).toBeVisible();
-    await page.evaluate(() => window.__birdTest.navigate('go', '/changelog'));
+    await navigate(page, 'go', '/changelog');
     await expect(page).toHaveURL(/\/changelog$/);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(page.locator('ion-modal')).toHaveCount(0);
@@ -186,7 +186,7 @@ test('a snack bar stays while the pages change, and a new one replaces it', asyn
   await page.goBack();
   await expect(page).toHaveURL(/\/database$/);
   await expect(snack).toHaveText('已保存到本地草稿');
-  await page.evaluate(() => window.__birdTest.navigate('push', '/changelog'));
+  await navigate(page, 'push', '/changelog');
   await expect(page).toHaveURL(/\/changelog$/);
   await expect(snack).toHaveText('已保存到本地草稿');
   await page.evaluate(() => window.__birdTest.snack('拍摄时间不能晚于当前时间', 60_000));

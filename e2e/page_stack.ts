@@ -18,6 +18,8 @@ export async function openApp(page: Page, path: string): Promise<void> {
 
 /** Navigates through the app's router, as a page does. */
 export async function navigate(page: Page, how: 'push' | 'replace' | 'go', location: string, extra?: E2eExtra): Promise<void> {
+  // The test hooks load in their own chunk, which can still be arriving after the page's load event.
+  await page.waitForFunction(() => window.__birdTest !== undefined);
   await page.evaluate(([h, l, e]) => window.__birdTest.navigate(h, l, e), [how, location, extra] as const);
 }
 

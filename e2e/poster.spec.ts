@@ -11,6 +11,7 @@ import { largeTestPhotos } from '../devservice/src/routes/sample_photos';
 import { decodePng, pngPixel } from '../src/test/png_tools';
 import type { E2eHooks } from '../src/test/e2e_hooks';
 import type { PosterArgsFields } from '../src/features/poster/poster_args';
+import { navigate } from './page_stack';
 
 test.use({ appBuild: 'test', ownService: 'poster' });
 
@@ -102,7 +103,7 @@ function sparrowArgs(service: ServiceHandle, overrides: Partial<PosterArgsFields
 
 async function openPoster(page: Page, fields: PosterArgsFields): Promise<void> {
   await page.waitForFunction(() => window.__birdTest?.session().restored === true);
-  await page.evaluate((f) => window.__birdTest.navigate('push', '/poster', { record: 'poster', fields: f }), fields);
+  await navigate(page, 'push', '/poster', { record: 'poster', fields });
   await expect(page.locator('.poster-page .app-back-header-title')).toHaveText('生成海报');
 }
 

@@ -1,7 +1,7 @@
 // A phone whose trips were stored before the list kept a summary per trip:
 // the first open of the list shows every trip and stores their summaries.
 
-import { openApp } from './page_stack';
+import { openApp, navigate } from './page_stack';
 import { expect, signInAs, test } from './fixtures';
 
 test.use({ ownService: 'trip_list_upgrade', appBuild: 'test' });
@@ -33,7 +33,7 @@ test('the list of a store written before summaries shows every trip, newest firs
   await page.evaluate((trips) => window.__birdTest.seedTripsWithoutSummaries(trips as never), [storedTrip('old-a', '东滩', 0), storedTrip('old-b', '南汇嘴', 2)]);
   expect(await page.evaluate(() => window.__birdTest.tripSummaryCount())).toBe(0);
 
-  await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map'));
+  await navigate(page, 'push', '/birding-map');
   const rows = page.getByTestId('birding-map-page').getByTestId('trip-row');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(0)).toContainText('南汇嘴');

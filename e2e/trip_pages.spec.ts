@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { openApp } from './page_stack';
+import { openApp, navigate } from './page_stack';
 import { expect, signInAs, test, type ServiceHandle } from './fixtures';
 
 test.use({ ownService: 'trip_pages', appBuild: 'test' });
@@ -34,7 +34,7 @@ async function seedAndOpen(page: Page, service: ServiceHandle, location: string,
   await signInAs(page, service, 'u1004');
   await openApp(page, '/database');
   await page.evaluate((t) => window.__birdTest.seedTrips(t as never), trips);
-  await page.evaluate((path) => window.__birdTest.navigate('push', path), location);
+  await navigate(page, 'push', location);
 }
 
 function serverTrip(service: ServiceHandle, clientId: string) {
@@ -116,7 +116,7 @@ test.describe('trip summary, playback and list', () => {
 
     await openApp(page, '/database');
     expect(await outboxIds(page)).toEqual(['upsert:trip-r:2']);
-    await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map/trips/trip-r'));
+    await navigate(page, 'push', '/birding-map/trips/trip-r');
     await page.getByRole('button', { name: '路线手账' }).click();
     await expect.poll(() => serverTrip(service, 'trip-r')?.journal_id ?? null).not.toBeNull();
     const journalId = serverTrip(service, 'trip-r')!.journal_id;
@@ -188,7 +188,7 @@ test.describe('trip summary, playback and list', () => {
     await expect(actions).toHaveCount(0);
 
     // Sync it first, so the deletion has something to remove on the service.
-    await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map/trips/trip-l/summary'));
+    await navigate(page, 'push', '/birding-map/trips/trip-l/summary');
     await page.getByRole('button', { name: '完成并生成档案' }).click();
     await page.getByRole('button', { name: '查看回放' }).click();
     await expect.poll(() => serverTrip(service, 'trip-l')?.journal_id ?? null).not.toBeNull();
@@ -214,7 +214,7 @@ test.describe('trip summary, playback and list', () => {
     await openApp(page, '/database');
     await page.evaluate((t) => window.__birdTest.seedTrips(t as never), [seededTrip('trip-first', '第一位的行程')]);
     service.fault({ method: 'POST', path: '/api/outdoor-trips/sync', status: 503 });
-    await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map/trips/trip-first/summary'));
+    await navigate(page, 'push', '/birding-map/trips/trip-first/summary');
     await page.getByRole('button', { name: '完成并生成档案' }).click();
     await expect(page.getByRole('alertdialog', { name: '已收入数字博物馆' })).toBeVisible();
     await expect.poll(() => outboxIds(page)).toEqual(['upsert:trip-first:2']);
@@ -227,11 +227,11 @@ test.describe('trip summary, playback and list', () => {
     });
     await signInAs(page, service, 'u1002');
     await page.evaluate((t) => window.__birdTest.seedTrips(t as never), [seededTrip('trip-second', '第二位的行程')]);
-    await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map'));
+    await navigate(page, 'push', '/birding-map');
     await expect(page.getByTestId('trip-row')).toHaveCount(1);
     await expect(page.getByTestId('trip-row')).toContainText('第二位的行程');
 
-    await page.evaluate(() => window.__birdTest.navigate('push', '/birding-map/trips/trip-second/summary'));
+    await navigate(page, 'push', '/birding-map/trips/trip-second/summary');
     await page.getByRole('button', { name: '完成并生成档案' }).click();
     await expect.poll(() => outboxIds(page)).toEqual(['upsert:trip-first:2']);
     expect(sent).toHaveLength(1);

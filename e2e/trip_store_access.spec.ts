@@ -2,7 +2,7 @@
 // no longer opens. Recording never pretends to run then.
 
 import type { Page } from '@playwright/test';
-import { openApp } from './page_stack';
+import { openApp, navigate } from './page_stack';
 import { expect, signInAs, test } from './fixtures';
 
 test.use({ appBuild: 'test' });
@@ -17,7 +17,7 @@ test('with the store key gone, a trip does not start and nothing shows it record
   await page.evaluate(() => window.__birdTest.forgetTripKey());
 
   await openApp(page, '/database');
-  await page.evaluate(() => window.__birdTest.navigate('push', '/observe'));
+  await navigate(page, 'push', '/observe');
   await expect(page.getByTestId('native-map-view')).toHaveAttribute('data-ready', 'true');
   await expect(page.getByText(storeUnavailable)).toBeVisible();
   await expect(page.getByText('file is not a database')).toHaveCount(0);
@@ -37,7 +37,7 @@ const busyText = '本地行程库正在另一个窗口中使用，请在那个�
 
 async function openObserve(page: Page): Promise<void> {
   await openApp(page, '/database');
-  await page.evaluate(() => window.__birdTest.navigate('push', '/observe'));
+  await navigate(page, 'push', '/observe');
   await expect(page.getByTestId('native-map-view')).toHaveAttribute('data-ready', 'true');
 }
 

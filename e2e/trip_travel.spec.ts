@@ -3,7 +3,7 @@
 // and another browser of the same user finds the record in the journal list.
 
 import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { openApp } from './page_stack';
+import { openApp, navigate } from './page_stack';
 import { expect, signInAs, test, type ServiceHandle } from './fixtures';
 
 test.use({ ownService: 'trip_travel', appBuild: 'test' });
@@ -43,7 +43,7 @@ test('a recorded trip with a photo reaches its route journal, a friend’s feed 
   await page.clock.install();
   await signInAs(page, service, 'u1004');
   await openApp(page, '/database');
-  await page.evaluate(() => window.__birdTest.navigate('push', '/observe'));
+  await navigate(page, 'push', '/observe');
   await page.getByTestId('start-birding-sheet').getByRole('button', { name: '开始观鸟行程' }).click();
   await expect(page.getByTestId('map-status-pill')).toBeVisible();
   await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.218, longitude: 121.546, time }), Date.now());
