@@ -6,7 +6,7 @@ import type { Context } from 'hono';
 import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
 import { ok, ServiceError } from '../envelope';
-import { paintBirdIllustration } from '../media/bird_illustration';
+import { paintBirdIllustration, speciesLook, speciesShade } from '../media/bird_illustration';
 import { selectorCatalogDocument, type SelectorCatalogRow } from '../seed/selector_catalog';
 import { speciesListUpdatedAt, speciesListVersion } from '../seed/species_data';
 import { seedBirdCards } from '../seed/bird_cards';
@@ -180,8 +180,7 @@ export const birdsModule: ServiceModule = {
       const match = illustrationName.exec(c.req.param('file'));
       const species = match ? speciesById(db, match[1]) : undefined;
       if (!species) return c.notFound();
-      const colours = (species.secondary_colors ?? '').split(',');
-      return pictureResponse(c, illustrations(species.id, () => paintBirdIllustration({ seed: species.id, primaryColor: species.primary_color, secondaryColor: colours[0] })));
+      return pictureResponse(c, illustrations(species.id, () => paintBirdIllustration({ seed: species.id, ...speciesLook(species), shade: speciesShade(species.id) })));
     });
 
     const photos = pictureCache(120);
@@ -189,12 +188,11 @@ export const birdsModule: ServiceModule = {
       const match = samplePhotoName.exec(c.req.param('file'));
       const species = match ? speciesById(db, match[1]) : undefined;
       if (!match || !species) return c.notFound();
-      const colours = (species.secondary_colors ?? '').split(',');
       const thumb = match[3] !== undefined;
       return pictureResponse(
         c,
         photos(c.req.param('file'), () =>
-          paintBirdIllustration({ seed: `${species.id}-${match[2]}`, primaryColor: species.primary_color, secondaryColor: colours[0], photo: true, size: thumb ? 160 : 480 }),
+          paintBirdIllustration({ seed: `${species.id}-${match[2]}`, ...speciesLook(species), shade: speciesShade(species.id), photo: true, size: thumb ? 160 : 480 }),
         ),
       );
     });
