@@ -10,10 +10,10 @@ import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
 import { jsonBody } from '../request_read';
 import { chinaDayKey, dayMs, seededRandom } from '../sample';
-import { seedCities, type SeedCity } from '../seed/places';
+import { placesFitting, seedCities, type SeedCity } from '../seed/places';
 import { textHash } from '../media/bird_illustration';
 import { distanceMetres } from '../geo/gcj02';
-import { listedSpecies } from './commonness';
+import { isWaterBird, listedSpecies } from './commonness';
 import { citySeasonBirds, seasonOfMonth } from '../seed/city_seasons';
 
 /** How many days back from today (Beijing time) the service has news for. */
@@ -66,8 +66,9 @@ export function birdNewsDay(db: Db, region: SeedCity, ymd: string, now = Date.no
     if (!picked.includes(next)) picked.push(next);
   }
   const species = picked.map((entry) => {
-    const start = Math.floor(random() * region.places.length);
-    const places = Array.from({ length: 1 + Math.floor(random() * Math.min(3, region.places.length)) }, (_, i) => region.places[(start + i) % region.places.length]);
+    const fitting = placesFitting(region.places, isWaterBird(entry.id));
+    const start = Math.floor(random() * fitting.length);
+    const places = Array.from({ length: 1 + Math.floor(random() * Math.min(3, fitting.length)) }, (_, i) => fitting[(start + i) % fitting.length]);
     const locations = places.map((place) => ({ name: place.name, sources: random() < 0.3 ? ['ebird', 'bird_report'] : [random() < 0.5 ? 'ebird' : 'bird_report'] }));
     const recordCount = 1 + Math.floor(random() * 12);
     return {

@@ -9,6 +9,7 @@ import { textHash } from '../media/bird_illustration';
 import { samplePlaces } from '../seed/catalog_data';
 import { seedSpecies } from '../seed/species_data';
 import { cityYearBirds } from '../seed/city_seasons';
+import { placesFitting, seedCities, type SeedPlace } from '../seed/places';
 
 /** The index range (100 = as common as possible) of each rarity tier. */
 const tierIndex: Readonly<Record<string, readonly [number, number]>> = {
@@ -46,6 +47,17 @@ function table(entries: Array<[ListedSpecies, Record<string, unknown>]>) {
 
 const idByCn = new Map(seedSpecies.map((species) => [species.cn, species.id]));
 
+const waterOrders = new Set(['Anseriformes', 'Charadriiformes', 'Pelecaniformes', 'Suliformes', 'Podicipediformes', 'Gaviiformes', 'Ciconiiformes', 'Phoenicopteriformes', 'Procellariiformes']);
+const waterFamilies = new Set(['Alcedinidae', 'Rallidae', 'Gruidae', 'Pandionidae', 'Cinclidae']);
+const waterBirds = new Set(seedSpecies.filter((species) => waterOrders.has(species.order) || waterFamilies.has(species.family)).map((species) => species.id));
+
+/** Whether a species is met at the water's edge or on the water rather than in parks and woods. */
+export function isWaterBird(speciesId: string): boolean {
+  return waterBirds.has(speciesId);
+}
+
+const placeByName = new Map<string, SeedPlace>(seedCities.flatMap((city) => city.places.map((place) => [place.name, place] as const)));
+
 const cityYears = new Map<string, ReadonlyMap<string, readonly number[]>>();
 /** A city's year list by species id, with the months each can be met (from the hand-kept city table). */
 function cityYear(city: string): ReadonlyMap<string, readonly number[]> {
@@ -64,13 +76,16 @@ export function onCityList(city: string, speciesId: string): boolean {
 
 /**
  * Where and when a species of a city's list is usually met: one to three of
- * the city's places (not always the first) and two neighbouring months of its
- * stay, the same every run.
+ * the city's places that suit it (not always the first) and two neighbouring
+ * months of its stay, the same every run.
  */
 export function cityListDetails(city: string, placeNames: readonly string[], speciesId: string): { points: string[]; months: number[] } {
   const months = cityYear(city).get(speciesId) ?? [];
   const hash = textHash(`${city}:where:${speciesId}`);
-  const points = placeNames.length === 0 ? [] : Array.from({ length: 1 + (hash % Math.min(3, placeNames.length)) }, (_, i) => placeNames[((hash >>> 4) + i) % placeNames.length]);
+  // Water birds at the city's wetlands and shores, the others at its parks and woods.
+  const known = placeNames.map((name) => placeByName.get(name) ?? { id: name, name, address: '', lat: 0, lng: 0 });
+  const fitting = placesFitting(known, isWaterBird(speciesId)).map((place) => place.name);
+  const points = fitting.length === 0 ? [] : Array.from({ length: 1 + (hash % Math.min(3, fitting.length)) }, (_, i) => fitting[((hash >>> 4) + i) % fitting.length]);
   // Two neighbouring months of the stay (December runs into January).
   const pairs = months.filter((month) => months.includes((month % 12) + 1)).map((month) => [month, (month % 12) + 1]);
   if (pairs.length === 0) return { points, months: [...months].slice(0, 2) };

@@ -4,6 +4,7 @@ import { callAs } from '../test_caller';
 import { seedSpecies } from '../seed/species_data';
 import { seedCities } from '../seed/places';
 import { citySeasonBirds, cityYearBirds } from '../seed/city_seasons';
+import { isWaterBird } from './commonness';
 
 // Mid-December, Beijing time: the news covers 12-10 … 12-16.
 const winterDay = '2025-12-16T21:29:59+08:00';
@@ -19,6 +20,9 @@ const realNames = new Set(seedSpecies.map((species) => species.cn));
 const beijingPlaces = new Set(seedCities.find((city) => city.city === '北京市')!.places.map((place) => place.name));
 /** Birds the old sample put in Beijing's winter, which do not winter there. */
 const notBeijingWinter = ['寿带', '纯色山鹪莺', '黄腹角雉', '噪鹃'];
+/** Beijing's park without open water: no duck or heron is reported there. */
+const dryPark = '天坛公园';
+const idOf = new Map(seedSpecies.map((species) => [species.cn, species.id]));
 
 type NewsDay = { ymd: string; species: Array<{ cnName: string; locations: Array<{ name: string }> }> };
 async function newsOf(running: RunningDevService, city: string, days: readonly string[]): Promise<NewsDay[]> {
@@ -63,6 +67,8 @@ describe('bird news and city lists of Beijing', () => {
     expect(species.filter((entry) => !winter.has(entry.cnName)).map((entry) => entry.cnName)).toEqual([]);
     expect(species.flatMap((entry) => entry.locations.map((place) => place.name)).filter((name) => !beijingPlaces.has(name))).toEqual([]);
     expect(species.map((entry) => entry.cnName).filter((name) => notBeijingWinter.includes(name))).toEqual([]);
+    const waterBirdsInDryPark = species.filter((entry) => isWaterBird(idOf.get(entry.cnName)!) && entry.locations.some((place) => place.name === dryPark));
+    expect(waterBirdsInDryPark.map((entry) => entry.cnName)).toEqual([]);
     // Over a week the news goes round much of the table, not a few birds.
     expect(new Set(species.map((entry) => entry.cnName)).size).toBeGreaterThan(20);
   });
@@ -90,6 +96,7 @@ describe('bird news and city lists of Beijing', () => {
     for (const bird of birds) {
       expect(bird.top_points.length).toBeGreaterThan(0);
       expect(bird.top_points.every((point) => beijingPlaces.has(point.point_name))).toBe(true);
+      if (isWaterBird(idOf.get(bird.cn_name)!)) expect(bird.top_points.map((point) => point.point_name)).not.toContain(dryPark);
       expect(bird.top_months.every((month) => year.get(bird.cn_name)!.includes(month.month) && month.month_label === `${month.month}月`)).toBe(true);
       // A bird said to be usual in December–February is one of the winter table.
       if (bird.top_months.some((month) => [12, 1, 2].includes(month.month))) expect(winter.has(bird.cn_name)).toBe(true);
