@@ -2,7 +2,7 @@
 // plumage colours and its kind's build (a perching bird, a long-legged wader,
 // a duck on the water, an upright raptor, a plump ground bird) on white (the
 // service's cut-out illustrations), or on a tinted backdrop for sample photos.
-// Species without listed colours take their family's (else their order's), a
+// Species without listed colours take their genus's, family's or order's, a
 // little lighter or darker per species, so that two species rarely look alike.
 
 import { encodePng } from './png';
@@ -48,6 +48,20 @@ const familyColours: Readonly<Record<string, readonly [string, string]>> = {
   Turnicidae: ['褐', '橙'], Tytonidae: ['褐', '白'], Upupidae: ['橙', '黑'], Zosteropidae: ['绿', '白'],
 };
 
+/** Genera of the larger families that look unlike the rest of their family. */
+const genusColours: Readonly<Record<string, readonly [string, string]>> = {
+  Anser: ['灰', '褐'], Cygnus: ['白', '黄'], Tadorna: ['橙', '白'], Aix: ['橙', '紫'], Aythya: ['红', '黑'], Mergus: ['白', '黑'],
+  Mergellus: ['白', '黑'], Bucephala: ['黑', '白'], Spatula: ['褐', '蓝'], Mareca: ['灰', '白'], Netta: ['橙', '灰'],
+  Egretta: ['白', '黄'], Ardea: ['灰', '白'], Nycticorax: ['灰', '黑'], Ardeola: ['褐', '白'], Grus: ['灰', '黑'],
+  Tringa: ['灰', '白'], Numenius: ['褐', '白'], Calidris: ['褐', '灰'], Gallinago: ['褐', '橙'], Larus: ['白', '灰'],
+  Chroicocephalus: ['白', '红'], Sterna: ['白', '黑'], Chlidonias: ['灰', '黑'], Phylloscopus: ['绿', '黄'], Emberiza: ['褐', '黄'],
+  Turdus: ['褐', '橙'], Phoenicurus: ['橙', '黑'], Ficedula: ['黑', '黄'], Lanius: ['灰', '褐'], Corvus: ['黑', '灰'],
+  Parus: ['灰', '黑'], Poecile: ['褐', '黑'], Picus: ['绿', '红'], Dendrocopos: ['黑', '红'], Falco: ['褐', '灰'],
+  Accipiter: ['灰', '橙'], Aquila: ['褐', '黄'], Bubo: ['褐', '橙'], Otus: ['灰', '褐'], Streptopelia: ['灰', '褐'],
+  Columba: ['灰', '白'], Garrulax: ['褐', '橙'], Pterorhinus: ['褐', '白'], Motacilla: ['灰', '黄'], Anthus: ['褐', '白'],
+  Carpodacus: ['红', '褐'], Pycnonotus: ['褐', '红'], Hirundo: ['蓝', '红'], Apus: ['黑', '白'], Cuculus: ['灰', '白'],
+};
+
 /** Usual plumage of each order, for a family the table lacks. */
 const orderColours: Readonly<Record<string, readonly [string, string]>> = {
   Accipitriformes: ['褐', '白'], Anseriformes: ['褐', '绿'], Charadriiformes: ['褐', '白'], Columbiformes: ['灰', '褐'], Coraciiformes: ['蓝', '橙'],
@@ -72,15 +86,16 @@ export interface SpeciesLook {
   readonly build: BirdBuild;
 }
 
-/** How a species is drawn: its listed colours, else its family's or order's, and its build. */
+/** How a species is drawn: its listed colours, else its genus's, family's or order's, and its build. */
 export function speciesLook(species: {
   readonly id: string;
   readonly primary_color?: string | null;
   readonly secondary_colors?: string | null;
   readonly order_name?: string | null;
   readonly family_name?: string | null;
+  readonly genus_name?: string | null;
 }): SpeciesLook {
-  const kind = familyColours[species.family_name ?? ''] ?? orderColours[species.order_name ?? ''];
+  const kind = genusColours[species.genus_name ?? ''] ?? familyColours[species.family_name ?? ''] ?? orderColours[species.order_name ?? ''];
   const listedSecond = (species.secondary_colors ?? '').split(',')[0];
   const primaryColor = species.primary_color && colourWords[species.primary_color] ? species.primary_color : kind?.[0] ?? '';
   const secondaryColor = species.primary_color && colourWords[listedSecond] ? listedSecond : kind?.[1] ?? '';
@@ -142,7 +157,7 @@ interface Geometry {
 const builds: Readonly<Record<BirdBuild, Geometry>> = {
   perching: { body: [0, 0, 92, 62], wing: [-14, -6, 58, 34], head: [70, -52, 36], beak: [28, 8, 0], tail: [64, 10, 0.35, 0.3], legs: [[8], 56, 80], neck: false, ground: 'branch', beakColour: [226, 150, 40], legColour: [110, 90, 70] },
   wader: { body: [-10, -20, 78, 44], wing: [-24, -24, 52, 26], head: [72, -112, 24], beak: [62, 5, 6], tail: [34, 10, 0.2, 0.1], legs: [[-12, 8], 18, 128], neck: true, ground: 'water', beakColour: [60, 60, 60], legColour: [90, 110, 70] },
-  swimmer: { body: [0, 40, 112, 48], wing: [-20, 28, 70, 28], head: [96, -20, 32], beak: [26, 9, 0], tail: [30, 10, -0.5, 0.15], legs: [[], 0, 0], neck: true, ground: 'water', beakColour: [220, 170, 40], legColour: [0, 0, 0] },
+  swimmer: { body: [-16, 40, 96, 44], wing: [-30, 28, 60, 26], head: [66, -14, 30], beak: [26, 9, 0], tail: [30, 10, -0.5, 0.15], legs: [[], 0, 0], neck: true, ground: 'water', beakColour: [220, 170, 40], legColour: [0, 0, 0] },
   raptor: { body: [0, 0, 62, 92], wing: [-10, 4, 44, 70], head: [22, -104, 38], beak: [18, 10, 14], tail: [40, 16, 0, 0.1], legs: [[-16, 16], 84, 112], neck: false, ground: 'branch', beakColour: [60, 60, 70], legColour: [230, 190, 40] },
   ground: { body: [0, 14, 104, 70], wing: [-18, 4, 66, 40], head: [84, -48, 30], beak: [16, 8, 2], tail: [90, 12, 0.3, 0.18], legs: [[-10, 18], 74, 104], neck: false, ground: 'earth', beakColour: [200, 170, 120], legColour: [150, 110, 80] },
 };

@@ -49,8 +49,8 @@ function hashOf(text: string): number {
 
 /** A species' plumage as two RGB numbers: its listed colours, else its family's, shaded per species. */
 function speciesColours(db: Db, speciesId: string): [number, number] {
-  const row = db.prepare('SELECT primary_color, secondary_colors, order_name, family_name FROM species WHERE id = ?').get(speciesId) as
-    | { primary_color: string | null; secondary_colors: string | null; order_name: string | null; family_name: string | null }
+  const row = db.prepare('SELECT primary_color, secondary_colors, order_name, family_name, genus_name FROM species WHERE id = ?').get(speciesId) as
+    | { primary_color: string | null; secondary_colors: string | null; order_name: string | null; family_name: string | null; genus_name: string | null }
     | undefined;
   const look = speciesLook({ id: speciesId, ...row });
   const shade = speciesShade(speciesId);
