@@ -11,6 +11,8 @@ import { selectorCatalogDocument, type SelectorCatalogRow } from '../seed/select
 import { speciesListUpdatedAt, speciesListVersion } from '../seed/species_data';
 import { seedBirdCards } from '../seed/bird_cards';
 import { samplePhotoPath } from '../seed/catalog_data';
+import { citiesWithSeasons } from '../seed/city_seasons';
+import { onCityList } from './commonness';
 
 export interface SpeciesRow {
   readonly id: string;
@@ -163,10 +165,13 @@ export const birdsModule: ServiceModule = {
     app.get('/api/birds/:id/sample-photos', (c) => {
       const species = knownSpecies(c, db);
       const limit = Math.min(10, Math.max(1, Number.parseInt(c.req.query('limit') ?? '5', 10) || 5));
+      // Photos come from cities whose list has the species; a bird of none keeps the big cities.
+      const listing = citiesWithSeasons.filter((city) => onCityList(city, species.id));
+      const labels = listing.length > 0 ? listing : ['上海市', '北京市', '广州市'];
       const items = Array.from({ length: 3 }, (_, i) => ({
         photo_url: `${ctx.publicUrl()}${samplePhotoPath(species.id, i + 1)}`,
         source: samplePhotoSources[i],
-        location_label: ['上海市', '北京市', '广州市'][i],
+        location_label: labels[i % labels.length],
       }));
       return ok(c, { items: items.slice(0, limit) });
     });

@@ -109,6 +109,14 @@ describe('bird news and city lists of Beijing', () => {
   });
 });
 
+describe('sample photos of a species', () => {
+  it("are labelled with cities whose list has the species", async () => {
+    const labels = async (cn: string) => ((await callAs(service, 'u1001', `/api/birds/${idOf.get(cn)}/sample-photos`)).body.data.items as Array<{ location_label: string }>).map((item) => item.location_label);
+    expect(await labels('太平鸟')).toEqual(['北京市', '哈尔滨市', '北京市']);
+    expect(await labels('红耳鹎')).toEqual(['广州市', '深圳市', '广州市']);
+  });
+});
+
 describe('pictures', () => {
   it("two halls do not open on the same picture, nor do two species' illustrations look the same", async () => {
     const halls: Array<{ coverUrl: string }> = [];
