@@ -296,8 +296,8 @@ test.describe('city progress', () => {
     await expect(page.locator('.city-progress-month')).toHaveText(['12月', '1月', '2月']);
     await expect(page.getByRole('button', { name: '展开' })).toBeVisible();
     const bulbul = progressRows(page).filter({ hasText: '白头鹎' });
-    await expect(bulbul).toContainText('常见地点：世纪公园、上海植物园、南汇东滩');
-    await expect(bulbul).toContainText('常见月份：3月、4月');
+    await expect(bulbul).toContainText(/常见地点：世纪公园(?!、)/);
+    await expect(bulbul).toContainText('常见月份：1月、2月');
     await expect(progressRows(page)).toHaveCount(figures.total - figures.local - figures.elsewhere);
     await page.getByRole('button', { name: '展开' }).click();
     await expect(page.locator('.city-progress-month')).toHaveCount(12);
@@ -464,7 +464,7 @@ test.describe('the city bird sheet', () => {
     await expect(sheet(page).locator('.city-bird-subtitle')).toHaveText('Pycnonotus sinensis · Light-vented Bulbul');
     await expect(sheet(page).locator('.city-bird-info', { hasText: '编号' })).toContainText('#9');
     await expect(sheet(page).locator('.city-bird-info', { hasText: '首发记录者' })).toContainText('@');
-    await expect(sheet(page).locator('.city-bird-info', { hasText: '常见月份' })).toContainText('3月、4月');
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '常见月份' })).toContainText('1月、2月');
     await expect(sheet(page).locator('.city-bird-strip .city-bird-photo-badge').first()).toHaveText('编年史首发');
     await expect(sheet(page).getByRole('button', { name: '查看我的鸟卡' })).toHaveCount(0);
     await page.screenshot({ path: `${screens}/city_bird_sheet.png` });

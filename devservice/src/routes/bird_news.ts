@@ -1,5 +1,5 @@
 // Regional bird news: the regions the service reports on, a week of daily
-// news per region (species of the city's list seen at its real birding places,
+// news per region (species of the city's season list seen at its real birding places,
 // made by a seeded generator from the region and the day, so that every run
 // tells the same), the subscription to today's news and address geocoding.
 // Days are Beijing days; positions are GCJ-02 both ways.
@@ -10,10 +10,11 @@ import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
 import { jsonBody } from '../request_read';
 import { chinaDayKey, dayMs, seededRandom } from '../sample';
-import { seedCities, type SeedCity } from '../seed/places';
+import { placesFitting, seedCities, type SeedCity } from '../seed/places';
 import { textHash } from '../media/bird_illustration';
 import { distanceMetres } from '../geo/gcj02';
-import { listedSpecies, onCityList } from './commonness';
+import { isWaterBird, listedSpecies } from './commonness';
+import { citySeasonBirds, seasonOfMonth } from '../seed/city_seasons';
 
 /** How many days back from today (Beijing time) the service has news for. */
 const newsDays = 7;
@@ -55,7 +56,9 @@ export function birdNewsDay(db: Db, region: SeedCity, ymd: string, now = Date.no
   const recent = Array.from({ length: newsDays }, (_, i) => chinaDayKey(new Date(now - i * dayMs)));
   if (!recent.includes(dayKeyOf(ymd))) return { ymd, species: [], recordCount: 0, emptyReason: '该日暂无鸟讯' };
   const random = seededRandom(textHash(`${region.city}:${ymd}`));
-  const pool = listedSpecies(db).filter((species) => onCityList(region.city, species.id) && species.rarity !== 'SSR');
+  // The city's birds of the day's season, in catalog order.
+  const season = new Set(citySeasonBirds(region.city, seasonOfMonth(Number(ymd.slice(4, 6)))));
+  const pool = listedSpecies(db).filter((species) => season.has(species.cn_name));
   const picked: typeof pool = [];
   const wanted = Math.min(pool.length, 8 + Math.floor(random() * 8));
   while (picked.length < wanted) {
@@ -63,8 +66,9 @@ export function birdNewsDay(db: Db, region: SeedCity, ymd: string, now = Date.no
     if (!picked.includes(next)) picked.push(next);
   }
   const species = picked.map((entry) => {
-    const start = Math.floor(random() * region.places.length);
-    const places = Array.from({ length: 1 + Math.floor(random() * Math.min(3, region.places.length)) }, (_, i) => region.places[(start + i) % region.places.length]);
+    const fitting = placesFitting(region.places, isWaterBird(entry.id));
+    const start = Math.floor(random() * fitting.length);
+    const places = Array.from({ length: 1 + Math.floor(random() * Math.min(3, fitting.length)) }, (_, i) => fitting[(start + i) % fitting.length]);
     const locations = places.map((place) => ({ name: place.name, sources: random() < 0.3 ? ['ebird', 'bird_report'] : [random() < 0.5 ? 'ebird' : 'bird_report'] }));
     const recordCount = 1 + Math.floor(random() * 12);
     return {

@@ -6,11 +6,13 @@ import type { Context } from 'hono';
 import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
 import { ok, ServiceError } from '../envelope';
-import { paintBirdIllustration } from '../media/bird_illustration';
+import { paintBirdIllustration, speciesLook, speciesShade } from '../media/bird_illustration';
 import { selectorCatalogDocument, type SelectorCatalogRow } from '../seed/selector_catalog';
 import { speciesListUpdatedAt, speciesListVersion } from '../seed/species_data';
 import { seedBirdCards } from '../seed/bird_cards';
 import { samplePhotoPath } from '../seed/catalog_data';
+import { citiesWithSeasons } from '../seed/city_seasons';
+import { onCityList } from './commonness';
 
 export interface SpeciesRow {
   readonly id: string;
@@ -163,10 +165,13 @@ export const birdsModule: ServiceModule = {
     app.get('/api/birds/:id/sample-photos', (c) => {
       const species = knownSpecies(c, db);
       const limit = Math.min(10, Math.max(1, Number.parseInt(c.req.query('limit') ?? '5', 10) || 5));
+      // Photos come from cities whose list has the species; a bird of none keeps the big cities.
+      const listing = citiesWithSeasons.filter((city) => onCityList(city, species.id));
+      const labels = listing.length > 0 ? listing : ['上海市', '北京市', '广州市'];
       const items = Array.from({ length: 3 }, (_, i) => ({
         photo_url: `${ctx.publicUrl()}${samplePhotoPath(species.id, i + 1)}`,
         source: samplePhotoSources[i],
-        location_label: ['上海市', '北京市', '广州市'][i],
+        location_label: labels[i % labels.length],
       }));
       return ok(c, { items: items.slice(0, limit) });
     });
@@ -180,8 +185,7 @@ export const birdsModule: ServiceModule = {
       const match = illustrationName.exec(c.req.param('file'));
       const species = match ? speciesById(db, match[1]) : undefined;
       if (!species) return c.notFound();
-      const colours = (species.secondary_colors ?? '').split(',');
-      return pictureResponse(c, illustrations(species.id, () => paintBirdIllustration({ seed: species.id, primaryColor: species.primary_color, secondaryColor: colours[0] })));
+      return pictureResponse(c, illustrations(species.id, () => paintBirdIllustration({ seed: species.id, ...speciesLook(species), shade: speciesShade(species.id) })));
     });
 
     const photos = pictureCache(120);
@@ -189,12 +193,11 @@ export const birdsModule: ServiceModule = {
       const match = samplePhotoName.exec(c.req.param('file'));
       const species = match ? speciesById(db, match[1]) : undefined;
       if (!match || !species) return c.notFound();
-      const colours = (species.secondary_colors ?? '').split(',');
       const thumb = match[3] !== undefined;
       return pictureResponse(
         c,
         photos(c.req.param('file'), () =>
-          paintBirdIllustration({ seed: `${species.id}-${match[2]}`, primaryColor: species.primary_color, secondaryColor: colours[0], photo: true, size: thumb ? 160 : 480 }),
+          paintBirdIllustration({ seed: `${species.id}-${match[2]}`, ...speciesLook(species), shade: speciesShade(species.id), photo: true, size: thumb ? 160 : 480 }),
         ),
       );
     });

@@ -7,6 +7,9 @@ import type { Db } from '../db';
 import { ok } from '../envelope';
 import { textHash } from '../media/bird_illustration';
 import { samplePlaces } from '../seed/catalog_data';
+import { seedSpecies } from '../seed/species_data';
+import { cityYearBirds } from '../seed/city_seasons';
+import { placesFitting, seedCities, type SeedPlace } from '../seed/places';
 
 /** The index range (100 = as common as possible) of each rarity tier. */
 const tierIndex: Readonly<Record<string, readonly [number, number]>> = {
@@ -15,8 +18,6 @@ const tierIndex: Readonly<Record<string, readonly [number, number]>> = {
   SR: [10, 30],
   SSR: [1, 10],
 };
-
-const bestPeriods = ['3-5月', '4-6月', '9-11月', '11-2月', '全年'];
 
 interface ListedSpecies {
   readonly id: string;
@@ -44,9 +45,58 @@ function table(entries: Array<[ListedSpecies, Record<string, unknown>]>) {
   return { byId, byCn };
 }
 
-/** About half of the species are on a city's list; the city's checklist and its commonness table agree on which. */
+const idByCn = new Map(seedSpecies.map((species) => [species.cn, species.id]));
+
+const waterOrders = new Set(['Anseriformes', 'Charadriiformes', 'Pelecaniformes', 'Suliformes', 'Podicipediformes', 'Gaviiformes', 'Ciconiiformes', 'Phoenicopteriformes', 'Procellariiformes']);
+const waterFamilies = new Set(['Alcedinidae', 'Rallidae', 'Gruidae', 'Pandionidae', 'Cinclidae']);
+const waterBirds = new Set(seedSpecies.filter((species) => waterOrders.has(species.order) || waterFamilies.has(species.family)).map((species) => species.id));
+
+/** Whether a species is met at the water's edge or on the water rather than in parks and woods. */
+export function isWaterBird(speciesId: string): boolean {
+  return waterBirds.has(speciesId);
+}
+
+const placeByName = new Map<string, SeedPlace>(seedCities.flatMap((city) => city.places.map((place) => [place.name, place] as const)));
+
+const cityYears = new Map<string, ReadonlyMap<string, readonly number[]>>();
+/** A city's year list by species id, with the months each can be met (from the hand-kept city table). */
+function cityYear(city: string): ReadonlyMap<string, readonly number[]> {
+  let year = cityYears.get(city);
+  if (!year) {
+    year = new Map(cityYearBirds(city).flatMap((bird) => (idByCn.has(bird.cnName) ? [[idByCn.get(bird.cnName)!, bird.months] as const] : [])));
+    cityYears.set(city, year);
+  }
+  return year;
+}
+
+/** Whether a species is on a city's list; the city's checklist, its commonness table and its news agree. */
 export function onCityList(city: string, speciesId: string): boolean {
-  return textHash(`${city}:${speciesId}`) % 2 === 0;
+  return cityYear(city).has(speciesId);
+}
+
+/**
+ * Where and when a species of a city's list is usually met: one to three of
+ * the city's places that suit it (not always the first) and two neighbouring
+ * months of its stay, the same every run.
+ */
+export function cityListDetails(city: string, placeNames: readonly string[], speciesId: string): { points: string[]; months: number[] } {
+  const months = cityYear(city).get(speciesId) ?? [];
+  const hash = textHash(`${city}:where:${speciesId}`);
+  // Water birds at the city's wetlands and shores, the others at its parks and woods.
+  const known = placeNames.map((name) => placeByName.get(name) ?? { id: name, name, address: '', lat: 0, lng: 0 });
+  const fitting = placesFitting(known, isWaterBird(speciesId)).map((place) => place.name);
+  const points = fitting.length === 0 ? [] : Array.from({ length: 1 + (hash % Math.min(3, fitting.length)) }, (_, i) => fitting[((hash >>> 4) + i) % fitting.length]);
+  // Two neighbouring months of the stay (December runs into January).
+  const pairs = months.filter((month) => months.includes((month % 12) + 1)).map((month) => [month, (month % 12) + 1]);
+  if (pairs.length === 0) return { points, months: [...months].slice(0, 2) };
+  return { points, months: pairs[(hash >>> 8) % pairs.length] };
+}
+
+function bestPeriodOf(months: readonly number[], hash: number): string {
+  if (months.length === 12) return '全年';
+  if (months.includes(12)) return '11-2月';
+  if (months.includes(7)) return '5-8月';
+  return hash % 2 === 0 ? '3-5月' : '9-11月';
 }
 
 /** The city as the service spells it, for "上海" and "上海市" alike. */
@@ -63,14 +113,14 @@ export const commonnessModule: ServiceModule = {
       const asked = (c.req.query('city') ?? '').trim();
       const city = knownCity(asked);
       if (!city) return ok(c, { city: asked, byId: {}, byCn: {} });
-      // About half of the species are on a city's list.
       const present = listedSpecies(db).filter((species) => onCityList(city, species.id));
       return ok(c, {
         city,
         ...table(
           present.map((species) => {
             const hash = textHash(`${city}:peak:${species.id}`);
-            return [species, { i: indexOf(species, city), peak: 1 + (hash % 12), best: bestPeriods[hash % bestPeriods.length] }];
+            const [peak] = cityListDetails(city, [], species.id).months;
+            return [species, { i: indexOf(species, city), peak, best: bestPeriodOf(cityYear(city).get(species.id) ?? [], hash) }];
           }),
         ),
       });

@@ -321,9 +321,16 @@ export const galleriesModule: ServiceModule = {
       `INSERT INTO galleries (id, user_id, title, is_active, paid_unlock, published, admin_hidden, published_at, cover_path, is_featured, sort_order, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
+    // Each hall of an owner goes on through the owner's photos where the previous one stopped,
+    // and opens on a picture no other hall of the owner opens on while there are enough.
+    const taken = new Map<string, number>();
+    const openers = new Set<string>();
     seedHalls.forEach((hall, index) => {
       const photos = journalPhotosOf(db, hall.user);
-      let next = 0;
+      let next = taken.get(hall.user) ?? 0;
+      const hasCover = hall.published && !hall.noCover && photos.length > 0 && hall.walls[0] > 0;
+      for (let tries = 0; hasCover && tries < photos.length && openers.has(photos[next % photos.length].photo_path); tries++) next++;
+      if (hasCover) openers.add(photos[next % photos.length].photo_path);
       const walls = hall.walls.map((size) => ({
         layoutTemplateId: defaultTemplate,
         frames: Array.from({ length: Math.min(size, photos.length) }, (_, i): StoredFrame => {
@@ -331,6 +338,7 @@ export const galleriesModule: ServiceModule = {
           return { journalId: photo.journal_id, itemIndex: photo.item_index, sortOrder: i + 1 };
         }),
       }));
+      taken.set(hall.user, next);
       const publishedAt = hall.published ? chinaIso(new Date(today - (index + 1) * 2 * dayMs)) : null;
       const cover = hall.published && !hall.noCover && walls[0]?.frames.length ? findJournalPhoto(db, hall.user, walls[0].frames[0].journalId, walls[0].frames[0].itemIndex)?.photo_path ?? null : null;
       insert.run(hall.id, hall.user, hall.title, hall.active ? 1 : 0, hall.paid ? 1 : 0, hall.published ? 1 : 0, hall.hidden ? 1 : 0, publishedAt, cover, hall.featured ? 1 : 0, index, chinaIso(new Date(today - (40 - index) * dayMs)));

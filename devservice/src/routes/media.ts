@@ -133,7 +133,7 @@ export const recognitionScores = [0.86, 0.09, 0.03];
  * The next species in id order follow.
  */
 export function recognitionCandidates(db: Db, media: StoredMedia | undefined, imageUrl: string): SpeciesRow[] {
-  const species = db.prepare('SELECT * FROM species ORDER BY id').all() as SpeciesRow[];
+  const species = db.prepare('SELECT * FROM species WHERE in_selector = 1 ORDER BY id').all() as SpeciesRow[];
   if (species.length === 0) return [];
   const hint = media?.original_name ?? '';
   let first = species.findIndex((row) => hint.includes(row.id) || hint.includes(row.cn_name));

@@ -12,7 +12,7 @@ import { userReply } from './session';
 import { areBirdFriends } from './bird_friends';
 import { readableJournalsOf } from './journals';
 import { recentNewBirds, relationshipState } from './social';
-import { knownCity, listedSpecies, onCityList } from './commonness';
+import { cityListDetails, knownCity, listedSpecies, onCityList } from './commonness';
 import { regionNamed, regionNear } from './bird_news';
 import { sampleMediaUrl } from './sample_photos';
 import { speciesImagePath } from '../seed/selector_catalog';
@@ -129,8 +129,7 @@ function cityChecklist(db: Db, askedCity: string) {
     .filter((species) => onCityList(city, species.id))
     .map((species, i) => {
       const details = db.prepare('SELECT en_name, latin_name, family_name FROM species WHERE id = ?').get(species.id) as { en_name: string | null; latin_name: string | null; family_name: string | null };
-      const hash = species.id.charCodeAt(species.id.length - 1) + i;
-      const month = 1 + (hash % 12);
+      const usual = cityListDetails(city, region.places.map((place) => place.name), species.id);
       return {
         bird_id: species.id,
         seq: i + 1,
@@ -139,8 +138,8 @@ function cityChecklist(db: Db, askedCity: string) {
         latin_name: details.latin_name ?? '',
         family_name: familyInChinese(details.family_name),
         matched: true,
-        top_points: region.places.slice(0, 1 + (hash % Math.min(3, region.places.length))).map((place) => ({ point_name: place.name })),
-        top_months: [month, 1 + (month % 12)].map((m) => ({ month: m, month_label: `${m}月` })),
+        top_points: usual.points.map((name) => ({ point_name: name })),
+        top_months: usual.months.map((m) => ({ month: m, month_label: `${m}月` })),
       };
     });
   return { city: region.city, province: region.province, extracted_at: checklistDate, total: birds.length, birds };

@@ -3,7 +3,8 @@
 
 import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
-import { colorWordHex, paintSamplePhoto } from '../media/sample_photo';
+import { paintSamplePhoto } from '../media/sample_photo';
+import { colourOf, speciesLook, speciesShade } from '../media/bird_illustration';
 import { encodeBlockJpeg } from '../media/jpeg';
 
 /** Large JPEG photos at fixed addresses, for decode limits and the cover and contain rules. */
@@ -46,13 +47,15 @@ function hashOf(text: string): number {
   return hash >>> 0;
 }
 
+/** A species' plumage as two RGB numbers: its listed colours, else its family's, shaded per species. */
 function speciesColours(db: Db, speciesId: string): [number, number] {
-  const row = db.prepare('SELECT primary_color, secondary_colors FROM species WHERE id = ?').get(speciesId) as
-    | { primary_color: string | null; secondary_colors: string | null }
+  const row = db.prepare('SELECT primary_color, secondary_colors, order_name, family_name, genus_name FROM species WHERE id = ?').get(speciesId) as
+    | { primary_color: string | null; secondary_colors: string | null; order_name: string | null; family_name: string | null; genus_name: string | null }
     | undefined;
-  const primary = colorWordHex[row?.primary_color ?? ''] ?? 0x95a5a6;
-  const secondaryWord = (row?.secondary_colors ?? '').split(',')[0];
-  return [primary, colorWordHex[secondaryWord] ?? 0xecf0f1];
+  const look = speciesLook({ id: speciesId, ...row });
+  const shade = speciesShade(speciesId);
+  const hex = (rgb: readonly [number, number, number] | undefined, fallback: number) => (rgb ? (rgb[0] << 16) | (rgb[1] << 8) | rgb[2] : fallback);
+  return [hex(colourOf(look.primaryColor, shade), 0x95a5a6), hex(colourOf(look.secondaryColor, shade * 0.5), 0xecf0f1)];
 }
 
 const cacheLimit = 120;

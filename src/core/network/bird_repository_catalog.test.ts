@@ -285,7 +285,7 @@ const rows: Row[] = [
       const photos = value as BirdSamplePhoto[];
       expect(photos).toHaveLength(3);
       expect(photos.map((p) => p.source)).toEqual(['journal', 'cover', 'chronicle']);
-      expect(photos[0]).toMatchObject({ locationLabel: '上海市' });
+      expect(photos[0]).toMatchObject({ locationLabel: '北京市' });
     },
   },
   {

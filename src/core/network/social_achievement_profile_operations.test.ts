@@ -547,8 +547,8 @@ const operations: Operation[] = [
     result: (reply: JsonMap) => {
       expect(reply.city).toBe('上海市');
       const first = (reply.birds as JsonMap[])[0];
-      expect(first).toMatchObject({ bird_id: 'b0002', cn_name: '白头鹎', matched: true, seq: 1 });
-      expect((first.top_points as JsonMap[])[0].point_name).toBe('世纪公园');
+      expect(first).toMatchObject({ bird_id: 'b0001', cn_name: '麻雀', matched: true, seq: 1 });
+      expect((first.top_points as JsonMap[])[0].point_name).toBe('南汇东滩');
     },
   },
   {

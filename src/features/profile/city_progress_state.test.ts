@@ -29,11 +29,11 @@ describe('the page state against the stand-in', () => {
     const state = opened(store);
     await vi.waitFor(() => expect(state.hasData && !state.loading).toBe(true), { timeout: 10_000 });
     expect(state.cityName).toBe('上海市');
-    expect(state.totalCount).toBe(260);
+    expect(state.totalCount).toBe(73);
     expect(state.localUnlockedCount + state.elsewhereUnlockedCount).toBe(state.birds.filter((b) => b.unlocked).length);
     expect(state.sourceLabel).toBe('数据更新于 2025-05-20');
     expect(state.footprintLocalCount).toBe(state.localUnlockedCount + state.outsideBirds.length);
-    await vi.waitFor(async () => expect((await readJsonPageCache('city_progress_v1_u1001_上海市'))?.totalCount).toBe(260));
+    await vi.waitFor(async () => expect((await readJsonPageCache('city_progress_v1_u1001_上海市'))?.totalCount).toBe(73));
     const next = new _CityProgressPageState({ store });
     expect(next.hasData).toBe(true);
     expect(next.birds).toEqual(state.birds);
@@ -95,7 +95,7 @@ describe('the page state against the stand-in', () => {
     const store = await session.signedIn('u1001');
     const state = opened(store);
     await vi.waitFor(() => expect(state.hasData && !state.loading).toBe(true), { timeout: 10_000 });
-    expect(state.totalCount).toBe(260);
+    expect(state.totalCount).toBe(73);
     await subscribe(store, '哈尔滨', '黑龙江省');
     await state._load();
     // 哈尔滨 has no checklist: the page says so instead of keeping 上海's rows.

@@ -77,7 +77,7 @@ const rows: Row[] = [
     held: '/api/city-bird-species/catalog',
     make: (store, rebuild) => new _CityProgressPageState({ store, readLocalUserBirds: async () => [] }, rebuild),
     mark: (p) => `${p.cityName} ${p.totalCount} ${p.error ?? ''}`,
-    u1001: '上海市 260 ',
+    u1001: '上海市 73 ',
     u1005: '哈尔滨市 0 该城市清单数据尚未开通',
   }),
   row({
