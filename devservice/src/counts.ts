@@ -104,7 +104,7 @@ export function recordFirstFinds(db: Db, birdIds?: readonly string[]): string[] 
       // Most first finds came with the finder's photo; some only with the plate.
       const photo = textHash(`photo:${row.bird_id}`) % 6 === 0 ? null : samplePhotoPath(row.bird_id, 500 + (textHash(row.bird_id) % 40));
       insert.run(
-        `cl-${row.bird_id}`,
+        `cl${String(number).padStart(4, '0')}`,
         number,
         row.bird_id,
         row.user_id,

@@ -208,7 +208,14 @@ export const chronicleModule: ServiceModule = {
       const where = `WHERE s.cn_name LIKE @like ESCAPE '\\' OR s.en_name LIKE @like ESCAPE '\\' OR s.latin_name LIKE @like ESCAPE '\\'
         OR s.cn_pinyin LIKE @like ESCAPE '\\' OR s.initials LIKE @like ESCAPE '\\' OR l.location_city LIKE @like ESCAPE '\\' OR l.location_name LIKE @like ESCAPE '\\' OR l.log_number = @number`;
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM chronicle_logs l JOIN species s ON s.id = l.species_id ${where}`).get({ like, number }) as { n: number }).n;
-      const rows = db.prepare(`${selectLogs} ${where} ${newestFirst} LIMIT @limit OFFSET @offset`).all({ like, number, limit: paging.perPage, offset: paging.offset }) as LogRow[];
+      // Closest matches first (the whole name, initials or number, then a beginning), each group newest first.
+      const prefix = `${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+      const closest = `ORDER BY CASE WHEN s.cn_name = @keyword OR LOWER(s.initials) = LOWER(@keyword) OR l.log_number = @number THEN 0
+        WHEN s.cn_name LIKE @prefix ESCAPE '\\' OR s.initials LIKE @prefix ESCAPE '\\' OR s.cn_pinyin LIKE @prefix ESCAPE '\\' THEN 1 ELSE 2 END,
+        l.discovered_at DESC, l.id DESC`;
+      const rows = db
+        .prepare(`${selectLogs} ${where} ${closest} LIMIT @limit OFFSET @offset`)
+        .all({ like, number, keyword, prefix, limit: paging.perPage, offset: paging.offset }) as LogRow[];
       return ok(c, pageReply(ctx, rows, paging, total));
     });
 
