@@ -102,7 +102,7 @@ export function recordFirstFinds(db: Db, birdIds?: readonly string[]): string[] 
       const city = row.city ?? '';
       const journalId = (JSON.parse(row.journal_ids) as string[])[0] ?? null;
       // Most first finds came with the finder's photo; some only with the plate.
-      const photo = textHash(`photo:${row.bird_id}`) % 6 === 0 ? null : samplePhotoPath(row.bird_id, 500 + (textHash(row.bird_id) % 40));
+      const photo = number % 7 === 3 ? null : samplePhotoPath(row.bird_id, 500 + (textHash(row.bird_id) % 40));
       insert.run(
         `cl${String(number).padStart(4, '0')}`,
         number,
