@@ -104,13 +104,13 @@ describe('every page counts the same rows', () => {
 
 describe('a stored record moves every count', () => {
   const photo = readFileSync(new URL('../../e2e/photos/outing_1.jpg', import.meta.url));
-  async function record(userId: string, birdId: string) {
+  async function record(userId: string, birdId: string, place: { province: string; city: string } = { province: '上海市', city: '上海市' }) {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'p.jpg');
     const upload = (await (await fetch(`${service.url}/api/upload-recognition`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${signAccessToken(service.db, userId)}` } })).json()) as {
       data: { filename: string };
     };
-    const body = { tmp_image_filename: upload.data.filename, bird_id: birdId, shot_at: '2026-12-20T01:00:00.000Z', province: '上海市', city: '上海市' };
+    const body = { tmp_image_filename: upload.data.filename, bird_id: birdId, shot_at: '2026-12-20T01:00:00.000Z', ...place };
     const created = await call(userId, '/api/journals', { method: 'POST', body: JSON.stringify(body) });
     expect(created.status).toBe(200);
   }
@@ -144,5 +144,19 @@ describe('a stored record moves every count', () => {
       const newest = (await call(undefined, '/api/chronicle?page=1&perPage=30')).body.data.items[0];
       expect(newest).toMatchObject({ logNumber: lastNumber + 1, bird: { id: birdId }, recorder: { id: userId }, locationCity: '上海市' });
     }
+  });
+
+  it('a record without a place adds a species but no empty province or city to the footprint', async () => {
+    const userId = 'u1004';
+    const before = await pageFigures(userId);
+    await record(userId, unseenBy(userId), { province: '', city: '' });
+    const after = await pageFigures(userId);
+    expect(after.profile.stats.totalSpecies - before.profile.stats.totalSpecies).toBe(1);
+    expect([after.footprint.byProvince.length, after.footprint.byCity.length, after.profile.ecoFootprint.provinces.length]).toEqual([
+      before.footprint.byProvince.length,
+      before.footprint.byCity.length,
+      before.profile.ecoFootprint.provinces.length,
+    ]);
+    expect([after.summary.provinceCount, after.species!.cityCount]).toEqual([before.summary.provinceCount, before.species!.cityCount]);
   });
 });

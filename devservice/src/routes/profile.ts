@@ -77,7 +77,7 @@ function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | unde
   const friends = viewerId !== undefined && areBirdFriends(db, viewerId, ownerId);
   const gears = user.equipment_list as Array<Record<string, unknown>>;
   const claims = db.prepare('SELECT achievement_id FROM user_achievements WHERE user_id = ? ORDER BY unlocked_ms DESC').all(ownerId) as Array<{ achievement_id: string }>;
-  const places = db.prepare('SELECT DISTINCT province, city FROM user_birds WHERE user_id = ? AND province IS NOT NULL').all(ownerId) as Array<{ province: string; city: string | null }>;
+  const places = db.prepare("SELECT DISTINCT province, city FROM user_birds WHERE user_id = ? AND COALESCE(province, '') <> ''").all(ownerId) as Array<{ province: string; city: string | null }>;
   // Strangers see no records; friends see the public ones.
   const journals = viewerId !== undefined && (self || friends) ? readableJournalsOf(ctx, viewerId, [ownerId]) : [];
   const calendar = self || friends ? activityCalendar(readableJournalsOf(ctx, ownerId, [ownerId]), ctx.clock.now()) : {};
