@@ -62,10 +62,10 @@ test("u1001's first visit: the hero, the filters and each line's badges in wall 
   await navigate(page, 'push', '/achievements');
   await expect(page.getByTestId('achievements-wall')).toBeVisible();
   const hero = page.locator('.achievements-hero');
-  await expect(hero.locator('.achievements-hero-unlocked')).toHaveText('10');
+  await expect(hero.locator('.achievements-hero-unlocked')).toHaveText('11');
   await expect(hero.getByText('/ 48 已解锁')).toBeVisible();
   for (const chip of ['鸟种 128', '观测 342', '省份 11', '城市 12']) await expect(hero.getByText(chip, { exact: true })).toBeVisible();
-  await expect(page.getByRole('tab')).toHaveText(['全部', '已解锁 10', '未解锁 5']);
+  await expect(page.getByRole('tab')).toHaveText(['全部', '已解锁 11', '未解锁 5']);
 
   const species = section(page, 'species');
   await expect(species.getByText('鸟种收集主线')).toBeVisible();
@@ -88,7 +88,7 @@ test("u1001's first visit: the hero, the filters and each line's badges in wall 
   expect(await card(page, '省际观鸟旅人').locator('.medal-card-dot-halo').evaluate((el) => getComputedStyle(el).animationDuration)).toBe('1.4s');
   await expect(provinces.getByTestId('pulse-dot')).toHaveCount(1);
   await expect(section(page, 'chronicle').getByText('编年史纪念')).toBeVisible();
-  await expect(card(page, '编年史500').getByText('还差 470 种')).toBeVisible();
+  await expect(card(page, '过半达成').getByText('还差 235 种')).toBeVisible();
 
   // Two cells of about 173 px with a 12 px gap.
   const [a, b] = await badgesOf(page, 'species').evaluateAll((cards) => cards.slice(0, 2).map((c) => c.getBoundingClientRect().toJSON() as DOMRect));
@@ -102,7 +102,7 @@ test("u1001's first visit: the hero, the filters and each line's badges in wall 
       const stored = (await readPref(page, 'achievements_v1_u1001')) as { v?: string } | undefined;
       return stored?.v ? (JSON.parse(stored.v) as Record<string, unknown>) : undefined;
     })
-    .toMatchObject({ totalSpecies: 128, totalSightings: 342, provinceCount: 11, cityCount: 12, totalProvinces: 34, platformSpecies: 30, claimed: expect.objectContaining({ 'M-PROV-05': expect.any(String) }) });
+    .toMatchObject({ totalSpecies: 128, totalSightings: 342, provinceCount: 11, cityCount: 12, totalProvinces: 34, platformSpecies: 522, claimed: expect.objectContaining({ 'M-PROV-05': expect.any(String) }) });
 });
 
 test.describe('claiming a reached badge', () => {
@@ -195,26 +195,26 @@ test.describe('sheets without a claim', () => {
     await expect(page.locator('.achievement-share-holder')).toHaveCount(0);
   });
 
-  test('编年史500 leads to the chronicle; with its claim window switched on it turns grey', async ({ page, service }) => {
+  test('过半达成 leads to the chronicle; with its claim window switched on it turns grey', async ({ page, service }) => {
     await signInAs(page, service, 'u1001');
     await openWall(page);
-    await card(page, '编年史500').click();
-    await expect(sheet(page).getByText('平台编年史还差 470 种')).toBeVisible();
+    await card(page, '过半达成').click();
+    await expect(sheet(page).getByText('平台编年史还差 235 种')).toBeVisible();
     await sheet(page).getByRole('button', { name: '去编年史' }).click();
     await expect(page).toHaveURL(/\/chronicle$/);
 
-    chronicleStatusSwitch(service.raw.db).set('M-CHRONICLE-500', { eventActive: true, claimOpen: true });
+    chronicleStatusSwitch(service.raw.db).set('M-CHRONICLE-757', { eventActive: true, claimOpen: true });
     await page.goto('/achievements');
-    await card(page, '编年史500').click();
+    await card(page, '过半达成').click();
     await expect(sheet(page).getByText('限时领取').first()).toBeVisible();
     await expect(sheet(page).getByRole('button', { name: '领取徽章' })).toHaveCount(0);
     await sheet(page).getByRole('button', { name: '知道了' }).click();
     await expect(sheet(page)).toHaveCount(0);
 
-    chronicleStatusSwitch(service.raw.db).set('M-CHRONICLE-500', { eventActive: true, claimOpen: false });
+    chronicleStatusSwitch(service.raw.db).set('M-CHRONICLE-757', { eventActive: true, claimOpen: false });
     await page.goto('/achievements');
-    await expect(card(page, '编年史500').locator('.medal-card-status')).toHaveText('领取已结束');
-    await card(page, '编年史500').click();
+    await expect(card(page, '过半达成').locator('.medal-card-status')).toHaveText('领取已结束');
+    await card(page, '过半达成').click();
     await expect(sheet(page).locator('.achievement-chip').nth(1)).toHaveText('领取已结束');
     await expect(sheet(page).getByRole('button', { name: '知道了' })).toBeVisible();
     expect(await sheet(page).locator('.achievement-progress-fill').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(154, 161, 172)');

@@ -110,6 +110,13 @@ test.describe('a signed-in user', () => {
         await held;
         await route.fulfill({ response: reply });
       });
+      // The account reply at start still counts the rows taken away (it was read before they went).
+      await page.route('**/api/auth/me', async (route: Route) => {
+        const reply = await route.fetch();
+        const body = (await reply.json()) as { data: { user: { total_species: number } } };
+        body.data.user.total_species = 1515;
+        await route.fulfill({ response: reply, json: body });
+      });
       const reloadUser = page.waitForRequest((request) => request.url().endsWith('/api/users/u1002'));
       await page.reload();
       await expect(page.locator('.catalog-list-number').first()).toHaveText('#1515');

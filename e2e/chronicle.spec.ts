@@ -89,9 +89,10 @@ test.describe('timeline', () => {
     await expect(page.getByText('加载更多…', { exact: true })).toBeVisible();
     await expect(tiles(page)).toHaveCount(60);
     await expect(page.getByRole('button', { name: '顶部' })).toBeVisible();
-    for (let n = 3; n <= 10; n++) {
+    // 522 entries: 17 full pages and 12 on the last.
+    for (let n = 3; n <= 18; n++) {
       await scrollToEnd(page);
-      await expect(tiles(page)).toHaveCount(n * 30);
+      await expect(tiles(page)).toHaveCount(Math.min(n * 30, 522));
     }
     await scrollToEnd(page);
     await expect(page.getByText('— 已显示全部条目 —', { exact: true })).toBeVisible();

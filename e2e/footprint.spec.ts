@@ -462,7 +462,9 @@ test.describe('the city bird sheet', () => {
     await openRow(page, '未解锁', '白头鹎');
     await expect(sheet(page).locator('.city-bird-title')).toHaveText('白头鹎');
     await expect(sheet(page).locator('.city-bird-subtitle')).toHaveText('Pycnonotus sinensis · Light-vented Bulbul');
-    await expect(sheet(page).locator('.city-bird-info', { hasText: '编号' })).toContainText('#9');
+    // The number of the species' first find in the chronicle.
+    const record = (await (await fetch(`${service.url}/api/chronicle/bird-record?cnName=${encodeURIComponent('白头鹎')}`)).json()) as { data: { row: { logNumber: number } } };
+    await expect(sheet(page).locator('.city-bird-info', { hasText: '编号' })).toContainText(`#${record.data.row.logNumber}`);
     await expect(sheet(page).locator('.city-bird-info', { hasText: '首发记录者' })).toContainText('@');
     await expect(sheet(page).locator('.city-bird-info', { hasText: '常见月份' })).toContainText('1月、2月');
     await expect(sheet(page).locator('.city-bird-strip .city-bird-photo-badge').first()).toHaveText('编年史首发');

@@ -61,7 +61,7 @@ test.describe('the own profile', () => {
     const ids = await card(page, 'badges-card').locator('.badge-chip').evaluateAll((chips) => chips.map((c) => (c as HTMLElement).dataset.badgeId));
     expect(ids).toEqual(['M-OBS-300', 'M-BIRD-100', 'M-PROV-05']);
     await expect(card(page, 'footprint-card').getByRole('button', { name: '11 省 · 12 市 ›' })).toBeVisible();
-    await expect(card(page, 'chronicle-card').getByText('已解锁平台鸟种 5.7%')).toBeVisible();
+    await expect(card(page, 'chronicle-card').getByText('已解锁平台鸟种 100.0%')).toBeVisible();
     const gear = card(page, 'gear-card');
     await expect(gear.getByRole('button', { name: '编辑 ›' })).toBeVisible();
     await expect(gear.getByText('Canon EOS R5')).toBeVisible();
@@ -117,7 +117,7 @@ test.describe('the own profile', () => {
     await page.evaluate(() => window.__birdTest.markCatalogMutated());
     release();
     await expect(profile(page).locator('ion-refresher')).not.toHaveClass(/refresher-refreshing/);
-    await expect(card(page, 'chronicle-card').getByText('已解锁平台鸟种 5.7%')).toBeVisible();
+    await expect(card(page, 'chronicle-card').getByText('已解锁平台鸟种 100.0%')).toBeVisible();
     await page.waitForLoadState('networkidle');
     expect(asked).toHaveLength(1);
   });

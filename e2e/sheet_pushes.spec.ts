@@ -250,7 +250,7 @@ const closingWalks: readonly ClosingWalk[] = [
       await signInAs(page, service, 'u1001');
       await page.locator('.database-user').click();
       await page.getByTestId('profile-page').getByTestId('badges-card').getByRole('button', { name: '全部 ›' }).click();
-      await page.getByRole('button', { name: '编年史500', exact: true }).click();
+      await page.getByRole('button', { name: '过半达成', exact: true }).click();
       await page.getByTestId('achievement-sheet').getByRole('button', { name: '去编年史' }).click();
     },
     sheet: (page) => page.getByTestId('achievement-sheet'),
@@ -265,7 +265,7 @@ const closingWalks: readonly ClosingWalk[] = [
     async back(page) {
       await page.goBack();
       await expect(page).toHaveURL(/\/achievements$/);
-      return page.getByRole('button', { name: '编年史500', exact: true });
+      return page.getByRole('button', { name: '过半达成', exact: true });
     },
   },
 ];

@@ -32,6 +32,7 @@ import { birdNewsModule } from './routes/bird_news';
 import { milestoneUserModule } from './seed/milestone_user';
 import { journalListUserModule } from './seed/journal_list_user';
 import { tripEditUserModule } from './seed/trip_edit_user';
+import { firstFindsModule } from './counts';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
@@ -68,4 +69,6 @@ export const serviceModules: readonly ServiceModule[] = [
   birdNewsModule,
   wechatSimModule,
   sessionModule,
+  // Seeds last: the chronicle's first finds come from every catalog seeded before.
+  firstFindsModule,
 ];

@@ -17,14 +17,14 @@ const balanceOf = async (userId: string) => (await call(userId, `/api/users/${us
 const transactionsOf = (userId: string) => (service.db.prepare('SELECT COUNT(*) AS n FROM coin_transactions WHERE user_id = ?').get(userId) as { n: number }).n;
 
 describe('badge claims are checked against the service own totals', () => {
-  // u1001: 128 species, 342 sightings, 11 provinces, 12 cities; the chronicle holds 30 species.
+  // u1001: 128 species, 342 sightings, 11 provinces, 12 cities; the chronicle holds 522 species.
   it.each<[string, string]>([
     ['M-BIRD-1515', 'species'],
     ['M-OBS-500', 'sightings'],
     ['M-PROV-20', 'provinces'],
     ['M-PROV-ALL', 'provinces'],
     ['M-CITY-50', 'cities'],
-    ['M-CHRONICLE-500', 'chronicle'],
+    ['M-CHRONICLE-757', 'chronicle'],
   ])('a forged meta for %s is refused and pays nothing', async (id, line) => {
     const before = [await balanceOf('u1001'), transactionsOf('u1001')];
     const refused = await claim('u1001', id, line, { target: 1, current: 99999 });
@@ -55,13 +55,13 @@ describe('badge claims are checked against the service own totals', () => {
 describe('the chronicle status switch', () => {
   it('replaces the fields it is given for one badge until the switches are reset', async () => {
     const path = '/api/chronicle-500-achievement/status?userId=u1001';
-    expect((await call('u1001', path)).body.data).toMatchObject({ achievementId: 'M-CHRONICLE-500', platformSpeciesCount: 30, claimOpen: false, eventActive: false });
+    expect((await call('u1001', path)).body.data).toMatchObject({ achievementId: 'M-CHRONICLE-500', platformSpeciesCount: 522, claimOpen: true, eventActive: false });
     const set = await fetch(`${service.url}/__dev/chronicle-status`, { method: 'POST', body: JSON.stringify({ achievementId: 'M-CHRONICLE-500', count: 520, eventActive: true, claimOpen: true, badgeUrl: 'https://cdn.example/b.png' }) });
     expect(set.status).toBe(200);
     expect((await call('u1001', path)).body.data).toMatchObject({ platformSpeciesCount: 520, eventActive: true, claimOpen: true, allClaimed: false, badgeUrl: 'https://cdn.example/b.png' });
     expect((await call('u1001', '/api/chronicle-757-achievement/status?userId=u1001')).body.data.eventActive).toBe(false);
     service.resetSwitches();
-    expect((await call('u1001', path)).body.data.platformSpeciesCount).toBe(30);
+    expect((await call('u1001', path)).body.data.platformSpeciesCount).toBe(522);
   });
 });
 

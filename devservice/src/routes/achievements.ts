@@ -13,6 +13,7 @@ import { requireUser } from '../auth_core';
 import { jsonBody, pageKeys, pageQuery } from '../request_read';
 import { chinaDayKey, chinaIso, dayMs } from '../sample';
 import { approvedSpeciesCount } from './chronicle';
+import { catalogTotals } from '../counts';
 import type { ServiceClock } from '../clock';
 
 /** What each kind of reward pays, and what coins buy; the app reads "scene" and "amount". */
@@ -245,19 +246,11 @@ function claimAchievement(db: Db, userId: string, body: Record<string, unknown>)
   return { alreadyExisted: false, birdCoinReward: { amount: achievementReward, balance }, achievement: claimJson(row) };
 }
 
-function accountTotals(db: Db, userId: string) {
-  const extras = db.prepare('SELECT total_species, total_sightings FROM account_extras WHERE user_id = ?').get(userId) as { total_species: number; total_sightings: number } | undefined;
-  const catalog = db
-    .prepare("SELECT COUNT(*) AS species, COUNT(DISTINCT province) AS provinces, COUNT(DISTINCT NULLIF(city, '')) AS cities FROM user_birds WHERE user_id = ?")
-    .get(userId) as { species: number; provinces: number; cities: number };
-  return { extras, catalog, totalSpecies: Math.max(extras?.total_species ?? 0, catalog.species) };
-}
-
 function summaryOf(db: Db, userId: string) {
-  const { extras, catalog, totalSpecies } = accountTotals(db, userId);
+  const catalog = catalogTotals(db, userId);
   const { n: badgeCount } = db.prepare('SELECT COUNT(*) AS n FROM user_achievements WHERE user_id = ?').get(userId) as { n: number };
   return {
-    stats: { totalSpecies, totalSightings: extras?.total_sightings ?? 0, provinceCount: catalog.provinces, cityCount: catalog.cities, totalProvinces: nationwideProvinces, badgeCount },
+    stats: { totalSpecies: catalog.species, totalSightings: catalog.sightings, provinceCount: catalog.provinces, cityCount: catalog.cities, totalProvinces: nationwideProvinces, badgeCount },
     claimedCount: badgeCount,
   };
 }

@@ -250,7 +250,7 @@ export const catalogModule: ServiceModule = {
 
     app.get('/api/user-birds/location-distribution', (c) => {
       const userId = requireUser(c);
-      const rows = db.prepare('SELECT bird_id, province, city FROM user_birds WHERE user_id = ? AND province IS NOT NULL ORDER BY rank').all(userId) as Array<{
+      const rows = db.prepare("SELECT bird_id, province, city FROM user_birds WHERE user_id = ? AND COALESCE(province, '') <> '' ORDER BY rank").all(userId) as Array<{
         bird_id: string;
         province: string;
         city: string | null;

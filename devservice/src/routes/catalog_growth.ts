@@ -1,10 +1,12 @@
 // What a newly stored journal record does to its owner's catalog: each species
 // of the record gets its row (a new one, ranked last, for a species never seen
-// before) listing the record, and the account totals follow. A record deleted,
-// or a species taken out of it, gives back its sighting: the row stays (the
-// species was seen), so the species total stays as well.
+// before) listing the record, and a species no one had seen becomes the
+// chronicle's next first find. A record deleted, or a species taken out of it,
+// gives back its sighting: the row stays (the species was seen), so the species
+// total stays as well. Every total is counted from these rows (counts.ts).
 
 import type { Db } from '../db';
+import { recordFirstFinds } from '../counts';
 
 export interface CatalogGrowth {
   /** Species of the record that were not in the catalog before, in item order. */
@@ -50,11 +52,7 @@ export function growCatalog(
     insert.run(`ub-${o.journalId}-${birdId}`, o.userId, birdId, top + 1, shotAt, shotAt, JSON.stringify([o.journalId]), o.province ?? null, o.city ?? null);
     newBirdIds.push(birdId);
   }
-  const { n: catalogSpecies } = db.prepare('SELECT COUNT(*) AS n FROM user_birds WHERE user_id = ?').get(o.userId) as { n: number };
-  db.prepare(
-    `INSERT INTO account_extras (user_id, total_species, total_sightings) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET total_species = MAX(total_species + ?, ?), total_sightings = total_sightings + ?`,
-  ).run(o.userId, catalogSpecies, distinct.length, newBirdIds.length, catalogSpecies, distinct.length);
+  recordFirstFinds(db, newBirdIds);
   return { newBirdIds };
 }
 
@@ -62,14 +60,11 @@ export function growCatalog(
 export function shrinkCatalog(db: Db, o: { userId: string; journalId: string; birdIds: readonly string[] }): void {
   const find = db.prepare('SELECT id, journal_ids FROM user_birds WHERE user_id = ? AND bird_id = ?');
   const update = db.prepare('UPDATE user_birds SET journal_ids = ?, sighting_count = MAX(sighting_count - 1, 0) WHERE id = ?');
-  let dropped = 0;
   for (const birdId of new Set(o.birdIds)) {
     const row = find.get(o.userId, birdId) as Pick<GrowthRow, 'id' | 'journal_ids'> | undefined;
     if (!row) continue;
     const ids = JSON.parse(row.journal_ids) as string[];
     if (!ids.includes(o.journalId)) continue;
     update.run(JSON.stringify(ids.filter((id) => id !== o.journalId)), row.id);
-    dropped += 1;
   }
-  if (dropped > 0) db.prepare('UPDATE account_extras SET total_sightings = MAX(total_sightings - ?, 0) WHERE user_id = ?').run(dropped, o.userId);
 }

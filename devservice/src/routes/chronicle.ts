@@ -1,7 +1,8 @@
-// The service-wide chronicle of first observations: for each seeded species
-// its first record in each of the sample cities, numbered in order of discovery
-// once approved. Paging, search, suggestions, the location distribution, a
-// species' record, feedback on a record and the two chronicle badge statuses.
+// The service-wide chronicle of first observations: one first find per listed
+// species that some catalog holds, made from its earliest catalog row and
+// numbered in order of discovery (see counts.ts). Paging, search, suggestions,
+// the location distribution, a species' record, feedback on a record and the
+// two chronicle badge statuses.
 //
 // Switch: POST /__dev/chronicle-status { achievementId, count, eventActive,
 // claimOpen, allClaimed, badgeUrl }, DELETE /__dev/chronicle-status; or
@@ -11,15 +12,11 @@ import type { ServiceContext, ServiceModule } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
 import { jsonBody, pageKeys, pageQuery, type Paging } from '../request_read';
-import { seedUsers } from './accounts';
-import { seedSpecies } from '../seed/species_data';
-
-const chronicleSpeciesCount = 30;
-import { seedCities } from '../seed/places';
-import { chinaIso, dayMs, pick, seededRandom } from '../sample';
+import { chronicleSpeciesCount } from '../counts';
+import { chinaIso } from '../sample';
 import { onePerDb } from '../per_db';
 import type { Db } from '../db';
-import { sampleMediaUrl as mediaUrl, samplePhotoPath } from './sample_photos';
+import { sampleMediaUrl as mediaUrl } from './sample_photos';
 import { familyInChinese } from '../seed/family_names';
 
 interface LogRow {
@@ -67,7 +64,7 @@ const newestFirst = 'ORDER BY l.discovered_at DESC, l.id DESC';
 const feedbackTypes = new Set(['wrong_catalog_image', 'wrong_discovered_image']);
 /** Species of approved chronicle entries, service-wide. */
 export function approvedSpeciesCount(db: Db): number {
-  return (db.prepare("SELECT COUNT(DISTINCT species_id) AS n FROM chronicle_logs WHERE status = 'approved'").get() as { n: number }).n;
+  return chronicleSpeciesCount(db);
 }
 
 /** Test switch: replaces fields of a chronicle badge's status reply ("count" sets "platformSpeciesCount"). */
@@ -168,53 +165,6 @@ export const chronicleModule: ServiceModule = {
       );
     `);
   },
-  seed(db) {
-    const random = seededRandom(8143);
-    const start = Date.UTC(2023, 0, 1);
-    const spanDays = 900;
-    interface Draft {
-      species: string;
-      province: string;
-      city: string;
-      place: string;
-      when: number;
-    }
-    const drafts: Draft[] = [];
-    // A few hundred records: the first species of the list in each sample city.
-    for (const species of seedSpecies.slice(0, chronicleSpeciesCount)) {
-      for (const city of seedCities) {
-        drafts.push({ species: species.id, province: city.province, city: city.city, place: pick(random, city.places).name, when: start + Math.floor(random() * spanDays * dayMs) });
-      }
-    }
-    drafts.sort((a, b) => a.when - b.when);
-    const insert = db.prepare(
-      `INSERT INTO chronicle_logs (id, log_number, status, species_id, user_id, journal_id, discovered_at, created_at, location_province, location_city, location_name, discovered_image)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    let logNumber = 0;
-    drafts.forEach((draft, index) => {
-      const roll = random();
-      const status = roll < 0.86 ? 'approved' : roll < 0.92 ? 'pending' : roll < 0.96 ? 'rejected' : 'placeholder';
-      const user = status === 'placeholder' ? null : pick(random, seedUsers).id;
-      const number = status === 'approved' ? ++logNumber : null;
-      const id = `cl${String(index + 1).padStart(4, '0')}`;
-      const placeless = status === 'placeholder' || random() < 0.04;
-      insert.run(
-        id,
-        number,
-        status,
-        draft.species,
-        user,
-        user ? `jr-${id}` : null,
-        chinaIso(new Date(draft.when)),
-        chinaIso(new Date(draft.when + 3600_000 * (1 + Math.floor(random() * 48)))),
-        placeless ? '' : draft.province,
-        placeless ? '' : draft.city,
-        placeless ? '' : draft.place,
-        user ? samplePhotoPath(draft.species, 500 + index) : null,
-      );
-    });
-  },
   resetSwitches(db) {
     chronicleStatusSwitch(db).clear();
   },
@@ -258,7 +208,14 @@ export const chronicleModule: ServiceModule = {
       const where = `WHERE s.cn_name LIKE @like ESCAPE '\\' OR s.en_name LIKE @like ESCAPE '\\' OR s.latin_name LIKE @like ESCAPE '\\'
         OR s.cn_pinyin LIKE @like ESCAPE '\\' OR s.initials LIKE @like ESCAPE '\\' OR l.location_city LIKE @like ESCAPE '\\' OR l.location_name LIKE @like ESCAPE '\\' OR l.log_number = @number`;
       const total = (db.prepare(`SELECT COUNT(*) AS n FROM chronicle_logs l JOIN species s ON s.id = l.species_id ${where}`).get({ like, number }) as { n: number }).n;
-      const rows = db.prepare(`${selectLogs} ${where} ${newestFirst} LIMIT @limit OFFSET @offset`).all({ like, number, limit: paging.perPage, offset: paging.offset }) as LogRow[];
+      // Closest matches first (the whole name, initials or number, then a beginning), each group newest first.
+      const prefix = `${keyword.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+      const closest = `ORDER BY CASE WHEN s.cn_name = @keyword OR LOWER(s.initials) = LOWER(@keyword) OR l.log_number = @number THEN 0
+        WHEN s.cn_name LIKE @prefix ESCAPE '\\' OR s.initials LIKE @prefix ESCAPE '\\' OR s.cn_pinyin LIKE @prefix ESCAPE '\\' THEN 1 ELSE 2 END,
+        l.discovered_at DESC, l.id DESC`;
+      const rows = db
+        .prepare(`${selectLogs} ${where} ${closest} LIMIT @limit OFFSET @offset`)
+        .all({ like, number, keyword, prefix, limit: paging.perPage, offset: paging.offset }) as LogRow[];
       return ok(c, pageReply(ctx, rows, paging, total));
     });
 

@@ -18,6 +18,7 @@ import { sampleMediaUrl } from './sample_photos';
 import { speciesImagePath } from '../seed/selector_catalog';
 import { profileShowcase } from './galleries';
 import { familyInChinese } from '../seed/family_names';
+import { catalogTotals, chronicleSpeciesCount } from '../counts';
 
 const maxGears = 20;
 const maxGearText = 64;
@@ -76,11 +77,12 @@ function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | unde
   const friends = viewerId !== undefined && areBirdFriends(db, viewerId, ownerId);
   const gears = user.equipment_list as Array<Record<string, unknown>>;
   const claims = db.prepare('SELECT achievement_id FROM user_achievements WHERE user_id = ? ORDER BY unlocked_ms DESC').all(ownerId) as Array<{ achievement_id: string }>;
-  const places = db.prepare('SELECT DISTINCT province, city FROM user_birds WHERE user_id = ? AND province IS NOT NULL').all(ownerId) as Array<{ province: string; city: string | null }>;
+  const places = db.prepare("SELECT DISTINCT province, city FROM user_birds WHERE user_id = ? AND COALESCE(province, '') <> ''").all(ownerId) as Array<{ province: string; city: string | null }>;
   // Strangers see no records; friends see the public ones.
   const journals = viewerId !== undefined && (self || friends) ? readableJournalsOf(ctx, viewerId, [ownerId]) : [];
   const calendar = self || friends ? activityCalendar(readableJournalsOf(ctx, ownerId, [ownerId]), ctx.clock.now()) : {};
-  const approved = (db.prepare("SELECT COUNT(DISTINCT species_id) AS n FROM chronicle_logs WHERE status = 'approved'").get() as { n: number }).n;
+  const approved = chronicleSpeciesCount(db);
+  const totals = catalogTotals(db, ownerId);
   const listed = listedSpecies(db).length;
   const recent = friends ? recentNewBirds(db, viewerId, ownerId) : [];
   return {
@@ -94,7 +96,7 @@ function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | unde
       gears,
       todayBirdNewsCity: user.today_bird_news_city,
     },
-    stats: { totalSpecies: user.total_species, totalSightings: user.total_sightings, badgeCount: claims.length },
+    stats: { totalSpecies: totals.species, totalSightings: totals.sightings, badgeCount: claims.length },
     viewerContext: self ? 'self' : viewerId === undefined ? 'guest' : 'visitor',
     // A guest is offered the request; the app asks them to sign in first.
     ...(self ? {} : { relationship: viewerId === undefined ? { status: 'none', canRequest: true, canAccept: false, relationshipId: '', remark: '' } : relationshipState(db, viewerId, ownerId) }),

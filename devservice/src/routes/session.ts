@@ -15,6 +15,7 @@ import { defaultAccessTtlSec, expireIssuedAccessTokens, requireUser, signAccessT
 import { ok, ServiceError } from '../envelope';
 import { sampleCatalogSizes } from '../seed/catalog_data';
 import { onePerDb } from '../per_db';
+import { catalogTotals } from '../counts';
 import { miniProgramIdentity, simulatedWeChat, type WeChatIdentity } from './wechat_sim';
 
 const refreshLifetimeMs = 30 * 24 * 60 * 60_000;
@@ -97,14 +98,15 @@ export function userReply(db: Db, id: string): Record<string, unknown> {
   if (!row) throw new ServiceError(404, '用户不存在', 'user_missing');
   const gears = row.equipment_json ? (JSON.parse(row.equipment_json) as Array<Record<string, unknown>>) : [];
   const primary = gears.find((gear) => gear.primary === true) ?? gears[0];
+  const totals = catalogTotals(db, row.id);
   return {
     id: row.id,
     nickname: row.nickname,
     avatar_url: row.avatar_url,
     level: row.level,
     title: row.title,
-    total_species: row.total_species ?? 0,
-    total_sightings: row.total_sightings ?? 0,
+    total_species: totals.species,
+    total_sightings: totals.sightings,
     bird_coin: row.bird_coin,
     auth_provider: row.auth_provider,
     unionid: row.unionid,

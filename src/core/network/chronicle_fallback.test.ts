@@ -48,7 +48,7 @@ const empty = { success: true, data: { items: [], page: 4, totalItems: 0, totalP
 describe('chronicle page with a second source', () => {
   it('answers the first page when it has entries, without asking the second host', async () => {
     const page = await birds.chroniclePage(1);
-    expect([page.entries.length, page.page, page.totalPages]).toEqual([30, 1, 10]);
+    expect([page.entries.length, page.page, page.totalPages]).toEqual([30, 1, 18]);
     expect(main.take().map((r) => r.query)).toEqual([{ page: '1', perPage: '30' }]);
     expect(second.take()).toEqual([]);
   });
@@ -77,7 +77,7 @@ describe('chronicle page with a second source', () => {
   it('uses the second listener of the stand-in itself when the first is empty', async () => {
     test.service.faults.add({ path: chronicle, body: empty, times: 1 });
     const page = await birds.chroniclePage(2);
-    expect([page.entries.length, page.page, page.totalItems]).toEqual([30, 2, 300]);
+    expect([page.entries.length, page.page, page.totalItems]).toEqual([30, 2, 522]);
     expect(second.take()).toHaveLength(1);
   });
 

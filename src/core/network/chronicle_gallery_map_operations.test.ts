@@ -62,7 +62,7 @@ const operations: Operation[] = [
     query: { page: '2', perPage: '30' },
     result: (page: ChronicleListPage) => {
       expect(page).toBeInstanceOf(ChronicleListPage);
-      expect([page.entries.length, page.page, page.totalItems, page.totalPages]).toEqual([30, 2, 300, 10]);
+      expect([page.entries.length, page.page, page.totalItems, page.totalPages]).toEqual([30, 2, 522, 18]);
       expect(page.entries[0].discoveredAt >= page.entries[29].discoveredAt).toBe(true);
     },
   },
@@ -101,7 +101,7 @@ const operations: Operation[] = [
     path: '/api/chronicle/suggest',
     query: { keyword: '翠鸟', page: '1', perPage: '15' },
     result: (page: ChronicleListPage) => {
-      expect(page.totalItems).toBe(10);
+      expect(page.totalItems).toBe(1);
       expect(page.entries.every((e) => e.bird?.cnName === '普通翠鸟')).toBe(true);
     },
   },
@@ -112,8 +112,8 @@ const operations: Operation[] = [
     path: '/api/chronicle/location-distribution',
     query: {},
     result: (reply: JsonMap) => {
-      expect((reply.byProvinceDelta as unknown[]).length).toBe(9);
-      expect(reply.meta).toMatchObject({ totalApprovedSpecies: 30 });
+      expect((reply.byProvinceDelta as unknown[]).length).toBe(11);
+      expect(reply.meta).toMatchObject({ totalApprovedSpecies: 522 });
     },
   },
   {
@@ -162,7 +162,7 @@ const operations: Operation[] = [
     method: 'GET',
     path: '/api/chronicle-757-achievement/status',
     query: { userId: 'u1001' },
-    result: (status: JsonMap) => expect(status).toMatchObject({ achievementId: 'M-CHRONICLE-757', threshold: 757, platformSpeciesCount: 30 }),
+    result: (status: JsonMap) => expect(status).toMatchObject({ achievementId: 'M-CHRONICLE-757', threshold: 757, platformSpeciesCount: 522 }),
   },
   {
     name: 'chronicleAchievementStatus of an unknown milestone answers an empty map',
@@ -179,8 +179,8 @@ const operations: Operation[] = [
     path: '/api/users/leaderboard/contribution',
     query: { limit: '30' },
     result: (payload: LeaderboardPayload) => {
-      expect(payload.rows.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5]);
-      expect([payload.rows[0].displayName, payload.rows[0].compositeText]).toEqual(['湿地守望者', '96.5']);
+      expect(payload.rows.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect([payload.rows[0].displayName, payload.rows[0].compositeText]).toEqual(['湿地守望者', '1621.6']);
       expect(payload.snapshotDate).toMatch(/^\d{4}-\d\d-\d\d$/);
     },
   },
@@ -190,7 +190,7 @@ const operations: Operation[] = [
     method: 'GET',
     path: '/api/users/leaderboard/species',
     query: { limit: '30' },
-    result: (payload: LeaderboardPayload) => expect(payload.rows.map((row) => row.totalSpecies)).toEqual([27, 21, 14, 11, 2]),
+    result: (payload: LeaderboardPayload) => expect(payload.rows.map((row) => row.totalSpecies)).toEqual([1515, 150, 128, 49, 12, 6]),
   },
   // topics
   {

@@ -107,9 +107,9 @@ describe('loading the wall', () => {
     state._paintMemoryCache();
     expect([state.loading, state.loaded]).toEqual([true, false]);
     await state._load();
-    expect(state.stats).toEqual({ totalSpecies: 128, totalSightings: 342, provinceCount: 11, cityCount: 12, totalProvinces: 34, platformSpecies: 30 });
-    expect(state.overview).toEqual({ unlocked: 10, total: 48 });
-    expect(state.chronicleClaimOpen).toEqual(new Map());
+    expect(state.stats).toEqual({ totalSpecies: 128, totalSightings: 342, provinceCount: 11, cityCount: 12, totalProvinces: 34, platformSpecies: 522 });
+    expect(state.overview).toEqual({ unlocked: 11, total: 48 });
+    expect(state.chronicleClaimOpen).toEqual(new Map([['M-CHRONICLE-500', true]]));
     const snapshot = readJsonPageCacheMemory(achievementsCacheKey('u1001'))!;
     expect(Object.keys(snapshot.claimed as object).sort()).toEqual([...state.claimed.keys()].sort());
     expect((snapshot.claimed as Record<string, string>)['M-PROV-05']).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
@@ -222,7 +222,8 @@ describe('filters', () => {
     const { state } = stateOf(store);
     await state._load();
     state.setFilter(1);
-    expect(state._visibleSections()).toEqual([]);
+    // An empty catalog unlocks nothing of its own; only the service-wide 500-species chronicle badge is reached.
+    expect(state._visibleSections().map((s) => s.progress.map((p) => p.def.id))).toEqual([['M-CHRONICLE-500']]);
     state.setFilter(2);
     expect(state._visibleSections().map((s) => s.progress.length)).toEqual([1, 1, 1, 1, 1]);
   });

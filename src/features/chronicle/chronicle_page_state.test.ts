@@ -92,7 +92,7 @@ describe('the chronicle page against the stand-in', () => {
   it('loads page 1 and then the species total, and shows the service total', async () => {
     const page = await open();
     expect(logIds(page)).toHaveLength(30);
-    expect([page._page, page._totalPages, page._hasMore, page._displayTotal > 0]).toEqual([1, 10, true, true]);
+    expect([page._page, page._totalPages, page._hasMore, page._displayTotal > 0]).toEqual([1, 18, true, true]);
     expect(session.recorder.apiRequests().map((r) => [r.path, r.query])).toEqual([
       ['/api/chronicle', { page: '1', perPage: '30' }],
       ['/api/stats/global', {}],
@@ -101,14 +101,14 @@ describe('the chronicle page against the stand-in', () => {
 
   it('pages down to the last page and asks no further', async () => {
     const page = await open();
-    for (let n = 2; n <= 10; n++) {
+    for (let n = 2; n <= 18; n++) {
       await page._loadNextPage();
       expect(page._page).toBe(n);
     }
     expect(page._hasMore).toBe(false);
     await page._loadNextPage();
     page._onScroll();
-    expect(chronicleAsks()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    expect(chronicleAsks()).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
     expect(new Set(logIds(page)).size).toBe(logIds(page).length);
   });
 
@@ -155,8 +155,8 @@ describe('the chronicle page against the stand-in', () => {
     const view = new FakeView();
     view.scroll = { offset: 0, maxExtent: 0 };
     const page = await open(undefined, view);
-    await vi.waitFor(() => expect(page._page).toBe(10));
-    expect(chronicleAsks()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    await vi.waitFor(() => expect(page._page).toBe(18));
+    expect(chronicleAsks()).toEqual(Array.from({ length: 18 }, (_, i) => i + 1));
   });
 
   it.each<[string, ChronicleScrollMetrics, boolean, boolean]>([

@@ -54,12 +54,14 @@ describe('loading the catalog', () => {
     { name: 'keeps a user whose total matches the rows', staleTotal: false, reloads: 0 },
     { name: 'reloads a user whose total differs, once', staleTotal: true, reloads: 1 },
   ])('shows the stored copy first, then the service rows, and $name', async ({ staleTotal, reloads }) => {
-    if (staleTotal) {
-      const setTotal = harness.test.service.db.prepare('UPDATE account_extras SET total_species = total_species + ? WHERE user_id = ?');
-      setTotal.run(5, 'u1004');
-      onTestFinished(() => void setTotal.run(-5, 'u1004'));
-    }
     const store = await session('u1004');
+    if (staleTotal) {
+      // A species stored from elsewhere after sign-in: the signed-in user's total is one short of the rows.
+      const db = harness.test.service.db;
+      const { id: birdId } = db.prepare("SELECT id FROM species WHERE in_selector = 1 AND id NOT IN (SELECT bird_id FROM user_birds WHERE user_id = 'u1004') ORDER BY id LIMIT 1").get() as { id: string };
+      db.prepare("INSERT INTO user_birds (id, user_id, bird_id, rank, sighting_count) VALUES ('ub-stale', 'u1004', ?, 999, 1)").run(birdId);
+      onTestFinished(() => void db.prepare("DELETE FROM user_birds WHERE id = 'ub-stale'").run());
+    }
     const stored: JsonMap[] = [1, 2, 3].map((i) => ({ id: `old${i}`, bird_id: `b000${i}`, rank: i, expand: { bird_id: { id: `b000${i}`, cn_name: `旧鸟${i}` } } }));
     await writeLocalUserBirdsJson('u1004', stored);
     fault({ path: '/api/user-birds', delayMs: 500 });

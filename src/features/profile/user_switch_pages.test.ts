@@ -69,8 +69,8 @@ const rows: Row[] = [
     held: '/api/users/u1001/profile',
     make: (store, rebuild) => new _BirdingCalendarPageState(store, rebuild, { readLocalUserBirds: async () => [] }),
     mark: (p) => p._top[0]?.name ?? '',
-    u1001: '白腹锦鸡',
-    u1005: '普通秋沙鸭',
+    u1001: '蓝翅八色鸫',
+    u1005: '金腰燕',
   }),
   row({
     page: 'city progress',
