@@ -272,8 +272,9 @@ describe('trip summaries', () => {
       restore();
     }
     expect(lines.filter((line) => line.includes('broken'))).toHaveLength(1);
-    expect(first.seen.batches).toBe(1);
-    expect(await backend.readAll(tripNamespace)).toEqual(before);
+    // Each readable trip is stored again in slices with its summary, in a batch of its own; the unreadable row stays as it was.
+    expect(first.seen.batches).toBe(3);
+    expect((await backend.readAll(tripNamespace)).get('broken')).toBe(before.get('broken'));
     expect((await opened.list()).map((t) => t.toJson())).toEqual([trips[1], trips[0], trips[2]].map((t) => t.toJson()));
 
     // After a restart the summaries are there: no trip text is read and nothing is written.

@@ -1,15 +1,20 @@
-// Every recorded trip on the device: one JSON text per trip in the encrypted
-// key-value store, keyed by the trip's id.
+// Every recorded trip on the device, in the encrypted key-value store: per
+// trip a record (everything but the track points, keyed by the trip's id) and
+// its points in fixed slices under keys of their own, written in one batch. A
+// save rewrites only the slices whose points changed; a read parses one slice
+// per task, so a long track never holds the page.
 
-import { isJsonMap, JsonFormatError } from '../json/json_read';
+import { isJsonMap, JsonFormatError, type JsonMap } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
-import { ObservationTrip, TrackSegment, type TrackPoint } from '../../models/observation_trip';
+import { ObservationTrip, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import type { BackendChange, EncryptedStorageBackend } from './encrypted_storage_backend';
 import { TripSummary } from './trip_summary';
 
 export const tripNamespace = 'observation_trips_v1';
 /** One `TripSummary` per stored trip, written in the batch that writes the trip. */
 export const tripSummaryNamespace = 'observation_trip_summaries_v1';
+/** The track points of every trip, `tripPointsPerSlice` to a row, keyed by `tripSliceKey`. */
+export const tripPointsNamespace = 'observation_trip_points_v1';
 
 export interface TripStorage {
   save(trip: ObservationTrip): Promise<void>;
@@ -33,8 +38,20 @@ function decodeTrip(text: string): ObservationTrip {
   return ObservationTrip.fromJson(json);
 }
 
-/** Points read in one task while a trip is opened: about 10 ms on a slow phone. */
+/** Points in one stored slice, and read in one task: about 10 ms on a slow phone. */
 export const tripPointsPerSlice = 1_000;
+
+export function tripSliceKey(tripId: string, index: number): string {
+  return `${tripId}#${index}`;
+}
+
+/** The slice index of a key of `tripPointsNamespace` when it belongs to the trip. */
+function sliceIndexOf(tripId: string, key: string): number | undefined {
+  const prefix = `${tripId}#`;
+  if (!key.startsWith(prefix)) return undefined;
+  const rest = key.slice(prefix.length);
+  return /^\d+$/.test(rest) ? Number(rest) : undefined;
+}
 
 /** Resumes in a task of its own after pending input and paint, without a timer (a paused test clock stops those). */
 export function nextTask(): Promise<void> {
@@ -49,8 +66,8 @@ export function nextTask(): Promise<void> {
 }
 
 /**
- * Reads a trip as `decodeTrip` does, its points a slice at a time with
- * `pause` between slices, so a long track never holds the page for one long task.
+ * Reads a trip stored whole (as before slices) as `decodeTrip` does, its
+ * points a slice at a time with `pause` between slices.
  */
 export async function decodeTripInSlices(text: string, pause: () => Promise<void> = nextTask): Promise<ObservationTrip> {
   const json: unknown = JSON.parse(text);
@@ -78,6 +95,202 @@ export async function decodeTripInSlices(text: string, pause: () => Promise<void
   return trip.copyWith({ segments });
 }
 
+type Slices = readonly (readonly TrackPoint[])[];
+
+/** A record as stored: a trip written whole by earlier versions, or one whose points are in slices. */
+type StoredRecord =
+  | { readonly kind: 'whole'; readonly text: string }
+  | { readonly kind: 'sliced'; readonly json: JsonMap; readonly slicePoints: number; readonly points: number; readonly counts: readonly number[] };
+
+const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+function parseRecord(text: string): StoredRecord {
+  const json: unknown = JSON.parse(text);
+  if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
+  const track = json.track;
+  if (track === undefined) return { kind: 'whole', text };
+  if (!isJsonMap(track) || !isCount(track.slice_points) || track.slice_points === 0 || !isCount(track.points)) throw new JsonFormatError('track: expected slice_points and points');
+  const segments = json.segments;
+  if (!Array.isArray(segments) || !segments.every((entry) => isJsonMap(entry) && isCount(entry.point_count))) throw new JsonFormatError('segments: expected point counts');
+  const counts = segments.map((entry: JsonMap) => entry.point_count as number);
+  if (counts.reduce((a, b) => a + b, 0) !== track.points) throw new JsonFormatError('segments: point counts differ from the track');
+  return { kind: 'sliced', json, slicePoints: track.slice_points, points: track.points, counts };
+}
+
+/**
+ * A trip from its record and slices, one slice parsed per task. A slice holds
+ * at least the points its record counts (a newer one may have been appended
+ * to in a batch that landed first); only those are read.
+ */
+async function decodeSliced(record: StoredRecord & { kind: 'sliced' }, readSlice: (index: number) => Promise<string | undefined>, pause: () => Promise<void>): Promise<{ trip: ObservationTrip; slices: TrackPoint[][] }> {
+  const { json, slicePoints, points, counts } = record;
+  const header = ObservationTrip.fromJson({ ...json, segments: [] });
+  const entries = (json.segments as JsonMap[]).map((entry) => TrackSegment.fromJson({ ...entry, points: undefined }));
+  const slices: TrackPoint[][] = [];
+  for (let index = 0; index * slicePoints < points; index++) {
+    if (index > 0) await pause();
+    const want = Math.min(slicePoints, points - index * slicePoints);
+    const text = await readSlice(index);
+    if (text === undefined) throw new JsonFormatError(`track slice ${index} is missing`);
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list) || list.length < want) throw new JsonFormatError(`track slice ${index}: expected ${want} points`);
+    const read: TrackPoint[] = [];
+    for (let i = 0; i < want; i++) {
+      const entry: unknown = list[i];
+      if (!isJsonMap(entry)) throw new JsonFormatError('points: expected a list of objects');
+      read.push(TrackPoint.fromJson(entry));
+    }
+    slices.push(read);
+  }
+  const flat = slices.flat();
+  let at = 0;
+  const segments = entries.map((segment, i) => {
+    const own = flat.slice(at, at + counts[i]);
+    at += counts[i];
+    return segment.copyWith({ points: own });
+  });
+  return { trip: header.copyWith({ segments }), slices };
+}
+
+/** The points `from` ≤ i < `to` of the trip's track, counted across its segments. */
+function pointsBetween(trip: ObservationTrip, from: number, to: number): TrackPoint[] {
+  const out: TrackPoint[] = [];
+  let offset = 0;
+  for (const segment of trip.segments) {
+    const points = segment.points;
+    const end = offset + points.length;
+    if (end > from && offset < to) for (let i = Math.max(from, offset); i < Math.min(to, end); i++) out.push(points[i - offset]);
+    offset = end;
+    if (offset >= to) break;
+  }
+  return out;
+}
+
+function sliceText(points: readonly TrackPoint[]): string {
+  return JSON.stringify(points.map((point) => point.toJson()));
+}
+
+/** The trip without its points: each segment says how many of the track's points are its own. */
+function recordChange(trip: ObservationTrip): BackendChange {
+  const json = trip.copyWith({ segments: [] }).toJson();
+  let points = 0;
+  json.segments = trip.segments.map((segment) => {
+    const entry = new TrackSegment(segment.id, segment.startedAt, segment.endedAt).toJson();
+    delete entry.points;
+    entry.point_count = segment.points.length;
+    points += segment.points.length;
+    return entry;
+  });
+  json.track = { slice_points: tripPointsPerSlice, points };
+  return { namespace: tripNamespace, key: trip.id, value: JSON.stringify(json) };
+}
+
+/** What one save writes of a track, and the slices it leaves stored. */
+interface PlannedTrack {
+  readonly slices: Slices;
+  /** Slice indexes it writes or removes. */
+  readonly touched: ReadonlySet<number>;
+}
+
+/**
+ * What the store holds of the tracks this storage wrote or read last, by the
+ * identity of their points (a recorder's trip keeps the point objects it was
+ * given). A save compares against it and writes only the slices that differ,
+ * and those an earlier save still on its way writes; an unknown track is
+ * written whole.
+ */
+class StoredTracks {
+  private readonly landed = new Map<string, Slices>();
+  private readonly inFlight = new Map<string, Set<PlannedTrack>>();
+  private readonly deleting = new Map<string, number>();
+
+  /** Only the few trips being recorded or shown are kept. */
+  constructor(private readonly kept = 4) {}
+
+  plan(trip: ObservationTrip): { track: PlannedTrack; changes: BackendChange[] } {
+    const size = tripPointsPerSlice;
+    const base = this.deleting.has(trip.id) ? undefined : this.landed.get(trip.id);
+    const dirty = new Set<number>();
+    let index = 0;
+    let at = 0;
+    for (const segment of trip.segments) {
+      for (const point of segment.points) {
+        if (base?.[index]?.[at] !== point) dirty.add(index);
+        if (++at === size) {
+          at = 0;
+          index += 1;
+        }
+      }
+    }
+    const total = index * size + at;
+    const count = Math.ceil(total / size);
+    for (let i = 0; i < count; i++) if (base?.[i]?.length !== Math.min(size, total - i * size)) dirty.add(i);
+    const removed = new Set<number>();
+    for (let i = count; i < (base?.length ?? 0); i++) removed.add(i);
+    for (const earlier of this.inFlight.get(trip.id) ?? []) for (const i of earlier.touched) (i < count ? dirty : removed).add(i);
+    const slices: (readonly TrackPoint[])[] = [];
+    const changes: BackendChange[] = [];
+    for (let i = 0; i < count; i++) {
+      if (!dirty.has(i) && base) {
+        slices.push(base[i]);
+        continue;
+      }
+      const points = pointsBetween(trip, i * size, Math.min(total, (i + 1) * size));
+      slices.push(points);
+      changes.push({ namespace: tripPointsNamespace, key: tripSliceKey(trip.id, i), value: sliceText(points) });
+    }
+    for (const i of removed) changes.push({ namespace: tripPointsNamespace, key: tripSliceKey(trip.id, i), value: undefined });
+    const track: PlannedTrack = { slices, touched: new Set([...dirty, ...removed]) };
+    const flying = this.inFlight.get(trip.id) ?? new Set();
+    flying.add(track);
+    this.inFlight.set(trip.id, flying);
+    return { track, changes };
+  }
+
+  /** A planned save's batch landed or failed; batches settle in the order they were written. */
+  settle(id: string, track: PlannedTrack, landed: boolean): void {
+    const flying = this.inFlight.get(id);
+    flying?.delete(track);
+    if (flying?.size === 0) this.inFlight.delete(id);
+    if (landed && !this.deleting.has(id)) this.keep(id, track.slices);
+  }
+
+  /** A track just read, kept unless a write of it began meanwhile. */
+  read(id: string, slices: Slices): void {
+    if (!this.inFlight.has(id) && !this.deleting.has(id)) this.keep(id, slices);
+  }
+
+  beginDelete(id: string): void {
+    this.deleting.set(id, (this.deleting.get(id) ?? 0) + 1);
+    this.landed.delete(id);
+  }
+
+  endDelete(id: string): void {
+    const left = (this.deleting.get(id) ?? 0) - 1;
+    if (left > 0) this.deleting.set(id, left);
+    else this.deleting.delete(id);
+    this.landed.delete(id);
+  }
+
+  private keep(id: string, slices: Slices): void {
+    this.landed.delete(id);
+    this.landed.set(id, slices);
+    for (const oldest of this.landed.keys()) {
+      if (this.landed.size <= this.kept) break;
+      this.landed.delete(oldest);
+    }
+  }
+}
+
+/** A save's rows, to land in one batch; `noteSaved` ends it. */
+export interface TripSave {
+  readonly tripId: string;
+  readonly changes: BackendChange[];
+  /** The owner this save gives the trip, if it claims it. */
+  readonly claimed?: string;
+  readonly track?: PlannedTrack;
+}
+
 function newestFirst<T extends { readonly updatedAt: number }>(trips: T[]): T[] {
   return trips.sort((a, b) => b.updatedAt - a.updatedAt);
 }
@@ -93,6 +306,8 @@ export interface TripStorageOptions {
    * trip is.
    */
   readonly currentUser?: () => Promise<string | undefined>;
+  /** Lets other work run between the slices of a track being read (a new task by default). */
+  readonly pause?: () => Promise<void>;
 }
 
 export class EncryptedBackendTripStorage implements TripStorage, TripSummaryReader {
@@ -103,11 +318,15 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
    */
   private readonly writes = new Map<string, number>();
   private readonly unsettled = new Map<string, number>();
+  private readonly tracks = new StoredTracks();
+  private readonly pause: () => Promise<void>;
 
   constructor(
     readonly backend: EncryptedStorageBackend,
     private readonly options: TripStorageOptions = {},
-  ) {}
+  ) {
+    this.pause = options.pause ?? nextTask;
+  }
 
   private async ownerMap(): Promise<Map<string, string>> {
     this.owners ??= await this.backend.readAll(tripOwnerNamespace);
@@ -128,52 +347,76 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
   }
 
   /**
-   * The rows that store the trip: the trip itself and, when it has no owner
-   * yet and someone is signed in, its owner entry. Written in one batch, so
-   * no trip is ever stored without the owner it should have.
+   * The rows that store the trip: its record, the slices of its track that
+   * changed, its summary and, when it has no owner yet and someone is signed
+   * in, its owner entry. Written in one batch, so no trip is ever stored
+   * without the owner it should have. The batch must be written at once
+   * (before any other save of the trip), and `noteSaved` told how it ended.
    */
-  async saveChanges(trip: ObservationTrip): Promise<{ changes: BackendChange[]; claimed?: string }> {
+  async saveChanges(trip: ObservationTrip): Promise<TripSave> {
     this.noteWrite(trip.id);
-    const changes = tripSaveChanges(trip);
-    if (!this.options.currentUser) return { changes };
-    const user = await this.options.currentUser();
-    if (user === undefined || (await this.ownerMap()).has(trip.id)) return { changes };
-    changes.push({ namespace: tripOwnerNamespace, key: trip.id, value: user });
-    return { changes, claimed: user };
+    let claimed: string | undefined;
+    try {
+      if (this.options.currentUser) {
+        const user = await this.options.currentUser();
+        if (user !== undefined && !(await this.ownerMap()).has(trip.id)) claimed = user;
+      }
+    } catch (error) {
+      this.settle(trip.id);
+      throw error;
+    }
+    // Planned after the last wait, so it compares against every save written before this one.
+    const { track, changes } = this.tracks.plan(trip);
+    changes.push(recordChange(trip), summaryChange(TripSummary.of(trip)));
+    if (claimed !== undefined) changes.push({ namespace: tripOwnerNamespace, key: trip.id, value: claimed });
+    return { tripId: trip.id, changes, claimed, track };
   }
 
-  /**
-   * Ends a `saveChanges` whether its batch landed or failed; records in the
-   * owner cache what it claimed (pass none when the batch failed).
-   */
-  async noteSaved(tripId: string, claimed: string | undefined): Promise<void> {
-    this.settle(tripId);
-    if (claimed !== undefined) (await this.ownerMap()).set(tripId, claimed);
+  /** Ends a `saveChanges` whether its batch landed or failed; records in the owner cache what it claimed. */
+  async noteSaved(save: TripSave, landed: boolean): Promise<void> {
+    this.settle(save.tripId);
+    if (save.track) this.tracks.settle(save.tripId, save.track, landed);
+    if (landed && save.claimed !== undefined) (await this.ownerMap()).set(save.tripId, save.claimed);
   }
 
   async save(trip: ObservationTrip): Promise<void> {
-    const { changes, claimed } = await this.saveChanges(trip);
-    let landed: string | undefined;
+    const saved = await this.saveChanges(trip);
+    let landed = false;
     try {
-      await this.backend.writeBatch(changes);
-      landed = claimed;
+      await this.backend.writeBatch(saved.changes);
+      landed = true;
     } finally {
-      await this.noteSaved(trip.id, landed);
+      await this.noteSaved(saved, landed);
     }
   }
 
   async get(id: string): Promise<ObservationTrip | undefined> {
+    const before = this.writes.get(id) ?? 0;
     const text = await this.backend.read(tripNamespace, id);
     if (text === undefined || !(await this.isMine(id))) return undefined;
-    return decodeTripInSlices(text);
+    const record = parseRecord(text);
+    if (record.kind === 'whole') return decodeTripInSlices(text, this.pause);
+    const { trip, slices } = await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause);
+    // A write begun meanwhile may have changed what is stored.
+    if ((this.writes.get(id) ?? 0) === before && !this.unsettled.has(id)) this.tracks.read(id, slices);
+    return trip;
   }
 
   async list(): Promise<ObservationTrip[]> {
+    const records = await this.backend.readAll(tripNamespace);
+    let points: Map<string, string> | undefined;
     const trips: ObservationTrip[] = [];
-    for (const [key, text] of await this.backend.readAll(tripNamespace)) {
+    for (const [key, text] of records) {
       if (!(await this.isMine(key))) continue;
       try {
-        trips.push(decodeTrip(text));
+        const record = parseRecord(text);
+        if (record.kind === 'whole') {
+          trips.push(decodeTrip(text));
+          continue;
+        }
+        points ??= await this.backend.readAll(tripPointsNamespace);
+        const slices = points;
+        trips.push((await decodeSliced(record, async (index) => slices.get(tripSliceKey(key, index)), async () => undefined)).trip);
       } catch (error) {
         // One unreadable row must not hide every other trip; it stays stored as it is.
         debugLog(`trip storage skipped unreadable trip ${key}: ${errorText(error)}`);
@@ -201,27 +444,49 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
   }
 
   /**
-   * Builds the summaries a store of trips written before summaries lacks, and
-   * stores them in one batch, so this happens once. Only summaries are
-   * written: every trip stays as it was, an unreadable one included.
+   * Builds the summaries a store written by earlier versions lacks, and stores
+   * them, so this happens once. A trip stored whole is stored again in slices,
+   * with its summary in the same batch; a trip that cannot be read stays as it is.
    */
   private async summarise(ids: readonly string[]): Promise<TripSummary[]> {
     const before = new Map(ids.map((id) => [id, this.writes.get(id) ?? 0]));
     const built: TripSummary[] = [];
+    const whole: ObservationTrip[] = [];
     for (const id of ids) {
       const text = await this.backend.read(tripNamespace, id);
       if (text === undefined) continue;
       try {
-        built.push(TripSummary.of(decodeTrip(text)));
+        const record = parseRecord(text);
+        if (record.kind === 'whole') {
+          const trip = await decodeTripInSlices(text, this.pause);
+          whole.push(trip);
+          built.push(TripSummary.of(trip));
+        } else {
+          built.push(TripSummary.of((await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause)).trip));
+        }
       } catch (error) {
         debugLog(`trip storage skipped unreadable trip ${id}: ${errorText(error)}`);
       }
     }
-    // A trip written meanwhile has its summary from that write; this one may be older.
-    const untouched = built.filter((summary) => (this.writes.get(summary.id) ?? 0) === before.get(summary.id) && !this.unsettled.has(summary.id));
-    if (untouched.length === 0) return built;
+    // A trip written meanwhile has its summary (and slices) from that write; this one may be older.
+    const untouched = (id: string) => (this.writes.get(id) ?? 0) === before.get(id) && !this.unsettled.has(id);
     try {
-      await this.backend.writeBatch(untouched.map(summaryChange));
+      // One batch a trip: each lands whole, and a long store is not held in one transaction.
+      for (const trip of whole) {
+        if (!untouched(trip.id)) continue;
+        const { track, changes } = this.tracks.plan(trip);
+        changes.push(recordChange(trip), summaryChange(TripSummary.of(trip)));
+        let landed = false;
+        try {
+          await this.backend.writeBatch(changes);
+          landed = true;
+        } finally {
+          this.tracks.settle(trip.id, track, landed);
+        }
+      }
+      const wholeIds = new Set(whole.map((trip) => trip.id));
+      const rest = built.filter((summary) => !wholeIds.has(summary.id) && untouched(summary.id));
+      if (rest.length > 0) await this.backend.writeBatch(rest.map(summaryChange));
     } catch (error) {
       // The list still shows them; the next one tries to store them again.
       debugLog(`trip storage could not store trip summaries: ${errorText(error)}`);
@@ -240,13 +505,34 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
     else this.unsettled.delete(id);
   }
 
-  /** The owner entry stays, so a queued deletion is still sent only under its own account. */
-  async delete(id: string): Promise<void> {
+  /**
+   * The rows that remove a trip: its record, summary and every slice of its
+   * track. The owner entry stays, so a queued deletion is still sent only
+   * under its own account. `noteDeleted` must be told once the batch ended.
+   */
+  async deleteChanges(id: string): Promise<BackendChange[]> {
     this.noteWrite(id);
+    this.tracks.beginDelete(id);
     try {
-      await this.backend.writeBatch(tripDeleteChanges(id));
+      const slices = (await this.backend.keys(tripPointsNamespace)).filter((key) => sliceIndexOf(id, key) !== undefined);
+      return [...tripDeleteChanges(id), ...slices.map((key) => ({ namespace: tripPointsNamespace, key, value: undefined }))];
+    } catch (error) {
+      this.noteDeleted(id);
+      throw error;
+    }
+  }
+
+  noteDeleted(id: string): void {
+    this.settle(id);
+    this.tracks.endDelete(id);
+  }
+
+  async delete(id: string): Promise<void> {
+    const changes = await this.deleteChanges(id);
+    try {
+      await this.backend.writeBatch(changes);
     } finally {
-      this.settle(id);
+      this.noteDeleted(id);
     }
   }
 
@@ -286,11 +572,16 @@ function summaryChange(summary: TripSummary): BackendChange {
   return { namespace: tripSummaryNamespace, key: summary.id, value: JSON.stringify(summary.toJson()) };
 }
 
-/** A trip write as changes of a batch (the trip and its summary), to land together with other rows of the same database. */
+/**
+ * A whole trip write as changes of a batch (its record, every slice and its
+ * summary), for a store that keeps no account of what it holds. Slices of a
+ * longer track stored before stay behind, unread.
+ */
 export function tripSaveChanges(trip: ObservationTrip): BackendChange[] {
-  return [{ namespace: tripNamespace, key: trip.id, value: JSON.stringify(trip.toJson()) }, summaryChange(TripSummary.of(trip))];
+  return [...new StoredTracks().plan(trip).changes, recordChange(trip), summaryChange(TripSummary.of(trip))];
 }
 
+/** The record and summary of a trip; its slices are listed by `EncryptedBackendTripStorage.deleteChanges`. */
 export function tripDeleteChanges(id: string): BackendChange[] {
   return [
     { namespace: tripNamespace, key: id, value: undefined },

@@ -4,8 +4,12 @@
 import { isJsonMap } from '../json/json_read';
 import type { DurationMicros, InstantMicros, ObservationTrip, ObservationTripStatus, ObservationTripSyncState } from '../../models/observation_trip';
 
-/** Bumped when a field is added: an older row is then built again from its trip. */
-export const tripSummaryVersion = 1;
+/**
+ * Bumped when a field is added: an older row is then built again from its
+ * trip. 2: the trip beside it is stored in slices; a trip beside a row of 1 is
+ * stored whole, and is stored again in slices when its row is built.
+ */
+export const tripSummaryVersion = 2;
 
 const statuses: readonly ObservationTripStatus[] = ['recording', 'paused', 'completed'];
 const syncStates: readonly ObservationTripSyncState[] = ['localOnly', 'pending', 'synced', 'conflict'];
