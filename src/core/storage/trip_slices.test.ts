@@ -126,6 +126,17 @@ describe('tracks stored in slices', () => {
     expect((await storage.get('t'))?.toJson()).toEqual(withPoints(1_000).toJson());
   });
 
+  it('moves the points of a kept segment whose place in the track changed', async () => {
+    const storage = fresh();
+    const trip = sampleTrip('t', { points: 2_400, segments: 3 });
+    await storage.save(trip);
+    const [a, b, c] = trip.segments;
+    for (const later of [trip.copyWith({ segments: [a.copyWith({ points: a.points.slice(0, 100) }), b, c] }), trip.copyWith({ segments: [c, a] })]) {
+      await storage.save(later);
+      expect((await fresh().get('t'))?.toJson()).toEqual(later.toJson());
+    }
+  });
+
   it('leaves the earlier trip readable when a save fails part way, and the next save writes what it lacked', async () => {
     const storage = fresh();
     const base = sampleTrip('t', { points: 1_500, ended: false });

@@ -166,8 +166,35 @@ function pointsBetween(trip: ObservationTrip, from: number, to: number): TrackPo
   return out;
 }
 
-function sliceText(points: readonly TrackPoint[]): string {
-  return JSON.stringify(points.map((point) => point.toJson()));
+/**
+ * The texts of the slices written last, open at the end, with the points they
+ * hold: a slice a point longer adds that point's text only, so a save of one
+ * more point costs the same at any length of slice.
+ */
+const openSliceTexts = new Map<string, { readonly points: readonly TrackPoint[]; readonly open: string }>();
+const openSliceTextsKept = 8;
+
+/** What `JSON.stringify(points.map(toJson))` gives. */
+function sliceText(key: string, points: readonly TrackPoint[]): string {
+  const known = openSliceTexts.get(key);
+  let from = 0;
+  let open = '[';
+  if (known && known.points.length <= points.length) {
+    let same = true;
+    for (let i = 0; i < known.points.length && same; i++) same = known.points[i] === points[i];
+    if (same) {
+      from = known.points.length;
+      open = known.open;
+    }
+  }
+  for (let i = from; i < points.length; i++) open += (i === 0 ? '' : ',') + JSON.stringify(points[i].toJson());
+  openSliceTexts.delete(key);
+  openSliceTexts.set(key, { points, open });
+  for (const oldest of openSliceTexts.keys()) {
+    if (openSliceTexts.size <= openSliceTextsKept) break;
+    openSliceTexts.delete(oldest);
+  }
+  return `${open}]`;
 }
 
 /** The trip without its points: each segment says how many of the track's points are its own. */
@@ -185,9 +212,14 @@ function recordChange(trip: ObservationTrip): BackendChange {
   return { namespace: tripNamespace, key: trip.id, value: JSON.stringify(json) };
 }
 
-/** What one save writes of a track, and the slices it leaves stored. */
-interface PlannedTrack {
+/** A track as stored: its slices, and the points list of each segment they were cut from. */
+interface StoredTrack {
   readonly slices: Slices;
+  readonly segments: Slices;
+}
+
+/** What one save writes of a track, and the track it leaves stored. */
+interface PlannedTrack extends StoredTrack {
   /** Slice indexes it writes or removes. */
   readonly touched: ReadonlySet<number>;
 }
@@ -200,7 +232,7 @@ interface PlannedTrack {
  * written whole.
  */
 class StoredTracks {
-  private readonly landed = new Map<string, Slices>();
+  private readonly landed = new Map<string, StoredTrack>();
   private readonly inFlight = new Map<string, Set<PlannedTrack>>();
   private readonly deleting = new Map<string, number>();
 
@@ -209,20 +241,24 @@ class StoredTracks {
 
   plan(trip: ObservationTrip): { track: PlannedTrack; changes: BackendChange[] } {
     const size = tripPointsPerSlice;
-    const base = this.deleting.has(trip.id) ? undefined : this.landed.get(trip.id);
+    const stored = this.deleting.has(trip.id) ? undefined : this.landed.get(trip.id);
+    const base = stored?.slices;
     const dirty = new Set<number>();
-    let index = 0;
-    let at = 0;
-    for (const segment of trip.segments) {
-      for (const point of segment.points) {
-        if (base?.[index]?.[at] !== point) dirty.add(index);
-        if (++at === size) {
-          at = 0;
-          index += 1;
+    let total = 0;
+    let storedAt = 0;
+    for (let s = 0; s < trip.segments.length; s++) {
+      const points = trip.segments[s].points;
+      // A segment's list kept as it was (all but the last, while recording) needs no point compared.
+      const same = stored?.segments[s] === points && storedAt === total;
+      storedAt += stored?.segments[s]?.length ?? 0;
+      if (!same) {
+        for (let k = 0; k < points.length; k++) {
+          const index = Math.floor((total + k) / size);
+          if (base?.[index]?.[total + k - index * size] !== points[k]) dirty.add(index);
         }
       }
+      total += points.length;
     }
-    const total = index * size + at;
     const count = Math.ceil(total / size);
     for (let i = 0; i < count; i++) if (base?.[i]?.length !== Math.min(size, total - i * size)) dirty.add(i);
     const removed = new Set<number>();
@@ -237,10 +273,11 @@ class StoredTracks {
       }
       const points = pointsBetween(trip, i * size, Math.min(total, (i + 1) * size));
       slices.push(points);
-      changes.push({ namespace: tripPointsNamespace, key: tripSliceKey(trip.id, i), value: sliceText(points) });
+      const key = tripSliceKey(trip.id, i);
+      changes.push({ namespace: tripPointsNamespace, key, value: sliceText(key, points) });
     }
     for (const i of removed) changes.push({ namespace: tripPointsNamespace, key: tripSliceKey(trip.id, i), value: undefined });
-    const track: PlannedTrack = { slices, touched: new Set([...dirty, ...removed]) };
+    const track: PlannedTrack = { slices, segments: trip.segments.map((segment) => segment.points), touched: new Set([...dirty, ...removed]) };
     const flying = this.inFlight.get(trip.id) ?? new Set();
     flying.add(track);
     this.inFlight.set(trip.id, flying);
@@ -252,12 +289,12 @@ class StoredTracks {
     const flying = this.inFlight.get(id);
     flying?.delete(track);
     if (flying?.size === 0) this.inFlight.delete(id);
-    if (landed && !this.deleting.has(id)) this.keep(id, track.slices);
+    if (landed && !this.deleting.has(id)) this.keep(id, { slices: track.slices, segments: track.segments });
   }
 
   /** A track just read, kept unless a write of it began meanwhile. */
-  read(id: string, slices: Slices): void {
-    if (!this.inFlight.has(id) && !this.deleting.has(id)) this.keep(id, slices);
+  read(id: string, track: StoredTrack): void {
+    if (!this.inFlight.has(id) && !this.deleting.has(id)) this.keep(id, track);
   }
 
   beginDelete(id: string): void {
@@ -272,9 +309,9 @@ class StoredTracks {
     this.landed.delete(id);
   }
 
-  private keep(id: string, slices: Slices): void {
+  private keep(id: string, track: StoredTrack): void {
     this.landed.delete(id);
-    this.landed.set(id, slices);
+    this.landed.set(id, track);
     for (const oldest of this.landed.keys()) {
       if (this.landed.size <= this.kept) break;
       this.landed.delete(oldest);
@@ -398,7 +435,7 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
     if (record.kind === 'whole') return decodeTripInSlices(text, this.pause);
     const { trip, slices } = await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause);
     // A write begun meanwhile may have changed what is stored.
-    if ((this.writes.get(id) ?? 0) === before && !this.unsettled.has(id)) this.tracks.read(id, slices);
+    if ((this.writes.get(id) ?? 0) === before && !this.unsettled.has(id)) this.tracks.read(id, { slices, segments: trip.segments.map((segment) => segment.points) });
     return trip;
   }
 

@@ -28,6 +28,7 @@ function segmentDistance(segment: TrackSegment): number {
   const known = knownDistances.get(segment.id);
   let from = 0;
   let meters = 0;
+  if (known?.points === points) return known.meters;
   if (known && known.points.length <= points.length) {
     let same = true;
     for (let i = 0; i < known.points.length && same; i++) same = known.points[i] === points[i];
