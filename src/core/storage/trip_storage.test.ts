@@ -4,7 +4,8 @@ import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment, type ObservationT
 import { memoryCipherDatabase } from '../../test/cipher_memory';
 import type { SecureKeyStore } from '../platform/secure_store';
 import { SqlCipherStorageBackend, type EncryptedStorageBackend } from './encrypted_storage_backend';
-import { decodeTripInSlices, EncryptedBackendTripStorage, recentCompletedTrips, tripNamespace, tripOwnerNamespace } from './trip_storage';
+import { EncryptedBackendTripStorage, recentCompletedTrips, tripNamespace, tripOwnerNamespace } from './trip_storage';
+import { decodeTripInSlices } from './trip_track_slices';
 import { sampleTrip } from '../../test/trip_sync_lab';
 import { TripSummary } from './trip_summary';
 

@@ -78,7 +78,7 @@ export class TripSyncService {
   /** Stores the trip and queues its upsert in one transaction, so a reload cannot leave it pending but never queued. */
   async saveAndQueueUpsert(trip: ObservationTrip): Promise<void> {
     const storage = this.storage instanceof EncryptedBackendTripStorage ? this.storage : undefined;
-    const saved = storage ? await storage.saveChanges(trip) : { tripId: trip.id, changes: tripSaveChanges(trip) };
+    const saved = storage ? await storage.saveChanges(trip) : { tripId: trip.id, changes: await tripSaveChanges(trip) };
     let landed = false;
     try {
       await this.outbox.commit({ put: [this.upsertItem(trip)], also: saved.changes });
