@@ -46,10 +46,16 @@ const handOverEngine: CipherDatabaseEngine = {
 describe('save of a trip the storage has not read or written (every slice), UI-thread share', () => {
   const backend = new SqlCipherStorageBackend(async () => secureStore(), { engine: async () => handOverEngine });
   for (const points of [1_000, 5_000, 10_000]) {
-    const trip = tripOf(points);
-    bench(`${points} points (${Math.round(JSON.stringify(trip.toJson()).length / points)} bytes a point)`, async () => {
-      await new EncryptedBackendTripStorage(backend).save(trip);
-    });
+    // Trips of points never saved before: no text of an earlier save is reused.
+    const trips = Array.from({ length: 30 }, () => tripOf(points));
+    let next = 0;
+    bench(
+      `${points} points (${Math.round(JSON.stringify(trips[0].toJson()).length / points)} bytes a point)`,
+      async () => {
+        await new EncryptedBackendTripStorage(backend).save(trips[next++ % trips.length]);
+      },
+      { iterations: 20, warmupIterations: 3, time: 0 },
+    );
   }
 });
 
