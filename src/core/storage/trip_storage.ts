@@ -5,7 +5,7 @@
 // per task, so a long track never holds the page.
 
 import { debugLog, errorText } from '../platform/debug_log';
-import type { ObservationTrip } from '../../models/observation_trip';
+import { ObservationTrip } from '../../models/observation_trip';
 import type { BackendChange, EncryptedStorageBackend } from './encrypted_storage_backend';
 import { TripSummary } from './trip_summary';
 import type { PlannedTrack, StoredTracks } from './trip_track_slices';
@@ -184,9 +184,9 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
     const before = this.writes.get(id) ?? 0;
     const text = await this.backend.read(tripNamespace, id);
     if (text === undefined || !(await this.isMine(id))) return undefined;
-    const { parseRecord, decodeSliced, decodeTripInSlices, tracks } = await this.slices();
+    const { parseRecord, decodeSliced, decodeWholeInSlices, tracks } = await this.slices();
     const record = parseRecord(text);
-    if (record.kind === 'whole') return decodeTripInSlices(text, this.pause);
+    if (record.kind === 'whole') return decodeWholeInSlices(record.json, this.pause);
     const { trip, slices } = await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause);
     // A write begun meanwhile may have changed what is stored.
     if ((this.writes.get(id) ?? 0) === before && !this.unsettled.has(id)) tracks.read(id, { slices, segments: trip.segments.map((segment) => segment.points) });
@@ -196,14 +196,14 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
   async list(): Promise<ObservationTrip[]> {
     const records = await this.backend.readAll(tripNamespace);
     let points: Map<string, string> | undefined;
-    const { parseRecord, decodeSliced, decodeTrip } = await this.slices();
+    const { parseRecord, decodeSliced } = await this.slices();
     const trips: ObservationTrip[] = [];
     for (const [key, text] of records) {
       if (!(await this.isMine(key))) continue;
       try {
         const record = parseRecord(text);
         if (record.kind === 'whole') {
-          trips.push(decodeTrip(text));
+          trips.push(ObservationTrip.fromJson(record.json));
           continue;
         }
         points ??= await this.backend.readAll(tripPointsNamespace);
@@ -244,14 +244,14 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
     const before = new Map(ids.map((id) => [id, this.writes.get(id) ?? 0]));
     const built: TripSummary[] = [];
     const whole: ObservationTrip[] = [];
-    const { parseRecord, decodeSliced, decodeTripInSlices, recordChange, tracks } = await this.slices();
+    const { parseRecord, decodeSliced, decodeWholeInSlices, recordChange, tracks } = await this.slices();
     for (const id of ids) {
       const text = await this.backend.read(tripNamespace, id);
       if (text === undefined) continue;
       try {
         const record = parseRecord(text);
         if (record.kind === 'whole') {
-          const trip = await decodeTripInSlices(text, this.pause);
+          const trip = await decodeWholeInSlices(record.json, this.pause);
           whole.push(trip);
           built.push(TripSummary.of(trip));
         } else {

@@ -8,19 +8,18 @@ import { ObservationTrip, TrackPoint, TrackSegment } from '../../models/observat
 import type { BackendChange } from './encrypted_storage_backend';
 import { nextTask, tripNamespace, tripPointsNamespace, tripPointsPerSlice, tripSliceKey } from './trip_storage';
 
-export function decodeTrip(text: string): ObservationTrip {
-  const json: unknown = JSON.parse(text);
-  if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
-  return ObservationTrip.fromJson(json);
-}
-
 /**
- * Reads a trip stored whole (as before slices) as `decodeTrip` does, its
- * points a slice at a time with `pause` between slices.
+ * Reads a trip stored whole (as before slices) as `ObservationTrip.fromJson`
+ * of its text does, its points a slice at a time with `pause` between slices.
  */
 export async function decodeTripInSlices(text: string, pause: () => Promise<void> = nextTask): Promise<ObservationTrip> {
   const json: unknown = JSON.parse(text);
   if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
+  return decodeWholeInSlices(json, pause);
+}
+
+/** `decodeTripInSlices` of a record already parsed. */
+export async function decodeWholeInSlices(json: JsonMap, pause: () => Promise<void>): Promise<ObservationTrip> {
   const listed = json.segments;
   const entries = Array.isArray(listed) ? listed.filter(isJsonMap) : [];
   const points = entries.reduce((n, entry) => n + (Array.isArray(entry.points) ? entry.points.length : 0), 0);
@@ -44,12 +43,11 @@ export async function decodeTripInSlices(text: string, pause: () => Promise<void
   return trip.copyWith({ segments });
 }
 
-
 type Slices = readonly (readonly TrackPoint[])[];
 
 /** A record as stored: a trip written whole by earlier versions, or one whose points are in slices. */
 export type StoredRecord =
-  | { readonly kind: 'whole'; readonly text: string }
+  | { readonly kind: 'whole'; readonly json: JsonMap }
   | { readonly kind: 'sliced'; readonly json: JsonMap; readonly slicePoints: number; readonly points: number; readonly counts: readonly number[] };
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
@@ -58,7 +56,7 @@ export function parseRecord(text: string): StoredRecord {
   const json: unknown = JSON.parse(text);
   if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
   const track = json.track;
-  if (track === undefined) return { kind: 'whole', text };
+  if (track === undefined) return { kind: 'whole', json };
   if (!isJsonMap(track) || !isCount(track.slice_points) || track.slice_points === 0 || !isCount(track.points)) throw new JsonFormatError('track: expected slice_points and points');
   const segments = json.segments;
   if (!Array.isArray(segments) || !segments.every((entry) => isJsonMap(entry) && isCount(entry.point_count))) throw new JsonFormatError('segments: expected point counts');
