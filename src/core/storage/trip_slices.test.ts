@@ -162,6 +162,30 @@ describe('tracks stored in slices', () => {
     expect((await fresh().get('t'))?.toJson()).toEqual(older.toJson());
   });
 
+  it('reads a trip again when a save of it lands between its slices', async () => {
+    const first = sampleTrip('t', { points: 2_500, ended: false });
+    // Another walk under the same id: every point differs.
+    const other = sampleTrip('t', { points: 2_400, ended: false, startedAt: tripStart + 1_000_000 });
+    await fresh().save(first);
+    let saving: Promise<void> | undefined;
+    const storage: EncryptedBackendTripStorage = new EncryptedBackendTripStorage(
+      {
+        write: (n, k, v) => backend.write(n, k, v),
+        remove: (n, k) => backend.remove(n, k),
+        writeBatch: (changes) => backend.writeBatch(changes),
+        readAll: (n) => backend.readAll(n),
+        keys: (n) => backend.keys(n),
+        close: () => backend.close(),
+        read: async (n, k) => {
+          if (n === tripPointsNamespace && k === tripSliceKey('t', 1) && !saving) await (saving = storage.save(other));
+          return backend.read(n, k);
+        },
+      },
+      { pause: async () => undefined },
+    );
+    expect((await storage.get('t'))?.toJson()).toEqual(other.toJson());
+  });
+
   it('deletes every slice of a trip and only of that trip', async () => {
     const storage = fresh();
     for (const id of ['a', 'a#1', 'b']) await storage.save(sampleTrip(id, { points: 1_200 }));

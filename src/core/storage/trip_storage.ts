@@ -181,16 +181,27 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
   }
 
   async get(id: string): Promise<ObservationTrip | undefined> {
-    const before = this.writes.get(id) ?? 0;
-    const text = await this.backend.read(tripNamespace, id);
-    if (text === undefined || !(await this.isMine(id))) return undefined;
-    const { parseRecord, decodeSliced, decodeWholeInSlices, tracks } = await this.slices();
-    const record = parseRecord(text);
-    if (record.kind === 'whole') return decodeWholeInSlices(record.json, this.pause);
-    const { trip, slices } = await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause);
-    // A write begun meanwhile may have changed what is stored.
-    if ((this.writes.get(id) ?? 0) === before && !this.unsettled.has(id)) tracks.read(id, { slices, segments: trip.segments.map((segment) => segment.points) });
-    return trip;
+    for (let attempt = 1; ; attempt++) {
+      const before = this.writes.get(id) ?? 0;
+      const quiet = !this.unsettled.has(id);
+      const text = await this.backend.read(tripNamespace, id);
+      if (text === undefined || !(await this.isMine(id))) return undefined;
+      const { parseRecord, decodeSliced, decodeWholeInSlices, tracks } = await this.slices();
+      const record = parseRecord(text);
+      if (record.kind === 'whole') return decodeWholeInSlices(record.json, this.pause);
+      const undisturbed = () => quiet && (this.writes.get(id) ?? 0) === before && !this.unsettled.has(id);
+      let read: Awaited<ReturnType<typeof decodeSliced>>;
+      try {
+        read = await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause);
+      } catch (error) {
+        if (undisturbed() || attempt === 3) throw error;
+        continue;
+      }
+      // A write that landed between the slices may have replaced some of them (a track only grown still reads right).
+      if (undisturbed()) tracks.read(id, { slices: read.slices, segments: read.trip.segments.map((segment) => segment.points) });
+      else if (attempt < 3) continue;
+      return read.trip;
+    }
   }
 
   async list(): Promise<ObservationTrip[]> {
