@@ -253,47 +253,54 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
    */
   private async summarise(ids: readonly string[]): Promise<TripSummary[]> {
     const before = new Map(ids.map((id) => [id, this.writes.get(id) ?? 0]));
+    // A trip written meanwhile has its summary (and slices) from that write; this one may be older.
+    const untouched = (id: string) => (this.writes.get(id) ?? 0) === before.get(id) && !this.unsettled.has(id);
     const built: TripSummary[] = [];
-    const whole: ObservationTrip[] = [];
+    const summaryOnly: TripSummary[] = [];
+    let storing = true;
     const { parseRecord, decodeSliced, decodeWholeInSlices, recordChange, tracks } = await this.slices();
     for (const id of ids) {
       const text = await this.backend.read(tripNamespace, id);
       if (text === undefined) continue;
+      let trip: ObservationTrip;
+      let whole: boolean;
       try {
         const record = parseRecord(text);
-        if (record.kind === 'whole') {
-          const trip = await decodeWholeInSlices(record.json, this.pause);
-          whole.push(trip);
-          built.push(TripSummary.of(trip));
-        } else {
-          built.push(TripSummary.of((await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause)).trip));
-        }
+        whole = record.kind === 'whole';
+        trip = record.kind === 'whole' ? await decodeWholeInSlices(record.json, this.pause) : (await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause)).trip;
       } catch (error) {
         debugLog(`trip storage skipped unreadable trip ${id}: ${errorText(error)}`);
+        continue;
+      }
+      const summary = TripSummary.of(trip);
+      built.push(summary);
+      if (!whole) {
+        summaryOnly.push(summary);
+        continue;
+      }
+      if (!storing || !untouched(id)) continue;
+      // Stored again at once, one batch a trip: each lands whole, and the whole store is never held in memory.
+      const { track, changes } = tracks.plan(trip);
+      changes.push(recordChange(trip), summaryChange(summary));
+      let landed = false;
+      try {
+        await this.backend.writeBatch(changes);
+        landed = true;
+      } catch (error) {
+        // The list still shows it; the next one tries to store it again.
+        storing = false;
+        debugLog(`trip storage could not store trip summaries: ${errorText(error)}`);
+      } finally {
+        tracks.settle(id, track, landed);
       }
     }
-    // A trip written meanwhile has its summary (and slices) from that write; this one may be older.
-    const untouched = (id: string) => (this.writes.get(id) ?? 0) === before.get(id) && !this.unsettled.has(id);
-    try {
-      // One batch a trip: each lands whole, and a long store is not held in one transaction.
-      for (const trip of whole) {
-        if (!untouched(trip.id)) continue;
-        const { track, changes } = tracks.plan(trip);
-        changes.push(recordChange(trip), summaryChange(TripSummary.of(trip)));
-        let landed = false;
-        try {
-          await this.backend.writeBatch(changes);
-          landed = true;
-        } finally {
-          tracks.settle(trip.id, track, landed);
-        }
+    const rest = summaryOnly.filter((summary) => untouched(summary.id));
+    if (storing && rest.length > 0) {
+      try {
+        await this.backend.writeBatch(rest.map(summaryChange));
+      } catch (error) {
+        debugLog(`trip storage could not store trip summaries: ${errorText(error)}`);
       }
-      const wholeIds = new Set(whole.map((trip) => trip.id));
-      const rest = built.filter((summary) => !wholeIds.has(summary.id) && untouched(summary.id));
-      if (rest.length > 0) await this.backend.writeBatch(rest.map(summaryChange));
-    } catch (error) {
-      // The list still shows them; the next one tries to store them again.
-      debugLog(`trip storage could not store trip summaries: ${errorText(error)}`);
     }
     return built;
   }
@@ -315,8 +322,14 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
    * under its own account. `noteDeleted` must be told once the batch ended.
    */
   async deleteChanges(id: string): Promise<BackendChange[]> {
-    const { tracks } = await this.slices();
     this.noteWrite(id);
+    let tracks: StoredTracks;
+    try {
+      tracks = (await this.slices()).tracks;
+    } catch (error) {
+      this.settle(id);
+      throw error;
+    }
     tracks.beginDelete(id);
     try {
       const slices = (await this.backend.keys(tripPointsNamespace)).filter((key) => sliceIndexOf(id, key) !== undefined);
