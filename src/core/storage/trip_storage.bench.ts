@@ -1,5 +1,6 @@
-// Saving a trip: what the UI thread pays (building the JSON text and the
-// structured copy that carries it to the database worker), by track length;
+// Saving a trip whole: what the UI thread pays (building the texts and the
+// structured copy that carries them to the database worker), by track length
+// (a save of one more point is in trip_restore.bench.ts);
 // and the first open of the database with its key derivation.
 
 import { bench, describe } from 'vitest';
@@ -42,13 +43,19 @@ const handOverEngine: CipherDatabaseEngine = {
   close: async () => undefined,
 };
 
-describe('save, UI-thread share', () => {
-  const storage = new EncryptedBackendTripStorage(new SqlCipherStorageBackend(async () => secureStore(), { engine: async () => handOverEngine }));
+describe('save of a trip the storage has not read or written (every slice), UI-thread share', () => {
+  const backend = new SqlCipherStorageBackend(async () => secureStore(), { engine: async () => handOverEngine });
   for (const points of [1_000, 5_000, 10_000]) {
-    const trip = tripOf(points);
-    bench(`${points} points (${Math.round(JSON.stringify(trip.toJson()).length / points)} bytes a point)`, async () => {
-      await storage.save(trip);
-    });
+    // Trips of points never saved before: no text of an earlier save is reused.
+    const trips = Array.from({ length: 30 }, () => tripOf(points));
+    let next = 0;
+    bench(
+      `${points} points (${Math.round(JSON.stringify(trips[0].toJson()).length / points)} bytes a point)`,
+      async () => {
+        await new EncryptedBackendTripStorage(backend).save(trips[next++ % trips.length]);
+      },
+      { iterations: 20, warmupIterations: 3, time: 0 },
+    );
   }
 });
 

@@ -4,7 +4,8 @@ import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment, type ObservationT
 import { memoryCipherDatabase } from '../../test/cipher_memory';
 import type { SecureKeyStore } from '../platform/secure_store';
 import { SqlCipherStorageBackend, type EncryptedStorageBackend } from './encrypted_storage_backend';
-import { decodeTripInSlices, EncryptedBackendTripStorage, recentCompletedTrips, tripNamespace, tripOwnerNamespace } from './trip_storage';
+import { EncryptedBackendTripStorage, recentCompletedTrips, tripNamespace, tripOwnerNamespace } from './trip_storage';
+import { decodeTripInSlices } from './trip_track_slices';
 import { sampleTrip } from '../../test/trip_sync_lab';
 import { TripSummary } from './trip_summary';
 
@@ -272,8 +273,9 @@ describe('trip summaries', () => {
       restore();
     }
     expect(lines.filter((line) => line.includes('broken'))).toHaveLength(1);
-    expect(first.seen.batches).toBe(1);
-    expect(await backend.readAll(tripNamespace)).toEqual(before);
+    // Each readable trip is stored again in slices with its summary, in a batch of its own; the unreadable row stays as it was.
+    expect(first.seen.batches).toBe(3);
+    expect((await backend.readAll(tripNamespace)).get('broken')).toBe(before.get('broken'));
     expect((await opened.list()).map((t) => t.toJson())).toEqual([trips[1], trips[0], trips[2]].map((t) => t.toJson()));
 
     // After a restart the summaries are there: no trip text is read and nothing is written.

@@ -1,15 +1,23 @@
-// Every recorded trip on the device: one JSON text per trip in the encrypted
-// key-value store, keyed by the trip's id.
+// Every recorded trip on the device, in the encrypted key-value store: per
+// trip a record (everything but the track points, keyed by the trip's id) and
+// its points in fixed slices under keys of their own, written in one batch. A
+// save rewrites only the slices whose points changed; a read parses one slice
+// per task, so a long track never holds the page.
 
-import { isJsonMap, JsonFormatError } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
-import { ObservationTrip, TrackSegment, type TrackPoint } from '../../models/observation_trip';
+import { ObservationTrip } from '../../models/observation_trip';
 import type { BackendChange, EncryptedStorageBackend } from './encrypted_storage_backend';
 import { TripSummary } from './trip_summary';
+import type { PlannedTrack, StoredTracks } from './trip_track_slices';
+
+/** The slice format, loaded with the first trip read or written. */
+const slicesModule = () => import('./trip_track_slices');
 
 export const tripNamespace = 'observation_trips_v1';
 /** One `TripSummary` per stored trip, written in the batch that writes the trip. */
 export const tripSummaryNamespace = 'observation_trip_summaries_v1';
+/** The track points of every trip, `tripPointsPerSlice` to a row, keyed by `tripSliceKey`. */
+export const tripPointsNamespace = 'observation_trip_points_v1';
 
 export interface TripStorage {
   save(trip: ObservationTrip): Promise<void>;
@@ -27,14 +35,20 @@ export interface TripSummaryReader {
   summaries(): Promise<TripSummary[]>;
 }
 
-function decodeTrip(text: string): ObservationTrip {
-  const json: unknown = JSON.parse(text);
-  if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
-  return ObservationTrip.fromJson(json);
+/** Points in one stored slice, and read in one task: about 10 ms on a slow phone. */
+export const tripPointsPerSlice = 1_000;
+
+export function tripSliceKey(tripId: string, index: number): string {
+  return `${tripId}#${index}`;
 }
 
-/** Points read in one task while a trip is opened: about 10 ms on a slow phone. */
-export const tripPointsPerSlice = 1_000;
+/** The slice index of a key of `tripPointsNamespace` when it belongs to the trip. */
+function sliceIndexOf(tripId: string, key: string): number | undefined {
+  const prefix = `${tripId}#`;
+  if (!key.startsWith(prefix)) return undefined;
+  const rest = key.slice(prefix.length);
+  return /^\d+$/.test(rest) ? Number(rest) : undefined;
+}
 
 /** Resumes in a task of its own after pending input and paint, without a timer (a paused test clock stops those). */
 export function nextTask(): Promise<void> {
@@ -48,34 +62,13 @@ export function nextTask(): Promise<void> {
   });
 }
 
-/**
- * Reads a trip as `decodeTrip` does, its points a slice at a time with
- * `pause` between slices, so a long track never holds the page for one long task.
- */
-export async function decodeTripInSlices(text: string, pause: () => Promise<void> = nextTask): Promise<ObservationTrip> {
-  const json: unknown = JSON.parse(text);
-  if (!isJsonMap(json)) throw new JsonFormatError('stored trip is not a JSON object');
-  const listed = json.segments;
-  const entries = Array.isArray(listed) ? listed.filter(isJsonMap) : [];
-  const points = entries.reduce((n, entry) => n + (Array.isArray(entry.points) ? entry.points.length : 0), 0);
-  // A short track, or one the plain reading refuses, is read (or refused) at once.
-  if (points <= tripPointsPerSlice || entries.length !== (listed as unknown[]).length) return ObservationTrip.fromJson(json);
-  const trip = ObservationTrip.fromJson({ ...json, segments: [] });
-  const segments: TrackSegment[] = [];
-  for (const entry of entries) {
-    const all: unknown = entry.points;
-    if (!Array.isArray(all)) {
-      segments.push(TrackSegment.fromJson(entry));
-      continue;
-    }
-    const read: TrackPoint[] = [];
-    for (let at = 0; at < all.length; at += tripPointsPerSlice) {
-      for (const point of TrackSegment.fromJson({ ...entry, points: all.slice(at, at + tripPointsPerSlice) }).points) read.push(point);
-      await pause();
-    }
-    segments.push(TrackSegment.fromJson({ ...entry, points: [] }).copyWith({ points: read }));
-  }
-  return trip.copyWith({ segments });
+/** A save's rows, to land in one batch; `noteSaved` ends it. */
+export interface TripSave {
+  readonly tripId: string;
+  readonly changes: BackendChange[];
+  /** The owner this save gives the trip, if it claims it. */
+  readonly claimed?: string;
+  readonly track?: PlannedTrack;
 }
 
 function newestFirst<T extends { readonly updatedAt: number }>(trips: T[]): T[] {
@@ -93,6 +86,8 @@ export interface TripStorageOptions {
    * trip is.
    */
   readonly currentUser?: () => Promise<string | undefined>;
+  /** Lets other work run between the slices of a track being read (a new task by default). */
+  readonly pause?: () => Promise<void>;
 }
 
 export class EncryptedBackendTripStorage implements TripStorage, TripSummaryReader {
@@ -103,11 +98,23 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
    */
   private readonly writes = new Map<string, number>();
   private readonly unsettled = new Map<string, number>();
+  private loaded: Awaited<ReturnType<typeof slicesModule>> | undefined;
+  private tracks: StoredTracks | undefined;
+  private readonly pause: () => Promise<void>;
 
   constructor(
     readonly backend: EncryptedStorageBackend,
     private readonly options: TripStorageOptions = {},
-  ) {}
+  ) {
+    this.pause = options.pause ?? nextTask;
+  }
+
+  /** The slice format and this storage's account of the stored tracks. */
+  private async slices() {
+    this.loaded ??= await slicesModule();
+    this.tracks ??= new this.loaded.StoredTracks();
+    return { ...this.loaded, tracks: this.tracks };
+  }
 
   private async ownerMap(): Promise<Map<string, string>> {
     this.owners ??= await this.backend.readAll(tripOwnerNamespace);
@@ -128,52 +135,91 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
   }
 
   /**
-   * The rows that store the trip: the trip itself and, when it has no owner
-   * yet and someone is signed in, its owner entry. Written in one batch, so
-   * no trip is ever stored without the owner it should have.
+   * The rows that store the trip: its record, the slices of its track that
+   * changed, its summary and, when it has no owner yet and someone is signed
+   * in, its owner entry. Written in one batch, so no trip is ever stored
+   * without the owner it should have. The batch must be written at once
+   * (before any other save of the trip), and `noteSaved` told how it ended.
    */
-  async saveChanges(trip: ObservationTrip): Promise<{ changes: BackendChange[]; claimed?: string }> {
+  async saveChanges(trip: ObservationTrip): Promise<TripSave> {
     this.noteWrite(trip.id);
-    const changes = tripSaveChanges(trip);
-    if (!this.options.currentUser) return { changes };
-    const user = await this.options.currentUser();
-    if (user === undefined || (await this.ownerMap()).has(trip.id)) return { changes };
-    changes.push({ namespace: tripOwnerNamespace, key: trip.id, value: user });
-    return { changes, claimed: user };
+    let claimed: string | undefined;
+    let format: Awaited<ReturnType<EncryptedBackendTripStorage['slices']>>;
+    try {
+      format = await this.slices();
+      if (this.options.currentUser) {
+        const user = await this.options.currentUser();
+        if (user !== undefined && !(await this.ownerMap()).has(trip.id)) claimed = user;
+      }
+    } catch (error) {
+      this.settle(trip.id);
+      throw error;
+    }
+    // Planned after the last wait, so it compares against every save written before this one.
+    const { track, changes } = format.tracks.plan(trip);
+    changes.push(format.recordChange(trip), summaryChange(TripSummary.of(trip)));
+    if (claimed !== undefined) changes.push({ namespace: tripOwnerNamespace, key: trip.id, value: claimed });
+    return { tripId: trip.id, changes, claimed, track };
   }
 
-  /**
-   * Ends a `saveChanges` whether its batch landed or failed; records in the
-   * owner cache what it claimed (pass none when the batch failed).
-   */
-  async noteSaved(tripId: string, claimed: string | undefined): Promise<void> {
-    this.settle(tripId);
-    if (claimed !== undefined) (await this.ownerMap()).set(tripId, claimed);
+  /** Ends a `saveChanges` whether its batch landed or failed; records in the owner cache what it claimed. */
+  async noteSaved(save: TripSave, landed: boolean): Promise<void> {
+    this.settle(save.tripId);
+    if (save.track) this.tracks?.settle(save.tripId, save.track, landed);
+    if (landed && save.claimed !== undefined) (await this.ownerMap()).set(save.tripId, save.claimed);
   }
 
   async save(trip: ObservationTrip): Promise<void> {
-    const { changes, claimed } = await this.saveChanges(trip);
-    let landed: string | undefined;
+    const saved = await this.saveChanges(trip);
+    let landed = false;
     try {
-      await this.backend.writeBatch(changes);
-      landed = claimed;
+      await this.backend.writeBatch(saved.changes);
+      landed = true;
     } finally {
-      await this.noteSaved(trip.id, landed);
+      await this.noteSaved(saved, landed);
     }
   }
 
   async get(id: string): Promise<ObservationTrip | undefined> {
-    const text = await this.backend.read(tripNamespace, id);
-    if (text === undefined || !(await this.isMine(id))) return undefined;
-    return decodeTripInSlices(text);
+    for (let attempt = 1; ; attempt++) {
+      const before = this.writes.get(id) ?? 0;
+      const quiet = !this.unsettled.has(id);
+      const text = await this.backend.read(tripNamespace, id);
+      if (text === undefined || !(await this.isMine(id))) return undefined;
+      const { parseRecord, decodeSliced, decodeWholeInSlices, tracks } = await this.slices();
+      const record = parseRecord(text);
+      if (record.kind === 'whole') return decodeWholeInSlices(record.json, this.pause);
+      const undisturbed = () => quiet && (this.writes.get(id) ?? 0) === before && !this.unsettled.has(id);
+      let read: Awaited<ReturnType<typeof decodeSliced>>;
+      try {
+        read = await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause);
+      } catch (error) {
+        if (undisturbed() || attempt === 3) throw error;
+        continue;
+      }
+      // A write that landed between the slices may have replaced some of them (a track only grown still reads right).
+      if (undisturbed()) tracks.read(id, { slices: read.slices, segments: read.trip.segments.map((segment) => segment.points) });
+      else if (attempt < 3) continue;
+      return read.trip;
+    }
   }
 
   async list(): Promise<ObservationTrip[]> {
+    const records = await this.backend.readAll(tripNamespace);
+    let points: Map<string, string> | undefined;
+    const { parseRecord, decodeSliced } = await this.slices();
     const trips: ObservationTrip[] = [];
-    for (const [key, text] of await this.backend.readAll(tripNamespace)) {
+    for (const [key, text] of records) {
       if (!(await this.isMine(key))) continue;
       try {
-        trips.push(decodeTrip(text));
+        const record = parseRecord(text);
+        if (record.kind === 'whole') {
+          trips.push(ObservationTrip.fromJson(record.json));
+          continue;
+        }
+        points ??= await this.backend.readAll(tripPointsNamespace);
+        const slices = points;
+        trips.push((await decodeSliced(record, async (index) => slices.get(tripSliceKey(key, index)), async () => undefined)).trip);
       } catch (error) {
         // One unreadable row must not hide every other trip; it stays stored as it is.
         debugLog(`trip storage skipped unreadable trip ${key}: ${errorText(error)}`);
@@ -201,30 +247,60 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
   }
 
   /**
-   * Builds the summaries a store of trips written before summaries lacks, and
-   * stores them in one batch, so this happens once. Only summaries are
-   * written: every trip stays as it was, an unreadable one included.
+   * Builds the summaries a store written by earlier versions lacks, and stores
+   * them, so this happens once. A trip stored whole is stored again in slices,
+   * with its summary in the same batch; a trip that cannot be read stays as it is.
    */
   private async summarise(ids: readonly string[]): Promise<TripSummary[]> {
     const before = new Map(ids.map((id) => [id, this.writes.get(id) ?? 0]));
+    // A trip written meanwhile has its summary (and slices) from that write; this one may be older.
+    const untouched = (id: string) => (this.writes.get(id) ?? 0) === before.get(id) && !this.unsettled.has(id);
     const built: TripSummary[] = [];
+    const summaryOnly: TripSummary[] = [];
+    let storing = true;
+    const { parseRecord, decodeSliced, decodeWholeInSlices, recordChange, tracks } = await this.slices();
     for (const id of ids) {
       const text = await this.backend.read(tripNamespace, id);
       if (text === undefined) continue;
+      let trip: ObservationTrip;
+      let whole: boolean;
       try {
-        built.push(TripSummary.of(decodeTrip(text)));
+        const record = parseRecord(text);
+        whole = record.kind === 'whole';
+        trip = record.kind === 'whole' ? await decodeWholeInSlices(record.json, this.pause) : (await decodeSliced(record, (index) => this.backend.read(tripPointsNamespace, tripSliceKey(id, index)), this.pause)).trip;
       } catch (error) {
         debugLog(`trip storage skipped unreadable trip ${id}: ${errorText(error)}`);
+        continue;
+      }
+      const summary = TripSummary.of(trip);
+      built.push(summary);
+      if (!whole) {
+        summaryOnly.push(summary);
+        continue;
+      }
+      if (!storing || !untouched(id)) continue;
+      // Stored again at once, one batch a trip: each lands whole, and the whole store is never held in memory.
+      const { track, changes } = tracks.plan(trip);
+      changes.push(recordChange(trip), summaryChange(summary));
+      let landed = false;
+      try {
+        await this.backend.writeBatch(changes);
+        landed = true;
+      } catch (error) {
+        // The list still shows it; the next one tries to store it again.
+        storing = false;
+        debugLog(`trip storage could not store trip summaries: ${errorText(error)}`);
+      } finally {
+        tracks.settle(id, track, landed);
       }
     }
-    // A trip written meanwhile has its summary from that write; this one may be older.
-    const untouched = built.filter((summary) => (this.writes.get(summary.id) ?? 0) === before.get(summary.id) && !this.unsettled.has(summary.id));
-    if (untouched.length === 0) return built;
-    try {
-      await this.backend.writeBatch(untouched.map(summaryChange));
-    } catch (error) {
-      // The list still shows them; the next one tries to store them again.
-      debugLog(`trip storage could not store trip summaries: ${errorText(error)}`);
+    const rest = summaryOnly.filter((summary) => untouched(summary.id));
+    if (storing && rest.length > 0) {
+      try {
+        await this.backend.writeBatch(rest.map(summaryChange));
+      } catch (error) {
+        debugLog(`trip storage could not store trip summaries: ${errorText(error)}`);
+      }
     }
     return built;
   }
@@ -240,13 +316,41 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
     else this.unsettled.delete(id);
   }
 
-  /** The owner entry stays, so a queued deletion is still sent only under its own account. */
-  async delete(id: string): Promise<void> {
+  /**
+   * The rows that remove a trip: its record, summary and every slice of its
+   * track. The owner entry stays, so a queued deletion is still sent only
+   * under its own account. `noteDeleted` must be told once the batch ended.
+   */
+  async deleteChanges(id: string): Promise<BackendChange[]> {
     this.noteWrite(id);
+    let tracks: StoredTracks;
     try {
-      await this.backend.writeBatch(tripDeleteChanges(id));
-    } finally {
+      tracks = (await this.slices()).tracks;
+    } catch (error) {
       this.settle(id);
+      throw error;
+    }
+    tracks.beginDelete(id);
+    try {
+      const slices = (await this.backend.keys(tripPointsNamespace)).filter((key) => sliceIndexOf(id, key) !== undefined);
+      return [...tripDeleteChanges(id), ...slices.map((key) => ({ namespace: tripPointsNamespace, key, value: undefined }))];
+    } catch (error) {
+      this.noteDeleted(id);
+      throw error;
+    }
+  }
+
+  noteDeleted(id: string): void {
+    this.settle(id);
+    this.tracks?.endDelete(id);
+  }
+
+  async delete(id: string): Promise<void> {
+    const changes = await this.deleteChanges(id);
+    try {
+      await this.backend.writeBatch(changes);
+    } finally {
+      this.noteDeleted(id);
     }
   }
 
@@ -286,11 +390,17 @@ function summaryChange(summary: TripSummary): BackendChange {
   return { namespace: tripSummaryNamespace, key: summary.id, value: JSON.stringify(summary.toJson()) };
 }
 
-/** A trip write as changes of a batch (the trip and its summary), to land together with other rows of the same database. */
-export function tripSaveChanges(trip: ObservationTrip): BackendChange[] {
-  return [{ namespace: tripNamespace, key: trip.id, value: JSON.stringify(trip.toJson()) }, summaryChange(TripSummary.of(trip))];
+/**
+ * A whole trip write as changes of a batch (its record, every slice and its
+ * summary), for a store that keeps no account of what it holds. Slices of a
+ * longer track stored before stay behind, unread.
+ */
+export async function tripSaveChanges(trip: ObservationTrip): Promise<BackendChange[]> {
+  const { StoredTracks, recordChange } = await slicesModule();
+  return [...new StoredTracks().plan(trip).changes, recordChange(trip), summaryChange(TripSummary.of(trip))];
 }
 
+/** The record and summary of a trip; its slices are listed by `EncryptedBackendTripStorage.deleteChanges`. */
 export function tripDeleteChanges(id: string): BackendChange[] {
   return [
     { namespace: tripNamespace, key: id, value: undefined },

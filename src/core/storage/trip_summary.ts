@@ -2,13 +2,50 @@
 // list reads a few hundred bytes per trip instead of every track point.
 
 import { isJsonMap } from '../json/json_read';
-import type { DurationMicros, InstantMicros, ObservationTrip, ObservationTripStatus, ObservationTripSyncState } from '../../models/observation_trip';
+import type { DurationMicros, InstantMicros, ObservationTrip, ObservationTripStatus, ObservationTripSyncState, TrackPoint, TrackSegment } from '../../models/observation_trip';
 
-/** Bumped when a field is added: an older row is then built again from its trip. */
-export const tripSummaryVersion = 1;
+/**
+ * Bumped when a field is added: an older row is then built again from its
+ * trip. 2: the trip beside it is stored in slices; a trip beside a row of 1 is
+ * stored whole, and is stored again in slices when its row is built.
+ */
+export const tripSummaryVersion = 2;
 
 const statuses: readonly ObservationTripStatus[] = ['recording', 'paused', 'completed'];
 const syncStates: readonly ObservationTripSyncState[] = ['localOnly', 'pending', 'synced', 'conflict'];
+
+/**
+ * The distance of the segments summarised last, with the points it was summed
+ * over: a summary of a track a point longer sums that step only. Checking the
+ * points by identity costs a fraction of summing the distances again.
+ */
+const knownDistances = new Map<string, { readonly points: readonly TrackPoint[]; readonly meters: number }>();
+const knownDistancesKept = 8;
+
+/** `segment.distanceMeters`, summed in the same order so the figure is the same to the bit. */
+function segmentDistance(segment: TrackSegment): number {
+  const points = segment.points;
+  const known = knownDistances.get(segment.id);
+  let from = 0;
+  let meters = 0;
+  if (known?.points === points) return known.meters;
+  if (known && known.points.length <= points.length) {
+    let same = true;
+    for (let i = 0; i < known.points.length && same; i++) same = known.points[i] === points[i];
+    if (same) {
+      from = Math.max(0, known.points.length - 1);
+      meters = known.meters;
+    }
+  }
+  for (let i = from + 1; i < points.length; i++) meters += points[i - 1].distanceTo(points[i]);
+  knownDistances.delete(segment.id);
+  knownDistances.set(segment.id, { points, meters });
+  for (const oldest of knownDistances.keys()) {
+    if (knownDistances.size <= knownDistancesKept) break;
+    knownDistances.delete(oldest);
+  }
+  return meters;
+}
 
 export class TripSummary {
   constructor(
@@ -31,7 +68,11 @@ export class TripSummary {
 
   static of(trip: ObservationTrip): TripSummary {
     let points = 0;
-    for (const segment of trip.segments) points += segment.points.length;
+    let distance = 0;
+    for (const segment of trip.segments) {
+      points += segment.points.length;
+      distance += segmentDistance(segment);
+    }
     return new TripSummary(
       trip.id,
       trip.title,
@@ -40,7 +81,7 @@ export class TripSummary {
       trip.startedAt,
       trip.updatedAt,
       trip.endedAt,
-      trip.distanceMeters,
+      distance,
       trip.movingDuration,
       trip.observedBirdIds.size,
       points,

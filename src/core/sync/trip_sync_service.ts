@@ -6,6 +6,7 @@
 import { nowMicros } from '../json';
 import { ObservationTrip } from '../../models/observation_trip';
 import { EncryptedBackendTripStorage, tripDeleteChanges, tripSaveChanges, type TripStorage } from '../storage/trip_storage';
+import type { BackendChange } from '../storage/encrypted_storage_backend';
 import { retryAvailableAt, SyncOutboxItem, type SyncOutbox } from './sync_outbox';
 
 export type TripSyncDisposition = 'accepted' | 'retry' | 'rejected';
@@ -77,13 +78,13 @@ export class TripSyncService {
   /** Stores the trip and queues its upsert in one transaction, so a reload cannot leave it pending but never queued. */
   async saveAndQueueUpsert(trip: ObservationTrip): Promise<void> {
     const storage = this.storage instanceof EncryptedBackendTripStorage ? this.storage : undefined;
-    const saved = storage ? await storage.saveChanges(trip) : { changes: tripSaveChanges(trip), claimed: undefined };
-    let claimed: string | undefined;
+    const saved = storage ? await storage.saveChanges(trip) : { tripId: trip.id, changes: await tripSaveChanges(trip) };
+    let landed = false;
     try {
       await this.outbox.commit({ put: [this.upsertItem(trip)], also: saved.changes });
-      claimed = saved.claimed;
+      landed = true;
     } finally {
-      await storage?.noteSaved(trip.id, claimed);
+      await storage?.noteSaved(saved, landed);
     }
   }
 
@@ -97,6 +98,16 @@ export class TripSyncService {
   }
 
   private async commitDelete(tripId: string, baseRevision: number, removeTrip: boolean): Promise<void> {
+    const storage = this.storage instanceof EncryptedBackendTripStorage ? this.storage : undefined;
+    const removal = !removeTrip ? [] : storage ? await storage.deleteChanges(tripId) : tripDeleteChanges(tripId);
+    try {
+      await this.commitDeleteWith(tripId, baseRevision, removal);
+    } finally {
+      if (removeTrip) storage?.noteDeleted(tripId);
+    }
+  }
+
+  private async commitDeleteWith(tripId: string, baseRevision: number, removal: BackendChange[]): Promise<void> {
     const now = this.clock();
     const item = new SyncOutboxItem({
       id: `delete:${tripId}:${now}`,
@@ -111,7 +122,7 @@ export class TripSyncService {
     // Withdrawn before the commit is queued, so a pass that is marking one of them synced sees it in time.
     for (const id of upserts) this.withdrawn.add(id);
     try {
-      await this.outbox.commit({ remove: upserts, put: [item], also: removeTrip ? tripDeleteChanges(tripId) : [] });
+      await this.outbox.commit({ remove: upserts, put: [item], also: removal });
     } catch (error) {
       for (const id of upserts) this.withdrawn.delete(id);
       throw error;
