@@ -1,17 +1,22 @@
 // The catalog's remembered layout and sort, and what the app reads ahead for
-// the home page once the session is known: the stored rows, sorted, with their
-// card keys indexed, so that the page's first frame can show them.
+// the home page once the session is known: the stored first screen of the
+// chosen order (or, for a copy stored without one, all the stored rows,
+// sorted, with their card keys indexed), so that the page's first frame can
+// show them.
 
 import type { AppStore } from '../../core/container';
-import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
+import { readFirstScreen, readLocalUserBirds, setFirstScreenOrders } from '../../core/cache/user_birds_local_cache';
 import { loadCatalogCoverPrefs } from '../../core/prefs/catalog_cover_prefs';
 import { getPrefs, type PrefsStore } from '../../core/prefs/prefs_store';
 import { authControllerProvider } from '../../core/providers';
 import { catalogKeyIndex } from './catalog_layouts';
-import { effectiveSort, forgetVisibleRowsForTesting, isCatalogSortKey, storedLayout, visibleRowsOf, warmSortValues, type CatalogSortKey } from './catalog_sort';
+import { effectiveSort, firstRowsOfEachSort, forgetVisibleRowsForTesting, isCatalogSortKey, storedLayout, visibleRowsOf, warmSortValues, type CatalogSortKey } from './catalog_sort';
 
 export const databaseLayoutKey = 'database_layout';
 export const databaseSortKey = 'database_bird_sort';
+
+// Every stored copy keeps the first rows of each of the page's orders.
+setFirstScreenOrders(firstRowsOfEachSort);
 
 export interface CatalogChoices {
   readonly layout: number | undefined;
@@ -62,13 +67,19 @@ export async function savePreference(write: (prefs: PrefsStore) => Promise<boole
   }
 }
 
-/** The stored rows and the chosen layout and order, with the rows sorted and their card keys indexed. */
+/**
+ * The chosen layout and order with the stored first screen of that order; the
+ * page reads the rest after its first frame. A copy stored without a first
+ * screen is read whole, its rows sorted and their card keys indexed.
+ */
 async function readAhead(userId: string): Promise<void> {
+  const choices = await readCatalogChoices().catch(() => undefined);
+  const sortKey = effectiveSort(choices?.layout ?? 2, choices?.sort);
+  if (await readFirstScreen(userId, sortKey)) return;
   const rows = await readLocalUserBirds(userId);
   warmSortValues(rows);
   if (rows.length === 0) return;
-  const choices = await readCatalogChoices().catch(() => undefined);
-  catalogKeyIndex(visibleRowsOf(rows, '', effectiveSort(choices?.layout ?? 2, choices?.sort), undefined));
+  catalogKeyIndex(visibleRowsOf(rows, '', sortKey, undefined));
 }
 
 /**

@@ -89,6 +89,18 @@ export function computeVisibleRows(rows: readonly UserBird[], keyword: string, s
   return entries.map((entry) => entry.row);
 }
 
+/**
+ * For each sort key, the indices among `rows` of the first `count` rows it
+ * shows with no keyword: what the stored first-screen entry keeps.
+ */
+export function firstRowsOfEachSort(rows: readonly UserBird[], count: number): Record<CatalogSortKey, number[]> {
+  const indexOf = new Map<UserBird, number>();
+  rows.forEach((row, index) => indexOf.set(row, index));
+  const orders = {} as Record<CatalogSortKey, number[]>;
+  for (const { key } of catalogSorts) orders[key] = computeVisibleRows(rows, '', key, undefined).slice(0, count).map((row) => indexOf.get(row)!);
+  return orders;
+}
+
 /** Reads the rows' sort times ahead, so that the first sort of the page only compares numbers. */
 export function warmSortValues(rows: readonly UserBird[]): void {
   for (const row of rows) {
