@@ -196,11 +196,31 @@ export function readLocalUserBirdsSync(prefs: PrefsStore, userId: string): UserB
 export async function readLocalUserBirdsInSlices(userId: string): Promise<UserBird[]> {
   const id = userId.trim();
   if (id === '') return [];
+  let prefs: PrefsStore;
   try {
-    const prefs = await getPrefs();
-    const text = prefs.getString(userBirdsCacheKey(id));
-    if (text === undefined || text === '') return [];
-    if (remembered?.userId === id && remembered.text === text) return [...remembered.rows];
+    prefs = await getPrefs();
+  } catch (error) {
+    debugLog(`user_birds cache prefs failed: ${errorText(error)}`);
+    return [];
+  }
+  const text = prefs.getString(userBirdsCacheKey(id));
+  if (text === undefined || text === '') return [];
+  if (remembered?.userId === id && remembered.text === text) return [...remembered.rows];
+  // The read-ahead and the page may both ask: the copy is read once.
+  if (inSlices?.userId !== id || inSlices.text !== text) {
+    const read = readInSlices(prefs, id, text);
+    inSlices = { userId: id, text, read };
+    void read.finally(() => {
+      if (inSlices?.read === read) inSlices = undefined;
+    });
+  }
+  return [...(await inSlices.read)];
+}
+
+let inSlices: { readonly userId: string; readonly text: string; readonly read: Promise<readonly UserBird[]> } | undefined;
+
+async function readInSlices(prefs: PrefsStore, id: string, text: string): Promise<readonly UserBird[]> {
+  try {
     await yieldToEventLoop();
     const items: unknown = JSON.parse(text);
     const rows = await parseUserBirdItemsAsync(items);
@@ -209,7 +229,7 @@ export async function readLocalUserBirdsInSlices(userId: string): Promise<UserBi
       remembered = { userId: id, text, rows };
       if (Array.isArray(items)) ensureFirstScreen(prefs, id, text, items, rows);
     }
-    return [...rows];
+    return rows;
   } catch (error) {
     debugLog(`user_birds cache read failed: ${errorText(error)}`);
     return [];
@@ -226,6 +246,7 @@ export function peekLocalUserBirds(userId: string): UserBird[] | undefined {
 export function forgetLocalUserBirdsForTesting(): void {
   remembered = undefined;
   rememberedFirst = undefined;
+  inSlices = undefined;
 }
 
 export function parseUserBirdsJsonString(text: string): UserBird[] {

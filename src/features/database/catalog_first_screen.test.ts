@@ -4,8 +4,10 @@ import {
   forgetLocalUserBirdsForTesting,
   parseUserBirdItems,
   peekFirstScreen,
+  peekLocalUserBirds,
   readFirstScreen,
   readLocalUserBirds,
+  readLocalUserBirdsInSlices,
   userBirdsCacheKey,
   userBirdsFirstScreenKey,
   writeLocalUserBirdsJson,
@@ -13,7 +15,7 @@ import {
 import type { JsonMap } from '../../core/json/json_read';
 import { getPrefs } from '../../core/prefs/prefs_store';
 import { standInSession } from '../../test/app_session';
-import { databaseSortKey, forgetReadAheadForTesting, warmStoredCatalog } from './catalog_choices';
+import { databaseSortKey, forgetReadAheadForTesting, readCatalogChoices, warmStoredCatalog } from './catalog_choices';
 import { catalogSorts, computeVisibleRows, type CatalogSortKey } from './catalog_sort';
 import { _DatabasePageState } from './database_page_state';
 
@@ -90,21 +92,25 @@ describe('the stored first screen', () => {
 });
 
 describe('the catalog page with a stored first screen', () => {
-  const makePage = (store: Parameters<typeof warmStoredCatalog>[0]) =>
-    new _DatabasePageState({
-      store,
-      router: { current: { key: 'catalog' }, push: () => undefined } as never,
-      routeKey: 'catalog',
-      showSortSheet: async () => undefined,
-      showBirdModal: async () => false,
-      screenSize: () => ({ width: 390, height: 844 }),
-      afterFrame: (run) => setTimeout(run, 0),
-    });
+  const makePage = (store: Parameters<typeof warmStoredCatalog>[0], rebuild: () => void) =>
+    new _DatabasePageState(
+      {
+        store,
+        router: { current: { key: 'catalog' }, push: () => undefined } as never,
+        routeKey: 'catalog',
+        showSortSheet: async () => undefined,
+        showBirdModal: async () => false,
+        screenSize: () => ({ width: 390, height: 844 }),
+        afterFrame: (run) => setTimeout(run, 0),
+      },
+      rebuild,
+    );
 
   it.each([
-    { stored: 'with its first screen', firstScreen: true },
-    { stored: 'by an earlier version', firstScreen: false },
-  ])('opens on the first rows of the chosen order, then holds every stored row in the same order (copy stored $stored)', async ({ firstScreen }) => {
+    { stored: 'with its first screen, read ahead', firstScreen: true, readAhead: true, shown: [firstScreenRowCount, 400] },
+    { stored: 'with its first screen', firstScreen: true, readAhead: false, shown: [firstScreenRowCount, 400] },
+    { stored: 'by an earlier version', firstScreen: false, readAhead: false, shown: [400] },
+  ])('shows the first rows of the chosen order, then every stored row in the same order (copy stored $stored)', async ({ firstScreen, readAhead, shown }) => {
     const prefs = await getPrefs();
     await prefs.setString(databaseSortKey, 'sighting_count');
     if (firstScreen) {
@@ -117,19 +123,37 @@ describe('the catalog page with a stored first screen', () => {
     // The service's catalog never answers: what the page shows is the stored copy.
     harness.test.service.faults.add({ path: '/api/user-birds', hang: true });
     const store = await harness.signedIn('u1004');
-    const stop = warmStoredCatalog(store);
-    await vi.waitFor(() => expect(makePage(store)._birds.length).toBeGreaterThan(0));
-    stop();
-    const state = makePage(store);
+    if (readAhead) {
+      await readCatalogChoices();
+      await readFirstScreen('u1004', 'sighting_count');
+    }
+    const seen: Array<{ rows: number; firstIds?: string[] }> = [];
+    const state = makePage(store, () => {
+      const last = seen.at(-1);
+      if (last?.rows !== state._birds.length) seen.push({ rows: state._birds.length, firstIds: ids(state._visible.slice(0, firstScreenRowCount)) });
+    });
     try {
-      expect(state._firstScreenOnly).toBe(firstScreen);
-      expect(ids(state._visible.slice(0, firstScreenRowCount))).toEqual(firstOf('sighting_count'));
+      expect(state._firstScreenOnly).toBe(readAhead);
+      if (readAhead) seen.push({ rows: state._birds.length, firstIds: ids(state._visible.slice(0, firstScreenRowCount)) });
       state.initState();
       await vi.waitFor(() => expect(state._birds).toHaveLength(allRows.length));
+      expect(seen.filter((step) => step.rows > 0)).toEqual(shown.map((rows) => ({ rows, firstIds: firstOf('sighting_count') })));
       expect(state._firstScreenOnly).toBe(false);
       expect(ids(state._visible)).toEqual(ids(computeVisibleRows(allRows, '', 'sighting_count', undefined)));
     } finally {
       state.dispose();
     }
+  });
+
+  it('the read-ahead reads the rest of the copy after the first screen, once, whoever asks', async () => {
+    await writeLocalUserBirdsJson('u1004', items);
+    forgetLocalUserBirdsForTesting();
+    const store = await harness.signedIn('u1004');
+    const stop = warmStoredCatalog(store);
+    await vi.waitFor(() => expect(ids(peekFirstScreen('u1004', 'last_seen'))).toEqual(firstOf('last_seen')));
+    const [a, b] = await Promise.all([readLocalUserBirdsInSlices('u1004'), readLocalUserBirdsInSlices('u1004')]);
+    expect(a[0]).toBe(b[0]);
+    await vi.waitFor(() => expect(ids(peekLocalUserBirds('u1004'))).toEqual(ids(allRows)));
+    stop();
   });
 });

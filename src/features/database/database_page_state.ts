@@ -17,9 +17,9 @@ import type { UserBird } from '../../models/bird';
 import type { showBirdModal } from '../detail/bird_modal';
 import { topicDetailPath, topicEnded } from '../topic/topic_basics';
 import { CatalogBadges, friendBadgeCount, needsSettingsDot } from './catalog_badges';
-import { choicesReadAhead, readStoredChoices } from './catalog_choices';
+import { choicesReadAhead, readCatalogChoices, readStoredChoices } from './catalog_choices';
 import type { CatalogRect } from './catalog_layouts';
-import { warmSortValues } from './catalog_sort';
+import { effectiveSort, warmSortValues } from './catalog_sort';
 import { CatalogViewChoices, type CatalogViewHooks } from './catalog_view_choices';
 
 /** The whole wait for the rows, the global count and the topic. */
@@ -181,12 +181,18 @@ export class _DatabasePageState extends CatalogViewChoices implements RouteAware
       // A copy this run has already read is shown in the same frame.
       let copy = peekLocalUserBirds(userId);
       if (copy === undefined && this._birds.length === 0) {
-        // Else the first screen of the order shown, and the rest once it is drawn.
-        const first = await readFirstScreen(userId, this._effectiveSort);
+        // Else the first screen of the order shown, and the rest once it is drawn. The
+        // remembered order may not be applied yet: the first screen is of that order.
+        const choices = choicesReadAhead() ?? (await readCatalogChoices().catch(() => undefined));
+        const layout = choices?.layout ?? this._layout;
+        const sort = choices ? choices.sort : this._sort;
+        const first = await readFirstScreen(userId, effectiveSort(layout, sort));
         if (!ticket()) return;
         if (first && first.length > 0) {
           showedStored = true;
           this.setState(() => {
+            this._layout = layout;
+            this._sort = sort;
             this._birds = first;
             this._loading = false;
             this._visibleKey = '';
