@@ -27,6 +27,8 @@ import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 const throttling = 4;
 const targetRatio = 1.5;
 const repoRoot = resolve(__dirname, '..');
+/** The app measured: this checkout, or another one (BENCH_APP_ROOT, e.g. an earlier commit's copy) for a before-and-after. */
+const appRoot = resolve(process.env.BENCH_APP_ROOT ?? repoRoot);
 
 let outDir: string;
 let service: RunningDevService;
@@ -72,9 +74,8 @@ async function buildBoth(): Promise<{ appDir: string; yardstickDir: string }> {
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    const configFile = join(repoRoot, 'vite.config.ts');
-    await build({ configFile, root: repoRoot, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    await build({ configFile, root: join(repoRoot, 'bench/yardstick'), logLevel: 'warn', build: { outDir: yardstickDir, emptyOutDir: true } });
+    await build({ configFile: join(appRoot, 'vite.config.ts'), root: appRoot, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'bench/yardstick'), logLevel: 'warn', build: { outDir: yardstickDir, emptyOutDir: true } });
   } finally {
     process.env.NODE_ENV = nodeEnv;
   }
