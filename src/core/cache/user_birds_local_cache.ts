@@ -23,8 +23,8 @@ export function userBirdsFirstScreenKey(userId: string): string {
 /** Rows kept per display order: more than a screen of the five-column grid holds. */
 export const firstScreenRowCount = 40;
 
-/** For each display order, the indices of its first `count` rows among `rows`. */
-export type FirstScreenOrders = (rows: readonly UserBird[], count: number) => Readonly<Record<string, readonly number[]>>;
+/** For each display order, its name and the indices of its first `count` rows among `rows`, made one order at a time. */
+export type FirstScreenOrders = (rows: readonly UserBird[], count: number) => Iterable<readonly [string, readonly number[]]>;
 
 /** Set by the catalog page, which owns its orders; without it no first-screen entry is written. */
 let firstScreenOrders: FirstScreenOrders | undefined;
@@ -83,11 +83,12 @@ async function writeFirstScreen(prefs: PrefsStore, id: string, text: string, ite
   if (maps.length === 0) return;
   await yieldToEventLoop();
   const parsed = rows && rows.length === maps.length ? rows : maps.map((item) => UserBird.fromJson(item));
-  const byOrder = orders(parsed, firstScreenRowCount);
   const kept: JsonMap[] = [];
   const keptAt = new Map<number, number>();
   const entryOrders: Record<string, number[]> = {};
-  for (const [name, indices] of Object.entries(byOrder)) {
+  // Each order sorts every row: one order per task keeps the frames coming.
+  for (const [name, indices] of orders(parsed, firstScreenRowCount)) {
+    await yieldToEventLoop();
     entryOrders[name] = indices.map((index) => {
       let at = keptAt.get(index);
       if (at === undefined) {
