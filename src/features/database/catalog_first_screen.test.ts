@@ -148,6 +148,8 @@ describe('the catalog page with a stored first screen', () => {
   it('the read-ahead reads the rest of the copy after the first screen, once, whoever asks', async () => {
     await writeLocalUserBirdsJson('u1004', items);
     forgetLocalUserBirdsForTesting();
+    // No service rows replace the stored ones meanwhile.
+    harness.test.service.faults.add({ path: '/api/user-birds', hang: true });
     const store = await harness.signedIn('u1004');
     const stop = warmStoredCatalog(store);
     await vi.waitFor(() => expect(ids(peekFirstScreen('u1004', 'last_seen'))).toEqual(firstOf('last_seen')));
