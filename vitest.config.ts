@@ -20,7 +20,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'devservice/src/**/*.test.ts', 'tools/**/*.test.ts'],
           setupFiles: ['src/test/setup_node.ts', 'src/test/setup_wait_for.ts'],
           // Per project, like the tests: a shared list would run every benchmark twice.
-          benchmark: { include: ['src/**/*.bench.ts'] },
+          benchmark: { include: ['src/**/*.bench.ts', 'bench/**/*.bench.ts'] },
         },
       },
       {

@@ -89,6 +89,16 @@ export function computeVisibleRows(rows: readonly UserBird[], keyword: string, s
   return entries.map((entry) => entry.row);
 }
 
+/**
+ * For each sort key, the indices among `rows` of the first `count` rows it
+ * shows with no keyword (what the stored first screen keeps), one key at a time.
+ */
+export function* firstRowsOfEachSort(rows: readonly UserBird[], count: number): Generator<readonly [CatalogSortKey, number[]]> {
+  const indexOf = new Map<UserBird, number>();
+  rows.forEach((row, index) => indexOf.set(row, index));
+  for (const { key } of catalogSorts) yield [key, computeVisibleRows(rows, '', key, undefined).slice(0, count).map((row) => indexOf.get(row)!)];
+}
+
 /** Reads the rows' sort times ahead, so that the first sort of the page only compares numbers. */
 export function warmSortValues(rows: readonly UserBird[]): void {
   for (const row of rows) {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { FaultRule } from '../../../devservice/src/faults';
-import { forgetLocalUserBirdsForTesting, peekLocalUserBirds, readLocalUserBirds, writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
+import { forgetLocalUserBirdsForTesting, peekFirstScreen, peekLocalUserBirds, readLocalUserBirds, userBirdsFirstScreenKey, writeLocalUserBirdsJson } from '../../core/cache/user_birds_local_cache';
 import { createAppStore, type AppStore } from '../../core/container';
 import type { JsonMap } from '../../core/json/json_read';
 import { getPrefs } from '../../core/prefs/prefs_store';
@@ -93,16 +93,22 @@ describe('loading the catalog', () => {
     expect(frames).toBeGreaterThan(0);
   });
 
-  it('reads the stored copy ahead once the session is known, and not for a guest', async () => {
+  it('reads the stored first screen ahead once the session is known (a copy without one, whole), and not for a guest', async () => {
     await writeLocalUserBirdsJson('u1004', [{ id: 'old1', bird_id: 'b0001', rank: 1 }]);
     const guest = await session();
     const stopGuest = warmStoredCatalog(guest);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(peekLocalUserBirds('u1004')).toBeUndefined();
+    expect([peekLocalUserBirds('u1004'), peekFirstScreen('u1004', 'last_seen')]).toEqual([undefined, undefined]);
     stopGuest();
     const stop = warmStoredCatalog(await session('u1004'));
-    await vi.waitFor(() => expect(peekLocalUserBirds('u1004')?.map((row) => row.id)).toEqual(['old1']));
+    await vi.waitFor(() => expect(peekFirstScreen('u1004', 'last_seen')?.map((row) => row.id)).toEqual(['old1']));
     stop();
+    // As an earlier version stored it: no first screen, so the whole copy is read.
+    forgetLocalUserBirdsForTesting();
+    await (await getPrefs()).remove(userBirdsFirstScreenKey('u1004'));
+    const again = warmStoredCatalog(await session('u1004'));
+    await vi.waitFor(() => expect(peekLocalUserBirds('u1004')?.map((row) => row.id)).toEqual(['old1']));
+    again();
   });
 
   it('a page made after the read-ahead starts in the saved layout and order', async () => {

@@ -5,7 +5,7 @@
 // it was made for is still the one signed in.
 
 import type { AppStore } from '../../core/container';
-import { peekLocalUserBirds, readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
+import { peekFirstScreen, peekLocalUserBirds, readFirstScreen, readLocalUserBirds, readLocalUserBirdsInSlices } from '../../core/cache/user_birds_local_cache';
 import { type JsonMap, anyTextTrimmed } from '../../core/json/json_read';
 import { onLifecycleChange, type AppLifecycleState } from '../../core/platform/app_lifecycle';
 import { withTimeout } from '../../core/platform/timeout';
@@ -17,9 +17,9 @@ import type { UserBird } from '../../models/bird';
 import type { showBirdModal } from '../detail/bird_modal';
 import { topicDetailPath, topicEnded } from '../topic/topic_basics';
 import { CatalogBadges, friendBadgeCount, needsSettingsDot } from './catalog_badges';
-import { choicesReadAhead, readStoredChoices } from './catalog_choices';
+import { choicesReadAhead, readCatalogChoices, readStoredChoices } from './catalog_choices';
 import type { CatalogRect } from './catalog_layouts';
-import { warmSortValues } from './catalog_sort';
+import { effectiveSort, warmSortValues } from './catalog_sort';
 import { CatalogViewChoices, type CatalogViewHooks } from './catalog_view_choices';
 import { whenStartSettled } from '../../core/platform/start_settled';
 
@@ -47,6 +47,8 @@ export class _DatabasePageState extends CatalogViewChoices implements RouteAware
 
   /** The user whose stored copy the page was made with, until the first load takes over. */
   private _madeWithStoredFor: string | undefined;
+  /** The rows are the stored first screen alone; the rest of the stored copy is read after it is drawn. */
+  _firstScreenOnly = false;
 
   constructor(
     private readonly deps: DatabasePageDeps,
@@ -67,13 +69,18 @@ export class _DatabasePageState extends CatalogViewChoices implements RouteAware
       this._layout = choices.layout ?? this._layout;
       this._sort = choices.sort;
     }
-    // With the session known and its stored copy already read, the page's first frame shows the rows.
+    // With the session known and its stored copy (or its first screen) already read, the page's first frame shows the rows.
     const { user, restored } = this.auth.state;
-    const stored = restored && user ? peekLocalUserBirds(user.id) : undefined;
-    if (user && stored && stored.length > 0) {
-      this._birds = stored;
-      this._loading = false;
-      this._madeWithStoredFor = user.id;
+    if (restored && user) {
+      const stored = peekLocalUserBirds(user.id);
+      const whole = stored !== undefined && stored.length > 0;
+      const rows = whole ? stored : peekFirstScreen(user.id, this._effectiveSort);
+      if (rows && rows.length > 0) {
+        this._birds = rows;
+        this._loading = false;
+        this._madeWithStoredFor = user.id;
+        this._firstScreenOnly = !whole;
+      }
     }
   }
 
@@ -172,16 +179,45 @@ export class _DatabasePageState extends CatalogViewChoices implements RouteAware
 
     let showedStored = !silent && userId !== undefined && this._madeWithStoredFor === userId;
     this._madeWithStoredFor = undefined;
-    if (!silent && userId !== undefined && this._birds.length === 0) {
+    if (userId !== undefined && ((!silent && this._birds.length === 0) || this._firstScreenOnly)) {
       // A copy this run has already read is shown in the same frame.
-      const copy = peekLocalUserBirds(userId) ?? (await readLocalUserBirds(userId));
-      if (!ticket()) return;
-      if (copy.length > 0) {
-        showedStored = true;
+      let copy = peekLocalUserBirds(userId);
+      if (copy === undefined && this._birds.length === 0) {
+        // Else the first screen of the order shown, and the rest once it is drawn. The
+        // remembered order may not be applied yet: the first screen is of that order.
+        const choices = choicesReadAhead() ?? (await readCatalogChoices().catch(() => undefined));
+        const layout = choices?.layout ?? this._layout;
+        const sort = choices ? choices.sort : this._sort;
+        const first = await readFirstScreen(userId, effectiveSort(layout, sort));
+        if (!ticket()) return;
+        if (first && first.length > 0) {
+          showedStored = true;
+          this.setState(() => {
+            this._layout = layout;
+            this._sort = sort;
+            this._birds = first;
+            this._loading = false;
+            this._visibleKey = '';
+            this._firstScreenOnly = true;
+          });
+        }
+      }
+      if (copy === undefined) {
+        if (this._firstScreenOnly) {
+          await this._afterPaint();
+          if (!ticket()) return;
+        }
+        copy = this._firstScreenOnly ? await readLocalUserBirdsInSlices(userId) : await readLocalUserBirds(userId);
+        if (!ticket()) return;
+      }
+      const rows = copy;
+      if (rows.length > 0 || this._firstScreenOnly) {
+        showedStored = rows.length > 0;
         this.setState(() => {
-          this._birds = copy;
+          this._birds = rows;
           this._loading = false;
           this._visibleKey = '';
+          this._firstScreenOnly = false;
         });
       }
     }
@@ -208,6 +244,7 @@ export class _DatabasePageState extends CatalogViewChoices implements RouteAware
         this._topic = topic;
         this._loading = false;
         this._visibleKey = '';
+        this._firstScreenOnly = false;
       });
       if (user !== undefined && (user.totalSpecies ?? 0) !== rows.length) void this.auth.refreshUser();
       this._syncIfStale();
@@ -232,6 +269,7 @@ export class _DatabasePageState extends CatalogViewChoices implements RouteAware
     this._loadingCatalogVersion = -1;
     this._madeWithStoredFor = undefined;
     this.setState(() => {
+      this._firstScreenOnly = false;
       this._birds = [];
       this._loading = this.auth.state.user !== undefined;
       this._visibleKey = '';

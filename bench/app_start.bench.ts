@@ -1,0 +1,243 @@
+// How fast the catalog reaches the screen, against the cheapest Ionic app, in
+// headless Chromium at 390×844 with 4× CPU throttling, on the built app and the
+// stand-in, as u1002 (1,515 stored rows):
+// - a cold start at "/database" with every service call hanging but the session
+//   check: from the document's start to the first catalog card painted, beside
+//   a cold start of the yardstick (bench/yardstick/: Ionic's page stack and one
+//   line of text, built with the same Vite config) to its line painted;
+// - an in-app open of "/database" (the sign-in page's "返回", which goes there
+//   as the splash does): tap to the first card painted, beside the yardstick's
+//   button opening its empty page, tap to the line painted.
+// The app and the yardstick run alternately, so that the machine's load weighs
+// on both alike; the medians and their ratios are printed at the end. The
+// stored catalog is seeded once by signing in and letting the catalog load.
+// Targets are ratios (at most 1.5× the yardstick); the figures are printed,
+// not asserted, as this shared machine's load makes absolute times vary.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build } from 'vite';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { findChromium } from '../tools/chromium_path.mjs';
+import { startDevService, type RunningDevService } from '../devservice/src/server';
+import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+
+const throttling = 4;
+const targetRatio = 1.5;
+const repoRoot = resolve(__dirname, '..');
+/** The app measured: this checkout, or another one (BENCH_APP_ROOT, e.g. an earlier commit's copy) for a before-and-after. */
+const appRoot = resolve(process.env.BENCH_APP_ROOT ?? repoRoot);
+
+let outDir: string;
+let service: RunningDevService;
+let yardstick: RunningDevService;
+let browser: Browser;
+let context: BrowserContext;
+
+interface ColdRun {
+  painted: number;
+  domContentLoaded: number;
+}
+const cold = { app: [] as ColdRun[], yardstick: [] as ColdRun[] };
+const opens = { app: [] as number[], yardstick: [] as number[] };
+
+/**
+ * `__firstPaint`: when (ms since the document's start) the first catalog card's
+ * name or the yardstick's line was painted, from the Element Timing API; the
+ * card's name is marked as soon as it is inserted, before it is painted.
+ * `__domContentLoaded`: when the document was parsed and its scripts run.
+ */
+const watchFirstPaint = `
+  window.__firstPaint = new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.identifier === 'first-catalog-card' || entry.identifier === 'empty-page') resolve(entry.renderTime || entry.loadTime);
+    }).observe({ type: 'element', buffered: true });
+    const marker = new MutationObserver(() => {
+      const name = document.querySelector('.catalog-card .catalog-name');
+      if (!name) return;
+      name.setAttribute('elementtiming', 'first-catalog-card');
+      marker.disconnect();
+    });
+    marker.observe(document, { childList: true, subtree: true });
+  });
+  window.__domContentLoaded = new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(performance.now()), { once: true }));`;
+
+type Watched = Window & { __firstPaint: Promise<number>; __domContentLoaded: Promise<number> };
+
+/** Builds the app and the yardstick with the app's Vite config, in production mode. */
+async function buildBoth(): Promise<{ appDir: string; yardstickDir: string }> {
+  const appDir = join(outDir, 'app');
+  const yardstickDir = join(outDir, 'yardstick');
+  // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ configFile: join(appRoot, 'vite.config.ts'), root: appRoot, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
+    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'bench/yardstick'), logLevel: 'warn', build: { outDir: yardstickDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+  return { appDir, yardstickDir };
+}
+
+async function throttled(page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+}
+
+/** Every service call hangs but the ones named; analytics are refused so they never wait. */
+function hangAllBut(...paths: string[]): void {
+  for (const path of [...paths, '/api/analytics/*']) service.faults.add({ path });
+  service.faults.add({ path: '/api/*', hang: true });
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'app-start-bench-'));
+  const { appDir, yardstickDir } = await buildBoth();
+  service = await startDevService({ port: 0, dbPath: ':memory:', appDir });
+  yardstick = await startDevService({ port: 0, dbPath: ':memory:', appDir: yardstickDir });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
+  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(watchFirstPaint);
+  // Seeding: u1002 signs in and the catalog loads once, which stores its rows for the next start.
+  const seed = await context.newPage();
+  simulatedWeChat(service.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-u1002' });
+  await seed.goto('/login');
+  await seed.getByRole('button', { name: '微信登录' }).click();
+  await seed.waitForURL(/\/database$/);
+  await seed.locator('.catalog-card').first().waitFor();
+  await seed.waitForFunction(() => document.querySelector('.database-totals-status')?.textContent?.startsWith('全服已观测'));
+  // The rows are written to the store after the page has shown them: a start with only the session check answering shows them.
+  for (let attempt = 0; ; attempt++) {
+    hangAllBut('/api/auth/me');
+    const check = await context.newPage();
+    try {
+      await check.goto('/database');
+      await check.locator('.catalog-card').first().waitFor({ timeout: 10_000 });
+      break;
+    } catch (error) {
+      if (attempt >= 5) throw error;
+    } finally {
+      await check.close();
+      service.faults.clear();
+    }
+  }
+  await seed.close();
+}, 240_000);
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+afterAll(async () => {
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const line = (what: string, app: number[], stick: number[]) => {
+    if (app.length === 0 || stick.length === 0) return;
+    const ratio = median(app) / median(stick);
+    console.log(
+      `${what}: app ${ms(median(app))} vs yardstick ${ms(median(stick))} (medians of ${app.length}/${stick.length} alternating runs) = ${ratio.toFixed(2)}× (target ≤ ${targetRatio}×)` +
+        (process.env.BENCH_RUNS ? `\n  app ${app.map(ms).join(' ')}\n  yardstick ${stick.map(ms).join(' ')}` : ''),
+    );
+  };
+  line('cold start at "/database", first card painted', cold.app.map((run) => run.painted), cold.yardstick.map((run) => run.painted));
+  line('  of which DOMContentLoaded', cold.app.map((run) => run.domContentLoaded), cold.yardstick.map((run) => run.domContentLoaded));
+  line('in-app open of "/database", tap to first card painted', opens.app, opens.yardstick);
+  await browser?.close();
+  await service?.close();
+  await yardstick?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe(`app start at ${throttling}× CPU throttling, against an empty Ionic app`, () => {
+  const coldStart = async (url: string): Promise<ColdRun> => {
+    const page = await context.newPage();
+    try {
+      await throttled(page);
+      await page.goto(url);
+      return await page.evaluate(async () => {
+        const w = window as unknown as Watched;
+        return { painted: await w.__firstPaint, domContentLoaded: await w.__domContentLoaded };
+      });
+    } finally {
+      await page.close();
+    }
+  };
+
+  bench(
+    'cold start: "/database" as u1002 with the stored rows (only the session check answers), then the yardstick\'s empty page',
+    async () => {
+      hangAllBut('/api/auth/me');
+      try {
+        cold.app.push(await coldStart('/database'));
+      } finally {
+        service.faults.clear();
+      }
+      cold.yardstick.push(await coldStart(`${yardstick.url}/empty`));
+    },
+    { iterations: 10, warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+
+  /** Tap on `button` to the first paint the page watches for, throttled from the tap's page on. */
+  const tapToPaint = async (page: Page, button: string): Promise<number> => {
+    await throttled(page);
+    const target = page.locator(button);
+    await target.evaluate((element) => element.addEventListener('click', () => ((window as unknown as { __tappedAt: number }).__tappedAt = performance.now()), { capture: true }));
+    // A first paint already seen (the start page's own) would answer at once: watch from the tap on.
+    await page.evaluate(() => {
+      const w = window as unknown as Watched;
+      w.__firstPaint = new Promise((done) => {
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as unknown as Array<{ identifier: string; renderTime: number; loadTime: number }>) {
+            if (entry.identifier === 'first-catalog-card' || entry.identifier === 'empty-page') done(entry.renderTime || entry.loadTime);
+          }
+        }).observe({ type: 'element' });
+        const marker = new MutationObserver(() => {
+          const name = document.querySelector('.catalog-card .catalog-name');
+          if (!name) return;
+          name.setAttribute('elementtiming', 'first-catalog-card');
+          marker.disconnect();
+        });
+        marker.observe(document, { childList: true, subtree: true });
+      });
+    });
+    await target.click();
+    return page.evaluate(async () => {
+      const w = window as unknown as Watched & { __tappedAt: number };
+      return (await w.__firstPaint) - w.__tappedAt;
+    });
+  };
+
+  bench(
+    'in-app open: "/database" from the sign-in page as u1002 (every call hanging), then the yardstick opening its empty page',
+    async () => {
+      const page = await context.newPage();
+      try {
+        // The app is running and the session restored (the sign-in page, opened directly); its "返回" goes to "/database".
+        await page.goto('/login');
+        await page.getByText('已同步小程序图鉴').waitFor();
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
+        hangAllBut();
+        opens.app.push(await tapToPaint(page, '.bind-wechat-leave'));
+      } finally {
+        await page.close();
+        service.faults.clear();
+      }
+      const stick = await context.newPage();
+      try {
+        await stick.goto(`${yardstick.url}/`);
+        await stick.locator('.open-empty').waitFor();
+        await stick.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
+        opens.yardstick.push(await tapToPaint(stick, '.open-empty'));
+      } finally {
+        await stick.close();
+      }
+    },
+    { iterations: 12, warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+});
