@@ -16,7 +16,7 @@ import { appRouterProvider, authControllerProvider, catalogCoverDefaultProvider 
 import { useRouteEntryKey } from '../../core/router/route_entry';
 import { usePageController } from '../../core/router/use_page_controller';
 import type { AppUser } from '../../models/user';
-import { showBirdModal } from '../detail/bird_modal';
+import { showBirdModal } from '../detail/bird_modal_lazy';
 import { TopicHeaderBanner } from '../topic/topic_header_banner';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage, appAvatarImage, CircleAvatar, screenContext } from '../../widgets/app_net_image';
