@@ -1,24 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Atom } from 'jotai';
 import { createAppStore, disposeAppStore } from './container';
-import {
-  apiClientProvider,
-  appRouterProvider,
-  authControllerProvider,
-  authRepositoryProvider,
-  birdRepositoryProvider,
-  catalogCoverDefaultProvider,
-  dataRefreshProvider,
-  encryptedTripBackendProvider,
-  galleryRepositoryProvider,
-  geoClientProvider,
-  homeWidgetClientProvider,
-  mapRepositoryProvider,
-  pageDwellTrackerProvider,
-  pushClientProvider,
-  tokenStoreProvider,
-  tripStorageProvider,
-} from './providers';
+import { apiClientProvider, appRouterProvider, authControllerProvider, authRepositoryProvider, birdRepositoryProvider, catalogCoverDefaultProvider, dataRefreshProvider, homeWidgetClientProvider, pageDwellTrackerProvider, pushClientProvider, tokenStoreProvider } from './providers';
+import { encryptedTripBackendProvider, tripStorageProvider } from './trip_providers';
+import { geoClientProvider, mapRepositoryProvider } from './place_providers';
+import { galleryRepositoryProvider } from './gallery_providers';
 import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
 import { AuthRepository } from './auth/auth_repository';

@@ -5,7 +5,8 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import { documentsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
-import { appRouterProvider, authControllerProvider, geoClientProvider } from '../../core/providers';
+import { appRouterProvider, authControllerProvider } from '../../core/providers';
+import { geoClientProvider } from '../../core/place_providers';
 import { useRouteEntryKey } from '../../core/router/route_entry';
 import { usePageController } from '../../core/router/use_page_controller';
 import { appRouteObserver } from '../../core/router/route_observer';

@@ -3,7 +3,8 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { add, chevronForward, ellipsisHorizontal, map as mapIcon } from 'ionicons/icons';
-import { appRouterProvider, tripStorageProvider, tripSyncServiceProvider } from '../../core/providers';
+import { appRouterProvider } from '../../core/providers';
+import { tripStorageProvider, tripSyncServiceProvider } from '../../core/trip_providers';
 import type { TripSummary } from '../../core/storage/trip_summary';
 import { showChoiceDialog, showConfirmDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';

@@ -5,7 +5,8 @@
 import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
-import { appRouterProvider, geoClientProvider } from '../../core/providers';
+import { appRouterProvider } from '../../core/providers';
+import { geoClientProvider } from '../../core/place_providers';
 import { useViewContext } from '../../core/router/view_context';
 import { AppNetImage, screenContext } from '../../widgets/app_net_image';
 import { showSnackBar } from '../../widgets/snack_bar';

@@ -9,7 +9,8 @@ import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherCont
 import { chevronBack, chevronForward, ellipsisHorizontal } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
-import { appRouterProvider, authControllerProvider, galleryRepositoryProvider } from '../../core/providers';
+import { appRouterProvider, authControllerProvider } from '../../core/providers';
+import { galleryRepositoryProvider } from '../../core/gallery_providers';
 import { useViewContext } from '../../core/router/view_context';
 import type { GalleryClawRecord, GalleryDetail } from '../../models/gallery';
 import { appAvatarImage, CircleAvatar, screenContext } from '../../widgets/app_net_image';
