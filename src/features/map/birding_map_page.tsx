@@ -1,6 +1,8 @@
 // "/birding-map": every trip stored on this phone. A thin view over `_BirdingMapPageState`.
 
-import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { useAtomValue, useStore } from 'jotai';
 import { add, chevronForward, ellipsisHorizontal, map as mapIcon } from 'ionicons/icons';
 import { appRouterProvider } from '../../core/providers';

@@ -2,7 +2,8 @@
 // beside the matched bird, the candidates to switch between, and the bar that
 // records the sighting.
 
-import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonFooter } from '../../widgets/ionic/footer';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
 import { appRouterProvider } from '../../core/providers';

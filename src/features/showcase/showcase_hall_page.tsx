@@ -5,7 +5,9 @@
 
 import { UserText } from '../../widgets/user_text';
 import { useLayoutEffect, useRef } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { chevronBack, chevronForward, ellipsisHorizontal } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
