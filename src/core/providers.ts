@@ -9,7 +9,7 @@ import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
 import { BirdRepository } from './network/bird_repository';
 import { useDefaultCatalogCover } from './prefs/catalog_cover_prefs';
-import { BirdSelectorCatalogStore } from './cache/bird_selector_catalog_store';
+import { LazyBirdSelectorCatalogStore } from './cache/lazy_bird_selector_catalog_store';
 import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
@@ -49,7 +49,7 @@ export const birdRepositoryProvider = plainEntry(
   ({ get, store }) =>
     new BirdRepository({
       client: get(apiClientProvider),
-      selectorStore: new BirdSelectorCatalogStore(),
+      selectorStore: new LazyBirdSelectorCatalogStore(),
       onJournalMutated: () => store.get(dataRefreshProvider).markJournalMutated(),
       onCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
     }),
