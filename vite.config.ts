@@ -78,8 +78,25 @@ function ionicOverlayCopy(): Plugin {
   };
 }
 
+/**
+ * A few of `@ionic/react`'s top-level wrappers are made by calls its build left
+ * unmarked, so each keeps its component (the tab bar, the nav, the back
+ * button) in the first chunk though no page uses it. The calls only build
+ * components; marked pure, the unused ones are dropped.
+ */
+function ionicReactPureWrappers(): Plugin {
+  return {
+    name: 'ionic-react-pure-wrappers',
+    apply: 'build',
+    transform(code, id) {
+      if (!/\/@ionic\/react\/dist\/index\.js(\?|$)/.test(id)) return undefined;
+      return code.replace(/^const (\w+) = (createForwardRef\(|React\.memo\(|createReactComponent\()/gm, 'const $1 = /*@__PURE__*/ $2');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [iconsPerUse(), ionicOverlayCopy(), react()],
+  plugins: [iconsPerUse(), ionicOverlayCopy(), ionicReactPureWrappers(), react()],
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   worker: { format: 'es' },
   build: {

@@ -1,7 +1,7 @@
 // Every page of the app, reached by its location path. The table is matched in
 // its own order: the first route whose pattern matches wins.
 
-import { CenteredTextPage } from '../../widgets/placeholder_page';
+import { CenteredTextPage } from '../../widgets/plain_pages';
 import { RecognitionResult } from '../../models/bird';
 import { UploadRecognition } from '../../models/upload_recognition';
 import { SpeciesChecklist } from '../../models/species_checklist';
