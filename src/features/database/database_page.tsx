@@ -21,7 +21,7 @@ import { showBirdModal } from '../detail/bird_modal_lazy';
 import { TopicHeaderBanner } from '../topic/topic_header_banner';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage, appAvatarImage, CircleAvatar, screenContext } from '../../widgets/app_net_image';
-import { EmptyChronicleBubbles } from '../../widgets/empty_chronicle_bubbles';
+import { EmptyChronicleBubbles } from '../../widgets/lazy_empty_chronicle_bubbles';
 import { presentSheet } from '../../widgets/sheet_host';
 import { BirdJumpLoading, BrandCta, birdPictureAsset, RankBadge } from '../../widgets/ui_kit';
 import { CatalogScrollContext, catalogLayoutSliver, currentScreen, isTabletScreen, useScreenSize, type CatalogCardTap } from './catalog_layouts';
