@@ -80,9 +80,11 @@ function ionicOverlayCopy(): Plugin {
 
 /**
  * A few of `@ionic/react`'s top-level wrappers are made by calls its build left
- * unmarked, so each keeps its component (the tab bar, the nav, the back
- * button) in the first chunk though no page uses it. The calls only build
- * components; marked pure, the unused ones are dropped.
+ * unmarked, or are classes extending `React.Component` (a property read, which
+ * counts as an effect), so each keeps its component (the tabs, the nav, the
+ * back button) in the first chunk though no page uses it. The calls only build
+ * components; marked pure, and the classes extending the imported class
+ * itself, the unused ones are dropped.
  */
 function ionicReactPureWrappers(): Plugin {
   return {
@@ -90,7 +92,10 @@ function ionicReactPureWrappers(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!/\/@ionic\/react\/dist\/index\.js(\?|$)/.test(id)) return undefined;
-      return code.replace(/^const (\w+) = (createForwardRef\(|React\.memo\(|createReactComponent\()/gm, 'const $1 = /*@__PURE__*/ $2');
+      // Classes extending a property of an import count as having effects; extending the import itself does not.
+      const classes = code.replace(/^(class \w+ extends )React\.(Component|PureComponent) \{/gm, '$1Ionic$2 {');
+      const header = "import { Component as IonicComponent, PureComponent as IonicPureComponent } from 'react';\n";
+      return header + classes.replace(/^const (\w+) = (createForwardRef\(|React\.memo\(|createReactComponent\()/gm, 'const $1 = /*@__PURE__*/ $2');
     },
   };
 }
