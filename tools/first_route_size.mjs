@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
-export const budgetBytes = 350 * 1000;
+export const budgetBytes = 250 * 1000;
 export const catalogPageSource = 'src/features/database/database_page.tsx';
 
 /** Output files of the first route's JavaScript, from a Vite manifest (`build.manifest`). */

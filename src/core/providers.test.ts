@@ -1,24 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Atom } from 'jotai';
 import { createAppStore, disposeAppStore } from './container';
-import {
-  apiClientProvider,
-  appRouterProvider,
-  authControllerProvider,
-  authRepositoryProvider,
-  birdRepositoryProvider,
-  catalogCoverDefaultProvider,
-  dataRefreshProvider,
-  encryptedTripBackendProvider,
-  galleryRepositoryProvider,
-  geoClientProvider,
-  homeWidgetClientProvider,
-  mapRepositoryProvider,
-  pageDwellTrackerProvider,
-  pushClientProvider,
-  tokenStoreProvider,
-  tripStorageProvider,
-} from './providers';
+import { apiClientProvider, appRouterProvider, authControllerProvider, authRepositoryProvider, birdRepositoryProvider, catalogCoverDefaultProvider, dataRefreshProvider, homeWidgetClientProvider, pageDwellTrackerProvider, pushClientProvider, tokenStoreProvider } from './providers';
+import { encryptedTripBackendProvider, tripStorageProvider } from './trip_providers';
+import { geoClientProvider, mapRepositoryProvider } from './place_providers';
+import { galleryRepositoryProvider } from './gallery_providers';
 import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
 import { AuthRepository } from './auth/auth_repository';
@@ -27,7 +13,7 @@ import { DataRefreshNotifier } from './refresh/data_refresh';
 import { BirdRepository } from './network/bird_repository';
 import { GalleryRepository } from './network/gallery_repository';
 import { MapRepository } from './network/map_repository';
-import { BirdSelectorCatalogStore } from './cache/bird_selector_catalog_store';
+import { LazyBirdSelectorCatalogStore } from './cache/lazy_bird_selector_catalog_store';
 import { ChannelPushClient } from '../platform/push/channel_push_client';
 import { GeoClientImpl } from '../platform/geo/geo_client';
 import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget';
@@ -80,7 +66,7 @@ describe('the plain entries', () => {
     const store = createAppStore();
     const repository = store.get(birdRepositoryProvider);
     const selectorStore = repository.selectorStore;
-    expect(selectorStore).toBeInstanceOf(BirdSelectorCatalogStore);
+    expect(selectorStore).toBeInstanceOf(LazyBirdSelectorCatalogStore);
     expect(store.get(birdRepositoryProvider)).toBe(repository);
     expect(store.get(birdRepositoryProvider).selectorStore).toBe(selectorStore);
     // another container has its own

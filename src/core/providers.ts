@@ -9,9 +9,7 @@ import { TokenStore } from './auth/token_store';
 import { ApiClient } from './network/api_client';
 import { BirdRepository } from './network/bird_repository';
 import { useDefaultCatalogCover } from './prefs/catalog_cover_prefs';
-import { GalleryRepository } from './network/gallery_repository';
-import { MapRepository } from './network/map_repository';
-import { BirdSelectorCatalogStore } from './cache/bird_selector_catalog_store';
+import { LazyBirdSelectorCatalogStore } from './cache/lazy_bird_selector_catalog_store';
 import { DataRefreshNotifier } from './refresh/data_refresh';
 import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
@@ -24,17 +22,6 @@ import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget'
 import { WeChatAuthClient } from '../platform/wechat/wechat_auth_client';
 import { WeChatShareClient } from '../platform/wechat/wechat_share_client';
 import { bindWeChatShareTask, weChatShareRecorder } from '../platform/wechat/wechat_share_task';
-import { GeoClientImpl, type GeoClient } from '../platform/geo/geo_client';
-import { appSecureStore } from './platform/secure_store';
-import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
-import { EncryptedBackendTripStorage } from './storage/trip_storage';
-import { EncryptedSyncOutbox } from './sync/sync_outbox';
-import { authRestored } from './auth/auth_restored';
-import { TripSyncService } from './sync/trip_sync_service';
-import { ApiTripSyncRemote } from './sync/api_trip_sync_remote';
-import { GeoPositionStreamTrackLocationSource, trackDistanceFilterMeters } from '../platform/track/track_location_source';
-import { ContinuousTrackRecorder } from '../platform/track/continuous_track_recorder';
-import { BirdIllustrationIndex } from './taxonomy/bird_illustration_index';
 
 export const tokenStoreProvider = plainEntry(() => new TokenStore());
 
@@ -62,7 +49,7 @@ export const birdRepositoryProvider = plainEntry(
   ({ get, store }) =>
     new BirdRepository({
       client: get(apiClientProvider),
-      selectorStore: new BirdSelectorCatalogStore(),
+      selectorStore: new LazyBirdSelectorCatalogStore(),
       onJournalMutated: () => store.get(dataRefreshProvider).markJournalMutated(),
       onCatalogMutated: () => store.get(dataRefreshProvider).markCatalogMutated(),
     }),
@@ -71,58 +58,6 @@ export const birdRepositoryProvider = plainEntry(
 
 /** Whether catalog cards show the default illustration; starts from the preference's value at the first read. */
 export const catalogCoverDefaultProvider = atomWithLazy(() => useDefaultCatalogCover);
-export const galleryRepositoryProvider = plainEntry(({ get }) => new GalleryRepository(get(apiClientProvider)));
-
-export const mapRepositoryProvider = plainEntry(({ get }) => new MapRepository(get(apiClientProvider)));
-
-export const geoClientProvider = plainEntry<GeoClient>(() => new GeoClientImpl());
-
-/** The encrypted database of trips and their sync work; closed when the container ends. */
-export const encryptedTripBackendProvider = plainEntry(
-  () => new SqlCipherStorageBackend(() => appSecureStore().get(), { lock: () => import('./storage/trip_store_lock').then((module) => module.tripStoreLock()) }),
-  (backend) => void backend.close().catch(() => undefined),
-);
-
-/** The trips of whoever is signed in (known once the stored session is read). */
-export const tripStorageProvider = plainEntry(
-  ({ get, store }) =>
-    new EncryptedBackendTripStorage(get(encryptedTripBackendProvider), {
-      currentUser: async () => {
-        await authRestored(store);
-        return store.get(authControllerProvider).state.user?.id;
-      },
-    }),
-);
-
-/** Trip changes waiting for the service, in the same encrypted database as the trips. */
-export const tripSyncOutboxProvider = plainEntry(({ get }) => new EncryptedSyncOutbox(get(encryptedTripBackendProvider)));
-
-export const tripSyncServiceProvider = plainEntry(
-  ({ get }) => {
-    const storage = get(tripStorageProvider);
-    return new TripSyncService({
-      outbox: get(tripSyncOutboxProvider),
-      remote: new ApiTripSyncRemote(get(apiClientProvider)),
-      storage,
-      isCurrentUsersTrip: (tripId) => storage.isMine(tripId),
-    });
-  },
-);
-
-/** The one trip recorder; it outlives every page, so leaving the map keeps a recording going. */
-export const continuousTrackRecorderProvider = plainEntry(
-  ({ get }) => {
-    const source = new GeoPositionStreamTrackLocationSource(get(geoClientProvider), trackDistanceFilterMeters);
-    return new ContinuousTrackRecorder({ storage: get(tripStorageProvider), source });
-  },
-  (recorder) => {
-    void recorder.dispose().catch(() => undefined);
-    void recorder.source.dispose().catch(() => undefined);
-  },
-);
-
-/** Species records behind the map pages' markers, kept in memory for the run. */
-export const birdIllustrationIndexProvider = plainEntry(({ store }) => new BirdIllustrationIndex(() => store.get(birdRepositoryProvider)));
 
 export const pushClientProvider = plainEntry(() => new ChannelPushClient());
 

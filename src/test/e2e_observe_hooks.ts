@@ -4,7 +4,8 @@
 import type { AppStore } from '../core/container';
 import type { JsonMap } from '../core/json/json_read';
 import { BroadcastController, type EventStream } from '../core/platform/event_stream';
-import { encryptedTripBackendProvider, geoClientProvider, tripStorageProvider, tripSyncOutboxProvider } from '../core/providers';
+import { encryptedTripBackendProvider, tripStorageProvider, tripSyncOutboxProvider } from '../core/trip_providers';
+import { geoClientProvider } from '../core/place_providers';
 import { tripNamespace, tripSummaryNamespace } from '../core/storage/trip_storage';
 import { appFiles } from '../core/storage/app_files';
 import { ObservationTrip } from '../models/observation_trip';

@@ -3,7 +3,7 @@
 // length, and whether it appears in texts the test hands in.
 
 import type { AppStore } from '../core/container';
-import { encryptedTripBackendProvider, tripStorageProvider } from '../core/providers';
+import { encryptedTripBackendProvider, tripStorageProvider } from '../core/trip_providers';
 import { appSecureStore } from '../core/platform/secure_store';
 import { CipherSqliteError } from '../core/storage/cipher_sqlite';
 import { sharedCipherWorkerEngine } from '../core/storage/cipher_sqlite_worker_client';

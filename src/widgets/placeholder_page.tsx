@@ -1,4 +1,5 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonBackButton, IonButtons, IonTitle, IonToolbar } from './ionic/toolbar';
 
 /** One argument a page was opened with, as a label and its value (undefined for none). */
 export type PlaceholderField = readonly [label: string, value: string | undefined];
@@ -32,22 +33,6 @@ export function PlaceholderPage({ title, fields = [] }: { title: string; fields?
             </ul>
           )}
         </div>
-      </IonContent>
-    </IonPage>
-  );
-}
-
-/** An empty page, shown for the moment before a redirect. */
-export function BlankPage() {
-  return <IonPage />;
-}
-
-/** A page with a centred text and nothing else. */
-export function CenteredTextPage({ text }: { text: string }) {
-  return (
-    <IonPage>
-      <IonContent>
-        <div className="centered-text-page">{text}</div>
       </IonContent>
     </IonPage>
   );

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonButton } from './ionic/button';
 import { useLocation } from 'react-router-dom';
 
 /**

@@ -7,8 +7,8 @@
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { IonModal } from '@ionic/react';
 import { openLayer } from './back_stack';
+import { lazyPiece, toastPieceLoadFailure } from './lazy_piece';
 import { useLayerAside } from './overlay_host';
 import './sheet_host.css';
 
@@ -29,6 +29,9 @@ export interface SheetOptions {
   readonly breakpoints?: readonly number[];
   readonly initialBreakpoint?: number;
 }
+
+// The modal's code arrives with the first sheet.
+const sheetModal = lazyPiece(() => import('./ionic/lazy/sheet_modal').then((module) => module.IonModal));
 
 /** The sheets open now, each closed by its function, which settles once the sheet is gone. */
 const openSheets = new Set<() => Promise<void>>();
@@ -82,7 +85,7 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
       }, 0);
     };
 
-    function Sheet() {
+    function Sheet({ IonModal }: { IonModal: Awaited<ReturnType<typeof sheetModal>> }) {
       const [open, setOpen] = useState(true);
       const modal = useRef<HTMLIonModalElement>(null);
       const aside = useLayerAside(layer.id);
@@ -118,7 +121,17 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
       );
     }
 
-    root.render(<Sheet />);
+    const Modal = sheetModal.loaded();
+    if (Modal) root.render(<Sheet IonModal={Modal} />);
+    else
+      sheetModal().then(
+        // Closed or backed out of while the code was on its way: never shown.
+        (IonModal) => (backedOut || closeAsked ? finish() : root.render(<Sheet IonModal={IonModal} />)),
+        () => {
+          toastPieceLoadFailure();
+          finish();
+        },
+      );
   });
 }
 

@@ -2,7 +2,7 @@
 // signed-in user passes at once; a guest is offered to sign in first. Also the
 // texts of the WeChat row in the menus.
 
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
 import type { AppUser } from '../../models/user';
 import type { AppStore } from '../container';
 import { authControllerProvider } from '../providers';

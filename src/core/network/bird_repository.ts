@@ -11,7 +11,7 @@ import { networkMessages } from './network_message';
 import { _items, compact, readReply, replyInt, whenNotBlank } from './repository_reads';
 import { isTrustedServiceAddress } from './service_address';
 import { createJournalBody, createTripJournalBody, journalFeedAnchorOf, pagedJournalsFrom, type CreateJournalArgs, type CreateTripJournalArgs } from './journal_requests';
-import type { BirdSelectorCatalogStore } from '../cache/bird_selector_catalog_store';
+import type { SelectorCatalog } from '../cache/lazy_bird_selector_catalog_store';
 import { parseUserBirdItemsAsync, writeLocalUserBirdsJson } from '../cache/user_birds_local_cache';
 import { commonnessLookupFrom, CommonnessLookup } from '../commonness/commonness_index';
 import { AppConfig } from '../config/app_config';
@@ -39,14 +39,14 @@ export const geocodeTimeoutMs = 15_000;
 
 export interface BirdRepositoryOptions {
   readonly client: ApiClient;
-  readonly selectorStore: BirdSelectorCatalogStore;
+  readonly selectorStore: SelectorCatalog;
   readonly onJournalMutated: () => void;
   readonly onCatalogMutated: () => void;
 }
 
 export class BirdRepository {
   readonly client: ApiClient;
-  readonly selectorStore: BirdSelectorCatalogStore;
+  readonly selectorStore: SelectorCatalog;
   protected readonly onJournalMutated: () => void;
   protected readonly onCatalogMutated: () => void;
 

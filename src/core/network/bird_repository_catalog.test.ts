@@ -3,6 +3,7 @@ import { BirdRepository } from './bird_repository';
 import { ApiClient } from './api_client';
 import { ApiException } from './api_exception';
 import { BirdSelectorCatalogStore } from '../cache/bird_selector_catalog_store';
+import { LazyBirdSelectorCatalogStore } from '../cache/lazy_bird_selector_catalog_store';
 import { userBirdsCacheKey } from '../cache/user_birds_local_cache';
 import { createAppStore } from '../container';
 import { getPrefs, resetPrefsForTesting } from '../prefs/prefs_store';
@@ -469,7 +470,8 @@ describe('the container entry', () => {
     const store = createAppStore();
     const repository = store.get(birdRepositoryProvider);
     expect(store.get(birdRepositoryProvider)).toBe(repository);
-    expect(repository.selectorStore).toBeInstanceOf(BirdSelectorCatalogStore);
+    // The container's store fetches its SQLite code on the first search.
+    expect(repository.selectorStore).toBeInstanceOf(LazyBirdSelectorCatalogStore);
     (repository as unknown as { onCatalogMutated: () => void }).onCatalogMutated();
     expect(store.get(dataRefreshProvider).state.catalogVersion).toBe(1);
     // The first import of the container transforms every page module: seconds on a busy machine.

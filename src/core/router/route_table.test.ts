@@ -7,7 +7,7 @@ import type { RouteState } from './app_route';
 import type { LazyPage } from './lazy_page';
 import { splitLocation } from './route_match';
 import { routeSamples } from '../../test/route_samples';
-import { CenteredTextPage } from '../../widgets/placeholder_page';
+import { CenteredTextPage } from '../../widgets/plain_pages';
 import { RecognitionResult } from '../../models/bird';
 import { UploadRecognition } from '../../models/upload_recognition';
 import { SpeciesChecklist } from '../../models/species_checklist';

@@ -1,9 +1,7 @@
 // Every page of the app, reached by its location path. The table is matched in
 // its own order: the first route whose pattern matches wins.
 
-import { CenteredTextPage } from '../../widgets/placeholder_page';
-import { SplashPage } from '../../features/splash/splash_page';
-import { BindWeChatPage } from '../../features/auth/login_page';
+import { CenteredTextPage } from '../../widgets/plain_pages';
 import { RecognitionResult } from '../../models/bird';
 import { UploadRecognition } from '../../models/upload_recognition';
 import { SpeciesChecklist } from '../../models/species_checklist';
@@ -20,6 +18,8 @@ import { flattenRoutes, type AppRoute, type FlatRoute, type RouteState } from '.
 import { decodePathParam } from './route_match';
 
 // Every other page is fetched when first opened.
+const SplashPage = lazyPage(() => import('../../features/splash/splash_page').then((m) => m.SplashPage));
+const BindWeChatPage = lazyPage(() => import('../../features/auth/login_page').then((m) => m.BindWeChatPage));
 const ObserveMapPage = lazyPage(() => import('../../features/map/observe_map_page').then((m) => m.ObserveMapPage));
 const ObservePage = lazyPage(() => import('../../features/observe/observe_page').then((m) => m.ObservePage));
 const BirdingMapPage = lazyPage(() => import('../../features/map/birding_map_page').then((m) => m.BirdingMapPage));

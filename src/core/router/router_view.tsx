@@ -13,7 +13,7 @@ import { GuardedLocation, type AppRouter, type RoutePatternInfo } from './app_ro
 import { splitLocation, startLocation } from './route_match';
 import { PageSwappedContext, RouteEntryContext } from './route_entry';
 import { RouterErrorPage } from '../../widgets/router_error_page';
-import { BlankPage } from '../../widgets/placeholder_page';
+import { BlankPage } from '../../widgets/plain_pages';
 import { afterLayerHistory, closeAllLayers } from '../../widgets/back_stack';
 
 /** The id of the outlet that holds every page. */

@@ -5,7 +5,7 @@
 // the reward, and the button becomes "收下".
 
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { cssColor, type Argb } from '../../core/theme/app_colors';
 import type { ViewContext } from '../../core/router/view_context';
 import { failureText } from '../../core/platform/debug_log';

@@ -1,6 +1,7 @@
 // "/coins": the signed-in user's 50 newest bird-coin transactions.
 
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider, authControllerProvider } from '../../core/providers';
 import { usePageController } from '../../core/router/use_page_controller';

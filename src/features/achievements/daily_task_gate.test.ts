@@ -7,7 +7,8 @@ import { authControllerProvider } from '../../core/providers';
 import { AppUser } from '../../models/user';
 import { standInSession } from '../../test/app_session';
 import { hideSnackBar, shownSnackBar } from '../../widgets/snack_bar';
-import { _DailyTaskGateState, _DailyTaskSheetState, _today, dailyTaskGateDelayMs, dailyTaskPopupKey, dailyTaskSheetConstraints } from './daily_task_gate';
+import { _DailyTaskGateState, _today, dailyTaskGateDelayMs, dailyTaskPopupKey, dailyTaskSheetConstraints } from './daily_task_gate';
+import { _DailyTaskSheetState } from './daily_task_sheet';
 
 const harness = standInSession();
 const disposers: Array<() => void> = [];

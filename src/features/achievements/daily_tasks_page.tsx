@@ -3,7 +3,8 @@
 // page reads one status reply, sends the check-in and the claims, and then has
 // the signed-in user reloaded so that coin totals follow everywhere.
 
-import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { checkmark } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import type { AppStore } from '../../core/container';

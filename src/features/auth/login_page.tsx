@@ -5,7 +5,8 @@
 // after the user confirms, then the user becomes current.
 
 import { useEffect, useRef } from 'react';
-import { IonContent, IonHeader, IonPage, useIonAlert, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, useIonViewWillEnter } from '@ionic/react';
+import { useIonAlert } from '../../widgets/ionic/alert';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import type { AppStore } from '../../core/container';

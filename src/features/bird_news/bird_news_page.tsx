@@ -3,7 +3,9 @@
 // `_BirdNewsPageState` (bird_news_state.ts), which holds the loads and rules.
 
 import { useEffect } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { chevronDown, closeCircle, locationOutline, lockClosedOutline, navigateOutline, search } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider, authControllerProvider, birdRepositoryProvider } from '../../core/providers';

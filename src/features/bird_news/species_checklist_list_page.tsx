@@ -2,7 +2,8 @@
 // each with its progress; a tap opens one, "+" makes one by hand. A thin view
 // over `_SpeciesChecklistListPageState`.
 
-import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage, type RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useAtomValue } from 'jotai';
 import { add, chevronForward, createOutline, ellipsisHorizontal, trashOutline } from 'ionicons/icons';
 import { appRouterProvider } from '../../core/providers';

@@ -4,7 +4,8 @@
 // map picks: only the newest may write coordinates, name, address or flags.
 
 import type { AppStore } from '../../core/container';
-import { authControllerProvider, geoClientProvider, mapRepositoryProvider } from '../../core/providers';
+import { authControllerProvider } from '../../core/providers';
+import { geoClientProvider, mapRepositoryProvider } from '../../core/place_providers';
 import { BirdingLogStore } from '../../core/prefs/birding_log_store';
 import { debugLog, errorText, failureText } from '../../core/platform/debug_log';
 import type { AppRouter } from '../../core/router/app_router';

@@ -4,7 +4,8 @@
 
 import { useLayoutEffect, useRef } from 'react';
 import { usePageController } from '../../core/router/use_page_controller';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useStore } from 'jotai';
 import { alignedScrollTop, animateScrollTop } from '../../widgets/scroll_animation';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';

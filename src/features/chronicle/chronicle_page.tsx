@@ -3,7 +3,8 @@
 
 import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { usePageController } from '../../core/router/use_page_controller';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { arrowDown, arrowUp, chevronBack, closeCircle, mapOutline, search, trophyOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { appFontFaces, appFontStack } from '../../core/media/app_fonts';

@@ -4,7 +4,8 @@
 import { UserText } from '../../widgets/user_text';
 import { type ReactNode } from 'react';
 import { usePageController } from '../../core/router/use_page_controller';
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useStore } from 'jotai';
 import { defaultLogoUrl, httpUrl } from '../../core/network/http_url';
 import type { LeaderboardRow } from '../../models/leaderboard';

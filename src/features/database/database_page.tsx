@@ -5,7 +5,8 @@
 // live in `catalog_sort.ts`, the remembered choices in `catalog_choices.ts`.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/lazy_refresher';
 import { checkmark, chevronDown, close, gridOutline, mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
@@ -16,11 +17,11 @@ import { appRouterProvider, authControllerProvider, catalogCoverDefaultProvider 
 import { useRouteEntryKey } from '../../core/router/route_entry';
 import { usePageController } from '../../core/router/use_page_controller';
 import type { AppUser } from '../../models/user';
-import { showBirdModal } from '../detail/bird_modal';
+import { showBirdModal } from '../detail/bird_modal_lazy';
 import { TopicHeaderBanner } from '../topic/topic_header_banner';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage, appAvatarImage, CircleAvatar, screenContext } from '../../widgets/app_net_image';
-import { EmptyChronicleBubbles } from '../../widgets/empty_chronicle_bubbles';
+import { EmptyChronicleBubbles } from '../../widgets/lazy_empty_chronicle_bubbles';
 import { presentSheet } from '../../widgets/sheet_host';
 import { BirdJumpLoading, BrandCta, birdPictureAsset, RankBadge } from '../../widgets/ui_kit';
 import { CatalogScrollContext, catalogLayoutSliver, currentScreen, isTabletScreen, useScreenSize, type CatalogCardTap } from './catalog_layouts';

@@ -2,7 +2,8 @@
 // the user's mail with the hide-read switch, and the detail sheet over it all.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
 import { requireSignIn } from '../../core/auth/require_bind';

@@ -3,7 +3,8 @@
 // hands over a species it could record) and the species' poster.
 
 import { useEffect, useReducer } from 'react';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonBackButton, IonButtons, IonTitle, IonToolbar } from '../../widgets/ionic/toolbar';
 import { useStore } from 'jotai';
 import { pageTitle } from '../../core/analytics/page_catalog';
 import { AppConfig } from '../../core/config/app_config';

@@ -2,7 +2,8 @@
 // The list is lazy: only the rows near the viewport are built.
 
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { peopleOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';

@@ -1,11 +1,13 @@
 // "/journal" ("档案库"): a thin view over `_JournalPageState`.
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { documentsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
-import { appRouterProvider, authControllerProvider, geoClientProvider } from '../../core/providers';
+import { appRouterProvider, authControllerProvider } from '../../core/providers';
+import { geoClientProvider } from '../../core/place_providers';
 import { useRouteEntryKey } from '../../core/router/route_entry';
 import { usePageController } from '../../core/router/use_page_controller';
 import { appRouteObserver } from '../../core/router/route_observer';

@@ -1,9 +1,12 @@
 // "/birding-map": every trip stored on this phone. A thin view over `_BirdingMapPageState`.
 
-import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { useAtomValue, useStore } from 'jotai';
 import { add, chevronForward, ellipsisHorizontal, map as mapIcon } from 'ionicons/icons';
-import { appRouterProvider, tripStorageProvider, tripSyncServiceProvider } from '../../core/providers';
+import { appRouterProvider } from '../../core/providers';
+import { tripStorageProvider, tripSyncServiceProvider } from '../../core/trip_providers';
 import type { TripSummary } from '../../core/storage/trip_summary';
 import { showChoiceDialog, showConfirmDialog } from '../../widgets/dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';

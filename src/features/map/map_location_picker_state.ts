@@ -4,7 +4,7 @@
 // replaced; the page is a thin view over this.
 
 import type { AppStore } from '../../core/container';
-import { geoClientProvider, mapRepositoryProvider } from '../../core/providers';
+import { geoClientProvider, mapRepositoryProvider } from '../../core/place_providers';
 import type { MapPlace } from '../../core/network/map_repository';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import {

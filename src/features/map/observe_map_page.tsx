@@ -4,7 +4,9 @@
 import { useAtomValue, useStore } from 'jotai';
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, layers, list, locate } from 'ionicons/icons';
-import { appRouterProvider, birdIllustrationIndexProvider, birdRepositoryProvider, continuousTrackRecorderProvider, geoClientProvider, tripStorageProvider } from '../../core/providers';
+import { appRouterProvider, birdRepositoryProvider } from '../../core/providers';
+import { birdIllustrationIndexProvider, continuousTrackRecorderProvider, tripStorageProvider } from '../../core/trip_providers';
+import { geoClientProvider } from '../../core/place_providers';
 import { showBirdPickerSheet } from '../journal/journal_widgets';
 import { NativeMapView } from '../../platform/map/native_map_view';
 import { showSnackBar } from '../../widgets/snack_bar';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { mapRepositoryProvider } from '../../core/providers';
+import { mapRepositoryProvider } from '../../core/place_providers';
 import { standInSession } from '../../test/app_session';
 import { FakeMapController } from '../../test/fake_map_controller';
 import {

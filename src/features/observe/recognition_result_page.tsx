@@ -2,10 +2,12 @@
 // beside the matched bird, the candidates to switch between, and the bar that
 // records the sighting.
 
-import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonFooter } from '../../widgets/ionic/footer';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
-import { appRouterProvider, geoClientProvider } from '../../core/providers';
+import { appRouterProvider } from '../../core/providers';
+import { geoClientProvider } from '../../core/place_providers';
 import { useViewContext } from '../../core/router/view_context';
 import { AppNetImage, screenContext } from '../../widgets/app_net_image';
 import { showSnackBar } from '../../widgets/snack_bar';

@@ -3,7 +3,8 @@
 // The page is a view over _CatalogPosterPageState.
 
 import { useLayoutEffect, useRef } from 'react';
-import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonIcon, IonPage } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { addCircleOutline, chevronBack, chevronForward, removeCircleOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { loadAppFonts } from '../../core/media/app_fonts';

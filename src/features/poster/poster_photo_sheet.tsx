@@ -2,7 +2,8 @@
 // illustration, the user's own photos of it and the current photo.
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { checkmark, close } from 'ionicons/icons';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';

@@ -1,7 +1,8 @@
 // "/account-security": which sign-in identities the account has, linking
 // WeChat, and deleting the account. A thin view over its controller.
 
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider } from '../../core/providers';
 import { usePageController } from '../../core/router/use_page_controller';

@@ -2,7 +2,8 @@
 // heatmap, the species of each of the last twelve months and the ten species
 // recorded most often, painted from the user's snapshot first.
 
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useStore } from 'jotai';
 import { clamp } from '../../core/json/numbers';
 import { usePageController } from '../../core/router/use_page_controller';

@@ -3,7 +3,8 @@
 // are merged as they arrive; each load has a generation, and the pages of an
 // older load are dropped, so a refresh never shows a photo twice.
 
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useStore } from 'jotai';
 import type { AppStore } from '../../core/container';
 import { parseIsoDate } from '../../core/json/iso_time';

@@ -2,7 +2,8 @@
 // and as provinces that open into their cities. Nothing is kept: every visit
 // loads the location distribution again.
 
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useStore } from 'jotai';
 import type { AppStore } from '../../core/container';
 import { anyTextOrEmpty, firstPresent, isJsonMap, type JsonMap } from '../../core/json/json_read';

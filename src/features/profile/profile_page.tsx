@@ -3,7 +3,8 @@
 // progress, the primary gear and the toolbox; a guest sees sign-in links.
 
 import { useEffect, useRef, useState } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { chevronBack, chevronForward, settingsOutline, shareOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { AppConfig } from '../../core/config/app_config';

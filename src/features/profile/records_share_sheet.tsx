@@ -3,7 +3,7 @@
 // px wide.
 
 import { useEffect, useRef, useState } from 'react';
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
 import { captureRepaintBoundaryPng } from '../../core/media/view_capture';
 import { failureText } from '../../core/platform/debug_log';
 import { hasAccess, requestAccess, saveImage } from '../../platform/album/album';

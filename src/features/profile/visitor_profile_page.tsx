@@ -2,7 +2,8 @@
 // button at the bottom. The controller holds the loads and the visit mark.
 
 import { useRef } from 'react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { cameraOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { AppConfig } from '../../core/config/app_config';

@@ -3,7 +3,8 @@
 // or its empty square, the footer with the cover and photo buttons, and the
 // photo sheet over everything while it is open.
 
-import { IonContent, IonFooter, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonFooter } from '../../widgets/ionic/footer';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider } from '../../core/providers';
 import { useRouteEntryKey } from '../../core/router/route_entry';

@@ -2,7 +2,9 @@
 // halls as cards with their badges and actions, pull-down to reload, and the
 // footer with the quota line and the creation button.
 
-import { IonContent, IonFooter, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonFooter } from '../../widgets/ionic/footer';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider } from '../../core/providers';
 import { usePageController } from '../../core/router/use_page_controller';

@@ -3,7 +3,9 @@
 // list nears its end.
 
 import { usePageController } from '../../core/router/use_page_controller';
-import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
 import { appRouterProvider } from '../../core/providers';

@@ -5,11 +5,14 @@
 
 import { UserText } from '../../widgets/user_text';
 import { useLayoutEffect, useRef } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
+import { IonSpinner } from '../../widgets/ionic/spinner';
 import { chevronBack, chevronForward, ellipsisHorizontal } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { requireSignIn } from '../../core/auth/require_bind';
-import { appRouterProvider, authControllerProvider, galleryRepositoryProvider } from '../../core/providers';
+import { appRouterProvider, authControllerProvider } from '../../core/providers';
+import { galleryRepositoryProvider } from '../../core/gallery_providers';
 import { useViewContext } from '../../core/router/view_context';
 import type { GalleryClawRecord, GalleryDetail } from '../../models/gallery';
 import { appAvatarImage, CircleAvatar, screenContext } from '../../widgets/app_net_image';

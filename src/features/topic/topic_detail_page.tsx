@@ -1,7 +1,8 @@
 // "/topics/<id>" and "/topics/current": a topic's hero, its submissions feed
 // and the bottom bar, a thin view over `_TopicDetailPageState`.
 
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useStore } from 'jotai';
 import { chevronBack, close, imagesOutline } from 'ionicons/icons';
 import { anyTextOrEmpty } from '../../core/json/json_read';

@@ -1,7 +1,8 @@
 // "/topics": the running topics and the past ones as cards, a thin view over
 // `_TopicListPageState`.
 
-import { IonContent, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useStore } from 'jotai';
 import type { JsonMap } from '../../core/json/json_read';
 import { usePageController } from '../../core/router/use_page_controller';

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef } from 'react';
 import { useStore } from 'jotai';
-import { geoClientProvider } from '../../core/providers';
+import { geoClientProvider } from '../../core/place_providers';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import type { JsonMap } from '../../core/json/json_read';
 import { MethodChannelNativeMapController } from './native_map_controller';

@@ -1,7 +1,7 @@
 // The bottom sheet that asks where an image goes: a chat or the moments
 // timeline. Its grab handle is the sheet modal's own.
 
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../widgets/ionic/button';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
 import { WeChatShareClient, type WeChatShareTarget } from './wechat_share_client';
 import './wechat_share_sheet.css';

@@ -2,7 +2,8 @@
 // photo) and the start sheet shown while no trip is active.
 
 import { useRef, type PointerEvent } from 'react';
-import { IonIcon, IonSpinner } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonSpinner } from '../../../widgets/ionic/spinner';
 import { camera, chevronForward, gitCommit, location, mic, play, stop } from 'ionicons/icons';
 import type { ObservationTrip } from '../../../models/observation_trip';
 import { haptics } from '../../../platform/haptics/haptics';

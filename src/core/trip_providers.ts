@@ -1,0 +1,64 @@
+// The container entries of trips: the encrypted trip database, its stores, the
+// sync service and the recorder. Apart from `providers.ts` so that they load
+// with the pages that use them, not with the first route.
+
+import { plainEntry } from './container';
+import { apiClientProvider, authControllerProvider, birdRepositoryProvider } from './providers';
+import { geoClientProvider } from './place_providers';
+import { appSecureStore } from './platform/secure_store';
+import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
+import { EncryptedBackendTripStorage } from './storage/trip_storage';
+import { EncryptedSyncOutbox } from './sync/sync_outbox';
+import { authRestored } from './auth/auth_restored';
+import { TripSyncService } from './sync/trip_sync_service';
+import { ApiTripSyncRemote } from './sync/api_trip_sync_remote';
+import { GeoPositionStreamTrackLocationSource, trackDistanceFilterMeters } from '../platform/track/track_location_source';
+import { ContinuousTrackRecorder } from '../platform/track/continuous_track_recorder';
+import { BirdIllustrationIndex } from './taxonomy/bird_illustration_index';
+
+/** The encrypted database of trips and their sync work; closed when the container ends. */
+export const encryptedTripBackendProvider = plainEntry(
+  () => new SqlCipherStorageBackend(() => appSecureStore().get(), { lock: () => import('./storage/trip_store_lock').then((module) => module.tripStoreLock()) }),
+  (backend) => void backend.close().catch(() => undefined),
+);
+
+/** The trips of whoever is signed in (known once the stored session is read). */
+export const tripStorageProvider = plainEntry(
+  ({ get, store }) =>
+    new EncryptedBackendTripStorage(get(encryptedTripBackendProvider), {
+      currentUser: async () => {
+        await authRestored(store);
+        return store.get(authControllerProvider).state.user?.id;
+      },
+    }),
+);
+
+/** Trip changes waiting for the service, in the same encrypted database as the trips. */
+export const tripSyncOutboxProvider = plainEntry(({ get }) => new EncryptedSyncOutbox(get(encryptedTripBackendProvider)));
+
+export const tripSyncServiceProvider = plainEntry(
+  ({ get }) => {
+    const storage = get(tripStorageProvider);
+    return new TripSyncService({
+      outbox: get(tripSyncOutboxProvider),
+      remote: new ApiTripSyncRemote(get(apiClientProvider)),
+      storage,
+      isCurrentUsersTrip: (tripId) => storage.isMine(tripId),
+    });
+  },
+);
+
+/** The one trip recorder; it outlives every page, so leaving the map keeps a recording going. */
+export const continuousTrackRecorderProvider = plainEntry(
+  ({ get }) => {
+    const source = new GeoPositionStreamTrackLocationSource(get(geoClientProvider), trackDistanceFilterMeters);
+    return new ContinuousTrackRecorder({ storage: get(tripStorageProvider), source });
+  },
+  (recorder) => {
+    void recorder.dispose().catch(() => undefined);
+    void recorder.source.dispose().catch(() => undefined);
+  },
+);
+
+/** Species records behind the map pages' markers, kept in memory for the run. */
+export const birdIllustrationIndexProvider = plainEntry(({ store }) => new BirdIllustrationIndex(() => store.get(birdRepositoryProvider)));
