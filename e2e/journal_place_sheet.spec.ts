@@ -58,7 +58,7 @@ test.describe('the journal place sheet', () => {
       mkdirSync('test-results/screens', { recursive: true });
       const outside = loopbackOnly(page);
       await openPicker(page);
-      await expect(picker(page).getByText('选择位置')).toBeVisible();
+      await expect(picker(page).getByText('选择位置', { exact: true })).toBeVisible();
       await expect(picker(page).getByRole('button', { name: '取消' })).toBeVisible();
       await expect(picker(page).getByTestId('map-center-pin')).toBeVisible();
       await expect(cardTitle(page)).toHaveText('世纪公园');

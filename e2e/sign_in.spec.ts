@@ -195,8 +195,13 @@ test.describe('the session across runs', () => {
   });
 
   test('an expired access token is renewed before the restore asks for the user', async ({ page, service }) => {
-    sessionSwitches(service.raw.db).accessTtlSec = 20;
     await signIn(page, service, { kind: 'newUser' });
+    // The next run starts after the stored access token has expired (the phone's
+    // clock moves past it). Expiring it during the first run instead would have
+    // that run renew it too, and a reload in the middle of a renewal loses the new pair.
+    const tokenLifeMs = sessionSwitches(service.raw.db).accessTtlSec * 1000;
+    sessionSwitches(service.raw.db).accessTtlSec *= 3;
+    await page.clock.install({ time: Date.now() + tokenLifeMs + 60_000 });
     const renewals: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/auth/refresh')) renewals.push(request.headers().authorization ?? 'none');
