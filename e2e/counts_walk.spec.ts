@@ -3,6 +3,9 @@
 
 import { test, expect, signInAs } from './fixtures';
 
+// Other tests add records for u1001 to the shared service.
+test.use({ ownService: 'counts_walk' });
+
 test('u1001 walks from the profile to the chronicle and the leaderboard and meets the same figures', async ({ page, service }) => {
   const rows = service.raw.db
     .prepare("SELECT COUNT(*) AS species, SUM(sighting_count) AS sightings, COUNT(DISTINCT province) AS provinces, COUNT(DISTINCT city) AS cities FROM user_birds WHERE user_id = 'u1001'")

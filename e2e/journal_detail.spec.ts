@@ -101,20 +101,24 @@ test.describe('ids the service does not know', () => {
     expect(stack.locations.some((location) => location.includes(draft.id))).toBe(false);
   });
 
-  test('opened by a reload before the session is read, a stored draft still hands over to creation', async ({ page }) => {
+  test('opened by a reload while the service has not yet confirmed the session, a stored draft hands over to creation', async ({ page }) => {
     const draft = { id: '1718000000000002', title: '重开的草稿', mood: '', shotDate: '2024-05-03', shotTime: '09:05', shotTimeEdited: false, locationName: '', lat: null, lng: null, gearLabel: '', imagePaths: [], updatedAtMs: Date.now() };
     await writePrefs(page, { journal_draft_v1_u1001: { t: 'string', v: JSON.stringify([draft]) } });
-    // The session's user is held back until the page shows it is loading.
+    // The service's answer about the session is held until the draft is on screen:
+    // the stored session is enough to find the user's draft.
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = false;
     await page.route('**/api/auth/me', async (route) => {
+      asked = true;
       await held;
       await route.continue();
     });
     await page.goto(`/journal/${draft.id}`);
-    await expect(shown(page).getByText('加载中...')).toBeVisible();
-    release();
     await expect(page).toHaveURL(/\/journal\/create$/);
+    await expect(shown(page).getByRole('textbox', { name: '行程标题' })).toHaveValue('重开的草稿');
+    await expect.poll(() => asked).toBe(true);
+    release();
     await expect(shown(page).getByRole('textbox', { name: '行程标题' })).toHaveValue('重开的草稿');
   });
 });

@@ -5,6 +5,9 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, type ServiceHandle } from './fixtures';
 
+// The boards and the chronicle are counted from everyone's catalog rows, which other tests change.
+test.use({ ownService: 'leaderboard_locations' });
+
 const screens = 'test-results/screens';
 mkdirSync(screens, { recursive: true });
 
@@ -18,7 +21,7 @@ test.describe('leaderboards', () => {
     page.on('request', (r) => r.url().includes('/api/users/leaderboard/') && asks.push(new URL(r.url()).pathname + new URL(r.url()).search));
     await page.goto('/leaderboard');
     await expect(title(page, '收集榜')).toBeVisible();
-    await expect(cards(page)).toHaveCount(6);
+    await expect(cards(page)).toHaveCount(7);
     const first = cards(page).first();
     await expect(first.locator('.leaderboard-nickname')).toHaveText('湿地守望者');
     await expect(first.locator('.leaderboard-rank')).toHaveCSS('color', 'rgb(201, 162, 39)');
@@ -35,7 +38,7 @@ test.describe('leaderboards', () => {
 
     await tab(page, '贡献榜').click();
     await expect(title(page, '贡献榜')).toBeVisible();
-    await expect(page.locator('.leaderboard-score-value')).toHaveText(['1621.6', '222.02', '199.42', '68.31', '55.49', '24.5']);
+    await expect(page.locator('.leaderboard-score-value')).toHaveText(['1621.6', '222.02', '199.42', '68.31', '55.49', '24.5', '12.07']);
     await expect(page.getByText(/^当前榜单快照：\d{4}-\d{2}-\d{2}$/)).toBeVisible();
     await expect(page.getByText('— 鸟类集羽计划 —', { exact: true })).toBeVisible();
     expect(asks.sort()).toEqual(['/api/users/leaderboard/contribution?limit=30', '/api/users/leaderboard/species?limit=30']);
@@ -47,11 +50,11 @@ test.describe('leaderboards', () => {
     await expect(page.getByText('榜单维护中', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: '重试' })).toBeVisible();
     await tab(page, '贡献榜').click();
-    await expect(cards(page)).toHaveCount(6);
+    await expect(cards(page)).toHaveCount(7);
     await tab(page, '收集榜').click();
     service.clearFaults();
     await page.getByRole('button', { name: '重试' }).click();
-    await expect(cards(page)).toHaveCount(6);
+    await expect(cards(page)).toHaveCount(7);
   });
 });
 

@@ -40,7 +40,7 @@ async function pageFigures(userId: string) {
 }
 
 describe('every page counts the same rows', () => {
-  it.each(['u1001', 'u1002', 'u1003', 'u1004', 'u1005', 'u1007', 'u1045'])('%s', async (userId) => {
+  it.each(['u1001', 'u1002', 'u1003', 'u1004', 'u1005', 'u1007', 'u1045', 'u1046'])('%s', async (userId) => {
     const rows = rowsOf(userId);
     const { profile, user, summary, footprint, species } = await pageFigures(userId);
     expect(profile.stats).toMatchObject({ totalSpecies: rows.species, totalSightings: rows.sightings });
@@ -63,6 +63,13 @@ describe('every page counts the same rows', () => {
       const fromRows = listed.length === 0 ? 0 : sql<{ n: number }>(`SELECT COUNT(*) AS n FROM user_birds WHERE user_id = ? AND bird_id IN (${listed.map(() => '?').join(',')})`, userId, ...listed).n;
       expect(listed.filter((id) => held.has(id))).toHaveLength(fromRows);
     }
+  });
+
+  it.each(['u1045', 'u1046'])("%s's catalog holds the birds of its records", async (userId) => {
+    const journals = (await call(userId, `/api/journals?userId=${userId}&page=1&perPage=100`)).body.data.items as Array<{ items?: Array<{ bird_id?: string }>; bird_id?: string }>;
+    const recorded = new Set(journals.flatMap((journal) => [journal.bird_id, ...(journal.items ?? []).map((item) => item.bird_id)]).filter(Boolean));
+    expect(recorded.size).toBeGreaterThan(0);
+    expect(rowsOf(userId).species).toBe(recorded.size);
   });
 
   it('ranks both boards by the counted figures', async () => {

@@ -8,7 +8,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ServiceModule } from '../context';
 import type { Db } from '../db';
-import { seedJournal } from '../routes/journals';
+import { journalRowBirdIds, seedJournal } from '../routes/journals';
+import { growCatalog } from '../routes/catalog_growth';
 import { seedMediaName } from '../routes/media';
 
 const seedPhotoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'journal_seed');
@@ -21,7 +22,11 @@ export const tripEditTexts = { sharedMood: '湖边的白鹭成群', ownMood: '�
 export function seedTripEditUser(db: Db): void {
   const { id, nickname, unionid, openid } = tripEditUser;
   db.prepare("INSERT INTO users (id, nickname, level, title, bird_coin, unionid, openid) VALUES (?, ?, 2, '观鸟新人', 10, ?, ?)").run(id, nickname, unionid, openid);
-  seedJournal(db, id, '2024-06-15T07:10:00+08:00', {
+  // The records' birds are the user's catalog, as a record made in the app would make them.
+  const place = { province: '浙江', city: '杭州' };
+  const keep = (row: ReturnType<typeof seedJournal>) =>
+    growCatalog(db, { userId: id, journalId: row.id, shotAt: row.shot_at, birdIds: journalRowBirdIds(row), ...place });
+  keep(seedJournal(db, id, '2024-06-15T07:10:00+08:00', {
     record_type: 'trip',
     trip_title: '白鹭三连拍',
     location_name: '西湖白堤',
@@ -32,7 +37,7 @@ export function seedTripEditUser(db: Db): void {
     mood_note: tripEditTexts.sharedMood,
     trips: ['egret.jpg:b0006', 'egret.jpg:b0006', 'egret.jpg:b0006'],
     item_fields: [{}, { mood_note: tripEditTexts.sharedMood }, { mood_note: tripEditTexts.ownMood }],
-  });
+  }));
   // Twenty stored photos of their own, each at its own address.
   const insert = db.prepare("INSERT INTO media_files (name, user_id, kind, content_type, original_name, bytes) VALUES (?, 'system', 'seed', 'image/jpeg', ?, ?)");
   const trips = Array.from({ length: collagePhotoCount }, (_, i) => {
@@ -41,7 +46,7 @@ export function seedTripEditUser(db: Db): void {
     insert.run(seedMediaName(file), file, readFileSync(join(seedPhotoDir, photo)));
     return `${file}:${bird}`;
   });
-  seedJournal(db, id, '2024-06-01T06:00:00+08:00', { record_type: 'trip', trip_title: '二十张的湖边', location_name: '西湖白堤', province: '浙江', city: '杭州', trips });
+  keep(seedJournal(db, id, '2024-06-01T06:00:00+08:00', { record_type: 'trip', trip_title: '二十张的湖边', location_name: '西湖白堤', ...place, trips }));
 }
 
 export const tripEditUserModule: ServiceModule = {

@@ -179,7 +179,7 @@ const operations: Operation[] = [
     path: '/api/users/leaderboard/contribution',
     query: { limit: '30' },
     result: (payload: LeaderboardPayload) => {
-      expect(payload.rows.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5, 6]);
+      expect(payload.rows.map((row) => row.rank)).toEqual([1, 2, 3, 4, 5, 6, 7]);
       expect([payload.rows[0].displayName, payload.rows[0].compositeText]).toEqual(['湿地守望者', '1621.6']);
       expect(payload.snapshotDate).toMatch(/^\d{4}-\d\d-\d\d$/);
     },
@@ -190,7 +190,7 @@ const operations: Operation[] = [
     method: 'GET',
     path: '/api/users/leaderboard/species',
     query: { limit: '30' },
-    result: (payload: LeaderboardPayload) => expect(payload.rows.map((row) => row.totalSpecies)).toEqual([1515, 150, 128, 49, 12, 6]),
+    result: (payload: LeaderboardPayload) => expect(payload.rows.map((row) => row.totalSpecies)).toEqual([1515, 150, 128, 49, 12, 6, 6]),
   },
   // topics
   {
