@@ -3,12 +3,14 @@
 // pages) within 200 ms, and the 30 tiles of one more page within 50 ms; each
 // also as a multiple of rendering as many plain three-line rows in the same
 // run, which says more than milliseconds across machines. The figures are
-// printed at the end; the run fails when a target is missed.
+// printed at the end; the run fails when a target is missed. With
+// BENCH_PROFILE=1, where ten renders of the 900 tiles go.
 
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterAll, bench, describe } from 'vitest';
 import { ChronicleEntry, ChronicleLogRow } from '../../models/chronicle';
+import { profileInNode, profiling } from '../../test/bench_profile';
 import { ChronicleTimeline } from './chronicle_page';
 
 const rarities = ['N', 'R', 'SR', 'SSR'];
@@ -67,7 +69,12 @@ describe('the chronicle timeline', () => {
   bench('30 plain rows', () => timed('plain30', () => plain(page)), { iterations: 50 });
 });
 
-afterAll(() => {
+afterAll(async () => {
+  if (profiling) {
+    const elements = (markup: string) => (markup.match(/<[a-z]/g) ?? []).length;
+    console.log(`elements: 900 tiles ${elements(timeline(full))}, 900 plain rows ${elements(plain(full))}`);
+    console.log(await profileInNode('ten renders of 900 chronicle tiles', () => Array.from({ length: 10 }, () => timeline(full))));
+  }
   const [t900, p900, t30, p30] = ['tiles900', 'plain900', 'tiles30', 'plain30'].map((key) => median(samples[key]));
   console.log(`chronicle timeline: 900 tiles ${t900.toFixed(1)} ms (${(t900 / p900).toFixed(1)}× plain rows); 30 tiles ${t30.toFixed(2)} ms (${(t30 / p30).toFixed(1)}× plain rows)`);
   if (!(t900 < 200)) throw new Error(`900 tiles took ${t900.toFixed(1)} ms (target 200 ms)`);

@@ -2,7 +2,8 @@
 // Chromium at 4× CPU throttling, on the built app and the stand-in: the longest
 // frame while the list is scrolled from top to bottom and back, as a ratio to
 // scrolling a plain list of the same height in the same run. The figures are
-// printed at the end; there is no target.
+// printed at the end; there is no target. With BENCH_PROFILE=1, where one
+// scroll of the pavilion goes.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { join, resolve } from 'node:path';
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { build } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { profileInPage, profiling } from '../../test/bench_profile';
 import { findChromium } from '../../../tools/chromium_path.mjs';
 import { startDevService, type RunningDevService } from '../../../devservice/src/server';
 
@@ -69,6 +71,7 @@ beforeAll(async () => {
 }, 180_000);
 
 afterAll(async () => {
+  if (profiling && page) console.log(await profileInPage(page, 'scrolling 36 pavilion halls at 4× CPU throttling (the longest frame)', () => scrollAndMeasure(page, '.pavilion-page ion-content'), { longestGapOf: 'FireAnimationFrame' }));
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
   if (pavilionWorst.length && plainWorst.length) {
     console.log(
