@@ -109,8 +109,10 @@ export abstract class ObserveMapDrawing extends PageController {
       .catch(() => undefined)
       .then(() => {
         this.illustrationsWarm = true;
+        // Only markers drawn before the catalog was read are restyled.
+        if (!this.mounted || !this.snapshot.trip?.birdPoints.length) return;
         this.illustrationGeneration++;
-        if (this.mounted) void this._render().catch(() => undefined);
+        void this._render().catch(() => undefined);
       });
   }
 
