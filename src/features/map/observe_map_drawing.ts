@@ -24,6 +24,8 @@ export abstract class ObserveMapDrawing extends PageController {
   lastSentStructure: SentSegment[] | undefined;
   lastSentSignature: string | undefined;
   illustrationGeneration = 0;
+  illustrationsWarming = false;
+  illustrationsWarm = false;
   generationLastSent = -1;
   private mapEvents: StreamSubscription | undefined;
 
@@ -97,9 +99,28 @@ export abstract class ObserveMapDrawing extends PageController {
     this.lastSentStructure = _snapshotSegments(segments);
   }
 
+  /** Reads the stored catalog into the marker index once, then restyles the markers. */
+  _warmIllustrations(): void {
+    const index = this.deps.illustrations;
+    if (!index || this.illustrationsWarming) return;
+    this.illustrationsWarming = true;
+    void index
+      .warm()
+      .catch(() => undefined)
+      .then(() => {
+        this.illustrationsWarm = true;
+        // Only markers drawn before the catalog was read are restyled.
+        if (!this.mounted || !this.snapshot.trip?.birdPoints.length) return;
+        this.illustrationGeneration++;
+        void this._render().catch(() => undefined);
+      });
+  }
+
   async _ensureIllustrations(points: readonly BirdPoint[]): Promise<void> {
     const index = this.deps.illustrations;
+    // Until the stored catalog is read, a bird it holds would be asked of the service.
     if (!index) return;
+    if (!this.illustrationsWarm) return this._warmIllustrations();
     const missing = index.missingIds(points);
     if (missing.length === 0) return;
     index.ensure(missing, () => {

@@ -102,7 +102,6 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     let trip: ObservationTrip | undefined;
     try {
       trip = await this._recorder.restore();
-      await this.deps.illustrations?.warm().catch(() => undefined);
     } catch (error) {
       // The store could not be read: the page still offers a fresh start.
       if (!this.mounted) return;
@@ -121,7 +120,9 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       this.snapshot = { state: this._recorder.state, trip: trip ?? this._recorder.trip };
       this.restoring = false;
     });
-    await this._render().catch(() => undefined);
+    // The stored catalog names the markers; the dialog and the track do not wait for it.
+    this._warmIllustrations();
+    void this._render().catch(() => undefined);
     if (!trip || !this.mounted) return;
     const choice = await this.deps.showDialog<'end' | 'continue'>({
       title: observeTexts.restoreTitle,

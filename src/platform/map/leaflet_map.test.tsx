@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { birdMarkerElement } from './leaflet_map';
+import { birdMarkerElement, LeafletNativeMap, loadLeaflet, trackSliceLength } from './leaflet_map';
+import { mapMessenger } from './map_messenger';
+import { mapMethodChannelName } from './native_map_controller';
 
 describe('the marker of a bird point', () => {
   it('writes the name as text and never takes a picture off the permitted hosts', () => {
@@ -23,5 +25,53 @@ describe('the marker of a bird point', () => {
     expect(birdMarkerElement({ id: 'a', color: 'red;background:url(x)' }).style.getPropertyValue('--marker-color')).toBe('#C5CCD3');
     const pin = birdMarkerElement({ id: 'shot-location', color: '#E23D3D', pin_style: 'location', image_url: 'https://img.example.com/b.png' });
     expect([pin.dataset.pin, pin.querySelectorAll('img').length]).toEqual(['location', 0]);
+  });
+});
+
+describe('a long track drawn across tasks', () => {
+  const at = '2026-05-01T06:30:00.000Z';
+  const silentContext = new Proxy({}, { get: (_target, key) => (key === 'canvas' ? document.createElement('canvas') : () => undefined), set: () => true });
+  let nextViewId = 950;
+
+  async function newMap() {
+    HTMLCanvasElement.prototype.getContext = (() => silentContext) as unknown as HTMLCanvasElement['getContext'];
+    const L = await loadLeaflet();
+    const element = document.createElement('div');
+    element.style.cssText = 'width: 390px; height: 700px;';
+    document.body.appendChild(element);
+    const viewId = nextViewId++;
+    const view = new LeafletNativeMap(L, element, viewId, { style: 'standard', camera: { latitude: 31.2, longitude: 121.5, zoom: 15 } }, { tileTemplate: '' });
+    const invoke = (method: string, args: Record<string, unknown>) => mapMessenger.invoke(mapMethodChannelName(viewId), method, args);
+    return { view, invoke };
+  }
+  const walk = (from: number, length: number) => Array.from({ length }, (_, i) => ({ latitude: 31.2 + (from + i) * 1e-5, longitude: 121.5, at }));
+  const drawnPoints = (view: LeafletNativeMap) => view.describe().trackPieces.reduce((sum, n) => sum + n, 0);
+
+  it('draws at most a slice in the task of the call, the rest in later tasks, with the same pieces as in one go and appends after it', async () => {
+    const { view, invoke } = await newMap();
+    const count = trackSliceLength * 3 + 52;
+    const drawn = invoke('setTrack', { segments: [{ id: 's1', started_at: at, points: walk(0, 5) }, { id: 's2', started_at: at, points: walk(5, count) }] });
+    const appended = invoke('appendTrack', { id: 's2', points: walk(5 + count, 1) });
+    // Each piece after the first of a segment repeats the last point of the one before.
+    expect(drawnPoints(view)).toBeLessThanOrEqual(trackSliceLength + 1);
+    await drawn;
+    await appended;
+    // The same points appended in one call, which is drawn at once.
+    const once = await newMap();
+    await once.invoke('setTrack', { segments: [{ id: 's1', started_at: at, points: walk(0, 5) }, { id: 's2', started_at: at, points: [] }] });
+    await once.invoke('appendTrack', { id: 's2', points: walk(5, count + 1) });
+    expect(view.describe().trackPieces).toEqual(once.view.describe().trackPieces);
+    expect(drawnPoints(view)).toBe(5 + count + 1 + 3);
+    view.close();
+    once.view.close();
+  });
+
+  it('stops drawing an older track once a newer one arrives', async () => {
+    const { view, invoke } = await newMap();
+    const older = invoke('setTrack', { segments: [{ id: 'old', started_at: at, points: walk(0, trackSliceLength * 4) }] });
+    await invoke('setTrack', { segments: [{ id: 'new', started_at: at, points: walk(0, 3) }] });
+    await older;
+    expect(view.describe().trackPieces).toEqual([3]);
+    view.close();
   });
 });

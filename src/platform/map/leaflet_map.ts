@@ -32,7 +32,13 @@ const plainTints: Record<NativeMapStyle, string> = {
 
 /** Points per polyline of a track: an appended point re-projects only the last piece. */
 export const trackPieceLength = 300;
+/** Points drawn per task when a whole track arrives: a long track is drawn across tasks, so no task is long. */
+export const trackSliceLength = trackPieceLength;
 const trackColor = '#2F8F83';
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 const defaultZoom = 15;
 const maxZoom = 19;
 
@@ -137,6 +143,9 @@ export class LeafletNativeMap {
   private gesture = false;
   private moveByUser = false;
   private closed = false;
+  /** A whole track being drawn across tasks; appends and fits wait for it. */
+  private trackDrawing: Promise<void> | undefined;
+  private trackGeneration = 0;
 
   constructor(
     private readonly L: L,
@@ -214,12 +223,17 @@ export class LeafletNativeMap {
         this.applyStyle();
         return null;
       case 'setTrack':
-        this.setTrack(args?.segments);
+        await this.setTrack(args?.segments);
         return null;
-      case 'appendTrack':
-        this.appendTrack(typeof args?.id === 'string' ? args.id : String(args?.id), pointsOf(args?.points));
+      case 'appendTrack': {
+        const id = typeof args?.id === 'string' ? args.id : String(args?.id);
+        const points = pointsOf(args?.points);
+        await this.trackDrawn();
+        this.appendTrack(id, points);
         return null;
+      }
       case 'fitTrack':
+        await this.trackDrawn();
         this.fitTrack(numberOf(args, 'padding') ?? 0);
         return null;
       case 'dispose':
@@ -334,17 +348,47 @@ export class LeafletNativeMap {
     return this.L.polyline(points, { renderer: this.renderer, color: trackColor, weight: 5, opacity: 0.9, interactive: false }).addTo(this.map);
   }
 
-  private setTrack(value: unknown): void {
+  private async trackDrawn(): Promise<void> {
+    while (this.trackDrawing) await this.trackDrawing;
+  }
+
+  /**
+   * Replaces the drawn track. A track of up to one slice is drawn at once; a
+   * longer one a slice per task, in order, so that the page stays responsive.
+   * A newer track stops the drawing of an older one.
+   */
+  private setTrack(value: unknown): Promise<void> {
     for (const line of this.tracks.values()) for (const piece of line.pieces) piece.remove();
     this.tracks.clear();
-    if (!Array.isArray(value)) return;
-    for (const segment of value) {
+    const generation = ++this.trackGeneration;
+    const segments: { id: string; points: unknown[] }[] = [];
+    for (const segment of Array.isArray(value) ? value : []) {
       if (!isJsonMap(segment)) continue;
       const id = typeof segment.id === 'string' ? segment.id : String(segment.id);
-      const line: TrackLine = { pieces: [] };
-      this.tracks.set(id, line);
-      this.appendTrack(id, pointsOf(segment.points));
+      this.tracks.set(id, { pieces: [] });
+      segments.push({ id, points: Array.isArray(segment.points) ? segment.points : [] });
     }
+    const drawing = (async () => {
+      let room = trackSliceLength;
+      for (const segment of segments) {
+        for (let start = 0; start < segment.points.length; ) {
+          if (room === 0) {
+            await nextTask();
+            if (this.closed || generation !== this.trackGeneration) return;
+            room = trackSliceLength;
+          }
+          const end = Math.min(segment.points.length, start + room);
+          this.appendTrack(segment.id, pointsOf(segment.points.slice(start, end)));
+          room -= end - start;
+          start = end;
+        }
+      }
+    })();
+    const settled = drawing.finally(() => {
+      if (this.trackDrawing === settled) this.trackDrawing = undefined;
+    });
+    this.trackDrawing = settled;
+    return settled;
   }
 
   /** Extends the segment's last piece; a full piece starts the next one at its last point. */

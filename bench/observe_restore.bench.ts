@@ -1,0 +1,199 @@
+// How fast the observation map offers to resume an unfinished trip, in
+// headless Chromium at 390×844 with 4× CPU throttling, on the test build (its
+// window hook seeds the stored trip) and the stand-in, as u1001: a cold start
+// at "/observe" with an unfinished trip of 10,000 points, beside one of 10
+// points and the yardstick's empty Ionic page (bench/yardstick/). Measured:
+// from the document's start to the resume dialog's first frame, and the longest
+// main-thread task ('longtask' entries) before it and until the whole track is
+// drawn on the map; and the same for an in-app open (the router pushes
+// "/observe" over a running "/database"), from the push. The three run alternately; medians are printed at the end.
+// Targets: the dialog within 1 s and no task over 50 ms.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext } from '@playwright/test';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { startDevService, type RunningDevService } from '../devservice/src/server';
+import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+import { appRoot, buildWithAppConfig, launchBrowser, medianLine, phoneContext, repoRoot, throttle } from './browser_bench';
+
+const throttling = 4;
+
+let outDir: string;
+let service: RunningDevService;
+let yardstick: RunningDevService;
+let browser: Browser;
+const contexts = new Map<number, BrowserContext>();
+let stickContext: BrowserContext;
+
+interface RestoreRun {
+  dialog: number;
+  longestBefore: number;
+  longestUntilDrawn: number;
+  drawn: number;
+}
+const runs = new Map<number, RestoreRun[]>();
+const opens = new Map<number, RestoreRun[]>();
+const stick: number[] = [];
+
+/** `__restore`: when the resume dialog was presented, the long tasks so far, and when the whole track is on the map. */
+const watchRestore = `
+  window.__longTasks = [];
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__longTasks.push({ start: entry.startTime, duration: entry.duration }); }).observe({ type: 'longtask', buffered: true });
+  window.__dialog = new Promise((resolve) => {
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('[role="alertdialog"][aria-label="未结束的行程"]')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  window.__firstPaint = new Promise((resolve) => {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) if (entry.identifier === 'empty-page') resolve(entry.renderTime || entry.loadTime);
+    }).observe({ type: 'element', buffered: true });
+  });`;
+
+type Watched = Window & {
+  __longTasks: { start: number; duration: number }[];
+  __dialog: Promise<number>;
+  __firstPaint: Promise<number>;
+  __birdTest: { mapState(): { trackPieces: number[] } | null; seedTrips(trips: unknown[]): Promise<void>; session(): { restored: boolean } };
+};
+
+const iso = (time: number) => new Date(time).toISOString();
+
+/** An unfinished trip of `count` points a second apart walking north, the last one a minute ago. */
+function unfinishedTrip(count: number, now: number) {
+  const start = now - 60_000 - (count - 1) * 1_000;
+  const points = Array.from({ length: count }, (_, i) => ({ latitude: 31.2 + i / 111_195, longitude: 121.5 + Math.sin(i / 50) / 5_000, at: iso(start + i * 1_000), accuracy_meters: 5 }));
+  return {
+    id: `trip-walk-${count}`,
+    title: '',
+    status: 'recording',
+    sync_state: 'local_only',
+    started_at: iso(start),
+    updated_at: iso(start + (count - 1) * 1_000),
+    segments: [{ id: `walk-${count}-s1`, started_at: iso(start), points }],
+    bird_points: [],
+    revision: 3,
+  };
+}
+
+/** A context of its own (its own stores) where u1001 signed in and left an unfinished trip of `count` points. */
+async function seededContext(count: number): Promise<BrowserContext> {
+  const context = await phoneContext(browser, service.url);
+  await context.addInitScript(watchRestore);
+  // The daily task sheet would cover the page.
+  await context.addInitScript(() => {
+    const open = indexedDB.open('bird_prefs', 1);
+    open.onupgradeneeded = () => {
+      if (!open.result.objectStoreNames.contains('kv')) open.result.createObjectStore('kv');
+    };
+    open.onsuccess = () => {
+      const now = new Date();
+      const two = (n: number) => String(n).padStart(2, '0');
+      const tx = open.result.transaction('kv', 'readwrite');
+      tx.objectStore('kv').put({ t: 'string', v: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` }, 'daily_task_popup_date_u1001');
+      tx.oncomplete = () => open.result.close();
+    };
+  });
+  const page = await context.newPage();
+  simulatedWeChat(service.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-u1001' });
+  await page.goto('/login');
+  await page.getByRole('button', { name: '微信登录' }).click();
+  await page.waitForURL(/\/database$/);
+  await page.waitForFunction(() => (window as unknown as Watched).__birdTest?.session().restored === true);
+  await page.evaluate((trip) => (window as unknown as Watched).__birdTest.seedTrips([trip]), unfinishedTrip(count, Date.now()));
+  await page.close();
+  return context;
+}
+
+beforeAll(async () => {
+  outDir = mkdtempSync(join(tmpdir(), 'observe-restore-bench-'));
+  const appDir = join(outDir, 'app');
+  const yardstickDir = join(outDir, 'yardstick');
+  await buildWithAppConfig({ root: appRoot, outDir: appDir, mode: 'e2e' });
+  await buildWithAppConfig({ configRoot: repoRoot, root: join(repoRoot, 'bench/yardstick'), outDir: yardstickDir });
+  service = await startDevService({ port: 0, dbPath: ':memory:', appDir });
+  yardstick = await startDevService({ port: 0, dbPath: ':memory:', appDir: yardstickDir });
+  browser = await launchBrowser();
+  for (const count of [10_000, 10]) {
+    contexts.set(count, await seededContext(count));
+    runs.set(count, []);
+    opens.set(count, []);
+  }
+  stickContext = await phoneContext(browser, yardstick.url);
+  await stickContext.addInitScript(watchRestore);
+}, 240_000);
+
+afterAll(async () => {
+  const of = (table: Map<number, RestoreRun[]>, count: number, pick: (run: RestoreRun) => number) => ({ name: `${count} points`, runs: (table.get(count) ?? []).map(pick) });
+  for (const [what, table] of [['cold start at "/observe"', runs], ['in-app open of "/observe" from "/database"', opens]] as const) {
+    console.log(medianLine(`${what}, to the resume dialog (target ≤ 1000 ms)`, of(table, 10_000, (run) => run.dialog), of(table, 10, (run) => run.dialog)));
+    console.log(medianLine('  longest task before the dialog (target ≤ 50 ms)', of(table, 10_000, (run) => run.longestBefore), of(table, 10, (run) => run.longestBefore)));
+    console.log(medianLine('  longest task until the whole track is drawn (target ≤ 50 ms)', of(table, 10_000, (run) => run.longestUntilDrawn), of(table, 10, (run) => run.longestUntilDrawn)));
+    console.log(medianLine('  whole track drawn', of(table, 10_000, (run) => run.drawn), of(table, 10, (run) => run.drawn)));
+  }
+  console.log(medianLine('cold start at "/observe" with 10,000 points, beside the yardstick\'s empty page painted', of(runs, 10_000, (run) => run.dialog), { name: 'yardstick', runs: stick }));
+  await browser?.close();
+  await service?.close();
+  await yardstick?.close();
+  if (outDir) rmSync(outDir, { recursive: true, force: true });
+});
+
+describe(`restore of an unfinished trip at ${throttling}× CPU throttling`, () => {
+  /** Cold: the document opens at "/observe". In-app: "/database" is up and the router pushes "/observe"; times count from the push. */
+  const restore = async (count: number, how: 'cold' | 'inApp'): Promise<RestoreRun> => {
+    const context = contexts.get(count)!;
+    const page = await context.newPage();
+    try {
+      let from = 0;
+      if (how === 'cold') {
+        await throttle(context, page, throttling);
+        await page.goto('/observe');
+      } else {
+        await page.goto('/database');
+        await page.waitForFunction(() => (window as unknown as Watched).__birdTest?.session().restored === true);
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 500))));
+        await throttle(context, page, throttling);
+        from = await page.evaluate(() => {
+          const at = performance.now();
+          (window as unknown as Watched).__birdTest.navigate('push', '/observe');
+          return at;
+        });
+      }
+      const dialog = await page.evaluate(() => Promise.race([(window as unknown as Watched).__dialog, new Promise<number>((_, fail) => setTimeout(() => fail(new Error('no resume dialog within 60 s')), 60_000))]));
+      // The dialog stays unanswered, so the trip is still unfinished for the next run.
+      await page.waitForFunction((points) => ((window as unknown as Watched).__birdTest.mapState()?.trackPieces ?? []).reduce((sum, n) => sum + n, 0) >= points, count, { timeout: 60_000 });
+      const drawn = await page.evaluate(() => performance.now());
+      // A long task is reported after it ends: let the last one arrive.
+      await page.evaluate(() => new Promise((done) => setTimeout(done, 200)));
+      const tasks = await page.evaluate(() => (window as unknown as Watched).__longTasks);
+      const longest = (until: number) => Math.max(0, ...tasks.filter((task) => task.start >= from && task.start < until).map((task) => task.duration));
+      return { dialog: dialog - from, longestBefore: longest(dialog), longestUntilDrawn: longest(drawn), drawn: drawn - from };
+    } finally {
+      await page.close();
+    }
+  };
+
+  bench(
+    'cold start: "/observe" with an unfinished 10,000-point trip, then a 10-point one, then the yardstick\'s empty page',
+    async () => {
+      runs.get(10_000)!.push(await restore(10_000, 'cold'));
+      runs.get(10)!.push(await restore(10, 'cold'));
+      opens.get(10_000)!.push(await restore(10_000, 'inApp'));
+      opens.get(10)!.push(await restore(10, 'inApp'));
+      const page = await stickContext.newPage();
+      try {
+        await throttle(stickContext, page, throttling);
+        await page.goto('/empty');
+        stick.push(await page.evaluate(() => (window as unknown as Watched).__firstPaint));
+      } finally {
+        await page.close();
+      }
+    },
+    { iterations: Number(process.env.BENCH_ITERATIONS ?? 7), warmupIterations: 1, time: 0, warmupTime: 0 },
+  );
+});
