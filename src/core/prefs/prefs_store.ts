@@ -204,6 +204,20 @@ export async function readPrefInt(key: string): Promise<number | undefined> {
   return entry?.t === 'int' ? entry.v : undefined;
 }
 
+/**
+ * Writes a short string entry without loading the whole store when it is not open
+ * yet (the session's entries, written at start-up); answers false when refused.
+ */
+export async function writePrefString(key: string, value: string): Promise<boolean> {
+  if (shared || value.length >= stampedLength) return (await getPrefs()).setString(key, value);
+  try {
+    await backend.change([[key, { t: 'string', v: value }]], [stampKey(key)]);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** A yes/no entry without loading the whole store; fails when the store cannot be read. */
 export async function readPrefBool(key: string): Promise<boolean | undefined> {
   if (loaded) return loaded.getBool(key);
