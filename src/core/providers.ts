@@ -15,7 +15,7 @@ import { AppRouter } from './router/app_router';
 import { appRouteObserver } from './router/route_observer';
 import type { FlatRoute } from './router/app_route';
 import { PageDwellTracker } from './analytics/page_dwell_tracker';
-import { getPrefs } from './prefs/prefs_store';
+import { getPrefs, readPrefString } from './prefs/prefs_store';
 import { AppPlatform } from './platform/app_memory';
 import { ChannelPushClient } from '../platform/push/channel_push_client';
 import { ChannelHomeWidgetClient } from '../platform/widget/channel_home_widget';
@@ -68,6 +68,7 @@ export const pageDwellTrackerProvider = plainEntry(
     new PageDwellTracker({
       platform: AppPlatform.name,
       prefs: getPrefs,
+      readString: readPrefString,
       uploader: async (body) => {
         await store.get(apiClientProvider).post('/api/analytics/page-views', body, { connectTimeoutMs: 4_000, receiveTimeoutMs: 8_000 });
       },

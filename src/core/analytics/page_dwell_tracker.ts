@@ -24,6 +24,8 @@ export interface PageDwellTrackerOptions {
   readonly uploader: PageViewUploader;
   readonly platform: string;
   readonly prefs: () => Promise<PrefsStore>;
+  /** One string entry read without loading the whole store (the saved queue, read at start-up). */
+  readonly readString?: (key: string) => Promise<string | undefined>;
   /** Microseconds since the epoch. */
   readonly clock?: () => number;
   readonly newInstallId?: () => string;
@@ -39,6 +41,7 @@ export class PageDwellTracker implements NavigationObserver {
   private readonly uploader: PageViewUploader;
   private readonly platform: string;
   private readonly prefs: () => Promise<PrefsStore>;
+  private readonly readString: (key: string) => Promise<string | undefined>;
   private readonly clock: () => number;
   private readonly newInstallId: () => string;
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
@@ -53,6 +56,7 @@ export class PageDwellTracker implements NavigationObserver {
     this.uploader = options.uploader;
     this.platform = options.platform;
     this.prefs = options.prefs;
+    this.readString = options.readString ?? (async (key) => (await this.prefs()).getString(key));
     this.clock = options.clock ?? nowMicros;
     this.newInstallId = options.newInstallId ?? (() => crypto.randomUUID());
   }
@@ -175,7 +179,11 @@ export class PageDwellTracker implements NavigationObserver {
 
   private _save(): Promise<void> {
     const snapshot = this.session.queue.map((stay) => stay.toJson());
-    const next = this.writeChain.catch(() => undefined).then(() => this._prefsWriteQueue(snapshot));
+    // Writing loads the whole preference store: not before the first page is shown.
+    const next = this.writeChain
+      .catch(() => undefined)
+      .then(() => whenStartSettled())
+      .then(() => this._prefsWriteQueue(snapshot));
     this.writeChain = next.catch(() => undefined);
     return this.writeChain;
   }
@@ -188,7 +196,7 @@ export class PageDwellTracker implements NavigationObserver {
 
   private async _prefsReadQueue(): Promise<JsonMap[]> {
     try {
-      const text = (await this.prefs()).getString(pageQueueKey);
+      const text = await this.readString(pageQueueKey);
       if (!text) return [];
       const decoded: unknown = JSON.parse(text);
       return Array.isArray(decoded) ? decoded.filter(isJsonMap).map((map) => ({ ...map })) : [];

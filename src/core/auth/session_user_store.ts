@@ -8,7 +8,7 @@ import { AppUser } from '../../models/user';
 import { isJsonMap } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
 import { withTimeout } from '../platform/timeout';
-import { getPrefs, readPrefString, type PrefsStore } from '../prefs/prefs_store';
+import { getPrefs, readPrefString, writePrefString, type PrefsStore } from '../prefs/prefs_store';
 
 export const sessionUserKey = 'session_user_json';
 const prefsOpenLimitMs = 2_000;
@@ -26,8 +26,7 @@ export const SessionUserStore = {
     memory = user;
     generation += 1;
     try {
-      const prefs = await openPrefs();
-      if (!(await prefs.setString(sessionUserKey, JSON.stringify(user.toJson())))) throw new Error('preference write refused');
+      if (!(await withTimeout(writePrefString(sessionUserKey, JSON.stringify(user.toJson())), prefsOpenLimitMs))) throw new Error('preference write refused');
     } catch (error) {
       debugLog(`session user save failed: ${errorText(error)}`);
     }

@@ -6,7 +6,7 @@
 
 import { isJsonMap, type JsonMap } from '../json/json_read';
 import { debugLog, errorText } from '../platform/debug_log';
-import { getPrefs, type PrefsStore } from '../prefs/prefs_store';
+import { getPrefs, readPrefStamp, readPrefString, textStamp, type PrefsStore } from '../prefs/prefs_store';
 import { UserBird } from '../../models/bird';
 
 /** Rows parsed between two yields to the event loop. */
@@ -35,14 +35,22 @@ export function setFirstScreenOrders(orders: FirstScreenOrders | undefined): voi
 
 /**
  * The stored first-screen entry: the raw items of the first rows of each
- * order, once each, and per order their indices in display order. `length`
- * is the full text's: an entry made from another copy is never used.
+ * order, once each, and per order their indices in display order. `stamp` is
+ * the full text's (`textStamp`): an entry made from another copy is never
+ * used. The store keeps the stamp of a long text beside it, so that the entry
+ * is checked without loading the full text. An entry of an earlier version
+ * (`v: 1`) holds the full text's length instead.
  */
 interface FirstScreenEntry {
-  readonly v: 1;
-  readonly length: number;
+  readonly v: 2;
+  readonly stamp: string;
   readonly items: readonly JsonMap[];
   readonly orders: Readonly<Record<string, readonly number[]>>;
+}
+
+interface OldFirstScreenEntry {
+  readonly v: 1;
+  readonly length: number;
 }
 
 /** A zero-length delay: lets the frame being built finish before more rows are read. */
@@ -100,7 +108,7 @@ async function writeFirstScreen(prefs: PrefsStore, id: string, text: string, ite
   }
   // The full text may have changed while the orders were made.
   if (prefs.getString(userBirdsCacheKey(id)) !== text) return;
-  const entry: FirstScreenEntry = { v: 1, length: text.length, items: kept, orders: entryOrders };
+  const entry: FirstScreenEntry = { v: 2, stamp: textStamp(text), items: kept, orders: entryOrders };
   await prefs.setString(userBirdsFirstScreenKey(id), JSON.stringify(entry));
 }
 
@@ -117,34 +125,63 @@ export function readFirstScreenSync(prefs: PrefsStore, userId: string, order: st
   if (id === '') return undefined;
   if (rememberedFirst?.userId === id && rememberedFirst.order === order) return [...rememberedFirst.rows];
   try {
-    const entryText = prefs.getString(userBirdsFirstScreenKey(id));
-    if (entryText === undefined || entryText === '') return undefined;
+    const entry = parseFirstScreenEntry(prefs.getString(userBirdsFirstScreenKey(id)));
     const full = prefs.getString(userBirdsCacheKey(id));
-    const entry = JSON.parse(entryText) as Partial<FirstScreenEntry> | null;
-    if (!isJsonMap(entry) || entry.v !== 1 || full === undefined || entry.length !== full.length || !Array.isArray(entry.items) || !isJsonMap(entry.orders)) return undefined;
-    const indices = entry.orders[order];
-    if (!Array.isArray(indices) || indices.length === 0) return undefined;
-    const items = entry.items;
-    const rows = indices.map((index) => {
-      const item: unknown = typeof index === 'number' ? items[index] : undefined;
-      if (!isJsonMap(item)) throw new Error('first-screen entry names a missing row');
-      return UserBird.fromJson(item);
-    });
-    rememberedFirst = { userId: id, order, rows };
-    return [...rows];
+    if (!entry || full === undefined || !madeFrom(entry, full)) return undefined;
+    return firstScreenRows(entry, id, order);
   } catch (error) {
     debugLog(`user_birds first screen read failed: ${errorText(error)}`);
     return undefined;
   }
 }
 
+/**
+ * `readFirstScreenSync`, reading only the entry and the full text's stamp while the
+ * preference store is not loaded: the first screen waits for neither the full text
+ * nor the store's other entries. An entry of an earlier version, or a full text
+ * stored without its stamp, is checked against the full text itself.
+ */
 export async function readFirstScreen(userId: string, order: string): Promise<UserBird[] | undefined> {
+  const id = userId.trim();
+  if (id === '') return undefined;
+  if (rememberedFirst?.userId === id && rememberedFirst.order === order) return [...rememberedFirst.rows];
   try {
-    return readFirstScreenSync(await getPrefs(), userId, order);
+    const [entryText, stamp] = await Promise.all([readPrefString(userBirdsFirstScreenKey(id)), readPrefStamp(userBirdsCacheKey(id))]);
+    const entry = parseFirstScreenEntry(entryText);
+    if (!entry) return undefined;
+    if (entry.v === 2 && stamp !== undefined) return entry.stamp === stamp ? firstScreenRows(entry, id, order) : undefined;
+    return readFirstScreenSync(await getPrefs(), id, order);
   } catch (error) {
-    debugLog(`user_birds cache prefs failed: ${errorText(error)}`);
+    debugLog(`user_birds first screen read failed: ${errorText(error)}`);
     return undefined;
   }
+}
+
+function parseFirstScreenEntry(text: string | undefined): FirstScreenEntry | OldFirstScreenEntry | undefined {
+  if (text === undefined || text === '') return undefined;
+  const entry = JSON.parse(text) as Partial<FirstScreenEntry> | Partial<OldFirstScreenEntry> | null;
+  if (!isJsonMap(entry)) return undefined;
+  if (entry.v === 2 && typeof entry.stamp === 'string' && Array.isArray(entry.items) && isJsonMap(entry.orders)) return entry as FirstScreenEntry;
+  if (entry.v === 1 && typeof entry.length === 'number' && Array.isArray((entry as { items?: unknown }).items) && isJsonMap((entry as { orders?: unknown }).orders)) return entry as OldFirstScreenEntry;
+  return undefined;
+}
+
+function madeFrom(entry: FirstScreenEntry | OldFirstScreenEntry, full: string): boolean {
+  return entry.v === 2 ? entry.stamp === textStamp(full) : entry.length === full.length;
+}
+
+/** The entry's rows of `order`, remembered; undefined when it does not hold that order. */
+function firstScreenRows(entry: FirstScreenEntry | OldFirstScreenEntry, id: string, order: string): UserBird[] | undefined {
+  const { items, orders } = entry as unknown as Pick<FirstScreenEntry, 'items' | 'orders'>;
+  const indices = orders[order];
+  if (!Array.isArray(indices) || indices.length === 0) return undefined;
+  const rows = indices.map((index) => {
+    const item: unknown = typeof index === 'number' ? items[index] : undefined;
+    if (!isJsonMap(item)) throw new Error('first-screen entry names a missing row');
+    return UserBird.fromJson(item);
+  });
+  rememberedFirst = { userId: id, order, rows };
+  return [...rows];
 }
 
 /** The first-screen rows of the order already read in this run, if any. */
@@ -157,7 +194,7 @@ export function peekFirstScreen(userId: string, order: string): UserBird[] | und
 function ensureFirstScreen(prefs: PrefsStore, id: string, text: string, items: readonly unknown[], rows: readonly UserBird[]): void {
   if (!firstScreenOrders) return;
   const entryText = prefs.getString(userBirdsFirstScreenKey(id));
-  if (entryText?.startsWith(`{"v":1,"length":${text.length},`)) return;
+  if (entryText?.startsWith(`{"v":2,"stamp":"${textStamp(text)}",`)) return;
   void writeFirstScreen(prefs, id, text, items, rows).catch((error: unknown) => debugLog(`user_birds first screen write failed: ${errorText(error)}`));
 }
 

@@ -1,7 +1,7 @@
 // The process-wide switch: show the default catalog illustration as each
 // species' cover instead of the user's own photo.
 
-import { getPrefs } from './prefs_store';
+import { getPrefs, readPrefValue } from './prefs_store';
 
 const KEY = 'card_cover_use_default_catalog';
 
@@ -11,7 +11,7 @@ export let useDefaultCatalogCover = false;
 /** Reads the preference (an earlier version wrote a boolean), sets the flag and answers it. */
 export async function loadCatalogCoverPrefs(): Promise<boolean> {
   try {
-    const stored = (await getPrefs()).get(KEY);
+    const stored = await readPrefValue(KEY);
     useDefaultCatalogCover = stored === true || stored === '1' || stored === 'true';
   } catch {
     // an unreadable store leaves the flag as it is

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getPrefs, readPrefBool, readPrefString, reopenPrefsForTesting, resetPrefsForTesting, PrefsStore } from './prefs_store';
+import { getPrefs, readPrefBool, readPrefInt, readPrefStamp, readPrefString, readPrefValue, reopenPrefsForTesting, resetPrefsForTesting, textStamp, writePrefString, PrefsStore } from './prefs_store';
 import { IdbKeyValue } from '../storage/idb_kv';
 
 describe('preference store', () => {
@@ -56,5 +56,51 @@ describe('preference store', () => {
     await (await getPrefs()).setBool('b', false);
     await (await getPrefs()).remove('s');
     expect([await readPrefString('s'), await readPrefBool('b')]).toEqual([undefined, false]);
+  });
+
+  it('reads an int or any value alone, like the loaded store', async () => {
+    const prefs = await getPrefs();
+    await prefs.setInt('i', 3);
+    await prefs.setString('s', '1');
+    await prefs.setStringList('l', ['a']);
+    const reads = async () => [await readPrefInt('i'), await readPrefInt('s'), await readPrefValue('s'), await readPrefValue('l'), await readPrefValue('missing')];
+    expect(await reads()).toEqual([3, undefined, '1', ['a'], undefined]);
+    reopenPrefsForTesting();
+    expect(await reads()).toEqual([3, undefined, '1', ['a'], undefined]);
+  });
+
+  it('writes a string alone before the store is loaded, and through it once it is, seen by both kinds of read', async () => {
+    await (await getPrefs()).setString('s', 'old');
+    reopenPrefsForTesting();
+    expect(await writePrefString('s', 'early')).toBe(true);
+    expect(await readPrefString('s')).toBe('early');
+    const prefs = await getPrefs();
+    expect(prefs.getString('s')).toBe('early');
+    expect(await writePrefString('s', 'late')).toBe(true);
+    expect([prefs.getString('s'), await readPrefString('s')]).toEqual(['late', 'late']);
+    reopenPrefsForTesting();
+    expect((await getPrefs()).getString('s')).toBe('late');
+  });
+
+  it('keeps the stamp of a long text beside it, replaced or dropped with the text, and never as an entry', async () => {
+    const long = 'x'.repeat(70_000);
+    const prefs = await getPrefs();
+    await prefs.setString('t', long);
+    expect(await readPrefStamp('t')).toBe(textStamp(long));
+    expect(textStamp(long)).not.toBe(textStamp(`y${long.slice(1)}`));
+    expect(prefs.keys()).toEqual(['t']);
+    reopenPrefsForTesting();
+    const reopened = await getPrefs();
+    expect([reopened.keys(), await readPrefStamp('t')]).toEqual([['t'], textStamp(long)]);
+    for (const [label, change] of [
+      ['a short text', () => reopened.setString('t', 'short')],
+      ['another type', () => reopened.setInt('t', 1)],
+      ['removed', () => reopened.remove('t')],
+      ['written alone', () => writePrefString('t', 'short')],
+    ] as const) {
+      await reopened.setString('t', long);
+      await change();
+      expect([label, await readPrefStamp('t')]).toEqual([label, undefined]);
+    }
   });
 });

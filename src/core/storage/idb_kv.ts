@@ -85,6 +85,14 @@ export class IdbKeyValue {
     });
   }
 
+  /** Writes `puts` and deletes `deletes` in one transaction: all of it or none. */
+  change(puts: ReadonlyArray<readonly [string, unknown]>, deletes: readonly string[]): Promise<void> {
+    return this.runAll((store) => {
+      for (const [key, value] of puts) store.put(value, key);
+      for (const key of deletes) store.delete(key);
+    });
+  }
+
   private async runAll(body: (store: IDBObjectStore) => void): Promise<void> {
     const db = await this.db();
     const tx = db.transaction(this.storeName, 'readwrite');

@@ -7,7 +7,7 @@ import type { AppStore } from '../../core/container';
 import { readFirstScreen, readLocalUserBirds, readLocalUserBirdsInSlices, setFirstScreenOrders } from '../../core/cache/user_birds_local_cache';
 import type { UserBird } from '../../models/bird';
 import { loadCatalogCoverPrefs } from '../../core/prefs/catalog_cover_prefs';
-import { getPrefs, type PrefsStore } from '../../core/prefs/prefs_store';
+import { getPrefs, readPrefInt, readPrefString, type PrefsStore } from '../../core/prefs/prefs_store';
 import { authControllerProvider } from '../../core/providers';
 import { catalogKeyIndex } from './catalog_layouts';
 import { effectiveSort, firstRowsOfEachSort, forgetVisibleRowsForTesting, isCatalogSortKey, storedLayout, visibleRowsOf, warmSortValues, type CatalogSortKey } from './catalog_sort';
@@ -41,10 +41,10 @@ export function forgetReadAheadForTesting(): void {
   forgetVisibleRowsForTesting();
 }
 
+/** Read entry by entry: before the first screen the store's large texts are not loaded. */
 export async function readCatalogChoices(): Promise<CatalogChoices> {
-  const prefs = await getPrefs();
-  const sort = prefs.getString(databaseSortKey);
-  readChoices = { layout: storedLayout(prefs.getInt(databaseLayoutKey)), sort: isCatalogSortKey(sort) ? sort : undefined };
+  const [sort, layout] = await Promise.all([readPrefString(databaseSortKey), readPrefInt(databaseLayoutKey)]);
+  readChoices = { layout: storedLayout(layout), sort: isCatalogSortKey(sort) ? sort : undefined };
   return readChoices;
 }
 

@@ -13,7 +13,7 @@ import {
   writeLocalUserBirdsJson,
 } from '../../core/cache/user_birds_local_cache';
 import type { JsonMap } from '../../core/json/json_read';
-import { getPrefs } from '../../core/prefs/prefs_store';
+import { getPrefs, readPrefStamp, reopenPrefsForTesting, textStamp, type PrefsStore } from '../../core/prefs/prefs_store';
 import { standInSession } from '../../test/app_session';
 import { databaseSortKey, forgetReadAheadForTesting, readCatalogChoices, warmStoredCatalog } from './catalog_choices';
 import { catalogSorts, computeVisibleRows, type CatalogSortKey } from './catalog_sort';
@@ -75,6 +75,51 @@ describe('the stored first screen', () => {
     expect(await readFirstScreen('u1004', 'added')).toBeUndefined();
     await prefs.setString(userBirdsFirstScreenKey('u1004'), '{"v":1,"length":3,');
     expect(await readFirstScreen('u1004', 'last_seen')).toBeUndefined();
+  });
+
+  it('is checked against the stamp kept beside the full copy, so that a copy changed to the same length is caught', async () => {
+    await writeLocalUserBirdsJson('u1004', items);
+    const prefs = await getPrefs();
+    const full = prefs.getString(userBirdsCacheKey('u1004'))!;
+    expect(await readPrefStamp(userBirdsCacheKey('u1004'))).toBe(textStamp(full));
+    const changed = full.replace('"id":"r1",', '"id":"q1",');
+    expect(changed).not.toBe(full);
+    expect(changed).toHaveLength(full.length);
+    for (const [label, write] of [
+      ['rewritten at the same length', (store: PrefsStore) => store.setString(userBirdsCacheKey('u1004'), changed)],
+      ['shortened below the stamped size', (store: PrefsStore) => store.setString(userBirdsCacheKey('u1004'), '[]')],
+      ['removed', (store: PrefsStore) => store.remove(userBirdsCacheKey('u1004'))],
+    ] as const) {
+      await writeLocalUserBirdsJson('u1004', items);
+      await write(await getPrefs());
+      forgetLocalUserBirdsForTesting();
+      reopenPrefsForTesting();
+      expect([label, await readFirstScreen('u1004', 'last_seen')]).toEqual([label, undefined]);
+    }
+    // The app started again reads the current copy's entry through its stamp.
+    await writeLocalUserBirdsJson('u1004', items);
+    forgetLocalUserBirdsForTesting();
+    reopenPrefsForTesting();
+    expect(ids(await readFirstScreen('u1004', 'last_seen'))).toEqual(firstOf('last_seen'));
+  });
+
+  it('an entry of the earlier form, checked by the full copy\'s length, is still used, and its copy read whole gains the new form', async () => {
+    await writeLocalUserBirdsJson('u1004', items);
+    const prefs = await getPrefs();
+    const full = prefs.getString(userBirdsCacheKey('u1004'))!;
+    const entry = JSON.parse(prefs.getString(userBirdsFirstScreenKey('u1004'))!) as { items: unknown; orders: unknown };
+    const old = (length: number) => JSON.stringify({ v: 1, length, items: entry.items, orders: entry.orders });
+    await prefs.setString(userBirdsFirstScreenKey('u1004'), old(full.length + 1));
+    forgetLocalUserBirdsForTesting();
+    reopenPrefsForTesting();
+    expect(await readFirstScreen('u1004', 'last_seen')).toBeUndefined();
+    await (await getPrefs()).setString(userBirdsFirstScreenKey('u1004'), old(full.length));
+    forgetLocalUserBirdsForTesting();
+    reopenPrefsForTesting();
+    expect(ids(await readFirstScreen('u1004', 'last_seen'))).toEqual(firstOf('last_seen'));
+    expect(ids(await readLocalUserBirds('u1004'))).toEqual(ids(allRows));
+    const reopened = await getPrefs();
+    await vi.waitFor(() => expect(reopened.getString(userBirdsFirstScreenKey('u1004'))).toMatch(/^\{"v":2,"stamp":/));
   });
 
   it('a copy stored without one (by an earlier version) is read whole, and gains its first screen once read', async () => {
