@@ -6,6 +6,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures';
 import { navigate, openApp, shown } from './page_stack';
 import config from '../playwright.config';
+import { holdReplies } from './user_switch';
 
 const baseArgs = (config.use?.launchOptions?.args ?? []) as string[];
 test.use({
@@ -106,8 +107,11 @@ test('a route offers its playback, takes a bird without a photo, a sound recorde
   // A loaded machine's fake microphone can take a while to deliver its first sound.
   await expect(dialog).toHaveAttribute('data-captured', 'true');
   const put = page.waitForRequest(isPut);
+  // The upload is held until its notice has been seen: on its own it can come and go within a frame.
+  const audioUpload = await holdReplies(page, '**/api/upload-route-media');
   await dialog.getByRole('button', { name: '停止并使用' }).click();
   await expect(page.getByText('正在上传音频')).toBeVisible();
+  audioUpload.release();
   const body = (await put).postDataJSON() as Record<string, Array<{ audio_urls?: string[] }>>;
   expect(Object.keys(body)).toEqual(['items']);
   expect(body.items.map((item) => item.audio_urls?.length ?? 0)).toEqual([1, 0, 1, 0]);
@@ -121,8 +125,10 @@ test('a route offers its playback, takes a bird without a photo, a sound recorde
   const videoChooser = await chooser;
   expect(await videoChooser.element().getAttribute('accept')).toBe('video/*');
   const stored = page.waitForRequest(isPut);
+  const videoUpload = await holdReplies(page, '**/api/upload-route-media');
   await videoChooser.setFiles({ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.from([0, 0, 0, 24, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d]) });
   await expect(page.getByText('正在上传视频')).toBeVisible();
+  videoUpload.release();
   await stored;
   await expect(first.getByRole('button', { name: '补充视频' }).locator('.journal-trip-badge')).toHaveText('1');
 });
