@@ -16,19 +16,15 @@
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build } from 'vite';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
-import { findChromium } from '../tools/chromium_path.mjs';
+import { appRoot, buildWithAppConfig, launchBrowser, median, ms, phoneContext, repoRoot, throttle } from './browser_bench';
 import { startDevService, type RunningDevService } from '../devservice/src/server';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 
 const throttling = 4;
 const targetRatio = 1.5;
-const repoRoot = resolve(__dirname, '..');
-/** The app measured: this checkout, or another one (BENCH_APP_ROOT, e.g. an earlier commit's copy) for a before-and-after. */
-const appRoot = resolve(process.env.BENCH_APP_ROOT ?? repoRoot);
 
 let outDir: string;
 let service: RunningDevService;
@@ -70,22 +66,12 @@ type Watched = Window & { __firstPaint: Promise<number>; __domContentLoaded: Pro
 async function buildBoth(): Promise<{ appDir: string; yardstickDir: string }> {
   const appDir = join(outDir, 'app');
   const yardstickDir = join(outDir, 'yardstick');
-  // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  try {
-    await build({ configFile: join(appRoot, 'vite.config.ts'), root: appRoot, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true } });
-    await build({ configFile: join(repoRoot, 'vite.config.ts'), root: join(repoRoot, 'bench/yardstick'), logLevel: 'warn', build: { outDir: yardstickDir, emptyOutDir: true } });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  await buildWithAppConfig({ root: appRoot, outDir: appDir });
+  await buildWithAppConfig({ configRoot: repoRoot, root: join(repoRoot, 'bench/yardstick'), outDir: yardstickDir });
   return { appDir, yardstickDir };
 }
 
-async function throttled(page: Page): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
-}
+const throttled = (page: Page) => throttle(context, page, throttling);
 
 /** Every service call hangs but the ones named; analytics are refused so they never wait. */
 function hangAllBut(...paths: string[]): void {
@@ -98,10 +84,8 @@ beforeAll(async () => {
   const { appDir, yardstickDir } = await buildBoth();
   service = await startDevService({ port: 0, dbPath: ':memory:', appDir });
   yardstick = await startDevService({ port: 0, dbPath: ':memory:', appDir: yardstickDir });
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found: set CHROMIUM_PATH or put chromium on PATH');
-  browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-  context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  browser = await launchBrowser();
+  context = await phoneContext(browser, service.url);
   await context.addInitScript(watchFirstPaint);
   // Seeding: u1002 signs in and the catalog loads once, which stores its rows for the next start.
   const seed = await context.newPage();
@@ -129,14 +113,7 @@ beforeAll(async () => {
   await seed.close();
 }, 240_000);
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 afterAll(async () => {
-  const ms = (value: number) => `${value.toFixed(0)} ms`;
   const line = (what: string, app: number[], stick: number[]) => {
     if (app.length === 0 || stick.length === 0) return;
     const ratio = median(app) / median(stick);

@@ -1,6 +1,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, readPref, signInAs, writePrefs, type ServiceHandle } from './fixtures';
 import { pullToRefresh } from './pointer_gestures';
+import { sheetRisen } from './page_stack';
 import { callAs } from '../devservice/src/test_caller';
 
 // One minute before the day's report is complete, Beijing time; the stand-in's
@@ -9,21 +10,6 @@ const beforeReady = '2025-12-16T21:29:59+08:00';
 const ready = '2025-12-16T21:30:00+08:00';
 
 
-/** Waits until the sheet has finished rising: until then the sheet ignores Escape. */
-async function sheetRisen(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        document.getAnimations().filter((animation) => {
-          const target = (animation.effect as KeyframeEffect | null)?.target;
-          const root = target?.getRootNode();
-          const host = root instanceof ShadowRoot ? root.host : target;
-          return animation.playState === 'running' && Boolean(host?.closest('ion-modal'));
-        }).length,
-      ),
-    )
-    .toBe(0);
-}
 
 test.use({ serviceClock: beforeReady, ownService: 'bird-news', permissions: ['clipboard-read', 'clipboard-write'] });
 

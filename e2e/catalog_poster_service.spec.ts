@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
 import { forgetKeptCatalog } from './catalog_poster_rows';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+import { sheetRisen } from './page_stack';
 
 test.use({ appBuild: 'test', ownService: 'catalog_poster' });
 
@@ -32,6 +33,7 @@ test.describe('sharing', () => {
 
     await page.getByRole('button', { name: '分享到微信' }).click();
     await expect(sheet).toBeVisible();
+    await sheetRisen(page);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await expect(page.getByRole('button', { name: '分享到微信' })).toBeEnabled();
@@ -42,6 +44,7 @@ test.describe('sharing', () => {
     // The field guide shares from its own action area.
     await page.getByRole('button', { name: '分享本页' }).click();
     await expect(sheet).toContainText('将分享封面');
+    await sheetRisen(page);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
 
@@ -50,6 +53,7 @@ test.describe('sharing', () => {
     await page.getByRole('button', { name: '分享到微信' }).click();
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('.wechat-share-sheet-subtitle')).toHaveCount(0);
+    await sheetRisen(page);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
 

@@ -1,7 +1,7 @@
 // Helpers of the browser tests that walk the page stack through the test
 // build's window hook.
 
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { E2eExtra, E2eHooks } from '../src/test/e2e_hooks';
 
 declare global {
@@ -28,3 +28,19 @@ export const visiblePages = (page: Page) => page.locator('ion-router-outlet > .i
 
 /** The page on top. */
 export const shown = (page: Page) => visiblePages(page).last();
+
+/** Waits until the sheet has finished rising: until then the sheet ignores Escape. */
+export async function sheetRisen(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        document.getAnimations().filter((animation) => {
+          const target = (animation.effect as KeyframeEffect | null)?.target;
+          const root = target?.getRootNode();
+          const host = root instanceof ShadowRoot ? root.host : target;
+          return animation.playState === 'running' && Boolean(host?.closest('ion-modal'));
+        }).length,
+      ),
+    )
+    .toBe(0);
+}

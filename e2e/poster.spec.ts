@@ -11,7 +11,7 @@ import { largeTestPhotos } from '../devservice/src/routes/sample_photos';
 import { decodePng, pngPixel } from '../src/test/png_tools';
 import type { E2eHooks } from '../src/test/e2e_hooks';
 import type { PosterArgsFields } from '../src/features/poster/poster_args';
-import { navigate } from './page_stack';
+import { navigate, sheetRisen } from './page_stack';
 
 test.use({ appBuild: 'test', ownService: 'poster' });
 
@@ -386,6 +386,7 @@ test.describe('the poster page', () => {
     // Dismissing the sheet does nothing.
     await page.getByRole('button', { name: '分享到微信' }).click();
     await expect(page.getByTestId('wechat-share-sheet')).toBeVisible();
+    await sheetRisen(page);
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('wechat-share-sheet')).toHaveCount(0);
     await expect(page.getByRole('button', { name: '分享到微信' })).toBeEnabled();

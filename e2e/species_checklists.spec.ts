@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { expect, readPref, signInAs, test, type ServiceHandle } from './fixtures';
-import { navigate } from './page_stack';
+import { navigate, sheetRisen } from './page_stack';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { decodePng } from '../src/test/png_tools';
 
@@ -121,6 +121,7 @@ test.describe('a checklist page', () => {
     await detail(page).getByTestId('checklist-row').filter({ hasText: owned.cnName }).getByRole('button', { name: '查看鸟资讯' }).click();
     const sheet = page.locator('.city-bird-detail-sheet');
     await expect(sheet.getByText('已解锁', { exact: true })).toHaveCSS('background-color', 'rgb(220, 252, 231)');
+    await sheetRisen(page);
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
     await detail(page).getByTestId('checklist-row').filter({ hasText: missing[1].cnName }).getByRole('button', { name: '查看鸟资讯' }).click();

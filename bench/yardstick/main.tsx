@@ -1,7 +1,6 @@
-// The yardstick of the start benchmarks: Ionic's page stack and one line of
-// text, built with the app's Vite config. Opened at "/empty" it is the cheapest
-// cold start an Ionic app can have; opened at "/" its button pushes the empty
-// page, the cheapest in-app open.
+// The yardstick of the start and catalog benchmarks: Ionic's page stack and one
+// line of text. Opened at "/empty" it is the cheapest cold start an Ionic app can
+// have; opened at "/" its button pushes the empty page, the cheapest in-app open.
 
 import { createRoot } from 'react-dom/client';
 import { IonApp, IonContent, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';

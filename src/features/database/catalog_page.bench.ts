@@ -11,7 +11,7 @@
 // - choosing another sort, or pausing after typing a search: the changed cards
 //   must be painted within 50 ms of the change being applied (median).
 // The yardstick, measured in the same run beside each opening of "/database":
-// an app of Ionic's page stack alone (empty_page_bench/) opening a page of one
+// an app of Ionic's page stack alone (bench/yardstick/) opening a page of one
 // line, tap to paint, at the same throttling. The opening and the sort are also
 // given as multiples of it, which say more than milliseconds across machines.
 // The figures are printed at the end (BENCH_RUNS=1 adds every run of the
@@ -102,7 +102,7 @@ beforeAll(async () => {
   process.env.NODE_ENV = 'production';
   await build({ configFile: resolve(__dirname, '../../../vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
   emptyDir = join(outDir, 'empty-page');
-  await build({ configFile: false, root: resolve(__dirname, 'empty_page_bench'), plugins: [react()], logLevel: 'warn', build: { outDir: emptyDir, emptyOutDir: true, target: 'es2022' } });
+  await build({ configFile: false, root: resolve(__dirname, '../../../bench/yardstick'), plugins: [react()], logLevel: 'warn', build: { outDir: emptyDir, emptyOutDir: true, target: 'es2022' } });
   process.env.NODE_ENV = nodeEnv;
   service = await startDevService({ port: 0, dbPath: ':memory:', appDir: outDir });
   emptyApp = await startDevService({ port: 0, dbPath: ':memory:', appDir: emptyDir });
