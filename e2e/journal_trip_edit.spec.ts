@@ -4,7 +4,7 @@
 
 import type { Page, Request } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures';
-import { navigate, openApp, shown } from './page_stack';
+import { navigate, openApp, shown, visiblePages } from './page_stack';
 import config from '../playwright.config';
 import { holdReplies } from './user_switch';
 
@@ -47,7 +47,8 @@ test('a trip is shown tile by tile, a tile gets another species and a bird is ad
   await expect(detail.locator('.journal-trip-title')).toHaveText('玄武湖半日');
   await expect(detail.locator('.journal-trip-count')).toHaveText('4 张照片  @2024-05-18 09:30');
   await expect(tiles(page).locator('.journal-trip-name')).toHaveText(['绿头鸭', '苍鹭', '白鹭', '白鹭']);
-  // Three tiles of (390 − 44) / 3 to a row.
+  // Three tiles of (390 − 44) / 3 to a row, measured once the page has slid in.
+  await expect(visiblePages(page)).toHaveCount(1);
   const boxes = await Promise.all([0, 2, 3].map(async (i) => (await tiles(page).nth(i).locator('.journal-trip-square').boundingBox())!));
   expect(boxes[0].width).toBeCloseTo(346 / 3, 0);
   expect([boxes[1].y, boxes[2].y > boxes[1].y]).toEqual([boxes[0].y, true]);

@@ -29,8 +29,9 @@ export const visiblePages = (page: Page) => page.locator('ion-router-outlet > .i
 /** The page on top. */
 export const shown = (page: Page) => visiblePages(page).last();
 
-/** Waits until the sheet has finished rising: until then the sheet ignores Escape. */
+/** Waits until the open sheets have finished rising: until then a sheet ignores Escape. */
 export async function sheetRisen(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-modal.app-sheet:not(.overlay-hidden):not([data-presented])').count()).toBe(0);
   await expect
     .poll(() =>
       page.evaluate(() =>

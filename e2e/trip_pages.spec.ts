@@ -218,9 +218,10 @@ test.describe('trip summary, playback and list', () => {
     await page.getByRole('button', { name: '完成并生成档案' }).click();
     await expect(page.getByRole('alertdialog', { name: '已收入数字博物馆' })).toBeVisible();
     await expect.poll(() => outboxIds(page)).toEqual(['upsert:trip-first:2']);
-    service.clearFaults();
 
+    // The service stays down until the first account has signed out: a retry before then may rightly send its trip.
     await page.evaluate(() => window.__birdTest.signOut());
+    service.clearFaults();
     const sent: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith('/api/outdoor-trips/sync')) sent.push(JSON.stringify(request.postDataJSON()));

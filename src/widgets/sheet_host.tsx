@@ -114,6 +114,8 @@ export function presentSheet<T>(render: (controls: SheetControls<T>) => ReactNod
           ref={modal}
           // Above every overlay opened before it.
           onWillPresent={() => modal.current?.style.setProperty('z-index', String(layer.zIndex))}
+          // Until it has risen, Ionic ignores Escape and back on it.
+          onDidPresent={() => modal.current?.setAttribute('data-presented', 'true')}
           onDidDismiss={finish}
         >
           <div className="app-sheet-body">{render(controls)}</div>
