@@ -317,8 +317,12 @@ export function CatalogGrid5Card({ row, onTap }: CardProps) {
   );
 }
 
-/** The element the catalog scrolls in, given by the page. */
-export const CatalogScrollContext = createContext<HTMLElement | null>(null);
+/** Where the page keeps the element the catalog scrolls in: set once it is mounted, without drawing the page again. */
+export interface CatalogScrollHost {
+  readonly current: HTMLElement | null;
+}
+
+export const CatalogScrollContext = createContext<CatalogScrollHost>({ current: null });
 
 export interface ScreenSize {
   readonly width: number;
@@ -452,7 +456,8 @@ export interface PlacedLine {
  * frame is drawn (making it costs about as much as the cards themselves), and
  * then adds the items beyond and around.
  */
-function firstScreenLines(scroll: HTMLElement | null, count: number, extent: number, gap: number): PlacedLine[] {
+function firstScreenLines(host: CatalogScrollHost, count: number, extent: number, gap: number): PlacedLine[] {
+  const scroll = host.current;
   const offset = scroll ? (knownOffsets.get(scroll) ?? 0) : 0;
   return _linesInView(offset, screenGuess().height, count, extent, gap);
 }
@@ -468,14 +473,15 @@ export function _linesInView(offset: number, height: number, count: number, exte
 }
 
 /** The virtual list's options for `count` items of `extent` (gaps between them) after the space above them. */
-function virtualOptions(scroll: HTMLElement | null, count: number, extent: number, gap: number, overscan: number, bottomPadding: number) {
+function virtualOptions(host: CatalogScrollHost, count: number, extent: number, gap: number, overscan: number, bottomPadding: number) {
   const guess = screenGuess();
+  const scroll = host.current;
   const offset = scroll ? (knownOffsets.get(scroll) ?? 0) : 0;
   return {
     count,
     estimateSize: () => extent,
     gap,
-    getScrollElement: () => scroll,
+    getScrollElement: () => host.current,
     overscan,
     initialRect: { width: guess.width, height: guess.height },
     initialOffset: offset,
@@ -496,7 +502,7 @@ const sameLines = (a: readonly PlacedLine[], b: readonly PlacedLine[]) => a.leng
  * the list which items to place, after each of its changes.
  */
 function VirtualLines({ scroll, count, extent, gap, overscan, bottomPadding, onLines }: {
-  scroll: HTMLElement | null;
+  scroll: CatalogScrollHost;
   count: number;
   extent: number;
   gap: number;
@@ -523,7 +529,7 @@ function VirtualLines({ scroll, count, extent, gap, overscan, bottomPadding, onL
 }
 
 /** The items to place: the first screen's until it is drawn, then the virtual list's. */
-function usePlacedLines(scroll: HTMLElement | null, count: number, extent: number, gap: number, overscan: number, bottomPadding: number): { lines: readonly PlacedLine[]; virtual: ReactNode } {
+function usePlacedLines(scroll: CatalogScrollHost, count: number, extent: number, gap: number, overscan: number, bottomPadding: number): { lines: readonly PlacedLine[]; virtual: ReactNode } {
   const drawn = useFirstFrameDrawn();
   const [told, setTold] = useState<readonly PlacedLine[] | undefined>(undefined);
   const lines = drawn && told !== undefined ? told : firstScreenLines(scroll, count, extent, gap);
