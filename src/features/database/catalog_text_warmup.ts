@@ -34,7 +34,7 @@ let warmed = false;
  * Lays the catalog's text styles out once in a hidden element, removed after
  * the frame that laid it out. Does nothing without a document, or once done.
  */
-export function warmCatalogText(doc: Document | undefined = typeof document === 'undefined' ? undefined : document): boolean {
+export function warmCatalogText(doc: Document | null = typeof document === 'undefined' ? null : document): boolean {
   if (warmed || !doc?.body) return false;
   warmed = true;
   const host = doc.createElement('div');
