@@ -9,7 +9,9 @@ import type { UserBird } from '../../models/bird';
 import { loadCatalogCoverPrefs } from '../../core/prefs/catalog_cover_prefs';
 import { getPrefs, readPrefInt, readPrefString, type PrefsStore } from '../../core/prefs/prefs_store';
 import { authControllerProvider } from '../../core/providers';
+import { whenStartSettled } from '../../core/platform/start_settled';
 import { catalogKeyIndex } from './catalog_layouts';
+import { warmCatalogText } from './catalog_text_warmup';
 import { effectiveSort, firstRowsOfEachSort, forgetVisibleRowsForTesting, isCatalogSortKey, storedLayout, visibleRowsOf, warmSortValues, type CatalogSortKey } from './catalog_sort';
 
 export const databaseLayoutKey = 'database_layout';
@@ -86,6 +88,15 @@ async function readAhead(userId: string): Promise<void> {
   warmSortValues(rows);
   if (rows.length === 0) return;
   catalogKeyIndex(visibleRowsOf(rows, '', sortKey, undefined));
+  // The catalog's fonts too, once the start is over and the app is idle.
+  await whenStartSettled();
+  whenIdle(() => warmCatalogText());
+}
+
+/** When the main thread is idle (soon, where there is no idle callback). */
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
+  else setTimeout(run, 0);
 }
 
 /** After the next frame is drawn (a timer where there are no frames). */

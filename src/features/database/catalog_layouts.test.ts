@@ -3,6 +3,7 @@ import { UserBird } from '../../models/bird';
 import type { JsonMap } from '../../core/json/json_read';
 import {
   _columnsClosestToCell,
+  _linesInView,
   absoluteCoverUrl,
   catalogBirdKey,
   catalogCoverDecodeWidth,
@@ -56,6 +57,24 @@ describe('grid sizing', () => {
     [5, 140],
     [3, 140],
   ])('layout %i decodes covers at %i', (layout, width) => expect(catalogCoverDecodeWidth(layout)).toBe(width));
+});
+
+describe("the first frame's lines", () => {
+  // Two columns on a phone: lines of 278 with gaps of 18, 12 below the filter bar.
+  it.each([
+    ['the top of a long list: the lines that start above the bottom', 0, 694, 758, 278, 18, [12, 308, 604]],
+    ['fewer rows than fit', 0, 694, 2, 278, 18, [12, 308]],
+    ['no rows', 0, 694, 0, 278, 18, []],
+    ['scrolled: from the first line still showing', 1000, 694, 758, 278, 18, [900, 1196, 1492]],
+    ['scrolled to just below a line: it is left out', 882, 694, 758, 278, 18, [900, 1196, 1492]],
+    ['scrolled near the end: the last lines only', 224_000, 694, 758, 278, 18, [223_788, 224_084]],
+    ['the list layout: lines of 62 with gaps of 4', 0, 694, 1515, 62, 4, [12, 78, 144, 210, 276, 342, 408, 474, 540, 606, 672]],
+    ['no height known yet: the first line', 0, 0, 758, 278, 18, [12]],
+  ])('%s', (_name, offset, height, count, extent, gap, starts) => {
+    const lines = _linesInView(offset, height, count, extent, gap);
+    expect(lines.map((line) => line.start)).toEqual(starts);
+    for (const line of lines) expect(line.start).toBe(12 + line.index * (extent + gap));
+  });
 });
 
 describe('card keys', () => {

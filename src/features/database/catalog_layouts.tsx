@@ -317,8 +317,12 @@ export function CatalogGrid5Card({ row, onTap }: CardProps) {
   );
 }
 
-/** The element the catalog scrolls in, given by the page. */
-export const CatalogScrollContext = createContext<HTMLElement | null>(null);
+/** Where the page keeps the element the catalog scrolls in: set once it is mounted, without drawing the page again. */
+export interface CatalogScrollHost {
+  readonly current: HTMLElement | null;
+}
+
+export const CatalogScrollContext = createContext<CatalogScrollHost>({ current: null });
 
 export interface ScreenSize {
   readonly width: number;
@@ -439,20 +443,46 @@ function useFirstFrameDrawn(): boolean {
   return drawn;
 }
 
+/** An item of the list: its index and where it starts, from the top of the list. */
+export interface PlacedLine {
+  readonly index: number;
+  readonly start: number;
+}
+
 /**
- * The virtual list's options for `count` items of `extent` (gaps between them) after `topSpace`.
- * Until the first frame is drawn it only knows of the items that frame shows.
+ * The items the list's first frame shows: those that start above the guessed
+ * bottom of the screen, from where the scroll element already is. They are
+ * placed as the virtual list would place them; it is made only after that
+ * frame is drawn (making it costs about as much as the cards themselves), and
+ * then adds the items beyond and around.
  */
-function virtualOptions(scroll: HTMLElement | null, drawn: boolean, count: number, extent: number, gap: number, overscan: number) {
-  const guess = screenGuess();
+function firstScreenLines(host: CatalogScrollHost, count: number, extent: number, gap: number): PlacedLine[] {
+  const scroll = host.current;
   const offset = scroll ? (knownOffsets.get(scroll) ?? 0) : 0;
-  const onFirstScreen = Math.ceil((offset + guess.height) / (extent + gap)) + 1;
+  return _linesInView(offset, screenGuess().height, count, extent, gap);
+}
+
+/** The items of `extent` (gaps between them, after the space above them) that show between `offset` and `offset + height`. */
+export function _linesInView(offset: number, height: number, count: number, extent: number, gap: number): PlacedLine[] {
+  const step = extent + gap;
+  const end = Math.min(count, Math.max(1, Math.floor((offset + height - topSpace) / step) + 1));
+  const first = Math.min(end, Math.max(0, Math.floor((offset - topSpace - extent) / step) + 1));
+  const lines: PlacedLine[] = [];
+  for (let index = first; index < end; index++) lines.push({ index, start: topSpace + index * step });
+  return lines;
+}
+
+/** The virtual list's options for `count` items of `extent` (gaps between them) after the space above them. */
+function virtualOptions(host: CatalogScrollHost, count: number, extent: number, gap: number, overscan: number, bottomPadding: number) {
+  const guess = screenGuess();
+  const scroll = host.current;
+  const offset = scroll ? (knownOffsets.get(scroll) ?? 0) : 0;
   return {
-    count: drawn ? count : Math.min(count, onFirstScreen),
+    count,
     estimateSize: () => extent,
     gap,
-    getScrollElement: () => (drawn ? scroll : null),
-    overscan: drawn ? overscan : 0,
+    getScrollElement: () => host.current,
+    overscan,
     initialRect: { width: guess.width, height: guess.height },
     initialOffset: offset,
     observeElementRect: observeScrollRect,
@@ -460,7 +490,51 @@ function virtualOptions(scroll: HTMLElement | null, drawn: boolean, count: numbe
     scrollToFn: scrollElementTo,
     // Size reports re-render after the frame being drawn, not inside it.
     useFlushSync: false,
+    paddingStart: topSpace,
+    paddingEnd: bottomPadding,
   };
+}
+
+const sameLines = (a: readonly PlacedLine[], b: readonly PlacedLine[]) => a.length === b.length && a.every((line, i) => line.index === b[i].index && line.start === b[i].start);
+
+/**
+ * The virtual list over the scroll element, drawing nothing itself: it tells
+ * the list which items to place, after each of its changes.
+ */
+function VirtualLines({ scroll, count, extent, gap, overscan, bottomPadding, onLines }: {
+  scroll: CatalogScrollHost;
+  count: number;
+  extent: number;
+  gap: number;
+  overscan: number;
+  bottomPadding: number;
+  onLines: (lines: readonly PlacedLine[]) => void;
+}) {
+  const virtualizer = useVirtualizer(virtualOptions(scroll, count, extent, gap, overscan, bottomPadding));
+  const measuredFor = useRef(extent);
+  const told = useRef<readonly PlacedLine[]>([]);
+  const items = virtualizer.getVirtualItems();
+  useLayoutEffect(() => {
+    if (measuredFor.current !== extent) {
+      measuredFor.current = extent;
+      virtualizer.measure();
+      return;
+    }
+    const lines = items.map((item) => ({ index: item.index, start: item.start }));
+    if (sameLines(lines, told.current)) return;
+    told.current = lines;
+    onLines(lines);
+  });
+  return null;
+}
+
+/** The items to place: the first screen's until it is drawn, then the virtual list's. */
+function usePlacedLines(scroll: CatalogScrollHost, count: number, extent: number, gap: number, overscan: number, bottomPadding: number): { lines: readonly PlacedLine[]; virtual: ReactNode } {
+  const drawn = useFirstFrameDrawn();
+  const [told, setTold] = useState<readonly PlacedLine[] | undefined>(undefined);
+  const lines = drawn && told !== undefined ? told : firstScreenLines(scroll, count, extent, gap);
+  const virtual = drawn ? <VirtualLines scroll={scroll} count={count} extent={extent} gap={gap} overscan={overscan} bottomPadding={bottomPadding} onLines={setTold} /> : null;
+  return { lines, virtual };
 }
 
 /** The whole height of `count` items of `extent`, the space above them and `bottomPadding`, known before any is measured. */
@@ -535,22 +609,19 @@ function useCardKeys(rows: readonly UserBird[]): (row: UserBird, index: number) 
 function CatalogList({ rows, onTap, bottomPadding }: { rows: readonly UserBird[]; onTap: (tap: CatalogCardTap) => void; bottomPadding: number }) {
   const scroll = useContext(CatalogScrollContext);
   const keyOf = useCardKeys(rows);
-  const drawn = useFirstFrameDrawn();
-  const virtualizer = useVirtualizer({
-    ...virtualOptions(scroll, drawn, rows.length, listCardHeight, listGap, 3),
-    paddingStart: topSpace,
-    paddingEnd: bottomPadding,
-  });
+  const { lines, virtual } = usePlacedLines(scroll, rows.length, listCardHeight, listGap, 3, bottomPadding);
   return (
     <div className="catalog-virtual" style={{ height: virtualHeight(rows.length, listCardHeight, listGap, bottomPadding) }}>
-      {virtualizer.getVirtualItems().map((item) => {
+      {lines.map((item) => {
         const row = rows[item.index];
+        if (row === undefined) return null;
         return (
           <div key={keyOf(row, item.index)} className="catalog-cell" style={{ top: item.start, left: 0, right: 0, height: listCardHeight }}>
             <PlacedCard row={row} layout={1} onTap={onTap} />
           </div>
         );
       })}
+      {virtual}
     </div>
   );
 }
@@ -571,22 +642,11 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
   const { columns, rowHeight } = resolveCatalogGrid(twoColumn, tablet, width);
   const sideInset = constants.inset / 2;
   const cell = (width - constants.inset - constants.gap * (columns - 1)) / columns;
-  const lines = Math.ceil(rows.length / columns);
-  const drawn = useFirstFrameDrawn();
-  const virtualizer = useVirtualizer({
-    ...virtualOptions(scroll, drawn, lines, rowHeight, constants.gap, 1),
-    paddingStart: topSpace,
-    paddingEnd: bottomPadding,
-  });
-  const measuredFor = useRef(rowHeight);
-  useLayoutEffect(() => {
-    if (measuredFor.current === rowHeight) return;
-    measuredFor.current = rowHeight;
-    virtualizer.measure();
-  }, [rowHeight, virtualizer]);
+  const lineCount = Math.ceil(rows.length / columns);
+  const { lines, virtual } = usePlacedLines(scroll, lineCount, rowHeight, constants.gap, 1, bottomPadding);
 
   const cells: ReactNode[] = [];
-  for (const line of virtualizer.getVirtualItems()) {
+  for (const line of lines) {
     for (let column = 0; column < columns; column++) {
       const index = line.index * columns + column;
       if (index >= rows.length) break;
@@ -603,8 +663,9 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
     }
   }
   return (
-    <div className="catalog-virtual" style={{ height: virtualHeight(lines, rowHeight, constants.gap, bottomPadding) }}>
+    <div className="catalog-virtual" style={{ height: virtualHeight(lineCount, rowHeight, constants.gap, bottomPadding) }}>
       {cells}
+      {virtual}
     </div>
   );
 }

@@ -78,7 +78,7 @@ export function DatabasePage() {
 
   const screen = useScreenSize();
   const scale = isTabletScreen(screen.width, screen.height) ? 1.5 : 1;
-  const [scrollHost, setScrollHost] = useState<HTMLDivElement | null>(null);
+  const scrollHost = useRef<HTMLDivElement | null>(null);
   // The pull-to-refresh control joins after the first frame, which it would only slow down.
   const [refresherShown, showRefresher] = useState(false);
   useEffect(() => {
@@ -118,7 +118,7 @@ export function DatabasePage() {
             <IonRefresherContent />
           </IonRefresher>
         ) : null}
-        <div ref={setScrollHost} className="ion-content-scroll-host database-scroll" data-body={bodyKind}>
+        <div ref={scrollHost} className="ion-content-scroll-host database-scroll" data-body={bodyKind}>
           <CatalogScrollContext.Provider value={scrollHost}>{body}</CatalogScrollContext.Provider>
         </div>
       </IonContent>
