@@ -39,6 +39,16 @@ const trackColor = '#2F8F83';
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** A task of its own without a timer, so that a paused test clock does not hold it. */
+function taskAfterThis(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(undefined);
+}
 const defaultZoom = 15;
 const maxZoom = 19;
 
@@ -162,7 +172,11 @@ export class LeafletNativeMap {
     const camera = isJsonMap(creationParams.camera) ? creationParams.camera : undefined;
     const center: Leaflet.LatLngTuple = [numberOf(camera, 'latitude') ?? 39.9042, numberOf(camera, 'longitude') ?? 116.4074];
     this.map = L.map(element, { preferCanvas: true, renderer: this.renderer, zoomControl: false, attributionControl: false, maxZoom }).setView(center, numberOf(camera, 'zoom') ?? defaultZoom);
-    this.applyStyle();
+    // The tiles in a task of their own: making the map is long enough a task already.
+    this.element.dataset.style = this.style;
+    taskAfterThis(() => {
+      if (!this.closed && !this.tiles) this.applyStyle();
+    });
     this.listen();
     mapMessenger.setMethodHandler(this.methodName, (method, args) => this.handle(method, args));
   }
@@ -218,10 +232,14 @@ export class LeafletNativeMap {
       case 'setMyLocationEnabled':
         this.setMyLocationEnabled(args?.enabled === true);
         return null;
-      case 'setStyle':
-        this.style = styleOf(args?.style);
+      case 'setStyle': {
+        // The same style again keeps its tiles.
+        const style = styleOf(args?.style);
+        if (style === this.style && this.tiles) return null;
+        this.style = style;
         this.applyStyle();
         return null;
+      }
       case 'setTrack':
         await this.setTrack(args?.segments);
         return null;
