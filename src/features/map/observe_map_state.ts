@@ -100,9 +100,12 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
 
   async _restore(): Promise<void> {
     let trip: ObservationTrip | undefined;
+    // The trip read decides when the stored catalog is.
+    this.illustrationsHeld = true;
     try {
       trip = await this._recorder.restore();
     } catch (error) {
+      this.illustrationsHeld = false;
       // The store could not be read: the page still offers a fresh start.
       if (!this.mounted) return;
       this.setState(() => {
@@ -120,8 +123,10 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       this.snapshot = { state: this._recorder.state, trip: trip ?? this._recorder.trip };
       this.restoring = false;
     });
-    // The stored catalog names the markers; the dialog and the track do not wait for it.
-    this._warmIllustrations();
+    // The stored catalog names the markers; the dialog and the track do not wait for it, and
+    // without markers to name it is read once the dialog is answered (a long read would hold its taps).
+    this.illustrationsHeld = trip !== undefined && trip.birdPoints.length === 0;
+    if (!this.illustrationsHeld) this._warmIllustrations();
     void this._render().catch(() => undefined);
     if (!trip || !this.mounted) return;
     const choice = await this.deps.showDialog<'end' | 'continue'>({
@@ -133,6 +138,10 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       ],
       barrierDismissible: false,
     });
+    if (this.illustrationsHeld) {
+      this.illustrationsHeld = false;
+      if (this.mounted) this._warmIllustrations();
+    }
     if (choice === 'end' && this.mounted) await this._finishTrip();
   }
 
