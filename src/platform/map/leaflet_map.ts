@@ -36,7 +36,15 @@ export const trackPieceLength = 300;
 export const trackSliceLength = trackPieceLength;
 const trackColor = '#2F8F83';
 
+type BackgroundScheduler = { postTask(run: () => void, options: { priority: 'background' }): Promise<unknown> };
+
+/**
+ * The next slice of a track waits behind whatever else is queued (a dialog
+ * being shown, a tap): where the browser ranks tasks, at background priority.
+ */
 function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' }).then(() => undefined);
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
