@@ -300,6 +300,31 @@ describe('restoring an unfinished trip', () => {
     });
   const heronPoint = new BirdPoint('b', 31.2, 121.5, t0 + second, ['heron']).toJson();
 
+  it('reads the recent trips only once the stored trip is read, so the store answers the restore first', async () => {
+    let listed = 0;
+    let stored: (trip: ObservationTrip | undefined) => void = () => undefined;
+    const storage: TripStorage = { ...noStore, list: async () => (listed++, []), resumableTrip: () => new Promise((resolve) => (stored = resolve)) };
+    const page = new _ObserveMapPageState(
+      {
+        recorder: new ContinuousTrackRecorder({ storage, source: new FakeTrackSource(), clock: () => t0 }),
+        geo,
+        storage,
+        router: { canPop: () => false, pop: () => undefined, go: () => undefined, replace: () => undefined, pushAndWait: async () => undefined },
+        showSnackBar: () => undefined,
+        showDialog: async () => undefined,
+        every: () => () => undefined,
+      },
+      () => undefined,
+    );
+    page.initState();
+    await settle();
+    expect(listed).toBe(0);
+    stored(undefined);
+    await vi.waitFor(() => expect(listed).toBe(1));
+    expect(page.restoring).toBe(false);
+    page.dispose();
+  });
+
   it.each([
     ['without bird points reads the stored catalog only once the resume dialog is answered', [], 0],
     ['with bird points reads it while the dialog is up, to name their markers', [heronPoint], 1],
