@@ -10,6 +10,7 @@ import type { SecureKeyStore } from '../platform/secure_store';
 import { SqlCipherStorageBackend, type BackendChange, type EncryptedStorageBackend } from './encrypted_storage_backend';
 import { EncryptedBackendTripStorage, tripNamespace, tripOwnerNamespace, tripPointsNamespace, tripSliceKey, tripSummaryNamespace } from './trip_storage';
 import { TripSummary } from './trip_summary';
+import { pointsReadPerTask } from './trip_track_slices';
 
 function secureStore(): SecureKeyStore {
   const values = new Map<string, string>();
@@ -69,7 +70,7 @@ describe('tracks stored in slices', () => {
 
   const fresh = (options: ConstructorParameters<typeof EncryptedBackendTripStorage>[1] = {}) => new EncryptedBackendTripStorage(backend, { pause: async () => undefined, ...options });
 
-  it.each([0, 1, 999, 1_000, 1_001, 10_000])('reads back a trip of %i points, half a slice a task, after a restart too', async (points) => {
+  it.each([0, 1, 999, 1_000, 1_001, 10_000])('reads back a trip of %i points, a quarter of a slice a task, after a restart too', async (points) => {
     const trip = sampleTrip(`t${points}`, { points, segments: points > 2 ? 3 : 1, ended: false, birdPoints: [{ birdIds: ['bird-1'] }] });
     await fresh().save(trip);
     const slices = Math.ceil(points / 1_000);
@@ -77,7 +78,7 @@ describe('tracks stored in slices', () => {
     let pauses = 0;
     const restarted = fresh({ pause: async () => void (pauses += 1) });
     expect((await restarted.get(trip.id))?.toJson()).toEqual(trip.toJson());
-    expect(pauses).toBe(Math.max(0, Math.ceil(points / 500) - 1));
+    expect(pauses).toBe(Math.max(0, Math.ceil(points / pointsReadPerTask) - 1));
     expect((await fresh().list()).map((t) => t.toJson())).toEqual([trip.toJson()]);
     expect(await restarted.summaries()).toEqual([TripSummary.of(trip)]);
     // The record holds no point: a list row or a resume check never reads the track.

@@ -65,11 +65,11 @@ export function parseRecord(text: string): StoredRecord {
   return { kind: 'sliced', json, slicePoints: track.slice_points, points: track.points, counts };
 }
 
-/** Points turned into track points in one task: about 10 ms at 4× slowdown. */
-const pointsReadPerTask = 500;
+/** Points turned into track points in one task: a quarter of a slice, 10–20 ms at 4× slowdown with its garbage collection. */
+export const pointsReadPerTask = 250;
 
 /**
- * A trip from its record and slices, half a slice per task. A slice holds at
+ * A trip from its record and slices, `pointsReadPerTask` points per task. A slice holds at
  * least the points its record counts (a newer one may have been appended to
  * in a batch that landed first); only those are read.
  */
@@ -87,7 +87,7 @@ export async function decodeSliced(record: StoredRecord & { kind: 'sliced' }, re
     if (!Array.isArray(list) || list.length < want) throw new JsonFormatError(`track slice ${index}: expected ${want} points`);
     const read: TrackPoint[] = [];
     for (let i = 0; i < want; i++) {
-      // Reading a point's time is most of the cost: a slice is read in two tasks.
+      // Reading a point's time is most of the cost: a slice is read in several tasks.
       if (i > 0 && i % pointsReadPerTask === 0) await pause();
       const entry: unknown = list[i];
       if (!isJsonMap(entry)) throw new JsonFormatError('points: expected a list of objects');
