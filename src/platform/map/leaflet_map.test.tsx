@@ -94,6 +94,8 @@ describe('the base tiles', () => {
 
   it('come in a task after the map is made, and the same style sent again keeps them', async () => {
     const { view, element, invoke, layers } = await newMap();
+    // The page sends its style as soon as the map is made: that lays no tiles in the same task.
+    await invoke('setStyle', { style: 'terrain' });
     expect([element.dataset.style, layers().length]).toEqual(['terrain', 0]);
     await aTask();
     const first = layers();

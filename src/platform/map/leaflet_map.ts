@@ -152,6 +152,8 @@ export class LeafletNativeMap {
   private readonly eventName: string;
   private readonly tileTemplate: string;
   private tiles: Leaflet.GridLayer | undefined;
+  /** The first tiles are laid in a task after the map is made. */
+  private tilesPending = true;
   private style: NativeMapStyle;
   private readonly markers = new Map<string, MarkerEntry>();
   private readonly tracks = new Map<string, TrackLine>();
@@ -183,7 +185,8 @@ export class LeafletNativeMap {
     // The tiles in a task of their own: making the map is long enough a task already.
     this.element.dataset.style = this.style;
     taskAfterThis(() => {
-      if (!this.closed && !this.tiles) this.applyStyle();
+      this.tilesPending = false;
+      if (!this.closed) this.applyStyle();
     });
     this.listen();
     mapMessenger.setMethodHandler(this.methodName, (method, args) => this.handle(method, args));
@@ -243,9 +246,11 @@ export class LeafletNativeMap {
       case 'setStyle': {
         // The same style again keeps its tiles.
         const style = styleOf(args?.style);
-        if (style === this.style && this.tiles) return null;
+        if (style === this.style && (this.tiles || this.tilesPending)) return null;
         this.style = style;
-        this.applyStyle();
+        // The first tiles, still to come, are laid in this style.
+        if (this.tilesPending) this.element.dataset.style = style;
+        else this.applyStyle();
         return null;
       }
       case 'setTrack':

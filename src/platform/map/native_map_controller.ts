@@ -150,7 +150,7 @@ export interface MapEventChannel {
 }
 
 /** Track points turned into messages per task: a long track is sent without a long task. */
-export const trackMessagePointsPerTask = 1_000;
+export const trackMessagePointsPerTask = 500;
 
 /** Resumes in a task of its own, without a timer (a paused test clock stops those). */
 function nextTask(): Promise<void> {
