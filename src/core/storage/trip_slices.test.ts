@@ -108,6 +108,29 @@ describe('tracks stored in slices', () => {
     expect((await fresh().get('walk'))?.toJson()).toEqual(recorder.trip?.toJson());
   });
 
+  it('makes the slice texts of a track it never read a slice per task before the save, and stores them as one write would', async () => {
+    const trip = sampleTrip('pulled', { points: 10_000, segments: 3, ended: true });
+    let pauses = 0;
+    await fresh({ pause: async () => void (pauses += 1) }).save(trip);
+    // Nine full slices made ahead; the last one is made by the save itself.
+    expect(pauses).toBe(9);
+    const points = trip.segments.flatMap((segment) => segment.points);
+    const stored = await backend.readAll(tripPointsNamespace);
+    for (let i = 0; i < 10; i++) expect(stored.get(tripSliceKey('pulled', i))).toBe(JSON.stringify(points.slice(i * 1_000, (i + 1) * 1_000).map((point) => point.toJson())));
+    expect((await fresh().get('pulled'))?.toJson()).toEqual(trip.toJson());
+  });
+
+  it('a save called while an earlier one of the trip still makes its texts is written after it', async () => {
+    const long = sampleTrip('t', { points: 3_000, ended: false });
+    const shorter = long.copyWith({ segments: [long.segments[0].copyWith({ points: long.segments[0].points.slice(0, 1_500) })] });
+    const storage = fresh({ pause: () => new Promise<void>((resolve) => setTimeout(resolve, 0)) });
+    // The shorter track has fewer texts to make: left alone, its write would go first and the older one land over it.
+    const saves = [storage.save(long), storage.save(shorter)];
+    await Promise.all(saves);
+    expect((await fresh().get('t'))?.toJson()).toEqual(shorter.toJson());
+    expect([...(await backend.keys(tripPointsNamespace))].sort()).toEqual([tripSliceKey('t', 0), tripSliceKey('t', 1)]);
+  });
+
   it('fills a slice and starts the next, and takes removed points out of the store', async () => {
     const storage = fresh();
     const full = sampleTrip('t', { points: 2_001, ended: false });

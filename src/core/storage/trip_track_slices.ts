@@ -150,6 +150,29 @@ function sliceText(key: string, points: readonly TrackPoint[]): string {
   return `${open}]`;
 }
 
+/** Slice texts made ahead of a save, for that trip only. */
+export interface SliceTextsAhead {
+  readonly trip: ObservationTrip;
+  readonly texts: ReadonlyMap<number, string>;
+}
+
+/**
+ * The texts of every full slice but the last, a slice per task, for a save
+ * that writes them all (a track this storage never stored or read): the save
+ * itself then makes only the last one's text.
+ */
+export async function sliceTextsAhead(trip: ObservationTrip, pause: () => Promise<void>): Promise<SliceTextsAhead | undefined> {
+  const total = trip.segments.reduce((sum, segment) => sum + segment.points.length, 0);
+  const full = Math.floor(total / tripPointsPerSlice) - (total % tripPointsPerSlice === 0 ? 1 : 0);
+  if (full <= 0) return undefined;
+  const texts = new Map<number, string>();
+  for (let i = 0; i < full; i++) {
+    await pause();
+    texts.set(i, `[${pointsBetween(trip, i * tripPointsPerSlice, (i + 1) * tripPointsPerSlice).map((point) => JSON.stringify(point.toJson())).join(',')}]`);
+  }
+  return { trip, texts };
+}
+
 /** The trip without its points: each segment says how many of the track's points are its own. */
 export function recordChange(trip: ObservationTrip): BackendChange {
   const json = trip.copyWith({ segments: [] }).toJson();
@@ -192,7 +215,13 @@ export class StoredTracks {
   /** Only the few trips being recorded or shown are kept. */
   constructor(private readonly kept = 4) {}
 
-  plan(trip: ObservationTrip): { track: PlannedTrack; changes: BackendChange[] } {
+  /** Whether a save of the trip would compare against a stored track, rather than write every slice. */
+  knows(id: string): boolean {
+    return !this.deleting.has(id) && this.landed.has(id);
+  }
+
+  plan(trip: ObservationTrip, ahead?: SliceTextsAhead): { track: PlannedTrack; changes: BackendChange[] } {
+    const made = ahead?.trip === trip ? ahead.texts : undefined;
     const size = tripPointsPerSlice;
     const stored = this.deleting.has(trip.id) ? undefined : this.landed.get(trip.id);
     const base = stored?.slices;
@@ -227,7 +256,7 @@ export class StoredTracks {
       const points = pointsBetween(trip, i * size, Math.min(total, (i + 1) * size));
       slices.push(points);
       const key = tripSliceKey(trip.id, i);
-      changes.push({ namespace: tripPointsNamespace, key, value: sliceText(key, points) });
+      changes.push({ namespace: tripPointsNamespace, key, value: made?.get(i) ?? sliceText(key, points) });
     }
     for (const i of removed) changes.push({ namespace: tripPointsNamespace, key: tripSliceKey(trip.id, i), value: undefined });
     const track: PlannedTrack = { slices, segments: trip.segments.map((segment) => segment.points), touched: new Set([...dirty, ...removed]) };
