@@ -10,6 +10,7 @@ import type { SecureKeyStore } from '../platform/secure_store';
 import { SqlCipherStorageBackend, type BackendChange, type EncryptedStorageBackend } from './encrypted_storage_backend';
 import { EncryptedBackendTripStorage, tripNamespace, tripOwnerNamespace, tripPointsNamespace, tripSliceKey, tripSummaryNamespace } from './trip_storage';
 import { TripSummary } from './trip_summary';
+import { pointsReadPerTask } from './trip_track_slices';
 
 function secureStore(): SecureKeyStore {
   const values = new Map<string, string>();
@@ -69,7 +70,7 @@ describe('tracks stored in slices', () => {
 
   const fresh = (options: ConstructorParameters<typeof EncryptedBackendTripStorage>[1] = {}) => new EncryptedBackendTripStorage(backend, { pause: async () => undefined, ...options });
 
-  it.each([0, 1, 999, 1_000, 1_001, 10_000])('reads back a trip of %i points, half a slice a task, after a restart too', async (points) => {
+  it.each([0, 1, 999, 1_000, 1_001, 10_000])('reads back a trip of %i points, a quarter of a slice a task, after a restart too', async (points) => {
     const trip = sampleTrip(`t${points}`, { points, segments: points > 2 ? 3 : 1, ended: false, birdPoints: [{ birdIds: ['bird-1'] }] });
     await fresh().save(trip);
     const slices = Math.ceil(points / 1_000);
@@ -77,7 +78,7 @@ describe('tracks stored in slices', () => {
     let pauses = 0;
     const restarted = fresh({ pause: async () => void (pauses += 1) });
     expect((await restarted.get(trip.id))?.toJson()).toEqual(trip.toJson());
-    expect(pauses).toBe(Math.max(0, Math.ceil(points / 500) - 1));
+    expect(pauses).toBe(Math.max(0, Math.ceil(points / pointsReadPerTask) - 1));
     expect((await fresh().list()).map((t) => t.toJson())).toEqual([trip.toJson()]);
     expect(await restarted.summaries()).toEqual([TripSummary.of(trip)]);
     // The record holds no point: a list row or a resume check never reads the track.
@@ -105,6 +106,29 @@ describe('tracks stored in slices', () => {
     await recorder.pause();
     expect(watch.rows(watch.batches[3])).toEqual(['summaries walk', 'trips walk']);
     expect((await fresh().get('walk'))?.toJson()).toEqual(recorder.trip?.toJson());
+  });
+
+  it('makes the slice texts of a track it never read a slice per task before the save, and stores them as one write would', async () => {
+    const trip = sampleTrip('pulled', { points: 10_000, segments: 3, ended: true });
+    let pauses = 0;
+    await fresh({ pause: async () => void (pauses += 1) }).save(trip);
+    // Nine full slices made ahead; the last one is made by the save itself.
+    expect(pauses).toBe(9);
+    const points = trip.segments.flatMap((segment) => segment.points);
+    const stored = await backend.readAll(tripPointsNamespace);
+    for (let i = 0; i < 10; i++) expect(stored.get(tripSliceKey('pulled', i))).toBe(JSON.stringify(points.slice(i * 1_000, (i + 1) * 1_000).map((point) => point.toJson())));
+    expect((await fresh().get('pulled'))?.toJson()).toEqual(trip.toJson());
+  });
+
+  it('a save called while an earlier one of the trip still makes its texts is written after it', async () => {
+    const long = sampleTrip('t', { points: 3_000, ended: false });
+    const shorter = long.copyWith({ segments: [long.segments[0].copyWith({ points: long.segments[0].points.slice(0, 1_500) })] });
+    const storage = fresh({ pause: () => new Promise<void>((resolve) => setTimeout(resolve, 0)) });
+    // The shorter track has fewer texts to make: left alone, its write would go first and the older one land over it.
+    const saves = [storage.save(long), storage.save(shorter)];
+    await Promise.all(saves);
+    expect((await fresh().get('t'))?.toJson()).toEqual(shorter.toJson());
+    expect([...(await backend.keys(tripPointsNamespace))].sort()).toEqual([tripSliceKey('t', 0), tripSliceKey('t', 1)]);
   });
 
   it('fills a slice and starts the next, and takes removed points out of the store', async () => {

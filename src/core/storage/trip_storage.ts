@@ -98,6 +98,8 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
    */
   private readonly writes = new Map<string, number>();
   private readonly unsettled = new Map<string, number>();
+  /** The newest save of each trip still to plan its rows: saves plan in call order, whatever each waits on. */
+  private readonly planning = new Map<string, Promise<void>>();
   private loaded: Awaited<ReturnType<typeof slicesModule>> | undefined;
   private tracks: StoredTracks | undefined;
   private readonly pause: () => Promise<void>;
@@ -143,20 +145,34 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
    */
   async saveChanges(trip: ObservationTrip): Promise<TripSave> {
     this.noteWrite(trip.id);
+    const earlier = this.planning.get(trip.id);
+    let planned = () => undefined as void;
+    const mine = new Promise<void>((resolve) => (planned = resolve));
+    this.planning.set(trip.id, mine);
+    const done = () => {
+      planned();
+      if (this.planning.get(trip.id) === mine) this.planning.delete(trip.id);
+    };
     let claimed: string | undefined;
     let format: Awaited<ReturnType<EncryptedBackendTripStorage['slices']>>;
+    let ahead: Awaited<ReturnType<typeof format.sliceTextsAhead>>;
     try {
       format = await this.slices();
+      // A track this storage does not know is written whole: its slice texts are made ahead, a slice per task.
+      ahead = format.tracks.knows(trip.id) ? undefined : await format.sliceTextsAhead(trip, this.pause);
       if (this.options.currentUser) {
         const user = await this.options.currentUser();
         if (user !== undefined && !(await this.ownerMap()).has(trip.id)) claimed = user;
       }
+      if (earlier) await earlier;
     } catch (error) {
+      done();
       this.settle(trip.id);
       throw error;
     }
     // Planned after the last wait, so it compares against every save written before this one.
-    const { track, changes } = format.tracks.plan(trip);
+    const { track, changes } = format.tracks.plan(trip, ahead);
+    done();
     changes.push(format.recordChange(trip), summaryChange(TripSummary.of(trip)));
     if (claimed !== undefined) changes.push({ namespace: tripOwnerNamespace, key: trip.id, value: claimed });
     return { tripId: trip.id, changes, claimed, track };
@@ -258,7 +274,7 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
     const built: TripSummary[] = [];
     const summaryOnly: TripSummary[] = [];
     let storing = true;
-    const { parseRecord, decodeSliced, decodeWholeInSlices, recordChange, tracks } = await this.slices();
+    const { parseRecord, decodeSliced, decodeWholeInSlices, recordChange, sliceTextsAhead, tracks } = await this.slices();
     for (const id of ids) {
       const text = await this.backend.read(tripNamespace, id);
       if (text === undefined) continue;
@@ -279,8 +295,10 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
         continue;
       }
       if (!storing || !untouched(id)) continue;
+      const ahead = await sliceTextsAhead(trip, this.pause);
+      if (!untouched(id)) continue;
       // Stored again at once, one batch a trip: each lands whole, and the whole store is never held in memory.
-      const { track, changes } = tracks.plan(trip);
+      const { track, changes } = tracks.plan(trip, ahead);
       changes.push(recordChange(trip), summaryChange(summary));
       let landed = false;
       try {

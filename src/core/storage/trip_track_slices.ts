@@ -65,11 +65,11 @@ export function parseRecord(text: string): StoredRecord {
   return { kind: 'sliced', json, slicePoints: track.slice_points, points: track.points, counts };
 }
 
-/** Points turned into track points in one task: about 10 ms at 4× slowdown. */
-const pointsReadPerTask = 500;
+/** Points turned into track points in one task: a quarter of a slice, 10–20 ms at 4× slowdown with its garbage collection. */
+export const pointsReadPerTask = 250;
 
 /**
- * A trip from its record and slices, half a slice per task. A slice holds at
+ * A trip from its record and slices, `pointsReadPerTask` points per task. A slice holds at
  * least the points its record counts (a newer one may have been appended to
  * in a batch that landed first); only those are read.
  */
@@ -87,7 +87,7 @@ export async function decodeSliced(record: StoredRecord & { kind: 'sliced' }, re
     if (!Array.isArray(list) || list.length < want) throw new JsonFormatError(`track slice ${index}: expected ${want} points`);
     const read: TrackPoint[] = [];
     for (let i = 0; i < want; i++) {
-      // Reading a point's time is most of the cost: a slice is read in two tasks.
+      // Reading a point's time is most of the cost: a slice is read in several tasks.
       if (i > 0 && i % pointsReadPerTask === 0) await pause();
       const entry: unknown = list[i];
       if (!isJsonMap(entry)) throw new JsonFormatError('points: expected a list of objects');
@@ -150,6 +150,29 @@ function sliceText(key: string, points: readonly TrackPoint[]): string {
   return `${open}]`;
 }
 
+/** Slice texts made ahead of a save, for that trip only. */
+export interface SliceTextsAhead {
+  readonly trip: ObservationTrip;
+  readonly texts: ReadonlyMap<number, string>;
+}
+
+/**
+ * The texts of every full slice but the last, a slice per task, for a save
+ * that writes them all (a track this storage never stored or read): the save
+ * itself then makes only the last one's text.
+ */
+export async function sliceTextsAhead(trip: ObservationTrip, pause: () => Promise<void>): Promise<SliceTextsAhead | undefined> {
+  const total = trip.segments.reduce((sum, segment) => sum + segment.points.length, 0);
+  const full = Math.floor(total / tripPointsPerSlice) - (total % tripPointsPerSlice === 0 ? 1 : 0);
+  if (full <= 0) return undefined;
+  const texts = new Map<number, string>();
+  for (let i = 0; i < full; i++) {
+    await pause();
+    texts.set(i, `[${pointsBetween(trip, i * tripPointsPerSlice, (i + 1) * tripPointsPerSlice).map((point) => JSON.stringify(point.toJson())).join(',')}]`);
+  }
+  return { trip, texts };
+}
+
 /** The trip without its points: each segment says how many of the track's points are its own. */
 export function recordChange(trip: ObservationTrip): BackendChange {
   const json = trip.copyWith({ segments: [] }).toJson();
@@ -192,7 +215,13 @@ export class StoredTracks {
   /** Only the few trips being recorded or shown are kept. */
   constructor(private readonly kept = 4) {}
 
-  plan(trip: ObservationTrip): { track: PlannedTrack; changes: BackendChange[] } {
+  /** Whether a save of the trip would compare against a stored track, rather than write every slice. */
+  knows(id: string): boolean {
+    return !this.deleting.has(id) && this.landed.has(id);
+  }
+
+  plan(trip: ObservationTrip, ahead?: SliceTextsAhead): { track: PlannedTrack; changes: BackendChange[] } {
+    const made = ahead?.trip === trip ? ahead.texts : undefined;
     const size = tripPointsPerSlice;
     const stored = this.deleting.has(trip.id) ? undefined : this.landed.get(trip.id);
     const base = stored?.slices;
@@ -227,7 +256,7 @@ export class StoredTracks {
       const points = pointsBetween(trip, i * size, Math.min(total, (i + 1) * size));
       slices.push(points);
       const key = tripSliceKey(trip.id, i);
-      changes.push({ namespace: tripPointsNamespace, key, value: sliceText(key, points) });
+      changes.push({ namespace: tripPointsNamespace, key, value: made?.get(i) ?? sliceText(key, points) });
     }
     for (const i of removed) changes.push({ namespace: tripPointsNamespace, key: tripSliceKey(trip.id, i), value: undefined });
     const track: PlannedTrack = { slices, segments: trip.segments.map((segment) => segment.points), touched: new Set([...dirty, ...removed]) };

@@ -26,6 +26,8 @@ export abstract class ObserveMapDrawing extends PageController {
   illustrationGeneration = 0;
   illustrationsWarming = false;
   illustrationsWarm = false;
+  /** While a restored trip without bird points waits for the resume answer, the catalog read waits too. */
+  illustrationsHeld = false;
   generationLastSent = -1;
   private mapEvents: StreamSubscription | undefined;
 
@@ -120,7 +122,7 @@ export abstract class ObserveMapDrawing extends PageController {
     const index = this.deps.illustrations;
     // Until the stored catalog is read, a bird it holds would be asked of the service.
     if (!index) return;
-    if (!this.illustrationsWarm) return this._warmIllustrations();
+    if (!this.illustrationsWarm) return this.illustrationsHeld && points.length === 0 ? undefined : this._warmIllustrations();
     const missing = index.missingIds(points);
     if (missing.length === 0) return;
     index.ensure(missing, () => {

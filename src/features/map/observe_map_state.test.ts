@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { BroadcastController } from '../../core/platform/event_stream';
 import { Bird } from '../../models/bird';
 import type { TripStorage } from '../../core/storage/trip_storage';
-import { BirdPoint, TrackPoint } from '../../models/observation_trip';
+import { BirdPoint, ObservationTrip, TrackPoint } from '../../models/observation_trip';
 import type { GeoClient } from '../../platform/geo/geo_client';
 import { MapCameraIdleEvent } from '../../platform/map/native_map_controller';
 import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
@@ -283,4 +283,80 @@ describe('render passes on a trip of 10,000 points', () => {
     expect(appends).toEqual([1, 499]);
     expect(map.mostInFlight).toBe(1);
   }, 120_000);
+});
+
+describe('restoring an unfinished trip', () => {
+  const unfinished = (birdPoints: object[]) =>
+    ObservationTrip.fromJson({
+      id: 'trip-1',
+      title: '',
+      status: 'recording',
+      sync_state: 'local_only',
+      started_at: new Date(t0 / 1000).toISOString(),
+      updated_at: new Date(t0 / 1000 + 5_000).toISOString(),
+      segments: [{ id: 's1', started_at: new Date(t0 / 1000).toISOString(), points: [point(1).toJson(), point(5).toJson()] }],
+      bird_points: birdPoints,
+      revision: 3,
+    });
+  const heronPoint = new BirdPoint('b', 31.2, 121.5, t0 + second, ['heron']).toJson();
+
+  it('reads the recent trips only once the stored trip is read, so the store answers the restore first', async () => {
+    let listed = 0;
+    let stored: (trip: ObservationTrip | undefined) => void = () => undefined;
+    const storage: TripStorage = { ...noStore, list: async () => (listed++, []), resumableTrip: () => new Promise((resolve) => (stored = resolve)) };
+    const page = new _ObserveMapPageState(
+      {
+        recorder: new ContinuousTrackRecorder({ storage, source: new FakeTrackSource(), clock: () => t0 }),
+        geo,
+        storage,
+        router: { canPop: () => false, pop: () => undefined, go: () => undefined, replace: () => undefined, pushAndWait: async () => undefined },
+        showSnackBar: () => undefined,
+        showDialog: async () => undefined,
+        every: () => () => undefined,
+      },
+      () => undefined,
+    );
+    page.initState();
+    await settle();
+    expect(listed).toBe(0);
+    stored(undefined);
+    await vi.waitFor(() => expect(listed).toBe(1));
+    expect(page.restoring).toBe(false);
+    page.dispose();
+  });
+
+  it.each([
+    ['without bird points reads the stored catalog only once the resume dialog is answered', [], 0],
+    ['with bird points reads it while the dialog is up, to name their markers', [heronPoint], 1],
+  ])('a trip %s', async (_name, birdPoints, readsBeforeAnswer) => {
+    let catalogReads = 0;
+    let answer: (value: 'continue') => void = () => undefined;
+    const recorder = new ContinuousTrackRecorder({ storage: { ...noStore, resumableTrip: async () => unfinished(birdPoints) }, source: new FakeTrackSource(), clock: () => t0 + 60 * second });
+    const page = new _ObserveMapPageState(
+      {
+        recorder,
+        geo,
+        storage: noStore,
+        illustrations: new BirdIllustrationIndex(
+          () => ({ getBird: async () => Promise.reject(new Error('not asked')), listCachedBirds: async () => (catalogReads++, []) }),
+          () => 'http://127.0.0.1:9',
+        ),
+        router: { canPop: () => false, pop: () => undefined, go: () => undefined, replace: () => undefined, pushAndWait: async () => undefined },
+        showSnackBar: () => undefined,
+        showDialog: <T,>() => new Promise<T>((resolve) => (answer = resolve as never)),
+        every: () => () => undefined,
+      },
+      () => undefined,
+    );
+    page.initState();
+    const map = new FakeMapController();
+    page._onMapCreated(map);
+    await vi.waitFor(() => expect(map.calls('setTrack').length).toBeGreaterThan(0));
+    await settle();
+    expect(page.restoring).toBe(false);
+    expect(catalogReads).toBe(readsBeforeAnswer);
+    answer('continue');
+    await vi.waitFor(() => expect(catalogReads).toBe(1));
+    page.dispose();
+  });
 });

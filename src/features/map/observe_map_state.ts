@@ -26,6 +26,9 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   /** Extra work `dispose` waits on before letting go (the audio clip's stop). */
   pendingStop: Promise<unknown> | undefined;
 
+  /** Settles once the restore has read the stored trip (or failed to): the recent trips are read after it. */
+  private restoreRead: Promise<void> = Promise.resolve();
+
   private statsCache: { trip: ObservationTrip; stats: TrackStatistics } | undefined;
 
   /** Distance and climb change only with the trip; the ticker asks every second, so they are kept per trip. */
@@ -100,9 +103,15 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
 
   async _restore(): Promise<void> {
     let trip: ObservationTrip | undefined;
+    // The trip read decides when the stored catalog is.
+    this.illustrationsHeld = true;
+    let read = () => undefined as void;
+    this.restoreRead = new Promise<void>((resolve) => (read = resolve));
     try {
       trip = await this._recorder.restore();
     } catch (error) {
+      read();
+      this.illustrationsHeld = false;
       // The store could not be read: the page still offers a fresh start.
       if (!this.mounted) return;
       this.setState(() => {
@@ -115,13 +124,16 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       this.deps.showSnackBar(observeTexts.storeUnavailable, { durationMs: plainNoticeMs });
       return;
     }
+    read();
     if (!this.mounted) return;
     this.setState(() => {
       this.snapshot = { state: this._recorder.state, trip: trip ?? this._recorder.trip };
       this.restoring = false;
     });
-    // The stored catalog names the markers; the dialog and the track do not wait for it.
-    this._warmIllustrations();
+    // The stored catalog names the markers; the dialog and the track do not wait for it, and
+    // without markers to name it is read once the dialog is answered (a long read would hold its taps).
+    this.illustrationsHeld = trip !== undefined && trip.birdPoints.length === 0;
+    if (!this.illustrationsHeld) this._warmIllustrations();
     void this._render().catch(() => undefined);
     if (!trip || !this.mounted) return;
     const choice = await this.deps.showDialog<'end' | 'continue'>({
@@ -133,6 +145,10 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       ],
       barrierDismissible: false,
     });
+    if (this.illustrationsHeld) {
+      this.illustrationsHeld = false;
+      if (this.mounted) this._warmIllustrations();
+    }
     if (choice === 'end' && this.mounted) await this._finishTrip();
   }
 
@@ -147,6 +163,9 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
 
   async _loadRecentTrips(): Promise<void> {
     const ticket = this.startLoad('recent trips');
+    // They show only once the restore is done; until then the store answers the restore alone.
+    await this.restoreRead;
+    if (!ticket()) return;
     try {
       const trips = await recentCompletedTrips(this.deps.storage, 3);
       if (ticket()) this.setState(() => (this.recentTrips = trips));

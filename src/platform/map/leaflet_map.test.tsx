@@ -75,3 +75,47 @@ describe('a long track drawn across tasks', () => {
     view.close();
   });
 });
+
+describe('the base tiles', () => {
+  let nextViewId = 980;
+  const aTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  async function newMap() {
+    const L = await loadLeaflet();
+    const element = document.createElement('div');
+    element.style.cssText = 'width: 390px; height: 700px;';
+    document.body.appendChild(element);
+    const viewId = nextViewId++;
+    const view = new LeafletNativeMap(L, element, viewId, { style: 'terrain', camera: { latitude: 31.2, longitude: 121.5, zoom: 15 } }, { tileTemplate: 'http://127.0.0.1:9/tiles/{style}/{z}/{x}/{y}.png' });
+    const invoke = (method: string, args: Record<string, unknown>) => mapMessenger.invoke(mapMethodChannelName(viewId), method, args);
+    const layers = () => [...element.querySelectorAll('.leaflet-tile-pane > .leaflet-layer')];
+    return { view, element, invoke, layers };
+  }
+
+  it('come in a task after the map is made, and the same style sent again keeps them', async () => {
+    const { view, element, invoke, layers } = await newMap();
+    // The page sends its style as soon as the map is made: that lays no tiles in the same task.
+    await invoke('setStyle', { style: 'terrain' });
+    expect([element.dataset.style, layers().length]).toEqual(['terrain', 0]);
+    await aTask();
+    const first = layers();
+    expect(first).toHaveLength(1);
+    await invoke('setStyle', { style: 'terrain' });
+    expect(layers()).toEqual(first);
+    await invoke('setStyle', { style: 'satellite' });
+    expect(layers()).toHaveLength(1);
+    expect(layers()[0]).not.toBe(first[0]);
+    expect(element.dataset.style).toBe('satellite');
+    view.close();
+  });
+
+  it('of a style sent before they came are the only ones drawn', async () => {
+    const { view, element, invoke, layers } = await newMap();
+    await invoke('setStyle', { style: 'explore' });
+    await aTask();
+    expect(layers()).toHaveLength(1);
+    expect(element.querySelector('.map-tiles-explore')).not.toBeNull();
+    expect(element.querySelector('.map-tiles-terrain')).toBeNull();
+    view.close();
+  });
+});

@@ -36,8 +36,26 @@ export const trackPieceLength = 300;
 export const trackSliceLength = trackPieceLength;
 const trackColor = '#2F8F83';
 
+type BackgroundScheduler = { postTask(run: () => void, options: { priority: 'background' }): Promise<unknown> };
+
+/**
+ * The next slice of a track waits behind whatever else is queued (a dialog
+ * being shown, a tap): where the browser ranks tasks, at background priority.
+ */
 function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
+  if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' }).then(() => undefined);
   return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** A task of its own without a timer, so that a paused test clock does not hold it. */
+function taskAfterThis(run: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(undefined);
 }
 const defaultZoom = 15;
 const maxZoom = 19;
@@ -134,6 +152,8 @@ export class LeafletNativeMap {
   private readonly eventName: string;
   private readonly tileTemplate: string;
   private tiles: Leaflet.GridLayer | undefined;
+  /** The first tiles are laid in a task after the map is made. */
+  private tilesPending = true;
   private style: NativeMapStyle;
   private readonly markers = new Map<string, MarkerEntry>();
   private readonly tracks = new Map<string, TrackLine>();
@@ -162,7 +182,12 @@ export class LeafletNativeMap {
     const camera = isJsonMap(creationParams.camera) ? creationParams.camera : undefined;
     const center: Leaflet.LatLngTuple = [numberOf(camera, 'latitude') ?? 39.9042, numberOf(camera, 'longitude') ?? 116.4074];
     this.map = L.map(element, { preferCanvas: true, renderer: this.renderer, zoomControl: false, attributionControl: false, maxZoom }).setView(center, numberOf(camera, 'zoom') ?? defaultZoom);
-    this.applyStyle();
+    // The tiles in a task of their own: making the map is long enough a task already.
+    this.element.dataset.style = this.style;
+    taskAfterThis(() => {
+      this.tilesPending = false;
+      if (!this.closed) this.applyStyle();
+    });
     this.listen();
     mapMessenger.setMethodHandler(this.methodName, (method, args) => this.handle(method, args));
   }
@@ -218,10 +243,16 @@ export class LeafletNativeMap {
       case 'setMyLocationEnabled':
         this.setMyLocationEnabled(args?.enabled === true);
         return null;
-      case 'setStyle':
-        this.style = styleOf(args?.style);
-        this.applyStyle();
+      case 'setStyle': {
+        // The same style again keeps its tiles.
+        const style = styleOf(args?.style);
+        if (style === this.style && (this.tiles || this.tilesPending)) return null;
+        this.style = style;
+        // The first tiles, still to come, are laid in this style.
+        if (this.tilesPending) this.element.dataset.style = style;
+        else this.applyStyle();
         return null;
+      }
       case 'setTrack':
         await this.setTrack(args?.segments);
         return null;

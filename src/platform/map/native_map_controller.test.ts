@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { BroadcastController } from '../../core/platform/event_stream';
-import { BirdPoint, TrackPoint } from '../../models/observation_trip';
+import { BirdPoint, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import {
   BirdMarkerTapEvent,
   MapCameraIdleEvent,
@@ -9,6 +9,7 @@ import {
   MapReadyEvent,
   MapTapEvent,
   MethodChannelNativeMapController,
+  trackMessagePointsPerTask,
   UnknownMapEvent,
   mapEventChannelName,
   mapMethodChannelName,
@@ -68,6 +69,50 @@ describe('commands', () => {
     const { controller, calls } = recordingController();
     await command(controller);
     expect(calls).toEqual([[method, args]]);
+  });
+
+  describe('a track', () => {
+    const walk = (id: string, length: number, endedAt?: number) =>
+      new TrackSegment(id, at, endedAt, Array.from({ length }, (_, i) => new TrackPoint(31 + i * 1e-5, 121, at + i * 1_000_000, i % 2 ? 5 : undefined)));
+    const message = (segments: TrackSegment[]) => ({ segments: segments.map((segment) => segment.toJson()) });
+
+    it('of up to one slice of points is sent in the task of the call', () => {
+      const { controller, calls } = recordingController();
+      const track = [walk('s1', 3, at + 5), walk('s2', trackMessagePointsPerTask - 3)];
+      void controller.setTrack(track);
+      expect(calls).toEqual([['setTrack', message(track)]]);
+    });
+
+    it.each([
+      ['one long segment', [walk('s1', trackMessagePointsPerTask * 2 + 7)]],
+      ['segments across the slices, one empty', [walk('s1', 400, at + 9), walk('s2', 0, at + 10), walk('s3', trackMessagePointsPerTask * 3 - 1)]],
+    ])('of %s is sent whole, and commands called meanwhile follow it in call order', async (_name, track) => {
+      const { controller, calls } = recordingController();
+      const later = [walk('n1', trackMessagePointsPerTask + 1)];
+      const sent = [
+        controller.setTrack(track),
+        controller.appendTrackPoints([new TrackPoint(32, 122, at)], 's9'),
+        controller.setTrack(later),
+        controller.moveCamera(31, 121),
+        controller.setTrack([walk('short', 2)]),
+        controller.fitTrack(10),
+      ];
+      // Nothing of a long track goes out in the task of the call.
+      expect(calls).toEqual([]);
+      await Promise.all(sent);
+      expect(calls.map(([method]) => method)).toEqual(['setTrack', 'appendTrack', 'setTrack', 'moveCamera', 'setTrack', 'fitTrack']);
+      expect(calls[0][1]).toEqual(message(track));
+      expect(calls[2][1]).toEqual(message(later));
+      expect(calls[4][1]).toEqual(message([walk('short', 2)]));
+    });
+
+    it('being turned into its message fails once the controller is disposed, and nothing of it is sent', async () => {
+      const { controller, calls } = recordingController();
+      const sent = controller.setTrack([walk('s1', trackMessagePointsPerTask * 2)]);
+      await controller.dispose();
+      await expect(sent).rejects.toThrow('NativeMapController has been disposed');
+      expect(calls.map(([method]) => method)).toEqual(['dispose']);
+    });
   });
 
   it('gives the geocoder reply when it is a map, else none', async () => {

@@ -149,9 +149,47 @@ export interface MapEventChannel {
   receiveBroadcastStream(): EventStream<unknown>;
 }
 
+/** Track points turned into messages per task: a long track is sent without a long task. */
+export const trackMessagePointsPerTask = 500;
+
+/** Resumes in a task of its own, without a timer (a paused test clock stops those). */
+function nextTask(): Promise<void> {
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resume();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
+/** `segment.toJson()` of every segment, a bounded number of points per task. */
+async function trackMessage(segments: readonly TrackSegment[]): Promise<JsonMap[]> {
+  const out: JsonMap[] = [];
+  let room = trackMessagePointsPerTask;
+  for (const segment of segments) {
+    const json = segment.copyWith({ points: [] }).toJson();
+    const points: JsonMap[] = [];
+    for (const point of segment.points) {
+      if (room === 0) {
+        await nextTask();
+        room = trackMessagePointsPerTask;
+      }
+      points.push(point.toJson());
+      room--;
+    }
+    json.points = points;
+    out.push(json);
+  }
+  return out;
+}
+
 export class MethodChannelNativeMapController implements NativeMapController {
   private disposed = false;
   private eventStream: EventStream<NativeMapEvent> | undefined;
+  /** Set while a long track is being turned into its message: later commands are sent after it, in call order. */
+  private trackSent: Promise<void> | undefined;
 
   constructor(
     private readonly methods: MapMethodChannel,
@@ -190,7 +228,13 @@ export class MethodChannelNativeMapController implements NativeMapController {
   }
 
   private async _invoke(method: string, args?: JsonMap): Promise<unknown> {
-    if (this.disposed) throw new Error('NativeMapController has been disposed');
+    const before = this.trackSent;
+    if (before) await before;
+    return this._send(method, args);
+  }
+
+  private _send(method: string, args?: JsonMap): Promise<unknown> {
+    if (this.disposed) return Promise.reject(new Error('NativeMapController has been disposed'));
     return this.methods.invokeMethod(method, args);
   }
 
@@ -232,8 +276,30 @@ export class MethodChannelNativeMapController implements NativeMapController {
     await this._invoke('setStyle', { style });
   }
 
+  /**
+   * A short track is sent at once; a long one is turned into its message a
+   * slice of points per task, then sent whole, and commands called meanwhile
+   * follow it.
+   */
   async setTrack(segments: readonly TrackSegment[]): Promise<void> {
-    await this._invoke('setTrack', { segments: segments.map((segment) => segment.toJson()) });
+    const points = segments.reduce((sum, segment) => sum + segment.points.length, 0);
+    if (points <= trackMessagePointsPerTask && !this.trackSent) {
+      await this._send('setTrack', { segments: segments.map((segment) => segment.toJson()) });
+      return;
+    }
+    const before = this.trackSent;
+    let answer: Promise<unknown> | undefined;
+    const sent = (async () => {
+      const message = await trackMessage(segments);
+      if (before) await before;
+      answer = this._send('setTrack', { segments: message });
+    })();
+    const settled = sent.catch(() => undefined).then(() => {
+      if (this.trackSent === settled) this.trackSent = undefined;
+    });
+    this.trackSent = settled;
+    await sent;
+    await answer;
   }
 
   async appendTrackPoints(points: readonly TrackPoint[], segmentId: string): Promise<void> {
