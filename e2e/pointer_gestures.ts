@@ -36,13 +36,11 @@ export async function pinch(target: Locator, factor: number, gap = 40): Promise<
 
 /**
  * Drags the content of the page down with a finger, as a pull-to-refresh does.
- * The browser hands a touch move to the page only at its next drawn frame, and
- * a page that draws nothing (a paused clock stops its frames) requests none:
- * a move could then arrive late, merged with the next or after the frames that
- * were to follow it, and the refresher sees too short a pull or none. So each
- * step asks for a frame and waits until the page has taken the touch in.
- * `afterMove` runs once each move has arrived (a test with a paused clock draws
- * the refresher's frames there).
+ * The browser may hand a touch to the page after its dispatch has returned (it
+ * aligns moves with drawn frames), so each step waits until the page has taken
+ * the last one in: a move that lands after the frames meant to follow it leaves
+ * the refresher a shorter pull or none. `afterMove` runs once each move has
+ * arrived (a test with a paused clock draws the refresher's frames there).
  */
 export async function pullToRefresh(page: Page, options: { afterMove?: () => Promise<void> } = {}): Promise<void> {
   const content = (await page.locator('ion-content:visible').last().boundingBox())!;
@@ -59,7 +57,7 @@ export async function pullToRefresh(page: Page, options: { afterMove?: () => Pro
     await expect.poll(taken).toBeGreaterThanOrEqual(sent);
   };
   await touch('touchStart', [{ x, y }]);
-  // The browser keeps a move within 15 px of the touch's start from the page, so the first step goes 30 px.
+  // The browser keeps a move that stays within its touch slop (15 px here) from the page, so the first step goes 30 px.
   for (let i = 2; i <= 20; i++) {
     await touch('touchMove', [{ x, y: y + i * 15 }]);
     await options.afterMove?.();
@@ -70,8 +68,9 @@ export async function pullToRefresh(page: Page, options: { afterMove?: () => Pro
 
 /**
  * Starts counting the touch events the page receives; the answer reads the
- * count since this call, and each reading changes a style that nothing uses so
- * that the browser draws a frame, which hands over a move it holds.
+ * count since this call. Each reading also changes a style that nothing uses,
+ * so that the page draws a frame even under a paused clock and a move the
+ * browser holds for the next frame is handed over.
  */
 async function countTouches(page: Page): Promise<() => Promise<number>> {
   type Counted = Window & { __touchesTaken?: number };
