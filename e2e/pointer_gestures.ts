@@ -34,16 +34,59 @@ export async function pinch(target: Locator, factor: number, gap = 40): Promise<
   ]);
 }
 
-/** Drags the content of the page down with a finger, as a pull-to-refresh does. */
-export async function pullToRefresh(page: Page): Promise<void> {
+/**
+ * Drags the content of the page down with a finger, as a pull-to-refresh does.
+ * The browser may hand a touch to the page after its dispatch has returned (it
+ * aligns moves with drawn frames), so each step waits until the page has taken
+ * the last one in: a move that lands after the frames meant to follow it leaves
+ * the refresher a shorter pull or none. `afterMove` runs once each move has
+ * arrived (a test with a paused clock draws the refresher's frames there).
+ */
+export async function pullToRefresh(page: Page, options: { afterMove?: () => Promise<void> } = {}): Promise<void> {
   const content = (await page.locator('ion-content:visible').last().boundingBox())!;
   const x = Math.round(content.x + content.width / 2);
   const y = Math.round(content.y + 30);
   // The finger lands on the page once its entrance has ended.
   await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.ion-page:not(.ion-page-hidden) ion-content') !== null, [x, y])).toBe(true);
+  const taken = await countTouches(page);
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let i = 1; i <= 20; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  let sent = 0;
+  const touch = async (type: 'touchStart' | 'touchMove' | 'touchEnd', touchPoints: Array<{ x: number; y: number }>) => {
+    await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
+    sent += 1;
+    await expect.poll(taken).toBeGreaterThanOrEqual(sent);
+  };
+  await touch('touchStart', [{ x, y }]);
+  // The browser keeps a move that stays within its touch slop (15 px here) from the page, so the first step goes 30 px.
+  for (let i = 2; i <= 20; i++) {
+    await touch('touchMove', [{ x, y: y + i * 15 }]);
+    await options.afterMove?.();
+  }
+  await touch('touchEnd', []);
   await cdp.detach();
+}
+
+/**
+ * Starts counting the touch events the page receives; the answer reads the
+ * count since this call. Each reading also changes a style that nothing uses,
+ * so that the page draws a frame even under a paused clock and a move the
+ * browser holds for the next frame is handed over.
+ */
+async function countTouches(page: Page): Promise<() => Promise<number>> {
+  type Counted = Window & { __touchesTaken?: number };
+  await page.evaluate(() => {
+    const counted = window as Counted;
+    if (counted.__touchesTaken === undefined) {
+      for (const type of ['touchstart', 'touchmove', 'touchend']) {
+        document.addEventListener(type, () => (counted.__touchesTaken = (counted.__touchesTaken ?? 0) + 1), { capture: true, passive: true });
+      }
+    }
+    counted.__touchesTaken = 0;
+  });
+  let reading = 0;
+  return () =>
+    page.evaluate((n) => {
+      document.documentElement.style.setProperty('--test-touch-reading', String(n));
+      return (window as Counted).__touchesTaken ?? 0;
+    }, ++reading);
 }

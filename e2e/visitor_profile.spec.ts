@@ -4,6 +4,7 @@
 import type { Page, Request } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
 import { navigate, shown } from './page_stack';
+import { pullToRefresh } from './pointer_gestures';
 import { holdReplies } from './user_switch';
 
 test.use({ appBuild: 'test', ownService: 'visitor_profile' });
@@ -109,21 +110,6 @@ test.describe('the visit mark', () => {
     }
   }
 
-  /** A pull-to-refresh whose frames run between the finger's moves, as the clock does not. */
-  async function pullAtPausedClock(page: Page): Promise<void> {
-    const content = (await shown(page).locator('ion-content').boundingBox())!;
-    const x = Math.round(content.x + content.width / 2);
-    const y = Math.round(content.y + 30);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    for (let i = 1; i <= 20; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 15 }] });
-      await page.clock.runFor(10);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await cdp.detach();
-  }
-
   test.beforeEach(async ({ page, service }) => {
     await page.clock.install();
     await signInAs(page, service, 'u1004');
@@ -150,9 +136,7 @@ test.describe('the visit mark', () => {
     expect(visits()).toBe(0);
   });
 
-  // Off for now: at the end of a full run the pull made under the paused clock
-  // sometimes starts no reload (it passes on its own); to be mended in the test.
-  test.fixme('pulled to refresh after 2 s: exactly one mark, 3 s after the second load', async ({ page }) => {
+  test('pulled to refresh after 2 s: exactly one mark, 3 s after the second load', async ({ page }) => {
     const visits = countVisits(page, 'u1002');
     await openAtPausedClock(page, 'u1002');
     await page.clock.runFor(2000);
@@ -161,7 +145,8 @@ test.describe('the visit mark', () => {
       if (new URL(request.url()).pathname === '/api/users/u1002/profile') asked = true;
     });
     const reloaded = page.waitForResponse((reply) => new URL(reply.url()).pathname === '/api/users/u1002/profile');
-    await pullAtPausedClock(page);
+    // The clock draws the frames that the refresher follows the finger with.
+    await pullToRefresh(page, { afterMove: () => page.clock.runFor(10) });
     // The refresher needs frames to start the load; the reply then comes without the clock.
     await stepUntil(page, async () => asked, 500);
     await (await reloaded).finished();
