@@ -7,7 +7,7 @@ import '@ionic/react/css/typography.css';
 import './styles/app.css';
 import { BirdApp } from './app';
 import { createAppStore } from './core/container';
-import { routeTableProvider } from './core/providers';
+import { authControllerProvider, routeTableProvider } from './core/providers';
 import { appRoutes } from './core/router/route_table';
 import { AppMemory } from './core/platform/app_memory';
 import { AppConfig } from './core/config/app_config';
@@ -21,6 +21,8 @@ function main(): void {
   debugLog(`API ${AppConfig.apiBaseUrl}`);
   const store = createAppStore();
   store.set(routeTableProvider, appRoutes);
+  // The stored session is read while the shell renders; it is often already read (index.html).
+  void store.get(authControllerProvider).restore().catch(() => undefined);
   // Test builds only; the product build drops this branch.
   if (import.meta.env.MODE === 'e2e') void import('./test/e2e_hooks').then((hooks) => hooks.installE2eHooks(store));
   // Temporary files a closed or crashed run left behind; loaded apart from the first route.

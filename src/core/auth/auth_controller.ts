@@ -41,6 +41,8 @@ export interface AuthControllerDeps {
 export class AuthController implements Notifier<AuthState> {
   readonly stateAtom: PrimitiveAtom<AuthState> = atom(new AuthState(undefined, false));
   private _restoring = false;
+  /** Set by the first restore; the one the constructor schedules is skipped when the app started one sooner. */
+  private _restoreStarted = false;
   /** The background check of the stored session, once a restore started one. */
   private _checked: Promise<void> = Promise.resolve();
   /** Counts sign-ins and sign-outs, so that a late answer of the service does not undo one. */
@@ -50,7 +52,9 @@ export class AuthController implements Notifier<AuthState> {
     private readonly store: AppStore,
     private readonly deps: AuthControllerDeps,
   ) {
-    setTimeout(() => void this.restore().catch(() => undefined), 0);
+    setTimeout(() => {
+      if (!this._restoreStarted) void this.restore().catch(() => undefined);
+    }, 0);
   }
 
   get state(): AuthState {
@@ -75,6 +79,7 @@ export class AuthController implements Notifier<AuthState> {
   async restore(): Promise<void> {
     if (this._restoring) return;
     this._restoring = true;
+    this._restoreStarted = true;
     const before = this.state;
     // A sign-in or sign-out made while the restore ran is newer than what the restore found.
     const setRestored = (user: AppUser | undefined): boolean => {
