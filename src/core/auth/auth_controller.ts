@@ -24,6 +24,10 @@ export interface SignOutResult {
 }
 export const warmStepLimitMs = 2_000;
 
+function sameRecord(a: AppUser, b: AppUser): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
 export class AuthState {
   constructor(
     readonly user: AppUser | undefined,
@@ -142,6 +146,8 @@ export class AuthController implements Notifier<AuthState> {
     }
     // Signed in or out meanwhile: that is newer than this answer.
     if (this._changes !== changes || user === this.state.user) return;
+    // The same record again: a new state would only draw every page that shows the user anew, on the way to the first rows.
+    if (user && this.state.user && sameRecord(user, this.state.user)) return;
     if (!user) debugLog('auth session refused → signed out');
     this.set(user);
     if (user && user.id !== shown.id) this._signedIn(user);
