@@ -13,20 +13,26 @@ import { AppMemory } from './core/platform/app_memory';
 import { AppConfig } from './core/config/app_config';
 import { debugLog } from './core/platform/debug_log';
 import { beginStart } from './core/platform/start_settled';
+import { authRestored } from './core/auth/auth_restored';
 
-function main(): void {
+/** The longest the first render waits for the stored session, which the page's start script has usually read already. */
+const sessionWaitMs = 200;
+
+async function main(): Promise<void> {
   AppMemory.install();
   // Opened at the catalog, later work waits for its rows; elsewhere for a short idle.
   beginStart(window.location.pathname === '/database');
   debugLog(`API ${AppConfig.apiBaseUrl}`);
   const store = createAppStore();
   store.set(routeTableProvider, appRoutes);
-  // The stored session is read while the shell renders; it is often already read (index.html).
-  void store.get(authControllerProvider).restore().catch(() => undefined);
   // Test builds only; the product build drops this branch.
   if (import.meta.env.MODE === 'e2e') void import('./test/e2e_hooks').then((hooks) => hooks.installE2eHooks(store));
   // Temporary files a closed or crashed run left behind; loaded apart from the first route.
   void import('./core/storage/temporary_files').then((temporary) => temporary.clearStaleTemporaryFiles());
+  // The stored session is read at once; the page's start script (index.html) has often read it already.
+  void store.get(authControllerProvider).restore().catch(() => undefined);
+  // With the session known, the first page is built at once, not drawn blank and again.
+  await Promise.race([authRestored(store), new Promise((resolve) => setTimeout(resolve, sessionWaitMs))]);
   createRoot(document.getElementById('root')!).render(
     <Provider store={store}>
       <BirdApp />
@@ -34,4 +40,4 @@ function main(): void {
   );
 }
 
-main();
+void main();
