@@ -7,7 +7,10 @@
 
 type EarlyReads = Record<string, Promise<Map<string, unknown>> | undefined>;
 
-let reads: EarlyReads | undefined = (globalThis as { __earlyReads?: EarlyReads }).__earlyReads;
+const page = globalThis as { __earlyReads?: EarlyReads };
+let reads: EarlyReads | undefined = page.__earlyReads;
+// Taken over here; the page keeps no handle on them.
+delete page.__earlyReads;
 /** Keys changed by this run, by database; `true`: the whole database was cleared. */
 const changed = new Map<string, Set<string> | true>();
 
