@@ -4,7 +4,8 @@
 // - a cold start at "/database" with every service call hanging but the session
 //   check: from the document's start to the first catalog card painted, beside
 //   a cold start of the yardstick (bench/yardstick/: Ionic's page stack and one
-//   line of text, built with the same Vite config) to its line painted;
+//   line of text, built with the same Vite config) to its line painted; and the
+//   same start with the session check never answering, which must be as fast;
 // - an in-app open of "/database" (the sign-in page's "返回", which goes there
 //   as the splash does): tap to the first card painted, beside the yardstick's
 //   button opening its empty page, tap to the line painted.
@@ -36,7 +37,7 @@ interface ColdRun {
   painted: number;
   domContentLoaded: number;
 }
-const cold = { app: [] as ColdRun[], yardstick: [] as ColdRun[] };
+const cold = { app: [] as ColdRun[], yardstick: [] as ColdRun[], checkHeld: [] as ColdRun[] };
 const opens = { app: [] as number[], yardstick: [] as number[] };
 
 /**
@@ -124,6 +125,7 @@ afterAll(async () => {
   };
   line('cold start at "/database", first card painted', cold.app.map((run) => run.painted), cold.yardstick.map((run) => run.painted));
   line('  of which DOMContentLoaded', cold.app.map((run) => run.domContentLoaded), cold.yardstick.map((run) => run.domContentLoaded));
+  line('  with the session check held too', cold.checkHeld.map((run) => run.painted), cold.yardstick.map((run) => run.painted));
   line('in-app open of "/database", tap to first card painted', opens.app, opens.yardstick);
   await browser?.close();
   await service?.close();
@@ -147,7 +149,7 @@ describe(`app start at ${throttling}× CPU throttling, against an empty Ionic ap
   };
 
   bench(
-    'cold start: "/database" as u1002 with the stored rows (only the session check answers), then the yardstick\'s empty page',
+    'cold start: "/database" as u1002 with the stored rows (only the session check answers), then the yardstick\'s empty page, then the app with the session check held',
     async () => {
       hangAllBut('/api/auth/me');
       try {
@@ -156,6 +158,13 @@ describe(`app start at ${throttling}× CPU throttling, against an empty Ionic ap
         service.faults.clear();
       }
       cold.yardstick.push(await coldStart(`${yardstick.url}/empty`));
+      // The rows must not wait for the session check: with it never answering they come as soon.
+      hangAllBut();
+      try {
+        cold.checkHeld.push(await coldStart('/database'));
+      } finally {
+        service.faults.clear();
+      }
     },
     { iterations: 10, warmupIterations: 1, time: 0, warmupTime: 0 },
   );

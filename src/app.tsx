@@ -3,7 +3,7 @@
 
 import { useEffect, useLayoutEffect } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { authControllerProvider, wechatShareTaskBinderProvider } from './core/providers';
 import { AppRouterView } from './core/router/router_view';
 import { AppConfig } from './core/config/app_config';
@@ -23,8 +23,9 @@ export function BirdApp() {
   const store = useStore();
   // The first read creates the session controller, which starts restoring.
   store.get(authControllerProvider);
-  // Watched for the life of the app, so that every WeChat share is reported.
-  useAtomValue(wechatShareTaskBinderProvider);
+  // Made with the app and kept for its life, so that every WeChat share is reported.
+  // Read, not watched: it never changes, and watching it draws the whole app a second time after its first commit.
+  store.get(wechatShareTaskBinderProvider);
 
   // The catalog is the first page every user sees: its stored copy is read ahead.
   useEffect(() => warmStoredCatalog(store), [store]);

@@ -7,14 +7,18 @@ import '@ionic/react/css/typography.css';
 import './styles/app.css';
 import { BirdApp } from './app';
 import { createAppStore } from './core/container';
-import { routeTableProvider } from './core/providers';
+import { authControllerProvider, routeTableProvider } from './core/providers';
 import { appRoutes } from './core/router/route_table';
 import { AppMemory } from './core/platform/app_memory';
 import { AppConfig } from './core/config/app_config';
 import { debugLog } from './core/platform/debug_log';
-import { beginStart } from './core/platform/start_settled';
+import { beginStart, whenStartSettled } from './core/platform/start_settled';
+import { authRestored } from './core/auth/auth_restored';
 
-function main(): void {
+/** The longest the first render waits for the stored session, which the page's start script has usually read already. */
+const sessionWaitMs = 200;
+
+async function main(): Promise<void> {
   AppMemory.install();
   // Opened at the catalog, later work waits for its rows; elsewhere for a short idle.
   beginStart(window.location.pathname === '/database');
@@ -23,8 +27,15 @@ function main(): void {
   store.set(routeTableProvider, appRoutes);
   // Test builds only; the product build drops this branch.
   if (import.meta.env.MODE === 'e2e') void import('./test/e2e_hooks').then((hooks) => hooks.installE2eHooks(store));
-  // Temporary files a closed or crashed run left behind; loaded apart from the first route.
-  void import('./core/storage/temporary_files').then((temporary) => temporary.clearStaleTemporaryFiles());
+  // Temporary files a closed or crashed run left behind (a day old at least); loaded apart from
+  // the first route, once the first page is shown: listing the files store must not delay it.
+  void whenStartSettled()
+    .then(() => import('./core/storage/temporary_files'))
+    .then((temporary) => temporary.clearStaleTemporaryFiles());
+  // The stored session is read at once; the page's start script (index.html) has often read it already.
+  void store.get(authControllerProvider).restore().catch(() => undefined);
+  // With the session known, the first page is built at once, not drawn blank and again.
+  await Promise.race([authRestored(store), new Promise((resolve) => setTimeout(resolve, sessionWaitMs))]);
   createRoot(document.getElementById('root')!).render(
     <Provider store={store}>
       <BirdApp />
@@ -32,4 +43,4 @@ function main(): void {
   );
 }
 
-main();
+void main();

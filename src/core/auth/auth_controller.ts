@@ -24,6 +24,10 @@ export interface SignOutResult {
 }
 export const warmStepLimitMs = 2_000;
 
+function sameRecord(a: AppUser, b: AppUser): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
 export class AuthState {
   constructor(
     readonly user: AppUser | undefined,
@@ -41,6 +45,8 @@ export interface AuthControllerDeps {
 export class AuthController implements Notifier<AuthState> {
   readonly stateAtom: PrimitiveAtom<AuthState> = atom(new AuthState(undefined, false));
   private _restoring = false;
+  /** Set by the first restore; the one the constructor schedules is skipped when the app started one sooner. */
+  private _restoreStarted = false;
   /** The background check of the stored session, once a restore started one. */
   private _checked: Promise<void> = Promise.resolve();
   /** Counts sign-ins and sign-outs, so that a late answer of the service does not undo one. */
@@ -50,7 +56,9 @@ export class AuthController implements Notifier<AuthState> {
     private readonly store: AppStore,
     private readonly deps: AuthControllerDeps,
   ) {
-    setTimeout(() => void this.restore().catch(() => undefined), 0);
+    setTimeout(() => {
+      if (!this._restoreStarted) void this.restore().catch(() => undefined);
+    }, 0);
   }
 
   get state(): AuthState {
@@ -75,6 +83,7 @@ export class AuthController implements Notifier<AuthState> {
   async restore(): Promise<void> {
     if (this._restoring) return;
     this._restoring = true;
+    this._restoreStarted = true;
     const before = this.state;
     // A sign-in or sign-out made while the restore ran is newer than what the restore found.
     const setRestored = (user: AppUser | undefined): boolean => {
@@ -137,6 +146,8 @@ export class AuthController implements Notifier<AuthState> {
     }
     // Signed in or out meanwhile: that is newer than this answer.
     if (this._changes !== changes || user === this.state.user) return;
+    // The same record again: a new state would only draw every page that shows the user anew, on the way to the first rows.
+    if (user && this.state.user && sameRecord(user, this.state.user)) return;
     if (!user) debugLog('auth session refused → signed out');
     this.set(user);
     if (user && user.id !== shown.id) this._signedIn(user);

@@ -194,6 +194,24 @@ describe('restoring the session', () => {
     expect(lines).toContain('auth user u1005 海岸线');
   });
 
+  it('an answer that repeats the stored record keeps the state shown; one that differs refreshes it', async () => {
+    await cacheUser({ id: 'u1001', nickname: '缓存的我' });
+    const first = session(signedIn('u1001')).controller;
+    const current = (await restored(first)).user!;
+    expect(current.nickname).toBe('林间观鸟人');
+    // The next start stores the service's own record: its answer changes nothing.
+    await cacheUser(current.toJson());
+    service.faults.add({ path: '/api/auth/me', delayMs: 200, times: 1 });
+    const { controller, store } = session(signedIn('u1001'));
+    await vi.waitFor(() => expect(controller.state.restored).toBe(true));
+    const shown = controller.state;
+    const states: unknown[] = [];
+    store.sub(controller.stateAtom, () => states.push(controller.state));
+    await controller.sessionChecked();
+    expect(controller.state).toBe(shown);
+    expect(states).toEqual([]);
+  });
+
   it('a sign-out made while the check runs is not undone by its answer', async () => {
     await cacheUser({ id: 'u1001', nickname: '缓存的我' });
     service.faults.add({ path: '/api/auth/me', delayMs: 200, times: 1 });

@@ -1,5 +1,8 @@
 // A small promise wrapper over one IndexedDB object store. Used by the
-// preference store, the app's file folders and the secure key store.
+// preference store, the app's file folders and the secure key store. A read
+// of an entry the page's start script already read takes that answer.
+
+import { earlyRead, noteChanged, noteCleared } from './early_reads';
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -63,16 +66,26 @@ export class IdbKeyValue {
     return result;
   }
 
-  get<T = unknown>(key: string): Promise<T | undefined> {
+  async get<T = unknown>(key: string): Promise<T | undefined> {
+    if (this.storeName === 'kv') {
+      const early = await earlyRead(this.dbName, key);
+      if (early) return early.value as T | undefined;
+    }
     return this.run('readonly', (s) => s.get(key) as IDBRequest<T | undefined>);
   }
 
+  private changing(keys: Iterable<string>): void {
+    noteChanged(this.dbName, keys);
+  }
+
   async put(key: string, value: unknown): Promise<void> {
+    this.changing([key]);
     await this.run('readwrite', (s) => s.put(value, key));
   }
 
   /** Writes several entries in one transaction: all of them or none. */
   putMany(entries: ReadonlyArray<readonly [string, unknown]>): Promise<void> {
+    this.changing(entries.map(([key]) => key));
     return this.runAll((store) => {
       for (const [key, value] of entries) store.put(value, key);
     });
@@ -80,6 +93,7 @@ export class IdbKeyValue {
 
   /** Deletes several entries in one transaction: all of them or none. */
   deleteMany(keys: readonly string[]): Promise<void> {
+    this.changing(keys);
     return this.runAll((store) => {
       for (const key of keys) store.delete(key);
     });
@@ -87,6 +101,7 @@ export class IdbKeyValue {
 
   /** Writes `puts` and deletes `deletes` in one transaction: all of it or none. */
   change(puts: ReadonlyArray<readonly [string, unknown]>, deletes: readonly string[]): Promise<void> {
+    this.changing([...puts.map(([key]) => key), ...deletes]);
     return this.runAll((store) => {
       for (const [key, value] of puts) store.put(value, key);
       for (const key of deletes) store.delete(key);
@@ -106,6 +121,7 @@ export class IdbKeyValue {
 
   /** Stores `value` unless the key already holds one; answers the value the key holds afterwards. */
   async addIfAbsent<T>(key: string, value: T): Promise<T> {
+    this.changing([key]);
     try {
       await this.run('readwrite', (s) => s.add(value, key));
       return value;
@@ -117,6 +133,7 @@ export class IdbKeyValue {
   }
 
   async delete(key: string): Promise<void> {
+    this.changing([key]);
     await this.run('readwrite', (s) => s.delete(key));
   }
 
@@ -135,6 +152,7 @@ export class IdbKeyValue {
   }
 
   async clear(): Promise<void> {
+    noteCleared(this.dbName);
     await this.run('readwrite', (s) => s.clear());
   }
 
