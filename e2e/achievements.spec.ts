@@ -205,6 +205,8 @@ test.describe('sheets without a claim', () => {
 
     chronicleStatusSwitch(service.raw.db).set('M-CHRONICLE-757', { eventActive: true, claimOpen: true });
     await page.goto('/achievements');
+    // The wall paints first from its snapshot; the card shows the window once the fresh load is in.
+    await expect(card(page, '过半达成').locator('.medal-card-status')).toHaveText('限时领取');
     await card(page, '过半达成').click();
     await expect(sheet(page).getByText('限时领取').first()).toBeVisible();
     await expect(sheet(page).getByRole('button', { name: '领取徽章' })).toHaveCount(0);
