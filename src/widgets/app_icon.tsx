@@ -2,7 +2,7 @@
 // The icon set's own element loads each glyph and watches its visibility,
 // which costs a page with many of them a noticeable part of its first frame.
 
-import { memo } from 'react';
+import { memo, useCallback } from 'react';
 import './app_icon.css';
 
 const svgPrefix = 'data:image/svg+xml;utf8,';
@@ -20,14 +20,30 @@ function svgOf(icon: string): string {
   return svg;
 }
 
+/** Each glyph parsed once; every icon drawn of it is a clone (cheaper than parsing the markup again). */
+const parsed = new Map<string, DocumentFragment>();
+
+function glyphOf(icon: string, doc: Document): DocumentFragment {
+  let glyph = parsed.get(icon);
+  if (glyph === undefined || glyph.ownerDocument !== doc) {
+    const template = doc.createElement('template');
+    // The markup is one of the installed icon set's constants, never text from elsewhere.
+    template.innerHTML = svgOf(icon);
+    glyph = template.content;
+    parsed.set(icon, glyph);
+  }
+  return glyph;
+}
+
 export const AppIcon = memo(function AppIcon({ icon, size, className }: { icon: string; size: number; className?: string }) {
-  return (
-    <span
-      className={className ? `app-icon ${className}` : 'app-icon'}
-      style={{ width: size, height: size }}
-      aria-hidden="true"
-      // The markup is one of the installed icon set's constants, never text from elsewhere.
-      dangerouslySetInnerHTML={{ __html: svgOf(icon) }}
-    />
+  // Drawn in the commit, so the glyph is there in the same frame as its box.
+  const draw = useCallback(
+    (box: HTMLSpanElement | null) => {
+      if (!box) return;
+      box.replaceChildren(glyphOf(icon, box.ownerDocument).cloneNode(true));
+      return () => box.replaceChildren();
+    },
+    [icon],
   );
+  return <span ref={draw} className={className ? `app-icon ${className}` : 'app-icon'} style={{ width: size, height: size }} aria-hidden="true" />;
 });

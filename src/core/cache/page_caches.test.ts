@@ -118,6 +118,26 @@ describe('user-birds local cache', () => {
     expect(peekLocalUserBirds('u7')).toBeUndefined();
   });
 
+  it('hands out one frozen list while the remembered copy is unchanged, and a new one once it changes; reads still give copies', async () => {
+    forgetLocalUserBirdsForTesting();
+    await writeLocalUserBirdsJson('u9', [row(1), row(2)]);
+    const read = await readLocalUserBirds('u9');
+    const peeked = peekLocalUserBirds('u9')!;
+    expect(peekLocalUserBirds('u9')).toBe(peeked);
+    expect(Object.isFrozen(peeked)).toBe(true);
+    expect(read).not.toBe(peeked);
+    // A read hands out its own list to change; the remembered one stays as it was.
+    read.pop();
+    expect(peekLocalUserBirds('u9')?.map((bird) => bird.id)).toEqual(['r1', 'r2']);
+    expect(await readLocalUserBirds('u9')).not.toBe(await readLocalUserBirds('u9'));
+    // Rows handed in with a write are remembered as a frozen copy: the writer's own list stays changeable.
+    const given = [...read];
+    await writeLocalUserBirdsJson('u9', [row(1)], given);
+    const after = peekLocalUserBirds('u9')!;
+    expect([after === peeked, after === given, Object.isFrozen(given), Object.isFrozen(after)]).toEqual([false, false, false, true]);
+    expect(after.map((bird) => bird.id)).toEqual(['r1']);
+  });
+
   it('answers an empty list for stored text that is not JSON or holds a row that cannot be read', async () => {
     await (await getPrefs()).setString(userBirdsCacheKey('u1'), 'not json');
     await (await getPrefs()).setString(userBirdsCacheKey('u2'), JSON.stringify([{ id: 1 }]));

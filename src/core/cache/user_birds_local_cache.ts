@@ -60,7 +60,9 @@ export function yieldToEventLoop(): Promise<void> {
 
 /**
  * The stored copy last read or written in this run, kept parsed: the catalog
- * opened again shows it at once instead of parsing 1,515 rows again.
+ * opened again shows it at once instead of parsing 1,515 rows again. Its rows
+ * are frozen: `peekLocalUserBirds` hands out this very list, so that a page
+ * sees an unchanged copy as unchanged without comparing every row.
  */
 let remembered: { readonly userId: string; readonly text: string; readonly rows: readonly UserBird[] } | undefined;
 
@@ -76,7 +78,7 @@ export async function writeLocalUserBirdsJson(userId: string, items: readonly Js
     if (rememberedFirst?.userId === id) rememberedFirst = undefined;
     if (prefs.getString(userBirdsFirstScreenKey(id)) !== undefined) await prefs.remove(userBirdsFirstScreenKey(id));
     if (!(await prefs.setString(userBirdsCacheKey(id), text))) throw new Error('preference store refused the write');
-    if (rows) remembered = { userId: id, text, rows };
+    if (rows) remembered = { userId: id, text, rows: Object.freeze([...rows]) };
     await writeFirstScreen(prefs, id, text, items, rows);
   } catch (error) {
     debugLog(`user_birds cache write failed: ${errorText(error)}`);
@@ -217,7 +219,7 @@ export function readLocalUserBirdsSync(prefs: PrefsStore, userId: string): UserB
     if (text === undefined || text === '') return [];
     if (remembered?.userId === id && remembered.text === text) return [...remembered.rows];
     const items: unknown = JSON.parse(text);
-    const rows = parseUserBirdItems(items);
+    const rows = Object.freeze(parseUserBirdItems(items));
     remembered = { userId: id, text, rows };
     if (Array.isArray(items)) ensureFirstScreen(prefs, id, text, items, rows);
     return [...rows];
@@ -261,7 +263,7 @@ async function readInSlices(prefs: PrefsStore, id: string, text: string): Promis
   try {
     await yieldToEventLoop();
     const items: unknown = JSON.parse(text);
-    const rows = await parseUserBirdItemsAsync(items);
+    const rows = Object.freeze(await parseUserBirdItemsAsync(items));
     // A newer copy stored meanwhile is remembered by whoever wrote it.
     if (prefs.getString(userBirdsCacheKey(id)) === text) {
       remembered = { userId: id, text, rows };
@@ -274,10 +276,14 @@ async function readInSlices(prefs: PrefsStore, id: string, text: string): Promis
   }
 }
 
-/** The stored rows of a user when this run has already read or written the current copy; undefined otherwise. */
-export function peekLocalUserBirds(userId: string): UserBird[] | undefined {
+/**
+ * The stored rows of a user when this run has already read or written the
+ * current copy; undefined otherwise. The same frozen list each time while the
+ * copy is unchanged: a caller that needs to change it makes its own copy.
+ */
+export function peekLocalUserBirds(userId: string): readonly UserBird[] | undefined {
   const id = userId.trim();
-  return id !== '' && remembered?.userId === id ? [...remembered.rows] : undefined;
+  return id !== '' && remembered?.userId === id ? remembered.rows : undefined;
 }
 
 /** Forgets the remembered copy (tests start a new run). */

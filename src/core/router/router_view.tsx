@@ -4,12 +4,13 @@
 import { Fragment, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { IonRouterOutlet, RouteManagerContext, useIonRouter, useIonViewDidLeave, type RouteManagerContextState } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { matchRoutes, Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
+import { Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider, authControllerProvider, routeTableProvider } from '../providers';
 import { authRestored } from '../auth/auth_restored';
 import type { FlatRoute, RouteState } from './app_route';
-import { GuardedLocation, type AppRouter, type RoutePatternInfo } from './app_router';
+import { GuardedLocation, type AppRouter } from './app_router';
+import { outletPatternOf } from './outlet_match';
 import { splitLocation, startLocation } from './route_match';
 import { PageSwappedContext, RouteEntryContext } from './route_entry';
 import { RouterErrorPage } from '../../widgets/router_error_page';
@@ -19,26 +20,13 @@ import { afterLayerHistory, closeAllLayers } from '../../widgets/back_stack';
 /** The id of the outlet that holds every page. */
 const pagesOutletId = 'app-pages';
 
-type OutletRoute = { path: string; caseSensitive: true; id: string };
-const outletRoutesOf = new WeakMap<readonly RoutePatternInfo[], OutletRoute[]>();
-
-/** The routes as the outlet matches them (react-router's ranking, case-sensitive). */
-function outletRoutes(router: AppRouter): OutletRoute[] {
-  let routes = outletRoutesOf.get(router.patterns);
-  if (!routes) {
-    routes = router.patterns.map((route) => ({ path: route.fullPath, caseSensitive: true, id: route.fullPath }));
-    outletRoutesOf.set(router.patterns, routes);
-  }
-  return routes;
-}
-
 /**
  * Ionic keeps one view per route, per path for a route with parameters, and
  * shows it again when its route is opened again. The view a location is shown
  * in; undefined when no route of the outlet matches.
  */
 function viewOf(router: AppRouter, pathname: string): string | undefined {
-  const fullPath = matchRoutes(outletRoutes(router), pathname)?.at(-1)?.route.id;
+  const fullPath = outletPatternOf(router.patterns, pathname);
   if (fullPath === undefined) return undefined;
   return fullPath.includes(':') ? `${fullPath} ${pathname}` : fullPath;
 }

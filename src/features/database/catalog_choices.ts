@@ -4,7 +4,7 @@
 // indexed, so that the page's first frame can show them.
 
 import type { AppStore } from '../../core/container';
-import { readFirstScreen, readLocalUserBirds, readLocalUserBirdsInSlices, setFirstScreenOrders } from '../../core/cache/user_birds_local_cache';
+import { peekLocalUserBirds, readFirstScreen, readLocalUserBirds, readLocalUserBirdsInSlices, setFirstScreenOrders } from '../../core/cache/user_birds_local_cache';
 import type { UserBird } from '../../models/bird';
 import { loadCatalogCoverPrefs } from '../../core/prefs/catalog_cover_prefs';
 import { getPrefs, readPrefInt, readPrefString, type PrefsStore } from '../../core/prefs/prefs_store';
@@ -78,13 +78,15 @@ export async function savePreference(write: (prefs: PrefsStore) => Promise<boole
 async function readAhead(userId: string): Promise<void> {
   const choices = await readCatalogChoices().catch(() => undefined);
   const sortKey = effectiveSort(choices?.layout ?? 2, choices?.sort);
-  let rows: UserBird[];
+  let read: UserBird[];
   if (await readFirstScreen(userId, sortKey)) {
     await afterNextFrame();
-    rows = await readLocalUserBirdsInSlices(userId);
+    read = await readLocalUserBirdsInSlices(userId);
   } else {
-    rows = await readLocalUserBirds(userId);
+    read = await readLocalUserBirds(userId);
   }
+  // The remembered list itself, as the page will peek it: its sorted rows are then found without comparing each row.
+  const rows = peekLocalUserBirds(userId) ?? read;
   warmSortValues(rows);
   if (rows.length === 0) return;
   catalogKeyIndex(visibleRowsOf(rows, '', sortKey, undefined));
