@@ -193,6 +193,21 @@ describe('SqlCipherStorageBackend', () => {
     expect(await backend.read('a', 'b')).toBe('c');
   });
 
+  it('a warm-up that read no key before the lock was granted takes the one another tab made meanwhile', async () => {
+    let grant!: () => void;
+    const granted = new Promise<void>((resolve) => (grant = resolve));
+    const lock = { onLost: () => () => undefined, ensureHeld: () => granted } as unknown as TripStoreLock;
+    const backend = new SqlCipherStorageBackend(async () => secure, { engine: async () => memory.engine, lock: async () => lock });
+    backend.warm();
+    // The warm-up's early read finds no key; the tab holding the store then makes one.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    secure.values.set(tripDatabasePasswordEntry, 'B'.repeat(43) + '=');
+    grant();
+    await backend.write('a', 'b', 'c');
+    expect(secure.writes).toBe(0);
+    expect(secure.values.get(tripDatabasePasswordEntry)).toBe('B'.repeat(43) + '=');
+  });
+
   it('a warm-up that finds the store held by another tab leaves the lock to be asked again', async () => {
     let held = true;
     let asked = 0;

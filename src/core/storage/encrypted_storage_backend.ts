@@ -62,6 +62,12 @@ export interface SqlCipherStorageBackendOptions {
   readonly lock?: () => Promise<TripStoreLock | undefined>;
 }
 
+/** What the warm-up started before the lock was held. */
+interface HeadStart {
+  readonly engine: Promise<CipherDatabaseEngine>;
+  readonly password: Promise<string | undefined>;
+}
+
 interface OpenDatabase {
   readonly engine: CipherDatabaseEngine;
   readonly db: number;
@@ -159,10 +165,15 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
   warm(): void {
     if (this.warmed) return;
     this.warmed = true;
+    // The worker and the key read touch no file: they start at once, beside the wait for the lock.
+    const engine = this.engine();
+    const password = this.secureStore().then((store) => store.read(tripDatabasePasswordEntry));
+    engine.catch(() => undefined);
+    password.catch(() => undefined);
     void this.inOrder(async () => {
       if (this.opened) return;
       try {
-        await this.ready();
+        await this.ready({ engine, password });
       } catch (error) {
         // The lock keeps its own state (it may be granted meanwhile): the next operation asks it again.
         if (!(error instanceof Error && error.name === 'TripStoreBusyError')) this.warmFailure = { error };
@@ -206,9 +217,9 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
   }
 
   /** The lock first, then the database: another tab's file handle is never contended. */
-  private async ready(): Promise<OpenDatabase> {
+  private async ready(ahead?: HeadStart): Promise<OpenDatabase> {
     await (await this.tabLock())?.ensureHeld();
-    return this.database();
+    return this.database(ahead);
   }
 
   private tabLock(): Promise<TripStoreLock | undefined> {
@@ -223,16 +234,21 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
   }
 
   /** Opens on first need; a failed opening is not kept, so the next operation tries again. */
-  private async database(): Promise<OpenDatabase> {
+  private async database(ahead?: HeadStart): Promise<OpenDatabase> {
     if (this.opened) return this.opened;
     // The worker and its WebAssembly load while the key is read; a key failure is still the one reported.
-    const starting = this.engine();
+    const starting = ahead?.engine ?? this.engine();
     starting.catch(() => undefined);
-    const store = await this.secureStore();
-    let password = await store.read(tripDatabasePasswordEntry);
+    // A key read before the lock was held is used only when present: a missing one is made
+    // under the lock, once another tab that holds the store may have made it.
+    let password = await ahead?.password;
     if (!password) {
-      password = newDatabasePassword();
-      await store.writeAll([[tripDatabasePasswordEntry, password]]);
+      const store = await this.secureStore();
+      password = await store.read(tripDatabasePasswordEntry);
+      if (!password) {
+        password = newDatabasePassword();
+        await store.writeAll([[tripDatabasePasswordEntry, password]]);
+      }
     }
     const engine = await starting;
     const db = await engine.open(this.fileName, password);
