@@ -5,7 +5,7 @@
 import type { AppStore } from './container';
 import { authControllerProvider } from './providers';
 import { authRestored } from './auth/auth_restored';
-import { encryptedTripBackendProvider } from './trip_providers';
+import { encryptedTripBackendProvider } from './trip_backend_provider';
 
 /** Opens the trip database ahead for whoever is signed in; nothing for a visitor. */
 export async function warmTripStore(store: AppStore): Promise<void> {
