@@ -85,6 +85,22 @@ describe('tracks stored in slices', () => {
     expect((await backend.read(tripNamespace, trip.id))!.length).toBeLessThan(1_000);
   });
 
+  it('asks for the next slice before it decodes the one it has, in slice order', async () => {
+    const trip = sampleTrip('ahead', { points: 2_500, segments: 1, ended: false });
+    await fresh().save(trip);
+    const steps: string[] = [];
+    const watching: EncryptedStorageBackend = {
+      ...recorded(backend).backend,
+      read: (namespace, key) => (namespace === tripPointsNamespace && steps.push(key), backend.read(namespace, key)),
+    };
+    const read = await new EncryptedBackendTripStorage(watching, { pause: async () => void steps.push('pause') }).get(trip.id);
+    expect(read?.toJson()).toEqual(trip.toJson());
+    const slices = steps.filter((step) => step !== 'pause');
+    expect(slices).toEqual([0, 1, 2].map((i) => tripSliceKey(trip.id, i)));
+    // Slice 1 is asked for before slice 0's points are read (its first pause).
+    expect(steps.indexOf(tripSliceKey(trip.id, 1))).toBeLessThan(steps.indexOf('pause'));
+  });
+
   it.each([
     { name: 'in slices', whole: false },
     { name: 'whole, as the earlier version stored it', whole: true },

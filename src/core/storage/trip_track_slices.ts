@@ -90,10 +90,18 @@ export async function decodeSliced(record: StoredRecord & { kind: 'sliced' }, re
   let owner = 0;
   let ownerStart = 0;
   let previous: TrackPoint | undefined;
+  // The next slice is asked for before this one is decoded: the database worker reads it meanwhile.
+  const ask = (index: number) => {
+    const reading = readSlice(index);
+    reading.catch(() => undefined);
+    return reading;
+  };
+  let reading = points > 0 ? ask(0) : undefined;
   for (let index = 0; index * slicePoints < points; index++) {
     if (index > 0) await pause();
     const want = Math.min(slicePoints, points - index * slicePoints);
-    const text = await readSlice(index);
+    const text = await reading;
+    reading = (index + 1) * slicePoints < points ? ask(index + 1) : undefined;
     if (text === undefined) throw new JsonFormatError(`track slice ${index} is missing`);
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list) || list.length < want) throw new JsonFormatError(`track slice ${index}: expected ${want} points`);
