@@ -188,11 +188,11 @@ async function profileInAppOpen(count: number): Promise<string> {
 afterAll(async () => {
   if (profiling) for (const count of [10, 10_000]) if (contexts.has(count)) console.log(await profileInAppOpen(count));
   const of = (table: Map<number, RestoreRun[]>, count: number, pick: (run: RestoreRun) => number) => ({ name: `${count} points`, runs: (table.get(count) ?? []).map(pick) });
-  for (const [what, table] of [['cold start at "/observe"', runs], ['in-app open of "/observe" from "/database"', opens]] as const) {
+  for (const [what, short, table] of [['cold start at "/observe"', 'cold', runs], ['in-app open of "/observe" from "/database"', 'in-app', opens]] as const) {
     console.log(medianLine(`${what}, to the resume dialog (target ≤ 1000 ms)`, of(table, 10_000, (run) => run.dialog), of(table, 10, (run) => run.dialog)));
-    console.log(medianLine('  longest task before the dialog (target ≤ 50 ms)', of(table, 10_000, (run) => run.longestBefore), of(table, 10, (run) => run.longestBefore)));
-    console.log(medianLine('  longest task until the whole track is drawn (target ≤ 50 ms)', of(table, 10_000, (run) => run.longestUntilDrawn), of(table, 10, (run) => run.longestUntilDrawn)));
-    console.log(medianLine('  whole track drawn', of(table, 10_000, (run) => run.drawn), of(table, 10, (run) => run.drawn)));
+    console.log(medianLine(`  ${short}: longest task before the dialog (target ≤ 50 ms)`, of(table, 10_000, (run) => run.longestBefore), of(table, 10, (run) => run.longestBefore)));
+    console.log(medianLine(`  ${short}: longest task until the whole track is drawn (target ≤ 50 ms)`, of(table, 10_000, (run) => run.longestUntilDrawn), of(table, 10, (run) => run.longestUntilDrawn)));
+    console.log(medianLine(`  ${short}: whole track drawn`, of(table, 10_000, (run) => run.drawn), of(table, 10, (run) => run.drawn)));
   }
   console.log(medianLine('production build, cold start at "/observe", to the resume dialog (target ≤ 1000 ms)', of(productionRuns, 10_000, (run) => run.dialog), of(productionRuns, 10, (run) => run.dialog)));
   console.log(medianLine('  longest task before the dialog (target ≤ 50 ms)', of(productionRuns, 10_000, (run) => run.longestBefore), of(productionRuns, 10, (run) => run.longestBefore)));

@@ -5,8 +5,7 @@
 import { plainEntry } from './container';
 import { apiClientProvider, authControllerProvider, birdRepositoryProvider } from './providers';
 import { geoClientProvider } from './place_providers';
-import { appSecureStore } from './platform/secure_store';
-import { SqlCipherStorageBackend } from './storage/encrypted_storage_backend';
+import { encryptedTripBackendProvider } from './trip_backend_provider';
 import { EncryptedBackendTripStorage } from './storage/trip_storage';
 import { EncryptedSyncOutbox } from './sync/sync_outbox';
 import { authRestored } from './auth/auth_restored';
@@ -16,11 +15,7 @@ import { GeoPositionStreamTrackLocationSource, trackDistanceFilterMeters } from 
 import { ContinuousTrackRecorder } from '../platform/track/continuous_track_recorder';
 import { BirdIllustrationIndex } from './taxonomy/bird_illustration_index';
 
-/** The encrypted database of trips and their sync work; closed when the container ends. */
-export const encryptedTripBackendProvider = plainEntry(
-  () => new SqlCipherStorageBackend(() => appSecureStore().get(), { lock: () => import('./storage/trip_store_lock').then((module) => module.tripStoreLock()) }),
-  (backend) => void backend.close().catch(() => undefined),
-);
+export { encryptedTripBackendProvider };
 
 /** The trips of whoever is signed in (known once the stored session is read). */
 export const tripStorageProvider = plainEntry(

@@ -12,19 +12,31 @@ import { RecognitionArgs } from '../../features/observe/recognition_args';
 import { ArchiveCardArgs } from '../../features/detail/archive_card_args';
 import { PosterArgs } from '../../features/poster/poster_args';
 import { CityFootprintArgs } from '../../features/profile/city_footprint_args';
-import { lazyPage } from './lazy_page';
+import { useEffect } from 'react';
+import { useStore } from 'jotai';
+import { lazyPage, type LazyPage } from './lazy_page';
 import { GuardedLocation } from './app_router';
 import { flattenRoutes, type AppRoute, type FlatRoute, type RouteState } from './app_route';
 import { decodePathParam } from './route_match';
 
+/** A page that reads trips: the trip database starts opening as its code starts loading. */
+function opensTripStore<P extends object>(Page: LazyPage<P>): LazyPage<P> {
+  function TripStorePage(props: P) {
+    const store = useStore();
+    useEffect(() => void import('../trip_store_warm_up').then((m) => m.warmTripStore(store)).catch(() => undefined), [store]);
+    return <Page {...props} />;
+  }
+  return Object.assign(TripStorePage, { load: Page.load });
+}
+
 // Every other page is fetched when first opened.
 const SplashPage = lazyPage(() => import('../../features/splash/splash_page').then((m) => m.SplashPage));
 const BindWeChatPage = lazyPage(() => import('../../features/auth/login_page').then((m) => m.BindWeChatPage));
-const ObserveMapPage = lazyPage(() => import('../../features/map/observe_map_page').then((m) => m.ObserveMapPage));
+const ObserveMapPage = opensTripStore(lazyPage(() => import('../../features/map/observe_map_page').then((m) => m.ObserveMapPage)));
 const ObservePage = lazyPage(() => import('../../features/observe/observe_page').then((m) => m.ObservePage));
-const BirdingMapPage = lazyPage(() => import('../../features/map/birding_map_page').then((m) => m.BirdingMapPage));
-const TripSummaryPage = lazyPage(() => import('../../features/map/trip_summary_page').then((m) => m.TripSummaryPage));
-const TripPlaybackPage = lazyPage(() => import('../../features/map/trip_playback_page').then((m) => m.TripPlaybackPage));
+const BirdingMapPage = opensTripStore(lazyPage(() => import('../../features/map/birding_map_page').then((m) => m.BirdingMapPage)));
+const TripSummaryPage = opensTripStore(lazyPage(() => import('../../features/map/trip_summary_page').then((m) => m.TripSummaryPage)));
+const TripPlaybackPage = opensTripStore(lazyPage(() => import('../../features/map/trip_playback_page').then((m) => m.TripPlaybackPage)));
 const BirdingLogHomePage = lazyPage(() => import('../../features/birding_log/birding_log_home_page').then((m) => m.BirdingLogHomePage));
 const BirdingLogDetailPage = lazyPage(() => import('../../features/birding_log/birding_log_detail_page').then((m) => m.BirdingLogDetailPage));
 const BirdingLogSessionPage = lazyPage(() => import('../../features/birding_log/birding_log_session_page').then((m) => m.BirdingLogSessionPage));

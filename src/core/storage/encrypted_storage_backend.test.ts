@@ -4,6 +4,7 @@ import { captureDebugLog } from '../platform/debug_log';
 import { memoryCipherDatabase, type MemoryCipherDatabase } from '../../test/cipher_memory';
 import { CipherEngineLostError, CipherSqliteError, type CipherDatabaseEngine } from './cipher_sqlite';
 import { SqlCipherStorageBackend, tripDatabaseFileName, tripDatabasePasswordEntry } from './encrypted_storage_backend';
+import { TripStoreBusyError, type TripStoreLock } from './trip_store_lock';
 
 class MapSecureStore implements SecureKeyStore {
   readonly values = new Map<string, string>();
@@ -160,6 +161,69 @@ describe('SqlCipherStorageBackend', () => {
     );
     await expect(backend.write('a', 'b', 'c')).rejects.toThrow('keystore locked');
     failing = false;
+    await backend.write('a', 'b', 'c');
+    expect(await backend.read('a', 'b')).toBe('c');
+  });
+
+  it('warmed ahead, opens once for the warm-up and the operations after it, however often it is warmed', async () => {
+    const { engine, counts } = countingEngine(memory.engine);
+    const backend = backendOver(engine);
+    backend.warm();
+    backend.warm();
+    await backend.write('a', 'k', 'v');
+    backend.warm();
+    expect(await backend.read('a', 'k')).toBe('v');
+    expect(counts.opens).toBe(1);
+    expect(secure.writes).toBe(1);
+  });
+
+  it.each([
+    ['the secure store', (fail: () => boolean) => ({ store: async () => (fail() ? Promise.reject(new Error('keystore locked')) : secure), engine: async () => memory.engine })],
+    ['the engine', (fail: () => boolean) => ({ store: async () => secure, engine: async () => (fail() ? Promise.reject(new Error('worker failed to start')) : memory.engine) })],
+  ])('a warm-up that fails on %s leaves the failure to the first operation, and the next one tries again', async (_, over) => {
+    // Only the first attempt fails.
+    let attempts = 0;
+    const parts = over(() => attempts++ === 0);
+    const backend = new SqlCipherStorageBackend(parts.store, { engine: parts.engine });
+    backend.warm();
+    // The first operation reports the warm-up's failure, without a second try of its own.
+    await expect(backend.write('a', 'b', 'c')).rejects.toThrow(/keystore locked|worker failed to start/);
+    expect(attempts).toBe(1);
+    await backend.write('a', 'b', 'c');
+    expect(await backend.read('a', 'b')).toBe('c');
+  });
+
+  it('a warm-up that read no key before the lock was granted takes the one another tab made meanwhile', async () => {
+    let grant!: () => void;
+    const granted = new Promise<void>((resolve) => (grant = resolve));
+    const lock = { onLost: () => () => undefined, ensureHeld: () => granted } as unknown as TripStoreLock;
+    const backend = new SqlCipherStorageBackend(async () => secure, { engine: async () => memory.engine, lock: async () => lock });
+    backend.warm();
+    // The warm-up's early read finds no key; the tab holding the store then makes one.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    secure.values.set(tripDatabasePasswordEntry, 'B'.repeat(43) + '=');
+    grant();
+    await backend.write('a', 'b', 'c');
+    expect(secure.writes).toBe(0);
+    expect(secure.values.get(tripDatabasePasswordEntry)).toBe('B'.repeat(43) + '=');
+  });
+
+  it('a warm-up that finds the store held by another tab leaves the lock to be asked again', async () => {
+    let held = true;
+    let asked = 0;
+    const lock = {
+      onLost: () => () => undefined,
+      ensureHeld: async () => {
+        asked++;
+        if (held) throw new TripStoreBusyError();
+      },
+    } as unknown as TripStoreLock;
+    const backend = new SqlCipherStorageBackend(async () => secure, { engine: async () => memory.engine, lock: async () => lock });
+    backend.warm();
+    await expect(backend.read('a', 'b')).rejects.toBeInstanceOf(TripStoreBusyError);
+    expect(asked).toBe(2);
+    backend.warm();
+    held = false;
     await backend.write('a', 'b', 'c');
     expect(await backend.read('a', 'b')).toBe('c');
   });

@@ -62,6 +62,12 @@ export interface SqlCipherStorageBackendOptions {
   readonly lock?: () => Promise<TripStoreLock | undefined>;
 }
 
+/** What the warm-up started before the lock was held. */
+interface HeadStart {
+  readonly engine: Promise<CipherDatabaseEngine>;
+  readonly password: Promise<string | undefined>;
+}
+
 interface OpenDatabase {
   readonly engine: CipherDatabaseEngine;
   readonly db: number;
@@ -81,6 +87,9 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
   private lock: Promise<TripStoreLock | undefined> | undefined;
   /** Operations run strictly in call order: an older write never lands after a newer one. */
   private tail: Promise<unknown> = Promise.resolve();
+  private warmed = false;
+  /** Why the warm-up's opening failed, for the next operation to report as its own. */
+  private warmFailure: { readonly error: unknown } | undefined;
 
   constructor(
     private readonly secureStore: () => Promise<SecureKeyStore>,
@@ -146,8 +155,35 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
     });
   }
 
+  /**
+   * Takes the lock and opens the database ahead of the first operation, which
+   * then finds it open. Called once per backend; later calls do nothing. A
+   * failed opening is not retried by that operation: it reports the failure,
+   * as if it had opened itself, and the one after tries again. Another tab
+   * holding the store is asked about again by the operation.
+   */
+  warm(): void {
+    if (this.warmed) return;
+    this.warmed = true;
+    // The worker and the key read touch no file: they start at once, beside the wait for the lock.
+    const engine = this.engine();
+    const password = this.secureStore().then((store) => store.read(tripDatabasePasswordEntry));
+    engine.catch(() => undefined);
+    password.catch(() => undefined);
+    void this.inOrder(async () => {
+      if (this.opened) return;
+      try {
+        await this.ready({ engine, password });
+      } catch (error) {
+        // The lock keeps its own state (it may be granted meanwhile): the next operation asks it again.
+        if (!(error instanceof Error && error.name === 'TripStoreBusyError')) this.warmFailure = { error };
+      }
+    });
+  }
+
   close(): Promise<void> {
     return this.inOrder(async () => {
+      this.warmFailure = undefined;
       const opened = this.opened;
       this.opened = undefined;
       if (opened) await opened.engine.close(opened.db);
@@ -167,8 +203,10 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
 
   /** Several statements run as one transaction by the engine. */
   private async runAll(statements: readonly CipherStatement[]) {
-    await (await this.tabLock())?.ensureHeld();
-    const opened = await this.database();
+    const failed = this.warmFailure;
+    this.warmFailure = undefined;
+    if (failed) throw failed.error;
+    const opened = await this.ready();
     try {
       return await opened.engine.run(opened.db, statements);
     } catch (error) {
@@ -176,6 +214,12 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
       if (error instanceof CipherEngineLostError && this.opened === opened) this.opened = undefined;
       throw error;
     }
+  }
+
+  /** The lock first, then the database: another tab's file handle is never contended. */
+  private async ready(ahead?: HeadStart): Promise<OpenDatabase> {
+    await (await this.tabLock())?.ensureHeld();
+    return this.database(ahead);
   }
 
   private tabLock(): Promise<TripStoreLock | undefined> {
@@ -190,15 +234,23 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
   }
 
   /** Opens on first need; a failed opening is not kept, so the next operation tries again. */
-  private async database(): Promise<OpenDatabase> {
+  private async database(ahead?: HeadStart): Promise<OpenDatabase> {
     if (this.opened) return this.opened;
-    const store = await this.secureStore();
-    let password = await store.read(tripDatabasePasswordEntry);
+    // The worker and its WebAssembly load while the key is read; a key failure is still the one reported.
+    const starting = ahead?.engine ?? this.engine();
+    starting.catch(() => undefined);
+    // A key read before the lock was held is used only when present: a missing one is made
+    // under the lock, once another tab that holds the store may have made it.
+    let password = await ahead?.password;
     if (!password) {
-      password = newDatabasePassword();
-      await store.writeAll([[tripDatabasePasswordEntry, password]]);
+      const store = await this.secureStore();
+      password = await store.read(tripDatabasePasswordEntry);
+      if (!password) {
+        password = newDatabasePassword();
+        await store.writeAll([[tripDatabasePasswordEntry, password]]);
+      }
     }
-    const engine = await this.engine();
+    const engine = await starting;
     const db = await engine.open(this.fileName, password);
     try {
       const [[version]] = await engine.run(db, [{ sql: 'PRAGMA user_version' }]);

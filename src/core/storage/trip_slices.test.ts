@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../platform/debug_log';
 import { ObservationTrip, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import { memoryCipherDatabase } from '../../test/cipher_memory';
@@ -83,6 +83,45 @@ describe('tracks stored in slices', () => {
     expect(await restarted.summaries()).toEqual([TripSummary.of(trip)]);
     // The record holds no point: a list row or a resume check never reads the track.
     expect((await backend.read(tripNamespace, trip.id))!.length).toBeLessThan(1_000);
+  });
+
+  it('asks for the next slice before it decodes the one it has, in slice order', async () => {
+    const trip = sampleTrip('ahead', { points: 2_500, segments: 1, ended: false });
+    await fresh().save(trip);
+    const steps: string[] = [];
+    const watching: EncryptedStorageBackend = {
+      ...recorded(backend).backend,
+      read: (namespace, key) => (namespace === tripPointsNamespace && steps.push(key), backend.read(namespace, key)),
+    };
+    const read = await new EncryptedBackendTripStorage(watching, { pause: async () => void steps.push('pause') }).get(trip.id);
+    expect(read?.toJson()).toEqual(trip.toJson());
+    const slices = steps.filter((step) => step !== 'pause');
+    expect(slices).toEqual([0, 1, 2].map((i) => tripSliceKey(trip.id, i)));
+    // Slice 1 is asked for before slice 0's points are read (its first pause).
+    expect(steps.indexOf(tripSliceKey(trip.id, 1))).toBeLessThan(steps.indexOf('pause'));
+  });
+
+  it.each([
+    { name: 'in slices', whole: false },
+    { name: 'whole, as the earlier version stored it', whole: true },
+  ])('a long track read $name gives its first summary the distance summed while reading, to the bit', async ({ whole }) => {
+    const walk = sampleTrip('far', { points: 2_700, segments: 3, ended: false });
+    // An empty segment between two others: the steps of the one after it start at its own first point.
+    const [a, b, c] = walk.segments;
+    const trip = walk.copyWith({ segments: [a, new TrackSegment('empty', b.startedAt, b.startedAt, []), b, c] });
+    if (whole) await backend.write(tripNamespace, trip.id, JSON.stringify(trip.toJson()));
+    else await fresh().save(trip);
+    const read = (await fresh().get(trip.id))!;
+    const steps = vi.spyOn(TrackPoint.prototype, 'distanceTo');
+    try {
+      const summary = TripSummary.of(read);
+      expect(steps).not.toHaveBeenCalled();
+      steps.mockRestore();
+      expect(summary.distanceMeters).toBe(trip.distanceMeters);
+      expect(summary.distanceMeters).toBeGreaterThan(0);
+    } finally {
+      steps.mockRestore();
+    }
   });
 
   it.each([

@@ -22,6 +22,24 @@ const syncStates: readonly ObservationTripSyncState[] = ['localOnly', 'pending',
 const knownDistances = new Map<string, { readonly points: readonly TrackPoint[]; readonly meters: number }>();
 const knownDistancesKept = 8;
 
+function remember(id: string, points: readonly TrackPoint[], meters: number): void {
+  knownDistances.delete(id);
+  knownDistances.set(id, { points, meters });
+  for (const oldest of knownDistances.keys()) {
+    if (knownDistances.size <= knownDistancesKept) break;
+    knownDistances.delete(oldest);
+  }
+}
+
+/**
+ * A segment's distance summed while its points were read, step by step in
+ * their order (so to the bit what `segment.distanceMeters` gives): the first
+ * summary after a read then sums nothing.
+ */
+export function knowSegmentDistance(segment: TrackSegment, meters: number): void {
+  remember(segment.id, segment.points, meters);
+}
+
 /** `segment.distanceMeters`, summed in the same order so the figure is the same to the bit. */
 function segmentDistance(segment: TrackSegment): number {
   const points = segment.points;
@@ -38,12 +56,7 @@ function segmentDistance(segment: TrackSegment): number {
     }
   }
   for (let i = from + 1; i < points.length; i++) meters += points[i - 1].distanceTo(points[i]);
-  knownDistances.delete(segment.id);
-  knownDistances.set(segment.id, { points, meters });
-  for (const oldest of knownDistances.keys()) {
-    if (knownDistances.size <= knownDistancesKept) break;
-    knownDistances.delete(oldest);
-  }
+  remember(segment.id, points, meters);
   return meters;
 }
 

@@ -6,6 +6,7 @@
 import { isJsonMap, JsonFormatError, type JsonMap } from '../json/json_read';
 import { ObservationTrip, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import type { BackendChange } from './encrypted_storage_backend';
+import { knowSegmentDistance } from './trip_summary';
 import { nextTask, tripNamespace, tripPointsNamespace, tripPointsPerSlice, tripSliceKey } from './trip_storage';
 
 /**
@@ -34,11 +35,17 @@ export async function decodeWholeInSlices(json: JsonMap, pause: () => Promise<vo
       continue;
     }
     const read: TrackPoint[] = [];
+    let meters = 0;
     for (let at = 0; at < all.length; at += tripPointsPerSlice) {
-      for (const point of TrackSegment.fromJson({ ...entry, points: all.slice(at, at + tripPointsPerSlice) }).points) read.push(point);
+      for (const point of TrackSegment.fromJson({ ...entry, points: all.slice(at, at + tripPointsPerSlice) }).points) {
+        if (read.length > 0) meters += read[read.length - 1].distanceTo(point);
+        read.push(point);
+      }
       await pause();
     }
-    segments.push(TrackSegment.fromJson({ ...entry, points: [] }).copyWith({ points: read }));
+    const segment = TrackSegment.fromJson({ ...entry, points: [] }).copyWith({ points: read });
+    knowSegmentDistance(segment, meters);
+    segments.push(segment);
   }
   return trip.copyWith({ segments });
 }
@@ -78,10 +85,23 @@ export async function decodeSliced(record: StoredRecord & { kind: 'sliced' }, re
   const header = ObservationTrip.fromJson({ ...json, segments: [] });
   const entries = (json.segments as JsonMap[]).map((entry) => TrackSegment.fromJson({ ...entry, points: undefined }));
   const slices: TrackPoint[][] = [];
+  // Each segment's distance is summed as its points arrive, in the tasks that read them.
+  const meters = counts.map(() => 0);
+  let owner = 0;
+  let ownerStart = 0;
+  let previous: TrackPoint | undefined;
+  // The next slice is asked for before this one is decoded: the database worker reads it meanwhile.
+  const ask = (index: number) => {
+    const reading = readSlice(index);
+    reading.catch(() => undefined);
+    return reading;
+  };
+  let reading = points > 0 ? ask(0) : undefined;
   for (let index = 0; index * slicePoints < points; index++) {
     if (index > 0) await pause();
     const want = Math.min(slicePoints, points - index * slicePoints);
-    const text = await readSlice(index);
+    const text = await reading;
+    reading = (index + 1) * slicePoints < points ? ask(index + 1) : undefined;
     if (text === undefined) throw new JsonFormatError(`track slice ${index} is missing`);
     const list: unknown = JSON.parse(text);
     if (!Array.isArray(list) || list.length < want) throw new JsonFormatError(`track slice ${index}: expected ${want} points`);
@@ -91,7 +111,12 @@ export async function decodeSliced(record: StoredRecord & { kind: 'sliced' }, re
       if (i > 0 && i % pointsReadPerTask === 0) await pause();
       const entry: unknown = list[i];
       if (!isJsonMap(entry)) throw new JsonFormatError('points: expected a list of objects');
-      read.push(TrackPoint.fromJson(entry));
+      const point = TrackPoint.fromJson(entry);
+      const at = index * slicePoints + i;
+      while (at >= ownerStart + counts[owner]) ownerStart += counts[owner++];
+      if (at > ownerStart) meters[owner] += previous!.distanceTo(point);
+      previous = point;
+      read.push(point);
     }
     slices.push(read);
   }
@@ -100,7 +125,9 @@ export async function decodeSliced(record: StoredRecord & { kind: 'sliced' }, re
   const segments = entries.map((segment, i) => {
     const own = flat.slice(at, at + counts[i]);
     at += counts[i];
-    return segment.copyWith({ points: own });
+    const read = segment.copyWith({ points: own });
+    knowSegmentDistance(read, meters[i]);
+    return read;
   });
   return { trip: header.copyWith({ segments }), slices };
 }

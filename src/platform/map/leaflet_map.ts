@@ -18,9 +18,24 @@ type L = typeof Leaflet;
 
 let leaflet: Promise<L> | undefined;
 /** Leaflet reads the window when it loads, so it is loaded with the first map. */
+let leafletLoaded = false;
+
 export function loadLeaflet(): Promise<L> {
-  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => (module.default ?? module) as L);
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => {
+    leafletLoaded = true;
+    return (module.default ?? module) as L;
+  });
   return leaflet;
+}
+
+/** Whether Leaflet's module has run already, so that a map made now does not share its task. */
+export function leafletReady(): boolean {
+  return leafletLoaded;
+}
+
+/** A task of its own without a timer, so that a paused test clock does not hold it. */
+export function afterThisTask(): Promise<void> {
+  return new Promise((resolve) => taskAfterThis(resolve));
 }
 
 const plainTints: Record<NativeMapStyle, string> = {

@@ -7,7 +7,7 @@ import { geoClientProvider } from '../../core/place_providers';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import type { JsonMap } from '../../core/json/json_read';
 import { MethodChannelNativeMapController } from './native_map_controller';
-import { LeafletNativeMap, loadLeaflet } from './leaflet_map';
+import { afterThisTask, LeafletNativeMap, leafletReady, loadLeaflet } from './leaflet_map';
 import { mapViews } from './map_views';
 import './native_map_view.css';
 
@@ -31,8 +31,11 @@ export function NativeMapView({
   useEffect(() => {
     let live = true;
     let view: LeafletNativeMap | undefined;
+    // The first map waits a task after Leaflet's module has run: the two are each long enough a task.
+    const fresh = !leafletReady();
     loadLeaflet().then(
-      (L) => {
+      async (L) => {
+        if (fresh) await afterThisTask();
         const element = host.current;
         if (!live || !element) return;
         const viewId = nextViewId++;
