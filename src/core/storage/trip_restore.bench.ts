@@ -12,7 +12,8 @@ import { FakeTrackSource } from '../../test/fake_track_source';
 import { sampleTrip, tripStart } from '../../test/trip_sync_lab';
 import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import type { BackendChange, EncryptedStorageBackend } from './encrypted_storage_backend';
-import { EncryptedBackendTripStorage, nextTask } from './trip_storage';
+import { EncryptedBackendTripStorage } from './trip_storage';
+import { nextTask } from '../platform/next_task';
 import { decodeTripInSlices } from './trip_track_slices';
 import { TripSummary } from './trip_summary';
 

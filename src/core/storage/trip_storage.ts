@@ -9,6 +9,7 @@ import { ObservationTrip } from '../../models/observation_trip';
 import type { BackendChange, EncryptedStorageBackend } from './encrypted_storage_backend';
 import { TripSummary } from './trip_summary';
 import type { PlannedTrack, StoredTracks } from './trip_track_slices';
+import { nextTask } from '../platform/next_task';
 
 /** The slice format, loaded with the first trip read or written. */
 const slicesModule = () => import('./trip_track_slices');
@@ -50,17 +51,6 @@ function sliceIndexOf(tripId: string, key: string): number | undefined {
   return /^\d+$/.test(rest) ? Number(rest) : undefined;
 }
 
-/** Resumes in a task of its own after pending input and paint, without a timer (a paused test clock stops those). */
-export function nextTask(): Promise<void> {
-  return new Promise((resume) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resume();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
 
 /** A save's rows, to land in one batch; `noteSaved` ends it. */
 export interface TripSave {

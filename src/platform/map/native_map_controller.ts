@@ -7,6 +7,7 @@ import { coldStream, type EventStream } from '../../core/platform/event_stream';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json/json_read';
 import type { BirdPoint, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import { mapMessenger } from './map_messenger';
+import { nextTask } from '../../core/platform/next_task';
 
 export const nativeMapViewType = `${AppConfig.channelPrefix}/native_map`;
 
@@ -152,17 +153,6 @@ export interface MapEventChannel {
 /** Track points turned into messages per task: a long track is sent without a long task. */
 export const trackMessagePointsPerTask = 500;
 
-/** Resumes in a task of its own, without a timer (a paused test clock stops those). */
-function nextTask(): Promise<void> {
-  return new Promise((resume) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resume();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
 
 /** `segment.toJson()` of every segment, a bounded number of points per task. */
 async function trackMessage(segments: readonly TrackSegment[]): Promise<JsonMap[]> {
