@@ -118,6 +118,12 @@ beforeAll(async () => {
   await catalog.locator('.catalog-card').first().waitFor();
   // The service's rows are stored for the next start.
   await catalog.waitForFunction(() => document.querySelector('.database-totals-status')?.textContent?.startsWith('全服已观测'));
+  // The day's task sheet rises once the start has settled and would cover the layout buttons.
+  const dailyTasks = catalog.getByRole('button', { name: '知道了' });
+  if (await dailyTasks.waitFor({ timeout: 10_000 }).then(() => true, () => false)) {
+    await dailyTasks.click();
+    await dailyTasks.waitFor({ state: 'detached' });
+  }
   await catalog.waitForTimeout(1_000);
 }, 180_000);
 
