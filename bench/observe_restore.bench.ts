@@ -24,6 +24,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startDevService, type RunningDevService } from '../devservice/src/server';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { profileInPage, profiling } from '../src/test/bench_profile';
+import { markDailyTaskSheetShown } from '../e2e/daily_task_mark';
 import { appRoot, buildWithAppConfig, launchBrowser, medianLine, phoneContext, repoRoot, throttle } from './browser_bench';
 
 const throttling = 4;
@@ -98,19 +99,7 @@ async function seededContext(count: number): Promise<BrowserContext> {
   const context = await phoneContext(browser, service.url);
   await context.addInitScript(watchRestore);
   // The daily task sheet would cover the page.
-  await context.addInitScript(() => {
-    const open = indexedDB.open('bird_prefs', 1);
-    open.onupgradeneeded = () => {
-      if (!open.result.objectStoreNames.contains('kv')) open.result.createObjectStore('kv');
-    };
-    open.onsuccess = () => {
-      const now = new Date();
-      const two = (n: number) => String(n).padStart(2, '0');
-      const tx = open.result.transaction('kv', 'readwrite');
-      tx.objectStore('kv').put({ t: 'string', v: `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}` }, 'daily_task_popup_date_u1001');
-      tx.oncomplete = () => open.result.close();
-    };
-  });
+  await markDailyTaskSheetShown(context, ['u1001']);
   const page = await context.newPage();
   simulatedWeChat(service.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-u1001' });
   await page.goto('/login');

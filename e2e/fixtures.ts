@@ -2,7 +2,8 @@
 // database, serving the built app.
 
 import { resolve } from 'node:path';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import { markDailyTaskSheetShown } from './daily_task_mark';
 import { defaultAppDir, startDevService, type RunningDevService } from '../devservice/src/server';
 import type { FaultRule } from '../devservice/src/faults';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
@@ -118,28 +119,6 @@ export async function readPref(page: Page, key: string): Promise<unknown> {
   );
 }
 
-/**
- * Writes today's day mark of the once-a-day task sheet for these users at every
- * load of the page, before the app reads its preferences, so the sheet stays
- * closed. The date is taken from the page's clock (a clock a test installed
- * counts) when the store opens.
- */
-export async function markDailyTaskSheetShown(target: Page | BrowserContext, userIds: readonly string[]): Promise<void> {
-  await target.addInitScript((ids: readonly string[]) => {
-    const open = indexedDB.open('bird_prefs', 1);
-    open.onupgradeneeded = () => {
-      if (!open.result.objectStoreNames.contains('kv')) open.result.createObjectStore('kv');
-    };
-    open.onsuccess = () => {
-      const now = new Date();
-      const two = (n: number) => String(n).padStart(2, '0');
-      const today = `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
-      const tx = open.result.transaction('kv', 'readwrite');
-      for (const id of ids) tx.objectStore('kv').put({ t: 'string', v: today }, `daily_task_popup_date_${id}`);
-      tx.oncomplete = () => open.result.close();
-    };
-  }, userIds);
-}
 
 /**
  * Signs in through the sign-in page as a sample user and waits for the catalog.
@@ -171,3 +150,5 @@ export async function holdWeChatShare(page: Page): Promise<() => void> {
   });
   return release;
 }
+
+export { markDailyTaskSheetShown };

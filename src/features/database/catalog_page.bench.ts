@@ -27,6 +27,7 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { findChromium } from '../../../tools/chromium_path.mjs';
 import { startDevService, type RunningDevService } from '../../../devservice/src/server';
 import { simulatedWeChat } from '../../../devservice/src/routes/wechat_sim';
+import { markDailyTaskSheetShown } from '../../../e2e/daily_task_mark';
 
 const firstRowsLimitMs = 300;
 const frameLimitMs = 16;
@@ -110,6 +111,8 @@ beforeAll(async () => {
   context = await browser.newContext({ baseURL: service.url, viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' });
   await context.addInitScript(watchFirstRows);
   await context.addInitScript(watchUpdates);
+  // The day's task sheet would rise over the layout buttons.
+  await markDailyTaskSheetShown(context, ['u1002']);
   catalog = await context.newPage();
   simulatedWeChat(service.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-u1002' });
   await catalog.goto('/login');
@@ -118,12 +121,6 @@ beforeAll(async () => {
   await catalog.locator('.catalog-card').first().waitFor();
   // The service's rows are stored for the next start.
   await catalog.waitForFunction(() => document.querySelector('.database-totals-status')?.textContent?.startsWith('全服已观测'));
-  // The day's task sheet rises once the start has settled and would cover the layout buttons.
-  const dailyTasks = catalog.getByRole('button', { name: '知道了' });
-  if (await dailyTasks.waitFor({ timeout: 10_000 }).then(() => true, () => false)) {
-    await dailyTasks.click();
-    await dailyTasks.waitFor({ state: 'detached' });
-  }
   await catalog.waitForTimeout(1_000);
 }, 180_000);
 
