@@ -56,8 +56,9 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
     });
     const forwardTo = () => {
       const raw = Buffer.concat(chunks);
+      // A connection of its own: a kept-alive one can be closed by the stand-in just as it is reused, which fails the request.
       const forward = httpRequest(
-        { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: target.host } },
+        { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: target.host }, agent: false },
         (reply) => {
           outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(outgoing);
@@ -70,6 +71,8 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
       forward.end(raw);
     };
   });
+  // Idle connections stay open until the app closes them, for the same reason.
+  server.keepAliveTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { birdMarkerElement, LeafletNativeMap, loadLeaflet, trackSliceLength } from './leaflet_map';
 import { mapMessenger } from './map_messenger';
 import { mapMethodChannelName } from './native_map_controller';
@@ -78,7 +78,8 @@ describe('a long track drawn across tasks', () => {
 
 describe('the base tiles', () => {
   let nextViewId = 980;
-  const aTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  // The tiles' task is a channel message; Node orders those freely against timers, so wait for it to run.
+  const tilesLaid = (layers: () => Element[]) => vi.waitFor(() => expect(layers()).toHaveLength(1));
 
   async function newMap() {
     const L = await loadLeaflet();
@@ -97,9 +98,8 @@ describe('the base tiles', () => {
     // The page sends its style as soon as the map is made: that lays no tiles in the same task.
     await invoke('setStyle', { style: 'terrain' });
     expect([element.dataset.style, layers().length]).toEqual(['terrain', 0]);
-    await aTask();
+    await tilesLaid(layers);
     const first = layers();
-    expect(first).toHaveLength(1);
     await invoke('setStyle', { style: 'terrain' });
     expect(layers()).toEqual(first);
     await invoke('setStyle', { style: 'satellite' });
@@ -112,8 +112,7 @@ describe('the base tiles', () => {
   it('of a style sent before they came are the only ones drawn', async () => {
     const { view, element, invoke, layers } = await newMap();
     await invoke('setStyle', { style: 'explore' });
-    await aTask();
-    expect(layers()).toHaveLength(1);
+    await tilesLaid(layers);
     expect(element.querySelector('.map-tiles-explore')).not.toBeNull();
     expect(element.querySelector('.map-tiles-terrain')).toBeNull();
     view.close();
