@@ -2,11 +2,15 @@ import { IonContent, IonPage } from '@ionic/react';
 import { IonButton } from './ionic/button';
 import { useLocation } from 'react-router-dom';
 
+export interface RouterErrorPageProps {
+  readonly onRetry?: () => void;
+}
+
 /**
  * Shown for a location that matches no route, or, with `onRetry`, for a page
  * whose code could not be fetched.
  */
-export function RouterErrorPage({ onRetry }: { onRetry?: () => void } = {}) {
+export function RouterErrorPage({ onRetry }: RouterErrorPageProps = {}) {
   const location = useLocation();
   return (
     <IonPage data-testid="router-error-page">
