@@ -10,8 +10,11 @@ import type { RouterErrorPageProps } from './router_error_page';
 const errorPage = lazyPiece(() => import('./router_error_page').then((m) => m.RouterErrorPage));
 
 /** Fetches the error page's code ahead of its first use. */
-export function preloadRouterErrorPage(): void {
-  errorPage().catch(() => undefined);
+export function preloadRouterErrorPage(): Promise<void> {
+  return errorPage().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export function RouterErrorPage(props: RouterErrorPageProps) {
