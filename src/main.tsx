@@ -34,7 +34,11 @@ async function main(): Promise<void> {
     .then(() => import('./core/storage/temporary_files'))
     .then((temporary) => temporary.clearStaleTemporaryFiles());
   // Kept apart from the first route, but fetched ahead: a page whose code cannot be fetched must still show it.
-  void whenStartSettled().then(preloadRouterErrorPage);
+  void whenStartSettled().then(() => {
+    void preloadRouterErrorPage();
+    // The build defines the icon element when the first icon is drawn (vite.config.ts); defined ahead, later icons show at once.
+    void import('ionicons/components/ion-icon.js').then((icon) => icon.defineCustomElement()).catch(() => undefined);
+  });
   // The stored session is read at once; the page's start script (index.html) has often read it already.
   void store.get(authControllerProvider).restore().catch(() => undefined);
   // With the session known, the first page is built at once, not drawn blank and again.
