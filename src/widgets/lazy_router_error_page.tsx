@@ -1,17 +1,20 @@
-// The router's error page, fetched apart from the first route: it is drawn only
-// for a location no route gives or a page whose code failed to arrive. It is
+// The router's error page. What it says, and its buttons, are fetched apart
+// from the first route: they are drawn only for a location no route gives or
+// a page whose code failed to arrive. The page itself is drawn at once, so
+// that the page stack always has a page to show and move. The content is
 // fetched ahead once the start has settled, so that it shows at once, and
 // offline, when a page's fetch fails.
 
 import { useEffect, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
 import { lazyPiece } from './lazy_piece';
 import type { RouterErrorPageProps } from './router_error_page';
 
-const errorPage = lazyPiece(() => import('./router_error_page').then((m) => m.RouterErrorPage));
+const errorContent = lazyPiece(() => import('./router_error_page').then((m) => m.RouterErrorContent));
 
-/** Fetches the error page's code ahead of its first use. */
+/** Fetches the error page's content ahead of its first use. */
 export function preloadRouterErrorPage(): Promise<void> {
-  return errorPage().then(
+  return errorContent().then(
     () => undefined,
     () => undefined,
   );
@@ -20,10 +23,10 @@ export function preloadRouterErrorPage(): Promise<void> {
 export function RouterErrorPage(props: RouterErrorPageProps) {
   const [, arrived] = useState(0);
   useEffect(() => {
-    if (errorPage.loaded()) return;
+    if (errorContent.loaded()) return;
     let live = true;
     // Each mount asks again, so that a fetch that failed once is retried.
-    errorPage().then(
+    errorContent().then(
       () => live && arrived((n) => n + 1),
       () => undefined,
     );
@@ -31,6 +34,10 @@ export function RouterErrorPage(props: RouterErrorPageProps) {
       live = false;
     };
   }, []);
-  const Page = errorPage.loaded();
-  return Page ? <Page {...props} /> : null;
+  const Content = errorContent.loaded();
+  return (
+    <IonPage data-testid="router-error-page">
+      <IonContent className="ion-padding">{Content ? <Content {...props} /> : null}</IonContent>
+    </IonPage>
+  );
 }
