@@ -100,8 +100,36 @@ function ionicReactPureWrappers(): Plugin {
   };
 }
 
+/**
+ * `@ionic/react` defines `ion-icon` (with the icon package's own copy of the
+ * component runtime) as it loads, so both sat in the first chunk though the
+ * catalog draws no icon before its first rows. In a build the element is
+ * defined when the first icon view is made, from a chunk of its own; the app
+ * also fetches it once the start has settled, so that later icons show at once.
+ */
+function ionIconOnUse(): Plugin {
+  return {
+    name: 'ion-icon-on-use',
+    apply: 'build',
+    transform(code, id) {
+      if (!/\/@ionic\/react\/dist\/index\.js(\?|$)/.test(id)) return undefined;
+      const imported = /^import \{ defineCustomElement as ([\w$]+) \} from 'ionicons\/components\/ion-icon\.js';\n/m.exec(code);
+      const made = imported && `createReactComponent('ion-icon', undefined, undefined, ${imported[1]})`;
+      const container = /^class IonIconContainer extends [\w.]+ \{\n\s+constructor\(props\) \{\n\s+super\(props\);\n/m.exec(code);
+      if (!imported || !made || !code.includes(made) || !container) throw new Error('ion-icon-on-use: @ionic/react no longer defines ion-icon as expected');
+      return (
+        code
+          .replace(imported[0], () => '')
+          .replace(made, () => "createReactComponent('ion-icon', undefined, undefined, undefined)")
+          .replace(container[0], () => `${container[0]}        defineIonIconOnUse();\n`) +
+        `\nlet ionIconDefined;\nfunction defineIonIconOnUse() {\n  ionIconDefined ??= import('ionicons/components/ion-icon.js').then((m) => m.defineCustomElement(), () => { ionIconDefined = undefined; });\n}\n`
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [iconsPerUse(), ionicOverlayCopy(), ionicReactPureWrappers(), react()],
+  plugins: [iconsPerUse(), ionicOverlayCopy(), ionicReactPureWrappers(), ionIconOnUse(), react()],
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
   worker: { format: 'es' },
   build: {

@@ -14,6 +14,7 @@ import { AppConfig } from './core/config/app_config';
 import { debugLog } from './core/platform/debug_log';
 import { beginStart, whenStartSettled } from './core/platform/start_settled';
 import { authRestored } from './core/auth/auth_restored';
+import { preloadRouterErrorPage } from './widgets/lazy_router_error_page';
 
 /** The longest the first render waits for the stored session, which the page's start script has usually read already. */
 const sessionWaitMs = 200;
@@ -32,6 +33,12 @@ async function main(): Promise<void> {
   void whenStartSettled()
     .then(() => import('./core/storage/temporary_files'))
     .then((temporary) => temporary.clearStaleTemporaryFiles());
+  // Kept apart from the first route, but fetched ahead: a page whose code cannot be fetched must still show it.
+  void whenStartSettled().then(() => {
+    void preloadRouterErrorPage();
+    // The build defines the icon element when the first icon is drawn (vite.config.ts); defined ahead, later icons show at once.
+    void import('ionicons/components/ion-icon.js').then((icon) => icon.defineCustomElement()).catch(() => undefined);
+  });
   // The stored session is read at once; the page's start script (index.html) has often read it already.
   void store.get(authControllerProvider).restore().catch(() => undefined);
   // With the session known, the first page is built at once, not drawn blank and again.

@@ -4,7 +4,7 @@
 // (React.lazy would keep a failed fetch for good, so a retry could never work.)
 
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { RouterErrorPage } from '../../widgets/router_error_page';
+import { RouterErrorPage } from '../../widgets/lazy_router_error_page';
 import { PageSwappedContext } from './route_entry';
 
 export interface LazyPage<P extends object> {

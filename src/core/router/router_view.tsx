@@ -1,11 +1,11 @@
 // Mounts the route table on Ionic's page stack. Ionic keeps covered pages
 // mounted, so going back shows the page below as it was.
 
-import { Fragment, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Fragment, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { IonRouterOutlet, RouteManagerContext, useIonRouter, useIonViewDidLeave, type RouteManagerContextState } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore, type Atom } from 'jotai';
 import { appRouterProvider, authControllerProvider, routeTableProvider } from '../providers';
 import { authRestored } from '../auth/auth_restored';
 import type { FlatRoute, RouteState } from './app_route';
@@ -13,7 +13,7 @@ import { GuardedLocation, type AppRouter } from './app_router';
 import { outletPatternOf } from './outlet_match';
 import { splitLocation, startLocation } from './route_match';
 import { PageSwappedContext, RouteEntryContext } from './route_entry';
-import { RouterErrorPage } from '../../widgets/router_error_page';
+import { RouterErrorPage } from '../../widgets/lazy_router_error_page';
 import { BlankPage } from '../../widgets/plain_pages';
 import { afterLayerHistory, closeAllLayers } from '../../widgets/back_stack';
 
@@ -222,9 +222,20 @@ function openAtStartLocation(): void {
   if (start !== launched) window.history.replaceState(window.history.state, '', start);
 }
 
+/**
+ * An entry's value, drawn again when it changes. Unlike `useAtomValue`, which
+ * renders its view a second time right after mounting, the whole page stack
+ * here is built once at start when nothing has changed.
+ */
+function useWatchedEntry<T>(entry: Atom<T>): T {
+  const store = useStore();
+  const subscribe = useCallback((changed: () => void) => store.sub(entry, changed), [store, entry]);
+  return useSyncExternalStore(subscribe, () => store.get(entry));
+}
+
 export function AppRouterView({ children }: { children?: (navigator: ReactNode) => ReactNode }) {
-  const router = useAtomValue(appRouterProvider);
-  const routes = useAtomValue(routeTableProvider);
+  const router = useWatchedEntry(appRouterProvider);
+  const routes = useWatchedEntry(routeTableProvider);
   useState(openAtStartLocation);
   const navigator = (
     <IonRouterOutlet id={pagesOutletId}>

@@ -1,0 +1,43 @@
+// The router's error page. What it says, and its buttons, are fetched apart
+// from the first route: they are drawn only for a location no route gives or
+// a page whose code failed to arrive. The page itself is drawn at once, so
+// that the page stack always has a page to show and move. The content is
+// fetched ahead once the start has settled, so that it shows at once, and
+// offline, when a page's fetch fails.
+
+import { useEffect, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { lazyPiece } from './lazy_piece';
+import type { RouterErrorPageProps } from './router_error_page';
+
+const errorContent = lazyPiece(() => import('./router_error_page').then((m) => m.RouterErrorContent));
+
+/** Fetches the error page's content ahead of its first use. */
+export function preloadRouterErrorPage(): Promise<void> {
+  return errorContent().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export function RouterErrorPage(props: RouterErrorPageProps) {
+  const [, arrived] = useState(0);
+  useEffect(() => {
+    if (errorContent.loaded()) return;
+    let live = true;
+    // Each mount asks again, so that a fetch that failed once is retried.
+    errorContent().then(
+      () => live && arrived((n) => n + 1),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  const Content = errorContent.loaded();
+  return (
+    <IonPage data-testid="router-error-page">
+      <IonContent className="ion-padding">{Content ? <Content {...props} /> : null}</IonContent>
+    </IonPage>
+  );
+}
