@@ -5,6 +5,7 @@
 // live in `catalog_sort.ts`, the remembered choices in `catalog_choices.ts`.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/lazy_refresher';
 import { checkmark, chevronDown, close, gridOutline, mailOutline, search, settingsOutline } from 'ionicons/icons';
@@ -72,7 +73,7 @@ export function DatabasePage() {
   // A change of the default-cover preference redraws every card.
   useAtomValue(catalogCoverDefaultProvider);
   // Started before the first paint, so that a stored copy already read shows in the page's first frame.
-  const state = usePageController((rebuild) => new _DatabasePageState({ store, router, routeKey, showSortSheet: showCatalogSortSheet, showBirdModal, screenSize: currentScreen }, rebuild));
+  const state = usePageController((rebuild) => new _DatabasePageState({ store, router, routeKey, showSortSheet: showCatalogSortSheet, drawAtOnce: flushSync, showBirdModal, screenSize: currentScreen }, rebuild));
   const [, rebuildFilters] = useReducer((n: number) => n + 1, 0);
   const [onCardTap] = useState(() => (tap: CatalogCardTap) => state._openBird(tap.row, tap.rect, tap.coverDecodeWidth));
 
