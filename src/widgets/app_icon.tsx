@@ -35,6 +35,12 @@ function glyphOf(icon: string, doc: Document): DocumentFragment {
   return glyph;
 }
 
+/** Parses glyphs ahead, in idle time, so that the first page to draw them only clones them. */
+export function prepareIcons(icons: readonly string[], doc: Document | null = typeof document === 'undefined' ? null : document): void {
+  if (!doc) return;
+  for (const icon of icons) glyphOf(icon, doc);
+}
+
 export const AppIcon = memo(function AppIcon({ icon, size, className }: { icon: string; size: number; className?: string }) {
   // Drawn in the commit, so the glyph is there in the same frame as its box.
   const draw = useCallback(

@@ -164,7 +164,7 @@ async function chooseSort(label: string): Promise<number> {
 async function openCatalogInApp(page: Page, measure: (run: () => Promise<number>) => Promise<number> = (run) => run()): Promise<number> {
   await page.goto('/login');
   await page.getByText('已同步小程序图鉴').waitFor();
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(Number(process.env.C4_WAIT ?? 300));
   hangAllBut();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -223,9 +223,7 @@ async function printProfiles(): Promise<void> {
   const traceAs = (name: string) => {
     if (traceFile) process.env.BENCH_TRACE_FILE = `${traceFile}.${name}.json`;
   };
-  await openSortSheet();
-  traceAs('sort');
-  console.log(await keepCpuProfile(catalog, 'sort', () => profileInPage(catalog, 'a sort change in the five-column grid, from the tap in the sheet to the changed cards painted', () => chooseSort('观测次数'))));
+  // The open first: it shows the layout the runs before left (the sort's is five columns).
   const page = await context.newPage();
   try {
     traceAs('open');
@@ -235,9 +233,15 @@ async function printProfiles(): Promise<void> {
       return opened;
     });
   } finally {
-    if (traceFile) process.env.BENCH_TRACE_FILE = traceFile;
     await page.close();
     service.faults.clear();
+  }
+  try {
+    await openSortSheet();
+    traceAs('sort');
+    console.log(await keepCpuProfile(catalog, 'sort', () => profileInPage(catalog, 'a sort change in the five-column grid, from the tap in the sheet to the changed cards painted', () => chooseSort('观测次数'))));
+  } finally {
+    if (traceFile) process.env.BENCH_TRACE_FILE = traceFile;
   }
 }
 

@@ -8,7 +8,6 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNod
 import { flushSync } from 'react-dom';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/lazy_refresher';
-import { checkmark, chevronDown, close, gridOutline, mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
 import { AppConfig } from '../../core/config/app_config';
@@ -25,6 +24,7 @@ import { AppNetImage, appAvatarImage, CircleAvatar, screenContext } from '../../
 import { EmptyChronicleBubbles } from '../../widgets/lazy_empty_chronicle_bubbles';
 import { presentSheet } from '../../widgets/sheet_host';
 import { BirdJumpLoading, BrandCta, birdPictureAsset, RankBadge } from '../../widgets/ui_kit';
+import { checkmark, chevronDown, close, gridOutline, mailOutline, search, settingsOutline } from './catalog_icons';
 import { CatalogScrollContext, catalogLayoutSliver, currentScreen, isTabletScreen, useScreenSize, type CatalogCardTap } from './catalog_layouts';
 import { catalogSorts, type CatalogSortKey } from './catalog_sort';
 import { _DatabasePageState } from './database_page_state';
