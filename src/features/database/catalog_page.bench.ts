@@ -164,7 +164,7 @@ async function chooseSort(label: string): Promise<number> {
 async function openCatalogInApp(page: Page, measure: (run: () => Promise<number>) => Promise<number> = (run) => run()): Promise<number> {
   await page.goto('/login');
   await page.getByText('已同步小程序图鉴').waitFor();
-  await page.waitForTimeout(Number(process.env.C4_WAIT ?? 300));
+  await page.waitForTimeout(300);
   hangAllBut();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
