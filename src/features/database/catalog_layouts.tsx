@@ -613,17 +613,52 @@ function useCardKeys(rows: readonly UserBird[]): (row: UserBird, index: number) 
   };
 }
 
+/**
+ * Whether a cell waits for the next frame: when the rows have just changed (a new order, a
+ * search, a reload), the cells that are new and lie off screen join in the frame after the one
+ * that shows the change, so that frame makes only what it shows. Cells already drawn stay.
+ */
+function useOffScreenNewcomersWait(scroll: CatalogScrollHost, rows: readonly UserBird[]): (key: string, start: number, extent: number) => boolean {
+  const [settled, settle] = useState(rows);
+  const drawnKeys = useRef<ReadonlySet<string>>(new Set());
+  const shownKeys = new Set<string>();
+  useLayoutEffect(() => {
+    drawnKeys.current = shownKeys;
+  });
+  const changed = settled !== rows;
+  useEffect(() => {
+    if (!changed) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (later = setTimeout(() => settle(rows), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [changed, rows]);
+  const element = scroll.current;
+  const top = element ? (knownOffsets.get(element) ?? 0) : 0;
+  const bottom = top + screenGuess().height;
+  return (key, start, extent) => {
+    const waits = changed && !drawnKeys.current.has(key) && (start >= bottom || start + extent <= top);
+    if (!waits) shownKeys.add(key);
+    return waits;
+  };
+}
+
 function CatalogList({ rows, onTap, bottomPadding }: { rows: readonly UserBird[]; onTap: (tap: CatalogCardTap) => void; bottomPadding: number }) {
   const scroll = useContext(CatalogScrollContext);
   const keyOf = useCardKeys(rows);
+  const waits = useOffScreenNewcomersWait(scroll, rows);
   const { lines, virtual } = usePlacedLines(scroll, rows.length, listCardHeight, listGap, 3, bottomPadding);
   return (
     <div className="catalog-virtual" style={{ height: virtualHeight(rows.length, listCardHeight, listGap, bottomPadding) }}>
       {lines.map((item) => {
         const row = rows[item.index];
         if (row === undefined) return null;
+        const key = keyOf(row, item.index);
+        if (waits(key, item.start, listCardHeight)) return null;
         return (
-          <div key={keyOf(row, item.index)} className="catalog-cell" style={{ top: item.start, left: 0, right: 0, height: listCardHeight }}>
+          <div key={key} className="catalog-cell" style={{ top: item.start, left: 0, right: 0, height: listCardHeight }}>
             <PlacedCard row={row} layout={1} onTap={onTap} />
           </div>
         );
@@ -645,6 +680,7 @@ interface GridProps {
 function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: GridProps) {
   const scroll = useContext(CatalogScrollContext);
   const keyOf = useCardKeys(rows);
+  const waits = useOffScreenNewcomersWait(scroll, rows);
   const constants = twoColumn ? twoColumnGrid : fiveColumnGrid;
   const { columns, rowHeight } = resolveCatalogGrid(twoColumn, tablet, width);
   const sideInset = constants.inset / 2;
@@ -658,9 +694,11 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
       const index = line.index * columns + column;
       if (index >= rows.length) break;
       const row = rows[index];
+      const key = keyOf(row, index);
+      if (waits(key, line.start, rowHeight)) continue;
       cells.push(
         <div
-          key={keyOf(row, index)}
+          key={key}
           className="catalog-cell"
           style={{ top: line.start, left: sideInset + column * (cell + constants.gap), width: cell, height: rowHeight }}
         >
