@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { checkmark, search } from 'ionicons/icons';
+import { checkmark, close, search } from 'ionicons/icons';
 import { AppIcon, prepareIcons } from './app_icon';
 
 afterEach(() => cleanup());
@@ -61,5 +61,21 @@ describe('AppIcon', () => {
     expected.innerHTML = markupOf(checkmark);
     expect(boxes.map((box) => box.innerHTML)).toEqual([expected.innerHTML, expected.innerHTML, '']);
     expect(boxes[0].querySelector('svg')).not.toBe(boxes[1].querySelector('svg'));
+  });
+
+  it('parses a glyph once per document, though a template holds its content in a document of its own (as browsers do)', () => {
+    const contentsOwner = document.implementation.createHTMLDocument('');
+    let parses = 0;
+    const page = {
+      createElement: () => ({
+        set innerHTML(_markup: string) {
+          parses++;
+        },
+        content: contentsOwner.createDocumentFragment(),
+      }),
+    } as unknown as Document;
+    prepareIcons([close, close], page);
+    prepareIcons([close], page);
+    expect(parses).toBe(1);
   });
 });
