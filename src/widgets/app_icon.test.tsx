@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
-import { checkmark, search } from 'ionicons/icons';
-import { AppIcon } from './app_icon';
+import { checkmark, close, search } from 'ionicons/icons';
+import { AppIcon, prepareIcons } from './app_icon';
 
 afterEach(() => cleanup());
 
@@ -44,5 +44,38 @@ describe('AppIcon', () => {
     expect(box.innerHTML).toBe('');
     rerender(<AppIcon icon="https://example.com/a.svg" size={20} />);
     expect(box.innerHTML).toBe('');
+  });
+
+  it('draws a glyph parsed ahead the same as one parsed when first drawn, and each icon gets its own copy', () => {
+    const forged = 'data:image/svg+xml;utf8,' + encodeURIComponent('<div>not an icon</div>');
+    prepareIcons([checkmark, forged]);
+    const { container } = render(
+      <>
+        <AppIcon icon={checkmark} size={20} />
+        <AppIcon icon={checkmark} size={20} />
+        <AppIcon icon={forged} size={20} />
+      </>,
+    );
+    const boxes = [...container.querySelectorAll('span')];
+    const expected = document.createElement('span');
+    expected.innerHTML = markupOf(checkmark);
+    expect(boxes.map((box) => box.innerHTML)).toEqual([expected.innerHTML, expected.innerHTML, '']);
+    expect(boxes[0].querySelector('svg')).not.toBe(boxes[1].querySelector('svg'));
+  });
+
+  it('parses a glyph once per document, though a template holds its content in a document of its own (as browsers do)', () => {
+    const contentsOwner = document.implementation.createHTMLDocument('');
+    let parses = 0;
+    const page = {
+      createElement: () => ({
+        set innerHTML(_markup: string) {
+          parses++;
+        },
+        content: contentsOwner.createDocumentFragment(),
+      }),
+    } as unknown as Document;
+    prepareIcons([close, close], page);
+    prepareIcons([close], page);
+    expect(parses).toBe(1);
   });
 });

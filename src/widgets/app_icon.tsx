@@ -20,19 +20,27 @@ function svgOf(icon: string): string {
   return svg;
 }
 
-/** Each glyph parsed once; every icon drawn of it is a clone (cheaper than parsing the markup again). */
-const parsed = new Map<string, DocumentFragment>();
+/**
+ * Each glyph parsed once per document; every icon drawn of it is a clone (cheaper than
+ * parsing the markup again). The document is kept beside the glyph: a template's content
+ * belongs to a document of its own, never to the one it was made in.
+ */
+const parsed = new Map<string, { readonly doc: Document; readonly glyph: DocumentFragment }>();
 
 function glyphOf(icon: string, doc: Document): DocumentFragment {
-  let glyph = parsed.get(icon);
-  if (glyph === undefined || glyph.ownerDocument !== doc) {
-    const template = doc.createElement('template');
-    // The markup is one of the installed icon set's constants, never text from elsewhere.
-    template.innerHTML = svgOf(icon);
-    glyph = template.content;
-    parsed.set(icon, glyph);
-  }
-  return glyph;
+  const held = parsed.get(icon);
+  if (held !== undefined && held.doc === doc) return held.glyph;
+  const template = doc.createElement('template');
+  // The markup is one of the installed icon set's constants, never text from elsewhere.
+  template.innerHTML = svgOf(icon);
+  parsed.set(icon, { doc, glyph: template.content });
+  return template.content;
+}
+
+/** Parses glyphs ahead, in idle time, so that the first page to draw them only clones them. */
+export function prepareIcons(icons: readonly string[], doc: Document | null = typeof document === 'undefined' ? null : document): void {
+  if (!doc) return;
+  for (const icon of icons) glyphOf(icon, doc);
 }
 
 export const AppIcon = memo(function AppIcon({ icon, size, className }: { icon: string; size: number; className?: string }) {

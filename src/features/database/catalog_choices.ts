@@ -1,7 +1,8 @@
 // The catalog's remembered layout and sort, and what the app reads ahead for
 // the home page once the session is known: the stored first screen of the
 // chosen order, then all the stored rows, sorted, with their card keys
-// indexed, so that the page's first frame can show them.
+// indexed, so that the page's first frame can show them; and, once the start
+// is over, the page's fonts and icons.
 
 import type { AppStore } from '../../core/container';
 import { peekLocalUserBirds, readFirstScreen, readLocalUserBirds, readLocalUserBirdsInSlices, setFirstScreenOrders } from '../../core/cache/user_birds_local_cache';
@@ -11,6 +12,8 @@ import { getPrefs, readPrefInt, readPrefString, type PrefsStore } from '../../co
 import { authControllerProvider } from '../../core/providers';
 import { whenStartSettled } from '../../core/platform/start_settled';
 import { catalogKeyIndex } from './catalog_layouts';
+import { prepareIcons } from '../../widgets/app_icon';
+import { catalogFirstScreenIcons } from './catalog_icons';
 import { warmCatalogText } from './catalog_text_warmup';
 import { effectiveSort, firstRowsOfEachSort, forgetVisibleRowsForTesting, isCatalogSortKey, storedLayout, visibleRowsOf, warmSortValues, type CatalogSortKey } from './catalog_sort';
 
@@ -90,9 +93,15 @@ async function readAhead(userId: string): Promise<void> {
   warmSortValues(rows);
   if (rows.length === 0) return;
   catalogKeyIndex(visibleRowsOf(rows, '', sortKey, undefined));
-  // The catalog's fonts too, once the start is over and the app is idle.
+}
+
+/** The catalog's fonts and icons, once the start is over and the app is idle: they need no rows. */
+async function warmFirstScreen(): Promise<void> {
   await whenStartSettled();
-  whenIdle(() => warmCatalogText());
+  whenIdle(() => {
+    prepareIcons(catalogFirstScreenIcons);
+    warmCatalogText();
+  });
 }
 
 /** When the main thread is idle (soon, where there is no idle callback). */
@@ -120,6 +129,7 @@ export function warmStoredCatalog(store: AppStore): () => void {
   const warm = () => {
     const { user, restored } = auth.state;
     if (!restored || !user || user.id === warmedFor) return;
+    if (warmedFor === undefined) void warmFirstScreen();
     warmedFor = user.id;
     setTimeout(() => void readAhead(user.id), 0);
   };

@@ -67,3 +67,40 @@ describe("the catalog's first frame", () => {
     expect(cells().slice(0, first.length)).toEqual(first);
   });
 });
+
+describe('a change of rows after the first frame', () => {
+  const many = Array.from({ length: 300 }, (_, i) => catalogRow({ id: String(i), rank: i + 1, count: 1 }));
+  const swapped = [many[1], many[0], ...many.slice(2)];
+  // None of the cards first drawn are among the first rows of this order.
+  const reversed = [...many].reverse();
+
+  it.each([
+    ['a new order of other rows: the frame of the change makes only the cards on screen, the rest join a frame later', reversed, false],
+    ['two cards on screen trading places: every card drawn before stays, at once', swapped, true],
+  ])('%s', async (_name, next, allAtOnce) => {
+    const scroll = document.createElement('div');
+    document.body.appendChild(scroll);
+    const view = (shown: typeof many) => <CatalogScrollContext.Provider value={{ current: scroll }}>{catalogLayoutSliver(shown, 5, () => undefined, 100)}</CatalogScrollContext.Provider>;
+    const { rerender, container } = render(view(many), { container: scroll });
+    const cells = () => [...container.querySelectorAll<HTMLElement>('.catalog-cell')];
+    const names = () => cells().map((cell) => cell.querySelector('.catalog-name')?.textContent);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    const before = cells();
+    const offScreen = before.filter((cell) => Number.parseFloat(cell.style.top) >= guessedHeight());
+    expect(offScreen.length).toBeGreaterThan(0);
+
+    rerender(view(next));
+    const shownAtOnce = names();
+    const onScreen = before.length - offScreen.length;
+    expect(shownAtOnce).toHaveLength(allAtOnce ? before.length : onScreen);
+    expect(shownAtOnce.slice(0, onScreen)).toEqual(next.slice(0, onScreen).map((row) => row.bird!.cnName));
+    if (allAtOnce) for (const cell of offScreen) expect(cells()).toContain(cell);
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(names()).toEqual(next.slice(0, before.length).map((row) => row.bird!.cnName));
+  });
+});

@@ -5,7 +5,7 @@
 // cover when the rows are sorted again or reloaded.
 
 import { createContext, memo, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { AppConfig } from '../../core/config/app_config';
 import { parseIsoDate } from '../../core/json/iso_time';
@@ -145,6 +145,16 @@ export function absoluteCoverUrl(path: string | null | undefined): string | unde
   return path.startsWith('/') ? `${base}${path}` : `${base}/${path}`;
 }
 
+/** The path of a row's cover before it is made absolute, and whether it is the default illustration. */
+function catalogCoverPath(row: UserBird, useDefaultCatalog: boolean): { isDefault: boolean; path: string | undefined } {
+  if (!useDefaultCatalog) {
+    const own = row.coverThumbUrl !== undefined ? row.coverThumbUrl : row.coverImageUrl;
+    if (own) return { isDefault: false, path: own };
+  }
+  const illustration = row.imagePath !== undefined ? row.imagePath : row.bird?.imagePath;
+  return illustration ? { isDefault: true, path: illustration } : { isDefault: false, path: undefined };
+}
+
 /**
  * Whether a row shows the default illustration, and the cover's address. The
  * user's own cover wins unless the default illustration is asked for, by the
@@ -152,12 +162,8 @@ export function absoluteCoverUrl(path: string | null | undefined): string | unde
  * counts as present and gives no own cover.
  */
 export function resolveCatalogCoverInfo(row: UserBird, useDefaultCatalog: boolean = useDefaultCatalogCover): { isDefault: boolean; address: string | undefined } {
-  if (!useDefaultCatalog) {
-    const own = absoluteCoverUrl(row.coverThumbUrl !== undefined ? row.coverThumbUrl : row.coverImageUrl);
-    if (own) return { isDefault: false, address: own };
-  }
-  const illustration = absoluteCoverUrl(row.imagePath !== undefined ? row.imagePath : row.bird?.imagePath);
-  return illustration ? { isDefault: true, address: illustration } : { isDefault: false, address: undefined };
+  const { isDefault, path } = catalogCoverPath(row, useDefaultCatalog);
+  return { isDefault, address: absoluteCoverUrl(path) };
 }
 
 export function resolveCatalogCover(row: UserBird, useDefaultCatalog: boolean = useDefaultCatalogCover): string | undefined {
@@ -166,31 +172,40 @@ export function resolveCatalogCover(row: UserBird, useDefaultCatalog: boolean = 
 
 // The default-cover preference as the catalog read it once for all its cards; a cover shown
 // elsewhere reads the preference itself.
-const CoverPreferenceContext = createContext<boolean | undefined>(undefined);
-
-function useCoverPreference(): boolean {
-  const given = useContext(CoverPreferenceContext);
-  const own = useAtomValue(given === undefined ? catalogCoverDefaultProvider : noCoverPreference);
-  return given ?? own;
-}
-
-const noCoverPreference = atom(false);
+const CoverPreferenceContext = createContext(false);
 
 // True while the catalog's first frame is being built: its covers could not be loaded in time
 // for it anyway, so their image views join in the frame after. A layout chosen later shows
 // its covers at once, as they are likely decoded already.
 const FirstFrameContext = createContext(false);
 
+// Every card of a tier shares its gradients' text.
+const washes = new Map<string, string>();
+const rarityWashOf = (tier: string) => {
+  let wash = washes.get(tier);
+  if (wash === undefined) washes.set(tier, (wash = cssGradient(AppColors.rarityWash(tier))));
+  return wash;
+};
+
 /** A row's cover on the wash of its rarity; the default-cover preference decides unless `useDefault` is given. */
 export function CatalogCoverImage({ row, radius, decodeWidth, useDefault }: { row: UserBird; radius: number; decodeWidth: number; useDefault?: boolean }) {
-  const preference = useCoverPreference();
-  const firstFrame = useContext(FirstFrameContext);
-  const { isDefault, address } = resolveCatalogCoverInfo(row, useDefault ?? preference);
+  const preference = useAtomValue(catalogCoverDefaultProvider);
+  return <CoverView row={row} radius={radius} decodeWidth={decodeWidth} useDefault={useDefault ?? preference} firstFrame={false} />;
+}
+
+/** A catalog card's cover: the catalog's own preference, and no picture in its first frame. */
+function CardCover({ row, radius, decodeWidth }: { row: UserBird; radius: number; decodeWidth: number }) {
+  return <CoverView row={row} radius={radius} decodeWidth={decodeWidth} useDefault={useContext(CoverPreferenceContext)} firstFrame={useContext(FirstFrameContext)} />;
+}
+
+function CoverView({ row, radius, decodeWidth, useDefault, firstFrame }: { row: UserBird; radius: number; decodeWidth: number; useDefault: boolean; firstFrame: boolean }) {
+  const { isDefault, path } = catalogCoverPath(row, useDefault);
+  const address = path && !firstFrame ? absoluteCoverUrl(path) : undefined;
   return (
-    <div className={isDefault ? 'catalog-cover catalog-cover-illustration' : 'catalog-cover'} style={{ borderRadius: radius, background: cssGradient(AppColors.rarityWash(row.bird?.rarity ?? 'N')) }}>
-      {address && firstFrame ? null : address ? (
+    <div className={isDefault ? 'catalog-cover catalog-cover-illustration' : 'catalog-cover'} style={{ borderRadius: radius, background: rarityWashOf(row.bird?.rarity ?? 'N') }}>
+      {address ? (
         <AppNetImage address={address} fit="cover" decodeWidth={decodeWidth} decodeMax={800} filterQuality="medium" keepOldImage fadeInMs={80} />
-      ) : (
+      ) : path ? null : (
         <span className="catalog-cover-glyph" style={{ maskImage: `url(${birdPictureAsset})` }} />
       )}
     </div>
@@ -206,42 +221,34 @@ export function CatalogProgressBar({ count }: { count: number }) {
   );
 }
 
+/** The sighting count behind the bird mark (drawn by CSS, so that no card fetches it as an image of its own). */
 export function CatalogSightingLabel({ count, iconSize }: { count: number; iconSize: number }) {
   return (
     <span className="catalog-sighting">
-      <img src={birdPictureAsset} alt="" width={iconSize} height={iconSize} className="catalog-sighting-icon" draggable={false} />
+      <span className="catalog-sighting-icon" style={{ width: iconSize, height: iconSize }} />
       <span className="catalog-sighting-count">{count}</span>
     </span>
   );
 }
 
-/** Measures its own box when its card is tapped, and hands the rectangle on. */
-export function CatalogCardTapArea({ onTap, builder }: { onTap: (rect: CatalogRect) => void; builder: (tap: () => void) => ReactNode }) {
-  const box = useRef<HTMLDivElement>(null);
-  const tap = () => {
-    const element = box.current;
-    const bounds = element?.isConnected ? element.getBoundingClientRect() : undefined;
-    onTap(bounds && bounds.width > 0 && bounds.height > 0 ? { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height } : zeroRect);
-  };
-  return (
-    <div ref={box} className="catalog-card-area">
-      {builder(tap)}
-    </div>
-  );
-}
-
 interface CardProps {
   readonly row: UserBird;
-  readonly onTap: () => void;
+  /** Given the card's rectangle on screen when it is tapped. */
+  readonly onTap: (rect: CatalogRect) => void;
 }
 
 const nameOf = (row: UserBird) => row.bird?.cnName || '未知';
 const numberOf = (row: UserBird) => `#${row.rank ?? '-'}`;
 const countOf = (row: UserBird) => row.sightingCount ?? 0;
 
-function CardFrame({ className, onTap, label, children }: { className: string; onTap: () => void; label: string; children: ReactNode }) {
+/** The card's button, which measures its own box when it is tapped. */
+function CardFrame({ className, onTap, label, children }: { className: string; onTap: (rect: CatalogRect) => void; label: string; children: ReactNode }) {
+  const tap = (event: { currentTarget: HTMLElement }) => {
+    const bounds = event.currentTarget.isConnected ? event.currentTarget.getBoundingClientRect() : undefined;
+    onTap(bounds && bounds.width > 0 && bounds.height > 0 ? { left: bounds.left, top: bounds.top, width: bounds.width, height: bounds.height } : zeroRect);
+  };
   return (
-    <button type="button" className={`catalog-card ${className}`} onClick={onTap} aria-label={label}>
+    <button type="button" className={`catalog-card ${className}`} onClick={tap} aria-label={label}>
       {children}
     </button>
   );
@@ -252,7 +259,7 @@ export function CatalogListCard({ row, onTap }: CardProps) {
     <CardFrame className="catalog-list-card" onTap={onTap} label={nameOf(row)}>
       <span className="catalog-list-number">{numberOf(row)}</span>
       <span className="catalog-list-cover">
-        <CatalogCoverImage row={row} radius={5} decodeWidth={80} />
+        <CardCover row={row} radius={5} decodeWidth={80} />
       </span>
       <span className="catalog-list-body">
         <span className="catalog-name-line">
@@ -276,7 +283,7 @@ export function CatalogGrid2Card({ row, onTap }: CardProps) {
   return (
     <CardFrame className="catalog-grid2-card" onTap={onTap} label={name}>
       <span className="catalog-grid-cover">
-        <CatalogCoverImage row={row} radius={10} decodeWidth={260} />
+        <CardCover row={row} radius={10} decodeWidth={260} />
       </span>
       <span className="catalog-name-line">
         <span className="catalog-name" style={{ fontSize: catalogNameFontSize(name, 16, 10, 1) }}>
@@ -298,7 +305,7 @@ export function CatalogGrid5Card({ row, onTap }: CardProps) {
   return (
     <CardFrame className="catalog-grid5-card" onTap={onTap} label={name}>
       <span className="catalog-grid-cover">
-        <CatalogCoverImage row={row} radius={6} decodeWidth={140} />
+        <CardCover row={row} radius={6} decodeWidth={140} />
         <span className="catalog-grid5-badge">
           <RarityBadge tier={row.bird?.rarity ?? 'N'} small />
         </span>
@@ -606,17 +613,52 @@ function useCardKeys(rows: readonly UserBird[]): (row: UserBird, index: number) 
   };
 }
 
+/**
+ * Whether a cell waits for the next frame: when the rows have just changed (a new order, a
+ * search, a reload), the cells that are new and lie off screen join in the frame after the one
+ * that shows the change, so that frame makes only what it shows. Cells already drawn stay.
+ */
+function useOffScreenNewcomersWait(scroll: CatalogScrollHost, rows: readonly UserBird[]): (key: string, start: number, extent: number) => boolean {
+  const [settled, settle] = useState(rows);
+  const drawnKeys = useRef<ReadonlySet<string>>(new Set());
+  const shownKeys = new Set<string>();
+  useLayoutEffect(() => {
+    drawnKeys.current = shownKeys;
+  });
+  const changed = settled !== rows;
+  useEffect(() => {
+    if (!changed) return;
+    let later: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (later = setTimeout(() => settle(rows), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(later);
+    };
+  }, [changed, rows]);
+  const element = scroll.current;
+  const top = element ? (knownOffsets.get(element) ?? 0) : 0;
+  const bottom = top + screenGuess().height;
+  return (key, start, extent) => {
+    const waits = changed && !drawnKeys.current.has(key) && (start >= bottom || start + extent <= top);
+    if (!waits) shownKeys.add(key);
+    return waits;
+  };
+}
+
 function CatalogList({ rows, onTap, bottomPadding }: { rows: readonly UserBird[]; onTap: (tap: CatalogCardTap) => void; bottomPadding: number }) {
   const scroll = useContext(CatalogScrollContext);
   const keyOf = useCardKeys(rows);
+  const waits = useOffScreenNewcomersWait(scroll, rows);
   const { lines, virtual } = usePlacedLines(scroll, rows.length, listCardHeight, listGap, 3, bottomPadding);
   return (
     <div className="catalog-virtual" style={{ height: virtualHeight(rows.length, listCardHeight, listGap, bottomPadding) }}>
       {lines.map((item) => {
         const row = rows[item.index];
         if (row === undefined) return null;
+        const key = keyOf(row, item.index);
+        if (waits(key, item.start, listCardHeight)) return null;
         return (
-          <div key={keyOf(row, item.index)} className="catalog-cell" style={{ top: item.start, left: 0, right: 0, height: listCardHeight }}>
+          <div key={key} className="catalog-cell" style={{ top: item.start, left: 0, right: 0, height: listCardHeight }}>
             <PlacedCard row={row} layout={1} onTap={onTap} />
           </div>
         );
@@ -638,6 +680,7 @@ interface GridProps {
 function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: GridProps) {
   const scroll = useContext(CatalogScrollContext);
   const keyOf = useCardKeys(rows);
+  const waits = useOffScreenNewcomersWait(scroll, rows);
   const constants = twoColumn ? twoColumnGrid : fiveColumnGrid;
   const { columns, rowHeight } = resolveCatalogGrid(twoColumn, tablet, width);
   const sideInset = constants.inset / 2;
@@ -651,9 +694,11 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
       const index = line.index * columns + column;
       if (index >= rows.length) break;
       const row = rows[index];
+      const key = keyOf(row, index);
+      if (waits(key, line.start, rowHeight)) continue;
       cells.push(
         <div
-          key={keyOf(row, index)}
+          key={key}
           className="catalog-cell"
           style={{ top: line.start, left: sideInset + column * (cell + constants.gap), width: cell, height: rowHeight }}
         >
@@ -670,15 +715,8 @@ function CatalogGrid({ rows, twoColumn, width, tablet, onTap, bottomPadding }: G
   );
 }
 
-/** One card in its tap area; kept as it is while its row, layout and tap callback stay the same. */
+/** One card; kept as it is while its row, layout and tap callback stay the same. */
 const PlacedCard = memo(function PlacedCard({ row, layout, onTap }: { row: UserBird; layout: CatalogLayout; onTap: (tap: CatalogCardTap) => void }) {
-  const decodeWidth = catalogCoverDecodeWidth(layout);
-  return (
-    <CatalogCardTapArea
-      onTap={(rect) => onTap(new CatalogCardTap(row, rect, decodeWidth))}
-      builder={(tap) =>
-        layout === 1 ? <CatalogListCard row={row} onTap={tap} /> : layout === 2 ? <CatalogGrid2Card row={row} onTap={tap} /> : <CatalogGrid5Card row={row} onTap={tap} />
-      }
-    />
-  );
+  const tapped = (rect: CatalogRect) => onTap(new CatalogCardTap(row, rect, catalogCoverDecodeWidth(layout)));
+  return layout === 1 ? <CatalogListCard row={row} onTap={tapped} /> : layout === 2 ? <CatalogGrid2Card row={row} onTap={tapped} /> : <CatalogGrid5Card row={row} onTap={tapped} />;
 });

@@ -15,9 +15,10 @@
 // line, tap to paint, at the same throttling. The opening and the sort are also
 // given as multiples of it, which say more than milliseconds across machines.
 // The figures are printed at the end (BENCH_RUNS=1 adds every run of the
-// updates); the run fails when a target is missed.
+// updates); the run fails when a target is missed. With BENCH_PROFILE=1, where
+// one sort change's and one in-app open's time goes.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
@@ -28,6 +29,7 @@ import { findChromium } from '../../../tools/chromium_path.mjs';
 import { startDevService, type RunningDevService } from '../../../devservice/src/server';
 import { simulatedWeChat } from '../../../devservice/src/routes/wechat_sim';
 import { markDailyTaskSheetShown } from '../../../e2e/daily_task_mark';
+import { profileInPage, profiling } from '../../test/bench_profile';
 
 const firstRowsLimitMs = 300;
 const frameLimitMs = 16;
@@ -101,7 +103,8 @@ beforeAll(async () => {
   // Vitest runs with NODE_ENV=test, which would make Vite bundle React's development build.
   const nodeEnv = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
-  await build({ configFile: resolve(__dirname, '../../../vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  // A profile names our functions when the build keeps them.
+  await build({ configFile: resolve(__dirname, '../../../vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true, minify: !profiling } });
   emptyDir = join(outDir, 'empty-page');
   await build({ configFile: false, root: resolve(__dirname, '../../../bench/yardstick'), plugins: [react()], logLevel: 'warn', build: { outDir: emptyDir, emptyOutDir: true, target: 'es2022' } });
   process.env.NODE_ENV = nodeEnv;
@@ -124,12 +127,131 @@ beforeAll(async () => {
   await catalog.waitForTimeout(1_000);
 }, 180_000);
 
+/** Opens the sort sheet over the five-column grid at its top. */
+async function openSortSheet(): Promise<void> {
+  const fiveColumns = catalog.getByRole('button', { name: '五列', exact: true });
+  if ((await fiveColumns.getAttribute('aria-pressed')) !== 'true') {
+    await fiveColumns.click();
+    await catalog.waitForTimeout(300);
+  }
+  await catalog.evaluate(() => ((document.querySelector('.database-scroll') as HTMLElement).scrollTop = 0));
+  await catalog.locator('.database-sort').click();
+  await catalog.getByTestId('catalog-sort-sheet').waitFor();
+  await catalog.waitForTimeout(400);
+}
+
+/** Chooses a sort in the open sheet: ms from the sheet gone (when the page applies the key) to the changed cards painted. */
+async function chooseSort(label: string): Promise<number> {
+  const measured = catalog.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        document.addEventListener(
+          'ionModalDidDismiss',
+          () => {
+            const applied = performance.now();
+            performance.mark('sort-applied');
+            void (window as unknown as Watched).__nextUpdatePainted().then((painted) => done(painted - applied));
+          },
+          { once: true, capture: true },
+        );
+      }),
+  );
+  await catalog.getByTestId('catalog-sort-sheet').getByRole('button', { name: label }).click();
+  return measured;
+}
+
+/** The sign-in page's "返回" to the first catalog card painted, at 4× CPU throttling, every service call hanging. */
+async function openCatalogInApp(page: Page, measure: (run: () => Promise<number>) => Promise<number> = (run) => run()): Promise<number> {
+  await page.goto('/login');
+  await page.getByText('已同步小程序图鉴').waitFor();
+  await page.waitForTimeout(300);
+  hangAllBut();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const leave = page.locator('.bind-wechat-leave');
+  await leave.evaluate((button) =>
+    button.addEventListener(
+      'click',
+      () => {
+        (window as unknown as { __openedAt: number }).__openedAt = performance.now();
+        performance.mark('catalog-open-tapped');
+      },
+      { capture: true },
+    ),
+  );
+  return measure(async () => {
+    await leave.click();
+    return page.evaluate(async () => {
+      const w = window as unknown as { __firstRows: Promise<number>; __openedAt: number };
+      return (await w.__firstRows) - w.__openedAt;
+    });
+  });
+}
+
+/** Every service call hangs but the ones named: the catalog gets no answer at all. */
+function hangAllBut(...paths: string[]): void {
+  for (const path of [...paths, '/api/analytics/*']) service.faults.add({ path });
+  service.faults.add({ path: '/api/*', hang: true });
+}
+
+/**
+ * Runs `run` under a raw sampling profile of `page` kept in `<BENCH_CPU_FILE>.<name>.json`
+ * (its times are the trace's clock), when that is set.
+ */
+async function keepCpuProfile<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
+  const file = process.env.BENCH_CPU_FILE;
+  if (!file) return run();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+  await cdp.send('Profiler.start');
+  try {
+    return await run();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(`${file}.${name}.json`, JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
+
+/**
+ * With BENCH_PROFILE=1: where one sort change and one in-app open go. BENCH_TRACE_FILE=<path>
+ * keeps their traces as <path>.sort.json and <path>.open.json, BENCH_CPU_FILE their raw profiles.
+ */
+async function printProfiles(): Promise<void> {
+  const traceFile = process.env.BENCH_TRACE_FILE;
+  const traceAs = (name: string) => {
+    if (traceFile) process.env.BENCH_TRACE_FILE = `${traceFile}.${name}.json`;
+  };
+  // The open first: it shows the layout the runs before left (the sort's is five columns).
+  const page = await context.newPage();
+  try {
+    traceAs('open');
+    await openCatalogInApp(page, async (run) => {
+      let opened = 0;
+      console.log(await keepCpuProfile(page, 'open', () => profileInPage(page, 'an in-app open of "/database" at 4×, from the tap to the first card painted', async () => (opened = await run()))));
+      return opened;
+    });
+  } finally {
+    await page.close();
+    service.faults.clear();
+  }
+  try {
+    await openSortSheet();
+    traceAs('sort');
+    console.log(await keepCpuProfile(catalog, 'sort', () => profileInPage(catalog, 'a sort change in the five-column grid, from the tap in the sheet to the changed cards painted', () => chooseSort('观测次数'))));
+  } finally {
+    if (traceFile) process.env.BENCH_TRACE_FILE = traceFile;
+  }
+}
+
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
 afterAll(async () => {
+  if (profiling && catalog) await printProfiles();
   const stats = (values: number[]) =>
     `median ${quantile(values, 0.5).toFixed(1)} ms, p95 ${quantile(values, 0.95).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms (${values.length})`;
   const yardstick = emptyPageOpens.length ? quantile(emptyPageOpens, 0.5) : undefined;
@@ -158,12 +280,6 @@ afterAll(async () => {
 });
 
 describe('home catalog in the browser', () => {
-  /** Every service call hangs but the ones named: the catalog gets no answer at all. */
-  const hangAllBut = (...paths: string[]) => {
-    for (const path of [...paths, '/api/analytics/*']) service.faults.add({ path });
-    service.faults.add({ path: '/api/*', hang: true });
-  };
-
   /** Tap to paint of the empty Ionic page's line, at 4× CPU throttling. */
   const openEmptyPage = async () => {
     const page = await context.newPage();
@@ -199,19 +315,7 @@ describe('home catalog in the browser', () => {
       // its "返回" has nothing to pop and goes to "/database".
       const page = await context.newPage();
       try {
-        await page.goto('/login');
-        await page.getByText('已同步小程序图鉴').waitFor();
-        await page.waitForTimeout(300);
-        hangAllBut();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        const leave = page.locator('.bind-wechat-leave');
-        await leave.evaluate((button) => button.addEventListener('click', () => ((window as unknown as { __openedAt: number }).__openedAt = performance.now()), { capture: true }));
-        await leave.click();
-        firstRows.push(await page.evaluate(async () => {
-          const w = window as unknown as { __firstRows: Promise<number>; __openedAt: number };
-          return (await w.__firstRows) - w.__openedAt;
-        }));
+        firstRows.push(await openCatalogInApp(page));
       } finally {
         await page.close();
         service.faults.clear();
@@ -294,33 +398,8 @@ describe('home catalog in the browser', () => {
   bench(
     `choosing another sort updates 1,515 rows in the five-column grid within ${updateLimitMs} ms`,
     async () => {
-      const label = sortLabels[sortTurn++ % sortLabels.length];
-      const fiveColumns = catalog.getByRole('button', { name: '五列', exact: true });
-      if ((await fiveColumns.getAttribute('aria-pressed')) !== 'true') {
-        await fiveColumns.click();
-        await catalog.waitForTimeout(300);
-      }
-      await catalog.evaluate(() => ((document.querySelector('.database-scroll') as HTMLElement).scrollTop = 0));
-      await catalog.locator('.database-sort').click();
-      const sheet = catalog.getByTestId('catalog-sort-sheet');
-      await sheet.waitFor();
-      await catalog.waitForTimeout(400);
-      const measured = catalog.evaluate(
-        () =>
-          new Promise<number>((done) => {
-            // The page applies the key once the sheet has gone.
-            document.addEventListener(
-              'ionModalDidDismiss',
-              () => {
-                const applied = performance.now();
-                void (window as unknown as Watched).__nextUpdatePainted().then((painted) => done(painted - applied));
-              },
-              { once: true, capture: true },
-            );
-          }),
-      );
-      await sheet.getByRole('button', { name: label }).click();
-      updates.sort.push(await measured);
+      await openSortSheet();
+      updates.sort.push(await chooseSort(sortLabels[sortTurn++ % sortLabels.length]));
       await catalog.waitForTimeout(300);
     },
     { iterations: 10, warmupIterations: 1, time: 0, warmupTime: 0 },

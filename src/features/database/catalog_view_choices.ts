@@ -16,6 +16,8 @@ export interface CatalogViewHooks {
   readonly showSortSheet: (current: CatalogSortKey) => Promise<CatalogSortKey | undefined>;
   /** Runs after the next frame has been drawn; the page's own frame when none is given. */
   readonly afterFrame?: (run: () => void) => void;
+  /** Applies a change and draws the page at once, in the frame being made (plainly when none is given). */
+  readonly drawAtOnce?: (apply: () => void) => void;
 }
 
 export abstract class CatalogViewChoices extends PageController {
@@ -58,7 +60,7 @@ export abstract class CatalogViewChoices extends PageController {
     });
   }
 
-    get _effectiveSort(): CatalogSortKey {
+  get _effectiveSort(): CatalogSortKey {
     return effectiveSort(this._layout, this._sort);
   }
 
@@ -132,7 +134,10 @@ export abstract class CatalogViewChoices extends PageController {
   async _openSort(): Promise<void> {
     const chosen = await this.hooks.showSortSheet(this._effectiveSort);
     if (chosen === undefined) return;
-    this.setState(() => (this._sort = chosen));
+    // The sheet is gone in this frame: the new order shows in the same one.
+    const apply = () => this.setState(() => (this._sort = chosen));
+    if (this.hooks.drawAtOnce) this.hooks.drawAtOnce(apply);
+    else apply();
     noteCatalogChoices(this._layout, this._sort);
     void this._persistSort(chosen);
   }

@@ -5,9 +5,9 @@
 // live in `catalog_sort.ts`, the remembered choices in `catalog_choices.ts`.
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/lazy_refresher';
-import { checkmark, chevronDown, close, gridOutline, mailOutline, search, settingsOutline } from 'ionicons/icons';
 import { useAtomValue, useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
 import { AppConfig } from '../../core/config/app_config';
@@ -24,6 +24,7 @@ import { AppNetImage, appAvatarImage, CircleAvatar, screenContext } from '../../
 import { EmptyChronicleBubbles } from '../../widgets/lazy_empty_chronicle_bubbles';
 import { presentSheet } from '../../widgets/sheet_host';
 import { BirdJumpLoading, BrandCta, birdPictureAsset, RankBadge } from '../../widgets/ui_kit';
+import { checkmark, chevronDown, close, gridOutline, mailOutline, search, settingsOutline } from './catalog_icons';
 import { CatalogScrollContext, catalogLayoutSliver, currentScreen, isTabletScreen, useScreenSize, type CatalogCardTap } from './catalog_layouts';
 import { catalogSorts, type CatalogSortKey } from './catalog_sort';
 import { _DatabasePageState } from './database_page_state';
@@ -72,7 +73,7 @@ export function DatabasePage() {
   // A change of the default-cover preference redraws every card.
   useAtomValue(catalogCoverDefaultProvider);
   // Started before the first paint, so that a stored copy already read shows in the page's first frame.
-  const state = usePageController((rebuild) => new _DatabasePageState({ store, router, routeKey, showSortSheet: showCatalogSortSheet, showBirdModal, screenSize: currentScreen }, rebuild));
+  const state = usePageController((rebuild) => new _DatabasePageState({ store, router, routeKey, showSortSheet: showCatalogSortSheet, drawAtOnce: flushSync, showBirdModal, screenSize: currentScreen }, rebuild));
   const [, rebuildFilters] = useReducer((n: number) => n + 1, 0);
   const [onCardTap] = useState(() => (tap: CatalogCardTap) => state._openBird(tap.row, tap.rect, tap.coverDecodeWidth));
 

@@ -30,7 +30,7 @@ const fault = (rule: FaultRule) => harness.test.service.faults.add(rule);
 const requestsTo = (path: string) => harness.recorder.requests.filter((r) => r.path === path);
 const session = (userId?: string) => harness.signedIn(userId);
 
-function page(store: AppStore, overrides: Partial<DatabasePageDeps> = {}): _DatabasePageState {
+function page(store: AppStore, overrides: Partial<DatabasePageDeps> = {}, rebuild?: () => void): _DatabasePageState {
   const router = { current: { key: 'catalog' }, push: vi.fn() } as unknown as AppRouter;
   const state = new _DatabasePageState({
     store,
@@ -41,7 +41,7 @@ function page(store: AppStore, overrides: Partial<DatabasePageDeps> = {}): _Data
     screenSize: () => ({ width: 390, height: 844 }),
     afterFrame: (run) => setTimeout(run, 0),
     ...overrides,
-  });
+  }, rebuild);
   pages.push(state);
   return state;
 }
@@ -231,6 +231,35 @@ describe('saved choices', () => {
     await vi.waitFor(async () => expect((await getPrefs()).getInt(databaseLayoutKey)).toBe(1));
     await vi.waitFor(async () => expect((await getPrefs()).getString(databaseSortKey)).toBe('sighting_count'));
     expect(state._sort).toBe('sighting_count');
+  });
+});
+
+describe('choosing a sort', () => {
+  it('draws the chosen order at once, inside the draw the page gives; a dismissed sheet draws nothing', async () => {
+    const store = await session();
+    let answer: CatalogSortKey | undefined = 'rarity';
+    let atOnce = false;
+    const draws: string[] = [];
+    const state = page(
+      store,
+      {
+        showSortSheet: async () => answer,
+        drawAtOnce: (apply) => {
+          atOnce = true;
+          apply();
+          atOnce = false;
+        },
+      },
+      () => draws.push(`${atOnce ? 'at once' : 'later'}: ${state._effectiveSort}`),
+    );
+    state.initState();
+    await vi.waitFor(() => expect(state._loading).toBe(false));
+    draws.length = 0;
+    await state._openSort();
+    expect(draws).toEqual(['at once: rarity']);
+    answer = undefined;
+    await state._openSort();
+    expect(draws).toEqual(['at once: rarity']);
   });
 });
 
