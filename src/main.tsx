@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   void whenStartSettled()
     .then(() => import('./core/storage/temporary_files'))
     .then((temporary) => temporary.clearStaleTemporaryFiles());
+  void whenStartSettled().then(() => import('./core/trip_pages_ahead')).then((ahead) => ahead.prepareTripPagesAhead(store));
   // The stored session is read at once; the page's start script (index.html) has often read it already.
   void store.get(authControllerProvider).restore().catch(() => undefined);
   // With the session known, the first page is built at once, not drawn blank and again.
