@@ -18,7 +18,7 @@ function notingSteps(count: number, failing: readonly number[] = []) {
 describe('trip pages prepared ahead', () => {
   afterEach(() => endStartForTesting());
 
-  it('waits for the start to settle, then runs every step in order for a signed-in user, past a failed one', async () => {
+  it('waits for the start to settle, then runs every step for a signed-in user, a failed one not stopping the others', async () => {
     const store = await session.signedIn('u1001');
     const { ran, steps } = notingSteps(3, [0]);
     vi.useFakeTimers();

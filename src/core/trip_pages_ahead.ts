@@ -1,7 +1,7 @@
 // A signed-in user's first trip page would wait, one after another, for the
 // database worker and its WebAssembly, the observation page's code, the map
-// library and the track reader. Once the start has settled, each is fetched at
-// an idle moment, so that page finds them ready. The database is not opened
+// library and the track reader. Once the start has settled, they are fetched
+// at an idle moment, so that page finds them ready. The database is not opened
 // and its key not read: that work (the key derivation) and the database file
 // wait for a page that reads trips. Nothing is done for a visitor.
 
@@ -12,7 +12,7 @@ import { whenStartSettled } from './platform/start_settled';
 
 export type AheadStep = () => Promise<unknown>;
 
-/** In the order a first open of "/observe" needs them. */
+/** What a first open of "/observe" waits for. */
 export const tripPageSteps: readonly AheadStep[] = [
   () => import('./storage/cipher_sqlite_worker_client').then((client) => client.prepareCipherWorker()),
   () => import('./storage/trip_store_lock'),
@@ -23,7 +23,7 @@ export const tripPageSteps: readonly AheadStep[] = [
 
 type IdleWindow = { requestIdleCallback?(run: () => void, options?: { timeout: number }): number };
 
-/** The longest a step waits for an idle moment on a main thread that never rests. */
+/** The longest the steps wait for an idle moment on a main thread that never rests. */
 const idleLimitMs = 3_000;
 
 function whenIdle(): Promise<void> {
@@ -39,9 +39,8 @@ export async function prepareTripPagesAhead(store: AppStore, steps: readonly Ahe
   await whenStartSettled();
   await authRestored(store);
   if (!store.get(authControllerProvider).state.user) return;
-  for (const step of steps) {
-    await whenIdle();
-    // The page that needs it loads it again, as it does without this.
-    await step().catch(() => undefined);
-  }
+  await whenIdle();
+  // Fetched side by side; each module runs in a task of its own as it arrives.
+  // A failed step is loaded again by the page that needs it, as without this.
+  await Promise.all(steps.map((step) => step().catch(() => undefined)));
 }
