@@ -16,6 +16,8 @@ export type AheadStep = () => Promise<unknown>;
 export const tripPageSteps: readonly AheadStep[] = [
   () => import('./storage/cipher_sqlite_worker_client').then((client) => client.prepareCipherWorker()),
   () => import('./storage/trip_store_lock'),
+  // Only its code: the page's opening of the database starts from it.
+  () => import('./trip_store_warm_up'),
   () => import('../features/map/observe_map_page'),
   () => import('../platform/map/leaflet_map').then((map) => map.loadLeaflet()),
   () => import('./storage/trip_track_slices'),
