@@ -7,7 +7,7 @@
 // from the document's start to the resume dialog's first frame, and the longest
 // main-thread task ('longtask' entries) before it and until the whole track is
 // drawn on the map; and the same for an in-app open (the router pushes
-// "/observe" over a running "/database"), from the push. The production build
+// "/observe" over a running "/database" once it has gone quiet), from the push. The production build
 // has no window hook to push a route or read the map, so it is measured cold
 // only, with the longest task in the 3 s after the dialog in place of the
 // drawing. The test build's recorder copies every map command, a long track
@@ -19,7 +19,7 @@
 import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { startDevService, type RunningDevService } from '../devservice/src/server';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
@@ -141,6 +141,32 @@ beforeAll(async () => {
   await stickContext.addInitScript(watchRestore);
 }, 240_000);
 
+/**
+ * "/database" as a user sees it before tapping on: drawn, and with nothing
+ * more being fetched for half a second (what the app loads once its start
+ * has settled included), at most 5 s.
+ */
+async function quietPage(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const until = performance.now() + 5_000;
+        let seen = -1;
+        let quietSince = performance.now();
+        const look = () => {
+          const count = performance.getEntriesByType('resource').length;
+          if (count !== seen) {
+            seen = count;
+            quietSince = performance.now();
+          }
+          if (performance.now() - quietSince >= 500 || performance.now() >= until) done();
+          else setTimeout(look, 50);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
+}
+
 /** With BENCH_PROFILE=1: where one in-app open's time goes, from the push to the whole track drawn. */
 async function profileInAppOpen(count: number): Promise<string> {
   const context = contexts.get(count)!;
@@ -149,7 +175,7 @@ async function profileInAppOpen(count: number): Promise<string> {
   try {
     await page.goto('/database');
     await page.waitForFunction(() => (window as unknown as Watched).__birdTest?.session().restored === true);
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 500))));
+    await quietPage(page);
     await throttle(context, page, throttling);
     const raw = process.env.BENCH_CPU_FILE ? await context.newCDPSession(page) : undefined;
     if (raw) {
@@ -207,7 +233,7 @@ describe(`restore of an unfinished trip at ${throttling}× CPU throttling`, () =
       } else {
         await page.goto('/database');
         await page.waitForFunction(() => (window as unknown as Watched).__birdTest?.session().restored === true);
-        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 500))));
+        await quietPage(page);
         await throttle(context, page, throttling);
         from = await page.evaluate(() => {
           const at = performance.now();

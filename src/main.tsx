@@ -39,6 +39,11 @@ async function main(): Promise<void> {
     // The build defines the icon element when the first icon is drawn (vite.config.ts); defined ahead, later icons show at once.
     void import('ionicons/components/ion-icon.js').then((icon) => icon.defineCustomElement()).catch(() => undefined);
   });
+  // A signed-in user's trip pages open sooner with their worker and code fetched ahead (no database is opened).
+  void whenStartSettled()
+    .then(() => import('./core/trip_pages_ahead'))
+    .then((ahead) => ahead.prepareTripPagesAhead(store))
+    .catch(() => undefined);
   // The stored session is read at once; the page's start script (index.html) has often read it already.
   void store.get(authControllerProvider).restore().catch(() => undefined);
   // With the session known, the first page is built at once, not drawn blank and again.

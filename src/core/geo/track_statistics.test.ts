@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ObservationTrip, TrackPoint, TrackSegment, type ObservationTripStatus } from '../../models/observation_trip';
 import { TrackStatistics } from './track_statistics';
 
@@ -50,5 +50,28 @@ describe('TrackStatistics', () => {
     ['an end before the start: zero, never negative', trip('completed', [], at(9, 0)), 0],
   ])('elapsed: %s', (_name, t, micros) => {
     expect(TrackStatistics.fromTrip(t, now).elapsed).toBe(micros);
+  });
+
+  describe('distance', () => {
+    const walk = (id: string, count: number, step = 7) => Array.from({ length: count }, (_, i) => point(i * step + Math.sin(i) * 3, at(10, 0, i), 5));
+    const long = walk('s', 2_000);
+    const other = walk('s', 2_000, 9);
+    it.each<[string, () => ObservationTrip, ObservationTrip, number]>([
+      ['the same track again sums nothing', () => trip('recording', [segment('s', long)]), trip('recording', [segment('s', long)]), 0],
+      ['a point longer sums that step only', () => trip('recording', [segment('s', long.slice(0, -1))]), trip('recording', [segment('s', long)]), 1],
+      ['another track under the same segment id is summed whole', () => trip('recording', [segment('s', long)]), trip('recording', [segment('s', other)]), 1_999],
+      ['a second segment sums only itself', () => trip('paused', [segment('s', long)]), trip('paused', [segment('s', long), segment('t', walk('t', 11))]), 10],
+    ])('%s, and gives the trip\'s own figure to the bit', (_name, before, after, steps) => {
+      TrackStatistics.fromTrip(before(), now);
+      const distanceTo = vi.spyOn(TrackPoint.prototype, 'distanceTo');
+      try {
+        const stats = TrackStatistics.fromTrip(after, now);
+        expect(distanceTo).toHaveBeenCalledTimes(steps);
+        distanceTo.mockRestore();
+        expect(stats.distanceMeters).toBe(after.distanceMeters);
+      } finally {
+        distanceTo.mockRestore();
+      }
+    });
   });
 });

@@ -1,6 +1,8 @@
 // The numbers a trip shows: distance, elapsed time, climb and point count.
 
 import type { DurationMicros, InstantMicros, ObservationTrip } from '../../models/observation_trip';
+// The distance cache the trip store seeds as it reads a track: a restored or growing trip is not summed again.
+import { tripDistance } from '../storage/trip_summary';
 
 export class TrackStatistics {
   constructor(
@@ -24,7 +26,7 @@ export class TrackStatistics {
       }
     }
     const elapsed = Math.max(0, _elapsedEnd(trip, now) - trip.startedAt);
-    return new TrackStatistics(trip.distanceMeters, elapsed, climb, count);
+    return new TrackStatistics(tripDistance(trip), elapsed, climb, count);
   }
 }
 

@@ -87,6 +87,8 @@ async function fileBytes(fileName: string): Promise<Uint8Array | null> {
 async function answer(request: CipherRequest): Promise<number | Awaited<ReturnType<CipherSqlite['run']>> | Uint8Array | null> {
   const sqlite = await engine();
   switch (request.type) {
+    case 'load':
+      return null;
     case 'open':
       return sqlite.open(pathOf(request.fileName), request.key);
     case 'run':

@@ -3,6 +3,8 @@
 import type { CipherSqlRow, CipherStatement } from './cipher_sqlite';
 
 export type CipherRequest =
+  /** Loads SQLite and its WebAssembly, opening nothing: a later first open finds them ready. */
+  | { readonly id: number; readonly type: 'load' }
   | { readonly id: number; readonly type: 'open'; readonly fileName: string; readonly key: string }
   | { readonly id: number; readonly type: 'run'; readonly db: number; readonly statements: readonly CipherStatement[] }
   | { readonly id: number; readonly type: 'close'; readonly db: number }

@@ -35,6 +35,11 @@ export class CipherWorkerEngine implements CipherDatabaseEngine {
     };
   }
 
+  /** Loads SQLite in the worker without opening a file or needing a key. */
+  async load(): Promise<void> {
+    await this.request({ type: 'load' });
+  }
+
   open(fileName: string, key: string): Promise<number> {
     return this.request({ type: 'open', fileName, key }) as Promise<number>;
   }
@@ -73,4 +78,13 @@ export function sharedCipherWorkerEngine(): CipherWorkerEngine {
     shared = engine;
   }
   return shared;
+}
+
+/**
+ * Starts the app's database worker and has it load SQLite and compile its
+ * WebAssembly, ahead of a first open; opens nothing. A worker that fails to
+ * start is dropped as usual, so the first open starts one afresh.
+ */
+export function prepareCipherWorker(): Promise<void> {
+  return sharedCipherWorkerEngine().load();
 }

@@ -60,6 +60,13 @@ function segmentDistance(segment: TrackSegment): number {
   return meters;
 }
 
+/** `trip.distanceMeters`, to the bit, from the segments' known distances: a trip just read or a point longer sums little or nothing. */
+export function tripDistance(trip: ObservationTrip): number {
+  let distance = 0;
+  for (const segment of trip.segments) distance += segmentDistance(segment);
+  return distance;
+}
+
 export class TripSummary {
   constructor(
     readonly id: string,
@@ -81,11 +88,8 @@ export class TripSummary {
 
   static of(trip: ObservationTrip): TripSummary {
     let points = 0;
-    let distance = 0;
-    for (const segment of trip.segments) {
-      points += segment.points.length;
-      distance += segmentDistance(segment);
-    }
+    for (const segment of trip.segments) points += segment.points.length;
+    const distance = tripDistance(trip);
     return new TripSummary(
       trip.id,
       trip.title,

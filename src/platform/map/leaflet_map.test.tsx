@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type * as L from 'leaflet';
 import { birdMarkerElement, LeafletNativeMap, loadLeaflet, trackSliceLength } from './leaflet_map';
 import { mapMessenger } from './map_messenger';
 import { mapMethodChannelName } from './native_map_controller';
@@ -33,11 +34,13 @@ describe('a long track drawn across tasks', () => {
   const silentContext = new Proxy({}, { get: (_target, key) => (key === 'canvas' ? document.createElement('canvas') : () => undefined), set: () => true });
   let nextViewId = 950;
 
-  async function newMap() {
+  async function newMap({ laidOut = false } = {}) {
     HTMLCanvasElement.prototype.getContext = (() => silentContext) as unknown as HTMLCanvasElement['getContext'];
     const L = await loadLeaflet();
     const element = document.createElement('div');
     element.style.cssText = 'width: 390px; height: 700px;';
+    // The DOM here lays nothing out: the size a phone's screen gives the map.
+    if (laidOut) for (const [key, value] of [['clientWidth', 390], ['clientHeight', 700]] as const) Object.defineProperty(element, key, { value });
     document.body.appendChild(element);
     const viewId = nextViewId++;
     const view = new LeafletNativeMap(L, element, viewId, { style: 'standard', camera: { latitude: 31.2, longitude: 121.5, zoom: 15 } }, { tileTemplate: '' });
@@ -73,6 +76,67 @@ describe('a long track drawn across tasks', () => {
     await older;
     expect(view.describe().trackPieces).toEqual([3]);
     view.close();
+  });
+
+  describe('a jump to a new zoom', () => {
+    /** 33 km north in 11 m steps: at zoom 16 the screen shows about a twentieth of it. */
+    const longWalk = () => Array.from({ length: trackSliceLength * 10 }, (_, i) => ({ latitude: 31.2 + i * 1e-4, longitude: 121.5, at }));
+    const onMap = (view: LeafletNativeMap) => {
+      const pieces: L.Polyline[] = [];
+      view.map.eachLayer((layer) => {
+        if ('getLatLngs' in layer) pieces.push(layer as L.Polyline);
+      });
+      return pieces;
+    };
+    const pointsOnMap = (view: LeafletNativeMap) => onMap(view).reduce((sum, piece) => sum + (piece.getLatLngs() as L.LatLng[]).length, 0);
+    const pass = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+    it('projects in its task only the pieces near the view jumped to, and puts the rest back in later tasks', async () => {
+      const { view, invoke } = await newMap({ laidOut: true });
+      const points = longWalk();
+      await invoke('setTrack', { segments: [{ id: 's', started_at: at, points }] });
+      const pieces = view.describe().trackPieces;
+      const all = pointsOnMap(view);
+      const end = points.at(-1)!;
+      await invoke('moveCamera', { latitude: end.latitude, longitude: end.longitude, zoom: 16, animated: false });
+      const inJump = pointsOnMap(view);
+      expect(view.map.getZoom()).toBe(16);
+      expect(inJump).toBeGreaterThan(0);
+      expect(inJump).toBeLessThanOrEqual(trackSliceLength * 2);
+      // Every piece on screen is drawn, the last one (where the jump went) among them.
+      const bounds = view.map.getBounds();
+      const seen = new Set(onMap(view));
+      expect(pieces).toEqual(view.describe().trackPieces);
+      await vi.waitFor(() => expect(pointsOnMap(view)).toBe(all));
+      for (const piece of onMap(view)) if (!seen.has(piece)) expect(bounds.intersects(piece.getBounds())).toBe(false);
+      view.close();
+    });
+
+    it.each([
+      ['a glide', { zoom: 16 }],
+      ['a jump at the same zoom', { zoom: 15, animated: false }],
+    ])('%s keeps every piece on the map', async (_name, how) => {
+      const { view, invoke } = await newMap({ laidOut: true });
+      const points = longWalk();
+      await invoke('setTrack', { segments: [{ id: 's', started_at: at, points }] });
+      const all = pointsOnMap(view);
+      await invoke('moveCamera', { latitude: points[5].latitude, longitude: points[5].longitude, ...how });
+      expect(pointsOnMap(view)).toBe(all);
+      // Leaflet's redraw of the moved view, before the map goes.
+      await pass();
+      view.close();
+    });
+
+    it('puts back no piece of a track replaced meanwhile', async () => {
+      const { view, invoke } = await newMap({ laidOut: true });
+      const points = longWalk();
+      await invoke('setTrack', { segments: [{ id: 's', started_at: at, points }] });
+      await invoke('moveCamera', { latitude: points[0].latitude, longitude: points[0].longitude, zoom: 17, animated: false });
+      await invoke('setTrack', { segments: [{ id: 'new', started_at: at, points: walk(0, 3) }] });
+      for (let i = 0; i < 15; i++) await pass();
+      expect(pointsOnMap(view)).toBe(3);
+      view.close();
+    });
   });
 });
 

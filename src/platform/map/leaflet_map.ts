@@ -181,6 +181,9 @@ export class LeafletNativeMap {
   /** A whole track being drawn across tasks; appends and fits wait for it. */
   private trackDrawing: Promise<void> | undefined;
   private trackGeneration = 0;
+  /** Pieces off the map while a jump to a new zoom projects the track again; put back a slice per task after it. */
+  private readonly parked = new Set<Leaflet.Polyline>();
+  private unparking = false;
 
   constructor(
     private readonly L: L,
@@ -327,8 +330,61 @@ export class LeafletNativeMap {
     const longitude = requiredNumber(args, 'longitude');
     const zoom = args?.preserve_span === true ? this.map.getZoom() : (numberOf(args, 'zoom') ?? this.map.getZoom());
     this.gesture = false;
+    const jump = args?.animated === false;
+    if (jump && zoom !== this.map.getZoom()) this.parkOutside([latitude, longitude], zoom);
     // Animated means Leaflet's own choice: a glide when near, a jump when far.
-    this.map.setView([latitude, longitude], zoom, args?.animated === false ? { animate: false } : {});
+    this.map.setView([latitude, longitude], zoom, jump ? { animate: false } : {});
+    this.unparkLater();
+  }
+
+  /**
+   * A new zoom projects every drawn point again, in one task: for a long track
+   * that is one long task. Pieces wholly outside the view jumped to (with half
+   * a screen to spare) leave the map for the jump and come back in later
+   * tasks, so what is on screen is drawn as before. A glide is left alone: the
+   * pieces it passes over are on screen.
+   */
+  private parkOutside(center: Leaflet.LatLngTuple, zoom: number): void {
+    let drawn = 0;
+    for (const line of this.tracks.values()) for (const piece of line.pieces) drawn += (piece.getLatLngs() as Leaflet.LatLng[]).length;
+    if (drawn <= trackSliceLength) return;
+    const middle = this.map.project(center, zoom);
+    const reach = this.map.getSize();
+    const view = this.L.latLngBounds(this.map.unproject(middle.subtract(reach), zoom), this.map.unproject(middle.add(reach), zoom));
+    for (const line of this.tracks.values()) {
+      for (const piece of line.pieces) {
+        if ((piece.getLatLngs() as Leaflet.LatLng[]).length === 0) continue;
+        const inView = view.intersects(piece.getBounds());
+        if (inView && this.parked.delete(piece)) piece.addTo(this.map);
+        else if (!inView && !this.parked.has(piece)) {
+          piece.remove();
+          this.parked.add(piece);
+        }
+      }
+    }
+  }
+
+  /** Puts parked pieces back, about a slice of points per task, behind whatever else is queued. */
+  private unparkLater(): void {
+    if (this.unparking || this.parked.size === 0) return;
+    this.unparking = true;
+    void (async () => {
+      try {
+        while (this.parked.size > 0) {
+          await nextTask();
+          if (this.closed) return;
+          let room = trackSliceLength;
+          for (const piece of this.parked) {
+            if (room <= 0) break;
+            this.parked.delete(piece);
+            room -= (piece.getLatLngs() as Leaflet.LatLng[]).length;
+            piece.addTo(this.map);
+          }
+        }
+      } finally {
+        this.unparking = false;
+      }
+    })();
   }
 
   /** Markers by id: unchanged points keep their marker, changed ones are redrawn, missing ones removed. */
@@ -406,6 +462,7 @@ export class LeafletNativeMap {
   private setTrack(value: unknown): Promise<void> {
     for (const line of this.tracks.values()) for (const piece of line.pieces) piece.remove();
     this.tracks.clear();
+    this.parked.clear();
     const generation = ++this.trackGeneration;
     const segments: { id: string; points: unknown[] }[] = [];
     for (const segment of Array.isArray(value) ? value : []) {
