@@ -62,8 +62,9 @@ export function lazyCall<A extends unknown[], R>(
  * fetch failed) it draws nothing. Meant for views that show nothing at first
  * (a pull-to-refresh, a bubble that floats in).
  */
-export function lazyView<P extends object>(loader: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const piece = lazyPiece(loader);
+export function lazyView<P extends object>(loader: (() => Promise<ComponentType<P>>) | LazyPiece<ComponentType<P>>): ComponentType<P> {
+  // A piece given as it is keeps what was fetched ahead through it.
+  const piece = 'loaded' in loader ? loader : lazyPiece(loader);
   function OnDemandView(props: P): ReactNode {
     const [, arrived] = useState(0);
     useEffect(() => {

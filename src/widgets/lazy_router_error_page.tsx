@@ -5,9 +5,8 @@
 // fetched ahead once the start has settled, so that it shows at once, and
 // offline, when a page's fetch fails.
 
-import { useEffect, useState } from 'react';
 import { IonContent, IonPage } from '@ionic/react';
-import { lazyPiece } from './lazy_piece';
+import { lazyPiece, lazyView } from './lazy_piece';
 import type { RouterErrorPageProps } from './router_error_page';
 
 const errorContent = lazyPiece(() => import('./router_error_page').then((m) => m.RouterErrorContent));
@@ -20,24 +19,14 @@ export function preloadRouterErrorPage(): Promise<void> {
   );
 }
 
+const ErrorContent = lazyView(errorContent);
+
 export function RouterErrorPage(props: RouterErrorPageProps) {
-  const [, arrived] = useState(0);
-  useEffect(() => {
-    if (errorContent.loaded()) return;
-    let live = true;
-    // Each mount asks again, so that a fetch that failed once is retried.
-    errorContent().then(
-      () => live && arrived((n) => n + 1),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  const Content = errorContent.loaded();
   return (
     <IonPage data-testid="router-error-page">
-      <IonContent className="ion-padding">{Content ? <Content {...props} /> : null}</IonContent>
+      <IonContent className="ion-padding">
+        <ErrorContent {...props} />
+      </IonContent>
     </IonPage>
   );
 }
