@@ -16,7 +16,7 @@
 // one more in-app open per trip runs under the profiler and prints where its
 // time goes (BENCH_CPU_FILE=<path> keeps its CPU profile and long tasks too).
 
-import { copyFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
@@ -177,13 +177,13 @@ async function profileInAppOpen(count: number): Promise<string> {
     await page.waitForFunction(() => (window as unknown as Watched).__birdTest?.session().restored === true);
     await quietPage(page);
     await throttle(context, page, throttling);
-    const raw = process.env.BENCH_CPU_FILE ? await context.newCDPSession(page) : undefined;
-    if (raw) {
-      await raw.send('Profiler.enable');
-      await raw.send('Profiler.setSamplingInterval', { interval: 100 });
-      await raw.send('Profiler.start');
-    }
-    const text = await profileInPage(page, `in-app open of "/observe" with ${count} points, from the push to the whole track drawn`, async () => {
+    const cpuFile = process.env.BENCH_CPU_FILE;
+    const keepProfile = async (profile: unknown) => {
+      if (!cpuFile) return;
+      const [tasks, origin] = await page.evaluate(() => [(window as unknown as Watched).__longTasks, performance.timeOrigin] as const);
+      writeFileSync(`${cpuFile}.${count}.json`, JSON.stringify({ profile, tasks, origin }));
+    };
+    return await profileInPage(page, `in-app open of "/observe" with ${count} points, from the push to the whole track drawn`, async () => {
       const from = await page.evaluate(() => {
         const at = performance.now();
         (window as unknown as Watched).__birdTest.navigate('push', '/observe');
@@ -192,9 +192,7 @@ async function profileInAppOpen(count: number): Promise<string> {
       const dialog = await page.evaluate(() => (window as unknown as Watched).__dialog);
       await page.waitForFunction((points) => ((window as unknown as Watched).__birdTest.mapState()?.trackPieces ?? []).reduce((sum, n) => sum + n, 0) >= points, count, { timeout: 60_000 });
       return { dialogMs: Math.round(dialog - from) };
-    });
-    if (raw) (await import('node:fs')).writeFileSync(`${process.env.BENCH_CPU_FILE}.${count}.json`, JSON.stringify({ profile: (await raw.send('Profiler.stop')).profile, tasks: await page.evaluate(() => (window as unknown as Watched).__longTasks), origin: await page.evaluate(() => performance.timeOrigin) }));
-    return text;
+    }, { keepProfile });
   } finally {
     await page.close();
   }

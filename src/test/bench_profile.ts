@@ -168,6 +168,8 @@ export function longestGap(events: readonly TraceEvent[], name: string, window?:
 export interface PageProfileOptions {
   /** A trace event (such as FireAnimationFrame) whose longest interval is broken down too. */
   readonly longestGapOf?: string;
+  /** Given the raw profile (its times are the trace's clock), for a bench that keeps it in a file. */
+  readonly keepProfile?: (profile: CpuProfile) => unknown;
 }
 
 /** Runs `run` once in `page` under the sampling profiler and a timeline trace, and answers the breakdown as text. */
@@ -216,6 +218,7 @@ export async function profileInPage(page: Page, title: string, run: () => Promis
     await cdp.detach();
     page.off('console', onConsole);
   }
+  await options.keepProfile?.(profile);
   // The whole trace, for DevTools' performance panel.
   if (traced && process.env.BENCH_TRACE_FILE) (await import('node:fs')).writeFileSync(process.env.BENCH_TRACE_FILE, traced);
   const events = traced ? (JSON.parse(traced.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents : undefined;

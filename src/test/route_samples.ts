@@ -82,3 +82,19 @@ export const routeSamples: readonly RouteSample[] = [
   // No such hall at the stand-in.
   { location: '/showcase/h5', title: '数字展厅', texts: ['展厅加载失败，请稍后重试'] },
 ];
+
+/** Paths where a fixed pattern and a parameter overlap, or only the case differs: the route-matching tests run them beside the samples. */
+export const overlappingPaths: readonly string[] = [
+  '/journal/create',
+  '/journal/share',
+  '/journal/a/b',
+  '/topics/current',
+  '/topics/current/submit',
+  '/birding-log/detail',
+  '/birding-log/detail/detail',
+  '/birding-map/trips/summary',
+  '/birding-map/trips/summary/summary',
+  '/species-checklists/create',
+  '/JOURNAL/abc',
+  '/Observe',
+];

@@ -82,15 +82,10 @@ export function BrandCta({ label, onTap, width }: { label: string; onTap: () => 
   );
 }
 
-// A grid of cards shows a few tiers many times: each tier's gradient text is made once.
-const badgeGradients = new Map<string, string>();
-
 export function RarityBadge({ tier, small = false }: { tier: string; small?: boolean }) {
   const upper = tier.toUpperCase();
-  let background = badgeGradients.get(upper);
-  if (background === undefined) badgeGradients.set(upper, (background = cssGradient(AppColors.rarityBadge(upper))));
   return (
-    <span className={`rarity-badge${small ? ' rarity-badge-small' : ''}`} style={{ background }}>
+    <span className={`rarity-badge${small ? ' rarity-badge-small' : ''}`} style={{ background: cssGradient(AppColors.rarityBadge(upper)) }}>
       {upper}
     </span>
   );

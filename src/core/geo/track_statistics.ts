@@ -1,8 +1,8 @@
 // The numbers a trip shows: distance, elapsed time, climb and point count.
 
 import type { DurationMicros, InstantMicros, ObservationTrip } from '../../models/observation_trip';
-// The distance cache the trip store seeds as it reads a track: a restored or growing trip is not summed again.
-import { tripDistance } from '../storage/trip_summary';
+// Seeded by the trip store as it reads a track: a restored or growing trip is not summed again.
+import { tripDistance } from './trip_distance';
 
 export class TrackStatistics {
   constructor(

@@ -3,7 +3,7 @@ import { matchRoutes } from 'react-router';
 import { appRoutes } from './route_table';
 import { outletPatternOf } from './outlet_match';
 import { splitLocation } from './route_match';
-import { routeSamples } from '../../test/route_samples';
+import { overlappingPaths, routeSamples } from '../../test/route_samples';
 
 /** What the page stack gave each path before answers were kept: react-router's ranking over the whole table, every time. */
 function rankedAfresh(pathname: string): string | undefined {
@@ -14,19 +14,8 @@ function rankedAfresh(pathname: string): string | undefined {
 describe('the route the page stack gives a path', () => {
   const pathnames = [
     ...routeSamples.map((sample) => splitLocation(sample.location).pathname),
-    '/journal/create',
-    '/journal/share',
+    ...overlappingPaths,
     '/journal/abc',
-    '/journal/a/b',
-    '/topics/current',
-    '/topics/current/submit',
-    '/birding-log/detail',
-    '/birding-log/detail/detail',
-    '/birding-map/trips/summary',
-    '/birding-map/trips/summary/summary',
-    '/species-checklists/create',
-    '/JOURNAL/abc',
-    '/Observe',
     '/observe//',
     '/%6Fbserve',
     '/database/',

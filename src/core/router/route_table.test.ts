@@ -6,7 +6,7 @@ import { appRoutes, parseWholeNumber } from './route_table';
 import type { RouteState } from './app_route';
 import type { LazyPage } from './lazy_page';
 import { splitLocation } from './route_match';
-import { routeSamples } from '../../test/route_samples';
+import { overlappingPaths, routeSamples } from '../../test/route_samples';
 import { CenteredTextPage } from '../../widgets/plain_pages';
 import { RecognitionResult } from '../../models/bird';
 import { UploadRecognition } from '../../models/upload_recognition';
@@ -198,18 +198,7 @@ describe('the table and the page stack agree', () => {
     const objects = routes.map((route) => ({ path: route.fullPath, caseSensitive: true, id: route.fullPath }));
     const locations = [
       ...routeSamples.map((sample) => sample.location),
-      '/journal/create',
-      '/journal/share',
-      '/topics/current',
-      '/topics/current/submit',
-      '/birding-log/detail',
-      '/birding-log/detail/detail',
-      '/birding-map/trips/summary',
-      '/birding-map/trips/summary/summary',
-      '/species-checklists/create',
-      '/JOURNAL/abc',
-      '/Observe',
-      '/journal/a/b',
+      ...overlappingPaths,
     ];
     for (const location of locations) {
       const { pathname } = splitLocation(location);

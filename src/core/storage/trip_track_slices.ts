@@ -6,7 +6,7 @@
 import { isJsonMap, JsonFormatError, type JsonMap } from '../json/json_read';
 import { ObservationTrip, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import type { BackendChange } from './encrypted_storage_backend';
-import { knowSegmentDistance } from './trip_summary';
+import { knowSegmentDistance } from '../geo/trip_distance';
 import { tripNamespace, tripPointsNamespace, tripPointsPerSlice, tripSliceKey } from './trip_storage';
 import { nextTask } from '../platform/next_task';
 

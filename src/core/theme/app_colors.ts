@@ -25,9 +25,17 @@ export function cssColor(argb: Argb): string {
   return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${Number(a.toFixed(3))})`;
 }
 
+// The theme's gradients are constants drawn on many cards at once: each one's text is made once.
+const gradientTexts = new WeakMap<LinearGradient, string>();
+
 export function cssGradient(gradient: LinearGradient): string {
-  const angle = gradient.direction === 'leftToRight' ? 'to right' : 'to bottom right';
-  return `linear-gradient(${angle}, ${cssColor(gradient.colors[0])}, ${cssColor(gradient.colors[1])})`;
+  let text = gradientTexts.get(gradient);
+  if (text === undefined) {
+    const angle = gradient.direction === 'leftToRight' ? 'to right' : 'to bottom right';
+    text = `linear-gradient(${angle}, ${cssColor(gradient.colors[0])}, ${cssColor(gradient.colors[1])})`;
+    gradientTexts.set(gradient, text);
+  }
+  return text;
 }
 
 const gradient = (from: Argb, to: Argb, direction: GradientDirection): LinearGradient => ({ colors: [from, to], direction });

@@ -179,14 +179,6 @@ const CoverPreferenceContext = createContext(false);
 // its covers at once, as they are likely decoded already.
 const FirstFrameContext = createContext(false);
 
-// Every card of a tier shares its gradients' text.
-const washes = new Map<string, string>();
-const rarityWashOf = (tier: string) => {
-  let wash = washes.get(tier);
-  if (wash === undefined) washes.set(tier, (wash = cssGradient(AppColors.rarityWash(tier))));
-  return wash;
-};
-
 /** A row's cover on the wash of its rarity; the default-cover preference decides unless `useDefault` is given. */
 export function CatalogCoverImage({ row, radius, decodeWidth, useDefault }: { row: UserBird; radius: number; decodeWidth: number; useDefault?: boolean }) {
   const preference = useAtomValue(catalogCoverDefaultProvider);
@@ -202,7 +194,7 @@ function CoverView({ row, radius, decodeWidth, useDefault, firstFrame }: { row: 
   const { isDefault, path } = catalogCoverPath(row, useDefault);
   const address = path && !firstFrame ? absoluteCoverUrl(path) : undefined;
   return (
-    <div className={isDefault ? 'catalog-cover catalog-cover-illustration' : 'catalog-cover'} style={{ borderRadius: radius, background: rarityWashOf(row.bird?.rarity ?? 'N') }}>
+    <div className={isDefault ? 'catalog-cover catalog-cover-illustration' : 'catalog-cover'} style={{ borderRadius: radius, background: cssGradient(AppColors.rarityWash(row.bird?.rarity ?? 'N')) }}>
       {address ? (
         <AppNetImage address={address} fit="cover" decodeWidth={decodeWidth} decodeMax={800} filterQuality="medium" keepOldImage fadeInMs={80} />
       ) : path ? null : (

@@ -194,25 +194,10 @@ function hangAllBut(...paths: string[]): void {
   service.faults.add({ path: '/api/*', hang: true });
 }
 
-/**
- * Runs `run` under a raw sampling profile of `page` kept in `<BENCH_CPU_FILE>.<name>.json`
- * (its times are the trace's clock), when that is set.
- */
-async function keepCpuProfile<T>(page: Page, name: string, run: () => Promise<T>): Promise<T> {
-  const file = process.env.BENCH_CPU_FILE;
-  if (!file) return run();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
-  await cdp.send('Profiler.start');
-  try {
-    return await run();
-  } finally {
-    const { profile } = await cdp.send('Profiler.stop');
-    writeFileSync(`${file}.${name}.json`, JSON.stringify(profile));
-    await cdp.detach();
-  }
-}
+/** With BENCH_CPU_FILE set, the raw profile of the run named `name` is kept in `<BENCH_CPU_FILE>.<name>.json`. */
+const keepCpuProfile = (name: string) => (profile: unknown) => {
+  if (process.env.BENCH_CPU_FILE) writeFileSync(`${process.env.BENCH_CPU_FILE}.${name}.json`, JSON.stringify(profile));
+};
 
 /**
  * With BENCH_PROFILE=1: where one sort change and one in-app open go. BENCH_TRACE_FILE=<path>
@@ -229,7 +214,7 @@ async function printProfiles(): Promise<void> {
     traceAs('open');
     await openCatalogInApp(page, async (run) => {
       let opened = 0;
-      console.log(await keepCpuProfile(page, 'open', () => profileInPage(page, 'an in-app open of "/database" at 4×, from the tap to the first card painted', async () => (opened = await run()))));
+      console.log(await profileInPage(page, 'an in-app open of "/database" at 4×, from the tap to the first card painted', async () => (opened = await run()), { keepProfile: keepCpuProfile('open') }));
       return opened;
     });
   } finally {
@@ -239,7 +224,7 @@ async function printProfiles(): Promise<void> {
   try {
     await openSortSheet();
     traceAs('sort');
-    console.log(await keepCpuProfile(catalog, 'sort', () => profileInPage(catalog, 'a sort change in the five-column grid, from the tap in the sheet to the changed cards painted', () => chooseSort('观测次数'))));
+    console.log(await profileInPage(catalog, 'a sort change in the five-column grid, from the tap in the sheet to the changed cards painted', () => chooseSort('观测次数'), { keepProfile: keepCpuProfile('sort') }));
   } finally {
     if (traceFile) process.env.BENCH_TRACE_FILE = traceFile;
   }

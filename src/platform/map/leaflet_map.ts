@@ -11,6 +11,7 @@ import { debugLog, errorText } from '../../core/platform/debug_log';
 import { isJsonMap, type JsonMap } from '../../core/json/json_read';
 import type { StreamSubscription } from '../../core/platform/event_stream';
 import type { GeoClient } from '../geo/geo_client';
+import { nextTask } from '../../core/platform/next_task';
 import { mapMessenger } from './map_messenger';
 import { mapEventChannelName, mapMethodChannelName, nativeMapStyles, type NativeMapStyle } from './native_map_controller';
 
@@ -33,11 +34,6 @@ export function leafletReady(): boolean {
   return leafletLoaded;
 }
 
-/** A task of its own without a timer, so that a paused test clock does not hold it. */
-export function afterThisTask(): Promise<void> {
-  return new Promise((resolve) => taskAfterThis(resolve));
-}
-
 const plainTints: Record<NativeMapStyle, string> = {
   standard: '#eceee8',
   explore: '#deece2',
@@ -57,21 +53,12 @@ type BackgroundScheduler = { postTask(run: () => void, options: { priority: 'bac
  * The next slice of a track waits behind whatever else is queued (a dialog
  * being shown, a tap): where the browser ranks tasks, at background priority.
  */
-function nextTask(): Promise<void> {
+function backgroundTask(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: BackgroundScheduler }).scheduler;
   if (typeof scheduler?.postTask === 'function') return scheduler.postTask(() => undefined, { priority: 'background' }).then(() => undefined);
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
-/** A task of its own without a timer, so that a paused test clock does not hold it. */
-function taskAfterThis(run: () => void): void {
-  const channel = new MessageChannel();
-  channel.port1.onmessage = () => {
-    channel.port1.close();
-    run();
-  };
-  channel.port2.postMessage(undefined);
-}
 const defaultZoom = 15;
 const maxZoom = 19;
 
@@ -202,7 +189,7 @@ export class LeafletNativeMap {
     this.map = L.map(element, { preferCanvas: true, renderer: this.renderer, zoomControl: false, attributionControl: false, maxZoom }).setView(center, numberOf(camera, 'zoom') ?? defaultZoom);
     // The tiles in a task of their own: making the map is long enough a task already.
     this.element.dataset.style = this.style;
-    taskAfterThis(() => {
+    void nextTask().then(() => {
       this.tilesPending = false;
       if (!this.closed) this.applyStyle();
     });
@@ -371,7 +358,7 @@ export class LeafletNativeMap {
     void (async () => {
       try {
         while (this.parked.size > 0) {
-          await nextTask();
+          await backgroundTask();
           if (this.closed) return;
           let room = trackSliceLength;
           for (const piece of this.parked) {
@@ -476,7 +463,7 @@ export class LeafletNativeMap {
       for (const segment of segments) {
         for (let start = 0; start < segment.points.length; ) {
           if (room === 0) {
-            await nextTask();
+            await backgroundTask();
             if (this.closed || generation !== this.trackGeneration) return;
             room = trackSliceLength;
           }

@@ -7,7 +7,8 @@ import { geoClientProvider } from '../../core/place_providers';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import type { JsonMap } from '../../core/json/json_read';
 import { MethodChannelNativeMapController } from './native_map_controller';
-import { afterThisTask, LeafletNativeMap, leafletReady, loadLeaflet } from './leaflet_map';
+import { LeafletNativeMap, leafletReady, loadLeaflet } from './leaflet_map';
+import { nextTask } from '../../core/platform/next_task';
 import { mapViews } from './map_views';
 import './native_map_view.css';
 
@@ -35,7 +36,7 @@ export function NativeMapView({
     const fresh = !leafletReady();
     loadLeaflet().then(
       async (L) => {
-        if (fresh) await afterThisTask();
+        if (fresh) await nextTask();
         const element = host.current;
         if (!live || !element) return;
         const viewId = nextViewId++;
