@@ -267,3 +267,24 @@ test.describe('header and navigation', () => {
     await page.screenshot({ path: 'test-results/screens/catalog_badges.png', clip: { x: 0, y: 0, width: 390, height: 120 } });
   });
 });
+
+test('the header is a plain banner laid out as the page frame lays out its header: at the top, the catalog right below it, over the content', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await expect(cards(page).first()).toBeVisible();
+  const banner = page.getByTestId('database-page').getByRole('banner');
+  await expect(banner.locator('.database-user-name')).toBeVisible();
+  await expect(banner.locator('.database-sort')).toBeVisible();
+  // No web component to start before the first frame: the header is an element of the page's own.
+  await expect(page.getByTestId('database-page').locator('ion-header')).toHaveCount(0);
+  const boxes = await page.getByTestId('database-page').evaluate((pageElement) => {
+    const header = pageElement.querySelector('.database-header-block')!.getBoundingClientRect();
+    const content = pageElement.querySelector('.database-content')!.getBoundingClientRect();
+    const onTop = document.elementFromPoint(header.left + 4, header.bottom - 4);
+    return { pageTop: pageElement.getBoundingClientRect().top, header, content, headerOnTop: !!onTop?.closest('.database-header-block'), pageHeight: pageElement.getBoundingClientRect().height };
+  });
+  expect(boxes.header.top).toBe(boxes.pageTop);
+  expect(boxes.header.height).toBeGreaterThan(100);
+  expect(boxes.content.top).toBeCloseTo(boxes.header.bottom, 0);
+  expect(boxes.content.bottom).toBeCloseTo(boxes.pageTop + boxes.pageHeight, 0);
+  expect(boxes.headerOnTop).toBe(true);
+});

@@ -4,8 +4,9 @@
 import { useEffect, useLayoutEffect } from 'react';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useStore } from 'jotai';
-import { authControllerProvider, wechatShareTaskBinderProvider } from './core/providers';
+import { appRouterProvider, authControllerProvider, wechatShareTaskBinderProvider } from './core/providers';
 import { AppRouterView } from './core/router/router_view';
+import { matchOutletAhead } from './core/router/outlet_match';
 import { AppConfig } from './core/config/app_config';
 import { AppTheme, applyTheme, ionicSettings } from './core/theme/app_theme';
 import { AppMemoryObserver } from './widgets/app_memory_observer';
@@ -29,6 +30,8 @@ export function BirdApp() {
 
   // The catalog is the first page every user sees: its stored copy is read ahead.
   useEffect(() => warmStoredCatalog(store), [store]);
+  // And its route is matched ahead: opening it from the sign-in page or the splash then skips ranking the table.
+  useEffect(() => matchOutletAhead(store.get(appRouterProvider).patterns, '/database'), [store]);
   useEffect(() => noteFirstCommit(), []);
 
   // Before the first paint, so that no page is drawn without the theme.

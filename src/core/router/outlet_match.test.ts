@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { matchRoutes } from 'react-router';
 import { appRoutes } from './route_table';
-import { outletPatternOf } from './outlet_match';
+import { _outletAnswerKept, matchOutletAhead, outletPatternOf } from './outlet_match';
 import { splitLocation } from './route_match';
 import { overlappingPaths, routeSamples } from '../../test/route_samples';
 
@@ -46,5 +46,54 @@ describe('the route the page stack gives a path', () => {
     expect(outletPatternOf(appRoutes, '/database')).toBe('/database');
     for (let i = 0; i < 500; i++) expect(outletPatternOf(small, `/journal/j${i}`)).toBe('/journal/:id');
     expect([outletPatternOf(small, '/journal/j0'), outletPatternOf(small, '/journal/create')]).toEqual(['/journal/:id', '/journal/create']);
+  });
+});
+
+describe('matching a path ahead, while the app is idle', () => {
+  const idleGlobal = globalThis as { requestIdleCallback?: unknown; cancelIdleCallback?: unknown };
+
+  it.each([
+    ['with idle callbacks', true],
+    ['without them, a timer', false],
+  ])('%s: the answer is kept once idle, equal to a fresh ranking; a cancel before that keeps nothing', async (_name, withIdle) => {
+    vi.useFakeTimers();
+    const saved = { request: idleGlobal.requestIdleCallback, cancel: idleGlobal.cancelIdleCallback };
+    const queued = new Map<number, () => void>();
+    if (withIdle) {
+      let next = 1;
+      idleGlobal.requestIdleCallback = (run: () => void) => {
+        queued.set(next, run);
+        return next++;
+      };
+      idleGlobal.cancelIdleCallback = (id: number) => queued.delete(id);
+    } else {
+      delete idleGlobal.requestIdleCallback;
+      delete idleGlobal.cancelIdleCallback;
+    }
+    const idleNow = async () => {
+      for (const [id, run] of [...queued]) {
+        queued.delete(id);
+        run();
+      }
+      await vi.runAllTimersAsync();
+    };
+    try {
+      // A table of its own, so that no earlier answer is kept.
+      const table = appRoutes.map((route) => ({ fullPath: route.fullPath }));
+      matchOutletAhead(table, '/database');
+      const cancel = matchOutletAhead(table, '/journal/abc');
+      expect(_outletAnswerKept(table, '/database')).toBe(false);
+      cancel();
+      await idleNow();
+      expect(_outletAnswerKept(table, '/database')).toBe(true);
+      expect(_outletAnswerKept(table, '/journal/abc')).toBe(false);
+      expect(outletPatternOf(table, '/database')).toBe(rankedAfresh('/database'));
+    } finally {
+      idleGlobal.requestIdleCallback = saved.request;
+      idleGlobal.cancelIdleCallback = saved.cancel;
+      if (saved.request === undefined) delete idleGlobal.requestIdleCallback;
+      if (saved.cancel === undefined) delete idleGlobal.cancelIdleCallback;
+      vi.useRealTimers();
+    }
   });
 });

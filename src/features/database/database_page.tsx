@@ -6,7 +6,7 @@
 
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { IonContent, IonHeader, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/lazy_refresher';
 import { useAtomValue, useStore } from 'jotai';
 import { useNotifierState } from '../../core/container';
@@ -109,10 +109,11 @@ export function DatabasePage() {
 
   return (
     <IonPage className="database-page" data-testid="database-page">
-      <IonHeader className="ion-no-border database-header-block">
+      {/* A plain element laid out as Ionic's header: the web component would only add its own start-up work to the first frame. */}
+      <header className="database-header-block" role="banner">
         <DatabaseHeader state={state} user={user} scale={scale} />
         {bodyKind !== 'empty' ? <DatabaseFilters state={state} scale={scale} rebuild={rebuildFilters} /> : null}
-      </IonHeader>
+      </header>
       <IonContent scrollY={false} className="database-content">
         {refresherShown ? (
           <IonRefresher slot="fixed" onIonRefresh={(event) => void state._refresh().finally(() => event.detail.complete())}>
