@@ -39,6 +39,13 @@ interface ColdRun {
 }
 const cold = { app: [] as ColdRun[], yardstick: [] as ColdRun[], checkHeld: [] as ColdRun[] };
 const opens = { app: [] as number[], yardstick: [] as number[] };
+/** The longest main-thread task of each in-app open: from the tap to the paint, and within the push's first second (its transition included). */
+const openTasks = { app: [] as TapTasks[], yardstick: [] as TapTasks[] };
+
+interface TapTasks {
+  readonly untilPaint: number;
+  readonly firstSecond: number;
+}
 
 /**
  * `__firstPaint`: when (ms since the document's start) the first catalog card's
@@ -127,6 +134,14 @@ afterAll(async () => {
   line('  of which DOMContentLoaded', cold.app.map((run) => run.domContentLoaded), cold.yardstick.map((run) => run.domContentLoaded));
   line('  with the session check held too', cold.checkHeld.map((run) => run.painted), cold.yardstick.map((run) => run.painted));
   line('in-app open of "/database", tap to first card painted', opens.app, opens.yardstick);
+  // The yardstick for "no task over 50 ms": what the empty Ionic page alone costs in one task.
+  const tasks = (what: string, runs: TapTasks[]) => {
+    if (runs.length === 0) return;
+    const pick = (key: keyof TapTasks) => ms(median(runs.map((run) => run[key])));
+    console.log(`  ${what}: longest task from the tap to the paint ${pick('untilPaint')}, in the first second ${pick('firstSecond')} (medians of ${runs.length})`);
+  };
+  tasks('yardstick\'s empty page', openTasks.yardstick);
+  tasks('app\'s "/database"', openTasks.app);
   await browser?.close();
   await service?.close();
   await yardstick?.close();
@@ -170,13 +185,17 @@ describe(`app start at ${throttling}× CPU throttling, against an empty Ionic ap
   );
 
   /** Tap on `button` to the first paint the page watches for, throttled from the tap's page on. */
-  const tapToPaint = async (page: Page, button: string): Promise<number> => {
+  const tapToPaint = async (page: Page, button: string, tasks?: TapTasks[]): Promise<number> => {
     await throttled(page);
     const target = page.locator(button);
     await target.evaluate((element) => element.addEventListener('click', () => ((window as unknown as { __tappedAt: number }).__tappedAt = performance.now()), { capture: true }));
     // A first paint already seen (the start page's own) would answer at once: watch from the tap on.
     await page.evaluate(() => {
-      const w = window as unknown as Watched;
+      const w = window as unknown as Watched & { __tapTasks: { start: number; duration: number }[] };
+      w.__tapTasks = [];
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) w.__tapTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask' });
       w.__firstPaint = new Promise((done) => {
         new PerformanceObserver((list) => {
           for (const entry of list.getEntries() as unknown as Array<{ identifier: string; renderTime: number; loadTime: number }>) {
@@ -193,10 +212,16 @@ describe(`app start at ${throttling}× CPU throttling, against an empty Ionic ap
       });
     });
     await target.click();
-    return page.evaluate(async () => {
-      const w = window as unknown as Watched & { __tappedAt: number };
-      return (await w.__firstPaint) - w.__tappedAt;
+    const { painted, untilPaint, firstSecond } = await page.evaluate(async () => {
+      const w = window as unknown as Watched & { __tappedAt: number; __tapTasks: { start: number; duration: number }[] };
+      const paint = await w.__firstPaint;
+      // A long task is reported once it ends: wait out the push's first second.
+      await new Promise((done) => setTimeout(done, Math.max(0, w.__tappedAt + 1_200 - performance.now())));
+      const longest = (until: number) => Math.max(0, ...w.__tapTasks.filter((task) => task.start + task.duration >= w.__tappedAt && task.start < until).map((task) => task.duration));
+      return { painted: paint - w.__tappedAt, untilPaint: longest(paint), firstSecond: longest(w.__tappedAt + 1_000) };
     });
+    tasks?.push({ untilPaint, firstSecond });
+    return painted;
   };
 
   bench(
@@ -209,7 +234,7 @@ describe(`app start at ${throttling}× CPU throttling, against an empty Ionic ap
         await page.getByText('已同步小程序图鉴').waitFor();
         await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
         hangAllBut();
-        opens.app.push(await tapToPaint(page, '.bind-wechat-leave'));
+        opens.app.push(await tapToPaint(page, '.bind-wechat-leave', openTasks.app));
       } finally {
         await page.close();
         service.faults.clear();
@@ -219,7 +244,7 @@ describe(`app start at ${throttling}× CPU throttling, against an empty Ionic ap
         await stick.goto(`${yardstick.url}/`);
         await stick.locator('.open-empty').waitFor();
         await stick.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
-        opens.yardstick.push(await tapToPaint(stick, '.open-empty'));
+        opens.yardstick.push(await tapToPaint(stick, '.open-empty', openTasks.yardstick));
       } finally {
         await stick.close();
       }

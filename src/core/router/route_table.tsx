@@ -12,18 +12,22 @@ import { RecognitionArgs } from '../../features/observe/recognition_args';
 import { ArchiveCardArgs } from '../../features/detail/archive_card_args';
 import { PosterArgs } from '../../features/poster/poster_args';
 import { CityFootprintArgs } from '../../features/profile/city_footprint_args';
-import { useEffect } from 'react';
+import { useLayoutEffect } from 'react';
 import { useStore } from 'jotai';
+import { openTripStoreEarly } from '../trip_store_opening';
 import { lazyPage, type LazyPage } from './lazy_page';
 import { GuardedLocation } from './app_router';
 import { flattenRoutes, type AppRoute, type FlatRoute, type RouteState } from './app_route';
 import { decodePathParam } from './route_match';
 
-/** A page that reads trips: the trip database starts opening as its code starts loading. */
-function opensTripStore<P extends object>(Page: LazyPage<P>): LazyPage<P> {
+/**
+ * A page that reads trips: the trip database starts opening in the commit that
+ * first shows its route, before the page's code runs and its first tasks.
+ */
+export function opensTripStore<P extends object>(Page: LazyPage<P>): LazyPage<P> {
   function TripStorePage(props: P) {
     const store = useStore();
-    useEffect(() => void import('../trip_store_warm_up').then((m) => m.warmTripStore(store)).catch(() => undefined), [store]);
+    useLayoutEffect(() => openTripStoreEarly(store), [store]);
     return <Page {...props} />;
   }
   return Object.assign(TripStorePage, { load: Page.load });

@@ -42,6 +42,18 @@ export interface CipherDatabaseEngine {
   /** Runs the statements in order, in one transaction when there are several; the rows of each. */
   run(db: number, statements: readonly CipherStatement[]): Promise<CipherSqlRow[][]>;
   close(db: number): Promise<void>;
+  /**
+   * `open`, then `run` of the statements, as one step: where the engine is a
+   * worker, one message and one reply. Fails (with the file closed) where
+   * either would; engines without it are opened in the two steps.
+   */
+  openAndRun?(fileName: string, key: string, statements: readonly CipherStatement[]): Promise<CipherOpened>;
+}
+
+/** A handle just opened, and the rows of what ran right after. */
+export interface CipherOpened {
+  readonly db: number;
+  readonly rows: CipherSqlRow[][];
 }
 
 /** An SQL text literal. */

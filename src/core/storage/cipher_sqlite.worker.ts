@@ -84,13 +84,22 @@ async function fileBytes(fileName: string): Promise<Uint8Array | null> {
   }
 }
 
-async function answer(request: CipherRequest): Promise<number | Awaited<ReturnType<CipherSqlite['run']>> | Uint8Array | null> {
+async function answer(request: CipherRequest): Promise<Extract<CipherReply, { ok: true }>['value']> {
   const sqlite = await engine();
   switch (request.type) {
     case 'load':
       return null;
     case 'open':
       return sqlite.open(pathOf(request.fileName), request.key);
+    case 'openAndRun': {
+      const db = await sqlite.open(pathOf(request.fileName), request.key);
+      try {
+        return { db, rows: await sqlite.run(db, request.statements) };
+      } catch (error) {
+        await sqlite.close(db).catch(() => undefined);
+        throw error;
+      }
+    }
     case 'run':
       return sqlite.run(request.db, request.statements);
     case 'close':

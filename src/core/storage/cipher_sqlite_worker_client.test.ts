@@ -24,11 +24,20 @@ class FakeWorker {
     const reply =
       request.type === 'load' && this.behaviour === 'failsToLoad'
         ? { id: request.id, ok: false, message: 'no WebAssembly', code: undefined }
-        : { id: request.id, ok: true, value: request.type === 'open' ? 1 : request.type === 'run' ? request.statements.map(() => [{ user_version: 1 }]) : null };
+        : { id: request.id, ok: true, value: answerOf(request) };
     setTimeout(() => this.onmessage?.({ data: reply } as MessageEvent), 0);
   }
 
   terminate(): void {}
+}
+
+/** A store already made: every query answers its version. */
+function answerOf(request: CipherRequest): unknown {
+  const rows = (statements: readonly unknown[]) => statements.map(() => [{ user_version: 1 }]);
+  if (request.type === 'open') return 1;
+  if (request.type === 'openAndRun') return { db: 1, rows: rows(request.statements) };
+  if (request.type === 'run') return rows(request.statements);
+  return null;
 }
 
 class CountingSecureStore implements SecureKeyStore {
@@ -73,12 +82,13 @@ describe('the database worker prepared ahead', () => {
 
     await backend.write('trips', 'a', '{}');
     expect(FakeWorker.made).toHaveLength(1);
-    expect(FakeWorker.made[0].requests).toEqual(['load', 'load', 'open', 'run', 'run']);
+    // The open reads the store's version in its own message; then the write.
+    expect(FakeWorker.made[0].requests).toEqual(['load', 'load', 'openAndRun', 'run']);
   });
 
   it.each([
-    ['a worker that fails to start is dropped: the first open starts another', 'failsToStart', [['load'], ['open', 'run', 'run']]],
-    ['a worker whose SQLite failed to load is asked again by the first open', 'failsToLoad', [['load', 'open', 'run', 'run']]],
+    ['a worker that fails to start is dropped: the first open starts another', 'failsToStart', [['load'], ['openAndRun', 'run']]],
+    ['a worker whose SQLite failed to load is asked again by the first open', 'failsToLoad', [['load', 'openAndRun', 'run']]],
   ] as const)('%s', async (_name, failure, requestsPerWorker) => {
     const { client, backend } = await freshModules();
     FakeWorker.next = failure;

@@ -1,6 +1,6 @@
 // The main thread's side of the encrypted database worker.
 
-import { CipherEngineLostError, CipherSqliteError, type CipherDatabaseEngine, type CipherSqlRow, type CipherStatement } from './cipher_sqlite';
+import { CipherEngineLostError, CipherSqliteError, type CipherDatabaseEngine, type CipherOpened, type CipherSqlRow, type CipherStatement } from './cipher_sqlite';
 import type { CipherReply, CipherRequest } from './cipher_sqlite_protocol';
 
 type Pending = { resolve: (value: unknown) => void; reject: (error: Error) => void };
@@ -42,6 +42,10 @@ export class CipherWorkerEngine implements CipherDatabaseEngine {
 
   open(fileName: string, key: string): Promise<number> {
     return this.request({ type: 'open', fileName, key }) as Promise<number>;
+  }
+
+  openAndRun(fileName: string, key: string, statements: readonly CipherStatement[]): Promise<CipherOpened> {
+    return this.request({ type: 'openAndRun', fileName, key, statements }) as Promise<CipherOpened>;
   }
 
   run(db: number, statements: readonly CipherStatement[]): Promise<CipherSqlRow[][]> {

@@ -35,6 +35,28 @@ function countingEngine(inner: CipherDatabaseEngine) {
   return { engine, counts };
 }
 
+/** The engine as the worker offers it: the open and the statements after it answered in one step. */
+function inOneStep(inner: CipherDatabaseEngine): CipherDatabaseEngine {
+  return {
+    open: (file, key) => inner.open(file, key),
+    run: (db, statements) => inner.run(db, statements),
+    close: (db) => inner.close(db),
+    openAndRun: async (file, key, statements) => {
+      const db = await inner.open(file, key);
+      try {
+        return { db, rows: await inner.run(db, statements) };
+      } catch (error) {
+        await inner.close(db).catch(() => undefined);
+        throw error;
+      }
+    },
+  };
+}
+const openings = [
+  ['opened in two steps', (engine: CipherDatabaseEngine) => engine],
+  ['opened in one step', inOneStep],
+] as const;
+
 const decoder = new TextDecoder('latin1');
 function bytesContain(bytes: Uint8Array, text: string): boolean {
   const needle = new TextEncoder().encode(text);
@@ -58,9 +80,9 @@ describe('SqlCipherStorageBackend', () => {
     clock = 1_700_000_000_000;
   });
 
-  it('makes one 44-character URL-safe password on first use, creates the schema and keeps it across a close', async () => {
+  it.each(openings)('%s, makes one 44-character URL-safe password on first use, creates the schema and keeps it across a close', async (_, opening) => {
     const { engine, counts } = countingEngine(memory.engine);
-    const backend = backendOver(engine);
+    const backend = backendOver(opening(engine));
     await Promise.all([backend.write('a', 'k1', 'one'), backend.read('a', 'k1'), backend.readAll('a')]);
     const password = secure.values.get(tripDatabasePasswordEntry)!;
     expect(password).toMatch(/^[A-Za-z0-9_-]{43}=$/);
@@ -128,8 +150,8 @@ describe('SqlCipherStorageBackend', () => {
     expect(await backend.read('trips', 't')).toBe('rev19');
   });
 
-  it('fails with code 26 under a wrong key, keeps nothing open, and the right key still reads', async () => {
-    const backend = backendOver();
+  it.each(openings)('%s, fails with code 26 under a wrong key, keeps nothing open, and the right key still reads', async (_, opening) => {
+    const backend = backendOver(opening(memory.engine));
     await backend.write('trips', 't', 'kept');
     await backend.close();
     const right = secure.values.get(tripDatabasePasswordEntry)!;

@@ -3,7 +3,7 @@
 // made on first use and kept only in the secure key store.
 
 import type { SecureKeyStore } from '../platform/secure_store';
-import { CipherEngineLostError, type CipherDatabaseEngine, type CipherStatement } from './cipher_sqlite';
+import { CipherEngineLostError, type CipherDatabaseEngine, type CipherSqlRow, type CipherStatement } from './cipher_sqlite';
 import type { TripStoreLock } from './trip_store_lock';
 
 export interface EncryptedStorageBackend {
@@ -251,9 +251,21 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
       }
     }
     const engine = await starting;
-    const db = await engine.open(this.fileName, password);
+    // The version is read in the open's own step: each reply waits for a free moment of the main thread.
+    const versionQuery: CipherStatement = { sql: 'PRAGMA user_version' };
+    let db: number;
+    let version: CipherSqlRow | undefined;
+    if (engine.openAndRun) ({ db, rows: [[version]] } = await engine.openAndRun(this.fileName, password, [versionQuery]));
+    else {
+      db = await engine.open(this.fileName, password);
+      try {
+        [[version]] = await engine.run(db, [versionQuery]);
+      } catch (error) {
+        await engine.close(db).catch(() => undefined);
+        throw error;
+      }
+    }
     try {
-      const [[version]] = await engine.run(db, [{ sql: 'PRAGMA user_version' }]);
       if (Number(version?.user_version ?? 0) === 0) await engine.run(db, creation);
     } catch (error) {
       await engine.close(db).catch(() => undefined);

@@ -17,21 +17,12 @@ import { mapEventChannelName, mapMethodChannelName, nativeMapStyles, type Native
 
 type L = typeof Leaflet;
 
-let leaflet: Promise<L> | undefined;
 /** Leaflet reads the window when it loads, so it is loaded with the first map. */
-let leafletLoaded = false;
+let leaflet: Promise<L> | undefined;
 
 export function loadLeaflet(): Promise<L> {
-  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => {
-    leafletLoaded = true;
-    return (module.default ?? module) as L;
-  });
+  leaflet ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(([module]) => (module.default ?? module) as L);
   return leaflet;
-}
-
-/** Whether Leaflet's module has run already, so that a map made now does not share its task. */
-export function leafletReady(): boolean {
-  return leafletLoaded;
 }
 
 const plainTints: Record<NativeMapStyle, string> = {

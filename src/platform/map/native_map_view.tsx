@@ -7,7 +7,7 @@ import { geoClientProvider } from '../../core/place_providers';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import type { JsonMap } from '../../core/json/json_read';
 import { MethodChannelNativeMapController } from './native_map_controller';
-import { LeafletNativeMap, leafletReady, loadLeaflet } from './leaflet_map';
+import { LeafletNativeMap, loadLeaflet } from './leaflet_map';
 import { nextTask } from '../../core/platform/next_task';
 import { mapViews } from './map_views';
 import './native_map_view.css';
@@ -32,11 +32,11 @@ export function NativeMapView({
   useEffect(() => {
     let live = true;
     let view: LeafletNativeMap | undefined;
-    // The first map waits a task after Leaflet's module has run: the two are each long enough a task.
-    const fresh = !leafletReady();
+    // The map is made in a task of its own: after Leaflet's module has run, and after the
+    // commit that mounted the page; each of them is long enough a task alone.
     loadLeaflet().then(
       async (L) => {
-        if (fresh) await nextTask();
+        await nextTask();
         const element = host.current;
         if (!live || !element) return;
         const viewId = nextViewId++;
