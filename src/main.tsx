@@ -15,6 +15,8 @@ import { debugLog } from './core/platform/debug_log';
 import { beginStart, whenStartSettled } from './core/platform/start_settled';
 import { authRestored } from './core/auth/auth_restored';
 import { preloadRouterErrorPage } from './widgets/lazy_router_error_page';
+import { preloadBirdRepositoryOps } from './core/network/bird_repository';
+import { preloadHttpClient } from './core/network/api_client';
 
 /** The longest the first render waits for the stored session, which the page's start script has usually read already. */
 const sessionWaitMs = 200;
@@ -36,6 +38,10 @@ async function main(): Promise<void> {
   // Kept apart from the first route, but fetched ahead: a page whose code cannot be fetched must still show it.
   void whenStartSettled().then(() => {
     void preloadRouterErrorPage();
+    // The repository's operations beyond the catalog's first reads, so that a page's first call needs no fetch.
+    void preloadBirdRepositoryOps();
+    // The HTTP library is read with the first call; read ahead, the next page's first call needs no wait.
+    void preloadHttpClient();
     // The build defines the icon element when the first icon is drawn (vite.config.ts); defined ahead, later icons show at once.
     void import('ionicons/components/ion-icon.js').then((icon) => icon.defineCustomElement()).catch(() => undefined);
   });

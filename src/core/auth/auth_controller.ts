@@ -9,6 +9,7 @@ import type { PushClient } from '../../platform/push/push_client';
 import type { HomeWidgetClient } from '../../platform/widget/home_widget_client';
 import { debugLog, errorText } from '../platform/debug_log';
 import { withTimeout } from '../platform/timeout';
+import { whenStartSettled } from '../platform/start_settled';
 import type { AuthRepository } from './auth_repository';
 import { MockUserStore } from './mock_user_store';
 import { SessionUserStore } from './session_user_store';
@@ -139,6 +140,8 @@ export class AuthController implements Notifier<AuthState> {
     const changes = this._changes;
     let user: AppUser | undefined;
     try {
+      // Sent once the first page shows what it was opened for: making the call and reading its answer must not delay the first rows.
+      await whenStartSettled();
       user = await this.repository.restore();
     } catch (error) {
       debugLog(`auth check failed: ${errorText(error)}`);

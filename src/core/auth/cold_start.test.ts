@@ -86,7 +86,8 @@ describe('a cold start with a stored session', () => {
     const stop = warmStoredCatalog(store);
     await vi.waitFor(() => expect(peekLocalUserBirds('u1001')?.map((row) => row.id)).toEqual(['r1', 'r2']));
     stop();
-    expect(session.recorder.requests.filter((request) => request.path === '/api/auth/me')).toHaveLength(1);
+    // The check is on its way (it never answers); the HTTP library it is sent with may still be reading.
+    await vi.waitFor(() => expect(session.recorder.requests.filter((request) => request.path === '/api/auth/me')).toHaveLength(1));
   });
 
   it('reads the tokens, the marker and the user one entry each, never the stored catalog', async () => {

@@ -9,6 +9,7 @@ import { createAppStore } from '../container';
 import { ApiClient, type ApiClientOptions } from '../network/api_client';
 import { ApiException } from '../network/api_exception';
 import { captureDebugLog } from '../platform/debug_log';
+import { beginStart, endStartForTesting, noteStartContentShown } from '../platform/start_settled';
 import { getPrefs, reopenPrefsForTesting, resetPrefsForTesting } from '../prefs/prefs_store';
 import { SecureStoreHandle, WebSecureKeyStore, type SecureKeyStore } from '../platform/secure_store';
 import { IdbKeyValue } from '../storage/idb_kv';
@@ -167,6 +168,26 @@ describe('restoring the session', () => {
     await controller.sessionChecked();
     expect(controller.state.user?.nickname).toBe('林间观鸟人');
     expect(JSON.parse((await cachedText())!)).toMatchObject({ id: 'u1001', nickname: '林间观鸟人' });
+  });
+
+  it('with a stored user, asks the service only once the first page shows its content', async () => {
+    await cacheUser({ id: 'u1001', nickname: '缓存的我' });
+    beginStart(true);
+    try {
+      const { controller, repository } = session(signedIn('u1001'));
+      const asked = vi.spyOn(repository, 'restore');
+      await vi.waitFor(() => expect(controller.state.restored).toBe(true));
+      expect(controller.state.user?.nickname).toBe('缓存的我');
+      // The first rows are still on their way: nothing is sent that would queue in front of them.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(asked).not.toHaveBeenCalled();
+      noteStartContentShown();
+      await controller.sessionChecked();
+      expect(asked).toHaveBeenCalledTimes(1);
+      expect(controller.state.user?.nickname).toBe('林间观鸟人');
+    } finally {
+      endStartForTesting();
+    }
   });
 
   it('a refusal that comes after the stored user is shown signs out and empties the cache', async () => {

@@ -2,7 +2,7 @@
 // bearer token, one renewal of the token pair after a 401, the reply envelope,
 // and every failure turned into an ApiException with a Chinese message.
 
-import axios, { AxiosError, AxiosHeaders, type AxiosInstance, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
+import type { AxiosError, AxiosHeaders, AxiosInstance, AxiosRequestConfig, InternalAxiosRequestConfig } from 'axios';
 import { AppConfig } from '../config/app_config';
 import { isAccessTokenExpired } from '../auth/access_token';
 import type { TokenSource } from '../auth/token_source';
@@ -12,6 +12,24 @@ import { ApiException } from './api_exception';
 import { networkFailureMessage, networkMessages, type TransportFailure } from './network_message';
 import { isJsonMap, textForm, type JsonMap } from '../json/json_read';
 import { replyText } from './repository_reads';
+import { loadOnce } from '../lazy_methods';
+
+/** The HTTP library, read with the first call: the first page does not wait for its code. */
+const httpCode = loadOnce(() => import('axios'));
+type HttpCode = Awaited<ReturnType<typeof httpCode.get>>;
+
+/** Reads the HTTP library ahead, so that the first call needs no wait. */
+export function preloadHttpClient(): Promise<void> {
+  return httpCode.get().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** What `axios.isAxiosError` checks, without its code at hand. */
+function isHttpError(error: unknown): error is AxiosError {
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true;
+}
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type Query = Record<string, QueryValue | readonly QueryValue[]>;
@@ -109,7 +127,7 @@ function classify(error: AxiosError): TransportFailure {
 /** Maps a failure of the HTTP client to ApiException; other failures pass through. */
 export function _toApi(error: unknown): unknown {
   if (error instanceof ApiException) return error;
-  if (!axios.isAxiosError(error)) return error;
+  if (!isHttpError(error)) return error;
   const status = error.response?.status;
   const body: unknown = error.response?.data;
   const text = isJsonMap(body) ? serviceErrorText(body) : undefined;
@@ -127,7 +145,8 @@ export interface ApiClientOptions {
 }
 
 export class ApiClient {
-  private readonly http: AxiosInstance;
+  /** Made with the first call, once the HTTP library is read. */
+  private http: AxiosInstance | undefined;
   private readonly baseUrl: string;
   private pendingRefresh: Promise<RenewalOutcome> | undefined;
   private readonly onRefreshRefused: (() => void) | undefined;
@@ -140,13 +159,24 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? AppConfig.apiBaseUrl;
     this.onRefreshRefused = options.onRefreshRefused;
     this.limits = { ...options.defaultLimits };
-    this.http = axios.create({
+  }
+
+  /** The HTTP client: at once when made, else once the library is read. */
+  private httpClient(): AxiosInstance | Promise<AxiosInstance> {
+    if (this.http) return this.http;
+    const code = httpCode.loaded();
+    if (code) return (this.http = this.makeHttp(code));
+    return httpCode.get().then((loaded) => (this.http ??= this.makeHttp(loaded)));
+  }
+
+  private makeHttp({ default: axios, AxiosHeaders }: HttpCode): AxiosInstance {
+    const http = axios.create({
       baseURL: this.baseUrl,
       timeout: this.timeout({}),
       headers: { Accept: 'application/json' },
       responseType: 'json',
     });
-    this.http.interceptors.request.use(async (config) => {
+    http.interceptors.request.use(async (config) => {
       try {
         const { token, renewal } = await this.accessTokenForCall();
         if (token) config.headers.set('Authorization', `Bearer ${token}`);
@@ -156,8 +186,8 @@ export class ApiClient {
       }
       return config;
     });
-    this.http.interceptors.response.use(undefined, async (error: unknown) => {
-      if (!axios.isAxiosError(error) || error.response?.status !== 401) throw error;
+    http.interceptors.response.use(undefined, async (error: unknown) => {
+      if (!isHttpError(error) || error.response?.status !== 401) throw error;
       const config = error.config as RetriableConfig | undefined;
       if (!config || config.authRetried === true) throw error;
       const headers = AxiosHeaders.from(config.headers);
@@ -174,8 +204,9 @@ export class ApiClient {
       config.authRetried = true;
       if (token) headers.set('Authorization', `Bearer ${token}`);
       config.headers = headers;
-      return this.http.request(config);
+      return http.request(config);
     });
+    return http;
   }
 
   private timeout(limits: Limits): number {
@@ -188,7 +219,8 @@ export class ApiClient {
 
   private async send(config: AxiosRequestConfig): Promise<unknown> {
     try {
-      const reply = await this.http.request(config);
+      const http = this.http ?? (await this.httpClient());
+      const reply = await http.request(config);
       return reply.data;
     } catch (error) {
       throw _toApi(error);
@@ -300,11 +332,12 @@ export class ApiClient {
   private async _refreshNow(): Promise<RenewalOutcome> {
     const refresh = await this.tokenStore.readRefresh().catch(() => undefined);
     if (!refresh) return { renewed: false };
-    // A bare client: no bearer token and never itself renewed.
-    const bare = axios.create({ baseURL: this.baseUrl, timeout: this.timeout({}), responseType: 'json' });
     try {
       let reply: unknown;
       try {
+        // A bare client: no bearer token and never itself renewed.
+        const { default: axios } = await httpCode.get();
+        const bare = axios.create({ baseURL: this.baseUrl, timeout: this.timeout({}), responseType: 'json' });
         reply = (await bare.post('/api/auth/refresh', { refresh_token: refresh })).data;
       } catch (error) {
         throw _toApi(error);
