@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { delegateMethods, loadOnce, type MethodNames } from './lazy_methods';
+import { codeForCall, delegateMethods, type MethodNames } from './lazy_methods';
+import { lazyPiece } from './lazy_code';
 import { ApiException } from './network/api_exception';
 import { networkMessages } from './network/network_message';
 
@@ -24,7 +25,7 @@ const partNames: MethodNames<Part> = { greet: true, fail: true };
 
 /** A class that carries Part's methods, over a loader the test controls. */
 function fixture(load: () => Promise<typeof Part>) {
-  const code = loadOnce(load);
+  const code = lazyPiece(load);
   class Whole {
     declare greet: (name: string) => Promise<string>;
     declare fail: () => Promise<never>;
@@ -34,7 +35,7 @@ function fixture(load: () => Promise<typeof Part>) {
       if (this.part) return this.part;
       const loaded = code.loaded();
       if (loaded) return (this.part = new loaded(this.owner));
-      return code.get().then((made) => (this.part ??= new made(this.owner)));
+      return codeForCall(code).then((made) => (this.part ??= new made(this.owner)));
     }
   }
   delegateMethods<Whole, Part>(Whole, partNames, (self) => self.partOf());
@@ -101,18 +102,18 @@ describe('methods whose code loads on first use', () => {
   });
 });
 
-describe('loadOnce', () => {
+describe('lazyPiece', () => {
   it('shares one fetch between callers and answers the code once it is there', async () => {
     let loads = 0;
-    const code = loadOnce(async () => {
+    const code = lazyPiece(async () => {
       loads++;
       return { value: 7 };
     });
     expect(code.loaded()).toBeUndefined();
-    const [one, two] = await Promise.all([code.get(), code.get()]);
+    const [one, two] = await Promise.all([code(), code()]);
     expect(one).toBe(two);
     expect(code.loaded()).toBe(one);
-    expect(await code.get()).toBe(one);
+    expect(await code()).toBe(one);
     expect(loads).toBe(1);
   });
 });

@@ -5,31 +5,24 @@
 import { ApiException } from './network/api_exception';
 import { networkMessages } from './network/network_message';
 import { debugLog, errorText } from './platform/debug_log';
+import type { LazyPiece } from './lazy_code';
 
-/** Code fetched once: `loaded()` answers it once it is there; a failed fetch is tried again on the next `get()`. */
-export interface LoadOnce<T> {
-  loaded(): T | undefined;
-  get(): Promise<T>;
+/** A piece's code for a service call: a failed fetch fails the call as the network would, with the user's text. */
+export function codeForCall<T>(piece: LazyPiece<T>): Promise<T> {
+  return piece().catch((error: unknown) => {
+    debugLog(`code not loaded: ${errorText(error)}`);
+    throw new ApiException(networkMessages.generic);
+  });
 }
 
-export function loadOnce<T>(load: () => Promise<T>): LoadOnce<T> {
-  let value: T | undefined;
-  let pending: Promise<T> | undefined;
-  return {
-    loaded: () => value,
-    get() {
-      if (value !== undefined) return Promise.resolve(value);
-      pending ??= load().then(
-        (code) => (value = code),
-        (error: unknown) => {
-          pending = undefined;
-          debugLog(`code not loaded: ${errorText(error)}`);
-          // The caller's usual failure, with a text for the user: the code could not be fetched.
-          throw new ApiException(networkMessages.generic);
-        },
-      );
-      return pending;
-    },
+/** What `make` builds from a piece's code, made once: at once when the code is there, else once it arrives. */
+export function madeOnce<C, T>(piece: LazyPiece<C>, make: (code: C) => T): () => T | Promise<T> {
+  let made: T | undefined;
+  return () => {
+    if (made !== undefined) return made;
+    const code = piece.loaded();
+    if (code !== undefined) return (made = make(code));
+    return codeForCall(piece).then((arrived) => (made ??= make(arrived)));
   };
 }
 

@@ -9,6 +9,7 @@ import type { AppStore } from './container';
 import { authControllerProvider } from './providers';
 import { authRestored } from './auth/auth_restored';
 import { whenStartSettled } from './platform/start_settled';
+import { whenIdle } from './platform/when_idle';
 
 export type AheadStep = () => Promise<unknown>;
 
@@ -23,25 +24,15 @@ export const tripPageSteps: readonly AheadStep[] = [
   () => import('./storage/trip_track_slices'),
 ];
 
-type IdleWindow = { requestIdleCallback?(run: () => void, options?: { timeout: number }): number };
-
 /** The longest the steps wait for an idle moment on a main thread that never rests. */
 const idleLimitMs = 3_000;
-
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = (globalThis as IdleWindow).requestIdleCallback;
-    if (typeof idle === 'function') idle(() => resolve(), { timeout: idleLimitMs });
-    else setTimeout(resolve, 0);
-  });
-}
 
 /** Fetches the trip pages' code and workers ahead for whoever is signed in once the start has settled; a failed step is left to the page. */
 export async function prepareTripPagesAhead(store: AppStore, steps: readonly AheadStep[] = tripPageSteps): Promise<void> {
   await whenStartSettled();
   await authRestored(store);
   if (!store.get(authControllerProvider).state.user) return;
-  await whenIdle();
+  await new Promise<void>((resolve) => whenIdle(resolve, idleLimitMs));
   // Fetched side by side; each module runs in a task of its own as it arrives.
   // A failed step is loaded again by the page that needs it, as without this.
   await Promise.all(steps.map((step) => step().catch(() => undefined)));

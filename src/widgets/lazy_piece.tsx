@@ -1,35 +1,13 @@
-// Code that the first paint does not run, fetched the first time it is used
-// and kept. A failed fetch is tried again on the next use; the caller shows the
-// app's failure text meanwhile, never a wrong state.
+// Views and calls whose code the first paint does not run (see core/lazy_code.ts).
+// While their code cannot be fetched the user sees the app's failure text,
+// never a wrong state.
 
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { showToast } from './snack_bar';
+import { lazyPiece, type LazyPiece } from '../core/lazy_code';
 
 /** The text shown when a piece of the app's code could not be fetched. */
 export const pieceLoadFailureText = '加载失败，请检查网络后重试';
-
-export interface LazyPiece<T> {
-  (): Promise<T>;
-  /** The piece once it has arrived. */
-  readonly loaded: () => T | undefined;
-}
-
-export function lazyPiece<T>(loader: () => Promise<T>): LazyPiece<T> {
-  let loaded: T | undefined;
-  let pending: Promise<T> | undefined;
-  const load = (): Promise<T> => {
-    if (loaded !== undefined) return Promise.resolve(loaded);
-    pending ??= loader().then(
-      (piece) => (loaded = piece),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
-  return Object.assign(load, { loaded: () => loaded });
-}
 
 /** Tells the user that a piece could not be fetched. */
 export function toastPieceLoadFailure(): void {

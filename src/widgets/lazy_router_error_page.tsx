@@ -6,17 +6,15 @@
 // offline, when a page's fetch fails.
 
 import { IonContent, IonPage } from '@ionic/react';
-import { lazyPiece, lazyView } from './lazy_piece';
+import { lazyView } from './lazy_piece';
+import { lazyPiece, preloadPiece } from '../core/lazy_code';
 import type { RouterErrorPageProps } from './router_error_page';
 
 const errorContent = lazyPiece(() => import('./router_error_page').then((m) => m.RouterErrorContent));
 
 /** Fetches the error page's content ahead of its first use. */
 export function preloadRouterErrorPage(): Promise<void> {
-  return errorContent().then(
-    () => undefined,
-    () => undefined,
-  );
+  return preloadPiece(errorContent);
 }
 
 const ErrorContent = lazyView(errorContent);

@@ -8,7 +8,8 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openLayer } from './back_stack';
-import { lazyPiece, toastPieceLoadFailure } from './lazy_piece';
+import { toastPieceLoadFailure } from './lazy_piece';
+import { lazyPiece } from '../core/lazy_code';
 import { useLayerAside } from './overlay_host';
 import './sheet_host.css';
 

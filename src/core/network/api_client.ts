@@ -12,18 +12,16 @@ import { ApiException } from './api_exception';
 import { networkFailureMessage, networkMessages, type TransportFailure } from './network_message';
 import { isJsonMap, textForm, type JsonMap } from '../json/json_read';
 import { replyText } from './repository_reads';
-import { loadOnce } from '../lazy_methods';
+import { lazyPiece, preloadPiece } from '../lazy_code';
+import { codeForCall, madeOnce } from '../lazy_methods';
 
 /** The HTTP library, read with the first call: the first page does not wait for its code. */
-const httpCode = loadOnce(() => import('axios'));
-type HttpCode = Awaited<ReturnType<typeof httpCode.get>>;
+const httpCode = lazyPiece(() => import('axios'));
+type HttpCode = Awaited<ReturnType<typeof httpCode>>;
 
 /** Reads the HTTP library ahead, so that the first call needs no wait. */
 export function preloadHttpClient(): Promise<void> {
-  return httpCode.get().then(
-    () => undefined,
-    () => undefined,
-  );
+  return preloadPiece(httpCode);
 }
 
 /** What `axios.isAxiosError` checks, without its code at hand. */
@@ -145,8 +143,8 @@ export interface ApiClientOptions {
 }
 
 export class ApiClient {
-  /** Made with the first call, once the HTTP library is read. */
-  private http: AxiosInstance | undefined;
+  /** The HTTP client, made with the first call, once the HTTP library is read. */
+  private readonly http = madeOnce(httpCode, (code) => this.makeHttp(code));
   private readonly baseUrl: string;
   private pendingRefresh: Promise<RenewalOutcome> | undefined;
   private readonly onRefreshRefused: (() => void) | undefined;
@@ -159,14 +157,6 @@ export class ApiClient {
     this.baseUrl = options.baseUrl ?? AppConfig.apiBaseUrl;
     this.onRefreshRefused = options.onRefreshRefused;
     this.limits = { ...options.defaultLimits };
-  }
-
-  /** The HTTP client: at once when made, else once the library is read. */
-  private httpClient(): AxiosInstance | Promise<AxiosInstance> {
-    if (this.http) return this.http;
-    const code = httpCode.loaded();
-    if (code) return (this.http = this.makeHttp(code));
-    return httpCode.get().then((loaded) => (this.http ??= this.makeHttp(loaded)));
   }
 
   private makeHttp({ default: axios, AxiosHeaders }: HttpCode): AxiosInstance {
@@ -219,7 +209,7 @@ export class ApiClient {
 
   private async send(config: AxiosRequestConfig): Promise<unknown> {
     try {
-      const http = this.http ?? (await this.httpClient());
+      const http = await this.http();
       const reply = await http.request(config);
       return reply.data;
     } catch (error) {
@@ -336,7 +326,7 @@ export class ApiClient {
       let reply: unknown;
       try {
         // A bare client: no bearer token and never itself renewed.
-        const { default: axios } = await httpCode.get();
+        const { default: axios } = await codeForCall(httpCode);
         const bare = axios.create({ baseURL: this.baseUrl, timeout: this.timeout({}), responseType: 'json' });
         reply = (await bare.post('/api/auth/refresh', { refresh_token: refresh })).data;
       } catch (error) {

@@ -12,7 +12,8 @@ import type { BirdRepositoryOps } from './bird_repository_ops';
 import type { SelectorCatalog } from '../cache/lazy_bird_selector_catalog_store';
 import { parseUserBirdItemsAsync, writeLocalUserBirdsJson } from '../cache/user_birds_local_cache';
 import { firstPresent, isJsonMap, type JsonMap } from '../json/json_read';
-import { delegateMethods, loadOnce, type MethodNames } from '../lazy_methods';
+import { lazyPiece, preloadPiece } from '../lazy_code';
+import { delegateMethods, madeOnce, type MethodNames } from '../lazy_methods';
 import type { Bird, UserBird } from '../../models/bird';
 
 export interface BirdRepositoryOptions {
@@ -22,14 +23,11 @@ export interface BirdRepositoryOptions {
   readonly onCatalogMutated: () => void;
 }
 
-const opsCode = loadOnce(() => import('./bird_repository_ops'));
+const opsCode = lazyPiece(() => import('./bird_repository_ops'));
 
 /** Fetches the rest of the operations ahead, so that their first call needs no wait. */
 export function preloadBirdRepositoryOps(): Promise<void> {
-  return opsCode.get().then(
-    () => undefined,
-    () => undefined,
-  );
+  return preloadPiece(opsCode);
 }
 
 type Ops = Pick<BirdRepositoryOps, keyof BirdRepositoryOps>;
@@ -65,9 +63,8 @@ export class BirdRepository {
   readonly selectorStore: SelectorCatalog;
   protected readonly onJournalMutated: () => void;
   protected readonly onCatalogMutated: () => void;
-  private readonly options: BirdRepositoryOptions;
   /** The rest of the operations, made with the first of them to be called. */
-  private ops: BirdRepositoryOps | undefined;
+  private readonly opsPart: () => BirdRepositoryOps | Promise<BirdRepositoryOps>;
   private pendingWarmUp: Promise<void> | undefined;
 
   constructor(options: BirdRepositoryOptions) {
@@ -75,19 +72,11 @@ export class BirdRepository {
     this.selectorStore = options.selectorStore;
     this.onJournalMutated = options.onJournalMutated;
     this.onCatalogMutated = options.onCatalogMutated;
-    this.options = options;
+    this.opsPart = madeOnce(opsCode, (code) => new code.BirdRepositoryOps(options));
   }
 
   static {
     delegateMethods<BirdRepository, BirdRepositoryOps>(BirdRepository, opsNames, (repository) => repository.opsPart());
-  }
-
-  /** The rest of the operations: at once when their code is there, else once it is fetched. */
-  private opsPart(): BirdRepositoryOps | Promise<BirdRepositoryOps> {
-    if (this.ops) return this.ops;
-    const code = opsCode.loaded();
-    if (code) return (this.ops = new code.BirdRepositoryOps(this.options));
-    return opsCode.get().then((loaded) => (this.ops ??= new loaded.BirdRepositoryOps(this.options)));
   }
 
   dispose(): Promise<void> {

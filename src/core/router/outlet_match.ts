@@ -3,6 +3,7 @@
 // many times, so each path's answer is kept.
 
 import { matchRoutes } from 'react-router-dom';
+import { whenIdle } from '../platform/when_idle';
 
 interface OutletRoute {
   readonly path: string;
@@ -48,20 +49,11 @@ export function _outletAnswerKept(patterns: readonly { readonly fullPath: string
   return tableOf(patterns).found.has(pathname);
 }
 
-type IdleGlobal = { requestIdleCallback?(run: () => void, options?: { timeout: number }): number; cancelIdleCallback?(id: number): void };
-
 /**
  * Ranks the table for `pathname` while the app is idle, so that the first
  * navigation there finds the answer kept instead of ranking inside the tap.
  * Answers a cancel.
  */
 export function matchOutletAhead(patterns: readonly { readonly fullPath: string }[], pathname: string): () => void {
-  const run = () => void outletPatternOf(patterns, pathname);
-  const idle = globalThis as IdleGlobal;
-  if (idle.requestIdleCallback && idle.cancelIdleCallback) {
-    const id = idle.requestIdleCallback(run, { timeout: 2000 });
-    return () => idle.cancelIdleCallback?.(id);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
+  return whenIdle(() => void outletPatternOf(patterns, pathname), 2_000);
 }

@@ -11,6 +11,7 @@ import { loadCatalogCoverPrefs } from '../../core/prefs/catalog_cover_prefs';
 import { getPrefs, readPrefInt, readPrefString, type PrefsStore } from '../../core/prefs/prefs_store';
 import { authControllerProvider } from '../../core/providers';
 import { whenStartSettled } from '../../core/platform/start_settled';
+import { whenIdle } from '../../core/platform/when_idle';
 import { catalogKeyIndex } from './catalog_layouts';
 import { prepareIcons } from '../../widgets/app_icon';
 import { catalogFirstScreenIcons } from './catalog_icons';
@@ -101,13 +102,7 @@ async function warmFirstScreen(): Promise<void> {
   whenIdle(() => {
     prepareIcons(catalogFirstScreenIcons);
     warmCatalogText();
-  });
-}
-
-/** When the main thread is idle (soon, where there is no idle callback). */
-function whenIdle(run: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 1_000 });
-  else setTimeout(run, 0);
+  }, 1_000);
 }
 
 /** After the next frame is drawn (a timer where there are no frames). */
