@@ -6,6 +6,7 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { RouterErrorPage } from '../../widgets/lazy_router_error_page';
 import { PageSwappedContext } from './route_entry';
+import { lazyPiece } from '../lazy_code';
 
 export interface LazyPage<P extends object> {
   (props: P): ReactNode;
@@ -14,20 +15,8 @@ export interface LazyPage<P extends object> {
 }
 
 export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P>>): LazyPage<P> {
-  let loaded: ComponentType<P> | undefined;
-  let pending: Promise<ComponentType<P>> | undefined;
-
-  const load = (): Promise<ComponentType<P>> => {
-    if (loaded) return Promise.resolve(loaded);
-    pending ??= loader().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const piece = lazyPiece(loader);
+  const load = (): Promise<ComponentType<P>> => piece();
 
   function OnDemandPage(props: P) {
     const [attempt, setAttempt] = useState(0);
@@ -36,12 +25,12 @@ export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P
     // Set by a retry: the page then takes the error page's place in its view.
     const retried = useRef(false);
     useLayoutEffect(() => {
-      if (!retried.current || !loaded) return;
+      if (!retried.current || !piece.loaded()) return;
       retried.current = false;
       pageSwapped();
     });
     useEffect(() => {
-      if (loaded) return;
+      if (piece.loaded()) return;
       let live = true;
       load().then(
         () => live && setOutcome('ready'),
@@ -51,7 +40,7 @@ export function lazyPage<P extends object>(loader: () => Promise<ComponentType<P
         live = false;
       };
     }, [attempt]);
-    const Page = loaded;
+    const Page = piece.loaded();
     if (Page) return <Page {...props} />;
     if (outcome === 'failed') {
       return (
