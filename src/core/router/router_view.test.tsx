@@ -28,11 +28,13 @@ const table = flattenRoutes([
   { path: '/first', build: () => <TextPage text="第一页" /> },
   { path: '/second', build: () => <TextPage text="第二页" /> },
   { path: '/item/:id', build: (state) => <TextPage text={`条目 ${state.params.id}`} /> },
+  { path: '/mine', guard: true, build: () => <TextPage text="我的" /> },
+  { path: '/login', build: () => <TextPage text="登录页" /> },
 ]);
 
-async function startAt(location: string) {
+async function startAt(location: string, { guest = false } = {}) {
   window.history.replaceState(null, '', location);
-  const store = await session.signedIn('u1001');
+  const store = await session.signedIn(guest ? undefined : 'u1001');
   store.set(routeTableProvider, table);
   // The app's first render, committed at once: what it holds is what the first frame can show.
   flushSync(() => {
@@ -75,6 +77,19 @@ describe('the page stack at start', () => {
     // The start page is shown again as it was; the popped one is hidden or gone.
     const shown = () => pages().filter((page) => !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible'));
     await vi.waitFor(() => expect(shown().map((page) => page.textContent)).toEqual(['第一页']));
+  });
+
+  it('draws a guarded start page at once for a signed-in user', async () => {
+    await startAt('/mine');
+    expect(document.body.textContent).toContain('我的');
+  });
+
+  it('sends a guest who opens a guarded page to the sign-in page, never drawing that page', async () => {
+    await startAt('/mine', { guest: true });
+    expect(document.body.textContent).not.toContain('我的');
+    await vi.waitFor(() => expect(window.location.pathname).toBe('/login'));
+    await screen.findByText('登录页');
+    expect(document.body.textContent).not.toContain('我的');
   });
 
   it('draws nothing ahead for a location outside the table', async () => {

@@ -250,11 +250,14 @@ function routeElement(route: FlatRoute, router: AppRouter) {
 function StartViewAhead({ routes, router }: { routes: readonly FlatRoute[]; router: AppRouter }) {
   const views = useContext(RouteManagerContext);
   const { routeInfo } = useContext(NavContext);
+  const store = useStore();
   useState(() => {
     if (!routeInfo || views.getViewItemsForOutlet(pagesOutletId).length > 0) return;
     const fullPath = outletPatternOf(router.patterns, routeInfo.pathname);
     const route = fullPath === undefined ? undefined : routes.find((candidate) => candidate.fullPath === fullPath);
-    if (route) views.createViewItem(pagesOutletId, routeElement(route, router), routeInfo);
+    // A guarded page is left to the outlet unless someone is known to be signed in: it may go to the sign-in page instead.
+    const { restored, user } = store.get(authControllerProvider).state;
+    if (route && (!route.guarded || (restored && user))) views.createViewItem(pagesOutletId, routeElement(route, router), routeInfo);
   });
   return null;
 }
