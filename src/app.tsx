@@ -10,7 +10,6 @@ import { matchOutletAhead } from './core/router/outlet_match';
 import { AppConfig } from './core/config/app_config';
 import { AppTheme, applyTheme, ionicSettings } from './core/theme/app_theme';
 import { AppMemoryObserver } from './widgets/app_memory_observer';
-import { TextFieldTapOutside } from './widgets/text_field_tap_outside';
 import { DailyTaskGate } from './features/achievements/daily_task_gate';
 import { PageDwellBinder } from './core/analytics/page_dwell_binder';
 import { warmStoredCatalog } from './features/database/database_page';
@@ -33,6 +32,21 @@ export function BirdApp() {
   // And its route is matched ahead: opening it from the sign-in page or the splash then skips ranking the table.
   useEffect(() => matchOutletAhead(store.get(appRouterProvider).patterns, '/database'), [store]);
   useEffect(() => noteFirstCommit(), []);
+  // Fetched with the first commit rather than carried in the first chunk: no text field has the focus before it is drawn.
+  useEffect(() => {
+    let stop: (() => void) | undefined;
+    let live = true;
+    void import('./widgets/text_field_tap_outside').then(
+      (taps) => {
+        if (live) stop = taps.listenForTapsOutside();
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
 
   // Before the first paint, so that no page is drawn without the theme.
   useLayoutEffect(() => {
@@ -45,11 +59,7 @@ export function BirdApp() {
       <PageDwellBinder>
         <IonApp>
           <AppRouterView>
-            {(navigator) => (
-              <TextFieldTapOutside>
-                <DailyTaskGate>{navigator}</DailyTaskGate>
-              </TextFieldTapOutside>
-            )}
+            {(navigator) => <DailyTaskGate>{navigator}</DailyTaskGate>}
           </AppRouterView>
           <OverlayHost followsRouter />
           <SnackBarHost />

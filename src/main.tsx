@@ -14,11 +14,12 @@ import { AppConfig } from './core/config/app_config';
 import { debugLog } from './core/platform/debug_log';
 import { beginStart, whenStartSettled } from './core/platform/start_settled';
 import { authRestored } from './core/auth/auth_restored';
+import { readStartFirstScreen } from './core/start_first_screen';
 import { preloadRouterErrorPage } from './widgets/lazy_router_error_page';
 import { preloadBirdRepositoryOps } from './core/network/bird_repository';
 import { preloadHttpClient } from './core/network/api_client';
 
-/** The longest the first render waits for the stored session, which the page's start script has usually read already. */
+/** The longest the first render waits for the stored session (and the catalog's first screen), which the page's start script has usually read already. */
 const sessionWaitMs = 200;
 
 async function main(): Promise<void> {
@@ -52,8 +53,10 @@ async function main(): Promise<void> {
     .catch(() => undefined);
   // The stored session is read at once; the page's start script (index.html) has often read it already.
   void store.get(authControllerProvider).restore().catch(() => undefined);
-  // With the session known, the first page is built at once, not drawn blank and again.
-  await Promise.race([authRestored(store), new Promise((resolve) => setTimeout(resolve, sessionWaitMs))]);
+  // With the session known (and at the catalog its first screen read), the first page is built
+  // at once with what it shows, not drawn blank and again.
+  const started = authRestored(store).then(() => readStartFirstScreen(store, window.location.pathname));
+  await Promise.race([started, new Promise((resolve) => setTimeout(resolve, sessionWaitMs))]);
   createRoot(document.getElementById('root')!).render(
     <Provider store={store}>
       <BirdApp />

@@ -3,7 +3,7 @@
 // It listens on the whole document, because sheets and modals are drawn
 // outside the tree of the pages (in their own roots, moved under ion-app).
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
 const tapSlop = 18;
 
@@ -21,37 +21,39 @@ function fieldHost(field: HTMLElement): HTMLElement {
   return field.closest<HTMLElement>('ion-input, ion-textarea, ion-searchbar') ?? field;
 }
 
+/** Listens on the whole document until the answered stop is called. */
+export function listenForTapsOutside(): () => void {
+  let down: { x: number; y: number; field: HTMLElement } | undefined;
+
+  const _onPointerDown = (event: PointerEvent) => {
+    const field = focusedField();
+    down = undefined;
+    if (!field || fieldHost(field).contains(event.target as Node)) return;
+    if (event.pointerType !== 'touch') {
+      field.blur();
+      return;
+    }
+    down = { x: event.clientX, y: event.clientY, field };
+  };
+
+  const _onPointerUp = (event: PointerEvent) => {
+    const start = down;
+    down = undefined;
+    if (!start) return;
+    if (fieldHost(start.field).contains(event.target as Node)) return;
+    const distance = Math.hypot(event.clientX - start.x, event.clientY - start.y);
+    if (distance < tapSlop && document.activeElement === start.field) start.field.blur();
+  };
+
+  document.addEventListener('pointerdown', _onPointerDown, true);
+  document.addEventListener('pointerup', _onPointerUp, true);
+  return () => {
+    document.removeEventListener('pointerdown', _onPointerDown, true);
+    document.removeEventListener('pointerup', _onPointerUp, true);
+  };
+}
+
 export function TextFieldTapOutside({ children }: { children: ReactNode }) {
-  const down = useRef<{ x: number; y: number; field: HTMLElement } | undefined>(undefined);
-
-  useEffect(() => {
-    const _onPointerDown = (event: PointerEvent) => {
-      const field = focusedField();
-      down.current = undefined;
-      if (!field || fieldHost(field).contains(event.target as Node)) return;
-      if (event.pointerType !== 'touch') {
-        field.blur();
-        return;
-      }
-      down.current = { x: event.clientX, y: event.clientY, field };
-    };
-
-    const _onPointerUp = (event: PointerEvent) => {
-      const start = down.current;
-      down.current = undefined;
-      if (!start) return;
-      if (fieldHost(start.field).contains(event.target as Node)) return;
-      const distance = Math.hypot(event.clientX - start.x, event.clientY - start.y);
-      if (distance < tapSlop && document.activeElement === start.field) start.field.blur();
-    };
-
-    document.addEventListener('pointerdown', _onPointerDown, true);
-    document.addEventListener('pointerup', _onPointerUp, true);
-    return () => {
-      document.removeEventListener('pointerdown', _onPointerDown, true);
-      document.removeEventListener('pointerup', _onPointerUp, true);
-    };
-  }, []);
-
+  useEffect(() => listenForTapsOutside(), []);
   return children;
 }

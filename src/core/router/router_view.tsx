@@ -2,7 +2,7 @@
 // mounted, so going back shows the page below as it was.
 
 import { Fragment, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonRouterOutlet, RouteManagerContext, useIonRouter, useIonViewDidLeave, type RouteManagerContextState } from '@ionic/react';
+import { IonRouterOutlet, NavContext, RouteManagerContext, useIonRouter, useIonViewDidLeave, type RouteManagerContextState } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Navigate, Route, useLocation, useNavigationType, type Location } from 'react-router-dom';
 import { useStore, type Atom } from 'jotai';
@@ -233,16 +233,42 @@ function useWatchedEntry<T>(entry: Atom<T>): T {
   return useSyncExternalStore(subscribe, () => store.get(entry));
 }
 
+/** The outlet's entry for one route of the table. */
+function routeElement(route: FlatRoute, router: AppRouter) {
+  // Case-sensitive, as the table matches: "/OBSERVE" is no path of the table.
+  return <Route key={route.fullPath} path={route.fullPath} caseSensitive element={<RouteHost route={route} router={router} />} />;
+}
+
+/**
+ * Ionic's outlet draws nothing in its first pass: it makes the view of the
+ * start location after mounting and draws the page in a second pass, a frame
+ * and a few tasks later. Made here, before the outlet's first render, the
+ * view is there when the outlet first draws, so the start page comes with the
+ * app's first commit; the outlet then finds the page mounted and shows it as
+ * it would after its own second pass.
+ */
+function StartViewAhead({ routes, router }: { routes: readonly FlatRoute[]; router: AppRouter }) {
+  const views = useContext(RouteManagerContext);
+  const { routeInfo } = useContext(NavContext);
+  const store = useStore();
+  useState(() => {
+    if (!routeInfo || views.getViewItemsForOutlet(pagesOutletId).length > 0) return;
+    const fullPath = outletPatternOf(router.patterns, routeInfo.pathname);
+    const route = fullPath === undefined ? undefined : routes.find((candidate) => candidate.fullPath === fullPath);
+    // A guarded page is left to the outlet unless someone is known to be signed in: it may go to the sign-in page instead.
+    const { restored, user } = store.get(authControllerProvider).state;
+    if (route && (!route.guarded || (restored && user))) views.createViewItem(pagesOutletId, routeElement(route, router), routeInfo);
+  });
+  return null;
+}
+
 export function AppRouterView({ children }: { children?: (navigator: ReactNode) => ReactNode }) {
   const router = useWatchedEntry(appRouterProvider);
   const routes = useWatchedEntry(routeTableProvider);
   useState(openAtStartLocation);
   const navigator = (
     <IonRouterOutlet id={pagesOutletId}>
-      {routes.map((route) => (
-        // Case-sensitive, as the table matches: "/OBSERVE" is no path of the table.
-        <Route key={route.fullPath} path={route.fullPath} caseSensitive element={<RouteHost route={route} router={router} />} />
-      ))}
+      {routes.map((route) => routeElement(route, router))}
       <Route path="/" element={<Navigate to="/splash" replace />} />
       <Route element={<RouterErrorPage />} />
     </IonRouterOutlet>
@@ -250,6 +276,7 @@ export function AppRouterView({ children }: { children?: (navigator: ReactNode) 
   return (
     <IonReactRouter>
       <RouterBridge router={router} />
+      <StartViewAhead routes={routes} router={router} />
       {children ? children(navigator) : navigator}
     </IonReactRouter>
   );
