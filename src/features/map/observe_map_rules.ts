@@ -130,7 +130,8 @@ export interface ObserveMapDeps {
   readonly illustrations?: BirdIllustrationIndex;
   readonly router: ObserveRouter;
   readonly showSnackBar: (text: string, options?: { durationMs?: number }) => void;
-  readonly showDialog: <T>(options: { title: string; message: string; actions: readonly DialogAction<T>[]; barrierDismissible: false }) => Promise<T | undefined>;
+  /** A dialog whose `signal`, when given, closes it without an answer. */
+  readonly showDialog: <T>(options: { title: string; message: string; actions: readonly DialogAction<T>[]; barrierDismissible: false; signal?: AbortSignal }) => Promise<T | undefined>;
   /** Microseconds since the epoch. */
   readonly now?: () => InstantMicros;
   /** Runs every second while the page lives; answers the cancel. */
