@@ -62,6 +62,8 @@ export const nextStyle: Record<NativeMapStyle, NativeMapStyle> = { standard: 'sa
 export const minimumTripMicros = 60_000_000;
 export const startZoom = 16;
 export const plainNoticeMs = 4000;
+/** The longest the map view waits for the restore to tell whether it asks to resume. */
+export const mapHoldMs = 400;
 
 export function shortTripMessage(elapsed: InstantMicros): string {
   return `本次观鸟行程仅 ${Math.trunc(elapsed / 1_000_000)} 秒，不足 ${minimumTripMicros / 60_000_000} 分钟，将不保存本次记录。`;

@@ -11,7 +11,7 @@ import { FakeMapController } from '../../test/fake_map_controller';
 import { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { TripSummary } from '../../core/storage/trip_summary';
 import { _ObserveMapPageState } from './observe_map_state';
-import { _markerSignature, _sameStructure, observeTexts, shortTripMessage, type ObserveMapDeps } from './observe_map_rules';
+import { _markerSignature, _sameStructure, mapHoldMs, observeTexts, shortTripMessage, type ObserveMapDeps } from './observe_map_rules';
 import { _sheetDuration } from './widgets/map_action_island';
 
 const t0 = Date.UTC(2024, 4, 3, 23, 30) * 1000;
@@ -366,7 +366,7 @@ describe('restoring an unfinished trip', () => {
    * reads its points only when the test lets it (`read()`), ending as `outcome`.
    * Its dialogs stay open until answered, and close without an answer when the page asks.
    */
-  function heldRestore(outcome: 'trip' | 'unreadable' | 'fails' | 'none', { secondsAfter = 120, saveFails = false } = {}) {
+  function heldRestore(outcome: 'trip' | 'unreadable' | 'fails' | 'none' | 'stalled', { secondsAfter = 120, saveFails = false } = {}) {
     let read: () => void = () => undefined;
     const gate = new Promise<void>((resolve) => (read = resolve));
     const stored = unfinished([]);
@@ -379,6 +379,7 @@ describe('restoring an unfinished trip', () => {
       },
       resumableTrip: async (found) => {
         if (outcome === 'none') return undefined;
+        if (outcome === 'stalled') await new Promise(() => undefined);
         found?.(TripSummary.of(stored));
         await gate;
         if (outcome === 'fails') throw new Error('disk I/O error');
@@ -497,6 +498,30 @@ describe('restoring an unfinished trip', () => {
     expect(lab.replaced).toEqual([]);
     expect(lab.notices).toEqual([]);
     expect(lab.resumeDialogs()).toHaveLength(1);
+  });
+
+  it.each([
+    ['at once when nothing is unfinished', 'none', 0],
+    ['a frame after the question, while the points are still read', 'trip', 16],
+    ['at the latest after the hold when the store does not answer', 'stalled', mapHoldMs],
+  ] as const)('the map view, whose making holds the page, is made %s', async (_name, outcome, afterMs) => {
+    vi.useFakeTimers();
+    try {
+      const lab = heldRestore(outcome);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lab.resumeDialogs()).toHaveLength(outcome === 'trip' ? 1 : 0);
+      if (afterMs > 0) {
+        expect(lab.page.mapShown).toBe(false);
+        await vi.advanceTimersByTimeAsync(afterMs - 1);
+        expect(lab.page.mapShown).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(lab.page.mapShown).toBe(true);
+      expect(lab.recorder.state).toBe('idle');
+      lab.page.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with nothing unfinished, no question is asked and the start sheet shows', async () => {

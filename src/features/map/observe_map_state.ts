@@ -11,7 +11,7 @@ import { TripNotStoredError, type TrackRecorderSnapshot } from '../../platform/t
 import { recentCompletedTrips } from '../../core/storage/trip_storage';
 import { TripStoreBusyError } from '../../core/storage/trip_store_lock';
 import { ObserveMapBirdPoints } from './observe_map_bird_points';
-import { defaultTripTitle, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
+import { defaultTripTitle, mapHoldMs, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
 
 export class _ObserveMapPageState extends ObserveMapBirdPoints {
   restoring = true;
@@ -25,6 +25,13 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   storeBusy = false;
   /** Extra work `dispose` waits on before letting go (the audio clip's stop). */
   pendingStop: Promise<unknown> | undefined;
+
+  /**
+   * Whether the map view is made yet. Its making and first view hold the main
+   * thread for a few hundred milliseconds, so it waits until the page knows
+   * whether it asks to resume (the question drawn first), at most `mapHoldMs`.
+   */
+  mapShown = false;
 
   /** Set while a restore reads or its question stands; aborting it closes the question. */
   private restoreDialog: AbortController | undefined;
@@ -76,6 +83,7 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       );
       if (lock.state === 'elsewhere') this.storeBusy = true;
     }
+    this.after(mapHoldMs, () => this._showMap());
     void this._restore();
     void this._prefetchLocation();
     // The recent trips are the signed-in user's (the phone's store keeps each owner's apart).
@@ -88,6 +96,10 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
         return this._loadRecentTrips();
       });
     else void this._loadRecentTrips();
+  }
+
+  _showMap(): void {
+    if (!this.mapShown) this.setState(() => (this.mapShown = true));
   }
 
   /** Runs `run` each second while the page is shown. */
@@ -122,6 +134,7 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     const ask = () => {
       asked = this._askResume(dialog.signal);
       void asked.then(() => (answered = true));
+      this.afterFrame(() => this._showMap());
     };
     const done = () => {
       forget();
@@ -142,6 +155,7 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       this.illustrationsHeld = false;
       // The store could not be read: the page still offers a fresh start.
       if (!ticket()) return;
+      this._showMap();
       this.setState(() => {
         this.restoring = false;
         this.snapshot = { state: this._recorder.state, trip: this._recorder.trip };
@@ -169,6 +183,7 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     // A summary whose trip could not be read asked for a trip that is not there.
     if (!trip) {
       done();
+      this._showMap();
       return;
     }
     if (!asked) ask();
