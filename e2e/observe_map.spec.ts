@@ -225,6 +225,24 @@ test.describe('the observation map', () => {
     ]);
   });
 
+  test('a long trip: "结束并整理" tapped as soon as the question shows finishes the whole restored trip and opens its summary', async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    await openApp(page, '/database');
+    const count = 20_000;
+    const start = Date.now() - 3_600_000 - count * 1000;
+    const iso = (ms: number) => new Date(ms).toISOString();
+    const points = Array.from({ length: count }, (_, i) => ({ latitude: 31.2 + i / 111_195, longitude: 121.5, at: iso(start + i * 1000), accuracy_meters: 5 }));
+    const trip = { id: 'trip-long', title: '', status: 'recording', sync_state: 'local_only', started_at: iso(start), updated_at: iso(start + count * 1000), segments: [{ id: 'long-s1', started_at: iso(start), points }], bird_points: [], revision: 3 };
+    await page.evaluate((t) => window.__birdTest.seedTrips([t as never]), trip);
+    await navigate(page, 'push', '/observe');
+    // The question needs nothing of the points: it is answered while the track may still be read.
+    await page.getByRole('alertdialog', { name: '未结束的行程' }).getByRole('button', { name: '结束并整理' }).click();
+    await expect(page).toHaveURL(/\/birding-map\/trips\/trip-long\/summary$/);
+    const [stored] = await storedTrips(page);
+    expect(stored).toMatchObject({ id: 'trip-long', status: 'completed', sync_state: 'pending' });
+    expect((stored.segments as { points: unknown[] }[]).map((segment) => segment.points.length)).toEqual([count, 0]);
+  });
+
   test('a short paused trip continued from the dialog is discarded by the slide as well', async ({ page, service }) => {
     await openObserve(page, service);
     await page.evaluate((t) => window.__birdTest.seedTrips([t as never]), pausedTrip('trip-short-2', 42));

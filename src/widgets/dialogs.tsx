@@ -18,35 +18,50 @@ export interface ChoiceDialogOptions<T> {
   readonly actions: readonly DialogAction<T>[];
   /** Default true. */
   readonly barrierDismissible?: boolean;
+  /** Closes the dialog without an answer when aborted. */
+  readonly signal?: AbortSignal;
 }
 
 export function showChoiceDialog<T>(options: ChoiceDialogOptions<T>): Promise<T | undefined> {
-  const { title, message, actions, barrierDismissible = true } = options;
+  const { title, message, actions, barrierDismissible = true, signal } = options;
   // Two buttons side by side, more in a column.
   const layout = actions.length === 2 ? 'row' : 'column';
-  return showOverlay<T>(
-    (close) => (
-      <div className="app-dialog" role="alertdialog" aria-label={title}>
-        <div className="app-dialog-text">
-          <h2 className="app-dialog-title">{title}</h2>
-          {message !== undefined && message !== null ? <div className="app-dialog-message">{message}</div> : null}
+  let closeNow: (value?: T) => void = () => undefined;
+  const answer = showOverlay<T>(
+    (close) => {
+      closeNow = close;
+      return (
+        <div className="app-dialog" role="alertdialog" aria-label={title}>
+          <div className="app-dialog-text">
+            <h2 className="app-dialog-title">{title}</h2>
+            {message !== undefined && message !== null ? <div className="app-dialog-message">{message}</div> : null}
+          </div>
+          <div className={`app-dialog-actions app-dialog-actions-${layout}`}>
+            {actions.map((action, index) => (
+              <button
+                key={index}
+                type="button"
+                className={`app-dialog-action app-dialog-action-${action.role ?? 'default'}`}
+                onClick={() => close(action.value)}
+              >
+                {action.label}
+              </button>
+            ))}
+          </div>
         </div>
-        <div className={`app-dialog-actions app-dialog-actions-${layout}`}>
-          {actions.map((action, index) => (
-            <button
-              key={index}
-              type="button"
-              className={`app-dialog-action app-dialog-action-${action.role ?? 'default'}`}
-              onClick={() => close(action.value)}
-            >
-              {action.label}
-            </button>
-          ))}
-        </div>
-      </div>
-    ),
+      );
+    },
     { barrierDismissible, label: title },
   );
+  if (signal) {
+    const abort = () => closeNow();
+    if (signal.aborted) abort();
+    else {
+      signal.addEventListener('abort', abort, { once: true });
+      void answer.then(() => signal.removeEventListener('abort', abort));
+    }
+  }
+  return answer;
 }
 
 export interface ConfirmDialogOptions {

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../platform/debug_log';
 import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment, type ObservationTripStatus } from '../../models/observation_trip';
 import { memoryCipherDatabase } from '../../test/cipher_memory';
 import type { SecureKeyStore } from '../platform/secure_store';
 import { SqlCipherStorageBackend, type EncryptedStorageBackend } from './encrypted_storage_backend';
-import { EncryptedBackendTripStorage, recentCompletedTrips, tripNamespace, tripOwnerNamespace } from './trip_storage';
+import { EncryptedBackendTripStorage, recentCompletedTrips, tripNamespace, tripOwnerNamespace, tripPointsNamespace } from './trip_storage';
 import { decodeTripInSlices } from './trip_track_slices';
 import { sampleTrip } from '../../test/trip_sync_lab';
 import { TripSummary } from './trip_summary';
@@ -73,6 +73,27 @@ describe('EncryptedBackendTripStorage', () => {
   ])('resumableTrip with $name', async ({ trips, want }) => {
     for (const t of trips) await storage.save(t);
     expect((await storage.resumableTrip())?.id).toBe(want);
+  });
+
+  it.each([
+    { name: 'a readable trip', breakNewer: false, want: 'newer' },
+    { name: 'a trip that turns out unreadable, and answers the older one', breakNewer: true, want: 'older' },
+  ])('resumableTrip tells of the newest unfinished trip from its summary, once and before reading any track point, with $name', async ({ breakNewer, want }) => {
+    await storage.save(trip('done', 'completed', now + day));
+    await storage.save(trip('older', 'recording', now - day));
+    await storage.save(trip('newer', 'paused', now));
+    if (breakNewer) await backend.write(tripNamespace, 'newer', '{broken');
+    const reads = vi.spyOn(backend, 'read');
+    const slicesRead = () => reads.mock.calls.filter(([namespace]) => namespace === tripPointsNamespace).length;
+    const told: Array<[string, number]> = [];
+    const release = captureDebugLog(() => undefined);
+    try {
+      expect((await storage.resumableTrip((summary) => told.push([summary.id, slicesRead()])))?.id).toBe(want);
+    } finally {
+      release();
+    }
+    expect(told).toEqual([['newer', 0]]);
+    expect(slicesRead()).toBeGreaterThan(0);
   });
 
   it.each([

@@ -26,8 +26,12 @@ export interface TripStorage {
   /** Every readable trip, newest `updatedAt` first. */
   list(): Promise<ObservationTrip[]>;
   delete(id: string): Promise<void>;
-  /** The newest unfinished trip, to resume after a restart. */
-  resumableTrip(): Promise<ObservationTrip | undefined>;
+  /**
+   * The newest unfinished trip, to resume after a restart. `found` hears of
+   * one from its summary, once, before its points are read; the trip may
+   * still turn out unreadable (then an older one, or none, is answered).
+   */
+  resumableTrip(found?: (summary: TripSummary) => void): Promise<ObservationTrip | undefined>;
 }
 
 /** What a trip list reads. */
@@ -362,10 +366,15 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
     }
   }
 
-  async resumableTrip(): Promise<ObservationTrip | undefined> {
+  async resumableTrip(found?: (summary: TripSummary) => void): Promise<ObservationTrip | undefined> {
     // The summaries are newest first already; only the trip resumed is read whole.
+    let told = false;
     for (const summary of await this.summaries()) {
       if (summary.status === 'completed') continue;
+      if (!told) {
+        told = true;
+        found?.(summary);
+      }
       try {
         const trip = await this.get(summary.id);
         if (trip) return trip;

@@ -95,7 +95,7 @@ export function ObserveMapPage() {
   return (
     <IonPage className="observe-map-page" data-testid="observe-map-page">
       <div className="observe-stack">
-        <NativeMapView creationParams={{ style: page.style }} onCreated={(controller) => page._onMapCreated(controller)} />
+        {page.mapShown && <NativeMapView creationParams={{ style: page.style }} onCreated={(controller) => page._onMapCreated(controller)} />}
         <div className="observe-top-row">
           <MapTopButton icon={arrowBack} label={observeTexts.back} onTap={() => page._back()} />
           <div className="observe-top-right">

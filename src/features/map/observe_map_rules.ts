@@ -62,6 +62,8 @@ export const nextStyle: Record<NativeMapStyle, NativeMapStyle> = { standard: 'sa
 export const minimumTripMicros = 60_000_000;
 export const startZoom = 16;
 export const plainNoticeMs = 4000;
+/** The longest the map view waits for the restore to tell whether it asks to resume. */
+export const mapHoldMs = 400;
 
 export function shortTripMessage(elapsed: InstantMicros): string {
   return `本次观鸟行程仅 ${Math.trunc(elapsed / 1_000_000)} 秒，不足 ${minimumTripMicros / 60_000_000} 分钟，将不保存本次记录。`;
@@ -130,7 +132,8 @@ export interface ObserveMapDeps {
   readonly illustrations?: BirdIllustrationIndex;
   readonly router: ObserveRouter;
   readonly showSnackBar: (text: string, options?: { durationMs?: number }) => void;
-  readonly showDialog: <T>(options: { title: string; message: string; actions: readonly DialogAction<T>[]; barrierDismissible: false }) => Promise<T | undefined>;
+  /** A dialog whose `signal`, when given, closes it without an answer. */
+  readonly showDialog: <T>(options: { title: string; message: string; actions: readonly DialogAction<T>[]; barrierDismissible: false; signal?: AbortSignal }) => Promise<T | undefined>;
   /** Microseconds since the epoch. */
   readonly now?: () => InstantMicros;
   /** Runs every second while the page lives; answers the cancel. */

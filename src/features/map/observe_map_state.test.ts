@@ -9,8 +9,9 @@ import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_r
 import { FakeTrackSource } from '../../test/fake_track_source';
 import { FakeMapController } from '../../test/fake_map_controller';
 import { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
+import { TripSummary } from '../../core/storage/trip_summary';
 import { _ObserveMapPageState } from './observe_map_state';
-import { _markerSignature, _sameStructure, shortTripMessage, type ObserveMapDeps } from './observe_map_rules';
+import { _markerSignature, _sameStructure, mapHoldMs, observeTexts, shortTripMessage, type ObserveMapDeps } from './observe_map_rules';
 import { _sheetDuration } from './widgets/map_action_island';
 
 const t0 = Date.UTC(2024, 4, 3, 23, 30) * 1000;
@@ -358,5 +359,178 @@ describe('restoring an unfinished trip', () => {
     answer('continue');
     await vi.waitFor(() => expect(catalogReads).toBe(1));
     page.dispose();
+  });
+
+  /**
+   * A page over a store that tells of an unfinished trip from its summary and
+   * reads its points only when the test lets it (`read()`), ending as `outcome`.
+   * Its dialogs stay open until answered, and close without an answer when the page asks.
+   */
+  function heldRestore(outcome: 'trip' | 'unreadable' | 'fails' | 'none' | 'stalled', { secondsAfter = 120, saveFails = false } = {}) {
+    let read: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (read = resolve));
+    const stored = unfinished([]);
+    const saved: number[] = [];
+    const storage: TripStorage = {
+      ...noStore,
+      save: async (trip) => {
+        if (saveFails) throw new Error('disk full');
+        saved.push(trip.revision);
+      },
+      resumableTrip: async (found) => {
+        if (outcome === 'none') return undefined;
+        if (outcome === 'stalled') await new Promise(() => undefined);
+        found?.(TripSummary.of(stored));
+        await gate;
+        if (outcome === 'fails') throw new Error('disk I/O error');
+        return outcome === 'trip' ? stored : undefined;
+      },
+    };
+    const source = new FakeTrackSource();
+    const recorder = new ContinuousTrackRecorder({ storage, source, clock: () => t0 + secondsAfter * second });
+    const dialogs: { title: string; open: boolean; answer: (value: unknown) => void }[] = [];
+    const notices: string[] = [];
+    const replaced: string[] = [];
+    const page = new _ObserveMapPageState(
+      {
+        recorder,
+        geo,
+        storage: noStore,
+        router: { canPop: () => false, pop: () => undefined, go: () => undefined, replace: (to) => void replaced.push(to), pushAndWait: async () => undefined },
+        showSnackBar: (text) => void notices.push(text),
+        showDialog: <T,>(options: { title: string; signal?: AbortSignal }) =>
+          new Promise<T | undefined>((resolve) => {
+            const dialog = {
+              title: options.title,
+              open: true,
+              answer: (value: unknown) => {
+                dialog.open = false;
+                resolve(value as T | undefined);
+              },
+            };
+            options.signal?.addEventListener('abort', () => dialog.answer(undefined));
+            dialogs.push(dialog);
+          }),
+        now: () => t0 + secondsAfter * second,
+        every: () => () => undefined,
+      },
+      () => undefined,
+    );
+    page.initState();
+    page._onMapCreated(new FakeMapController());
+    const resumeDialogs = () => dialogs.filter((dialog) => dialog.title === '未结束的行程');
+    return { page, recorder, source, saved, notices, replaced, read, dialogs, resumeDialogs };
+  }
+
+  it.each([
+    ['"继续记录" keeps the trip recording as restored', 'continue', 120, { state: 'recording', replaced: [], short: false }],
+    ['"结束并整理" finishes a trip of two minutes and opens its summary', 'end', 120, { state: 'completed', replaced: ['/birding-map/trips/trip-1/summary'], short: false }],
+    ['"结束并整理" on a trip of 30 seconds asks the short-trip question', 'end', 30, { state: 'recording', replaced: [], short: true }],
+  ] as const)('asked before the points are read, a tap made meanwhile waits for the restore: %s', async (_name, tap, secondsAfter, want) => {
+    const lab = heldRestore('trip', { secondsAfter });
+    await vi.waitFor(() => expect(lab.resumeDialogs()).toHaveLength(1));
+    // The points are still being read: nothing is restored yet.
+    expect(lab.page.restoring).toBe(true);
+    expect(lab.recorder.state).toBe('idle');
+    lab.resumeDialogs()[0].answer(tap);
+    await settle();
+    expect(lab.recorder.state).toBe('idle');
+    expect(lab.replaced).toEqual([]);
+    lab.read();
+    await vi.waitFor(() => expect(lab.page.restoring).toBe(false));
+    await vi.waitFor(() => expect(lab.recorder.state).toBe(want.state));
+    await vi.waitFor(() => expect(lab.replaced).toEqual(want.replaced));
+    expect(lab.dialogs.some((dialog) => dialog.title === '行程时间过短')).toBe(want.short);
+    expect(lab.recorder.trip?.segments).toHaveLength(2);
+    expect(lab.source.starts).toBe(1);
+    // Asked once, not again once the trip is read.
+    expect(lab.resumeDialogs()).toHaveLength(1);
+    lab.page.dispose();
+  });
+
+  it.each([
+    ['a failed read shows the failure', 'fails', false, [observeTexts.storeUnavailable]],
+    ['a trip that turns out unreadable leaves the start sheet, quietly', 'unreadable', false, []],
+    ['a failed save of the restored trip shows the failure', 'trip', true, [observeTexts.storeUnavailable]],
+  ] as const)('%s, closes the question and applies no tap made meanwhile', async (_name, outcome, saveFails, notices) => {
+    for (const tap of [undefined, 'end'] as const) {
+      const lab = heldRestore(outcome, { saveFails });
+      await vi.waitFor(() => expect(lab.resumeDialogs()).toHaveLength(1));
+      if (tap) lab.resumeDialogs()[0].answer(tap);
+      lab.read();
+      await vi.waitFor(() => expect(lab.page.restoring).toBe(false));
+      await settle();
+      expect(lab.resumeDialogs().map((dialog) => dialog.open)).toEqual([false]);
+      expect(lab.notices).toEqual(notices);
+      expect(lab.replaced).toEqual([]);
+      expect(lab.dialogs.map((dialog) => dialog.title)).toEqual(['未结束的行程']);
+      expect(lab.recorder.state).not.toBe('completed');
+      expect(lab.saved).toEqual([]);
+      lab.page.dispose();
+    }
+  });
+
+  it.each([
+    ['while the points are read: the recorder is left as it was', 'reading'],
+    ['while the question stands after the restore: no answer is applied', 'asking'],
+  ] as const)('the page closed %s and the question closes', async (_name, when) => {
+    const lab = heldRestore('trip');
+    await vi.waitFor(() => expect(lab.resumeDialogs()).toHaveLength(1));
+    if (when === 'asking') {
+      lab.read();
+      await vi.waitFor(() => expect(lab.page.restoring).toBe(false));
+    }
+    lab.page.dispose();
+    expect(lab.resumeDialogs()[0].open).toBe(false);
+    lab.read();
+    await settle();
+    await settle();
+    if (when === 'reading') {
+      expect(lab.recorder.state).toBe('idle');
+      expect(lab.recorder.trip).toBeUndefined();
+      expect(lab.saved).toEqual([]);
+      expect(lab.source.starts).toBe(0);
+    } else {
+      // Restored before the page closed, it goes on recording: the next opening asks again.
+      expect(lab.recorder.state).toBe('recording');
+      expect(lab.saved).toEqual([4]);
+    }
+    expect(lab.replaced).toEqual([]);
+    expect(lab.notices).toEqual([]);
+    expect(lab.resumeDialogs()).toHaveLength(1);
+  });
+
+  it.each([
+    ['at once when nothing is unfinished', 'none', 0],
+    ['a frame after the question, while the points are still read', 'trip', 16],
+    ['at the latest after the hold when the store does not answer', 'stalled', mapHoldMs],
+  ] as const)('the map view, whose making holds the page, is made %s', async (_name, outcome, afterMs) => {
+    vi.useFakeTimers();
+    try {
+      const lab = heldRestore(outcome);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(lab.resumeDialogs()).toHaveLength(outcome === 'trip' ? 1 : 0);
+      if (afterMs > 0) {
+        expect(lab.page.mapShown).toBe(false);
+        await vi.advanceTimersByTimeAsync(afterMs - 1);
+        expect(lab.page.mapShown).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+      }
+      expect(lab.page.mapShown).toBe(true);
+      expect(lab.recorder.state).toBe('idle');
+      lab.page.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('with nothing unfinished, no question is asked and the start sheet shows', async () => {
+    const lab = heldRestore('none');
+    await vi.waitFor(() => expect(lab.page.restoring).toBe(false));
+    await settle();
+    expect(lab.dialogs).toEqual([]);
+    expect(lab.recorder.state).toBe('idle');
+    expect(lab.page.active).toBe(false);
+    lab.page.dispose();
   });
 });

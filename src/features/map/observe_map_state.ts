@@ -11,7 +11,7 @@ import { TripNotStoredError, type TrackRecorderSnapshot } from '../../platform/t
 import { recentCompletedTrips } from '../../core/storage/trip_storage';
 import { TripStoreBusyError } from '../../core/storage/trip_store_lock';
 import { ObserveMapBirdPoints } from './observe_map_bird_points';
-import { defaultTripTitle, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
+import { defaultTripTitle, mapHoldMs, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
 
 export class _ObserveMapPageState extends ObserveMapBirdPoints {
   restoring = true;
@@ -25,6 +25,16 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   storeBusy = false;
   /** Extra work `dispose` waits on before letting go (the audio clip's stop). */
   pendingStop: Promise<unknown> | undefined;
+
+  /**
+   * Whether the map view is made yet. Its making and first view hold the main
+   * thread for a few hundred milliseconds, so it waits until the page knows
+   * whether it asks to resume (the question drawn first), at most `mapHoldMs`.
+   */
+  mapShown = false;
+
+  /** Set while a restore reads or its question stands; aborting it closes the question. */
+  private restoreDialog: AbortController | undefined;
 
   /** Settles once the restore has read the stored trip (or failed to): the recent trips are read after it. */
   private restoreRead: Promise<void> = Promise.resolve();
@@ -73,16 +83,23 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       );
       if (lock.state === 'elsewhere') this.storeBusy = true;
     }
+    this.after(mapHoldMs, () => this._showMap());
     void this._restore();
     void this._prefetchLocation();
     // The recent trips are the signed-in user's (the phone's store keeps each owner's apart).
     const store = this.deps.store;
     if (store)
-      this.followUser(store, () => {
+      this.followUser(store, (_user, changed) => {
+        // A question asked for the earlier user's trip closes; the new user's own trip is looked for.
+        if (changed && this.restoreDialog) void this._restore();
         if (this.recentTrips.length > 0) this.setState(() => (this.recentTrips = []));
         return this._loadRecentTrips();
       });
     else void this._loadRecentTrips();
+  }
+
+  _showMap(): void {
+    if (!this.mapShown) this.setState(() => (this.mapShown = true));
   }
 
   /** Runs `run` each second while the page is shown. */
@@ -102,18 +119,43 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   }
 
   async _restore(): Promise<void> {
-    let trip: ObservationTrip | undefined;
+    const ticket = this.startLoad('restore');
     // The trip read decides when the stored catalog is.
     this.illustrationsHeld = true;
     let read = () => undefined as void;
     this.restoreRead = new Promise<void>((resolve) => (read = resolve));
+    // The question needs nothing of the points: it is asked as soon as the summary tells of an unfinished trip.
+    const dialog = new AbortController();
+    this.restoreDialog?.abort();
+    this.restoreDialog = dialog;
+    const forget = this.onDispose(() => dialog.abort());
+    let asked: Promise<'end' | 'continue' | undefined> | undefined;
+    let answered = false;
+    const ask = () => {
+      asked = this._askResume(dialog.signal);
+      void asked.then(() => (answered = true));
+      this.afterFrame(() => this._showMap());
+    };
+    const done = () => {
+      forget();
+      dialog.abort();
+      if (this.restoreDialog === dialog) this.restoreDialog = undefined;
+    };
+    let trip: ObservationTrip | undefined;
     try {
-      trip = await this._recorder.restore();
+      trip = await this._recorder.restore({
+        found: () => {
+          if (ticket()) ask();
+        },
+        wanted: ticket,
+      });
     } catch (error) {
       read();
+      done();
       this.illustrationsHeld = false;
       // The store could not be read: the page still offers a fresh start.
-      if (!this.mounted) return;
+      if (!ticket()) return;
+      this._showMap();
       this.setState(() => {
         this.restoring = false;
         this.snapshot = { state: this._recorder.state, trip: this._recorder.trip };
@@ -125,18 +167,39 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
       return;
     }
     read();
-    if (!this.mounted) return;
+    if (!ticket()) {
+      done();
+      return;
+    }
     this.setState(() => {
       this.snapshot = { state: this._recorder.state, trip: trip ?? this._recorder.trip };
       this.restoring = false;
     });
     // The stored catalog names the markers; the dialog and the track do not wait for it, and
     // without markers to name it is read once the dialog is answered (a long read would hold its taps).
-    this.illustrationsHeld = trip !== undefined && trip.birdPoints.length === 0;
+    this.illustrationsHeld = trip !== undefined && trip.birdPoints.length === 0 && !answered;
     if (!this.illustrationsHeld) this._warmIllustrations();
     void this._render().catch(() => undefined);
-    if (!trip || !this.mounted) return;
-    const choice = await this.deps.showDialog<'end' | 'continue'>({
+    // A summary whose trip could not be read asked for a trip that is not there.
+    if (!trip) {
+      done();
+      this._showMap();
+      return;
+    }
+    if (!asked) ask();
+    const choice = await asked;
+    done();
+    if (this.illustrationsHeld) {
+      this.illustrationsHeld = false;
+      if (this.mounted) this._warmIllustrations();
+    }
+    // A tap made while the trip was still being read lands here, on the restored trip.
+    if (choice === 'end' && ticket()) await this._finishTrip();
+  }
+
+  /** The resume question; closes without an answer when `signal` aborts. */
+  private _askResume(signal: AbortSignal): Promise<'end' | 'continue' | undefined> {
+    return this.deps.showDialog<'end' | 'continue'>({
       title: observeTexts.restoreTitle,
       message: observeTexts.restoreMessage,
       actions: [
@@ -144,12 +207,8 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
         { label: observeTexts.restoreContinue, value: 'continue', role: 'primary' },
       ],
       barrierDismissible: false,
+      signal,
     });
-    if (this.illustrationsHeld) {
-      this.illustrationsHeld = false;
-      if (this.mounted) this._warmIllustrations();
-    }
-    if (choice === 'end' && this.mounted) await this._finishTrip();
   }
 
   async _prefetchLocation(): Promise<void> {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureDebugLog } from '../../core/platform/debug_log';
 import type { TripStorage } from '../../core/storage/trip_storage';
+import type { TripSummary } from '../../core/storage/trip_summary';
 import { BirdPoint, TrackPoint, type ObservationTrip } from '../../models/observation_trip';
 import { ContinuousTrackRecorder, recorderId, TripNotStoredError, type TrackRecorderSnapshot } from './continuous_track_recorder';
 import { FakeTrackSource } from '../../test/fake_track_source';
@@ -178,6 +179,37 @@ describe('ContinuousTrackRecorder', () => {
     expect(storage.saves.length).toBe(savesBefore);
     expect(otherSource.starts).toBe(0);
     expect(await new ContinuousTrackRecorder({ source: otherSource }).restore()).toBeUndefined();
+  });
+
+  it.each([
+    ['still wanted once read, it is restored', true],
+    ['no longer wanted once read (the page closed), the recorder is left as it was', false],
+  ])('a restore hears of the trip before it is read; %s', async (_name, wanted) => {
+    await recorder.start();
+    await recorder.addPoint(point(5));
+    const savesBefore = storage.saves.length;
+    const heard: string[] = [];
+    const telling: TripStorage = {
+      save: (trip) => storage.save(trip),
+      get: (id) => storage.get(id),
+      list: () => storage.list(),
+      delete: (id) => storage.delete(id),
+      resumableTrip: async (found) => {
+        const trip = await storage.resumableTrip();
+        if (trip) found?.({ id: trip.id } as TripSummary);
+        heard.push('read');
+        return trip;
+      },
+    };
+    const otherSource = new FakeTrackSource();
+    const other = new ContinuousTrackRecorder({ storage: telling, source: otherSource, clock: () => t0 + 3600 * second });
+    const restored = await other.restore({ found: (summary) => heard.push(`found ${summary.id}`), wanted: () => wanted });
+    expect(heard).toEqual(['found trip-1', 'read']);
+    expect(restored?.id).toBe(wanted ? 'trip-1' : undefined);
+    expect(other.state).toBe(wanted ? 'recording' : 'idle');
+    expect(other.trip?.id).toBe(wanted ? 'trip-1' : undefined);
+    expect(storage.saves.length - savesBefore).toBe(wanted ? 1 : 0);
+    expect(otherSource.starts).toBe(wanted ? 1 : 0);
   });
 
   it('keeps recording when a save of a source point fails, logging it once, and the next commit stores the newer trip', async () => {

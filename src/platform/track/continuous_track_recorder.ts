@@ -7,6 +7,7 @@ import { nowMicros } from '../../core/json/micro_clock';
 import { BroadcastController, type EventStream, type StreamSubscription } from '../../core/platform/event_stream';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import type { TripStorage } from '../../core/storage/trip_storage';
+import type { TripSummary } from '../../core/storage/trip_summary';
 import { ObservationTrip, TrackSegment, type BirdPoint, type InstantMicros, type TrackPoint } from '../../models/observation_trip';
 import { TrackPointFilter, type TrackPointRejection } from '../../platform/track/track_point_filter';
 import type { TrackLocationSource } from '../../platform/track/track_location_source';
@@ -33,6 +34,13 @@ export class TripNotStoredError extends Error {
   constructor(cause: unknown) {
     super(`trip store refused the new trip: ${errorText(cause)}`, { cause });
   }
+}
+
+export interface RestoreOptions {
+  /** Hears from the stored summary that there is an unfinished trip, before its points are read. */
+  readonly found?: (summary: TripSummary) => void;
+  /** Asked once the trip is read: false leaves the recorder as it was, and the restore answers none. */
+  readonly wanted?: () => boolean;
 }
 
 export interface ContinuousTrackRecorderOptions {
@@ -253,9 +261,9 @@ export class ContinuousTrackRecorder {
     await this.storage?.delete(trip.id);
   }
 
-  async restore(): Promise<ObservationTrip | undefined> {
-    const stored = await this.storage?.resumableTrip();
-    if (!stored) return undefined;
+  async restore(options: RestoreOptions = {}): Promise<ObservationTrip | undefined> {
+    const stored = await this.storage?.resumableTrip(options.found);
+    if (!stored || options.wanted?.() === false) return undefined;
     this._trip = stored;
     this._state = stored.status === 'paused' ? 'paused' : 'recording';
     if (this._state === 'paused') {
