@@ -1,19 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
-import { TextFieldTapOutside } from './text_field_tap_outside';
+import { listenForTapsOutside } from './text_field_tap_outside';
 import { presentSheet } from './sheet_host';
 import { ionicSettings } from '../core/theme/app_theme';
 import { sheetPresented, sheetsGone } from '../test/presented_sheet';
 
 setupIonicReact(ionicSettings);
 
+let stopListening: (() => void) | undefined;
+
+function listen() {
+  stopListening = listenForTapsOutside();
+}
+
 function setup() {
+  listen();
   const view = render(
-    <TextFieldTapOutside>
+    <>
       <input data-testid="field" />
       <div data-testid="blank" style={{ height: 400 }} />
-    </TextFieldTapOutside>,
+    </>,
   );
   const field = view.getByTestId('field') as HTMLInputElement;
   const blank = view.getByTestId('blank');
@@ -24,7 +31,11 @@ function setup() {
 const touch = (x: number, y: number) => ({ pointerType: 'touch', clientX: x, clientY: y });
 
 describe('tap outside a text field', () => {
-  afterEach(cleanup);
+  afterEach(() => {
+    stopListening?.();
+    stopListening = undefined;
+    cleanup();
+  });
 
   it.each([
     [0, true],
@@ -58,11 +69,8 @@ describe('tap outside a text field', () => {
   });
 
   it('covers a field in a sheet, which is drawn outside the tree of the pages', async () => {
-    render(
-      <TextFieldTapOutside>
-        <div data-testid="page" />
-      </TextFieldTapOutside>,
-    );
+    listen();
+    render(<div data-testid="page" />);
     const closed = presentSheet<string>((controls) => (
       <div data-testid="sheet">
         <textarea data-testid="note" />
@@ -91,14 +99,11 @@ describe('tap outside a text field', () => {
     await sheetsGone();
   });
 
-  it('stops listening once it is gone', () => {
+  it('stops listening once stopped', () => {
     const { field, blank } = setup();
-    cleanup();
-    document.body.append(field, blank);
+    stopListening?.();
     field.focus();
     fireEvent.pointerDown(blank, { pointerType: 'mouse', clientX: 1, clientY: 1 });
     expect(document.activeElement).toBe(field);
-    field.remove();
-    blank.remove();
   });
 });

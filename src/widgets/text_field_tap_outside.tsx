@@ -3,8 +3,6 @@
 // It listens on the whole document, because sheets and modals are drawn
 // outside the tree of the pages (in their own roots, moved under ion-app).
 
-import { useEffect, type ReactNode } from 'react';
-
 const tapSlop = 18;
 
 function focusedField(): HTMLElement | undefined {
@@ -51,9 +49,4 @@ export function listenForTapsOutside(): () => void {
     document.removeEventListener('pointerdown', _onPointerDown, true);
     document.removeEventListener('pointerup', _onPointerUp, true);
   };
-}
-
-export function TextFieldTapOutside({ children }: { children: ReactNode }) {
-  useEffect(() => listenForTapsOutside(), []);
-  return children;
 }
