@@ -5,17 +5,14 @@
 
 import type { AppStore } from './container';
 import { authControllerProvider } from './providers';
-import { readFirstScreen } from './cache/user_birds_local_cache';
-import { readCatalogChoices } from '../features/database/catalog_choices';
-import { effectiveSort } from '../features/database/catalog_sort';
+import { readChosenFirstScreen } from '../features/database/catalog_choices';
 
 /** Reads the catalog's first screen for the signed-in user when the app opens at the catalog; never rejects. */
 export async function readStartFirstScreen(store: AppStore, pathname: string): Promise<void> {
   const { user, restored } = store.get(authControllerProvider).state;
   if (pathname !== '/database' || !restored || !user) return;
   try {
-    const choices = await readCatalogChoices();
-    await readFirstScreen(user.id, effectiveSort(choices.layout ?? 2, choices.sort));
+    await readChosenFirstScreen(user.id);
   } catch {
     // The page reads its rows itself.
   }

@@ -74,16 +74,25 @@ export async function savePreference(write: (prefs: PrefsStore) => Promise<boole
 }
 
 /**
+ * The chosen order (its choices read once) and the stored first screen of that
+ * order, remembered for the page to peek; `stored` is false when there is none.
+ */
+export async function readChosenFirstScreen(userId: string): Promise<{ sortKey: CatalogSortKey; stored: boolean }> {
+  const choices = choicesReadAhead() ?? (await readCatalogChoices().catch(() => undefined));
+  const sortKey = effectiveSort(choices?.layout ?? 2, choices?.sort);
+  return { sortKey, stored: (await readFirstScreen(userId, sortKey)) !== undefined };
+}
+
+/**
  * The chosen layout and order with the stored first screen of that order;
  * once that is on screen, the whole copy in slices, sorted, with its card keys
  * indexed, so that the page opened later shows every row in its first frame.
  * A copy stored without a first screen is read whole at once.
  */
 async function readAhead(userId: string): Promise<void> {
-  const choices = await readCatalogChoices().catch(() => undefined);
-  const sortKey = effectiveSort(choices?.layout ?? 2, choices?.sort);
+  const { sortKey, stored } = await readChosenFirstScreen(userId);
   let read: UserBird[];
-  if (await readFirstScreen(userId, sortKey)) {
+  if (stored) {
     await afterNextFrame();
     read = await readLocalUserBirdsInSlices(userId);
   } else {
