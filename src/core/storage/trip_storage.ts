@@ -368,13 +368,9 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
 
   async resumableTrip(found?: (summary: TripSummary) => void): Promise<ObservationTrip | undefined> {
     // The summaries are newest first already; only the trip resumed is read whole.
-    let told = false;
-    for (const summary of await this.summaries()) {
-      if (summary.status === 'completed') continue;
-      if (!told) {
-        told = true;
-        found?.(summary);
-      }
+    const unfinished = (await this.summaries()).filter((summary) => summary.status !== 'completed');
+    if (unfinished.length > 0) found?.(unfinished[0]);
+    for (const summary of unfinished) {
       try {
         const trip = await this.get(summary.id);
         if (trip) return trip;
