@@ -5,6 +5,7 @@
 import type { Page, Request } from '@playwright/test';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { test, expect, signInAs } from './fixtures';
+import { holdReplies } from './user_switch';
 
 test.use({ ownService: 'gallery_manage' });
 
@@ -134,8 +135,12 @@ test('publishes a hall with its cover, withdraws it, and refuses an empty one', 
 
   await first.getByRole('button', { name: '发布到展馆' }).click();
   await expect(dialog(page)).toContainText('确定将《春日林鸟》公开发布到数字展馆？');
+  // The cover's upload is held, so the progress dialog stands until it has been seen.
+  const coverUpload = await holdReplies(page, '**/api/upload-gallery-cover');
   await dialog(page).getByRole('button', { name: '确认发布' }).click();
   await expect(page.getByRole('alertdialog', { name: '生成封面…' })).toBeVisible();
+  await coverUpload.arrived;
+  coverUpload.release();
   await expect(page.getByText('已发布到展馆')).toBeVisible();
   await expect(first).toContainText(' · 已发布到数字展馆');
   await expect(first).toContainText('展馆');
