@@ -27,6 +27,14 @@ describe('reading one gear entry', () => {
   });
 
   it.each([
+    ['an emoji across the cut', `${'x'.repeat(63)}🐦`, 'x'.repeat(63)],
+    ['a joined family across the cut', `${'x'.repeat(60)}👨‍👩‍👧`, 'x'.repeat(60)],
+    ['a flag that ends on the cut', `${'x'.repeat(60)}🇨🇳🇨🇳`, `${'x'.repeat(60)}🇨🇳`],
+  ])('never keeps part of a character: %s', (_name, cameraBody, kept) => {
+    expect(UserGear.tryParse({ cameraBody, lens: '' })?.cameraBody).toBe(kept);
+  });
+
+  it.each([
     ['a usable id, trimmed', ' g-1 ', 'g-1'],
     ['an id with a space inside', 'g 1', gearIdentity('R5', 'L')],
     ['an id of 65 characters', 'a'.repeat(65), gearIdentity('R5', 'L')],

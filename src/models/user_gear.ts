@@ -2,6 +2,7 @@
 // shared by the user record, the journal forms and the gear manager. Nothing
 // here changes a list in place or fails; malformed input reads as less.
 
+import { cutGraphemesToUnits } from '../core/text/graphemes';
 import { firstPresent, isJsonMap, type JsonMap } from '../core/json/json_read';
 import { formatIsoUtc, formatIsoUtcMicros, parseIsoInstant, parseIsoMillis } from '../core/json/iso_time';
 
@@ -18,11 +19,10 @@ export function gearIdentity(cameraBody: string, lens: string): string {
   return `${cameraBody.trim()}\n${lens.trim()}`;
 }
 
-/** A name cut to what the list keeps: text trimmed and cut to 64 code units, else "". */
+/** A name cut to what the list keeps: text trimmed and cut to 64 code units at a whole character, else "". */
 function _clip(value: unknown): string {
   if (typeof value !== 'string') return '';
-  const trimmed = value.trim();
-  return trimmed.length > maxNameLength ? trimmed.slice(0, maxNameLength) : trimmed;
+  return cutGraphemesToUnits(value.trim(), maxNameLength);
 }
 
 /** A stamp in the written UTC form, or undefined when the value does not read as a date. */

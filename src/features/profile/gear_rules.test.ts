@@ -13,6 +13,9 @@ describe('part texts', () => {
     // a bird emoji across the cut: its first half is dropped, no broken character is left
     [`${'x'.repeat(63)}🐦tail`, 'x'.repeat(63)],
     [`${'x'.repeat(62)}🐦tail`, `${'x'.repeat(62)}🐦`],
+    // a joined family or an accented letter across the cut goes whole
+    [`${'x'.repeat(60)}👨‍👩‍👧`, 'x'.repeat(60)],
+    [`${'x'.repeat(63)}e\u0301`, 'x'.repeat(63)],
   ])('%s is kept as %s', (text, clipped) => {
     expect(_clip(text)).toBe(clipped);
   });

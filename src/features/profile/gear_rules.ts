@@ -1,6 +1,7 @@
 // The list rules of the gear sheets: part texts cut to what the account
 // keeps, a new pair, and what adding or editing a pair does to the list.
 
+import { cutGraphemesToUnits } from '../../core/text/graphemes';
 import { UserGear } from '../../models/user_gear';
 
 export const maxGearPairs = 20;
@@ -18,13 +19,9 @@ export interface GearSelection {
   readonly lens: string;
 }
 
-/** Trimmed and cut to 64 UTF-16 code units, never ending on half of a character. */
+/** Trimmed and cut to 64 UTF-16 code units, at the last whole character within them. */
 export function _clip(text: string): string {
-  const trimmed = text.trim();
-  if (trimmed.length <= maxGearPartLength) return trimmed;
-  const cut = trimmed.slice(0, maxGearPartLength);
-  const last = cut.charCodeAt(cut.length - 1);
-  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+  return cutGraphemesToUnits(text.trim(), maxGearPartLength);
 }
 
 /** The first saved pair whose two texts equal the selection's exactly. */
