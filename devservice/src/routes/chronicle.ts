@@ -18,6 +18,7 @@ import { onePerDb } from '../per_db';
 import type { Db } from '../db';
 import { sampleMediaUrl as mediaUrl } from './sample_photos';
 import { familyInChinese } from '../seed/family_names';
+import { graphemeLength } from '../../../src/core/text/graphemes';
 
 interface LogRow {
   id: string;
@@ -261,7 +262,7 @@ export const chronicleModule: ServiceModule = {
       const type = typeof body.type === 'string' ? body.type : '';
       const note = typeof body.note === 'string' ? body.note.trim() : '';
       if (!feedbackTypes.has(type)) throw new ServiceError(400, '反馈类型无效', 'bad_request');
-      if ([...note].length > 300) throw new ServiceError(400, '补充说明最多 300 字', 'bad_request');
+      if (graphemeLength(note) > 300) throw new ServiceError(400, '补充说明最多 300 字', 'bad_request');
       if (!db.prepare('SELECT 1 FROM chronicle_logs WHERE id = ?').get(logId)) throw new ServiceError(404, '编年史记录不存在', 'not_found');
       const result = db
         .prepare('INSERT INTO chronicle_feedback (log_id, user_id, type, note, created_at) VALUES (?, ?, ?, ?, ?)')

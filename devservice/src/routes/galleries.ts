@@ -13,6 +13,7 @@ import { chinaDayKey, chinaIso, dayMs, pick, seededRandom } from '../sample';
 import { sampleMediaUrl as mediaUrl } from './sample_photos';
 import { findJournalPhoto, journalPhotosOf, type JournalPhotoRow } from './journal_photo_source';
 import { isPng } from '../media/png';
+import { graphemeLength } from '../../../src/core/text/graphemes';
 
 interface GalleryRow {
   id: string;
@@ -436,7 +437,7 @@ export const galleriesModule: ServiceModule = {
         if (body.title !== undefined) {
           if (typeof body.title !== 'string') throw new ServiceError(400, '标题格式错误', 'bad_request');
           const title = body.title.trim();
-          if ([...title].length > 40) throw new ServiceError(400, '展厅名称最多 40 字', 'bad_request');
+          if (graphemeLength(title) > 40) throw new ServiceError(400, '展厅名称最多 40 字', 'bad_request');
           db.prepare('UPDATE galleries SET title = ? WHERE id = ?').run(title, row.id);
         }
         if (body.pages !== undefined) writeWalls(db, row.id, readWalls(db, userId, body.pages));
@@ -523,7 +524,7 @@ export const galleriesModule: ServiceModule = {
       const note = typeof body.note === 'string' ? body.note.trim() : '';
       if (!reportTypes.has(type)) throw new ServiceError(400, '举报类型无效', 'bad_request');
       if (type === 'other' && note === '') throw new ServiceError(400, '请补充说明原因', 'bad_request');
-      if ([...note].length > 300) throw new ServiceError(400, '补充说明最多 300 字', 'bad_request');
+      if (graphemeLength(note) > 300) throw new ServiceError(400, '补充说明最多 300 字', 'bad_request');
       if (viewer && db.prepare("SELECT 1 FROM gallery_reports WHERE gallery_id = ? AND user_id = ? AND status = 'open'").get(row.id, viewer)) {
         throw new ServiceError(409, '你已举报过该展厅，请等待处理', 'REPORT_ALREADY_OPEN');
       }

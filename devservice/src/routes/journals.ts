@@ -11,6 +11,7 @@ import { findMedia, mediaNameOf, mediaPathPrefix, mediaUrl, seedMediaName } from
 import { parseIsoMillis } from '../../../src/core/json/iso_time';
 import { areBirdFriends } from './bird_friends';
 import { growCatalog, shrinkCatalog } from './catalog_growth';
+import { graphemeLength } from '../../../src/core/text/graphemes';
 
 const recordTypes = ['single', 'trip', 'route', 'birding_log'];
 const orders = new Map([
@@ -101,7 +102,7 @@ export const journalTextLimits: Readonly<Record<string, { max: number; label: st
 /** Refuses a text longer than the app lets a user write. */
 function limitedText(key: string, value: string | undefined): string | undefined {
   const limit = journalTextLimits[key];
-  if (value !== undefined && limit && [...value].length > limit.max) throw new ServiceError(400, `${limit.label}不能超过 ${limit.max} 个字`, 'too_long');
+  if (value !== undefined && limit && graphemeLength(value) > limit.max) throw new ServiceError(400, `${limit.label}不能超过 ${limit.max} 个字`, 'too_long');
   return value;
 }
 

@@ -12,6 +12,7 @@ import { seedUsers } from './accounts';
 import { chinaIso, dayMs, pick, seededRandom } from '../sample';
 import { sampleMediaUrl as mediaUrl, samplePhotoPath } from './sample_photos';
 import { findJournalPhoto, journalPhotosOf } from './journal_photo_source';
+import { graphemeLength } from '../../../src/core/text/graphemes';
 
 interface TopicRow {
   id: string;
@@ -381,7 +382,7 @@ export const topicsModule: ServiceModule = {
       const body = await jsonBody(c);
       const content = typeof body.content === 'string' ? body.content.trim() : '';
       if (content === '') throw new ServiceError(400, '评论内容不能为空', 'bad_request');
-      if ([...content].length > 200) throw new ServiceError(400, '评论最多 200 字', 'bad_request');
+      if (graphemeLength(content) > 200) throw new ServiceError(400, '评论最多 200 字', 'bad_request');
       let replyTo: number | null = null;
       if (typeof body.replyToCommentId === 'string' && body.replyToCommentId.trim() !== '') {
         const target = db
@@ -419,7 +420,7 @@ export const topicsModule: ServiceModule = {
       const suggested = typeof body.suggestedBirdId === 'string' ? body.suggestedBirdId.trim() : '';
       if (suggested !== '' && !db.prepare('SELECT 1 FROM species WHERE id = ?').get(suggested)) throw new ServiceError(400, '建议的鸟种不存在', 'bad_request');
       const note = typeof body.note === 'string' ? body.note.trim() : '';
-      if ([...note].length > 300) throw new ServiceError(400, '补充说明最多 300 字', 'bad_request');
+      if (graphemeLength(note) > 300) throw new ServiceError(400, '补充说明最多 300 字', 'bad_request');
       const result = db
         .prepare('INSERT INTO topic_submission_feedback (submission_id, user_id, type, suggested_bird_id, note, created) VALUES (?, ?, ?, ?, ?, ?)')
         .run(submission.id, userId, type, suggested, note, chinaIso(now()));
@@ -442,7 +443,7 @@ export const topicsModule: ServiceModule = {
       const body = await jsonBody(c);
       if (!Array.isArray(body.tags) || !body.tags.every((tag) => typeof tag === 'string')) throw new ServiceError(400, '标签格式错误', 'bad_request');
       const tags = [...new Set((body.tags as string[]).map((tag) => tag.trim()).filter((tag) => tag !== ''))];
-      if (tags.length > 5 || tags.some((tag) => [...tag].length > 10)) throw new ServiceError(400, '最多 5 个标签，每个不超过 10 字', 'bad_request');
+      if (tags.length > 5 || tags.some((tag) => graphemeLength(tag) > 10)) throw new ServiceError(400, '最多 5 个标签，每个不超过 10 字', 'bad_request');
       db.prepare('UPDATE topic_submissions SET tags = ? WHERE id = ?').run(JSON.stringify(tags), submission.id);
       return ok(c, { id: submission.id, tags });
     });
@@ -504,7 +505,7 @@ export const topicsModule: ServiceModule = {
       const itemIndex = body.itemIndex;
       if (journalId === '' || typeof itemIndex !== 'number' || !Number.isInteger(itemIndex) || itemIndex < 0) throw new ServiceError(400, '请选择要投稿的照片', 'bad_request');
       const caption = typeof body.caption === 'string' ? body.caption.trim() : '';
-      if ([...caption].length > captionMax) throw new ServiceError(400, `说明最多 ${captionMax} 字`, 'bad_request');
+      if (graphemeLength(caption) > captionMax) throw new ServiceError(400, `说明最多 ${captionMax} 字`, 'bad_request');
       const photo = findJournalPhoto(db, userId, journalId, itemIndex);
       if (!photo) throw new ServiceError(404, '照片不存在或不属于你', 'photo_missing');
       if (db.prepare('SELECT 1 FROM topic_submissions WHERE topic_id = ? AND user_id = ? AND journal_id = ? AND item_index = ?').get(topic.id, userId, journalId, itemIndex)) {
