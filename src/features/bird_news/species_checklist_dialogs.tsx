@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
-import { cutGraphemes } from '../../core/text/graphemes';
+import { LimitedInput } from '../../widgets/limited_text_field';
 import { showOverlay } from '../../widgets/overlay_host';
 import type { ChecklistMenuKey, TitleFieldOptions } from './species_checklist_detail_state';
 import '../../widgets/dialogs.css';
@@ -49,14 +49,15 @@ function FieldDialog({ options, close }: { options: TitleFieldOptions; close: (v
     >
       <div className="app-dialog-text">
         <h2 className="app-dialog-title">{options.title}</h2>
-        <input
+        <LimitedInput
           ref={field}
           className="checklist-dialog-input"
           enterKeyHint="done"
           placeholder={options.hint}
           aria-label={options.hint}
+          limit={options.maxLength}
           value={text}
-          onChange={(event) => setText(cutGraphemes(event.target.value, options.maxLength))}
+          onText={setText}
         />
       </div>
       <DialogButtons confirmLabel="保存" onCancel={() => close()} />
@@ -102,28 +103,30 @@ function CreateChecklistDialog({ close }: { close: (value?: NewChecklistDraft) =
     >
       <div className="app-dialog-text">
         <h2 className="app-dialog-title">新建清单</h2>
-        <input
+        <LimitedInput
           ref={titleField}
           className="checklist-dialog-input"
           enterKeyHint="next"
           placeholder="清单标题"
           aria-label="清单标题"
+          limit={40}
           value={title}
-          onChange={(event) => setTitle(cutGraphemes(event.target.value, 40))}
+          onText={setTitle}
           onKeyDown={(event) => {
             if (event.key !== 'Enter') return;
             event.preventDefault();
             placesField.current?.focus();
           }}
         />
-        <input
+        <LimitedInput
           ref={placesField}
           className="checklist-dialog-input"
           enterKeyHint="done"
           placeholder="地点，选填。多个用 · 隔开"
           aria-label="地点，选填。多个用 · 隔开"
+          limit={80}
           value={places}
-          onChange={(event) => setPlaces(cutGraphemes(event.target.value, 80))}
+          onText={setPlaces}
         />
       </div>
       <DialogButtons confirmLabel="创建" onCancel={() => close()} />

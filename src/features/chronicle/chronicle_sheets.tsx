@@ -20,6 +20,7 @@ import { useElementSize } from '../../widgets/element_size';
 import { showPhotoViewer } from '../../widgets/photo_viewer';
 import { presentSheet } from '../../widgets/sheet_host';
 import { useKeyboardInset } from '../../widgets/keyboard_inset';
+import { LimitedTextArea } from '../../widgets/limited_text_field';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { chronicleEntryTime, formatChronicleDateTime } from './chronicle_format';
 import type { ChronicleFeedbackSubmit } from './chronicle_page_state';
@@ -276,7 +277,7 @@ function FeedbackSheet({ entry, onSubmit, onClose }: { entry: ChronicleEntry; on
           );
         })}
       </div>
-      <textarea className="chronicle-feedback-note" placeholder="补充说明（可选）" rows={3} value={state._note} onChange={(event) => state._setNote(event.currentTarget.value)} />
+      <LimitedTextArea className="chronicle-feedback-note" placeholder="补充说明（可选）" rows={3} limit={feedbackNoteMax} value={state._note} onText={(text) => state._setNote(text)} />
       <div className="chronicle-feedback-actions">
         <button type="button" className="chronicle-button is-outlined" onClick={onClose}>
           取消

@@ -11,7 +11,9 @@ import { BirdJumpLoading, birdPictureAsset } from '../../widgets/ui_kit';
 import { likeLabel } from './moments_cells';
 import { CommentItem } from './moments_cards';
 import type { _MomentsPageState } from './moments_state';
+import { momentsCommentMax } from './moments_social';
 import { useKeyboardInset } from '../../widgets/keyboard_inset';
+import { LimitedInput } from '../../widgets/limited_text_field';
 
 type State = _MomentsPageState;
 
@@ -300,13 +302,14 @@ export function CommentDock({ state, inputRef }: { state: State; inputRef: React
             void state._submitComment();
           }}
         >
-          <input
+          <LimitedInput
             ref={inputRef}
             className="moments-dock-input"
+            limit={momentsCommentMax}
             value={state._composerText}
             placeholder={hint}
             enterKeyHint="send"
-            onChange={(event) => state._setComposerText(event.target.value)}
+            onText={(text) => state._setComposerText(text)}
           />
           <button type="submit" className={`moments-dock-send${canSend ? ' enabled' : ''}`} disabled={!canSend}>
             {state._sending ? '发送中' : '发送'}

@@ -9,6 +9,9 @@ import { itemId, sheetJournalId } from './moments_feed_model';
 import { MomentsRailAndFocus } from './moments_rail';
 import { cutGraphemes } from '../../core/text/graphemes';
 
+/** A comment takes at most this many characters. */
+export const momentsCommentMax = 200;
+
 export abstract class MomentsSocial extends MomentsRailAndFocus {
   // ---- ownership, names and likes ----
 
@@ -164,7 +167,7 @@ export abstract class MomentsSocial extends MomentsRailAndFocus {
   }
 
   _setComposerText(text: string): void {
-    this.setState(() => (this._composerText = cutGraphemes(text, 200)));
+    this.setState(() => (this._composerText = cutGraphemes(text, momentsCommentMax)));
   }
 
   protected _closeComposerNow(): void {

@@ -17,11 +17,13 @@ import { useViewContext } from '../../core/router/view_context';
 import { platformPhotoPicker } from '../../platform/picker/web_photo_picker';
 import { BackGuard } from '../../widgets/back_guard';
 import { showChoiceDialog } from '../../widgets/dialogs';
+import { LimitedInput, LimitedTextArea } from '../../widgets/limited_text_field';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, UploadBusyMask } from '../../widgets/ui_kit';
 import { presentSpeciesBadgeUnlocks } from '../achievements/species_badge_unlocks';
 import { GearPresetField } from '../profile/gear_preset_field';
 import { rememberGearUse } from '../profile/remember_gear_use';
+import { journalNoteLimit, journalTitleLimit } from './journal_create_model';
 import { journalCreateTexts, journalMoodLimit, journalPhotoLimit, _JournalCreatePageState, type JournalCreateDeps } from './journal_create_state';
 import { JournalPhotoGrid } from './journal_photo_grid';
 import { graphemeLength } from '../../core/text/graphemes';
@@ -121,12 +123,13 @@ function SelectStep({ state }: { state: _JournalCreatePageState }) {
   return (
     <>
       <JournalSection>
-        <input
+        <LimitedInput
           className={journalInputClass}
+          limit={journalTitleLimit}
           value={state._title}
           placeholder="添加标题(必填)"
           aria-label="行程标题"
-          onChange={(event) => state._setTitle(event.target.value)}
+          onText={(text) => state._setTitle(text)}
         />
       </JournalSection>
       <JournalSection title="选择照片">
@@ -135,13 +138,14 @@ function SelectStep({ state }: { state: _JournalCreatePageState }) {
         <div className="journal-photo-count">{`已选 ${state._images.length} / ${journalPhotoLimit} 张`}</div>
       </JournalSection>
       <JournalSection title="行程札记">
-        <textarea
+        <LimitedTextArea
           className={journalInputClass}
           rows={3}
+          limit={journalMoodLimit}
           value={state._mood}
           placeholder="记录这次行程的观鸟心得、天气等..."
           aria-label="行程札记"
-          onChange={(event) => state._setMood(event.target.value)}
+          onText={(text) => state._setMood(text)}
         />
         <div className="journal-counter">{`${moodCount}/${journalMoodLimit}`}</div>
       </JournalSection>
@@ -236,13 +240,14 @@ function ConfirmStep({ state }: { state: _JournalCreatePageState }) {
                 </>
               )}
               {state._noteControllers[index] ? (
-                <textarea
+                <LimitedTextArea
                   className={`${journalInputClass} journal-note`}
                   rows={2}
+                  limit={journalNoteLimit}
                   value={state._noteControllers[index].text}
                   placeholder="本条备注（可选）"
                   aria-label={`照片 ${index + 1} 备注`}
-                  onChange={(event) => state._setNote(index, event.target.value)}
+                  onText={(text) => state._setNote(index, text)}
                 />
               ) : null}
             </div>

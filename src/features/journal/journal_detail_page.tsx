@@ -8,6 +8,7 @@ import { appRouterProvider } from '../../core/providers';
 import { usePageController } from '../../core/router/use_page_controller';
 import { journalItemCaptureLine } from '../../models/journal';
 import { layerBackPriority } from '../../widgets/back_stack';
+import { LimitedInput, LimitedTextArea } from '../../widgets/limited_text_field';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, UploadBusyMask } from '../../widgets/ui_kit';
 import { GearPresetField } from '../profile/gear_preset_field';
@@ -18,7 +19,7 @@ import { ChangePhotoButton, detailPickers, PlaceBlock, PrivacyRow, TripGallery, 
 import { showJournalPhotos } from './journal_photo_viewer';
 import { confirmJournalDelete, journalInputClass, JournalGradientButton, JournalOutlineButton, JournalShotTimeRow, PhotoCaptureLine, journalPhoto as JournalPhoto } from './journal_widgets';
 import { journalMoodLimit } from './journal_create_state';
-import { cutGraphemes, graphemeLength } from '../../core/text/graphemes';
+import { graphemeLength } from '../../core/text/graphemes';
 import './journal_detail_page.css';
 
 /** A text field over a controller: the page sets it through the controller (drawn anew then), typing reports a change. */
@@ -31,7 +32,7 @@ interface FieldProps {
   placeholder: string;
   label: string;
   multiline?: boolean;
-  maxLength?: number;
+  limit?: number;
   readOnly: boolean;
   onChanged: () => void;
 }
@@ -41,25 +42,22 @@ function ControllerFieldView({
   placeholder,
   label,
   multiline = false,
-  maxLength,
+  limit,
   readOnly,
   onChanged,
 }: FieldProps) {
   const [length, setLength] = useState(() => graphemeLength(controller.text));
-  // The limit counts characters as the creation form does, not UTF-16 units as a native maxLength would.
-  const change = (field: HTMLInputElement | HTMLTextAreaElement) => {
-    const text = maxLength === undefined ? field.value : cutGraphemes(field.value, maxLength);
-    if (text !== field.value) field.value = text;
+  const change = (text: string) => {
     controller.text = text;
     setLength(graphemeLength(text));
     onChanged();
   };
-  const common = { className: journalInputClass, defaultValue: controller.text, placeholder, 'aria-label': label, readOnly };
-  if (!multiline) return <input {...common} onChange={(event) => change(event.target)} />;
+  const common = { className: journalInputClass, defaultValue: controller.text, placeholder, 'aria-label': label, readOnly, limit: limit ?? Number.POSITIVE_INFINITY, onText: change };
+  if (!multiline) return <LimitedInput {...common} />;
   return (
     <div className="journal-detail-notes">
-      <textarea {...common} onChange={(event) => change(event.target)} />
-      <div className="journal-detail-counter">{`${length}/${maxLength}`}</div>
+      <LimitedTextArea {...common} />
+      {limit === undefined ? null : <div className="journal-detail-counter">{`${length}/${limit}`}</div>}
     </div>
   );
 }
@@ -133,7 +131,7 @@ function Body({ state }: { state: _JournalDetailPageState }) {
           <FieldLabel text="拍摄时间" />
           <JournalShotTimeRow date={state._date} time={state._time} onChange={(date, time, clamped) => state._onShotTimePicked(date, time, clamped)} />
           <FieldLabel text="观鸟心情" />
-          <ControllerField controller={state._mood} label="观鸟心情" placeholder="记录这次观鸟的心情和感受..." multiline maxLength={journalMoodLimit} readOnly={!editing} onChanged={changed} />
+          <ControllerField controller={state._mood} label="观鸟心情" placeholder="记录这次观鸟的心情和感受..." multiline limit={journalMoodLimit} readOnly={!editing} onChanged={changed} />
           {state._isTrip ? <TripMoodExtras state={state} /> : null}
         </div>
         <FieldLabel text="拍摄位置" />

@@ -15,6 +15,7 @@ import { NativeMapView } from '../../platform/map/native_map_view';
 import { platformPhotoPicker } from '../../platform/picker/web_photo_picker';
 import { platformVideoPicker } from '../../platform/picker/web_video_picker';
 import { WebAudioRecorder } from '../../platform/recorder/audio_recorder';
+import { LimitedTextArea } from '../../widgets/limited_text_field';
 import { showOverlay } from '../../widgets/overlay_host';
 import { presentSheet } from '../../widgets/sheet_host';
 import { showShotLocationViewer } from '../map/map_overlays';
@@ -176,12 +177,15 @@ function showMoodTargetSheet(items: readonly IndexedItem[]): Promise<number | un
   );
 }
 
+/** A bird's own note takes at most this many characters. */
+const birdMoodLimit = 500;
+
 function MoodEditPanel({ title, text, onDone }: { title: string; text: string; onDone: (text: string) => void }) {
   const field = useRef<HTMLTextAreaElement>(null);
   return (
     <div className="journal-mood-edit">
       <div className="journal-mood-edit-title">{title}</div>
-      <textarea ref={field} className={journalInputClass} rows={4} maxLength={500} defaultValue={text} placeholder="选填" aria-label={title} />
+      <LimitedTextArea ref={field} className={journalInputClass} rows={4} limit={birdMoodLimit} defaultValue={text} placeholder="选填" aria-label={title} />
       <JournalGradientButton label="确定" onTap={() => onDone(field.current?.value ?? '')} />
     </div>
   );

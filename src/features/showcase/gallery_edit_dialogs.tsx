@@ -1,8 +1,10 @@
 // The dialogs of hall management and the hall editor: the title field (at
-// most 40 characters, counted as the service counts them, by code point) and
-// the progress dialog that neither a tap outside nor back can close.
+// most 40 characters as a reader counts them) and the progress dialog that
+// neither a tap outside nor back can close.
 
 import { useEffect, useRef, useState } from 'react';
+import { cutGraphemes } from '../../core/text/graphemes';
+import { LimitedInput } from '../../widgets/limited_text_field';
 import { showOverlay } from '../../widgets/overlay_host';
 import { BirdJumpLoading } from '../../widgets/ui_kit';
 import '../../widgets/dialogs.css';
@@ -10,10 +12,9 @@ import './gallery_edit_dialogs.css';
 
 export const galleryTitleMax = 40;
 
-/** The text cut to the title limit; an `<input maxLength>` would count UTF-16 units. */
+/** The text cut to the title limit, never inside an emoji or a joined family. */
 export function cutGalleryTitle(text: string): string {
-  const points = [...text];
-  return points.length > galleryTitleMax ? points.slice(0, galleryTitleMax).join('') : text;
+  return cutGraphemes(text, galleryTitleMax);
 }
 
 function TitleDialog({ initial, hint, close }: { initial: string; hint: string; close: (value?: string) => void }) {
@@ -41,15 +42,7 @@ function TitleDialog({ initial, hint, close }: { initial: string; hint: string; 
     >
       <div className="app-dialog-text">
         <h2 className="app-dialog-title">重命名展厅</h2>
-        <input
-          ref={field}
-          className="gallery-title-input"
-          enterKeyHint="done"
-          placeholder={hint}
-          aria-label={hint}
-          value={text}
-          onChange={(event) => setText(cutGalleryTitle(event.target.value))}
-        />
+        <LimitedInput ref={field} className="gallery-title-input" enterKeyHint="done" placeholder={hint} aria-label={hint} limit={galleryTitleMax} value={text} onText={setText} />
       </div>
       <div className="app-dialog-actions app-dialog-actions-row">
         <button type="button" className="app-dialog-action app-dialog-action-cancel" onClick={() => close()}>

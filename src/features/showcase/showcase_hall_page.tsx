@@ -19,6 +19,7 @@ import { appAvatarImage, CircleAvatar, screenContext } from '../../widgets/app_n
 import { Pager, type PagerHandle } from '../../widgets/pager';
 import { presentSheet } from '../../widgets/sheet_host';
 import { useKeyboardInset } from '../../widgets/keyboard_inset';
+import { LimitedTextArea } from '../../widgets/limited_text_field';
 import { showSnackBar, showToast } from '../../widgets/snack_bar';
 import { AppBackHeader } from '../../widgets/ui_kit';
 import type { GalleryRepository } from '../../core/network/gallery_repository';
@@ -358,13 +359,7 @@ function ReportSheet({ repository, hallId, userId, close }: { repository: Galler
         ))}
       </div>
       <div className="hall-report-note">
-        <textarea
-          rows={3}
-          value={state._note}
-          placeholder={reportTexts.noteHint}
-          aria-label="补充说明"
-          onChange={(event) => state._setNote(event.target.value)}
-        />
+        <LimitedTextArea rows={3} limit={reportNoteMax} value={state._note} placeholder={reportTexts.noteHint} aria-label="补充说明" onText={(text) => state._setNote(text)} />
         <span className="hall-report-counter">
           {graphemeLength(state._note)}/{reportNoteMax}
         </span>

@@ -9,6 +9,7 @@ import { usePageController } from '../../core/router/use_page_controller';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { showConfirmDialog } from '../../widgets/dialogs';
+import { LimitedTextArea } from '../../widgets/limited_text_field';
 import { useLongPress } from '../../widgets/long_press';
 import { presentSheet } from '../../widgets/sheet_host';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -114,13 +115,13 @@ function CommentSheet({ store, submission, onClose }: { store: AppStore; submiss
             </div>
           ) : null}
           <div className="topic-composer-row">
-            <textarea
+            <LimitedTextArea
               className="topic-composer-input"
               rows={1}
-              maxLength={topicCommentMax}
+              limit={topicCommentMax}
               placeholder={state.replyToName !== '' ? `回复 ${state.replyToName}` : '说点什么…'}
               value={state.commentInput}
-              onChange={(event) => state._setInput(event.currentTarget.value)}
+              onText={(text) => state._setInput(text)}
             />
             <button type="button" className={`topic-composer-send${state.sending ? ' is-sending' : ''}`} onClick={() => void state._submit()}>
               {state.sending ? '发送中' : '发送'}
@@ -180,7 +181,7 @@ function FeedbackSheet({ store, submission, onClose }: { store: AppStore; submis
           {state.chosenBird ? <div className="topic-feedback-chosen">{`已选择：${state.chosenBird.cnName}`}</div> : null}
         </div>
       ) : null}
-      <textarea className="topic-feedback-note" rows={3} maxLength={topicFeedbackNoteMax} placeholder="补充说明（可选）" value={state.noteInput} onChange={(event) => state._setNote(event.currentTarget.value)} />
+      <LimitedTextArea className="topic-feedback-note" rows={3} limit={topicFeedbackNoteMax} placeholder="补充说明（可选）" value={state.noteInput} onText={(text) => state._setNote(text)} />
       <div className="topic-feedback-actions">
         <button type="button" className="topic-button is-outlined" onClick={onClose}>
           取消

@@ -7,6 +7,7 @@ import { httpUrl } from '../../core/network/http_url';
 import { appRouterProvider } from '../../core/providers';
 import { usePageController } from '../../core/router/use_page_controller';
 import { AppNetImage } from '../../widgets/app_net_image';
+import { LimitedTextArea } from '../../widgets/limited_text_field';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { _TopicSubmitPageState, topicCaptionMax } from './topic_submit_state';
@@ -72,13 +73,13 @@ export function TopicSubmitPage({ topicId }: { topicId: string }) {
           </div>
         </IonContent>
         <div className="topic-submit-panel">
-          <textarea
+          <LimitedTextArea
             className="topic-submit-caption"
             rows={1}
-            maxLength={topicCaptionMax}
+            limit={topicCaptionMax}
             placeholder="配文（可选）"
             value={state.caption}
-            onChange={(event) => state._setCaption(event.currentTarget.value)}
+            onText={(text) => state._setCaption(text)}
           />
           <button type="button" className="topic-submit-button" disabled={!state.canSubmit} onClick={() => void state._submit()}>
             {state.submitting ? '投稿中…' : '确认投稿'}

@@ -7,10 +7,11 @@ import { IonIcon } from '@ionic/react';
 import { notifications, trashOutline } from 'ionicons/icons';
 import type { JsonMap } from '../../../core/json/json_read';
 import { birdReportByLocationGroups, birdReportLead, formatInboxTime, isOwnThreadMessage, threadMessageLabel, _str, type InboxMail } from '../inbox_mail';
-import { type _InboxPageState, type ReportView } from '../inbox_page_state';
+import { replyMaxLength, type _InboxPageState, type ReportView } from '../inbox_page_state';
 import { _BirdSwapChip, _CorrActions, _DoneBanner } from './inbox_answers';
 import { CorrectionPhoto } from './inbox_rows';
 import { useKeyboardInset } from '../../../widgets/keyboard_inset';
+import { LimitedTextArea } from '../../../widgets/limited_text_field';
 import { UserText } from '../../../widgets/user_text';
 
 export const sheetMinHeight = 320;
@@ -46,7 +47,7 @@ function ReplyField({ text, onText }: { text: string; onText: (text: string) => 
     field.style.height = '';
     field.rows = lines;
   });
-  return <textarea ref={ref} id="inbox-reply" className="inbox-composer-field" placeholder="输入回复内容" rows={replyMinLines} value={text} onChange={(event) => onText(event.target.value)} />;
+  return <LimitedTextArea ref={ref} id="inbox-reply" className="inbox-composer-field" placeholder="输入回复内容" rows={replyMinLines} limit={replyMaxLength} value={text} onText={onText} />;
 }
 
 const correctionExplanation =
