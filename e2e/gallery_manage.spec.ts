@@ -122,6 +122,31 @@ test('renames from a card, deletes a hall and sets the main wall', async ({ page
   await expect(card(page, 'g1002d')).toHaveCount(0);
 });
 
+test('a title keeps joined families whole within 40 characters, and the service takes it', async ({ page, service }) => {
+  const family = '👨‍👩‍👧';
+  await signInAs(page, service, 'u1002');
+  await openFromPavilion(page);
+  const patches = apiRequests(page, 'PATCH', /^\/api\/galleries\/g1002c$/);
+  await card(page, 'g1002c').getByRole('button', { name: '重命名' }).click();
+  const field = dialog(page).getByRole('textbox', { name: '展厅名称，最多 40 字' });
+  await expect(field).toBeFocused();
+  await field.fill('');
+  // A family typed one code point at a time joins into one character, so the field takes it at 39.
+  await field.pressSequentially(`${'鸟'.repeat(37)}${family}`);
+  await expect(field).toHaveValue(`${'鸟'.repeat(37)}${family}`);
+  // Three families chosen at once on a keyboard: two fit, the third goes whole.
+  await page.keyboard.insertText(family.repeat(3));
+  const title = `${'鸟'.repeat(37)}${family.repeat(3)}`;
+  await expect(field).toHaveValue(title);
+  await page.keyboard.insertText('猛');
+  await expect(field).toHaveValue(title);
+  await page.screenshot({ path: 'test-results/screens/gallery_title_families.png' });
+  await field.press('Enter');
+  await expect(page.getByText('已重命名')).toBeVisible();
+  expect(patches.map((r) => r.postDataJSON())).toEqual([{ userId: 'u1002', title }]);
+  await expect(card(page, 'g1002c')).toContainText(title);
+});
+
 test('publishes a hall with its cover, withdraws it, and refuses an empty one', async ({ page, service }) => {
   await signInAs(page, service, 'u1001');
   await openFromPavilion(page);

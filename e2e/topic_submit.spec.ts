@@ -75,6 +75,40 @@ test('a photo goes in with its caption; the page closes, the badge counts it and
   await expect(entered).toContainText('已投稿');
 });
 
+test('a caption keeps 120 of 125 typed emoji, leaves a composition alone until it ends, and goes in whole', async ({ page, service }) => {
+  service.raw.db.prepare("DELETE FROM topic_submissions WHERE user_id = 'u1001' AND topic_id = 't102'").run();
+  await signInAs(page, service, 'u1001');
+  await page.goto('/topics/t102');
+  await detail(page).getByTestId('topic-bottom-bar').getByRole('button', { name: '投稿', exact: true }).click();
+  await expect(page).toHaveURL(/\/topics\/t102\/submit$/);
+  const photos = submitPage(page).getByTestId('topic-submit-photo');
+  await photos.first().click();
+  await expect(photos.first()).toHaveAttribute('aria-pressed', 'true');
+  const caption = submitPage(page).getByPlaceholder('配文（可选）');
+  await expect(caption).not.toHaveAttribute('maxlength');
+  await caption.click();
+  await caption.pressSequentially('🐦'.repeat(125));
+  await expect(caption).toHaveValue('🐦'.repeat(120));
+
+  // With room for two, an input method's pinyin may run past the limit while it composes.
+  await caption.press('Backspace');
+  await caption.press('Backspace');
+  await expect(caption).toHaveValue('🐦'.repeat(118));
+  const ime = await page.context().newCDPSession(page);
+  await ime.send('Input.imeSetComposition', { text: 'niaoniaoniao', selectionStart: 12, selectionEnd: 12 });
+  await expect(caption).toHaveValue(`${'🐦'.repeat(118)}niaoniaoniao`);
+  await ime.send('Input.insertText', { text: '鸟鸟鸟' });
+  await expect(caption).toHaveValue(`${'🐦'.repeat(118)}鸟鸟`);
+  await page.screenshot({ path: 'test-results/screens/topic_caption_limit.png' });
+
+  const sent = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/topics/t102/submit');
+  await submitPage(page).getByRole('button', { name: '确认投稿' }).click();
+  expect((await sent).postDataJSON()).toMatchObject({ caption: `${'🐦'.repeat(118)}鸟鸟` });
+  await expect(page.getByText('投稿成功，待审核')).toBeVisible();
+  const stored = service.raw.db.prepare("SELECT caption FROM topic_submissions WHERE user_id = 'u1001' AND topic_id = 't102'").get() as { caption: string };
+  expect(stored.caption).toBe(`${'🐦'.repeat(118)}鸟鸟`);
+});
+
 test('a guest opens the submit page to an empty state that leads to the journal', async ({ page }) => {
   await page.goto('/topics/t102/submit');
   await expect(submitPage(page).getByText('暂无可投稿的照片')).toBeVisible();
