@@ -58,7 +58,8 @@ export interface TitleFieldOptions {
   readonly title: string;
   readonly initialText: string;
   readonly hint: string;
-  readonly maxLength: number;
+  /** The most characters the field takes, as a reader counts them. */
+  readonly limit: number;
   readonly allowEmpty: boolean;
 }
 
@@ -379,7 +380,7 @@ export class _SpeciesChecklistDetailPageState extends PageController {
   async _renameTitle(): Promise<void> {
     const checklist = this._checklist;
     if (!checklist) return;
-    const answer = await this.deps.promptText({ title: '修改标题', initialText: checklist.title, hint: '输入清单标题', maxLength: 40, allowEmpty: false });
+    const answer = await this.deps.promptText({ title: '修改标题', initialText: checklist.title, hint: '输入清单标题', limit: 40, allowEmpty: false });
     if (answer === undefined || !this.mounted) return;
     const title = answer.trim();
     if (title === '') {
@@ -394,7 +395,7 @@ export class _SpeciesChecklistDetailPageState extends PageController {
   async _editLocations(): Promise<void> {
     const checklist = this._checklist;
     if (!checklist) return;
-    const answer = await this.deps.promptText({ title: '修改地点', initialText: checklist.locations.join(' · '), hint: '多个地点用 · 隔开', maxLength: 80, allowEmpty: true });
+    const answer = await this.deps.promptText({ title: '修改地点', initialText: checklist.locations.join(' · '), hint: '多个地点用 · 隔开', limit: 80, allowEmpty: true });
     if (answer === undefined || !this.mounted) return;
     const locations = splitChecklistPlaces(answer);
     const current = this._checklist;

@@ -55,7 +55,7 @@ function FieldDialog({ options, close }: { options: TitleFieldOptions; close: (v
           enterKeyHint="done"
           placeholder={options.hint}
           aria-label={options.hint}
-          limit={options.maxLength}
+          limit={options.limit}
           value={text}
           onText={setText}
         />

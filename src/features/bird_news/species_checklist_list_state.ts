@@ -111,7 +111,7 @@ export class _SpeciesChecklistListPageState extends PageController {
   }
 
   async _renameTitle(checklist: SpeciesChecklist): Promise<void> {
-    const title = await this.deps.promptText({ title: '修改标题', initialText: checklist.title, hint: '输入清单标题', maxLength: 40, allowEmpty: false });
+    const title = await this.deps.promptText({ title: '修改标题', initialText: checklist.title, hint: '输入清单标题', limit: 40, allowEmpty: false });
     if (title === undefined || title === checklist.title) return;
     try {
       await SpeciesChecklistStore.upsert(checklist.copyWith({ title }));
