@@ -138,8 +138,11 @@ test('a title keeps joined families whole within 40 characters, and the service 
   await page.keyboard.insertText(family.repeat(3));
   const title = `${'鸟'.repeat(37)}${family.repeat(3)}`;
   await expect(field).toHaveValue(title);
+  // Typed at the start of a full title: refused, and the caret stays where it was typed.
+  await field.press('Home');
   await page.keyboard.insertText('猛');
   await expect(field).toHaveValue(title);
+  expect(await field.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd])).toEqual([0, 0]);
   await page.screenshot({ path: 'test-results/screens/gallery_title_families.png' });
   await field.press('Enter');
   await expect(page.getByText('已重命名')).toBeVisible();
