@@ -71,6 +71,37 @@ test('a paid hall is confirmed, costs 10 coins and reloads the user', async ({ p
   expect(service.raw.db.prepare("SELECT bird_coin FROM users WHERE id = 'u1001'").get()).toEqual({ bird_coin: 310 });
 });
 
+test('a paid hall whose reply was lost is made once when the user tries again', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  const posts = apiRequests(page, 'POST', /^\/api\/users\/u1001\/galleries$/);
+  await openFromPavilion(page);
+  await expect(manage(page).getByTestId('gallery-quota')).toHaveText('已用 3 / 免费 3');
+  await expect(manage(page).locator('.gm-card')).toHaveCount(3);
+  // The hall is made and paid for, but a gateway loses the reply.
+  service.fault({ method: 'POST', path: '/api/users/u1001/galleries', dropAfterHandling: true, status: 504, body: { success: false, error: '网关超时，请稍后重试' }, times: 1 });
+  const createPaid = async () => {
+    await manage(page).getByRole('button', { name: '新建展厅（10 鸟币）' }).tap();
+    await dialog(page).getByRole('button', { name: '确认创建' }).tap();
+  };
+  await createPaid();
+  await expect(page.getByText('网关超时，请稍后重试')).toBeVisible();
+  await expect(page).toHaveURL(/\/gallery-manage$/);
+  await createPaid();
+  await expect(page.getByText('已创建（-10 鸟币）')).toBeVisible();
+  await expect(page).toHaveURL(/\/gallery-edit\/[^/?]+\?pageIndex=0$/);
+  const made = new URL(page.url()).pathname.split('/').pop()!;
+  await page.getByTestId('gallery-edit-page').getByRole('button', { name: '返回' }).tap();
+  await expect(manage(page).getByTestId('gallery-quota')).toHaveText('已用 4（含鸟币解锁 1）· 免费额度 3');
+  await expect(manage(page).locator('.gm-card')).toHaveCount(4);
+  await expect(card(page, made)).toBeVisible();
+  await page.screenshot({ path: '/tmp/idem_paid_hall_once.png' });
+  const keys = posts.map((r) => r.headers()['idempotency-key']);
+  expect(keys).toHaveLength(2);
+  expect(keys[1]).toBe(keys[0]);
+  expect(service.raw.db.prepare("SELECT bird_coin FROM users WHERE id = 'u1001'").get()).toEqual({ bird_coin: 310 });
+  expect(service.raw.db.prepare("SELECT COUNT(*) AS n FROM galleries WHERE user_id = 'u1001'").get()).toEqual({ n: 4 });
+});
+
 test('a stale free attempt is asked to pay and told the coins are too few', async ({ page, service }) => {
   await signInAs(page, service, 'u1045');
   await openFromPavilion(page);

@@ -256,6 +256,31 @@ test.describe('threads and replies', () => {
     await expect(field).toHaveValue('');
   });
 
+  test('a reply typed and left by a tap on the dim layer is there when the mail opens again, until it is sent', async ({ page, service }) => {
+    await openInbox(page, service);
+    // Read rows stay listed, so the mail can be opened again once it was read.
+    await hideRead(page).tap();
+    await expect(hideRead(page)).toHaveAttribute('aria-checked', 'false');
+    const field = sheet(page).getByPlaceholder('输入回复内容');
+    const scrim = page.getByTestId('inbox-detail-scrim');
+    const reopen = async () => {
+      await expect(sheet(page)).toHaveCount(0);
+      await row(page, '关于你的识别反馈').tap();
+      await expect(field).toBeVisible();
+    };
+    await row(page, '关于你的识别反馈').tap();
+    await field.fill('侧面的照片已经补拍好了');
+    await scrim.tap({ position: { x: 195, y: 40 } });
+    await reopen();
+    await expect(field).toHaveValue('侧面的照片已经补拍好了');
+    await sheet(page).getByRole('button', { name: '发送回复' }).tap();
+    await expect(snack(page)).toHaveText('已发送');
+    await expect(field).toHaveValue('');
+    await scrim.tap({ position: { x: 195, y: 40 } });
+    await reopen();
+    await expect(field).toHaveValue('');
+  });
+
   test('with the keyboard up the sheet stays within the room above it', async ({ page, service }) => {
     await openInbox(page, service);
     await row(page, '关于你的识别反馈').click();

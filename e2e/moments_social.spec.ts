@@ -95,6 +95,36 @@ test('comments: the dock, 200 characters, sending into the card, deleting one’
   await expect(dock.getByPlaceholder('说点什么…')).toBeVisible();
 });
 
+test('text typed into the comment dock outlives a tap on the dim layer, per record, until it is sent', async ({ page }) => {
+  await openAt(page, 'j00005');
+  const dock = page.getByTestId('comment-dock');
+  const input = dock.getByPlaceholder('说点什么…');
+  const scrim = page.getByTestId('dock-scrim');
+  const openOn = async (journalId: string) => {
+    await card(page, journalId).getByRole('button', { name: '评论' }).tap();
+    await expect(input).toBeFocused();
+  };
+  await openOn('j00005');
+  await input.fill('东滩的苍鹭真精神');
+  await scrim.tap({ position: { x: 195, y: 120 } });
+  await expect(dock).toHaveCount(0);
+  await openOn('j00005');
+  await expect(input).toHaveValue('东滩的苍鹭真精神');
+  // Another record has its own (empty) text, and the first keeps its own.
+  await scrim.tap({ position: { x: 195, y: 120 } });
+  await openOn('j00004');
+  await expect(input).toHaveValue('');
+  await scrim.tap({ position: { x: 195, y: 120 } });
+  await openOn('j00005');
+  await expect(input).toHaveValue('东滩的苍鹭真精神');
+  await page.screenshot({ path: '/tmp/idem_dock_kept.png' });
+  await dock.getByRole('button', { name: '发送' }).tap();
+  await expect(dock).toHaveCount(0);
+  await expect(card(page, 'j00005').getByTestId('comment-box')).toContainText('东滩的苍鹭真精神');
+  await openOn('j00005');
+  await expect(input).toHaveValue('');
+});
+
 test('a friend’s trip: a grid of three, the species seen, each photo’s comments, a comment on photo 2', async ({ page, service }) => {
   const tripId = seedFriendTrip(service.raw.db);
   await openAt(page, tripId);

@@ -14,7 +14,10 @@ export interface FaultRule {
   hang?: boolean;
   /** Close the connection without an answer, as a network that went away. */
   drop?: boolean;
-  /** Let the handler run and commit, then close the connection before its answer goes out. */
+  /**
+   * Let the handler run and commit, then close the connection before its answer
+   * goes out; with `status`, answer that status in its place (a gateway that lost the reply).
+   */
   dropAfterHandling?: boolean;
   /** How many requests the rule applies to; unlimited when absent. */
   times?: number;
@@ -62,17 +65,27 @@ export class FaultSwitch {
       }
       if (rule.dropAfterHandling) {
         await next();
+        if (rule.status !== undefined) {
+          // The handler's reply is already set; only a replacement (not a return) takes its place.
+          c.res = undefined;
+          c.res = faultReply(rule);
+          return;
+        }
         (c.env as { incoming?: { socket?: { destroy(): void } } } | undefined)?.incoming?.socket?.destroy();
         return new Promise<Response>(() => undefined);
       }
       if (rule.delayMs) await new Promise((resolve) => setTimeout(resolve, rule.delayMs));
       if (rule.status === undefined && rule.body === undefined) return next();
-      const status = rule.status ?? 200;
-      const body = rule.body === undefined ? { success: status < 400, error: `fault ${status}`, message: `fault ${status}` } : rule.body;
-      return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
-        status,
-        headers: { 'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8' },
-      });
+      return faultReply(rule);
     };
   }
+}
+
+function faultReply(rule: FaultRule): Response {
+  const status = rule.status ?? 200;
+  const body = rule.body === undefined ? { success: status < 400, error: `fault ${status}`, message: `fault ${status}` } : rule.body;
+  return new Response(typeof body === 'string' ? body : JSON.stringify(body), {
+    status,
+    headers: { 'content-type': typeof body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8' },
+  });
 }

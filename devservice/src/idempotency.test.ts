@@ -66,6 +66,45 @@ describe('a create sent again with its key', () => {
   });
 });
 
+function postAs(userId: string, path: string, key: string, body: Record<string, unknown>) {
+  return fetch(`${service.url}${path}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${signAccessToken(service.db, userId)}`, 'Content-Type': 'application/json', 'Idempotency-Key': key },
+    body: JSON.stringify(body),
+  });
+}
+
+const countOf = (sql: string) => (service.db.prepare(sql).get() as { n: number }).n;
+const coinsOf = (userId: string) => countOf(`SELECT bird_coin AS n FROM users WHERE id = '${userId}'`);
+
+describe('every create and coin move sent again with its key', () => {
+  it.each([
+    ['a paid hall', 'u1001', '/api/users/u1001/galleries', { userId: 'u1001', confirmPaid: true }, () => [coinsOf('u1001'), countOf("SELECT COUNT(*) AS n FROM galleries WHERE user_id = 'u1001'")], [-10, 1]],
+    ['a journal comment', 'u1001', '/api/journals/j00005/comments', { userId: 'u1001', content: '真精神' }, () => [countOf("SELECT COUNT(*) AS n FROM journal_comments WHERE journal_id = 'j00005'")], [1]],
+    ['a daily check-in', 'u1003', '/api/daily-checkin', { userId: 'u1003' }, () => [coinsOf('u1003')], [10]],
+  ])('is done once for %s, and the repeat gets the first reply', async (_what, userId, path, body, effect, step) => {
+    const before = effect();
+    const first = await postAs(userId, path, `once-${path}`, body);
+    const again = await postAs(userId, path, `once-${path}`, body);
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.headers.get('idempotent-replayed')).toBe('true');
+    expect(await again.text()).toBe(await first.text());
+    expect(effect()).toEqual(before.map((value, i) => value + step[i]));
+  });
+
+  it('after a gateway lost the reply, gives the retry the reply the first try made', async () => {
+    const path = '/api/users/u1002/galleries';
+    const halls = () => countOf("SELECT COUNT(*) AS n FROM galleries WHERE user_id = 'u1002'");
+    const before = [coinsOf('u1002'), halls()];
+    service.faults.add({ method: 'POST', path, dropAfterHandling: true, status: 504, times: 1 });
+    expect((await postAs('u1002', path, 'hall-504', { userId: 'u1002', confirmPaid: true })).status).toBe(504);
+    const retry = await postAs('u1002', path, 'hall-504', { userId: 'u1002', confirmPaid: true });
+    expect(retry.status).toBe(200);
+    expect(((await retry.json()) as { data: { coinsSpent: number } }).data.coinsSpent).toBe(10);
+    expect([coinsOf('u1002'), halls()]).toEqual([before[0] - 10, before[1] + 1]);
+  });
+});
+
 describe('journal texts beyond what the app lets one write', () => {
   it.each([
     ['notes', { bird_id: 'b0006', mood_note: '鸟'.repeat(28_000) }, '心情笔记不能超过 500 个字'],

@@ -519,6 +519,8 @@ export const galleriesModule: ServiceModule = {
     app.post('/api/galleries/:id/report', async (c) => {
       const viewer = viewerOf(c);
       const row = galleryOr404(db, c.req.param('id'));
+      // A hall the caller may not see is, to its report, one that does not exist.
+      if (!visibleTo(row, viewer)) throw new ServiceError(404, '展厅不存在', 'not_found');
       const body = await jsonBody(c);
       const type = typeof body.type === 'string' ? body.type : '';
       const note = typeof body.note === 'string' ? body.note.trim() : '';

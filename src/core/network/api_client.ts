@@ -14,6 +14,7 @@ import { isJsonMap, textForm, type JsonMap } from '../json/json_read';
 import { replyText } from './repository_reads';
 import { lazyPiece, preloadPiece } from '../lazy_code';
 import { codeForCall, madeOnce } from '../lazy_methods';
+import { idempotencyHeaders, newRequestId } from './request_id';
 
 /** The HTTP library, read with the first call: the first page does not wait for its code. */
 const httpCode = lazyPiece(() => import('axios'));
@@ -149,6 +150,8 @@ export class ApiClient {
   private pendingRefresh: Promise<RenewalOutcome> | undefined;
   private readonly onRefreshRefused: (() => void) | undefined;
   private readonly limits: Limits;
+  /** The key of each create whose last try had no verdict, by its path and body. */
+  private readonly unansweredCreates = new Map<string, string>();
 
   constructor(
     private readonly tokenStore: TokenSource,
@@ -224,6 +227,28 @@ export class ApiClient {
   /** `headers` adds to the call's own (an `Idempotency-Key` of a create). */
   async post(path: string, body?: unknown, limits: Limits = {}, headers?: Record<string, string>): Promise<JsonMap> {
     return unwrap(await this.send({ method: 'POST', url: path, data: body ?? {}, timeout: this.timeout(limits), headers }));
+  }
+
+  /**
+   * A POST that creates something or moves coins, to happen once. While a try
+   * ends without a verdict (a lost reply, a time-out, a 5xx from a gateway),
+   * the next call with the same path and body sends the same `Idempotency-Key`,
+   * so the service answers it with the first reply instead of doing it again.
+   * A success or a refusal ends the key.
+   */
+  async postOnce(path: string, body: Record<string, unknown>): Promise<JsonMap> {
+    const call = JSON.stringify([path, body]);
+    const key = this.unansweredCreates.get(call) ?? newRequestId();
+    this.unansweredCreates.set(call, key);
+    let reply: unknown;
+    try {
+      reply = await this.send({ method: 'POST', url: path, data: body, timeout: this.timeout({}), headers: idempotencyHeaders(key) });
+    } catch (error) {
+      if (error instanceof ApiException && error.statusCode !== undefined && error.statusCode < 500) this.unansweredCreates.delete(call);
+      throw error;
+    }
+    this.unansweredCreates.delete(call);
+    return unwrap(reply);
   }
 
   async put(path: string, body: JsonMap): Promise<JsonMap> {

@@ -80,7 +80,7 @@ export class BirdRepositoryOps {
   }
 
   async reorderUserBirdsRankByFirstSeen(userId: string): Promise<JsonMap> {
-    const reply = await this.client.post('/api/user-birds/reorder-rank-by-first-seen', { userId });
+    const reply = await this.client.postOnce('/api/user-birds/reorder-rank-by-first-seen', { userId });
     this.onCatalogMutated();
     return reply;
   }
@@ -258,7 +258,7 @@ export class BirdRepositoryOps {
 
   /** `photoIndex`: the photo of the record the comment is about (from 1); `replyToCommentId`: the comment answered. */
   createJournalComment(journalId: string, userId: string, content: string, photoIndex?: number, replyToCommentId?: string): Promise<JsonMap> {
-    return this.client.post(
+    return this.client.postOnce(
       `${this.journalPath(journalId)}/comments`,
       compact({ userId, content, replyToCommentId: whenNotBlank(replyToCommentId), photoIndex: photoIndex !== undefined && photoIndex > 0 ? photoIndex : undefined }),
     );
@@ -287,7 +287,7 @@ export class BirdRepositoryOps {
   }
 
   requestBirdFriend(targetUserId: string, userId: string): Promise<JsonMap> {
-    return this.client.post(`${this.userPath(targetUserId)}/friend-request`, { userId });
+    return this.client.postOnce(`${this.userPath(targetUserId)}/friend-request`, { userId });
   }
 
   async markBirdFriendProfileVisit(visitedUserId: string, userId: string): Promise<void> {
@@ -329,7 +329,7 @@ export class BirdRepositoryOps {
   }
 
   async mailReply(body: string, mailId: string, userId: string): Promise<void> {
-    await this.client.post('/api/user-mail/reply', { mailId, userId, body });
+    await this.client.postOnce('/api/user-mail/reply', { mailId, userId, body });
   }
 
   async markMailRead(mailId: string, userId: string): Promise<void> {
@@ -414,7 +414,7 @@ export class BirdRepositoryOps {
   }
 
   async submitChronicleBirdFeedback(completionLogId: string, note: string, type: string, userId: string): Promise<void> {
-    await this.client.post('/api/chronicle/bird-feedback', compact({ userId, completionLogId, type, note: whenNotBlank(note)?.trim() }));
+    await this.client.postOnce('/api/chronicle/bird-feedback', compact({ userId, completionLogId, type, note: whenNotBlank(note)?.trim() }));
   }
 
   /** The status of a chronicle badge (milestones 500 and 757); an empty map when anything fails. */
@@ -468,7 +468,7 @@ export class BirdRepositoryOps {
   }
 
   claimTopicReward(topicId: string, userId: string): Promise<JsonMap> {
-    return this.client.post(`${this.topicPath(topicId)}/claim-reward`, { userId });
+    return this.client.postOnce(`${this.topicPath(topicId)}/claim-reward`, { userId });
   }
 
   toggleTopicSubmissionLike(submissionId: string, userId: string): Promise<JsonMap> {
@@ -480,7 +480,7 @@ export class BirdRepositoryOps {
   }
 
   createTopicSubmissionComment(submissionId: string, content: string, replyToCommentId: string | undefined, userId: string): Promise<JsonMap> {
-    return this.client.post(
+    return this.client.postOnce(
       `${this.submissionPath(submissionId)}/comments`,
       compact({ userId, content, replyToCommentId: whenNotBlank(replyToCommentId)?.trim() }),
     );
@@ -498,7 +498,7 @@ export class BirdRepositoryOps {
     type: string,
     userId: string,
   ): Promise<void> {
-    await this.client.post(`${this.submissionPath(submissionId)}/feedback`, {
+    await this.client.postOnce(`${this.submissionPath(submissionId)}/feedback`, {
       userId,
       type,
       suggestedBirdId: suggestedBirdId?.trim() ?? '',
@@ -546,15 +546,15 @@ export class BirdRepositoryOps {
 
   /** `line`: "species", "sightings", "provinces", "cities" or "chronicle"; `meta`: the progress that earned the badge. */
   claimAchievement(achievementId: string, line: string, meta: { target: number; current: number }, userId: string): Promise<JsonMap> {
-    return this.client.post('/api/user-achievements', { userId, achievementId, line, meta: { ...meta } });
+    return this.client.postOnce('/api/user-achievements', { userId, achievementId, line, meta: { ...meta } });
   }
 
   dailyCheckin(userId: string): Promise<JsonMap> {
-    return this.client.post('/api/daily-checkin', { userId });
+    return this.client.postOnce('/api/daily-checkin', { userId });
   }
 
   claimTaskReward(userId: string, taskKey: string): Promise<JsonMap> {
-    return this.client.post('/api/tasks/claim', { userId, taskKey });
+    return this.client.postOnce('/api/tasks/claim', { userId, taskKey });
   }
 
   /** The 50 newest coin transactions. */
@@ -601,7 +601,7 @@ export class BirdRepositoryOps {
 
   /** Asks the service to prepare a city's species checklist. */
   requestCityBirdSpecies(city: string, province: string | undefined, userId: string): Promise<JsonMap> {
-    return this.client.post('/api/city-bird-species/request', compact({ userId, city, province: whenNotBlank(province) }));
+    return this.client.postOnce('/api/city-bird-species/request', compact({ userId, city, province: whenNotBlank(province) }));
   }
 
   /** Whether the user asked for the city's checklist; false when it cannot be read. */

@@ -67,7 +67,7 @@ export class GalleryRepository {
 
   /** `confirmPaid`: the user accepted the coin cost of a hall beyond the free quota. */
   createGallery(userId: string, confirmPaid: boolean): Promise<JsonMap> {
-    return this.client.post(`/api/users/${pathSegment(userId)}/galleries`, { userId, confirmPaid });
+    return this.client.postOnce(`/api/users/${pathSegment(userId)}/galleries`, { userId, confirmPaid });
   }
 
   async galleryDetail(galleryId: string, userId?: string): Promise<GalleryDetail> {
@@ -114,7 +114,7 @@ export class GalleryRepository {
 
   reportGallery(galleryId: string, note: string | undefined, type: string, userId?: string): Promise<JsonMap> {
     const trimmedNote = note?.trim();
-    return this.client.post(`${galleryPath(galleryId)}/report`, compact({ type, note: trimmedNote || undefined, userId: whenNotBlank(userId) }));
+    return this.client.postOnce(`${galleryPath(galleryId)}/report`, compact({ type, note: trimmedNote || undefined, userId: whenNotBlank(userId) }));
   }
 
   async publicGalleries(perPage: number, tab: string, page = 1): Promise<PublicGalleryPage> {

@@ -376,6 +376,46 @@ describe('the detail sheet', () => {
     expect([state.detailMail?.id, state.thread]).toEqual([second, []]);
   });
 
+  it('keeps a reply typed and not sent for its own mail, until it is sent, cleared or the user changes', async () => {
+    const userId = freshUser();
+    const [first, second] = [mailTo(userId, { kind: 'admin_direct', type: 'admin_message' }, true), mailTo(userId, { kind: 'admin_direct', type: 'admin_message' }, true)];
+    const store = await session.signedIn(userId);
+    const { state } = await openInbox(store);
+    await state._openMail(mailOf(state, first));
+    state._setReplyText('第一封的回复');
+    // Another mail opened over it starts empty; each keeps its own text.
+    await state._openMail(mailOf(state, second));
+    expect(state.replyText).toBe('');
+    state._setReplyText('第二封');
+    state._closeDetail();
+    await state._openMail(mailOf(state, first));
+    expect(state.replyText).toBe('第一封的回复');
+    await state._openMail(mailOf(state, second));
+    expect(state.replyText).toBe('第二封');
+    state._setReplyText(' ');
+    state._closeDetail();
+    await state._openMail(mailOf(state, second));
+    expect(state.replyText).toBe('');
+    // A reply sent while its sheet was closed is not offered again.
+    await state._openMail(mailOf(state, first));
+    const release = session.recorder.hold('POST', '/api/user-mail/reply');
+    const sending = state._submitMailReply();
+    await vi.waitFor(() => expect(api().some((r) => r.path === '/api/user-mail/reply')).toBe(true));
+    state._closeDetail();
+    release();
+    await sending;
+    await state._openMail(mailOf(state, first));
+    expect(state.replyText).toBe('');
+    state._setReplyText('甲没发出的话');
+    state._closeDetail();
+    await switchSignedInUser(store, session.test.service, freshUser());
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await switchSignedInUser(store, session.test.service, userId);
+    await vi.waitFor(() => expect(state.mails.length).toBe(2));
+    await state._openMail(mailOf(state, first));
+    expect(state.replyText).toBe('');
+  });
+
   it('deletes only after a yes, and keeps the sheet open when the delete fails', async () => {
     const userId = freshUser();
     const id = mailTo(userId, { title: '要删的' });

@@ -78,6 +78,8 @@ export class _InboxPageState extends PageController {
   noticeSubmitting = false;
   reportView: ReportView = 'species';
   replyText = '';
+  /** Reply text typed into a mail and not sent, by mail id: it comes back when that mail opens again. */
+  private readonly unsentReplies = new Map<string, string>();
 
   private displayedCache: { mails: readonly InboxMail[]; hideRead: boolean; shown: readonly InboxMail[] } | undefined;
 
@@ -146,6 +148,7 @@ export class _InboxPageState extends PageController {
       this.noticeSubmitting = false;
       this.reportView = 'species';
       this.replyText = '';
+      this.unsentReplies.clear();
     });
   }
 
@@ -392,7 +395,8 @@ export class _InboxPageState extends PageController {
 
   async _openMail(entry: InboxMail): Promise<void> {
     this.setState(() => {
-      this.replyText = '';
+      this.keepUnsentReply();
+      this.replyText = this.unsentReplies.get(entry.id) ?? '';
       this.detailMail = entry;
       this.thread = [];
       this.reportView = 'species';
@@ -416,6 +420,7 @@ export class _InboxPageState extends PageController {
   _closeDetail(): void {
     this.deps.blurFocus?.();
     this.setState(() => {
+      this.keepUnsentReply();
       this.detailMail = undefined;
       this.replyText = '';
       this.thread = [];
@@ -457,6 +462,13 @@ export class _InboxPageState extends PageController {
     });
   }
 
+  private keepUnsentReply(): void {
+    const mail = this.detailMail;
+    if (!mail) return;
+    if (this.replyText.trim() === '') this.unsentReplies.delete(mail.id);
+    else this.unsentReplies.set(mail.id, this.replyText);
+  }
+
   _setReplyText(text: string): void {
     this.setState(() => (this.replyText = cutGraphemes(text, replyMaxLength)));
   }
@@ -476,7 +488,10 @@ export class _InboxPageState extends PageController {
     try {
       await this.repository.mailReply(text, mail.id, userId);
       this.snack('已发送');
-      this.setState(() => (this.replyText = ''));
+      this.setState(() => {
+        this.unsentReplies.delete(mail.id);
+        if (this.detailMail?.id === mail.id) this.replyText = '';
+      });
       await this._loadMailThread(mail.id);
     } catch (error) {
       this.snack(_err(error, '发送失败'));
@@ -508,6 +523,7 @@ export class _InboxPageState extends PageController {
       this.setState(() => (this.mails = this.mails.filter((entry) => entry.id !== mail.id)));
       this.snack('已删除');
       this._closeDetail();
+      this.unsentReplies.delete(mail.id);
     } catch (error) {
       this.snack(_err(error, '删除失败'));
     } finally {

@@ -101,6 +101,40 @@ describe('comments', () => {
     expect(requestsTo('/api/journals/j00004/comments').at(-1)?.body).toMatchObject({ replyToCommentId: theirs.id, content: '是啊' });
   });
 
+  it('keeps unsent text per record, photo and answered comment until it is sent or cleared', async () => {
+    const { state } = openFeed(await session.signedIn('u1001'));
+    state.initState();
+    await settled(state);
+    const [mine, other] = [byId(state, 'j00005'), byId(state, 'j00004')];
+    const theirs = state._visibleComments(other).find((c) => c.is_self !== true)!;
+    state._startComment(mine);
+    state._setComposerText('苍鹭');
+    // Moving to another composer without closing keeps the first one's text too.
+    state._startReply(other, theirs);
+    expect(state._composerText).toBe('');
+    state._setComposerText('是啊');
+    state._closeComposer();
+    state._startComment(other);
+    expect(state._composerText).toBe('');
+    state._startReply(other, theirs);
+    expect(state._composerText).toBe('是啊');
+    state._setComposerText('  ');
+    state._closeComposer();
+    state._startReply(other, theirs);
+    expect(state._composerText).toBe('');
+    // Closing the photo sheet closes the composer and keeps its text as well.
+    state._openPhotoFromItem(mine);
+    state._startComment(mine);
+    expect(state._composerText).toBe('苍鹭');
+    state._closeSheet();
+    expect(state._composer).toBeUndefined();
+    state._startComment(mine);
+    expect(state._composerText).toBe('苍鹭');
+    await state._submitComment();
+    state._startComment(mine);
+    expect(state._composerText).toBe('');
+  });
+
   it('loads all comments of a truncated record', async () => {
     const journalId = seedManyComments(session.test.service.db);
     const { state } = openFeed(await session.signedIn('u1001'));

@@ -5,7 +5,7 @@
 import type { JsonMap } from '../../core/json/json_read';
 import { failureMessage } from '../../core/network/api_exception';
 import { _findBy, _flag, _int, _liveSheetCells, _map, _maps, _resolveLikeJournalId, _str, isFold } from './moments_cells';
-import { itemId, sheetJournalId } from './moments_feed_model';
+import { itemId, sheetJournalId, type Composer } from './moments_feed_model';
 import { MomentsRailAndFocus } from './moments_rail';
 import { cutGraphemes } from '../../core/text/graphemes';
 
@@ -140,21 +140,40 @@ export abstract class MomentsSocial extends MomentsRailAndFocus {
   _startComment(item: JsonMap, { journalId, photoIndex = 0 }: { journalId?: string; photoIndex?: number } = {}): void {
     const journal = this.resolveJournal(item, journalId);
     if (journal === '') return;
-    this.setState(() => {
-      if (this._composer?.journalId !== journal) this._composerText = '';
-      this._composer = { journalId: journal, feedItemId: itemId(item), replyToCommentId: '', replyToName: '', photoIndex };
-    });
+    // Opened again on the record being written to, the typed text stays.
+    const keepText = this._composer?.journalId === journal;
+    this.setState(() => this.openComposer({ journalId: journal, feedItemId: itemId(item), replyToCommentId: '', replyToName: '', photoIndex }, keepText));
     this.nextFrame(() => this.mounted && this.deps.focusComposer?.());
   }
 
   _startReply(item: JsonMap, comment: JsonMap): void {
     const journal = _str(comment.journal_id) || _resolveLikeJournalId(item);
     if (journal === '') return;
-    this.setState(() => {
-      this._composerText = '';
-      this._composer = { journalId: journal, feedItemId: itemId(item), replyToCommentId: _str(comment.id), replyToName: this._commentName(item, comment), photoIndex: _int(comment.photo_index) };
-    });
+    this.setState(() =>
+      this.openComposer(
+        { journalId: journal, feedItemId: itemId(item), replyToCommentId: _str(comment.id), replyToName: this._commentName(item, comment), photoIndex: _int(comment.photo_index) },
+        false,
+      ),
+    );
     this.nextFrame(() => this.mounted && this.deps.focusComposer?.());
+  }
+
+  /** Text typed into a composer that closed unsent, by what it comments on; it comes back when that composer opens again. */
+  private readonly unsentTexts = new Map<string, string>();
+
+  private keepUnsentText(): void {
+    if (!this._composer) return;
+    const key = composerTarget(this._composer);
+    if (this._composerText.trim() === '') this.unsentTexts.delete(key);
+    else this.unsentTexts.set(key, this._composerText);
+  }
+
+  private openComposer(next: Composer, keepText: boolean): void {
+    if (!keepText) {
+      this.keepUnsentText();
+      this._composerText = this.unsentTexts.get(composerTarget(next)) ?? '';
+    }
+    this._composer = next;
   }
 
   _dropReplyTarget(): void {
@@ -170,7 +189,9 @@ export abstract class MomentsSocial extends MomentsRailAndFocus {
     this.setState(() => (this._composerText = cutGraphemes(text, momentsCommentMax)));
   }
 
+  /** Closes the composer; text typed and not sent is kept for its next opening. */
   protected _closeComposerNow(): void {
+    this.keepUnsentText();
     this._composer = undefined;
     this._composerText = '';
   }
@@ -202,6 +223,8 @@ export abstract class MomentsSocial extends MomentsRailAndFocus {
       const item = _findBy(this._displayed, composer.feedItemId) ?? before;
       const list = this._visibleComments(item, composer.journalId);
       if (!list.some((c) => _str(c.id) === id)) this._applyComments(item, composer.journalId, [...list, reply], this._commentsTruncated(item, composer.journalId));
+      this.unsentTexts.delete(composerTarget(composer));
+      if (this._composer && composerTarget(this._composer) === composerTarget(composer)) this._composerText = '';
       this._closeComposer();
     } catch (error) {
       this.snack(failureMessage(error, '发表失败'));
@@ -243,4 +266,9 @@ export abstract class MomentsSocial extends MomentsRailAndFocus {
     }
   }
 
+}
+
+/** What a composer comments on: the record, its photo and the comment answered. */
+function composerTarget(composer: Composer): string {
+  return JSON.stringify([composer.journalId, composer.photoIndex, composer.replyToCommentId]);
 }
