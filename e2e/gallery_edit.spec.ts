@@ -387,3 +387,16 @@ test('a dot stands only between neighbouring ranks that are both shown', async (
   expect(await row(2)).toEqual(['link', '·', 'link', '·', 'link']);
   await page.screenshot({ path: 'test-results/screens/gallery_sheet_links.png' });
 });
+
+test('a wall cell whose address is relative to the service shows its photo in the editor', async ({ page, service }) => {
+  await signInAs(page, service, 'u1004');
+  await page.route((url) => url.pathname === '/api/galleries/g1004a', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    for (const wall of body.data.gallery.pages) for (const item of wall.items) item.photoUrl = new URL(item.photoUrl).pathname;
+    await route.fulfill({ response, json: body });
+  });
+  await editHall(page, 'g1004a');
+  await expect(cells(page)).toHaveCount(6);
+  for (let i = 0; i < 6; i++) await expect(cells(page).nth(i).locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+});

@@ -323,7 +323,7 @@ test('pulling the hall down loads it again', async ({ page, service }) => {
 
 test('a cell whose address is relative to the service shows its photo, as the viewer does', async ({ page }) => {
   // The service answers the first wall's addresses as paths on its own host.
-  await page.route('**/api/galleries/g1002a', async (route) => {
+  await page.route((url) => url.pathname === '/api/galleries/g1002a', async (route) => {
     const response = await route.fetch();
     const body = await response.json();
     for (const item of body.data.gallery.pages[0].items) item.photoUrl = new URL(item.photoUrl).pathname;
