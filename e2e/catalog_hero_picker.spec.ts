@@ -96,3 +96,33 @@ test('the search finds a bird by its Chinese or Latin name in any case, and a bl
   await search.fill('   ');
   await expect(tiles).toHaveCount(128);
 });
+
+test('the picker is 72 % of the screen high, less the keyboard it stays above, and never under 320', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openGallery(page);
+  await openPicker(page);
+  const done = page.getByRole('button', { name: '完成', exact: true });
+  const bottomOf = async () => {
+    const box = (await done.boundingBox())!;
+    return box.y + box.height;
+  };
+  const keyboard = (height: number) =>
+    page.evaluate((covered) => {
+      const viewport = window.visualViewport!;
+      Object.defineProperty(viewport, 'height', { configurable: true, get: () => window.innerHeight - covered });
+      viewport.dispatchEvent(new Event('resize'));
+    }, height);
+  // No keyboard and no safe inset in the browser: 72 % of 844.
+  await expect.poll(async () => (await sheet(page).boundingBox())!.height).toBeCloseTo(607.68, 0);
+  for (const { covered, height } of [
+    { covered: 200, height: 844 * 0.72 - 200 },
+    { covered: 336, height: 320 },
+  ]) {
+    await keyboard(covered);
+    await expect.poll(async () => (await sheet(page).boundingBox())!.height).toBeCloseTo(height, 0);
+    expect(await bottomOf()).toBeLessThanOrEqual(844 - covered);
+  }
+  await page.screenshot({ path: 'test-results/catalog_hero_picker_keyboard.png' });
+  await done.click();
+  await expect(page.getByText('选择高光鸟种')).toHaveCount(0);
+});

@@ -335,3 +335,68 @@ test.describe('on a touch screen', () => {
     expect([after[0], after[5]]).toEqual([before[5], before[0]]);
   });
 });
+
+test('a fresh load starts the list at the top and asks for more only on the user\'s scroll', async ({ page, service }) => {
+  await signInAs(page, service, 'u1002');
+  const loads = apiRequests(page, 'GET', /^\/api\/journals\/by-birds$/);
+  await editHall(page, 'g1002d');
+  await editor(page).getByRole('button', { name: '继续添加 / 替换照片' }).click();
+  await expect(sheet(page).getByTestId('gallery-bird-group')).toHaveCount(10);
+  const list = sheet(page).getByTestId('gallery-photo-list');
+  // Down the species list, short of its end.
+  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight - element.clientHeight - 400 }));
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThan(300);
+  const fresh = [
+    { action: () => sheet(page).getByRole('tab', { name: '最近拍摄' }).click(), sort: 'shot_at_desc', shown: () => sheet(page).locator('.gps-grid') },
+    { action: () => sheet(page).getByRole('tab', { name: '鸟种排序' }).click(), sort: 'rank_desc', shown: () => sheet(page).getByTestId('gallery-bird-group').first() },
+  ];
+  for (const { action, sort, shown } of fresh) {
+    const before = loads.length;
+    await action();
+    await expect(shown()).toBeVisible();
+    await expect.poll(() => loads.length).toBe(before + 1);
+    expect(queryOf(loads[before])).toMatchObject({ page: '1', sort });
+    expect(await list.evaluate((element) => element.scrollTop)).toBe(0);
+    await list.evaluate((element) => element.scrollTo({ top: 300 }));
+    await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBe(300);
+  }
+  expect(loads.map((r) => queryOf(r).page)).toEqual(['1', '1', '1']);
+  // The user's own scroll to the end asks for the next page.
+  await list.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+  await expect.poll(() => loads.map((r) => queryOf(r).page)).toEqual(['1', '1', '1', '2']);
+});
+
+test('a dot stands only between neighbouring ranks that are both shown', async ({ page, service }) => {
+  await signInAs(page, service, 'u1004');
+  // The service leaves out the family of the first bird, the order of the second.
+  await page.route('**/api/journals/by-birds*', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    const [first, second] = body.data.items;
+    first.familyName = '';
+    second.orderName = '';
+    await route.fulfill({ response, json: body });
+  });
+  await newHallEditor(page);
+  await editor(page).getByRole('button', { name: '选记录照片', exact: true }).click();
+  const groups = sheet(page).getByTestId('gallery-bird-group');
+  await expect(groups.nth(2)).toBeVisible();
+  const row = (i: number) => groups.nth(i).locator('.gps-links').evaluate((links) => [...links.querySelectorAll('.gps-link, .gps-sep')].map((node) => (node.classList.contains('gps-sep') ? '·' : 'link')));
+  expect(await row(0)).toEqual(['link', 'link']);
+  expect(await row(1)).toEqual(['link', '·', 'link']);
+  expect(await row(2)).toEqual(['link', '·', 'link', '·', 'link']);
+  await page.screenshot({ path: 'test-results/screens/gallery_sheet_links.png' });
+});
+
+test('a wall cell whose address is relative to the service shows its photo in the editor', async ({ page, service }) => {
+  await signInAs(page, service, 'u1004');
+  await page.route((url) => url.pathname === '/api/galleries/g1004a', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    for (const wall of body.data.gallery.pages) for (const item of wall.items) item.photoUrl = new URL(item.photoUrl).pathname;
+    await route.fulfill({ response, json: body });
+  });
+  await editHall(page, 'g1004a');
+  await expect(cells(page)).toHaveCount(6);
+  for (let i = 0; i < 6; i++) await expect(cells(page).nth(i).locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+});

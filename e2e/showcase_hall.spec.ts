@@ -320,3 +320,23 @@ test('pulling the hall down loads it again', async ({ page, service }) => {
     service.raw.db.prepare("UPDATE galleries SET title = '湿地守望' WHERE id = 'g1002a'").run();
   }
 });
+
+test('a cell whose address is relative to the service shows its photo, as the viewer does', async ({ page }) => {
+  // The service answers the first wall's addresses as paths on its own host.
+  await page.route((url) => url.pathname === '/api/galleries/g1002a', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    for (const item of body.data.gallery.pages[0].items) item.photoUrl = new URL(item.photoUrl).pathname;
+    await route.fulfill({ response, json: body });
+  });
+  await page.goto('/pavilion');
+  await page.getByTestId('pavilion-page').locator('.pavilion-card').filter({ hasText: '湿地守望' }).first().click();
+  await expect(page).toHaveURL(/\/showcase\/g1002a$/);
+  const cells = stage(page).getByTestId('showcase-mosaic').first().getByTestId('showcase-mosaic-cell');
+  await expect(cells.first()).toBeVisible();
+  const count = await cells.count();
+  for (let i = 0; i < count; i++) await expect(cells.nth(i).locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+  await page.screenshot({ path: 'test-results/screens/showcase_hall_relative.png' });
+  await cells.first().click();
+  await expect(page.locator('.photo-viewer .app-net-image')).toHaveAttribute('data-state', 'ready');
+});

@@ -62,6 +62,10 @@ test('a deep link to the running topic pages on to its submission and opens its 
   await expect(sheet.locator('.topic-comment-bird')).toHaveText(bird);
   expect(pages.length).toBeGreaterThanOrEqual(2);
   expect(pages).toEqual(pages.map((_p, i) => String(i + 1)));
+  // The topic stands behind the sheet, not its loading view.
+  await expect(detail(page).getByTestId('topic-hero').locator('h1')).toHaveText('春季迁徙季');
+  await expect(detail(page).locator('.topic-detail-center .bird-jump-loading')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/screens/topic_deep_link.png' });
   await sheet.getByRole('button', { name: '关闭' }).click();
   await expect(sheet).toHaveCount(0);
 
@@ -85,4 +89,50 @@ test('on a tablet the waterfall has four columns 16 px apart', async ({ page, se
   const a = (await columns.nth(0).boundingBox())!;
   const b = (await columns.nth(1).boundingBox())!;
   expect(b.x - (a.x + a.width)).toBeCloseTo(16, 0);
+});
+
+test.describe('the own submissions sheet', () => {
+  /** The signed-in user's submissions of the running topic, from the bottom bar. */
+  async function openMine(page: Page) {
+    await page.goto('/topics/t102');
+    await detail(page).getByTestId('topic-bottom-bar').getByRole('button', { name: '我的投稿' }).click();
+    const sheet = page.getByTestId('topic-mine-sheet');
+    await expect(sheet.getByTestId('topic-mine-card').first()).toBeVisible();
+    return sheet;
+  }
+
+  const manyTags = ['夏侯', '冬候', '过境', '罕见过境', '留鸟', '迷鸟', '外来', '繁殖期', '幼鸟', '亚成体', '雌雄同框', '求偶炫耀'];
+  // Cards are 0.78 wide to high where their photo and chips fit, taller where they need it (the seven default chips on a phone).
+  for (const { name, viewport, tags, columns, ratio } of [
+    { name: 'a phone', viewport: { width: 390, height: 844 }, tags: undefined, columns: 2, ratio: undefined },
+    { name: 'a tablet, whose sheet is narrower than its screen', viewport: { width: 1024, height: 1366 }, tags: undefined, columns: 2, ratio: 0.78 },
+    { name: 'a phone, with twelve chips', viewport: { width: 390, height: 844 }, tags: manyTags, columns: 2, ratio: undefined },
+  ]) {
+    test(`on ${name}: columns from the sheet's width, chips shown whole`, async ({ page, service }) => {
+      await page.setViewportSize(viewport);
+      if (tags)
+        await page.route('**/api/topics/t102', async (route) => {
+          const response = await route.fetch();
+          const body = await response.json();
+          body.data.submission_tag_options = tags;
+          await route.fulfill({ response, json: body });
+        });
+      await signInAs(page, service, 'u1005');
+      const sheet = await openMine(page);
+      await expect(sheet.locator('.topic-mine-grid')).toHaveAttribute('data-columns', String(columns));
+      const card = sheet.getByTestId('topic-mine-card').first();
+      await expect(card.locator('.topic-mine-tag')).toHaveCount(tags?.length ?? 7);
+      await expect(card.locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+      const box = (await card.boundingBox())!;
+      if (ratio !== undefined) expect(box.width / box.height).toBeCloseTo(ratio, 2);
+      else expect(box.width / box.height).toBeLessThan(0.78);
+      expect((await card.locator('.topic-mine-photo').boundingBox())!.height).toBeCloseTo(120, 0);
+      // Every chip and the like button lie inside the card.
+      for (const part of [card.locator('.topic-mine-tag').last(), card.getByTestId('topic-like')]) {
+        const inner = (await part.boundingBox())!;
+        expect(inner.y + inner.height).toBeLessThanOrEqual(box.y + box.height);
+      }
+      await page.screenshot({ path: `test-results/screens/topic_mine_${viewport.width}${tags ? '_tags' : ''}.png` });
+    });
+  }
 });

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
 import { pullToRefresh } from './pointer_gestures';
+import { visiblePages } from './page_stack';
 
 const detail = (page: Page) => page.getByTestId('topic-detail-page');
 const cards = (page: Page) => detail(page).getByTestId('topic-submission-card');
@@ -88,9 +89,64 @@ test('a running topic: hero, rules, waterfall in two columns, paging footer and 
   await page.screenshot({ path: 'test-results/screens/topic_detail.png' });
   // A tap on a photo shows it whole; the close button takes it away.
   await cards(page).first().getByRole('button', { name: '查看照片' }).click();
-  const close = page.locator('.topic-viewer-close');
+  const close = page.locator('.photo-viewer').getByRole('button', { name: '关闭' });
   await expect(close).toBeVisible();
+  // White, 4 px in from the top left corner (no status bar in the browser).
+  const corner = (await close.boundingBox())!;
+  expect([corner.x, corner.y]).toEqual([4, 4]);
+  await expect(close).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(page.locator('.photo-viewer [data-shown="true"] .app-net-image')).toHaveAttribute('data-state', 'ready');
+  await page.screenshot({ path: 'test-results/screens/topic_photo_viewer.png' });
   await close.click();
   await expect(close).toHaveCount(0);
   await expect(page).toHaveURL(/\/topics\/t102$/);
+});
+
+test('a topic without a banner washes its colour on the pavilion card and the hero; a long title keeps to two whole lines', async ({ page }) => {
+  const longTitle = '夏日林鸟：繁殖季的鸣唱、育雏与幼鸟离巢全记录，附城市公园与郊野山林的观察路线，以及夜间鸣声的录音方法和注意事项';
+  await page.route('**/api/topics', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    for (const topic of body.data.items) if (topic.id === 't103') topic.title = longTitle;
+    await route.fulfill({ response, json: body });
+  });
+  await page.goto('/database');
+  await page.getByRole('button', { name: '展馆' }).click();
+  const card = page.getByTestId('pavilion-page').getByTestId('pavilion-topics').getByTestId('topic-entry-card').first();
+  await expect(card).toContainText('往期');
+  const wash = /^linear-gradient\(to right bottom, rgb\(245, 158, 11\), rgba\(245, 158, 11, 0\.72\d*\)\)$/;
+  expect(await card.evaluate((node) => getComputedStyle(node).backgroundImage)).toMatch(wash);
+  const title = card.locator('.topic-entry-card-title');
+  const cut = await title.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    const range = document.createRange();
+    const text = node.firstChild!;
+    const glyphs: Array<{ top: number; bottom: number }> = [];
+    for (let i = 0; i < text.textContent!.length; i++) {
+      range.setStart(text, i);
+      range.setEnd(text, i + 1);
+      const rect = range.getBoundingClientRect();
+      glyphs.push({ top: rect.top - box.top, bottom: rect.bottom - box.top });
+    }
+    const card = node.closest('.topic-entry-card')!.getBoundingClientRect();
+    const pill = node.parentElement!.querySelector('.topic-entry-card-status')!.getBoundingClientRect();
+    return { height: box.height, lineHeight: Number.parseFloat(getComputedStyle(node).lineHeight), glyphs, pill: pill.top - card.top, card: card.height };
+  });
+  // Two whole lines; the glyphs of the third lie wholly below the clip, none cut by it.
+  expect(cut.height).toBeCloseTo(2 * cut.lineHeight, 0);
+  expect(cut.glyphs.filter((g) => g.top < cut.height && g.bottom > cut.height)).toEqual([]);
+  expect(cut.glyphs.some((g) => g.top >= cut.height)).toBe(true);
+  // In the pavilion's 120 px the status row still shows whole.
+  expect([cut.card, cut.pill >= 0]).toEqual([120, true]);
+  await card.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: 'test-results/screens/topic_card_plain.png' });
+
+  await card.click();
+  await expect(page).toHaveURL(/\/topics\/t103$/);
+  const hero = detail(page).getByTestId('topic-hero');
+  await expect(hero.getByRole('heading', { name: '夏日林鸟' })).toBeVisible();
+  expect((await hero.boundingBox())!.height).toBeCloseTo(220, 0);
+  expect(await hero.evaluate((node) => getComputedStyle(node).backgroundImage)).toMatch(wash);
+  await expect(visiblePages(page)).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/screens/topic_hero_plain.png' });
 });

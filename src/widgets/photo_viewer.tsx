@@ -3,6 +3,8 @@
 // zoomed photo too). Pages that show photos give it their own bar of buttons.
 
 import { useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { close as closeIcon } from 'ionicons/icons';
+import { AppIcon } from './app_icon';
 import { showOverlay } from './overlay_host';
 import { JournalPhoto, type JournalPhotoSource } from '../features/journal/journal_photo_source';
 import './photo_viewer.css';
@@ -20,6 +22,8 @@ export interface PhotoViewerOptions {
   readonly initialIndex?: number;
   /** The controls over the photos, for the photo shown. */
   readonly renderBar?: (index: number, close: () => void) => ReactNode;
+  /** A white close button 4 px in from the top left corner, below the status bar. */
+  readonly topLeftClose?: boolean;
   /** Called as the shown photo changes. */
   readonly onIndexChanged?: (index: number) => void;
   /** A fade-in of the viewer, in milliseconds (none by default). */
@@ -206,6 +210,11 @@ function PhotoViewer({ options, close }: { options: PhotoViewerOptions; close: (
         </div>
       </div>
       {options.renderBar ? <div className="photo-viewer-bar">{options.renderBar(index, close)}</div> : null}
+      {options.topLeftClose ? (
+        <button type="button" className="photo-viewer-close" aria-label="关闭" onClick={close}>
+          <AppIcon icon={closeIcon} size={24} />
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppColors, birdColorHex, cssGradient } from './app_colors';
+import { AppColors, birdColorHex, cssColor, cssGradient, withOpacity } from './app_colors';
 import { AppTheme } from './app_theme';
 
 describe('colour rules', () => {
@@ -45,6 +45,18 @@ describe('colour rules', () => {
     ['红色', 0xff999999],
     ['', 0xff999999],
   ])('birdColorHex(%j)', (word, colour) => expect(birdColorHex(word)).toBe(colour));
+
+  it.each([
+    [0xfff59e0b, 0.72, 0xb8f59e0b, 'rgba(245, 158, 11, 0.722)'],
+    [0x80f59e0b, 1, 0xfff59e0b, 'rgb(245, 158, 11)'],
+    [0xff4f46e5, 0.7, 0xb34f46e5, 'rgba(79, 70, 229, 0.702)'],
+    [0xff000000, 0, 0x00000000, 'rgba(0, 0, 0, 0)'],
+    [0xffffffff, 1.5, 0xffffffff, 'rgb(255, 255, 255)'],
+    [0xffffffff, -1, 0x00ffffff, 'rgba(255, 255, 255, 0)'],
+  ])('withOpacity(%s, %s) replaces the opacity and keeps the colour', (colour, fraction, expected, css) => {
+    expect(withOpacity(colour, fraction)).toBe(expected);
+    expect(cssColor(withOpacity(colour, fraction))).toBe(css);
+  });
 
   it('keeps one light theme for the run', () => {
     expect(AppTheme.light).toBe(AppTheme.light);

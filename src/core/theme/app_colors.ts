@@ -17,6 +17,11 @@ export const pageBackground: Argb = 0xffeeedeb;
 export const mainText: Argb = 0xff222222;
 export const surfaceWhite: Argb = 0xffffffff;
 
+/** The colour with its opacity set to `fraction` (0 to 1). */
+export function withOpacity(argb: Argb, fraction: number): Argb {
+  return ((roundHalfAwayFromZero(clamp(fraction, 0, 1) * 255) << 24) | (argb & 0xffffff)) >>> 0;
+}
+
 export function cssColor(argb: Argb): string {
   const a = ((argb >>> 24) & 0xff) / 255;
   const r = (argb >>> 16) & 0xff;

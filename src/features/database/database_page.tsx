@@ -29,6 +29,7 @@ import { CatalogScrollContext, catalogLayoutSliver, currentScreen, isTabletScree
 import { catalogSorts, type CatalogSortKey } from './catalog_sort';
 import { _DatabasePageState } from './database_page_state';
 import { useStartContentShown } from '../../core/platform/start_settled';
+import { bottomSafeInset } from '../../widgets/keyboard_inset';
 import './database_page.css';
 
 export { warmStoredCatalog } from './catalog_choices';
@@ -51,17 +52,6 @@ function showCatalogSortSheet(current: CatalogSortKey): Promise<CatalogSortKey |
     { className: 'catalog-sort-modal', label: '排序' },
   );
 }
-
-/** The bottom system inset (the home indicator), measured once when the app loads. */
-const bottomInset: number = (() => {
-  if (typeof document === 'undefined' || !document.body || typeof getComputedStyle !== 'function') return 0;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:absolute;visibility:hidden;padding-bottom:env(safe-area-inset-bottom, 0px)';
-  document.body.appendChild(probe);
-  const inset = Number.parseFloat(getComputedStyle(probe).paddingBottom) || 0;
-  probe.remove();
-  return inset;
-})();
 
 const brandLogoAddress = () => `${AppConfig.resourceHost}/assets/vi/logo_wordmark.png`;
 
@@ -102,7 +92,7 @@ export function DatabasePage() {
       </div>
     );
   } else if (bodyKind === 'catalog') {
-    body = <div className="database-catalog">{catalogLayoutSliver(state._visible, state._layout, onCardTap, bottomInset + 100)}</div>;
+    body = <div className="database-catalog">{catalogLayoutSliver(state._visible, state._layout, onCardTap, bottomSafeInset() + 100)}</div>;
   } else {
     body = <DatabaseEmpty state={state} user={user} />;
   }

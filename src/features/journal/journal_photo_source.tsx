@@ -25,6 +25,11 @@ export function journalPhotoSource(text: string | null | undefined): JournalPhot
   return url !== undefined && isPermittedImageUrl(url) ? { kind: 'network', url } : undefined;
 }
 
+/** The address an image view loads for a photo source, and the cache it reads it through. */
+export function journalPhotoAddress(source: JournalPhotoSource): { readonly address: string; readonly cache: ImageCacheManager | undefined } {
+  return source.kind === 'file' ? { address: source.path, cache: appFileImageCache } : { address: source.url, cache: undefined };
+}
+
 /** Decode width of a network photo shown `width` logical pixels wide: device pixels, 48..960. */
 export function journalNetworkDecodePx(width: number, devicePixelRatio: number): number {
   return AppMemory.decodePx({ devicePixelRatio }, 960, width);
@@ -69,10 +74,11 @@ export function JournalPhoto({ text, width = 120, decodeWidthPx, fit = 'cover', 
   }
   const local = source.kind === 'file';
   const px = decodeWidthPx ?? (local ? journalLocalDecodePx(width) : journalNetworkDecodePx(width, screenContext().devicePixelRatio));
+  const { address, cache } = journalPhotoAddress(source);
   return (
     <AppNetImage
-      address={local ? source.path : source.url}
-      cache={local ? appFileImageCache : undefined}
+      address={address}
+      cache={cache}
       fit={fit}
       decodeWidthPx={px}
       decodeMax={local ? 1080 : 960}

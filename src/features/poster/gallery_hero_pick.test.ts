@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cellOf } from './catalog_poster_fixture';
-import { initialHeroSelection, moveHeroEarlier, toggleHero, visibleHeroCells } from './gallery_hero_pick';
+import { heroPickerFrame, initialHeroSelection, moveHeroEarlier, toggleHero, visibleHeroCells } from './gallery_hero_pick';
 
 const cells = [
   cellOf(1, { name: '白鹭', latinName: 'Egretta garzetta' }),
@@ -43,3 +43,19 @@ describe('the hero choice', () => {
     expect(moveHeroEarlier(['a', 'b'], 2)).toEqual(['a', 'b']);
   });
 });
+
+describe("the hero picker's frame", () => {
+  it.each([
+    ['no keyboard, no safe inset', 844, 0, 0, { space: 0, height: 607.68 }],
+    ['the safe inset alone', 844, 0, 34, { space: 34, height: 573.68 }],
+    ['a keyboard taller than the safe inset', 844, 200, 34, { space: 200, height: 407.68 }],
+    ['a safe inset taller than a floating keyboard', 844, 20, 34, { space: 34, height: 573.68 }],
+    ['a keyboard leaving less than 320', 844, 336, 34, { space: 336, height: 320 }],
+    ['a short screen', 400, 0, 0, { space: 0, height: 320 }],
+  ])('%s', (_name, screen, keyboard, safe, frame) => {
+    const got = heroPickerFrame(screen, keyboard, safe);
+    expect(got.space).toBe(frame.space);
+    expect(got.height).toBeCloseTo(frame.height, 6);
+  });
+});
+

@@ -6,6 +6,12 @@ import type { CollectionCell } from './collection_poster_geometry';
 
 export const galleryHeroLimit = 3;
 
+/** The space under the picker (the keyboard or the bottom safe inset, whichever is larger) and its height: 72 % of the screen less that space, at least 320. */
+export function heroPickerFrame(screenHeight: number, keyboardInset: number, bottomSafeInset: number): { readonly space: number; readonly height: number } {
+  const space = Math.max(keyboardInset, bottomSafeInset);
+  return { space, height: Math.max(320, screenHeight * 0.72 - space) };
+}
+
 /** The earlier names still in the catalog, trimmed, in their order, at most three. */
 export function initialHeroSelection(cells: readonly CollectionCell[], names: readonly string[]): string[] {
   const known = new Set(cells.map((cell) => cell.name.trim()));

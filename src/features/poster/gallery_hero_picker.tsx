@@ -5,9 +5,10 @@ import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chevronBack, close } from 'ionicons/icons';
 import { AppNetImage } from '../../widgets/app_net_image';
+import { bottomSafeInset, useKeyboardInset } from '../../widgets/keyboard_inset';
 import { presentSheet } from '../../widgets/sheet_host';
 import type { CollectionCell } from './collection_poster_geometry';
-import { initialHeroSelection, moveHeroEarlier, toggleHero, visibleHeroCells } from './gallery_hero_pick';
+import { heroPickerFrame, initialHeroSelection, moveHeroEarlier, toggleHero, visibleHeroCells } from './gallery_hero_pick';
 import './gallery_hero_picker.css';
 
 const slotLabels = ['左侧大图', '右上', '右下'] as const;
@@ -61,8 +62,11 @@ export function GalleryHeroPicker({ cells, initial, onPick }: { cells: readonly 
   const [selected, setSelected] = useState<readonly string[]>(() => initialHeroSelection(cells, initial));
   const [search, setSearch] = useState('');
   const visible = visibleHeroCells(cells, search);
+  const keyboard = useKeyboardInset();
+  const { space, height } = heroPickerFrame(window.innerHeight, keyboard, bottomSafeInset());
   return (
-    <div className="hero-picker">
+    // The buttons keep 8 px from the bottom edge even where nothing covers it.
+    <div className="hero-picker" style={{ height, marginBottom: Math.max(space, 8) }}>
       <h2 className="hero-picker-title">选择高光鸟种</h2>
       <p className="hero-picker-hint">最多 3 种。先点的排在左侧大图，再点已选的可以取消。</p>
       <div className="hero-picker-slots">

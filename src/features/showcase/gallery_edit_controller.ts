@@ -106,6 +106,8 @@ export class _GalleryEditPageState extends PageController {
   _colors: readonly string[] = [];
   _taxonomy: GalleryTaxonomyPick | undefined = undefined;
   _searchText = '';
+  /** Counts fresh loads: each one's list is a new one, scrolled to its top. */
+  _freshLoads = 0;
   private cancelSearch: (() => void) | undefined = undefined;
 
   constructor(
@@ -397,6 +399,7 @@ export class _GalleryEditPageState extends PageController {
       if (fresh) {
         this._groups = [];
         this._page = 1;
+        this._freshLoads += 1;
       }
     });
     const keyword = this._searchText.trim();

@@ -14,6 +14,7 @@ import {
   removeGalleryItem,
   reorderGalleryFaces,
   swapGalleryItems,
+  taxonomyLinkRow,
   withGallerySortOrder,
 } from './gallery_edit_logic';
 
@@ -157,3 +158,17 @@ describe('the creation reply', () => {
     expect(galleryIdFromCreate(reply)).toBe(id);
   });
 });
+
+describe('the taxonomy links of a bird block', () => {
+  const row = (order: string, family: string, genus: string) =>
+    taxonomyLinkRow({ order, family, genus }).map((link) => `${link.dotBefore ? '· ' : ''}${link.label}`).join(' ');
+  it.each([
+    ['all three', ['鸻形目', '鹬科', '滨鹬属'], '鸻形目 · 鹬科 · 滨鹬属'],
+    ['order and family', ['鸻形目', '鹬科', ''], '鸻形目 · 鹬科'],
+    ['family and genus', ['', '鹬科', '滨鹬属'], '鹬科 · 滨鹬属'],
+    ['order and genus, no family between them', ['鸻形目', '', '滨鹬属'], '鸻形目 滨鹬属'],
+    ['the genus alone', ['', '', '滨鹬属'], '滨鹬属'],
+    ['none', ['', '', ''], ''],
+  ])('%s', (_name, [order, family, genus], shown) => expect(row(order, family, genus)).toBe(shown));
+});
+

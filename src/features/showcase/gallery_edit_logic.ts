@@ -160,3 +160,23 @@ export function galleryItemOfPhoto(photo: GalleryBirdPhoto, fallbackName: string
   const name = photo.birdCnName.trim() !== '' ? photo.birdCnName : fallbackName;
   return new GalleryItem(photo.journalId, photo.itemIndex, photo.photoUrl, photo.birdId, name, 0);
 }
+
+export type TaxonomyLinkLevel = 'order' | 'family' | 'genus';
+
+export interface TaxonomyLink {
+  readonly level: TaxonomyLinkLevel;
+  readonly label: string;
+  /** A dot stands between neighbouring ranks only: order and family, family and genus. */
+  readonly dotBefore: boolean;
+}
+
+/** A bird block's links: each non-empty label, with a dot after the rank above when that one is shown too. */
+export function taxonomyLinkRow(labels: Readonly<Record<TaxonomyLinkLevel, string>>): TaxonomyLink[] {
+  const order = labels.order !== '';
+  const family = labels.family !== '';
+  const links: TaxonomyLink[] = [];
+  if (order) links.push({ level: 'order', label: labels.order, dotBefore: false });
+  if (family) links.push({ level: 'family', label: labels.family, dotBefore: order });
+  if (labels.genus !== '') links.push({ level: 'genus', label: labels.genus, dotBefore: family });
+  return links;
+}

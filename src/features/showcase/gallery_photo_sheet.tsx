@@ -8,7 +8,7 @@ import type { GalleryBirdPhoto, GalleryBirdPhotoGroup } from '../../models/galle
 import { AppNetImage } from '../../widgets/app_net_image';
 import { useKeyboardInset } from '../../widgets/keyboard_inset';
 import { levelWord, sheetSorts, taxonomyOf, type _GalleryEditPageState } from './gallery_edit_controller';
-import { flattenPhotosByShotAt } from './gallery_edit_logic';
+import { flattenPhotosByShotAt, taxonomyLinkRow } from './gallery_edit_logic';
 import './gallery_photo_sheet.css';
 
 export const sheetColorWords: readonly string[] = ['红', '橙', '黄', '绿', '青', '蓝', '紫', '褐', '灰', '白', '黑'];
@@ -69,6 +69,8 @@ export function GalleryPhotoSheet({ state }: { state: _GalleryEditPageState }) {
         {state._sort === 'color' ? <ColorBar state={state} /> : null}
         {hasItems ? (
           <div
+            // A fresh load lists anew from the top: the scroll offset of the list it replaces stays behind.
+            key={`list-${state._freshLoads}`}
             className="gps-body"
             data-testid="gallery-photo-list"
             onScroll={(event) => {
@@ -92,7 +94,7 @@ export function GalleryPhotoSheet({ state }: { state: _GalleryEditPageState }) {
             ) : null}
           </div>
         ) : (
-          <div className="gps-empty">{state._sheetLoading ? '加载中…' : state._emptyText}</div>
+          <div key="empty" className="gps-empty">{state._sheetLoading ? '加载中…' : state._emptyText}</div>
         )}
       </div>
     </div>
@@ -115,10 +117,8 @@ function ColorBar({ state }: { state: _GalleryEditPageState }) {
   );
 }
 
-const levels = ['order', 'family', 'genus'] as const;
-
 function BirdGroup({ group, state, selected }: { group: GalleryBirdPhotoGroup; state: _GalleryEditPageState; selected: ReadonlySet<string> }) {
-  const links = levels.map((level) => ({ level, label: taxonomyOf(level, group).label })).filter((link) => link.label !== '');
+  const links = taxonomyLinkRow({ order: taxonomyOf('order', group).label, family: taxonomyOf('family', group).label, genus: taxonomyOf('genus', group).label });
   return (
     <div className="gps-group" data-testid="gallery-bird-group">
       <div className="gps-group-row">
@@ -129,8 +129,9 @@ function BirdGroup({ group, state, selected }: { group: GalleryBirdPhotoGroup; s
       {links.length > 0 ? (
         <div className="gps-links">
           {links.map((link, index) => (
-            <span key={link.level}>
-              {index > 0 ? <span className="gps-sep">·</span> : null}
+            // Ranks that are not neighbours stand apart without a dot.
+            <span key={link.level} className={index > 0 && !link.dotBefore ? 'gps-link-apart' : undefined}>
+              {link.dotBefore ? <span className="gps-sep">·</span> : null}
               <button type="button" className="gps-link" onClick={() => state._applyTaxonomy(link.level, group)}>
                 {link.label}
               </button>

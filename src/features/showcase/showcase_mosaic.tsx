@@ -10,6 +10,7 @@ import { AppMemory } from '../../core/platform/app_memory';
 import type { GalleryItem } from '../../models/gallery';
 import { AppNetImage, screenContext } from '../../widgets/app_net_image';
 import { clampIndex, showPhotoViewer } from '../../widgets/photo_viewer';
+import { journalPhotoAddress, journalPhotoSource } from '../journal/journal_photo_source';
 import { computeShowcaseMosaicCellRects, resolveShowcaseLayout, showcaseGapFor, showcaseReferenceSide } from './showcase_layout';
 import './showcase_mosaic.css';
 
@@ -96,7 +97,9 @@ export function ShowcaseMosaic({ items, layoutTemplateId, viewerIsOwner, backgro
     <div ref={ref} className="showcase-mosaic" style={{ backgroundColor }} data-testid="showcase-mosaic" data-layout={layoutTemplateId} data-side={side}>
       {cells.slice(0, shown).map((cell, i) => {
         const item = items[i];
-        const url = item.photoUrl.trim();
+        // Resolved as the viewer resolves it, so a service-relative address shows here too.
+        const source = journalPhotoSource(item.photoUrl);
+        const image = source ? journalPhotoAddress(source) : undefined;
         return (
           <div
             key={`${i}:${item.journalId}:${item.itemIndex}`}
@@ -107,8 +110,8 @@ export function ShowcaseMosaic({ items, layoutTemplateId, viewerIsOwner, backgro
             style={{ left: cell.left, top: cell.top, width: cell.width, height: cell.height, borderRadius: radius }}
             onClick={() => void openShowcasePhotoViewer(items, i, viewerIsOwner)}
           >
-            {url !== '' ? (
-              <AppNetImage address={item.photoUrl} fit="cover" decodeWidth={cell.width} decodeMax={showcaseCellDecodeMax} filterQuality="medium" fadeInMs={80} />
+            {image ? (
+              <AppNetImage address={image.address} cache={image.cache} fit="cover" decodeWidth={cell.width} decodeMax={showcaseCellDecodeMax} filterQuality="medium" fadeInMs={80} />
             ) : null}
           </div>
         );

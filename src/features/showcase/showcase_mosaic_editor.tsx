@@ -6,6 +6,7 @@
 import type { GalleryItem } from '../../models/gallery';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { galleryItemKey } from './gallery_edit_logic';
+import { journalPhotoAddress, journalPhotoSource } from '../journal/journal_photo_source';
 import { DragPreviewLayer, useDragging, useDragOver, useLongPressDrag } from '../../widgets/long_press_drag';
 import { computeShowcaseMosaicCellRects, resolveShowcaseLayout, showcaseGapFor } from './showcase_layout';
 import { showcaseCellDecodeMax, showcaseCellRadius, useTileSide } from './showcase_mosaic';
@@ -54,10 +55,13 @@ export function ShowcaseMosaicEditor({ items, layoutTemplateId, selectedIndex, o
 }
 
 function CellFace({ item, radius, decodeWidth }: { item: GalleryItem; radius: number; decodeWidth: number }) {
+  // Resolved as the hall's wall and the viewer resolve it.
+  const source = journalPhotoSource(item.photoUrl);
+  const image = source ? journalPhotoAddress(source) : undefined;
   return (
     <div className="mosaic-editor-face" style={{ borderRadius: radius }}>
-      {item.photoUrl.trim() !== '' ? (
-        <AppNetImage address={item.photoUrl} fit="cover" decodeWidth={decodeWidth} decodeMax={showcaseCellDecodeMax} filterQuality="low" fadeInMs={80} />
+      {image ? (
+        <AppNetImage address={image.address} cache={image.cache} fit="cover" decodeWidth={decodeWidth} decodeMax={showcaseCellDecodeMax} filterQuality="low" fadeInMs={80} />
       ) : null}
     </div>
   );

@@ -4,7 +4,7 @@
 
 import { parseIsoMillis } from '../../core/json/iso_time';
 import { anyTextTrimmed, type JsonMap } from '../../core/json/json_read';
-import type { Argb } from '../../core/theme/app_colors';
+import { cssGradient, withOpacity, type Argb } from '../../core/theme/app_colors';
 import { routePath } from '../../core/router/route_path';
 
 const fallbackThemeColor: Argb = 0xff4f46e5;
@@ -31,6 +31,11 @@ export function topicThemeColor(value: unknown): Argb {
   const digits = text.slice(0, 6);
   if (!/^[0-9a-fA-F]{6}$/.test(digits)) return fallbackThemeColor;
   return (0xff000000 | Number.parseInt(digits, 16)) >>> 0;
+}
+
+/** The wash of a topic without a picture: its colour, top left, fading to `fraction` opacity at the bottom right. */
+export function topicThemeGradient(theme: Argb, fraction: number): string {
+  return cssGradient({ colors: [theme, withOpacity(theme, fraction)], direction: 'topLeftToBottomRight' });
 }
 
 export function topicDetailPath(id: unknown): string {

@@ -5,9 +5,8 @@
 import { useAtomValue } from 'jotai';
 import { type JsonMap, anyTextTrimmed } from '../../core/json/json_read';
 import { appRouterProvider } from '../../core/providers';
-import { cssColor } from '../../core/theme/app_colors';
 import { AppNetImage } from '../../widgets/app_net_image';
-import { formatTopicPeriod, topicDetailPath, topicEntryCta, topicStatusLabel, topicThemeColor } from './topic_display';
+import { formatTopicPeriod, topicDetailPath, topicEntryCta, topicStatusLabel, topicThemeColor, topicThemeGradient } from './topic_display';
 import './topic_card.css';
 
 /**
@@ -24,7 +23,6 @@ export function TopicEntryCard({ topic, height, cta }: { topic: JsonMap; height?
   const subtitle = anyTextTrimmed(topic.subtitle);
   // The image view itself refuses addresses off the permitted hosts.
   const image = anyTextTrimmed(topic.banner_url);
-  const theme = cssColor(topicThemeColor(topic.theme_color));
   return (
     <button
       type="button"
@@ -33,7 +31,7 @@ export function TopicEntryCard({ topic, height, cta }: { topic: JsonMap; height?
       style={{
         height,
         minHeight: height === undefined ? 120 : undefined,
-        background: image !== '' ? undefined : `linear-gradient(to bottom right, ${theme}, ${theme}b8)`,
+        background: image !== '' ? undefined : topicThemeGradient(topicThemeColor(topic.theme_color), 0.72),
       }}
       onClick={() => router.push(topicDetailPath(topic.id))}
     >

@@ -4,7 +4,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher';
 import { useStore } from 'jotai';
-import { chevronBack, close, imagesOutline } from 'ionicons/icons';
+import { chevronBack, imagesOutline } from 'ionicons/icons';
 import { anyTextOrEmpty } from '../../core/json/json_read';
 import { httpUrl } from '../../core/network/http_url';
 import { AppMemory } from '../../core/platform/app_memory';
@@ -18,6 +18,7 @@ import { showPhotoViewer } from '../../widgets/photo_viewer';
 import { hideSnackBar, showToast } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { _TopicDetailPageState } from './topic_detail_state';
+import { topicThemeGradient } from './topic_display';
 import { TopicFeedSection } from './topic_feed';
 import { showTopicCommentSheet, showTopicFeedbackSheet, showTopicMineSheet } from './topic_sheets';
 import { _intOf } from './topic_records';
@@ -36,11 +37,7 @@ function previewPhoto(address: string): void {
   void showPhotoViewer({
     items: [{ source: url, key: url }],
     decodeWidthPx: AppMemory.decodePx({ devicePixelRatio: window.devicePixelRatio || 1 }, 1600, window.innerWidth),
-    renderBar: (_index, closeViewer) => (
-      <button type="button" className="topic-viewer-close" aria-label="关闭" onClick={closeViewer}>
-        <AppIcon icon={close} size={24} />
-      </button>
-    ),
+    topLeftClose: true,
   });
 }
 
@@ -57,7 +54,7 @@ function Hero({ state }: { state: _TopicDetailPageState }) {
     <header
       className="topic-hero"
       data-testid="topic-hero"
-      style={{ height: banner !== '' ? 300 : 220, background: banner !== '' ? theme : `linear-gradient(to bottom right, ${theme}, ${theme}b8)` }}
+      style={{ height: banner !== '' ? 300 : 220, background: banner !== '' ? theme : topicThemeGradient(state._themeColor, 0.72) }}
     >
       {image ? <AppNetImage className="topic-hero-image" address={image} fit="cover" decodeWidth={750} decodeMax={960} /> : null}
       {banner !== '' ? <span className="topic-hero-shade" /> : null}

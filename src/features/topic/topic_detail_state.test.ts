@@ -81,6 +81,25 @@ describe('the topic detail page against the stand-in', () => {
     expect([page._topicId, page._pendingSubmissionId]).toEqual(['t102', '']);
   });
 
+  it('while the comment sheet of a deep link stands, the topic already shows behind it', async () => {
+    const store = await session.signedIn('u1001');
+    const ids = seedMoreTopicSubmissions(session.test.service.db, 't102', 30);
+    const ui = new FakeUi();
+    let closeSheet: (() => void) | undefined;
+    ui.openComments = async (submission: TopicSubmission) => {
+      ui.comments.push(submission);
+      await new Promise<void>((done) => (closeSheet = done));
+      return undefined;
+    };
+    const page = new _TopicDetailPageState(store, 't102', ids[25], ui);
+    pages.push(page);
+    page.initState();
+    await vi.waitFor(() => expect(ui.comments.map((s) => s.id)).toEqual([ids[25]]), { timeout: 5000 });
+    expect([page._loading, page._topic?.title]).toEqual([false, '春季迁徙季']);
+    expect(page._items.some((s) => s.id === ids[25])).toBe(true);
+    closeSheet?.();
+  });
+
   it.each([
     ['an unknown id ends in its message', 'nope', false, ['未找到该投稿']],
     ['a page failing during the search ends it with one message', 'nope', true, ['加载投稿失败']],

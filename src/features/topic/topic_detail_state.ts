@@ -259,6 +259,8 @@ export class _TopicDetailPageState extends PageController {
     const found = this._findSubmissionById(this._pendingSubmissionId);
     if (found) {
       this._pendingSubmissionId = '';
+      // The sheet stands over the topic, not over the loading view: the first load ends here.
+      if (this._loading) this.setState(() => (this._loading = false));
       await this._openComments(found);
       return;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatTopicPeriod, resolveTopicFeedColumns, topicDetailPath, topicEnded, topicEntryCta, topicListEntryCta, topicStatusLabel, topicThemeColor } from './topic_display';
+import { formatTopicPeriod, resolveTopicFeedColumns, topicDetailPath, topicEnded, topicEntryCta, topicListEntryCta, topicStatusLabel, topicThemeColor, topicThemeGradient } from './topic_display';
 
 const at = (text: string) => new Date(text).getTime();
 
@@ -26,6 +26,14 @@ describe('topic display rules', () => {
     [undefined, 0xff4f46e5],
     ['  #16A34A ', 0xff16a34a],
   ])('topicThemeColor(%j)', (value, colour) => expect(topicThemeColor(value)).toBe(colour));
+
+  it.each([
+    ['#F59E0B', 0.72, 'linear-gradient(to bottom right, rgb(245, 158, 11), rgba(245, 158, 11, 0.722))'],
+    [undefined, 0.72, 'linear-gradient(to bottom right, rgb(79, 70, 229), rgba(79, 70, 229, 0.722))'],
+    [undefined, 0.7, 'linear-gradient(to bottom right, rgb(79, 70, 229), rgba(79, 70, 229, 0.702))'],
+  ])('a topic without a picture washes from %j to it at %s opacity', (value, fraction, css) => {
+    expect(topicThemeGradient(topicThemeColor(value), fraction)).toBe(css);
+  });
 
   it.each([
     [42, '/topics/42'],

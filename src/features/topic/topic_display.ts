@@ -6,7 +6,7 @@ import type { JsonMap } from '../../core/json/json_read';
 import { pad2 } from '../../core/text/date_text';
 import { _parseLocal, topicEnded } from './topic_basics';
 
-export { _parseLocal, topicDetailPath, topicEnded, topicThemeColor } from './topic_basics';
+export { _parseLocal, topicDetailPath, topicEnded, topicThemeColor, topicThemeGradient } from './topic_basics';
 
 /** "2025.03.07", or the empty text when the value is no date. */
 export function _dateLabel(value: unknown): string {

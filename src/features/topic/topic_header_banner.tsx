@@ -8,16 +8,10 @@ import { chevronForward } from 'ionicons/icons';
 import { type JsonMap, anyTextTrimmed } from '../../core/json/json_read';
 import { httpUrl } from '../../core/network/http_url';
 import { appRouterProvider } from '../../core/providers';
-import { cssColor, type Argb } from '../../core/theme/app_colors';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage } from '../../widgets/app_net_image';
-import { topicDetailPath, topicThemeColor } from './topic_basics';
+import { topicDetailPath, topicThemeColor, topicThemeGradient } from './topic_basics';
 import './topic_header_banner.css';
-
-/** A colour with its opacity set to a fraction. */
-function withOpacity(color: Argb, fraction: number): Argb {
-  return ((Math.round(fraction * 255) << 24) | (color & 0xffffff)) >>> 0;
-}
 
 export function TopicHeaderBanner({ topic, maxWidth, scale }: { topic: JsonMap; maxWidth?: number; scale: number }) {
   const router = useAtomValue(appRouterProvider);
@@ -29,7 +23,7 @@ export function TopicHeaderBanner({ topic, maxWidth, scale }: { topic: JsonMap; 
     height: s(32),
     maxWidth,
     width: maxWidth === undefined ? '100%' : undefined,
-    background: image ? undefined : `linear-gradient(to bottom right, ${cssColor(theme)}, ${cssColor(withOpacity(theme, 0.7))})`,
+    background: image ? undefined : topicThemeGradient(theme, 0.7),
     fontSize: s(12),
   };
   return (

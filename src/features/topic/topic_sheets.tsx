@@ -1,6 +1,7 @@
 // The topic page's sheets: comments, feedback and the user's own submissions,
 // thin views over their states in topic_sheet_states.
 
+import { useRef } from 'react';
 import { Provider } from 'jotai';
 import { search, trashOutline } from 'ionicons/icons';
 import type { AppStore } from '../../core/container';
@@ -9,6 +10,7 @@ import { usePageController } from '../../core/router/use_page_controller';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { showConfirmDialog } from '../../widgets/dialogs';
+import { useElementSize } from '../../widgets/element_size';
 import { LimitedTextArea } from '../../widgets/limited_text_field';
 import { useLongPress } from '../../widgets/long_press';
 import { presentSheet } from '../../widgets/sheet_host';
@@ -262,9 +264,11 @@ function MineSheet({ store, args, pageOpen, onClose }: { store: AppStore; args: 
       ),
   );
   const { user } = useNotifierState(authControllerProvider);
+  const sheet = useRef<HTMLDivElement | null>(null);
+  const { width } = useElementSize(sheet);
   const tablet = isTabletScreen();
-  const width = Math.max(0, window.innerWidth - 32);
-  const n = resolveTopicFeedColumns(tablet, width);
+  // The sheet's own width, not the window's: on a tablet the sheet is narrower than the screen.
+  const n = resolveTopicFeedColumns(tablet, Number.isFinite(width) ? Math.max(0, width - 32) : 0);
   const gap = tablet ? 16 : 10;
   let body;
   if (!user) body = <div className="topic-sheet-note">登录后可查看你已投稿的照片与喜爱数</div>;
@@ -277,14 +281,14 @@ function MineSheet({ store, args, pageOpen, onClose }: { store: AppStore; args: 
     );
   else
     body = (
-      <div className="topic-mine-grid" style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))`, gap }}>
+      <div className="topic-mine-grid" style={{ gridTemplateColumns: `repeat(${n}, minmax(0, 1fr))`, gap }} data-columns={n}>
         {state._items.map((s) => (
           <MineCard key={s.id} state={state} submission={s} />
         ))}
       </div>
     );
   return (
-    <div className="topic-sheet topic-mine-sheet" data-testid="topic-mine-sheet">
+    <div className="topic-sheet topic-mine-sheet" data-testid="topic-mine-sheet" ref={sheet}>
       <SheetHead title="我的投稿" onClose={onClose} />
       <div className="topic-sheet-body">{body}</div>
     </div>
