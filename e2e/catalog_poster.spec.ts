@@ -106,6 +106,31 @@ test.describe('saving to the album', () => {
   });
 });
 
+test('a page the album refuses: the failure is said once, with the pages that were saved', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openCatalogPoster(page);
+  await expect(saveButton(page)).toHaveText('保存到相册（共 9 张）');
+  // The browser refuses the second picture's download, as a full disk would.
+  await page.evaluate(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    let downloads = 0;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download !== '' && ++downloads === 2) throw new Error('磁盘已满');
+      click.call(this);
+    };
+  });
+  const downloads = collectDownloads(page);
+  await saveButton(page).click();
+  const snack = page.locator('.app-snack-bar');
+  await expect(snack).toHaveText(/^保存失败：磁盘已满（第 1(、\d)* 张已保存，第 2(、\d)* 张未保存）$/, { timeout: 60_000 });
+  const saved = /第 ([\d、]+) 张已保存/.exec((await snack.textContent())!)![1].split('、');
+  const missing = /第 ([\d、]+) 张未保存/.exec((await snack.textContent())!)![1].split('、');
+  expect([...saved, ...missing].map(Number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  await expect.poll(() => downloads.map((d) => d.suggestedFilename())).toEqual(saved.map((n) => `bird_catalog_poster_${n}.jpg`));
+  await expect(saveButton(page)).toHaveText('保存到相册（共 9 张）');
+  await expect(saveButton(page)).toBeEnabled();
+});
+
 test.describe('the template books', () => {
   test('the field guide shows its cover and 26 order pages, and saves 27 pages of 1440 × 1920', async ({ page, service }) => {
     test.setTimeout(120_000);
