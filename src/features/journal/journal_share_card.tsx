@@ -322,6 +322,8 @@ function MosaicCell({ slot, photo, image, size, crop, rect, radius, showLabel, e
         </button>
       ) : null}
       {ghost ? (
+        // The copy keeps the finger on the same point of the photo, the cell's offset scaled to 72 px:
+        // a large cell's own offset would leave the small copy far from the finger.
         <div className="share-drag-ghost" style={{ left: ghost.x - ghost.dx * (72 / Math.max(rect.width, 1)), top: ghost.y - ghost.dy * (72 / Math.max(rect.height, 1)) }}>
           {image ? <CroppedImage image={image} size={size} crop={crop} width={72} height={72} /> : null}
         </div>
