@@ -230,3 +230,24 @@ test('a long note ends in an ellipsis on its fourth line, on screen and in the s
   expect(png.width).toBe(1080);
   await expect(page.locator('.app-snack-bar')).toHaveText('已保存到相册');
 });
+
+test('the copy a long press lifts stays under the finger, at the point of the photo the finger pressed', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openShare(page, '玄武湖半日');
+  const cell = cells(page).nth(0);
+  const box = (await cell.boundingBox())!;
+  // Three quarters across and down the large cell.
+  const point = { x: box.x + box.width * 0.75, y: box.y + box.height * 0.75 };
+  const finger = await fingerOf(page);
+  await finger.down(point);
+  await expect(cell).toHaveClass(/share-cell-dragged/);
+  await finger.moveTo({ x: point.x, y: point.y - 40 });
+  // Where the finger is on the copy, as fractions of its 72 px.
+  const onCopy = async () => {
+    const ghost = (await page.locator('.share-drag-ghost').boundingBox())!;
+    return [ghost.width, Math.round(((point.x - ghost.x) / ghost.width) * 20) / 20, Math.round(((point.y - 40 - ghost.y) / ghost.height) * 20) / 20];
+  };
+  await expect.poll(onCopy).toEqual([72, 0.75, 0.75]);
+  await finger.up();
+  await expect(page.locator('.share-drag-ghost')).toHaveCount(0);
+});
