@@ -259,6 +259,38 @@ test.describe('the birding-log detail page', () => {
     expect(log.sightings[0].photo_paths).toEqual([expect.stringMatching(new RegExp(`^/documents/birding_logs/${logId}/\\d+\\.jpg$`))]);
   }
 
+  test('trip photos past the pick limit are told, and a photo the phone cannot store says so and adds nothing', async ({ page, service }) => {
+    await openDetail(page, service);
+    const tripPhotos = detail(page).locator('.birding-log-section-title + [data-testid="birding-log-photos"] .birding-log-photo');
+    const snack = page.locator('.app-snack-bar');
+    let chooser = page.waitForEvent('filechooser');
+    await detail(page).getByRole('button', { name: '添加行程照片' }).click();
+    await (await chooser).setFiles(Array.from({ length: 12 }, (_, i) => `e2e/photos/outing_${(i % 3) + 1}.jpg`));
+    await expect(snack).toHaveText('一次最多选择 9 张，另有 3 张未添加');
+    await expect(tripPhotos).toHaveCount(9);
+    // Each a 72-px square showing its photo.
+    await expect(tripPhotos.first().locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+    expect(await tripPhotos.first().boundingBox()).toMatchObject({ width: 72, height: 72 });
+    await page.screenshot({ path: 'test-results/birding_log_trip_photos.png' });
+
+    // The pick is stored; the copy into the log's folder finds the disk full.
+    await page.evaluate(() => {
+      const put = IDBObjectStore.prototype.put;
+      let writes = 0;
+      IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+        if (this.transaction.db.name === 'bird_files' && ++writes === 2) throw new DOMException('quota exceeded', 'QuotaExceededError');
+        return put.apply(this, args);
+      };
+    });
+    chooser = page.waitForEvent('filechooser');
+    await detail(page).getByRole('button', { name: '添加行程照片' }).click();
+    await (await chooser).setFiles(['e2e/photos/outing_1.jpg']);
+    await expect(snack).toHaveText('选择照片失败');
+    await expect(tripPhotos).toHaveCount(9);
+    const [log] = (await storedLogs(page, 'u1003')) as unknown as Array<{ photo_paths: string[] }>;
+    expect(log.photo_paths).toHaveLength(9);
+  });
+
   test('submits the bird photo as one trip record, celebrates the new species and the first badge, then opens the record', async ({ page, service }) => {
     await openDetail(page, service);
     const upload = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/upload-recognition');

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
 import { forgetKeptCatalog } from './catalog_poster_rows';
-import { decodeJpeg } from '../src/test/jpeg_tools';
+import { decodeJpeg, pixelAt } from '../src/test/jpeg_tools';
 
 test.use({ appBuild: 'test' });
 
@@ -104,6 +104,75 @@ test.describe('saving to the album', () => {
     expect([jpeg.width, jpeg.height]).toEqual([797, 8192]);
     await expect(page.locator('.app-snack-bar')).toHaveText('已保存 1 张到相册');
   });
+});
+
+test('a page the album refuses: the failure is said once, with the pages that were saved', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openCatalogPoster(page);
+  await expect(saveButton(page)).toHaveText('保存到相册（共 9 张）');
+  // The browser refuses the second picture's download, as a full disk would.
+  await page.evaluate(() => {
+    const click = HTMLAnchorElement.prototype.click;
+    let downloads = 0;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download !== '' && ++downloads === 2) throw new Error('磁盘已满');
+      click.call(this);
+    };
+  });
+  const downloads = collectDownloads(page);
+  await saveButton(page).click();
+  const snack = page.locator('.app-snack-bar');
+  await expect(snack).toHaveText(/^保存失败：磁盘已满（第 1(、\d)* 张已保存，第 2(、\d)* 张未保存）$/, { timeout: 60_000 });
+  const saved = /第 ([\d、]+) 张已保存/.exec((await snack.textContent())!)![1].split('、');
+  const missing = /第 ([\d、]+) 张未保存/.exec((await snack.textContent())!)![1].split('、');
+  expect([...saved, ...missing].map(Number).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  await expect.poll(() => downloads.map((d) => d.suggestedFilename())).toEqual(saved.map((n) => `bird_catalog_poster_${n}.jpg`));
+  await expect(saveButton(page)).toHaveText('保存到相册（共 9 张）');
+  await expect(saveButton(page)).toBeEnabled();
+});
+
+test('the preview’s cell shadows are as soft as the saved picture’s', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openCatalogPoster(page);
+  await expect(page.getByText('第 1/9 页')).toBeVisible();
+  // How much darker than the page's edge the shadow left of the first cell is, at points 1 to 7 units out,
+  // each the mean down the middle of the cell (the cell is 10 to 71.6 across and 78 to 207 down, in page units).
+  const outside = [1, 3, 5, 7];
+  const darkness = (lum: (x: number, y: number) => number) =>
+    outside.map((d) => {
+      let sum = 0;
+      for (let y = 110; y < 180; y += 2) sum += lum(0.5, y) - lum(10 - d, y);
+      return sum / 35;
+    });
+  const canvas = page.locator('canvas.catalog-canvas').first();
+  await expect(canvas).toBeVisible();
+  const preview = await canvas.evaluate((element: HTMLCanvasElement, points) => {
+    const ctx = element.getContext('2d')!;
+    const k = element.width / 360;
+    return points.map(([x, y]) => {
+      const [r, g, b] = ctx.getImageData(Math.floor(x * k), Math.floor(y * k), 1, 1).data;
+      return 0.299 * r + 0.587 * g + 0.114 * b;
+    });
+  }, outside.flatMap((d) => Array.from({ length: 35 }, (_, i) => [[0.5, 110 + 2 * i], [10 - d, 110 + 2 * i]])).flat());
+  let at = 0;
+  const fromPreview = darkness(() => preview[at++]);
+  const download = page.waitForEvent('download');
+  const downloads = collectDownloads(page);
+  await saveButton(page).click();
+  await expect(page.locator('.app-snack-bar')).toHaveText('已保存 9 张到相册', { timeout: 60_000 });
+  expect(downloads[0].suggestedFilename()).toBe('bird_catalog_poster_1.jpg');
+  const jpeg = await jpegOf(await download);
+  const k = jpeg.width / 360;
+  const fromSaved = darkness((x, y) => {
+    const [r, g, b] = pixelAt(jpeg, Math.floor(x * k), Math.floor(y * k));
+    return 0.299 * r + 0.587 * g + 0.114 * b;
+  });
+  // A shadow of 4 page units fades over the whole pad: about 14, 8 and 3.5 levels at 1, 3 and 5 units out.
+  // A preview blurred in device pixels gives about 7, 0 and 0.
+  expect(fromSaved[0]).toBeGreaterThan(10);
+  expect(fromSaved[1]).toBeGreaterThan(5);
+  expect(fromSaved[2]).toBeGreaterThan(2);
+  for (let i = 0; i < outside.length; i++) expect(Math.abs(fromPreview[i] - fromSaved[i])).toBeLessThan(2.5);
 });
 
 test.describe('the template books', () => {

@@ -320,6 +320,34 @@ test.describe('the photo grid', () => {
     await expect(page.getByText('已选 49 / 50 张')).toBeVisible();
     await expect(page.getByRole('button', { name: '添加照片' })).toBeVisible();
   });
+
+  // Each pick in turn: how many the user chooses, the count after it, and the notice it gives (none: no snack at all).
+  for (const [name, picks] of [
+    ['one pick of 25 adds 20', [[25, 20, '一次最多选择 20 张，另有 5 张未添加']]],
+    [
+      'with 49 a pick of 5 adds 1',
+      [
+        [20, 20, undefined],
+        [20, 40, undefined],
+        [9, 49, undefined],
+        [5, 50, '最多选择 50 张，另有 4 张未添加'],
+      ],
+    ],
+  ] as const) {
+    test(`${name} and tells how many of the chosen photos were left out`, async ({ page, service }) => {
+      await signInAs(page, service, 'u1001');
+      await page.goto('/journal/create');
+      const snack = page.locator('.app-snack-bar');
+      for (const [count, total, notice] of picks) {
+        await pickPhotos(page, Array.from({ length: count }, (_, i) => outing[i % 3]));
+        await expect(page.getByText(`已选 ${total} / 50 张`)).toBeVisible();
+        await expect(page.getByText('正在处理照片')).toHaveCount(0);
+        if (notice) await expect(snack).toHaveText(notice);
+        else await expect(snack).toHaveCount(0);
+      }
+      await expect(tiles(page)).toHaveCount(picks.at(-1)![1]);
+    });
+  }
 });
 
 test.describe('the photos of the form', () => {

@@ -2,7 +2,7 @@
 // cells, one or two groups, swapping by long-press drag, removing and putting
 // back photos, saving the 1080-px picture and sending it to WeChat.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures';
 import { navigate, openApp, shown, visiblePages } from './page_stack';
@@ -182,4 +182,72 @@ test('the share path without a record shows only that there is nothing to share'
   await navigate(page, 'push', '/journal/share');
   await expect(shown(page).getByText('没有可分享的记录')).toBeVisible();
   await expect(shown(page).getByTestId('share-card')).toHaveCount(0);
+});
+
+test('a long note ends in an ellipsis on its fourth line, on screen and in the saved picture; a long label shrinks onto one line', async ({ page, service }) => {
+  const note = Array.from({ length: 10 }, (_, i) => `第${i + 1}行：芦苇丛里的东方大苇莺一直在叫，声音很响亮。`).join('\n');
+  const longName = '东方白鹳与黑脸琵鹭混群中的一只幼鸟';
+  // A copy of the lake trip for a user no other test here opens, with a note of ten lines and a long name on a narrow cell.
+  const db = service.raw.db;
+  const row = db.prepare("SELECT * FROM journals WHERE user_id = 'u1001' AND json_extract(doc, '$.trip_title') = '玄武湖半日'").get() as Record<string, string | number>;
+  const doc = JSON.parse(String(row.doc)) as { trip_title: string; mood_note: string; items: Array<{ bird_cn_name?: string }> };
+  Object.assign(doc, { trip_title: '芦苇荡长记', mood_note: note });
+  doc.items[1].bird_cn_name = longName;
+  const { lastInsertRowid } = db
+    .prepare("INSERT INTO journals (id, user_id, shot_at, shot_at_ms, created_at, updated_at, doc) VALUES ('', 'u1002', ?, ?, ?, ?, ?)")
+    .run(row.shot_at, row.shot_at_ms, row.created_at, row.updated_at, JSON.stringify(doc));
+  db.prepare('UPDATE journals SET id = ? WHERE seq = ?').run(`j${String(lastInsertRowid).padStart(5, '0')}`, lastInsertRowid);
+  await signInAs(page, service, 'u1002');
+  await openShare(page, '芦苇荡长记');
+  const card = shown(page).getByTestId('share-card');
+  const mood = card.getByTestId('share-mood');
+  await expect(mood).toHaveText(/…$/);
+  const text = (await mood.textContent())!;
+  expect(note.startsWith(text.slice(0, -1).trimEnd())).toBe(true);
+  // Four lines of 14 px at 1.55, the ellipsis inside them.
+  const lines = await mood.evaluate((element) => element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight));
+  expect(Math.round(lines)).toBe(4);
+  expect(await mood.evaluate((element) => element.scrollHeight <= element.clientHeight + 1)).toBe(true);
+
+  const label = card.locator('.share-tile-label', { hasText: longName });
+  const fit = await label.evaluate((box) => {
+    const span = box.querySelector('span')!;
+    const inner = box.getBoundingClientRect();
+    const line = span.getBoundingClientRect();
+    return { size: parseFloat(getComputedStyle(span).fontSize), right: line.right, limit: inner.right - 6, height: line.height };
+  });
+  expect(fit.size).toBeLessThan(11);
+  expect(fit.right).toBeLessThanOrEqual(fit.limit + 0.5);
+  expect(fit.height).toBeLessThan(fit.size * 2);
+  await card.screenshot({ path: 'test-results/journal_share_long_texts.png' });
+
+  const download = page.waitForEvent('download');
+  await shown(page).getByRole('button', { name: '保存到相册' }).click();
+  const file = await download;
+  const saved = readFileSync((await file.path())!);
+  writeFileSync('test-results/journal_share_long_texts_saved.png', saved);
+  const png = decodePng(new Uint8Array(saved));
+  expect(png.width).toBe(1080);
+  await expect(page.locator('.app-snack-bar')).toHaveText('已保存到相册');
+});
+
+test('the copy a long press lifts stays under the finger, at the point of the photo the finger pressed', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openShare(page, '玄武湖半日');
+  const cell = cells(page).nth(0);
+  const box = (await cell.boundingBox())!;
+  // Three quarters across and down the large cell.
+  const point = { x: box.x + box.width * 0.75, y: box.y + box.height * 0.75 };
+  const finger = await fingerOf(page);
+  await finger.down(point);
+  await expect(cell).toHaveClass(/share-cell-dragged/);
+  await finger.moveTo({ x: point.x, y: point.y - 40 });
+  // Where the finger is on the copy, as fractions of its 72 px.
+  const onCopy = async () => {
+    const ghost = (await page.locator('.share-drag-ghost').boundingBox())!;
+    return [ghost.width, Math.round(((point.x - ghost.x) / ghost.width) * 20) / 20, Math.round(((point.y - 40 - ghost.y) / ghost.height) * 20) / 20];
+  };
+  await expect.poll(onCopy).toEqual([72, 0.75, 0.75]);
+  await finger.up();
+  await expect(page.locator('.share-drag-ghost')).toHaveCount(0);
 });

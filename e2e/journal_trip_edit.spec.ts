@@ -143,6 +143,9 @@ test('notes for one species go to the birds that follow the shared notes; the on
   await detail.getByRole('button', { name: '+ 为鸟类单独写心得' }).click();
   const targets = page.locator('ion-modal.journal-mood-target-sheet');
   await expect(targets.getByText('选择要单独写心得的鸟类')).toBeVisible();
+  // One grabber: the sheet's own.
+  await expect(targets.locator('.modal-handle, .journal-mood-grab')).toHaveCount(1);
+  await targets.screenshot({ path: 'test-results/journal_mood_targets.png' });
   await expect(targets.locator('.journal-mood-target-row')).toHaveCount(1);
   await targets.locator('.journal-mood-target-row', { hasText: '白鹭' }).click();
   const editor = page.locator('ion-modal.journal-mood-edit-sheet');

@@ -35,3 +35,29 @@ export async function readablePicks(paths: readonly string[], files: AppFiles = 
   await deleteTemporaryFiles(refused, files);
   return { readable, refused: refused.length };
 }
+
+export interface PickCount {
+  /** The photos the user chose, also those a picker dropped past its limit. */
+  readonly chosen: number;
+  /** The chosen photos that read as photos, in pick order. */
+  readonly readable: number;
+  /** The chosen photos refused as unreadable (told apart). */
+  readonly refused: number;
+  /** The most photos one pick adds. */
+  readonly perPick: number;
+  /** The most photos the whole list holds, and how many it holds already. */
+  readonly total?: { readonly limit: number; readonly held: number };
+}
+
+/**
+ * How many of the readable photos are kept, and the notice that tells the
+ * true number left out with the limit that cut them (none when all fit).
+ */
+export function fitPick(count: PickCount): { keep: number; leftOut: number; notice: string | undefined } {
+  const room = count.total ? Math.max(0, count.total.limit - count.total.held) : Infinity;
+  const keep = Math.max(0, Math.min(count.readable, count.perPick, room));
+  const leftOut = Math.max(0, count.chosen - count.refused - keep);
+  if (leftOut === 0) return { keep, leftOut, notice: undefined };
+  const notice = count.total && room <= count.perPick ? `最多选择 ${count.total.limit} 张，另有 ${leftOut} 张未添加` : `一次最多选择 ${count.perPick} 张，另有 ${leftOut} 张未添加`;
+  return { keep, leftOut, notice };
+}

@@ -225,7 +225,10 @@ function PhotoStrip({ paths }: { paths: readonly string[] }) {
   return (
     <div className="birding-log-photo-strip" data-testid="birding-log-photos">
       {paths.map((path, index) => (
-        <JournalPhoto key={`${path}-${index}`} text={path} width={72} className="birding-log-photo" />
+        // The image fills its box: the square is the box's.
+        <div key={`${path}-${index}`} className="birding-log-photo">
+          <JournalPhoto text={path} width={72} />
+        </div>
       ))}
     </div>
   );

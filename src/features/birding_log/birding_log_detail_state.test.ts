@@ -11,6 +11,7 @@ import { memorySqliteRuntime } from '../../test/sqlite_memory';
 import { appFiles, appPath } from '../../core/storage/app_files';
 import { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
+import { WebPhotoPicker, type Choice } from '../../platform/picker/web_photo_picker';
 import { standInSession } from '../../test/app_session';
 import { _BirdingLogDetailPageState, birdingLogStatusText, type BirdingLogDetailDeps } from './birding_log_detail_state';
 
@@ -20,6 +21,19 @@ const picked = appPath('temporary', 'bulbul.jpg');
 
 // As the picker does, every pick is a new temporary file: the log copies it and deletes the pick.
 const freshPick = async () => (await appFiles().write(picked, new Uint8Array(readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url)))), picked);
+
+/** The web picker, whose file input lets the user choose `count` photos whatever the limit. */
+class ChoosingPicker extends WebPhotoPicker {
+  constructor(private readonly count: number) {
+    // No document: the file input is never made.
+    super(appFiles(), {} as Document);
+  }
+
+  protected override async choose(_choice: Choice): Promise<File[]> {
+    const bytes = readFileSync(new URL('../../core/media/fixtures/le_full.jpg', import.meta.url));
+    return Array.from({ length: this.count }, (_, i) => new File([bytes], `bird${i}.jpg`, { type: 'image/jpeg' }));
+  }
+}
 
 const fault = (rule: FaultRule) => standIn.test.service.faults.add(rule);
 const apiCalls = (method: string, prefix: string) => standIn.recorder.apiRequests().filter((r) => r.method === method && r.path.startsWith(prefix));
@@ -193,5 +207,40 @@ describe('the birding-log detail controller', () => {
     expect(page.birdingLog!.startedAtMs).toBe(new Date(2025, 4, 5, 10).getTime());
     const [put] = apiCalls('PUT', '/api/journals/j-missing');
     expect(put.body).toEqual({ shot_at: start.toISOString() });
+  });
+
+  it.each([
+    { chosen: 12, added: 9, snacks: ['一次最多选择 9 张，另有 3 张未添加'] },
+    { chosen: 9, added: 9, snacks: [] },
+    { chosen: 2, added: 2, snacks: [] },
+  ])('a web pick of $chosen trip photos adds $added and tells the rest', async ({ chosen, added, snacks }) => {
+    const { page, seen } = await detailOn('u1003', userLog('u1003', [sighting('s1', 'b0002', '白头鹎')]), { picker: new ChoosingPicker(chosen) });
+    await page._addTripPhotos();
+    expect(page.birdingLog!.photoPaths).toHaveLength(added);
+    expect((await BirdingLogStore.loadById('u1003', 'log-1'))!.photoPaths).toHaveLength(added);
+    expect(seen.snacks).toEqual(snacks);
+  });
+
+  it('a photo that cannot be copied into the log is told, and the log keeps its photos', async () => {
+    // The pick is stored; the disk fills up before the copy into the log.
+    const fullAfterPick: PhotoPicker = {
+      pickImage: async () => undefined,
+      pickMultiImage: async () => {
+        const path = await freshPick();
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+          throw new DOMException('quota exceeded', 'QuotaExceededError');
+        });
+        return [{ path, name: 'bulbul.jpg', mimeType: 'image/jpeg', size: 1 }];
+      },
+    };
+    const log = userLog('u1003', [sighting('s1', 'b0002', '白头鹎')], { photoPaths: ['/documents/birding_logs/log-1/old.jpg'] });
+    const { page, seen } = await detailOn('u1003', log, { picker: fullAfterPick });
+    await page._addTripPhotos();
+    vi.restoreAllMocks();
+    await page._addSightingPhotos(page.birdingLog!.sightings[0]);
+    vi.restoreAllMocks();
+    expect(seen.snacks).toEqual(['选择照片失败', '选择照片失败']);
+    expect(page.birdingLog!.photoPaths).toEqual(['/documents/birding_logs/log-1/old.jpg']);
+    expect(page.birdingLog!.sightings[0].photoPaths).toEqual([]);
   });
 });

@@ -16,7 +16,8 @@ import type { BirdingLog, BirdingSighting } from '../../models/birding_log';
 import type { Bird } from '../../models/bird';
 import type { PhotoPicker } from '../../platform/picker/photo_picker';
 import { newRequestId } from '../../core/network/request_id';
-import { readablePicks, unreadablePhotoText } from '../../core/media/picked_photo_check';
+import { fitPick, readablePicks, unreadablePhotoText } from '../../core/media/picked_photo_check';
+import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import { journalIdOfFailure, publishBirdingLogPhotos, syncBirdingLogJournalAfterEdit, type BirdingLogCatalogRepository } from './birding_log_catalog';
 import { birdingLogWithStartedAt, onStartDay } from './birding_log_time';
 import { claimedBadgeIds, claimSpeciesBadge, showNewSpecies, unrecordedBirdIds, type SpeciesBadgeOptions } from './birding_log_ceremonies';
@@ -33,6 +34,7 @@ export const birdingLogDetailTexts = {
   publishFailed: '计入图鉴失败：',
   timeFailed: '修改时间失败：',
   deleteFailed: '删除失败：',
+  pickFailed: '选择照片失败',
 } as const;
 
 export function birdingLogStatusText(log: BirdingLog): string {
@@ -249,15 +251,27 @@ export class _BirdingLogDetailPageState extends PageController {
     });
   }
 
-  /** Up to 9 album photos, each copied into the log's own folder in pick order. */
+  /**
+   * Up to 9 album photos, each copied into the log's own folder in pick order.
+   * A failing pick or copy is told; the photos copied before it are kept.
+   */
   async _pickPhotos(): Promise<string[]> {
     const log = this.birdingLog;
     if (!log) return [];
-    const picked = await this.deps.picker.pickMultiImage({ limit: birdingLogPhotoPickLimit });
-    const { readable, refused } = await readablePicks(picked.slice(0, birdingLogPhotoPickLimit).map((file) => file.path));
-    if (refused > 0) this.snack(unreadablePhotoText);
     const paths: string[] = [];
-    for (const path of readable) paths.push(await BirdingLogStore.persistPhoto(log.id, path));
+    try {
+      let chosen = 0;
+      const picked = await this.deps.picker.pickMultiImage({ limit: birdingLogPhotoPickLimit, onChosen: (count) => (chosen = count) });
+      const { readable, refused } = await readablePicks(picked.map((file) => file.path));
+      if (refused > 0) this.snack(unreadablePhotoText);
+      const fit = fitPick({ chosen: Math.max(chosen, picked.length), readable: readable.length, refused, perPick: birdingLogPhotoPickLimit });
+      if (fit.notice) this.snack(fit.notice);
+      await deleteTemporaryFiles(readable.slice(fit.keep));
+      for (const path of readable.slice(0, fit.keep)) paths.push(await BirdingLogStore.persistPhoto(log.id, path));
+    } catch (error) {
+      debugLog(`birding log photo pick failed: ${errorText(error)}`);
+      this.snack(birdingLogDetailTexts.pickFailed);
+    }
     return paths;
   }
 

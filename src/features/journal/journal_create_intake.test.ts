@@ -1,7 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
 import { authControllerProvider } from '../../core/providers';
 import { appFiles, appPath } from '../../core/storage/app_files';
+import { pickedImagesFolder, WebPhotoPicker, type Choice } from '../../platform/picker/web_photo_picker';
 import { pa, pb, pc, journalCreateKit } from './journal_create_test_kit';
+
+/** The web picker, whose file input lets the user choose `count` photos whatever the limit. */
+class ChoosingPicker extends WebPhotoPicker {
+  constructor(private readonly count: number) {
+    // No document: the file input is never made.
+    super(appFiles(), {} as Document);
+  }
+
+  protected override async choose(_choice: Choice): Promise<File[]> {
+    const bytes = await appFiles().read(pa);
+    return Array.from({ length: this.count }, (_, i) => new File([bytes.slice()], `bird${i}.jpg`, { type: 'image/jpeg' }));
+  }
+}
 
 const { standIn, session, harness, started } = journalCreateKit();
 
@@ -54,6 +68,24 @@ describe('start-up and the select step', () => {
     const empty = await started(harness(await session('u1001'), { picks: [[pa]] }));
     await empty.state._chooseImages();
     expect(empty.limits).toEqual([20]);
+  });
+
+  it.each([
+    { held: 49, chosen: 5, added: 1, notice: '最多选择 50 张，另有 4 张未添加' },
+    { held: 40, chosen: 12, added: 10, notice: '最多选择 50 张，另有 2 张未添加' },
+    { held: 0, chosen: 25, added: 20, notice: '一次最多选择 20 张，另有 5 张未添加' },
+    { held: 10, chosen: 20, added: 20, notice: undefined },
+    { held: 48, chosen: 2, added: 2, notice: undefined },
+  ])('with $held held, a web pick of $chosen adds $added and tells the rest', async ({ held, chosen, added, notice }) => {
+    const many = Array.from({ length: held }, (_, i) => `/temporary/p${i}.jpg`);
+    const h = await started(harness(await session('u1001'), { imagePaths: many, picker: new ChoosingPicker(chosen) }));
+    const before = new Set(await appFiles().list(pickedImagesFolder));
+    await h.state._chooseImages();
+    expect(h.state._images).toHaveLength(held + added);
+    expect(h.snacks).toEqual(notice === undefined ? [] : [notice]);
+    // Only the added photos keep a copy.
+    const copies = (await appFiles().list(pickedImagesFolder)).filter((path) => !before.has(path));
+    expect(copies).toEqual([...h.state._images.slice(held)].sort());
   });
 
   it('moves the shot time only to earlier photos until the user sets it', async () => {

@@ -3,7 +3,7 @@
 // gives while the user has not set one.
 
 import { errorText } from '../../core/platform/debug_log';
-import { readablePicks, unreadablePhotoText } from '../../core/media/picked_photo_check';
+import { fitPick, readablePicks, unreadablePhotoText } from '../../core/media/picked_photo_check';
 import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import { clampShotDateTime, formatJournalDate, formatJournalTime, shotInstantMillis } from './journal_time';
 import { journalCreateTexts, journalPhotoLimit, journalPickLimit, type _ConfirmItem, type JournalCreateFlow } from './journal_create_model';
@@ -25,20 +25,26 @@ export class JournalPhotoIntake {
     }
     this.flow.setState(() => (page._processing = true));
     try {
-      // The picker takes no limit below 2; a pick of more than the room is cut below.
-      const picked = await this.flow.deps.picker.pickMultiImage({ limit: Math.max(2, Math.min(room, journalPickLimit)) });
+      // The picker takes no limit below 2; what it was asked for and the room are both kept below.
+      let chosen = 0;
+      const picked = await this.flow.deps.picker.pickMultiImage({ limit: Math.max(2, Math.min(room, journalPickLimit)), onChosen: (count) => (chosen = count) });
       if (page.mounted && picked.length > 0) {
         const { readable: paths, refused } = await readablePicks(picked.map((file) => file.path).filter((path) => path.trim() !== ''));
         if (refused > 0 && page.mounted) this.flow.snack(unreadablePhotoText);
         if (!page.mounted) return;
-        const kept = paths.slice(0, Math.max(0, journalPhotoLimit - page._images.length));
-        const left = paths.slice(kept.length);
+        // Counted against what the user chose, so a cut pick is never mistaken for a whole one.
+        const fit = fitPick({
+          chosen: Math.max(chosen, picked.length),
+          readable: paths.length,
+          refused,
+          perPick: journalPickLimit,
+          total: { limit: journalPhotoLimit, held: page._images.length },
+        });
+        const kept = paths.slice(0, fit.keep);
         this.flow.setState(() => (page._images = [...page._images, ...kept]));
-        if (left.length > 0) {
-          // Said aloud, so a cut pick is never mistaken for a whole one; the copies go with it.
-          this.flow.snack(journalCreateTexts.pickCut(journalPhotoLimit, left.length));
-          await deleteTemporaryFiles(left);
-        }
+        if (fit.notice) this.flow.snack(fit.notice);
+        // The copies of photos left out go with them.
+        await deleteTemporaryFiles(paths.slice(kept.length));
         await this.captureExif(kept);
       }
     } catch (error) {

@@ -25,7 +25,6 @@ export const journalCreateTexts = {
   draftTitle: '草稿',
   draftMissing: '草稿不存在',
   tooMany: (limit: number) => `最多选择 ${limit} 张`,
-  pickCut: (limit: number, left: number) => `最多选择 ${limit} 张，另有 ${left} 张未添加`,
   pickFailed: '选择照片失败',
   titleMissing: '请填写行程标题',
   photosMissing: '请至少选择一张照片',

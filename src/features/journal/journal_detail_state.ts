@@ -15,6 +15,7 @@ import type { JsonMap } from '../../core/json/json_read';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
 import { PageController } from '../../core/router/page_controller';
+import { routePath } from '../../core/router/route_path';
 import { JournalItem, type JournalEntry } from '../../models/journal';
 import { buildJournalSharePayload, openJournalSharePage } from './journal_share_payload';
 import { clampShotDateTime, formatJournalDate, formatJournalTime, shotAtToIso, shotTimeInFutureMessage } from './journal_time';
@@ -640,7 +641,7 @@ export class _JournalDetailPageState extends PageController {
 
   _openTripPlayback(): void {
     const id = this._entry?.outdoorTripId?.trim() ?? '';
-    if (this._isRoute && id !== '') this.deps.router.push?.(`/birding-map/trips/${id}`);
+    if (this._isRoute && id !== '') this.deps.router.push?.(routePath('/birding-map/trips', id));
   }
 
   // ---- per-bird notes ----

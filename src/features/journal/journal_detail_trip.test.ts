@@ -164,6 +164,13 @@ describe('a route', () => {
     expect(state._dirty).toBe(true);
   });
 
+  it('opens the playback of a trip whose id is not a plain path segment', async () => {
+    session.test.service.db.prepare("UPDATE journals SET doc = json_set(doc, '$.outdoor_trip_id', 'ot/coast 0420') WHERE id = 'j00008'").run();
+    const { state, opened } = await detail('u1005', 'j00008');
+    state._openTripPlayback();
+    expect(opened).toEqual(['/birding-map/trips/ot%2Fcoast%200420']);
+  });
+
   it('a recorded sound is stored at once with the items alone, and the stored record replaces unsaved edits', async () => {
     const { state } = await detail('u1005', 'j00008', { recordAudioClip: async () => clipPath });
     state._beginEdit();

@@ -157,7 +157,6 @@ function showMoodTargetSheet(items: readonly IndexedItem[]): Promise<number | un
   return presentSheet<number>(
     (controls) => (
       <div className="journal-mood-target">
-        <div className="journal-mood-grab" />
         <div className="journal-mood-target-title">{title}</div>
         <div className="journal-mood-target-list">
           {items.map(({ index, item }) => (

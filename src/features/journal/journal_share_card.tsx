@@ -20,11 +20,14 @@ import { clampJournalPhotoCrop, journalCollageGeometry, journalCollagePhotos, jo
 import { journalPhotoSource } from './journal_photo_source';
 import type { JournalSharePayload, JournalSharePhoto } from './journal_share_payload';
 import { _JournalSharePageState, sharePhotoLoadLimitMs, type LoadedSharePhoto } from './journal_share_state';
+import { useEllipsizedLines, useShrunkToFit } from './journal_share_text_fit';
 import './journal_share_card.css';
 
 export const shareCardWidth = 360;
 const capturePixelRatio = 3;
 const longPressMs = 500;
+const labelFontSize = 11;
+const moodLines = 4;
 const decodeLimit = { maxWidth: 1080 };
 
 type Sizes = ReadonlyMap<string, { width: number; height: number }>;
@@ -88,16 +91,34 @@ function CroppedImage({ image, size, crop, width, height }: { image: ImageBitmap
   return <canvas ref={canvas} className="share-cell-image" width={Math.ceil(width * ratio)} height={Math.ceil(height * ratio)} />;
 }
 
+/** A cell's label on one line, shrunk to fit the cell. */
+function TileLabel({ label, width }: { label: string; width: number }) {
+  const { ref, size } = useShrunkToFit<HTMLSpanElement>(label, labelFontSize, width);
+  return (
+    <div className="share-tile-label">
+      <span ref={ref} style={{ fontSize: size }}>
+        {label}
+      </span>
+    </div>
+  );
+}
+
+/** The mood note: at most 4 lines, its ellipsis written into the text so the capture keeps it. */
+function MoodNote({ text }: { text: string }) {
+  const { ref, shown } = useEllipsizedLines<HTMLDivElement>(text, moodLines);
+  return (
+    <div ref={ref} className="share-mood" data-testid="share-mood">
+      {shown}
+    </div>
+  );
+}
+
 function PhotoTile({ photo, image, size, crop, width, height, showLabel, selected }: { photo: JournalSharePhoto; image: ImageBitmap | undefined; size: { width: number; height: number } | undefined; crop: JournalPhotoCrop; width: number; height: number; showLabel: boolean; selected: boolean }) {
   const label = photo.label.trim();
   return (
     <div className="share-tile">
       {image ? <CroppedImage image={image} size={size} crop={crop} width={width} height={height} /> : null}
-      {showLabel && label !== '' ? (
-        <div className="share-tile-label">
-          <span>{label}</span>
-        </div>
-      ) : null}
+      {showLabel && label !== '' ? <TileLabel label={label} width={width} /> : null}
       {selected ? <div className="share-tile-selected" data-testid="share-selected-frame" /> : null}
     </div>
   );
@@ -301,6 +322,8 @@ function MosaicCell({ slot, photo, image, size, crop, rect, radius, showLabel, e
         </button>
       ) : null}
       {ghost ? (
+        // The copy keeps the finger on the same point of the photo, the cell's offset scaled to 72 px:
+        // a large cell's own offset would leave the small copy far from the finger.
         <div className="share-drag-ghost" style={{ left: ghost.x - ghost.dx * (72 / Math.max(rect.width, 1)), top: ghost.y - ghost.dy * (72 / Math.max(rect.height, 1)) }}>
           {image ? <CroppedImage image={image} size={size} crop={crop} width={72} height={72} /> : null}
         </div>
@@ -382,7 +405,7 @@ export function JournalShareCard({ payload, images, upper, lower, crops, sizes, 
         {place !== '' ? <div className="share-when">{place}</div> : null}
         {payload.summary !== '' ? <div className="share-summary">{payload.summary}</div> : null}
         {payload.speciesLine !== '' ? <div className="share-species">{payload.speciesLine}</div> : null}
-        {payload.moodNote !== '' ? <div className="share-mood">{payload.moodNote}</div> : null}
+        {payload.moodNote !== '' ? <MoodNote text={payload.moodNote} /> : null}
         {payload.cameraLine !== '' || payload.equipment !== '' ? (
           <div className="share-settings">
             {payload.cameraLine !== '' ? <div className="share-camera">{payload.cameraLine}</div> : null}

@@ -166,3 +166,29 @@ describe('the other templates', () => {
     expect(new CatalogTemplatePainter(layout, images, 1, 'a').shouldRepaint(base)).toBe(true);
   });
 });
+
+describe('live cell shadows', () => {
+  const blurs = (canvas: ReturnType<typeof recordingCanvas>) => canvas.calls.filter((c) => 'set' in c && c.set === 'filter').map((c) => ('set' in c ? c.value : undefined));
+
+  // The blur filter ignores the transform: the painter scales it, so a shadow is as soft on the preview as in the export.
+  it.each([
+    ['the classic page at export size', 1800, 'blur(20px)'],
+    ['the classic page on a 3x phone', 390 * 3, 'blur(13px)'],
+    ['the classic page at page size', 360, 'blur(4px)'],
+  ])('%s blurs 4 page units', (_name, width, expected) => {
+    const canvas = recordingCanvas();
+    new CollectionPagePainter(classic(), undefined, undefined, fakeMeasurer).paint(canvas.ctx as never, { width, height: (540 * width) / 360 });
+    const seen = new Set(blurs(canvas));
+    expect([...seen].filter((b) => b !== 'none')).toEqual([expected]);
+  });
+
+  it.each([
+    [1440, 'blur(12px)'],
+    [360, 'blur(3px)'],
+  ])('a field page %d wide blurs its cards 3 page units', (width, expected) => {
+    const field = buildCatalogPosterBook({ template: 'taxonomy', cells: cellsOf(9), nickname: '', heroNames: [], archiveSinglePage: false }).pages[1];
+    const canvas = recordingCanvas();
+    new CatalogTemplatePainter(field, new Map(), 0, undefined, undefined, undefined, fakeMeasurer).paint(canvas.ctx as never, { width, height: (field.height * width) / 360 });
+    expect(new Set(blurs(canvas).filter((b) => b !== 'none'))).toEqual(new Set([expected]));
+  });
+});

@@ -6,7 +6,18 @@ import { Rect } from '../../core/geometry/rect';
 import { canvasMeasurer, layoutText, type Canvas2D, type CanvasTextStyle, type TextLayout, type TextMeasurer } from '../../core/media/canvas_text';
 import type { CatalogImage } from './collection_poster_geometry';
 
-export type CatalogCanvas = Canvas2D & Pick<CanvasRenderingContext2D, 'filter' | 'globalAlpha' | 'globalCompositeOperation' | 'translate' | 'rotate'>;
+export type CatalogCanvas = Canvas2D & Pick<CanvasRenderingContext2D, 'filter' | 'globalAlpha' | 'globalCompositeOperation' | 'translate' | 'rotate' | 'getTransform'>;
+
+/**
+ * Sets a blur of `sigma` page units. The context's blur filter is measured in
+ * canvas pixels whatever the transform (as is `shadowBlur`), so it is scaled
+ * here by the transform's own scale: the preview and the export then blur alike.
+ */
+export function setPageBlur(ctx: CatalogCanvas, sigma: number): void {
+  const m = ctx.getTransform?.();
+  const scale = m ? Math.sqrt(Math.abs(m.a * m.d - m.b * m.c)) : 1;
+  ctx.filter = `blur(${sigma * (scale > 0 ? scale : 1)}px)`;
+}
 
 /** A surface to draw on off screen; none where there is no off-screen canvas (Node). */
 export interface OffscreenSurface {

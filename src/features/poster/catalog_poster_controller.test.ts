@@ -3,7 +3,7 @@ import type { AppStore } from '../../core/container';
 import { standInSession } from '../../test/app_session';
 import { switchSignedInUser } from '../../test/switch_signed_in_user';
 import { _CatalogPosterPageState, type CatalogPosterDeps } from './catalog_poster_controller';
-import type { CatalogExportPlatform, RawPage } from './catalog_poster_export';
+import { saveFailedText, type CatalogExportPlatform, type RawPage } from './catalog_poster_export';
 import { diskCacheExtension, heldImageLimit, type CatalogImagePlatform, type Decoded } from './catalog_poster_images';
 
 const session = standInSession();
@@ -251,21 +251,34 @@ describe('saving and sharing', () => {
     expect(exports.sizes).toEqual(['1440x2560', `1440x${archiveHeight}`, '797x8192']);
   });
 
-  it('keeps the pages saved before a refused one and reports the failure', async () => {
+  it('keeps the pages saved before a refused one and says which reached the album, the failure said once', async () => {
     let calls = 0;
     const kept: string[] = [];
     const failing = fakeExport({
       save: async (_b, name) => {
         calls += 1;
-        if (calls === 2) throw new Error('磁盘已满');
+        // As the album fails: its message carries its own "保存失败：".
+        if (calls === 2) throw new Error('保存失败：磁盘已满');
         kept.push(name);
       },
     });
     const { state, snacks } = await openPage(await session.signedIn('u1001'), { exports: failing });
     state._setGrid({ cols: 6, rows: 8 });
     await state.exports.saveAll();
-    expect(snacks).toEqual(['保存失败：磁盘已满']);
-    expect(kept[0]).toBe('bird_catalog_poster_1');
+    // The third page was already on its way when the second failed.
+    expect(kept).toEqual(['bird_catalog_poster_1', 'bird_catalog_poster_3']);
+    expect(snacks).toEqual(['保存失败：磁盘已满（第 1、3 张已保存，第 2 张未保存）']);
+    expect([state._exporting, state._exportLabel]).toEqual([false, '']);
+  });
+
+  it.each([
+    ['one page', { saved: [], count: 1 }, '保存失败：磁盘已满'],
+    ['none of three', { saved: [], count: 3 }, '保存失败：磁盘已满（3 张均未保存）'],
+    ['the first of four', { saved: [1], count: 4 }, '保存失败：磁盘已满（第 1 张已保存，第 2、3、4 张未保存）'],
+    ['all but the last', { saved: [1, 2], count: 3 }, '保存失败：磁盘已满（第 1、2 张已保存，第 3 张未保存）'],
+  ])('a failed save of %s tells the pages saved', (_name, pages, expected) => {
+    expect(saveFailedText(new Error('保存失败：磁盘已满'), pages)).toBe(expected);
+    expect(saveFailedText(new Error('磁盘已满'), pages)).toBe(expected);
   });
 
   it('names the page it shares, and does nothing while a save runs', async () => {

@@ -3,6 +3,7 @@
 // 5 pixels a unit, the templates 4, at most 8192 a side), at most two encode
 // or save at once, and pictures are trimmed after every page.
 
+import { failureLine } from '../../core/network/api_exception';
 import { WeChatShareException, type WeChatShareTarget } from '../../platform/wechat/wechat_share_client';
 import { catalogTemplatePageLabel, type CatalogTemplateLayout } from './catalog_poster_book';
 import type { _CatalogPosterPageState } from './catalog_poster_controller';
@@ -65,6 +66,31 @@ export async function optionalStamp(build: () => Promise<CellShadowStamp | undef
   }
 }
 
+/** The pages (numbered from 1) of a save that reached the album, of `count`. */
+export interface SavedPages {
+  readonly saved: readonly number[];
+  readonly count: number;
+}
+
+/** A save that failed after some of its pages were stored. */
+export class PagesSaveFailure extends Error {
+  constructor(
+    override readonly cause: unknown,
+    readonly pages: SavedPages,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+/** The failure said once ("保存失败：磁盘已满"), and for a save of several pages which of them reached the album. */
+export function saveFailedText(error: unknown, pages: SavedPages): string {
+  const line = failureLine('保存失败：', error);
+  if (pages.count <= 1) return line;
+  const missing = Array.from({ length: pages.count }, (_, i) => i + 1).filter((n) => !pages.saved.includes(n));
+  if (pages.saved.length === 0) return `${line}（${pages.count} 张均未保存）`;
+  return `${line}（第 ${pages.saved.join('、')} 张已保存，第 ${missing.join('、')} 张未保存）`;
+}
+
 const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export class CatalogPosterExport {
@@ -115,7 +141,7 @@ export class CatalogPosterExport {
       page._exportLabel = `导出中 1/${total}`;
     });
     try {
-      let saved = 0;
+      let saved: SavedPages = { saved: [], count: 1 };
       if (template !== 'classic') {
         const layouts = page._currentBook().pages;
         const jobs = layouts.map((layout, i): ExportJob => {
@@ -128,7 +154,7 @@ export class CatalogPosterExport {
         if (page._disposed) return;
         if (bytes) {
           await this.platform.save(bytes, catalogPictureName('classic', 0, 1, true));
-          saved = 1;
+          saved = { saved: [1], count: 1 };
         }
       } else {
         const jobs = Array.from({ length: total }, (_, i): ExportJob => {
@@ -137,9 +163,9 @@ export class CatalogPosterExport {
         });
         saved = await this.exportPages(focus, jobs);
       }
-      if (page.mounted) page.snack(`已保存 ${saved} 张到相册`);
+      if (page.mounted) page.snack(`已保存 ${saved.saved.length} 张到相册`);
     } catch (error) {
-      if (page.mounted) page.snack(`保存失败：${failureText(error)}`);
+      if (page.mounted) page.snack(error instanceof PagesSaveFailure ? saveFailedText(error.cause, error.pages) : saveFailedText(error, { saved: [], count: 1 }));
     } finally {
       if (!page._disposed) {
         page.change(() => {
@@ -151,9 +177,10 @@ export class CatalogPosterExport {
     }
   }
 
-  async exportPages(focus: ReadonlySet<string>, jobs: readonly ExportJob[]): Promise<number> {
+  /** Saves the jobs' pages in order; a failure is thrown once the pending stores end, with the pages saved before it. */
+  async exportPages(focus: ReadonlySet<string>, jobs: readonly ExportJob[]): Promise<SavedPages> {
     const images = this.page.images;
-    let saved = 0;
+    const saved: number[] = [];
     let failure: { error: unknown } | undefined;
     const pending: Promise<void>[] = [];
     let load: Promise<void> | undefined;
@@ -176,7 +203,7 @@ export class CatalogPosterExport {
           // Pages reach the album in their order, whichever encode ends first.
           await earlier;
           await this.platform.save(bytes, job.name);
-          saved += 1;
+          saved.push(i + 1);
         } catch (error) {
           failure ??= { error };
         } finally {
@@ -187,8 +214,9 @@ export class CatalogPosterExport {
       if (pending.length > 1) await pending.shift();
     }
     await Promise.all(pending);
-    if (failure) throw failure.error;
-    return saved;
+    const pages = { saved: saved.sort((a, b) => a - b), count: jobs.length };
+    if (failure) throw new PagesSaveFailure(failure.error, pages);
+    return pages;
   }
 
   private setInFlight(count: number): void {

@@ -7,7 +7,7 @@ import { Rect } from '../../core/geometry/rect';
 import { canvasMeasurer, type CanvasTextStyle, type TextLayout, type TextMeasurer } from '../../core/media/canvas_text';
 import { cssColor } from '../../core/theme/app_colors';
 import type { CatalogTemplateLayout } from './catalog_poster_book';
-import { drawCatalogImage, hasSize, hits, offscreenSurface, oneLine, roundRectPath, withAlpha, type CatalogCanvas } from './catalog_poster_canvas';
+import { drawCatalogImage, hasSize, hits, offscreenSurface, oneLine, roundRectPath, setPageBlur, withAlpha, type CatalogCanvas } from './catalog_poster_canvas';
 import { formatPosterDate, protectionTag } from './catalog_poster_stats';
 import { paintArchive } from './archive_pages';
 import { buildCellShadowStamp, type CellShadowStamp } from './cell_shadow_stamp';
@@ -261,7 +261,7 @@ export class CatalogTemplatePainter {
     if (this.shadowStamp) this.shadowStamp.paintUnder(ctx, frame);
     else {
       ctx.save();
-      ctx.filter = 'blur(3px)';
+      setPageBlur(ctx, 3);
       ctx.fillStyle = cssColor(withAlpha(ink, 0.06));
       roundRectPath(ctx, frame.shift(0, 2), 10);
       ctx.fill();

@@ -5,7 +5,7 @@
 import { Rect } from '../../core/geometry/rect';
 import { canvasMeasurer, type TextMeasurer } from '../../core/media/canvas_text';
 import { cssColor } from '../../core/theme/app_colors';
-import { drawCatalogImage, hasSize, hits, oneLine, roundRectPath, type CatalogCanvas } from './catalog_poster_canvas';
+import { drawCatalogImage, hasSize, hits, oneLine, roundRectPath, setPageBlur, type CatalogCanvas } from './catalog_poster_canvas';
 import { buildCellShadowStamp, type CellShadowStamp } from './cell_shadow_stamp';
 import {
   collectionCellNumberLabel,
@@ -155,7 +155,7 @@ export class CollectionPagePainter {
       if (this.shadowStamp) this.shadowStamp.paintUnder(ctx, rect);
       else {
         ctx.save();
-        ctx.filter = `blur(${shadow.blur}px)`;
+        setPageBlur(ctx, shadow.blur);
         ctx.fillStyle = cssColor(0x1f000000);
         roundRectPath(ctx, rect.shift(0, shadow.dy), radius);
         ctx.fill();

@@ -30,7 +30,17 @@ export interface PhotoPicker {
   /** One image, or undefined when the user cancels. */
   pickImage(source: ImageSource, options?: PhotoPickerOptions): Promise<PickedFile | undefined>;
   /** Album images in pick order, at most `limit` (2 or more) when given; empty when the user cancels. */
-  pickMultiImage(options?: PhotoPickerOptions & { readonly limit?: number }): Promise<PickedFile[]>;
+  pickMultiImage(options?: MultiImageOptions): Promise<PickedFile[]>;
+}
+
+export interface MultiImageOptions extends PhotoPickerOptions {
+  readonly limit?: number;
+  /**
+   * Told how many images the user chose, before the picker keeps the first
+   * `limit`: a picker that cannot cap the choice itself would otherwise leave
+   * the caller unaware of the photos it dropped.
+   */
+  readonly onChosen?: (count: number) => void;
 }
 
 export function checkPickLimit(limit: number | undefined): void {

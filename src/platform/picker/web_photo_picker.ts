@@ -6,7 +6,7 @@
 import { nowMicros } from '../../core/json/micro_clock';
 import { fitPhoto } from '../../core/media/photo_fit';
 import { appFiles, appPath, guessMimeType, type AppFiles } from '../../core/storage/app_files';
-import { checkPickLimit, type ImageSource, type PhotoPicker, type PhotoPickerOptions, type PickedFile } from './photo_picker';
+import { checkPickLimit, type ImageSource, type MultiImageOptions, type PhotoPicker, type PhotoPickerOptions, type PickedFile } from './photo_picker';
 
 export const pickedImagesFolder = appPath('temporary', 'picked_images');
 
@@ -29,14 +29,17 @@ export class WebPhotoPicker implements PhotoPicker {
     return this.choose({ multiple: false, capture }).then(async (picked) => (picked.length === 0 ? undefined : (await this.store(picked.slice(0, 1), options))[0]));
   }
 
-  pickMultiImage(options: PhotoPickerOptions & { readonly limit?: number } = {}): Promise<PickedFile[]> {
+  pickMultiImage(options: MultiImageOptions = {}): Promise<PickedFile[]> {
     try {
       checkPickLimit(options.limit);
     } catch (error) {
       return Promise.reject(error);
     }
-    // A file input cannot cap the count; the first `limit` in pick order are kept.
-    return this.choose({ multiple: true }).then((picked) => this.store(options.limit === undefined ? picked : picked.slice(0, options.limit), options));
+    // A file input cannot cap the count; the first `limit` in pick order are kept, and the caller hears how many were chosen.
+    return this.choose({ multiple: true }).then((picked) => {
+      options.onChosen?.(picked.length);
+      return this.store(options.limit === undefined ? picked : picked.slice(0, options.limit), options);
+    });
   }
 
   protected choose(choice: Choice): Promise<File[]> {
