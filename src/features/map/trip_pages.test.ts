@@ -292,6 +292,36 @@ describe('summary controller', () => {
     expect(source.running).toBe(false);
   });
 
+  it.each([
+    ['recording', undefined],
+    ['paused', tripStart + 40_000_000],
+  ] as const)('files a %s trip left by a closed app as finished, so that the next map does not resume it', async (status, pausedAt) => {
+    // As the app left it: the last segment open while recording, closed at the pause while paused.
+    const left = sampleTrip('t-sum', { ended: false, points: 6 });
+    const [segment] = left.segments;
+    await lab.storage.save(left.copyWith({ status, segments: [segment.copyWith({ endedAt: pausedAt })] }));
+    expect(segment.endedAt).toBe(tripStart + 50_000_000);
+    const recorder = new ContinuousTrackRecorder({ storage: lab.storage, source: new FakeTrackSource(), clock: () => lab.now });
+    const sync = lab.service({ upsertTrip: () => new Promise(() => undefined), deleteTrip: () => new Promise(() => undefined) });
+    const state = new _TripSummaryPageState(
+      't-sum',
+      { storage: lab.storage, sync, recorder, illustrations: index(), pickBird: async () => undefined, showArchived: async () => true, replace: () => undefined, showSnackBar: () => undefined, now: () => lab.now },
+      () => undefined,
+    );
+    state.initState();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await state._archive();
+
+    const stored = (await lab.storage.get('t-sum'))!;
+    expect(stored).toMatchObject({ status: 'completed', syncState: 'pending', endedAt: lab.now });
+    // The time the app was gone is not counted: a recording segment ends at its last point.
+    expect(stored.segments.map((s) => s.endedAt)).toEqual([pausedAt ?? tripStart + 50_000_000]);
+    expect(stored.trackPoints).toHaveLength(6);
+    expect(await lab.storage.resumableTrip()).toBeUndefined();
+    expect(await recorder.restore()).toBeUndefined();
+    expect(recorder.state).toBe('idle');
+  });
+
   it('tells the user when the archive cannot be stored, and stays', async () => {
     await lab.storage.save(sampleTrip('t-sum'));
     const snacks: string[] = [];

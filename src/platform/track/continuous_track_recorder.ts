@@ -56,6 +56,20 @@ export function recorderId(kind: string): string {
   return `${kind}-${nowMicros().toString(36)}`;
 }
 
+/** The time the app was gone does not count as recording: an open last segment ends at its last point. */
+function closedAsLeft(segments: readonly TrackSegment[]): TrackSegment[] {
+  const closed = [...segments];
+  const last = closed.at(-1);
+  if (last && last.endedAt === undefined) closed[closed.length - 1] = last.copyWith({ endedAt: last.points.at(-1)?.at ?? last.startedAt });
+  return closed;
+}
+
+/** A stored unfinished trip that no recorder holds (the app was closed), finished as the recorder would finish it. */
+export function finishedAsLeft(trip: ObservationTrip, now: InstantMicros): ObservationTrip {
+  if (trip.status === 'completed') return trip;
+  return trip.copyWith({ segments: closedAsLeft(trip.segments), status: 'completed', endedAt: now, syncState: 'pending' });
+}
+
 /** A failing save of a point nobody waits on is logged at most this often. */
 const saveFailureLogIntervalMs = 10_000;
 
@@ -270,10 +284,7 @@ export class ContinuousTrackRecorder {
       this._emit();
       return stored;
     }
-    // The time the app was gone does not count as recording.
-    const segments = [...stored.segments];
-    const last = segments.at(-1);
-    if (last && last.endedAt === undefined) segments[segments.length - 1] = last.copyWith({ endedAt: last.points.at(-1)?.at ?? last.startedAt });
+    const segments = closedAsLeft(stored.segments);
     const now = this.clock();
     segments.push(new TrackSegment(this.makeId('segment'), now));
     this._trip = stored.copyWith({ segments, updatedAt: now, status: 'recording' });
