@@ -415,6 +415,47 @@ test.describe('the observation map', () => {
     await expect(sheet.getByText('待确认', { exact: true })).toHaveCount(0);
   });
 
+  test('the word "打点" under the pin is part of it: a finger on the word marks a point', async ({ page, service }) => {
+    await recordingAtAFix(page, service);
+    const word = page.getByTestId('map-action-island').getByText('打点', { exact: true });
+    const b = await boxOf(word);
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.getAttribute('aria-label'), [x, y])).toBe('打点');
+    await page.touchscreen.tap(x, y);
+    const picker = page.locator('.bird-picker');
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    await picker.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(async () => ((await storedTrips(page))[0].bird_points as unknown[]).length).toBe(1);
+    await page.screenshot({ path: test.info().outputPath('pin-word.png') });
+  });
+
+  test('a trip filed from the list after a reload stops recording: the next map asks nothing and keeps its track', async ({ page, service }) => {
+    await recordingAtAFix(page, service);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2002, longitude: 121.5, time }), Date.now() + 5000);
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(3);
+
+    await openApp(page, '/database');
+    await navigate(page, 'push', '/birding-map');
+    await page.getByTestId('birding-map-page').getByRole('button', { name: '更多', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '行程汇总' }).click();
+    await page.getByRole('button', { name: '完成并生成档案' }).click();
+    await expect(page.getByRole('alertdialog', { name: '已收入数字博物馆' })).toBeVisible();
+    const [filed] = await storedTrips(page);
+    expect(filed).toMatchObject({ status: 'completed', sync_state: expect.stringMatching(/pending|synced/) });
+    expect(filed.ended_at).toBeTruthy();
+    const segments = filed.segments as Array<{ ended_at?: string; points: unknown[] }>;
+    expect(segments.flatMap((s) => s.points)).toHaveLength(2);
+    expect(segments.every((s) => s.ended_at)).toBe(true);
+
+    await navigate(page, 'push', '/observe');
+    // The recent trips are read once the look for an unfinished trip is over.
+    await expect(startSheet(page).getByTestId('recent-trip-tile')).toHaveCount(1);
+    await expect(page.getByRole('alertdialog', { name: '未结束的行程' })).toHaveCount(0);
+    await expect(pill(page)).toHaveCount(0);
+    const [after] = await storedTrips(page);
+    expect(after).toMatchObject({ id: filed.id, status: 'completed', revision: filed.revision });
+  });
+
   test('on a paused trip a pin first resumes recording', async ({ page, service }) => {
     await recordingAtAFix(page, service);
     await openTray(page);

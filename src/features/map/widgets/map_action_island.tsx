@@ -64,13 +64,14 @@ function PinAction({ enabled, onTap, onSwipeUp }: { enabled: boolean; onTap: () 
       onTap();
     }
   };
+  // The label is part of the button: a finger on the word marks a point too.
   return (
-    <div className="observe-pin-slot">
-      <button type="button" className="observe-pin" aria-label="打点" disabled={!enabled} onPointerDown={onDown} onPointerUp={onUp} onKeyDown={(e) => e.key === 'Enter' && onTap()}>
+    <button type="button" className="observe-pin-slot" aria-label="打点" disabled={!enabled} onPointerDown={onDown} onPointerUp={onUp} onKeyDown={(e) => e.key === 'Enter' && onTap()}>
+      <span className="observe-pin">
         <IonIcon icon={location} aria-hidden="true" />
-      </button>
+      </span>
       <span className="observe-pin-label">打点</span>
-    </div>
+    </button>
   );
 }
 
