@@ -43,6 +43,8 @@ export const observeTexts = {
   discardFailed: '丢弃失败：',
   restoreFailed: '恢复失败：',
   storeUnavailable: '无法打开本地行程库，行程不会被保存',
+  storeUnreadable: '本地行程库已无法读取',
+  newStore: '新建行程库',
   takeOver: '在此窗口接管',
   takeOverFailed: '接管失败：',
   switched: '已切换：',

@@ -10,6 +10,7 @@ import type { InstantMicros, ObservationTrip } from '../../models/observation_tr
 import { TripNotStoredError, type TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
 import { recentCompletedTrips } from '../../core/storage/trip_storage';
 import { TripStoreBusyError } from '../../core/storage/trip_store_lock';
+import { isUnreadableDatabase } from '../../core/storage/cipher_sqlite';
 import { ObserveMapBirdPoints } from './observe_map_bird_points';
 import { defaultTripTitle, mapHoldMs, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
 
@@ -23,6 +24,8 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   private _starting = false;
   /** Another tab holds the trip store: nothing here can be stored until this tab takes it. */
   storeBusy = false;
+  /** The trip store's file no longer opens with its key: the trip list offers a new store. */
+  storeUnreadable = false;
   /** Extra work `dispose` waits on before letting go (the audio clip's stop). */
   pendingStop: Promise<unknown> | undefined;
 
@@ -160,6 +163,7 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
         this.restoring = false;
         this.snapshot = { state: this._recorder.state, trip: this._recorder.trip };
         if (error instanceof TripStoreBusyError) this.storeBusy = true;
+        this.storeUnreadable = isUnreadableDatabase(error);
       });
       if (error instanceof TripStoreBusyError) return;
       this.log(`observe restore failed: ${errorText(error)}`);
@@ -227,9 +231,14 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     if (!ticket()) return;
     try {
       const trips = await recentCompletedTrips(this.deps.storage, 3);
-      if (ticket()) this.setState(() => (this.recentTrips = trips));
-    } catch {
-      // the recent trips stay as they were
+      if (ticket())
+        this.setState(() => {
+          this.recentTrips = trips;
+          this.storeUnreadable = false;
+        });
+    } catch (error) {
+      // The recent trips stay as they were.
+      if (ticket() && isUnreadableDatabase(error)) this.setState(() => (this.storeUnreadable = true));
     }
   }
 
@@ -255,6 +264,7 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
         this.setState(() => (this.storeBusy = true));
       } else if (error instanceof TripNotStoredError) {
         this.log(`observe start not stored: ${errorText(error)}`);
+        if (isUnreadableDatabase(error.cause)) this.setState(() => (this.storeUnreadable = true));
         this.deps.showSnackBar(observeTexts.storeUnavailable, { durationMs: plainNoticeMs });
       } else {
         this.deps.showSnackBar(observeTexts.startFailed + errorText(error), { durationMs: plainNoticeMs });
