@@ -113,6 +113,24 @@ test.describe('the observation map', () => {
     await page.screenshot({ path: test.info().outputPath('recording.png') });
   });
 
+  test('with the location refused, a start says the position is not available and how to allow it, and keeps no trip', async ({ page, context, service }) => {
+    await context.clearPermissions();
+    await openObserve(page, service);
+    // The browser's own positions only: it refuses them, as the permission was never given.
+    await page.evaluate(() => window.__birdTest.realPositionsOnly());
+    await startSheet(page).getByRole('button', { name: '开始观鸟行程' }).click();
+    const notice = page.getByRole('alertdialog', { name: '无法获取位置' });
+    await expect(notice).toContainText('本次行程没有开始记录');
+    await expect(notice).toContainText('允许「鸟类集羽计划」使用位置信息');
+    await page.screenshot({ path: test.info().outputPath('position-refused.png') });
+    await notice.getByRole('button', { name: '知道了' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(startSheet(page).getByRole('button', { name: '开始观鸟行程' })).toBeEnabled();
+    await expect(pill(page)).toHaveCount(0);
+    await expect(page.getByText('记录中', { exact: false })).toHaveCount(0);
+    await expect.poll(() => storedTrips(page)).toEqual([]);
+  });
+
   test('track: each accepted fix sends one appendTrack and no markers; an inaccurate fix changes nothing; a drag stops following', async ({ page, service }) => {
     await openObserve(page, service);
     await startTrip(page);

@@ -7,6 +7,7 @@ import type { GeoClient } from '../../platform/geo/geo_client';
 import { MapCameraIdleEvent } from '../../platform/map/native_map_controller';
 import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import { FakeTrackSource } from '../../test/fake_track_source';
+import { PositionUnavailableError } from '../../platform/track/track_location_source';
 import { FakeMapController } from '../../test/fake_map_controller';
 import { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { TripSummary } from '../../core/storage/trip_summary';
@@ -165,6 +166,26 @@ describe('_ObserveMapPageState', () => {
     await page._finishTrip();
     expect(recorder.trip?.title).toBe('户外观鸟 2024-05-03');
     expect(replaced).toEqual([`/birding-map/trips/${trip.id}/summary`]);
+  });
+
+  it.each([
+    ['during the start', true],
+    ['right after it', false],
+  ])('a start for which no position can come (%s) is not shown as recording, and the user is told once how to allow it', async (_when, during) => {
+    const source = recorder.source as FakeTrackSource;
+    const starting = page._start();
+    if (during) source.controller.addError(new PositionUnavailableError());
+    await starting;
+    if (!during) source.controller.addError(new PositionUnavailableError());
+    await settle();
+    expect([recorder.state, page.snapshot.state, page.active]).toEqual(['idle', 'idle', false]);
+    expect(dialogs).toEqual([`${observeTexts.positionUnavailableTitle}|${observeTexts.positionUnavailableNotStarted}`]);
+    expect(observeTexts.positionUnavailableNotStarted).toContain('允许「鸟类集羽计划」使用位置信息');
+    expect(notices.includes(observeTexts.cacheHint)).toBe(!during);
+    // A start once the position is allowed records as usual, and is not told again.
+    await page._start();
+    await recorder.addPoint(point(0));
+    expect([recorder.state, dialogs.length]).toEqual(['recording', 1]);
   });
 
   it('cycles the base styles with their labels', () => {

@@ -39,6 +39,9 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   /** Set while a restore reads or its question stands; aborting it closes the question. */
   private restoreDialog: AbortController | undefined;
 
+  /** The position turned out unavailable while the resume question stood: said once it is answered. */
+  private positionNoticeWaits = false;
+
   /** Settles once the restore has read the stored trip (or failed to): the recent trips are read after it. */
   private restoreRead: Promise<void> = Promise.resolve();
 
@@ -117,8 +120,24 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     if (!this.mounted) return;
     // A trip being started shows once its first write is stored; one whose store fails never shows as recording.
     if (this._starting) return;
+    const positionLost = snapshot.positionUnavailable === true && this.snapshot.positionUnavailable !== true;
     this.setState(() => (this.snapshot = snapshot));
     void this._render().catch(() => undefined);
+    if (positionLost) this._noticePositionUnavailable();
+  }
+
+  /** No position can come: the trip was dropped or paused, and the user is told how to allow it. */
+  private _noticePositionUnavailable(): void {
+    if (this.restoreDialog) {
+      this.positionNoticeWaits = true;
+      return;
+    }
+    void this.deps.showDialog<true>({
+      title: observeTexts.positionUnavailableTitle,
+      message: this._recorder.state === 'paused' ? observeTexts.positionUnavailablePaused : observeTexts.positionUnavailableNotStarted,
+      actions: [{ label: observeTexts.shortOk, value: true, role: 'primary' }],
+      barrierDismissible: false,
+    });
   }
 
   async _restore(): Promise<void> {
@@ -193,6 +212,11 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     if (!asked) ask();
     const choice = await asked;
     done();
+    if (this.positionNoticeWaits) {
+      this.positionNoticeWaits = false;
+      // A trip ended from the question needs no position.
+      if (choice !== 'end' && this.mounted && this._recorder.snapshot.positionUnavailable) this._noticePositionUnavailable();
+    }
     if (this.illustrationsHeld) {
       this.illustrationsHeld = false;
       if (this.mounted) this._warmIllustrations();
@@ -252,8 +276,10 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
         await this._recorder.start();
       } finally {
         this._starting = false;
-        if (this.mounted) this._onTrackChange({ state: this._recorder.state, trip: this._recorder.trip });
+        if (this.mounted) this._onTrackChange(this._recorder.snapshot);
       }
+      // Dropped at once for want of a position: the notice says so, the start's hints would not fit.
+      if (this._recorder.state !== 'recording') return;
       await this._forceStartZoom();
       // The pill shows as soon as the trip starts: a tray the user opened meanwhile stays open.
       if (this._trayToggles === togglesBefore) this.setState(() => (this.trayExpanded = false));
