@@ -322,6 +322,43 @@ describe('restoring an unfinished trip', () => {
     });
   const heronPoint = new BirdPoint('b', 31.2, 121.5, t0 + second, ['heron']).toJson();
 
+  it.each([
+    ['继续记录', 'continue', [observeTexts.restoreTitle, observeTexts.positionUnavailableTitle], 'paused'],
+    ['结束并整理', 'end', [observeTexts.restoreTitle], 'completed'],
+  ] as const)('a restored trip that gets no position is paused; the notice waits for the question (%s)', async (_label, answer, titles, state) => {
+    const source = new FakeTrackSource();
+    const storage: TripStorage = { ...noStore, resumableTrip: async () => unfinished([]) };
+    const recorder = new ContinuousTrackRecorder({ storage, source, clock: () => t0 + 60 * second * 10 });
+    let answerQuestion: (value: 'end' | 'continue') => void = () => undefined;
+    const shown: string[] = [];
+    const page = new _ObserveMapPageState(
+      {
+        recorder,
+        geo,
+        storage,
+        router: { canPop: () => false, pop: () => undefined, go: () => undefined, replace: () => undefined, pushAndWait: async () => undefined },
+        showSnackBar: () => undefined,
+        showDialog: <T,>(options: { title: string }) => {
+          shown.push(options.title);
+          return options.title === observeTexts.restoreTitle ? new Promise<T>((resolve) => (answerQuestion = resolve as never)) : Promise.resolve(undefined);
+        },
+        every: () => () => undefined,
+      },
+      () => undefined,
+    );
+    page.initState();
+    await vi.waitFor(() => expect(source.running).toBe(true));
+    source.controller.addError(new PositionUnavailableError());
+    await vi.waitFor(() => expect(recorder.state).toBe('paused'));
+    await settle();
+    expect(shown).toEqual([observeTexts.restoreTitle]);
+    answerQuestion(answer);
+    await vi.waitFor(() => expect(recorder.state).toBe(state));
+    await settle();
+    expect(shown).toEqual(titles);
+    page.dispose();
+  });
+
   it('reads the recent trips only once the stored trip is read, so the store answers the restore first', async () => {
     let listed = 0;
     let stored: (trip: ObservationTrip | undefined) => void = () => undefined;
