@@ -131,6 +131,23 @@ test.describe('the observation map', () => {
     await expect.poll(() => storedTrips(page)).toEqual([]);
   });
 
+  test('with the location refused, a trip continued after a reload is paused and the user is told once the question is answered', async ({ page, context, service }) => {
+    await context.clearPermissions();
+    await signInAs(page, service, 'u1001');
+    await openApp(page, '/database');
+    const trip = { ...pausedTrip('trip-no-position', 600), status: 'recording' };
+    await page.evaluate((t) => window.__birdTest.seedTrips([t as never]), trip);
+    await page.evaluate(() => window.__birdTest.realPositionsOnly());
+    await navigate(page, 'push', '/observe');
+    await page.getByRole('alertdialog', { name: '未结束的行程' }).getByRole('button', { name: '继续记录' }).click();
+    const notice = page.getByRole('alertdialog', { name: '无法获取位置' });
+    await expect(notice).toContainText('行程已暂停');
+    await notice.getByRole('button', { name: '知道了' }).click();
+    await expect(pill(page)).toContainText('已暂停');
+    await expect.poll(async () => (await storedTrips(page))[0].status).toBe('paused');
+    expect(((await storedTrips(page))[0].segments as Array<{ points: unknown[] }>).flatMap((s) => s.points)).toHaveLength(1);
+  });
+
   test('track: each accepted fix sends one appendTrack and no markers; an inaccurate fix changes nothing; a drag stops following', async ({ page, service }) => {
     await openObserve(page, service);
     await startTrip(page);
