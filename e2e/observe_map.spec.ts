@@ -113,6 +113,41 @@ test.describe('the observation map', () => {
     await page.screenshot({ path: test.info().outputPath('recording.png') });
   });
 
+  test('with the location refused, a start says the position is not available and how to allow it, and keeps no trip', async ({ page, context, service }) => {
+    await context.clearPermissions();
+    await openObserve(page, service);
+    // The browser's own positions only: it refuses them, as the permission was never given.
+    await page.evaluate(() => window.__birdTest.realPositionsOnly());
+    await startSheet(page).getByRole('button', { name: '开始观鸟行程' }).click();
+    const notice = page.getByRole('alertdialog', { name: '无法获取位置' });
+    await expect(notice).toContainText('本次行程没有开始记录');
+    await expect(notice).toContainText('允许「鸟类集羽计划」使用位置信息');
+    await page.screenshot({ path: test.info().outputPath('position-refused.png') });
+    await notice.getByRole('button', { name: '知道了' }).click();
+    await expect(notice).toHaveCount(0);
+    await expect(startSheet(page).getByRole('button', { name: '开始观鸟行程' })).toBeEnabled();
+    await expect(pill(page)).toHaveCount(0);
+    await expect(page.getByText('记录中', { exact: false })).toHaveCount(0);
+    await expect.poll(() => storedTrips(page)).toEqual([]);
+  });
+
+  test('with the location refused, a trip continued after a reload is paused and the user is told once the question is answered', async ({ page, context, service }) => {
+    await context.clearPermissions();
+    await signInAs(page, service, 'u1001');
+    await openApp(page, '/database');
+    const trip = { ...pausedTrip('trip-no-position', 600), status: 'recording' };
+    await page.evaluate((t) => window.__birdTest.seedTrips([t as never]), trip);
+    await page.evaluate(() => window.__birdTest.realPositionsOnly());
+    await navigate(page, 'push', '/observe');
+    await page.getByRole('alertdialog', { name: '未结束的行程' }).getByRole('button', { name: '继续记录' }).click();
+    const notice = page.getByRole('alertdialog', { name: '无法获取位置' });
+    await expect(notice).toContainText('行程已暂停');
+    await notice.getByRole('button', { name: '知道了' }).click();
+    await expect(pill(page)).toContainText('已暂停');
+    await expect.poll(async () => (await storedTrips(page))[0].status).toBe('paused');
+    expect(((await storedTrips(page))[0].segments as Array<{ points: unknown[] }>).flatMap((s) => s.points)).toHaveLength(1);
+  });
+
   test('track: each accepted fix sends one appendTrack and no markers; an inaccurate fix changes nothing; a drag stops following', async ({ page, service }) => {
     await openObserve(page, service);
     await startTrip(page);
@@ -413,6 +448,47 @@ test.describe('the observation map', () => {
     await expect(sheet.getByText('未知', { exact: true })).toBeVisible();
     await expect(sheet.getByRole('button', { name: '改标' })).toBeVisible();
     await expect(sheet.getByText('待确认', { exact: true })).toHaveCount(0);
+  });
+
+  test('the word "打点" under the pin is part of it: a finger on the word marks a point', async ({ page, service }) => {
+    await recordingAtAFix(page, service);
+    const word = page.getByTestId('map-action-island').getByText('打点', { exact: true });
+    const b = await boxOf(word);
+    const [x, y] = [b.x + b.width / 2, b.y + b.height / 2];
+    expect(await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('button')?.getAttribute('aria-label'), [x, y])).toBe('打点');
+    await page.touchscreen.tap(x, y);
+    const picker = page.locator('.bird-picker');
+    await expect(picker.getByRole('heading', { name: '确认鸟种' })).toBeVisible();
+    await picker.getByRole('button', { name: '关闭' }).click();
+    await expect.poll(async () => ((await storedTrips(page))[0].bird_points as unknown[]).length).toBe(1);
+    await page.screenshot({ path: test.info().outputPath('pin-word.png') });
+  });
+
+  test('a trip filed from the list after a reload stops recording: the next map asks nothing and keeps its track', async ({ page, service }) => {
+    await recordingAtAFix(page, service);
+    await page.evaluate((time) => window.__birdTest.feedFix({ latitude: 31.2002, longitude: 121.5, time }), Date.now() + 5000);
+    await expect.poll(async () => (await storedTrips(page))[0].revision).toBe(3);
+
+    await openApp(page, '/database');
+    await navigate(page, 'push', '/birding-map');
+    await page.getByTestId('birding-map-page').getByRole('button', { name: '更多', exact: true }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: '行程汇总' }).click();
+    await page.getByRole('button', { name: '完成并生成档案' }).click();
+    await expect(page.getByRole('alertdialog', { name: '已收入数字博物馆' })).toBeVisible();
+    const [filed] = await storedTrips(page);
+    expect(filed).toMatchObject({ status: 'completed', sync_state: expect.stringMatching(/pending|synced/) });
+    expect(filed.ended_at).toBeTruthy();
+    const segments = filed.segments as Array<{ ended_at?: string; points: unknown[] }>;
+    expect(segments.flatMap((s) => s.points)).toHaveLength(2);
+    expect(segments.every((s) => s.ended_at)).toBe(true);
+
+    await navigate(page, 'push', '/observe');
+    // The recent trips are read once the look for an unfinished trip is over.
+    await expect(startSheet(page).getByTestId('recent-trip-tile')).toHaveCount(1);
+    await expect(page.getByRole('alertdialog', { name: '未结束的行程' })).toHaveCount(0);
+    await expect(pill(page)).toHaveCount(0);
+    const [after] = await storedTrips(page);
+    expect(after).toMatchObject({ id: filed.id, status: 'completed', revision: filed.revision });
   });
 
   test('on a paused trip a pin first resumes recording', async ({ page, service }) => {

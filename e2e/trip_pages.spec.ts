@@ -93,6 +93,29 @@ test.describe('trip summary, playback and list', () => {
     await expect(page).toHaveURL(new RegExp(`/journal/${serverTrip(service, 'trip-a')!.journal_id}$`));
   });
 
+  test('a filed trip with a species new to the user is counted on the catalog as soon as the user is back on it, without a pull', async ({ page, service }) => {
+    const owned = () => (service.raw.db.prepare("SELECT COUNT(*) AS n FROM user_birds WHERE user_id = 'u1004'").get() as { n: number }).n;
+    const before = owned();
+    expect(service.raw.db.prepare("SELECT 1 FROM user_birds WHERE user_id = 'u1004' AND bird_id = 'b0014'").get()).toBeUndefined();
+    const trip = seededTrip('trip-new-species', '新鸟种');
+    trip.bird_points[0].bird_ids = ['b0014'] as never[];
+    await signInAs(page, service, 'u1004');
+    await openApp(page, '/database');
+    const total = page.locator('.database-totals-number');
+    await expect(total).toHaveText(String(before));
+    await page.evaluate((t) => window.__birdTest.seedTrips(t as never), [trip]);
+
+    await navigate(page, 'push', '/birding-map/trips/trip-new-species/summary');
+    await page.getByRole('button', { name: '完成并生成档案' }).click();
+    await expect(page.getByRole('alertdialog', { name: '已收入数字博物馆' })).toBeVisible();
+    await expect.poll(owned).toBe(before + 1);
+    await expect.poll(async () => (await storedTrips(page))[0].sync_state).toBe('synced');
+    await page.getByRole('button', { name: '查看回放' }).click();
+    await expect(page.getByTestId('trip-playback-page')).toBeVisible();
+    await page.getByTestId('trip-playback-page').getByRole('button', { name: '返回' }).first().click();
+    await expect(total).toHaveText(String(before + 1));
+  });
+
   test('keeps the archive in the outbox while the service is away', async ({ page, service }) => {
     service.fault({ method: 'POST', path: '/api/outdoor-trips/sync', status: 503 });
     await seedAndOpen(page, service, '/birding-map/trips/trip-off/summary', [seededTrip('trip-off', '离线行程')]);

@@ -33,6 +33,51 @@ test('with the store key gone, a trip does not start and nothing shows it record
   expect(await page.evaluate(() => window.__birdTest.session().restored)).toBe(true);
 });
 
+test('with the store key gone, the user may start a new store once told the old trips are lost, and then record again', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openApp(page, '/database');
+  await page.evaluate(() => window.__birdTest.seedTrip('钥匙丢失前的行程', '看到白鹭'));
+  await page.evaluate(() => window.__birdTest.forgetTripKey());
+  await openApp(page, '/database');
+  await navigate(page, 'push', '/observe');
+
+  // The start sheet leads to the trip list, where retrying keeps failing.
+  const sheet = page.getByTestId('start-birding-sheet');
+  await expect(sheet).toContainText('本地行程库已无法读取');
+  await page.screenshot({ path: test.info().outputPath('unreadable-start-sheet.png') });
+  await sheet.getByRole('button', { name: '新建行程库' }).click();
+  await expect(page).toHaveURL(/\/birding-map$/);
+  const failure = page.getByTestId('load-error-view');
+  await expect(failure).toContainText('无法打开本地行程库：本地数据无法打开');
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(failure).toContainText('无法打开本地行程库：本地数据无法打开');
+
+  // A cancel keeps everything as it was.
+  await failure.getByRole('button', { name: '新建行程库' }).click();
+  const confirm = page.getByRole('alertdialog', { name: '新建本地行程库？' });
+  await expect(confirm).toContainText('库中原有的行程将永久丢失、无法找回');
+  await page.screenshot({ path: test.info().outputPath('new-store-confirm.png') });
+  await confirm.getByRole('button', { name: '取消' }).click();
+  await expect(confirm).toHaveCount(0);
+  await expect(failure).toBeVisible();
+
+  await failure.getByRole('button', { name: '新建行程库' }).click();
+  await confirm.getByRole('button', { name: '新建并丢弃旧行程' }).click();
+  const list = page.getByTestId('birding-map-page');
+  await expect(list.getByText('还没有户外观鸟轨迹')).toBeVisible();
+  await expect(failure).toHaveCount(0);
+
+  await list.getByRole('button', { name: '开始观鸟' }).first().click();
+  await expect(page).toHaveURL(/\/observe$/);
+  await startButton(page).click();
+  await expect(page.getByTestId('map-status-pill')).toContainText('记录中');
+  await expect.poll(async () => ((await page.evaluate(() => window.__birdTest.storedTrips())) as unknown[]).length).toBe(1);
+  // The new store opens again after a reload, under its new key.
+  await openApp(page, '/database');
+  expect(await page.evaluate(() => window.__birdTest.tripKeyLength())).toBe(44);
+  expect(await page.evaluate(() => window.__birdTest.storedTrips())).toHaveLength(1);
+});
+
 const busyText = '本地行程库正在另一个窗口中使用，请在那个窗口继续，或在此窗口接管';
 
 async function openObserve(page: Page): Promise<void> {

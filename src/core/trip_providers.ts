@@ -3,7 +3,7 @@
 // with the pages that use them, not with the first route.
 
 import { plainEntry } from './container';
-import { apiClientProvider, authControllerProvider, birdRepositoryProvider } from './providers';
+import { apiClientProvider, authControllerProvider, birdRepositoryProvider, dataRefreshProvider } from './providers';
 import { geoClientProvider } from './place_providers';
 import { encryptedTripBackendProvider } from './trip_backend_provider';
 import { EncryptedBackendTripStorage } from './storage/trip_storage';
@@ -32,11 +32,12 @@ export const tripStorageProvider = plainEntry(
 export const tripSyncOutboxProvider = plainEntry(({ get }) => new EncryptedSyncOutbox(get(encryptedTripBackendProvider)));
 
 export const tripSyncServiceProvider = plainEntry(
-  ({ get }) => {
+  ({ get, store }) => {
     const storage = get(tripStorageProvider);
     return new TripSyncService({
       outbox: get(tripSyncOutboxProvider),
-      remote: new ApiTripSyncRemote(get(apiClientProvider)),
+      // The journal list and the catalog reload as after a journal create.
+      remote: new ApiTripSyncRemote(get(apiClientProvider), { onJournalFiled: () => store.get(dataRefreshProvider).markJournalMutated() }),
       storage,
       isCurrentUsersTrip: (tripId) => storage.isMine(tripId),
     });

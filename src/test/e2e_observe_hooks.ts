@@ -14,6 +14,12 @@ import type { GeoFix } from '../platform/geo/geo_client';
 export interface ObserveHooks {
   /** Hands a fix to every position stream now listened to; `time` in milliseconds since the epoch. */
   feedFix(fix: { latitude: number; longitude: number; time: number; accuracy?: number }): void;
+  /**
+   * From now on the position streams are the browser's alone. Until then the
+   * fed fixes stand in for a working device, so the browser's refusal (tests
+   * run without the location permission) does not end a stream.
+   */
+  realPositionsOnly(): void;
   /** Every stored trip in its stored JSON form, newest first. */
   storedTrips(): Promise<JsonMap[]>;
   /** Saves trips given in their JSON form. */
@@ -28,10 +34,11 @@ export interface ObserveHooks {
   readAppText(path: string): Promise<string>;
 }
 
+/** `a`'s data and errors and `b`'s data; the stream goes on when `a` ends, as `b` still feeds it. */
 function mergeStreams<T>(a: EventStream<T>, b: EventStream<T>): EventStream<T> {
   return {
     listen: (listener) => {
-      const first = a.listen(listener);
+      const first = a.listen({ onData: listener.onData, onError: listener.onError });
       const second = b.listen({ onData: listener.onData });
       return { cancel: () => Promise.all([first.cancel(), second.cancel()]).then(() => undefined) };
     },
@@ -42,8 +49,12 @@ export function observeHooks(store: AppStore): ObserveHooks {
   const fed = new BroadcastController<GeoFix>();
   const geo = store.get(geoClientProvider);
   const real = geo.positionStream.bind(geo);
-  geo.positionStream = (distanceFilterMeters) => mergeStreams(real(distanceFilterMeters), fed.stream);
+  let fedStandsIn = true;
+  geo.positionStream = (distanceFilterMeters) => (fedStandsIn ? mergeStreams(real(distanceFilterMeters), fed.stream) : real(distanceFilterMeters));
   return {
+    realPositionsOnly: () => {
+      fedStandsIn = false;
+    },
     feedFix: ({ latitude, longitude, time, accuracy = 5 }) => fed.add({ latitude, longitude, time: time * 1000, accuracy, altitude: 0, speed: 0, heading: 0 }),
     storedTrips: async () => (await store.get(tripStorageProvider).list()).map((trip) => trip.toJson()),
     seedTrips: async (trips) => {

@@ -10,12 +10,14 @@ export interface LoadErrorViewProps {
   /** Names the part that failed when the rest of the page did load ("个人消息未能加载"). */
   readonly title?: string;
   readonly onRetry: () => void;
+  /** A way out beside "重试", for a failure that retrying cannot mend. */
+  readonly action?: { readonly label: string; readonly onTap: () => void };
   /** Fills the page's body and centres itself; off for a block inside a list. */
   readonly fill?: boolean;
   readonly className?: string;
 }
 
-export function LoadErrorView({ message, title, onRetry, fill = true, className }: LoadErrorViewProps) {
+export function LoadErrorView({ message, title, onRetry, action, fill = true, className }: LoadErrorViewProps) {
   const classes = ['load-error-view', fill ? 'is-fill' : '', className ?? ''].filter((c) => c !== '').join(' ');
   return (
     <div className={classes} role="alert" data-testid="load-error-view">
@@ -24,6 +26,11 @@ export function LoadErrorView({ message, title, onRetry, fill = true, className 
       <button type="button" className="load-error-retry" onClick={onRetry}>
         重试
       </button>
+      {action ? (
+        <button type="button" className="load-error-retry" onClick={action.onTap}>
+          {action.label}
+        </button>
+      ) : null}
     </div>
   );
 }

@@ -1,25 +1,13 @@
-// The platform's app lifecycle and memory-pressure signal. On the web a hidden
-// page counts as paused; memory pressure comes from the native shell only.
+// The platform's app lifecycle. On the web a hidden page counts as paused.
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
 
 type Listener<T> = (value: T) => void;
 
-const pressureListeners = new Set<Listener<void>>();
 const lifecycleListeners = new Set<Listener<AppLifecycleState>>();
 let lifecycleHooked = false;
 /** The last state delivered; a native shell (or the simulated WeChat) may report one the page's visibility does not show. */
 let lastSignalled: AppLifecycleState | undefined;
-
-export function onMemoryPressure(listener: () => void): () => void {
-  pressureListeners.add(listener);
-  return () => pressureListeners.delete(listener);
-}
-
-/** Delivers a memory-pressure signal (the native shell, or a test). */
-export function signalMemoryPressure(): void {
-  for (const listener of [...pressureListeners]) listener();
-}
 
 export function currentLifecycleState(): AppLifecycleState {
   if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return 'paused';

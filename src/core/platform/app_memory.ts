@@ -10,6 +10,7 @@ export const AppMemory = {
     decodedImageCache.maximumSizeBytes = imageCacheMaxBytes;
   },
 
+  /** What the platform's memory-pressure signal runs; no signal reaches the app yet (see `AppMemoryObserver`). */
   handlePressure(): void {
     decodedImageCache.clear();
     decodedImageCache.clearLiveImages();

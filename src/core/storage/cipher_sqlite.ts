@@ -48,6 +48,16 @@ export interface CipherDatabaseEngine {
    * either would; engines without it are opened in the two steps.
    */
   openAndRun?(fileName: string, key: string, statements: readonly CipherStatement[]): Promise<CipherOpened>;
+  /** Throws away a closed file and its journals, whatever key it was written with; the next open makes an empty database. */
+  discardFile?(fileName: string): Promise<void>;
+}
+
+/** The files SQLite keeps beside a database. */
+export const databaseFileSuffixes = ['', '-journal', '-wal'] as const;
+
+/** The key does not fit the file (SQLITE_NOTADB), or the file is damaged (SQLITE_CORRUPT): it cannot be read again. */
+export function isUnreadableDatabase(error: unknown): boolean {
+  return error instanceof CipherSqliteError && (error.code === 26 || error.code === 11);
 }
 
 /** A handle just opened, and the rows of what ran right after. */
@@ -80,6 +90,7 @@ export class CipherSqlite implements CipherDatabaseEngine {
   private constructor(
     module: unknown,
     private readonly cipherVfsName: string,
+    private readonly vfs: Vfs,
   ) {
     this.sqlite3 = SQLite.Factory(module);
   }
@@ -100,7 +111,7 @@ export class CipherSqlite implements CipherDatabaseEngine {
       [vfs.name, 1],
     );
     if (rc !== SQLite.SQLITE_OK) throw new CipherSqliteError('cipher layer unavailable', rc);
-    return new CipherSqlite(module, `multipleciphers-${vfs.name}`);
+    return new CipherSqlite(module, `multipleciphers-${vfs.name}`, vfs);
   }
 
   async open(fileName: string, key: string): Promise<number> {
@@ -147,6 +158,16 @@ export class CipherSqlite implements CipherDatabaseEngine {
       await this.sqlite3.close(db);
     } catch (error) {
       throw asCipherError(error);
+    }
+  }
+
+  /** Through the file system under the cipher layer, which needs no key. */
+  async discardFile(fileName: string): Promise<void> {
+    const remove = (this.vfs as unknown as { jDelete?: (name: string, syncDir: number) => number | Promise<number> }).jDelete;
+    if (!remove) throw new CipherSqliteError('this file system cannot delete a database', undefined);
+    for (const suffix of databaseFileSuffixes) {
+      const rc = await remove.call(this.vfs, fileName + suffix, 1);
+      if (rc !== SQLite.SQLITE_OK) throw new CipherSqliteError('deleting the database failed', rc);
     }
   }
 }

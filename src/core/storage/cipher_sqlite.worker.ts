@@ -2,7 +2,7 @@
 // the UI thread. Files live in the origin private file system through the
 // cooperative synchronous VFS; without it, in IndexedDB.
 
-import { CipherSqlite, CipherSqliteError, type SqliteModuleFactory } from './cipher_sqlite';
+import { CipherSqlite, CipherSqliteError, databaseFileSuffixes, type SqliteModuleFactory } from './cipher_sqlite';
 import { databasesFolder, type CipherReply, type CipherRequest } from './cipher_sqlite_protocol';
 import type { VfsClass } from './sqlite_database';
 
@@ -84,6 +84,30 @@ async function fileBytes(fileName: string): Promise<Uint8Array | null> {
   }
 }
 
+/**
+ * Empties a closed database and its journals in place. The cooperative VFS
+ * keeps each file's handle between opens, so the files stay where they are and
+ * the next open finds them empty: a new database.
+ */
+async function emptyOpfsFile(fileName: string): Promise<void> {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(databasesFolder, { create: true });
+  for (const suffix of databaseFileSuffixes) {
+    let file: FileSystemFileHandle;
+    try {
+      file = await folder.getFileHandle(fileName + suffix);
+    } catch {
+      continue;
+    }
+    const access = await (file as unknown as { createSyncAccessHandle(): Promise<{ truncate(size: number): void; flush(): void; close(): void }> }).createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      access.flush();
+    } finally {
+      access.close();
+    }
+  }
+}
+
 async function answer(request: CipherRequest): Promise<Extract<CipherReply, { ok: true }>['value']> {
   const sqlite = await engine();
   switch (request.type) {
@@ -104,6 +128,10 @@ async function answer(request: CipherRequest): Promise<Extract<CipherReply, { ok
       return sqlite.run(request.db, request.statements);
     case 'close':
       await sqlite.close(request.db);
+      return null;
+    case 'discardFile':
+      if (inOpfs) await emptyOpfsFile(request.fileName);
+      else await sqlite.discardFile(pathOf(request.fileName));
       return null;
     case 'fileBytes':
       return fileBytes(request.fileName);

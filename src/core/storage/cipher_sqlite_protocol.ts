@@ -10,6 +10,7 @@ export type CipherRequest =
   | { readonly id: number; readonly type: 'openAndRun'; readonly fileName: string; readonly key: string; readonly statements: readonly CipherStatement[] }
   | { readonly id: number; readonly type: 'run'; readonly db: number; readonly statements: readonly CipherStatement[] }
   | { readonly id: number; readonly type: 'close'; readonly db: number }
+  | { readonly id: number; readonly type: 'discardFile'; readonly fileName: string }
   /** The raw bytes of a closed file, for checks in test builds. */
   | { readonly id: number; readonly type: 'fileBytes'; readonly fileName: string };
 

@@ -56,6 +56,10 @@ export class CipherWorkerEngine implements CipherDatabaseEngine {
     await this.request({ type: 'close', db });
   }
 
+  async discardFile(fileName: string): Promise<void> {
+    await this.request({ type: 'discardFile', fileName });
+  }
+
   /** The stored bytes of a closed database file, or null when there is none. */
   fileBytes(fileName: string): Promise<Uint8Array | null> {
     return this.request({ type: 'fileBytes', fileName }) as Promise<Uint8Array | null>;

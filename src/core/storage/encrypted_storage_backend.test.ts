@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SecureKeyStore } from '../platform/secure_store';
 import { captureDebugLog } from '../platform/debug_log';
 import { memoryCipherDatabase, type MemoryCipherDatabase } from '../../test/cipher_memory';
-import { CipherEngineLostError, CipherSqliteError, type CipherDatabaseEngine } from './cipher_sqlite';
+import { CipherEngineLostError, CipherSqliteError, isUnreadableDatabase, type CipherDatabaseEngine } from './cipher_sqlite';
 import { SqlCipherStorageBackend, tripDatabaseFileName, tripDatabasePasswordEntry } from './encrypted_storage_backend';
 import { TripStoreBusyError, type TripStoreLock } from './trip_store_lock';
 
@@ -297,6 +297,52 @@ describe('SqlCipherStorageBackend', () => {
     await expect(backend.writeBatch(broken)).rejects.toBeInstanceOf(CipherSqliteError);
     expect(await backend.read('trips', 't1')).toBe('trip');
     expect(await backend.read('outbox', 'delete:t1:9')).toBeUndefined();
+  });
+
+  describe('starting afresh', () => {
+    it('with the key entry lost, every operation fails until then; afterwards the old rows are gone and a new key holds new ones', async () => {
+      const backend = backendOver();
+      await backend.write('trips', 't', 'lost with its key');
+      const oldKey = secure.values.get(tripDatabasePasswordEntry);
+      await backend.close();
+      secure.values.delete(tripDatabasePasswordEntry);
+
+      const failure = await backend.read('trips', 't').catch((error: unknown) => error);
+      expect(isUnreadableDatabase(failure)).toBe(true);
+      await expect(backend.write('trips', 'u', 'x')).rejects.toSatisfy(isUnreadableDatabase);
+
+      await backend.startAfresh();
+      const newKey = secure.values.get(tripDatabasePasswordEntry);
+      expect(newKey).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+      expect(newKey).not.toBe(oldKey);
+      expect(await backend.readAll('trips')).toEqual(new Map());
+      await backend.write('trips', 'u', 'new');
+      await backend.close();
+      // Another run of the app opens the new file with the stored key.
+      expect(await backendOver().read('trips', 'u')).toBe('new');
+    });
+
+    it('leaves a store that opens as it is, and passes on a failure that is not an unreadable file', async () => {
+      const backend = backendOver();
+      await backend.write('trips', 't', 'kept');
+      const key = secure.values.get(tripDatabasePasswordEntry);
+      await backend.startAfresh();
+      expect(await backend.read('trips', 't')).toBe('kept');
+      expect(secure.values.get(tripDatabasePasswordEntry)).toBe(key);
+
+      await backend.close();
+      let locked = true;
+      const lockedOut = new SqlCipherStorageBackend(
+        async () => {
+          if (locked) throw new Error('keystore locked');
+          return secure;
+        },
+        { engine: async () => memory.engine },
+      );
+      await expect(lockedOut.startAfresh()).rejects.toThrow('keystore locked');
+      locked = false;
+      expect(await lockedOut.read('trips', 't')).toBe('kept');
+    });
   });
 
   it('leaves no plaintext in the file', async () => {

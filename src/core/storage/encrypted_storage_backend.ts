@@ -3,7 +3,7 @@
 // made on first use and kept only in the secure key store.
 
 import type { SecureKeyStore } from '../platform/secure_store';
-import { CipherEngineLostError, type CipherDatabaseEngine, type CipherSqlRow, type CipherStatement } from './cipher_sqlite';
+import { CipherEngineLostError, CipherSqliteError, isUnreadableDatabase, type CipherDatabaseEngine, type CipherSqlRow, type CipherStatement } from './cipher_sqlite';
 import type { TripStoreLock } from './trip_store_lock';
 
 export interface EncryptedStorageBackend {
@@ -17,6 +17,8 @@ export interface EncryptedStorageBackend {
   /** Several writes and removals in one transaction: all of them land, or none. */
   writeBatch(changes: readonly BackendChange[]): Promise<void>;
   close(): Promise<void>;
+  /** Replaces a store that no longer opens by an empty one under a new key; a store that opens is left as it is. */
+  startAfresh?(): Promise<void>;
 }
 
 /** One change of a batch: a value to write, or `undefined` to remove the key. */
@@ -178,6 +180,29 @@ export class SqlCipherStorageBackend implements EncryptedStorageBackend {
         // The lock keeps its own state (it may be granted meanwhile): the next operation asks it again.
         if (!(error instanceof Error && error.name === 'TripStoreBusyError')) this.warmFailure = { error };
       }
+    });
+  }
+
+  /**
+   * The way out when the file no longer opens with the stored key (the key
+   * entry was lost, so a new key was made for the old file), or is damaged:
+   * the file is thrown away with every trip in it, a new key is made and an
+   * empty database takes its place. A file that opens is never touched.
+   */
+  startAfresh(): Promise<void> {
+    return this.inOrder(async () => {
+      this.warmFailure = undefined;
+      try {
+        await this.ready();
+        return;
+      } catch (error) {
+        if (!isUnreadableDatabase(error)) throw error;
+      }
+      const engine = await this.engine();
+      if (!engine.discardFile) throw new CipherSqliteError('this database cannot be replaced', undefined);
+      await engine.discardFile(this.fileName);
+      await (await this.secureStore()).writeAll([[tripDatabasePasswordEntry, newDatabasePassword()]]);
+      await this.ready();
     });
   }
 

@@ -105,6 +105,15 @@ export class EncryptedBackendTripStorage implements TripStorage, TripSummaryRead
     this.pause = options.pause ?? nextTask;
   }
 
+  /** Replaces a trip store that no longer opens (its key lost) by an empty one: every trip in it is lost for good. */
+  async startAfresh(): Promise<void> {
+    if (!this.backend.startAfresh) throw new Error('this trip store cannot be replaced');
+    await this.backend.startAfresh();
+    // What was known of the old file's rows does not hold for the new one.
+    this.owners = undefined;
+    this.tracks = undefined;
+  }
+
   /** The slice format and this storage's account of the stored tracks. */
   private async slices() {
     this.loaded ??= await slicesModule();

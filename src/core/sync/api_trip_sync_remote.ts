@@ -62,8 +62,16 @@ function tripPath(serverId: string, leaf: string): string {
   return `/api/outdoor-trips/${encodeURIComponent(serverId)}/${leaf}`;
 }
 
+export interface ApiTripSyncRemoteOptions {
+  /** A route journal was filed: its sure species joined the catalog, as a journal create's do. */
+  readonly onJournalFiled?: () => void;
+}
+
 export class ApiTripSyncRemote implements TripSyncRemote {
-  constructor(private readonly client: ApiClient) {}
+  constructor(
+    private readonly client: ApiClient,
+    private readonly options: ApiTripSyncRemoteOptions = {},
+  ) {}
 
   private async uploadRefs(refs: readonly string[], path: string, fields: Record<string, string>): Promise<string[]> {
     const sent: string[] = [];
@@ -146,6 +154,7 @@ export class ApiTripSyncRemote implements TripSyncRemote {
     }
     if (trip.endedAt !== undefined) {
       const journal = await this.client.put(tripPath(serverId, 'route-journal'), this.routeJournalBody(trip, birdPoints));
+      this.options.onJournalFiled?.();
       const tripRevision = journal.trip_revision;
       if (typeof tripRevision === 'number' && Number.isFinite(tripRevision)) record = { ...record, revision: Math.trunc(tripRevision) };
       if (isJsonMap(journal.journal)) journalId = textOrNone(journal.journal.id);

@@ -84,6 +84,26 @@ describe('TripSyncService with the stand-in', () => {
     expect(proxy.apiRequests().map((r) => r.path)).toEqual(['/api/outdoor-trips/sync']);
   });
 
+  it.each([
+    ['a finished trip whose route journal is filed', { ended: true, journalFails: false }, 1],
+    ['a trip still recording (no route journal)', { ended: false, journalFails: false }, 0],
+    ['a finished trip whose route journal fails', { ended: true, journalFails: true }, 0],
+  ])('tells the app of a new journal for %s', async (_case, { ended, journalFails }, told) => {
+    // Without track points the route journal is the trip's only PUT.
+    if (journalFails) stand.service.faults.add({ method: 'PUT', path: '/api/outdoor-trips/*', status: 503, times: 1 });
+    let filed = 0;
+    const remote = new ApiTripSyncRemote(new ApiClient(new MemoryTokens(signAccessToken(stand.service.db, 'u1004')), { baseUrl: proxy.url }), {
+      onJournalFiled: () => (filed += 1),
+    });
+    const trip = sampleTrip(`t-filed-${String(ended)}-${String(journalFails)}`, { ended, points: 0, birdPoints: [{ birdIds: ['b0016'] }] });
+    await lab.storage.save(trip);
+    const service = lab.service(remote);
+    await service.queueUpsert(trip);
+    await service.flush();
+    expect(filed).toBe(told);
+    expect(proxy.apiRequests().some((r) => r.path.endsWith('/route-journal'))).toBe(ended);
+  });
+
   it('puts back a failed item under its id with its delay and the error, and resends the same mutation id', async () => {
     stand.service.faults.add({ method: 'POST', path: '/api/outdoor-trips/sync', status: 503, times: 1 });
     const trip = sampleTrip('t-retry');

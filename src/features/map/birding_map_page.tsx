@@ -73,6 +73,8 @@ export function BirdingMapPage() {
           },
           confirmDelete: () => showConfirmDialog({ title: texts.deleteTitle, message: texts.deleteMessage, confirmLabel: texts.delete, destructive: true }),
           showSnackBar: (text) => showSnackBar(text),
+          startNewStore: () => store.get(tripStorageProvider).startAfresh(),
+          confirmNewStore: () => showConfirmDialog({ title: texts.newStoreTitle, message: texts.newStoreMessage, confirmLabel: texts.newStoreConfirm, destructive: true }),
         },
         rebuild,
       ),
@@ -86,7 +88,13 @@ export function BirdingMapPage() {
       </div>
     );
   } else if (state.error !== '' && state.trips.length === 0) {
-    body = <LoadErrorView message={state.error} onRetry={() => state._retry()} />;
+    body = (
+      <LoadErrorView
+        message={state.error}
+        onRetry={() => state._retry()}
+        action={state.offersNewStore ? { label: texts.newStore, onTap: () => void state._startNewStore() } : undefined}
+      />
+    );
   } else if (state.trips.length === 0) {
     body = (
       <div className="trip-page-center">

@@ -4,6 +4,7 @@
 import type { AppStore } from '../../core/container';
 import { failureLine } from '../../core/network/api_exception';
 import { errorText, failureText } from '../../core/platform/debug_log';
+import { isUnreadableDatabase } from '../../core/storage/cipher_sqlite';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
 import type { TripSummaryReader } from '../../core/storage/trip_storage';
@@ -24,6 +25,11 @@ export const birdingMapTexts = {
   deleteMessage: '本地轨迹和鸟点将被删除；已同步数据会在下次同步时删除。',
   deleteFailed: '删除失败：',
   listFailed: '无法打开本地行程库',
+  newStore: '新建行程库',
+  newStoreTitle: '新建本地行程库？',
+  newStoreMessage: '本机的行程库已无法读取（密钥丢失或文件损坏），重试也无法打开。新建后，库中原有的行程将永久丢失、无法找回；之后可以重新记录行程。',
+  newStoreConfirm: '新建并丢弃旧行程',
+  newStoreFailed: '新建行程库失败：',
 } as const;
 
 export type TripAction = 'summary' | 'delete';
@@ -38,6 +44,10 @@ export interface BirdingMapDeps {
   readonly chooseAction: (trip: TripSummary) => Promise<TripAction | undefined>;
   readonly confirmDelete: () => Promise<boolean | undefined>;
   readonly showSnackBar: (text: string) => void;
+  /** Replaces a store that no longer opens by an empty one. */
+  readonly startNewStore?: () => Promise<void>;
+  /** Asked before `startNewStore`: the unreadable trips are lost. */
+  readonly confirmNewStore?: () => Promise<boolean | undefined>;
 }
 
 export function tripRowTitle(trip: Pick<TripSummary, 'title'>): string {
@@ -54,6 +64,10 @@ export class _BirdingMapPageState extends PageController {
   loading = true;
   /** Why the trip store could not be read while no trips are shown; the view offers 重试. */
   error = '';
+  /** The store's file no longer opens with its key: retrying cannot help, a new store can. */
+  unreadable = false;
+  /** While a new store is being made. */
+  renewing = false;
 
   constructor(
     private readonly deps: BirdingMapDeps,
@@ -93,6 +107,7 @@ export class _BirdingMapPageState extends PageController {
         this.setState(() => {
           this.loading = false;
           if (this.trips.length === 0) this.error = failureLine(birdingMapTexts.listFailed, error, '请稍后重试');
+          this.unreadable = isUnreadableDatabase(error);
         });
       throw error;
     }
@@ -101,7 +116,32 @@ export class _BirdingMapPageState extends PageController {
       this.trips = trips;
       this.loading = false;
       this.error = '';
+      this.unreadable = false;
     });
+  }
+
+  /** Whether the error view offers a new store. */
+  get offersNewStore(): boolean {
+    return this.unreadable && this.deps.startNewStore !== undefined;
+  }
+
+  /** "新建行程库": after the confirmation that the unreadable trips are lost, an empty store takes the old one's place. */
+  async _startNewStore(): Promise<void> {
+    const start = this.deps.startNewStore;
+    if (!start || this.renewing) return;
+    this.setState(() => (this.renewing = true));
+    try {
+      if ((await this.deps.confirmNewStore?.()) !== true) return;
+      try {
+        await start();
+      } catch (error) {
+        if (this.mounted) this.deps.showSnackBar(failureText(birdingMapTexts.newStoreFailed, error));
+        return;
+      }
+      if (this.mounted) this._retry();
+    } finally {
+      if (this.mounted) this.setState(() => (this.renewing = false));
+    }
   }
 
   /** "重试" of the error view. */

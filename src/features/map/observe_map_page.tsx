@@ -150,6 +150,7 @@ export function ObserveMapPage() {
               onStart={() => void page._start()}
               onShowAll={() => void page._openTripList()}
               onOpenTrip={(t) => void page._openRecentTrip(t)}
+              onStoreUnreadable={page.storeUnreadable ? () => void page._openTripList() : undefined}
             />
           )}
         </div>

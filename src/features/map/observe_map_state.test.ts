@@ -7,6 +7,7 @@ import type { GeoClient } from '../../platform/geo/geo_client';
 import { MapCameraIdleEvent } from '../../platform/map/native_map_controller';
 import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import { FakeTrackSource } from '../../test/fake_track_source';
+import { PositionUnavailableError } from '../../platform/track/track_location_source';
 import { FakeMapController } from '../../test/fake_map_controller';
 import { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { TripSummary } from '../../core/storage/trip_summary';
@@ -167,6 +168,26 @@ describe('_ObserveMapPageState', () => {
     expect(replaced).toEqual([`/birding-map/trips/${trip.id}/summary`]);
   });
 
+  it.each([
+    ['during the start', true],
+    ['right after it', false],
+  ])('a start for which no position can come (%s) is not shown as recording, and the user is told once how to allow it', async (_when, during) => {
+    const source = recorder.source as FakeTrackSource;
+    const starting = page._start();
+    if (during) source.controller.addError(new PositionUnavailableError());
+    await starting;
+    if (!during) source.controller.addError(new PositionUnavailableError());
+    await settle();
+    expect([recorder.state, page.snapshot.state, page.active]).toEqual(['idle', 'idle', false]);
+    expect(dialogs).toEqual([`${observeTexts.positionUnavailableTitle}|${observeTexts.positionUnavailableNotStarted}`]);
+    expect(observeTexts.positionUnavailableNotStarted).toContain('允许「鸟类集羽计划」使用位置信息');
+    expect(notices.includes(observeTexts.cacheHint)).toBe(!during);
+    // A start once the position is allowed records as usual, and is not told again.
+    await page._start();
+    await recorder.addPoint(point(0));
+    expect([recorder.state, dialogs.length]).toEqual(['recording', 1]);
+  });
+
   it('cycles the base styles with their labels', () => {
     for (let i = 0; i < 3; i++) page._cycleStyle();
     expect(notices).toEqual(['已切换：卫星影像', '已切换：混合底图', '已切换：淡雅底图']);
@@ -300,6 +321,43 @@ describe('restoring an unfinished trip', () => {
       revision: 3,
     });
   const heronPoint = new BirdPoint('b', 31.2, 121.5, t0 + second, ['heron']).toJson();
+
+  it.each([
+    ['继续记录', 'continue', [observeTexts.restoreTitle, observeTexts.positionUnavailableTitle], 'paused'],
+    ['结束并整理', 'end', [observeTexts.restoreTitle], 'completed'],
+  ] as const)('a restored trip that gets no position is paused; the notice waits for the question (%s)', async (_label, answer, titles, state) => {
+    const source = new FakeTrackSource();
+    const storage: TripStorage = { ...noStore, resumableTrip: async () => unfinished([]) };
+    const recorder = new ContinuousTrackRecorder({ storage, source, clock: () => t0 + 60 * second * 10 });
+    let answerQuestion: (value: 'end' | 'continue') => void = () => undefined;
+    const shown: string[] = [];
+    const page = new _ObserveMapPageState(
+      {
+        recorder,
+        geo,
+        storage,
+        router: { canPop: () => false, pop: () => undefined, go: () => undefined, replace: () => undefined, pushAndWait: async () => undefined },
+        showSnackBar: () => undefined,
+        showDialog: <T,>(options: { title: string }) => {
+          shown.push(options.title);
+          return options.title === observeTexts.restoreTitle ? new Promise<T>((resolve) => (answerQuestion = resolve as never)) : Promise.resolve(undefined);
+        },
+        every: () => () => undefined,
+      },
+      () => undefined,
+    );
+    page.initState();
+    await vi.waitFor(() => expect(source.running).toBe(true));
+    source.controller.addError(new PositionUnavailableError());
+    await vi.waitFor(() => expect(recorder.state).toBe('paused'));
+    await settle();
+    expect(shown).toEqual([observeTexts.restoreTitle]);
+    answerQuestion(answer);
+    await vi.waitFor(() => expect(recorder.state).toBe(state));
+    await settle();
+    expect(shown).toEqual(titles);
+    page.dispose();
+  });
 
   it('reads the recent trips only once the stored trip is read, so the store answers the restore first', async () => {
     let listed = 0;

@@ -10,6 +10,7 @@ import type { InstantMicros, ObservationTrip } from '../../models/observation_tr
 import { TripNotStoredError, type TrackRecorderSnapshot } from '../../platform/track/continuous_track_recorder';
 import { recentCompletedTrips } from '../../core/storage/trip_storage';
 import { TripStoreBusyError } from '../../core/storage/trip_store_lock';
+import { isUnreadableDatabase } from '../../core/storage/cipher_sqlite';
 import { ObserveMapBirdPoints } from './observe_map_bird_points';
 import { defaultTripTitle, mapHoldMs, minimumTripMicros, observeTexts, plainNoticeMs, shortTripMessage, speciesCountOf } from './observe_map_rules';
 
@@ -23,6 +24,8 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
   private _starting = false;
   /** Another tab holds the trip store: nothing here can be stored until this tab takes it. */
   storeBusy = false;
+  /** The trip store's file no longer opens with its key: the trip list offers a new store. */
+  storeUnreadable = false;
   /** Extra work `dispose` waits on before letting go (the audio clip's stop). */
   pendingStop: Promise<unknown> | undefined;
 
@@ -35,6 +38,9 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
 
   /** Set while a restore reads or its question stands; aborting it closes the question. */
   private restoreDialog: AbortController | undefined;
+
+  /** The position turned out unavailable while the resume question stood: said once it is answered. */
+  private positionNoticeWaits = false;
 
   /** Settles once the restore has read the stored trip (or failed to): the recent trips are read after it. */
   private restoreRead: Promise<void> = Promise.resolve();
@@ -114,8 +120,24 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     if (!this.mounted) return;
     // A trip being started shows once its first write is stored; one whose store fails never shows as recording.
     if (this._starting) return;
+    const positionLost = snapshot.positionUnavailable === true && this.snapshot.positionUnavailable !== true;
     this.setState(() => (this.snapshot = snapshot));
     void this._render().catch(() => undefined);
+    if (positionLost) this._noticePositionUnavailable();
+  }
+
+  /** No position can come: the trip was dropped or paused, and the user is told how to allow it. */
+  private _noticePositionUnavailable(): void {
+    if (this.restoreDialog) {
+      this.positionNoticeWaits = true;
+      return;
+    }
+    void this.deps.showDialog<true>({
+      title: observeTexts.positionUnavailableTitle,
+      message: this._recorder.state === 'paused' ? observeTexts.positionUnavailablePaused : observeTexts.positionUnavailableNotStarted,
+      actions: [{ label: observeTexts.shortOk, value: true, role: 'primary' }],
+      barrierDismissible: false,
+    });
   }
 
   async _restore(): Promise<void> {
@@ -160,6 +182,7 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
         this.restoring = false;
         this.snapshot = { state: this._recorder.state, trip: this._recorder.trip };
         if (error instanceof TripStoreBusyError) this.storeBusy = true;
+        this.storeUnreadable = isUnreadableDatabase(error);
       });
       if (error instanceof TripStoreBusyError) return;
       this.log(`observe restore failed: ${errorText(error)}`);
@@ -189,6 +212,11 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     if (!asked) ask();
     const choice = await asked;
     done();
+    if (this.positionNoticeWaits) {
+      this.positionNoticeWaits = false;
+      // A trip ended from the question needs no position.
+      if (choice !== 'end' && this.mounted && this._recorder.snapshot.positionUnavailable) this._noticePositionUnavailable();
+    }
     if (this.illustrationsHeld) {
       this.illustrationsHeld = false;
       if (this.mounted) this._warmIllustrations();
@@ -227,9 +255,14 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
     if (!ticket()) return;
     try {
       const trips = await recentCompletedTrips(this.deps.storage, 3);
-      if (ticket()) this.setState(() => (this.recentTrips = trips));
-    } catch {
-      // the recent trips stay as they were
+      if (ticket())
+        this.setState(() => {
+          this.recentTrips = trips;
+          this.storeUnreadable = false;
+        });
+    } catch (error) {
+      // The recent trips stay as they were.
+      if (ticket() && isUnreadableDatabase(error)) this.setState(() => (this.storeUnreadable = true));
     }
   }
 
@@ -243,8 +276,10 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
         await this._recorder.start();
       } finally {
         this._starting = false;
-        if (this.mounted) this._onTrackChange({ state: this._recorder.state, trip: this._recorder.trip });
+        if (this.mounted) this._onTrackChange(this._recorder.snapshot);
       }
+      // Dropped at once for want of a position: the notice says so, the start's hints would not fit.
+      if (this._recorder.state !== 'recording') return;
       await this._forceStartZoom();
       // The pill shows as soon as the trip starts: a tray the user opened meanwhile stays open.
       if (this._trayToggles === togglesBefore) this.setState(() => (this.trayExpanded = false));
@@ -255,6 +290,7 @@ export class _ObserveMapPageState extends ObserveMapBirdPoints {
         this.setState(() => (this.storeBusy = true));
       } else if (error instanceof TripNotStoredError) {
         this.log(`observe start not stored: ${errorText(error)}`);
+        if (isUnreadableDatabase(error.cause)) this.setState(() => (this.storeUnreadable = true));
         this.deps.showSnackBar(observeTexts.storeUnavailable, { durationMs: plainNoticeMs });
       } else {
         this.deps.showSnackBar(observeTexts.startFailed + errorText(error), { durationMs: plainNoticeMs });

@@ -3,7 +3,7 @@ import { FakeMapController } from '../../test/fake_map_controller';
 import { sampleTrip, syncLab, tripStart, type SyncLab } from '../../test/trip_sync_lab';
 import { BirdPoint, ObservationTrip, TrackPoint, TrackSegment } from '../../models/observation_trip';
 import { TripSyncService } from '../../core/sync/trip_sync_service';
-import type { TripSummaryReader } from '../../core/storage/trip_storage';
+import { EncryptedBackendTripStorage, type TripSummaryReader } from '../../core/storage/trip_storage';
 import { tripRowSubtitle, tripRowTitle, _BirdingMapPageState } from './birding_map_state';
 import { gpxFileName } from './trip_files';
 import { TrackPlaybackController } from './track_playback_controller';
@@ -13,6 +13,9 @@ import { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_ind
 import { Bird } from '../../models/bird';
 import { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import { FakeTrackSource } from '../../test/fake_track_source';
+import { memoryCipherDatabase } from '../../test/cipher_memory';
+import type { SecureKeyStore } from '../../core/platform/secure_store';
+import { SqlCipherStorageBackend, tripDatabaseFileName } from '../../core/storage/encrypted_storage_backend';
 
 const minute = 60_000_000;
 
@@ -216,6 +219,57 @@ describe('the list over a trip store that cannot be opened', () => {
     await vi.waitFor(() => expect(state.trips.map((t) => t.id)).toEqual(['t-back']));
     expect([state.loading, state.error]).toEqual([false, '']);
   });
+
+  it('with its key lost, 重试 cannot help: a new store is made only once the user confirms the old trips are lost', async () => {
+    const memory = await memoryCipherDatabase();
+    const keys = new Map<string, string>();
+    const secure: SecureKeyStore = {
+      read: async (name) => keys.get(name),
+      writeAll: async (entries) => entries.forEach(([name, value]) => keys.set(name, value)),
+      deleteAll: async (names) => names.forEach((name) => keys.delete(name)),
+    };
+    const backend = new SqlCipherStorageBackend(async () => secure, { engine: async () => memory.engine });
+    const storage = new EncryptedBackendTripStorage(backend);
+    await storage.save(sampleTrip('t-old'));
+    await backend.close();
+    keys.clear();
+
+    const answers = [false, true];
+    const snacks: string[] = [];
+    const state = new _BirdingMapPageState(
+      {
+        storage,
+        sync: { deleteAndQueueDelete: async () => undefined, flush: async () => ({}) },
+        push: () => undefined,
+        chooseAction: async () => undefined,
+        confirmDelete: async () => false,
+        showSnackBar: (text) => snacks.push(text),
+        startNewStore: () => storage.startAfresh(),
+        confirmNewStore: async () => answers.shift(),
+      },
+      () => undefined,
+    );
+    state.initState();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.error, state.offersNewStore]).toEqual(['无法打开本地行程库：本地数据无法打开', true]);
+    state._retry();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.error).not.toBe('');
+
+    // Declined: the old file stays as it was.
+    const before = memory.fileBytes(tripDatabaseFileName);
+    await state._startNewStore();
+    expect(memory.fileBytes(tripDatabaseFileName)).toEqual(before);
+    expect(state.offersNewStore).toBe(true);
+
+    await state._startNewStore();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect([state.error, state.offersNewStore, state.trips]).toEqual(['', false, []]);
+    await storage.save(sampleTrip('t-new'));
+    await state._reload();
+    expect(state.trips.map((t) => t.id)).toEqual(['t-new']);
+    expect(snacks).toEqual([]);
+  });
 });
 
 describe('summary controller', () => {
@@ -290,6 +344,36 @@ describe('summary controller', () => {
     expect((await lab.outbox.all()).map((i) => i.id)).toEqual([`upsert:t-sum:${stored.revision}`]);
     expect(recorder.state).toBe('completed');
     expect(source.running).toBe(false);
+  });
+
+  it.each([
+    ['recording', undefined],
+    ['paused', tripStart + 40_000_000],
+  ] as const)('files a %s trip left by a closed app as finished, so that the next map does not resume it', async (status, pausedAt) => {
+    // As the app left it: the last segment open while recording, closed at the pause while paused.
+    const left = sampleTrip('t-sum', { ended: false, points: 6 });
+    const [segment] = left.segments;
+    await lab.storage.save(left.copyWith({ status, segments: [segment.copyWith({ endedAt: pausedAt })] }));
+    expect(segment.endedAt).toBe(tripStart + 50_000_000);
+    const recorder = new ContinuousTrackRecorder({ storage: lab.storage, source: new FakeTrackSource(), clock: () => lab.now });
+    const sync = lab.service({ upsertTrip: () => new Promise(() => undefined), deleteTrip: () => new Promise(() => undefined) });
+    const state = new _TripSummaryPageState(
+      't-sum',
+      { storage: lab.storage, sync, recorder, illustrations: index(), pickBird: async () => undefined, showArchived: async () => true, replace: () => undefined, showSnackBar: () => undefined, now: () => lab.now },
+      () => undefined,
+    );
+    state.initState();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await state._archive();
+
+    const stored = (await lab.storage.get('t-sum'))!;
+    expect(stored).toMatchObject({ status: 'completed', syncState: 'pending', endedAt: lab.now });
+    // The time the app was gone is not counted: a recording segment ends at its last point.
+    expect(stored.segments.map((s) => s.endedAt)).toEqual([pausedAt ?? tripStart + 50_000_000]);
+    expect(stored.trackPoints).toHaveLength(6);
+    expect(await lab.storage.resumableTrip()).toBeUndefined();
+    expect(await recorder.restore()).toBeUndefined();
+    expect(recorder.state).toBe('idle');
   });
 
   it('tells the user when the archive cannot be stored, and stays', async () => {

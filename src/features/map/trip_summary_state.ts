@@ -13,7 +13,7 @@ import type { Bird } from '../../models/bird';
 import { BirdPointTags } from '../../models/bird_point_tags';
 import { BirdPoint, type ObservationTrip, type ObservationTripPrivacy } from '../../models/observation_trip';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
-import type { ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
+import { finishedAsLeft, type ContinuousTrackRecorder } from '../../platform/track/continuous_track_recorder';
 import type { BirdIllustrationIndex } from '../../core/taxonomy/bird_illustration_index';
 import { exportTripGpxNoticed, fitTripOnMap, tripDate } from './trip_files';
 import { formatDate, pad2 } from '../../core/text/date_text';
@@ -227,6 +227,9 @@ export class _TripSummaryPageState extends PageController {
           if (this.mounted) this.deps.showSnackBar(`${summaryTexts.saveFailed}${errorText(error)}`);
           return;
         }
+      } else {
+        // Left unfinished when the app was closed: filed as it stands, or the next map would offer to resume it.
+        trip = finishedAsLeft(trip, this.now);
       }
       const archived = trip.copyWith({
         title: this.title.trim(),

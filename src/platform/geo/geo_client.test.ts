@@ -264,6 +264,22 @@ describe('positionStream', () => {
     expect(events).toEqual([['error', new Error('binder died')], ['done']]);
   });
 
+  it.each([
+    ['a refusal given while watching (the browser asks only then) ends the stream and stops the watch', 1, [['done']], 1],
+    ['a position the browser cannot find is an error, and the watch goes on', 2, [['error', expect.objectContaining({ code: 2 })]], 0],
+  ])('%s', async (_name, code, events, stops) => {
+    const { geo, location: loc } = client(shanghai, { checkPermission: async () => 'prompt', requestPermission: async () => Promise.reject(missing()) });
+    const got = recorder();
+    geo.positionStream(5).listen(got.listener);
+    await settle();
+    // As the browser reports it: a GeolocationPositionError with its code constants.
+    loc.emit!.onError({ code, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    loc.emit!.onFix(fix());
+    await settle();
+    expect(got.events.slice(0, events.length)).toEqual(events);
+    expect(loc.stops).toBe(stops);
+  });
+
   it('a cancel while the subscription is being set up still stops it', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));

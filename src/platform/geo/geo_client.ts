@@ -62,6 +62,11 @@ function isPlatformError(error: unknown): error is { code: string; message?: unk
 
 const refused = (permission: string) => permission === 'denied' || permission.startsWith('prompt');
 
+/** A browser asks for the position only once it is watched, and reports a refusal as the watch's error (PERMISSION_DENIED). */
+function isRefusalWhileWatching(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'PERMISSION_DENIED' in error && (error as { code?: unknown }).code === 1;
+}
+
 export class GeoClientImpl implements GeoClient {
   private readonly channel: GeoChannel;
   private readonly location: LocationService;
@@ -166,7 +171,8 @@ export class GeoClientImpl implements GeoClient {
         if (cancelled) return;
         const stopUpdates = await this.location.watchPositions(
           { ...trackingUpdateSettings, distanceFilterMeters },
-          { onFix: (fix) => sink.add(fix), onError: (error) => sink.addError(error) },
+          // A refusal while watching ends the stream, as one before it does.
+          { onFix: (fix) => sink.add(fix), onError: (error) => (isRefusalWhileWatching(error) ? sink.close() : sink.addError(error)) },
         );
         if (cancelled) await stopUpdates();
         else stop = stopUpdates;

@@ -1,10 +1,11 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../../core/platform/debug_log';
 import type { TripStorage } from '../../core/storage/trip_storage';
 import type { TripSummary } from '../../core/storage/trip_summary';
 import { BirdPoint, TrackPoint, type ObservationTrip } from '../../models/observation_trip';
 import { ContinuousTrackRecorder, recorderId, TripNotStoredError, type TrackRecorderSnapshot } from './continuous_track_recorder';
 import { FakeTrackSource } from '../../test/fake_track_source';
+import { PositionUnavailableError } from './track_location_source';
 
 const t0 = Date.UTC(2026, 11, 26, 2) * 1000;
 const second = 1_000_000;
@@ -95,6 +96,51 @@ describe('ContinuousTrackRecorder', () => {
     expect(storage.rows.size).toBe(0);
     storage.failing = false;
     expect(await recorder.start()).toMatchObject({ status: 'recording', revision: 1 });
+  });
+
+  describe('when no position can come', () => {
+    const settleAll = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it.each([
+      ['with nothing recorded yet, the trip is dropped, stored nowhere', 'during the start', 0, 'idle'],
+      ['with nothing recorded yet, the trip is dropped, stored nowhere', 'after the start', 0, 'idle'],
+      ['with a track, the trip is paused and kept', 'after the start', 1, 'paused'],
+    ] as const)('%s (%s)', async (_name, when, points, state) => {
+      // The store is slow, so that a refusal during the start lands while its first write is still on its way.
+      storage.delayMs = 5;
+      const starting = recorder.start();
+      if (when === 'during the start') source.controller.addError(new PositionUnavailableError());
+      await starting;
+      for (let s = 0; s < points; s++) await recorder.addPoint(point(s));
+      if (when === 'after the start') source.controller.addError(new PositionUnavailableError());
+      await vi.waitFor(() => expect(recorder.state).toBe(state));
+      await settleAll();
+
+      expect(snapshots.at(-1)).toMatchObject({ state, positionUnavailable: true });
+      expect(source.running).toBe(false);
+      if (state === 'idle') {
+        expect(storage.rows.size).toBe(0);
+        expect(recorder.trip).toBeUndefined();
+      } else {
+        await vi.waitFor(async () => expect(await stored()).toMatchObject({ status: 'paused' }));
+        expect((await stored()).trackPoints).toHaveLength(points);
+      }
+    });
+
+    it('a paused trip is untouched, and a resume clears the mark', async () => {
+      await recorder.start();
+      await recorder.addPoint(point(0));
+      source.controller.addError(new PositionUnavailableError());
+      await vi.waitFor(() => expect(recorder.state).toBe('paused'));
+      const revision = recorder.trip!.revision;
+      source.controller.addError(new PositionUnavailableError());
+      await settleAll();
+      expect(recorder.trip!.revision).toBe(revision);
+      await recorder.resume();
+      expect(recorder.snapshot.positionUnavailable).toBeUndefined();
+      expect(snapshots.at(-1)?.positionUnavailable).toBeUndefined();
+      expect(source.running).toBe(true);
+    });
   });
 
   it('takes accepted points from the source, refuses others with a snapshot, and raises the revision once per change', async () => {

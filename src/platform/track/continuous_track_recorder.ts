@@ -10,7 +10,7 @@ import type { TripStorage } from '../../core/storage/trip_storage';
 import type { TripSummary } from '../../core/storage/trip_summary';
 import { ObservationTrip, TrackSegment, type BirdPoint, type InstantMicros, type TrackPoint } from '../../models/observation_trip';
 import { TrackPointFilter, type TrackPointRejection } from '../../platform/track/track_point_filter';
-import type { TrackLocationSource } from '../../platform/track/track_location_source';
+import { PositionUnavailableError, type TrackLocationSource } from '../../platform/track/track_location_source';
 
 export type TrackRecorderState = 'idle' | 'recording' | 'paused' | 'completed';
 
@@ -21,6 +21,12 @@ export interface TrackRecorderSnapshot {
   readonly lastRejection?: TrackPointRejection;
   /** Set while the newest change could not be stored: the trip runs on in memory only. */
   readonly unsaved?: boolean;
+  /**
+   * Set once no position could come (refused, or location off) and until the
+   * next start, resume or restore: the trip was dropped when it had nothing
+   * yet (state idle), else paused.
+   */
+  readonly positionUnavailable?: boolean;
 }
 
 export class TrackRecorderStateError extends Error {
@@ -56,6 +62,20 @@ export function recorderId(kind: string): string {
   return `${kind}-${nowMicros().toString(36)}`;
 }
 
+/** The time the app was gone does not count as recording: an open last segment ends at its last point. */
+function closedAsLeft(segments: readonly TrackSegment[]): TrackSegment[] {
+  const closed = [...segments];
+  const last = closed.at(-1);
+  if (last && last.endedAt === undefined) closed[closed.length - 1] = last.copyWith({ endedAt: last.points.at(-1)?.at ?? last.startedAt });
+  return closed;
+}
+
+/** A stored unfinished trip that no recorder holds (the app was closed), finished as the recorder would finish it. */
+export function finishedAsLeft(trip: ObservationTrip, now: InstantMicros): ObservationTrip {
+  if (trip.status === 'completed') return trip;
+  return trip.copyWith({ segments: closedAsLeft(trip.segments), status: 'completed', endedAt: now, syncState: 'pending' });
+}
+
 /** A failing save of a point nobody waits on is logged at most this often. */
 const saveFailureLogIntervalMs = 10_000;
 
@@ -71,6 +91,7 @@ export class ContinuousTrackRecorder {
   private _trip: ObservationTrip | undefined;
   private _state: TrackRecorderState = 'idle';
   private _unsaved = false;
+  private _positionUnavailable = false;
 
   constructor(options: ContinuousTrackRecorderOptions) {
     this.storage = options.storage;
@@ -91,10 +112,20 @@ export class ContinuousTrackRecorder {
     return this._state;
   }
 
+  /** What the latest snapshot told. */
+  get snapshot(): TrackRecorderSnapshot {
+    const snapshot: TrackRecorderSnapshot = { state: this._state, trip: this._trip };
+    return {
+      ...snapshot,
+      ...(this._unsaved ? { unsaved: true } : {}),
+      ...(this._positionUnavailable ? { positionUnavailable: true } : {}),
+    };
+  }
+
   private _emit(lastRejection?: TrackPointRejection): void {
     if (this.controller.isClosed) return;
-    const snapshot: TrackRecorderSnapshot = { state: this._state, trip: this._trip, lastRejection };
-    this.controller.add(this._unsaved ? { ...snapshot, unsaved: true } : snapshot);
+    const snapshot = this.snapshot;
+    this.controller.add(lastRejection === undefined ? snapshot : { ...snapshot, lastRejection });
   }
 
   /** Whether the newest change failed to store. */
@@ -128,9 +159,34 @@ export class ContinuousTrackRecorder {
   private _startLocation(): Promise<void> {
     this.subscription ??= this.source.points.listen({
       onData: (point) => void this._addSourcePoint(point),
-      onError: (error) => debugLog(`track recorder position failed: ${errorText(error)}`),
+      onError: (error) => {
+        if (error instanceof PositionUnavailableError) void this._onPositionUnavailable().catch((failure: unknown) => debugLog(`track recorder stop without position failed: ${errorText(failure)}`));
+        else debugLog(`track recorder position failed: ${errorText(error)}`);
+      },
     });
     return this.source.start();
+  }
+
+  /**
+   * No position will come: a trip is not left counting as a recording. One
+   * that holds nothing yet is dropped (it was never more than a start); one
+   * with a track or bird points is paused, to be resumed once the position is
+   * allowed, or finished.
+   */
+  private async _onPositionUnavailable(): Promise<void> {
+    const trip = this._trip;
+    if (this._state !== 'recording' || !trip) return;
+    this._positionUnavailable = true;
+    if (trip.trackPoints.length === 0 && trip.birdPoints.length === 0) {
+      this._trip = undefined;
+      this._state = 'idle';
+      this._unsaved = false;
+      this._stopSource();
+      this._emit();
+      await this.storage?.delete(trip.id);
+      return;
+    }
+    await this.pause();
   }
 
   private _stopSource(): void {
@@ -151,6 +207,7 @@ export class ContinuousTrackRecorder {
 
   async start(): Promise<ObservationTrip> {
     if (this._state === 'recording' || this._state === 'paused') throw new TrackRecorderStateError('A trip is already active');
+    this._positionUnavailable = false;
     const now = this.clock();
     const id = this.makeId('trip');
     const segmentId = this.makeId('segment');
@@ -234,6 +291,7 @@ export class ContinuousTrackRecorder {
     const segments = [...trip.segments, new TrackSegment(this.makeId('segment'), this.clock())];
     this._trip = trip.copyWith({ segments, status: 'recording' });
     this._state = 'recording';
+    this._positionUnavailable = false;
     await Promise.all([this._startLocation(), this._commit()]);
   }
 
@@ -244,6 +302,7 @@ export class ContinuousTrackRecorder {
     const segments = [...trip.segments];
     if (this._state === 'recording') this._closeCurrentSegment(segments, now);
     this._state = 'completed';
+    this._positionUnavailable = false;
     this._trip = trip.copyWith({ segments, status: 'completed', endedAt: now, title, syncState: 'pending' });
     this._stopSource();
     await this._commit();
@@ -256,6 +315,7 @@ export class ContinuousTrackRecorder {
     if (trip.status === 'completed') throw new TrackRecorderStateError('Cannot discard a completed trip');
     this._trip = undefined;
     this._state = 'idle';
+    this._positionUnavailable = false;
     this._emit();
     this._stopSource();
     await this.storage?.delete(trip.id);
@@ -265,15 +325,13 @@ export class ContinuousTrackRecorder {
     const stored = await this.storage?.resumableTrip(options.found);
     if (!stored || options.wanted?.() === false) return undefined;
     this._trip = stored;
+    this._positionUnavailable = false;
     this._state = stored.status === 'paused' ? 'paused' : 'recording';
     if (this._state === 'paused') {
       this._emit();
       return stored;
     }
-    // The time the app was gone does not count as recording.
-    const segments = [...stored.segments];
-    const last = segments.at(-1);
-    if (last && last.endedAt === undefined) segments[segments.length - 1] = last.copyWith({ endedAt: last.points.at(-1)?.at ?? last.startedAt });
+    const segments = closedAsLeft(stored.segments);
     const now = this.clock();
     segments.push(new TrackSegment(this.makeId('segment'), now));
     this._trip = stored.copyWith({ segments, updatedAt: now, status: 'recording' });

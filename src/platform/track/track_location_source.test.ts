@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { BroadcastController, type EventStream, type StreamListener } from '../../core/platform/event_stream';
 import { TrackPoint } from '../../models/observation_trip';
 import type { GeoClient, GeoFix } from '../geo/geo_client';
-import { GeoPositionStreamTrackLocationSource } from './track_location_source';
+import { GeoPositionStreamTrackLocationSource, PositionUnavailableError } from './track_location_source';
 
 /** A location client whose position streams the test drives. */
 function fakeGeo() {
@@ -105,6 +105,21 @@ describe('GeoPositionStreamTrackLocationSource', () => {
     expect(feeds).toHaveLength(2);
     feeds[1].add(fix(2));
     expect(got.points).toHaveLength(1);
+  });
+
+  it('says no position will come when the position stream ends while it runs, but not once stopped', async () => {
+    const { geo, feeds } = fakeGeo();
+    const source = new GeoPositionStreamTrackLocationSource(geo);
+    const got = collect(source.points);
+    await source.start();
+    feeds[0].close();
+    expect(got.errors).toEqual([expect.any(PositionUnavailableError)]);
+    expect(got.done()).toBe(false);
+    await source.stop();
+    await source.start();
+    await source.stop();
+    feeds[1].close();
+    expect(got.errors).toHaveLength(1);
   });
 
   it('an ended position stream is kept until the next stop', async () => {

@@ -16,6 +16,15 @@ export interface TrackLocationSource {
 
 export const trackDistanceFilterMeters = 5;
 
+/** Sent on `points` when the position stream ends while the source runs: no position will come (refused, or location off). */
+export class PositionUnavailableError extends Error {
+  override name = 'PositionUnavailableError';
+
+  constructor() {
+    super('the position stream ended');
+  }
+}
+
 export function trackPointOf(fix: GeoFix): TrackPoint {
   return new TrackPoint(fix.latitude, fix.longitude, fix.time, fix.accuracy, fix.altitude, fix.speed, fix.heading);
 }
@@ -48,6 +57,10 @@ export class GeoPositionStreamTrackLocationSource implements TrackLocationSource
       },
       onError: (error) => {
         if (gate.live) this.controller.addError(error);
+      },
+      // The ended subscription is still held: the next `start` waits for a `stop`.
+      onDone: () => {
+        if (gate.live) this.controller.addError(new PositionUnavailableError());
       },
     });
     this.running = Object.assign(gate, { subscription });

@@ -7,7 +7,7 @@ import { IonSpinner } from '../../../widgets/ionic/spinner';
 import { camera, chevronForward, gitCommit, location, mic, play, stop } from 'ionicons/icons';
 import type { ObservationTrip } from '../../../models/observation_trip';
 import { haptics } from '../../../platform/haptics/haptics';
-import { utcDateText } from '../observe_map_rules';
+import { observeTexts, utcDateText } from '../observe_map_rules';
 
 export function MapActionIsland(props: {
   enabled: boolean;
@@ -64,13 +64,14 @@ function PinAction({ enabled, onTap, onSwipeUp }: { enabled: boolean; onTap: () 
       onTap();
     }
   };
+  // The label is part of the button: a finger on the word marks a point too.
   return (
-    <div className="observe-pin-slot">
-      <button type="button" className="observe-pin" aria-label="打点" disabled={!enabled} onPointerDown={onDown} onPointerUp={onUp} onKeyDown={(e) => e.key === 'Enter' && onTap()}>
+    <button type="button" className="observe-pin-slot" aria-label="打点" disabled={!enabled} onPointerDown={onDown} onPointerUp={onUp} onKeyDown={(e) => e.key === 'Enter' && onTap()}>
+      <span className="observe-pin">
         <IonIcon icon={location} aria-hidden="true" />
-      </button>
+      </span>
       <span className="observe-pin-label">打点</span>
-    </div>
+    </button>
   );
 }
 
@@ -90,6 +91,8 @@ export function StartBirdingSheet(props: {
   onStart: () => void;
   onShowAll: () => void;
   onOpenTrip: (trip: ObservationTrip) => void;
+  /** Given while the trip store no longer opens: leads to the trip list, which offers a new store. */
+  onStoreUnreadable?: () => void;
 }) {
   const trips = props.recentTrips.slice(0, props.maxShown);
   return (
@@ -99,6 +102,14 @@ export function StartBirdingSheet(props: {
         {props.busy ? <IonSpinner name="crescent" className="observe-start-spinner" /> : <IonIcon icon={play} aria-hidden="true" />}
         <span>开始观鸟行程</span>
       </button>
+      {props.onStoreUnreadable && (
+        <div className="observe-store-unreadable" role="status">
+          <span>{observeTexts.storeUnreadable}</span>
+          <button type="button" onClick={props.onStoreUnreadable}>
+            {observeTexts.newStore}
+          </button>
+        </div>
+      )}
       {trips.length > 0 && (
         <>
           <button type="button" className="observe-sheet-header" onClick={props.onShowAll}>
