@@ -144,7 +144,7 @@ test.describe('the bird news page', () => {
     service.fault({ path: '/api/users/u1001/weekly-bird-news', status: 500, times: 1 });
     await pill(page, '20251213').click();
     await expect(page.getByText('鸟讯加载失败')).toBeVisible();
-    await expect(page.getByText('fault 500')).toBeVisible();
+    await expect(page.getByText('加载失败', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: '重试' }).click();
     await expect(statsMain(page)).toHaveText(/^12\/13 鸟讯共 \d+ 种$/);
 

@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, signInAs } from './fixtures';
+import { test, expect, appFilePaths, signInAs } from './fixtures';
 import { decodeJpeg, parsePnm } from '../src/test/jpeg_tools';
 
 test.use({ appBuild: 'test' });
@@ -15,26 +15,6 @@ async function openFieldGuide(page: Page) {
   await expect(page.getByText('生成图鉴海报')).toBeVisible();
   await page.getByRole('button', { name: '科属手帖', exact: true }).click();
   await expect(page.locator('.catalog-page-label')).toHaveText('封面');
-}
-
-/** The paths of the app's stored files. */
-function appFilePaths(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('bird_files', 1);
-        open.onupgradeneeded = () => open.result.createObjectStore('kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const request = open.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
-          request.onsuccess = () => {
-            open.result.close();
-            resolve(request.result.map(String).sort());
-          };
-          request.onerror = () => reject(request.error);
-        };
-      }),
-  );
 }
 
 const sheetTitle = (page: Page) => page.getByText('科属手帖已生成');

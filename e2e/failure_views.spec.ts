@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs, answerSeenReports } from './fixtures';
-import { openApp, navigate } from './page_stack';
+import { openApp, navigate, shown } from './page_stack';
 
 test.use({ appBuild: 'test', ownService: 'failure-views' });
 
@@ -130,4 +130,53 @@ test('the trip list over a store that cannot be opened shows the failure in Chin
   await errorView(page).getByRole('button', { name: '重试' }).click();
   await expect(list.getByTestId('trip-row')).toHaveText([/滴水湖晨间/]);
   await expect(errorView(page)).toHaveCount(0);
+});
+
+test('the coin history whose first load fails shows the failure, never 暂无流水记录, and 重试 brings the rows', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  service.fault({ method: 'GET', path: '/api/bird-coin-transactions', ...failing('流水服务维护中'), times: 1 });
+  await page.getByRole('button', { name: '设置' }).click();
+  await shown(page).getByText('鸟币流水').click();
+  const coins = page.getByTestId('coin-history-page');
+  await expect(coins.getByRole('heading', { name: '鸟币流水' })).toBeVisible();
+  await expect(errorView(page)).toContainText('流水服务维护中');
+  await expect(coins.getByText('暂无流水记录')).toHaveCount(0);
+  await errorView(page).getByRole('button', { name: '重试' }).tap();
+  await expect(coins.getByTestId('coin-row').first()).toContainText('每日签到');
+  await expect(errorView(page)).toHaveCount(0);
+});
+
+test('the own halls whose first load fails show the failure with no empty text nor quota, and 重试 brings the halls', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  // An English service text is not for the user: the page's own Chinese text stands in.
+  service.fault({ method: 'GET', path: '/api/users/u1001/galleries', ...failing('Bad Request'), times: 1 });
+  await page.goto('/pavilion');
+  await page.getByTestId('pavilion-page').getByRole('button', { name: '我的展厅 ›' }).tap();
+  const manage = page.getByTestId('gallery-manage-page');
+  await expect(manage.getByRole('heading', { name: '我的展厅' })).toBeVisible();
+  await expect(errorView(page)).toContainText('展厅加载失败，请稍后重试');
+  await expect(errorView(page)).not.toContainText('Bad Request');
+  await expect(manage.getByText(/还没有展厅/)).toHaveCount(0);
+  await expect(manage.getByTestId('gallery-quota')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/failure-halls.png' });
+  await errorView(page).getByRole('button', { name: '重试' }).tap();
+  await expect(manage.getByTestId('gallery-card-g1001a')).toBeVisible();
+  await expect(manage.getByTestId('gallery-quota')).toHaveText('已用 3 / 免费 3');
+  await expect(errorView(page)).toHaveCount(0);
+});
+
+test('the topic feed whose first page fails shows the failure under 本期投稿, never 还没有投稿, and 重试 brings the cards', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  service.fault({ method: 'GET', path: '/api/topics/t102/submissions', ...failing('投稿服务维护中'), times: 1 });
+  await page.goto('/topics');
+  await page.getByTestId('topic-list-active').getByTestId('topic-entry-card').tap();
+  const feed = page.getByTestId('topic-feed');
+  await expect(feed.getByRole('heading', { name: '本期投稿' })).toBeVisible();
+  await expect(feed.getByTestId('load-error-view')).toContainText('投稿服务维护中');
+  await expect(feed.getByText('还没有投稿')).toHaveCount(0);
+  await expect(page.getByText('加载投稿失败')).toHaveCount(0);
+  await page.screenshot({ path: 'test-results/failure-topic-feed.png' });
+  await feed.getByRole('button', { name: '重试' }).tap();
+  await expect(feed.getByTestId('topic-submission-card').first()).toBeVisible();
+  await expect(feed.getByTestId('load-error-view')).toHaveCount(0);
 });

@@ -152,3 +152,23 @@ export async function holdWeChatShare(page: Page): Promise<() => void> {
 }
 
 export { markDailyTaskSheetShown };
+
+/** The paths of the app's stored files. */
+export function appFilePaths(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('bird_files', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const request = open.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+          request.onsuccess = () => {
+            open.result.close();
+            resolve(request.result.map(String).sort());
+          };
+          request.onerror = () => reject(request.error);
+        };
+      }),
+  );
+}

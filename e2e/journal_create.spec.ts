@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
+import { crc32 } from 'node:zlib';
 // Journal creation at "/journal/create": photos picked with their EXIF time,
 // uploaded one by one, a species for every photo, the record stored; local
 // drafts and the leave dialog; the shot-time popups; a guest and a failing upload.
 
 import { fileURLToPath } from 'node:url';
 import type { Page, Request, Route } from '@playwright/test';
-import { test, expect, holdWeChatShare, readPref, signInAs } from './fixtures';
+import { test, expect, appFilePaths, holdWeChatShare, readPref, signInAs } from './fixtures';
 import { seedSpecies } from '../devservice/src/seed/species_data';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 
@@ -30,6 +31,35 @@ async function storedDrafts(page: Page): Promise<StoredDraft[]> {
   const stored = (await readPref(page, 'journal_draft_v1_u1001')) as { v: string } | string | undefined;
   if (stored === undefined) return [];
   return JSON.parse(typeof stored === 'string' ? stored : stored.v) as StoredDraft[];
+}
+
+function pngChunk(type: string, body: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(body.length);
+  const tail = Buffer.alloc(4);
+  tail.writeUInt32BE(crc32(typed) >>> 0);
+  return Buffer.concat([head, typed, tail]);
+}
+
+/** An 8 × 8 PNG whose chunks and checksums are whole around image data that is not compressed rows. */
+function pngAroundNoise(): Buffer {
+  const header = Buffer.from([0, 0, 0, 8, 0, 0, 0, 8, 8, 2, 0, 0, 0]);
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', Buffer.from('these bytes are no deflate stream')), pngChunk('IEND', Buffer.alloc(0))]);
+}
+
+/** The JPEG with the size its frame header claims set to `width` × `height`. */
+function jpegClaiming(jpeg: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(jpeg);
+  for (let at = 2; at + 9 < copy.length; at += 2 + copy.readUInt16BE(at + 2)) {
+    if (copy[at + 1] >= 0xc0 && copy[at + 1] <= 0xc3) {
+      copy.writeUInt16BE(height, at + 5);
+      copy.writeUInt16BE(width, at + 7);
+      return copy;
+    }
+  }
+  throw new Error('no frame header');
 }
 
 /** Taps the add tile and picks the given photos in the file chooser. */
@@ -509,5 +539,25 @@ test.describe('when things go wrong', () => {
     await expect(page.getByText('照片无法读取，请换一张')).toBeVisible();
     await expect(tiles(page)).toHaveCount(1);
     await expect(page.getByText('正在处理照片')).toHaveCount(0);
+  });
+
+  test('refuses photos that do not decode or are too big to decode, keeping none of their files', async ({ page }) => {
+    await page.goto('/journal/create');
+    await expect(page.getByRole('heading', { name: '创建观测记录' })).toBeVisible();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '添加照片' }).click();
+    await (await chooser).setFiles([
+      { name: 'noise.png', mimeType: 'image/png', buffer: pngAroundNoise() },
+      { name: 'renamed.webp', mimeType: 'image/webp', buffer: Buffer.concat([Buffer.from('RIFF'), Buffer.from([20, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.from([8, 0, 0, 0]), Buffer.alloc(8, 7)]) },
+      { name: 'empty.heic', mimeType: 'image/heic', buffer: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(12)]) },
+      { name: 'huge.jpg', mimeType: 'image/jpeg', buffer: jpegClaiming(readFileSync(outing[0]), 16_000, 16_000) },
+      { name: 'outing_2.jpg', mimeType: 'image/jpeg', buffer: readFileSync(outing[1]) },
+    ]);
+    await expect(page.getByText('照片无法读取，请换一张')).toBeVisible();
+    await expect(page.getByText('正在处理照片')).toHaveCount(0);
+    await expect(tiles(page)).toHaveCount(1);
+    await expect(tiles(page).locator('img')).toHaveJSProperty('complete', true);
+    expect(await tiles(page).locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    expect((await appFilePaths(page)).filter((path) => path.startsWith('/temporary/picked_images/'))).toHaveLength(1);
   });
 });

@@ -37,7 +37,7 @@ test('likes in the sheet: at once, kept from the reply, restored on failure, a d
 
   service.fault({ path: '/api/journals/j00005/like', status: 500, times: 1 });
   await likeControl(page).click();
-  await expect(page.getByText('fault 500')).toBeVisible();
+  await expect(page.getByText('点赞失败', { exact: true })).toBeVisible();
   await expect(likeControl(page)).toHaveText('赞');
 
   const photo = sheet(page).getByRole('button', { name: '预览照片' });

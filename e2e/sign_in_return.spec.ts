@@ -99,3 +99,54 @@ test.describe('a guarded page opened by a guest', () => {
     });
   }
 });
+
+test.describe('the first browser back after a sign-in that came back', () => {
+  // Each row: how the guest reaches the page that asks, how it asks, the page it comes back to, and the page below it.
+  const flows: Array<[string, (page: Page, service: ServiceHandle) => Promise<void>, RegExp, string[]]> = [
+    [
+      "the inbox's prompt",
+      async (page, service) => {
+        await shown(page).getByRole('button', { name: '消息' }).click();
+        await expect(page).toHaveURL(/\/inbox$/);
+        await shown(page).getByRole('button', { name: '去登录' }).click();
+        await signInFromPrompt(page, service, 'u1001');
+      },
+      /\/inbox$/,
+      ['/database'],
+    ],
+    [
+      "the pavilion's own halls, asked through the sign-in sheet",
+      async (page, service) => {
+        await shown(page).getByRole('button', { name: '展馆' }).click();
+        await expect(page).toHaveURL(/\/pavilion$/);
+        await page.getByTestId('pavilion-page').getByRole('button', { name: '我的展厅 ›' }).click();
+        await signInFromPrompt(page, service, 'u1004');
+      },
+      /\/gallery-manage$/,
+      ['/database', '/pavilion'],
+    ],
+    [
+      'a guarded page pushed from the catalog',
+      async (page, service) => {
+        await navigate(page, 'push', '/birding-log');
+        await expect(page).toHaveURL(/\/login$/);
+        simulatedWeChat(service.raw.db).queueAuth({ kind: 'wechatUser', unionid: 'wx-union-u1003' });
+        await shown(page).getByRole('button', { name: '微信登录' }).click();
+      },
+      /\/birding-log$/,
+      ['/database'],
+    ],
+  ];
+  for (const [name, ask, back, below] of flows) {
+    test(`${name}: one back goes to the page below`, async ({ page, service }) => {
+      await openApp(page, '/database');
+      await ask(page, service);
+      await expect(page).toHaveURL(back);
+      await expect.poll(async () => (await session(page)).userId).toBeDefined();
+      await expect(visiblePages(page)).toHaveCount(1);
+      await page.goBack();
+      await expect(page).toHaveURL(new RegExp(`${below[below.length - 1]}$`));
+      await expect.poll(async () => (await routerStack(page)).locations).toEqual(below);
+    });
+  }
+});

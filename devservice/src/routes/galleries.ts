@@ -2,7 +2,7 @@
 // nine frames (five walls at most), publishing to the pavilion, the main wall,
 // visits with claws, tags, tours and reports, and the composed PNG cover.
 
-import { isReadablePhoto } from '../../../src/core/media/image_probe';
+import { isStorablePhoto } from '../media/photo_check';
 import type { Context } from 'hono';
 import type { ServiceContext, ServiceModule } from '../context';
 import type { Db } from '../db';
@@ -561,7 +561,7 @@ export const galleriesModule: ServiceModule = {
       if (file.size > maxCoverBytes) throw new ServiceError(400, '封面图片过大', 'too_large');
       const bytes = new Uint8Array(await file.arrayBuffer());
       if (!isPng(bytes)) throw new ServiceError(400, '封面必须是 PNG 图片', 'bad_request');
-      if (!isReadablePhoto(bytes)) throw new ServiceError(400, '封面图片无法读取', 'unreadable_image');
+      if (!isStorablePhoto(bytes)) throw new ServiceError(400, '封面图片无法读取', 'unreadable_image');
       const id = `${row.id}-${Date.now().toString(36)}`;
       db.prepare('INSERT INTO gallery_cover_uploads (id, gallery_id, user_id, bytes, created) VALUES (?, ?, ?, ?, ?)').run(id, row.id, userId, Buffer.from(bytes), chinaIso(new Date()));
       const path = `/media/gallery-covers/${id}.png`;

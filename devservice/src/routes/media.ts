@@ -12,7 +12,7 @@ import { ok, ServiceError } from '../envelope';
 import { requireUser } from '../auth_core';
 import { readJpegCameraTags, readJpegExif } from '../../../src/core/media/jpeg_exif';
 import { formatIsoLocal } from '../../../src/core/json/iso_time';
-import { isReadablePhoto } from '../../../src/core/media/image_probe';
+import { isStorablePhoto } from '../media/photo_check';
 
 export const mediaPathPrefix = '/media/';
 const seedPhotoDir = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'resources', 'journal_seed');
@@ -196,7 +196,7 @@ export const mediaModule: ServiceModule = {
       const image = sniffImage(bytes);
       if (!image) throw new ServiceError(400, '不支持的图片格式');
       // A cut file or one whose header claims a size no phone decodes is refused, not stored as a blank tile.
-      if (!isReadablePhoto(bytes)) throw new ServiceError(400, '照片无法读取，请换一张', 'unreadable_image');
+      if (!isStorablePhoto(bytes)) throw new ServiceError(400, '照片无法读取，请换一张', 'unreadable_image');
       const name = storeMedia(
         ctx.db,
         { user_id: userId, kind: 'photo', content_type: image.type, original_name: file.name || null, bytes, purpose: fields.purpose || null, shot_date: fields.shot_date || null },

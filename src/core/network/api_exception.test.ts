@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { failureText } from '../platform/debug_log';
-import { ApiException, failureLine, failureMessage } from './api_exception';
+import { ApiException, failureLine, failureMessage, isTextForPeople } from './api_exception';
 
 const latinErrorName = /[A-Za-z]{3,}/;
 
@@ -31,5 +31,29 @@ describe('the text a page shows for a failure', () => {
     expect(failureMessage(new Error('清单保存失败，请重试'), '保存失败')).toBe('清单保存失败，请重试');
     expect(failureMessage(new Error('Failed to fetch'), '加载失败')).toBe('加载失败');
     expect(failureMessage({ name: 'NotAllowedError', message: 'Document is not focused.' }, '复制失败')).toBe('没有权限，请在系统设置中允许后重试');
+  });
+});
+
+describe('a service text shown to the user', () => {
+  // Each row: what the service said, and whether the user reads it (else the page's own fallback).
+  it.each([
+    ['a Chinese message', '该展厅不存在', true],
+    ['Chinese with a file type', '请上传 JPG 或 PNG 图片', true],
+    ['Chinese with a number', '鸟币不足（需 20，当前 5）', true],
+    ['a rare Han character', '䴙䴘记录已存在', true],
+    ['an HTTP reason', 'Bad Request', false],
+    ['an English sentence', 'Gallery not found', false],
+    ['a code fault', "TypeError: Cannot read properties of undefined (reading 'id')", false],
+    ['a fault with a Chinese prefix', '保存失败：TypeError: x is not a function', false],
+    ['an exception name in Chinese text', '内部错误 NullPointerException', false],
+    ['a printed value', '用户 undefined 不存在', false],
+    ['a printed object', '名称 [object Object] 无效', false],
+    ['a stack line', '失败 at handler (/srv/app.js:12:3)', false],
+    ['markup', '<h1>502 网关错误</h1>', false],
+    ['digits only', '500', false],
+    ['blank', '  ', false],
+  ])('%s', (_name, text, shown) => {
+    expect(isTextForPeople(text)).toBe(shown);
+    expect(failureMessage(new ApiException(text, 400), '加载失败')).toBe(shown ? text : '加载失败');
   });
 });

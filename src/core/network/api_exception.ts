@@ -29,7 +29,7 @@ const localFailures: ReadonlyArray<readonly [RegExp, string]> = [
   [/timed? ?out|TimeoutError/i, '操作超时，请稍后重试'],
 ];
 
-const hanText = /[\u4e00-\u9fff]/;
+const hanText = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/;
 /** A Latin error name or developer phrase: an identifier-like word of three letters or more. */
 const latinWord = /[A-Za-z]{3,}/;
 
@@ -43,12 +43,29 @@ function nameAndText(error: unknown): string {
 }
 
 /**
- * The text a page shows for a failure: the service's message; else our own
+ * What a program prints and a person never writes: an error or exception name
+ * ("TypeError: …"), a stack line, a value a fault printed ("undefined",
+ * "[object Object]"), markup.
+ */
+const developerMarks = /[A-Za-z]*(?:Error|Exception)\b|\bat \S+ \(|\b(?:undefined|null|NaN)\b|\[object \w+\]|<\/?[a-z][^>]*>/;
+
+/**
+ * Whether a service's text was written for the user: it says something in
+ * Chinese and carries no developer marks. Latin words alone do not disqualify
+ * it ("请上传 JPG 图片"); a text without a Chinese character ("Bad Request") does.
+ */
+export function isTextForPeople(text: string): boolean {
+  return hanText.test(text) && !developerMarks.test(text);
+}
+
+/**
+ * The text a page shows for a failure: the service's message when it was
+ * written for people; else our own
  * Chinese text a store threw; else the Chinese name of a known store or
  * platform failure; else the caller's own text. Never English.
  */
 export function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof ApiException) return error.message.trim() !== '' ? error.message : fallback;
+  if (error instanceof ApiException) return isTextForPeople(error.message) ? error.message : fallback;
   const own = error instanceof Error ? error.message.trim() : typeof error === 'string' ? error.trim() : '';
   if (own !== '' && hanText.test(own) && !latinWord.test(own)) return own;
   const text = nameAndText(error);

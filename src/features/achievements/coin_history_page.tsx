@@ -5,6 +5,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher
 import { useAtomValue, useStore } from 'jotai';
 import { appRouterProvider, authControllerProvider } from '../../core/providers';
 import { usePageController } from '../../core/router/use_page_controller';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading, BrandCta } from '../../widgets/ui_kit';
 import { _CoinHistoryPageState } from './coin_history_state';
@@ -23,6 +24,8 @@ export function CoinHistoryPage() {
         <BirdJumpLoading size={40} />
       </div>
     );
+  } else if (user && state._loadError !== '') {
+    body = <LoadErrorView message={state._loadError} onRetry={() => void state._retry()} />;
   } else if (!user) {
     body = (
       <div className="coin-guest">

@@ -63,4 +63,36 @@ describe('the page against the stand-in', () => {
     await guest._load();
     expect([guest._rows, guest._loading, session.recorder.requests.length]).toEqual([[], false, 0]);
   });
+
+  it.each([
+    ['its Chinese message', { success: false, message: '流水服务维护中' }, '流水服务维护中'],
+    ['the page text for an English one', { success: false, message: 'Bad Request' }, '加载失败'],
+  ])('a first load that fails shows the failure with %s, never an empty account, and 重试 brings the rows', async (_name, body, shown) => {
+    const store = await session.signedIn('u1001');
+    const snacks: string[] = [];
+    const state = new _CoinHistoryPageState(store, undefined, (t) => snacks.push(t));
+    state.mounted = true;
+    states.push(state);
+    session.test.service.faults.add({ path: '/api/bird-coin-transactions', status: 500, body, times: 1 });
+    await state._load();
+    expect([state._loading, state._loadError, state._rows, snacks]).toEqual([false, shown, [], []]);
+    const retry = state._retry();
+    expect([state._loading, state._loadError]).toEqual([true, '']);
+    await retry;
+    expect([state._loading, state._loadError]).toEqual([false, '']);
+    expect(state._rows.length).toBeGreaterThan(0);
+  });
+
+  it('a refresh that fails after an empty answer keeps the empty account and only says why', async () => {
+    const store = await session.signedIn('u1001');
+    const snacks: string[] = [];
+    const state = new _CoinHistoryPageState(store, undefined, (t) => snacks.push(t));
+    state.mounted = true;
+    states.push(state);
+    session.test.service.faults.add({ path: '/api/bird-coin-transactions', status: 200, body: { success: true, data: { items: [] } }, times: 1 });
+    await state._load();
+    session.test.service.faults.add({ path: '/api/bird-coin-transactions', status: 503, times: 1 });
+    await state._load({ silent: true });
+    expect([state._rows, state._loadError, snacks]).toEqual([[], '', ['加载失败']]);
+  });
 });

@@ -5,7 +5,7 @@ import type { AppStore } from '../../core/container';
 import { anyTextTrimmed, type JsonMap } from '../../core/json/json_read';
 import { parseIsoMillis } from '../../core/json/iso_time';
 import { lenientInt } from '../../core/json/numbers';
-import { ApiException } from '../../core/network/api_exception';
+import { failureMessage } from '../../core/network/api_exception';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import { authRestored } from '../../core/auth/auth_restored';
 import { PageController } from '../../core/router/page_controller';
@@ -75,6 +75,10 @@ export class _CoinTx {
 export class _CoinHistoryPageState extends PageController {
   _rows: readonly _CoinTx[] = [];
   _loading = true;
+  /** The failure of a load that had no earlier rows to keep; "" otherwise. */
+  _loadError = '';
+  /** Whether a load of this page has answered: only then is an empty list an empty account. */
+  private loaded = false;
 
   constructor(
     private readonly store: AppStore,
@@ -100,6 +104,7 @@ export class _CoinHistoryPageState extends PageController {
       this.setState(() => {
         this._rows = [];
         this._loading = false;
+        this._loadError = '';
       });
       return;
     }
@@ -108,14 +113,31 @@ export class _CoinHistoryPageState extends PageController {
       const rows = (await this.store.get(birdRepositoryProvider).coinTransactions(user.id)).map((json) => _CoinTx.fromJson(json));
       rows.sort((a, b) => b.timeKey - a.timeKey);
       if (!ticket()) return;
+      this.loaded = true;
       this.setState(() => {
         this._rows = rows;
         this._loading = false;
+        this._loadError = '';
       });
     } catch (error) {
       if (!ticket()) return;
-      this.setState(() => (this._loading = false));
-      if (this.mounted) this.snack(error instanceof ApiException ? error.message : '加载失败');
+      const message = failureMessage(error, '加载失败');
+      // With no rows read yet, an empty list would say "暂无流水记录": the failure takes its place.
+      // A refresh that fails keeps the rows it had and says why in the snack bar.
+      this.setState(() => {
+        this._loading = false;
+        if (!this.loaded) this._loadError = message;
+      });
+      if (this.loaded && this.mounted) this.snack(message);
     }
+  }
+
+  /** "重试" of the error view: the loading view again until the rows answer. */
+  _retry(): Promise<void> {
+    this.setState(() => {
+      this._loadError = '';
+      this._loading = true;
+    });
+    return this._load();
   }
 }

@@ -74,7 +74,7 @@ export function bindWeChatView(input: { user: { hasWeChatSync: boolean } | undef
 /** The text shown for a failed attempt. */
 export function _failureText(error: unknown): string {
   if (error instanceof WeChatAuthException) return error.message;
-  if (error instanceof ApiException) return error.statusCode === 409 && error.message === '' ? networkMessages.mergeConflict : error.message;
+  if (error instanceof ApiException && error.statusCode === 409 && error.message === '') return networkMessages.mergeConflict;
   return failureMessage(error, '登录失败，请稍后重试');
 }
 

@@ -77,7 +77,7 @@ describe('opening, regions and the day cache', () => {
 
   it.each([
     [403, ''],
-    [500, 'fault 500'],
+    [500, '加载失败'],
   ])('a %i with nothing cached sets the error %j', async (status, error) => {
     const page = await openPage(await session.signedIn('u1001'));
     session.test.service.faults.add({ path: '/api/users/u1001/weekly-bird-news', status });
@@ -91,7 +91,7 @@ describe('opening, regions and the day cache', () => {
   it('says why the region list failed, and a retry loads it', async () => {
     session.test.service.faults.add({ path: '/api/bird-report-regions', status: 503, times: 1 });
     const page = await openPage(await session.signedIn('u1001'));
-    expect(page._regionError).toBe('fault 503');
+    expect(page._regionError).toBe('城市列表加载失败');
     expect(newsRequests()).toHaveLength(0);
     await page._ensureRegionsLoaded();
     expect([page._regionError, page._regionKey]).toEqual([undefined, shanghaiKey]);

@@ -6,7 +6,7 @@
 
 import type { AppStore } from '../../core/container';
 import { readLocalUserBirds } from '../../core/cache/user_birds_local_cache';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, failureMessage } from '../../core/network/api_exception';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import { PageController } from '../../core/router/page_controller';
@@ -158,7 +158,7 @@ export abstract class BirdNewsLoading extends PageController {
       });
     } catch (error) {
       this.setState(() => {
-        this._regionError = error instanceof ApiException ? error.message : '城市列表加载失败';
+        this._regionError = failureMessage(error, '城市列表加载失败');
         this._loadingRegions = false;
       });
     }
@@ -231,8 +231,7 @@ export abstract class BirdNewsLoading extends PageController {
         return;
       }
       this.setState(() => {
-        if (error instanceof ApiException) this._error = error.statusCode === 403 ? '' : error.message;
-        else this._error = '加载失败';
+        this._error = error instanceof ApiException && error.statusCode === 403 ? '' : failureMessage(error, '加载失败');
         this._species = [];
         this._recordCount = 0;
       });

@@ -3,7 +3,7 @@
 // count as seen); the shot time is the form's, else the earliest photo's.
 
 import { errorText } from '../../core/platform/debug_log';
-import { ApiException } from '../../core/network/api_exception';
+import { failureMessage } from '../../core/network/api_exception';
 import { newRequestId } from '../../core/network/request_id';
 import { formatIsoUtc } from '../../core/json/iso_time';
 import type { JsonMap } from '../../core/json/json_read';
@@ -70,7 +70,7 @@ export class JournalCreateSave {
         page._requestId,
       );
     } catch (error) {
-      if (page.mounted) this.flow.snack(error instanceof ApiException ? error.message : journalCreateTexts.saveFailed);
+      if (page.mounted) this.flow.snack(failureMessage(error, journalCreateTexts.saveFailed));
       this.flow.setState(() => (page._saving = false));
       return;
     }

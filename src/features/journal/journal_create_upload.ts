@@ -2,7 +2,7 @@
 // result of the confirm step, its capture fields taken from the reply or else
 // from the photo's own EXIF. A failing upload is left out and the rest go on.
 
-import { ApiException } from '../../core/network/api_exception';
+import { failureMessage } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
 import { formatIsoUtc } from '../../core/json/iso_time';
 import type { UploadRecognition } from '../../models/upload_recognition';
@@ -53,7 +53,7 @@ export class JournalPhotoUpload {
         this.flow.setState(() => (page._uploadIndex = index + 1));
       }
       if (!page.mounted) return;
-      const reason = firstFailure instanceof ApiException ? firstFailure.message : journalCreateTexts.uploadFailed;
+      const reason = failureMessage(firstFailure, journalCreateTexts.uploadFailed);
       if (results.length === 0) {
         this.flow.snack(reason);
         return;

@@ -5,7 +5,7 @@
 import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import { isUnreadablePhotoFile, unreadablePhotoText } from '../../core/media/picked_photo_check';
 import type { AppStore } from '../../core/container';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, failureMessage } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import type { AppRouter } from '../../core/router/app_router';
@@ -153,7 +153,7 @@ export class _ManualEntryPageState extends PageController {
       });
     } catch (error) {
       if (!(error instanceof ApiException)) this.log(`photo upload failed: ${errorText(error)}`);
-      if (this.mounted) this.deps.showSnackBar(error instanceof ApiException ? error.message : manualTexts.uploadFailed);
+      if (this.mounted) this.deps.showSnackBar(failureMessage(error, manualTexts.uploadFailed));
     } finally {
       // Uploaded or given up: the page shows the service's copy.
       void deleteTemporaryFiles([path]);

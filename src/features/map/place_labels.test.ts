@@ -32,6 +32,29 @@ describe('reading the geocoder reply', () => {
     expect([read.placemarkName, read.areasOfInterest, read.formattedAddress]).toEqual([undefined, ['滨江', '7'], '上海市']);
     expect(snapshot({ pois: 'no', areas_of_interest: {} }).pois).toEqual([]);
   });
+
+  const nestedList = (levels: number): unknown => {
+    let value: unknown = ['湿地'];
+    for (let i = 1; i < levels; i += 1) value = [value];
+    return value;
+  };
+
+  // Each row: a value in place of a text; it is no name, never "[object Object]" nor a stack overflow.
+  it.each<[string, unknown]>([
+    ['a map', { zh: '湿地公园' }],
+    ['a list', ['湿地公园']],
+    ['a list nested 100,000 deep', nestedList(100_000)],
+  ])('a name, address or area that is %s is skipped', (_what, value) => {
+    const read = snapshot({
+      pois: [{ name: value, distance_m: 10 }, { name: '观鸟亭', address: value, distance_m: value, category: value }],
+      placemark_name: value,
+      areas_of_interest: [value, '滨江'],
+      formatted_address: value,
+    });
+    expect(read.pois.map((p) => [p.name, p.address, p.distanceMeters, p.category])).toEqual([['观鸟亭', undefined, Infinity, undefined]]);
+    expect([read.placemarkName, read.areasOfInterest, read.formattedAddress]).toEqual([undefined, ['滨江'], undefined]);
+    expect(choosePlaceLabel(read)).toEqual({ label: '滨江', subtitle: undefined });
+  });
 });
 
 describe('the label rules', () => {

@@ -2,16 +2,20 @@
 // scenic spot before a street address. The native geocoder's reply is read
 // first, then the service's reverse geocoding; place search asks the service.
 
-import { isJsonMap, textForm, type JsonMap } from '../../core/json/json_read';
+import { isJsonMap, readReal, textForm, type JsonMap } from '../../core/json/json_read';
 import { MapPlace, type MapRepository } from '../../core/network/map_repository';
 import { TimeoutError, withTimeout } from '../../core/platform/timeout';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import type { NativeMapController } from '../../platform/map/native_map_controller';
 
+/**
+ * A name or address: a text (or a number) trimmed, none when blank. A list or
+ * map is no name: it is never printed ("[object Object]") nor walked, however
+ * deep it nests.
+ */
 function trimmedOrNone(value: unknown): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  const text = (textForm(value) ?? String(value)).trim();
-  return text === '' ? undefined : text;
+  const text = textForm(value)?.trim();
+  return text === undefined || text === '' ? undefined : text;
 }
 
 export class NearbyPlace {
@@ -31,12 +35,9 @@ export class NearbyPlace {
   }
 }
 
+/** Metres from a number or a text holding one; unknown (never the nearest) otherwise. */
 function distanceOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (value === undefined || value === null) return Infinity;
-  const text = (textForm(value) ?? String(value)).trim();
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return Infinity;
-  return Number(text);
+  return readReal(value) ?? Infinity;
 }
 
 export class ReverseGeocodeSnapshot {

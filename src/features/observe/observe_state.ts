@@ -8,7 +8,7 @@
 import { deleteTemporaryFiles } from '../../core/storage/temporary_files';
 import { isUnreadablePhotoFile, unreadablePhotoText } from '../../core/media/picked_photo_check';
 import type { AppStore } from '../../core/container';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, failureMessage } from '../../core/network/api_exception';
 import type { AppLifecycleState } from '../../core/platform/app_lifecycle';
 import { AppMemory } from '../../core/platform/app_memory';
 import { errorText } from '../../core/platform/debug_log';
@@ -214,7 +214,7 @@ export class _ObservePageState extends PageController {
       void deleteTemporaryFiles([path]);
     } catch (error) {
       if (error instanceof ApiException) {
-        if (this.mounted) this.deps.showSnackBar(error.message);
+        if (this.mounted) this.deps.showSnackBar(failureMessage(error, '识别失败，请稍后重试'));
       } else this.log(`recognition failed: ${errorText(error)}`);
     } finally {
       this.setState(() => {

@@ -2,7 +2,7 @@
 // current position, then the user's totals read again and the journal list.
 
 import type { AppStore } from '../../core/container';
-import { ApiException } from '../../core/network/api_exception';
+import { ApiException, failureMessage } from '../../core/network/api_exception';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { CreateJournalArgs } from '../../core/network/journal_requests';
 import { errorText } from '../../core/platform/debug_log';
@@ -60,7 +60,7 @@ export async function saveSighting(context: SightingSaveContext, fields: Omit<Cr
     if (context.isMounted()) context.router.go('/journal');
   } catch (error) {
     if (error instanceof ApiException) {
-      if (context.isMounted()) context.showSnackBar(error.message);
+      if (context.isMounted()) context.showSnackBar(failureMessage(error, '保存失败，请稍后重试'));
     } else context.log(`save sighting failed: ${errorText(error)}`);
   }
 }

@@ -5,7 +5,7 @@
 import type { AppStore } from '../../core/container';
 import { WeChatMergeRequired, type AccountSecurity, type AuthSession } from '../../core/auth/auth_repository';
 import { WeChatOpenConfig } from '../../core/config/wechat_open';
-import { ApiException } from '../../core/network/api_exception';
+import { failureMessage } from '../../core/network/api_exception';
 import { debugLog, errorText } from '../../core/platform/debug_log';
 import { authControllerProvider, authRepositoryProvider } from '../../core/providers';
 import { authRestored } from '../../core/auth/auth_restored';
@@ -26,8 +26,8 @@ export interface AccountSecurityDeps {
 }
 
 function linkFailureText(error: unknown): string {
-  if (error instanceof WeChatAuthException || error instanceof ApiException) return error.message;
-  return '微信授权失败';
+  if (error instanceof WeChatAuthException) return error.message;
+  return failureMessage(error, '微信授权失败');
 }
 
 export class _AccountSecurityPageState extends PageController {
@@ -93,7 +93,7 @@ export class _AccountSecurityPageState extends PageController {
       if (!ticket()) return;
       this.setState(() => {
         this._loading = false;
-        this._error = error instanceof ApiException ? error.message : '授权信息加载失败';
+        this._error = failureMessage(error, '授权信息加载失败');
       });
     }
   }
@@ -150,7 +150,7 @@ export class _AccountSecurityPageState extends PageController {
       await this.repository.deleteAccount();
     } catch (error) {
       this.setState(() => (this._deleting = false));
-      this.snack(error instanceof ApiException ? error.message : '注销失败，请稍后再试');
+      this.snack(failureMessage(error, '注销失败，请稍后再试'));
       return;
     }
     // The account is gone on the service: the session ends here whatever happens next.

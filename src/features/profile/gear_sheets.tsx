@@ -7,7 +7,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Provider, useAtomValue } from 'jotai';
 import type { AppStore } from '../../core/container';
 import { authControllerProvider } from '../../core/providers';
-import { ApiException } from '../../core/network/api_exception';
+import { failureMessage } from '../../core/network/api_exception';
 import { latestUsedGear, primaryGear, type UserGear } from '../../models/user_gear';
 import { presentSheet, type SheetControls } from '../../widgets/sheet_host';
 import { hideSnackBar, showSnackBar } from '../../widgets/snack_bar';
@@ -25,7 +25,7 @@ export function gearSnack(text: string): void {
 }
 
 export function saveFailureText(error: unknown): string {
-  return error instanceof ApiException ? error.message : gearMessages.saveFailed;
+  return failureMessage(error, gearMessages.saveFailed);
 }
 
 /** The signed-in user's pairs, with the primary and the recently used one. */

@@ -5,8 +5,7 @@
 import type { AppStore } from '../../core/container';
 import { readJsonPageCache, readJsonPageCacheMemory, settingsActiveTopicCacheKey, writeJsonPageCache } from '../../core/cache/json_page_cache';
 import { isJsonMap, textForm, type JsonMap } from '../../core/json/json_read';
-import { ApiException } from '../../core/network/api_exception';
-import { errorText } from '../../core/platform/debug_log';
+import { failureMessage } from '../../core/network/api_exception';
 import { loadCatalogCoverPrefs, setUseDefaultCatalogCover } from '../../core/prefs/catalog_cover_prefs';
 import { authControllerProvider, birdRepositoryProvider, catalogCoverDefaultProvider } from '../../core/providers';
 import { geoClientProvider } from '../../core/place_providers';
@@ -64,10 +63,9 @@ export function reorderCostOf(rules: readonly JsonMap[]): number {
 
 export const defaultReorderCost = 20;
 
-/** A failure's text for a snack bar: the service's message, else the failure's own text. */
+/** A failure's text for a snack bar: the service's message, else a Chinese text for it. */
 function failureTextOf(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return errorText(error).replace(/^(Exception|Error): /, '');
+  return failureMessage(error, '操作失败，请稍后重试');
 }
 
 export interface SettingsDeps {

@@ -7,7 +7,6 @@
 import type { AppStore } from '../../core/container';
 import { failureMessage } from '../../core/network/api_exception';
 import type { GalleryRepository } from '../../core/network/gallery_repository';
-import { errorText } from '../../core/platform/debug_log';
 import { authControllerProvider } from '../../core/providers';
 import { galleryRepositoryProvider } from '../../core/gallery_providers';
 import { PageController } from '../../core/router/page_controller';
@@ -80,7 +79,7 @@ export interface GalleryEditDeps {
   readonly log?: (message: string) => void;
 }
 
-const shownFailure = (error: unknown) => failureMessage(error, errorText(error));
+const shownFailure = (error: unknown, fallback = '操作失败，请稍后重试') => failureMessage(error, fallback);
 const emptyFace = () => new GalleryFace(defaultLayoutTemplate, []);
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
 
@@ -211,7 +210,7 @@ export class _GalleryEditPageState extends PageController {
       if (!current()) return;
       this.setState(() => {
         this._loading = false;
-        this._error = shownFailure(error);
+        this._error = shownFailure(error, '展厅加载失败，请稍后重试');
       });
     }
   }

@@ -130,6 +130,27 @@ describe('the list', () => {
     expect(h.state._galleries.length).toBe(3);
     expect(h.toasts).toEqual(['服务器开小差了']);
   });
+
+  it.each([
+    ['its Chinese message', { success: false, message: '展厅服务维护中' }, '展厅服务维护中'],
+    ['the page text for an English one', { success: false, message: 'TypeError: galleries is not iterable' }, '展厅加载失败，请稍后重试'],
+  ])('a first load that fails shows the failure with %s in place of the empty list and its quota; 重试 brings the halls', async (_name, body, shown) => {
+    standIn.test.service.faults.add({ method: 'GET', path: '/api/users/u1001/galleries', status: 500, body, times: 1 });
+    const h = await loaded('u1001');
+    expect([h.state._loadError, h.state._galleries, h.toasts]).toEqual([shown, [], []]);
+    const retry = h.state._retry();
+    expect([h.state._loading, h.state._loadError]).toEqual([true, '']);
+    await retry;
+    expect([h.state._loadError, h.state._galleries.length, h.state._quotaLine]).toEqual(['', 3, '已用 3 / 免费 3']);
+  });
+
+  it('a first load of another user that fails shows the failure, not the earlier user list', async () => {
+    const h = await loaded('u1001');
+    standIn.test.service.faults.add({ method: 'GET', path: '/api/users/u1004/galleries', status: 503, times: 1 });
+    await switchSignedInUser(h.store, standIn.test.service, 'u1004');
+    await vi.waitFor(() => expect(h.state._loadError).toBe('展厅加载失败，请稍后重试'));
+    expect([h.state._galleries, h.toasts]).toEqual([[], []]);
+  });
 });
 
 describe('list actions', () => {

@@ -70,7 +70,7 @@ export interface GalleryManageDeps {
   readonly log?: (message: string) => void;
 }
 
-const shownFailure = (error: unknown) => failureMessage(error, errorText(error));
+const shownFailure = (error: unknown, fallback = '操作失败，请稍后重试') => failureMessage(error, fallback);
 
 /** A 402, or the service's code for it; any other failure by its text. */
 export function isRequiresCoinError(error: unknown): boolean {
@@ -116,8 +116,12 @@ export class _GalleryManagePageState extends PageController {
   _galleries: readonly Gallery[] = [];
   _quota: GalleryQuota = GalleryQuota.defaults;
   _loading = true;
+  /** The failure of a load that had no list of this user to keep; "" otherwise. */
+  _loadError = '';
   _busy = false;
   _publishingId: string | undefined = undefined;
+  /** Whether the list of this user has answered once: only then are an empty list and the quota true. */
+  private loaded = false;
 
   constructor(
     private readonly deps: GalleryManageDeps,
@@ -176,8 +180,10 @@ export class _GalleryManagePageState extends PageController {
     this._galleries = [];
     this._quota = GalleryQuota.defaults;
     this._loading = true;
+    this._loadError = '';
     this._busy = false;
     this._publishingId = undefined;
+    this.loaded = false;
   }
 
   async _load(): Promise<void> {
@@ -190,16 +196,33 @@ export class _GalleryManagePageState extends PageController {
     try {
       const result = await this.repository.myGalleries(userId);
       if (!current()) return;
+      this.loaded = true;
       this.setState(() => {
         this._galleries = result.isOwner ? result.galleries : [];
         this._quota = result.quota;
         this._loading = false;
+        this._loadError = '';
       });
     } catch (error) {
       if (!current()) return;
-      this.setState(() => (this._loading = false));
-      this.deps.toast(shownFailure(error));
+      const message = shownFailure(error, '展厅加载失败，请稍后重试');
+      // Before the first answer the list and the quota are only their defaults ("还没有展厅", "已用 0"):
+      // the failure takes their place. A reload that fails keeps what was shown.
+      this.setState(() => {
+        this._loading = false;
+        if (!this.loaded) this._loadError = message;
+      });
+      if (this.loaded) this.deps.toast(message);
     }
+  }
+
+  /** "重试" of the error view: the loading view again until the list answers. */
+  _retry(): Promise<void> {
+    this.setState(() => {
+      this._loadError = '';
+      this._loading = true;
+    });
+    return this._load();
   }
 
   /** The sign-in page; the list loads again once it closes. */

@@ -10,6 +10,7 @@ import { appRouterProvider } from '../../core/providers';
 import { usePageController } from '../../core/router/use_page_controller';
 import type { Gallery } from '../../models/gallery';
 import { showConfirmDialog } from '../../widgets/dialogs';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { showToast } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { composeGalleryCoverPng } from './gallery_cover';
@@ -54,6 +55,8 @@ export function GalleryManagePage() {
         </button>
       </div>
     );
+  } else if (state._loadError !== '') {
+    body = <LoadErrorView message={state._loadError} onRetry={() => void state._retry()} />;
   } else if (state._galleries.length === 0) {
     body = <div className="gm-empty">{manageTexts.empty}</div>;
   } else {
@@ -72,7 +75,7 @@ export function GalleryManagePage() {
         <AppBackHeader title={manageTexts.title} fallback="/database" />
       </IonHeader>
       <IonContent className="gm-content">
-        {!state._loading && state._signedIn ? (
+        {!state._loading && state._signedIn && state._loadError === '' ? (
           <IonRefresher slot="fixed" onIonRefresh={(event) => void state._load().finally(() => event.detail.complete())}>
             <IonRefresherContent />
           </IonRefresher>
@@ -80,7 +83,7 @@ export function GalleryManagePage() {
         <div className="gm-intro">{manageTexts.intro}</div>
         {body}
       </IonContent>
-      {state._signedIn ? (
+      {state._signedIn && state._loadError === '' ? (
         <IonFooter className="gm-footer ion-no-border">
           <div className="gm-quota" data-testid="gallery-quota">
             {state._quotaLine}

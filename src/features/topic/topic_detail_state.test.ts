@@ -119,6 +119,32 @@ describe('the topic detail page against the stand-in', () => {
     expect(submissionAsks().length).toBe(failing ? 2 : page._totalPages);
   });
 
+  it.each([
+    ['a running topic, on its waterfall', 't102', { success: false, message: '投稿服务维护中' }, '投稿服务维护中'],
+    ['an ended topic, grouped by bird', 't101', { success: false, message: 'Internal Server Error' }, '加载投稿失败'],
+  ])('%s: a first page that fails shows the failure in place of "还没有投稿", and a retry brings the feed', async (_name, id, body, shown) => {
+    session.test.service.faults.add({ path: `/api/topics/${id}/submissions`, status: 500, body, times: 1 });
+    const { page, ui } = await open(await session.signedIn('u1001'), id);
+    await vi.waitFor(() => expect(page._loadingSubmissions).toBe(false));
+    expect([page._submissionsError, page._hasSubmissions, ui.toasts]).toEqual([shown, false, []]);
+    await page._loadSubmissions(1);
+    expect([page._submissionsError, page._hasSubmissions]).toEqual(['', true]);
+  });
+
+  it('a view change that fails with the earlier view\'s submissions loaded shows the failure, not their absence', async () => {
+    const { page, ui } = await open(await session.signedIn('u1001'), 't101');
+    page._setViewMode('waterfall');
+    await vi.waitFor(() => expect(page._items.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(page._loadingSubmissions).toBe(false));
+    session.test.service.faults.add({ path: '/api/topics/t101/submissions', status: 503, times: 1 });
+    page._setViewMode('user');
+    await vi.waitFor(() => expect(page._submissionsError).toBe('加载投稿失败'));
+    expect([page._hasSubmissions, ui.toasts]).toEqual([false, []]);
+    page._setViewMode('waterfall');
+    await vi.waitFor(() => expect(page._loadingSubmissions).toBe(false));
+    expect([page._submissionsError, page._hasSubmissions]).toEqual(['', true]);
+  });
+
   it('an ended topic opens grouped by bird, and its reward is claimed once', async () => {
     const { page, ui } = await open(await session.signedIn('u1001'), 't101');
     expect([page._ended, page._viewMode, page._deadlineText]).toEqual([true, 'bird', '本期已结束']);

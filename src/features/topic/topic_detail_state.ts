@@ -66,6 +66,8 @@ export class _TopicDetailPageState extends PageController {
   _totalPages = 1;
   _loading = true;
   _loadingSubmissions = false;
+  /** The failure of a submissions load that left the feed with nothing to show; "" otherwise. */
+  _submissionsError = '';
   _claiming = false;
   _rulesExpanded = false;
   _timeDesc = true;
@@ -214,7 +216,10 @@ export class _TopicDetailPageState extends PageController {
     const generation = this.submissionsGeneration;
     const current = this.currentUserTicket();
     const fresh = () => current() && generation === this.submissionsGeneration;
-    this.setState(() => (this._loadingSubmissions = true));
+    this.setState(() => {
+      this._loadingSubmissions = true;
+      this._submissionsError = '';
+    });
     let failed = false;
     try {
       const reply = await this.repository.topicSubmissions(topicId, asked, this._timeDesc, this._userId, this._apiViewMode);
@@ -238,14 +243,22 @@ export class _TopicDetailPageState extends PageController {
           this._items = asked > 1 ? [...this._items, ...items] : items;
         });
       }
-    } catch {
+    } catch (error) {
       if (!fresh()) return;
       failed = true;
-      this._toast('加载投稿失败');
+      // A feed with nothing shown would read "还没有投稿": the failure takes its place there.
+      // A feed that shows submissions keeps them and says so in the toast.
+      if (this._hasSubmissions) this._toast('加载投稿失败');
+      else this.setState(() => (this._submissionsError = failureMessage(error, '加载投稿失败')));
     }
     if (!fresh()) return;
     this.setState(() => (this._loadingSubmissions = false));
     await this._maybeFocusPendingSubmission(failed);
+  }
+
+  /** Whether the feed has something to show in the current view mode. */
+  get _hasSubmissions(): boolean {
+    return this._apiViewMode === 'waterfall' ? this._items.length > 0 : this._groups.length > 0;
   }
 
   /** After a load: opens the submission the page was asked to show, paging on until it appears. */

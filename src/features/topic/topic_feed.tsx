@@ -9,6 +9,7 @@ import { splitGraphemes } from '../../core/text/graphemes';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { useElementSize } from '../../widgets/element_size';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { BirdJumpLoading } from '../../widgets/ui_kit';
 import { resolveTopicFeedColumns } from './topic_display';
 import type { TopicLikeResult, TopicViewMode, _TopicDetailPageState } from './topic_detail_state';
@@ -242,7 +243,7 @@ function GroupSection({ state, group }: { state: _TopicDetailPageState; group: T
 
 export function TopicFeedSection({ state }: { state: _TopicDetailPageState }) {
   const waterfall = state._apiViewMode === 'waterfall';
-  const hasContent = waterfall ? state._items.length > 0 : state._groups.length > 0;
+  const hasContent = state._hasSubmissions;
   let footer;
   if (state._loadingSubmissions) footer = <span className="topic-spinner" aria-label="加载中" />;
   else if (waterfall && state._page < state._totalPages)
@@ -279,6 +280,8 @@ export function TopicFeedSection({ state }: { state: _TopicDetailPageState }) {
         <div className="topic-feed-center">
           <BirdJumpLoading size={32} />
         </div>
+      ) : !hasContent && state._submissionsError !== '' ? (
+        <LoadErrorView message={state._submissionsError} fill={false} onRetry={() => void state._loadSubmissions(1)} />
       ) : hasContent ? (
         <>
           {waterfall ? <Waterfall state={state} /> : state._groups.map((group, i) => <GroupSection key={`${group.label}-${i}`} state={state} group={group} />)}

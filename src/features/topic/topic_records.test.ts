@@ -26,7 +26,8 @@ describe('topic records', () => {
 
   it.each([
     [[' A ', '', 'B', 'A'], ['A', 'B', 'A']],
-    [[null, 3, '  '], ['null', '3']],
+    [[null, 3, '  '], []],
+    [['夏侯', null, { tag: '留鸟' }, ['迷鸟'], true, ' 冬候 '], ['夏侯', '冬候']],
     ['A,B', []],
     [{ a: 'A' }, []],
   ])('_stringList(%j)', (value, list) => expect(_stringList(value)).toEqual(list));

@@ -19,12 +19,17 @@ export function _intOf(value: unknown, { fallback = 0 }: { fallback?: number } =
   return fallback;
 }
 
-/** The trimmed, non-empty texts of a list; anything but a list gives none. */
+/**
+ * The trimmed, non-empty texts of a list; anything but a list gives none. An
+ * element that is not a text (null, a number, a map) is no tag and is skipped,
+ * never shown as "null" or "[object Object]".
+ */
 export function _stringList(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const out: string[] = [];
   for (const element of value) {
-    const text = (element === null || element === undefined ? 'null' : anyTextOrEmpty(element)).trim();
+    if (typeof element !== 'string') continue;
+    const text = element.trim();
     if (text !== '') out.push(text);
   }
   return out;
