@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
 import { visiblePages } from './page_stack';
+import { answerWithRelativePhotos, coverBackgroundRgb, coverCellColours } from './hall_photos';
 
 test.use({ ownService: 'gallery_edit' });
 
@@ -207,48 +208,56 @@ test('cells exchange by long press, replace and go; walls are added, moved and r
   await expect(editor(page).getByRole('button', { name: '+ 新面' })).toHaveCount(0);
 });
 
-test('the cover is composed from the wall on screen, uploaded and updated', async ({ page, service }) => {
-  await signInAs(page, service, 'u1001');
-  const uploads = apiRequests(page, 'POST', /^\/api\/upload-gallery-cover$/);
-  await editHall(page, 'g1001c');
-  await expect(cells(page)).toHaveCount(2);
-  const cover = editor(page).getByRole('button', { name: /设置为封面|更新封面/ });
-  const hadCover = (await cover.textContent()) === '更新封面';
-  let release: () => void = () => undefined;
-  await page.route('**/api/upload-gallery-cover', async (route) => {
-    await new Promise<void>((resolve) => (release = resolve));
-    await route.continue();
+for (const [form, relative] of [
+  ['as stored', false],
+  ['relative to the service', true],
+] as const) {
+  test(`the cover is composed from the wall on screen with addresses ${form}, uploaded and updated`, async ({ page, service }) => {
+    await signInAs(page, service, 'u1001');
+    if (relative) await answerWithRelativePhotos(page, '/api/galleries/g1001c');
+    const uploads = apiRequests(page, 'POST', /^\/api\/upload-gallery-cover$/);
+    await editHall(page, 'g1001c');
+    await expect(cells(page)).toHaveCount(2);
+    const cover = editor(page).getByRole('button', { name: /设置为封面|更新封面/ });
+    const hadCover = (await cover.textContent()) === '更新封面';
+    let release: () => void = () => undefined;
+    await page.route('**/api/upload-gallery-cover', async (route) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      await route.continue();
+    });
+    await cover.click();
+    await expect(editor(page).getByRole('button', { name: '生成中…' })).toBeVisible();
+    await expect.poll(() => uploads.length).toBe(1);
+    release();
+    await expect(page.getByText(hadCover ? '封面已更新' : '已设为封面')).toBeVisible();
+    await expect(editor(page).getByRole('button', { name: '更新封面' })).toBeVisible();
+    const multipart = uploads[0].postData() ?? '';
+    expect(multipart).toContain('filename="cover.png"');
+    expect(multipart).toContain('name="user_id"');
+    expect(multipart).toContain('name="gallery_id"');
+
+    const row = service.raw.db.prepare("SELECT cover_path FROM galleries WHERE id = 'g1001c'").get() as { cover_path: string };
+    const pixels = await page.evaluate(async (path) => {
+      const bitmap = await createImageBitmap(await (await fetch(path)).blob());
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return { size: [bitmap.width, bitmap.height], corner: at(2, 2), middle: at(375, 375), left: at(185, 375), right: at(565, 375) };
+    }, row.cover_path);
+    expect(pixels.size).toEqual([750, 750]);
+    expect(pixels.corner).toEqual([0xf0, 0xf0, 0xee]);
+    expect(pixels.middle).toEqual([0xf0, 0xf0, 0xee]);
+    expect(pixels.left).not.toEqual([0xf0, 0xf0, 0xee]);
+    expect(pixels.right).not.toEqual([0xf0, 0xf0, 0xee]);
+    // Every photo of the wall is in the cover, none left as a hole.
+    for (const colour of await coverCellColours(page, row.cover_path, 2)) expect(colour).not.toEqual(coverBackgroundRgb);
+
+    await page.unroute('**/api/upload-gallery-cover');
+    await editor(page).getByRole('button', { name: '更新封面' }).click();
+    await expect(page.getByText('封面已更新')).toBeVisible();
   });
-  await cover.click();
-  await expect(editor(page).getByRole('button', { name: '生成中…' })).toBeVisible();
-  await expect.poll(() => uploads.length).toBe(1);
-  release();
-  await expect(page.getByText(hadCover ? '封面已更新' : '已设为封面')).toBeVisible();
-  await expect(editor(page).getByRole('button', { name: '更新封面' })).toBeVisible();
-  const multipart = uploads[0].postData() ?? '';
-  expect(multipart).toContain('filename="cover.png"');
-  expect(multipart).toContain('name="user_id"');
-  expect(multipart).toContain('name="gallery_id"');
-
-  const row = service.raw.db.prepare("SELECT cover_path FROM galleries WHERE id = 'g1001c'").get() as { cover_path: string };
-  const pixels = await page.evaluate(async (path) => {
-    const bitmap = await createImageBitmap(await (await fetch(path)).blob());
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const context = canvas.getContext('2d')!;
-    context.drawImage(bitmap, 0, 0);
-    const at = (x: number, y: number) => Array.from(context.getImageData(x, y, 1, 1).data.slice(0, 3));
-    return { size: [bitmap.width, bitmap.height], corner: at(2, 2), middle: at(375, 375), left: at(185, 375), right: at(565, 375) };
-  }, row.cover_path);
-  expect(pixels.size).toEqual([750, 750]);
-  expect(pixels.corner).toEqual([0xf0, 0xf0, 0xee]);
-  expect(pixels.middle).toEqual([0xf0, 0xf0, 0xee]);
-  expect(pixels.left).not.toEqual([0xf0, 0xf0, 0xee]);
-  expect(pixels.right).not.toEqual([0xf0, 0xf0, 0xee]);
-
-  await page.unroute('**/api/upload-gallery-cover');
-  await editor(page).getByRole('button', { name: '更新封面' }).click();
-  await expect(page.getByText('封面已更新')).toBeVisible();
-});
+}
 
 test('renaming and saving store the hall; the saved editor closes onto the reloaded list', async ({ page, service }) => {
   await signInAs(page, service, 'u1002');
@@ -399,4 +408,24 @@ test('a wall cell whose address is relative to the service shows its photo in th
   await editHall(page, 'g1004a');
   await expect(cells(page)).toHaveCount(6);
   for (let i = 0; i < 6; i++) await expect(cells(page).nth(i).locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+});
+
+test('photos whose addresses are relative to the service show in the photo sheet and on the wall', async ({ page, service }) => {
+  await signInAs(page, service, 'u1004');
+  await answerWithRelativePhotos(page, '/api/journals/by-birds');
+  await editHall(page, 'g1004a');
+  await expect(cells(page)).toHaveCount(6);
+  await editor(page).getByRole('button', { name: '继续添加 / 替换照片' }).click();
+  await sheet(page).getByRole('tab', { name: '最近拍摄' }).click();
+  const photos = sheet(page).getByTestId('gallery-sheet-photo');
+  const free = photos.and(page.locator('[aria-pressed="false"]'));
+  await expect(free.first()).toBeVisible();
+  for (let i = 0; i < 9; i++) await expect(photos.nth(i).locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
+  await page.screenshot({ path: 'test-results/screens/gallery_sheet_relative.png' });
+  // A photo taken from the sheet shows on the wall as well.
+  await free.first().click();
+  await expect(cells(page)).toHaveCount(7);
+  await sheet(page).getByRole('button', { name: '收起' }).click();
+  await expect(sheet(page)).toHaveCount(0);
+  await expect(cells(page).nth(6).locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
 });

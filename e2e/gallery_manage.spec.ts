@@ -4,8 +4,9 @@
 
 import type { Page, Request } from '@playwright/test';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
-import { test, expect, signInAs } from './fixtures';
+import { test, expect, signInAs, type ServiceHandle } from './fixtures';
 import { holdReplies } from './user_switch';
+import { answerWithRelativePhotos, coverBackgroundRgb, coverCellColours } from './hall_photos';
 
 test.use({ ownService: 'gallery_manage' });
 
@@ -26,6 +27,24 @@ async function openFromPavilion(page: Page): Promise<void> {
   await page.getByTestId('pavilion-page').getByRole('button', { name: '我的展厅 ›' }).click();
   await expect(page).toHaveURL(/\/gallery-manage$/);
   await expect(manage(page).getByRole('heading', { name: '我的展厅' })).toBeVisible();
+}
+
+/**
+ * Takes back what a test's paid creation left for `userId`: the halls made and
+ * the coins spent, so tests run later by the same worker find the seeded quota.
+ */
+function restoresHallsOf(service: ServiceHandle, userId: string): () => void {
+  const { db } = service.raw;
+  const ids = new Set((db.prepare('SELECT id FROM galleries WHERE user_id = ?').all(userId) as { id: string }[]).map((row) => row.id));
+  const { bird_coin: coins } = db.prepare('SELECT bird_coin FROM users WHERE id = ?').get(userId) as { bird_coin: number };
+  return () => {
+    for (const { id } of db.prepare('SELECT id FROM galleries WHERE user_id = ?').all(userId) as { id: string }[]) {
+      if (ids.has(id)) continue;
+      db.prepare('DELETE FROM gallery_faces WHERE gallery_id = ?').run(id);
+      db.prepare('DELETE FROM galleries WHERE id = ?').run(id);
+    }
+    db.prepare('UPDATE users SET bird_coin = ? WHERE id = ?').run(coins, userId);
+  };
 }
 
 test('a newcomer creates a first hall for free and lands in its editor', async ({ page, service }) => {
@@ -55,51 +74,61 @@ test('a guest is asked to sign in and comes to the own halls', async ({ page, se
 });
 
 test('a paid hall is confirmed, costs 10 coins and reloads the user', async ({ page, service }) => {
-  await signInAs(page, service, 'u1001');
-  // The signed-in user is reloaded by its own record.
-  const me = apiRequests(page, 'GET', /^\/api\/users\/u1001$/);
-  const posts = apiRequests(page, 'POST', /^\/api\/users\/u1001\/galleries$/);
-  await openFromPavilion(page);
-  await expect(manage(page).getByTestId('gallery-quota')).toHaveText('已用 3 / 免费 3');
-  await manage(page).getByRole('button', { name: '新建展厅（10 鸟币）' }).click();
-  await expect(dialog(page)).toContainText('免费额度已用完，新建将消耗 10 鸟币。删除展厅不会退回或保留名额。');
-  const before = me.length;
-  await dialog(page).getByRole('button', { name: '确认创建' }).click();
-  await expect(page.getByText('已创建（-10 鸟币）')).toBeVisible();
-  expect(posts.map((r) => r.postDataJSON())).toEqual([{ userId: 'u1001', confirmPaid: true }]);
-  expect(me.length).toBeGreaterThan(before);
-  expect(service.raw.db.prepare("SELECT bird_coin FROM users WHERE id = 'u1001'").get()).toEqual({ bird_coin: 310 });
+  const restore = restoresHallsOf(service, 'u1001');
+  try {
+    await signInAs(page, service, 'u1001');
+    // The signed-in user is reloaded by its own record.
+    const me = apiRequests(page, 'GET', /^\/api\/users\/u1001$/);
+    const posts = apiRequests(page, 'POST', /^\/api\/users\/u1001\/galleries$/);
+    await openFromPavilion(page);
+    await expect(manage(page).getByTestId('gallery-quota')).toHaveText('已用 3 / 免费 3');
+    await manage(page).getByRole('button', { name: '新建展厅（10 鸟币）' }).click();
+    await expect(dialog(page)).toContainText('免费额度已用完，新建将消耗 10 鸟币。删除展厅不会退回或保留名额。');
+    const before = me.length;
+    await dialog(page).getByRole('button', { name: '确认创建' }).click();
+    await expect(page.getByText('已创建（-10 鸟币）')).toBeVisible();
+    expect(posts.map((r) => r.postDataJSON())).toEqual([{ userId: 'u1001', confirmPaid: true }]);
+    expect(me.length).toBeGreaterThan(before);
+    expect(service.raw.db.prepare("SELECT bird_coin FROM users WHERE id = 'u1001'").get()).toEqual({ bird_coin: 310 });
+  } finally {
+    restore();
+  }
 });
 
 test('a paid hall whose reply was lost is made once when the user tries again', async ({ page, service }) => {
-  await signInAs(page, service, 'u1001');
-  const posts = apiRequests(page, 'POST', /^\/api\/users\/u1001\/galleries$/);
-  await openFromPavilion(page);
-  await expect(manage(page).getByTestId('gallery-quota')).toHaveText('已用 3 / 免费 3');
-  await expect(manage(page).locator('.gm-card')).toHaveCount(3);
-  // The hall is made and paid for, but a gateway loses the reply.
-  service.fault({ method: 'POST', path: '/api/users/u1001/galleries', dropAfterHandling: true, status: 504, body: { success: false, error: '网关超时，请稍后重试' }, times: 1 });
-  const createPaid = async () => {
-    await manage(page).getByRole('button', { name: '新建展厅（10 鸟币）' }).tap();
-    await dialog(page).getByRole('button', { name: '确认创建' }).tap();
-  };
-  await createPaid();
-  await expect(page.getByText('网关超时，请稍后重试')).toBeVisible();
-  await expect(page).toHaveURL(/\/gallery-manage$/);
-  await createPaid();
-  await expect(page.getByText('已创建（-10 鸟币）')).toBeVisible();
-  await expect(page).toHaveURL(/\/gallery-edit\/[^/?]+\?pageIndex=0$/);
-  const made = new URL(page.url()).pathname.split('/').pop()!;
-  await page.getByTestId('gallery-edit-page').getByRole('button', { name: '返回' }).tap();
-  await expect(manage(page).getByTestId('gallery-quota')).toHaveText('已用 4（含鸟币解锁 1）· 免费额度 3');
-  await expect(manage(page).locator('.gm-card')).toHaveCount(4);
-  await expect(card(page, made)).toBeVisible();
-  await page.screenshot({ path: '/tmp/idem_paid_hall_once.png' });
-  const keys = posts.map((r) => r.headers()['idempotency-key']);
-  expect(keys).toHaveLength(2);
-  expect(keys[1]).toBe(keys[0]);
-  expect(service.raw.db.prepare("SELECT bird_coin FROM users WHERE id = 'u1001'").get()).toEqual({ bird_coin: 310 });
-  expect(service.raw.db.prepare("SELECT COUNT(*) AS n FROM galleries WHERE user_id = 'u1001'").get()).toEqual({ n: 4 });
+  const restore = restoresHallsOf(service, 'u1001');
+  try {
+    await signInAs(page, service, 'u1001');
+    const posts = apiRequests(page, 'POST', /^\/api\/users\/u1001\/galleries$/);
+    await openFromPavilion(page);
+    await expect(manage(page).getByTestId('gallery-quota')).toHaveText('已用 3 / 免费 3');
+    await expect(manage(page).locator('.gm-card')).toHaveCount(3);
+    // The hall is made and paid for, but a gateway loses the reply.
+    service.fault({ method: 'POST', path: '/api/users/u1001/galleries', dropAfterHandling: true, status: 504, body: { success: false, error: '网关超时，请稍后重试' }, times: 1 });
+    const createPaid = async () => {
+      await manage(page).getByRole('button', { name: '新建展厅（10 鸟币）' }).tap();
+      await dialog(page).getByRole('button', { name: '确认创建' }).tap();
+    };
+    await createPaid();
+    await expect(page.getByText('网关超时，请稍后重试')).toBeVisible();
+    await expect(page).toHaveURL(/\/gallery-manage$/);
+    await createPaid();
+    await expect(page.getByText('已创建（-10 鸟币）')).toBeVisible();
+    await expect(page).toHaveURL(/\/gallery-edit\/[^/?]+\?pageIndex=0$/);
+    const made = new URL(page.url()).pathname.split('/').pop()!;
+    await page.getByTestId('gallery-edit-page').getByRole('button', { name: '返回' }).tap();
+    await expect(manage(page).getByTestId('gallery-quota')).toHaveText('已用 4（含鸟币解锁 1）· 免费额度 3');
+    await expect(manage(page).locator('.gm-card')).toHaveCount(4);
+    await expect(card(page, made)).toBeVisible();
+    await page.screenshot({ path: '/tmp/idem_paid_hall_once.png' });
+    const keys = posts.map((r) => r.headers()['idempotency-key']);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
+    expect(service.raw.db.prepare("SELECT bird_coin FROM users WHERE id = 'u1001'").get()).toEqual({ bird_coin: 310 });
+    expect(service.raw.db.prepare("SELECT COUNT(*) AS n FROM galleries WHERE user_id = 'u1001'").get()).toEqual({ n: 4 });
+  } finally {
+    restore();
+  }
 });
 
 test('a stale free attempt is asked to pay and told the coins are too few', async ({ page, service }) => {
@@ -270,4 +299,24 @@ test('the cover progress dialog stays through a back and closes when the upload 
   await expect(progress).toHaveCount(0);
   await expect(manage(page).getByRole('heading', { name: '我的展厅' })).toBeVisible();
   await expect(hall).toContainText(' · 已发布到数字展馆');
+});
+
+test('a hall whose photo addresses are relative to the service is published with a whole cover', async ({ page, service }) => {
+  await signInAs(page, service, 'u1004');
+  await answerWithRelativePhotos(page, '/api/users/u1004/galleries');
+  await openFromPavilion(page);
+  const uploads = apiRequests(page, 'POST', /^\/api\/upload-gallery-cover$/);
+  const hall = card(page, 'g1004a');
+  await hall.getByRole('button', { name: '从展馆下架' }).click();
+  await dialog(page).getByRole('button', { name: '确认下架' }).click();
+  await expect(page.getByText('已从展馆下架')).toBeVisible();
+  await hall.getByRole('button', { name: '发布到展馆' }).click();
+  await dialog(page).getByRole('button', { name: '确认发布' }).click();
+  await expect(page.getByText('已发布到展馆')).toBeVisible();
+  expect(uploads).toHaveLength(1);
+  // The cover is the first wall's six photos, each in its cell.
+  const row = service.raw.db.prepare("SELECT cover_path FROM galleries WHERE id = 'g1004a'").get() as { cover_path: string };
+  const colours = await coverCellColours(page, row.cover_path, 6);
+  expect(colours).toHaveLength(6);
+  for (const colour of colours) expect(colour).not.toEqual(coverBackgroundRgb);
 });

@@ -25,8 +25,13 @@ export function journalPhotoSource(text: string | null | undefined): JournalPhot
   return url !== undefined && isPermittedImageUrl(url) ? { kind: 'network', url } : undefined;
 }
 
-/** The address an image view loads for a photo source, and the cache it reads it through. */
-export function journalPhotoAddress(source: JournalPhotoSource): { readonly address: string; readonly cache: ImageCacheManager | undefined } {
+/** The address an image view loads for a photo source, and the cache it reads it through (none: the network). */
+export interface JournalPhotoAddress {
+  readonly address: string;
+  readonly cache: ImageCacheManager | undefined;
+}
+
+export function journalPhotoAddress(source: JournalPhotoSource): JournalPhotoAddress {
   return source.kind === 'file' ? { address: source.path, cache: appFileImageCache } : { address: source.url, cache: undefined };
 }
 

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Rect } from '../../core/geometry/rect';
 import { Gallery, GalleryFace, GalleryItem } from '../../models/gallery';
+import { AppConfig } from '../../core/config/app_config';
+import { appFileImageCache, type JournalPhotoAddress } from '../journal/journal_photo_source';
 import { composeGalleryCoverPng, coverDest, resolveGalleryCoverFace } from './gallery_cover';
 
+const base = AppConfig.apiBaseUrl;
 const item = (url: string) => new GalleryItem('j', 0, url, 'b', '鸟', 1);
 const face = (id: string, urls: string[]) => new GalleryFace(id, urls.map(item));
 const hall = (faces: GalleryFace[]) => new Gallery('g', '', false, faces, false, false, false, undefined, '', undefined);
@@ -32,15 +35,34 @@ describe('placing a photo in a cell', () => {
 });
 
 describe('composing', () => {
-  it('gives none without a photo address or when no photo arrives, and asks only for the photos', async () => {
-    const asked: string[] = [];
-    const nothing = async (address: string) => {
-      asked.push(address);
+  const recorder = () => {
+    const asked: JournalPhotoAddress[] = [];
+    const nothing = async (image: JournalPhotoAddress) => {
+      asked.push(image);
       return undefined;
     };
+    return { asked, nothing };
+  };
+
+  it('gives none without a photo address or when no photo arrives, and asks only for the photos', async () => {
+    const { asked, nothing } = recorder();
     expect(await composeGalleryCoverPng([item(' '), item('')], nothing)).toBeUndefined();
     expect(asked).toEqual([]);
     expect(await composeGalleryCoverPng([item(' '), item(' https://x/a.jpg ')], nothing)).toBeUndefined();
-    expect(asked).toEqual(['https://x/a.jpg']);
+    expect(asked).toEqual([{ address: 'https://x/a.jpg', cache: undefined }]);
+  });
+
+  it('asks for each photo where the wall loads it from, in wall order', async () => {
+    const { asked, nothing } = recorder();
+    const urls = ['/uploads/a.jpg', 'uploads/b.jpg', 'https://cdn.example/c.jpg', 'http://elsewhere.example/d.jpg', '/temporary/pick_1.jpg'];
+    await composeGalleryCoverPng(urls.map(item), nothing);
+    expect(asked).toEqual([
+      // Service-relative addresses are joined to the service.
+      { address: `${base}/uploads/a.jpg`, cache: undefined },
+      { address: `${base}/uploads/b.jpg`, cache: undefined },
+      { address: 'https://cdn.example/c.jpg', cache: undefined },
+      // A foreign plain-http address shows nothing on the wall and is not fetched.
+      { address: '/temporary/pick_1.jpg', cache: appFileImageCache },
+    ]);
   });
 });

@@ -1,9 +1,10 @@
 // A hall's cover: the photos of one wall in the wall's mosaic on a 750 × 750
-// square, encoded as PNG. Photos come as bytes (the app's image cache first,
-// then a plain fetch, each within 20 s) and are decoded to bitmaps, so the
-// canvas is never tainted; each decode is capped at 2048 px on its longer side,
-// which a cell of at most 750 px cannot tell from full size, while nine camera
-// photos at full size would take hundreds of megabytes.
+// square, encoded as PNG. Photos are resolved as the wall resolves them, come
+// as bytes (the app's image cache first, then a plain fetch, each within 20 s)
+// and are decoded to bitmaps, so the canvas is never tainted; each decode is
+// capped at 2048 px on its longer side, which a cell of at most 750 px cannot
+// tell from full size, while nine camera photos at full size would take
+// hundreds of megabytes.
 
 import { decodeBitmap, fetchImageBytes, imageFetchLimitMs } from '../../core/media/bitmap_decode';
 import { isPermittedImageUrl } from '../../core/network/http_url';
@@ -11,6 +12,7 @@ import { withTimeout } from '../../core/platform/timeout';
 import type { Rect } from '../../core/geometry/rect';
 import type { Gallery, GalleryFace, GalleryItem } from '../../models/gallery';
 import { networkImageCache } from '../../widgets/app_net_image';
+import { journalPhotoAddress, journalPhotoSource, type JournalPhotoAddress } from '../journal/journal_photo_source';
 import { computeShowcaseMosaicCellRects, resolveShowcaseLayout } from './showcase_layout';
 
 export const coverSide = 750;
@@ -48,22 +50,24 @@ export function coverDest(imageWidth: number, imageHeight: number, cell: Rect, r
   };
 }
 
-export type CoverImageLoader = (address: string) => Promise<ImageBitmap | undefined>;
+/** Loads a photo as resolved for the wall: its address and the cache it is read through. */
+export type CoverImageLoader = (image: JournalPhotoAddress) => Promise<ImageBitmap | undefined>;
 
 async function bytesOf(blob: Blob): Promise<Uint8Array> {
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-/** The decoded photo at an address, or none: the image cache first, then a plain fetch, 20 s each. */
-export const loadCoverImage: CoverImageLoader = async (address) => {
-  if (!isPermittedImageUrl(address)) return undefined;
+/** The decoded photo, or none: its cache (the app's files, else the image cache) first, then for an address a plain fetch, 20 s each. */
+export const loadCoverImage: CoverImageLoader = async ({ address, cache }) => {
+  if (cache === undefined && !isPermittedImageUrl(address)) return undefined;
   const limit = { maxLongSide: coverDecodeLongSide };
   try {
-    const bytes = await withTimeout(networkImageCache.load(address).then(bytesOf), imageFetchLimitMs);
+    const bytes = await withTimeout((cache ?? networkImageCache).load(address).then(bytesOf), imageFetchLimitMs);
     return await decodeBitmap(bytes, limit);
   } catch {
-    // The cache gave nothing: once more over the network.
+    // The cache gave nothing: once more over the network, where the photo lives there.
   }
+  if (cache !== undefined) return undefined;
   try {
     return await decodeBitmap(await fetchImageBytes(address, imageFetchLimitMs), limit);
   } catch {
@@ -97,11 +101,21 @@ function drawCover(context: Canvas2D, image: ImageBitmap, cell: Rect, radius: nu
   context.restore();
 }
 
+/** Each frame's photo resolved as the wall resolves it; none where it shows nothing there either. */
+function coverPhotoAddresses(items: readonly GalleryItem[]): (JournalPhotoAddress | undefined)[] {
+  return items.map((item) => {
+    const source = journalPhotoSource(item.photoUrl);
+    return source ? journalPhotoAddress(source) : undefined;
+  });
+}
+
 /** The PNG cover of a wall's frames, or none when no photo could be fetched. */
 export async function composeGalleryCoverPng(items: readonly GalleryItem[], load: CoverImageLoader = loadCoverImage): Promise<Uint8Array | undefined> {
   const kept = items.filter(hasPhoto);
   if (kept.length === 0) return undefined;
-  const images = await Promise.all(kept.map((item) => load(item.photoUrl.trim()).catch(() => undefined)));
+  const images = await Promise.all(
+    coverPhotoAddresses(kept).map((image) => (image ? load(image).catch(() => undefined) : Promise.resolve(undefined))),
+  );
   try {
     if (images.every((image) => image === undefined)) return undefined;
     const layout = resolveShowcaseLayout(kept.length);

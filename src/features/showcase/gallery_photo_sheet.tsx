@@ -7,6 +7,7 @@ import { birdColorHex, cssColor } from '../../core/theme/app_colors';
 import type { GalleryBirdPhoto, GalleryBirdPhotoGroup } from '../../models/gallery_photos';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { useKeyboardInset } from '../../widgets/keyboard_inset';
+import { journalPhotoAddress, journalPhotoSource } from '../journal/journal_photo_source';
 import { levelWord, sheetSorts, taxonomyOf, type _GalleryEditPageState } from './gallery_edit_controller';
 import { flattenPhotosByShotAt, taxonomyLinkRow } from './gallery_edit_logic';
 import './gallery_photo_sheet.css';
@@ -151,9 +152,12 @@ function BirdGroup({ group, state, selected }: { group: GalleryBirdPhotoGroup; s
 }
 
 function PhotoCell({ photo, chosen, onTap }: { photo: GalleryBirdPhoto; chosen: boolean; onTap: () => void }) {
+  // Resolved as the wall resolves it, so a photo looks here as it will there.
+  const source = journalPhotoSource(photo.photoUrl);
+  const image = source ? journalPhotoAddress(source) : undefined;
   return (
     <button type="button" className="gps-photo" data-testid="gallery-sheet-photo" aria-label={photo.birdCnName || '照片'} aria-pressed={chosen} onClick={onTap}>
-      {photo.photoUrl !== '' ? <AppNetImage address={photo.photoUrl} fit="cover" decodeWidth={120} decodeMax={cellDecodeMax} filterQuality="low" fadeInMs={80} /> : null}
+      {image ? <AppNetImage address={image.address} cache={image.cache} fit="cover" decodeWidth={120} decodeMax={cellDecodeMax} filterQuality="low" fadeInMs={80} /> : null}
       {chosen ? <span className="gps-chosen">已选</span> : null}
     </button>
   );
