@@ -33,6 +33,7 @@ import { milestoneUserModule } from './seed/milestone_user';
 import { journalListUserModule } from './seed/journal_list_user';
 import { tripEditUserModule } from './seed/trip_edit_user';
 import { firstFindsModule } from './counts';
+import { avatarsModule } from './routes/avatars';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
@@ -69,6 +70,8 @@ export const serviceModules: readonly ServiceModule[] = [
   birdNewsModule,
   wechatSimModule,
   sessionModule,
+  // Seeds after every module that makes users.
+  avatarsModule,
   // Seeds last: the chronicle's first finds come from every catalog seeded before.
   firstFindsModule,
 ];

@@ -18,6 +18,7 @@ import { onePerDb } from '../per_db';
 import type { Db } from '../db';
 import { sampleMediaUrl as mediaUrl } from './sample_photos';
 import { familyInChinese } from '../seed/family_names';
+import { avatarAddress } from './avatars';
 
 interface LogRow {
   id: string;
@@ -128,7 +129,7 @@ function entryJson(ctx: ServiceContext, row: LogRow) {
         distribution: row.distribution,
       },
     },
-    recorder: row.user_id ? { id: row.user_id, nickname: row.nickname, avatarUrl: row.avatar_url ?? '' } : null,
+    recorder: row.user_id ? { id: row.user_id, nickname: row.nickname, avatarUrl: avatarAddress(ctx.db, row.avatar_url) } : null,
   };
 }
 

@@ -161,7 +161,7 @@ export const profileModule: ServiceModule = {
     `);
   },
   seed(db) {
-    db.prepare('INSERT INTO city_species_requests (user_id, city, province, created) VALUES (?, ?, ?, ?)').run('u1003', '西安市', '陕西省', chinaIso(new Date()));
+    db.prepare('INSERT INTO city_species_requests (user_id, city, province, created) VALUES (?, ?, ?, ?)').run('u1003', '拉萨市', '西藏自治区', chinaIso(new Date()));
     // The sample users' cities for the city progress and the bird news.
     const city = db.prepare('UPDATE users SET today_bird_news_city = ?, today_bird_news_province = ?, today_bird_news_subscribe = ? WHERE id = ?');
     city.run('上海市', '上海市', 1, 'u1001');
@@ -201,9 +201,9 @@ export const profileModule: ServiceModule = {
     });
 
     app.get('/api/city-bird-species/catalog', (c) => {
-      const checklist = cityChecklist(db, (c.req.query('city') ?? '').trim());
-      if (!checklist) throw new ServiceError(404, '该城市清单数据尚未开通', 'not_found');
-      return ok(c, checklist);
+      const city = (c.req.query('city') ?? '').trim();
+      // A city without a checklist is answered as such (no list of birds), not as a failed request.
+      return ok(c, cityChecklist(db, city) ?? { city, total: 0, birds: null });
     });
     app.post('/api/city-bird-species/request', async (c) => {
       const userId = requireUser(c);
