@@ -22,7 +22,7 @@ import { catalogModule } from './routes/catalog';
 import { commonnessModule } from './routes/commonness';
 import { wechatSimModule } from './routes/wechat_sim';
 import { sessionModule } from './routes/session';
-import { achievementsModule } from './routes/achievements';
+import { achievementsModule, badgeHistoryModule } from './routes/achievements';
 import { badgeImagesModule } from './routes/badge_images';
 import { socialModule } from './routes/social';
 import { userMailModule } from './routes/user_mail';
@@ -74,4 +74,6 @@ export const serviceModules: readonly ServiceModule[] = [
   avatarsModule,
   // Seeds last: the chronicle's first finds come from every catalog seeded before.
   firstFindsModule,
+  // Dated from the complete catalogs.
+  badgeHistoryModule,
 ];

@@ -246,12 +246,31 @@ function claimAchievement(db: Db, userId: string, body: Record<string, unknown>)
   return { alreadyExisted: false, birdCoinReward: { amount: achievementReward, balance }, achievement: claimJson(row) };
 }
 
+/**
+ * The badges a user has unlocked, as the badge wall counts them: each one
+ * claimed or whose goal the service's totals reach. The profile and the badge
+ * summary both answer this count.
+ */
+export function unlockedBadgeCount(db: Db, userId: string): number {
+  const claimed = new Set((db.prepare('SELECT achievement_id FROM user_achievements WHERE user_id = ?').all(userId) as Array<{ achievement_id: string }>).map((row) => row.achievement_id));
+  const catalog = catalogTotals(db, userId);
+  const counts: Readonly<Record<string, number>> = { species: catalog.species, sightings: catalog.sightings, provinces: catalog.provinces, cities: catalog.cities, chronicle: approvedSpeciesCount(db) };
+  return Object.entries(badgeIdsByLine).reduce((sum, [line, ids]) => sum + [...ids].filter((id) => claimed.has(id) || counts[line] >= badgeTarget(id)).length, 0);
+}
+
 function summaryOf(db: Db, userId: string) {
   const catalog = catalogTotals(db, userId);
-  const { n: badgeCount } = db.prepare('SELECT COUNT(*) AS n FROM user_achievements WHERE user_id = ?').get(userId) as { n: number };
+  const { n: claimedCount } = db.prepare('SELECT COUNT(*) AS n FROM user_achievements WHERE user_id = ?').get(userId) as { n: number };
   return {
-    stats: { totalSpecies: catalog.species, totalSightings: catalog.sightings, provinceCount: catalog.provinces, cityCount: catalog.cities, totalProvinces: nationwideProvinces, badgeCount },
-    claimedCount: badgeCount,
+    stats: {
+      totalSpecies: catalog.species,
+      totalSightings: catalog.sightings,
+      provinceCount: catalog.provinces,
+      cityCount: catalog.cities,
+      totalProvinces: nationwideProvinces,
+      badgeCount: unlockedBadgeCount(db, userId),
+    },
+    claimedCount,
   };
 }
 
@@ -285,26 +304,60 @@ async function wechatShareSucceeded(c: Context, db: Db, clock: ServiceClock) {
 }
 
 // Sample histories, relative to the day the database is made (by the service clock).
-const seedClaims: Array<[string, string, string, number, number, number]> = [
-  // user, badge, line, target, current, days ago
-  ['u1001', 'M-BIRD-001', 'species', 1, 1, 420],
-  ['u1001', 'M-BIRD-010', 'species', 10, 10, 380],
-  ['u1001', 'M-BIRD-050', 'species', 50, 52, 200],
-  ['u1001', 'M-BIRD-100', 'species', 100, 104, 60],
-  ['u1001', 'M-OBS-100', 'sightings', 100, 101, 150],
-  ['u1001', 'M-OBS-300', 'sightings', 300, 305, 20],
-  ['u1001', 'M-CITY-01', 'cities', 2, 2, 300],
-  ['u1001', 'M-PROV-05', 'provinces', 5, 6, 90],
-  ['u1002', 'M-BIRD-001', 'species', 1, 1, 900],
-  ['u1002', 'M-BIRD-100', 'species', 100, 100, 600],
-  ['u1002', 'M-BIRD-250', 'species', 250, 251, 3],
-  ['u1002', 'M-OBS-500', 'sightings', 500, 512, 40],
-  ['u1002', 'M-CITY-10', 'cities', 10, 10, 2],
-  ['u1004', 'M-BIRD-001', 'species', 1, 1, 30],
-  ['u1004', 'M-BIRD-010', 'species', 10, 10, 1],
-  ['u1005', 'M-BIRD-050', 'species', 50, 50, 120],
-  ['u1005', 'M-BIRD-100', 'species', 100, 101, 5],
+// The badges the sample users have claimed (others they reached wait on the wall), each on the day its goal was met.
+const seedClaims: Array<[string, string, string]> = [
+  // user, badge, line
+  ['u1001', 'M-BIRD-001', 'species'],
+  ['u1001', 'M-BIRD-010', 'species'],
+  ['u1001', 'M-BIRD-050', 'species'],
+  ['u1001', 'M-BIRD-100', 'species'],
+  ['u1001', 'M-OBS-100', 'sightings'],
+  ['u1001', 'M-OBS-300', 'sightings'],
+  ['u1001', 'M-CITY-01', 'cities'],
+  ['u1001', 'M-PROV-05', 'provinces'],
+  ['u1002', 'M-BIRD-001', 'species'],
+  ['u1002', 'M-BIRD-100', 'species'],
+  ['u1002', 'M-BIRD-250', 'species'],
+  ['u1002', 'M-OBS-500', 'sightings'],
+  ['u1002', 'M-CITY-10', 'cities'],
+  ['u1004', 'M-BIRD-001', 'species'],
+  ['u1004', 'M-BIRD-010', 'species'],
+  ['u1005', 'M-BIRD-050', 'species'],
+  ['u1005', 'M-BIRD-100', 'species'],
 ];
+
+/**
+ * When the user's catalog rows first met a badge's goal, with the line's count
+ * then; none when they never did. Species, provinces and cities count from
+ * the rows' first sightings; sightings count a row's sightings at its last.
+ */
+export function goalMetAt(db: Db, userId: string, line: string, target: number): { at: number; count: number } | undefined {
+  const rows = db.prepare('SELECT province, city, sighting_count, first_seen_at, last_seen_at FROM user_birds WHERE user_id = ?').all(userId) as Array<{
+    province: string | null;
+    city: string | null;
+    sighting_count: number;
+    first_seen_at: string | null;
+    last_seen_at: string | null;
+  }>;
+  const timeOf = (text: string | null) => (text ? Date.parse(text) : Number.NaN);
+  const dated = rows
+    .map((row) => ({ ...row, at: timeOf(line === 'sightings' ? (row.last_seen_at ?? row.first_seen_at) : row.first_seen_at) }))
+    .filter((row) => Number.isFinite(row.at))
+    .sort((a, b) => a.at - b.at);
+  const seen = new Set<string>();
+  let count = 0;
+  for (const row of dated) {
+    if (line === 'species') count += 1;
+    else if (line === 'sightings') count += row.sighting_count;
+    else {
+      const place = line === 'provinces' ? (row.province ?? '') : (row.city ?? '');
+      if (place !== '') seen.add(place);
+      count = seen.size;
+    }
+    if (count >= target) return { at: row.at, count };
+  }
+  return undefined;
+}
 
 // user, days ago checked in
 const seedCheckins: Record<string, readonly number[]> = {
@@ -396,26 +449,12 @@ export const achievementsModule: ServiceModule = {
   },
   seed(db, clock) {
     const now = clock.now();
-    const claim = db.prepare('INSERT INTO user_achievements (user_id, achievement_id, line, meta, unlocked_at, unlocked_ms) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const [user, id, line, target, current, daysAgo] of seedClaims) {
-      const at = new Date(now - daysAgo * dayMs - 3 * 3_600_000);
-      claim.run(user, id, line, JSON.stringify({ target, current }), chinaIso(at), at.getTime());
-    }
     const checkin = db.prepare('INSERT INTO daily_checkins (user_id, day_key, created_ms) VALUES (?, ?, ?)');
     for (const [user, days] of Object.entries(seedCheckins)) {
       for (const daysAgo of days) {
         const at = new Date(now - daysAgo * dayMs);
         checkin.run(user, chinaDayKey(at), at.getTime());
       }
-    }
-    // Balances after each transaction, counted back from the user's balance now.
-    const balances = new Map((db.prepare('SELECT id, bird_coin FROM users').all() as Array<{ id: string; bird_coin: number }>).map((row) => [row.id, row.bird_coin]));
-    const insert = db.prepare('INSERT INTO coin_transactions (user_id, amount, type, description, created, created_ms, balance_after) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    for (const [user, amount, type, note, daysAgo] of [...seedTransactions].reverse()) {
-      const at = new Date(now - daysAgo * dayMs - 2 * 3_600_000);
-      const after = balances.get(user) ?? 0;
-      insert.run(user, amount, type, note, chinaIso(at), at.getTime(), after);
-      balances.set(user, after - amount);
     }
     db.prepare('INSERT INTO wechat_share_events (user_id, client_id, scene, created_ms) VALUES (?, ?, ?, ?)').run('u1002', 'app-seed-1', 'timeline', now - 3_600_000);
   },
@@ -459,4 +498,40 @@ export const achievementsModule: ServiceModule = {
     app.post('/api/share-cards', (c) => shareCardMade(c, db, clock));
     app.post('/api/wechat-share-success', (c) => wechatShareSucceeded(c, db, clock));
   },
+};
+
+/**
+ * The sample badge claims and coin history, seeded once the catalogs are
+ * complete (after the sample sightings are spread): each claim is dated an
+ * hour after its goal was met by the rows (a goal not met by now is not
+ * claimed), its coins paid with it, and the balances after each transaction
+ * are counted back from the user's balance now.
+ */
+export const badgeHistoryModule: ServiceModule = {
+  name: 'badge-history',
+  seed(db, clock) {
+    const now = clock.now();
+    const claim = db.prepare('INSERT INTO user_achievements (user_id, achievement_id, line, meta, unlocked_at, unlocked_ms) VALUES (?, ?, ?, ?, ?, ?)');
+    const claimedAt = new Map<string, number>();
+    for (const [user, id, line] of seedClaims) {
+      const target = badgeTarget(id);
+      const met = goalMetAt(db, user, line, target);
+      if (!met || met.at + 3_600_000 > now) continue;
+      const at = met.at + 3_600_000;
+      claim.run(user, id, line, JSON.stringify({ target, current: met.count }), chinaIso(new Date(at)), at);
+      claimedAt.set(`${user} 领取徽章 ${id}`, at);
+    }
+    const entries = seedTransactions
+      .map(([user, amount, type, note, daysAgo]) => ({ user, amount, type, note, at: note.startsWith('领取徽章 ') ? claimedAt.get(`${user} ${note}`) : now - daysAgo * dayMs - 2 * 3_600_000 }))
+      .filter((entry): entry is typeof entry & { at: number } => entry.at !== undefined)
+      .sort((a, b) => a.at - b.at);
+    const balances = new Map((db.prepare('SELECT id, bird_coin FROM users').all() as Array<{ id: string; bird_coin: number }>).map((row) => [row.id, row.bird_coin]));
+    const insert = db.prepare('INSERT INTO coin_transactions (user_id, amount, type, description, created, created_ms, balance_after) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    for (const entry of [...entries].reverse()) {
+      const after = balances.get(entry.user) ?? 0;
+      insert.run(entry.user, entry.amount, entry.type, entry.note, chinaIso(new Date(entry.at)), entry.at, after);
+      balances.set(entry.user, after - entry.amount);
+    }
+  },
+  routes() {},
 };

@@ -19,6 +19,7 @@ import { speciesImagePath } from '../seed/selector_catalog';
 import { profileShowcase } from './galleries';
 import { familyInChinese } from '../seed/family_names';
 import { catalogTotals, chronicleSpeciesCount } from '../counts';
+import { unlockedBadgeCount } from './achievements';
 
 const maxGears = 20;
 const maxGearText = 64;
@@ -96,7 +97,7 @@ function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | unde
       gears,
       todayBirdNewsCity: user.today_bird_news_city,
     },
-    stats: { totalSpecies: totals.species, totalSightings: totals.sightings, badgeCount: claims.length },
+    stats: { totalSpecies: totals.species, totalSightings: totals.sightings, badgeCount: unlockedBadgeCount(db, ownerId) },
     viewerContext: self ? 'self' : viewerId === undefined ? 'guest' : 'visitor',
     // A guest is offered the request; the app asks them to sign in first.
     ...(self ? {} : { relationship: viewerId === undefined ? { status: 'none', canRequest: true, canAccept: false, relationshipId: '', remark: '' } : relationshipState(db, viewerId, ownerId) }),
