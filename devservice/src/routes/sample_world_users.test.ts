@@ -38,7 +38,8 @@ const distributionOf = async (userId: string) => (await get(userId, `/api/user-b
 /** The first moment a user's rows reached `target` on a badge line, worked out from the replies. */
 function goalMet(rows: Row[], distribution: Distribution, line: string, target: number): number | undefined {
   const placeOf = new Map<string, string>();
-  for (const entry of line === 'provinces' ? distribution.byProvince : distribution.byCity) for (const id of entry.birdIds) placeOf.set(id, 'city' in entry ? entry.city : entry.province);
+  if (line === 'provinces') for (const entry of distribution.byProvince) for (const id of entry.birdIds) placeOf.set(id, entry.province);
+  else for (const entry of distribution.byCity) for (const id of entry.birdIds) placeOf.set(id, entry.city);
   const by = (row: Row) => Date.parse(line === 'sightings' ? row.last_seen_at : row.first_seen_at);
   const seen = new Set<string>();
   let count = 0;
