@@ -48,7 +48,7 @@ const rows: Row[] = [
     path: '/city-progress',
     firstRequest: /\/api\/city-bird-species\/catalog/,
     u1001: (page) => page.locator('.city-progress-title', { hasText: '上海市' }),
-    u1005: (page) => page.getByText('该城市清单数据尚未开通'),
+    u1005: (page) => page.locator('.city-progress-title', { hasText: '哈尔滨市' }),
   },
   {
     page: 'badges',

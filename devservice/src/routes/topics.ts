@@ -237,6 +237,11 @@ export function recentSeasons(now: number): [SeasonPeriod, SeasonPeriod, SeasonP
   return [period(0), period(1), period(2)];
 }
 
+/** A seeded topic's title (it follows the season the database was made in). */
+export function topicTitle(db: Db, id: string): string {
+  return (db.prepare('SELECT title FROM topics WHERE id = ?').get(id) as { title: string } | undefined)?.title ?? '';
+}
+
 /**
  * Adds `count` approved submissions to a topic from the sample journal photos
  * (each photo once per topic), made a minute apart before the newest one, so a
