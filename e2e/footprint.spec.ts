@@ -88,7 +88,7 @@ test.describe('the footprint map', () => {
     await expect(page.getByText('省份', { exact: true })).toBeVisible();
     await expect(page.getByText('点开查看城市')).toBeVisible();
     const top = [...distribution.byProvince].sort((a, b) => b.speciesCount - a.speciesCount)[0];
-    expect(top.province).toBe('广东省');
+    expect(top.province).toBe('福建省');
     await page.screenshot({ path: `${screens}/footprint.png` });
 
     // The South China Sea inset: its label, and the islands as dots one can see.
@@ -105,9 +105,9 @@ test.describe('the footprint map', () => {
     expect(label.x >= inset.x && label.x + label.width <= inset.x + inset.width + 0.5).toBe(true);
     await page.getByTestId('china-map').screenshot({ path: '/tmp/gapsb-map.png' });
 
-    // 广东 is the darkest; every province with records is on the scale.
-    const guangdong = await pointInProvince(page, '广东');
-    expect(await colourAt(page, guangdong.x, guangdong.y)).toBe(0xc62828);
+    // 福建 is the darkest; every province with records is on the scale.
+    const fujian = await pointInProvince(page, '福建');
+    expect(await colourAt(page, fujian.x, fujian.y)).toBe(0xc62828);
     for (const short of ['四川', '浙江', '黑龙江']) {
       const at = await pointInProvince(page, short);
       const colour = await colourAt(page, at.x, at.y);
@@ -128,9 +128,9 @@ test.describe('the footprint map', () => {
     for (const city of cities) await expect(page.getByRole('button', { name: `${city.city} ${city.speciesCount} 种` })).toBeVisible();
 
     // Taps on the map: a province, 北京 inside 河北, the sea.
-    await page.mouse.click(guangdong.x, guangdong.y);
+    await page.mouse.click(fujian.x, fujian.y);
     const bubble = page.getByTestId('china-map-bubble');
-    await expect(bubble).toContainText('广东');
+    await expect(bubble).toContainText('福建');
     await expect(bubble).toContainText(`${top.speciesCount} 种`);
     const beijing = await page.locator('[data-province="北京"]').boundingBox();
     await page.mouse.click(beijing!.x + beijing!.width / 2, beijing!.y + beijing!.height / 2);
@@ -282,7 +282,20 @@ const progressRows = (page: Page) => page.getByTestId('city-progress-row');
 
 test.describe('city progress', () => {
   test('shows the checklist standing, the tray, the tabs and the month chips', async ({ page, service }) => {
+    // Every species u1001 first saw in 上海 is on its list; one seen there off the list (a stray) fills the 外来鸟 tab.
+    const stray = service.raw.db.prepare("SELECT id, province, city FROM user_birds WHERE user_id = 'u1001' AND city = '厦门市' ORDER BY rank LIMIT 1").get() as { id: string; province: string; city: string };
+    const place = service.raw.db.prepare('UPDATE user_birds SET province = ?, city = ? WHERE id = ?');
+    place.run('上海市', '上海市', stray.id);
+    try {
+      await showsShanghaiProgress(page, service);
+    } finally {
+      place.run(stray.province, stray.city, stray.id);
+    }
+  });
+
+  async function showsShanghaiProgress(page: Page, service: ServiceHandle): Promise<void> {
     const figures = await shanghaiFigures(service);
+    expect(figures.outside).toBe(1);
     await page.clock.setFixedTime(new Date('2026-12-26T10:00:00+08:00'));
     await signInAs(page, service, 'u1001');
     await push(page, '/city-progress');
@@ -317,7 +330,7 @@ test.describe('city progress', () => {
     await page.locator('.city-progress-month', { hasText: /^3月$/ }).click();
     for (const row of await progressRows(page).all()) await expect(row).toContainText('3月');
     await page.screenshot({ path: `${screens}/city_progress.png` });
-  });
+  }
 
   test('keeps a snapshot and paints it in the first frame of the next visit', async ({ page, service }) => {
     const figures = await shanghaiFigures(service);

@@ -33,8 +33,8 @@ const rows: Row[] = [
     page: 'footprint',
     path: '/footprint',
     firstRequest: /\/api\/user-birds\/location-distribution\?userId=u1001/,
-    u1001: (page) => provinceGroup(page, '广东', '21 种'),
-    u1005: (page) => provinceGroup(page, '广东', '25 种'),
+    u1001: (page) => provinceGroup(page, '广东', '8 种'),
+    u1005: (page) => provinceGroup(page, '广东', '16 种'),
   },
   {
     page: 'birding calendar',

@@ -59,7 +59,7 @@ test.describe('the own profile', () => {
     await expect(card(page, 'badges-card').locator('.badge-chip')).toHaveCount(3);
     // laid right to left: the newest badge at the right end, on top
     const ids = await card(page, 'badges-card').locator('.badge-chip').evaluateAll((chips) => chips.map((c) => (c as HTMLElement).dataset.badgeId));
-    expect(ids).toEqual(['M-OBS-300', 'M-BIRD-100', 'M-PROV-05']);
+    expect(ids).toEqual(['M-OBS-300', 'M-BIRD-100', 'M-OBS-100']);
     await expect(card(page, 'footprint-card').getByRole('button', { name: '11 省 · 12 市 ›' })).toBeVisible();
     await expect(card(page, 'chronicle-card').getByText('已解锁平台鸟种 100.0%')).toBeVisible();
     const gear = card(page, 'gear-card');
