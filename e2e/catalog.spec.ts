@@ -5,6 +5,7 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect, signInAs, answerSeenReports } from './fixtures';
 import { dropNewestRows } from './sample_rows';
+import { topicTitle } from '../devservice/src/routes/topics';
 
 const cards = (page: Page) => page.locator('.catalog-card');
 const layoutButton = (page: Page, name: '列表' | '两列' | '五列') => page.getByRole('button', { name, exact: true });
@@ -42,7 +43,7 @@ async function globalSpecies(page: Page): Promise<number> {
 }
 
 test.describe('a guest', () => {
-  test('sees the empty state with the topic, the service-wide count, and "去登录" leading to "/login"', async ({ page }) => {
+  test('sees the empty state with the topic, the service-wide count, and "去登录" leading to "/login"', async ({ page, service }) => {
     const count = await globalSpecies(page);
     await page.goto('/database');
     await expect(page.locator('.database-user-name')).toHaveText('游客');
@@ -50,7 +51,7 @@ test.describe('a guest', () => {
     await expect(page.getByText(`集羽计划已观测到 ${count} 种鸟类`)).toBeVisible();
     const topic = page.locator('.database-topic-card');
     await expect(topic).toContainText('季节性专题');
-    await expect(topic).toContainText('春季迁徙季');
+    await expect(topic).toContainText(topicTitle(service.raw.db, 't102'));
     await expect(page.locator('.database-totals')).toHaveCount(0);
     await expect(page.locator('.database-bottom-nav')).toHaveCount(0);
     await expect(page.locator('.database-filters')).toHaveCount(0);

@@ -88,7 +88,7 @@ test.describe('the footprint map', () => {
     await expect(page.getByText('省份', { exact: true })).toBeVisible();
     await expect(page.getByText('点开查看城市')).toBeVisible();
     const top = [...distribution.byProvince].sort((a, b) => b.speciesCount - a.speciesCount)[0];
-    expect(top.province).toBe('广东省');
+    expect(top.province).toBe('福建省');
     await page.screenshot({ path: `${screens}/footprint.png` });
 
     // The South China Sea inset: its label, and the islands as dots one can see.
@@ -105,9 +105,9 @@ test.describe('the footprint map', () => {
     expect(label.x >= inset.x && label.x + label.width <= inset.x + inset.width + 0.5).toBe(true);
     await page.getByTestId('china-map').screenshot({ path: '/tmp/gapsb-map.png' });
 
-    // 广东 is the darkest; every province with records is on the scale.
-    const guangdong = await pointInProvince(page, '广东');
-    expect(await colourAt(page, guangdong.x, guangdong.y)).toBe(0xc62828);
+    // 福建 is the darkest; every province with records is on the scale.
+    const fujian = await pointInProvince(page, '福建');
+    expect(await colourAt(page, fujian.x, fujian.y)).toBe(0xc62828);
     for (const short of ['四川', '浙江', '黑龙江']) {
       const at = await pointInProvince(page, short);
       const colour = await colourAt(page, at.x, at.y);
@@ -128,9 +128,9 @@ test.describe('the footprint map', () => {
     for (const city of cities) await expect(page.getByRole('button', { name: `${city.city} ${city.speciesCount} 种` })).toBeVisible();
 
     // Taps on the map: a province, 北京 inside 河北, the sea.
-    await page.mouse.click(guangdong.x, guangdong.y);
+    await page.mouse.click(fujian.x, fujian.y);
     const bubble = page.getByTestId('china-map-bubble');
-    await expect(bubble).toContainText('广东');
+    await expect(bubble).toContainText('福建');
     await expect(bubble).toContainText(`${top.speciesCount} 种`);
     const beijing = await page.locator('[data-province="北京"]').boundingBox();
     await page.mouse.click(beijing!.x + beijing!.width / 2, beijing!.y + beijing!.height / 2);
@@ -175,11 +175,11 @@ test.describe('a city footprint', () => {
     await signInAs(page, service, 'u1001');
     await push(page, `/footprint/city?city=${encodeURIComponent('北京市')}`);
     await expect(page.getByRole('heading', { name: '北京市' })).toBeVisible();
-    // The seeded records of 北京 hold three species, one photo each, all among the city's ids.
+    // The seeded records of 北京 hold two species, one photo each, all among the city's ids.
     const cards = page.getByTestId('city-footprint-card');
-    await expect(cards).toHaveCount(3);
-    await expect(page.getByText('3 种 · 3 张')).toBeVisible();
-    for (const id of ['b0003', 'b0006', 'b0007']) expect(beijing.birdIds).toContain(id);
+    await expect(cards).toHaveCount(2);
+    await expect(page.getByText('2 种 · 2 张')).toBeVisible();
+    for (const id of ['b0006', 'b0007']) expect(beijing.birdIds).toContain(id);
     await expect(page.getByPlaceholder('搜索鸟名 / 拼音首字母（如 btb）/ 英文')).toBeVisible();
     const strip = await cards.first().locator('.city-footprint-strip').boundingBox();
     // Layout sizes are fractional on some machines (152.00001…).
@@ -190,8 +190,6 @@ test.describe('a city footprint', () => {
     const kingfisher = cards.filter({ hasText: '普通翠鸟' });
     await expect(kingfisher).toContainText('2024-04-20');
     await expect(kingfisher).toContainText('奥林匹克森林公园');
-    // A private record shows its city alone.
-    await expect(cards.filter({ hasText: '喜鹊' })).toContainText('北京');
 
     const search = page.getByPlaceholder('搜索鸟名 / 拼音首字母（如 btb）/ 英文');
     await search.fill('ptcn');
@@ -204,11 +202,26 @@ test.describe('a city footprint', () => {
     await search.fill('zzzz');
     await expect(page.getByText('没有匹配的鸟种')).toBeVisible();
     await page.getByRole('button', { name: '清除' }).click();
-    await expect(cards).toHaveCount(3);
+    await expect(cards).toHaveCount(2);
 
     const journalId = (service.raw.db.prepare("SELECT id FROM journals WHERE user_id = 'u1001' AND doc LIKE '%奥林匹克森林公园%'").get() as { id: string }).id;
     await kingfisher.getByTestId('city-footprint-photo').click();
     await expect(page).toHaveURL(new RegExp(`/journal/${journalId}$`));
+  });
+
+  test("u1001's home city 上海 shows its private record, labelled with the city alone", async ({ page, service }) => {
+    const distribution = await distributionOf(service, 'u1001');
+    const shanghai = distribution.byCity.find((row) => row.city === '上海市')!;
+    expect(shanghai.birdIds).toContain('b0003');
+    await signInAs(page, service, 'u1001');
+    await push(page, `/footprint/city?city=${encodeURIComponent('上海市')}`);
+    await expect(page.getByRole('heading', { name: '上海市' })).toBeVisible();
+    const cards = page.getByTestId('city-footprint-card');
+    await expect(cards).toHaveCount(1);
+    await expect(page.getByText('1 种 · 1 张')).toBeVisible();
+    await expect(cards.first()).toContainText('喜鹊');
+    await expect(cards.first().locator('.city-footprint-photo')).toContainText('上海');
+    await expect(page.getByText('该城市还没有照片记录')).toHaveCount(0);
   });
 
   test('is titled 城市鸟种 without a city and lists nothing', async ({ page, service }) => {
@@ -229,19 +242,19 @@ test.describe('a city footprint', () => {
       if (journalRequests === 1) await held;
       await route.continue();
     });
-    await push(page, '/footprint/city', { record: 'footprint', province: '北京市', city: '北京市', birdIds: ['b0003', 'b0006', 'b0007'] });
+    await push(page, '/footprint/city', { record: 'footprint', province: '北京市', city: '北京市', birdIds: ['b0006', 'b0007'] });
     await expect(page.getByText('正在整理本城记录…')).toBeVisible();
     await expect.poll(() => journalRequests).toBe(1);
     await pullToRefresh(page);
     await expect.poll(() => journalRequests).toBe(2);
-    await expect(page.getByText('3 种 · 3 张')).toBeVisible();
+    await expect(page.getByText('2 种 · 2 张')).toBeVisible();
     const late = page.waitForResponse((response) => response.url().includes('/api/journals?'));
     release();
     await late;
     // Two frames later the late page has been read, and dropped.
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-    await expect(page.getByTestId('city-footprint-photo')).toHaveCount(3);
-    await expect(page.getByText('3 种 · 3 张')).toBeVisible();
+    await expect(page.getByTestId('city-footprint-photo')).toHaveCount(2);
+    await expect(page.getByText('2 种 · 2 张')).toBeVisible();
   });
 });
 
@@ -269,7 +282,20 @@ const progressRows = (page: Page) => page.getByTestId('city-progress-row');
 
 test.describe('city progress', () => {
   test('shows the checklist standing, the tray, the tabs and the month chips', async ({ page, service }) => {
+    // Every species u1001 first saw in 上海 is on its list; one seen there off the list (a stray) fills the 外来鸟 tab.
+    const stray = service.raw.db.prepare("SELECT id, province, city FROM user_birds WHERE user_id = 'u1001' AND city = '厦门市' ORDER BY rank LIMIT 1").get() as { id: string; province: string; city: string };
+    const place = service.raw.db.prepare('UPDATE user_birds SET province = ?, city = ? WHERE id = ?');
+    place.run('上海市', '上海市', stray.id);
+    try {
+      await showsShanghaiProgress(page, service);
+    } finally {
+      place.run(stray.province, stray.city, stray.id);
+    }
+  });
+
+  async function showsShanghaiProgress(page: Page, service: ServiceHandle): Promise<void> {
     const figures = await shanghaiFigures(service);
+    expect(figures.outside).toBe(1);
     await page.clock.setFixedTime(new Date('2026-12-26T10:00:00+08:00'));
     await signInAs(page, service, 'u1001');
     await push(page, '/city-progress');
@@ -304,7 +330,7 @@ test.describe('city progress', () => {
     await page.locator('.city-progress-month', { hasText: /^3月$/ }).click();
     for (const row of await progressRows(page).all()) await expect(row).toContainText('3月');
     await page.screenshot({ path: `${screens}/city_progress.png` });
-  });
+  }
 
   test('keeps a snapshot and paints it in the first frame of the next visit', async ({ page, service }) => {
     const figures = await shanghaiFigures(service);
@@ -340,9 +366,16 @@ test.describe('city progress', () => {
     await expect(page.getByText('请先在设置中选择订阅城市')).toBeVisible();
     await expect(page.getByRole('button', { name: '前往设置' })).toBeVisible();
     await page.evaluate(() => window.__birdTest.signOut());
-    await signInAs(page, service, 'u1005');
-    await push(page, '/city-progress');
-    await expect(page.getByText('该城市清单数据尚未开通')).toBeVisible();
+    // Every city of the bird news has its checklist; a city set elsewhere may have none.
+    const setCity = service.raw.db.prepare("UPDATE users SET today_bird_news_city = ?, today_bird_news_province = ? WHERE id = 'u1005'");
+    setCity.run('拉萨市', '西藏自治区');
+    try {
+      await signInAs(page, service, 'u1005');
+      await push(page, '/city-progress');
+      await expect(page.getByText('该城市清单数据尚未开通')).toBeVisible();
+    } finally {
+      setCity.run('哈尔滨市', '黑龙江省');
+    }
   });
 });
 

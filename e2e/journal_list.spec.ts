@@ -33,7 +33,7 @@ test.describe('the list', () => {
     await expect(trip.getByTestId('journal-grid-cell')).toHaveCount(6);
     await expect(trip.locator('[data-testid="journal-grid-cell"][data-filled="true"]')).toHaveCount(4);
 
-    await expect(card(page, '喜鹊').locator('.journal-card-place')).toHaveText('北京');
+    await expect(card(page, '喜鹊').locator('.journal-card-place')).toHaveText('上海');
     const egret = card(page, '白鹭');
     await expect(egret.getByText('首次发现')).toBeVisible();
     await expect(egret.getByText('清晨的白鹭在湖边觅食')).toBeVisible();

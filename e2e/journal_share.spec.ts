@@ -174,7 +174,7 @@ test('a private record keeps only its city, and says so', async ({ page, service
   await signInAs(page, service, 'u1001');
   await openShare(page, '喜鹊');
   await expect(shown(page).getByText('隐私地点，图片里只保留城市')).toBeVisible();
-  await expect(shown(page).getByTestId('share-card').locator('.share-when')).toHaveText('2024.05.03 16:05  ·  北京');
+  await expect(shown(page).getByTestId('share-card').locator('.share-when')).toHaveText('2024.05.03 16:05  ·  上海');
 });
 
 test('the share path without a record shows only that there is nothing to share', async ({ page, service }) => {

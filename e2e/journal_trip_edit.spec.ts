@@ -190,7 +190,7 @@ test.describe('the place', () => {
     await openRecord(page, '喜鹊');
     const detail = shown(page);
     await expect(detail.locator('.journal-shot-name')).toHaveText('查看拍摄位置');
-    await expect(detail.locator('.journal-privacy-hint')).toHaveText('其他用户只能看到记录城市：北京');
+    await expect(detail.locator('.journal-privacy-hint')).toHaveText('其他用户只能看到记录城市：上海');
     await detail.getByRole('radio', { name: '公开' }).click({ force: true });
     await expect(detail.getByRole('radio', { name: '隐私' })).toHaveAttribute('aria-checked', 'true');
     await beginEdit(page);

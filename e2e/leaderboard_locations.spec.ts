@@ -38,7 +38,7 @@ test.describe('leaderboards', () => {
 
     await tab(page, '贡献榜').click();
     await expect(title(page, '贡献榜')).toBeVisible();
-    await expect(page.locator('.leaderboard-score-value')).toHaveText(['1621.6', '222.02', '199.42', '68.31', '55.49', '24.5', '12.07']);
+    await expect(page.locator('.leaderboard-score-value')).toHaveText(['1621.6', '222.02', '199.42', '117.49', '60.31', '24.5', '12.07']);
     await expect(page.getByText(/^当前榜单快照：\d{4}-\d{2}-\d{2}$/)).toBeVisible();
     await expect(page.getByText('— 鸟类集羽计划 —', { exact: true })).toBeVisible();
     expect(asks.sort()).toEqual(['/api/users/leaderboard/contribution?limit=30', '/api/users/leaderboard/species?limit=30']);

@@ -59,9 +59,11 @@ test.describe('opening the feed and its read marks', () => {
     await page.screenshot({ path: '/tmp/mshots/open.png' });
     const recentNew = page.locator('.moments-card[data-kind="recent_new"]').filter({ hasText: '4 种' });
     await expect(recentNew).toContainText('最近加新');
+    // The friends' first badges, years back, come after the own first record.
+    await scrollToCard(page, 'j00001');
+    await expect(page.locator('.moments-card[data-item-id="j00001"] .moments-author-name')).toHaveText('我');
     await page.getByTestId('moments-scroll').evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect(page.getByText('没有更多了')).toBeVisible();
-    await expect(page.locator('.moments-card[data-item-id="j00001"] .moments-author-name')).toHaveText('我');
   });
 
   test('3 s after the feed shows, each friend with new species is reported seen once; a failed report brings the plate back', async ({ page, service }) => {

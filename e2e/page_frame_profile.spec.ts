@@ -33,8 +33,8 @@ const rows: Row[] = [
     page: 'footprint',
     path: '/footprint',
     firstRequest: /\/api\/user-birds\/location-distribution\?userId=u1001/,
-    u1001: (page) => provinceGroup(page, '广东', '21 种'),
-    u1005: (page) => provinceGroup(page, '广东', '25 种'),
+    u1001: (page) => provinceGroup(page, '广东', '8 种'),
+    u1005: (page) => provinceGroup(page, '广东', '16 种'),
   },
   {
     page: 'birding calendar',
@@ -48,7 +48,7 @@ const rows: Row[] = [
     path: '/city-progress',
     firstRequest: /\/api\/city-bird-species\/catalog/,
     u1001: (page) => page.locator('.city-progress-title', { hasText: '上海市' }),
-    u1005: (page) => page.getByText('该城市清单数据尚未开通'),
+    u1005: (page) => page.locator('.city-progress-title', { hasText: '哈尔滨市' }),
   },
   {
     page: 'badges',

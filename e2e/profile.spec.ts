@@ -59,7 +59,7 @@ test.describe('the own profile', () => {
     await expect(card(page, 'badges-card').locator('.badge-chip')).toHaveCount(3);
     // laid right to left: the newest badge at the right end, on top
     const ids = await card(page, 'badges-card').locator('.badge-chip').evaluateAll((chips) => chips.map((c) => (c as HTMLElement).dataset.badgeId));
-    expect(ids).toEqual(['M-OBS-300', 'M-BIRD-100', 'M-PROV-05']);
+    expect(ids).toEqual(['M-OBS-300', 'M-BIRD-100', 'M-OBS-100']);
     await expect(card(page, 'footprint-card').getByRole('button', { name: '11 省 · 12 市 ›' })).toBeVisible();
     await expect(card(page, 'chronicle-card').getByText('已解锁平台鸟种 100.0%')).toBeVisible();
     const gear = card(page, 'gear-card');
@@ -313,14 +313,27 @@ test.describe('the city card', () => {
     expect(posts).toHaveLength(0);
   });
 
-  test('u1005 in a city without a checklist asks for it once', async ({ page, service }) => {
-    await openProfile(page, service, 'u1005');
-    const city = card(page, 'city-card');
-    await expect(city.getByText('哈尔滨市')).toBeVisible();
-    await expect(city.getByText('该城市鸟种清单数据尚未开通')).toBeVisible();
-    await city.getByText('申请城市数据 ›').click();
-    await expect(page.getByText('申请已发送')).toBeVisible();
-    await expect(city.getByText('已提交申请，请留意站内信回复')).toBeVisible();
-    expect(service.raw.db.prepare("SELECT city FROM city_species_requests WHERE user_id = 'u1005'").all()).toEqual([{ city: '哈尔滨市' }]);
+  test('u1005 in a city without a checklist asks for it once, and no request fails', async ({ page, service }) => {
+    // Every city of the bird news has its checklist; a city set elsewhere may have none.
+    const setCity = service.raw.db.prepare("UPDATE users SET today_bird_news_city = ?, today_bird_news_province = ? WHERE id = 'u1005'");
+    setCity.run('拉萨市', '西藏自治区');
+    try {
+      const failed: string[] = [];
+      page.on('response', (r) => {
+        if (r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+      });
+      await openProfile(page, service, 'u1005');
+      const city = card(page, 'city-card');
+      await expect(city.getByText('拉萨市')).toBeVisible();
+      await expect(city.getByText('该城市鸟种清单数据尚未开通')).toBeVisible();
+      await city.getByText('申请城市数据 ›').click();
+      await expect(page.getByText('申请已发送')).toBeVisible();
+      await expect(city.getByText('已提交申请，请留意站内信回复')).toBeVisible();
+      expect(service.raw.db.prepare("SELECT city FROM city_species_requests WHERE user_id = 'u1005'").all()).toEqual([{ city: '拉萨市' }]);
+      expect(failed).toEqual([]);
+    } finally {
+      setCity.run('哈尔滨市', '黑龙江省');
+      service.raw.db.prepare("DELETE FROM city_species_requests WHERE user_id = 'u1005'").run();
+    }
   });
 });

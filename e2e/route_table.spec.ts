@@ -8,6 +8,7 @@ import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { routeSamples, type RouteSample } from '../src/test/route_samples';
 import type { E2eExtra } from '../src/test/e2e_hooks';
 import { navigate, openApp, shown, visiblePages } from './page_stack';
+import { topicTitle } from '../devservice/src/routes/topics';
 
 test.use({ appBuild: 'test' });
 
@@ -38,7 +39,7 @@ async function goBack(page: Page, how: 'header' | 'system' = 'header'): Promise<
 
 test.describe('every route of the table', () => {
   for (const sample of routeSamples.filter((s) => !s.guarded)) {
-    test(`${sample.location} opens its page`, async ({ page }) => {
+    test(`${sample.location} opens its page`, async ({ page, service }) => {
       if (sample.location === '/splash') {
         await page.goto(sample.location);
         await expect(page.getByTestId('splash-page')).toBeVisible();
@@ -46,7 +47,7 @@ test.describe('every route of the table', () => {
       }
       await openApp(page, sample.location);
       await expect(page.getByTestId('router-error-page')).toHaveCount(0);
-      await expectShows(page, sample);
+      await expectShows(page, sample.location.startsWith('/topics/current') ? { ...sample, title: topicTitle(service.raw.db, 't102') } : sample);
     });
   }
 
@@ -152,13 +153,13 @@ test.describe('a page opened again under the same path', () => {
     await expect(sheet.locator('.topic-comment-bird')).toHaveText(first.cn_name);
     await sheet.getByRole('button', { name: '关闭' }).click();
     await expect(sheet).toHaveCount(0);
-    await expectShows(page, { title: '春季迁徙季' });
+    await expectShows(page, { title: topicTitle(service.raw.db, 't102') });
     await shown(page).getByRole('button', { name: '返回' }).click();
     await expect(visiblePages(page)).toHaveCount(1);
     await navigate(page, 'push', `/topics/t102?submissionId=${second.id}`);
     await expect(sheet.locator('.topic-comment-bird')).toHaveText(second.cn_name);
     await sheet.getByRole('button', { name: '关闭' }).click();
-    await expectShows(page, { title: '春季迁徙季' });
+    await expectShows(page, { title: topicTitle(service.raw.db, 't102') });
   });
 
   test('a covered page stays as it was while others come and go above it', async ({ page }) => {

@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, readPref, signInAs, type ServiceHandle } from './fixtures';
 import { shown } from './page_stack';
+import { topicTitle } from '../devservice/src/routes/topics';
 
 test.use({ ownService: 'settings' });
 
@@ -40,7 +41,7 @@ test.describe('the menu', () => {
       '林间观鸟人',
       '个人中心',
       '季节性专题',
-      '春季迁徙季',
+      topicTitle(service.raw.db, 't102'),
       '每日任务',
       '城市进度',
       await shanghaiLine(page, service),
@@ -69,7 +70,7 @@ test.describe('the menu', () => {
     await expect(menu.getByTestId('daily-dot')).toBeVisible();
     await expect(menu.getByRole('switch', { name: '开启今日鸟讯' })).toBeChecked();
     await page.screenshot({ path: '/tmp/settings_menu.png' });
-    expect(await storedJson(page, 'settings_active_topic_v1')).toMatchObject({ present: true, topic: { id: 't102', title: '春季迁徙季' } });
+    expect(await storedJson(page, 'settings_active_topic_v1')).toMatchObject({ present: true, topic: { id: 't102', title: topicTitle(service.raw.db, 't102') } });
     await menu.getByTestId('settings-topic').click();
     await expect(page).toHaveURL(/\/topics\/t102$/);
   });

@@ -3,7 +3,7 @@
 // their own (the claim and the extra submissions change its data).
 
 import type { Page } from '@playwright/test';
-import { seedMoreTopicSubmissions } from '../devservice/src/routes/topics';
+import { seedMoreTopicSubmissions, topicTitle } from '../devservice/src/routes/topics';
 import { test, expect, signInAs } from './fixtures';
 
 test.use({ ownService: 'topic_ended' });
@@ -13,7 +13,7 @@ const detail = (page: Page) => page.getByTestId('topic-detail-page');
 test('an ended topic opens grouped by bird, switches views and claims its reward once', async ({ page, service }) => {
   await signInAs(page, service, 'u1001');
   await page.goto('/topics/t101');
-  await expect(detail(page).getByRole('heading', { name: '冬季水鸟集结' })).toBeVisible();
+  await expect(detail(page).getByRole('heading', { name: topicTitle(service.raw.db, 't101') })).toBeVisible();
   const chips = detail(page).locator('.topic-mode-chip');
   await expect(chips).toHaveText(['按鸟种', '按观测员', '瀑布流']);
   await expect(detail(page).getByRole('button', { name: '按鸟种' })).toHaveAttribute('aria-pressed', 'true');

@@ -7,6 +7,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
 import { pullToRefresh } from './pointer_gestures';
 import { visiblePages } from './page_stack';
+import { topicTitle } from '../devservice/src/routes/topics';
 
 const detail = (page: Page) => page.getByTestId('topic-detail-page');
 const cards = (page: Page) => detail(page).getByTestId('topic-submission-card');
@@ -14,26 +15,26 @@ const cards = (page: Page) => detail(page).getByTestId('topic-submission-card');
 test.beforeAll(() => mkdirSync('test-results/screens', { recursive: true }));
 
 test('the list splits running and past topics, and a card opens its topic', async ({ page, service }) => {
+  const [runningTitle, pastTitle, earlierTitle] = ['t102', 't101', 't103'].map((id) => topicTitle(service.raw.db, id));
   await signInAs(page, service, 'u1001');
   await page.goto('/topics');
   const list = page.getByTestId('topic-list-page');
   await expect(list.getByRole('heading', { name: '季节性专题' })).toBeVisible();
   const running = list.getByTestId('topic-list-active').getByTestId('topic-entry-card');
   await expect(running).toHaveCount(1);
-  await expect(running).toContainText('春季迁徙季');
+  await expect(running).toContainText(runningTitle);
   await expect(running.locator('.topic-entry-card-status')).toHaveText('进行中');
   await expect(running).toContainText(/\d{4}\.\d{2}\.\d{2} – \d{4}\.\d{2}\.\d{2}/);
   await expect(running).toContainText(/还剩 \d+ 天 · 进入专题 ›/);
   const past = list.getByTestId('topic-list-ended').getByTestId('topic-entry-card');
-  await expect(past).toHaveCount(1);
-  await expect(past).toContainText('冬季水鸟集结');
-  await expect(past.locator('.topic-entry-card-status')).toHaveText('已结束');
-  await expect(past).toContainText('查阅投稿、领取奖励 ›');
-  await expect(list).not.toContainText('夏日林鸟');
+  await expect(past).toHaveCount(2);
+  await expect(past.locator('.topic-entry-card-title')).toHaveText([pastTitle, earlierTitle]);
+  await expect(past.locator('.topic-entry-card-status')).toHaveText(['已结束', '已结束']);
+  await expect(past.first()).toContainText('查阅投稿、领取奖励 ›');
   await page.screenshot({ path: 'test-results/screens/topic_list.png' });
   await running.click();
   await expect(page).toHaveURL(/\/topics\/t102$/);
-  await expect(detail(page).getByRole('heading', { name: '春季迁徙季' })).toBeVisible();
+  await expect(detail(page).getByRole('heading', { name: runningTitle })).toBeVisible();
 });
 
 test('a failed list offers a retry; a pull with the finger reloads it in place', async ({ page, service }) => {
@@ -42,18 +43,18 @@ test('a failed list offers a retry; a pull with the finger reloads it in place',
   const list = page.getByTestId('topic-list-page');
   await expect(list.getByText('加载失败，请稍后重试')).toBeVisible();
   await list.getByRole('button', { name: '重试' }).click();
-  await expect(list.getByTestId('topic-entry-card')).toHaveCount(2);
+  await expect(list.getByTestId('topic-entry-card')).toHaveCount(3);
   const reloaded = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/topics');
   await pullToRefresh(page);
   await reloaded;
-  await expect(list.getByTestId('topic-entry-card')).toHaveCount(2);
+  await expect(list.getByTestId('topic-entry-card')).toHaveCount(3);
 });
 
 test('a running topic: hero, rules, waterfall in two columns, paging footer and bottom bar', async ({ page, service }) => {
   await signInAs(page, service, 'u1001');
   await page.goto('/topics/t102');
   const hero = detail(page).getByTestId('topic-hero');
-  await expect(hero.getByRole('heading', { name: '春季迁徙季' })).toBeVisible();
+  await expect(hero.getByRole('heading', { name: topicTitle(service.raw.db, 't102') })).toBeVisible();
   expect((await hero.boundingBox())!.height).toBeCloseTo(300, 0);
   await expect(hero).toContainText(/剩余 \d+ 天/);
   const rules = detail(page).getByTestId('topic-rules');
@@ -84,8 +85,8 @@ test('a running topic: hero, rules, waterfall in two columns, paging footer and 
   await expect(bar.getByRole('button', { name: '我的投稿' })).toBeVisible();
   await expect(bar.getByRole('button', { name: '投稿', exact: true })).toBeVisible();
   // Photos come in, decoded for 320 logical pixels (at most 960 device pixels).
-  await expect(cards(page).first().locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
-  expect(await cards(page).first().locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(960);
+  await expect(cards(page).first().locator('.topic-card-photo .app-net-image')).toHaveAttribute('data-state', 'ready');
+  expect(await cards(page).first().locator('.topic-card-photo img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeLessThanOrEqual(960);
   await page.screenshot({ path: 'test-results/screens/topic_detail.png' });
   // A tap on a photo shows it whole; the close button takes it away.
   await cards(page).first().getByRole('button', { name: '查看照片' }).click();

@@ -170,6 +170,15 @@ test.describe('the visit mark', () => {
 });
 
 test.describe('the cards', () => {
+  test('the newcomer without records shows its own page without featured photos', async ({ page, service }) => {
+    await signInAs(page, service, 'u1003');
+    await openVisitor(page, 'u1003');
+    await expect(visitor(page).locator('.visitor-header').getByText('初来乍到')).toBeVisible();
+    await expect(visitor(page).getByText('观测次数')).toBeVisible();
+    await expect(visitor(page).getByTestId('featured-card')).toHaveCount(0);
+    await expect(visitor(page).getByText('精选照片')).toHaveCount(0);
+  });
+
   test('friends see the recent-new card; the featured walls page with chips; badges at 40 px; at most 12 province pills', async ({ page, service }) => {
     const provinces = (service.raw.db.prepare("SELECT COUNT(DISTINCT province) AS n FROM user_birds WHERE user_id = 'u1002' AND province IS NOT NULL").get() as { n: number }).n;
     await signInAs(page, service, 'u1001');

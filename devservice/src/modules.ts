@@ -23,6 +23,7 @@ import { commonnessModule } from './routes/commonness';
 import { wechatSimModule } from './routes/wechat_sim';
 import { sessionModule } from './routes/session';
 import { achievementsModule } from './routes/achievements';
+import { badgeHistoryModule } from './seed/badge_history';
 import { badgeImagesModule } from './routes/badge_images';
 import { socialModule } from './routes/social';
 import { userMailModule } from './routes/user_mail';
@@ -33,6 +34,7 @@ import { milestoneUserModule } from './seed/milestone_user';
 import { journalListUserModule } from './seed/journal_list_user';
 import { tripEditUserModule } from './seed/trip_edit_user';
 import { firstFindsModule } from './counts';
+import { avatarsModule } from './routes/avatars';
 
 export const serviceModules: readonly ServiceModule[] = [
   healthModule,
@@ -69,6 +71,10 @@ export const serviceModules: readonly ServiceModule[] = [
   birdNewsModule,
   wechatSimModule,
   sessionModule,
+  // Seeds after every module that makes users.
+  avatarsModule,
   // Seeds last: the chronicle's first finds come from every catalog seeded before.
   firstFindsModule,
+  // Dated from the complete catalogs.
+  badgeHistoryModule,
 ];

@@ -58,8 +58,9 @@ export const routeSamples: readonly RouteSample[] = [
   { location: '/topics', title: '季节性专题' },
   // A guest has no journal photos to offer.
   { location: '/topics/t3/submit', title: '专题投稿', texts: ['暂无可投稿的照片', '去记录'] },
-  // The running topic of the sample data; its hero carries the topic's title.
-  { location: '/topics/current?submissionId=s5', title: '春季迁徙季', texts: ['本期投稿', '投稿'] },
+  // The running topic of the sample data; its hero carries the topic's title, which
+  // follows the season the stand-in's data were made in (the browser test reads it there).
+  { location: '/topics/current?submissionId=s5', texts: ['本期投稿', '投稿'] },
   // A topic the service does not know.
   { location: '/topics/t3', title: '季节性专题', texts: ['当前暂无可查阅的季节性专题'] },
   { location: '/coins', title: '鸟币流水' },

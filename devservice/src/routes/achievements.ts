@@ -204,7 +204,7 @@ function claimTask(db: Db, userId: string, taskKey: unknown, now: number) {
 }
 
 /** A badge's goal by its id: "M-CITY-01" is the first city besides home (2); the nationwide badge is every province. */
-function badgeTarget(achievementId: string): number {
+export function badgeTarget(achievementId: string): number {
   if (achievementId === 'M-PROV-ALL') return nationwideProvinces;
   if (achievementId === 'M-CITY-01') return 2;
   return Number.parseInt(achievementId.slice(achievementId.lastIndexOf('-') + 1), 10);
@@ -246,12 +246,31 @@ function claimAchievement(db: Db, userId: string, body: Record<string, unknown>)
   return { alreadyExisted: false, birdCoinReward: { amount: achievementReward, balance }, achievement: claimJson(row) };
 }
 
+/**
+ * The badges a user has unlocked, as the badge wall counts them: each one
+ * claimed or whose goal the service's totals reach. The profile and the badge
+ * summary both answer this count.
+ */
+export function unlockedBadgeCount(db: Db, userId: string): number {
+  const claimed = new Set((db.prepare('SELECT achievement_id FROM user_achievements WHERE user_id = ?').all(userId) as Array<{ achievement_id: string }>).map((row) => row.achievement_id));
+  const catalog = catalogTotals(db, userId);
+  const counts: Readonly<Record<string, number>> = { species: catalog.species, sightings: catalog.sightings, provinces: catalog.provinces, cities: catalog.cities, chronicle: approvedSpeciesCount(db) };
+  return Object.entries(badgeIdsByLine).reduce((sum, [line, ids]) => sum + [...ids].filter((id) => claimed.has(id) || counts[line] >= badgeTarget(id)).length, 0);
+}
+
 function summaryOf(db: Db, userId: string) {
   const catalog = catalogTotals(db, userId);
-  const { n: badgeCount } = db.prepare('SELECT COUNT(*) AS n FROM user_achievements WHERE user_id = ?').get(userId) as { n: number };
+  const { n: claimedCount } = db.prepare('SELECT COUNT(*) AS n FROM user_achievements WHERE user_id = ?').get(userId) as { n: number };
   return {
-    stats: { totalSpecies: catalog.species, totalSightings: catalog.sightings, provinceCount: catalog.provinces, cityCount: catalog.cities, totalProvinces: nationwideProvinces, badgeCount },
-    claimedCount: badgeCount,
+    stats: {
+      totalSpecies: catalog.species,
+      totalSightings: catalog.sightings,
+      provinceCount: catalog.provinces,
+      cityCount: catalog.cities,
+      totalProvinces: nationwideProvinces,
+      badgeCount: unlockedBadgeCount(db, userId),
+    },
+    claimedCount,
   };
 }
 
@@ -285,27 +304,6 @@ async function wechatShareSucceeded(c: Context, db: Db, clock: ServiceClock) {
 }
 
 // Sample histories, relative to the day the database is made (by the service clock).
-const seedClaims: Array<[string, string, string, number, number, number]> = [
-  // user, badge, line, target, current, days ago
-  ['u1001', 'M-BIRD-001', 'species', 1, 1, 420],
-  ['u1001', 'M-BIRD-010', 'species', 10, 10, 380],
-  ['u1001', 'M-BIRD-050', 'species', 50, 52, 200],
-  ['u1001', 'M-BIRD-100', 'species', 100, 104, 60],
-  ['u1001', 'M-OBS-100', 'sightings', 100, 101, 150],
-  ['u1001', 'M-OBS-300', 'sightings', 300, 305, 20],
-  ['u1001', 'M-CITY-01', 'cities', 2, 2, 300],
-  ['u1001', 'M-PROV-05', 'provinces', 5, 6, 90],
-  ['u1002', 'M-BIRD-001', 'species', 1, 1, 900],
-  ['u1002', 'M-BIRD-100', 'species', 100, 100, 600],
-  ['u1002', 'M-BIRD-250', 'species', 250, 251, 3],
-  ['u1002', 'M-OBS-500', 'sightings', 500, 512, 40],
-  ['u1002', 'M-CITY-10', 'cities', 10, 10, 2],
-  ['u1004', 'M-BIRD-001', 'species', 1, 1, 30],
-  ['u1004', 'M-BIRD-010', 'species', 10, 10, 1],
-  ['u1005', 'M-BIRD-050', 'species', 50, 50, 120],
-  ['u1005', 'M-BIRD-100', 'species', 100, 101, 5],
-];
-
 // user, days ago checked in
 const seedCheckins: Record<string, readonly number[]> = {
   u1001: [1, 2, 3, 4, 8, 9],
@@ -313,33 +311,6 @@ const seedCheckins: Record<string, readonly number[]> = {
   u1004: [1],
   u1005: [0, 2, 3],
 };
-
-// user, amount, kind, note, days ago
-const seedTransactions: Array<[string, number, string, string, number]> = [
-  ['u1001', 50, 'system_reward', '新用户注册奖励', 420],
-  ['u1001', 20, 'system_reward', '领取徽章 M-BIRD-010', 380],
-  ['u1001', 20, 'system_reward', '领取徽章 M-BIRD-050', 200],
-  ['u1001', 20, 'system_reward', '领取徽章 M-OBS-100', 150],
-  ['u1001', 20, 'system_reward', '领取徽章 M-PROV-05', 90],
-  ['u1001', 20, 'system_reward', '领取徽章 M-BIRD-100', 60],
-  ['u1001', -20, 'tool_cost', '按首次观测重排图鉴', 45],
-  ['u1001', 3, 'journal_like_reward', '鸟友赞了你的白鹭记录', 30],
-  ['u1001', 20, 'system_reward', '领取徽章 M-OBS-300', 20],
-  ['u1001', 10, 'daily_checkin', '连续签到第 1 天', 9],
-  ['u1001', 10, 'daily_checkin', '连续签到第 2 天', 8],
-  ['u1001', 5, 'share_reward', '分享到微信', 8],
-  ['u1001', 10, 'daily_checkin', '连续签到第 1 天', 4],
-  ['u1001', 10, 'daily_checkin', '连续签到第 2 天', 3],
-  ['u1001', 10, 'daily_bonus', '完成任务：记录一次观测', 3],
-  ['u1001', 10, 'daily_checkin', '连续签到第 3 天', 2],
-  ['u1001', 10, 'daily_checkin', '连续签到第 4 天', 1],
-  ['u1002', 200, 'purchase', '购买鸟币', 300],
-  ['u1002', -10, 'poster_cost', '生成图鉴海报', 50],
-  ['u1002', 20, 'system_reward', '领取徽章 M-BIRD-250', 3],
-  ['u1002', 10, 'daily_checkin', '连续签到第 13 天', 0],
-  ['u1004', 10, 'daily_checkin', '连续签到第 1 天', 1],
-  ['u1005', 20, 'system_reward', '领取徽章 M-BIRD-100', 5],
-];
 
 export const achievementsModule: ServiceModule = {
   name: 'achievements',
@@ -396,26 +367,12 @@ export const achievementsModule: ServiceModule = {
   },
   seed(db, clock) {
     const now = clock.now();
-    const claim = db.prepare('INSERT INTO user_achievements (user_id, achievement_id, line, meta, unlocked_at, unlocked_ms) VALUES (?, ?, ?, ?, ?, ?)');
-    for (const [user, id, line, target, current, daysAgo] of seedClaims) {
-      const at = new Date(now - daysAgo * dayMs - 3 * 3_600_000);
-      claim.run(user, id, line, JSON.stringify({ target, current }), chinaIso(at), at.getTime());
-    }
     const checkin = db.prepare('INSERT INTO daily_checkins (user_id, day_key, created_ms) VALUES (?, ?, ?)');
     for (const [user, days] of Object.entries(seedCheckins)) {
       for (const daysAgo of days) {
         const at = new Date(now - daysAgo * dayMs);
         checkin.run(user, chinaDayKey(at), at.getTime());
       }
-    }
-    // Balances after each transaction, counted back from the user's balance now.
-    const balances = new Map((db.prepare('SELECT id, bird_coin FROM users').all() as Array<{ id: string; bird_coin: number }>).map((row) => [row.id, row.bird_coin]));
-    const insert = db.prepare('INSERT INTO coin_transactions (user_id, amount, type, description, created, created_ms, balance_after) VALUES (?, ?, ?, ?, ?, ?, ?)');
-    for (const [user, amount, type, note, daysAgo] of [...seedTransactions].reverse()) {
-      const at = new Date(now - daysAgo * dayMs - 2 * 3_600_000);
-      const after = balances.get(user) ?? 0;
-      insert.run(user, amount, type, note, chinaIso(at), at.getTime(), after);
-      balances.set(user, after - amount);
     }
     db.prepare('INSERT INTO wechat_share_events (user_id, client_id, scene, created_ms) VALUES (?, ?, ?, ?)').run('u1002', 'app-seed-1', 'timeline', now - 3_600_000);
   },

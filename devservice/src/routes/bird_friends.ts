@@ -3,6 +3,7 @@
 // here, so that a record is shown only to its owner and the owner's friends.
 
 import type { Db } from '../db';
+import { avatarAddress } from './avatars';
 
 export interface RelationshipRow {
   id: string;
@@ -67,5 +68,5 @@ export function userBrief(db: Db, userId: string): { id: string; nickname: strin
   const user = db.prepare('SELECT nickname, avatar_url, level, title FROM users WHERE id = ?').get(userId) as
     | { nickname: string | null; avatar_url: string | null; level: number; title: string | null }
     | undefined;
-  return { id: userId, nickname: user?.nickname ?? '', avatarUrl: user?.avatar_url ?? '', level: user?.level ?? 1, title: user?.title ?? '' };
+  return { id: userId, nickname: user?.nickname ?? '', avatarUrl: avatarAddress(db, user?.avatar_url), level: user?.level ?? 1, title: user?.title ?? '' };
 }

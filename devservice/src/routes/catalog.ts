@@ -158,17 +158,21 @@ function catalogPlaceOf(province: string, city: string): readonly [string, strin
 /**
  * Every species of a seeded journal record is in its owner's catalog (taking
  * over the last row without records, so catalog sizes stay as sampled), and
- * the row lists the record and takes the place of its first record.
+ * the row lists the record and takes the place of its first record. A record
+ * marked as a first sighting is the row's first sighting, and no record comes
+ * before it.
  */
 function linkSeedJournals(db: Db): void {
-  const journals = db.prepare('SELECT id, user_id, doc FROM journals ORDER BY shot_at_ms').all() as Array<{ id: string; user_id: string; doc: string }>;
+  const journals = db.prepare('SELECT id, user_id, doc, shot_at FROM journals ORDER BY shot_at_ms').all() as Array<{ id: string; user_id: string; doc: string; shot_at: string }>;
   const findRow = db.prepare('SELECT id, journal_ids FROM user_birds WHERE user_id = ? AND bird_id = ?');
+  const setSeen = db.prepare('UPDATE user_birds SET first_seen_at = ?, last_seen_at = MAX(COALESCE(last_seen_at, ?), ?) WHERE id = ?');
   const setPlace = db.prepare('UPDATE user_birds SET province = ?, city = ? WHERE id = ?');
   const spareRow = db.prepare("SELECT id FROM user_birds WHERE user_id = ? AND journal_ids = '[]' ORDER BY rank DESC LIMIT 1");
   const takeOver = db.prepare('UPDATE user_birds SET bird_id = ? WHERE id = ?');
   const setJournals = db.prepare('UPDATE user_birds SET journal_ids = ?, sighting_count = ? WHERE id = ?');
   for (const journal of journals) {
-    const doc = JSON.parse(journal.doc) as { items?: Array<{ bird_id?: string }>; province?: string; city?: string };
+    const doc = JSON.parse(journal.doc) as { items?: Array<{ bird_id?: string }>; province?: string; city?: string; is_first_seen?: boolean };
+    const shot = new Date(journal.shot_at).toISOString();
     const items = doc.items ?? [];
     const place = doc.province ? catalogPlaceOf(doc.province, doc.city ?? '') : undefined;
     const birdIds = new Set(items.map((item) => item.bird_id).filter((id): id is string => !!id));
@@ -184,6 +188,11 @@ function linkSeedJournals(db: Db): void {
       const ids = [...held, journal.id];
       setJournals.run(JSON.stringify(ids), ids.length, row.id);
       if (held.length === 0 && place) setPlace.run(place[0], place[1], row.id);
+      if (held.length === 0) {
+        const { first_seen_at: first } = db.prepare('SELECT first_seen_at FROM user_birds WHERE id = ?').get(row.id) as { first_seen_at: string | null };
+        const firstSeen = doc.is_first_seen === true || !first || shot < first ? shot : first;
+        setSeen.run(firstSeen, shot, shot, row.id);
+      }
     }
   }
 }

@@ -19,6 +19,7 @@ import type { Db } from '../db';
 import { sampleMediaUrl as mediaUrl } from './sample_photos';
 import { familyInChinese } from '../seed/family_names';
 import { graphemeLength } from '../../../src/core/text/graphemes';
+import { avatarAddress } from './avatars';
 
 interface LogRow {
   id: string;
@@ -129,7 +130,7 @@ function entryJson(ctx: ServiceContext, row: LogRow) {
         distribution: row.distribution,
       },
     },
-    recorder: row.user_id ? { id: row.user_id, nickname: row.nickname, avatarUrl: row.avatar_url ?? '' } : null,
+    recorder: row.user_id ? { id: row.user_id, nickname: row.nickname, avatarUrl: avatarAddress(ctx.db, row.avatar_url) } : null,
   };
 }
 

@@ -6,9 +6,8 @@ import type { ServiceModule } from '../context';
 import type { Db } from '../db';
 import { ok } from '../envelope';
 import { textHash } from '../media/bird_illustration';
-import { samplePlaces } from '../seed/catalog_data';
 import { seedSpecies } from '../seed/species_data';
-import { cityYearBirds } from '../seed/city_seasons';
+import { citiesWithSeasons, cityYearBirds } from '../seed/city_seasons';
 import { placesFitting, seedCities, type SeedPlace } from '../seed/places';
 
 /** The index range (100 = as common as possible) of each rarity tier. */
@@ -99,9 +98,9 @@ function bestPeriodOf(months: readonly number[], hash: number): string {
   return hash % 2 === 0 ? '3-5月' : '9-11月';
 }
 
-/** The city as the service spells it, for "上海" and "上海市" alike. */
+/** A city with a checklist (every city of the bird news), as the service spells it, for "上海" and "上海市" alike. */
 export function knownCity(name: string): string | undefined {
-  return samplePlaces.map(([, city]) => city).find((city) => city === name || city === `${name}市`);
+  return citiesWithSeasons.find((city) => city === name || city === `${name}市`);
 }
 
 export const commonnessModule: ServiceModule = {

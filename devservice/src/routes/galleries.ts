@@ -14,6 +14,7 @@ import { sampleMediaUrl as mediaUrl } from './sample_photos';
 import { findJournalPhoto, journalPhotosOf, type JournalPhotoRow } from './journal_photo_source';
 import { isPng } from '../media/png';
 import { graphemeLength } from '../../../src/core/text/graphemes';
+import { avatarAddress } from './avatars';
 
 interface GalleryRow {
   id: string;
@@ -73,7 +74,7 @@ function visitOf(c: Context, db: Db, ownerMessage: string): { userId: string; ro
 
 function ownerJson(db: Db, userId: string) {
   const user = db.prepare('SELECT id, nickname, avatar_url FROM users WHERE id = ?').get(userId) as { id: string; nickname: string | null; avatar_url: string | null } | undefined;
-  return { id: userId, nickname: user?.nickname ?? '', avatarUrl: user?.avatar_url ?? '' };
+  return { id: userId, nickname: user?.nickname ?? '', avatarUrl: avatarAddress(db, user?.avatar_url) };
 }
 
 function facesOf(ctx: ServiceContext, row: GalleryRow) {
@@ -512,7 +513,7 @@ export const galleriesModule: ServiceModule = {
         )
         .all(row.id) as { user_id: string; day_key: string; created: string; nickname: string | null; avatar_url: string | null }[];
       return ok(c, {
-        items: claws.map((claw) => ({ userId: claw.user_id, nickname: claw.nickname ?? '', avatarUrl: claw.avatar_url ?? '', dayKey: claw.day_key, created: claw.created })),
+        items: claws.map((claw) => ({ userId: claw.user_id, nickname: claw.nickname ?? '', avatarUrl: avatarAddress(db, claw.avatar_url), dayKey: claw.day_key, created: claw.created })),
       });
     });
 

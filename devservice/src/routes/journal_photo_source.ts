@@ -65,6 +65,8 @@ export function journalPhotosOf(db: Db, userId: string): JournalPhotoRow[] {
 }
 
 const journalsPerUser: Readonly<Record<string, number>> = { u1001: 26, u1002: 40, u1003: 2, u1004: 14, u1005: 10 };
+/** The newcomer has no records, so no photos; its draws are still made, so the others' photos stay as they were. */
+const withoutRecords = new Set(['u1003']);
 
 const sorts = new Set(['rank_desc', 'shot_at_desc', 'color']);
 const colorOrder = ['红', '橙', '黄', '绿', '青', '蓝', '紫', '褐', '灰', '白', '黑'];
@@ -192,7 +194,7 @@ export const journalPhotoSourceModule: ServiceModule = {
         const items = 1 + Math.floor(random() * 3);
         for (let i = 0; i < items; i++) {
           const species = pick(random, seedSpecies);
-          insert.run(user.id, journalId, i, species.id, samplePhotoPath(species.id, j * 10 + i), shotAt, city.province, city.city);
+          if (!withoutRecords.has(user.id)) insert.run(user.id, journalId, i, species.id, samplePhotoPath(species.id, j * 10 + i), shotAt, city.province, city.city);
         }
       }
     }

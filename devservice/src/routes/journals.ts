@@ -345,7 +345,8 @@ function positiveInt(text: string | undefined, fallback: number, max: number): n
 const seedJournals: Array<{ user: string; shotAt: string; body: Body }> = [
   { user: 'u1001', shotAt: '2024-04-12T07:42:10+08:00', body: { bird_id: 'b0006', photo: 'egret.jpg', location_name: '颐和园昆明湖', province: '北京', city: '北京', location_lat: 39.99958, location_lng: 116.27545, mood_note: '清晨的白鹭在湖边觅食', iso: '400', shutter_speed: '1/800', aperture: 'f/5.6', focal_length: '500mm' } },
   { user: 'u1001', shotAt: '2024-04-20T08:15:33+08:00', body: { bird_id: 'b0007', photo: 'kingfisher.jpg', location_name: '奥林匹克森林公园', province: '北京', city: '北京', location_lat: 40.01634, location_lng: 116.39151, mood_note: '一道蓝光掠过水面', iso: '800', shutter_speed: '1/1600', aperture: 'f/6.3', focal_length: '600mm' } },
-  { user: 'u1001', shotAt: '2024-05-03T16:05:00+08:00', body: { bird_id: 'b0003', photo: 'magpie.jpg', province: '北京', city: '北京', location_privacy: 'private', location_lat: 39.9087, location_lng: 116.3975 } },
+  // At home in 上海, where most of u1001's birds were first seen.
+  { user: 'u1001', shotAt: '2024-05-03T16:05:00+08:00', body: { bird_id: 'b0003', photo: 'magpie.jpg', province: '上海', city: '上海', location_privacy: 'private', location_lat: 31.2183, location_lng: 121.5512 } },
   {
     user: 'u1001',
     shotAt: '2024-05-18T09:30:45+08:00',

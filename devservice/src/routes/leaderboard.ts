@@ -7,6 +7,7 @@ import type { ServiceModule } from '../context';
 import { ok, ServiceError } from '../envelope';
 import { chinaDayKey, dayMs } from '../sample';
 import { everyonesTotals, type CatalogTotals } from '../counts';
+import { avatarAddress } from './avatars';
 
 /** Breadth counts as much as numbers: a province weighs as 4 species, a city as 2, a sighting as a hundredth. */
 export function compositeScore(totals: CatalogTotals): number {
@@ -35,7 +36,7 @@ export const leaderboardModule: ServiceModule = {
           rank: i + 1,
           userId: row.userId,
           nickname: user.nickname ?? '',
-          avatarUrl: user.avatar_url ?? '',
+          avatarUrl: avatarAddress(ctx.db, user.avatar_url),
           totalSpecies: row.species,
           totalSightings: row.sightings,
           provinceCount: row.provinces,

@@ -19,6 +19,7 @@ import { speciesImagePath } from '../seed/selector_catalog';
 import { profileShowcase } from './galleries';
 import { familyInChinese } from '../seed/family_names';
 import { catalogTotals, chronicleSpeciesCount } from '../counts';
+import { unlockedBadgeCount } from './achievements';
 
 const maxGears = 20;
 const maxGearText = 64;
@@ -96,7 +97,7 @@ function profileOf(ctx: ServiceContext, ownerId: string, viewerId: string | unde
       gears,
       todayBirdNewsCity: user.today_bird_news_city,
     },
-    stats: { totalSpecies: totals.species, totalSightings: totals.sightings, badgeCount: claims.length },
+    stats: { totalSpecies: totals.species, totalSightings: totals.sightings, badgeCount: unlockedBadgeCount(db, ownerId) },
     viewerContext: self ? 'self' : viewerId === undefined ? 'guest' : 'visitor',
     // A guest is offered the request; the app asks them to sign in first.
     ...(self ? {} : { relationship: viewerId === undefined ? { status: 'none', canRequest: true, canAccept: false, relationshipId: '', remark: '' } : relationshipState(db, viewerId, ownerId) }),
@@ -161,7 +162,7 @@ export const profileModule: ServiceModule = {
     `);
   },
   seed(db) {
-    db.prepare('INSERT INTO city_species_requests (user_id, city, province, created) VALUES (?, ?, ?, ?)').run('u1003', '西安市', '陕西省', chinaIso(new Date()));
+    db.prepare('INSERT INTO city_species_requests (user_id, city, province, created) VALUES (?, ?, ?, ?)').run('u1003', '拉萨市', '西藏自治区', chinaIso(new Date()));
     // The sample users' cities for the city progress and the bird news.
     const city = db.prepare('UPDATE users SET today_bird_news_city = ?, today_bird_news_province = ?, today_bird_news_subscribe = ? WHERE id = ?');
     city.run('上海市', '上海市', 1, 'u1001');
@@ -201,9 +202,9 @@ export const profileModule: ServiceModule = {
     });
 
     app.get('/api/city-bird-species/catalog', (c) => {
-      const checklist = cityChecklist(db, (c.req.query('city') ?? '').trim());
-      if (!checklist) throw new ServiceError(404, '该城市清单数据尚未开通', 'not_found');
-      return ok(c, checklist);
+      const city = (c.req.query('city') ?? '').trim();
+      // A city without a checklist is answered as such (no list of birds), not as a failed request.
+      return ok(c, cityChecklist(db, city) ?? { city, total: 0, birds: null });
     });
     app.post('/api/city-bird-species/request', async (c) => {
       const userId = requireUser(c);

@@ -17,6 +17,7 @@ import { sampleCatalogSizes } from '../seed/catalog_data';
 import { onePerDb } from '../per_db';
 import { catalogTotals } from '../counts';
 import { miniProgramIdentity, simulatedWeChat, type WeChatIdentity } from './wechat_sim';
+import { avatarAddress } from './avatars';
 
 const refreshLifetimeMs = 30 * 24 * 60 * 60_000;
 const mergeTicketLifetimeMs = 10 * 60_000;
@@ -102,7 +103,7 @@ export function userReply(db: Db, id: string): Record<string, unknown> {
   return {
     id: row.id,
     nickname: row.nickname,
-    avatar_url: row.avatar_url,
+    avatar_url: avatarAddress(db, row.avatar_url),
     level: row.level,
     title: row.title,
     total_species: totals.species,

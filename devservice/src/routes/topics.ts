@@ -13,6 +13,8 @@ import { chinaIso, dayMs, pick, seededRandom } from '../sample';
 import { sampleMediaUrl as mediaUrl, samplePhotoPath } from './sample_photos';
 import { findJournalPhoto, journalPhotosOf } from './journal_photo_source';
 import { graphemeLength } from '../../../src/core/text/graphemes';
+import { recentSeasons, seasonThemes, type SeasonPeriod } from '../seed/topic_seasons';
+import { avatarAddress } from './avatars';
 
 interface TopicRow {
   id: string;
@@ -56,9 +58,9 @@ const participationCoinsPerSubmission = 5;
 const participationCap = 3;
 const interactionCap = 20;
 
-const now = () => new Date();
-const started = (topic: TopicRow) => Date.parse(topic.start_at) <= Date.now();
-const ended = (topic: TopicRow) => Date.parse(topic.end_at) < Date.now();
+// A topic is running while the service's day lies in its period.
+const started = (topic: TopicRow, now: number) => Date.parse(topic.start_at) <= now;
+const ended = (topic: TopicRow, now: number) => Date.parse(topic.end_at) < now;
 
 function topicJson(ctx: ServiceContext, topic: TopicRow) {
   const counts = ctx.db
@@ -73,8 +75,8 @@ function topicJson(ctx: ServiceContext, topic: TopicRow) {
     rules_text: topic.rules_text,
     start_at: topic.start_at,
     end_at: topic.end_at,
-    is_active: started(topic) && !ended(topic),
-    is_ended: ended(topic),
+    is_active: started(topic, ctx.clock.now()) && !ended(topic, ctx.clock.now()),
+    is_ended: ended(topic, ctx.clock.now()),
     submission_tag_options: topic.tag_options ? (JSON.parse(topic.tag_options) as string[]) : [],
     submission_count: counts.submissions,
     participant_count: counts.people,
@@ -114,7 +116,7 @@ function submissionJson(ctx: ServiceContext, row: SubmissionRow) {
     created_at: row.created_at,
     author_user_id: row.user_id,
     author_nickname: row.nickname ?? '',
-    author_avatar_url: row.avatar_url ?? '',
+    author_avatar_url: avatarAddress(ctx.db, row.avatar_url),
     status: row.status,
   };
 }
@@ -127,7 +129,7 @@ function submissionOr404(db: Db, id: string): { id: string; topic_id: string; us
   return row;
 }
 
-function rewardOf(db: Db, topic: TopicRow, userId: string | undefined) {
+function rewardOf(db: Db, topic: TopicRow, userId: string | undefined, now: number) {
   if (!userId) return { participation_coins: 0, interaction_coins: 0, total_coins: 0, claimed: false, claimable: false };
   const approved = (db.prepare("SELECT COUNT(*) AS n FROM topic_submissions WHERE topic_id = ? AND user_id = ? AND status = 'approved'").get(topic.id, userId) as { n: number }).n;
   const likes = (
@@ -146,16 +148,16 @@ function rewardOf(db: Db, topic: TopicRow, userId: string | undefined) {
     interaction_coins: interaction,
     total_coins: participation + interaction,
     claimed: claim !== undefined,
-    claimable: ended(topic) && claim === undefined && participation + interaction > 0,
+    claimable: ended(topic, now) && claim === undefined && participation + interaction > 0,
   };
 }
 
-function commentJson(row: Record<string, unknown>, viewer: string | undefined, submissionOwner: string) {
+function commentJson(db: Db, row: Record<string, unknown>, viewer: string | undefined, submissionOwner: string) {
   return {
     id: String(row.id),
     content: row.content,
     created: row.created,
-    user: { id: row.user_id, nickname: row.nickname ?? '', avatarUrl: row.avatar_url ?? '' },
+    user: { id: row.user_id, nickname: row.nickname ?? '', avatarUrl: avatarAddress(db, row.avatar_url as string | null) },
     reply_to_comment_id: row.reply_to_comment_id === null ? '' : String(row.reply_to_comment_id),
     reply_to_user: row.reply_user_id ? { id: row.reply_user_id, nickname: row.reply_nickname ?? '' } : null,
     is_self: viewer !== undefined && row.user_id === viewer,
@@ -167,6 +169,11 @@ const selectComments = `
   SELECT m.*, u.nickname, u.avatar_url, r.user_id AS reply_user_id, ru.nickname AS reply_nickname
   FROM topic_submission_comments m LEFT JOIN users u ON u.id = m.user_id
   LEFT JOIN topic_submission_comments r ON r.id = m.reply_to_comment_id LEFT JOIN users ru ON ru.id = r.user_id`;
+
+/** A seeded topic's title (it follows the season the database was made in). */
+export function topicTitle(db: Db, id: string): string {
+  return (db.prepare('SELECT title FROM topics WHERE id = ?').get(id) as { title: string } | undefined)?.title ?? '';
+}
 
 /**
  * Adds `count` approved submissions to a topic from the sample journal photos
@@ -263,44 +270,22 @@ export const topicsModule: ServiceModule = {
       );
     `);
   },
-  seed(db) {
-    const today = Date.now();
+  seed(db, clock) {
+    const today = clock.now();
+    const [current, previous, before] = recentSeasons(today);
     const insertTopic = db.prepare(
       'INSERT INTO topics (id, title, subtitle, banner_path, theme_color, rules_text, start_at, end_at, tag_options) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    insertTopic.run(
-      't101',
-      '冬季水鸟集结',
-      '记录越冬水鸟的身影',
-      samplePhotoPath('b0006', 1, true),
-      '#0EA5E9',
-      '1. 投稿须为本人在本期内拍摄的水鸟照片；\n2. 每人最多投稿 9 张；\n3. 获赞与评论计入互动奖励。',
-      chinaIso(new Date(today - 90 * dayMs)),
-      chinaIso(new Date(today - 30 * dayMs)),
-      JSON.stringify(['冬候', '留鸟', '迷鸟']),
-    );
-    insertTopic.run(
-      't102',
-      '春季迁徙季',
-      '北归途中的林鸟与鸻鹬',
-      samplePhotoPath('b0007', 2, true),
-      '#16A34A',
-      '1. 投稿须为本人拍摄的照片；\n2. 每人最多投稿 9 张；\n3. 专题结束后可领取参与与互动奖励。',
-      chinaIso(new Date(today - 10 * dayMs)),
-      chinaIso(new Date(today + 60 * dayMs)),
-      null,
-    );
-    insertTopic.run(
-      't103',
-      '夏日林鸟',
-      '繁殖季的鸣唱与育雏',
-      null,
-      '#F59E0B',
-      '专题开始后开放投稿。',
-      chinaIso(new Date(today + 75 * dayMs)),
-      chinaIso(new Date(today + 135 * dayMs)),
-      JSON.stringify(['夏候', '留鸟']),
-    );
+    // The running topic leaves its tags to the app's defaults; the past ones name their own.
+    const topics: Array<[string, SeasonPeriod, string | null, boolean]> = [
+      ['t101', previous, samplePhotoPath('b0006', 1, true), true],
+      ['t102', current, samplePhotoPath('b0007', 2, true), false],
+      ['t103', before, null, true],
+    ];
+    for (const [id, period, banner, tagged] of topics) {
+      const theme = seasonThemes[period.season];
+      insertTopic.run(id, theme.title, theme.subtitle, banner, theme.color, theme.rules, chinaIso(new Date(period.startMs)), chinaIso(new Date(period.endMs)), tagged ? JSON.stringify(theme.tags) : null);
+    }
 
     const random = seededRandom(8113);
     const insertSubmission = db.prepare(
@@ -309,7 +294,10 @@ export const topicsModule: ServiceModule = {
     );
     const captions = ['清晨的光线刚好', '等了两个小时', '第一次拍到', '', '在芦苇丛边', '逆光下的羽毛'];
     let serial = 0;
-    const seedTopic = (topicId: string, count: number, fromDaysAgo: number, toDaysAgo: number, tagPool: string[]) => {
+    // Submissions fall in the topic's period, up to now for the running one.
+    const seedTopic = (topicId: string, count: number, period: SeasonPeriod, tagPool: string[]) => {
+      const from = period.startMs;
+      const until = Math.min(period.endMs, today - 0.1 * dayMs);
       const used = new Set<string>();
       for (let i = 0; i < count; i++) {
         const user = pick(random, seedUsers.filter((u) => u.id !== 'u1003'));
@@ -319,7 +307,7 @@ export const topicsModule: ServiceModule = {
         used.add(key);
         const roll = random();
         const status = topicId === 't101' || roll < 0.8 ? 'approved' : roll < 0.92 ? 'pending' : 'rejected';
-        const when = today - (toDaysAgo + random() * (fromDaysAgo - toDaysAgo)) * dayMs;
+        const when = from + random() * Math.max(0, until - from);
         serial += 1;
         insertSubmission.run(
           `ts${String(serial).padStart(4, '0')}`,
@@ -338,10 +326,10 @@ export const topicsModule: ServiceModule = {
         );
       }
     };
-    seedTopic('t101', 32, 88, 31, ['冬候', '留鸟', '迷鸟']);
-    seedTopic('t102', 26, 9.5, 0.1, ['过境', '留鸟', '夏候']);
+    seedTopic('t101', 32, previous, seasonThemes[previous.season].tags);
+    seedTopic('t102', 26, current, ['过境', '留鸟', '夏候']);
 
-    const submissions = db.prepare("SELECT id, user_id FROM topic_submissions WHERE status = 'approved'").all() as { id: string; user_id: string }[];
+    const submissions = db.prepare("SELECT id, user_id, created_at FROM topic_submissions WHERE status = 'approved'").all() as { id: string; user_id: string; created_at: string }[];
     const like = db.prepare('INSERT OR IGNORE INTO topic_submission_likes (submission_id, user_id) VALUES (?, ?)');
     const comment = db.prepare('INSERT INTO topic_submission_comments (submission_id, user_id, content, reply_to_comment_id, created) VALUES (?, ?, ?, ?, ?)');
     const remarks = ['太美了！', '这是在哪里拍的？', '羽色好清楚', '学习了', '构图很舒服'];
@@ -349,13 +337,17 @@ export const topicsModule: ServiceModule = {
       for (const user of seedUsers) if (user.id !== submission.user_id && random() < 0.45) like.run(submission.id, user.id);
       if (random() < 0.35) {
         const author = pick(random, seedUsers.filter((u) => u.id !== submission.user_id));
-        const first = comment.run(submission.id, author.id, pick(random, remarks), null, chinaIso(new Date(today - random() * 8 * dayMs)));
-        if (random() < 0.5) comment.run(submission.id, submission.user_id, '谢谢！', Number(first.lastInsertRowid), chinaIso(new Date(today - random() * 2 * dayMs)));
+        // Comments come after the submission, the reply after the comment.
+        const posted = Date.parse(submission.created_at);
+        const commented = posted + random() * Math.min(8 * dayMs, today - posted);
+        const first = comment.run(submission.id, author.id, pick(random, remarks), null, chinaIso(new Date(commented)));
+        if (random() < 0.5) comment.run(submission.id, submission.user_id, '谢谢！', Number(first.lastInsertRowid), chinaIso(new Date(commented + random() * Math.min(2 * dayMs, today - commented))));
       }
     }
   },
   routes(app, ctx) {
     const db = ctx.db;
+    const now = () => ctx.clock.date();
     const viewerOf = (c: Context) => c.get('actingUserId');
     const submissionsWhere = (c: Context, id: string) => ({ viewer: viewerOf(c) ?? '', id });
 
@@ -373,7 +365,7 @@ export const topicsModule: ServiceModule = {
     app.get('/api/topics/submissions/:sid/comments', (c) => {
       const submission = submissionOr404(db, c.req.param('sid'));
       const rows = db.prepare(`${selectComments} WHERE m.submission_id = ? AND m.deleted = 0 ORDER BY m.id`).all(submission.id) as Record<string, unknown>[];
-      return ok(c, { items: rows.map((row) => commentJson(row, viewerOf(c), submission.user_id)) });
+      return ok(c, { items: rows.map((row) => commentJson(db, row, viewerOf(c), submission.user_id)) });
     });
 
     app.post('/api/topics/submissions/:sid/comments', async (c) => {
@@ -396,7 +388,7 @@ export const topicsModule: ServiceModule = {
         .run(submission.id, userId, content, replyTo, chinaIso(now()));
       const row = db.prepare(`${selectComments} WHERE m.id = ?`).get(result.lastInsertRowid) as Record<string, unknown>;
       const count = (db.prepare('SELECT COUNT(*) AS n FROM topic_submission_comments WHERE submission_id = ? AND deleted = 0').get(submission.id) as { n: number }).n;
-      return ok(c, { comment: commentJson(row, userId, submission.user_id), comment_count: count });
+      return ok(c, { comment: commentJson(db, row, userId, submission.user_id), comment_count: count });
     });
 
     app.delete('/api/topics/submissions/:sid/comments/:cid', (c) => {
@@ -431,7 +423,7 @@ export const topicsModule: ServiceModule = {
       const userId = requireUser(c);
       const submission = submissionOr404(db, c.req.param('sid'));
       if (submission.user_id !== userId) throw new ServiceError(403, '只能删除自己的投稿', 'forbidden');
-      if (ended(topicOr404(db, submission.topic_id))) throw new ServiceError(400, '专题已结束，不能删除投稿', 'topic_ended');
+      if (ended(topicOr404(db, submission.topic_id), ctx.clock.now())) throw new ServiceError(400, '专题已结束，不能删除投稿', 'topic_ended');
       db.prepare('DELETE FROM topic_submissions WHERE id = ?').run(submission.id);
       return ok(c, { deleted: true });
     });
@@ -456,7 +448,7 @@ export const topicsModule: ServiceModule = {
     // The running topic, or an empty map when none runs.
     app.get('/api/topics/active', (c) => {
       const rows = db.prepare('SELECT * FROM topics ORDER BY start_at DESC').all() as TopicRow[];
-      const running = rows.find((row) => started(row) && !ended(row));
+      const running = rows.find((row) => started(row, ctx.clock.now()) && !ended(row, ctx.clock.now()));
       return ok(c, running ? topicJson(ctx, running) : {});
     });
 
@@ -480,7 +472,7 @@ export const topicsModule: ServiceModule = {
             group =
               viewMode === 'bird'
                 ? { key, label: row.cn_name, rarity: row.rarity, avatar_url: '', author_user_id: '', items: [] }
-                : { key, label: row.nickname ?? '', rarity: '', avatar_url: row.avatar_url ?? '', author_user_id: row.user_id, items: [] };
+                : { key, label: row.nickname ?? '', rarity: '', avatar_url: avatarAddress(db, row.avatar_url), author_user_id: row.user_id, items: [] };
             groups.set(key, group);
           }
           group.items.push(submissionJson(ctx, row));
@@ -498,8 +490,8 @@ export const topicsModule: ServiceModule = {
     app.post('/api/topics/:id/submit', async (c) => {
       const userId = requireUser(c);
       const topic = topicOr404(db, c.req.param('id'));
-      if (!started(topic)) throw new ServiceError(400, '专题尚未开始', 'topic_not_started');
-      if (ended(topic)) throw new ServiceError(400, '专题已结束', 'topic_ended');
+      if (!started(topic, ctx.clock.now())) throw new ServiceError(400, '专题尚未开始', 'topic_not_started');
+      if (ended(topic, ctx.clock.now())) throw new ServiceError(400, '专题已结束', 'topic_ended');
       const body = await jsonBody(c);
       const journalId = typeof body.journalId === 'string' ? body.journalId : '';
       const itemIndex = body.itemIndex;
@@ -540,14 +532,14 @@ export const topicsModule: ServiceModule = {
 
     app.get('/api/topics/:id/reward-summary', (c) => {
       const topic = topicOr404(db, c.req.param('id'));
-      return ok(c, rewardOf(db, topic, viewerOf(c)));
+      return ok(c, rewardOf(db, topic, viewerOf(c), ctx.clock.now()));
     });
 
     app.post('/api/topics/:id/claim-reward', (c) => {
       const userId = requireUser(c);
       const topic = topicOr404(db, c.req.param('id'));
-      if (!ended(topic)) throw new ServiceError(400, '专题尚未结束，暂不能领取奖励', 'topic_running');
-      const reward = rewardOf(db, topic, userId);
+      if (!ended(topic, ctx.clock.now())) throw new ServiceError(400, '专题尚未结束，暂不能领取奖励', 'topic_running');
+      const reward = rewardOf(db, topic, userId, ctx.clock.now());
       if (reward.claimed) throw new ServiceError(409, '奖励已领取', 'already_claimed');
       if (reward.total_coins <= 0) throw new ServiceError(400, '暂无可领取的奖励', 'nothing_to_claim');
       const balance = db.transaction(() => {

@@ -6,6 +6,7 @@ import { seededRandom } from '../sample';
 import { seedSpecies } from './species_data';
 import { catalogCapacity, fillerSpecies } from './filler_species';
 import { speciesImagePath } from './selector_catalog';
+import { citySeasonBirds, cityYearBirds } from './city_seasons';
 
 /** How many catalog rows each sample user holds. */
 export const sampleCatalogSizes: Readonly<Record<string, number>> = {
@@ -66,6 +67,22 @@ function shuffled<T>(random: () => number, values: readonly T[]): T[] {
   return out;
 }
 
+const cnById = new Map(seedSpecies.map((species) => [species.id, species.cn]));
+/** Places whose city has no table of its birds: anything may be seen there. */
+const openPlaces = samplePlaces.filter(([, city]) => citySeasonBirds(city, 'winter').length === 0);
+
+/**
+ * Where a row's species was first seen: one of the cities whose table holds
+ * it, else (a species of no table) a city without a table; never a city whose
+ * table lacks it. `roll` is a draw of [0, 1).
+ */
+export function placeFor(birdId: string, roll: number): readonly [string, string] {
+  const cn = cnById.get(birdId);
+  const holding = cn === undefined ? [] : samplePlaces.filter(([, city]) => cityYearBirds(city).some((bird) => bird.cnName === cn));
+  const places = holding.length > 0 ? holding : openPlaces;
+  return places[Math.min(places.length - 1, Math.floor(roll * places.length))];
+}
+
 function rowsOf(userId: string, size: number, seed: number): SeedCatalogRow[] {
   const random = seededRandom(seed);
   const real = seedSpecies.map((species) => species.id);
@@ -74,7 +91,7 @@ function rowsOf(userId: string, size: number, seed: number): SeedCatalogRow[] {
   return birdIds.map((birdId, index) => {
     const first = firstDay + Math.floor(random() * ((lastDay - firstDay) / dayMs)) * dayMs + Math.floor(random() * 12 + 6) * 3_600_000;
     const last = Math.min(lastDay, first + Math.floor(random() * 400) * dayMs);
-    const [province, city] = samplePlaces[Math.floor(random() * samplePlaces.length)];
+    const [province, city] = placeFor(birdId, random());
     // Some rows carry the user's own photo, a few the default cut-out picture.
     const coverKind = index < 8 ? 'own' : index < 10 ? 'default' : 'none';
     const coverPath = coverKind === 'own' ? samplePhotoPath(birdId, 1) : coverKind === 'default' ? speciesImagePath(birdId) : null;

@@ -14,6 +14,8 @@ import { LeaderboardPayload } from '../../models/leaderboard';
 import { GalleryClawRecord, GalleryDetail, GalleryFace, GalleryItem, PublicGalleryPage } from '../../models/gallery';
 import { GalleryBirdPhotoPage } from '../../models/gallery_photos';
 import type { JsonMap } from '../json/json_read';
+import { topicTitle } from '../../../devservice/src/routes/topics';
+import { recentSeasons, seasonThemes } from '../../../devservice/src/seed/topic_seasons';
 
 let test: TestService;
 let proxy: RecordingProxy;
@@ -200,10 +202,11 @@ const operations: Operation[] = [
     path: '/api/topics',
     query: {},
     result: (topics: JsonMap[]) =>
+      // One topic runs now; the sample holds past ones and none to come.
       expect(topics.map((t) => [t.id, t.is_active, t.is_ended])).toEqual([
-        ['t103', false, false],
         ['t102', true, false],
         ['t101', false, true],
+        ['t103', false, true],
       ]),
   },
   {
@@ -212,7 +215,7 @@ const operations: Operation[] = [
     method: 'GET',
     path: '/api/topics/active',
     query: {},
-    result: (topic: JsonMap) => expect([topic.id, topic.title]).toEqual(['t102', '春季迁徙季']),
+    result: (topic: JsonMap) => expect([topic.id, topic.title]).toEqual(['t102', topicTitle(test.service.db, 't102')]),
   },
   {
     name: 'topicDetail',
@@ -220,7 +223,7 @@ const operations: Operation[] = [
     method: 'GET',
     path: '/api/topics/t101',
     query: {},
-    result: (topic: JsonMap) => expect(topic).toMatchObject({ id: 't101', is_ended: true, submission_tag_options: ['冬候', '留鸟', '迷鸟'] }),
+    result: (topic: JsonMap) => expect(topic).toMatchObject({ id: 't101', is_ended: true, submission_tag_options: seasonThemes[recentSeasons(test.service.clock.now())[1].season].tags }),
   },
   {
     name: 'topicSubmissions, oldest first',

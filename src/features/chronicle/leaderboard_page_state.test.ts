@@ -31,7 +31,7 @@ describe('the leaderboards against the stand-in', () => {
     const asks = session.recorder.apiRequests().map((r) => [r.path, r.query.limit]);
     expect(asks).toEqual(expect.arrayContaining([['/api/users/leaderboard/species', '30'], ['/api/users/leaderboard/contribution', '30']]));
     expect(page._species.rows.map((r) => [r.rank, r.totalSpecies, r.totalSightings, r.provinceCount, r.cityCount])[0]).toEqual([1, 1515, 3860, 11, 12]);
-    expect(page._contribution.rows.map((r) => r.compositeText)).toEqual(['1621.6', '222.02', '199.42', '68.31', '55.49', '24.5', '12.07']);
+    expect(page._contribution.rows.map((r) => r.compositeText)).toEqual(['1621.6', '222.02', '199.42', '117.49', '60.31', '24.5', '12.07']);
     expect(page._snapshotDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     page._select('contribution');
     expect(page._board).toBe(page._contribution);

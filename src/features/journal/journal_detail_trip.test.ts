@@ -286,7 +286,7 @@ async function tripId(): Promise<string | undefined> {
 describe('place and privacy', () => {
   it.each([
     ['a public record', 'u1001', 'j00001', 'public', '其他用户可以看到具体地点和坐标'],
-    ['a private record with a city', 'u1001', 'j00003', 'private', '其他用户只能看到记录城市：北京'],
+    ['a private record with a city', 'u1001', 'j00003', 'private', '其他用户只能看到记录城市：上海'],
   ])('%s explains who sees what', async (_name, user, id, privacy, hint) => {
     const { state } = await detail(user, id);
     expect([state._privacy, state._locationPrivacyHint]).toEqual([privacy, hint]);

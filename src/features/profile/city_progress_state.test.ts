@@ -29,11 +29,11 @@ describe('the page state against the stand-in', () => {
     const state = opened(store);
     await vi.waitFor(() => expect(state.hasData && !state.loading).toBe(true), { timeout: 10_000 });
     expect(state.cityName).toBe('上海市');
-    expect(state.totalCount).toBe(73);
+    expect(state.totalCount).toBe(74);
     expect(state.localUnlockedCount + state.elsewhereUnlockedCount).toBe(state.birds.filter((b) => b.unlocked).length);
     expect(state.sourceLabel).toBe('数据更新于 2025-05-20');
     expect(state.footprintLocalCount).toBe(state.localUnlockedCount + state.outsideBirds.length);
-    await vi.waitFor(async () => expect((await readJsonPageCache('city_progress_v1_u1001_上海市'))?.totalCount).toBe(73));
+    await vi.waitFor(async () => expect((await readJsonPageCache('city_progress_v1_u1001_上海市'))?.totalCount).toBe(74));
     const next = new _CityProgressPageState({ store });
     expect(next.hasData).toBe(true);
     expect(next.birds).toEqual(state.birds);
@@ -60,8 +60,11 @@ describe('the page state against the stand-in', () => {
   });
 
   it('tells when the city has no checklist, and when loading fails', async () => {
+    // Every city of the bird news has its checklist; a city set elsewhere may have none.
+    session.test.service.db.prepare("UPDATE users SET today_bird_news_city = '拉萨市', today_bird_news_province = '西藏自治区' WHERE id = 'u1005'").run();
     const state = opened(await session.signedIn('u1005'));
     await vi.waitFor(() => expect(state.error).toBe('该城市清单数据尚未开通'));
+    session.test.service.db.prepare("UPDATE users SET today_bird_news_city = '哈尔滨市', today_bird_news_province = '黑龙江省' WHERE id = 'u1005'").run();
     session.test.service.faults.add({ path: '/api/city-bird-species/catalog', status: 500 });
     const failing = opened(await session.signedIn('u1001'));
     await vi.waitFor(() => expect(failing.error).toBe('城市清单加载失败，请检查网络'));
@@ -95,12 +98,12 @@ describe('the page state against the stand-in', () => {
     const store = await session.signedIn('u1001');
     const state = opened(store);
     await vi.waitFor(() => expect(state.hasData && !state.loading).toBe(true), { timeout: 10_000 });
-    expect(state.totalCount).toBe(73);
-    await subscribe(store, '哈尔滨', '黑龙江省');
+    expect(state.totalCount).toBe(74);
+    await subscribe(store, '拉萨', '西藏自治区');
     await state._load();
-    // 哈尔滨 has no checklist: the page says so instead of keeping 上海's rows.
-    expect([state.cityName, state.error, state.totalCount, state.birds.length, state.hasData]).toEqual(['哈尔滨市', '该城市清单数据尚未开通', 0, 0, false]);
-    expect(await readJsonPageCache('city_progress_v1_u1001_哈尔滨市')).toBeUndefined();
+    // 拉萨 has no checklist: the page says so instead of keeping 上海's rows.
+    expect([state.cityName, state.error, state.totalCount, state.birds.length, state.hasData]).toEqual(['拉萨市', '该城市清单数据尚未开通', 0, 0, false]);
+    expect(await readJsonPageCache('city_progress_v1_u1001_拉萨市')).toBeUndefined();
   });
 
   it('the old city\'s late second evaluation neither shows nor stores its rows under the new city', async () => {

@@ -105,12 +105,15 @@ describe('the footprint pages against the stand-in', () => {
     const state = city(await session.signedIn('u1001'), new CityFootprintArgs('', '北京市', []));
     await vi.waitFor(() => expect(state._recordsLoading || state._loading).toBe(false));
     expect(state._shown.map((row) => [row.cnName, row.records.length])).toEqual([
-      ['喜鹊', 1],
       ['普通翠鸟', 1],
       ['白鹭', 1],
     ]);
-    const magpie = state._shown[0].records[0];
-    expect(magpie.placeLabel).toBe('北京');
+    // The private record of 上海 shows its city alone.
+    const home = city(await session.signedIn('u1001'), new CityFootprintArgs('', '上海市', []));
+    await vi.waitFor(() => expect(home._recordsLoading || home._loading).toBe(false));
+    expect(home._shown.map((row) => [row.cnName, row.records.length])).toEqual([['喜鹊', 1]]);
+    const magpie = home._shown[0].records[0];
+    expect(magpie.placeLabel).toBe('上海');
     expect(magpie.image).toMatch(/^http:\/\//);
   });
 

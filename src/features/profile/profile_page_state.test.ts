@@ -121,7 +121,7 @@ describe('the profile controller', () => {
     expect(requests('/location-distribution').length + requests('/api/users/u1001/locations').length).toBeLessThanOrEqual(1);
     expect(state._provinceRows).toHaveLength(11);
     expect(state._cityRows).toHaveLength(12);
-    expect(state._badges.map((b) => b.id)).toEqual(['M-OBS-300', 'M-BIRD-100', 'M-PROV-05']);
+    expect(state._badges.map((b) => b.id)).toEqual(['M-OBS-300', 'M-BIRD-100', 'M-OBS-100']);
     expect(state._cityProgress).toMatchObject({ phase: 'ready', cityName: '上海市' });
     const stored = await readProfilePageCache('u1001');
     expect(stored?.city).toMatchObject({ phase: 'ready', cityName: '上海市' });
@@ -202,11 +202,13 @@ describe('the profile controller', () => {
   });
 
   it('requesting a checklist marks the card and a second tap does nothing', async () => {
+    // Every city of the bird news has its checklist; a city set elsewhere may have none.
+    session.test.service.db.prepare("UPDATE users SET today_bird_news_city = '拉萨市', today_bird_news_province = '西藏自治区' WHERE id = 'u1005'").run();
     const store = await session.signedIn('u1005');
     const shown: string[] = [];
     const state = page(store, shown);
     await state._load();
-    expect(state._cityProgress).toMatchObject({ phase: 'need_data', cityName: '哈尔滨市', dataRequested: false });
+    expect(state._cityProgress).toMatchObject({ phase: 'need_data', cityName: '拉萨市', dataRequested: false });
     expect(state._openCityProgress()).toBeUndefined();
     await vi.waitFor(() => expect(shown).toEqual(['申请已发送']));
     expect(state._cityProgress.dataRequested).toBe(true);
@@ -214,5 +216,6 @@ describe('the profile controller', () => {
     await state._requestCityData();
     expect(requests('/api/city-bird-species/request')).toHaveLength(1);
     session.test.service.db.prepare("DELETE FROM city_species_requests WHERE user_id = 'u1005'").run();
+    session.test.service.db.prepare("UPDATE users SET today_bird_news_city = '哈尔滨市', today_bird_news_province = '黑龙江省' WHERE id = 'u1005'").run();
   });
 });

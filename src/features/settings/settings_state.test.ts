@@ -16,6 +16,7 @@ import {
   settingsTopicFromCache,
   settingsTopicSnapshot,
 } from './settings_state';
+import { topicTitle } from '../../../devservice/src/routes/topics';
 
 const session = standInSession();
 const states: _SettingsPageState[] = [];
@@ -101,7 +102,7 @@ describe('the page against the stand-in', () => {
     expect(state._dailyDue).toBe(true);
     expect(state._reorderCost).toBe(20);
     expect(state._cityLine).toMatch(/^上海市 · 已解锁 \d+\.\d%$/);
-    expect(state._topic).toMatchObject({ id: 't102', title: '春季迁徙季' });
+    expect(state._topic).toMatchObject({ id: 't102', title: topicTitle(session.test.service.db, 't102') });
     expect(await readJsonPageCache(settingsActiveTopicCacheKey)).toMatchObject({ present: true, topic: { id: 't102' } });
     // The next opening paints the banner from memory before anything loads.
     expect(page(store).state._topic).toMatchObject({ id: 't102' });

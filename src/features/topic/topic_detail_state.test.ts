@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seedMoreTopicSubmissions } from '../../../devservice/src/routes/topics';
+import { recentSeasons, seasonThemes } from '../../../devservice/src/seed/topic_seasons';
 import type { AppStore } from '../../core/container';
 import { standInSession } from '../../test/app_session';
 import { _LikeCancelled, _TopicDetailPageState, type TopicDetailUi } from './topic_detail_state';
@@ -150,7 +151,8 @@ describe('the topic detail page against the stand-in', () => {
     expect([page._ended, page._viewMode, page._deadlineText]).toEqual([true, 'bird', '本期已结束']);
     expect(page._groups.length).toBeGreaterThan(0);
     expect(page._items).toEqual([]);
-    expect(page._tagOptions).toEqual(['冬候', '留鸟', '迷鸟']);
+    // The ended topic of the season before the service's day names its own tags.
+    expect(page._tagOptions).toEqual(seasonThemes[recentSeasons(session.test.service.clock.now())[1].season].tags);
     const total = page._rewardTotal;
     page._setViewMode('user');
     await vi.waitFor(() => expect(submissionAsks().at(-1)?.query.viewMode).toBe('user'));
