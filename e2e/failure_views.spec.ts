@@ -4,7 +4,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs, answerSeenReports } from './fixtures';
-import { openApp, navigate, shown } from './page_stack';
+import { openApp, navigate, shown, visiblePages } from './page_stack';
 
 test.use({ appBuild: 'test', ownService: 'failure-views' });
 
@@ -179,4 +179,28 @@ test('the topic feed whose first page fails shows the failure under 本期投稿
   await feed.getByRole('button', { name: '重试' }).tap();
   await expect(feed.getByTestId('topic-submission-card').first()).toBeVisible();
   await expect(feed.getByTestId('load-error-view')).toHaveCount(0);
+});
+
+test('a topic opened from the pavilion whose own load fails shows the failure, never the no-topic text, and 重试 brings the topic', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  service.fault({ method: 'GET', path: '/api/topics/t102', ...failing('专题服务维护中') });
+  const asked: string[] = [];
+  page.on('request', (request) => void asked.push(new URL(request.url()).pathname));
+  await page.getByRole('button', { name: '展馆' }).tap();
+  await expect(page).toHaveURL(/\/pavilion$/);
+  await page.getByTestId('pavilion-topics').getByTestId('topic-entry-card').filter({ hasText: '春季迁徙季' }).tap();
+  await expect(page).toHaveURL(/\/topics\/t102$/);
+  const detail = page.getByTestId('topic-detail-page');
+  await expect(detail.getByRole('heading', { name: '季节性专题' })).toBeVisible();
+  await expect(errorView(page)).toContainText('专题服务维护中');
+  await expect(detail.getByText('当前暂无可查阅的季节性专题')).toHaveCount(0);
+  await expect(detail.getByTestId('topic-bottom-bar')).toHaveCount(0);
+  expect(asked.filter((path) => path.startsWith('/api/topics/t102/'))).toEqual([]);
+  await expect(visiblePages(page)).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/failure-topic.png' });
+  service.clearFaults();
+  await errorView(page).getByRole('button', { name: '重试' }).tap();
+  await expect(detail.getByTestId('topic-hero').getByRole('heading', { name: '春季迁徙季' })).toBeVisible();
+  await expect(detail.getByTestId('topic-submission-card').first()).toBeVisible();
+  await expect(errorView(page)).toHaveCount(0);
 });

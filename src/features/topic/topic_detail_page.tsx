@@ -147,7 +147,9 @@ export function TopicDetailPage({ topicId, submissionId }: TopicDetailPageProps)
     return (
       <IonPage className="topic-detail-page" data-testid="topic-detail-page">
         <AppBackHeader title="季节性专题" fallback="/database" />
-        <LoadErrorView message={state._loadError} onRetry={() => void state._retry()} />
+        <div className="topic-detail-center">
+          <LoadErrorView message={state._loadError} fill={false} onRetry={() => void state._retry()} />
+        </div>
       </IonPage>
     );
   }
