@@ -5,6 +5,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs, answerSeenReports } from './fixtures';
 import { openApp, navigate, shown, visiblePages } from './page_stack';
+import { pullToRefresh } from './pointer_gestures';
 
 test.use({ appBuild: 'test', ownService: 'failure-views' });
 
@@ -202,5 +203,36 @@ test('a topic opened from the pavilion whose own load fails shows the failure, n
   await errorView(page).getByRole('button', { name: '重试' }).tap();
   await expect(detail.getByTestId('topic-hero').getByRole('heading', { name: '春季迁徙季' })).toBeVisible();
   await expect(detail.getByTestId('topic-submission-card').first()).toBeVisible();
+  await expect(errorView(page)).toHaveCount(0);
+});
+
+test('the topic list whose load fails keeps the failure through a pull until the list answers, never 暂无专题', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await page.getByRole('button', { name: '展馆' }).tap();
+  const pavilion = page.getByTestId('pavilion-page');
+  await expect(pavilion.getByTestId('pavilion-topics')).toBeVisible();
+  service.fault({ method: 'GET', path: '/api/topics', ...failing('专题服务维护中'), times: 1 });
+  await pavilion.getByRole('button', { name: '查看更多 ›' }).tap();
+  const list = page.getByTestId('topic-list-page');
+  await expect(errorView(page)).toContainText('加载失败，请稍后重试');
+  await expect(list.getByText('暂无专题')).toHaveCount(0);
+  await expect(visiblePages(page)).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/failure-topic-list.png' });
+  // The reload is held until the page has been looked at.
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/topics', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/topics');
+  await pullToRefresh(page);
+  await asked;
+  await expect(list.locator('ion-refresher.refresher-refreshing')).toHaveCount(1);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await list.getByText('暂无专题').count()).toBe(0);
+  await expect(errorView(page)).toContainText('加载失败，请稍后重试');
+  answer();
+  await expect(list.getByTestId('topic-entry-card')).toHaveCount(2);
   await expect(errorView(page)).toHaveCount(0);
 });
