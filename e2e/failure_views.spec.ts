@@ -4,7 +4,8 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs, answerSeenReports } from './fixtures';
-import { openApp, navigate, shown } from './page_stack';
+import { openApp, navigate, shown, visiblePages } from './page_stack';
+import { pullToRefresh } from './pointer_gestures';
 
 test.use({ appBuild: 'test', ownService: 'failure-views' });
 
@@ -179,4 +180,59 @@ test('the topic feed whose first page fails shows the failure under 本期投稿
   await feed.getByRole('button', { name: '重试' }).tap();
   await expect(feed.getByTestId('topic-submission-card').first()).toBeVisible();
   await expect(feed.getByTestId('load-error-view')).toHaveCount(0);
+});
+
+test('a topic opened from the pavilion whose own load fails shows the failure, never the no-topic text, and 重试 brings the topic', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  service.fault({ method: 'GET', path: '/api/topics/t102', ...failing('专题服务维护中') });
+  const asked: string[] = [];
+  page.on('request', (request) => void asked.push(new URL(request.url()).pathname));
+  await page.getByRole('button', { name: '展馆' }).tap();
+  await expect(page).toHaveURL(/\/pavilion$/);
+  await page.getByTestId('pavilion-topics').getByTestId('topic-entry-card').filter({ hasText: '春季迁徙季' }).tap();
+  await expect(page).toHaveURL(/\/topics\/t102$/);
+  const detail = page.getByTestId('topic-detail-page');
+  await expect(detail.getByRole('heading', { name: '季节性专题' })).toBeVisible();
+  await expect(errorView(page)).toContainText('专题服务维护中');
+  await expect(detail.getByText('当前暂无可查阅的季节性专题')).toHaveCount(0);
+  await expect(detail.getByTestId('topic-bottom-bar')).toHaveCount(0);
+  expect(asked.filter((path) => path.startsWith('/api/topics/t102/'))).toEqual([]);
+  await expect(visiblePages(page)).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/failure-topic.png' });
+  service.clearFaults();
+  await errorView(page).getByRole('button', { name: '重试' }).tap();
+  await expect(detail.getByTestId('topic-hero').getByRole('heading', { name: '春季迁徙季' })).toBeVisible();
+  await expect(detail.getByTestId('topic-submission-card').first()).toBeVisible();
+  await expect(errorView(page)).toHaveCount(0);
+});
+
+test('the topic list whose load fails keeps the failure through a pull until the list answers, never 暂无专题', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await page.getByRole('button', { name: '展馆' }).tap();
+  const pavilion = page.getByTestId('pavilion-page');
+  await expect(pavilion.getByTestId('pavilion-topics')).toBeVisible();
+  service.fault({ method: 'GET', path: '/api/topics', ...failing('专题服务维护中'), times: 1 });
+  await pavilion.getByRole('button', { name: '查看更多 ›' }).tap();
+  const list = page.getByTestId('topic-list-page');
+  await expect(errorView(page)).toContainText('加载失败，请稍后重试');
+  await expect(list.getByText('暂无专题')).toHaveCount(0);
+  await expect(visiblePages(page)).toHaveCount(1);
+  await page.screenshot({ path: 'test-results/failure-topic-list.png' });
+  // The reload is held until the page has been looked at.
+  let answer: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  await page.route('**/api/topics', async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked = page.waitForRequest((request) => new URL(request.url()).pathname === '/api/topics');
+  await pullToRefresh(page);
+  await asked;
+  await expect(list.locator('ion-refresher.refresher-refreshing')).toHaveCount(1);
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await list.getByText('暂无专题').count()).toBe(0);
+  await expect(errorView(page)).toContainText('加载失败，请稍后重试');
+  answer();
+  await expect(list.getByTestId('topic-entry-card')).toHaveCount(2);
+  await expect(errorView(page)).toHaveCount(0);
 });

@@ -106,18 +106,26 @@ test('a card id is encoded once into the hall path and its request', async ({ pa
   await expect.poll(() => details).toContain('/api/galleries/g%2Fx%201');
 });
 
-test('failed sections hide themselves; a failed latest list shows its empty text and asks for nothing more', async ({ page, service }) => {
+test('failed sections hide themselves; a failed latest list shows the failure, not its empty text, asks for nothing more, and 重试 brings it', async ({ page, service }) => {
   service.fault({ method: 'GET', path: '/api/topics', status: 500 });
   service.fault({ method: 'GET', path: '/api/public-galleries', status: 500 });
   const requests = publicRequests(page);
   await page.goto('/pavilion');
-  await expect(pavilion(page).getByText('还没有公开展厅')).toBeVisible();
+  const latest = pavilion(page).getByTestId('pavilion-latest');
+  await expect(latest.getByTestId('load-error-view')).toContainText('展厅加载失败，请稍后重试');
+  await expect(pavilion(page).getByText('还没有公开展厅')).toHaveCount(0);
   await expect(pavilion(page).getByText('本周精选')).toHaveCount(0);
   await expect(pavilion(page).getByText('季节性专题')).toHaveCount(0);
   const asked = requests.length;
   await scrollToEnd(page);
-  await expect(pavilion(page).getByText('还没有公开展厅')).toBeVisible();
+  await expect(latest.getByTestId('load-error-view')).toBeVisible();
   expect(requests).toHaveLength(asked);
+  await page.screenshot({ path: 'test-results/screens/pavilion_latest_failed.png' });
+  service.clearFaults();
+  await latest.getByRole('button', { name: '重试' }).tap();
+  await expect(pavilion(page).getByTestId('pavilion-latest-card').first()).toBeVisible();
+  await expect(latest.getByTestId('load-error-view')).toHaveCount(0);
+  expect(requests.slice(asked).map((r) => new URL(r.url()).searchParams.get('tab'))).toEqual(['latest']);
 });
 
 test('pulling the list down loads the three sections again', async ({ page, service }) => {

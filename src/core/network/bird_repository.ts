@@ -139,12 +139,18 @@ export class BirdRepository {
   }
 
   /** The running topic; none when there is none or anything fails. */
+  /** The running topic, or none when none runs; a failed request fails, for a page that must tell the two apart. */
+  async readActiveTopic(): Promise<JsonMap | undefined> {
+    const reply = await this.client.get('/api/topics/active');
+    if (reply.id !== undefined && reply.id !== null) return reply;
+    if (isJsonMap(reply.topic)) return { ...reply.topic };
+    return Object.keys(reply).length === 0 ? undefined : reply;
+  }
+
+  /** The running topic; none when none runs or the request fails. */
   async activeTopic(): Promise<JsonMap | undefined> {
     try {
-      const reply = await this.client.get('/api/topics/active');
-      if (reply.id !== undefined && reply.id !== null) return reply;
-      if (isJsonMap(reply.topic)) return { ...reply.topic };
-      return Object.keys(reply).length === 0 ? undefined : reply;
+      return await this.readActiveTopic();
     } catch {
       return undefined;
     }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AppStore } from '../../core/container';
 import { standInSession } from '../../test/app_session';
-import { _PavilionPageState } from './pavilion_controller';
+import { _PavilionPageState, latestPerPage } from './pavilion_controller';
 
 const standIn = standInSession();
 
@@ -109,6 +109,32 @@ describe('pavilion', () => {
     standIn.test.service.faults.add({ method: 'GET', path: '/api/public-galleries', status: 500 });
     const { state } = await loaded(await standIn.signedIn());
     expect([state._featured.length, state._latest.length, state._topics.length, state._endReached]).toEqual([0, 0, 0, true]);
+  });
+
+  it.each([
+    ['its Chinese message', { success: false, message: '展馆维护中' }, '展馆维护中'],
+    ['the page text for an English one', { success: false, message: 'Internal Server Error' }, '展厅加载失败，请稍后重试'],
+  ])('latest halls that fail on open show the failure with %s, not "no halls", and 重试 brings them', async (_name, body, shown) => {
+    standIn.test.service.faults.add({ method: 'GET', path: '/api/public-galleries', status: 500, body });
+    const { state } = await loaded(await standIn.signedIn());
+    expect([state._latestError, state._latest, state._endReached]).toEqual([shown, [], true]);
+    const asked = publicRequests().length;
+    state._onScroll(nearEnd);
+    expect(publicRequests()).toHaveLength(asked);
+    standIn.test.service.faults.clear();
+    const retry = state._retryLatest();
+    expect([state._latestError, state._loadingMore]).toEqual(['', true]);
+    await retry;
+    expect([state._latestError, state._loadingMore, state._latest.length, state._currentPage]).toEqual(['', false, latestPerPage, 1]);
+    expect(publicRequests().at(-1)?.query).toEqual({ tab: 'latest', page: '1', perPage: '12' });
+  });
+
+  it('a refresh whose latest halls fail keeps the halls shown, with no failure over them', async () => {
+    const { state } = await loaded(await standIn.signedIn());
+    const shown = state._latest.map((card) => card.id);
+    standIn.test.service.faults.add({ method: 'GET', path: '/api/public-galleries', status: 503 });
+    await state._load();
+    expect([state._latest.map((card) => card.id), state._latestError, state._endReached]).toEqual([shown, '', false]);
   });
 
   it('a hall id goes into the path encoded once; a blank id opens nothing', async () => {

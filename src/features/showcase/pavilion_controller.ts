@@ -8,6 +8,7 @@ import type { AppStore } from '../../core/container';
 import type { JsonMap } from '../../core/json/json_read';
 import type { BirdRepository } from '../../core/network/bird_repository';
 import type { GalleryRepository } from '../../core/network/gallery_repository';
+import { failureMessage } from '../../core/network/api_exception';
 import { errorText } from '../../core/platform/debug_log';
 import { birdRepositoryProvider } from '../../core/providers';
 import { galleryRepositoryProvider } from '../../core/gallery_providers';
@@ -19,6 +20,7 @@ export const featuredPerPage = 6;
 export const featuredShown = 3;
 export const latestPerPage = 12;
 export const loadMoreThresholdPx = 240;
+const latestFailedText = '展厅加载失败，请稍后重试';
 
 export const pavilionTexts = {
   title: '数字展馆',
@@ -53,6 +55,8 @@ export interface ScrollMetrics {
 export class _PavilionPageState extends PageController {
   _featured: readonly PublicGalleryCard[] = [];
   _latest: readonly PublicGalleryCard[] = [];
+  /** The failure of the latest halls when none of them is shown; "" otherwise. */
+  _latestError = '';
   _topics: readonly JsonMap[] = [];
   _loading = true;
   _loadingMore = false;
@@ -97,18 +101,60 @@ export class _PavilionPageState extends PageController {
     };
     const [featured, latest, topics] = await Promise.all([
       this.galleries.publicGalleries(featuredPerPage, 'featured').then((page) => page.items.slice(0, featuredShown), quiet('featured', [] as PublicGalleryCard[])),
-      this.galleries.publicGalleries(latestPerPage, 'latest', 1).then((page): PublicGalleryPage | undefined => page, quiet('latest', undefined)),
+      // A failure of the latest halls comes back as its text: the page shows it.
+      this.galleries.publicGalleries(latestPerPage, 'latest', 1).then(
+        (page): PublicGalleryPage | string => page,
+        (error: unknown) => {
+          this.log(`pavilion latest failed: ${errorText(error)}`);
+          return failureMessage(error, latestFailedText);
+        },
+      ),
       this.birds.listTopics().catch(quiet('topics', [] as JsonMap[])),
     ]);
     if (!current()) return;
     this.setState(() => {
       this._featured = featured;
       this._topics = topics;
-      this._latest = latest ? dedupe([], latest.items) : [];
-      this._currentPage = latest?.page ?? 1;
-      this._endReached = !latest || latest.page >= latest.totalPages || latest.items.length === 0;
       this._loading = false;
+      if (typeof latest === 'string') {
+        // "还没有公开展厅" would claim there are none: with nothing shown the failure takes its place,
+        // and halls already shown stay as they were read.
+        if (this._latest.length === 0) {
+          this._latestError = latest;
+          this._endReached = true;
+        }
+        return;
+      }
+      this.applyFirstLatest(latest);
     });
+  }
+
+  private applyFirstLatest(page: PublicGalleryPage): void {
+    this._latestError = '';
+    this._latest = dedupe([], page.items);
+    this._currentPage = page.page;
+    this._endReached = page.page >= page.totalPages || page.items.length === 0;
+  }
+
+  /** "重试" of the latest halls' failure: their first page again, with the spinner row meanwhile. */
+  async _retryLatest(): Promise<void> {
+    if (this._loadingMore) return;
+    const current = this.current;
+    this.setState(() => {
+      this._latestError = '';
+      this._loadingMore = true;
+    });
+    try {
+      const page = await this.galleries.publicGalleries(latestPerPage, 'latest', 1);
+      if (!current()) return;
+      this.setState(() => this.applyFirstLatest(page));
+    } catch (error) {
+      this.log(`pavilion latest failed: ${errorText(error)}`);
+      if (!current()) return;
+      this.setState(() => (this._latestError = failureMessage(error, latestFailedText)));
+    } finally {
+      this.setState(() => (this._loadingMore = false));
+    }
   }
 
   _onScroll(metrics: ScrollMetrics): void {

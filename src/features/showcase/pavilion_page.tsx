@@ -12,6 +12,7 @@ import { appRouterProvider } from '../../core/providers';
 import { useViewContext } from '../../core/router/view_context';
 import type { PublicGalleryCard } from '../../models/gallery';
 import { AppNetImage, appAvatarImage, CircleAvatar, screenContext } from '../../widgets/app_net_image';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { TopicEntryCard } from '../topic/topic_card';
 import { pavilionTexts, _PavilionPageState } from './pavilion_controller';
@@ -94,8 +95,10 @@ function PavilionList({ state, open, pushTopics }: { state: _PavilionPageState; 
       ) : null}
       <section className="pavilion-section" data-testid="pavilion-latest">
         <SectionTitle text={pavilionTexts.latest} />
-        {state._latest.length === 0 ? (
-          <div className="pavilion-empty">{pavilionTexts.noHalls}</div>
+        {state._latestError !== '' ? (
+          <LoadErrorView message={state._latestError} fill={false} onRetry={() => void state._retryLatest()} />
+        ) : state._latest.length === 0 ? (
+          state._loadingMore ? null : <div className="pavilion-empty">{pavilionTexts.noHalls}</div>
         ) : (
           <div className="pavilion-grid">
             {state._latest.map((card) => (

@@ -15,6 +15,7 @@ import { cssColor } from '../../core/theme/app_colors';
 import { AppIcon } from '../../widgets/app_icon';
 import { AppNetImage } from '../../widgets/app_net_image';
 import { showPhotoViewer } from '../../widgets/photo_viewer';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { hideSnackBar, showToast } from '../../widgets/snack_bar';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { _TopicDetailPageState } from './topic_detail_state';
@@ -138,6 +139,16 @@ export function TopicDetailPage({ topicId, submissionId }: TopicDetailPageProps)
       <IonPage className="topic-detail-page" data-testid="topic-detail-page">
         <div className="topic-detail-center">
           <BirdJumpLoading size={40} />
+        </div>
+      </IonPage>
+    );
+  }
+  if (state._loadError !== '') {
+    return (
+      <IonPage className="topic-detail-page" data-testid="topic-detail-page">
+        <AppBackHeader title="季节性专题" fallback="/database" />
+        <div className="topic-detail-center">
+          <LoadErrorView message={state._loadError} fill={false} onRetry={() => void state._retry()} />
         </div>
       </IonPage>
     );

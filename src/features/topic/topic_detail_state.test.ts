@@ -208,6 +208,31 @@ describe('the topic detail page against the stand-in', () => {
     expect([page._ended, page._deadlineText]).toEqual([ended, deadline]);
   });
 
+  it.each([
+    ['a topic whose request fails with a Chinese text', 't102', '/api/topics/t102', { status: 500, body: { success: false, message: '专题服务维护中' } }, '专题服务维护中'],
+    ['a topic whose request fails in English', 't101', '/api/topics/t101', { status: 500, body: { success: false, message: 'Internal Server Error' } }, '专题加载失败，请稍后重试'],
+    ['a topic whose connection drops', 't102', '/api/topics/t102', { drop: true }, '服务暂时不可用，请稍后重试'],
+    ['the running topic whose request fails', '', '/api/topics/active', { status: 503 }, '专题加载失败，请稍后重试'],
+  ])('%s shows the failure, never the empty state, and 重试 brings the topic', async (_name, id, path, fault, shown) => {
+    session.test.service.faults.add({ method: 'GET', path, times: 1, ...fault });
+    const { page, ui } = await open(await session.signedIn('u1001'), id, 'nope');
+    expect([page._loadError, page._topic, ui.toasts]).toEqual([shown, undefined, []]);
+    // Nothing of the topic is asked, nor looked for, until it has loaded.
+    expect([submissionAsks(), page._pendingSubmissionId]).toEqual([[], 'nope']);
+    const retry = page._retry();
+    expect([page._loading, page._loadError]).toEqual([true, '']);
+    await retry;
+    expect([page._loading, page._loadError, page._topicId]).toEqual([false, '', id || 't102']);
+    expect(page._topic?.title).toEqual(expect.any(String));
+    await vi.waitFor(() => expect(page._pendingSubmissionId).toBe(''));
+    expect(ui.toasts).toEqual(['未找到该投稿']);
+  });
+
+  it('a topic the service does not know is the empty state, with no failure to retry', async () => {
+    const { page, ui } = await open(await session.signedIn('u1001'), 't999');
+    expect([page._topic, page._loadError, ui.toasts.includes('专题不存在')]).toEqual([undefined, '', false]);
+  });
+
   it('without a running topic "/topics/current" shows the empty state and asks for no submissions', async () => {
     session.test.service.faults.add({ path: '/api/topics/active', status: 200, body: { success: true, data: {} } });
     const { page } = await open(await session.signedIn('u1001'), '');

@@ -6,7 +6,7 @@
 import type { AppStore } from '../../core/container';
 import { anyTextOrEmpty, isJsonMap, type JsonMap } from '../../core/json/json_read';
 import { parseIsoMillis } from '../../core/json/iso_time';
-import { failureMessage } from '../../core/network/api_exception';
+import { ApiException, failureMessage } from '../../core/network/api_exception';
 import { appRouterProvider, authControllerProvider, birdRepositoryProvider } from '../../core/providers';
 import { PageController } from '../../core/router/page_controller';
 import { routePath } from '../../core/router/route_path';
@@ -51,6 +51,8 @@ export interface TopicMineSheetArgs {
 
 const dayMs = 86_400_000;
 
+const topicLoadFailedText = '专题加载失败，请稍后重试';
+
 /** A failure's text for a toast: the service's message, else "请求失败". */
 export function topicFailureText(error: unknown): string {
   return failureMessage(error, '请求失败');
@@ -65,6 +67,8 @@ export class _TopicDetailPageState extends PageController {
   _page = 1;
   _totalPages = 1;
   _loading = true;
+  /** The failure of the topic's own load (not a missing topic, which is the empty state); "" otherwise. */
+  _loadError = '';
   _loadingSubmissions = false;
   /** The failure of a submissions load that left the feed with nothing to show; "" otherwise. */
   _submissionsError = '';
@@ -171,18 +175,26 @@ export class _TopicDetailPageState extends PageController {
     this.setState(() => (this._loading = true));
     try {
       let topic: JsonMap | undefined;
-      if (this.id.trim() !== '') {
-        try {
-          topic = await this.repository.topicDetail(this.id.trim());
-        } catch {
-          topic = undefined;
-        }
-      } else {
-        topic = await this.repository.activeTopic();
+      let failure = '';
+      try {
+        const id = this.id.trim();
+        topic = id !== '' ? await this.repository.topicDetail(id) : await this.repository.readActiveTopic();
+      } catch (error) {
+        // Only the service's "no such topic" is the empty state; any other failure says so and offers 重试.
+        if (!(error instanceof ApiException && error.statusCode === 404)) failure = failureMessage(error, topicLoadFailedText);
       }
       if (!current()) return;
+      if (failure !== '') {
+        this.setState(() => {
+          this._topic = undefined;
+          this._loadError = failure;
+          this._loading = false;
+        });
+        return;
+      }
       this.setState(() => {
         this._topic = topic;
+        this._loadError = '';
         this._viewMode = this._ended ? 'bird' : 'waterfall';
         this._items = [];
         this._groups = [];
@@ -194,6 +206,12 @@ export class _TopicDetailPageState extends PageController {
       this.log(`topic load failed: ${String(error)}`);
     }
     if (current()) this.setState(() => (this._loading = false));
+  }
+
+  /** "重试" of the error view: the loading view again until the topic answers. */
+  _retry(): Promise<void> {
+    this.setState(() => (this._loadError = ''));
+    return this._load();
   }
 
   /** Pull to refresh: the submissions, then the own list, then the reward; the topic stays. */

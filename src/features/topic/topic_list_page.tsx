@@ -6,6 +6,7 @@ import { IonRefresher, IonRefresherContent } from '../../widgets/ionic/refresher
 import { useStore } from 'jotai';
 import type { JsonMap } from '../../core/json/json_read';
 import { usePageController } from '../../core/router/use_page_controller';
+import { LoadErrorView } from '../../widgets/load_error_view';
 import { AppBackHeader, BirdJumpLoading } from '../../widgets/ui_kit';
 import { TopicEntryCard } from './topic_card';
 import { topicListEntryCta } from './topic_display';
@@ -25,14 +26,7 @@ export function TopicListPage() {
   const state = usePageController((rebuild) => new _TopicListPageState(store, rebuild));
   let body;
   if (state.error !== undefined) {
-    body = (
-      <div className="topic-list-center">
-        <div>{state.error}</div>
-        <button type="button" className="topic-list-retry" onClick={() => void state._load()}>
-          重试
-        </button>
-      </div>
-    );
+    body = <LoadErrorView className="topic-list-error" message={state.error} fill={false} onRetry={() => void state._load()} />;
   } else if (state.topics.length === 0) {
     body = (
       <div className="topic-list-center">

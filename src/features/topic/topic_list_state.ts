@@ -35,9 +35,11 @@ export class _TopicListPageState extends PageController {
   async _load({ silent = false }: { silent?: boolean } = {}): Promise<void> {
     if (!this.mounted) return;
     const current = this.startLoad();
+    // A pull keeps the failure on screen until the reply: "暂无专题" in between would be a guess.
     this.setState(() => {
+      if (silent) return;
       this.error = undefined;
-      if (!silent) this.loading = true;
+      this.loading = true;
     });
     try {
       const topics = await this.store.get(birdRepositoryProvider).listTopics();
@@ -45,6 +47,7 @@ export class _TopicListPageState extends PageController {
       this.setState(() => {
         this.topics = topics;
         this.loading = false;
+        this.error = undefined;
       });
     } catch {
       if (!current()) return;
