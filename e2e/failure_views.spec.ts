@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, signInAs, answerSeenReports } from './fixtures';
 import { openApp, navigate, shown, visiblePages } from './page_stack';
 import { pullToRefresh } from './pointer_gestures';
+import { topicTitle } from '../devservice/src/routes/topics';
 
 test.use({ appBuild: 'test', ownService: 'failure-views' });
 
@@ -184,12 +185,13 @@ test('the topic feed whose first page fails shows the failure under 本期投稿
 
 test('a topic opened from the pavilion whose own load fails shows the failure, never the no-topic text, and 重试 brings the topic', async ({ page, service }) => {
   await signInAs(page, service, 'u1001');
+  const running = topicTitle(service.raw.db, 't102');
   service.fault({ method: 'GET', path: '/api/topics/t102', ...failing('专题服务维护中') });
   const asked: string[] = [];
   page.on('request', (request) => void asked.push(new URL(request.url()).pathname));
   await page.getByRole('button', { name: '展馆' }).tap();
   await expect(page).toHaveURL(/\/pavilion$/);
-  await page.getByTestId('pavilion-topics').getByTestId('topic-entry-card').filter({ hasText: '春季迁徙季' }).tap();
+  await page.getByTestId('pavilion-topics').getByTestId('topic-entry-card').filter({ hasText: running }).tap();
   await expect(page).toHaveURL(/\/topics\/t102$/);
   const detail = page.getByTestId('topic-detail-page');
   await expect(detail.getByRole('heading', { name: '季节性专题' })).toBeVisible();
@@ -201,7 +203,7 @@ test('a topic opened from the pavilion whose own load fails shows the failure, n
   await page.screenshot({ path: 'test-results/failure-topic.png' });
   service.clearFaults();
   await errorView(page).getByRole('button', { name: '重试' }).tap();
-  await expect(detail.getByTestId('topic-hero').getByRole('heading', { name: '春季迁徙季' })).toBeVisible();
+  await expect(detail.getByTestId('topic-hero').getByRole('heading', { name: running })).toBeVisible();
   await expect(detail.getByTestId('topic-submission-card').first()).toBeVisible();
   await expect(errorView(page)).toHaveCount(0);
 });
@@ -233,6 +235,6 @@ test('the topic list whose load fails keeps the failure through a pull until the
   expect(await list.getByText('暂无专题').count()).toBe(0);
   await expect(errorView(page)).toContainText('加载失败，请稍后重试');
   answer();
-  await expect(list.getByTestId('topic-entry-card')).toHaveCount(2);
+  await expect(list.getByTestId('topic-entry-card')).toHaveCount(3);
   await expect(errorView(page)).toHaveCount(0);
 });

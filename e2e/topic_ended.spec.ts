@@ -63,7 +63,7 @@ test('a deep link to the running topic pages on to its submission and opens its 
   expect(pages.length).toBeGreaterThanOrEqual(2);
   expect(pages).toEqual(pages.map((_p, i) => String(i + 1)));
   // The topic stands behind the sheet, not its loading view.
-  await expect(detail(page).getByTestId('topic-hero').locator('h1')).toHaveText('春季迁徙季');
+  await expect(detail(page).getByTestId('topic-hero').locator('h1')).toHaveText(topicTitle(service.raw.db, 't102'));
   await expect(detail(page).locator('.topic-detail-center .bird-jump-loading')).toHaveCount(0);
   await page.screenshot({ path: 'test-results/screens/topic_deep_link.png' });
   await sheet.getByRole('button', { name: '关闭' }).click();

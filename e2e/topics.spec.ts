@@ -103,19 +103,28 @@ test('a running topic: hero, rules, waterfall in two columns, paging footer and 
   await expect(page).toHaveURL(/\/topics\/t102$/);
 });
 
-test('a topic without a banner washes its colour on the pavilion card and the hero; a long title keeps to two whole lines', async ({ page }) => {
-  const longTitle = '夏日林鸟：繁殖季的鸣唱、育雏与幼鸟离巢全记录，附城市公园与郊野山林的观察路线，以及夜间鸣声的录音方法和注意事项';
+test('a topic without a banner washes its colour on the pavilion card and the hero; a long title keeps to two whole lines', async ({ page, service }) => {
+  // The running topic, shown as one without a banner: the pavilion lists only topics that have not ended.
+  const plain = service.raw.db.prepare("SELECT title, theme_color FROM topics WHERE id = 't102'").get() as { title: string; theme_color: string };
+  const [red, green, blue] = [1, 3, 5].map((at) => Number.parseInt(plain.theme_color.slice(at, at + 2), 16));
+  const longTitle = '本期专题：繁殖季的鸣唱、育雏与幼鸟离巢全记录，附城市公园与郊野山林的观察路线，以及夜间鸣声的录音方法和注意事项';
   await page.route('**/api/topics', async (route) => {
     const response = await route.fetch();
     const body = await response.json();
-    for (const topic of body.data.items) if (topic.id === 't103') topic.title = longTitle;
+    for (const topic of body.data.items) if (topic.id === 't102') Object.assign(topic, { title: longTitle, banner_url: null });
+    await route.fulfill({ response, json: body });
+  });
+  await page.route('**/api/topics/t102', async (route) => {
+    const response = await route.fetch();
+    const body = await response.json();
+    body.data.banner_url = null;
     await route.fulfill({ response, json: body });
   });
   await page.goto('/database');
   await page.getByRole('button', { name: '展馆' }).click();
-  const card = page.getByTestId('pavilion-page').getByTestId('pavilion-topics').getByTestId('topic-entry-card').first();
-  await expect(card).toContainText('往期');
-  const wash = /^linear-gradient\(to right bottom, rgb\(245, 158, 11\), rgba\(245, 158, 11, 0\.72\d*\)\)$/;
+  const card = page.getByTestId('pavilion-page').getByTestId('pavilion-topics').getByTestId('topic-entry-card').filter({ hasText: longTitle });
+  await expect(card).toContainText('进行中');
+  const wash = new RegExp(`^linear-gradient\\(to right bottom, rgb\\(${red}, ${green}, ${blue}\\), rgba\\(${red}, ${green}, ${blue}, 0\\.72\\d*\\)\\)$`);
   expect(await card.evaluate((node) => getComputedStyle(node).backgroundImage)).toMatch(wash);
   const title = card.locator('.topic-entry-card-title');
   const cut = await title.evaluate((node) => {
@@ -143,9 +152,9 @@ test('a topic without a banner washes its colour on the pavilion card and the he
   await page.screenshot({ path: 'test-results/screens/topic_card_plain.png' });
 
   await card.click();
-  await expect(page).toHaveURL(/\/topics\/t103$/);
+  await expect(page).toHaveURL(/\/topics\/t102$/);
   const hero = detail(page).getByTestId('topic-hero');
-  await expect(hero.getByRole('heading', { name: '夏日林鸟' })).toBeVisible();
+  await expect(hero.getByRole('heading', { name: plain.title })).toBeVisible();
   expect((await hero.boundingBox())!.height).toBeCloseTo(220, 0);
   expect(await hero.evaluate((node) => getComputedStyle(node).backgroundImage)).toMatch(wash);
   await expect(visiblePages(page)).toHaveCount(1);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { seedMoreTopicSubmissions } from '../../../devservice/src/routes/topics';
+import { seedMoreTopicSubmissions, topicTitle } from '../../../devservice/src/routes/topics';
 import { recentSeasons, seasonThemes } from '../../../devservice/src/seed/topic_seasons';
 import type { AppStore } from '../../core/container';
 import { standInSession } from '../../test/app_session';
@@ -96,7 +96,7 @@ describe('the topic detail page against the stand-in', () => {
     pages.push(page);
     page.initState();
     await vi.waitFor(() => expect(ui.comments.map((s) => s.id)).toEqual([ids[25]]), { timeout: 5000 });
-    expect([page._loading, page._topic?.title]).toEqual([false, '春季迁徙季']);
+    expect([page._loading, page._topic?.title]).toEqual([false, topicTitle(session.test.service.db, 't102')]);
     expect(page._items.some((s) => s.id === ids[25])).toBe(true);
     closeSheet?.();
   });

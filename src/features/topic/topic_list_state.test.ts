@@ -24,7 +24,7 @@ describe('the topic list against the stand-in', () => {
     // Not "暂无专题" while the reload runs: nothing has answered that there are no topics.
     expect([page.loading, page.error]).toEqual([false, '加载失败，请稍后重试']);
     await pull;
-    expect([page.error, page.topics.map((topic) => topic.id)]).toEqual([undefined, ['t103', 't102', 't101']]);
+    expect([page.error, page.topics.map((topic) => topic.id)]).toEqual([undefined, ['t102', 't101', 't103']]);
   });
 
   it('重试 shows the loading view again and then the list', async () => {
