@@ -85,14 +85,23 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
   const dragged = useRef(false);
 
   const isMine = () => active !== undefined && active.sourceKey === latest.current.itemKey && active.group === latest.current.group;
-  // Registered before any touch starts, so the browser waits for it and a lifted drag never turns into a scroll.
+  // A press held here, lifted or not, owns the finger: its moves go no
+  // farther, so no page gesture (the swipe back from the left edge, a
+  // pull-to-refresh) takes them. A move past the slop ends the press first, and
+  // the rest of that touch is the page's again. Registered before any touch
+  // starts, so the browser waits for it and a lifted drag never scrolls.
   const ref = useCallback((element: HTMLElement | null) => {
     if (!element) return;
-    const stopTouchScroll = (event: TouchEvent) => {
-      if (isMine()) event.preventDefault();
+    const holdMove = (event: Event) => {
+      const lifted = isMine();
+      if (!lifted && press.current === undefined) return;
+      event.stopPropagation();
+      if (lifted && event.type === 'touchmove') event.preventDefault();
     };
-    element.addEventListener('touchmove', stopTouchScroll, { passive: false });
-    return () => element.removeEventListener('touchmove', stopTouchScroll);
+    for (const type of ['touchmove', 'mousemove']) element.addEventListener(type, holdMove, { passive: false });
+    return () => {
+      for (const type of ['touchmove', 'mousemove']) element.removeEventListener(type, holdMove);
+    };
   }, []);
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
