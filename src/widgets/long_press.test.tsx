@@ -1,10 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { longPressMs, useLongPress } from './long_press';
+import { longPressClickBoundMs, longPressMs, useLongPress } from './long_press';
 
 function Pressable({ log }: { log: string[] }) {
   const press = useLongPress({ onTap: () => log.push('tap'), onLongPress: () => log.push('long') });
   return <button type="button" data-testid="target" {...press} />;
+}
+
+function Rows({ log }: { log: string[] }) {
+  const a = useLongPress({ onTap: () => log.push('tap a'), onLongPress: () => log.push('long a') });
+  const b = useLongPress({ onTap: () => log.push('tap b'), onLongPress: () => log.push('long b') });
+  return (
+    <>
+      <button type="button" data-testid="a" {...a} />
+      <button type="button" data-testid="b" {...b} />
+    </>
+  );
 }
 
 function setup() {
@@ -58,5 +69,42 @@ describe('long press', () => {
     view.unmount();
     act(() => vi.advanceTimersByTime(longPressMs));
     expect(log).toEqual([]);
+  });
+
+  describe('the click after a long press, landing on another view (the held row went away)', () => {
+    function heldOnA() {
+      const log: string[] = [];
+      const view = render(<Rows log={log} />);
+      const [a, b] = [view.getByTestId('a'), view.getByTestId('b')];
+      fireEvent.pointerDown(a);
+      act(() => vi.advanceTimersByTime(longPressMs));
+      return { log, a, b };
+    }
+
+    it('is swallowed, however long the finger stays down, and only once', () => {
+      const { log, b } = heldOnA();
+      act(() => vi.advanceTimersByTime(longPressClickBoundMs * 5));
+      fireEvent.pointerUp(b);
+      expect(fireEvent.click(b)).toBe(false);
+      fireEvent.click(b);
+      expect(log).toEqual(['long a', 'tap b']);
+    });
+
+    it.each([
+      ['a new press begins', (b: HTMLElement) => fireEvent.pointerDown(b)],
+      ['a key is pressed', (b: HTMLElement) => fireEvent.keyDown(b, { key: 'Enter' })],
+      [
+        'the finger lifted a while ago',
+        (b: HTMLElement) => {
+          fireEvent.pointerUp(b);
+          act(() => vi.advanceTimersByTime(longPressClickBoundMs));
+        },
+      ],
+    ])('taps again once %s', (_name, then) => {
+      const { log, b } = heldOnA();
+      then(b);
+      fireEvent.click(b);
+      expect(log).toEqual(['long a', 'tap b']);
+    });
   });
 });
