@@ -5,10 +5,10 @@
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures';
-import { navigate, openApp, shown, visiblePages } from './page_stack';
+import { navigate, openApp, sheetRisen, shown, visiblePages } from './page_stack';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { decodePng, pngPixel } from '../src/test/png_tools';
-import { boxOf, gesture, pinch } from './pointer_gestures';
+import { boxOf, doubleTap, gesture, pageErrors, pinch } from './pointer_gestures';
 
 test.use({ appBuild: 'test', ownService: 'journal-share' });
 
@@ -182,4 +182,24 @@ test('the share path without a record shows only that there is nothing to share'
   await navigate(page, 'push', '/journal/share');
   await expect(shown(page).getByText('没有可分享的记录')).toBeVisible();
   await expect(shown(page).getByTestId('share-card')).toHaveCount(0);
+});
+
+test('a quick second tap on "分享到微信" opens no second sheet and sends one share', async ({ page, service }) => {
+  const errors = pageErrors(page);
+  await signInAs(page, service, 'u1001');
+  await openShare(page, '玄武湖半日');
+  const sim = simulatedWeChat(service.raw.db);
+  const before = sim.shares.length;
+  sim.queueShare({ kind: 'success', awayMs: 100 });
+  sim.queueShare({ kind: 'success', awayMs: 100 });
+  await doubleTap(shown(page).getByRole('button', { name: '分享到微信' }));
+  const sheet = page.getByTestId('wechat-share-sheet');
+  await expect(sheet).toBeVisible();
+  await sheetRisen(page);
+  await expect(sheet).toHaveCount(1);
+  await sheet.getByRole('button', { name: '发送给朋友' }).click();
+  await expect(page.locator('.app-snack-bar')).toHaveText('已分享到微信');
+  await expect(sheet).toHaveCount(0);
+  expect(sim.shares.length - before).toBe(1);
+  expect(errors).toEqual([]);
 });

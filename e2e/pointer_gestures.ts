@@ -90,3 +90,32 @@ async function countTouches(page: Page): Promise<() => Promise<number>> {
       return (window as Counted).__touchesTaken ?? 0;
     }, ++reading);
 }
+
+/**
+ * Two taps 20 ms apart on the view under the middle of `target`, as a quick
+ * finger gives them; the second comes whether or not the first has changed
+ * the screen meanwhile.
+ */
+export async function doubleTap(target: Locator): Promise<void> {
+  const b = await boxOf(target);
+  await target.page().evaluate(
+    ([x, y]) =>
+      new Promise<void>((resolve) => {
+        const under = document.elementFromPoint(x, y) as HTMLElement | null;
+        if (!under) throw new Error('nothing under the finger');
+        under.click();
+        setTimeout(() => {
+          under.click();
+          resolve();
+        }, 20);
+      }),
+    [b.x + b.width / 2, b.y + b.height / 2],
+  );
+}
+
+/** The errors the page throws from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
