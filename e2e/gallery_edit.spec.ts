@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
-import { shown, visiblePages } from './page_stack';
+import { shown, visiblePages, watchShownPages } from './page_stack';
 import { boxOf } from './pointer_gestures';
 
 test.use({ ownService: 'gallery_edit' });
@@ -402,27 +402,4 @@ async function fingerDrag(page: Page, source: Locator, target: Locator, { edgeX 
   await touch('touchEnd', tx, ty);
   await expect(page.getByTestId('drag-preview')).toHaveCount(0);
   await client.detach();
-}
-
-/** The most pages of the stack shown at once from now on, read once the page's animations have ended. */
-async function watchShownPages(page: Page): Promise<() => Promise<number>> {
-  await page.evaluate(() => {
-    const watched = window as { mostShownPages?: number };
-    const count = () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length;
-    watched.mostShownPages = count();
-    new MutationObserver(() => (watched.mostShownPages = Math.max(watched.mostShownPages ?? 0, count()))).observe(document.querySelector('ion-router-outlet')!, {
-      subtree: true,
-      childList: true,
-      attributes: true,
-      attributeFilter: ['class'],
-    });
-  });
-  return async () => {
-    const pageMoving = () =>
-      page.evaluate(
-        () => document.getAnimations().filter((animation) => animation.playState !== 'finished' && (animation.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page')).length,
-      );
-    await expect.poll(pageMoving).toBe(0);
-    return page.evaluate(() => (window as { mostShownPages?: number }).mostShownPages ?? 0);
-  };
 }

@@ -3,6 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
+import { sheetRisen } from './page_stack';
 
 test.use({ ownService: 'topic_social' });
 
@@ -133,8 +134,12 @@ test('a long press deletes the comment held; the own answer sliding under the li
   const rows = sheet.getByTestId('topic-comment');
   await expect(rows).toHaveCount(2);
   await expect(rows.nth(1)).toContainText('我');
+  // The finger goes down once the sheet has risen, on the other's comment.
+  await sheetRisen(page);
   const held = (await rows.first().boundingBox())!;
   const [x, y] = [held.x + held.width / 2, held.y + held.height / 2];
+  const other = await rows.first().textContent();
+  await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="topic-comment"]')?.textContent, [x, y])).toBe(other);
   const client = await page.context().newCDPSession(page);
   await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   // Still held: the other's comment goes, and the own answer moves up under the finger.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { longPressClickBoundMs, longPressMs, useLongPress } from './long_press';
+import { longPressClickBoundMs, longPressMs, pressSlopPx, useLongPress } from './long_press';
 
 function Pressable({ log }: { log: string[] }) {
   const press = useLongPress({ onTap: () => log.push('tap'), onLongPress: () => log.push('long') });
@@ -105,6 +105,48 @@ describe('long press', () => {
       then(b);
       fireEvent.click(b);
       expect(log).toEqual(['long a', 'tap b']);
+    });
+  });
+
+  describe("the finger's moves", () => {
+    /** What a view around the pressed one hears of the moves: reached it, and whether scrolling was refused. */
+    function heardAround(target: HTMLElement) {
+      const heard: string[] = [];
+      const listener = (event: Event) => heard.push(event.defaultPrevented ? 'kept still' : 'free');
+      document.body.addEventListener('touchmove', listener);
+      return { heard, done: () => document.body.removeEventListener('touchmove', listener), move: () => fireEvent.touchMove(target) };
+    }
+
+    it('stay with a held press, do not scroll once it turned long, and are the page\'s again once lifted', () => {
+      const { log, target } = setup();
+      const around = heardAround(target);
+      around.move();
+      fireEvent.pointerDown(target, { clientX: 20, clientY: 100 });
+      around.move();
+      act(() => vi.advanceTimersByTime(longPressMs));
+      // Slid far off after turning long: still the press's.
+      fireEvent.pointerMove(target, { clientX: 200, clientY: 100 });
+      expect(fireEvent.touchMove(target)).toBe(false);
+      fireEvent.pointerUp(target);
+      around.move();
+      around.done();
+      expect(around.heard).toEqual(['free', 'free']);
+      expect(log).toEqual(['long']);
+    });
+
+    it.each([
+      ['within the slop stays a press', pressSlopPx, ['long'], []],
+      ['past the slop is a swipe: no long press, and the rest of the touch is the page\'s', pressSlopPx + 1, [], ['free']],
+    ])('a finger moved %s', (_name, dx, expected, heard) => {
+      const { log, target } = setup();
+      const around = heardAround(target);
+      fireEvent.pointerDown(target, { clientX: 20, clientY: 100 });
+      fireEvent.pointerMove(target, { clientX: 20 + dx, clientY: 100 });
+      around.move();
+      act(() => vi.advanceTimersByTime(longPressMs));
+      around.done();
+      expect(log).toEqual(expected);
+      expect(around.heard).toEqual(heard);
     });
   });
 });

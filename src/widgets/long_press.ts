@@ -3,11 +3,38 @@
 // deleted, a sheet opened), so that click is swallowed wherever it lands: the
 // touch's click is cancelled, and a click blocker on the window takes the
 // first click after the long press until the next press or key begins, or a
-// short while after the finger lifts.
+// short while after the finger lifts. While the press is held, the finger's
+// moves stay with it: no page gesture (the swipe back from the left edge, a
+// pull-to-refresh) takes them; a finger that moves away first is a scroll or a
+// swipe, and the rest of its touch is the page's.
 
-import { useEffect, useRef, type MouseEvent, type TouchEvent } from 'react';
+import { useCallback, useEffect, useRef, type MouseEvent, type PointerEvent, type TouchEvent } from 'react';
 
 export const longPressMs = 500;
+
+/** A press that moves farther than this before it turns long is a scroll or a swipe. */
+export const pressSlopPx = 10;
+
+const heldMoveTypes = ['touchmove', 'mousemove'] as const;
+
+/**
+ * Keeps the finger's moves on `element` from the views around it while the
+ * press is `held`; once it has `taken` the finger (lifted, or turned long) the
+ * moves do not scroll either. Registered before any touch starts, so that the
+ * browser waits for it. Answers the removal.
+ */
+export function holdFingerMoves(element: HTMLElement, state: () => 'free' | 'held' | 'taken'): () => void {
+  const hold = (event: Event) => {
+    const now = state();
+    if (now === 'free') return;
+    event.stopPropagation();
+    if (now === 'taken' && event.type === 'touchmove') event.preventDefault();
+  };
+  for (const type of heldMoveTypes) element.addEventListener(type, hold, { passive: false });
+  return () => {
+    for (const type of heldMoveTypes) element.removeEventListener(type, hold);
+  };
+}
 
 /** How long after the finger lifts a click still belongs to the long press. */
 export const longPressClickBoundMs = 600;
@@ -44,7 +71,9 @@ export function swallowClickOfHeldPress(): void {
 }
 
 export interface LongPressHandlers {
-  onPointerDown(): void;
+  ref(element: HTMLElement | null): (() => void) | undefined;
+  onPointerDown(event: PointerEvent): void;
+  onPointerMove(event: PointerEvent): void;
   onPointerUp(): void;
   onPointerLeave(): void;
   onPointerCancel(): void;
@@ -59,15 +88,27 @@ export function useLongPress(actions: { onTap: () => void; onLongPress: () => vo
   latest.current = actions;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const pressed = useRef(false);
+  /** Where the finger that is down went down, until it lifts or moves away before the press turns long. */
+  const down = useRef<{ x: number; y: number } | undefined>(undefined);
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
   };
+  const lift = () => {
+    cancel();
+    down.current = undefined;
+  };
   useEffect(() => cancel, []);
+  const ref = useCallback(
+    (element: HTMLElement | null) => (element ? holdFingerMoves(element, () => (down.current === undefined ? 'free' : pressed.current ? 'taken' : 'held')) : undefined),
+    [],
+  );
   return {
-    onPointerDown: () => {
+    ref,
+    onPointerDown: (event) => {
       pressed.current = false;
       cancel();
+      down.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = undefined;
         pressed.current = true;
@@ -75,9 +116,18 @@ export function useLongPress(actions: { onTap: () => void; onLongPress: () => vo
         latest.current.onLongPress();
       }, ms);
     },
-    onPointerUp: cancel,
-    onPointerLeave: cancel,
-    onPointerCancel: cancel,
+    onPointerMove: (event) => {
+      const at = down.current;
+      if (at === undefined || pressed.current) return;
+      if (Math.hypot(event.clientX - at.x, event.clientY - at.y) > pressSlopPx) lift();
+    },
+    onPointerUp: lift,
+    // A finger that leaves the view after the press turned long still owns its moves.
+    onPointerLeave: () => {
+      cancel();
+      if (!pressed.current) down.current = undefined;
+    },
+    onPointerCancel: lift,
     onTouchEnd: (event) => {
       if (pressed.current) event.preventDefault();
     },

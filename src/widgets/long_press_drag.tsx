@@ -7,11 +7,8 @@
 
 import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { longPressMs } from './long_press';
+import { holdFingerMoves, longPressMs, pressSlopPx } from './long_press';
 import './long_press_drag.css';
-
-/** A press that moves farther than this before the long press is a scroll, not a drag. */
-const slopPx = 10;
 
 interface ActiveDrag {
   readonly group: string;
@@ -85,24 +82,11 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
   const dragged = useRef(false);
 
   const isMine = () => active !== undefined && active.sourceKey === latest.current.itemKey && active.group === latest.current.group;
-  // A press held here, lifted or not, owns the finger: its moves go no
-  // farther, so no page gesture (the swipe back from the left edge, a
-  // pull-to-refresh) takes them. A move past the slop ends the press first, and
-  // the rest of that touch is the page's again. Registered before any touch
-  // starts, so the browser waits for it and a lifted drag never scrolls.
-  const ref = useCallback((element: HTMLElement | null) => {
-    if (!element) return;
-    const holdMove = (event: Event) => {
-      const lifted = isMine();
-      if (!lifted && press.current === undefined) return;
-      event.stopPropagation();
-      if (lifted && event.type === 'touchmove') event.preventDefault();
-    };
-    for (const type of ['touchmove', 'mousemove']) element.addEventListener(type, holdMove, { passive: false });
-    return () => {
-      for (const type of ['touchmove', 'mousemove']) element.removeEventListener(type, holdMove);
-    };
-  }, []);
+  // A press held here, lifted or not, owns the finger's moves (see holdFingerMoves).
+  const ref = useCallback(
+    (element: HTMLElement | null) => (element ? holdFingerMoves(element, () => (isMine() ? 'taken' : press.current !== undefined ? 'held' : 'free')) : undefined),
+    [],
+  );
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = undefined;
@@ -164,7 +148,7 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
     },
     onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
       const p = press.current;
-      if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > slopPx) cancelPress();
+      if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > pressSlopPx) cancelPress();
       const drag = active;
       if (!drag || drag.sourceKey !== latest.current.itemKey || drag.group !== latest.current.group) return;
       setActive({ ...drag, x: event.clientX, y: event.clientY, overKey: targetAt(event.clientX, event.clientY) });
