@@ -94,23 +94,30 @@ async function countTouches(page: Page): Promise<() => Promise<number>> {
 /**
  * Two taps 20 ms apart on the view under the middle of `target`, as a quick
  * finger gives them; the second comes whether or not the first has changed
- * the screen meanwhile.
+ * the screen meanwhile. The finger lands once the target is what is under it
+ * (a page still sliding in is not).
  */
 export async function doubleTap(target: Locator): Promise<void> {
-  const b = await boxOf(target);
-  await target.page().evaluate(
-    ([x, y]) =>
-      new Promise<void>((resolve) => {
-        const under = document.elementFromPoint(x, y) as HTMLElement | null;
-        if (!under) throw new Error('nothing under the finger');
-        under.click();
-        setTimeout(() => {
-          under.click();
-          resolve();
-        }, 20);
-      }),
-    [b.x + b.width / 2, b.y + b.height / 2],
-  );
+  await expect
+    .poll(() =>
+      target.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const box = element.getBoundingClientRect();
+            const under = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) as HTMLElement | null;
+            if (!under || !element.contains(under)) {
+              resolve(false);
+              return;
+            }
+            under.click();
+            setTimeout(() => {
+              under.click();
+              resolve(true);
+            }, 20);
+          }),
+      ),
+    )
+    .toBe(true);
 }
 
 /** The errors the page throws from now on. */

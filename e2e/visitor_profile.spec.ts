@@ -50,7 +50,9 @@ test.describe('the friendship button', () => {
     const errors = pageErrors(page);
     await signInAs(page, service, 'u1001');
     await openVisitor(page, 'u1005');
-    await actionButton(page).click();
+    // Friends once u1001 has accepted u1005's request, here or in an earlier test on this stand-in.
+    await expect(actionButton(page)).toHaveText(/^(确认鸟友申请|查看 TA 的动态)$/);
+    if ((await actionButton(page).textContent()) === '确认鸟友申请') await actionButton(page).click();
     await expect(actionButton(page)).toHaveText('查看 TA 的动态');
     await doubleTap(actionButton(page));
     await expect(page).toHaveURL(/\/friends\?friendUserId=u1005$/);
