@@ -63,6 +63,15 @@ describe('long press', () => {
     expect(log).toEqual(['long', 'tap']);
   });
 
+  it('another pointer (a mouse left over the sheet that rose under it) neither ends nor moves the press', () => {
+    const { log, target } = setup();
+    fireEvent.pointerDown(target, { pointerId: 7, clientX: 20, clientY: 100 });
+    for (const ending of ['pointerLeave', 'pointerUp', 'pointerCancel'] as const) fireEvent[ending](target, { pointerId: 1 });
+    fireEvent.pointerMove(target, { pointerId: 1, clientX: 300, clientY: 400 });
+    act(() => vi.advanceTimersByTime(longPressMs));
+    expect(log).toEqual(['long']);
+  });
+
   it('a page closed during the press never hears of it', () => {
     const { log, target, view } = setup();
     fireEvent.pointerDown(target);

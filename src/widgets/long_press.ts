@@ -74,9 +74,9 @@ export interface LongPressHandlers {
   ref(element: HTMLElement | null): (() => void) | undefined;
   onPointerDown(event: PointerEvent): void;
   onPointerMove(event: PointerEvent): void;
-  onPointerUp(): void;
-  onPointerLeave(): void;
-  onPointerCancel(): void;
+  onPointerUp(event: PointerEvent): void;
+  onPointerLeave(event: PointerEvent): void;
+  onPointerCancel(event: PointerEvent): void;
   onTouchEnd(event: TouchEvent): void;
   onContextMenu(event: MouseEvent): void;
   onClick(): void;
@@ -90,6 +90,9 @@ export function useLongPress(actions: { onTap: () => void; onLongPress: () => vo
   const pressed = useRef(false);
   /** Where the finger that is down went down, until it lifts or moves away before the press turns long. */
   const down = useRef<{ x: number; y: number } | undefined>(undefined);
+  /** The pointer of the press: another one (a mouse passing by) neither ends nor moves it. */
+  const pointerId = useRef<number | undefined>(undefined);
+  const other = (event: PointerEvent) => pointerId.current !== undefined && event.pointerId !== pointerId.current;
   const cancel = () => {
     clearTimeout(timer.current);
     timer.current = undefined;
@@ -108,6 +111,7 @@ export function useLongPress(actions: { onTap: () => void; onLongPress: () => vo
     onPointerDown: (event) => {
       pressed.current = false;
       cancel();
+      pointerId.current = event.pointerId;
       down.current = { x: event.clientX, y: event.clientY };
       timer.current = setTimeout(() => {
         timer.current = undefined;
@@ -118,16 +122,21 @@ export function useLongPress(actions: { onTap: () => void; onLongPress: () => vo
     },
     onPointerMove: (event) => {
       const at = down.current;
-      if (at === undefined || pressed.current) return;
+      if (at === undefined || pressed.current || other(event)) return;
       if (Math.hypot(event.clientX - at.x, event.clientY - at.y) > pressSlopPx) lift();
     },
-    onPointerUp: lift,
+    onPointerUp: (event) => {
+      if (!other(event)) lift();
+    },
     // A finger that leaves the view after the press turned long still owns its moves.
-    onPointerLeave: () => {
+    onPointerLeave: (event) => {
+      if (other(event)) return;
       cancel();
       if (!pressed.current) down.current = undefined;
     },
-    onPointerCancel: lift,
+    onPointerCancel: (event) => {
+      if (!other(event)) lift();
+    },
     onTouchEnd: (event) => {
       if (pressed.current) event.preventDefault();
     },
