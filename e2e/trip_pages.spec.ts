@@ -174,6 +174,7 @@ test.describe('trip summary, playback and list', () => {
 
     // A finger held on the row once the page has come to rest; the sheet opens while it is still down.
     await expect.poll(async () => (await row.boundingBox())?.x).toBe(12);
+    await expect(visiblePages(page)).toHaveCount(1);
     const box = (await row.boundingBox())!;
     const [x, y] = [box.x + 120, box.y + box.height / 2];
     await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="trip-row"]') !== null, [x, y])).toBe(true);
