@@ -6,6 +6,7 @@ import { test, expect, signInAs } from './fixtures';
 import { forgetKeptCatalog } from './catalog_poster_rows';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { sheetRisen } from './page_stack';
+import { doubleTap, pageErrors } from './pointer_gestures';
 
 test.use({ appBuild: 'test', ownService: 'catalog_poster' });
 
@@ -63,6 +64,27 @@ test.describe('sharing', () => {
     await page.getByRole('button', { name: '分享到微信' }).click({ force: true });
     await expect(sheet).toHaveCount(0);
     await expect(page.locator('.app-snack-bar')).toHaveText('已保存 9 张到相册', { timeout: 60_000 });
+  });
+
+  test('a quick second tap on "分享到微信" opens no second sheet and sends one share', async ({ page, service }) => {
+    const errors = pageErrors(page);
+    await signInAs(page, service, 'u1001');
+    await openCatalogPoster(page);
+    await expect(page.getByText('第 1/9 页')).toBeVisible();
+    const sim = simulatedWeChat(service.raw.db);
+    const before = sim.shares.length;
+    sim.queueShare({ kind: 'success', awayMs: 100 });
+    sim.queueShare({ kind: 'success', awayMs: 100 });
+    const sheet = page.getByTestId('wechat-share-sheet');
+    await doubleTap(page.getByRole('button', { name: '分享到微信' }));
+    await expect(sheet).toContainText('将分享第 1 张');
+    await sheetRisen(page);
+    await expect(sheet).toHaveCount(1);
+    await sheet.getByRole('button', { name: '分享到朋友圈' }).click();
+    await expect(page.locator('.app-snack-bar')).toHaveText('已分享到微信');
+    await expect(sheet).toHaveCount(0);
+    expect(sim.shares.length - before).toBe(1);
+    expect(errors).toEqual([]);
   });
 });
 

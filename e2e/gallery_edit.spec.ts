@@ -5,7 +5,8 @@
 import { mkdirSync } from 'node:fs';
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
-import { visiblePages } from './page_stack';
+import { shown, visiblePages, watchShownPages } from './page_stack';
+import { boxOf } from './pointer_gestures';
 import { answerWithRelativePhotos, coverBackgroundRgb, coverCellColours } from './hall_photos';
 
 test.use({ ownService: 'gallery_edit' });
@@ -327,21 +328,63 @@ test.describe('on a touch screen', () => {
     await expect(cells(page)).toHaveCount(6);
     const keys = async () => cells(page).evaluateAll((all) => all.map((cell) => cell.getAttribute('data-key')));
     const before = await keys();
-    const from = (await cells(page).nth(0).boundingBox())!;
-    const to = (await cells(page).nth(5).boundingBox())!;
-    const client = await page.context().newCDPSession(page);
-    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-      client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
-    const [fx, fy, tx, ty] = [from.x + from.width / 2, from.y + from.height / 2, to.x + to.width / 2, to.y + to.height / 2];
-    await touch('touchStart', fx, fy);
-    await expect(page.getByTestId('drag-preview')).toBeVisible();
-    const steps = 8;
-    for (let i = 1; i <= steps; i++) await touch('touchMove', fx + ((tx - fx) * i) / steps, fy + ((ty - fy) * i) / steps);
-    await expect(cells(page).nth(5)).toHaveAttribute('data-hover', 'true');
-    await touch('touchEnd', tx, ty);
-    await expect(page.getByTestId('drag-preview')).toHaveCount(0);
+    await fingerDrag(page, cells(page).nth(0), cells(page).nth(5));
     const after = await keys();
     expect([after[0], after[5]]).toEqual([before[5], before[0]]);
+  });
+
+  // The page's swipe-back starts at the left edge: a press held there owns the finger, lifted or not.
+  const fromTheEdge: Array<{ what: string; dragAndCheck: (page: Page) => Promise<void> }> = [
+    {
+      what: 'a wall tag moved onto the new wall',
+      dragAndCheck: async (page) => {
+        await editor(page).getByRole('button', { name: '+ 新面' }).click();
+        await expect(chips(page)).toHaveText(['第 1 面', '第 2 面', '第 3 面']);
+        await fingerDrag(page, chips(page).nth(0), chips(page).nth(2), { edgeX: 20 });
+        // The new wall, on screen, slides to second; the six photos of the first wall go last.
+        await expect(editor(page).getByTestId('gallery-edit-title')).toContainText('第 2 面 · 已选 0 / 9');
+        await chips(page).nth(2).click();
+        await expect(cells(page)).toHaveCount(6);
+      },
+    },
+    {
+      what: 'a cell of the left column swapped with one of the right',
+      dragAndCheck: async (page) => {
+        await expect(cells(page)).toHaveCount(6);
+        const keys = async () => cells(page).evaluateAll((all) => all.map((cell) => cell.getAttribute('data-key')));
+        const before = await keys();
+        // Cell 4 starts the bottom row at the left; cell 6 ends it.
+        await fingerDrag(page, cells(page).nth(3), cells(page).nth(5), { edgeX: 24 });
+        const after = await keys();
+        expect([after[3], after[5]]).toEqual([before[5], before[3]]);
+      },
+    },
+  ];
+  for (const { what, dragAndCheck } of fromTheEdge) {
+    test(`a drag from the left edge keeps the editor: ${what}`, async ({ page, service }) => {
+      await signInAs(page, service, 'u1004');
+      await editHall(page, 'g1004a');
+      const shownPages = await watchShownPages(page);
+      await dragAndCheck(page);
+      await expect(page).toHaveURL(/\/gallery-edit\/g1004a/);
+      await expect(visiblePages(page)).toHaveCount(1);
+      // The list page below never showed through.
+      expect(await shownPages()).toBe(1);
+    });
+  }
+
+  test('a quick swipe from the left edge over a wall tag is no press: the page goes back', async ({ page, service }) => {
+    await signInAs(page, service, 'u1004');
+    await editHall(page, 'g1004a');
+    const from = await boxOf(chips(page).nth(0));
+    const y = from.y + from.height / 2;
+    const client = await page.context().newCDPSession(page);
+    await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y }] });
+    for (let x = 60; x <= 340; x += 40) await client.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect(page).toHaveURL(/\/gallery-manage$/);
+    await expect(shown(page)).toContainText('我的展厅');
+    await expect(page.getByTestId('drag-preview')).toHaveCount(0);
   });
 });
 
@@ -429,3 +472,28 @@ test('photos whose addresses are relative to the service show in the photo sheet
   await expect(sheet(page)).toHaveCount(0);
   await expect(cells(page).nth(6).locator('.app-net-image')).toHaveAttribute('data-state', 'ready');
 });
+
+/**
+ * Holds a finger on `source` until the floating copy shows, drags it onto
+ * `target` in raw touches and lifts it there. The finger lands `edgeX` pixels
+ * from the screen's left edge when given, else in the source's middle.
+ */
+async function fingerDrag(page: Page, source: Locator, target: Locator, { edgeX }: { edgeX?: number } = {}): Promise<void> {
+  const from = (await source.boundingBox())!;
+  const to = (await target.boundingBox())!;
+  const fx = edgeX ?? from.x + from.width / 2;
+  expect(fx).toBeGreaterThan(from.x);
+  const fy = from.y + from.height / 2;
+  const [tx, ty] = [to.x + to.width / 2, to.y + to.height / 2];
+  const client = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    client.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] });
+  await touch('touchStart', fx, fy);
+  await expect(page.getByTestId('drag-preview')).toBeVisible();
+  const steps = 8;
+  for (let i = 1; i <= steps; i++) await touch('touchMove', fx + ((tx - fx) * i) / steps, fy + ((ty - fy) * i) / steps);
+  await expect(target).toHaveAttribute('data-hover', 'true');
+  await touch('touchEnd', tx, ty);
+  await expect(page.getByTestId('drag-preview')).toHaveCount(0);
+  await client.detach();
+}

@@ -5,10 +5,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures';
-import { navigate, openApp, shown, visiblePages } from './page_stack';
+import { navigate, openApp, sheetRisen, shown, visiblePages } from './page_stack';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { decodePng, pngPixel } from '../src/test/png_tools';
-import { boxOf, gesture, pinch } from './pointer_gestures';
+import { boxOf, doubleTap, gesture, pageErrors, pinch } from './pointer_gestures';
 
 test.use({ appBuild: 'test', ownService: 'journal-share' });
 
@@ -250,4 +250,24 @@ test('the copy a long press lifts stays under the finger, at the point of the ph
   await expect.poll(onCopy).toEqual([72, 0.75, 0.75]);
   await finger.up();
   await expect(page.locator('.share-drag-ghost')).toHaveCount(0);
+});
+
+test('a quick second tap on "分享到微信" opens no second sheet and sends one share', async ({ page, service }) => {
+  const errors = pageErrors(page);
+  await signInAs(page, service, 'u1001');
+  await openShare(page, '玄武湖半日');
+  const sim = simulatedWeChat(service.raw.db);
+  const before = sim.shares.length;
+  sim.queueShare({ kind: 'success', awayMs: 100 });
+  sim.queueShare({ kind: 'success', awayMs: 100 });
+  await doubleTap(shown(page).getByRole('button', { name: '分享到微信' }));
+  const sheet = page.getByTestId('wechat-share-sheet');
+  await expect(sheet).toBeVisible();
+  await sheetRisen(page);
+  await expect(sheet).toHaveCount(1);
+  await sheet.getByRole('button', { name: '发送给朋友' }).click();
+  await expect(page.locator('.app-snack-bar')).toHaveText('已分享到微信');
+  await expect(sheet).toHaveCount(0);
+  expect(sim.shares.length - before).toBe(1);
+  expect(errors).toEqual([]);
 });

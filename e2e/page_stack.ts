@@ -45,3 +45,26 @@ export async function sheetRisen(page: Page): Promise<void> {
     )
     .toBe(0);
 }
+
+/** The most pages of the stack shown at once from now on, read once the page's animations have ended. */
+export async function watchShownPages(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const watched = window as { mostShownPages?: number };
+    const count = () => document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)').length;
+    watched.mostShownPages = count();
+    new MutationObserver(() => (watched.mostShownPages = Math.max(watched.mostShownPages ?? 0, count()))).observe(document.querySelector('ion-router-outlet')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class'],
+    });
+  });
+  return async () => {
+    const pageMoving = () =>
+      page.evaluate(
+        () => document.getAnimations().filter((animation) => animation.playState !== 'finished' && (animation.effect as KeyframeEffect | null)?.target?.classList.contains('ion-page')).length,
+      );
+    await expect.poll(pageMoving).toBe(0);
+    return page.evaluate(() => (window as { mostShownPages?: number }).mostShownPages ?? 0);
+  };
+}

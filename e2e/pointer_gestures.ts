@@ -90,3 +90,39 @@ async function countTouches(page: Page): Promise<() => Promise<number>> {
       return (window as Counted).__touchesTaken ?? 0;
     }, ++reading);
 }
+
+/**
+ * Two taps 20 ms apart on the view under the middle of `target`, as a quick
+ * finger gives them; the second comes whether or not the first has changed
+ * the screen meanwhile. The finger lands once the target is what is under it
+ * (a page still sliding in is not).
+ */
+export async function doubleTap(target: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      target.evaluate(
+        (element) =>
+          new Promise<boolean>((resolve) => {
+            const box = element.getBoundingClientRect();
+            const under = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) as HTMLElement | null;
+            if (!under || !element.contains(under)) {
+              resolve(false);
+              return;
+            }
+            under.click();
+            setTimeout(() => {
+              under.click();
+              resolve(true);
+            }, 20);
+          }),
+      ),
+    )
+    .toBe(true);
+}
+
+/** The errors the page throws from now on. */
+export function pageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}

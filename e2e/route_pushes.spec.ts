@@ -123,4 +123,14 @@ test.describe('a route already in the stack', () => {
     await page.goBack();
     await expectShown(page, 'birding-map-page');
   });
+
+  test('the same location pushed again once its page has come in is a page of its own', async ({ page }) => {
+    await openApp(page, '/database');
+    await push(page, '/about');
+    await expectShown(page, 'about-page');
+    // Only a second push while the first is still coming in is a second tap.
+    await push(page, '/about');
+    await expect.poll(async () => (await routerStack(page)).locations).toEqual(['/database', '/about', '/about']);
+    await expectShown(page, 'about-page');
+  });
 });

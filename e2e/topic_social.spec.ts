@@ -3,6 +3,7 @@
 
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
+import { sheetRisen } from './page_stack';
 
 test.use({ ownService: 'topic_social' });
 
@@ -108,4 +109,49 @@ test('comments: an answer to another names them; a sheet closed by back leaves t
   await expect(sheet).toHaveCount(0);
   await expect(page).toHaveURL(/\/topics\/t102$/);
   await expect(count).toHaveText(before!);
+});
+
+test('a long press deletes the comment held; the own answer sliding under the lifted finger stays', async ({ page, service }) => {
+  // An own submission whose only thread is another's comment and the owner's answer right under it.
+  const thread = service.raw.db
+    .prepare(
+      `SELECT t.id AS id, t.user_id AS owner, m.id AS held, r.id AS answer FROM topic_submissions t
+       JOIN topic_submission_comments m ON m.submission_id = t.id AND m.deleted = 0 AND m.user_id <> t.user_id AND m.reply_to_comment_id IS NULL
+       JOIN topic_submission_comments r ON r.reply_to_comment_id = m.id AND r.deleted = 0 AND r.user_id = t.user_id
+       WHERE t.topic_id = 't102' AND t.status = 'approved' ORDER BY t.user_id = 'u1001' DESC LIMIT 1`,
+    )
+    .get() as { id: string; owner: string; held: number; answer: number };
+  service.raw.db.prepare('UPDATE topic_submission_comments SET deleted = 1 WHERE submission_id = ? AND id NOT IN (?, ?)').run(thread.id, thread.held, thread.answer);
+  const deletes: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'DELETE' && request.url().includes(`/api/topics/submissions/${thread.id}/comments/`)) deletes.push(new URL(request.url()).pathname);
+  });
+  await signInAs(page, service, thread.owner);
+  await page.goto('/topics/t102');
+  const count = detail(page).locator(`[data-id="${thread.id}"]`).getByTestId('topic-comment-count');
+  await count.click();
+  const sheet = page.getByTestId('topic-comment-sheet');
+  const rows = sheet.getByTestId('topic-comment');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.nth(1)).toContainText('我');
+  // The finger goes down once the sheet has risen, on the other's comment.
+  await sheetRisen(page);
+  const held = (await rows.first().boundingBox())!;
+  const [x, y] = [held.x + held.width / 2, held.y + held.height / 2];
+  const other = await rows.first().textContent();
+  await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="topic-comment"]')?.textContent, [x, y])).toBe(other);
+  const client = await page.context().newCDPSession(page);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  // Still held: the other's comment goes, and the own answer moves up under the finger.
+  await expect(rows).toHaveCount(1);
+  await expect.poll(() => (rows.first().boundingBox().then((box) => box !== null && box.y <= y && y <= box.y + box.height))).toBe(true);
+  await client.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await client.detach();
+  // Opened again, the sheet shows what the service kept.
+  await sheet.getByRole('button', { name: '关闭' }).click();
+  await expect(sheet).toHaveCount(0);
+  await count.click();
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText('我');
+  expect(deletes).toEqual([`/api/topics/submissions/${thread.id}/comments/${thread.held}`]);
 });

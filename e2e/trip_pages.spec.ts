@@ -3,7 +3,7 @@
 
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { openApp, navigate } from './page_stack';
+import { openApp, navigate, visiblePages, watchShownPages } from './page_stack';
 import { expect, signInAs, test, type ServiceHandle } from './fixtures';
 
 test.use({ ownService: 'trip_pages', appBuild: 'test' });
@@ -197,6 +197,7 @@ test.describe('trip summary, playback and list', () => {
 
     // A finger held on the row once the page has come to rest; the sheet opens while it is still down.
     await expect.poll(async () => (await row.boundingBox())?.x).toBe(12);
+    await expect(visiblePages(page)).toHaveCount(1);
     const box = (await row.boundingBox())!;
     const [x, y] = [box.x + 120, box.y + box.height / 2];
     await expect.poll(() => page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('[data-testid="trip-row"]') !== null, [x, y])).toBe(true);
@@ -230,6 +231,28 @@ test.describe('trip summary, playback and list', () => {
     await expect(list.getByRole('button', { name: '开始观鸟' }).first()).toBeVisible();
     await expect.poll(() => serverTrip(service, 'trip-l') ?? null).toBeNull();
     expect(service.raw.db.prepare('SELECT id FROM journals WHERE id = ?').get(journalId)).toBeUndefined();
+  });
+
+  test('a long press from the left edge keeps the list: the finger sliding right after it swipes no page back', async ({ page, service }) => {
+    await seedAndOpen(page, service, '/birding-map', [seededTrip('trip-e', '崇明')]);
+    const row = page.getByTestId('birding-map-page').getByTestId('trip-row');
+    await expect.poll(async () => (await row.boundingBox())?.x).toBe(12);
+    await expect(visiblePages(page)).toHaveCount(1);
+    const box = (await row.boundingBox())!;
+    const [x, y] = [20, box.y + box.height / 2];
+    const shownPages = await watchShownPages(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const actions = page.getByRole('alertdialog', { name: '崇明' });
+    await expect(actions.getByRole('button', { name: '行程汇总' })).toBeVisible();
+    for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + step * 30, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await actions.getByRole('button', { name: '取消' }).click();
+    await expect(actions).toHaveCount(0);
+    await expect(page).toHaveURL(/\/birding-map$/);
+    await expect(visiblePages(page)).toHaveCount(1);
+    expect(await shownPages()).toBe(1);
   });
 
   test("another account on the same phone neither sees nor sends the first one's trips", async ({ page, service }) => {

@@ -3,8 +3,8 @@
 
 import type { Page, Request } from '@playwright/test';
 import { test, expect, signInAs } from './fixtures';
-import { navigate, shown } from './page_stack';
-import { pullToRefresh } from './pointer_gestures';
+import { navigate, shown, visiblePages } from './page_stack';
+import { doubleTap, pageErrors, pullToRefresh } from './pointer_gestures';
 import { holdReplies } from './user_switch';
 
 test.use({ appBuild: 'test', ownService: 'visitor_profile' });
@@ -44,6 +44,25 @@ test.describe('the friendship button', () => {
     await expect(actionButton(page)).toHaveText('等待对方确认');
     await expect(actionButton(page)).toBeDisabled();
     await expect(actionButton(page)).toHaveCSS('background-color', 'rgb(209, 213, 219)');
+  });
+
+  test('a quick second tap on "查看 TA 的动态" pushes the moments once; back returns to the profile', async ({ page, service }) => {
+    const errors = pageErrors(page);
+    await signInAs(page, service, 'u1001');
+    await openVisitor(page, 'u1005');
+    // Friends once u1001 has accepted u1005's request, here or in an earlier test on this stand-in.
+    await expect(actionButton(page)).toHaveText(/^(确认鸟友申请|查看 TA 的动态)$/);
+    if ((await actionButton(page).textContent()) === '确认鸟友申请') await actionButton(page).click();
+    await expect(actionButton(page)).toHaveText('查看 TA 的动态');
+    await doubleTap(actionButton(page));
+    await expect(page).toHaveURL(/\/friends\?friendUserId=u1005$/);
+    await expect(visiblePages(page)).toHaveCount(1);
+    const stack = await page.evaluate(() => window.__birdTest.routerStack().locations);
+    expect(stack.slice(-2)).toEqual(['/user/u1005', '/friends?friendUserId=u1005']);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/user\/u1005$/);
+    await expect(actionButton(page)).toHaveText('查看 TA 的动态');
+    expect(errors).toEqual([]);
   });
 
   test('u1004 asks u1005; the own id offers the own profile and marks no visit', async ({ page, service }) => {

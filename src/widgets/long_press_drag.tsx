@@ -7,11 +7,8 @@
 
 import { useCallback, useEffect, useRef, useSyncExternalStore, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { longPressMs } from './long_press';
+import { holdFingerMoves, longPressMs, pressSlopPx } from './long_press';
 import './long_press_drag.css';
-
-/** A press that moves farther than this before the long press is a scroll, not a drag. */
-const slopPx = 10;
 
 interface ActiveDrag {
   readonly group: string;
@@ -85,15 +82,11 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
   const dragged = useRef(false);
 
   const isMine = () => active !== undefined && active.sourceKey === latest.current.itemKey && active.group === latest.current.group;
-  // Registered before any touch starts, so the browser waits for it and a lifted drag never turns into a scroll.
-  const ref = useCallback((element: HTMLElement | null) => {
-    if (!element) return;
-    const stopTouchScroll = (event: TouchEvent) => {
-      if (isMine()) event.preventDefault();
-    };
-    element.addEventListener('touchmove', stopTouchScroll, { passive: false });
-    return () => element.removeEventListener('touchmove', stopTouchScroll);
-  }, []);
+  // A press held here, lifted or not, owns the finger's moves (see holdFingerMoves).
+  const ref = useCallback(
+    (element: HTMLElement | null) => (element ? holdFingerMoves(element, () => (isMine() ? 'taken' : press.current !== undefined ? 'held' : 'free')) : undefined),
+    [],
+  );
   const cancelPress = () => {
     if (press.current) clearTimeout(press.current.timer);
     press.current = undefined;
@@ -155,7 +148,7 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
     },
     onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
       const p = press.current;
-      if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > slopPx) cancelPress();
+      if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > pressSlopPx) cancelPress();
       const drag = active;
       if (!drag || drag.sourceKey !== latest.current.itemKey || drag.group !== latest.current.group) return;
       setActive({ ...drag, x: event.clientX, y: event.clientY, overKey: targetAt(event.clientX, event.clientY) });

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { AppRouter, type NavigationObserver, type NavigatorHandle, type RouteEntry } from './app_router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRouter, pushSettleBoundMs, type NavigationObserver, type NavigatorHandle, type RouteEntry } from './app_router';
 import { appRoutes, routeTable } from './route_table';
 import { RouteObserver } from './route_observer';
 
@@ -21,6 +21,8 @@ function harness(signedIn = false) {
     const top = history[history.length - 1];
     router.onLocationChanged(top.key, top.location, action);
     void location;
+    // The page's entering transition ends.
+    router.onPageEntered();
   };
   const handle: NavigatorHandle = {
     push: (location) => {
@@ -197,5 +199,87 @@ describe('app router', () => {
     h.router.push('/journal/abc');
     h.router.pop();
     expect(heard).toEqual(['covered', 'uncovered']);
+  });
+});
+
+describe('a push still coming in', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A page stack whose pushes land when `land` is called and come in when `enter` is. */
+  function slowStack() {
+    const router = new AppRouter(appRoutes, () => true);
+    const asked: string[] = [];
+    const stack = ['/database'];
+    let next = 1;
+    router.attach({
+      push: (location) => asked.push(location),
+      replace: () => undefined,
+      root: () => undefined,
+      back: () => {
+        stack.pop();
+        router.onLocationChanged(`k${stack.length - 1}`, stack[stack.length - 1], 'POP');
+      },
+    });
+    router.onLocationChanged('k0', '/database', 'POP');
+    const land = () => {
+      const location = asked[asked.length - 1];
+      stack.push(location);
+      router.onLocationChanged(`k${next++}`, location, 'PUSH');
+    };
+    return { router, asked, land, enter: () => router.onPageEntered() };
+  }
+
+  const pushes = {
+    push: (router: AppRouter, location: string) => router.push(location),
+    pushForResult: (router: AppRouter, location: string) => void router.pushForResult(location),
+  };
+
+  it.each([
+    ['push', 'push'],
+    ['push', 'pushForResult'],
+    ['pushForResult', 'pushForResult'],
+  ] as const)('a second %s then %s of the same location, before it has landed or after, pushes nothing', (first, second) => {
+    const h = slowStack();
+    pushes[first](h.router, '/friends?friendUserId=u1');
+    pushes[second](h.router, '/friends?friendUserId=u1');
+    h.land();
+    pushes[second](h.router, '/friends?friendUserId=u1');
+    expect(h.asked).toEqual(['/friends?friendUserId=u1']);
+    expect(h.router.entries.map((e) => e.location)).toEqual(['/database', '/friends?friendUserId=u1']);
+  });
+
+  it('the second push for a result answers nothing at once', async () => {
+    const h = slowStack();
+    void h.router.pushForResult('/login');
+    await expect(h.router.pushForResult('/login')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['its page has come in', (h: ReturnType<typeof slowStack>) => h.enter()],
+    ['the page stack never said so, after a while', () => vi.advanceTimersByTime(pushSettleBoundMs)],
+    ['the user went back', (h: ReturnType<typeof slowStack>) => h.router.pop()],
+  ])('once the push has settled (%s) the same location is pushed again', (_name, settle) => {
+    const h = slowStack();
+    h.router.push('/about');
+    h.land();
+    settle(h);
+    h.router.push('/about');
+    expect(h.asked).toEqual(['/about', '/about']);
+  });
+
+  it('a page coming in before the push has landed (the last transition ending) settles nothing', () => {
+    const h = slowStack();
+    h.router.push('/about');
+    h.enter();
+    h.router.push('/about');
+    expect(h.asked).toEqual(['/about']);
+  });
+
+  it('another location is pushed at once', () => {
+    const h = slowStack();
+    h.router.push('/about');
+    h.router.push('/settings');
+    expect(h.asked).toEqual(['/about', '/settings']);
   });
 });

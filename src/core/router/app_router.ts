@@ -39,6 +39,9 @@ export interface RoutePatternInfo {
 
 export type NavigationAction = 'PUSH' | 'POP' | 'REPLACE';
 
+/** The longest a push counts as settling when the page stack never says that it has. */
+export const pushSettleBoundMs = 1000;
+
 /** The argument record of a sign-in page opened in place of a guarded location: where a sign-in goes on. */
 export class GuardedLocation {
   constructor(readonly location: string) {}
@@ -60,6 +63,12 @@ export class AppRouter {
   private popAnswer: { key: string; value: unknown } | undefined;
   private pendingRoot = false;
   private redirecting = false;
+  /**
+   * The push asked for last, until it has settled: its page is on the stack
+   * and has come in. The same location asked for again meanwhile is the
+   * second tap of a quick finger, and opens nothing.
+   */
+  private settling: { location: string; landed: boolean; bound: ReturnType<typeof setTimeout> } | undefined;
 
   constructor(
     /** The route table, in its order. */
@@ -130,17 +139,48 @@ export class AppRouter {
     this.requireHandle().root(target);
   }
 
+  /** Pushes a page; the location pushed a moment ago, still coming in, is not pushed again. */
   push(location: string, extra?: unknown): void {
-    this.requireHandle().push(this.prepare(location, extra));
+    const handle = this.requireHandle();
+    if (this.isSettling(location)) return;
+    const target = this.prepare(location, extra);
+    this.startSettling(location);
+    handle.push(target);
   }
 
-  /** Pushes a page and settles with its answer, or undefined when it is left any other way. */
+  /**
+   * Pushes a page and settles with its answer, or undefined when it is left
+   * any other way; undefined at once when the same push is still coming in.
+   */
   pushForResult<T>(location: string, extra?: unknown): Promise<T | undefined> {
+    const handle = this.requireHandle();
+    if (this.isSettling(location)) return Promise.resolve(undefined);
     const target = this.prepare(location, extra);
+    this.startSettling(location);
     return new Promise<T | undefined>((resolve) => {
       this.pendingResults.push({ location: target, resolve: resolve as (value: unknown) => void });
-      this.requireHandle().push(target);
+      handle.push(target);
     });
+  }
+
+  /** Called by the page stack when a page has come in: a push that has landed is settled. */
+  onPageEntered(): void {
+    if (this.settling?.landed) this.endSettling();
+  }
+
+  private isSettling(location: string): boolean {
+    return this.settling?.location === location;
+  }
+
+  private startSettling(location: string): void {
+    this.endSettling();
+    const bound = setTimeout(() => this.endSettling(), pushSettleBoundMs);
+    this.settling = { location, landed: false, bound };
+  }
+
+  private endSettling(): void {
+    if (this.settling) clearTimeout(this.settling.bound);
+    this.settling = undefined;
   }
 
   /** Replaces the page on top. */
@@ -183,6 +223,9 @@ export class AppRouter {
     const top = this.current;
     if (top && top.key === key) return;
     this.bindResult(entry);
+    // A page went away: whatever the user taps next is a new action.
+    if (act === 'POP') this.endSettling();
+    else if (this.settling) this.settling.landed = true;
     if (!top) {
       this.stack.push(entry);
       this.notify((o) => o.didPush(entry, undefined));

@@ -74,6 +74,7 @@ function showSwappedPage(router: AppRouter, views: RouteManagerContextState, vie
     if (pathname === undefined || viewOf(router, pathname) !== view) continue;
     item.ionPageElement?.classList.remove('ion-page-invisible');
   }
+  router.onPageEntered();
 }
 
 /** Keeps the app router's mirror of the page stack in step with Ionic's. */
@@ -107,6 +108,13 @@ function RouterBridge({ router }: { router: AppRouter }) {
   useLayoutEffect(() => {
     router.onLocationChanged(location.key, location.pathname + location.search, action);
   }, [router, location, action]);
+  useEffect(() => {
+    // The outlet tells when a page's entering transition is over.
+    const outlet = document.getElementById(pagesOutletId);
+    const entered = () => router.onPageEntered();
+    outlet?.addEventListener('ionNavDidChange', entered);
+    return () => outlet?.removeEventListener('ionNavDidChange', entered);
+  }, [router]);
   return null;
 }
 

@@ -85,7 +85,8 @@ function CommentSheet({ store, submission, onClose }: { store: AppStore; submiss
       <div className="topic-comment-list">
         {state._nodes.map((node, i) => (
           <CommentRow
-            key={`${node.comment.id}-${i}`}
+            // By id: a row deleted under a held finger leaves the rows after it as they were.
+            key={node.comment.id !== '' ? node.comment.id : `#${i}`}
             node={node}
             onTap={() => state._tapRow(node.comment)}
             onLongPress={() => {

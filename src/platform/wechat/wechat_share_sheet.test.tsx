@@ -32,4 +32,17 @@ describe('showWeChatShareSheet', () => {
     await (document.querySelector('ion-modal') as HTMLIonModalElement).dismiss(undefined, 'backdrop');
     expect(await answer).toBeUndefined();
   });
+
+  it('asked again while up (a quick second tap) answers none at once and opens no second sheet; once answered it asks again', async () => {
+    const first = showWeChatShareSheet();
+    await expect(showWeChatShareSheet()).resolves.toBeUndefined();
+    await sheetPresented('wechat-share-sheet');
+    expect(document.querySelectorAll('[data-testid="wechat-share-sheet"]')).toHaveLength(1);
+    fireEvent.click(screen.getByText('发送给朋友'));
+    expect(await first).toBe('session');
+    const again = showWeChatShareSheet();
+    await sheetPresented('wechat-share-sheet');
+    fireEvent.click(screen.getByText('分享到朋友圈'));
+    expect(await again).toBe('timeline');
+  });
 });

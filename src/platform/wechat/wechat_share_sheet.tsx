@@ -27,13 +27,22 @@ function WeChatShareSheet({ subtitle, controls }: { subtitle: string; controls: 
   );
 }
 
-/** Asks for the target; none when the sheet is dismissed. */
+/** Whether a share sheet is up, from its asking until its answer. */
+let asking = false;
+
+/**
+ * Asks for the target; none when the sheet is dismissed. While one sheet is
+ * up, asking again (a quick second tap on a share button) answers none at
+ * once, so that one tap shares once.
+ */
 export function showWeChatShareSheet(subtitle?: string | null): Promise<WeChatShareTarget | undefined> {
+  if (asking) return Promise.resolve(undefined);
+  asking = true;
   const text = (subtitle ?? '').trim();
   return presentSheet<WeChatShareTarget>((controls) => <WeChatShareSheet subtitle={text} controls={controls} />, {
     className: 'wechat-share-sheet-modal',
     label: wechatShareSheetTexts.title,
-  });
+  }).finally(() => (asking = false));
 }
 
 /** What a page that shares an image card needs: the target the user picks, and the share itself. */
