@@ -726,6 +726,7 @@ const replyCases: ReplyCase[] = [
   { name: 'listSystemAnnouncements of a failure', path: '/api/system-announcements', ...down, run: () => birds.listSystemAnnouncements(), gives: [] },
   { name: 'cityBirdSpeciesRequested of the text "true"', path: '/api/city-bird-species/request-status', reply: ok({ requested: 'true' }), run: () => birds.cityBirdSpeciesRequested('x', 'u1001'), gives: false },
   { name: 'cityBirdSpeciesRequested of a failure', path: '/api/city-bird-species/request-status', ...down, run: () => birds.cityBirdSpeciesRequested('x', 'u1001'), gives: false },
+  { name: 'cityBirdSpeciesCatalog of a 404 answers none', path: '/api/city-bird-species/catalog', status: 404, reply: { success: false, error: '该城市暂无清单' }, run: () => birds.cityBirdSpeciesCatalog('拉萨市'), gives: undefined },
   { name: 'cityBirdSpeciesCatalog of a server error', path: '/api/city-bird-species/catalog', status: 500, reply: { success: false, error: '服务出错' }, run: () => birds.cityBirdSpeciesCatalog('上海'), failsWith: '服务出错' },
   {
     name: 'birdReportRegions: one region per canonical pair, blanks dropped, in order',
