@@ -5,7 +5,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import type { Locator, Page } from '@playwright/test';
 import { expect, signInAs, test } from './fixtures';
-import { navigate, openApp, sheetRisen, shown, visiblePages } from './page_stack';
+import { navigate, openApp, sheetRisen, shown, visiblePages, watchShownPages } from './page_stack';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
 import { decodePng, pngPixel } from '../src/test/png_tools';
 import { boxOf, doubleTap, gesture, pageErrors, pinch } from './pointer_gestures';
@@ -250,6 +250,28 @@ test('the copy a long press lifts stays under the finger, at the point of the ph
   await expect.poll(onCopy).toEqual([72, 0.75, 0.75]);
   await finger.up();
   await expect(page.locator('.share-drag-ghost')).toHaveCount(0);
+});
+
+test('a cell dragged from the left edge of the screen swaps with another and keeps the page: no swipe back takes the finger', async ({ page, service }) => {
+  await signInAs(page, service, 'u1001');
+  await openShare(page, '玄武湖半日');
+  const first = await urls(page);
+  const from = (await cells(page).nth(0).boundingBox())!;
+  // The page's swipe back starts within the screen's left 30 px.
+  const start = { x: from.x + 4, y: from.y + from.height / 2 };
+  expect(start.x).toBeLessThan(30);
+  const shownPages = await watchShownPages(page);
+  const finger = await fingerOf(page);
+  await finger.down(start);
+  await expect(cells(page).nth(0)).toHaveClass(/share-cell-dragged/);
+  await finger.moveTo(centre((await cells(page).nth(1).boundingBox())!), 8);
+  await finger.up();
+  await expect(page.locator('.share-drag-ghost')).toHaveCount(0);
+  await expect.poll(() => urls(page)).toEqual([first[1], first[0], first[2]]);
+  await expect(page).toHaveURL(/\/journal\/share$/);
+  await expect(visiblePages(page)).toHaveCount(1);
+  // The record page below never showed through.
+  expect(await shownPages()).toBe(1);
 });
 
 test('a quick second tap on "分享到微信" opens no second sheet and sends one share', async ({ page, service }) => {

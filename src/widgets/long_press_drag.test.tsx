@@ -87,6 +87,28 @@ describe('long-press drag', () => {
     expect(log).toEqual([]);
   });
 
+  it('another pointer (a mouse passing by, a second finger) neither moves, takes nor ends the drag', () => {
+    const { log, a, b, view } = setup();
+    pointAt(a);
+    fireEvent.pointerDown(a, { button: 0, pointerId: 7, clientX: 10, clientY: 10 });
+    // Before the press turns long, another pointer's up or far move leaves it held.
+    fireEvent.pointerUp(a, { pointerId: 1 });
+    fireEvent.pointerMove(a, { pointerId: 1, clientX: 300, clientY: 300 });
+    act(() => vi.advanceTimersByTime(longPressMs));
+    expect(view.getByTestId('drag-preview').textContent).toBe('copy a');
+    pointAt(b);
+    fireEvent.pointerDown(a, { button: 0, pointerId: 1, clientX: 200, clientY: 10 });
+    fireEvent.pointerMove(a, { pointerId: 1, clientX: 200, clientY: 10 });
+    expect(b.dataset.over).toBe('false');
+    for (const ending of ['pointerUp', 'pointerCancel'] as const) fireEvent[ending](a, { pointerId: 1 });
+    expect(a.dataset.dragging).toBe('true');
+    fireEvent.pointerMove(a, { pointerId: 7, clientX: 200, clientY: 10 });
+    expect(b.dataset.over).toBe('true');
+    fireEvent.pointerUp(a, { pointerId: 7 });
+    expect(log).toEqual(['drop a on b']);
+    expect(view.queryByTestId('drag-preview')).toBeNull();
+  });
+
   it('a press that moves away first is a scroll, never a drag', () => {
     const { log, a, view } = setup();
     fireEvent.pointerDown(a, { button: 0, clientX: 10, clientY: 10 });

@@ -80,6 +80,9 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
   latest.current = options;
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number; pointerId: number; element: HTMLElement } | undefined>(undefined);
   const dragged = useRef(false);
+  /** The pointer of the press and of the drag it lifts: another one (a mouse passing by, a second finger) neither moves nor ends it. */
+  const pointerId = useRef<number | undefined>(undefined);
+  const other = (event: ReactPointerEvent<HTMLElement>) => pointerId.current !== undefined && event.pointerId !== pointerId.current;
 
   const isMine = () => active !== undefined && active.sourceKey === latest.current.itemKey && active.group === latest.current.group;
   // A press held here, lifted or not, owns the finger's moves (see holdFingerMoves).
@@ -140,21 +143,28 @@ export function useLongPressDrag<T>(options: LongPressDragOptions<T>) {
     'data-drop-group': options.group,
     'data-drop-key': options.itemKey,
     onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
+      if (isMine() && other(event)) return;
       dragged.current = false;
       if (!latest.current.enabled || event.button !== 0) return;
       cancelPress();
+      pointerId.current = event.pointerId;
       const element = event.currentTarget;
       press.current = { timer: setTimeout(lift, longPressMs), x: event.clientX, y: event.clientY, pointerId: event.pointerId, element };
     },
     onPointerMove: (event: ReactPointerEvent<HTMLElement>) => {
+      if (other(event)) return;
       const p = press.current;
       if (p && Math.hypot(event.clientX - p.x, event.clientY - p.y) > pressSlopPx) cancelPress();
       const drag = active;
       if (!drag || drag.sourceKey !== latest.current.itemKey || drag.group !== latest.current.group) return;
       setActive({ ...drag, x: event.clientX, y: event.clientY, overKey: targetAt(event.clientX, event.clientY) });
     },
-    onPointerUp: () => end(true),
-    onPointerCancel: () => end(false),
+    onPointerUp: (event: ReactPointerEvent<HTMLElement>) => {
+      if (!other(event)) end(true);
+    },
+    onPointerCancel: (event: ReactPointerEvent<HTMLElement>) => {
+      if (!other(event)) end(false);
+    },
     onContextMenu: (event: { preventDefault(): void }) => event.preventDefault(),
     onClick: () => {
       if (dragged.current) {

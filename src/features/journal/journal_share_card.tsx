@@ -3,7 +3,7 @@
 // wide and saved to the album or sent to WeChat. A thin view over
 // `_JournalSharePageState`.
 
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { IonContent, IonHeader, IonPage } from '@ionic/react';
 import { useAtomValue } from 'jotai';
 import { fetchImageBytes, decodeBitmap } from '../../core/media/bitmap_decode';
@@ -14,6 +14,7 @@ import { appFiles } from '../../core/storage/app_files';
 import * as album from '../../platform/album/album';
 import { WeChatShareClient } from '../../platform/wechat/wechat_share_client';
 import { showWeChatShareSheet } from '../../platform/wechat/wechat_share_sheet';
+import { holdFingerMoves, longPressMs } from '../../widgets/long_press';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AppBackHeader } from '../../widgets/ui_kit';
 import { clampJournalPhotoCrop, journalCollageGeometry, journalCollagePhotos, journalPhotoCoverSize, type JournalPhotoCrop } from './journal_collage';
@@ -25,7 +26,6 @@ import './journal_share_card.css';
 
 export const shareCardWidth = 360;
 const capturePixelRatio = 3;
-const longPressMs = 500;
 const labelFontSize = 11;
 const moodLines = 4;
 const decodeLimit = { maxWidth: 1080 };
@@ -151,6 +151,12 @@ function MosaicCell({ slot, photo, image, size, crop, rect, radius, showLabel, e
   editorRef.current = editor;
   const framing = useRef(false);
   const hovered = useRef<Element | undefined>(undefined);
+  // A press held on the cell owns its finger, so the page's swipe back from the left edge never takes a drag or a framing.
+  const ownFinger = useCallback(
+    (element: HTMLElement | null) =>
+      element ? holdFingerMoves(element, () => (gesture.current === undefined ? 'free' : gesture.current.kind === 'press' ? 'held' : 'taken')) : undefined,
+    [],
+  );
   useEffect(
     () => () => {
       // A cell that goes away mid-gesture lets the page's list scroll again.
@@ -303,6 +309,7 @@ function MosaicCell({ slot, photo, image, size, crop, rect, radius, showLabel, e
 
   return (
     <div
+      ref={ownFinger}
       className={`share-cell share-cell-editable${ghost ? ' share-cell-dragged' : ''}`}
       style={style}
       {...dropProps}
