@@ -1,5 +1,4 @@
 import { readFileSync } from 'node:fs';
-import { crc32 } from 'node:zlib';
 // Journal creation at "/journal/create": photos picked with their EXIF time,
 // uploaded one by one, a species for every photo, the record stored; local
 // drafts and the leave dialog; the shot-time popups; a guest and a failing upload.
@@ -9,6 +8,7 @@ import type { Page, Request, Route } from '@playwright/test';
 import { test, expect, appFilePaths, holdWeChatShare, readPref, signInAs } from './fixtures';
 import { seedSpecies } from '../devservice/src/seed/species_data';
 import { simulatedWeChat } from '../devservice/src/routes/wechat_sim';
+import { pngChunk, pngSignature } from '../devservice/src/media/png';
 
 const outing = ['outing_1.jpg', 'outing_2.jpg', 'outing_3.jpg'].map((name) => fileURLToPath(new URL(`./photos/${name}`, import.meta.url)));
 
@@ -33,20 +33,10 @@ async function storedDrafts(page: Page): Promise<StoredDraft[]> {
   return JSON.parse(typeof stored === 'string' ? stored : stored.v) as StoredDraft[];
 }
 
-function pngChunk(type: string, body: Buffer): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(body.length);
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(typed) >>> 0);
-  return Buffer.concat([head, typed, tail]);
-}
-
 /** An 8 × 8 PNG whose chunks and checksums are whole around image data that is not compressed rows. */
 function pngAroundNoise(): Buffer {
   const header = Buffer.from([0, 0, 0, 8, 0, 0, 0, 8, 8, 2, 0, 0, 0]);
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return Buffer.concat([signature, pngChunk('IHDR', header), pngChunk('IDAT', Buffer.from('these bytes are no deflate stream')), pngChunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([pngSignature, pngChunk('IHDR', header), pngChunk('IDAT', Buffer.from('these bytes are no deflate stream')), pngChunk('IEND', Buffer.alloc(0))]);
 }
 
 /** The JPEG with the size its frame header claims set to `width` × `height`. */

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
+import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevService, type RunningDevService } from '../server';
 import { signAccessToken } from '../auth_core';
-import { encodePng, pngSignature } from '../media/png';
+import { encodePng, pngChunk, pngSignature } from '../media/png';
 
 let service: RunningDevService;
 beforeAll(async () => {
@@ -24,19 +24,10 @@ function claimingSize(bytes: Uint8Array, width: number, height: number): Uint8Ar
   throw new Error('no frame header');
 }
 
-function chunk(type: string, body: Uint8Array): Buffer {
-  const typed = Buffer.concat([Buffer.from(type, 'latin1'), body]);
-  const head = Buffer.alloc(4);
-  head.writeUInt32BE(body.length);
-  const tail = Buffer.alloc(4);
-  tail.writeUInt32BE(crc32(typed) >>> 0);
-  return Buffer.concat([head, typed, tail]);
-}
-
 /** A 4 × 3 RGB PNG whose chunks and checksums are whole around `data` as its image data. */
 function pngAround(data: Uint8Array): Uint8Array {
   const header = Buffer.from([0, 0, 0, 4, 0, 0, 0, 3, 8, 2, 0, 0, 0]);
-  return Buffer.concat([pngSignature, chunk('IHDR', header), chunk('IDAT', data), chunk('IEND', new Uint8Array(0))]);
+  return Buffer.concat([pngSignature, pngChunk('IHDR', header), pngChunk('IDAT', data), pngChunk('IEND', new Uint8Array(0))]);
 }
 const rowBytes = 1 + 4 * 3;
 const badFilter = new Uint8Array(3 * rowBytes);
