@@ -34,7 +34,7 @@ export async function restoredAppStore(service: RunningDevService, userId?: stri
 export interface StandInSession {
   /** The stand-in of this test file. */
   readonly test: TestService;
-  /** The proxy the app talks through, which notes every request. */
+  /** The proxy the app talks through in this test, which notes every request. */
   readonly recorder: RecordingProxy;
   /** A container signed in as `userId` (a guest without one), restored unless `restoring`; disposed after the test. */
   signedIn(userId?: string, options?: { restoring?: boolean }): Promise<AppStore>;
@@ -44,6 +44,9 @@ export interface StandInSession {
  * Registers the hooks of a test file whose app containers talk to one stand-in
  * through a recording proxy: fresh preferences and no cached user before each
  * test, signed-out and disposed containers and cleared fault switches after it.
+ * Each test has a proxy of its own, closed when it ends: a request a test left
+ * on its way cannot reach the stand-in once the test's fault switches are
+ * cleared, nor bring its answer into the caches of the next test.
  * Hooks the file registers later run before these after each test (stack order),
  * so pages can be disposed before their containers.
  */
@@ -57,20 +60,20 @@ export function standInSession(): StandInSession {
   };
   beforeAll(async () => {
     test = await startTestService();
-    recorder = await startRecordingProxy(test.service.url);
   });
   afterAll(async () => {
-    await recorder?.close();
     await test?.close();
   });
   beforeEach(async () => {
-    vi.stubEnv('VITE_API_BASE_URL', started(recorder).url);
+    recorder = await startRecordingProxy(started(test).service.url);
+    vi.stubEnv('VITE_API_BASE_URL', recorder.url);
     await resetPrefsForTesting();
     await SessionUserStore.clear();
     SessionUserStore.forgetMemoryForTesting();
-    started(recorder).requests.length = 0;
   });
   afterEach(async () => {
+    // First, while the test's fault switches still hold: what is still on its way fails for the app.
+    await recorder?.close();
     for (const store of stores.splice(0)) {
       await store.get(tokenStoreProvider).clear();
       disposeAppStore(store);

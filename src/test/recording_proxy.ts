@@ -2,7 +2,7 @@
 // the app sent: method, raw path, query, headers and body. Tests read the
 // record to check requests while the real stand-in answers them.
 
-import { createServer, request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { createServer, request as httpRequest, type ClientRequest, type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -26,6 +26,11 @@ export interface RecordingProxy {
   apiRequests(): RecordedRequest[];
   /** Holds the next request to `path` (no query) before it is forwarded; the answer lets it go. */
   hold(method: string, path: string): () => void;
+  /**
+   * Stops listening and ends every exchange still open, as a network that went
+   * away: a request not yet answered fails for its caller, and one not yet
+   * forwarded (held, or still arriving) never reaches the stand-in.
+   */
   close(): Promise<void>;
 }
 
@@ -33,6 +38,8 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
   const target = new URL(targetUrl);
   const requests: RecordedRequest[] = [];
   const holds: Array<{ method: string; path: string; gate: Promise<void> }> = [];
+  const forwards = new Set<ClientRequest>();
+  let closed = false;
   const server = createServer((incoming, outgoing) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -55,16 +62,25 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
       void gate.then(() => forwardTo());
     });
     const forwardTo = () => {
+      if (closed) return;
       const raw = Buffer.concat(chunks);
       // A connection of its own: a kept-alive one can be closed by the stand-in just as it is reused, which fails the request.
       const forward = httpRequest(
         { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: { ...incoming.headers, host: target.host }, agent: false },
         (reply) => {
+          // Cut by `close` midway: the caller's exchange ends too.
+          reply.on('error', () => outgoing.destroy());
           outgoing.writeHead(reply.statusCode ?? 502, reply.headers);
           reply.pipe(outgoing);
         },
       );
+      forwards.add(forward);
+      forward.on('close', () => forwards.delete(forward));
       forward.on('error', () => {
+        if (outgoing.headersSent || outgoing.destroyed) {
+          outgoing.destroy();
+          return;
+        }
         outgoing.writeHead(502);
         outgoing.end();
       });
@@ -87,8 +103,10 @@ export async function startRecordingProxy(targetUrl: string): Promise<RecordingP
     },
     close: () =>
       new Promise<void>((resolve) => {
+        closed = true;
         server.close(() => resolve());
         server.closeAllConnections();
+        for (const forward of forwards) forward.destroy();
       }),
   };
 }
