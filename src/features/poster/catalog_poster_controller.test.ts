@@ -281,6 +281,16 @@ describe('saving and sharing', () => {
     expect(saveFailedText(new Error('磁盘已满'), pages)).toBe(expected);
   });
 
+  it.each([
+    ['names a failure written for people', new Error('磁盘已满'), '分享失败：磁盘已满'],
+    ['gives the Chinese fallback for a program\'s text', new TypeError("Cannot read properties of undefined (reading 'width')"), '分享失败：请稍后重试'],
+  ])('a failed share %s, once', async (_name, failure, expected) => {
+    const exports = fakeExport({ pickTarget: async () => 'session', share: async () => Promise.reject(failure) });
+    const { state, snacks } = await openPage(await session.signedIn('u1001'), { exports });
+    await state.exports.shareCurrent();
+    expect(snacks).toEqual([expected]);
+  });
+
   it('names the page it shares, and does nothing while a save runs', async () => {
     const { state, exports } = await openPage(await session.signedIn('u1001'));
     await state._goToPage(2);

@@ -91,8 +91,6 @@ export function saveFailedText(error: unknown, pages: SavedPages): string {
   return `${line}（第 ${pages.saved.join('、')} 张已保存，第 ${missing.join('、')} 张未保存）`;
 }
 
-const failureText = (error: unknown) => (error instanceof Error ? error.message : String(error));
-
 export class CatalogPosterExport {
   private inFlight = 0;
 
@@ -240,7 +238,7 @@ export class CatalogPosterExport {
     } catch (error) {
       if (error instanceof WeChatShareException) {
         if (!error.cancelled) page.snack(error.message);
-      } else page.snack(`分享失败：${failureText(error)}`);
+      } else page.snack(failureLine('分享失败：', error));
     } finally {
       if (page.mounted) page.change(() => (page._sharing = false));
     }
