@@ -4,9 +4,9 @@
 
 import { Rect } from '../../core/geometry/rect';
 import type { TextMeasurer } from '../../core/media/canvas_text';
-import { cssColor } from '../../core/theme/app_colors';
+import { cssColor, withOpacity } from '../../core/theme/app_colors';
 import { archiveCellMetrics } from './catalog_poster_book';
-import { drawCatalogImage, hits, oneLine, withAlpha, type CatalogCanvas } from './catalog_poster_canvas';
+import { drawCatalogImage, hits, oneLine, type CatalogCanvas } from './catalog_poster_canvas';
 import type { CatalogTemplatePainter } from './catalog_template_painter';
 import type { CollectionCell } from './collection_poster_geometry';
 import { posterRandom, posterStringHash } from './poster_random';
@@ -76,7 +76,7 @@ function paintHeader(p: CatalogTemplatePainter, ctx: CatalogCanvas): void {
     ctx.lineTo(x, 104 + (i % 5 === 0 ? 5 : 2.5));
   }
   ctx.lineWidth = 0.7;
-  ctx.strokeStyle = cssColor(withAlpha(0xffffffff, 0.35));
+  ctx.strokeStyle = cssColor(withOpacity(0xffffffff, 0.35));
   ctx.stroke();
 }
 
@@ -121,7 +121,7 @@ function paintFooter(p: CatalogTemplatePainter, ctx: CatalogCanvas, frame: Rect)
   ctx.moveTo(16, frame.top + 8);
   ctx.lineTo(frame.right - 16, frame.top + 8);
   ctx.lineWidth = 0.6;
-  ctx.strokeStyle = cssColor(withAlpha(0xffffffff, 0.16));
+  ctx.strokeStyle = cssColor(withOpacity(0xffffffff, 0.16));
   ctx.stroke();
   paintAvatar(p, ctx, 16, frame.top + 18);
   p.text(ctx, layout.nickname, 36, frame.top + 20, 0xffffffff, 10, { weight: 600, maxWidth: 0.46 * frame.width });
@@ -163,6 +163,6 @@ export function archiveBarcodeBars(frame: Rect, seed: number): Rect[] {
 }
 
 function paintBarcode(ctx: CatalogCanvas, frame: Rect, seed: number): void {
-  ctx.fillStyle = cssColor(withAlpha(lime, 0.9));
+  ctx.fillStyle = cssColor(withOpacity(lime, 0.9));
   for (const bar of archiveBarcodeBars(frame, seed)) ctx.fillRect(bar.left, bar.top, bar.width, bar.height);
 }

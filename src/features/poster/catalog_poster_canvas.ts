@@ -89,7 +89,3 @@ export function roundRectPath(ctx: CatalogCanvas, rect: Rect, radius: number): v
   ctx.roundRect(rect.left, rect.top, rect.width, rect.height, Math.max(0, radius));
 }
 
-/** 0xAARRGGBB with its opacity replaced by `alpha`. */
-export function withAlpha(argb: number, alpha: number): number {
-  return ((Math.round(Math.min(1, Math.max(0, alpha)) * 255) << 24) | (argb & 0xffffff)) >>> 0;
-}

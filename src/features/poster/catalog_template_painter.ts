@@ -5,9 +5,9 @@
 
 import { Rect } from '../../core/geometry/rect';
 import { canvasMeasurer, type CanvasTextStyle, type TextLayout, type TextMeasurer } from '../../core/media/canvas_text';
-import { cssColor } from '../../core/theme/app_colors';
+import { cssColor, withOpacity } from '../../core/theme/app_colors';
 import type { CatalogTemplateLayout } from './catalog_poster_book';
-import { drawCatalogImage, hasSize, hits, offscreenSurface, oneLine, roundRectPath, setPageBlur, withAlpha, type CatalogCanvas } from './catalog_poster_canvas';
+import { drawCatalogImage, hasSize, hits, offscreenSurface, oneLine, roundRectPath, setPageBlur, type CatalogCanvas } from './catalog_poster_canvas';
 import { formatPosterDate, protectionTag } from './catalog_poster_stats';
 import { paintArchive } from './archive_pages';
 import { buildCellShadowStamp, type CellShadowStamp } from './cell_shadow_stamp';
@@ -34,7 +34,7 @@ export function taxonomyFieldCardSize(pageHeight: number): { width: number; heig
 export function taxonomyExportShadow(layout: CatalogTemplateLayout, scale: number): Promise<CellShadowStamp | undefined> {
   const card = taxonomyFieldCardSize(layout.height);
   if (layout.template !== 'taxonomy' || layout.isCover || layout.cells.length === 0 || !(scale > 0) || !(card.width > 1) || !(card.height > 1)) return Promise.resolve(undefined);
-  return buildCellShadowStamp(withAlpha(ink, 0.06), 3, card.height, card.width, 2, 10, scale);
+  return buildCellShadowStamp(withOpacity(ink, 0.06), 3, card.height, card.width, 2, 10, scale);
 }
 
 export interface TextOptions {
@@ -167,7 +167,7 @@ export class CatalogTemplatePainter {
     ctx.fillStyle = cssColor(ink);
     ctx.fillRect(0, 0, 8, h);
     this.text(ctx, 'FIELD GUIDE', 28, 28, brown, 11, { weight: 700, letterSpacing: 2.2 });
-    this.text(ctx, 'ORNIVO', 0, 28, withAlpha(ink, 0.45), 11, { weight: 700, letterSpacing: 2, anchorRight: 336 });
+    this.text(ctx, 'ORNIVO', 0, 28, withOpacity(ink, 0.45), 11, { weight: 700, letterSpacing: 2, anchorRight: 336 });
     const hero = layout.heroes[0];
     this.paintMaskedNumber(ctx, String(layout.stats.speciesCount), Rect.fromLTRB(28, 118, 332, 286), hero ? this.image(hero.image) : undefined);
     this.text(ctx, '观鸟田野手帖', 28, 300, ink, 18, { weight: 700 });
@@ -179,7 +179,7 @@ export class CatalogTemplatePainter {
     ctx.moveTo(28, 408);
     ctx.lineTo(332, 408);
     ctx.lineWidth = 0.8;
-    ctx.strokeStyle = cssColor(withAlpha(ink, 0.15));
+    ctx.strokeStyle = cssColor(withOpacity(ink, 0.15));
     ctx.stroke();
     this.paintSignoff(ctx, 422, 28, 336);
   }
@@ -241,7 +241,7 @@ export class CatalogTemplatePainter {
     ctx.moveTo(36, h - 28);
     ctx.lineTo(348, h - 28);
     ctx.lineWidth = 0.6;
-    ctx.strokeStyle = cssColor(withAlpha(ink, 0.12));
+    ctx.strokeStyle = cssColor(withOpacity(ink, 0.12));
     ctx.stroke();
     this.paintSignoff(ctx, h - 16, 36, 348);
   }
@@ -262,7 +262,7 @@ export class CatalogTemplatePainter {
     else {
       ctx.save();
       setPageBlur(ctx, 3);
-      ctx.fillStyle = cssColor(withAlpha(ink, 0.06));
+      ctx.fillStyle = cssColor(withOpacity(ink, 0.06));
       roundRectPath(ctx, frame.shift(0, 2), 10);
       ctx.fill();
       ctx.restore();

@@ -3,8 +3,8 @@
 // the nine saved images join up.
 
 import { Rect } from '../../core/geometry/rect';
-import { cssColor } from '../../core/theme/app_colors';
-import { hits, withAlpha, type CatalogCanvas } from './catalog_poster_canvas';
+import { cssColor, withOpacity } from '../../core/theme/app_colors';
+import { hits, type CatalogCanvas } from './catalog_poster_canvas';
 import type { CatalogTemplatePainter } from './catalog_template_painter';
 import { posterRandom } from './poster_random';
 
@@ -27,7 +27,7 @@ export function mosaicDust(speciesCount: number, height: number): { x: number; y
 function paintField(p: CatalogTemplatePainter, ctx: CatalogCanvas): void {
   const h = p.layout.height;
   p.fill(ctx, field);
-  ctx.fillStyle = cssColor(withAlpha(0xffffffff, 0.035));
+  ctx.fillStyle = cssColor(withOpacity(0xffffffff, 0.035));
   for (const speck of mosaicDust(p.layout.stats.speciesCount, h)) {
     ctx.beginPath();
     ctx.arc(speck.x, speck.y, speck.radius, 0, Math.PI * 2);

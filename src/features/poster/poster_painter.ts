@@ -8,7 +8,7 @@
 
 import { Rect } from '../../core/geometry/rect';
 import { appFontStack, loadAppFonts, type FontUse } from '../../core/media/app_fonts';
-import { cssColor, type Argb } from '../../core/theme/app_colors';
+import { cssColor, withOpacity, type Argb } from '../../core/theme/app_colors';
 import type { BirdCard } from '../../models/bird_card';
 import { canvasMeasurer, type Canvas2D, type TextLayout, type TextMeasurer } from '../../core/media/canvas_text';
 import {
@@ -115,13 +115,9 @@ function _paintCardRow(ctx: Canvas2D, rect: Rect, limit: number, row: readonly _
   });
 }
 
-function withAlpha(color: Argb, alpha: number): Argb {
-  return ((Math.round(alpha * 255) << 24) | (color & 0xffffff)) >>> 0;
-}
-
 export function _paintCardGroupIcon(ctx: Canvas2D, box: Rect, color: Argb, icon: _CardIcon): void {
   const side = box.width;
-  ctx.fillStyle = cssColor(withAlpha(color, 0.14));
+  ctx.fillStyle = cssColor(withOpacity(color, 0.14));
   ctx.beginPath();
   ctx.roundRect(box.left, box.top, box.width, box.height, 0.3 * side);
   ctx.fill();
