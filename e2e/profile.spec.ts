@@ -227,9 +227,17 @@ test.describe('the gear manager', () => {
     page.on('request', (r) => {
       if (r.method() === 'PUT' && r.url().endsWith('/api/users/u1001/gears')) puts.push(r.postData() ?? '');
     });
+    // The catalog's refresh is held until its hint has been seen: a quick answer would take the hint away first.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route((url) => url.pathname === '/assets/gear/cameras.json', async (route) => {
+      await held;
+      await route.continue();
+    });
     await manager(page).getByRole('button', { name: /添加设备/ }).click();
     await expect(catalogSheet(page).getByText('器材库更新中…')).toBeVisible();
     for (const part of ['机身', '镜头']) await expect(catalogSheet(page).getByRole('button', { name: part })).toHaveText('品牌 机型');
+    answer();
     await expect(catalogSheet(page).getByText('器材库更新中…')).toBeHidden();
     // the refresh kept both catalogs of the resource host
     const kept = (await storedJson(page, 'gear_catalog_cameras')) as { version: number; catalog: Array<{ brand: string; models: string[] }> };
