@@ -3,21 +3,25 @@
 
 import type { Page } from '@playwright/test';
 import { openApp, navigate } from './page_stack';
-import { expect, signInAs, test } from './fixtures';
+import { expect, signInAs, test, type ServiceHandle } from './fixtures';
 
 test.use({ appBuild: 'test' });
 
 const storeUnavailable = '无法打开本地行程库，行程不会被保存';
 const startButton = (page: Page) => page.getByTestId('start-birding-sheet').getByRole('button', { name: '开始观鸟行程' });
 
-test('with the store key gone, a trip does not start and nothing shows it recording', async ({ page, service }) => {
+/** u1001 with a stored trip whose store key is then lost, on the observation map after a restart. */
+async function observeWithLostKey(page: Page, service: ServiceHandle): Promise<void> {
   await signInAs(page, service, 'u1001');
   await openApp(page, '/database');
   await page.evaluate(() => window.__birdTest.seedTrip('钥匙丢失前的行程', '看到白鹭'));
   await page.evaluate(() => window.__birdTest.forgetTripKey());
-
   await openApp(page, '/database');
   await navigate(page, 'push', '/observe');
+}
+
+test('with the store key gone, a trip does not start and nothing shows it recording', async ({ page, service }) => {
+  await observeWithLostKey(page, service);
   await expect(page.getByTestId('native-map-view')).toHaveAttribute('data-ready', 'true');
   await expect(page.getByText(storeUnavailable)).toBeVisible();
   await expect(page.getByText('file is not a database')).toHaveCount(0);
@@ -34,12 +38,7 @@ test('with the store key gone, a trip does not start and nothing shows it record
 });
 
 test('with the store key gone, the user may start a new store once told the old trips are lost, and then record again', async ({ page, service }) => {
-  await signInAs(page, service, 'u1001');
-  await openApp(page, '/database');
-  await page.evaluate(() => window.__birdTest.seedTrip('钥匙丢失前的行程', '看到白鹭'));
-  await page.evaluate(() => window.__birdTest.forgetTripKey());
-  await openApp(page, '/database');
-  await navigate(page, 'push', '/observe');
+  await observeWithLostKey(page, service);
 
   // The start sheet leads to the trip list, where retrying keeps failing.
   const sheet = page.getByTestId('start-birding-sheet');
